@@ -1,0 +1,65 @@
+// App-wide settings, fixed before the first screen and never changed at run time.
+
+export interface Settings {
+  /** The backend's origin, no trailing slash. */
+  readonly baseUrl: string
+  /** Always baseUrl + "/img_library". */
+  readonly imgUrl: string
+  readonly appName: string
+  readonly versionName: string
+  readonly versionCode: number
+  readonly locale: string
+  readonly timeoutMs: number
+  /** The maker's notices shown on About and in the footer. */
+  readonly companyName: string
+  readonly noticeLines: readonly string[]
+  readonly servicePhone: string
+  readonly icpNumber: string
+}
+
+export interface DeploymentSettings {
+  baseUrl?: string
+  companyName?: string
+  noticeLines?: string[]
+  servicePhone?: string
+  icpNumber?: string
+}
+
+export const PACKAGE = {
+  appName: 'Vellomar网',
+  versionName: '1.8.0',
+  versionCode: 180,
+  locale: 'zh-Hans',
+} as const
+
+export const NETWORK_TIMEOUT_MS = 60000
+
+export function createSettings(deployment: DeploymentSettings = {}): Settings {
+  const baseUrl = (deployment.baseUrl ?? '').replace(/\/+$/, '')
+  return Object.freeze({
+    baseUrl,
+    imgUrl: baseUrl + '/img_library',
+    ...PACKAGE,
+    timeoutMs: NETWORK_TIMEOUT_MS,
+    companyName: deployment.companyName ?? '维乐马再生资源科技有限公司',
+    noticeLines: Object.freeze(
+      deployment.noticeLines ?? ['本平台仅提供工业余料处置的信息发布与竞价服务', '交易有风险，参与需谨慎'],
+    ),
+    servicePhone: deployment.servicePhone ?? '400-820-1800',
+    icpNumber: deployment.icpNumber ?? '沪ICP备20260001号-1',
+  })
+}
+
+/**
+ * Settings for the browser build: the deployment may set VITE_BASE_URL and the maker's
+ * notices at build time; the base address defaults to the page's own origin.
+ */
+export function settingsFromBuild(origin: string, env: Record<string, string | undefined>): Settings {
+  return createSettings({
+    baseUrl: env.VITE_BASE_URL || origin,
+    companyName: env.VITE_COMPANY_NAME || undefined,
+    noticeLines: env.VITE_NOTICE_LINES ? env.VITE_NOTICE_LINES.split('|') : undefined,
+    servicePhone: env.VITE_SERVICE_PHONE || undefined,
+    icpNumber: env.VITE_ICP_NUMBER || undefined,
+  })
+}

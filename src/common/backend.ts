@@ -1,0 +1,180 @@
+import type { Settings } from '../app/settings'
+import type { DebugLog, Envelope, HttpResponse, HttpService, Params, PickedFile, TransportFailure } from './platform'
+
+export type { Envelope, TransportFailure } from './platform'
+
+/** What every call resolves to: the reply envelope, or a transport failure. Never a thrown error. */
+export type Reply<T = any> = Envelope<T> | TransportFailure
+
+/** The result pair of the waiting form: [transport error or null, reply or undefined]. */
+export type ReplyPair<T = any> = [TransportFailure | null, Envelope<T> | undefined]
+
+export interface Reactions<T> {
+  success?: (reply: Envelope<T>) => void
+  fail?: (failure: TransportFailure) => void
+}
+
+export function isFailure(r: unknown): r is TransportFailure {
+  return typeof r === 'object' && r !== null && (r as TransportFailure).failed === true
+}
+
+/** The numeric value of a code or status: the digit text "0" equals 0. NaN when not a number. */
+export function num(v: unknown): number {
+  if (typeof v === 'number') return v
+  if (typeof v === 'string' && v.trim() !== '') return Number(v)
+  return NaN
+}
+
+export function codeOf(r: Reply | undefined): number {
+  return r && !isFailure(r) ? num(r.code) : NaN
+}
+
+/** A reply whose code is 0. */
+export function isOk<T>(r: Reply<T> | undefined): r is Envelope<T> {
+  return codeOf(r) === 0
+}
+
+export function msgOf(r: Reply | undefined): string {
+  return r && !isFailure(r) && r.msg != null ? String(r.msg) : ''
+}
+
+/** Read a body as the Response envelope; anything else is unreadable. */
+export function parseEnvelope(text: string): Envelope | TransportFailure {
+  try {
+    const v: unknown = JSON.parse(text)
+    if (typeof v === 'object' && v !== null && !Array.isArray(v) && 'code' in v) return v as Envelope
+  } catch {
+    /* fall through */
+  }
+  return { failed: true, reason: 'unreadable', detail: text.slice(0, 200) }
+}
+
+const FORM = 'application/x-www-form-urlencoded'
+
+/**
+ * The one way to the backend. Sends exactly what the protocol says and resolves to a
+ * value; transport failures go to the debug log and nowhere else. No toasts, storage
+ * or navigation here: screens decide.
+ */
+export class Backend {
+  constructor(
+    private readonly http: HttpService,
+    private readonly settings: Settings,
+    private readonly log: DebugLog,
+  ) {}
+
+  /** Form call: POST with a form-encoded body. */
+  form<T = any>(path: string, params: Params = {}): Promise<Reply<T>> {
+    return this.judge(
+      path,
+      this.http.request({
+        method: 'POST',
+        url: this.settings.baseUrl + path,
+        params,
+        headers: { 'content-type': FORM },
+        timeoutMs: this.settings.timeoutMs,
+      }),
+    )
+  }
+
+  /** Query call: GET with the parameters in the query string. */
+  query<T = any>(path: string, params: Params = {}, opts: { formHeader?: boolean } = {}): Promise<Reply<T>> {
+    return this.judge(
+      path,
+      this.http.request({
+        method: 'GET',
+        url: this.settings.baseUrl + path,
+        params,
+        headers: opts.formHeader ? { 'content-type': FORM } : undefined,
+        timeoutMs: this.settings.timeoutMs,
+      }),
+    )
+  }
+
+  /** A query call whose reply is plain text, not an envelope. */
+  async queryText(path: string, params: Params = {}): Promise<string | TransportFailure> {
+    const res = await this.http.request({
+      method: 'GET',
+      url: this.settings.baseUrl + path,
+      params,
+      timeoutMs: this.settings.timeoutMs,
+    })
+    if (isFailure(res)) return this.failed(path, res)
+    return res.text
+  }
+
+  /** Upload one file as multipart form data; the text reply is read as an envelope. */
+  upload<T = any>(path: string, file: PickedFile, fields: Params = {}): Promise<Reply<T>> {
+    return this.judge(
+      path,
+      this.http.upload({
+        url: this.settings.baseUrl + path,
+        file,
+        fieldName: 'file',
+        fields,
+        timeoutMs: this.settings.timeoutMs,
+      }),
+    )
+  }
+
+  async download(
+    url: string,
+    folder: string,
+    onProgress: (percent: number) => void,
+  ): Promise<{ status: number; tempFilePath: string } | TransportFailure> {
+    const res = await this.http.download({ url, folder, timeoutMs: this.settings.timeoutMs, onProgress })
+    return isFailure(res) ? this.failed(url, res) : res
+  }
+
+  /** The reaction form: success gets every envelope, fail every transport failure. */
+  call<T = any>(path: string, params: Params, reactions: Reactions<T>): Promise<void> {
+    return this.form<T>(path, params).then((r) => (isFailure(r) ? reactions.fail?.(r) : reactions.success?.(r)))
+  }
+
+  /** The waiting form: resolves the pair [transport error, reply]. */
+  async pair<T = any>(path: string, params: Params = {}): Promise<ReplyPair<T>> {
+    const r = await this.form<T>(path, params)
+    return isFailure(r) ? [r, undefined] : [null, r]
+  }
+
+  private async judge<T>(path: string, pending: Promise<HttpResponse | TransportFailure>): Promise<Reply<T>> {
+    let res: HttpResponse | TransportFailure
+    try {
+      res = await pending
+    } catch (e) {
+      res = { failed: true, reason: 'network', detail: String(e) }
+    }
+    if (isFailure(res)) return this.failed(path, res)
+    const env = parseEnvelope(res.text)
+    return isFailure(env) ? this.failed(path, env) : (env as Envelope<T>)
+  }
+
+  private failed(path: string, f: TransportFailure): TransportFailure {
+    this.log.log('[backend] transport failure', path, f.reason, f.detail ?? '')
+    return f
+  }
+}
+
+/**
+ * The address of a picture path the backend returns; '' for an absent path.
+ * Full addresses pass through unchanged.
+ */
+export function picUrl(settings: Settings, path: unknown): string {
+  if (typeof path !== 'string' || path === '' || path === 'null') return ''
+  if (/^(https?:|data:|blob:)/.test(path)) return path
+  return settings.baseUrl + (path.startsWith('/') ? path : '/' + path)
+}
+
+/** The comma-separated picture list of a Listing, as addresses, in order. */
+export function picList(settings: Settings, pic: unknown): string[] {
+  if (typeof pic !== 'string' || pic === '') return []
+  return pic
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
+    .map((p) => picUrl(settings, p))
+}
+
+export function staticPic(settings: Settings, name: string): string {
+  return settings.imgUrl + '/' + name.replace(/^\//, '')
+}

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest'
+import { fenToPlain, fenToText, toFen, twoDecimals } from './money'
+
+describe('exact amounts', () => {
+  it.each([
+    [0.1, 10],
+    ['0.2', 20],
+    [25000.5, 2500050],
+    ['30000', 3000000],
+    ['1.5e3', 150000],
+    [1e-7, 0],
+    ['1.005', 101],
+    ['-3.5', -350],
+    ['', NaN],
+    ['abc', NaN],
+    [null, NaN],
+  ])('toFen(%s) = %s', (v, fen) => {
+    expect(toFen(v)).toBe(fen)
+  })
+
+  it('adds without drift', () => {
+    expect(fenToText(toFen(0.1) + toFen(0.2))).toBe('0.30')
+    expect(fenToText(toFen('50000') + toFen('500'))).toBe('50500.00')
+  })
+
+  it.each([
+    [30000, '30000.00'],
+    [12345.5, '12345.50'],
+    ['x', ''],
+  ])('twoDecimals(%s) = %s', (v, text) => {
+    expect(twoDecimals(v)).toBe(text)
+  })
+
+  it('plain text drops trailing zeros', () => {
+    expect(fenToPlain(1550000)).toBe('15500')
+    expect(fenToPlain(50)).toBe('0.5')
+    expect(fenToPlain(0)).toBe('0')
+  })
+})

@@ -1,0 +1,60 @@
+// Exact amounts: prices travel as numbers or texts in yuan and are worked in integer
+// fen, so sums such as 0.1 + 0.2 can never reach a price line or a bid.
+
+/** Yuan (number or decimal text) to integer fen; NaN when it is not an amount. */
+export function toFen(v: unknown): number {
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) return NaN
+    // numbers such as 25000.5 are exact in their shortest decimal text
+    return textToFen(String(v))
+  }
+  if (typeof v === 'string') return textToFen(v.trim())
+  return NaN
+}
+
+function textToFen(s: string): number {
+  const m = /^([+-]?)(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i.exec(s)
+  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return NaN
+  let int = m[2] || '0'
+  let frac = m[3] ?? ''
+  const exp = m[4] ? Number(m[4]) : 0
+  if (exp > 0) {
+    frac = frac.padEnd(exp, '0')
+    int += frac.slice(0, exp)
+    frac = frac.slice(exp)
+  } else if (exp < 0) {
+    int = int.padStart(-exp + 1, '0')
+    frac = int.slice(int.length + exp) + frac
+    int = int.slice(0, int.length + exp)
+  }
+  // round half up on the third decimal
+  const f2 = (frac + '00').slice(0, 2)
+  let fen = Number(int) * 100 + Number(f2)
+  if ((frac[2] ?? '0') >= '5') fen += 1
+  return m[1] === '-' ? -fen : fen
+}
+
+/** Integer fen to a yuan text with exactly two decimals: 5050000 → "50500.00". */
+export function fenToText(fen: number): string {
+  if (!Number.isFinite(fen)) return ''
+  const neg = fen < 0
+  const a = Math.abs(Math.round(fen))
+  const s = `${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
+  return neg ? '-' + s : s
+}
+
+/** Integer fen to a yuan number (for a reply or a form field that wants a number). */
+export function fenToYuan(fen: number): number {
+  return Number(fenToText(fen))
+}
+
+/** An amount in yuan with exactly two decimals; '' when it is not an amount. */
+export function twoDecimals(v: unknown): string {
+  const fen = toFen(v)
+  return Number.isNaN(fen) ? '' : fenToText(fen)
+}
+
+/** A plain decimal text of a fen amount, without trailing zeros: 1550000 → "15500", 50 → "0.5". */
+export function fenToPlain(fen: number): string {
+  return fenToText(fen).replace(/\.?0+$/, '') || '0'
+}

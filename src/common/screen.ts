@@ -1,0 +1,152 @@
+import { reactive } from 'vue'
+import type { Settings } from '../app/settings'
+import type { Backend } from './backend'
+import type {
+  ClipboardService,
+  Clock,
+  DebugLog,
+  DeviceService,
+  FeedbackService,
+  InstallerService,
+  MediaService,
+  NavigationService,
+  PhoneService,
+  Platform,
+  StorageService,
+  WeChatService,
+} from './platform'
+import { SessionStore, UserInfoService } from './session'
+import { ScreenTimers } from './timers'
+
+/** What a screen receives from outside: the only door to the platform. */
+export interface ScreenContext {
+  settings: Settings
+  backend: Backend
+  /** The Signed-in user's record in storage. */
+  session: SessionStore
+  /** `$UserInfo`: the app-wide user service. */
+  userInfo: UserInfoService
+  nav: NavigationService
+  feedback: FeedbackService
+  /** Owned by this screen; all stopped on unload. */
+  timers: ScreenTimers
+  clock: Clock
+  media: MediaService
+  device: DeviceService
+  wechat: WeChatService
+  clipboard: ClipboardService
+  phone: PhoneService
+  installer: InstallerService
+  storage: StorageService
+  log: DebugLog
+}
+
+/** The app-wide services, built once at start-up. */
+export interface AppServices {
+  platform: Platform
+  settings: Settings
+  backend: Backend
+  session: SessionStore
+  userInfo: UserInfoService
+}
+
+export function createScreenContext(app: AppServices): ScreenContext {
+  const p = app.platform
+  return {
+    settings: app.settings,
+    backend: app.backend,
+    session: app.session,
+    userInfo: app.userInfo,
+    nav: p.nav,
+    feedback: p.feedback,
+    timers: new ScreenTimers(p.timers),
+    clock: p.clock,
+    media: p.media,
+    device: p.device,
+    wechat: p.wechat,
+    clipboard: p.clipboard,
+    phone: p.phone,
+    installer: p.installer,
+    storage: p.storage,
+    log: p.log,
+  }
+}
+
+export type Query = Record<string, string>
+
+/**
+ * A screen's controller: one reactive state record plus reactions to screen
+ * events and user actions. Subclasses declare their state type with `declare`.
+ */
+export abstract class Screen<S extends object = Record<string, unknown>> {
+  readonly state: S
+  /** True once the screen has been popped; late replies then change nothing visible. */
+  unloaded = false
+
+  constructor(
+    readonly ctx: ScreenContext,
+    initial: S,
+  ) {
+    this.state = reactive(initial) as S
+  }
+
+  onLoad(_query: Query): void {}
+  onShow(): void {}
+  onHide(): void {}
+  onPullDown(): void {}
+  onReachBottom(): void {}
+  onPageScroll(_scrollTop: number): void {}
+
+  /** Subclasses that override call super.onUnload(). */
+  onUnload(): void {
+    this.unloaded = true
+    this.ctx.timers.dispose()
+  }
+}
+
+export type ScreenClass = new (ctx: ScreenContext) => Screen<any>
+
+/** Parse a query value that travels as JSON text; raw text when it is not JSON. */
+export function parseQueryJson<T = unknown>(value: string | undefined): T | string | undefined {
+  if (value === undefined) return undefined
+  try {
+    return JSON.parse(value) as T
+  } catch {
+    return value
+  }
+}
+
+/** Build "/path?k=v&…" with the values percent-encoded, so "&" or "=" in a value survives. */
+export function target(path: string, query?: Record<string, string | number | boolean | null | undefined>): string {
+  const p = path.startsWith('/') ? path : '/' + path
+  if (!query) return p
+  const pairs = Object.entries(query)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  return pairs.length ? `${p}?${pairs.join('&')}` : p
+}
+
+/** Split a target into its path and decoded query. */
+export function parseTarget(t: string): { path: string; query: Query } {
+  const i = t.indexOf('?')
+  const path = (i < 0 ? t : t.slice(0, i)).replace(/^\/+/, '')
+  const query: Query = {}
+  if (i >= 0) {
+    for (const pair of t.slice(i + 1).split('&')) {
+      if (!pair) continue
+      const eq = pair.indexOf('=')
+      const k = eq < 0 ? pair : pair.slice(0, eq)
+      const v = eq < 0 ? '' : pair.slice(eq + 1)
+      query[safeDecode(k)] = safeDecode(v)
+    }
+  }
+  return { path, query }
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}

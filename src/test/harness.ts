@@ -1,0 +1,95 @@
+import type { DeviceInfo } from '../common/platform'
+import { Backend } from '../common/backend'
+import type { Envelope } from '../common/platform'
+import { createScreenContext, type AppServices, type Query, type Screen, type ScreenContext } from '../common/screen'
+import { SESSION_KEY, SessionStore, UserInfoService, type SignedInUser } from '../common/session'
+import { createFakePlatform, flushMicrotasks, type FakePlatform } from '../platform/fake'
+
+export interface FakeApp extends AppServices {
+  platform: FakePlatform
+  fake: FakePlatform
+}
+
+/** The app services on a fresh fake platform; optionally with a signed-in user. */
+export function fakeApp(opts: { user?: Partial<SignedInUser> | null; device?: Partial<DeviceInfo>; now?: number } = {}): FakeApp {
+  const fake = createFakePlatform({ device: opts.device, now: opts.now })
+  const backend = new Backend(fake.http, fake.settings, fake.log)
+  const session = new SessionStore(fake.storage)
+  const userInfo = new UserInfoService(backend, session)
+  if (opts.user) fake.storage.set(SESSION_KEY, opts.user)
+  // an unscripted refresh answers "not found" so tests need not script it
+  fake.http.on('/myApp/userInfo', { code: 1, msg: '未登录' })
+  return { platform: fake, fake, settings: fake.settings, backend, session, userInfo }
+}
+
+export interface Mounted<T extends Screen<any>> {
+  screen: T
+  state: T['state']
+  app: FakeApp
+  ctx: ScreenContext
+  /** The fake platform: http, clock, feedback, nav, storage, … */
+  p: FakePlatform
+  /** Deliver on load then on show (as opening the screen does), then let replies run. */
+  load(query?: Query): Promise<void>
+  show(): Promise<void>
+  unload(): Promise<void>
+  /** Let pending replies run. */
+  flush(): Promise<void>
+  /** Move the fake clock, firing due timers. */
+  advance(ms: number): Promise<void>
+}
+
+/**
+ * Mount a controller on the fake platform in one line:
+ *   const h = mount(HomeScreen, { user: buyer })
+ */
+export function mount<T extends Screen<any>>(
+  Cls: new (ctx: ScreenContext) => T,
+  opts: { user?: Partial<SignedInUser> | null; app?: FakeApp; device?: Partial<DeviceInfo>; now?: number } = {},
+): Mounted<T> {
+  const app = opts.app ?? fakeApp({ user: opts.user, device: opts.device, now: opts.now })
+  const ctx = createScreenContext(app)
+  const screen = new Cls(ctx)
+  const p = app.fake
+  return {
+    screen,
+    state: screen.state,
+    app,
+    ctx,
+    p,
+    async load(query: Query = {}) {
+      screen.onLoad(query)
+      screen.onShow()
+      await flushMicrotasks()
+    },
+    async show() {
+      screen.onShow()
+      await flushMicrotasks()
+    },
+    async unload() {
+      screen.onUnload()
+      await flushMicrotasks()
+    },
+    flush: () => flushMicrotasks(),
+    advance: (ms: number) => p.clock.advance(ms),
+  }
+}
+
+/** A success envelope. */
+export function ok<T>(data?: T, msg = '操作成功', extra: Record<string, unknown> = {}): Envelope<T> {
+  return { code: 0, msg, data, ...extra }
+}
+
+/** A failure envelope. */
+export function fail(code: number | string, msg: string, data?: unknown): Envelope {
+  return { code, msg, data }
+}
+
+/** Demo users for tests. */
+export const users = {
+  buyer: { userId: 11, userName: '华东回收', phone: '13900000001', slbyFlg: 1, typeFlg: 1, masterFlg: 1, signStatus: 2 },
+  seller: { userId: 13, userName: '申城钢铁', phone: '13900000003', slbyFlg: 2, typeFlg: 1, masterFlg: 1, signStatus: 2 },
+  subAccount: { userId: 14, userName: '申城钢铁-销售', phone: '13900000004', slbyFlg: 2, typeFlg: 1, masterFlg: 0, masterUserId: 13, signStatus: 2 },
+  staff: { userId: 15, userName: '平台业务', phone: '13900000005', slbyFlg: '', typeFlg: 3, masterFlg: 1, signStatus: 2 },
+  newUser: { userId: 16, userName: '新用户', phone: '13900000006', slbyFlg: 1, typeFlg: 2, masterFlg: 1, signStatus: 0 },
+} satisfies Record<string, SignedInUser>
