@@ -96,6 +96,10 @@ export abstract class Screen<S extends object = Record<string, unknown>> {
   onPullDown(): void {}
   onReachBottom(): void {}
   onPageScroll(_scrollTop: number): void {}
+  /** The back control or the system back: return true to take it over (the screen then stays). */
+  onBackPress(): boolean {
+    return false
+  }
 
   /** Subclasses that override call super.onUnload(). */
   onUnload(): void {

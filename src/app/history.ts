@@ -1,0 +1,90 @@
+// The navigator's view of a history: where the user is, and moving there. The browser's
+// history is one; a memory history stands in for tests and for running without one.
+
+import type { Timers } from '../common/platform'
+
+export interface HistoryPort {
+  /** The index recorded in the current history entry, or null for an entry we did not make (a typed address). */
+  index(): number | null
+  /** The current entry's target, "/path?query". */
+  target(): string
+  push(target: string, index: number): void
+  replace(target: string, index: number): void
+  /** Move by delta entries; resolves once the move has landed. */
+  go(delta: number): Promise<void>
+  /** Called when the user moves the history (back or forward button, typed address). */
+  listen(onUserMove: () => void): void
+}
+
+interface Slot {
+  target: string
+  index: number | null
+}
+
+/**
+ * History kept in memory. Moves land after `landMs` on the given timers (a popstate comes
+ * later than the call in a browser too), or at once without timers.
+ */
+export class MemoryHistory implements HistoryPort {
+  readonly slots: Slot[]
+  position = 0
+  private userMove: () => void = () => {}
+
+  constructor(
+    initial = '/',
+    private readonly timers?: Timers,
+    private readonly landMs = 10,
+  ) {
+    this.slots = [{ target: initial, index: null }]
+  }
+
+  index(): number | null {
+    return this.slots[this.position].index
+  }
+
+  target(): string {
+    return this.slots[this.position].target
+  }
+
+  push(target: string, index: number): void {
+    this.slots.splice(this.position + 1)
+    this.slots.push({ target, index })
+    this.position = this.slots.length - 1
+  }
+
+  replace(target: string, index: number): void {
+    this.slots[this.position] = { target, index }
+  }
+
+  go(delta: number): Promise<void> {
+    const to = Math.min(Math.max(this.position + delta, 0), this.slots.length - 1)
+    if (!this.timers) {
+      this.position = to
+      return Promise.resolve()
+    }
+    return new Promise((resolve) => {
+      this.timers!.setTimeout(() => {
+        this.position = to
+        resolve()
+      }, this.landMs)
+    })
+  }
+
+  listen(onUserMove: () => void): void {
+    this.userMove = onUserMove
+  }
+
+  /** The browser's back (or forward) button. */
+  userGo(delta: number): void {
+    this.position = Math.min(Math.max(this.position + delta, 0), this.slots.length - 1)
+    this.userMove()
+  }
+
+  /** An address typed into the address bar: a new entry we did not make. */
+  userType(target: string): void {
+    this.slots.splice(this.position + 1)
+    this.slots.push({ target, index: null })
+    this.position = this.slots.length - 1
+    this.userMove()
+  }
+}

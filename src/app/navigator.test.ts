@@ -1,0 +1,284 @@
+import { describe, expect, it } from 'vitest'
+import { Screen, createScreenContext, type Query, type ScreenClass, type ScreenContext } from '../common/screen'
+import { fakeApp } from '../test/harness'
+import { MemoryHistory } from './history'
+import { Navigator } from './navigator'
+import type { Route } from './routes'
+
+const HOME = '/pages/index/index'
+const DETAIL = '/pages/item/joinAuction'
+const PROJECT = '/pages/item/item'
+const RELEASE = '/pages/ListingRelease/index'
+const GOODS = '/pages/user/product/index'
+
+/** A navigator on the fake clock whose screens write every event to `events`. */
+function setup(opts: { loadMs?: Record<string, number>; backPress?: Record<string, boolean> } = {}) {
+  const app = fakeApp()
+  const clock = app.fake.clock
+  const history = new MemoryHistory('/', clock, 10)
+  const events: string[] = []
+  const exits: number[] = []
+  const loadErrors: string[] = []
+  const screens: Record<string, Screen<any>[]> = {}
+  const name = (path: string) => path.split('/').slice(-2).join('/')
+
+  const classFor = (route: Route): ScreenClass =>
+    class Recording extends Screen<{ ticks: number }> {
+      constructor(ctx: ScreenContext) {
+        super(ctx, { ticks: 0 })
+        ;(screens[route.path] ??= []).push(this)
+      }
+      onLoad(q: Query) {
+        const qs = Object.entries(q).map(([k, v]) => `${k}=${v}`).join('&')
+        events.push(`${name(route.path)}.load${qs ? '(' + qs + ')' : ''}`)
+        this.ctx.timers.setInterval(() => this.state.ticks++, 1000)
+      }
+      onShow() {
+        events.push(`${name(route.path)}.show`)
+      }
+      onHide() {
+        events.push(`${name(route.path)}.hide`)
+      }
+      onUnload() {
+        // deliberately without super: the navigator still stops its timers
+        events.push(`${name(route.path)}.unload`)
+      }
+      onBackPress() {
+        return opts.backPress?.[route.path] === true
+      }
+    }
+
+  const nav = new Navigator({
+    load: (route) =>
+      new Promise((resolve, reject) => {
+        if (route.path === 'pages/user/InfoNote/index') return reject(new Error('chunk failed'))
+        clock.setTimeout(() => resolve(classFor(route)), opts.loadMs?.[route.path] ?? 5)
+      }),
+    context: () => createScreenContext(app),
+    exitApp: () => exits.push(1),
+    history,
+    onLoadError: (r) => loadErrors.push(r.path),
+  })
+  // each step lets queued operations set their timers before the clock moves on
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await clock.advance(50)
+  }
+  const paths = () => nav.stack.map((e) => '/' + e.route.path)
+  return { nav, history, events, exits, loadErrors, screens, clock, settle, paths }
+}
+
+async function started(opts?: Parameters<typeof setup>[0]) {
+  const t = setup(opts)
+  void t.nav.start(HOME, HOME)
+  await t.settle()
+  t.events.length = 0
+  return t
+}
+
+describe('refused operations leave the current screen in place', () => {
+  it.each([
+    ['open', '/pages/nope/nope'],
+    ['open', 'components/popup'],
+    ['open', '/pages/item/index'],
+    ['open', '/pages/index/index?x=1'],
+    ['replace', '/pages/user/index'],
+    ['replace', '/components/uni-pop'],
+    ['restart', '/pages/missing'],
+    ['restart', 'components/popup'],
+    ['switchTab', DETAIL],
+    ['switchTab', '/pages/nope'],
+    ['switchTab', 'components/popup'],
+  ] as const)('%s %s fails', async (op, target) => {
+    const t = await started()
+    t.nav.open(DETAIL + '?auctionId=5')
+    await t.settle()
+    t.events.length = 0
+    expect(t.nav[op](target)).toBe(false)
+    await t.settle()
+    expect(t.paths()).toEqual([HOME, DETAIL])
+    expect(t.events).toEqual([])
+  })
+
+  it('a chunk that fails to load reports it and changes nothing', async () => {
+    const t = await started()
+    expect(t.nav.open('/pages/user/InfoNote/index')).toBe(true)
+    await t.settle()
+    expect(t.loadErrors).toEqual(['pages/user/InfoNote/index'])
+    expect(t.paths()).toEqual([HOME])
+  })
+})
+
+describe('screen events arrive in order', () => {
+  it.each<[string, (n: Navigator) => void, string[], string[]]>([
+    ['open', (n) => n.open(DETAIL + '?auctionId=5'), [HOME, DETAIL], ['index/index.hide', 'item/joinAuction.load(auctionId=5)', 'item/joinAuction.show']],
+    ['back uncovers', (n) => (n.open(DETAIL), n.back()), [HOME], ['index/index.hide', 'item/joinAuction.load', 'item/joinAuction.show', 'item/joinAuction.unload', 'index/index.show']],
+    [
+      'back(2) pops top first',
+      (n) => (n.open(DETAIL), n.open(RELEASE), n.back(2)),
+      [HOME],
+      ['index/index.hide', 'item/joinAuction.load', 'item/joinAuction.show', 'item/joinAuction.hide', 'ListingRelease/index.load', 'ListingRelease/index.show', 'ListingRelease/index.unload', 'item/joinAuction.unload', 'index/index.show'],
+    ],
+    ['back beyond the bottom stops at it', (n) => (n.open(DETAIL), n.back(9)), [HOME], ['index/index.hide', 'item/joinAuction.load', 'item/joinAuction.show', 'item/joinAuction.unload', 'index/index.show']],
+    ['back on the bottom screen does nothing', (n) => n.back(), [HOME], []],
+    ['replace', (n) => (n.open(DETAIL), n.replace(RELEASE)), [HOME, RELEASE], ['index/index.hide', 'item/joinAuction.load', 'item/joinAuction.show', 'item/joinAuction.unload', 'ListingRelease/index.load', 'ListingRelease/index.show']],
+    [
+      'restart closes every screen, top first',
+      (n) => (n.open(DETAIL), n.restart('/pages/user/index')),
+      ['/pages/user/index'],
+      ['index/index.hide', 'item/joinAuction.load', 'item/joinAuction.show', 'item/joinAuction.unload', 'index/index.unload', 'user/index.load', 'user/index.show'],
+    ],
+    ['restart at the same screen loads it afresh', (n) => n.restart(HOME), [HOME], ['index/index.unload', 'index/index.load', 'index/index.show']],
+    ['switch tab to the bottom tab closes what is above', (n) => (n.open(DETAIL), n.switchTab(HOME)), [HOME], ['index/index.hide', 'item/joinAuction.load', 'item/joinAuction.show', 'item/joinAuction.unload', 'index/index.show']],
+    ['switch tab to another tab opens it afresh', (n) => n.switchTab('/pages/detectLeakage/index'), ['/pages/detectLeakage/index'], ['index/index.unload', 'detectLeakage/index.load', 'detectLeakage/index.show']],
+    ['switch tab drops a query', (n) => n.switchTab('/pages/item/index?x=1'), ['/pages/item/index'], ['index/index.unload', 'item/index.load', 'item/index.show']],
+  ])('%s', async (_name, run, stack, events) => {
+    const t = await started()
+    run(t.nav)
+    await t.settle()
+    expect(t.paths()).toEqual(stack)
+    expect(t.events).toEqual(events)
+    // the history holds exactly the stack, the top entry current
+    expect(t.history.slots.slice(0, t.history.position + 1).map((s) => s.target.split('?')[0])).toEqual(stack)
+  })
+
+  it('operations apply in call order even when a later chunk arrives first', async () => {
+    const t = await started({ loadMs: { 'pages/item/joinAuction': 300, 'pages/ListingRelease/index': 5 } })
+    t.nav.open(DETAIL)
+    t.nav.open(RELEASE)
+    t.nav.back()
+    t.nav.open(PROJECT + '?item=%7B%22id%22%3A1%7D')
+    await t.settle()
+    expect(t.paths()).toEqual([HOME, DETAIL, PROJECT])
+    expect(t.nav.top!.query).toEqual({ item: '{"id":1}' })
+  })
+})
+
+describe('system back', () => {
+  it.each([
+    ['a root tab screen leaves the app', [], [HOME], 1],
+    ['another screen is popped', [DETAIL], [HOME], 0],
+    ['a screen that takes it stays', [GOODS], [HOME, GOODS], 0],
+  ] as const)('%s', async (_n, opened, stack, exits) => {
+    const t = await started({ backPress: { 'pages/user/product/index': true } })
+    for (const p of opened) t.nav.open(p)
+    await t.settle()
+    t.nav.systemBack()
+    await t.settle()
+    expect(t.paths()).toEqual(stack)
+    expect(t.exits.length).toBe(exits)
+  })
+
+  it('the bar back control asks the screen first, then pops', async () => {
+    const t = await started({ backPress: { 'pages/user/product/index': true } })
+    t.nav.open(GOODS)
+    t.nav.open(DETAIL)
+    await t.settle()
+    t.nav.barBack()
+    await t.settle()
+    t.nav.barBack()
+    await t.settle()
+    expect(t.paths()).toEqual([HOME, GOODS])
+  })
+})
+
+describe('the browser history', () => {
+  it('the back button pops; forward reopens the route; the uncovered screen is shown', async () => {
+    const t = await started()
+    t.nav.open(DETAIL + '?auctionId=5')
+    await t.settle()
+    t.events.length = 0
+    t.history.userGo(-1)
+    await t.settle()
+    expect(t.paths()).toEqual([HOME])
+    expect(t.events).toEqual(['item/joinAuction.unload', 'index/index.show'])
+    t.history.userGo(1)
+    await t.settle()
+    expect(t.paths()).toEqual([HOME, DETAIL])
+    expect(t.nav.top!.query).toEqual({ auctionId: '5' })
+  })
+
+  it('the back button on a screen that takes back keeps it and restores the history', async () => {
+    const t = await started({ backPress: { 'pages/user/product/index': true } })
+    t.nav.open(GOODS)
+    await t.settle()
+    t.history.userGo(-1)
+    await t.settle()
+    expect(t.paths()).toEqual([HOME, GOODS])
+    expect(t.history.target()).toBe(GOODS)
+    expect(t.history.index()).toBe(1)
+  })
+
+  it.each([
+    ['a screen path opens on top', DETAIL + '?auctionId=7', [HOME, DETAIL]],
+    ['a tab path restarts there', '/pages/user/index', ['/pages/user/index']],
+    ['an unknown path returns to the screen shown', '/pages/nope', [HOME]],
+  ])('a typed address: %s', async (_n, typed, stack) => {
+    const t = await started()
+    t.history.userType(typed)
+    await t.settle()
+    expect(t.paths()).toEqual(stack)
+    expect(t.history.target().split('?')[0]).toBe(stack.at(-1))
+  })
+
+  it('a reload starts at the address, keeping its history index', async () => {
+    const t = setup()
+    t.history.replace(DETAIL + '?auctionId=5', 3)
+    void t.nav.start(DETAIL + '?auctionId=5', HOME)
+    await t.settle()
+    expect(t.paths()).toEqual([DETAIL])
+    expect(t.nav.top!.index).toBe(3)
+    expect(t.events).toEqual(['item/joinAuction.load(auctionId=5)', 'item/joinAuction.show'])
+  })
+
+  it('an address that is no screen starts at the entry screen', async () => {
+    const t = setup()
+    void t.nav.start('/components/popup', HOME)
+    await t.settle()
+    expect(t.paths()).toEqual([HOME])
+  })
+})
+
+describe('screens and their services', () => {
+  it('a popped screen loses its timers and can no longer navigate', async () => {
+    const t = await started()
+    t.nav.open(DETAIL)
+    await t.settle()
+    const detail = t.screens['pages/item/joinAuction'][0]
+    expect(detail.ctx.timers.active).toBe(1)
+    t.nav.back()
+    await t.settle()
+    expect(detail.ctx.timers.active).toBe(0)
+    // a late reply of the popped screen
+    expect(detail.ctx.nav.open(RELEASE)).toBe(false)
+    detail.ctx.nav.back()
+    await t.settle()
+    expect(t.paths()).toEqual([HOME])
+  })
+
+  it('titles come from the route; a screen sets only its own', async () => {
+    const t = await started()
+    t.nav.open(DETAIL)
+    t.nav.open(PROJECT)
+    await t.settle()
+    expect(t.nav.stack.map((e) => e.title)).toEqual(['', '货品详情', ''])
+    t.screens['pages/item/joinAuction'][0].ctx.nav.setTitle('改过')
+    t.screens['pages/item/item'][0].ctx.nav.setTitle('钢材项目')
+    expect(t.nav.stack.map((e) => e.title)).toEqual(['', '改过', '钢材项目'])
+  })
+
+  it('pull-down reaches only routes that enable it and runs until the screen stops it', async () => {
+    const t = await started()
+    t.nav.open(RELEASE)
+    await t.settle()
+    const release = t.nav.top!
+    t.nav.pullDown(release)
+    expect(release.refreshing).toBe(false)
+    t.nav.back()
+    await t.settle()
+    const home = t.nav.top!
+    t.nav.pullDown(home)
+    expect(home.refreshing).toBe(true)
+    home.screen.ctx.nav.stopPullDownRefresh()
+    expect(home.refreshing).toBe(false)
+  })
+})

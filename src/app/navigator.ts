@@ -1,0 +1,392 @@
+// The navigation stack and its rules. Framework-free: the shell draws `stack` and hooks
+// the browser history in through a HistoryPort.
+
+import type { DebugLog, NavigationService } from '../common/platform'
+import { parseTarget, type Query, type Screen, type ScreenClass, type ScreenContext } from '../common/screen'
+import { MemoryHistory, type HistoryPort } from './history'
+import { findRoute, type Route } from './routes'
+
+export interface NavEntry {
+  readonly id: number
+  readonly route: Route
+  readonly query: Query
+  /** "/path?query" as it was opened; the address shows it. */
+  readonly target: string
+  /** Its index in the history. */
+  index: number
+  readonly screen: Screen
+  title: string
+  /** A pull-down refresh is running until the screen stops it. */
+  refreshing: boolean
+}
+
+export interface NavigatorOptions {
+  /** The controller class of a route (a lazily loaded chunk). */
+  load: (route: Route) => Promise<ScreenClass>
+  /** A fresh context for a new screen; the navigator puts in the screen's own `nav`. */
+  context: () => ScreenContext
+  /** System back on a root screen. */
+  exitApp: () => void
+  history?: HistoryPort
+  log?: DebugLog
+  /** A route's chunk failed to load; the current screen stays. */
+  onLoadError?: (route: Route, error: unknown) => void
+  scrollTo?: (entry: NavEntry, scrollTop: number, durationMs?: number) => void
+  hideTabBar?: () => void
+}
+
+type Op = 'open' | 'replace' | 'restart' | 'switchTab'
+type ScreenEvent = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onPullDown' | 'onReachBottom' | 'onPageScroll'
+
+interface Resolved {
+  route: Route
+  query: Query
+  target: string
+}
+
+export class Navigator {
+  readonly stack: NavEntry[] = []
+  busy = false
+  private readonly history: HistoryPort
+  private readonly log: DebugLog
+  private readonly listeners = new Set<() => void>()
+  private tail: Promise<void> = Promise.resolve()
+  private seq = 0
+
+  constructor(private readonly opts: NavigatorOptions) {
+    this.history = opts.history ?? new MemoryHistory()
+    this.log = opts.log ?? { log: () => {} }
+    this.history.listen(() => this.enqueue(() => this.reconcile()))
+  }
+
+  get top(): NavEntry | undefined {
+    return this.stack.at(-1)
+  }
+
+  /** Called after every change of the stack, a title, the busy flag or a refresh. */
+  subscribe(fn: () => void): () => void {
+    this.listeners.add(fn)
+    return () => this.listeners.delete(fn)
+  }
+
+  /** Resolves when every queued operation has been applied. */
+  idle(): Promise<void> {
+    return this.tail
+  }
+
+  /** The first screen: the given target, or the entry screen when it cannot be opened. */
+  start(target: string, fallback: string): Promise<void> {
+    const r = this.resolve(target, 'restart') ?? this.resolve(fallback, 'restart')
+    if (!r) return this.tail
+    return this.enqueue(async () => {
+      let entry = await this.build(r)
+      if (!entry && r.target !== fallback) {
+        const f = this.resolve(fallback, 'restart')
+        entry = f ? await this.build(f) : null
+      }
+      if (!entry) return
+      entry.index = this.history.index() ?? 0
+      this.place(entry, 'replace')
+    })
+  }
+
+  open(target: string): boolean {
+    return this.operate('open', target, async (entry) => {
+      await this.reconcile()
+      const cover = this.top
+      if (cover) this.fire(cover, 'onHide')
+      entry.index = cover ? cover.index + 1 : (this.history.index() ?? 0)
+      this.place(entry, cover ? 'push' : 'replace')
+    })
+  }
+
+  replace(target: string): boolean {
+    return this.operate('replace', target, async (entry) => {
+      await this.reconcile()
+      const old = this.stack.pop()
+      if (old) this.unload(old)
+      entry.index = old ? old.index : (this.history.index() ?? 0)
+      this.place(entry, 'replace')
+    })
+  }
+
+  restart(target: string): boolean {
+    return this.operate('restart', target, async (entry) => {
+      await this.reconcile()
+      entry.index = await this.clear()
+      this.place(entry, 'replace')
+    })
+  }
+
+  switchTab(path: string): boolean {
+    const r = this.resolve(path, 'switchTab')
+    if (!r) return false
+    this.enqueue(async () => {
+      await this.reconcile()
+      const root = this.stack[0]
+      if (root && root.route === r.route) {
+        // the tab is already at the bottom: close what is above it
+        await this.popTo(1)
+        return
+      }
+      const entry = await this.build(r)
+      if (!entry) return
+      entry.index = await this.clear()
+      this.place(entry, 'replace')
+    })
+    return true
+  }
+
+  /** Go back by delta screens, at most to the bottom one. */
+  back(delta = 1): void {
+    const n = Math.max(1, Math.floor(Number(delta)) || 1)
+    this.enqueue(async () => {
+      await this.reconcile()
+      await this.popTo(Math.max(1, this.stack.length - n))
+    })
+  }
+
+  /** The system back key or the edge swipe: the screen may take it; a root screen leaves the app. */
+  systemBack(): void {
+    this.enqueue(async () => {
+      await this.reconcile()
+      const top = this.top
+      if (!top || this.intercepts(top)) return
+      if (this.stack.length === 1) this.opts.exitApp()
+      else await this.popTo(this.stack.length - 1)
+    })
+  }
+
+  /** The navigation bar's back control. */
+  barBack(): void {
+    this.enqueue(async () => {
+      await this.reconcile()
+      const top = this.top
+      if (!top || this.intercepts(top) || this.stack.length < 2) return
+      await this.popTo(this.stack.length - 1)
+    })
+  }
+
+  /** A pull-down on the top screen, where its route enables it. */
+  pullDown(entry: NavEntry): void {
+    if (!entry.route.pullDown || entry !== this.top || entry.refreshing) return
+    entry.refreshing = true
+    this.notify()
+    this.fire(entry, 'onPullDown')
+  }
+
+  reachBottom(entry: NavEntry): void {
+    if (entry === this.top) this.fire(entry, 'onReachBottom')
+  }
+
+  pageScroll(entry: NavEntry, scrollTop: number): void {
+    if (entry === this.top) this.fire(entry, 'onPageScroll', scrollTop)
+  }
+
+  /** The navigation service a screen sees: its own title, refresh and scroll. */
+  serviceFor(entry: () => NavEntry | undefined): NavigationService {
+    // a screen that has been popped moves nobody: its late replies must not pop the screen now shown
+    const alive = () => entry()?.screen.unloaded !== true
+    return {
+      open: (t) => alive() && this.open(t),
+      replace: (t) => alive() && this.replace(t),
+      restart: (t) => alive() && this.restart(t),
+      switchTab: (p) => alive() && this.switchTab(p),
+      back: (d) => {
+        if (alive()) this.back(d)
+      },
+      setTitle: (title) => {
+        const e = entry()
+        if (!e) return
+        e.title = title == null ? '' : String(title)
+        this.notify()
+      },
+      pageScrollTo: (y, ms) => {
+        const e = entry()
+        if (e) this.opts.scrollTo?.(e, y, ms)
+      },
+      hideTabBar: () => this.opts.hideTabBar?.(),
+      showBusy: () => this.setBusy(true),
+      hideBusy: () => this.setBusy(false),
+      stopPullDownRefresh: () => {
+        const e = entry()
+        if (!e?.refreshing) return
+        e.refreshing = false
+        this.notify()
+      },
+    }
+  }
+
+  setBusy(on: boolean): void {
+    if (this.busy === on) return
+    this.busy = on
+    this.notify()
+  }
+
+  /** Deliver a screen event; a throwing screen never breaks the stack. */
+  fire(entry: NavEntry, event: ScreenEvent, arg?: unknown): void {
+    try {
+      const s = entry.screen as unknown as Record<ScreenEvent, (a?: unknown) => void>
+      s[event](arg)
+    } catch (e) {
+      this.log.log('[nav]', event, entry.route.path, e)
+    }
+  }
+
+  // ---- internals ----
+
+  /** The rules every target passes before anything is queued. */
+  private resolve(target: string, op: Op): Resolved | null {
+    const { path, query } = parseTarget(String(target ?? ''))
+    const route = findRoute(path)
+    const q = target.indexOf('?')
+    let rest = q < 0 ? '' : target.slice(q)
+    let fails = !route || route.componentOnly
+    if (route && !fails) {
+      if (op === 'switchTab') {
+        fails = !route.tab
+        rest = ''
+      } else if (op === 'open' || op === 'replace') fails = route.tab
+    }
+    if (fails || !route) {
+      this.log.log('[nav]', op, 'refused', target)
+      return null
+    }
+    return { route, query: op === 'switchTab' ? {} : query, target: '/' + route.path + rest }
+  }
+
+  private operate(op: Op, target: string, apply: (entry: NavEntry) => Promise<void>): boolean {
+    const r = this.resolve(target, op)
+    if (!r) return false
+    this.enqueue(async () => {
+      const entry = await this.build(r)
+      if (entry) await apply(entry)
+    })
+    return true
+  }
+
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    this.tail = this.tail.then(step).catch((e) => this.log.log('[nav] operation failed', e))
+    return this.tail
+  }
+
+  private async build(r: Resolved): Promise<NavEntry | null> {
+    let Cls: ScreenClass
+    try {
+      Cls = await this.opts.load(r.route)
+    } catch (e) {
+      this.log.log('[nav] cannot load', r.route.path, e)
+      this.opts.onLoadError?.(r.route, e)
+      return null
+    }
+    let entry: NavEntry | undefined
+    const ctx = { ...this.opts.context(), nav: this.serviceFor(() => entry) }
+    let screen: Screen
+    try {
+      screen = new Cls(ctx)
+    } catch (e) {
+      this.log.log('[nav] cannot create', r.route.path, e)
+      ctx.timers.dispose()
+      this.opts.onLoadError?.(r.route, e)
+      return null
+    }
+    entry = {
+      id: ++this.seq,
+      route: r.route,
+      query: r.query,
+      target: r.target,
+      index: 0,
+      screen,
+      title: r.route.title ?? '',
+      refreshing: false,
+    }
+    return entry
+  }
+
+  /** Put a built entry on top, record it in the history, then load and show it. */
+  private place(entry: NavEntry, how: 'push' | 'replace'): void {
+    this.stack.push(entry)
+    if (how === 'push') this.history.push(entry.target, entry.index)
+    else this.history.replace(entry.target, entry.index)
+    this.notify()
+    this.fire(entry, 'onLoad', { ...entry.query })
+    this.fire(entry, 'onShow')
+  }
+
+  /** Close every screen, rewinding the history to the bottom one; the index the next root takes. */
+  private async clear(): Promise<number> {
+    const root = this.stack[0]
+    if (!root) return this.history.index() ?? 0
+    if (this.stack.length > 1) await this.history.go(-(this.stack.length - 1))
+    while (this.stack.length) this.unload(this.stack.pop()!)
+    return root.index
+  }
+
+  /** Pop down to `keep` screens, moving the history first; the uncovered one is shown. */
+  private async popTo(keep: number): Promise<void> {
+    const n = this.stack.length - keep
+    if (n <= 0 || keep < 1) return
+    await this.history.go(-n)
+    this.drop(n)
+    const top = this.top!
+    if (this.history.index() !== top.index) this.history.replace(top.target, top.index)
+  }
+
+  private drop(n: number): void {
+    for (let i = 0; i < n && this.stack.length > 1; i++) this.unload(this.stack.pop()!)
+    this.notify()
+    this.fire(this.top!, 'onShow')
+  }
+
+  private unload(entry: NavEntry): void {
+    this.fire(entry, 'onUnload')
+    // a screen that forgot super.onUnload() still loses its timers
+    entry.screen.unloaded = true
+    entry.screen.ctx.timers.dispose()
+  }
+
+  private intercepts(entry: NavEntry): boolean {
+    try {
+      return entry.screen.onBackPress() === true
+    } catch (e) {
+      this.log.log('[nav] onBackPress', entry.route.path, e)
+      return false
+    }
+  }
+
+  /** Bring the stack to where the user moved the history (back, forward, typed address). */
+  private async reconcile(): Promise<void> {
+    const top = this.top
+    if (!top) return
+    const at = this.history.index()
+    if (at === top.index) return
+    const bottom = this.stack[0].index
+    if (at !== null && at < top.index && at >= bottom) {
+      if (top.index - at === 1 && this.intercepts(top)) {
+        this.history.push(top.target, top.index)
+        return
+      }
+      this.drop(top.index - at)
+      return
+    }
+    const r = this.resolve(this.history.target(), 'restart')
+    const entry = r ? await this.build(r) : null
+    if (!entry) {
+      // not a screen of ours: return to the one shown
+      await this.history.go(at === null ? -1 : top.index - at)
+      return
+    }
+    const index = at ?? top.index + 1
+    if (entry.route.tab || (at !== null && at < bottom)) {
+      while (this.stack.length) this.unload(this.stack.pop()!)
+    } else {
+      this.fire(top, 'onHide')
+    }
+    entry.index = index
+    this.place(entry, 'replace')
+  }
+
+  private notify(): void {
+    for (const fn of this.listeners) fn()
+  }
+}

@@ -1,0 +1,305 @@
+// Display rules shared by the Listing cards, the detail and the bid screens.
+// Every function here is pure: same input, same text. Amounts are never run through
+// floating-point arithmetic; they are read as exact decimal digits.
+
+import type { Settings } from '../app/settings'
+import { num, picList } from './backend'
+import { target } from './screen'
+
+/** Where a Listing summary card is drawn; each place has its own small differences. */
+export type CardVariant = 'feed' | 'project' | 'goods' | 'participation'
+
+/** A Listing summary row as the feeds send it; every field may be absent. */
+export interface ListingRow {
+  auctionId?: number | string
+  auctionName?: string
+  auctionType?: number | string
+  taxFlg?: number | string
+  statusTitle?: string
+  startTime?: string
+  browseCount?: number | string | null
+  tradeCount?: number | string | null
+  inventoryLocation?: string | null
+  startPrice?: number | string | null
+  unitName?: string | null
+  projectName?: string
+  userName?: string
+  pic?: string | null
+  status?: unknown
+  auctionResults?: number | string | null
+  [field: string]: unknown
+}
+
+export const STATUS_COLOR = {
+  running: '#fe4c01',
+  ended: '#999',
+  blue: '#0675ff',
+  band: '#c3deff',
+} as const
+
+// ---------------------------------------------------------------------------
+// Exact decimals
+
+interface Decimal {
+  neg: boolean
+  /** Integer digits without leading zeros ('' for zero). */
+  int: string
+  /** Fraction digits without trailing zeros. */
+  frac: string
+}
+
+/** An amount (number or decimal text, exponent allowed) as exact digits; null when it is not one. */
+function readDecimal(v: unknown): Decimal | null {
+  let s: string
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) return null
+    s = String(v)
+  } else if (typeof v === 'string') {
+    s = v.trim()
+  } else {
+    return null
+  }
+  const m = /^([+-]?)(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i.exec(s)
+  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return null
+  let int = m[2]
+  let frac = m[3] ?? ''
+  const exp = m[4] ? Number(m[4]) : 0
+  if (exp > 0) {
+    frac = frac.padEnd(exp, '0')
+    int += frac.slice(0, exp)
+    frac = frac.slice(exp)
+  } else if (exp < 0) {
+    int = int.padStart(-exp, '0')
+    frac = int.slice(int.length + exp) + frac
+    int = int.slice(0, int.length + exp)
+  }
+  int = int.replace(/^0+/, '')
+  frac = frac.replace(/0+$/, '')
+  return { neg: m[1] === '-' && (int !== '' || frac !== ''), int, frac }
+}
+
+/** The amount ÷ 10000 as a plain number when the amount is a whole multiple of 10000; else null. */
+function tenThousands(v: unknown): string | null {
+  const d = readDecimal(v)
+  if (!d || d.frac !== '') return null
+  if (d.int === '') return '0'
+  if (!d.int.endsWith('0000')) return null
+  return (d.neg ? '-' : '') + d.int.slice(0, -4)
+}
+
+function asReceived(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
+// ---------------------------------------------------------------------------
+// Amount texts
+
+/**
+ * Short 万 form of a list price or a deposit: 150000 → "15万", 0 → "0万";
+ * anything that is not a whole multiple of 10000 as received (12345, 25000.5, 155000).
+ * An absent amount gives ''.
+ */
+export function shortWan(amount: unknown): string {
+  if (amount === undefined || amount === null || amount === '') return ''
+  const w = tenThousands(amount)
+  return w === null ? asReceived(amount) : w + '万'
+}
+
+/**
+ * Per-unit price (`startPriceText`, `gradText`): 30000 with 吨 → "3万元/吨", 2500 → "2500元/吨".
+ * An absent amount gives ''.
+ */
+export function perUnitPrice(amount: unknown, unitName: unknown): string {
+  if (amount === undefined || amount === null || amount === '') return ''
+  const unit = asReceived(unitName)
+  const w = tenThousands(amount)
+  return w === null ? `${asReceived(amount)}元/${unit}` : `${w}万元/${unit}`
+}
+
+/**
+ * Value-added service fee by `freeFlg`: 0 "元", 1 "%", 2 "不收费", 3 "元/" + unit,
+ * anything else the rate as received. A missing rate gives '' rather than a bare unit.
+ */
+export function serviceFeeText(chargesRate: unknown, freeFlg: unknown, unitName: unknown): string {
+  const flag = num(freeFlg)
+  if (flag === 2) return '不收费'
+  const rate = asReceived(chargesRate)
+  if (rate === '') return ''
+  switch (flag) {
+    case 0:
+      return rate + '元'
+    case 1:
+      return rate + '%'
+    case 3:
+      return `${rate}元/${asReceived(unitName)}`
+    default:
+      return rate
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Labels by auction type
+
+/** "公开增价" (1), "一口价" (2), "议价" (3), '' otherwise. */
+export function typeLabel(auctionType: unknown): string {
+  switch (num(auctionType)) {
+    case 1:
+      return '公开增价'
+    case 2:
+      return '一口价'
+    case 3:
+      return '议价'
+    default:
+      return ''
+  }
+}
+
+/** "起拍价" (1), "一口价" (2), "可洽谈" otherwise. */
+export function pricePrefix(auctionType: unknown): string {
+  const t = num(auctionType)
+  return t === 1 ? '起拍价' : t === 2 ? '一口价' : '可洽谈'
+}
+
+/** The short 万 form of the price for types 1 and 2, "???" for 3, '' otherwise. */
+export function priceAmount(auctionType: unknown, startPrice: unknown): string {
+  const t = num(auctionType)
+  if (t === 1 || t === 2) return shortWan(startPrice)
+  return t === 3 ? '???' : ''
+}
+
+export interface PriceLine {
+  /** The prefix and the currency sign, e.g. "起拍价￥" ("起拍价 ￥" on the Goods management list). */
+  lead: string
+  amount: string
+  /** "元/" + the unit. */
+  unit: string
+}
+
+export function priceLine(row: ListingRow, variant: CardVariant = 'feed'): PriceLine {
+  const gap = variant === 'goods' ? ' ' : ''
+  return {
+    lead: pricePrefix(row.auctionType) + gap + '￥',
+    amount: priceAmount(row.auctionType, row.startPrice),
+    unit: '元/' + asReceived(row.unitName),
+  }
+}
+
+/** The "含税" badge. */
+export function hasTax(row: ListingRow): boolean {
+  return num(row.taxFlg) === 1
+}
+
+/** Views and participants: an absent count or 0 shows "0". */
+export function countText(v: unknown): string {
+  if (v === undefined || v === null || v === '') return '0'
+  const n = num(v)
+  return Number.isNaN(n) ? String(v) : String(n)
+}
+
+// ---------------------------------------------------------------------------
+// Status line
+
+export interface StatusLook {
+  title: string
+  /** Background of the tag. */
+  tagColor: string
+  /** The light-blue band behind the tag. */
+  band: boolean
+  /** The start time shown in blue beside the tag, or null. */
+  startTime: string | null
+}
+
+/** How the status line of a card is drawn; titles are compared as whole texts. */
+export function statusLook(statusTitle: unknown, startTime: unknown, variant: CardVariant = 'feed'): StatusLook {
+  const title = asReceived(statusTitle)
+  const time = asReceived(startTime)
+  if (variant === 'goods') {
+    if (title === '未开始') return { title, tagColor: STATUS_COLOR.blue, band: true, startTime: time }
+    if (title === '进行中') return { title, tagColor: STATUS_COLOR.running, band: false, startTime: null }
+    if (title === '已结束') return { title, tagColor: STATUS_COLOR.ended, band: false, startTime: null }
+    return { title, tagColor: STATUS_COLOR.blue, band: false, startTime: null }
+  }
+  switch (title) {
+    case '即将开始':
+      return { title, tagColor: STATUS_COLOR.blue, band: true, startTime: time }
+    case '进行中':
+    case '正在进行':
+      return { title, tagColor: STATUS_COLOR.running, band: false, startTime: null }
+    case '已经结束':
+      return { title, tagColor: STATUS_COLOR.ended, band: false, startTime: null }
+    case '已经失效':
+      return {
+        title,
+        tagColor: variant === 'participation' ? STATUS_COLOR.ended : STATUS_COLOR.blue,
+        band: false,
+        startTime: null,
+      }
+    case '未开始':
+      return { title, tagColor: STATUS_COLOR.blue, band: true, startTime: null }
+    default:
+      return { title, tagColor: STATUS_COLOR.blue, band: false, startTime: null }
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Rows
+
+/** Shorten to `max` characters + "..." when longer; absent gives ''. */
+export function shorten(text: unknown, max: number): string {
+  if (text === undefined || text === null) return ''
+  const chars = Array.from(String(text))
+  return chars.length > max ? chars.slice(0, max).join('') + '...' : chars.join('')
+}
+
+/** The inventory location on a feed card: 3 characters + "..." when longer. */
+export function shortLocation(location: unknown): string {
+  return shorten(location, 3)
+}
+
+/** A Project's name on the Region screen: 18 characters + "..." when longer. */
+export function shortProjectName(name: unknown): string {
+  return shorten(name, 18)
+}
+
+type PicSettings = Pick<Settings, 'baseUrl' | 'imgUrl'>
+
+/**
+ * Prepare a Listing summary row in place before it is appended: the first picture as an
+ * address (with the fallback of its list) and, except on the Goods management list,
+ * the shortened location.
+ */
+export function prepareRow<T extends ListingRow>(row: T, settings: PicSettings, variant: CardVariant = 'feed'): T {
+  const first = picList(settings as Settings, row.pic)[0]
+  const fallback = variant === 'goods' ? settings.baseUrl + '/img_none.png' : settings.imgUrl + '/img_none.png'
+  row.pic = first ?? fallback
+  if (variant === 'goods') {
+    row.inventoryLocation = asReceived(row.inventoryLocation)
+  } else {
+    row.inventoryLocation = shortLocation(row.inventoryLocation)
+  }
+  return row
+}
+
+/** The rows of a reply's list that are records, each prepared in place. */
+export function prepareRows(rows: unknown, settings: PicSettings, variant: CardVariant = 'feed'): ListingRow[] {
+  if (!Array.isArray(rows)) return []
+  return rows
+    .filter((r): r is ListingRow => typeof r === 'object' && r !== null && !Array.isArray(r))
+    .map((r) => prepareRow(r, settings, variant))
+}
+
+/** The Home and Flash-sale feeds draw no card for a row without a `status`. */
+export function drawsCard(row: ListingRow, variant: CardVariant = 'feed'): boolean {
+  if (variant !== 'feed') return true
+  return row.status !== undefined && row.status !== null
+}
+
+/** The deal stamp of a Project screen card, or ''. */
+export function dealStamp(row: ListingRow, imgUrl: string): string {
+  return num(row.auctionResults) === 1 ? imgUrl + '/train_ycj.png' : ''
+}
+
+/** The Listing detail screen's target for a card. */
+export function detailTarget(row: ListingRow): string {
+  return target('/pages/item/joinAuction', { auctionId: JSON.stringify(row.auctionId ?? null) })
+}

@@ -1,0 +1,184 @@
+import { codeOf, isFailure, isOk } from '../../common/backend'
+import { detailTarget, prepareRows, type ListingRow } from '../../common/display'
+import { ListLoad, initialPaging, type PagingState } from '../../common/paging'
+import { Screen, type ScreenContext } from '../../common/screen'
+import { versionDiffers } from '../../common/version'
+import { Tabbar } from '../../components/tabbar'
+
+export interface HomeTab {
+  id: number
+  name: string
+}
+
+/** One promoted Project of the carousel; every field is shown as it comes. */
+export interface BannerEntry {
+  name?: string
+  lookTime?: string
+  buyTime?: string
+  startPrice?: string | number
+  lookAddress?: string
+  manager?: string
+  phone?: string
+  [field: string]: unknown
+}
+
+export interface HomeState extends PagingState {
+  tabs: HomeTab[]
+  act: HomeTab
+  searchValue: string
+  imgList: BannerEntry[]
+  infoList: ListingRow[]
+  isShow: boolean
+  tabShow: boolean
+  old: { scrollTop: number }
+  version: string
+  newVersionInfo: Record<string, unknown>
+  dialog: boolean
+}
+
+export const UPDATE_PATH = '/pages/user/appRenew/renew'
+/** Beyond this offset the fixed top bar replaces the search field over the carousel. */
+export const SEARCH_BAR_OFFSET = 120
+/** Beyond this offset the floating tab row replaces the one above the feed. */
+export const TAB_ROW_OFFSET = 130
+/** Where a tab change puts a page scrolled past the tab row: the feed's top under the floating row. */
+export const TAB_SCROLL_TARGET = 150
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+export default class HomeScreen extends Screen<HomeState> {
+  declare readonly state: HomeState
+  readonly tabbar: Tabbar
+  private readonly list: ListLoad
+
+  constructor(ctx: ScreenContext) {
+    const tabs: HomeTab[] = [
+      { id: 1, name: '竞价' },
+      { id: 2, name: '一口价' },
+      { id: 3, name: '议价' },
+    ]
+    super(ctx, {
+      ...initialPaging(),
+      tabs,
+      act: tabs[0],
+      searchValue: '',
+      imgList: [],
+      isShow: true,
+      tabShow: true,
+      old: { scrollTop: 0 },
+      version: '1.0.0',
+      newVersionInfo: {},
+      dialog: false,
+    })
+    this.list = new ListLoad(this.state)
+    this.tabbar = new Tabbar(ctx)
+  }
+
+  override onLoad(): void {
+    this.ctx.userInfo.userInfo()
+    this.ctx.nav.hideTabBar()
+    void this.loadBanners()
+    const installed = this.ctx.device.info().appVersion
+    if (installed) this.state.version = installed
+  }
+
+  override onShow(): void {
+    void this.checkVersion()
+    this.reload()
+  }
+
+  override onPullDown(): void {
+    this.reload()
+    this.ctx.nav.stopPullDownRefresh()
+  }
+
+  override onReachBottom(): void {
+    if (this.state.infoList.length > 0) void this.fetch()
+  }
+
+  override onPageScroll(y: number): void {
+    this.state.old.scrollTop = y
+    this.state.isShow = y <= SEARCH_BAR_OFFSET
+    this.state.tabShow = y <= TAB_ROW_OFFSET
+  }
+
+  tapTab = (tab: HomeTab): void => {
+    this.state.act = tab
+    this.state.searchValue = ''
+    this.reload()
+    if (this.state.old.scrollTop > TAB_ROW_OFFSET) this.ctx.nav.pageScrollTo(TAB_SCROLL_TARGET, 0)
+  }
+
+  inputSearch = (value: string): void => {
+    this.state.searchValue = value
+  }
+
+  /** Either search field confirmed, the top bar's "搜索", or the icon over the carousel. */
+  search = (): void => {
+    this.reload()
+  }
+
+  tapCard = (row: ListingRow): void => {
+    this.ctx.nav.open(detailTarget(row))
+  }
+
+  /** "残忍拒绝" */
+  refuseUpdate = (): void => {
+    this.state.dialog = false
+  }
+
+  /** "急速升级": the dialog stays set underneath the Update screen. */
+  acceptUpdate = (): void => {
+    this.ctx.nav.open(UPDATE_PATH)
+  }
+
+  private reload(): void {
+    this.list.fresh()
+    void this.fetch()
+  }
+
+  private async fetch(): Promise<void> {
+    const { page, current } = this.list.next()
+    const reply = await this.ctx.backend.form('/homePageApp/auctionList', {
+      page,
+      limit: this.state.limit,
+      keyWord: this.state.searchValue,
+      auctionType: this.state.act.id,
+    })
+    if (isFailure(reply) || !current()) return
+    const code = codeOf(reply)
+    if (code === 0) {
+      const rows = prepareRows(reply.data, this.ctx.settings)
+      if (rows.length === 0) {
+        this.list.markEmpty(page)
+        if (page <= 1) this.state.infoList.splice(0)
+      } else {
+        this.list.markRows()
+        this.list.append(rows)
+      }
+    } else if (code === 400 && this.state.infoList.length > 0) {
+      this.state.dataFlag = false
+      this.state.bottomFlag = true
+    }
+  }
+
+  private async loadBanners(): Promise<void> {
+    const reply = await this.ctx.backend.form('/extendApp/getExtendAPPList', {})
+    if (isOk(reply) && Array.isArray(reply.data)) {
+      this.state.imgList = reply.data.filter(isRecord) as BannerEntry[]
+    }
+  }
+
+  private async checkVersion(): Promise<void> {
+    const reply = await this.ctx.backend.form('/appVersion/getNewAppVersion', {})
+    if (isFailure(reply)) return
+    if (!isOk(reply)) {
+      this.state.newVersionInfo = {}
+      return
+    }
+    this.state.newVersionInfo = isRecord(reply.data) ? reply.data : {}
+    if (versionDiffers(this.state.newVersionInfo.version, this.state.version)) this.state.dialog = true
+  }
+}

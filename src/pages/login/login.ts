@@ -1,0 +1,79 @@
+import { isFailure, isOk, msgOf, staticPic } from '../../common/backend'
+import { HOME_PATH } from '../../common/gates'
+import type { ScreenContext } from '../../common/screen'
+import { isPassword, isPhoneNumber } from '../../common/validation'
+import { initialSignForm, REGISTER_PATH, SignFormScreen, type SignFormState } from './signForm'
+
+export const WAY_PASSWORD = 0
+export const WAY_SMS = 1
+
+export interface LoginState extends SignFormState {
+  loginWay: { index: number; btnText: string }
+}
+
+const SWITCH_TO_SMS = '短信验证码登录'
+const SWITCH_TO_PASSWORD = '账号密码登录'
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** Signs a user in with a password or an SMS code, then restarts the app at Home. */
+export default class LoginScreen extends SignFormScreen<LoginState> {
+  readonly logo: string
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, { loginWay: { index: WAY_PASSWORD, btnText: SWITCH_TO_SMS }, ...initialSignForm() })
+    this.logo = staticPic(ctx.settings, 'logo.png')
+  }
+
+  protected codePath(): string {
+    return '/AppLogin/loginPhoneCode'
+  }
+
+  /** Typed texts, the tick and a running countdown stay as they are. */
+  switchWay = (): void => {
+    const way = this.state.loginWay
+    if (way.index === WAY_PASSWORD) {
+      way.index = WAY_SMS
+      way.btnText = SWITCH_TO_PASSWORD
+    } else {
+      way.index = WAY_PASSWORD
+      way.btnText = SWITCH_TO_SMS
+    }
+  }
+
+  openRegister = (): void => {
+    this.ctx.nav.open(REGISTER_PATH)
+  }
+
+  tapLogin = async (): Promise<void> => {
+    const f = this.state.formData
+    const byPassword = this.state.loginWay.index === WAY_PASSWORD
+    if (f.phone === '') return this.say('请输入手机号')
+    if (!isPhoneNumber(f.phone)) return this.say('手机号码输入有误')
+    if (byPassword && f.password === '') return this.say('请输入密码', 3000)
+    if (byPassword && !isPassword(f.password)) return this.say('请正确输入密码', 3000)
+    if (!byPassword && !this.state.codeSent) return this.say('请先获取短信验证码', 3000)
+    if (!byPassword && f.phoneCode === '') return this.say('请正确输入短信验证码', 3000)
+    if (!f.checkVal) return this.say('请先勾选用户协议', 3000)
+
+    const params: Record<string, string | number> = {
+      phone: f.phone,
+      password: f.password,
+      loginWayIndex: this.state.loginWay.index,
+    }
+    if (!byPassword) params.phoneCode = f.phoneCode
+    const reply = await this.ctx.backend.form('/AppLogin/login', params)
+    if (isFailure(reply)) return
+    if (!isOk(reply)) return this.say(msgOf(reply))
+    if (!isRecord(reply.data)) {
+      // a success without the user record would leave nobody signed in
+      this.ctx.log.log('[login] code 0 without a user record')
+      return this.say('登录失败，请稍后重试')
+    }
+    this.ctx.session.write(reply.data)
+    this.say(msgOf(reply))
+    this.ctx.timers.setTimeout(() => this.ctx.nav.restart(HOME_PATH), 1000)
+  }
+}

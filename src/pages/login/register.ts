@@ -1,0 +1,55 @@
+import { isFailure, isOk, msgOf, staticPic } from '../../common/backend'
+import { LOGIN_PATH } from '../../common/gates'
+import type { ScreenContext } from '../../common/screen'
+import { isPassword, isPhoneNumber } from '../../common/validation'
+import { initialSignForm, SignFormScreen, type SignFormState } from './signForm'
+
+export type RegisterState = SignFormState
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** Creates an account from phone, SMS code and password and signs it in, then goes back. */
+export default class RegisterScreen extends SignFormScreen<RegisterState> {
+  readonly logo: string
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, initialSignForm())
+    this.logo = staticPic(ctx.settings, 'logo.png')
+  }
+
+  protected codePath(): string {
+    return '/AppLogin/registerPhoneCode'
+  }
+
+  /** "已有账号，去登录" takes this screen's place. */
+  openLogin = (): void => {
+    this.ctx.nav.replace(LOGIN_PATH)
+  }
+
+  tapRegister = async (): Promise<void> => {
+    const f = this.state.formData
+    // every check of this list toasts for 3000 ms; the code comes before the password here
+    if (f.phone === '') return this.say('请输入手机号', 3000)
+    if (!isPhoneNumber(f.phone)) return this.say('手机号码输入有误', 3000)
+    if (!this.state.codeSent) return this.say('请先获取短信验证码', 3000)
+    if (f.phoneCode === '') return this.say('请输入正确的短信验证码', 3000)
+    if (f.password === '') return this.say('请设置密码', 3000)
+    if (!isPassword(f.password)) return this.say('请正确设置密码，6~16位长度', 3000)
+    if (!f.checkVal) return this.say('请先勾选用户协议', 3000)
+
+    const reply = await this.ctx.backend.form('/AppLogin/register', {
+      phone: f.phone,
+      password: f.password,
+      phoneCode: f.phoneCode,
+    })
+    if (isFailure(reply)) return
+    if (!isOk(reply)) return this.say(msgOf(reply))
+    // the account exists now; without its record nobody is signed in and Login takes over
+    if (isRecord(reply.data)) this.ctx.session.write(reply.data)
+    else this.ctx.log.log('[register] code 0 without a user record')
+    this.say(msgOf(reply))
+    this.ctx.timers.setTimeout(() => this.ctx.nav.back(), 1000)
+  }
+}

@@ -1,0 +1,89 @@
+// WeChat in a browser: sharing through the system share sheet (or copying the link),
+// paying through the sandbox payment sheet that settles against the backend.
+
+import type { Settings } from '../../app/settings'
+import { isFailure, num, parseEnvelope } from '../../common/backend'
+import type {
+  ClipboardService,
+  DebugLog,
+  FeedbackService,
+  HttpService,
+  WeChatPayOrder,
+  WeChatService,
+} from '../../common/platform'
+import { mountOverlay } from './overlay'
+import PaySheet from './PaySheet.vue'
+
+export interface PayQuote {
+  amount: number | string
+  description: string
+}
+
+export class WebWeChat implements WeChatService {
+  constructor(
+    private readonly deps: {
+      http: HttpService
+      settings: Settings
+      clipboard: ClipboardService
+      feedback: FeedbackService
+      log: DebugLog
+    },
+  ) {}
+
+  async shareWebPage(opts: { href: string; title: string; summary: string; imageUrl: string }): Promise<boolean> {
+    const data = { title: opts.title, text: opts.summary, url: opts.href }
+    if (typeof navigator.share === 'function' && (!navigator.canShare || navigator.canShare(data))) {
+      try {
+        await navigator.share(data)
+        return true
+      } catch (e) {
+        // the user closed the sheet
+        if (e instanceof DOMException && e.name === 'AbortError') return false
+        this.deps.log.log('[share] sheet failed', e)
+      }
+    }
+    const copied = await this.deps.clipboard.copy(opts.href)
+    if (copied) this.deps.feedback.toast({ title: '链接已复制', icon: 'none', duration: 2000 })
+    return copied
+  }
+
+  pay(order: WeChatPayOrder): Promise<{ ok: boolean; errMsg?: string }> {
+    return new Promise((resolve) => {
+      mountOverlay(PaySheet, {
+        quote: () => this.quote(order),
+        settle: () => this.settle(order),
+        onResult: resolve,
+      })
+    })
+  }
+
+  private async call(path: string, params: Record<string, string>) {
+    const res = await this.deps.http.request({
+      method: 'POST',
+      url: this.deps.settings.baseUrl + path,
+      params,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      timeoutMs: this.deps.settings.timeoutMs,
+    })
+    if (isFailure(res)) {
+      this.deps.log.log('[pay] transport failure', path, res.reason, res.detail ?? '')
+      return null
+    }
+    const env = parseEnvelope(res.text)
+    return isFailure(env) ? null : env
+  }
+
+  private async quote(order: WeChatPayOrder): Promise<PayQuote | { error: string }> {
+    const env = await this.call('/sandboxPay/query', { prepayid: String(order.prepayid ?? '') })
+    if (!env) return { error: '网络异常，请稍后重试' }
+    if (num(env.code) !== 0 || typeof env.data !== 'object' || env.data === null) return { error: String(env.msg ?? '订单不存在') }
+    const d = env.data as { amount?: number | string; description?: string }
+    return { amount: d.amount ?? 0, description: String(d.description ?? '') }
+  }
+
+  private async settle(order: WeChatPayOrder): Promise<string | null> {
+    const env = await this.call('/sandboxPay/settle', { prepayid: String(order.prepayid ?? ''), sign: String(order.sign ?? '') })
+    if (!env) return '网络异常，请稍后重试'
+    return num(env.code) === 0 ? null : String(env.msg ?? '支付失败')
+  }
+}
