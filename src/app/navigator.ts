@@ -279,8 +279,9 @@ export class Navigator {
       this.opts.onLoadError?.(r.route, e)
       return null
     }
-    let entry: NavEntry | undefined
-    const ctx = { ...this.opts.context(), nav: this.serviceFor(() => entry) }
+    // the screen's own nav service finds its entry once it exists
+    const own: { entry?: NavEntry } = {}
+    const ctx = { ...this.opts.context(), nav: this.serviceFor(() => own.entry) }
     let screen: Screen
     try {
       screen = new Cls(ctx)
@@ -290,7 +291,7 @@ export class Navigator {
       this.opts.onLoadError?.(r.route, e)
       return null
     }
-    entry = {
+    const entry: NavEntry = {
       id: ++this.seq,
       route: r.route,
       query: r.query,
@@ -300,6 +301,7 @@ export class Navigator {
       title: r.route.title ?? '',
       refreshing: false,
     }
+    own.entry = entry
     return entry
   }
 

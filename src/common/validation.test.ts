@@ -47,8 +47,8 @@ describe('input length limit', () => {
     ['1390000000123', 11, '13900000001'],
     ['short', 11, 'short'],
     ['a'.repeat(17), 16, 'a'.repeat(16)],
-    // a character split by the limit is left out whole
-    ['abcdefghijklmno😀', 16, 'abcdefghijklmno'],
+    // characters, not UTF-16 units, as the input counts them: no half character is kept
+    ['😀'.repeat(17), 16, '😀'.repeat(16)],
   ])('clip(%j, %i) → %j', (text, max, kept) => {
     expect(clip(text, max)).toBe(kept)
   })

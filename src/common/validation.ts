@@ -21,12 +21,8 @@ export function isPassword(text: string): boolean {
   return length >= PASSWORD_MIN && length <= PASSWORD_MAX
 }
 
-/**
- * What an input with a maximum length keeps of a typed or pasted text (UTF-16 units,
- * as the input counts them), never cutting a character in half.
- */
+/** What an input with a maximum length keeps of a typed or pasted text, counted in characters. */
 export function clip(text: string, max: number): string {
-  if (text.length <= max) return text
-  const cut = text.slice(0, max)
-  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut
+  const chars = Array.from(text)
+  return chars.length > max ? chars.slice(0, max).join('') : text
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../../common/platform'
 import { fail, mount, ok, users } from '../../test/harness'
-import HomeScreen from './index'
+import HomeScreen, { UPDATE_POPUP } from './index'
 
 const FEED = '/homePageApp/auctionList'
 const BANNERS = '/extendApp/getExtendAPPList'
@@ -209,7 +209,7 @@ describe('Home version check', () => {
   it('runs on every show: a refused dialog comes back', async () => {
     const h = home({ version: '1.9.0' })
     await h.load()
-    h.screen.refuseUpdate()
+    h.screen.answerUpdate(UPDATE_POPUP.val_left)
     expect(h.state.dialog).toBe(false)
     await h.show()
     expect(h.state.dialog).toBe(true)
@@ -228,7 +228,9 @@ describe('Home version check', () => {
   it('"急速升级" opens the Update screen and keeps the dialog set', async () => {
     const h = home({ version: '1.9.0' })
     await h.load()
-    h.screen.acceptUpdate()
+    expect(UPDATE_POPUP).toMatchObject({ title: '发现新版本', btn_left: '残忍拒绝', btn_right: '急速升级' })
+    expect(h.screen.newVersion).toBe('1.9.0')
+    h.screen.answerUpdate(UPDATE_POPUP.val_right)
     expect(h.p.nav.calls).toEqual([{ op: 'open', target: '/pages/user/appRenew/renew' }])
     expect(h.state.dialog).toBe(true)
   })

@@ -3,6 +3,7 @@ import { detailTarget, prepareRows, type ListingRow } from '../../common/display
 import { ListLoad, initialPaging, type PagingState } from '../../common/paging'
 import { Screen, type ScreenContext } from '../../common/screen'
 import { versionDiffers } from '../../common/version'
+import type { PopupMsg } from '../../components/popup'
 import { Tabbar } from '../../components/tabbar'
 
 export interface HomeTab {
@@ -37,6 +38,16 @@ export interface HomeState extends PagingState {
 }
 
 export const UPDATE_PATH = '/pages/user/appRenew/renew'
+
+/** The update dialog's texts; the backend's version number is drawn beside the title. */
+export const UPDATE_POPUP: Readonly<PopupMsg> = Object.freeze({
+  title: '发现新版本',
+  content: 'Vellomar网App新版本发布啦！修复了诸多问题，提升了用户体验。建议您将App升级至最新版本！',
+  btn_left: '残忍拒绝',
+  val_left: 'refuse',
+  btn_right: '急速升级',
+  val_right: 'upgrade',
+})
 /** Beyond this offset the fixed top bar replaces the search field over the carousel. */
 export const SEARCH_BAR_OFFSET = 120
 /** Beyond this offset the floating tab row replaces the one above the feed. */
@@ -132,6 +143,18 @@ export default class HomeScreen extends Screen<HomeState> {
   /** "急速升级": the dialog stays set underneath the Update screen. */
   acceptUpdate = (): void => {
     this.ctx.nav.open(UPDATE_PATH)
+  }
+
+  /** The update dialog's answer. */
+  answerUpdate = (value: unknown): void => {
+    if (value === UPDATE_POPUP.val_right) this.acceptUpdate()
+    else if (value === UPDATE_POPUP.val_left) this.refuseUpdate()
+  }
+
+  /** The backend's newest version, as drawn beside the dialog's title. */
+  get newVersion(): string {
+    const v = this.state.newVersionInfo.version
+    return v === undefined || v === null ? '' : String(v)
   }
 
   private reload(): void {

@@ -2,7 +2,7 @@ import { isFailure, isOk, msgOf, staticPic } from '../../common/backend'
 import { HOME_PATH } from '../../common/gates'
 import type { ScreenContext } from '../../common/screen'
 import { isPassword, isPhoneNumber } from '../../common/validation'
-import { initialSignForm, REGISTER_PATH, SignFormScreen, type SignFormState } from './signForm'
+import { initialSignForm, REGISTER_PATH, isUserRecord, SignFormScreen, type SignFormState } from './signForm'
 
 export const WAY_PASSWORD = 0
 export const WAY_SMS = 1
@@ -13,10 +13,6 @@ export interface LoginState extends SignFormState {
 
 const SWITCH_TO_SMS = '短信验证码登录'
 const SWITCH_TO_PASSWORD = '账号密码登录'
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** Signs a user in with a password or an SMS code, then restarts the app at Home. */
 export default class LoginScreen extends SignFormScreen<LoginState> {
@@ -67,7 +63,7 @@ export default class LoginScreen extends SignFormScreen<LoginState> {
     const reply = await this.ctx.backend.form('/AppLogin/login', params)
     if (isFailure(reply)) return
     if (!isOk(reply)) return this.say(msgOf(reply))
-    if (!isRecord(reply.data)) {
+    if (!isUserRecord(reply.data)) {
       // a success without the user record would leave nobody signed in
       this.ctx.log.log('[login] code 0 without a user record')
       return this.say('登录失败，请稍后重试')

@@ -2,13 +2,9 @@ import { isFailure, isOk, msgOf, staticPic } from '../../common/backend'
 import { LOGIN_PATH } from '../../common/gates'
 import type { ScreenContext } from '../../common/screen'
 import { isPassword, isPhoneNumber } from '../../common/validation'
-import { initialSignForm, SignFormScreen, type SignFormState } from './signForm'
+import { initialSignForm, isUserRecord, SignFormScreen, type SignFormState } from './signForm'
 
 export type RegisterState = SignFormState
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** Creates an account from phone, SMS code and password and signs it in, then goes back. */
 export default class RegisterScreen extends SignFormScreen<RegisterState> {
@@ -47,7 +43,7 @@ export default class RegisterScreen extends SignFormScreen<RegisterState> {
     if (isFailure(reply)) return
     if (!isOk(reply)) return this.say(msgOf(reply))
     // the account exists now; without its record nobody is signed in and Login takes over
-    if (isRecord(reply.data)) this.ctx.session.write(reply.data)
+    if (isUserRecord(reply.data)) this.ctx.session.write(reply.data)
     else this.ctx.log.log('[register] code 0 without a user record')
     this.say(msgOf(reply))
     this.ctx.timers.setTimeout(() => this.ctx.nav.back(), 1000)

@@ -39,7 +39,7 @@ export class WebClipboard implements ClipboardService {
       ta.style.opacity = '0'
       document.body.appendChild(ta)
       ta.select()
-      let ok = false
+      let ok: boolean
       try {
         ok = document.execCommand('copy')
       } catch {

@@ -1,0 +1,144 @@
+// Draws the pictures packaged with the client (tab icons, carousel backgrounds, the share
+// logo) into public/static/image/. Run: npx tsx scripts/make-client-pictures.ts
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Canvas, hex, linearGradient, radialGradient, type Color, type Point } from './png'
+
+const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static', 'image')
+
+const BLUE = hex('#0183fd')
+const SELECTED = hex('#79d5ad')
+const IDLE = hex('#999999')
+const WHITE = hex('#ffffff')
+
+const ICON = 96
+const STROKE = 7
+
+type Glyph = (c: Canvas, color: Color) => void
+
+const house: Glyph = (c, col) => {
+  c.polyline([[14, 46], [48, 16], [82, 46]], STROKE, col)
+  c.polyline([[24, 40], [24, 80], [72, 80], [72, 40]], STROKE, col)
+  c.polyline([[41, 80], [41, 60], [55, 60], [55, 80]], STROKE - 1, col)
+}
+
+const pin: Glyph = (c, col) => {
+  // a map pin: ring head narrowing to a point
+  c.polyline([[24, 44], [48, 84], [72, 44]], STROKE, col)
+  c.ring(48, 38, 25, STROKE, col)
+  c.circle(48, 38, 8, col)
+}
+
+const bolt: Glyph = (c, col) => {
+  const pts: Point[] = [[56, 10], [22, 54], [46, 54], [38, 86], [74, 40], [50, 40]]
+  c.polyline([...pts, pts[0]], STROKE - 1, col)
+}
+
+const person: Glyph = (c, col) => {
+  c.ring(48, 32, 16, STROKE, col)
+  const arc: Point[] = []
+  for (let i = 0; i <= 24; i++) {
+    const a = Math.PI + (i / 24) * Math.PI
+    arc.push([48 + 30 * Math.cos(a), 84 + 28 * Math.sin(a)])
+  }
+  c.polyline(arc, STROKE, col)
+  c.line(18, 84, 78, 84, STROKE, col)
+}
+
+function icon(glyph: Glyph, color: Color): Buffer {
+  const c = new Canvas(ICON, ICON)
+  glyph(c, color)
+  return c.toPNG()
+}
+
+/** The raised release entry: a blue disc with a white plus. */
+function releaseButton(): Buffer {
+  const s = 144
+  const c = new Canvas(s, s)
+  c.circle(s / 2, s / 2 + 2, 66, hex('#000000', 0.12))
+  c.circle(s / 2, s / 2, 64, linearGradient(0, 0, 0, s, [hex('#35a0ff'), BLUE]))
+  c.ring(s / 2, s / 2, 64, 4, WHITE)
+  c.line(s / 2, 42, s / 2, 102, 12, WHITE)
+  c.line(42, s / 2, 102, s / 2, 12, WHITE)
+  return c.toPNG()
+}
+
+/** The first carousel slide: a blue field with rising bars and coins. */
+function hundredMillion(): Buffer {
+  const w = 750
+  const h = 320
+  const c = new Canvas(w, h, hex('#0183fd'))
+  c.rect(0, 0, w, h, linearGradient(0, 0, w, h, [hex('#0062d6'), hex('#0a8dff'), hex('#36b3ff')]))
+  c.circle(640, 40, 180, radialGradient(640, 40, 180, hex('#ffffff', 0.25), hex('#ffffff', 0)))
+  const bars = [70, 110, 150, 200, 250]
+  bars.forEach((bh, i) => c.roundRect(420 + i * 56, h - 40 - bh, 40, bh, 8, hex('#ffffff', 0.25 + i * 0.12)))
+  c.polyline([[420, 230], [480, 190], [540, 200], [600, 130], [680, 80]], 8, hex('#ffd54a'))
+  c.star(690, 74, 5, 16, 7, hex('#ffd54a'))
+  for (const [x, y, r] of [[110, 210, 46], [170, 240, 38], [80, 255, 30]] as const) {
+    c.circle(x, y, r, hex('#ffc93c'))
+    c.ring(x, y, r * 0.7, 4, hex('#f3a712'))
+  }
+  c.roundRect(60, 60, 300, 16, 8, hex('#ffffff', 0.9))
+  c.roundRect(60, 92, 220, 12, 6, hex('#ffffff', 0.6))
+  return c.toPNG()
+}
+
+/** Background of the promoted-Project slides: deep blue, calm enough for white text over it. */
+function bannerBackground(): Buffer {
+  const w = 750
+  const h = 320
+  const c = new Canvas(w, h)
+  c.rect(0, 0, w, h, linearGradient(0, 0, w, h, [hex('#0b3d91'), hex('#0160c9'), hex('#0183fd')]))
+  c.circle(700, 300, 220, hex('#ffffff', 0.06))
+  c.circle(620, -40, 160, hex('#ffffff', 0.07))
+  c.ring(80, 300, 120, 18, hex('#ffffff', 0.05))
+  return c.toPNG()
+}
+
+/** The small mark before a contact person: a parcel box. */
+function box(): Buffer {
+  const s = 40
+  const c = new Canvas(s, s)
+  const brown = hex('#f0a43a')
+  c.polygon([[20, 4], [36, 11], [20, 18], [4, 11]], hex('#ffd08a'))
+  c.polygon([[4, 11], [20, 18], [20, 36], [4, 29]], brown)
+  c.polygon([[36, 11], [20, 18], [20, 36], [36, 29]], hex('#d98a1f'))
+  c.line(12, 7.5, 28, 14.5, 3, hex('#ffffff', 0.8))
+  return c.toPNG()
+}
+
+/** The share picture: a white V on the brand blue. */
+function logo(): Buffer {
+  const s = 200
+  const c = new Canvas(s, s)
+  c.roundRect(0, 0, s, s, 44, linearGradient(0, 0, s, s, [hex('#2aa0ff'), BLUE]))
+  c.polyline([[52, 56], [100, 148], [148, 56]], 26, WHITE)
+  return c.toPNG()
+}
+
+export function clientPictures(): Record<string, Buffer> {
+  return {
+    'search_.png': icon(house, SELECTED),
+    'search.png': icon(house, IDLE),
+    'area.png': icon(pin, SELECTED),
+    'area_.png': icon(pin, IDLE),
+    'jianlou_.png': icon(bolt, SELECTED),
+    'jianlou.png': icon(bolt, IDLE),
+    'user_.png': icon(person, SELECTED),
+    'user.png': icon(person, IDLE),
+    'bottom.png': releaseButton(),
+    '100million.png': hundredMillion(),
+    'banner2.png': bannerBackground(),
+    'box.png': box(),
+    'logo_bai.png': logo(),
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  mkdirSync(OUT, { recursive: true })
+  for (const [name, png] of Object.entries(clientPictures())) {
+    writeFileSync(join(OUT, name), png)
+    console.log(`public/static/image/${name}  ${png.length} bytes`)
+  }
+}

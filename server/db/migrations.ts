@@ -1,0 +1,206 @@
+// Schema migrations, applied in order, each once. Never edit a released one: add the next.
+// Money columns end in _fen (integer fen); times end in _at or _time (ms since the epoch).
+
+export interface Migration {
+  id: number
+  name: string
+  sql: string
+}
+
+export const migrations: readonly Migration[] = [
+  {
+    id: 1,
+    name: 'accounts, sessions and SMS codes',
+    sql: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        phone TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        user_name TEXT NOT NULL,
+        head_img TEXT NOT NULL DEFAULT '',
+        slby_flg INTEGER,                 -- 1 buyer, 2 seller, NULL staff
+        type_flg INTEGER NOT NULL DEFAULT 1, -- 1 company, 2 individual, 3 staff
+        master_flg INTEGER NOT NULL DEFAULT 1,
+        master_user_id INTEGER REFERENCES users(id),
+        sign_status INTEGER NOT NULL DEFAULT 0,
+        account_number TEXT NOT NULL DEFAULT '',
+        invite_code TEXT UNIQUE,          -- a sub-account's own distribution code
+        invited_by_code TEXT,
+        failed_logins INTEGER NOT NULL DEFAULT 0,
+        locked_until INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        deleted_at INTEGER
+      );
+      CREATE TABLE sessions (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX sessions_user ON sessions(user_id);
+      CREATE TABLE sms_codes (
+        id INTEGER PRIMARY KEY,
+        phone TEXT NOT NULL,
+        purpose TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        tries INTEGER NOT NULL DEFAULT 0,
+        used_at INTEGER
+      );
+      CREATE INDEX sms_codes_phone ON sms_codes(phone, purpose, id);
+      CREATE INDEX sms_codes_sent ON sms_codes(phone, created_at);
+      CREATE TABLE sms_outbox (
+        id INTEGER PRIMARY KEY,
+        phone TEXT NOT NULL,
+        code TEXT NOT NULL,
+        text TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX sms_outbox_phone ON sms_outbox(phone, id);
+    `,
+  },
+  {
+    id: 2,
+    name: 'projects, listings, bids, sign-ups, payments and funds',
+    sql: `
+      CREATE TABLE units (id INTEGER PRIMARY KEY, unit_name TEXT NOT NULL UNIQUE);
+      CREATE TABLE projects (
+        id INTEGER PRIMARY KEY,
+        project_name TEXT NOT NULL,
+        project_pic TEXT,
+        province TEXT NOT NULL,
+        address TEXT NOT NULL DEFAULT '',
+        seller_id INTEGER NOT NULL REFERENCES users(id),
+        project_cost_fen INTEGER NOT NULL DEFAULT 0,
+        cost_remark TEXT NOT NULL DEFAULT '',
+        closed INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX projects_province ON projects(province, id);
+      CREATE TABLE auctions (
+        id INTEGER PRIMARY KEY,
+        project_id INTEGER NOT NULL REFERENCES projects(id),
+        seller_id INTEGER NOT NULL REFERENCES users(id),      -- the seller's master account
+        publisher_id INTEGER NOT NULL REFERENCES users(id),   -- who released it (master or sub-account)
+        auction_name TEXT NOT NULL,
+        auction_type INTEGER NOT NULL,      -- 1 ascending, 2 fixed price, 3 negotiable
+        buyer_flg INTEGER NOT NULL DEFAULT 0, -- 0 anyone, 1 companies, 2 individuals
+        quantity REAL NOT NULL,
+        unit_id INTEGER NOT NULL REFERENCES units(id),
+        start_price_fen INTEGER NOT NULL,
+        grad_fen INTEGER NOT NULL DEFAULT 0,
+        deposit_fen INTEGER NOT NULL DEFAULT 0,
+        reserve_price_fen INTEGER,
+        is_reserve TEXT NOT NULL DEFAULT '无',
+        free_flg INTEGER NOT NULL DEFAULT 2,
+        charges_rate REAL NOT NULL DEFAULT 0,
+        tax_flg INTEGER NOT NULL DEFAULT 0,
+        delivery_type INTEGER NOT NULL DEFAULT 0,
+        payment_type INTEGER NOT NULL DEFAULT 0,
+        inventory_location TEXT NOT NULL DEFAULT '',
+        contact TEXT NOT NULL DEFAULT '',
+        contact_phone TEXT NOT NULL DEFAULT '',
+        goods_describe TEXT NOT NULL DEFAULT '',
+        pic TEXT NOT NULL DEFAULT '',
+        start_time INTEGER NOT NULL,
+        end_time INTEGER NOT NULL,
+        delay_end_time INTEGER NOT NULL,   -- the end after extensions; closes a fixed-price sale too
+        delay_cycle INTEGER NOT NULL DEFAULT 3,
+        contract_end_time INTEGER NOT NULL,
+        status INTEGER NOT NULL DEFAULT 2, -- 1 pending, 2 published, 3 under review, 4 rejected
+        deleted INTEGER NOT NULL DEFAULT 0,
+        auction_results INTEGER,           -- NULL undecided, 0 no deal, 1 deal
+        max_price_fen INTEGER,
+        max_bidder_id INTEGER REFERENCES users(id),
+        bid_count INTEGER NOT NULL DEFAULT 0,
+        buyer_id INTEGER REFERENCES users(id),
+        purchase_price_fen INTEGER,
+        browse_count INTEGER NOT NULL DEFAULT 0,
+        settled INTEGER NOT NULL DEFAULT 0, -- deposits of the buyers who did not win are released
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX auctions_feed ON auctions(status, deleted, auction_type, delay_end_time);
+      CREATE INDEX auctions_time ON auctions(status, deleted, delay_end_time);
+      CREATE INDEX auctions_project ON auctions(project_id, delay_end_time);
+      CREATE INDEX auctions_seller ON auctions(seller_id);
+      CREATE INDEX auctions_unsettled ON auctions(settled, delay_end_time);
+      CREATE TABLE bids (
+        id INTEGER PRIMARY KEY,
+        auction_id INTEGER NOT NULL REFERENCES auctions(id),
+        buyer_id INTEGER NOT NULL REFERENCES users(id),
+        price_fen INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX bids_auction ON bids(auction_id, id);
+      CREATE INDEX bids_buyer ON bids(buyer_id, auction_id, price_fen);
+      CREATE TABLE participants (
+        auction_id INTEGER NOT NULL REFERENCES auctions(id),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (auction_id, user_id)
+      );
+      CREATE INDEX participants_user ON participants(user_id);
+      CREATE TABLE signups (
+        project_id INTEGER NOT NULL REFERENCES projects(id),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        prepayid TEXT,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (project_id, user_id)
+      );
+      CREATE TABLE pay_orders (
+        prepayid TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        project_id INTEGER NOT NULL REFERENCES projects(id),
+        amount_fen INTEGER NOT NULL,
+        description TEXT NOT NULL,
+        invite_code TEXT NOT NULL,
+        noncestr TEXT NOT NULL,
+        timestamp TEXT NOT NULL,
+        sign TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'pending',
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        paid_at INTEGER
+      );
+      CREATE INDEX pay_orders_user ON pay_orders(user_id, project_id);
+      CREATE TABLE capital_pools (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id),
+        usable_fen INTEGER NOT NULL DEFAULT 0 CHECK (usable_fen >= 0),
+        locked_fen INTEGER NOT NULL DEFAULT 0 CHECK (locked_fen >= 0)
+      );
+      CREATE TABLE capital_entries (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        kind TEXT NOT NULL,                -- deposit_in, lock, unlock, ...
+        amount_fen INTEGER NOT NULL,
+        auction_id INTEGER REFERENCES auctions(id),
+        remark TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX capital_entries_user ON capital_entries(user_id, id);
+      CREATE TABLE deposit_locks (
+        auction_id INTEGER NOT NULL REFERENCES auctions(id),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        amount_fen INTEGER NOT NULL,
+        status TEXT NOT NULL DEFAULT 'locked', -- locked, released
+        created_at INTEGER NOT NULL,
+        released_at INTEGER,
+        PRIMARY KEY (auction_id, user_id)
+      );
+      CREATE INDEX deposit_locks_user ON deposit_locks(user_id, status);
+      CREATE TABLE banners (
+        id INTEGER PRIMARY KEY,
+        project_id INTEGER REFERENCES projects(id),
+        name TEXT NOT NULL,
+        look_time TEXT NOT NULL,
+        buy_time TEXT NOT NULL,
+        start_price TEXT NOT NULL,
+        look_address TEXT NOT NULL,
+        manager TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+    `,
+  },
+]

@@ -1,0 +1,115 @@
+// Sessions: a signed HttpOnly cookie naming a session row, and the one check of a named user id.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { stmt, type Db } from '../db'
+import type { Clock } from '../domain/clock'
+import { DAY } from '../domain/time'
+import { findUser, type UserRow } from '../domain/users'
+import { ApiError } from './envelope'
+
+export const COOKIE = 'vsid'
+const TTL = 30 * DAY
+
+function mac(value: string, secret: string): string {
+  return createHmac('sha256', secret).update(value).digest('base64url')
+}
+
+export function signCookie(sid: string, secret: string): string {
+  return `${sid}.${mac(sid, secret)}`
+}
+
+/** The session id of a signed cookie value, or null when the signature does not hold. */
+export function unsignCookie(value: string, secret: string): string | null {
+  const dot = value.lastIndexOf('.')
+  if (dot <= 0) return null
+  const sid = value.slice(0, dot)
+  const given = Buffer.from(value.slice(dot + 1))
+  const want = Buffer.from(mac(sid, secret))
+  return given.length === want.length && timingSafeEqual(given, want) ? sid : null
+}
+
+export function readCookie(header: string | undefined, name: string): string | null {
+  if (!header) return null
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=')
+    if (eq > 0 && part.slice(0, eq).trim() === name) {
+      try {
+        return decodeURIComponent(part.slice(eq + 1).trim())
+      } catch {
+        return null
+      }
+    }
+  }
+  return null
+}
+
+export class Sessions {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly secret: string,
+  ) {}
+
+  /** The signed-in user of a request, or null. */
+  userOf(req: FastifyRequest): UserRow | null {
+    const raw = readCookie(req.headers.cookie, COOKIE)
+    const sid = raw ? unsignCookie(raw, this.secret) : null
+    if (!sid) return null
+    const row = stmt(this.db, 'SELECT user_id, expires_at FROM sessions WHERE id = ?').get(sid) as
+      | { user_id: number; expires_at: number }
+      | undefined
+    if (!row) return null
+    if (row.expires_at <= this.clock.now()) {
+      stmt(this.db, 'DELETE FROM sessions WHERE id = ?').run(sid)
+      return null
+    }
+    return findUser(this.db, row.user_id) ?? null
+  }
+
+  /** Start a session for the user and set its cookie. */
+  start(reply: FastifyReply, req: FastifyRequest, userId: number): void {
+    const sid = randomBytes(24).toString('base64url')
+    const now = this.clock.now()
+    stmt(this.db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now)
+    stmt(this.db, 'INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sid, userId, now, now + TTL)
+    const secure = req.protocol === 'https' ? '; Secure' : ''
+    reply.header(
+      'set-cookie',
+      `${COOKIE}=${signCookie(sid, this.secret)}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${TTL / 1000}${secure}`,
+    )
+  }
+
+  endAllOf(userId: number): void {
+    stmt(this.db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The session's user, resolved once per request. */
+    sessionUser: UserRow | null
+  }
+}
+
+export const NOT_SIGNED_IN = '请先登录'
+export const NOT_YOURS = '无权操作该账号'
+
+/**
+ * The session's user, provided the id a call names (`userId`, `buyerId`, `tradeId`,
+ * `masterUserId`) is that user, or with `allowMaster` its master account.
+ */
+export function requireUser(req: FastifyRequest, idValue: string | undefined, opts: { allowMaster?: boolean } = {}): UserRow {
+  const u = req.sessionUser
+  if (!u) throw new ApiError(401, NOT_SIGNED_IN)
+  const v = (idValue ?? '').trim()
+  const id = /^\d{1,15}$/.test(v) ? Number(v) : NaN
+  if (id === u.id) return u
+  if (opts.allowMaster && u.master_user_id !== null && id === u.master_user_id) return u
+  throw new ApiError(403, NOT_YOURS)
+}
+
+/** The session's user where the call names no id (for example a code sent to one's own phone). */
+export function requireSession(req: FastifyRequest): UserRow {
+  if (!req.sessionUser) throw new ApiError(401, NOT_SIGNED_IN)
+  return req.sessionUser
+}

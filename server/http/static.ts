@@ -1,0 +1,99 @@
+// A small static file handler: one folder per mount, nothing outside it, correct types.
+import { createReadStream, realpathSync, statSync, type Stats } from 'node:fs'
+import { extname, resolve, sep } from 'node:path'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.apk': 'application/vnd.android.package-archive',
+}
+
+export function contentType(file: string): string {
+  return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
+}
+
+export interface Mount {
+  /** The folder served; files outside it are never read. */
+  dir: string
+  /** Cache-Control for a file, by its path inside the folder. */
+  cache: (rel: string) => string
+}
+
+/** The real folder of a mount, or null when it does not exist (yet). */
+function realRoot(dir: string): string | null {
+  try {
+    return realpathSync(resolve(dir))
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The file a URL path names inside the folder, or null: undecodable paths, NUL bytes,
+ * dot segments, hidden files and anything whose real path leaves the folder are refused.
+ */
+export function resolveInside(dir: string, urlPath: string): { file: string; stat: Stats } | null {
+  const root = realRoot(dir)
+  if (!root) return null
+  let rel: string
+  try {
+    rel = decodeURIComponent(urlPath.split('?')[0])
+  } catch {
+    return null
+  }
+  if (rel.includes('\0') || rel.includes('\\')) return null
+  const segments = rel.split('/').filter((s) => s !== '')
+  if (segments.some((s) => s === '..' || s.startsWith('.'))) return null
+  const candidate = resolve(root, ...segments)
+  if (candidate !== root && !candidate.startsWith(root + sep)) return null
+  try {
+    const real = realpathSync(candidate)
+    if (real !== root && !real.startsWith(root + sep)) return null
+    const stat = statSync(real)
+    return stat.isFile() ? { file: real, stat } : null
+  } catch {
+    return null
+  }
+}
+
+/** Send a file of the mount; false when there is none to send. */
+export function sendFile(req: FastifyRequest, reply: FastifyReply, mount: Mount, rel: string): boolean {
+  const found = resolveInside(mount.dir, rel)
+  if (!found) return false
+  const { file, stat } = found
+  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`
+  reply
+    .header('content-type', contentType(file))
+    .header('cache-control', mount.cache(rel))
+    .header('etag', etag)
+    .header('last-modified', stat.mtime.toUTCString())
+    .header('x-content-type-options', 'nosniff')
+  if (req.headers['if-none-match'] === etag) {
+    reply.code(304).send()
+    return true
+  }
+  reply.header('content-length', stat.size)
+  reply.send(req.method === 'HEAD' ? '' : createReadStream(file))
+  return true
+}
+
+export const NO_CACHE = 'no-cache'
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+export const ONE_DAY = 'public, max-age=86400'

@@ -1,0 +1,78 @@
+// Every setting of the sandbox backend, read from the environment with working defaults.
+
+export interface Settings {
+  PORT: number
+  /** 127.0.0.1 by default, so nothing is exposed unless asked. */
+  HOST: string
+  /** Database, secrets and uploads; ":memory:" keeps everything in memory (tests). */
+  DATA_DIR: string
+  /** Empty: generated once and kept in the data folder. */
+  COOKIE_SECRET: string
+  /** Time zone of every date-time text. */
+  TZ_NAME: string
+  /** Development-only routes (/dev/*): the SMS outbox, the movable clock. */
+  DEV_ROUTES: boolean
+  DEMO_PASSWORD: string
+  /** Signing secret of the sandbox payment provider; empty: generated and kept. */
+  PAY_SECRET: string
+  /** The built client, served at "/". */
+  CLIENT_DIR: string
+  /** The newest app version the backend announces. */
+  APP_VERSION: string
+  /** Address of the update package; empty: this server's own sandbox package. */
+  APP_RENEW_URL: string
+  /** What is new, as HTML; empty: a default text. */
+  APP_RENEW_LOG: string
+}
+
+type Env = Record<string, string | undefined>
+
+function flag(value: string | undefined): boolean | undefined {
+  if (value === undefined || value.trim() === '') return undefined
+  return !/^(0|false|no|off)$/i.test(value.trim())
+}
+
+function port(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 8080
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, got "${value}"`)
+  return n
+}
+
+function validTimeZone(name: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name })
+    return name
+  } catch {
+    throw new Error(`TZ_NAME is not a known time zone: "${name}"`)
+  }
+}
+
+/** Settings from the environment, then the overrides (tests and the browser journeys). */
+export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
+  const text = (name: string, fallback: string) => {
+    const v = env[name]
+    return v === undefined || v === '' ? fallback : v
+  }
+  const base: Settings = {
+    PORT: port(env.PORT),
+    HOST: text('HOST', '127.0.0.1'),
+    DATA_DIR: text('DATA_DIR', './data'),
+    COOKIE_SECRET: text('COOKIE_SECRET', ''),
+    TZ_NAME: text('TZ_NAME', 'Asia/Shanghai'),
+    DEV_ROUTES: flag(env.DEV_ROUTES) ?? env.NODE_ENV !== 'production',
+    DEMO_PASSWORD: text('DEMO_PASSWORD', 'vellomar123'),
+    PAY_SECRET: text('PAY_SECRET', ''),
+    CLIENT_DIR: text('CLIENT_DIR', './dist'),
+    APP_VERSION: text('APP_VERSION', '1.8.0'),
+    APP_RENEW_URL: text('APP_RENEW_URL', ''),
+    APP_RENEW_LOG: text('APP_RENEW_LOG', ''),
+  }
+  const s = { ...base, ...overrides }
+  validTimeZone(s.TZ_NAME)
+  if (!/^\d+(\.\d+)*$/.test(s.APP_VERSION)) throw new Error(`APP_VERSION must read like 1.8.0, got "${s.APP_VERSION}"`)
+  if (s.DEMO_PASSWORD.length < 6 || s.DEMO_PASSWORD.length > 16 || /[\r\n]/.test(s.DEMO_PASSWORD)) {
+    throw new Error('DEMO_PASSWORD must be 6 to 16 characters on one line')
+  }
+  return s
+}

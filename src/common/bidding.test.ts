@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest'
+import { bidAmountText, evaluateCountdown, parseDateTime, startPriceFillText, stepDown, stepUp } from './bidding'
+
+const END = '2026-12-23 11:00:00'
+const at = (ms: number) => parseDateTime(END) + ms
+
+describe('countdown evaluation', () => {
+  it.each([
+    ['26 hours left: hours mod 24', 26 * 3_600_000, { hour: '02', minute: '00', second: '00' }, false],
+    ['1 h 2 min 3.9 s', 3_723_900, { hour: '01', minute: '02', second: '03' }, false],
+    ['11 seconds: no flip', 11_000, { hour: '00', minute: '00', second: '11' }, false],
+    ['10 seconds: flips', 10_000, { hour: '00', minute: '00', second: '10' }, true],
+    ['the end itself', 0, { hour: '00', minute: '00', second: '00' }, true],
+    ['a minute and 5 s: no flip', 65_000, { hour: '00', minute: '01', second: '05' }, false],
+  ])('%s', (_name, left, countdown, lastTen) => {
+    expect(evaluateCountdown(at(-left), END)).toEqual({ kind: 'running', countdown, lastTen })
+  })
+
+  it.each([
+    [1, 'grace'],
+    [1500, 'grace'],
+    [2000, 'grace'],
+    [2001, 'ended'],
+    [2500, 'ended'],
+  ])('%s ms past the end: %s', (past, kind) => {
+    expect(evaluateCountdown(at(past), END).kind).toBe(kind)
+  })
+
+  it.each([
+    ['no end time yet', '2026-12-23 10:00:00', ''],
+    ['no server time', undefined, END],
+    ['an unreadable end', '2026-12-23 10:00:00', '明天'],
+  ])('%s: nothing happens', (_name, sys, end) => {
+    expect(evaluateCountdown(sys, end)).toEqual({ kind: 'none' })
+  })
+
+  it('reads the local date-time texts as instants', () => {
+    expect(parseDateTime('2026-12-23 11:00:05') - parseDateTime('2026-12-23 11:00:00')).toBe(5000)
+    expect(parseDateTime('2026/12/23 11:00:00')).toBe(parseDateTime(END))
+    expect(parseDateTime('2026-13-01 00:00:00')).toBeNaN()
+  })
+})
+
+describe('bid amount text', () => {
+  it.each([
+    // v, startPrice, grad, text
+    [50500, 50000, 500, '50500.00'],
+    [51000, 50000, 1000, '5.10万'],
+    [125000, 100000, 5000, '12.50万'],
+    [12500, 10000, 500, '12500.00'],
+    [125050, 100000, 1000, '12.51万'],
+    ['30000.1', 30000, 1000, '3.00万'],
+    [51000, 51000, 1000, '51000.00'],
+    [0, 50000, 1000, '0.00万'],
+  ])('%s with start %s and step %s → %s', (v, start, grad, text) => {
+    expect(bidAmountText(v, start, grad)).toBe(text)
+  })
+
+  it.each([
+    [30000, '3.00万'],
+    [12345.5, '12345.50'],
+    [0.1, '0.10'],
+  ])('the start fill tests the start price only: %s → %s', (start, text) => {
+    expect(startPriceFillText(start)).toBe(text)
+  })
+
+  it('not an amount gives an empty text', () => {
+    expect(bidAmountText(undefined, 50000, 1000)).toBe('')
+  })
+})
+
+describe('step arithmetic', () => {
+  it('is exact in fen', () => {
+    expect(stepUp('0.10', 0.2)).toBe('0.30')
+    expect(stepUp('50500.00', 500)).toBe('51000.00')
+    expect(stepDown('0.30', 0.1, 0.1)).toBe('0.20')
+  })
+
+  it.each([
+    // bidPrice, grad, startPrice, result
+    ['51000.00', 1000, 50000, null],
+    ['52000.00', 1000, 50000, '51000.00'],
+    ['50500.00', 1000, 50000, null],
+  ])('down from %s by %s over %s → %s', (bid, grad, start, out) => {
+    expect(stepDown(bid, grad, start)).toBe(out)
+  })
+
+  it('does nothing without a step', () => {
+    expect(stepUp('100.00', undefined)).toBeNull()
+    expect(stepDown('100.00', undefined, 0)).toBeNull()
+  })
+})

@@ -1,0 +1,136 @@
+// Rules of the bid screens: the countdown judged on the server's clock, the bid amount
+// text and the step arithmetic. Amounts are worked in integer fen (money.ts), so a
+// stepped price is always one the server can have offered.
+
+import { fenToText, toFen } from './money'
+
+const FEN_PER_WAN = 1_000_000
+const FEN_PER_THOUSAND = 100_000
+
+// ---------------------------------------------------------------------------
+// Date-time texts
+
+/**
+ * A date-time text "yyyy-MM-dd HH:mm:ss" (local time) as milliseconds since the epoch;
+ * also "yyyy/MM/dd", a "T" separator, missing seconds or time, and plain epoch numbers.
+ * NaN when it is not a date-time.
+ */
+export function parseDateTime(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : NaN
+  if (typeof v !== 'string') return NaN
+  const m = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?\s*$/.exec(v)
+  if (!m) return NaN
+  const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0', m[6] ?? '0'].map(Number)
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return NaN
+  return new Date(y, mo - 1, d, h, mi, s).getTime()
+}
+
+// ---------------------------------------------------------------------------
+// Countdown
+
+export interface CountdownText {
+  hour: string
+  minute: string
+  second: string
+}
+
+export function initialCountdownText(): CountdownText {
+  return { hour: '00', minute: '00', second: '00' }
+}
+
+/** Past the end by more than this, bidding is over; within it a late bid may still extend it. */
+export const END_GRACE_MS = 2000
+
+export type Evaluation =
+  /** No usable end time or server time yet: nothing happens. */
+  | { kind: 'none' }
+  /** Time left; `lastTen` through the last ten seconds (the banner flips). */
+  | { kind: 'running'; countdown: CountdownText; lastTen: boolean }
+  /** Just past the end: ask for the standing again, keep the countdown. */
+  | { kind: 'grace' }
+  | { kind: 'ended' }
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/**
+ * The countdown from the server's time to the current end. Hours are taken mod 24:
+ * with a day or more left only the hours beyond whole days show.
+ */
+export function evaluateCountdown(sysTime: unknown, delayEndTime: unknown): Evaluation {
+  const t = parseDateTime(sysTime)
+  const e = parseDateTime(delayEndTime)
+  if (Number.isNaN(t) || Number.isNaN(e)) return { kind: 'none' }
+  const d = e - t
+  if (d >= 0) {
+    const hours = Math.floor(d / 3_600_000) % 24
+    const minutes = Math.floor(d / 60_000) % 60
+    const seconds = Math.floor(d / 1000) % 60
+    return {
+      kind: 'running',
+      countdown: { hour: two(hours), minute: two(minutes), second: two(seconds) },
+      lastTen: hours === 0 && minutes === 0 && seconds <= 10,
+    }
+  }
+  return d >= -END_GRACE_MS ? { kind: 'grace' } : { kind: 'ended' }
+}
+
+// ---------------------------------------------------------------------------
+// Amounts
+
+/** An amount with exactly two decimals ('' when it is not an amount). */
+export function amountText(v: unknown): string {
+  return fenToText(toFen(v))
+}
+
+/** Amounts of this Listing are shown in 万: a start price in whole 万 and a step in whole thousands. */
+export function inWan(startPrice: unknown, grad: unknown): boolean {
+  const s = toFen(startPrice)
+  const g = toFen(grad)
+  return Number.isFinite(s) && Number.isFinite(g) && s % FEN_PER_WAN === 0 && g % FEN_PER_THOUSAND === 0
+}
+
+/** fen as 万 with exactly two decimals: 12500000 → "12.50万" (half up). */
+function wanText(fen: number): string {
+  const neg = fen < 0
+  const hundredths = Math.floor((Math.abs(fen) + 5000) / 10_000)
+  const s = `${Math.floor(hundredths / 100)}.${two(hundredths % 100)}万`
+  return neg && hundredths !== 0 ? '-' + s : s
+}
+
+/**
+ * Bid amount text of v: 125000 → "12.50万" when the Listing is shown in 万 (see `inWan`),
+ * otherwise 12500 → "12500.00". '' when v is not an amount.
+ */
+export function bidAmountText(v: unknown, startPrice: unknown, grad: unknown): string {
+  const fen = toFen(v)
+  if (Number.isNaN(fen)) return ''
+  return inWan(startPrice, grad) ? wanText(fen) : fenToText(fen)
+}
+
+/** The amount filled in from the Listing record alone: only the start price is tested. */
+export function startPriceFillText(startPrice: unknown): string {
+  const fen = toFen(startPrice)
+  if (Number.isNaN(fen)) return ''
+  return fen % FEN_PER_WAN === 0 ? wanText(fen) : fenToText(fen)
+}
+
+/** One step up: bidPrice + grad, with two decimals; null when either is not an amount. */
+export function stepUp(bidPrice: unknown, grad: unknown): string | null {
+  const b = toFen(bidPrice)
+  const g = toFen(grad)
+  if (Number.isNaN(b) || Number.isNaN(g)) return null
+  return fenToText(b + g)
+}
+
+/**
+ * One step down: bidPrice − grad, or null when that would not stay above the start
+ * price (the lowest it reaches is one step above it) or an amount is missing.
+ */
+export function stepDown(bidPrice: unknown, grad: unknown, startPrice: unknown): string | null {
+  const b = toFen(bidPrice)
+  const g = toFen(grad)
+  const s = toFen(startPrice)
+  if (Number.isNaN(b) || Number.isNaN(g) || Number.isNaN(s)) return null
+  const v = b - g
+  return v <= s ? null : fenToText(v)
+}

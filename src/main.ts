@@ -1,0 +1,22 @@
+import './platform/web/styles'
+import { settingsFromBuild } from './app/settings'
+import { startApp } from './app/startup'
+import { createWebPlatform } from './platform/web'
+import { mountShell } from './shell/mount'
+
+const settings = settingsFromBuild(window.location.origin, import.meta.env)
+const platform = createWebPlatform(settings)
+
+void startApp({
+  platform,
+  settings,
+  mount: (app) => mountShell(app, platform, '#app').then(() => undefined),
+  watchVisibility: (listener) =>
+    document.addEventListener('visibilitychange', () => listener(document.visibilityState === 'visible')),
+  closeSplash: () => {
+    const splash = document.getElementById('splash')
+    if (!splash) return
+    splash.classList.add('splash--gone')
+    window.setTimeout(() => splash.remove(), 300)
+  },
+})

@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest'
+import type { Envelope } from '../../common/platform'
+import type { SignedInUser } from '../../common/session'
+import { fail, mount, ok, users } from '../../test/harness'
+import FlashSaleScreen from './index'
+
+const LIST = '/projectApp/getAuctionList'
+
+const row = (id: number) => ({ auctionId: id, auctionName: `电缆${id}`, auctionType: 1, status: 2 })
+const rows = (from: number, n = 10) => Array.from({ length: n }, (_, i) => row(from + i))
+
+function flash(opts: { user?: Partial<SignedInUser> | null; feed?: (p: Record<string, unknown>) => Envelope } = {}) {
+  const h = mount(FlashSaleScreen, { user: opts.user === undefined ? users.buyer : opts.user })
+  h.p.http.on(LIST, (c) => (opts.feed ? opts.feed(c.params) : ok(rows((Number(c.params.page) - 1) * 10 + 1))))
+  return h
+}
+
+describe('Flash-sale screen', () => {
+  it('shows the four status tabs in display order with their flags', async () => {
+    const h = flash()
+    await h.load()
+    expect(h.screen.tabs.map((t) => [t.name, t.flag])).toEqual([
+      ['全部', 1],
+      ['正在进行', 3],
+      ['即将开始', 2],
+      ['已结束', 4],
+    ])
+    h.screen.tapTab(h.screen.tabs[1])
+    h.screen.tapTab(h.screen.tabs[2])
+    await h.flush()
+    expect(h.p.http.callsTo(LIST).map((c) => c.params.flag)).toEqual([1, 3, 2])
+  })
+
+  it.each([
+    ['a buyer', users.buyer, '2', 4],
+    ['nobody', null, '3', 5],
+    ['a seller master account', users.seller, '3', 5],
+    ['staff', users.staff, '2', 4],
+  ] as const)('%s: current %s with %s entries, "秒杀" selected', async (_who, user, curr, entries) => {
+    const h = flash({ user })
+    await h.load()
+    expect(h.state.curr).toBe(curr)
+    expect(h.screen.tabbar.state.list).toHaveLength(entries)
+    expect(h.screen.tabbar.state.list[Number(curr)].text).toBe('秒杀')
+    expect(h.p.nav.tabBarHidden).toBe(1)
+  })
+
+  it('reads the user without a refresh of its own', async () => {
+    const h = flash()
+    await h.load()
+    // the one refresh is the Tabbar's
+    expect(h.p.http.callsTo('/myApp/userInfo')).toHaveLength(1)
+    expect(h.state.userInfo).toMatchObject({ userId: users.buyer.userId })
+  })
+
+  it('a return from the detail clears the keyword and reloads page 1 of the same tab', async () => {
+    const h = flash()
+    await h.load()
+    h.screen.tapTab(h.screen.tabs[2])
+    h.screen.inputSearch('电缆')
+    h.screen.search()
+    await h.flush()
+    h.screen.onReachBottom()
+    await h.flush()
+    expect(h.state.infoList).toHaveLength(20)
+    await h.show()
+    expect(h.state.searchValue).toBe('')
+    expect(h.state.infoList).toHaveLength(10)
+    expect(h.p.http.lastCall(LIST)?.params).toEqual({ auctionName: '', flag: 2, page: 1, limit: 10 })
+  })
+
+  it('a tab change clears the keyword; a search keeps the tab', async () => {
+    const h = flash()
+    await h.load()
+    h.screen.inputSearch('铝')
+    h.screen.search()
+    await h.flush()
+    expect(h.p.http.lastCall(LIST)?.params).toEqual({ auctionName: '铝', flag: 1, page: 1, limit: 10 })
+    h.screen.tapTab(h.screen.tabs[3])
+    await h.flush()
+    expect(h.p.http.lastCall(LIST)?.params).toEqual({ auctionName: '', flag: 4, page: 1, limit: 10 })
+  })
+
+  it.each([
+    // name, page the reply answers, reply, dataFlag, bottomFlag, rows
+    ['code 0 empty on page 1', 1, ok([]), true, false, 0],
+    ['code 0 empty on a later page', 2, ok(undefined), false, true, 10],
+    ['a non-zero code on page 1', 1, fail(400, '暂无数据'), false, false, 0],
+    ['a non-zero code on a later page', 2, fail(500, '错误'), false, false, 10],
+  ] as const)('flags: %s', async (_name, at, reply, dataFlag, bottomFlag, count) => {
+    const h = flash({ feed: (p) => (Number(p.page) < at ? ok(rows(1)) : (reply as Envelope)) })
+    await h.load()
+    if (at === 2) {
+      h.screen.onReachBottom()
+      await h.flush()
+    }
+    expect(h.state).toMatchObject({ dataFlag, bottomFlag })
+    expect(h.state.infoList).toHaveLength(count)
+    expect(h.p.feedback.toasts).toEqual([])
+  })
+
+  it('reach bottom on an empty list asks for nothing', async () => {
+    const h = flash({ feed: () => ok([]) })
+    await h.load()
+    h.screen.onReachBottom()
+    await h.flush()
+    expect(h.p.http.callsTo(LIST)).toHaveLength(1)
+  })
+
+  it('prepares rows as the feeds do', async () => {
+    const h = flash({ feed: () => ok([{ ...row(1), pic: '', inventoryLocation: undefined }]) })
+    await h.load()
+    expect(h.state.infoList[0]).toMatchObject({ pic: 'https://backend.test/img_library/img_none.png', inventoryLocation: '' })
+  })
+})

@@ -1,0 +1,281 @@
+import { isFailure, isOk, msgOf, num } from '../../common/backend'
+import {
+  amountText,
+  bidAmountText,
+  evaluateCountdown,
+  initialCountdownText,
+  startPriceFillText,
+  stepDown,
+  stepUp,
+  type CountdownText,
+} from '../../common/bidding'
+import { silentGate } from '../../common/gates'
+import { Screen, parseQueryJson, type Query, type ScreenContext } from '../../common/screen'
+import type { SignedInUser } from '../../common/session'
+import { fillPictures, withTexts, type ListingDetail, type Swiper } from './detail/listing'
+
+export interface AscendingBidState {
+  auctionId: number | string | null
+  user: SignedInUser | null
+  dataInfo: ListingDetail
+  swiper: Swiper
+  preventImg: string[]
+  /** The end of bidding as last reported; later whenever bidding is extended. */
+  delayEndTime: string
+  /** The amount about to be bid, yuan with two decimals. */
+  bidPrice: string
+  bidPriceText: string
+  maxPrice: string | number
+  maxPriceText: string
+  maxPriceTitle: '' | '领先' | '落后'
+  countdown: CountdownText
+  /** The alert banner in alert colours. */
+  bcColor: boolean
+  /** The footer price block shows. */
+  isShow: boolean
+  interval: number | null
+}
+
+/** The Bid standing: the `data` of `/buyerAuctionApp/getAuctionBidInfo`. */
+interface BidStanding {
+  maxPrice?: number | string
+  myMaxPrice?: number | string | null
+  maxIsMe?: number | string
+  delayEndTime?: string
+}
+
+export const ALERT_TEXT = '为避免您的网络波动、手机时间和拍卖时间不一致等因素导致异常情况，请下拉刷新页面或尽早出价！'
+export const ENDED_TEXT = '本次竞价已结束'
+const TICK_MS = 1000
+/** The standing is refreshed on the 6th, 12th … tick. */
+const STANDING_EVERY = 5
+const FOOTER_PRICE_FROM = 400
+
+const blank = (v: unknown) => v === undefined || v === null || v === ''
+
+export default class AscendingBidScreen extends Screen<AscendingBidState> {
+  declare readonly state: AscendingBidState
+  private counter = STANDING_EVERY
+  private loadSeq = 0
+  private timeSeq = 0
+  private timeApplied = 0
+  /** Bidding is over and the screen has gone back: nothing more happens here. */
+  private ended = false
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, {
+      auctionId: null,
+      user: null,
+      dataInfo: {},
+      swiper: { current: 0, imgs: [] },
+      preventImg: [],
+      delayEndTime: '',
+      bidPrice: '0',
+      bidPriceText: '0',
+      maxPrice: 0,
+      maxPriceText: '0',
+      maxPriceTitle: '',
+      countdown: initialCountdownText(),
+      bcColor: false,
+      isShow: false,
+      interval: null,
+    })
+  }
+
+  override onLoad(query: Query): void {
+    const id = parseQueryJson(query.auctionId)
+    this.state.auctionId = typeof id === 'number' || typeof id === 'string' ? id : null
+    this.ctx.userInfo.userInfo()
+    this.signInThenLoad()
+  }
+
+  override onPullDown(): void {
+    this.state.dataInfo = {}
+    this.signInThenLoad()
+    this.ctx.nav.stopPullDownRefresh()
+  }
+
+  override onPageScroll(scrollTop: number): void {
+    this.state.isShow = scrollTop >= FOOTER_PRICE_FROM
+  }
+
+  override onUnload(): void {
+    this.stopTimer()
+    super.onUnload()
+  }
+
+  private get gone(): boolean {
+    return this.unloaded || this.ended
+  }
+
+  /** A pull-down after a visit to the Login screen picks up the new user. */
+  private signInThenLoad(): void {
+    const user = this.state.user ?? this.ctx.session.read()
+    if (!user) {
+      silentGate(this.ctx)
+      return
+    }
+    this.state.user = user
+    this.loadSequence()
+  }
+
+  private loadSequence(): void {
+    if (this.gone) return
+    const seq = ++this.loadSeq
+    this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
+    void this.loadDetail(seq)
+    this.stopTimer()
+    this.counter = STANDING_EVERY
+    const id = this.ctx.timers.setInterval(this.tick, TICK_MS)
+    this.state.interval = id >= 0 ? id : null
+  }
+
+  private stopTimer(): void {
+    if (this.state.interval !== null) this.ctx.timers.clearInterval(this.state.interval)
+    this.state.interval = null
+  }
+
+  private tick = (): void => {
+    if (this.counter === 0) {
+      this.counter = STANDING_EVERY
+      void this.loadStanding(false)
+    } else {
+      this.counter -= 1
+    }
+    void this.loadServerTime()
+  }
+
+  // ---------------------------------------------------------------- replies
+
+  private async loadDetail(seq: number): Promise<void> {
+    const reply = await this.ctx.backend.form('/projectApp/getAuctionInfo', { auctionId: this.state.auctionId })
+    if (this.gone || seq !== this.loadSeq || isFailure(reply)) return
+    if (!isOk(reply)) {
+      this.toast(msgOf(reply))
+      return
+    }
+    const d = withTexts(reply.data)
+    this.state.delayEndTime = blank(d.delayEndTime) ? '' : String(d.delayEndTime)
+    this.state.dataInfo = d
+    fillPictures(this.ctx.settings, d.pic, this.state.swiper, this.state.preventImg)
+    this.state.bidPrice = amountText(d.startPrice) || '0'
+    this.state.bidPriceText = startPriceFillText(d.startPrice) || '0'
+    void this.loadStanding(true, seq)
+  }
+
+  /** The initial mode also fills the bid row: the buyer's own highest bid, else the start price. */
+  private async loadStanding(initial: boolean, seq?: number): Promise<void> {
+    const reply = await this.ctx.backend.form('/buyerAuctionApp/getAuctionBidInfo', {
+      auctionId: this.state.auctionId,
+      buyerId: this.state.user?.userId,
+    })
+    if (this.gone || isFailure(reply)) return
+    if (initial && seq !== this.loadSeq) return
+    if (!isOk(reply)) {
+      this.toast(msgOf(reply))
+      return
+    }
+    const s = (reply.data ?? {}) as BidStanding
+    const { startPrice, grad } = this.state.dataInfo
+    // a standing without an end keeps the last one, so the countdown does not stall
+    if (!blank(s.delayEndTime)) this.state.delayEndTime = String(s.delayEndTime)
+    this.state.maxPriceTitle = num(s.maxIsMe) === 1 ? '领先' : '落后'
+    this.state.maxPrice = amountText(s.maxPrice) || '0'
+    this.state.maxPriceText = bidAmountText(s.maxPrice, startPrice, grad) || '0'
+    if (initial) {
+      const own = blank(s.myMaxPrice) ? startPrice : s.myMaxPrice
+      this.state.bidPrice = amountText(own) || '0'
+      this.state.bidPriceText = bidAmountText(own, startPrice, grad) || '0'
+    }
+  }
+
+  private async loadServerTime(): Promise<void> {
+    const seq = ++this.timeSeq
+    const reply = await this.ctx.backend.form('/buyerAuctionApp/getSystemTime', {})
+    // an older time answering after a newer one is stale
+    if (this.gone || isFailure(reply) || seq < this.timeApplied) return
+    const sysTime = (reply.data as { sysTime?: unknown } | undefined)?.sysTime
+    if (blank(sysTime)) return
+    this.timeApplied = seq
+    this.evaluate(sysTime)
+  }
+
+  private evaluate(sysTime: unknown): void {
+    const e = evaluateCountdown(sysTime, this.state.delayEndTime)
+    switch (e.kind) {
+      case 'running':
+        this.state.countdown = e.countdown
+        // alternate through the last ten seconds; an extension past them calms the banner
+        this.state.bcColor = e.lastTen ? !this.state.bcColor : false
+        break
+      case 'grace':
+        // a late bid may have moved the end
+        void this.loadStanding(false)
+        break
+      case 'ended':
+        this.ended = true
+        this.stopTimer()
+        this.toast(ENDED_TEXT)
+        this.ctx.nav.back()
+        break
+      case 'none':
+        break
+    }
+  }
+
+  // ---------------------------------------------------------------- user actions
+
+  swipe = (index: number): void => {
+    this.state.swiper.current = index
+  }
+
+  tapPicture = (): void => {
+    if (this.state.preventImg.length === 0) return
+    this.ctx.media.previewImages([...this.state.preventImg], this.state.swiper.current)
+  }
+
+  plus = (): void => {
+    const v = stepUp(this.state.bidPrice, this.state.dataInfo.grad)
+    if (v !== null) this.setBid(v)
+  }
+
+  /** Never down to the start price itself: the lowest is one step above it. */
+  minus = (): void => {
+    const { grad, startPrice } = this.state.dataInfo
+    const v = stepDown(this.state.bidPrice, grad, startPrice)
+    if (v !== null) this.setBid(v)
+  }
+
+  /** Sent at once; the server alone judges the amount. */
+  bid = (): void => {
+    if (this.gone || !this.state.user) return
+    void this.sendBid(this.state.bidPrice)
+  }
+
+  private setBid(v: string): void {
+    const { startPrice, grad } = this.state.dataInfo
+    this.state.bidPrice = v
+    this.state.bidPriceText = bidAmountText(v, startPrice, grad)
+  }
+
+  private async sendBid(bidPrice: string): Promise<void> {
+    const reply = await this.ctx.backend.form('/buyerAuctionApp/bidType1', {
+      auctionId: this.state.auctionId,
+      buyerId: this.state.user?.userId,
+      bidPrice: amountText(bidPrice) || bidPrice,
+    })
+    if (this.gone || isFailure(reply)) return
+    this.toast(msgOf(reply))
+    if (isOk(reply)) {
+      void this.loadStanding(false)
+      return
+    }
+    // refused: back to the current highest price
+    this.state.bidPrice = amountText(this.state.maxPrice) || '0'
+    this.state.bidPriceText = this.state.maxPriceText
+  }
+
+  private toast(title: string): void {
+    this.ctx.feedback.toast({ title, duration: 2000 })
+  }
+}

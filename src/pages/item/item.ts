@@ -1,0 +1,111 @@
+import { codeOf, isFailure } from '../../common/backend'
+import { detailTarget, prepareRows, type ListingRow } from '../../common/display'
+import { ListLoad, initialPaging, type PagingState } from '../../common/paging'
+import { Screen, parseQueryJson, type Query, type ScreenContext } from '../../common/screen'
+
+export interface StatusTab {
+  id: number
+  name: string
+}
+
+export interface ProjectState extends PagingState {
+  projectId: number | string
+  projectName: string
+  tabs: StatusTab[]
+  act: StatusTab
+  searchValue: string
+  infoList: ListingRow[]
+}
+
+export default class ProjectScreen extends Screen<ProjectState> {
+  declare readonly state: ProjectState
+  private readonly list: ListLoad
+
+  constructor(ctx: ScreenContext) {
+    const tabs: StatusTab[] = [
+      { id: 1, name: '全部' },
+      { id: 2, name: '即将开始' },
+      { id: 3, name: '正在进行' },
+      { id: 4, name: '已结束' },
+    ]
+    super(ctx, {
+      ...initialPaging(),
+      // the empty-list picture stands until the first page with rows arrives
+      dataFlag: true,
+      projectId: '',
+      projectName: '',
+      tabs,
+      act: tabs[0],
+      searchValue: '',
+    })
+    this.list = new ListLoad(this.state)
+  }
+
+  override onLoad(query: Query): void {
+    const item = parseQueryJson<Record<string, unknown>>(query.item)
+    if (typeof item === 'object' && item !== null) {
+      const id = item.id
+      if (typeof id === 'number' || typeof id === 'string') this.state.projectId = id
+      if (item.projectName != null) this.state.projectName = String(item.projectName)
+    }
+    this.ctx.nav.hideTabBar()
+    this.ctx.nav.setTitle(this.state.projectName)
+    void this.fetch()
+  }
+
+  override onPullDown(): void {
+    this.reload()
+    this.ctx.nav.stopPullDownRefresh()
+  }
+
+  /** Also with an empty list: the next page is asked for all the same. */
+  override onReachBottom(): void {
+    void this.fetch()
+  }
+
+  tapTab = (tab: StatusTab): void => {
+    this.state.act = tab
+    this.reload()
+  }
+
+  inputSearch = (value: string): void => {
+    this.state.searchValue = value
+  }
+
+  search = (): void => {
+    this.reload()
+  }
+
+  tapCard = (row: ListingRow): void => {
+    this.ctx.nav.open(detailTarget(row))
+  }
+
+  private reload(): void {
+    this.list.fresh()
+    void this.fetch()
+  }
+
+  private async fetch(): Promise<void> {
+    const { page, current } = this.list.next()
+    const reply = await this.ctx.backend.form('/projectApp/getProjectList', {
+      projectId: this.state.projectId,
+      auctionName: this.state.searchValue,
+      flag: this.state.act.id,
+      page,
+      limit: this.state.limit,
+    })
+    if (isFailure(reply) || !current()) return
+    const code = codeOf(reply)
+    const rows = code === 0 ? prepareRows(reply.data, this.ctx.settings, 'project') : []
+    if (rows.length > 0) {
+      this.list.append(rows)
+      this.list.markRows()
+    } else if (page <= 1 && (code === 400 || this.state.infoList.length === 0)) {
+      this.state.dataFlag = true
+      this.state.bottomFlag = false
+    } else {
+      this.state.dataFlag = false
+      this.state.bottomFlag = true
+    }
+  }
+}

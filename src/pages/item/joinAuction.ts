@@ -1,0 +1,334 @@
+import { codeOf, isFailure, isOk, msgOf, num, type Reply } from '../../common/backend'
+import type { WeChatPayOrder } from '../../common/platform'
+import { Screen, parseQueryJson, target, type Query, type ScreenContext } from '../../common/screen'
+import type { SignedInUser } from '../../common/session'
+import { LoginPrompt } from '../../components/loginPrompt'
+import { fillPictures, withTexts, type ListingDetail, type Swiper } from './detail/listing'
+
+/** The whole last reply of `/buyerAuctionApp/signUpJoin`. */
+export interface SignUpState {
+  code: number | string
+  msg: string
+  count: number | string
+  data: {
+    costRemark?: unknown
+    projectCost?: unknown
+    inviteCode?: unknown
+    projectName?: unknown
+    projectId?: unknown
+    [field: string]: unknown
+  } | null
+  [field: string]: unknown
+}
+
+export interface ListingDetailState {
+  auctionId: number | string | null
+  userInfo: SignedInUser | null
+  dataInfo: ListingDetail
+  swiper: Swiper
+  preventImg: string[]
+  powerInfo: SignUpState
+  inviteDialog: boolean
+  inviteFlag: boolean
+  inviteCode: string
+  costRemark: string
+  /** The Login prompt is shown (held by `prompt`). */
+  readonly dialog: boolean
+  depositDialog: boolean
+}
+
+export const SHARE_SUMMARY = '我正在使用Vellomar网App，优质项目尽在Vellomar，快来一起体验吧！'
+export const SHARE_IMAGE = '/static/image/logo_bai.png'
+const INVITE_LENGTH = 9
+const ORDER_FIELDS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign'] as const
+
+export function initialSignUpState(): SignUpState {
+  return {
+    code: '',
+    msg: '',
+    count: '',
+    data: { costRemark: '', projectCost: '', inviteCode: '', projectName: '', projectId: '' },
+  }
+}
+
+const blank = (v: unknown) => v === undefined || v === null || v === ''
+const text = (v: unknown) => (blank(v) ? '' : String(v))
+
+export default class ListingDetailScreen extends Screen<ListingDetailState> {
+  declare readonly state: ListingDetailState
+  readonly prompt: LoginPrompt
+  private listingSeq = 0
+  private signUpSeq = 0
+  /** A sign-up request, bid check or payment of the main flow is under way. */
+  private busy = false
+
+  constructor(ctx: ScreenContext) {
+    const prompt = new LoginPrompt(ctx, 'close')
+    super(ctx, {
+      auctionId: null,
+      userInfo: null,
+      dataInfo: {},
+      swiper: { current: 0, imgs: [] },
+      preventImg: [],
+      powerInfo: initialSignUpState(),
+      inviteDialog: false,
+      inviteFlag: true,
+      inviteCode: '',
+      costRemark: '',
+      get dialog() {
+        return prompt.state.show
+      },
+      depositDialog: false,
+    })
+    this.prompt = prompt
+    // "取消" on the prompt also closes the deposit dialog, as the dialog's own "取消" does
+    prompt.cancel = this.closeDialogs
+  }
+
+  override onLoad(query: Query): void {
+    const id = parseQueryJson(query.auctionId)
+    this.state.auctionId = typeof id === 'number' || typeof id === 'string' ? id : null
+    this.ctx.userInfo.userInfo()
+    const user = this.ctx.session.read()
+    this.state.userInfo = user
+    if (user) this.prompt.close()
+    else this.prompt.open()
+  }
+
+  override onShow(): void {
+    // back from the Login screen: the new user counts, and the prompt has done its work
+    const user = this.ctx.session.read()
+    if (user) {
+      this.state.userInfo = user
+      this.prompt.close()
+    }
+    void this.loadListing()
+  }
+
+  override onPullDown(): void {
+    this.state.dataInfo = {}
+    void this.loadListing()
+    this.ctx.nav.stopPullDownRefresh()
+  }
+
+  // ---------------------------------------------------------------- loading
+
+  private async loadListing(): Promise<void> {
+    const seq = ++this.listingSeq
+    const reply = await this.ctx.backend.form('/projectApp/getAuctionInfo', { auctionId: this.state.auctionId })
+    if (this.unloaded || seq !== this.listingSeq || isFailure(reply)) return
+    if (!isOk(reply)) {
+      this.ctx.feedback.toast({ title: msgOf(reply), duration: 2000 })
+      return
+    }
+    const d = withTexts(reply.data)
+    this.state.dataInfo = d
+    fillPictures(this.ctx.settings, d.pic, this.state.swiper, this.state.preventImg)
+    void this.signUpCheck()
+  }
+
+  /** Whatever the reply, it becomes the Sign-up state; nothing is shown. */
+  private async signUpCheck(): Promise<Reply> {
+    const seq = ++this.signUpSeq
+    const reply = await this.ctx.backend.form('/buyerAuctionApp/signUpJoin', {
+      projectId: this.state.dataInfo.projectId,
+      buyerId: this.state.userInfo?.userId,
+    })
+    if (!this.unloaded && seq === this.signUpSeq && !isFailure(reply)) {
+      this.state.powerInfo = reply as SignUpState
+    }
+    return reply
+  }
+
+  // ---------------------------------------------------------------- user actions
+
+  swipe = (index: number): void => {
+    this.state.swiper.current = index
+  }
+
+  tapPicture = (): void => {
+    if (this.state.preventImg.length === 0) return
+    this.ctx.media.previewImages([...this.state.preventImg], this.state.swiper.current)
+  }
+
+  tapCall = (): void => {
+    void this.callSheet()
+  }
+
+  tapShare = async (): Promise<void> => {
+    try {
+      const shared = await this.ctx.wechat.shareWebPage({
+        href: this.ctx.settings.baseUrl + '/share.jsp',
+        title: text(this.state.dataInfo.auctionName),
+        summary: SHARE_SUMMARY,
+        imageUrl: SHARE_IMAGE,
+      })
+      this.ctx.log.log('[share]', shared ? 'shared' : 'not shared')
+    } catch (e) {
+      this.ctx.log.log('[share] failed', String(e))
+    }
+  }
+
+  /** The main button: the sign-up flow. */
+  tapMain = (): void => {
+    const user = this.signedIn()
+    if (!user || this.busy) return
+    const p = this.state.powerInfo
+    const cost = p.data?.projectCost
+    if (num(p.code) === 0 || blank(p.code) || blank(cost) || num(cost) === 0) {
+      this.bidCheck(user)
+      return
+    }
+    const code = num(p.code)
+    if (code === 102 || code === 103) {
+      void this.run(() => this.signUpAgain())
+      return
+    }
+    this.toast3(text(p.msg))
+  }
+
+  inputInviteCode = (value: string): void => {
+    if (this.state.inviteFlag) return
+    this.state.inviteCode = value
+  }
+
+  cancelInvite = (): void => {
+    this.state.inviteDialog = false
+  }
+
+  /** "确认" in the sign-up dialog: the fee payment. */
+  confirmInvite = (): void => {
+    const code = this.state.inviteCode
+    if (code === '') {
+      this.toast3('请输入邀请码')
+      return
+    }
+    if (Array.from(code).length !== INVITE_LENGTH) {
+      this.toast3('请正确输入9位长度邀请码')
+      return
+    }
+    if (this.busy) return
+    const user = this.signedIn()
+    if (!user) return
+    void this.run(() => this.payFee(user, code))
+  }
+
+  /** Deposit dialog "取消" and Login prompt "取消" close both. */
+  closeDialogs = (): void => {
+    this.state.depositDialog = false
+    this.prompt.close()
+  }
+
+  goLock = (): void => {
+    this.state.depositDialog = false
+    this.ctx.nav.open(target('/pages/item/judgePay', { auctionId: JSON.stringify(this.state.auctionId) }))
+  }
+
+  // ---------------------------------------------------------------- the flow
+
+  /** The stored user, or the Login prompt. */
+  private signedIn(): SignedInUser | null {
+    const user = this.ctx.session.read()
+    if (!user) {
+      this.prompt.open()
+      return null
+    }
+    this.state.userInfo = user
+    return user
+  }
+
+  /** One request of the main flow at a time: a second tap must not open a second screen or order. */
+  private async run(step: () => Promise<void>): Promise<void> {
+    this.busy = true
+    try {
+      await step()
+    } finally {
+      this.busy = false
+    }
+  }
+
+  private async signUpAgain(): Promise<void> {
+    const user = this.signedIn()
+    if (!user) return
+    const seq = ++this.signUpSeq
+    const reply = await this.ctx.backend.form('/buyerAuctionApp/signUpJoin', {
+      projectId: this.state.dataInfo.projectId,
+      buyerId: user.userId,
+    })
+    if (this.unloaded || isFailure(reply)) return
+    if (seq === this.signUpSeq) this.state.powerInfo = reply as SignUpState
+    const code = codeOf(reply)
+    if (code === 101 || code === 104) {
+      this.toast3(msgOf(reply))
+    } else if (code === 102 || code === 103) {
+      const data = (reply.data ?? {}) as SignUpState['data']
+      this.state.inviteFlag = code === 103
+      this.state.inviteCode = text(data?.inviteCode)
+      this.state.costRemark = text(data?.costRemark)
+      this.state.inviteDialog = true
+    }
+  }
+
+  private bidCheck(user: SignedInUser): void {
+    if (num(this.state.dataInfo.auctionType) === 3) {
+      void this.callSheet()
+      return
+    }
+    void this.run(async () => {
+      const reply = await this.ctx.backend.form('/buyerAuctionApp/judgePay', {
+        auctionId: this.state.auctionId,
+        buyerId: user.userId,
+      })
+      if (this.unloaded || isFailure(reply)) return
+      const code = codeOf(reply)
+      if (code === 0) {
+        const type = num(this.state.dataInfo.auctionType)
+        const query = { auctionId: JSON.stringify(this.state.auctionId) }
+        if (type === 1) this.ctx.nav.open(target('/pages/item/bidAuction1', query))
+        else if (type === 2) this.ctx.nav.open(target('/pages/item/bidAuction2', query))
+      } else if (code === 102) {
+        this.state.depositDialog = true
+      } else {
+        this.toast3(msgOf(reply))
+      }
+    })
+  }
+
+  private async payFee(user: SignedInUser, inviteCode: string): Promise<void> {
+    const reply = await this.ctx.backend.form('/weChatPay/pay', {
+      projectId: this.state.dataInfo.projectId,
+      buyerId: user.userId,
+      inviteCode,
+    })
+    if (this.unloaded || isFailure(reply)) return
+    if (!isOk(reply)) {
+      this.toast3(msgOf(reply))
+      return
+    }
+    const data = (reply.data ?? {}) as Record<string, unknown>
+    const order = Object.fromEntries(ORDER_FIELDS.map((k) => [k, data[k]])) as unknown as WeChatPayOrder
+    let paid: { ok: boolean; errMsg?: string }
+    try {
+      paid = await this.ctx.wechat.pay(order)
+    } catch (e) {
+      paid = { ok: false, errMsg: String(e) }
+    }
+    if (this.unloaded) return
+    if (!paid.ok) {
+      this.ctx.log.log('[pay] not paid', paid.errMsg ?? '')
+      return
+    }
+    this.state.inviteDialog = false
+    await this.signUpCheck()
+  }
+
+  private async callSheet(): Promise<void> {
+    const phone = text(this.state.dataInfo.contactPhone)
+    const picked = await this.ctx.feedback.actionSheet([phone, '呼叫'])
+    if (picked === 1 && phone !== '' && !this.unloaded) this.ctx.phone.dial(phone)
+  }
+
+  private toast3(title: string): void {
+    this.ctx.feedback.toast({ title, duration: 3000 })
+  }
+}

@@ -1,0 +1,160 @@
+import { isFailure, isOk, msgOf } from '../../common/backend'
+import { silentGate } from '../../common/gates'
+import { fenToText, toFen } from '../../common/money'
+import { Screen, parseQueryJson, type Query, type ScreenContext } from '../../common/screen'
+import type { SignedInUser } from '../../common/session'
+
+export interface AgreementState {
+  auctionId: number | string | null
+  user: SignedInUser | null
+  deposit: number
+  usableSum: number
+  lockSum: number
+  usableSumText: '' | '资金不足' | '资金充足'
+  /** The agreement box is ticked. */
+  checkVal: boolean
+  /** 1 once a lock was sent from this screen and has not yet succeeded. */
+  flag: 0 | 1
+}
+
+export const AGREEMENT_PATH = '/pages/item/bidAgreement'
+export const RULES_PATH = '/pages/login/serviceFile/transactionRules'
+const BACK_AFTER_MS = 2000
+const INDICATOR_MS = 1500
+
+const amount = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** What is still to be locked, in fen: the deposit less what is already locked toward it. */
+export function toLockFen(deposit: unknown, lockSum: unknown): number {
+  return toFen(deposit) - toFen(lockSum)
+}
+
+export default class AgreementScreen extends Screen<AgreementState> {
+  declare readonly state: AgreementState
+  private drawn = false
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, {
+      auctionId: null,
+      user: null,
+      deposit: 0,
+      usableSum: 0,
+      lockSum: 0,
+      usableSumText: '',
+      checkVal: false,
+      flag: 0,
+    })
+  }
+
+  /** "需锁定保证金" with exactly two decimals. */
+  get toLockText(): string {
+    return fenToText(toLockFen(this.state.deposit, this.state.lockSum))
+  }
+
+  override onLoad(query: Query): void {
+    const id = parseQueryJson(query.auctionId)
+    this.state.auctionId = typeof id === 'number' || typeof id === 'string' ? id : null
+  }
+
+  /** The first show is the first drawing; the deposit info is not asked for again on later ones. */
+  override onShow(): void {
+    if (this.drawn) return
+    this.drawn = true
+    this.ctx.userInfo.userInfo()
+    const user = this.ctx.session.read()
+    if (!user) {
+      silentGate(this.ctx)
+      return
+    }
+    this.state.user = user
+    void this.loadDeposit()
+  }
+
+  private async loadDeposit(): Promise<void> {
+    const reply = await this.ctx.backend.form('/buyerAuctionApp/getDepositInfo', this.params())
+    if (this.unloaded || isFailure(reply)) return
+    if (!isOk(reply)) {
+      this.ctx.feedback.toast({ title: msgOf(reply), duration: 2000 })
+      return
+    }
+    const d = (reply.data ?? {}) as Record<string, unknown>
+    this.state.deposit = amount(d.deposit)
+    this.state.usableSum = amount(d.usableSum)
+    this.state.lockSum = amount(d.lockSum)
+    this.state.usableSumText = this.short() ? '资金不足' : '资金充足'
+  }
+
+  /** Usable funds below what is still to be locked. */
+  private short(): boolean {
+    return toFen(this.state.usableSum) < toLockFen(this.state.deposit, this.state.lockSum)
+  }
+
+  private params() {
+    return { auctionId: this.state.auctionId, buyerId: this.state.user?.userId }
+  }
+
+  // ---------------------------------------------------------------- user actions
+
+  toggleAgreement = (checked: boolean): void => {
+    this.state.checkVal = checked
+  }
+
+  openAgreement = (): void => {
+    this.ctx.nav.open(AGREEMENT_PATH)
+  }
+
+  openRules = (): void => {
+    this.ctx.nav.open(RULES_PATH)
+  }
+
+  cancel = (): void => {
+    this.ctx.nav.back()
+  }
+
+  /** "确认": lock the deposit, at most one request until it succeeds. */
+  confirm = (): void => {
+    const fb = this.ctx.feedback
+    fb.showLoading('加载中')
+    if (!this.state.checkVal) {
+      fb.toast({ title: '请先勾选用户竞买服务协议', duration: 3000 })
+      return
+    }
+    if (this.short()) {
+      fb.toast({ title: '可用资金不足', duration: 3000 })
+      return
+    }
+    if (this.state.flag === 1) {
+      fb.hideLoading()
+      fb.toast({ title: '操作频繁，请返回上一页面重新进入', duration: 3000 })
+      return
+    }
+    // no user means the gate has already left for the Login screen
+    if (!this.state.user) {
+      fb.hideLoading()
+      return
+    }
+    this.state.flag = 1
+    void this.lock()
+  }
+
+  private async lock(): Promise<void> {
+    const reply = await this.ctx.backend.form('/buyerAuctionApp/buyerLockDeposit', this.params())
+    if (this.unloaded) return
+    const fb = this.ctx.feedback
+    if (isFailure(reply)) {
+      fb.hideLoading()
+      return
+    }
+    fb.toast({ title: msgOf(reply), duration: 2000 })
+    this.ctx.timers.setTimeout(() => fb.hideLoading(), INDICATOR_MS)
+    if (isOk(reply)) {
+      this.ctx.timers.setTimeout(() => {
+        this.ctx.nav.back()
+        this.state.flag = 0
+      }, BACK_AFTER_MS)
+    }
+  }
+}

@@ -1,0 +1,73 @@
+import { fileURLToPath } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { VantResolver } from '@vant/auto-import-resolver'
+import Components from 'unplugin-vue-components/vite'
+import { defineConfig, type Plugin } from 'vite'
+import { routes } from './src/app/routes'
+
+const CDN_FONT = /,\s*url\((?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?woff["']?\)/g
+
+/**
+ * Vant's icon stylesheet carries the icon font inline (woff2) and names a copy on a public
+ * CDN as a fallback. The app must not reach another origin: drop the fallback, so the
+ * font comes from our own bundle only.
+ */
+export function localIconFont(): Plugin {
+  return {
+    name: 'vellomar:local-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css(\?|$)/.test(id) || !code.includes('alicdn')) return null
+      return { code: code.replace(CDN_FONT, ''), map: null }
+    },
+  }
+}
+
+const pagesDir = fileURLToPath(new URL('./src/pages/', import.meta.url))
+const routePaths = new Set(routes.map((r) => r.path))
+
+/** One chunk per route: a screen's controller and view (with its styles) load together. */
+function routeChunk(id: string): string | null {
+  const file = id.split('?')[0].replace(/\\/g, '/')
+  const dir = pagesDir.replace(/\\/g, '/')
+  if (!file.startsWith(dir)) return null
+  const m = /^(.*)\.(ts|vue)$/.exec(file.slice(dir.length))
+  if (!m || !routePaths.has('pages/' + m[1])) return null
+  return 'page-' + m[1].replace(/\//g, '-')
+}
+
+const backend = process.env.VELLOMAR_BACKEND ?? 'http://127.0.0.1:8080'
+// every backend path: the API groups, pictures, uploads, the share page, sandbox helpers
+const backendPaths = '^/(?:[A-Za-z]+App|AppLogin|AppInviteInfo|appVersion|messageManage|weChatPay|sandboxPay|img_library|upload|share\\.jsp|dev)(?:[/?]|$)'
+
+export default defineConfig({
+  plugins: [
+    localIconFont(),
+    vue(),
+    Components({
+      resolvers: [VantResolver()],
+      // our own components are imported by hand
+      dirs: [],
+      dts: false,
+    }),
+  ],
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // shared code (Vant parts, common helpers) stays in shared chunks, not in the first route that uses it
+          includeDependenciesRecursively: false,
+          groups: [{ name: routeChunk, debugName: 'route' }],
+        },
+      },
+    },
+  },
+  server: {
+    host: '127.0.0.1',
+    proxy: {
+      [backendPaths]: { target: backend, changeOrigin: false },
+    },
+  },
+})
