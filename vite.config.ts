@@ -1,9 +1,9 @@
+import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, type Plugin } from 'vite'
-import { routes } from './src/app/routes'
 
 const CDN_FONT = /,\s*url\((?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?woff["']?\)/g
 
@@ -23,16 +23,19 @@ export function localIconFont(): Plugin {
   }
 }
 
-const pagesDir = fileURLToPath(new URL('./src/pages/', import.meta.url))
-const routePaths = new Set(routes.map((r) => r.path))
+const pagesDir = fileURLToPath(new URL('./src/pages/', import.meta.url)).replace(/\\/g, '/')
 
-/** One chunk per route: a screen's controller and view (with its styles) load together. */
+/**
+ * One chunk per route: a screen is a controller .ts with its view .vue beside it, and the
+ * two (with the view's styles) load together. Helpers without a view stay shared.
+ */
 function routeChunk(id: string): string | null {
   const file = id.split('?')[0].replace(/\\/g, '/')
-  const dir = pagesDir.replace(/\\/g, '/')
-  if (!file.startsWith(dir)) return null
-  const m = /^(.*)\.(ts|vue)$/.exec(file.slice(dir.length))
-  if (!m || !routePaths.has('pages/' + m[1])) return null
+  if (!file.startsWith(pagesDir)) return null
+  const m = /^(.*)\.(ts|vue)$/.exec(file.slice(pagesDir.length))
+  if (!m || m[1].endsWith('.test')) return null
+  const base = pagesDir + m[1]
+  if (!existsSync(base + '.ts') || !existsSync(base + '.vue')) return null
   return 'page-' + m[1].replace(/\//g, '-')
 }
 

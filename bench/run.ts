@@ -1,0 +1,55 @@
+// npm run bench: builds the app and the baseline in one run, then prints one line per figure.
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { benchDir, buildApp, buildBaseline } from './build'
+import { bundleFigures } from './bundle'
+import { startupFigures } from './startup'
+
+const BUNDLE_TARGET = 0.6
+const STARTUP_TARGET = 1.3
+
+const kib = (n: number) => (n / 1024).toFixed(1) + ' KiB'
+const mark = (ratio: number, target: number) => (ratio <= target ? 'ok' : 'over target')
+
+async function main(): Promise<number> {
+  const dir = benchDir()
+  let failed = false
+  try {
+    const app = await buildApp(join(dir, 'app'))
+    const baseline = await buildBaseline(join(dir, 'baseline'))
+
+    const b = bundleFigures(app, baseline)
+    console.log(
+      `bundle: initial JS+CSS gzip ${kib(b.appBytes)} vs baseline ${kib(b.baselineBytes)} = ${b.ratio.toFixed(2)}x ` +
+        `(target <= ${BUNDLE_TARGET}x, ${mark(b.ratio, BUNDLE_TARGET)})`,
+    )
+    const lazyOk = b.lazy.lazy === b.lazy.routes
+    console.log(
+      `bundle: lazy route chunks ${b.lazy.lazy}/${b.lazy.routes} (every route but Home)` +
+        (lazyOk ? '' : `; loaded at start: ${b.lazy.eager.join(', ')}`),
+    )
+
+    try {
+      const s = await startupFigures(app.outDir)
+      console.log(
+        `start-up: Home LCP ${s.lcpMs.toFixed(0)} ms vs physical limit ${s.limitMs.toFixed(0)} ms ` +
+          `(${kib(s.bytes)} on slow 4G, 4x CPU) = ${s.ratio.toFixed(2)}x (target <= ${STARTUP_TARGET}x, ` +
+          `${mark(s.ratio, STARTUP_TARGET)}; largest: ${s.element})`,
+      )
+    } catch (e) {
+      failed = true
+      console.log(`start-up: not measured: ${e instanceof Error ? e.message : String(e)}`)
+    }
+    return failed || !lazyOk ? 1 : 0
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e) => {
+    console.log(`bench stopped: ${e instanceof Error ? e.stack : String(e)}`)
+    process.exit(1)
+  },
+)

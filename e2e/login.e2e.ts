@@ -1,0 +1,227 @@
+// Login, registration and the service documents against the sandbox backend.
+import type { Page } from 'playwright-core'
+import { check, equal } from './support/expect'
+import { TOP_LAYER, type Journey, type JourneyContext } from './support/journey'
+
+const HOME = 'pages/index/index'
+const LOGIN = 'pages/login/login'
+const REGISTER = 'pages/login/register'
+const RULES = 'pages/login/serviceFile/transactionRules'
+const BUYER = '13900000002'
+const PASSWORD = 'vellomar123'
+
+const top = (sel: string) => `${TOP_LAYER} ${sel}`
+
+async function smsCode(t: JourneyContext, phone: string): Promise<string> {
+  // the sandbox outbox: poll briefly, the code is recorded as the request is answered
+  for (let i = 0; i < 20; i++) {
+    const res = await t.page.request.get(`${t.base}/dev/sms?phone=${phone}`)
+    const body = (await res.json().catch(() => null)) as { code?: unknown; data?: { code?: unknown } } | null
+    const code = body?.data?.code
+    if (typeof code === 'string' || typeof code === 'number') return String(code)
+    await t.page.waitForTimeout(150)
+  }
+  throw new Error(`no SMS code in the sandbox outbox for ${phone}`)
+}
+
+async function fill(page: Page, name: string, value: string) {
+  await page.fill(top(`input[name=${name}]`), value)
+}
+
+/** The text of the toast now showing. */
+async function toast(page: Page): Promise<string> {
+  const el = page.locator('#phone .van-toast:visible').last()
+  await el.waitFor({ state: 'visible', timeout: 5000 })
+  return (await el.innerText()).trim()
+}
+
+async function storedUser(page: Page): Promise<Record<string, unknown> | null> {
+  return page.evaluate(() => {
+    const raw = localStorage.getItem('sessionUser')
+    if (!raw) return null
+    const v = JSON.parse(raw)
+    return typeof v === 'string' ? JSON.parse(v) : v
+  })
+}
+
+const hasPassword = (u: Record<string, unknown> | null) => !!u && Object.keys(u).some((k) => k.toLowerCase() === 'password')
+
+export const journeys: Journey[] = [
+  {
+    name: 'a new phone registers with the code from the outbox and lands signed in on Login',
+    async run(t) {
+      await t.visit('/' + LOGIN)
+      await t.topIs(LOGIN)
+      await t.shot('login')
+      await t.page.click(top('text=新用户注册'))
+      await t.topIs(REGISTER)
+      const phone = '13712' + String(Date.now()).slice(-6)
+      await fill(t.page, 'phone', phone)
+      // the code comes before the password in registration
+      await t.page.click(top('button[type=submit]'))
+      equal(await toast(t.page), '请先获取短信验证码', 'the toast without a code')
+      await t.page.click(top('[data-test=code-button]'))
+      equal(await toast(t.page), '已获取，请注意查收', 'the code request toast')
+      await t.page.waitForFunction(
+        (sel) => /^\d+秒后重新发送$/.test(document.querySelector(sel)?.textContent?.trim() ?? ''),
+        top('[data-test=code-button]'),
+        { timeout: 3000 },
+      )
+      await t.shot('code-counting')
+      await fill(t.page, 'phoneCode', await smsCode(t, phone))
+      await fill(t.page, 'password', PASSWORD)
+      await t.page.click(top('[data-test=agree]'))
+      await t.shot('register-filled')
+      await t.page.click(top('button[type=submit]'))
+      await t.topIs(LOGIN)
+      const user = await storedUser(t.page)
+      check(user && user.phone === phone, `signed in as ${phone}, stored ${JSON.stringify(user)}`)
+      check(!hasPassword(user), 'the stored user holds no password')
+      await t.shot('back-on-login-signed-in')
+    },
+  },
+  {
+    name: '"已有账号，去登录" replaces Registration, so back does not return to it',
+    async run(t) {
+      await t.visit('/' + HOME)
+      await t.topIs(HOME)
+      await t.page.evaluate(() => (location.hash = '#/pages/login/register'))
+      await t.topIs(REGISTER)
+      await t.page.click(top('text=已有账号，去登录'))
+      await t.topIs(LOGIN)
+      equal(await t.page.locator('#phone > section').count(), 2, 'screens: Home and Login')
+      await t.page.goBack()
+      await t.topIs(HOME)
+    },
+  },
+  {
+    name: 'a demo buyer logs in by password and the app restarts at Home',
+    async run(t) {
+      await t.visit('/' + LOGIN)
+      await t.topIs(LOGIN)
+      await fill(t.page, 'phone', BUYER)
+      await fill(t.page, 'password', PASSWORD)
+      // the tick is tested last
+      await t.page.click(top('button[type=submit]'))
+      equal(await toast(t.page), '请先勾选用户协议', 'the toast without the tick')
+      await t.page.click(top('[data-test=agree]'))
+      await t.shot('filled')
+      await t.page.click(top('button[type=submit]'))
+      await t.topIs(HOME)
+      equal(await t.page.locator('#phone > section').count(), 1, 'only Home is left')
+      const user = await storedUser(t.page)
+      check(user && user.phone === BUYER, `signed in as the buyer, stored ${JSON.stringify(user)}`)
+      check(!hasPassword(user), 'the stored user holds no password')
+      await t.shot('home-signed-in')
+    },
+  },
+  {
+    name: 'a demo buyer logs in by SMS code; the way switch keeps the number and the tick',
+    async run(t) {
+      await t.visit('/' + LOGIN)
+      await t.topIs(LOGIN)
+      await fill(t.page, 'phone', BUYER)
+      await t.page.click(top('[data-test=agree]'))
+      await t.page.click(top('[data-test=switch-way]'))
+      equal(await t.page.innerText(top('[data-test=switch-way]')), '账号密码登录', 'the switch link')
+      equal(await t.page.inputValue(top('input[name=phone]')), BUYER, 'the number after the switch')
+      await t.page.click(top('[data-test=code-button]'))
+      equal(await toast(t.page), '已获取，请注意查收', 'the code request toast')
+      await fill(t.page, 'phoneCode', await smsCode(t, BUYER))
+      await t.shot('sms-filled')
+      await t.page.click(top('button[type=submit]'))
+      await t.topIs(HOME)
+      const user = await storedUser(t.page)
+      check(user && user.phone === BUYER, `signed in as the buyer, stored ${JSON.stringify(user)}`)
+      await t.shot('home-signed-in')
+    },
+  },
+  {
+    name: 'a wrong password shows the backend message and signs nobody in',
+    async run(t) {
+      await t.visit('/' + LOGIN)
+      await t.topIs(LOGIN)
+      await fill(t.page, 'phone', BUYER)
+      await fill(t.page, 'password', 'not-the-password')
+      await t.page.click(top('[data-test=agree]'))
+      const reply = t.page.waitForResponse((r) => r.url().endsWith('/AppLogin/login'))
+      await t.page.click(top('button[type=submit]'))
+      const body = (await (await reply).json()) as { code: unknown; msg: string }
+      check(Number(body.code) !== 0, `the backend refuses, got ${JSON.stringify(body)}`)
+      equal(await toast(t.page), body.msg, 'the toast')
+      await t.shot('wrong-password')
+      await t.page.waitForTimeout(1200)
+      await t.topIs(LOGIN)
+      equal(await storedUser(t.page), null, 'the stored user')
+    },
+  },
+  {
+    name: 'the trading rules render fitted: the picture stays within the screen width',
+    async run(t) {
+      await t.visit('/' + LOGIN)
+      await t.topIs(LOGIN)
+      await t.page.click(top('text=《交易规则》'))
+      await t.topIs(RULES)
+      equal(await t.page.innerText(top('[data-test=nav-title]')), '交易规则', 'the bar title')
+      const img = t.page.locator(top('.rich-text img')).first()
+      await img.waitFor({ state: 'visible', timeout: 10000 })
+      await t.page.waitForFunction((sel) => {
+        const el = document.querySelector(sel) as HTMLImageElement | null
+        return !!el && el.complete && el.naturalWidth > 0
+      }, top('.rich-text img'))
+      const box = await img.boundingBox()
+      check(box, 'the picture is drawn')
+      check(box.x >= 14 && box.x + box.width <= 375 - 14, `the picture ${JSON.stringify(box)} within the 30 rpx margins`)
+      const style = (await img.getAttribute('style')) ?? ''
+      check(style.includes('max-width:100%') && !style.includes('rpx'), `the fitted style in CSS lengths: ${style}`)
+      await t.shot('trading-rules')
+    },
+  },
+  {
+    name: 'document HTML is sanitized before it enters the page',
+    async run(t) {
+      await t.page.route('**/serviceRuleApp/getServiceRule', (route) =>
+        route.fulfill({
+          json: {
+            code: 0,
+            msg: '',
+            data: {
+              title: '用户协议',
+              content:
+                '<p onclick="window.__hit=1">第一条</p><script>window.__hit=2</script>' +
+                '<img src="x" onerror="window.__hit=3"><a href="javascript:window.__hit=4">链接</a>' +
+                '<style>#phone{display:none}</style><iframe src="/"></iframe>' +
+                '<svg><script>window.__hit=5</script></svg><math><mi><style><img src=x onerror="window.__hit=6"></style></mi></math>' +
+                '<form action="/AppLogin/login"><input name="phone"></form><p style="padding:0 30rpx">第二条</p>',
+            },
+          },
+        }),
+      )
+      await t.visit('/pages/login/serviceFile/agreement')
+      await t.topIs('pages/login/serviceFile/agreement')
+      await t.page.waitForSelector(top('.rich-text p'))
+      await t.page.waitForTimeout(300)
+      const found = await t.page.evaluate((sel) => {
+        const root = document.querySelector(sel)!
+        const all = Array.from(root.querySelectorAll('*'))
+        return {
+          hit: (window as unknown as { __hit?: number }).__hit ?? null,
+          tags: all.map((e) => e.tagName.toLowerCase()).filter((n) => ['script', 'style', 'iframe', 'form', 'input'].includes(n)),
+          handlers: all.flatMap((e) => Array.from(e.attributes).map((a) => a.name)).filter((n) => n.startsWith('on')),
+          jsLinks: all.filter((e) => (e.getAttribute('href') ?? '').toLowerCase().startsWith('javascript')).length,
+          text: root.textContent,
+          padding: getComputedStyle(root.querySelectorAll('p')[1]!).paddingLeft,
+        }
+      }, top('.rich-text'))
+      equal(found.hit, null, 'nothing of the document ran')
+      equal(found.tags, [], 'forbidden tags left')
+      equal(found.handlers, [], 'event handlers left')
+      equal(found.jsLinks, 0, 'script addresses left')
+      check(found.text?.includes('第一条') && found.text.includes('第二条'), `the text stays: ${found.text}`)
+      // 30 rpx of a 375 px column
+      equal(found.padding, '15px', 'an rpx padding in CSS pixels')
+      check(await t.page.locator('#phone').isVisible(), 'the page kept its own styles')
+      await t.shot('sanitized')
+    },
+  },
+]

@@ -1,0 +1,126 @@
+// The shell: start-up, the address, going back, refused routes, reloads, the phone column.
+import { check, equal } from './support/expect'
+import { TOP_LAYER, type Journey, type JourneyContext } from './support/journey'
+
+const HOME = 'pages/index/index'
+const DETAIL = 'pages/item/joinAuction'
+
+const hash = (t: JourneyContext) => t.page.evaluate(() => location.hash)
+const layers = (t: JourneyContext) => t.page.locator('#phone > section').count()
+/** Type an address into the address bar (same document: only the part after # changes). */
+const typeAddress = (t: JourneyContext, target: string) =>
+  t.page.evaluate((h) => {
+    location.hash = h
+  }, '#' + target)
+
+export const journeys: Journey[] = [
+  {
+    name: 'the app opens on the Home route at 375 x 812 and reaches no other origin',
+    async run(t) {
+      await t.visit()
+      await t.topIs(HOME)
+      await t.page.waitForLoadState('networkidle')
+      equal(await hash(t), '#/' + HOME, 'the address')
+      const column = await t.page.locator('#phone').boundingBox()
+      equal(column && [column.x, column.width, column.height], [0, 375, 812], 'the phone column')
+      // the Home route draws its own header: no platform bar
+      equal(await t.page.locator(`${TOP_LAYER} .nav-bar`).count(), 0, 'navigation bars on Home')
+      equal(await t.page.title(), 'Vellomar网', 'the document title')
+      await t.shot('home')
+    },
+  },
+  {
+    name: 'opening a route and going back, by the back control and by the browser',
+    async run(t) {
+      await t.visit()
+      await t.topIs(HOME)
+      await typeAddress(t, '/' + DETAIL + '?auctionId=1')
+      await t.topIs(DETAIL)
+      equal(await t.page.locator(`${TOP_LAYER} [data-test=nav-title]`).innerText(), '货品详情', 'the bar title')
+      equal(await layers(t), 2, 'screens in the stack')
+      await t.shot('detail')
+      await t.page.click(`${TOP_LAYER} [data-test=nav-back]`)
+      await t.topIs(HOME)
+      equal(await layers(t), 1, 'screens after back')
+      equal(await hash(t), '#/' + HOME, 'the address after back')
+
+      await typeAddress(t, '/pages/login/login')
+      await t.topIs('pages/login/login')
+      await t.page.goBack()
+      await t.topIs(HOME)
+      equal(await layers(t), 1, 'screens after the browser back')
+      await t.shot('home-again')
+    },
+  },
+  {
+    name: 'an unknown route fails and the screen stays',
+    async run(t) {
+      await t.visit('/' + DETAIL + '?auctionId=2')
+      await t.topIs(DETAIL)
+      for (const bad of ['/pages/nope/nope', '/components/popup']) {
+        await typeAddress(t, bad)
+        await t.page.waitForFunction((h) => location.hash === h, '#/' + DETAIL + '?auctionId=2')
+        await t.topIs(DETAIL)
+        equal(await layers(t), 1, `screens after ${bad}`)
+      }
+      await t.shot('still-detail')
+    },
+  },
+  {
+    name: 'a reload keeps the top route; back then reaches the screen below',
+    async run(t) {
+      await t.visit()
+      await t.topIs(HOME)
+      await typeAddress(t, '/' + DETAIL + '?auctionId=3')
+      await t.topIs(DETAIL)
+      await t.page.reload()
+      await t.page.waitForSelector('#splash', { state: 'detached' })
+      await t.topIs(DETAIL)
+      equal(await hash(t), '#/' + DETAIL + '?auctionId=3', 'the address after reload')
+      equal(await layers(t), 1, 'screens after reload')
+      await t.shot('reloaded')
+      await t.page.goBack()
+      await t.topIs(HOME)
+      equal(await hash(t), '#/' + HOME, 'the address after back')
+    },
+  },
+  {
+    name: 'on a desktop browser the phone column stands centred',
+    viewport: { width: 1280, height: 800 },
+    async run(t) {
+      await t.visit()
+      await t.topIs(HOME)
+      const column = await t.page.locator('#phone').boundingBox()
+      check(column, 'the phone column is drawn')
+      check(column.width >= 375 && column.width <= 430, `column width ${column.width} within 375-430`)
+      equal(Math.round(column.x * 2 + column.width), 1280, 'centred')
+      await t.shot('desktop')
+    },
+  },
+  {
+    name: 'a swipe from the left edge goes back one screen',
+    touch: true,
+    async run(t) {
+      await t.visit()
+      await t.topIs(HOME)
+      await typeAddress(t, '/pages/user/setting/aboutApp')
+      await t.topIs('pages/user/setting/aboutApp')
+      const cdp = await t.context.newCDPSession(t.page)
+      const touch = (type: string, x: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] })
+      await touch('touchStart', 6)
+      for (const x of [20, 60, 120, 180, 240]) await touch('touchMove', x)
+      await touch('touchEnd', 240)
+      await t.topIs(HOME)
+      equal(await layers(t), 1, 'screens after the swipe')
+      // a drag that starts away from the edge is no back gesture
+      await typeAddress(t, '/pages/user/setting/aboutApp')
+      await t.topIs('pages/user/setting/aboutApp')
+      await touch('touchStart', 120)
+      for (const x of [140, 200, 300]) await touch('touchMove', x)
+      await touch('touchEnd', 300)
+      await t.page.waitForTimeout(300)
+      await t.topIs('pages/user/setting/aboutApp')
+    },
+  },
+]

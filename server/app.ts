@@ -1,0 +1,93 @@
+// Builds the sandbox backend: settings, database, sessions, providers, routes and static files.
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import formbody from '@fastify/formbody'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { makeFmt, type AppContext } from './context'
+import { migrate, openDatabase } from './db'
+import { seedIfEmpty } from './db/seed'
+import { MovableClock, type Clock } from './domain/clock'
+import { installErrorHandling } from './http/errors'
+import { Sessions } from './http/session'
+import { SandboxPay } from './providers/pay'
+import { SandboxSms } from './providers/sms'
+import { registerAppLogin } from './routes/AppLogin'
+import { registerBidding } from './routes/bidding'
+import { registerBuyerAuctionApp } from './routes/buyerAuctionApp'
+import { registerContent } from './routes/content'
+import { registerDev } from './routes/dev'
+import { registerFeeds } from './routes/feeds'
+import { registerMyApp } from './routes/myApp'
+import { registerPayment } from './routes/payment'
+import { registerStatic } from './routes/static'
+import { resolveSecrets } from './secrets'
+import { loadSettings, type Settings } from './settings'
+
+const here = dirname(fileURLToPath(import.meta.url))
+
+export interface BuildOptions {
+  settings?: Partial<Settings>
+  clock?: Clock
+  /** Where log lines go (SMS outbox lines, unexpected errors); console by default. */
+  log?: (line: string) => void
+  /** Create the demo data in a fresh database (default true). */
+  seed?: boolean
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext
+  }
+}
+
+export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings = loadSettings(process.env, opts.settings)
+  const clock = opts.clock ?? new MovableClock()
+  const log = opts.log ?? ((line: string) => console.log(line))
+  const secrets = resolveSecrets(settings)
+  const db = openDatabase(settings.DATA_DIR)
+  migrate(db)
+  if (opts.seed !== false) await seedIfEmpty(db, clock, settings)
+
+  const memory = settings.DATA_DIR === ':memory:'
+  const ctx: AppContext = {
+    db,
+    clock,
+    settings,
+    sessions: new Sessions(db, clock, secrets.cookieSecret),
+    sms: new SandboxSms(db, clock, log),
+    pay: new SandboxPay(secrets.paySecret, clock),
+    paths: {
+      imgLibrary: join(here, 'static', 'img_library'),
+      uploadDir: memory ? mkdtempSync(join(tmpdir(), 'vellomar-upload-')) : resolve(settings.DATA_DIR, 'upload'),
+      staticUpload: join(here, 'static', 'upload'),
+    },
+    log,
+    fmt: makeFmt(settings.TZ_NAME),
+  }
+
+  const app = Fastify({ logger: false, trustProxy: false, bodyLimit: 1024 * 1024 })
+  app.decorate('ctx', ctx)
+  app.decorateRequest('sessionUser', null)
+  app.addHook('onRequest', async (req) => {
+    req.sessionUser = ctx.sessions.userOf(req)
+  })
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+  installErrorHandling(app, (line) => log(line))
+  await app.register(formbody)
+
+  registerAppLogin(app, ctx)
+  registerMyApp(app, ctx)
+  registerFeeds(app, ctx)
+  registerBuyerAuctionApp(app, ctx)
+  registerBidding(app, ctx)
+  registerPayment(app, ctx)
+  registerContent(app, ctx)
+  if (settings.DEV_ROUTES) registerDev(app, ctx)
+  registerStatic(app, ctx)
+  return app
+}

@@ -1,0 +1,94 @@
+// Bids. Each bid is checked and stored in one transaction, so concurrent bids can neither
+// be lost nor both take the same price.
+import { stmt, type Db } from '../db'
+import { refuse } from '../http/envelope'
+import { findListing, phaseOf } from './listings'
+import { parseYuan, yuanShort } from './money'
+import { entryRefusal, lockedDeposit } from './participation'
+import { MINUTE } from './time'
+import type { UserRow } from './users'
+
+function checkEntry(db: Db, u: UserRow, auctionId: number, type: 1 | 2, now: number) {
+  const a = findListing(db, auctionId)
+  if (!a || a.status !== 2) throw refuse('货品不存在或已下架')
+  if (a.auction_type !== type) throw refuse(type === 1 ? '该货品不是竞价货品' : '该货品不是一口价货品')
+  const refusal = entryRefusal(db, u, a, now)
+  if (refusal) throw refuse(refusal)
+  if (a.deposit_fen > 0 && lockedDeposit(db, a.id, u.id) < a.deposit_fen) throw refuse('请先锁定保证金')
+  if (phaseOf(a, now) === 'upcoming') throw refuse('竞价尚未开始')
+  return a
+}
+
+function record(db: Db, auctionId: number, userId: number, priceFen: number, now: number): void {
+  stmt(db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, ?, ?)').run(auctionId, userId, priceFen, now)
+  stmt(db, 'INSERT OR IGNORE INTO participants (auction_id, user_id, created_at) VALUES (?, ?, ?)').run(auctionId, userId, now)
+}
+
+export interface BidResult {
+  msg: string
+  /** The new end when the bid extended it. */
+  extendedTo: number | null
+}
+
+/**
+ * An ascending-auction bid: the first at least the start price, each later one at least
+ * the highest plus the step, always on the grid start + k x step. A bid that takes the
+ * lead inside the last delayCycle minutes moves the end to now + delayCycle minutes.
+ */
+export function placeBid(db: Db, u: UserRow, auctionId: number, bidPrice: string, now: number): BidResult {
+  const price = parseYuan(bidPrice)
+  return db
+    .transaction((): BidResult => {
+      const a = checkEntry(db, u, auctionId, 1, now)
+      if (price === null || price <= 0) throw refuse('请输入正确的出价金额')
+      if (a.max_bidder_id === u.id) throw refuse('您当前已是最高出价，无需重复出价')
+      const step = Math.max(a.grad_fen, 1)
+      const min = a.max_price_fen === null ? a.start_price_fen : a.max_price_fen + step
+      if (price < min) {
+        throw refuse(
+          a.max_price_fen === null
+            ? `出价不能低于起拍价${yuanShort(a.start_price_fen)}元`
+            : `出价不能低于当前最高价加竞价梯度，即${yuanShort(min)}元`,
+        )
+      }
+      if ((price - a.start_price_fen) % step !== 0) throw refuse(`出价须为起拍价加竞价梯度${yuanShort(step)}元的整数倍`)
+      const cycle = a.delay_cycle * MINUTE
+      const extendedTo = a.delay_end_time - now < cycle ? Math.ceil((now + cycle) / 1000) * 1000 : null
+      record(db, a.id, u.id, price, now)
+      stmt(
+        db,
+        'UPDATE auctions SET max_price_fen = ?, max_bidder_id = ?, bid_count = bid_count + 1, delay_end_time = ? WHERE id = ?',
+      ).run(price, u.id, extendedTo ?? a.delay_end_time, a.id)
+      return { msg: extendedTo ? `出价成功，竞价结束时间已延长${a.delay_cycle}分钟` : '出价成功', extendedTo }
+    })
+    .immediate()
+}
+
+/** A fixed-price offer: the first accepted buyer takes the Listing, which then ends. */
+export function buyFixed(db: Db, u: UserRow, auctionId: number, bidPrice: string, now: number): string {
+  const price = parseYuan(bidPrice)
+  return db
+    .transaction((): string => {
+      const a = checkEntry(db, u, auctionId, 2, now)
+      if (price !== a.start_price_fen) throw refuse(`出价须等于一口价${yuanShort(a.start_price_fen)}元`)
+      record(db, a.id, u.id, price, now)
+      const taken = stmt(
+        db,
+        `UPDATE auctions SET buyer_id = ?, purchase_price_fen = ?, auction_results = 1, max_price_fen = ?, max_bidder_id = ?,
+           bid_count = bid_count + 1, delay_end_time = ? WHERE id = ? AND buyer_id IS NULL`,
+      ).run(u.id, price, price, u.id, now, a.id)
+      if (taken.changes !== 1) throw refuse('该货品已被其他买家拿下')
+      return '恭喜您，成功拿下该货品'
+    })
+    .immediate()
+}
+
+/** The Bid standing: the highest price (the start price before any bid), one's own, the end. */
+export function bidStanding(db: Db, u: UserRow, auctionId: number) {
+  const a = findListing(db, auctionId)
+  if (!a) throw refuse('货品不存在')
+  const mine = stmt(db, 'SELECT MAX(price_fen) AS p FROM bids WHERE buyer_id = ? AND auction_id = ?').get(u.id, a.id) as {
+    p: number | null
+  }
+  return { a, maxFen: a.max_price_fen ?? a.start_price_fen, myMaxFen: mine.p, maxIsMe: a.max_bidder_id === u.id ? 1 : 0 }
+}

@@ -1,0 +1,102 @@
+// The capital pool (usable and locked funds, in fen) and the deposits locked from it.
+import { stmt, type Db } from '../db'
+import { refuse } from '../http/envelope'
+import { findListing, phaseOf } from './listings'
+import { yuanShort } from './money'
+import { entryRefusal, lockedDeposit } from './participation'
+import type { UserRow } from './users'
+
+export interface Pool {
+  usable_fen: number
+  locked_fen: number
+}
+
+export function poolOf(db: Db, userId: number): Pool {
+  return (stmt(db, 'SELECT usable_fen, locked_fen FROM capital_pools WHERE user_id = ?').get(userId) as Pool | undefined) ?? {
+    usable_fen: 0,
+    locked_fen: 0,
+  }
+}
+
+function entry(db: Db, userId: number, kind: string, amountFen: number, auctionId: number | null, remark: string, now: number) {
+  stmt(db, 'INSERT INTO capital_entries (user_id, kind, amount_fen, auction_id, remark, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    userId,
+    kind,
+    amountFen,
+    auctionId,
+    remark,
+    now,
+  )
+}
+
+/** Money arriving in the pool (the demo funds; later top-ups). */
+export function credit(db: Db, userId: number, amountFen: number, remark: string, now: number): void {
+  stmt(
+    db,
+    `INSERT INTO capital_pools (user_id, usable_fen, locked_fen) VALUES (?, ?, 0)
+     ON CONFLICT(user_id) DO UPDATE SET usable_fen = usable_fen + excluded.usable_fen`,
+  ).run(userId, amountFen)
+  entry(db, userId, 'deposit_in', amountFen, null, remark, now)
+}
+
+/**
+ * Lock what is still missing of a Listing's deposit, in one transaction: refused when
+ * the buyer may not take part, it is already locked, or the usable funds are short.
+ */
+export function lockDeposit(db: Db, u: UserRow, auctionId: number, now: number): void {
+  db.transaction(() => {
+    const a = findListing(db, auctionId)
+    if (!a) throw refuse('货品不存在')
+    if (a.auction_type === 3) throw refuse('议价货品无需锁定保证金')
+    const refusal = entryRefusal(db, u, a, now)
+    if (refusal) throw refuse(refusal)
+    if (a.deposit_fen <= 0) throw refuse('该货品无需缴纳保证金')
+    const have = lockedDeposit(db, a.id, u.id)
+    if (have >= a.deposit_fen) throw refuse('您已锁定该货品的保证金，无需重复锁定')
+    const need = a.deposit_fen - have
+    const pool = poolOf(db, u.id)
+    if (pool.usable_fen < need) throw refuse(`可用资金不足，还需${yuanShort(need - pool.usable_fen)}元，请先充值`)
+    stmt(db, 'UPDATE capital_pools SET usable_fen = usable_fen - ?, locked_fen = locked_fen + ? WHERE user_id = ?').run(need, need, u.id)
+    stmt(
+      db,
+      `INSERT INTO deposit_locks (auction_id, user_id, amount_fen, status, created_at) VALUES (?, ?, ?, 'locked', ?)
+       ON CONFLICT(auction_id, user_id) DO UPDATE SET amount_fen = ?, status = 'locked', released_at = NULL`,
+    ).run(a.id, u.id, a.deposit_fen, now, a.deposit_fen)
+    stmt(db, 'INSERT OR IGNORE INTO participants (auction_id, user_id, created_at) VALUES (?, ?, ?)').run(a.id, u.id, now)
+    entry(db, u.id, 'lock', need, a.id, `锁定保证金：${a.auction_name}`, now)
+  }).immediate()
+}
+
+/**
+ * Give the deposits of ended Listings back to the buyers who did not win. The leading
+ * buyer of an ascending auction and the buyer of a fixed-price sale stay locked until
+ * the deal is settled.
+ */
+export function releaseEndedDeposits(db: Db, now: number): number {
+  const due = stmt(db, 'SELECT id FROM auctions WHERE settled = 0 AND delay_end_time <= ? LIMIT 200').all(now) as { id: number }[]
+  let released = 0
+  for (const { id } of due) {
+    db.transaction(() => {
+      const a = findListing(db, id)
+      if (!a || a.settled || phaseOf(a, now) === 'running' || phaseOf(a, now) === 'upcoming') return
+      const keep = a.auction_type === 2 ? a.buyer_id : a.max_bidder_id
+      const locks = stmt(db, "SELECT user_id, amount_fen FROM deposit_locks WHERE auction_id = ? AND status = 'locked'").all(id) as {
+        user_id: number
+        amount_fen: number
+      }[]
+      for (const l of locks) {
+        if (l.user_id === keep) continue
+        stmt(db, 'UPDATE capital_pools SET usable_fen = usable_fen + ?, locked_fen = locked_fen - ? WHERE user_id = ?').run(
+          l.amount_fen,
+          l.amount_fen,
+          l.user_id,
+        )
+        stmt(db, "UPDATE deposit_locks SET status = 'released', released_at = ? WHERE auction_id = ? AND user_id = ?").run(now, id, l.user_id)
+        entry(db, l.user_id, 'unlock', l.amount_fen, id, `退还保证金：${a.auction_name}`, now)
+        released++
+      }
+      stmt(db, 'UPDATE auctions SET settled = 1 WHERE id = ?').run(id)
+    }).immediate()
+  }
+  return released
+}

@@ -1,0 +1,196 @@
+// Listings: their phase on the clock, the feed queries and the records the client reads.
+import { stmt, type Db } from '../db'
+import { toYuan } from './money'
+
+export type Phase = 'upcoming' | 'running' | 'awaiting' | 'ended'
+
+export interface ListingRow {
+  id: number
+  project_id: number
+  seller_id: number
+  publisher_id: number
+  auction_name: string
+  auction_type: number
+  buyer_flg: number
+  quantity: number
+  unit_id: number
+  start_price_fen: number
+  grad_fen: number
+  deposit_fen: number
+  reserve_price_fen: number | null
+  is_reserve: string
+  free_flg: number
+  charges_rate: number
+  tax_flg: number
+  delivery_type: number
+  payment_type: number
+  inventory_location: string
+  contact: string
+  contact_phone: string
+  goods_describe: string
+  pic: string
+  start_time: number
+  end_time: number
+  delay_end_time: number
+  delay_cycle: number
+  contract_end_time: number
+  status: number
+  deleted: number
+  auction_results: number | null
+  max_price_fen: number | null
+  max_bidder_id: number | null
+  bid_count: number
+  buyer_id: number | null
+  purchase_price_fen: number | null
+  browse_count: number
+  settled: number
+  created_at: number
+}
+
+/** A listing joined with what its records show. */
+export interface ListingView extends ListingRow {
+  project_name: string
+  project_cost_fen: number
+  seller_name: string
+  unit_name: string
+  trade_count: number
+}
+
+export const PUBLISHED = 2
+
+/**
+ * Upcoming before the start; running until the end after extensions (a fixed-price sale
+ * moves that end to the moment of sale); then an ascending auction with bids awaits the
+ * seller's decision; everything else has ended.
+ */
+export function phaseOf(a: ListingRow, now: number): Phase {
+  if (now < a.start_time) return 'upcoming'
+  if (now < a.delay_end_time) return 'running'
+  if (a.auction_type === 1 && a.bid_count > 0 && a.auction_results === null) return 'awaiting'
+  return 'ended'
+}
+
+/** Feeds: the grey tag is "已经结束", so a lot awaiting the seller reads as ended to buyers. */
+export const FEED_TITLE: Record<Phase, string> = {
+  upcoming: '即将开始',
+  running: '正在进行',
+  awaiting: '已经结束',
+  ended: '已经结束',
+}
+
+/** The detail record: "待确认" and "已结束" close the lot to buyers. */
+export const DETAIL_TITLE: Record<Phase, string> = {
+  upcoming: '即将开始',
+  running: '正在进行',
+  awaiting: '待确认',
+  ended: '已结束',
+}
+
+export const VIEW_SELECT = `
+  SELECT a.*, p.project_name, p.project_cost_fen, s.user_name AS seller_name, u.unit_name,
+    (SELECT COUNT(*) FROM participants pt WHERE pt.auction_id = a.id) AS trade_count
+  FROM auctions a
+  JOIN projects p ON p.id = a.project_id
+  JOIN users s ON s.id = a.seller_id
+  JOIN units u ON u.id = a.unit_id`
+
+/** Status filter of the tabs: 1 all, 2 upcoming, 3 running, 4 ended (awaiting included). */
+export function flagCondition(flag: number): string {
+  if (flag === 2) return 'a.start_time > @now'
+  if (flag === 3) return 'a.start_time <= @now AND a.delay_end_time > @now'
+  if (flag === 4) return 'a.delay_end_time <= @now'
+  return '1 = 1'
+}
+
+/** Running first (ending soonest), then upcoming (starting soonest), then ended (latest first). */
+export const FEED_ORDER = `
+  ORDER BY CASE WHEN a.start_time > @now THEN 1 WHEN a.delay_end_time > @now THEN 0 ELSE 2 END,
+    CASE WHEN a.start_time > @now THEN a.start_time WHEN a.delay_end_time > @now THEN a.delay_end_time ELSE -a.delay_end_time END,
+    a.id`
+
+/** A LIKE pattern matching the keyword anywhere, with the wildcards escaped. */
+export function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+}
+
+export interface FeedQuery {
+  now: number
+  limit: number
+  offset: number
+  where: string[]
+  args?: Record<string, unknown>
+}
+
+export function queryFeed(db: Db, q: FeedQuery): ListingView[] {
+  const where = [`a.status = ${PUBLISHED}`, 'a.deleted = 0', ...q.where].join(' AND ')
+  const sql = `${VIEW_SELECT} WHERE ${where} ${FEED_ORDER} LIMIT @limit OFFSET @offset`
+  return stmt(db, sql).all({ ...q.args, now: q.now, limit: q.limit, offset: q.offset }) as ListingView[]
+}
+
+export function findListing(db: Db, id: number): ListingView | undefined {
+  return stmt(db, `${VIEW_SELECT} WHERE a.id = ? AND a.deleted = 0`).get(id) as ListingView | undefined
+}
+
+/** One row of the feeds (the Listing summary). */
+export function listingSummary(a: ListingView, now: number, fmt: (ms: number) => string) {
+  return {
+    auctionId: a.id,
+    auctionName: a.auction_name,
+    auctionType: a.auction_type,
+    taxFlg: a.tax_flg,
+    statusTitle: FEED_TITLE[phaseOf(a, now)],
+    status: a.status,
+    startTime: fmt(a.start_time),
+    endTime: fmt(a.end_time),
+    delayEndTime: fmt(a.delay_end_time),
+    browseCount: a.browse_count,
+    tradeCount: a.trade_count,
+    inventoryLocation: a.inventory_location,
+    startPrice: toYuan(a.start_price_fen),
+    unitName: a.unit_name,
+    projectId: a.project_id,
+    projectName: a.project_name,
+    userName: a.seller_name,
+    pic: a.pic,
+    ...(a.auction_results === 1 ? { auctionResults: 1 } : {}),
+  }
+}
+
+/** The Listing detail record. */
+export function listingDetail(a: ListingView, now: number, fmt: (ms: number) => string) {
+  return {
+    auctionId: a.id,
+    auctionName: a.auction_name,
+    auctionType: a.auction_type,
+    ...(a.auction_results === 1 ? { auctionResults: 1 } : {}),
+    statusTitle: DETAIL_TITLE[phaseOf(a, now)],
+    status: a.status,
+    projectId: a.project_id,
+    projectName: a.project_name,
+    userName: a.seller_name,
+    pic: a.pic,
+    deposit: toYuan(a.deposit_fen),
+    startPrice: toYuan(a.start_price_fen),
+    grad: toYuan(a.grad_fen),
+    unitName: a.unit_name,
+    quantity: a.quantity,
+    taxFlg: a.tax_flg,
+    freeFlg: a.free_flg,
+    chargesRate: a.charges_rate,
+    paymentType: a.payment_type,
+    deliveryType: a.delivery_type,
+    isReserve: a.is_reserve,
+    buyerFlg: a.buyer_flg,
+    inventoryLocation: a.inventory_location,
+    contractEndTime: fmt(a.contract_end_time),
+    startTime: fmt(a.start_time),
+    endTime: fmt(a.end_time),
+    delayEndTime: fmt(a.delay_end_time),
+    delayCycle: String(a.delay_cycle),
+    contact: a.contact,
+    contactPhone: a.contact_phone,
+    goodsDescribe: a.goods_describe,
+    browseCount: a.browse_count,
+    tradeCount: a.trade_count,
+  }
+}

@@ -1,0 +1,73 @@
+// Sign-up fees: an order per attempt, signed by the payment provider; only a settled
+// order signs the buyer up.
+import { stmt, type Db } from '../db'
+import { ApiError, refuse } from '../http/envelope'
+import type { PaymentProvider, PayOrder } from '../providers/pay'
+import { accountRefusal, isSignedUp, projectClosed, type ProjectRow } from './participation'
+import { MINUTE } from './time'
+import type { UserRow } from './users'
+
+export const ORDER_TTL = 30 * MINUTE
+
+export interface OrderRow extends PayOrder {
+  user_id: number
+  project_id: number
+  amount_fen: number
+  description: string
+  invite_code: string
+  status: 'pending' | 'paid'
+  created_at: number
+  expires_at: number
+  paid_at: number | null
+}
+
+export function createFeeOrder(db: Db, pay: PaymentProvider, u: UserRow, p: ProjectRow, inviteCode: string, now: number): PayOrder {
+  if (isSignedUp(db, p.id, u.id)) throw refuse('您已报名该项目，无需重复缴费')
+  const refusal = accountRefusal(u, p.seller_id)
+  if (refusal) throw refuse(refusal, 101)
+  if (projectClosed(db, p, now)) throw refuse('该项目已截止报名', 104)
+  if (p.project_cost_fen <= 0) throw refuse('该项目无需缴纳报名费')
+  if (!/^\d{9}$/.test(inviteCode)) throw refuse('请正确输入9位邀请码')
+  const owner = stmt(db, 'SELECT id FROM users WHERE invite_code = ? AND deleted_at IS NULL').get(inviteCode)
+  if (!owner) throw refuse('邀请码不存在，请核对后重新输入')
+  if (u.invited_by_code && u.invited_by_code !== inviteCode) throw refuse('请使用邀请您注册的邀请码')
+  const description = `报名费：${p.project_name}`
+  const order = pay.createOrder(p.project_cost_fen, description)
+  stmt(
+    db,
+    `INSERT INTO pay_orders (prepayid, user_id, project_id, amount_fen, description, invite_code, noncestr, timestamp, sign,
+       appid, package, partnerid, status, created_at, expires_at)
+     VALUES (@prepayid, @user, @project, @amount, @description, @invite, @noncestr, @timestamp, @sign,
+       @appid, @package, @partnerid, 'pending', @now, @expires)`,
+  ).run({ ...order, user: u.id, project: p.id, amount: p.project_cost_fen, description, invite: inviteCode, now, expires: now + ORDER_TTL })
+  return order
+}
+
+/** The user's own order; someone else's is refused like a missing one would not be. */
+export function ownOrder(db: Db, u: UserRow, prepayid: string): OrderRow {
+  const o = stmt(db, 'SELECT * FROM pay_orders WHERE prepayid = ?').get(prepayid) as OrderRow | undefined
+  if (!o) throw refuse('订单不存在')
+  if (o.user_id !== u.id) throw new ApiError(403, '无权操作该订单')
+  return o
+}
+
+/** Settle a pending order whose sign is presented: the buyer is then signed up. */
+export function settleOrder(db: Db, pay: PaymentProvider, u: UserRow, prepayid: string, sign: string, now: number): 'paid' | 'already' {
+  return db
+    .transaction(() => {
+      const o = ownOrder(db, u, prepayid)
+      if (!pay.verify(o, sign)) throw refuse('支付签名校验失败')
+      if (o.status === 'paid') return 'already' as const
+      if (now >= o.expires_at) throw refuse('订单已过期，请重新下单')
+      stmt(db, "UPDATE pay_orders SET status = 'paid', paid_at = ? WHERE prepayid = ?").run(now, prepayid)
+      stmt(db, 'INSERT OR IGNORE INTO signups (project_id, user_id, prepayid, created_at) VALUES (?, ?, ?, ?)').run(
+        o.project_id,
+        u.id,
+        prepayid,
+        now,
+      )
+      stmt(db, 'UPDATE users SET invited_by_code = ? WHERE id = ? AND invited_by_code IS NULL').run(o.invite_code, u.id)
+      return 'paid' as const
+    })
+    .immediate()
+}

@@ -1,0 +1,29 @@
+// SMS delivery. The sandbox provider writes each message to the outbox table and the log;
+// a real provider would send it to the phone network instead.
+import { stmt, type Db } from '../db'
+import type { Clock } from '../domain/clock'
+
+export interface SmsProvider {
+  /** Deliver one verification code; the text is what the phone would show. */
+  sendCode(phone: string, code: string, text: string): void
+}
+
+export class SandboxSms implements SmsProvider {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  sendCode(phone: string, code: string, text: string): void {
+    stmt(this.db, 'INSERT INTO sms_outbox (phone, code, text, created_at) VALUES (?, ?, ?, ?)').run(phone, code, text, this.clock.now())
+    this.log(`[sms] ${phone}: ${text}`)
+  }
+}
+
+/** The newest code sent to a phone (development only). */
+export function newestOutboxCode(db: Db, phone: string): { code: string; text: string; created_at: number } | undefined {
+  return stmt(db, 'SELECT code, text, created_at FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+    | { code: string; text: string; created_at: number }
+    | undefined
+}

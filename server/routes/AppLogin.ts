@@ -1,0 +1,118 @@
+// Sign-in, registration and the SMS codes they need.
+import type { FastifyInstance } from 'fastify'
+import { api, type AppContext } from '../context'
+import { stmt } from '../db'
+import { checkCode, issueCode, type CodePurpose } from '../domain/sms'
+import { MINUTE } from '../domain/time'
+import {
+  findUser,
+  findUserByPhone,
+  hashPassword,
+  isPassword,
+  isPhone,
+  userRecord,
+  verifyPassword,
+  type UserRow,
+} from '../domain/users'
+import { ok, refuse } from '../http/envelope'
+import type { Params } from '../http/params'
+import { requireSession } from '../http/session'
+
+const MAX_FAILED_LOGINS = 10
+const LOCK_TIME = 15 * MINUTE
+
+function phoneOf(p: Params): string {
+  const phone = p.phone ?? ''
+  if (phone === '') throw refuse('请输入手机号')
+  if (!isPhone(phone)) throw refuse('手机号码输入有误')
+  return phone
+}
+
+export function registerAppLogin(app: FastifyInstance, ctx: AppContext): void {
+  const { db, clock } = ctx
+
+  const sendCode = (phone: string, purpose: CodePurpose) => {
+    issueCode(db, clock, ctx.sms, phone, purpose)
+    return ok(null, '验证码已发送，请注意查收')
+  }
+
+  api(app, '/AppLogin/loginPhoneCode', (p) => {
+    const phone = phoneOf(p)
+    if (!findUserByPhone(db, phone)) throw refuse('该手机号尚未注册，请先注册')
+    return sendCode(phone, 'login')
+  })
+
+  api(app, '/AppLogin/registerPhoneCode', (p) => {
+    const phone = phoneOf(p)
+    if (findUserByPhone(db, phone)) throw refuse('该手机号已注册，请直接登录')
+    return sendCode(phone, 'register')
+  })
+
+  // Codes for changing the phone or the password go to the signed-in account's own phone only.
+  api(app, '/AppLogin/findPsdPhoneCode', (p, req) => {
+    const user = requireSession(req)
+    const phone = phoneOf(p)
+    if (phone !== user.phone) throw refuse('只能向当前账号绑定的手机号发送验证码')
+    return sendCode(phone, 'account')
+  })
+
+  api(app, '/AppLogin/login', async (p, req, reply) => {
+    const phone = phoneOf(p)
+    const way = p.loginWayIndex ?? '0'
+    if (way !== '0' && way !== '1') throw refuse('登录方式不正确')
+    const user = findUserByPhone(db, phone)
+    if (!user) throw refuse('该手机号尚未注册，请先注册')
+    if (way === '0') await checkPassword(user, p.password ?? '')
+    else {
+      if ((p.phoneCode ?? '') === '') throw refuse('请输入短信验证码')
+      checkCode(db, clock, phone, 'login', p.phoneCode ?? '')
+    }
+    stmt(db, 'UPDATE users SET failed_logins = 0, locked_until = 0 WHERE id = ?').run(user.id)
+    ctx.sessions.start(reply, req, user.id)
+    return ok(userRecord(findUser(db, user.id)!), '登录成功')
+  })
+
+  async function checkPassword(user: UserRow, password: string): Promise<void> {
+    const now = clock.now()
+    if (user.locked_until > now) {
+      const minutes = Math.ceil((user.locked_until - now) / MINUTE)
+      throw refuse(`密码错误次数过多，请${minutes}分钟后再试或使用短信验证码登录`)
+    }
+    if (password === '') throw refuse('请输入密码')
+    if (await verifyPassword(password, user.password_hash)) return
+    const failed = user.failed_logins + 1
+    if (failed >= MAX_FAILED_LOGINS) {
+      stmt(db, 'UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?').run(now + LOCK_TIME, user.id)
+      throw refuse('密码错误次数过多，请15分钟后再试或使用短信验证码登录')
+    }
+    stmt(db, 'UPDATE users SET failed_logins = ? WHERE id = ?').run(failed, user.id)
+    throw refuse('密码错误，请重新输入')
+  }
+
+  api(app, '/AppLogin/register', async (p, req, reply) => {
+    const phone = phoneOf(p)
+    const password = p.password ?? ''
+    if ((p.phoneCode ?? '') === '') throw refuse('请输入短信验证码')
+    if (password === '') throw refuse('请设置密码')
+    if (!isPassword(password)) throw refuse('请正确设置密码，6~16位长度')
+    if (findUserByPhone(db, phone)) throw refuse('该手机号已注册，请直接登录')
+    checkCode(db, clock, phone, 'register', p.phoneCode ?? '')
+    const hash = await hashPassword(password)
+    // The phone may have been taken while the hash was computed: the UNIQUE index decides.
+    let id: number
+    try {
+      id = Number(
+        stmt(
+          db,
+          `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at)
+           VALUES (?, ?, ?, 1, 1, 1, 0, ?)`,
+        ).run(phone, hash, `用户${phone.slice(-4)}`, clock.now()).lastInsertRowid,
+      )
+    } catch (e) {
+      if (String(e).includes('UNIQUE')) throw refuse('该手机号已注册，请直接登录')
+      throw e
+    }
+    ctx.sessions.start(reply, req, id)
+    return ok(userRecord(findUser(db, id)!), '注册成功')
+  })
+}

@@ -1,0 +1,37 @@
+// Bids on ascending auctions and fixed-price offers, and the Bid standing.
+import type { FastifyInstance } from 'fastify'
+import { api, type AppContext } from '../context'
+import { bidStanding, buyFixed, placeBid } from '../domain/bidding'
+import { phaseOf, DETAIL_TITLE } from '../domain/listings'
+import { toYuan } from '../domain/money'
+import { ok } from '../http/envelope'
+import { idParam } from '../http/params'
+import { requireUser } from '../http/session'
+
+export function registerBidding(app: FastifyInstance, ctx: AppContext): void {
+  const { db, clock, fmt } = ctx
+
+  api(app, '/buyerAuctionApp/bidType1', (p, req) => {
+    const user = requireUser(req, p.buyerId)
+    const r = placeBid(db, user, idParam(p, 'auctionId', '货品不存在'), p.bidPrice ?? '', clock.now())
+    return ok(r.extendedTo ? { delayEndTime: fmt(r.extendedTo) } : null, r.msg)
+  })
+
+  api(app, '/buyerAuctionApp/bidType2', (p, req) => {
+    const user = requireUser(req, p.buyerId)
+    return ok(null, buyFixed(db, user, idParam(p, 'auctionId', '货品不存在'), p.bidPrice ?? '', clock.now()))
+  })
+
+  api(app, '/buyerAuctionApp/getAuctionBidInfo', (p, req) => {
+    const user = requireUser(req, p.buyerId)
+    const s = bidStanding(db, user, idParam(p, 'auctionId', '货品不存在'))
+    return ok({
+      maxPrice: toYuan(s.maxFen),
+      myMaxPrice: s.myMaxFen === null ? null : toYuan(s.myMaxFen),
+      maxIsMe: s.maxIsMe,
+      delayEndTime: fmt(s.a.delay_end_time),
+      bidCount: s.a.bid_count,
+      statusTitle: DETAIL_TITLE[phaseOf(s.a, clock.now())],
+    })
+  })
+}

@@ -1,0 +1,53 @@
+// The buyer's way in: sign-up state, bid check, deposit info and lock, the server's time.
+import type { FastifyInstance } from 'fastify'
+import { api, type AppContext } from '../context'
+import { lockDeposit, poolOf, releaseEndedDeposits } from '../domain/deposits'
+import { findListing } from '../domain/listings'
+import { toYuan } from '../domain/money'
+import { bidCheck, findProject, lockedDeposit, signUpState } from '../domain/participation'
+import { fail, ok, refuse } from '../http/envelope'
+import { idParam } from '../http/params'
+import { requireUser } from '../http/session'
+
+export function registerBuyerAuctionApp(app: FastifyInstance, ctx: AppContext): void {
+  const { db, clock, fmt } = ctx
+
+  api(app, '/buyerAuctionApp/signUpJoin', (p, req) => {
+    const user = requireUser(req, p.buyerId)
+    const project = findProject(db, idParam(p, 'projectId', '项目不存在'))
+    if (!project) throw refuse('项目不存在')
+    const s = signUpState(db, user, project, clock.now())
+    return fail(s.code, s.msg, s.data)
+  })
+
+  api(app, '/buyerAuctionApp/judgePay', (p, req) => {
+    const user = requireUser(req, p.buyerId)
+    const a = findListing(db, idParam(p, 'auctionId', '货品不存在'))
+    if (!a) throw refuse('货品不存在')
+    const r = bidCheck(db, user, a, clock.now(), fmt)
+    return fail(r.code, r.msg)
+  })
+
+  api(app, '/buyerAuctionApp/getDepositInfo', (p, req) => {
+    const user = requireUser(req, p.buyerId)
+    const a = findListing(db, idParam(p, 'auctionId', '货品不存在'))
+    if (!a) throw refuse('货品不存在')
+    releaseEndedDeposits(db, clock.now())
+    return ok({
+      deposit: toYuan(a.deposit_fen),
+      usableSum: toYuan(poolOf(db, user.id).usable_fen),
+      lockSum: toYuan(lockedDeposit(db, a.id, user.id)),
+    })
+  })
+
+  api(app, '/buyerAuctionApp/buyerLockDeposit', (p, req) => {
+    const user = requireUser(req, p.buyerId)
+    const auctionId = idParam(p, 'auctionId', '货品不存在')
+    const now = clock.now()
+    releaseEndedDeposits(db, now)
+    lockDeposit(db, user, auctionId, now)
+    return ok(null, '保证金锁定成功')
+  })
+
+  api(app, '/buyerAuctionApp/getSystemTime', () => ok({ sysTime: fmt(clock.now()) }))
+}

@@ -1,0 +1,89 @@
+// Content: banner entries, the newest app version and its package, service documents, the share page.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { DEFAULT_RENEW_LOG, documentFor } from '../content/documents'
+import { sharePage } from '../content/share'
+import { api, type AppContext } from '../context'
+import { stmt } from '../db'
+import { findListing, FEED_TITLE, phaseOf, PUBLISHED } from '../domain/listings'
+import { yuanShort } from '../domain/money'
+import { ok, refuse } from '../http/envelope'
+import { packageBytes } from '../content/package'
+
+/** This server's address as the caller reached it; a malformed Host header falls back to the settings. */
+function originOf(req: FastifyRequest, fallback: string): string {
+  const host = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(req.host) ? req.host : fallback
+  return `${req.protocol}://${host}`
+}
+
+export function registerContent(app: FastifyInstance, ctx: AppContext): void {
+  const { db, settings, clock } = ctx
+  const selfHost = `${settings.HOST}:${settings.PORT}`
+
+  api(app, '/extendApp/getExtendAPPList', () => {
+    const rows = stmt(db, 'SELECT name, look_time, buy_time, start_price, look_address, manager, phone FROM banners ORDER BY sort, id').all() as {
+      name: string
+      look_time: string
+      buy_time: string
+      start_price: string
+      look_address: string
+      manager: string
+      phone: string
+    }[]
+    return ok(
+      rows.map((r) => ({
+        name: r.name,
+        lookTime: r.look_time,
+        buyTime: r.buy_time,
+        startPrice: r.start_price,
+        lookAddress: r.look_address,
+        manager: r.manager,
+        phone: r.phone,
+      })),
+    )
+  })
+
+  const packageName = `vellomar-${settings.APP_VERSION}.apk`
+  api(app, '/appVersion/getNewAppVersion', (_p, req) =>
+    ok({
+      version: settings.APP_VERSION,
+      renewUrl: settings.APP_RENEW_URL || `${originOf(req, selfHost)}/appVersion/package/${packageName}`,
+      renewLog: settings.APP_RENEW_LOG || DEFAULT_RENEW_LOG,
+    }),
+  )
+
+  // The sandbox's own update package: fixed bytes with a length, so a download shows progress.
+  app.get(`/appVersion/package/${packageName}`, (_req, reply) => {
+    const bytes = packageBytes(settings.APP_VERSION)
+    return reply
+      .header('content-type', 'application/vnd.android.package-archive')
+      .header('content-disposition', `attachment; filename="${packageName}"`)
+      .header('content-length', bytes.length)
+      .send(bytes)
+  })
+
+  api(app, '/serviceRuleApp/getServiceRule', (p, req) => {
+    const doc = documentFor((p.id ?? '').trim(), originOf(req, selfHost))
+    if (!doc) throw refuse('文档不存在')
+    return ok(doc)
+  })
+
+  app.get('/share.jsp', (req, reply) => {
+    const id = Number((req.query as Record<string, unknown>).auctionId)
+    const a = Number.isInteger(id) && id > 0 ? findListing(db, id) : undefined
+    const listing =
+      a && a.status === PUBLISHED
+        ? {
+            auctionName: a.auction_name,
+            projectName: a.project_name,
+            priceText: a.auction_type === 3 ? '可洽谈' : `￥${yuanShort(a.start_price_fen)}元/${a.unit_name}`,
+            statusTitle: FEED_TITLE[phaseOf(a, clock.now())],
+            pic: a.pic.split(',')[0] ?? '',
+          }
+        : null
+    return reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('content-security-policy', "default-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self'")
+      .header('cache-control', 'no-cache')
+      .send(sharePage(listing))
+  })
+}

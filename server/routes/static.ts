@@ -1,0 +1,37 @@
+// Files served from the same origin: the built client, the static pictures, the uploads.
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context'
+import { fail } from '../http/envelope'
+import { NOT_FOUND_MSG } from '../http/errors'
+import { IMMUTABLE, NO_CACHE, ONE_DAY, sendFile, type Mount } from '../http/static'
+
+const NOT_BUILT = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>Vellomar网</title>
+<body style="font-family:sans-serif;padding:24px">客户端尚未构建：请先运行 <code>npm run build</code>（或直接 <code>npm start</code>）。</body></html>`
+
+export function registerStatic(app: FastifyInstance, ctx: AppContext): void {
+  const client: Mount = {
+    dir: ctx.settings.CLIENT_DIR,
+    cache: (rel) => (rel.startsWith('/assets/') ? IMMUTABLE : NO_CACHE),
+  }
+  const pictures: Mount = { dir: ctx.paths.imgLibrary, cache: () => ONE_DAY }
+  const uploads: Mount = { dir: ctx.paths.uploadDir, cache: () => ONE_DAY }
+  const shippedUploads: Mount = { dir: ctx.paths.staticUpload, cache: () => ONE_DAY }
+  const missing = (reply: import('fastify').FastifyReply) => reply.code(404).send(fail(404, NOT_FOUND_MSG))
+
+  app.get('/', (req, reply) => {
+    if (sendFile(req, reply, client, '/index.html')) return reply
+    return reply.header('content-type', 'text/html; charset=utf-8').send(NOT_BUILT)
+  })
+  app.get('/img_library/*', (req, reply) => {
+    const rel = (req.params as { '*': string })['*']
+    return sendFile(req, reply, pictures, rel) ? reply : missing(reply)
+  })
+  app.get('/upload/*', (req, reply) => {
+    const rel = (req.params as { '*': string })['*']
+    return sendFile(req, reply, uploads, rel) || sendFile(req, reply, shippedUploads, rel) ? reply : missing(reply)
+  })
+  app.get('/*', (req, reply) => {
+    const rel = '/' + (req.params as { '*': string })['*']
+    return sendFile(req, reply, client, rel) ? reply : missing(reply)
+  })
+}
