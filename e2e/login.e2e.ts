@@ -24,6 +24,11 @@ async function smsCode(t: JourneyContext, phone: string): Promise<string> {
   throw new Error(`no SMS code in the sandbox outbox for ${phone}`)
 }
 
+/** Tap a button of the top screen by its label. */
+async function tap(page: Page, label: string) {
+  await page.locator(TOP_LAYER).getByRole('button', { name: label, exact: true }).click()
+}
+
 async function fill(page: Page, name: string, value: string) {
   await page.fill(top(`input[name=${name}]`), value)
 }
@@ -53,7 +58,7 @@ export const journeys: Journey[] = [
       await t.visit('/' + LOGIN)
       await t.topIs(LOGIN)
       await t.shot('login')
-      await t.page.click(top('text=新用户注册'))
+      await tap(t.page, '新用户注册')
       await t.topIs(REGISTER)
       const phone = '13712' + String(Date.now()).slice(-6)
       await fill(t.page, 'phone', phone)
@@ -87,7 +92,7 @@ export const journeys: Journey[] = [
       await t.topIs(HOME)
       await t.page.evaluate(() => (location.hash = '#/pages/login/register'))
       await t.topIs(REGISTER)
-      await t.page.click(top('text=已有账号，去登录'))
+      await tap(t.page, '已有账号，去登录')
       await t.topIs(LOGIN)
       equal(await t.page.locator('#phone > section').count(), 2, 'screens: Home and Login')
       await t.page.goBack()
@@ -160,7 +165,7 @@ export const journeys: Journey[] = [
     async run(t) {
       await t.visit('/' + LOGIN)
       await t.topIs(LOGIN)
-      await t.page.click(top('text=《交易规则》'))
+      await tap(t.page, '《交易规则》')
       await t.topIs(RULES)
       equal(await t.page.innerText(top('[data-test=nav-title]')), '交易规则', 'the bar title')
       const img = t.page.locator(top('.rich-text img')).first()

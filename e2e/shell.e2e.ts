@@ -106,19 +106,22 @@ export const journeys: Journey[] = [
       await typeAddress(t, '/pages/user/setting/aboutApp')
       await t.topIs('pages/user/setting/aboutApp')
       const cdp = await t.context.newCDPSession(t.page)
-      const touch = (type: string, x: number) =>
-        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] })
+      const touch = (type: string, x: number, y = 400) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
       await touch('touchStart', 6)
       for (const x of [20, 60, 120, 180, 240]) await touch('touchMove', x)
+      // the screen follows the finger: the shell has the gesture, not the browser
+      const dragged = await t.page.locator(TOP_LAYER).evaluate((el) => (el as HTMLElement).style.transform)
+      check(/translateX\(2\d\dpx\)/.test(dragged), `the top screen follows the finger (transform "${dragged}")`)
       await touch('touchEnd', 240)
       await t.topIs(HOME)
       equal(await layers(t), 1, 'screens after the swipe')
-      // a drag that starts away from the edge is no back gesture
+      // a vertical drag from the edge is scrolling, not back
       await typeAddress(t, '/pages/user/setting/aboutApp')
       await t.topIs('pages/user/setting/aboutApp')
-      await touch('touchStart', 120)
-      for (const x of [140, 200, 300]) await touch('touchMove', x)
-      await touch('touchEnd', 300)
+      await touch('touchStart', 6, 300)
+      for (const y of [320, 360, 420, 500]) await touch('touchMove', 10, y)
+      await touch('touchEnd', 10, 500)
       await t.page.waitForTimeout(300)
       await t.topIs('pages/user/setting/aboutApp')
     },

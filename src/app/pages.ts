@@ -23,7 +23,7 @@ const controllers = import.meta.glob<{ default: ScreenClass }>([
 const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
 function key(path: string): string {
-  return `../pages/${path}`
+  return `../${path}`
 }
 
 export function hasPage(route: Route): boolean {

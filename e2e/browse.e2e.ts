@@ -1,0 +1,211 @@
+// Browsing: the Home feed by auction type with search, the Region screen by province and
+// Project, the Flash-sale screen by status, and the Tabbar by role.
+import type { Locator } from 'playwright-core'
+import { check, equal } from './support/expect'
+import { TOP_LAYER, type Journey, type JourneyContext } from './support/journey'
+
+const HOME = 'pages/index/index'
+const REGION = 'pages/item/index'
+const PROJECT = 'pages/item/item'
+const FLASH = 'pages/detectLeakage/index'
+const FEED = '/homePageApp/auctionList'
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'vellomar123'
+
+const top = (t: JourneyContext, css = '') => t.page.locator(`${TOP_LAYER} ${css}`.trim())
+const cards = (t: JourneyContext) => top(t, '[data-test=feed] .lcard')
+// textContent, not innerText: cards far below the fold skip their rendering
+const texts = async (l: Locator) => (await l.allTextContents()).map((x) => x.trim())
+
+/** Wait until the top screen's feed shows at least one card. */
+async function cardsShown(t: JourneyContext): Promise<number> {
+  await top(t, '[data-test=feed] .lcard').first().waitFor({ timeout: 10000 })
+  return cards(t).count()
+}
+
+/** Do `action` and wait until the reply of `path` it causes has been drawn. */
+async function reloaded(t: JourneyContext, path: string, action: () => Promise<void>): Promise<void> {
+  const reply = t.page.waitForResponse((r) => new URL(r.url()).pathname === path, { timeout: 10000 })
+  await action()
+  await reply
+  await t.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))))
+}
+
+/** Scroll the top screen down until its end line shows (or give up after a while). */
+async function scrollToEnd(t: JourneyContext): Promise<void> {
+  const scroller = top(t, '[data-test=scroller]')
+  for (let i = 0; i < 30; i++) {
+    if (await top(t, '[data-test=end-line]').isVisible()) return
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await t.page.waitForTimeout(400)
+  }
+  throw new Error('the end line "已经到底了..." never showed')
+}
+
+async function tapTabbar(t: JourneyContext, text: string): Promise<void> {
+  await top(t, `[data-test=tabbar] button:has-text("${text}")`).click()
+}
+
+async function signInAsBuyer(t: JourneyContext): Promise<void> {
+  const res = await t.context.request.post(t.base + '/AppLogin/login', {
+    form: { phone: '13900000001', password: DEMO_PASSWORD, loginWayIndex: '0' },
+  })
+  const body = (await res.json()) as { code: number; data: unknown }
+  equal(Number(body.code), 0, 'the buyer login code')
+  await t.page.evaluate((user) => localStorage.setItem('sessionUser', JSON.stringify(user)), body.data)
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'Home shows cards of each auction type, changes tab, searches and scrolls to the end line',
+    async run(t) {
+      await t.visit()
+      await t.topIs(HOME)
+      await cardsShown(t)
+      await t.shot('home')
+
+      const tabs = top(t, '[data-test=home-tabs] button')
+      equal(await texts(tabs), ['竞价', '一口价', '议价'], 'the tab row')
+      for (const [i, label] of ['公开增价', '一口价', '议价'].entries()) {
+        if (i > 0) await reloaded(t, FEED, () => tabs.nth(i).click())
+        const labels = await texts(top(t, '[data-test=feed] .lcard__type'))
+        check(labels.length > 0, `cards under tab ${i + 1}`)
+        check(
+          labels.every((l) => l === label),
+          `every card under tab ${i + 1} is "${label}": ${labels.join(', ')}`,
+        )
+        await t.shot(`tab-${i + 1}`)
+      }
+
+      // a keyword from a seeded name, searched under the first tab
+      await reloaded(t, FEED, () => tabs.nth(0).click())
+      const title = (await top(t, '[data-test=feed] .lcard__title').first().innerText()).replace(/^含税/, '')
+      const keyword = Array.from(title).slice(0, 2).join('')
+      await top(t, '[data-test=home-search] input').fill(keyword)
+      await reloaded(t, FEED, () => top(t, '[data-test=home-search] input').press('Enter'))
+      // the backend matches the keyword in the Listing's or its Project's name
+      const found = await texts(cards(t))
+      check(found.length > 0, `cards for "${keyword}"`)
+      check(
+        found.every((x) => x.includes(keyword)),
+        `every card holds "${keyword}": ${found.join(' | ')}`,
+      )
+      await t.shot('search')
+
+      // the keyword goes with a tab change
+      await reloaded(t, FEED, () => tabs.nth(1).click())
+      equal(await top(t, '[data-test=home-search] input').inputValue(), '', 'the keyword after a tab change')
+
+      await scrollToEnd(t)
+      check(await top(t, '[data-test=home-topbar]').isVisible(), 'the fixed top bar when scrolled down')
+      check(await top(t, '[data-test=home-float-tabs]').isVisible(), 'the floating tab row when scrolled down')
+      await t.shot('end-line')
+    },
+  },
+  {
+    name: 'Region filters Projects by province, and a Project lists its Listings by status',
+    async run(t) {
+      await t.visit()
+      await t.topIs(HOME)
+      await tapTabbar(t, '区域')
+      await t.topIs(REGION)
+      const projects = top(t, '[data-test=projects] .region__project')
+      await projects.first().waitFor()
+      const all = await projects.count()
+      await t.shot('region')
+
+      await top(t, '[data-test=region-province]').click()
+      const panel = top(t, '[data-test=province-panel] button')
+      equal(await panel.count(), 34, 'provinces in the panel')
+      equal((await texts(panel)).slice(0, 3), ['天津', '山西', '山东'], 'the panel order')
+      await t.shot('province-panel')
+      await panel.filter({ hasText: '广东' }).click()
+      await t.page.waitForFunction(
+        ([sel, n]) => document.querySelectorAll(sel).length > 0 && document.querySelectorAll(sel).length < n,
+        [`${TOP_LAYER} [data-test=projects] .region__project`, all] as const,
+        { timeout: 10000 },
+      )
+      equal(await top(t, '[data-test=region-province]').innerText(), '广东', 'the province tab')
+      await t.shot('guangdong')
+
+      const name = await projects.first().innerText()
+      await projects.first().click()
+      await t.topIs(PROJECT)
+      await t.page.waitForTimeout(300) // the slide-in
+      const barTitle = await top(t, '[data-test=nav-title]').innerText()
+      check(name.startsWith(barTitle.replace(/\.\.\.$/, '').slice(0, 10)), `the bar title "${barTitle}" names the Project "${name}"`)
+      await cardsShown(t)
+      await t.shot('project')
+
+      const statusTabs = top(t, '[data-test=status-tabs] button')
+      equal(await texts(statusTabs), ['全部', '即将开始', '正在进行', '已结束'], 'the status tabs')
+      for (const [i, tag] of [
+        [1, '即将开始'],
+        [2, '正在进行'],
+        [3, '已经结束'],
+      ] as const) {
+        await reloaded(t, '/projectApp/getProjectList', () => statusTabs.nth(i).click())
+        const tags = await texts(top(t, '[data-test=feed] .lcard__tag'))
+        check(
+          tags.every((x) => x === tag),
+          `tab ${i + 1}: every tag reads "${tag}": ${tags.join(', ')}`,
+        )
+        await t.shot(`project-status-${i + 1}`)
+      }
+
+      await top(t, '[data-test=nav-back]').click()
+      await t.topIs(REGION)
+      equal(await top(t, '[data-test=region-province]').innerText(), '广东', 'the province after coming back')
+      equal(await top(t, '[data-test=region-all]').getAttribute('aria-selected'), 'true', '"全部" highlighted')
+      await t.shot('region-again')
+    },
+  },
+  {
+    name: 'Flash sale lists Listings by status',
+    async run(t) {
+      await t.visit()
+      await t.topIs(HOME)
+      await tapTabbar(t, '秒杀')
+      await t.topIs(FLASH)
+      await cardsShown(t)
+      await t.shot('flash-sale')
+      const tabs = top(t, '[data-test=status-tabs] button')
+      equal(await texts(tabs), ['全部', '正在进行', '即将开始', '已结束'], 'the status tabs')
+      for (const [i, tag] of [
+        [1, '正在进行'],
+        [2, '即将开始'],
+        [3, '已经结束'],
+      ] as const) {
+        await reloaded(t, '/projectApp/getAuctionList', () => tabs.nth(i).click())
+        const tags = await texts(top(t, '[data-test=feed] .lcard__tag'))
+        check(tags.length > 0, `cards under "${tag}"`)
+        check(
+          tags.every((x) => x === tag),
+          `every tag reads "${tag}": ${tags.join(', ')}`,
+        )
+        await t.shot(`status-${i + 1}`)
+      }
+    },
+  },
+  {
+    name: 'the Tabbar has five entries for nobody and four for a signed-in buyer',
+    async run(t) {
+      await t.visit()
+      await t.topIs(HOME)
+      const entries = top(t, '[data-test=tabbar] button')
+      equal(await entries.count(), 5, 'entries for nobody')
+      equal(await top(t, '[data-test=tabbar] [aria-current=page]').getAttribute('aria-label'), '首页', 'the selected entry')
+      await t.shot('nobody')
+
+      await signInAsBuyer(t)
+      await tapTabbar(t, '秒杀')
+      await t.topIs(FLASH)
+      equal(await texts(top(t, '[data-test=tabbar] .tabbar__text')), ['首页', '区域', '秒杀', '我的'], 'entries for a buyer')
+      equal(await top(t, '[data-test=tabbar] [aria-current=page]').getAttribute('aria-label'), '秒杀', 'the selected entry')
+      await t.shot('buyer-flash-sale')
+      await tapTabbar(t, '首页')
+      await t.topIs(HOME)
+      equal(await entries.count(), 4, 'entries on Home for a buyer')
+      await t.shot('buyer-home')
+    },
+  },
+]

@@ -1,0 +1,221 @@
+// Creates the demo data in a fresh database, with times relative to that moment.
+import type { Clock } from '../domain/clock'
+import { credit } from '../domain/deposits'
+import { DAY, formatDateTime, HOUR, MINUTE } from '../domain/time'
+import { hashPassword } from '../domain/users'
+import type { Settings } from '../settings'
+import { stmt, type Db } from './index'
+import { CONTACTS, FEE_REMARK, GOODS, PROJECTS, UNITS, USERS, type ListingSpec, type ProjectSpec } from './seed-data'
+
+const MUNICIPALITIES = ['北京', '上海', '天津', '重庆']
+
+export async function seedIfEmpty(db: Db, clock: Clock, settings: Settings): Promise<boolean> {
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
+  if (n > 0) return false
+  const hashes = await Promise.all(USERS.map((u) => (u.demo ? hashPassword(settings.DEMO_PASSWORD) : Promise.resolve('!'))))
+  db.transaction(() => seed(db, clock.now(), hashes, settings.TZ_NAME))()
+  return true
+}
+
+/** A stable pseudo-random number from an index, so every fresh start looks the same. */
+function spread(i: number, min: number, max: number): number {
+  const x = Math.sin(i * 12.9898 + 78.233) * 43758.5453
+  return min + Math.floor((x - Math.floor(x)) * (max - min + 1))
+}
+
+function seed(db: Db, now: number, hashes: string[], tz: string): void {
+  const T = Math.floor(now / MINUTE) * MINUTE
+  const unitIds = new Map<string, number>()
+  for (const name of UNITS) unitIds.set(name, Number(stmt(db, 'INSERT INTO units (unit_name) VALUES (?)').run(name).lastInsertRowid))
+
+  const ids = new Map<string, number>()
+  const phones = new Map<string, string>()
+  USERS.forEach((u, i) => {
+    const id = stmt(
+      db,
+      `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, master_user_id, sign_status,
+         account_number, invite_code, invited_by_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      u.phone,
+      hashes[i],
+      u.name,
+      u.slby,
+      u.type,
+      u.master,
+      u.masterKey ? ids.get(u.masterKey)! : null,
+      u.sign,
+      u.account ?? '',
+      u.inviteCode ?? null,
+      u.invitedBy ?? null,
+      T - 30 * DAY,
+    ).lastInsertRowid
+    ids.set(u.key, Number(id))
+    phones.set(u.key, u.phone)
+    if (u.funds) credit(db, Number(id), u.funds * 100, '平台充值（演示资金）', T - 7 * DAY)
+  })
+
+  const lock = (userId: number, auctionId: number, amount: number, at: number) => {
+    if (amount <= 0) return
+    stmt(db, 'UPDATE capital_pools SET usable_fen = usable_fen - ?, locked_fen = locked_fen + ? WHERE user_id = ?').run(amount, amount, userId)
+    stmt(db, "INSERT INTO deposit_locks (auction_id, user_id, amount_fen, status, created_at) VALUES (?, ?, ?, 'locked', ?)").run(auctionId, userId, amount, at)
+    stmt(db, "INSERT INTO capital_entries (user_id, kind, amount_fen, auction_id, remark, created_at) VALUES (?, 'lock', ?, ?, '锁定保证金', ?)").run(userId, amount, auctionId, at)
+  }
+  const release = (userId: number, auctionId: number, amount: number, at: number) => {
+    if (amount <= 0) return
+    stmt(db, 'UPDATE capital_pools SET usable_fen = usable_fen + ?, locked_fen = locked_fen - ? WHERE user_id = ?').run(amount, amount, userId)
+    stmt(db, "UPDATE deposit_locks SET status = 'released', released_at = ? WHERE auction_id = ? AND user_id = ?").run(at, auctionId, userId)
+    stmt(db, "INSERT INTO capital_entries (user_id, kind, amount_fen, auction_id, remark, created_at) VALUES (?, 'unlock', ?, ?, '退还保证金', ?)").run(userId, amount, auctionId, at)
+  }
+  const bid = (auctionId: number, userId: number, price: number, at: number) => {
+    stmt(db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, ?, ?)').run(auctionId, userId, price, at)
+    stmt(db, 'INSERT OR IGNORE INTO participants (auction_id, user_id, created_at) VALUES (?, ?, ?)').run(auctionId, userId, at)
+  }
+
+  let index = 0
+  const projectIds: number[] = []
+  for (const p of PROJECTS) {
+    const municipality = MUNICIPALITIES.includes(p.province)
+    const place = municipality ? `${p.province}市` : `${p.province}省${p.city}`
+    const projectId = Number(
+      stmt(
+        db,
+        `INSERT INTO projects (project_name, project_pic, province, address, seller_id, project_cost_fen, cost_remark, closed, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+      ).run(p.name, p.pic ? `/img_library/project/${p.pic}.png` : null, p.province, place, ids.get(p.seller)!, (p.fee ?? 0) * 100, p.fee ? FEE_REMARK : '', T - 10 * DAY)
+        .lastInsertRowid,
+    )
+    projectIds.push(projectId)
+    const seen = new Map<string, number>()
+    for (const spec of p.listings) {
+      const batch = (seen.get(spec.goods) ?? 0) + 1
+      seen.set(spec.goods, batch)
+      insertListing(p, spec, projectId, batch, index++, place)
+    }
+  }
+
+  function insertListing(p: ProjectSpec, spec: ListingSpec, projectId: number, batch: number, i: number, place: string): void {
+    const goods = GOODS[spec.goods]
+    const [kind, minutes] = spec.phase
+    const long = spec.type === 1 ? 2 * HOUR : 3 * DAY
+    let start: number
+    let end: number
+    if (kind === 'run' || kind === 'runbid') {
+      end = T + minutes * MINUTE
+      start = T - HOUR
+    } else if (kind === 'up') {
+      start = T + minutes * MINUTE
+      end = start + long
+    } else {
+      end = T - minutes * MINUTE
+      start = end - long
+    }
+    const price = goods.price * 100
+    const grad = spec.type === 1 ? goods.grad * 100 : 0
+    const deposit = spec.type === 3 ? 0 : goods.deposit * 100
+    const freeFlg = i % 4
+    const reserve = spec.type === 1 && i % 3 === 0
+    const fixedSale = spec.type === 2 && kind === 'deal'
+    const a = {
+      project: projectId,
+      seller: ids.get(p.seller)!,
+      publisher: ids.get(p.publisher ?? p.seller)!,
+      name: batch > 1 ? `${goods.name} 第${batch}批` : goods.name,
+      type: spec.type,
+      buyerFlg: spec.buyerFlg ?? 0,
+      quantity: goods.quantity,
+      unit: unitIds.get(goods.unit)!,
+      price,
+      grad,
+      deposit,
+      reservePrice: reserve ? Math.round((price * 1.2) / Math.max(grad, 100)) * Math.max(grad, 100) : null,
+      isReserve: reserve ? '有' : '无',
+      freeFlg,
+      chargesRate: [500, 1.5, 0, 20][freeFlg],
+      taxFlg: i % 2,
+      delivery: i % 3 === 0 ? 1 : 0,
+      payment: i % 4 === 1 ? 1 : 0,
+      location: place,
+      contact: CONTACTS[p.seller],
+      contactPhone: phones.get(p.seller)!,
+      describe: goods.describe,
+      pic: i % 11 === 10 ? '' : goods.pics.join(','),
+      start,
+      end: fixedSale ? end + 2 * DAY : end,
+      delayEnd: end,
+      cycle: i % 2 === 0 ? 3 : 5,
+      contractEnd: end + 7 * DAY,
+      browse: spread(i, 12, 680),
+      created: start - 2 * DAY,
+    }
+    const id = Number(
+      stmt(
+        db,
+        `INSERT INTO auctions (project_id, seller_id, publisher_id, auction_name, auction_type, buyer_flg, quantity, unit_id,
+           start_price_fen, grad_fen, deposit_fen, reserve_price_fen, is_reserve, free_flg, charges_rate, tax_flg, delivery_type,
+           payment_type, inventory_location, contact, contact_phone, goods_describe, pic, start_time, end_time, delay_end_time,
+           delay_cycle, contract_end_time, status, browse_count, created_at)
+         VALUES (@project, @seller, @publisher, @name, @type, @buyerFlg, @quantity, @unit, @price, @grad, @deposit, @reservePrice,
+           @isReserve, @freeFlg, @chargesRate, @taxFlg, @delivery, @payment, @location, @contact, @contactPhone, @describe, @pic,
+           @start, @end, @delayEnd, @cycle, @contractEnd, 2, @browse, @created)`,
+      ).run(a).lastInsertRowid,
+    )
+    const b1 = ids.get('buyer1')!
+    const b2 = ids.get('buyer2')!
+    const done = (fields: string, ...args: unknown[]) => stmt(db, `UPDATE auctions SET ${fields} WHERE id = ?`).run(...args, id)
+
+    if (kind === 'runbid') {
+      lock(b2, id, deposit, T - 40 * MINUTE)
+      bid(id, b2, price, T - 30 * MINUTE)
+      done('max_price_fen = ?, max_bidder_id = ?, bid_count = 1', price, b2)
+    } else if (fixedSale) {
+      lock(b1, id, deposit, end - HOUR)
+      bid(id, b1, price, end)
+      done('buyer_id = ?, purchase_price_fen = ?, auction_results = 1, max_price_fen = ?, max_bidder_id = ?, bid_count = 1, settled = 1', b1, price, price, b1)
+    } else if (kind === 'await' || kind === 'deal' || kind === 'nodeal') {
+      const prices = [price, price + grad, price + 2 * grad]
+      const bidders = [b1, b2, b1]
+      lock(b1, id, deposit, end - 90 * MINUTE)
+      lock(b2, id, deposit, end - 80 * MINUTE)
+      prices.forEach((pr, k) => bid(id, bidders[k], pr, end - (50 - k * 20) * MINUTE))
+      release(b2, id, deposit, end)
+      if (kind === 'nodeal') release(b1, id, deposit, end + HOUR)
+      const results = kind === 'await' ? null : kind === 'deal' ? 1 : 0
+      done(
+        'max_price_fen = ?, max_bidder_id = ?, bid_count = 3, auction_results = ?, buyer_id = ?, purchase_price_fen = ?, settled = 1',
+        prices[2],
+        b1,
+        results,
+        results === 1 ? b1 : null,
+        results === 1 ? prices[2] : null,
+      )
+    } else if (kind === 'end') {
+      done('settled = 1')
+    }
+  }
+
+  // Banner entries promote three Projects with their next viewing and auction times.
+  const fmtDay = (ms: number) => formatDateTime(ms, tz).slice(0, 10)
+  const fmtMin = (ms: number) => formatDateTime(ms, tz).slice(0, 16)
+  const banners = [
+    { p: 1, manager: '陈工', phone: '13800000101', look: '广州市花都区汽车城零部件厂仓库', price: '80000元/台' },
+    { p: 4, manager: '刘主任', phone: '13800000102', look: '唐山市路北区机床厂三号车间', price: '150000元/台' },
+    { p: 5, manager: '周经理', phone: '13800000103', look: '上海市宝山区电缆厂成品库', price: '30000元/吨' },
+  ]
+  banners.forEach((b, k) => {
+    stmt(
+      db,
+      `INSERT INTO banners (project_id, name, look_time, buy_time, start_price, look_address, manager, phone, sort)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      projectIds[b.p],
+      PROJECTS[b.p].name,
+      `${fmtDay(T + DAY)} 至 ${fmtDay(T + 3 * DAY)} 9:00-17:00`,
+      fmtMin(T + (k + 1) * DAY + 10 * HOUR),
+      b.price,
+      b.look,
+      b.manager,
+      b.phone,
+      k,
+    )
+  })
+}

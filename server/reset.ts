@@ -1,0 +1,23 @@
+// Deletes the database and creates it again with fresh demo data: `npm run reset`.
+import { existsSync, rmSync } from 'node:fs'
+import { databasePath, migrate, openDatabase } from './db'
+import { seedIfEmpty } from './db/seed'
+import { MovableClock } from './domain/clock'
+import { loadSettings } from './settings'
+
+async function reset(): Promise<void> {
+  const settings = loadSettings()
+  if (settings.DATA_DIR === ':memory:') throw new Error('DATA_DIR is :memory:, there is no database to reset')
+  const file = databasePath(settings.DATA_DIR)
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) rmSync(f)
+  const db = openDatabase(settings.DATA_DIR)
+  migrate(db)
+  await seedIfEmpty(db, new MovableClock(), settings)
+  db.close()
+  console.log(`数据库已重建：${file}`)
+}
+
+reset().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e)
+  process.exit(1)
+})
