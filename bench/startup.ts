@@ -89,11 +89,14 @@ async function oneRun(browser: Browser, url: string): Promise<StartupRun> {
     // wire bytes and finish times, on the page's own clock
     let navStart = 0
     const finished: { at: number; bytes: number }[] = []
-    cdp.on('Network.requestWillBeSent', (e: { type?: string; timestamp: number }) => {
+    const onWire = new Set<string>()
+    cdp.on('Network.requestWillBeSent', (e: { requestId: string; type?: string; timestamp: number; request: { url: string } }) => {
       if (e.type === 'Document' && !navStart) navStart = e.timestamp
+      // data: addresses are decoded in place, not fetched
+      if (/^https?:/.test(e.request.url)) onWire.add(e.requestId)
     })
-    cdp.on('Network.loadingFinished', (e: { timestamp: number; encodedDataLength: number }) => {
-      finished.push({ at: e.timestamp, bytes: e.encodedDataLength })
+    cdp.on('Network.loadingFinished', (e: { requestId: string; timestamp: number; encodedDataLength: number }) => {
+      if (onWire.has(e.requestId)) finished.push({ at: e.timestamp, bytes: e.encodedDataLength })
     })
     await page.goto(url + '/', { waitUntil: 'load' })
     await page.waitForSelector('#splash', { state: 'detached', timeout: 60000 })

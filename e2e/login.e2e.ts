@@ -174,9 +174,13 @@ export const journeys: Journey[] = [
         const el = document.querySelector(sel) as HTMLImageElement | null
         return !!el && el.complete && el.naturalWidth > 0
       }, top('.rich-text img'))
+      // measured once the screen has slid in
+      await t.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
       const box = await img.boundingBox()
-      check(box, 'the picture is drawn')
-      check(box.x >= 14 && box.x + box.width <= 375 - 14, `the picture ${JSON.stringify(box)} within the 30 rpx margins`)
+      const layer = await t.page.locator(TOP_LAYER).boundingBox()
+      check(box && layer, 'the picture is drawn')
+      const left = box.x - layer.x
+      check(left >= 14 && left + box.width <= layer.width - 14, `the picture ${JSON.stringify(box)} within the 30 rpx margins of ${layer.width} px`)
       const style = (await img.getAttribute('style')) ?? ''
       check(style.includes('max-width:100%') && !style.includes('rpx'), `the fitted style in CSS lengths: ${style}`)
       await t.shot('trading-rules')
@@ -227,6 +231,21 @@ export const journeys: Journey[] = [
       equal(found.padding, '15px', 'an rpx padding in CSS pixels')
       check(await t.page.locator('#phone').isVisible(), 'the page kept its own styles')
       await t.shot('sanitized')
+    },
+  },
+  {
+    name: 'About shows the app name, its version and the maker footer at the bottom',
+    async run(t) {
+      await t.visit('/pages/user/setting/aboutApp')
+      await t.topIs('pages/user/setting/aboutApp')
+      equal(await t.page.innerText(top('.about__name')), 'Vellomar网', 'the app name')
+      equal(await t.page.innerText(top('.about__version')), 'Version1.8.0', 'the version line')
+      const lines = await t.page.locator(top('.maker-footer__line')).allInnerTexts()
+      equal(lines.length, 4, 'footer lines')
+      check(lines[0].startsWith('客服电话：') && lines[1].startsWith('ICP备案号：'), `footer lines: ${lines.join(' / ')}`)
+      const footer = await t.page.locator(top('.maker-footer')).boundingBox()
+      check(footer && footer.y + footer.height >= 812 - 40, `the footer sits at the bottom: ${JSON.stringify(footer)}`)
+      await t.shot('about')
     },
   },
 ]

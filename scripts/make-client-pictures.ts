@@ -75,12 +75,10 @@ function hundredMillion(): Buffer {
   bars.forEach((bh, i) => c.roundRect(420 + i * 56, h - 40 - bh, 40, bh, 8, hex('#ffffff', 0.25 + i * 0.12)))
   c.polyline([[420, 230], [480, 190], [540, 200], [600, 130], [680, 80]], 8, hex('#ffd54a'))
   c.star(690, 74, 5, 16, 7, hex('#ffd54a'))
-  for (const [x, y, r] of [[110, 210, 46], [170, 240, 38], [80, 255, 30]] as const) {
+  for (const [x, y, r] of [[150, 220, 50], [220, 250, 40], [110, 262, 32]] as const) {
     c.circle(x, y, r, hex('#ffc93c'))
     c.ring(x, y, r * 0.7, 4, hex('#f3a712'))
   }
-  c.roundRect(60, 60, 300, 16, 8, hex('#ffffff', 0.9))
-  c.roundRect(60, 92, 220, 12, 6, hex('#ffffff', 0.6))
   return c.toPNG()
 }
 

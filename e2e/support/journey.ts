@@ -84,7 +84,7 @@ export async function openJourney(opts: {
     async shot(name) {
       n += 1
       const file = `${String(n).padStart(2, '0')}-${name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_')}.png`
-      await page.screenshot({ path: join(opts.shotDir, file) })
+      await page.screenshot({ path: join(opts.shotDir, file), animations: 'disabled' })
     },
     async topIs(path) {
       const p = path.replace(/^\//, '').split('?')[0]

@@ -36,7 +36,7 @@ function site(s: Site): Buffer {
     ],
     shadeHex(s.buildings, 0.85),
   )
-  for (let x = 256; x < 450; x += 38) g.rect(x, base - 80, 24, 30, hex('#ffffff', 0.55), 3)
+  for (let x = 256; x < 440; x += 38) g.rect(x, base - 80, 24, 30, hex('#ffffff', 0.55), 3)
   g.rect(480, base - 70, 150, 70, shadeHex(s.buildings, 1.15))
   if (s.crane) {
     g.rect(520, 60, 12, base - 60, hex(s.accent)).rect(430, 60, 220, 10, hex(s.accent)).line(640, 70, 640, 130, 3, hex('#333333'))

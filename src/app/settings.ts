@@ -43,7 +43,10 @@ export function createSettings(deployment: DeploymentSettings = {}): Settings {
     timeoutMs: NETWORK_TIMEOUT_MS,
     companyName: deployment.companyName ?? '维乐马再生资源科技有限公司',
     noticeLines: Object.freeze(
-      deployment.noticeLines ?? ['本平台仅提供工业余料处置的信息发布与竞价服务', '交易有风险，参与需谨慎'],
+      deployment.noticeLines ?? [
+        '© 2026 维乐马再生资源科技有限公司 版权所有',
+        '© 2026 Vellomar Renewable Resources Technology Co., Ltd. All rights reserved.',
+      ],
     ),
     servicePhone: deployment.servicePhone ?? '400-820-1800',
     icpNumber: deployment.icpNumber ?? '沪ICP备20260001号-1',

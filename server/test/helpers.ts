@@ -1,0 +1,99 @@
+// Shared helpers for route tests: a fresh in-memory server on a test clock, and a client
+// that keeps its session cookie like a browser would.
+import type { FastifyInstance } from 'fastify'
+import { buildServer, type BuildOptions } from '../app'
+import { TestClock } from '../domain/clock'
+import { parseDateTime } from '../domain/time'
+import type { Settings } from '../settings'
+
+export const DEMO_PASSWORD = 'vellomar123'
+export const PHONES = {
+  buyer1: '13900000001',
+  buyer2: '13900000002',
+  seller: '13900000003',
+  sub: '13900000004',
+  staff: '13900000005',
+  newbie: '13900000006',
+} as const
+
+/** 2026-03-02 10:00:00 in Shanghai. */
+export const START = parseDateTime('2026-03-02 10:00:00', 'Asia/Shanghai')!
+
+export interface TestServer {
+  app: FastifyInstance
+  clock: TestClock
+  logs: string[]
+  close(): Promise<void>
+}
+
+export async function makeServer(opts: { settings?: Partial<Settings>; seed?: BuildOptions['seed'] } = {}): Promise<TestServer> {
+  const clock = new TestClock(START)
+  const logs: string[] = []
+  const app = await buildServer({
+    settings: { DATA_DIR: ':memory:', DEV_ROUTES: true, CLIENT_DIR: '/nonexistent-client', DEMO_PASSWORD, ...opts.settings },
+    clock,
+    log: (line) => logs.push(line),
+    seed: opts.seed,
+  })
+  return { app, clock, logs, close: () => app.close() }
+}
+
+export interface Reply<T = any> {
+  status: number
+  body: { code: number; msg: string; count?: number; data: T }
+  headers: Record<string, unknown>
+}
+
+/** A caller with its own cookie jar. */
+export class Client {
+  cookie = ''
+  constructor(readonly app: FastifyInstance) {}
+
+  async post<T = any>(url: string, form: Record<string, string | number | null | undefined> = {}): Promise<Reply<T>> {
+    const body = new URLSearchParams()
+    for (const [k, v] of Object.entries(form)) if (v !== undefined && v !== null) body.set(k, String(v))
+    return this.send<T>({ method: 'POST', url, payload: body.toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+  }
+
+  async get<T = any>(url: string, query: Record<string, string | number> = {}): Promise<Reply<T>> {
+    const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
+    return this.send<T>({ method: 'GET', url: q ? `${url}?${q}` : url, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+  }
+
+  private async send<T>(opts: { method: 'GET' | 'POST'; url: string; payload?: string; headers: Record<string, string> }): Promise<Reply<T>> {
+    const res = await this.app.inject({ ...opts, headers: { ...opts.headers, ...(this.cookie ? { cookie: this.cookie } : {}) } })
+    const set = res.headers['set-cookie']
+    const first = Array.isArray(set) ? set[0] : set
+    if (first) this.cookie = first.split(';')[0]
+    let body: Reply<T>['body']
+    try {
+      body = res.json()
+    } catch {
+      body = { code: NaN, msg: res.body, data: null as T }
+    }
+    return { status: res.statusCode, body, headers: res.headers }
+  }
+
+  /** Password login; the user record of the reply. */
+  async login(phone: string, password = DEMO_PASSWORD): Promise<any> {
+    const r = await this.post('/AppLogin/login', { phone, password, loginWayIndex: 0 })
+    if (r.body.code !== 0) throw new Error(`login ${phone} failed: ${r.body.msg}`)
+    return r.body.data
+  }
+
+  /** Login by SMS code, read back from the development outbox (no password hashing: fast). */
+  async loginByCode(phone: string): Promise<any> {
+    const sent = await this.get('/AppLogin/loginPhoneCode', { phone })
+    if (sent.body.code !== 0) throw new Error(`code for ${phone}: ${sent.body.msg}`)
+    const { body } = await this.get('/dev/sms', { phone })
+    const r = await this.post('/AppLogin/login', { phone, password: '', loginWayIndex: 1, phoneCode: body.data.code })
+    if (r.body.code !== 0) throw new Error(`code login ${phone} failed: ${r.body.msg}`)
+    return r.body.data
+  }
+}
+
+export async function signedIn(app: FastifyInstance, phone: string): Promise<{ client: Client; user: any }> {
+  const client = new Client(app)
+  const user = await client.loginByCode(phone)
+  return { client, user }
+}
