@@ -9,6 +9,7 @@ import { makeFmt, type AppContext } from './context'
 import { migrate, openDatabase } from './db'
 import { seedIfEmpty } from './db/seed'
 import { MovableClock, type Clock } from './domain/clock'
+import { fail, REFUSED } from './http/envelope'
 import { installErrorHandling } from './http/errors'
 import { Sessions } from './http/session'
 import { SandboxPay } from './providers/pay'
@@ -68,7 +69,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     fmt: makeFmt(settings.TZ_NAME),
   }
 
-  const app = Fastify({ logger: false, trustProxy: false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: false,
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+    // Errors raised before routing (an undecodable address) answer the envelope too.
+    frameworkErrors: (_err, _req, reply) => reply.code(400).send(fail(REFUSED, '请求地址不正确')),
+  })
   app.decorate('ctx', ctx)
   app.decorateRequest('sessionUser', null)
   app.addHook('onRequest', async (req) => {

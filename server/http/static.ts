@@ -90,7 +90,7 @@ export function sendFile(req: FastifyRequest, reply: FastifyReply, mount: Mount,
     return true
   }
   reply.header('content-length', stat.size)
-  reply.send(req.method === 'HEAD' ? '' : createReadStream(file))
+  reply.send(createReadStream(file))
   return true
 }
 

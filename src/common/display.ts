@@ -30,6 +30,7 @@ export interface ListingRow {
   [field: string]: unknown
 }
 
+/** The status tag colours and the light-blue band behind an upcoming Listing's tag. */
 export const STATUS_COLOR = {
   running: '#fe4c01',
   ended: '#999',
@@ -167,6 +168,7 @@ export function priceAmount(auctionType: unknown, startPrice: unknown): string {
   return t === 3 ? '???' : ''
 }
 
+/** The card's price line in its three drawn parts. */
 export interface PriceLine {
   /** The prefix and the currency sign, e.g. "起拍价￥" ("起拍价 ￥" on the Goods management list). */
   lead: string
@@ -175,6 +177,7 @@ export interface PriceLine {
   unit: string
 }
 
+/** "起拍价￥" "15万" "元/吨" for a type 1 row; "可洽谈￥" "???" "元/台" for a negotiable one. */
 export function priceLine(row: ListingRow, variant: CardVariant = 'feed'): PriceLine {
   const gap = variant === 'goods' ? ' ' : ''
   return {
@@ -184,7 +187,7 @@ export function priceLine(row: ListingRow, variant: CardVariant = 'feed'): Price
   }
 }
 
-/** The "含税" badge. */
+/** Whether the "含税" badge stands before the title (`taxFlg` 1, number or digit text). */
 export function hasTax(row: ListingRow): boolean {
   return num(row.taxFlg) === 1
 }

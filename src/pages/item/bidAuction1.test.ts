@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fail, mount, ok, users } from '../../test/harness'
 import AscendingBidScreen, { ENDED_TEXT } from './bidAuction1'
-import { listing } from './detail/fixture'
+import { listing } from '../../test/listingFixture'
 import type { ListingDetail } from './detail/listing'
 
 const INFO = '/projectApp/getAuctionInfo'

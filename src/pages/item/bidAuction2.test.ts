@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fail, mount, ok, users } from '../../test/harness'
 import FixedPriceScreen from './bidAuction2'
-import { listing } from './detail/fixture'
+import { listing } from '../../test/listingFixture'
 import type { ListingDetail } from './detail/listing'
 
 const INFO = '/projectApp/getAuctionInfo'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../../common/platform'
 import { fail, mount, ok, users } from '../../test/harness'
-import { listing } from './detail/fixture'
+import { listing } from '../../test/listingFixture'
 import type { ListingDetail } from './detail/listing'
 import ListingDetailScreen, { SHARE_SUMMARY } from './joinAuction'
 

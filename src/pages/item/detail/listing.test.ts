@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createSettings } from '../../../app/settings'
-import { listing } from './fixture'
+import { listing } from '../../../test/listingFixture'
 import { ascendingFacts, detailFacts, fillPictures, fixedFacts, isClosed, mainButtonLabel, withTexts, type Swiper } from './listing'
 
 const labels = (rows: { label: string }[]) => rows.map((r) => r.label)

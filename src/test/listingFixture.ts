@@ -1,6 +1,6 @@
 // Test records of one Listing, shared by the detail and bid screens' tests.
 
-import type { ListingDetail } from './listing'
+import type { ListingDetail } from '../pages/item/detail/listing'
 
 export function listing(over: Partial<ListingDetail> = {}): ListingDetail {
   return {

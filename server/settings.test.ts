@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest'
+import { loadSettings } from './settings'
+
+describe('settings', () => {
+  it('has working defaults', () => {
+    expect(loadSettings({})).toMatchObject({
+      PORT: 8080,
+      HOST: '127.0.0.1',
+      DATA_DIR: './data',
+      TZ_NAME: 'Asia/Shanghai',
+      DEV_ROUTES: true,
+      DEMO_PASSWORD: 'vellomar123',
+      CLIENT_DIR: './dist',
+      APP_VERSION: '1.8.0',
+    })
+  })
+
+  it.each([
+    [{}, true],
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'production', DEV_ROUTES: '1' }, true],
+    [{ DEV_ROUTES: '0' }, false],
+    [{ DEV_ROUTES: 'false' }, false],
+  ])('DEV_ROUTES for %j is %s', (env, on) => {
+    expect(loadSettings(env).DEV_ROUTES).toBe(on)
+  })
+
+  it.each([
+    [{ PORT: '80a' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ TZ_NAME: 'Mars/Olympus' }, /TZ_NAME/],
+    [{ APP_VERSION: 'v2' }, /APP_VERSION/],
+    [{ DEMO_PASSWORD: '123' }, /DEMO_PASSWORD/],
+  ])('refuses %j at start rather than running half-configured', (env, err) => {
+    expect(() => loadSettings(env)).toThrow(err)
+  })
+
+  it('lets explicit overrides win over the environment', () => {
+    expect(loadSettings({ PORT: '9000' }, { PORT: 0, DATA_DIR: ':memory:' })).toMatchObject({ PORT: 0, DATA_DIR: ':memory:' })
+  })
+})
