@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { makeFmt, type AppContext } from './context'
 import { migrate, openDatabase } from './db'
 import { seedIfEmpty } from './db/seed'
@@ -74,7 +74,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     trustProxy: false,
     bodyLimit: 1024 * 1024,
     // Errors raised before routing (an undecodable address) answer the envelope too.
-    frameworkErrors: (_err, _req, reply) => reply.code(400).send(fail(REFUSED, '请求地址不正确')),
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).code(400).send(fail(REFUSED, '请求地址不正确'))
+    },
   })
   app.decorate('ctx', ctx)
   app.decorateRequest('sessionUser', null)

@@ -11,7 +11,7 @@ import { packageBytes } from '../content/package'
 
 /** This server's address as the caller reached it; a malformed Host header falls back to the settings. */
 function originOf(req: FastifyRequest, fallback: string): string {
-  const host = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(req.host) ? req.host : fallback
+  const host = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(req.host) ? req.host : fallback
   return `${req.protocol}://${host}`
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addBuyer, addListing, pool } from '../test/fixtures'
+import { addBuyer, addListing, pool, type ListingFixture } from '../test/fixtures'
 import { makeServer, PHONES, signedIn, type TestServer } from '../test/helpers'
 
 let s: TestServer
@@ -83,7 +83,7 @@ describe('judgePay', () => {
     ['an upcoming auction with the deposit locked', { startIn: 30 }, 101],
     ['an ended auction', { startIn: -120, endIn: -5 }, 101],
     ['no deposit to lock', { deposit: 0 }, 0],
-  ])('%s answers %i', async (_n, f, code) => {
+  ])('%s answers %i', async (_n, f: ListingFixture, code) => {
     const { auctionId } = addListing(s.app, { ...f })
     const b = await buyer(10000)
     if (f.startIn === 30) await b.call('/buyerAuctionApp/buyerLockDeposit', auctionId)
