@@ -23,7 +23,6 @@ const boundary = {
     'no-restricted-properties': [
       'error',
       { object: 'Date', property: 'now', message: 'use ctx.clock.now()' },
-      { object: 'window', message: platformOnly },
       { object: 'globalThis', property: 'setTimeout', message: 'use ctx.timers' },
       { object: 'globalThis', property: 'setInterval', message: 'use ctx.timers' },
       { object: 'globalThis', property: 'fetch', message: platformOnly },

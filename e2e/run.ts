@@ -73,6 +73,8 @@ async function runFile(browser: Browser, file: string, counts: { passed: number;
         for (const line of [error, ...problems].filter(Boolean)) console.log(`    ${line}`)
         const tail = opened.consoleTail()
         if (tail.length) console.log(`    page console (last ${tail.length}):\n      ${tail.join('\n      ')}`)
+        const server = sandbox.logTail()
+        if (server.length) console.log(`    backend log (last ${server.length}):\n      ${server.join('\n      ')}`)
       }
     }
   } finally {

@@ -106,7 +106,7 @@ export const journeys: Journey[] = [
       await typeAddress(t, '/pages/user/setting/aboutApp')
       await t.topIs('pages/user/setting/aboutApp')
       const cdp = await t.context.newCDPSession(t.page)
-      const touch = (type: string, x: number, y = 400) =>
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y = 400) =>
         cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
       await touch('touchStart', 6)
       for (const x of [20, 60, 120, 180, 240]) await touch('touchMove', x)

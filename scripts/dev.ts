@@ -1,20 +1,12 @@
 // npm run dev: the sandbox backend, and the client with hot reload in front of it
 // (Vite proxies the backend paths, so the page still sees one origin).
 import { createServer } from 'vite'
-import { loadSettings } from '../server/settings'
-
-interface Listening {
-  listen(opts: { port: number; host: string }): Promise<string>
-  close(): Promise<unknown>
-}
+import { buildServer } from '../server/app'
 
 async function main() {
-  const settings = loadSettings(process.env, { DEV_ROUTES: true })
-  const { buildServer } = (await import('../server/app')) as unknown as {
-    buildServer: (opts: { settings: Record<string, unknown> }) => Listening | Promise<Listening>
-  }
-  const backend = await buildServer({ settings: { ...settings } })
-  const backendUrl = await backend.listen({ port: settings.PORT, host: settings.HOST })
+  const backend = await buildServer({ settings: { DEV_ROUTES: true } })
+  const { HOST, PORT } = backend.ctx.settings
+  const backendUrl = await backend.listen({ port: PORT, host: HOST })
   // read by vite.config.ts for its proxy
   process.env.VELLOMAR_BACKEND = backendUrl
   const vite = await createServer({ configFile: 'vite.config.ts' })
@@ -26,8 +18,8 @@ async function main() {
     await backend.close()
     process.exit(0)
   }
-  process.on('SIGINT', stop)
-  process.on('SIGTERM', stop)
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
 }
 
 main().catch((e) => {

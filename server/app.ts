@@ -1,5 +1,4 @@
 // Builds the sandbox backend: settings, database, sessions, providers, routes and static files.
-import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -62,7 +61,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     pay: new SandboxPay(secrets.paySecret, clock),
     paths: {
       imgLibrary: join(here, 'static', 'img_library'),
-      uploadDir: memory ? mkdtempSync(join(tmpdir(), 'vellomar-upload-')) : resolve(settings.DATA_DIR, 'upload'),
+      // Created by the first upload; an in-memory server keeps its files in the temp folder.
+      uploadDir: memory ? join(tmpdir(), `vellomar-upload-${process.pid}`) : resolve(settings.DATA_DIR, 'upload'),
       staticUpload: join(here, 'static', 'upload'),
     },
     log,

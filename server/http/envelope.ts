@@ -15,6 +15,9 @@ export function fail<T = null>(code: number, msg: string, data: T = null as T): 
   return { code, msg, data }
 }
 
+/** An outcome whose code the rules chose (0 or one of the protocol's states). */
+export const answer = fail
+
 /** Generic refusal code; the codes 400 and 101 to 104 have protocol meanings and are used only for those. */
 export const REFUSED = 1
 

@@ -1,6 +1,7 @@
 // A small static file handler: one folder per mount, nothing outside it, correct types.
-import { createReadStream, realpathSync, statSync, type Stats } from 'node:fs'
+import { createReadStream, readFileSync, realpathSync, statSync, type Stats } from 'node:fs'
 import { extname, resolve, sep } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
 const TYPES: Record<string, string> = {
@@ -73,20 +74,66 @@ export function resolveInside(dir: string, urlPath: string): { file: string; sta
   }
 }
 
-/** Send a file of the mount; false when there is none to send. */
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg\+xml|font\/ttf)/
+const MIN_COMPRESS = 1024
+const MAX_COMPRESS = 8 * 1024 * 1024
+const CACHE_BYTES = 64 * 1024 * 1024
+
+type Encoding = 'br' | 'gzip'
+
+/** Compressed copies of text files, kept while the file is unchanged. */
+const compressed = new Map<string, Buffer>()
+let cachedBytes = 0
+
+function encodingFor(req: FastifyRequest): Encoding | null {
+  const accept = String(req.headers['accept-encoding'] ?? '')
+  if (/\bbr\b/.test(accept)) return 'br'
+  if (/\bgzip\b/.test(accept)) return 'gzip'
+  return null
+}
+
+function compressedCopy(file: string, stat: Stats, enc: Encoding): Buffer {
+  const key = `${enc}:${file}:${stat.size}:${stat.mtimeMs}`
+  let out = compressed.get(key)
+  if (!out) {
+    const raw = readFileSync(file)
+    out =
+      enc === 'br'
+        ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        : gzipSync(raw, { level: 9 })
+    if (cachedBytes + out.length > CACHE_BYTES) {
+      compressed.clear()
+      cachedBytes = 0
+    }
+    compressed.set(key, out)
+    cachedBytes += out.length
+  }
+  return out
+}
+
+/** Send a file of the mount (compressed when it is text and the caller accepts it); false when there is none. */
 export function sendFile(req: FastifyRequest, reply: FastifyReply, mount: Mount, rel: string): boolean {
   const found = resolveInside(mount.dir, rel)
   if (!found) return false
   const { file, stat } = found
-  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`
+  const type = contentType(file)
+  const compressible = COMPRESSIBLE.test(type) && stat.size >= MIN_COMPRESS && stat.size <= MAX_COMPRESS
+  const enc = compressible ? encodingFor(req) : null
+  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${enc ? '-' + enc : ''}"`
   reply
-    .header('content-type', contentType(file))
+    .header('content-type', type)
     .header('cache-control', mount.cache(rel))
     .header('etag', etag)
     .header('last-modified', stat.mtime.toUTCString())
     .header('x-content-type-options', 'nosniff')
+  if (compressible) reply.header('vary', 'accept-encoding')
   if (req.headers['if-none-match'] === etag) {
     reply.code(304).send()
+    return true
+  }
+  if (enc) {
+    const body = compressedCopy(file, stat, enc)
+    reply.header('content-encoding', enc).header('content-length', body.length).send(body)
     return true
   }
   reply.header('content-length', stat.size)

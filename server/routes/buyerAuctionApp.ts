@@ -5,7 +5,7 @@ import { lockDeposit, poolOf, releaseEndedDeposits } from '../domain/deposits'
 import { findListing } from '../domain/listings'
 import { toYuan } from '../domain/money'
 import { bidCheck, findProject, lockedDeposit, signUpState } from '../domain/participation'
-import { fail, ok, refuse } from '../http/envelope'
+import { answer, ok, refuse } from '../http/envelope'
 import { idParam } from '../http/params'
 import { requireUser } from '../http/session'
 
@@ -17,7 +17,7 @@ export function registerBuyerAuctionApp(app: FastifyInstance, ctx: AppContext): 
     const project = findProject(db, idParam(p, 'projectId', '项目不存在'))
     if (!project) throw refuse('项目不存在')
     const s = signUpState(db, user, project, clock.now())
-    return fail(s.code, s.msg, s.data)
+    return answer(s.code, s.msg, s.data)
   })
 
   api(app, '/buyerAuctionApp/judgePay', (p, req) => {
@@ -25,7 +25,7 @@ export function registerBuyerAuctionApp(app: FastifyInstance, ctx: AppContext): 
     const a = findListing(db, idParam(p, 'auctionId', '货品不存在'))
     if (!a) throw refuse('货品不存在')
     const r = bidCheck(db, user, a, clock.now(), fmt)
-    return fail(r.code, r.msg)
+    return answer(r.code, r.msg)
   })
 
   api(app, '/buyerAuctionApp/getDepositInfo', (p, req) => {

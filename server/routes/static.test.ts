@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeServer, type TestServer } from '../test/helpers'
 
@@ -14,6 +15,7 @@ beforeAll(async () => {
   writeFileSync(join(client, 'index.html'), '<!doctype html><title>app</title>')
   writeFileSync(join(client, 'assets', 'index-abc123.js'), 'console.log(1)')
   writeFileSync(join(client, 'assets', 'font.woff2'), 'x')
+  writeFileSync(join(client, 'assets', 'big-def456.js'), 'export const rows = [' + '"一行数据",'.repeat(4000) + ']\n')
   writeFileSync(join(client, '.env'), 'SECRET=1')
   writeFileSync(join(base, 'secret.txt'), 'outside')
   symlinkSync(join(base, 'secret.txt'), join(client, 'link.txt'))
@@ -71,6 +73,21 @@ describe('static files', () => {
     expect(r.statusCode).toBe(200)
     expect(Number(r.headers['content-length'])).toBeGreaterThan(0)
     expect(r.body).toBe('')
+  })
+
+  it.each([
+    ['br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => gunzipSync(b)],
+  ])('compresses text files for a caller that accepts %s, and not pictures', async (enc, inflate) => {
+    const plain = await get('/assets/big-def456.js')
+    const packed = await get('/assets/big-def456.js', { 'accept-encoding': `${enc}, deflate` })
+    expect(packed.headers['content-encoding']).toBe(enc)
+    expect(packed.headers.vary).toBe('accept-encoding')
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 10)
+    expect(inflate(packed.rawPayload).equals(plain.rawPayload)).toBe(true)
+    expect(packed.headers.etag).not.toBe(plain.headers.etag)
+    const png = await get('/img_library/logo.png', { 'accept-encoding': enc })
+    expect(png.headers['content-encoding']).toBeUndefined()
   })
 
   it('answers 304 to a matching ETag', async () => {
