@@ -1,4 +1,5 @@
 // Every setting of the sandbox backend, read from the environment with working defaults.
+import { isPassword } from './domain/users'
 
 export interface Settings {
   PORT: number
@@ -71,7 +72,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   const s = { ...base, ...overrides }
   validTimeZone(s.TZ_NAME)
   if (!/^\d+(\.\d+)*$/.test(s.APP_VERSION)) throw new Error(`APP_VERSION must read like 1.8.0, got "${s.APP_VERSION}"`)
-  if (s.DEMO_PASSWORD.length < 6 || s.DEMO_PASSWORD.length > 16 || /[\r\n]/.test(s.DEMO_PASSWORD)) {
+  if (!isPassword(s.DEMO_PASSWORD)) {
     throw new Error('DEMO_PASSWORD must be 6 to 16 characters on one line')
   }
   return s

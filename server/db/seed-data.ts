@@ -163,7 +163,8 @@ export const PROJECTS: ProjectSpec[] = [
   },
 ]
 
-export const FEE_REMARK = '本项目需缴纳报名费200元，报名成功后可参与本项目全部货品的竞价；报名费通过微信支付缴纳，报名成功后不予退还。'
+export const feeRemark = (yuan: number) =>
+  `本项目需缴纳报名费${yuan}元，报名成功后可参与本项目全部货品的竞价；报名费通过微信支付缴纳，报名成功后不予退还。`
 
 export const CONTACTS: Record<string, string> = {
   seller: '李经理',

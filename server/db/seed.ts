@@ -1,11 +1,12 @@
 // Creates the demo data in a fresh database, with times relative to that moment.
 import type { Clock } from '../domain/clock'
-import { credit } from '../domain/deposits'
+import { recordBid } from '../domain/bidding'
+import { credit, lockFunds, releaseFunds } from '../domain/deposits'
 import { DAY, formatDateTime, HOUR, MINUTE } from '../domain/time'
 import { hashPassword } from '../domain/users'
 import type { Settings } from '../settings'
 import { stmt, type Db } from './index'
-import { CONTACTS, FEE_REMARK, GOODS, PROJECTS, UNITS, USERS, type ListingSpec, type ProjectSpec } from './seed-data'
+import { CONTACTS, feeRemark, GOODS, PROJECTS, UNITS, USERS, type ListingSpec, type ProjectSpec } from './seed-data'
 
 const MUNICIPALITIES = ['北京', '上海', '天津', '重庆']
 
@@ -55,20 +56,10 @@ function seed(db: Db, now: number, hashes: string[], tz: string): void {
   })
 
   const lock = (userId: number, auctionId: number, amount: number, at: number) => {
-    if (amount <= 0) return
-    stmt(db, 'UPDATE capital_pools SET usable_fen = usable_fen - ?, locked_fen = locked_fen + ? WHERE user_id = ?').run(amount, amount, userId)
-    stmt(db, "INSERT INTO deposit_locks (auction_id, user_id, amount_fen, status, created_at) VALUES (?, ?, ?, 'locked', ?)").run(auctionId, userId, amount, at)
-    stmt(db, "INSERT INTO capital_entries (user_id, kind, amount_fen, auction_id, remark, created_at) VALUES (?, 'lock', ?, ?, '锁定保证金', ?)").run(userId, amount, auctionId, at)
+    if (amount > 0) lockFunds(db, userId, auctionId, amount, '锁定保证金', at)
   }
   const release = (userId: number, auctionId: number, amount: number, at: number) => {
-    if (amount <= 0) return
-    stmt(db, 'UPDATE capital_pools SET usable_fen = usable_fen + ?, locked_fen = locked_fen - ? WHERE user_id = ?').run(amount, amount, userId)
-    stmt(db, "UPDATE deposit_locks SET status = 'released', released_at = ? WHERE auction_id = ? AND user_id = ?").run(at, auctionId, userId)
-    stmt(db, "INSERT INTO capital_entries (user_id, kind, amount_fen, auction_id, remark, created_at) VALUES (?, 'unlock', ?, ?, '退还保证金', ?)").run(userId, amount, auctionId, at)
-  }
-  const bid = (auctionId: number, userId: number, price: number, at: number) => {
-    stmt(db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, ?, ?)').run(auctionId, userId, price, at)
-    stmt(db, 'INSERT OR IGNORE INTO participants (auction_id, user_id, created_at) VALUES (?, ?, ?)').run(auctionId, userId, at)
+    if (amount > 0) releaseFunds(db, userId, auctionId, amount, '退还保证金', at)
   }
 
   let index = 0
@@ -81,7 +72,7 @@ function seed(db: Db, now: number, hashes: string[], tz: string): void {
         db,
         `INSERT INTO projects (project_name, project_pic, province, address, seller_id, project_cost_fen, cost_remark, closed, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-      ).run(p.name, p.pic ? `/img_library/project/${p.pic}.png` : null, p.province, place, ids.get(p.seller)!, (p.fee ?? 0) * 100, p.fee ? FEE_REMARK : '', T - 10 * DAY)
+      ).run(p.name, p.pic ? `/img_library/project/${p.pic}.png` : null, p.province, place, ids.get(p.seller)!, (p.fee ?? 0) * 100, p.fee ? feeRemark(p.fee) : '', T - 10 * DAY)
         .lastInsertRowid,
     )
     projectIds.push(projectId)
@@ -165,18 +156,18 @@ function seed(db: Db, now: number, hashes: string[], tz: string): void {
 
     if (kind === 'runbid') {
       lock(b2, id, deposit, T - 40 * MINUTE)
-      bid(id, b2, price, T - 30 * MINUTE)
+      recordBid(db, id, b2, price, T - 30 * MINUTE)
       done('max_price_fen = ?, max_bidder_id = ?, bid_count = 1', price, b2)
     } else if (fixedSale) {
       lock(b1, id, deposit, end - HOUR)
-      bid(id, b1, price, end)
+      recordBid(db, id, b1, price, end)
       done('buyer_id = ?, purchase_price_fen = ?, auction_results = 1, max_price_fen = ?, max_bidder_id = ?, bid_count = 1, settled = 1', b1, price, price, b1)
     } else if (kind === 'await' || kind === 'deal' || kind === 'nodeal') {
       const prices = [price, price + grad, price + 2 * grad]
       const bidders = [b1, b2, b1]
       lock(b1, id, deposit, end - 90 * MINUTE)
       lock(b2, id, deposit, end - 80 * MINUTE)
-      prices.forEach((pr, k) => bid(id, bidders[k], pr, end - (50 - k * 20) * MINUTE))
+      prices.forEach((pr, k) => recordBid(db, id, bidders[k], pr, end - (50 - k * 20) * MINUTE))
       release(b2, id, deposit, end)
       if (kind === 'nodeal') release(b1, id, deposit, end + HOUR)
       const results = kind === 'await' ? null : kind === 'deal' ? 1 : 0

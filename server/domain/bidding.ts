@@ -2,24 +2,26 @@
 // be lost nor both take the same price.
 import { stmt, type Db } from '../db'
 import { refuse } from '../http/envelope'
-import { findListing, phaseOf } from './listings'
+import { findListing, GONE, PUBLISHED } from './listings'
 import { parseYuan, yuanShort } from './money'
-import { entryRefusal, lockedDeposit } from './participation'
+import { bidCheck } from './participation'
 import { MINUTE } from './time'
 import type { UserRow } from './users'
 
-function checkEntry(db: Db, u: UserRow, auctionId: number, type: 1 | 2, now: number) {
+type Fmt = (ms: number) => string
+
+/** The Listing of a bid, provided the bid check would let this buyer bid on it now. */
+function checkEntry(db: Db, u: UserRow, auctionId: number, type: 1 | 2, now: number, fmt: Fmt) {
   const a = findListing(db, auctionId)
-  if (!a || a.status !== 2) throw refuse('货品不存在或已下架')
+  if (!a || a.status !== PUBLISHED) throw refuse(GONE)
   if (a.auction_type !== type) throw refuse(type === 1 ? '该货品不是竞价货品' : '该货品不是一口价货品')
-  const refusal = entryRefusal(db, u, a, now)
-  if (refusal) throw refuse(refusal)
-  if (a.deposit_fen > 0 && lockedDeposit(db, a.id, u.id) < a.deposit_fen) throw refuse('请先锁定保证金')
-  if (phaseOf(a, now) === 'upcoming') throw refuse('竞价尚未开始')
+  const check = bidCheck(db, u, a, now, fmt)
+  if (check.code !== 0) throw refuse(check.msg)
   return a
 }
 
-function record(db: Db, auctionId: number, userId: number, priceFen: number, now: number): void {
+/** One accepted bid; its buyer now takes part in the Listing. */
+export function recordBid(db: Db, auctionId: number, userId: number, priceFen: number, now: number): void {
   stmt(db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, ?, ?)').run(auctionId, userId, priceFen, now)
   stmt(db, 'INSERT OR IGNORE INTO participants (auction_id, user_id, created_at) VALUES (?, ?, ?)').run(auctionId, userId, now)
 }
@@ -35,11 +37,11 @@ export interface BidResult {
  * the highest plus the step, always on the grid start + k x step. A bid that takes the
  * lead inside the last delayCycle minutes moves the end to now + delayCycle minutes.
  */
-export function placeBid(db: Db, u: UserRow, auctionId: number, bidPrice: string, now: number): BidResult {
+export function placeBid(db: Db, u: UserRow, auctionId: number, bidPrice: string, now: number, fmt: Fmt): BidResult {
   const price = parseYuan(bidPrice)
   return db
     .transaction((): BidResult => {
-      const a = checkEntry(db, u, auctionId, 1, now)
+      const a = checkEntry(db, u, auctionId, 1, now, fmt)
       if (price === null || price <= 0) throw refuse('请输入正确的出价金额')
       if (a.max_bidder_id === u.id) throw refuse('您当前已是最高出价，无需重复出价')
       const step = Math.max(a.grad_fen, 1)
@@ -54,7 +56,7 @@ export function placeBid(db: Db, u: UserRow, auctionId: number, bidPrice: string
       if ((price - a.start_price_fen) % step !== 0) throw refuse(`出价须为起拍价加竞价梯度${yuanShort(step)}元的整数倍`)
       const cycle = a.delay_cycle * MINUTE
       const extendedTo = a.delay_end_time - now < cycle ? Math.ceil((now + cycle) / 1000) * 1000 : null
-      record(db, a.id, u.id, price, now)
+      recordBid(db, a.id, u.id, price, now)
       stmt(
         db,
         'UPDATE auctions SET max_price_fen = ?, max_bidder_id = ?, bid_count = bid_count + 1, delay_end_time = ? WHERE id = ?',
@@ -65,13 +67,13 @@ export function placeBid(db: Db, u: UserRow, auctionId: number, bidPrice: string
 }
 
 /** A fixed-price offer: the first accepted buyer takes the Listing, which then ends. */
-export function buyFixed(db: Db, u: UserRow, auctionId: number, bidPrice: string, now: number): string {
+export function buyFixed(db: Db, u: UserRow, auctionId: number, bidPrice: string, now: number, fmt: Fmt): string {
   const price = parseYuan(bidPrice)
   return db
     .transaction((): string => {
-      const a = checkEntry(db, u, auctionId, 2, now)
+      const a = checkEntry(db, u, auctionId, 2, now, fmt)
       if (price !== a.start_price_fen) throw refuse(`出价须等于一口价${yuanShort(a.start_price_fen)}元`)
-      record(db, a.id, u.id, price, now)
+      recordBid(db, a.id, u.id, price, now)
       const taken = stmt(
         db,
         `UPDATE auctions SET buyer_id = ?, purchase_price_fen = ?, auction_results = 1, max_price_fen = ?, max_bidder_id = ?,

@@ -39,6 +39,26 @@ export function credit(db: Db, userId: number, amountFen: number, remark: string
   entry(db, userId, 'deposit_in', amountFen, null, remark, now)
 }
 
+/** Move funds from usable to locked toward a Listing's deposit. */
+export function lockFunds(db: Db, userId: number, auctionId: number, amountFen: number, remark: string, now: number): void {
+  stmt(db, 'UPDATE capital_pools SET usable_fen = usable_fen - ?, locked_fen = locked_fen + ? WHERE user_id = ?').run(amountFen, amountFen, userId)
+  stmt(
+    db,
+    `INSERT INTO deposit_locks (auction_id, user_id, amount_fen, status, created_at) VALUES (?, ?, ?, 'locked', ?)
+     ON CONFLICT(auction_id, user_id) DO UPDATE SET
+       amount_fen = CASE WHEN status = 'locked' THEN amount_fen + excluded.amount_fen ELSE excluded.amount_fen END,
+       status = 'locked', released_at = NULL`,
+  ).run(auctionId, userId, amountFen, now)
+  entry(db, userId, 'lock', amountFen, auctionId, remark, now)
+}
+
+/** Give a buyer's locked deposit for a Listing back to usable. */
+export function releaseFunds(db: Db, userId: number, auctionId: number, amountFen: number, remark: string, now: number): void {
+  stmt(db, 'UPDATE capital_pools SET usable_fen = usable_fen + ?, locked_fen = locked_fen - ? WHERE user_id = ?').run(amountFen, amountFen, userId)
+  stmt(db, "UPDATE deposit_locks SET status = 'released', released_at = ? WHERE auction_id = ? AND user_id = ?").run(now, auctionId, userId)
+  entry(db, userId, 'unlock', amountFen, auctionId, remark, now)
+}
+
 /**
  * Lock what is still missing of a Listing's deposit, in one transaction: refused when
  * the buyer may not take part, it is already locked, or the usable funds are short.
@@ -56,14 +76,8 @@ export function lockDeposit(db: Db, u: UserRow, auctionId: number, now: number):
     const need = a.deposit_fen - have
     const pool = poolOf(db, u.id)
     if (pool.usable_fen < need) throw refuse(`可用资金不足，还需${yuanShort(need - pool.usable_fen)}元，请先充值`)
-    stmt(db, 'UPDATE capital_pools SET usable_fen = usable_fen - ?, locked_fen = locked_fen + ? WHERE user_id = ?').run(need, need, u.id)
-    stmt(
-      db,
-      `INSERT INTO deposit_locks (auction_id, user_id, amount_fen, status, created_at) VALUES (?, ?, ?, 'locked', ?)
-       ON CONFLICT(auction_id, user_id) DO UPDATE SET amount_fen = ?, status = 'locked', released_at = NULL`,
-    ).run(a.id, u.id, a.deposit_fen, now, a.deposit_fen)
+    lockFunds(db, u.id, a.id, need, `锁定保证金：${a.auction_name}`, now)
     stmt(db, 'INSERT OR IGNORE INTO participants (auction_id, user_id, created_at) VALUES (?, ?, ?)').run(a.id, u.id, now)
-    entry(db, u.id, 'lock', need, a.id, `锁定保证金：${a.auction_name}`, now)
   }).immediate()
 }
 
@@ -86,13 +100,7 @@ export function releaseEndedDeposits(db: Db, now: number): number {
       }[]
       for (const l of locks) {
         if (l.user_id === keep) continue
-        stmt(db, 'UPDATE capital_pools SET usable_fen = usable_fen + ?, locked_fen = locked_fen - ? WHERE user_id = ?').run(
-          l.amount_fen,
-          l.amount_fen,
-          l.user_id,
-        )
-        stmt(db, "UPDATE deposit_locks SET status = 'released', released_at = ? WHERE auction_id = ? AND user_id = ?").run(now, id, l.user_id)
-        entry(db, l.user_id, 'unlock', l.amount_fen, id, `退还保证金：${a.auction_name}`, now)
+        releaseFunds(db, l.user_id, id, l.amount_fen, `退还保证金：${a.auction_name}`, now)
         released++
       }
       stmt(db, 'UPDATE auctions SET settled = 1 WHERE id = ?').run(id)

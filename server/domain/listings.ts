@@ -58,6 +58,9 @@ export interface ListingView extends ListingRow {
 
 export const PUBLISHED = 2
 
+/** The refusal for a Listing that does not exist or is not on sale. */
+export const GONE = '货品不存在或已下架'
+
 /**
  * Upcoming before the start; running until the end after extensions (a fixed-price sale
  * moves that end to the moment of sale); then an ascending auction with bids awaits the
@@ -113,6 +116,13 @@ export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 }
 
+/** Adds a literal match of the keyword in any of the columns; nothing for an empty keyword. */
+export function matchKeyword(where: string[], args: Record<string, unknown>, keyword: string, columns: string[]): void {
+  if (!keyword) return
+  where.push(`(${columns.map((c) => `${c} LIKE @kw ESCAPE '\\'`).join(' OR ')})`)
+  args.kw = likePattern(keyword)
+}
+
 export interface FeedQuery {
   now: number
   limit: number
@@ -131,66 +141,53 @@ export function findListing(db: Db, id: number): ListingView | undefined {
   return stmt(db, `${VIEW_SELECT} WHERE a.id = ? AND a.deleted = 0`).get(id) as ListingView | undefined
 }
 
-/** One row of the feeds (the Listing summary). */
-export function listingSummary(a: ListingView, now: number, fmt: (ms: number) => string) {
+/** What the feed row and the detail record both carry, read the same way. */
+function commonFields(a: ListingView, fmt: (ms: number) => string) {
   return {
     auctionId: a.id,
     auctionName: a.auction_name,
     auctionType: a.auction_type,
-    taxFlg: a.tax_flg,
-    statusTitle: FEED_TITLE[phaseOf(a, now)],
+    ...(a.auction_results === 1 ? { auctionResults: 1 } : {}),
     status: a.status,
+    projectId: a.project_id,
+    projectName: a.project_name,
+    userName: a.seller_name,
+    pic: a.pic,
+    startPrice: toYuan(a.start_price_fen),
+    unitName: a.unit_name,
+    taxFlg: a.tax_flg,
+    inventoryLocation: a.inventory_location,
     startTime: fmt(a.start_time),
     endTime: fmt(a.end_time),
     delayEndTime: fmt(a.delay_end_time),
     browseCount: a.browse_count,
     tradeCount: a.trade_count,
-    inventoryLocation: a.inventory_location,
-    startPrice: toYuan(a.start_price_fen),
-    unitName: a.unit_name,
-    projectId: a.project_id,
-    projectName: a.project_name,
-    userName: a.seller_name,
-    pic: a.pic,
-    ...(a.auction_results === 1 ? { auctionResults: 1 } : {}),
   }
+}
+
+/** One row of the feeds (the Listing summary). */
+export function listingSummary(a: ListingView, now: number, fmt: (ms: number) => string) {
+  return { ...commonFields(a, fmt), statusTitle: FEED_TITLE[phaseOf(a, now)] }
 }
 
 /** The Listing detail record. */
 export function listingDetail(a: ListingView, now: number, fmt: (ms: number) => string) {
   return {
-    auctionId: a.id,
-    auctionName: a.auction_name,
-    auctionType: a.auction_type,
-    ...(a.auction_results === 1 ? { auctionResults: 1 } : {}),
+    ...commonFields(a, fmt),
     statusTitle: DETAIL_TITLE[phaseOf(a, now)],
-    status: a.status,
-    projectId: a.project_id,
-    projectName: a.project_name,
-    userName: a.seller_name,
-    pic: a.pic,
     deposit: toYuan(a.deposit_fen),
-    startPrice: toYuan(a.start_price_fen),
     grad: toYuan(a.grad_fen),
-    unitName: a.unit_name,
     quantity: a.quantity,
-    taxFlg: a.tax_flg,
     freeFlg: a.free_flg,
     chargesRate: a.charges_rate,
     paymentType: a.payment_type,
     deliveryType: a.delivery_type,
     isReserve: a.is_reserve,
     buyerFlg: a.buyer_flg,
-    inventoryLocation: a.inventory_location,
     contractEndTime: fmt(a.contract_end_time),
-    startTime: fmt(a.start_time),
-    endTime: fmt(a.end_time),
-    delayEndTime: fmt(a.delay_end_time),
     delayCycle: String(a.delay_cycle),
     contact: a.contact,
     contactPhone: a.contact_phone,
     goodsDescribe: a.goods_describe,
-    browseCount: a.browse_count,
-    tradeCount: a.trade_count,
   }
 }

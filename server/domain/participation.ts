@@ -1,6 +1,6 @@
 // Who may take part: sign-up per Project, the bid check per Listing.
 import { stmt, type Db } from '../db'
-import { phaseOf, type ListingView } from './listings'
+import { GONE, phaseOf, PUBLISHED, type ListingView } from './listings'
 import { toYuan } from './money'
 import { belongsToSeller, type UserRow } from './users'
 
@@ -87,10 +87,12 @@ export function lockedDeposit(db: Db, auctionId: number, userId: number): number
 }
 
 /**
- * The checks every way into bidding shares, in order: the account, the Listing's
- * qualification, the sign-up, the end. Null when they all pass.
+ * The checks every way into bidding shares, in order: the Listing is on sale, the account,
+ * the Listing's qualification, the sign-up, the end. Null when they all pass.
  */
 export function entryRefusal(db: Db, u: UserRow, a: ListingView, now: number): string | null {
+  // A Listing still under review or taken down takes no deposit and no bid.
+  if (a.status !== PUBLISHED) return GONE
   const refusal = accountRefusal(u, a.seller_id) ?? qualificationRefusal(u, a)
   if (refusal) return refusal
   if (a.project_cost_fen > 0 && !isSignedUp(db, a.project_id, u.id)) return '请先报名参与该项目'
@@ -102,12 +104,15 @@ export function entryRefusal(db: Db, u: UserRow, a: ListingView, now: number): s
   return null
 }
 
-/** The bid check: 0 may bid now, 102 deposit not locked, 101 with the reason otherwise. */
+/**
+ * The bid check: 0 may bid now, 102 deposit not locked, 101 with the reason otherwise.
+ * Bids are refused exactly when this is not 0.
+ */
 export function bidCheck(db: Db, u: UserRow, a: ListingView, now: number, fmt: (ms: number) => string): Outcome {
   if (a.auction_type === 3) return { code: 101, msg: '议价货品请直接联系卖家洽谈' }
   const refusal = entryRefusal(db, u, a, now)
   if (refusal) return { code: 101, msg: refusal }
-  if (a.deposit_fen > 0 && lockedDeposit(db, a.id, u.id) < a.deposit_fen) return { code: 102, msg: '您当前未锁定保证金' }
+  if (a.deposit_fen > 0 && lockedDeposit(db, a.id, u.id) < a.deposit_fen) return { code: 102, msg: '请先锁定保证金' }
   if (now < a.start_time) return { code: 101, msg: `竞价尚未开始，开始时间：${fmt(a.start_time)}` }
   return { code: 0, msg: '可以参与' }
 }

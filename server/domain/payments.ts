@@ -3,7 +3,7 @@
 import { stmt, type Db } from '../db'
 import { ApiError, refuse } from '../http/envelope'
 import type { PaymentProvider, PayOrder } from '../providers/pay'
-import { accountRefusal, isSignedUp, projectClosed, type ProjectRow } from './participation'
+import { findProject, isSignedUp, signUpState, type ProjectRow } from './participation'
 import { MINUTE } from './time'
 import type { UserRow } from './users'
 
@@ -21,12 +21,16 @@ export interface OrderRow extends PayOrder {
   paid_at: number | null
 }
 
+/** Refuses unless the Project's fee is due from this buyer now (the Sign-up state is 102 or 103). */
+function requireFeeDue(db: Db, u: UserRow, p: ProjectRow, now: number): void {
+  const state = signUpState(db, u, p, now)
+  if (state.code === 102 || state.code === 103) return
+  if (state.code !== 0) throw refuse(state.msg, state.code)
+  throw refuse(isSignedUp(db, p.id, u.id) ? '您已报名该项目，无需重复缴费' : '该项目无需缴纳报名费')
+}
+
 export function createFeeOrder(db: Db, pay: PaymentProvider, u: UserRow, p: ProjectRow, inviteCode: string, now: number): PayOrder {
-  if (isSignedUp(db, p.id, u.id)) throw refuse('您已报名该项目，无需重复缴费')
-  const refusal = accountRefusal(u, p.seller_id)
-  if (refusal) throw refuse(refusal, 101)
-  if (projectClosed(db, p, now)) throw refuse('该项目已截止报名', 104)
-  if (p.project_cost_fen <= 0) throw refuse('该项目无需缴纳报名费')
+  requireFeeDue(db, u, p, now)
   if (!/^\d{9}$/.test(inviteCode)) throw refuse('请正确输入9位邀请码')
   const owner = stmt(db, 'SELECT id FROM users WHERE invite_code = ? AND deleted_at IS NULL').get(inviteCode)
   if (!owner) throw refuse('邀请码不存在，请核对后重新输入')
@@ -59,6 +63,9 @@ export function settleOrder(db: Db, pay: PaymentProvider, u: UserRow, prepayid: 
       if (!pay.verify(o, sign)) throw refuse('支付签名校验失败')
       if (o.status === 'paid') return 'already' as const
       if (now >= o.expires_at) throw refuse('订单已过期，请重新下单')
+      // Several orders may be open for one fee (a cancelled payment asks for a new one):
+      // once one is paid, or the Project has closed, the others must not take money.
+      requireFeeDue(db, u, findProject(db, o.project_id)!, now)
       stmt(db, "UPDATE pay_orders SET status = 'paid', paid_at = ? WHERE prepayid = ?").run(now, prepayid)
       stmt(db, 'INSERT OR IGNORE INTO signups (project_id, user_id, prepayid, created_at) VALUES (?, ?, ?, ?)').run(
         o.project_id,

@@ -51,9 +51,10 @@ export function isPhone(text: string): boolean {
   return /^1[3-9]\d{9}$/.test(text)
 }
 
-/** 6 to 16 characters on one line. */
+/** 6 to 16 characters on one line, counted as the client counts them (an emoji is one). */
 export function isPassword(text: string): boolean {
-  return text.length >= 6 && text.length <= 16 && !/[\r\n]/.test(text)
+  const length = Array.from(text).length
+  return length >= 6 && length <= 16 && !/[\r\n]/.test(text)
 }
 
 const N = 16384

@@ -43,6 +43,15 @@ describe('password login', () => {
     const byCode = await c.post('/AppLogin/login', { phone: PHONES.buyer2, loginWayIndex: 1, phoneCode: await newestCode(PHONES.buyer2) })
     expect(byCode.body.code).toBe(0)
   })
+
+  it('counts wrong passwords sent at the same moment, and refuses the right one that overlapped them', async () => {
+    const tries = Array.from({ length: 12 }, (_, i) => (i === 11 ? 'vellomar123' : `bad-pass-${i}`))
+    const replies = await Promise.all(tries.map((password) => c.post('/AppLogin/login', { phone: PHONES.buyer2, password, loginWayIndex: 0 })))
+    expect(replies.filter((r) => r.body.msg.startsWith('密码错误次数过多')).length).toBeGreaterThan(0)
+    expect(replies[11].body.code).not.toBe(0)
+    const after = await c.post('/AppLogin/login', { phone: PHONES.buyer2, password: 'vellomar123', loginWayIndex: 0 })
+    expect(after.body.msg).toMatch(/^密码错误次数过多/)
+  })
 })
 
 describe('SMS codes', () => {
@@ -119,6 +128,18 @@ describe('registration', () => {
     expect((await c.post('/myApp/userInfo', { userId: r.body.data.userId })).body.code).toBe(0)
     const again = new Client(s.app)
     expect((await again.post('/AppLogin/login', { phone, password: 'abc12345', loginWayIndex: 0 })).body.code).toBe(0)
+  })
+
+  it.each([
+    ['😀'.repeat(16), true],
+    ['😀'.repeat(17), false],
+    ['😀😀😀', false],
+    ['密码密码密码', true],
+  ])('counts the password %j in characters, as the form does (accepted: %s)', async (password, accepted) => {
+    await c.get('/AppLogin/registerPhoneCode', { phone })
+    const r = await c.post('/AppLogin/register', { phone, password, phoneCode: await newestCode(phone) })
+    expect(r.body.code === 0).toBe(accepted)
+    if (!accepted) expect(r.body.msg).toBe('请正确设置密码，6~16位长度')
   })
 
   it.each([

@@ -72,20 +72,30 @@ export function registerAppLogin(app: FastifyInstance, ctx: AppContext): void {
     return ok(userRecord(findUser(db, user.id)!), '登录成功')
   })
 
-  async function checkPassword(user: UserRow, password: string): Promise<void> {
+  function refuseWhileLocked(userId: number): void {
     const now = clock.now()
-    if (user.locked_until > now) {
-      const minutes = Math.ceil((user.locked_until - now) / MINUTE)
+    const { locked_until } = stmt(db, 'SELECT locked_until FROM users WHERE id = ?').get(userId) as { locked_until: number }
+    if (locked_until > now) {
+      const minutes = Math.ceil((locked_until - now) / MINUTE)
       throw refuse(`密码错误次数过多，请${minutes}分钟后再试或使用短信验证码登录`)
     }
+  }
+
+  // The hash is checked off the event loop, so guesses sent together overlap: the count is
+  // raised in the database, and the lock is looked at again once the hash has answered.
+  async function checkPassword(user: UserRow, password: string): Promise<void> {
+    refuseWhileLocked(user.id)
     if (password === '') throw refuse('请输入密码')
-    if (await verifyPassword(password, user.password_hash)) return
-    const failed = user.failed_logins + 1
+    const matches = await verifyPassword(password, user.password_hash)
+    refuseWhileLocked(user.id)
+    if (matches) return
+    const { failed } = stmt(db, 'UPDATE users SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins AS failed').get(
+      user.id,
+    ) as { failed: number }
     if (failed >= MAX_FAILED_LOGINS) {
-      stmt(db, 'UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?').run(now + LOCK_TIME, user.id)
+      stmt(db, 'UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?').run(clock.now() + LOCK_TIME, user.id)
       throw refuse('密码错误次数过多，请15分钟后再试或使用短信验证码登录')
     }
-    stmt(db, 'UPDATE users SET failed_logins = ? WHERE id = ?').run(failed, user.id)
     throw refuse('密码错误，请重新输入')
   }
 

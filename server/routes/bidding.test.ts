@@ -67,9 +67,10 @@ describe('ascending bids', () => {
   })
 
   it.each([
-    ['before the start', { startIn: 10 }, '竞价尚未开始'],
+    ['before the start', { startIn: 10 }, '竞价尚未开始，开始时间：2026-03-02 10:10:00'],
     ['after the end', { startIn: -120, endIn: -1 }, '该货品竞价已结束'],
-  ])('refuses a bid %s', async (_n, f, msg) => {
+    ['on a Listing taken down', { status: 4 }, '货品不存在或已下架'],
+  ])('refuses a bid %s', async (_n, f: ListingFixture, msg) => {
     const id = auction(f)
     const me = await bidder(id, { lock: false })
     stmt(s.app.ctx.db, "INSERT INTO deposit_locks (auction_id, user_id, amount_fen, status, created_at) VALUES (?, ?, 50000, 'locked', 0)").run(id, me.id)

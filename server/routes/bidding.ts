@@ -13,13 +13,13 @@ export function registerBidding(app: FastifyInstance, ctx: AppContext): void {
 
   api(app, '/buyerAuctionApp/bidType1', (p, req) => {
     const user = requireUser(req, p.buyerId)
-    const r = placeBid(db, user, idParam(p, 'auctionId', '货品不存在'), p.bidPrice ?? '', clock.now())
+    const r = placeBid(db, user, idParam(p, 'auctionId', '货品不存在'), p.bidPrice ?? '', clock.now(), fmt)
     return ok(r.extendedTo ? { delayEndTime: fmt(r.extendedTo) } : null, r.msg)
   })
 
   api(app, '/buyerAuctionApp/bidType2', (p, req) => {
     const user = requireUser(req, p.buyerId)
-    return ok(null, buyFixed(db, user, idParam(p, 'auctionId', '货品不存在'), p.bidPrice ?? '', clock.now()))
+    return ok(null, buyFixed(db, user, idParam(p, 'auctionId', '货品不存在'), p.bidPrice ?? '', clock.now(), fmt))
   })
 
   api(app, '/buyerAuctionApp/getAuctionBidInfo', (p, req) => {

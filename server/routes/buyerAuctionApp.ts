@@ -2,36 +2,31 @@
 import type { FastifyInstance } from 'fastify'
 import { api, type AppContext } from '../context'
 import { lockDeposit, poolOf, releaseEndedDeposits } from '../domain/deposits'
-import { findListing } from '../domain/listings'
 import { toYuan } from '../domain/money'
-import { bidCheck, findProject, lockedDeposit, signUpState } from '../domain/participation'
-import { answer, ok, refuse } from '../http/envelope'
+import { bidCheck, lockedDeposit, signUpState } from '../domain/participation'
+import { answer, ok } from '../http/envelope'
 import { idParam } from '../http/params'
 import { requireUser } from '../http/session'
+import { listingParam, projectParam } from './lookup'
 
 export function registerBuyerAuctionApp(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, fmt } = ctx
 
   api(app, '/buyerAuctionApp/signUpJoin', (p, req) => {
     const user = requireUser(req, p.buyerId)
-    const project = findProject(db, idParam(p, 'projectId', '项目不存在'))
-    if (!project) throw refuse('项目不存在')
-    const s = signUpState(db, user, project, clock.now())
+    const s = signUpState(db, user, projectParam(db, p), clock.now())
     return answer(s.code, s.msg, s.data)
   })
 
   api(app, '/buyerAuctionApp/judgePay', (p, req) => {
     const user = requireUser(req, p.buyerId)
-    const a = findListing(db, idParam(p, 'auctionId', '货品不存在'))
-    if (!a) throw refuse('货品不存在')
-    const r = bidCheck(db, user, a, clock.now(), fmt)
+    const r = bidCheck(db, user, listingParam(db, p), clock.now(), fmt)
     return answer(r.code, r.msg)
   })
 
   api(app, '/buyerAuctionApp/getDepositInfo', (p, req) => {
     const user = requireUser(req, p.buyerId)
-    const a = findListing(db, idParam(p, 'auctionId', '货品不存在'))
-    if (!a) throw refuse('货品不存在')
+    const a = listingParam(db, p)
     releaseEndedDeposits(db, clock.now())
     return ok({
       deposit: toYuan(a.deposit_fen),

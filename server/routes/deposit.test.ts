@@ -54,7 +54,8 @@ describe('deposit info and lock', () => {
     ['not signed up for a fee-charging Project', { projectCost: 200 }, '请先报名参与该项目'],
     ['an ended Listing', { startIn: -120, endIn: -1 }, '该货品竞价已结束'],
     ['a companies-only Listing for an individual', { buyerFlg: 1, individual: true }, '该货品仅限企业买家参与'],
-  ])('refuses the lock for %s', async (_n, f: { projectCost?: number; startIn?: number; endIn?: number; buyerFlg?: number; individual?: boolean }, msg) => {
+    ['a Listing still under review', { status: 3 }, '货品不存在或已下架'],
+  ])('refuses the lock for %s', async (_n, f: ListingFixture & { individual?: boolean }, msg) => {
     const { auctionId } = addListing(s.app, { deposit: 100, ...f })
     const id = addBuyer(s.app, '13711110002', { funds: 1000, type: f.individual ? 2 : 1 })
     const { client } = await signedIn(s.app, '13711110002')
@@ -83,6 +84,7 @@ describe('judgePay', () => {
     ['an upcoming auction with the deposit locked', { startIn: 30 }, 101],
     ['an ended auction', { startIn: -120, endIn: -5 }, 101],
     ['no deposit to lock', { deposit: 0 }, 0],
+    ['a Listing taken down', { deposit: 0, status: 4 }, 101],
   ])('%s answers %i', async (_n, f: ListingFixture, code) => {
     const { auctionId } = addListing(s.app, { ...f })
     const b = await buyer(10000)

@@ -1,22 +1,20 @@
 // The sign-up fee: the WeChat Pay order, and the sandbox routes the browser's payment sheet calls.
 import type { FastifyInstance } from 'fastify'
 import { api, type AppContext } from '../context'
-import { findProject } from '../domain/participation'
 import { createFeeOrder, ownOrder, settleOrder } from '../domain/payments'
 import { toYuan } from '../domain/money'
-import { ok, refuse } from '../http/envelope'
-import { idParam, text } from '../http/params'
+import { ok } from '../http/envelope'
+import { text } from '../http/params'
 import { requireSession, requireUser } from '../http/session'
+import { projectParam } from './lookup'
 
 export function registerPayment(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, pay } = ctx
 
   api(app, '/weChatPay/pay', (p, req) => {
     const user = requireUser(req, p.buyerId)
-    const project = findProject(db, idParam(p, 'projectId', '项目不存在'))
-    if (!project) throw refuse('项目不存在')
     const inviteCode = (p.inviteCode ?? '').trim()
-    return ok(createFeeOrder(db, pay, user, project, inviteCode, clock.now()), '下单成功')
+    return ok(createFeeOrder(db, pay, user, projectParam(db, p), inviteCode, clock.now()), '下单成功')
   })
 
   api(app, '/sandboxPay/query', (p, req) => {

@@ -43,6 +43,32 @@ describe('signUpJoin', () => {
   })
 })
 
+describe('the demo accounts on the seeded fee-charging Project', () => {
+  const ningbo = () => stmt(s.app.ctx.db, "SELECT id FROM projects WHERE project_name = '宁波铜材加工余料竞价会'").get() as { id: number }
+
+  it.each([
+    [PHONES.buyer1, 103, INVITE],
+    [PHONES.buyer2, 102, ''],
+    [PHONES.seller, 101, ''],
+    [PHONES.sub, 101, ''],
+    [PHONES.staff, 101, ''],
+    [PHONES.newbie, 101, ''],
+  ])('%s answers %i', async (phone, code, inviteCode) => {
+    const body = await state(phone, ningbo().id)
+    expect(body).toMatchObject({ code, data: { projectCost: 200, inviteCode } })
+    expect(body.data.costRemark).toContain('200元')
+  })
+
+  it('refuses buyer 2, an individual, on a companies-only Listing', async () => {
+    const { id } = stmt(s.app.ctx.db, 'SELECT id FROM auctions WHERE project_id = ? AND buyer_flg = 1').get(ningbo().id) as { id: number }
+    const { client, user } = await signedIn(s.app, PHONES.buyer2)
+    expect((await client.post('/buyerAuctionApp/judgePay', { auctionId: id, buyerId: user.userId })).body).toMatchObject({
+      code: 101,
+      msg: '该货品仅限企业买家参与',
+    })
+  })
+})
+
 describe('sign-up fee through the sandbox payment', () => {
   async function order(phone: string, inviteCode: string) {
     const { projectId } = addListing(s.app, { projectCost: 200 })
@@ -90,6 +116,15 @@ describe('sign-up fee through the sandbox payment', () => {
     expect((await client.post('/sandboxPay/settle', { prepayid: pay.data.prepayid, sign: pay.data.sign })).body.msg).toBe('订单已过期，请重新下单')
     const paid = stmt(s.app.ctx.db, 'SELECT COUNT(*) AS n FROM signups').get() as { n: number }
     expect(paid.n).toBe(0)
+  })
+
+  it('takes no money for a second order of the same fee once one is paid', async () => {
+    const { client, user, projectId, pay: first } = await order(PHONES.buyer2, INVITE)
+    const second = (await client.post('/weChatPay/pay', { projectId, buyerId: user.userId, inviteCode: INVITE })).body
+    expect((await client.post('/sandboxPay/settle', { prepayid: second.data.prepayid, sign: second.data.sign })).body.code).toBe(0)
+    const late = await client.post('/sandboxPay/settle', { prepayid: first.data.prepayid, sign: first.data.sign })
+    expect(late.body).toMatchObject({ msg: '您已报名该项目，无需重复缴费' })
+    expect((await client.post('/sandboxPay/query', { prepayid: first.data.prepayid })).body.data.status).toBe('pending')
   })
 
   it('refuses a second fee for a Project already paid', async () => {

@@ -37,6 +37,7 @@ describe('static files', () => {
     ['/img_library/none.png', 'image/png', 'public, max-age=86400'],
     ['/img_library/goods/steel-1.png', 'image/png', 'public, max-age=86400'],
     ['/upload/default/default_head.png', 'image/png', 'public, max-age=86400'],
+    ['/img_none.png', 'image/png', 'public, max-age=86400'],
   ])('%s is served as %s with cache %s', async (url, type, cache) => {
     const r = await get(url)
     expect(r.statusCode).toBe(200)

@@ -1,5 +1,5 @@
 // Files served from the same origin: the built client, the static pictures, the uploads.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { fail } from '../http/envelope'
 import { NOT_FOUND_MSG } from '../http/errors'
@@ -16,22 +16,22 @@ export function registerStatic(app: FastifyInstance, ctx: AppContext): void {
   const pictures: Mount = { dir: ctx.paths.imgLibrary, cache: () => ONE_DAY }
   const uploads: Mount = { dir: ctx.paths.uploadDir, cache: () => ONE_DAY }
   const shippedUploads: Mount = { dir: ctx.paths.staticUpload, cache: () => ONE_DAY }
-  const missing = (reply: import('fastify').FastifyReply) => reply.code(404).send(fail(404, NOT_FOUND_MSG))
+  const missing = (reply: FastifyReply) => reply.code(404).send(fail(404, NOT_FOUND_MSG))
+  /** The first of the mounts holding the wildcard path (or a fixed one) answers it. */
+  const serve =
+    (mounts: Mount[], fixed?: string) =>
+    (req: FastifyRequest, reply: FastifyReply) => {
+      const rel = fixed ?? '/' + ((req.params as { '*'?: string })['*'] ?? '')
+      return mounts.some((m) => sendFile(req, reply, m, rel)) ? reply : missing(reply)
+    }
 
   app.get('/', (req, reply) => {
     if (sendFile(req, reply, client, '/index.html')) return reply
     return reply.header('content-type', 'text/html; charset=utf-8').send(NOT_BUILT)
   })
-  app.get('/img_library/*', (req, reply) => {
-    const rel = (req.params as { '*': string })['*']
-    return sendFile(req, reply, pictures, rel) ? reply : missing(reply)
-  })
-  app.get('/upload/*', (req, reply) => {
-    const rel = (req.params as { '*': string })['*']
-    return sendFile(req, reply, uploads, rel) || sendFile(req, reply, shippedUploads, rel) ? reply : missing(reply)
-  })
-  app.get('/*', (req, reply) => {
-    const rel = '/' + (req.params as { '*': string })['*']
-    return sendFile(req, reply, client, rel) ? reply : missing(reply)
-  })
+  app.get('/img_library/*', serve([pictures]))
+  // The goods-management card falls back to this picture at the root, not under /img_library.
+  app.get('/img_none.png', serve([pictures], '/img_none.png'))
+  app.get('/upload/*', serve([uploads, shippedUploads]))
+  app.get('/*', serve([client]))
 }

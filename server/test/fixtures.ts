@@ -20,6 +20,8 @@ export interface ListingFixture {
   projectCost?: number
   sellerPhone?: string
   projectId?: number
+  /** 2 published (default), 1 pending, 3 under review, 4 rejected. */
+  status?: number
 }
 
 export function addListing(app: FastifyInstance, f: ListingFixture = {}): { auctionId: number; projectId: number } {
@@ -42,8 +44,8 @@ export function addListing(app: FastifyInstance, f: ListingFixture = {}): { auct
     stmt(
       db,
       `INSERT INTO auctions (project_id, seller_id, publisher_id, auction_name, auction_type, buyer_flg, quantity, unit_id,
-         start_price_fen, grad_fen, deposit_fen, start_time, end_time, delay_end_time, delay_cycle, contract_end_time, created_at)
-       VALUES (?, ?, ?, '测试货品', ?, ?, 10, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         start_price_fen, grad_fen, deposit_fen, start_time, end_time, delay_end_time, delay_cycle, contract_end_time, status, created_at)
+       VALUES (?, ?, ?, '测试货品', ?, ?, 10, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       projectId,
       seller.id,
@@ -59,6 +61,7 @@ export function addListing(app: FastifyInstance, f: ListingFixture = {}): { auct
       end,
       f.delayCycle ?? 3,
       end + 7 * 24 * 60 * MINUTE,
+      f.status ?? 2,
       now,
     ).lastInsertRowid,
   )

@@ -39,6 +39,16 @@ describe('countdown evaluation', () => {
     expect(parseDateTime('2026/12/23 11:00:00')).toBe(parseDateTime(END))
     expect(parseDateTime('2026-13-01 00:00:00')).toBeNaN()
   })
+
+  // a server clock that writes fractions must still be judged, not stall the countdown
+  it.each([
+    ['2026-12-23 11:00:01.5', 1500, 'grace'],
+    ['2026-12-23 11:00:02.500', 2500, 'ended'],
+    ['2026-12-23T11:00:02.0009', 2000, 'grace'],
+  ])('server time %s is %s ms past: %s', (sysTime, past, kind) => {
+    expect(parseDateTime(sysTime) - parseDateTime(END)).toBe(past)
+    expect(evaluateCountdown(sysTime, END).kind).toBe(kind)
+  })
 })
 
 describe('bid amount text', () => {

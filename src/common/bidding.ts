@@ -12,17 +12,19 @@ const FEN_PER_THOUSAND = 100_000
 
 /**
  * A date-time text "yyyy-MM-dd HH:mm:ss" (local time) as milliseconds since the epoch;
- * also "yyyy/MM/dd", a "T" separator, missing seconds or time, and plain epoch numbers.
+ * also "yyyy/MM/dd", a "T" separator, missing seconds or time, a fraction of a second
+ * (a clock that writes one must not stop the countdown), and plain epoch numbers.
  * NaN when it is not a date-time.
  */
 export function parseDateTime(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : NaN
   if (typeof v !== 'string') return NaN
-  const m = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?\s*$/.exec(v)
+  const m = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d{1,3})\d*)?)?)?\s*$/.exec(v)
   if (!m) return NaN
   const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0', m[6] ?? '0'].map(Number)
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return NaN
-  return new Date(y, mo - 1, d, h, mi, s).getTime()
+  const ms = Number((m[7] ?? '').padEnd(3, '0'))
+  return new Date(y, mo - 1, d, h, mi, s, ms).getTime()
 }
 
 // ---------------------------------------------------------------------------

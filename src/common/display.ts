@@ -1,9 +1,10 @@
 // Display rules shared by the Listing cards, the detail and the bid screens.
 // Every function here is pure: same input, same text. Amounts are never run through
-// floating-point arithmetic; they are read as exact decimal digits.
+// floating-point arithmetic; they are read as exact decimal digits (money.ts).
 
 import type { Settings } from '../app/settings'
 import { num, picList } from './backend'
+import { exactDecimal } from './money'
 import { target } from './screen'
 
 /** Where a Listing summary card is drawn; each place has its own small differences. */
@@ -38,50 +39,9 @@ export const STATUS_COLOR = {
   band: '#c3deff',
 } as const
 
-// ---------------------------------------------------------------------------
-// Exact decimals
-
-interface Decimal {
-  neg: boolean
-  /** Integer digits without leading zeros ('' for zero). */
-  int: string
-  /** Fraction digits without trailing zeros. */
-  frac: string
-}
-
-/** An amount (number or decimal text, exponent allowed) as exact digits; null when it is not one. */
-function readDecimal(v: unknown): Decimal | null {
-  let s: string
-  if (typeof v === 'number') {
-    if (!Number.isFinite(v)) return null
-    s = String(v)
-  } else if (typeof v === 'string') {
-    s = v.trim()
-  } else {
-    return null
-  }
-  const m = /^([+-]?)(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i.exec(s)
-  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return null
-  let int = m[2]
-  let frac = m[3] ?? ''
-  const exp = m[4] ? Number(m[4]) : 0
-  if (exp > 0) {
-    frac = frac.padEnd(exp, '0')
-    int += frac.slice(0, exp)
-    frac = frac.slice(exp)
-  } else if (exp < 0) {
-    int = int.padStart(-exp, '0')
-    frac = int.slice(int.length + exp) + frac
-    int = int.slice(0, int.length + exp)
-  }
-  int = int.replace(/^0+/, '')
-  frac = frac.replace(/0+$/, '')
-  return { neg: m[1] === '-' && (int !== '' || frac !== ''), int, frac }
-}
-
 /** The amount ÷ 10000 as a plain number when the amount is a whole multiple of 10000; else null. */
 function tenThousands(v: unknown): string | null {
-  const d = readDecimal(v)
+  const d = exactDecimal(v)
   if (!d || d.frac !== '') return null
   if (d.int === '') return '0'
   if (!d.int.endsWith('0000')) return null

@@ -1,21 +1,30 @@
 // Exact amounts: prices travel as numbers or texts in yuan and are worked in integer
 // fen, so sums such as 0.1 + 0.2 can never reach a price line or a bid.
 
-/** Yuan (number or decimal text) to integer fen; NaN when it is not an amount. */
-export function toFen(v: unknown): number {
-  if (typeof v === 'number') {
-    if (!Number.isFinite(v)) return NaN
-    // numbers such as 25000.5 are exact in their shortest decimal text
-    return textToFen(String(v))
-  }
-  if (typeof v === 'string') return textToFen(v.trim())
-  return NaN
+/** An amount's exact decimal digits. */
+export interface ExactDecimal {
+  neg: boolean
+  /** Integer digits without leading zeros ('' for zero). */
+  int: string
+  /** Fraction digits without trailing zeros. */
+  frac: string
 }
 
-function textToFen(s: string): number {
+/** An amount (number or decimal text, exponent allowed) as exact digits; null when it is not one. */
+export function exactDecimal(v: unknown): ExactDecimal | null {
+  let s: string
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) return null
+    // numbers such as 25000.5 are exact in their shortest decimal text
+    s = String(v)
+  } else if (typeof v === 'string') {
+    s = v.trim()
+  } else {
+    return null
+  }
   const m = /^([+-]?)(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i.exec(s)
-  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return NaN
-  let int = m[2] || '0'
+  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return null
+  let int = m[2]
   let frac = m[3] ?? ''
   const exp = m[4] ? Number(m[4]) : 0
   if (exp > 0) {
@@ -23,15 +32,23 @@ function textToFen(s: string): number {
     int += frac.slice(0, exp)
     frac = frac.slice(exp)
   } else if (exp < 0) {
-    int = int.padStart(-exp + 1, '0')
+    int = int.padStart(-exp, '0')
     frac = int.slice(int.length + exp) + frac
     int = int.slice(0, int.length + exp)
   }
+  int = int.replace(/^0+/, '')
+  frac = frac.replace(/0+$/, '')
+  return { neg: m[1] === '-' && (int !== '' || frac !== ''), int, frac }
+}
+
+/** Yuan (number or decimal text) to integer fen; NaN when it is not an amount. */
+export function toFen(v: unknown): number {
+  const d = exactDecimal(v)
+  if (!d) return NaN
   // round half up on the third decimal
-  const f2 = (frac + '00').slice(0, 2)
-  let fen = Number(int) * 100 + Number(f2)
-  if ((frac[2] ?? '0') >= '5') fen += 1
-  return m[1] === '-' ? -fen : fen
+  let fen = Number(d.int || '0') * 100 + Number((d.frac + '00').slice(0, 2))
+  if ((d.frac[2] ?? '0') >= '5') fen += 1
+  return d.neg ? -fen : fen
 }
 
 /** Integer fen to a yuan text with exactly two decimals: 5050000 → "50500.00". */

@@ -193,6 +193,21 @@ describe('Ascending bid: timer and countdown', () => {
     expect(h.state.maxPriceTitle).toBe('落后')
   })
 
+  it.each([
+    [1500, 0],
+    [2500, 1],
+  ])('a server time with milliseconds %s ms past the end goes back %s times', async (past, backs) => {
+    const h = await opened({ left: 0 })
+    const ms = String(past % 1000).padStart(3, '0')
+    h.p.http.on(TIME, () => ok({ sysTime: `${fmt(START + past)}.${ms}` }))
+    const stands = h.p.http.callsTo(STAND).length
+    await h.advance(1000)
+    expect(h.p.http.callsTo(STAND)).toHaveLength(stands + 1 - backs)
+    expect(h.p.feedback.titles.filter((t) => t === ENDED_TEXT)).toHaveLength(backs)
+    expect(h.p.nav.calls).toHaveLength(backs)
+    expect(h.p.clock.activeIntervals).toBe(1 - backs)
+  })
+
   it('more than 2000 ms past the end: the message, one screen back, the timer stopped — once', async () => {
     const h = await opened({ left: 0 })
     h.p.http.hold(TIME)

@@ -10,16 +10,12 @@ import {
   type CountdownText,
 } from '../../common/bidding'
 import { silentGate } from '../../common/gates'
-import { Screen, parseQueryJson, type Query, type ScreenContext } from '../../common/screen'
+import type { Query, ScreenContext } from '../../common/screen'
 import type { SignedInUser } from '../../common/session'
-import { fillPictures, withTexts, type ListingDetail, type Swiper } from './detail/listing'
+import { ListingScreen, auctionIdOf, emptyListingView, signInOrLogin, type ListingView } from './detail/listingScreen'
 
-export interface AscendingBidState {
-  auctionId: number | string | null
+export interface AscendingBidState extends ListingView {
   user: SignedInUser | null
-  dataInfo: ListingDetail
-  swiper: Swiper
-  preventImg: string[]
   /** The end of bidding as last reported; later whenever bidding is extended. */
   delayEndTime: string
   /** The amount about to be bid, yuan with two decimals. */
@@ -53,7 +49,7 @@ const FOOTER_PRICE_FROM = 400
 
 const blank = (v: unknown) => v === undefined || v === null || v === ''
 
-export default class AscendingBidScreen extends Screen<AscendingBidState> {
+export default class AscendingBidScreen extends ListingScreen<AscendingBidState> {
   declare readonly state: AscendingBidState
   private counter = STANDING_EVERY
   private loadSeq = 0
@@ -64,11 +60,8 @@ export default class AscendingBidScreen extends Screen<AscendingBidState> {
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
-      auctionId: null,
+      ...emptyListingView(),
       user: null,
-      dataInfo: {},
-      swiper: { current: 0, imgs: [] },
-      preventImg: [],
       delayEndTime: '',
       bidPrice: '0',
       bidPriceText: '0',
@@ -83,15 +76,17 @@ export default class AscendingBidScreen extends Screen<AscendingBidState> {
   }
 
   override onLoad(query: Query): void {
-    const id = parseQueryJson(query.auctionId)
-    this.state.auctionId = typeof id === 'number' || typeof id === 'string' ? id : null
-    this.ctx.userInfo.userInfo()
-    this.signInThenLoad()
+    this.state.auctionId = auctionIdOf(query)
+    this.state.user = signInOrLogin(this.ctx)
+    if (this.state.user) this.loadSequence()
   }
 
   override onPullDown(): void {
     this.state.dataInfo = {}
-    this.signInThenLoad()
+    // back from the Login screen signed in: a pull-down picks the new user up
+    this.state.user ??= this.ctx.session.read()
+    if (this.state.user) this.loadSequence()
+    else silentGate(this.ctx)
     this.ctx.nav.stopPullDownRefresh()
   }
 
@@ -106,17 +101,6 @@ export default class AscendingBidScreen extends Screen<AscendingBidState> {
 
   private get gone(): boolean {
     return this.unloaded || this.ended
-  }
-
-  /** A pull-down after a visit to the Login screen picks up the new user. */
-  private signInThenLoad(): void {
-    const user = this.state.user ?? this.ctx.session.read()
-    if (!user) {
-      silentGate(this.ctx)
-      return
-    }
-    this.state.user = user
-    this.loadSequence()
   }
 
   private loadSequence(): void {
@@ -148,16 +132,9 @@ export default class AscendingBidScreen extends Screen<AscendingBidState> {
   // ---------------------------------------------------------------- replies
 
   private async loadDetail(seq: number): Promise<void> {
-    const reply = await this.ctx.backend.form('/projectApp/getAuctionInfo', { auctionId: this.state.auctionId })
-    if (this.gone || seq !== this.loadSeq || isFailure(reply)) return
-    if (!isOk(reply)) {
-      this.toast(msgOf(reply))
-      return
-    }
-    const d = withTexts(reply.data)
+    const d = await this.loadRecord(() => !this.ended && seq === this.loadSeq)
+    if (!d) return
     this.state.delayEndTime = blank(d.delayEndTime) ? '' : String(d.delayEndTime)
-    this.state.dataInfo = d
-    fillPictures(this.ctx.settings, d.pic, this.state.swiper, this.state.preventImg)
     this.state.bidPrice = amountText(d.startPrice) || '0'
     this.state.bidPriceText = startPriceFillText(d.startPrice) || '0'
     void this.loadStanding(true, seq)
@@ -225,15 +202,6 @@ export default class AscendingBidScreen extends Screen<AscendingBidState> {
 
   // ---------------------------------------------------------------- user actions
 
-  swipe = (index: number): void => {
-    this.state.swiper.current = index
-  }
-
-  tapPicture = (): void => {
-    if (this.state.preventImg.length === 0) return
-    this.ctx.media.previewImages([...this.state.preventImg], this.state.swiper.current)
-  }
-
   plus = (): void => {
     const v = stepUp(this.state.bidPrice, this.state.dataInfo.grad)
     if (v !== null) this.setBid(v)
@@ -273,9 +241,5 @@ export default class AscendingBidScreen extends Screen<AscendingBidState> {
     // refused: back to the current highest price
     this.state.bidPrice = amountText(this.state.maxPrice) || '0'
     this.state.bidPriceText = this.state.maxPriceText
-  }
-
-  private toast(title: string): void {
-    this.ctx.feedback.toast({ title, duration: 2000 })
   }
 }

@@ -1,16 +1,11 @@
 import { isFailure, isOk, msgOf } from '../../common/backend'
 import { amountText, startPriceFillText } from '../../common/bidding'
-import { silentGate } from '../../common/gates'
-import { Screen, parseQueryJson, type Query, type ScreenContext } from '../../common/screen'
+import type { Query, ScreenContext } from '../../common/screen'
 import type { SignedInUser } from '../../common/session'
-import { fillPictures, withTexts, type ListingDetail, type Swiper } from './detail/listing'
+import { ListingScreen, auctionIdOf, emptyListingView, signInOrLogin, type ListingView } from './detail/listingScreen'
 
-export interface FixedPriceState {
-  auctionId: number | string | null
+export interface FixedPriceState extends ListingView {
   user: SignedInUser | null
-  dataInfo: ListingDetail
-  swiper: Swiper
-  preventImg: string[]
   /** The offer: the start price with two decimals. */
   bidPrice: string
   bidPriceText: string
@@ -18,58 +13,34 @@ export interface FixedPriceState {
 
 const BACK_AFTER_MS = 1000
 
-export default class FixedPriceScreen extends Screen<FixedPriceState> {
+export default class FixedPriceScreen extends ListingScreen<FixedPriceState> {
   declare readonly state: FixedPriceState
   /** An accepted offer is taking the screen back. */
   private leaving = false
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
-      auctionId: null,
+      ...emptyListingView(),
       user: null,
-      dataInfo: {},
-      swiper: { current: 0, imgs: [] },
-      preventImg: [],
       bidPrice: '0',
       bidPriceText: '0',
     })
   }
 
   override onLoad(query: Query): void {
-    const id = parseQueryJson(query.auctionId)
-    this.state.auctionId = typeof id === 'number' || typeof id === 'string' ? id : null
-    this.ctx.userInfo.userInfo()
-    const user = this.ctx.session.read()
-    if (!user) {
-      silentGate(this.ctx)
-      return
-    }
+    this.state.auctionId = auctionIdOf(query)
+    const user = signInOrLogin(this.ctx)
+    if (!user) return
     this.state.user = user
     void this.loadListing()
   }
 
   private async loadListing(): Promise<void> {
     this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
-    const reply = await this.ctx.backend.form('/projectApp/getAuctionInfo', { auctionId: this.state.auctionId })
-    if (this.unloaded || isFailure(reply)) return
-    if (!isOk(reply)) {
-      this.toast(msgOf(reply))
-      return
-    }
-    const d = withTexts(reply.data)
-    this.state.dataInfo = d
-    fillPictures(this.ctx.settings, d.pic, this.state.swiper, this.state.preventImg)
+    const d = await this.loadRecord()
+    if (!d) return
     this.state.bidPrice = amountText(d.startPrice) || '0'
     this.state.bidPriceText = startPriceFillText(d.startPrice) || '0'
-  }
-
-  swipe = (index: number): void => {
-    this.state.swiper.current = index
-  }
-
-  tapPicture = (): void => {
-    if (this.state.preventImg.length === 0) return
-    this.ctx.media.previewImages([...this.state.preventImg], this.state.swiper.current)
   }
 
   /** Each press sends an offer; the server alone decides. */
@@ -91,9 +62,5 @@ export default class FixedPriceScreen extends Screen<FixedPriceState> {
       this.leaving = true
       this.ctx.timers.setTimeout(() => this.ctx.nav.back(), BACK_AFTER_MS)
     }
-  }
-
-  private toast(title: string): void {
-    this.ctx.feedback.toast({ title, duration: 2000 })
   }
 }

@@ -1,9 +1,9 @@
 import { codeOf, isFailure, isOk, msgOf, num, type Reply } from '../../common/backend'
 import type { WeChatPayOrder } from '../../common/platform'
-import { Screen, parseQueryJson, target, type Query, type ScreenContext } from '../../common/screen'
+import { target, type Query, type ScreenContext } from '../../common/screen'
 import type { SignedInUser } from '../../common/session'
 import { LoginPrompt } from '../../components/loginPrompt'
-import { fillPictures, withTexts, type ListingDetail, type Swiper } from './detail/listing'
+import { ListingScreen, auctionIdOf, emptyListingView, type ListingView } from './detail/listingScreen'
 
 /** The whole last reply of `/buyerAuctionApp/signUpJoin`. */
 export interface SignUpState {
@@ -21,12 +21,8 @@ export interface SignUpState {
   [field: string]: unknown
 }
 
-export interface ListingDetailState {
-  auctionId: number | string | null
+export interface ListingDetailState extends ListingView {
   userInfo: SignedInUser | null
-  dataInfo: ListingDetail
-  swiper: Swiper
-  preventImg: string[]
   powerInfo: SignUpState
   inviteDialog: boolean
   inviteFlag: boolean
@@ -54,7 +50,7 @@ export function initialSignUpState(): SignUpState {
 const blank = (v: unknown) => v === undefined || v === null || v === ''
 const text = (v: unknown) => (blank(v) ? '' : String(v))
 
-export default class ListingDetailScreen extends Screen<ListingDetailState> {
+export default class ListingDetailScreen extends ListingScreen<ListingDetailState> {
   declare readonly state: ListingDetailState
   readonly prompt: LoginPrompt
   private listingSeq = 0
@@ -65,11 +61,8 @@ export default class ListingDetailScreen extends Screen<ListingDetailState> {
   constructor(ctx: ScreenContext) {
     const prompt = new LoginPrompt(ctx, 'close')
     super(ctx, {
-      auctionId: null,
+      ...emptyListingView(),
       userInfo: null,
-      dataInfo: {},
-      swiper: { current: 0, imgs: [] },
-      preventImg: [],
       powerInfo: initialSignUpState(),
       inviteDialog: false,
       inviteFlag: true,
@@ -86,8 +79,7 @@ export default class ListingDetailScreen extends Screen<ListingDetailState> {
   }
 
   override onLoad(query: Query): void {
-    const id = parseQueryJson(query.auctionId)
-    this.state.auctionId = typeof id === 'number' || typeof id === 'string' ? id : null
+    this.state.auctionId = auctionIdOf(query)
     this.ctx.userInfo.userInfo()
     const user = this.ctx.session.read()
     this.state.userInfo = user
@@ -115,16 +107,7 @@ export default class ListingDetailScreen extends Screen<ListingDetailState> {
 
   private async loadListing(): Promise<void> {
     const seq = ++this.listingSeq
-    const reply = await this.ctx.backend.form('/projectApp/getAuctionInfo', { auctionId: this.state.auctionId })
-    if (this.unloaded || seq !== this.listingSeq || isFailure(reply)) return
-    if (!isOk(reply)) {
-      this.ctx.feedback.toast({ title: msgOf(reply), duration: 2000 })
-      return
-    }
-    const d = withTexts(reply.data)
-    this.state.dataInfo = d
-    fillPictures(this.ctx.settings, d.pic, this.state.swiper, this.state.preventImg)
-    void this.signUpCheck()
+    if (await this.loadRecord(() => seq === this.listingSeq)) void this.signUpCheck()
   }
 
   /** Whatever the reply, it becomes the Sign-up state; nothing is shown. */
@@ -141,15 +124,6 @@ export default class ListingDetailScreen extends Screen<ListingDetailState> {
   }
 
   // ---------------------------------------------------------------- user actions
-
-  swipe = (index: number): void => {
-    this.state.swiper.current = index
-  }
-
-  tapPicture = (): void => {
-    if (this.state.preventImg.length === 0) return
-    this.ctx.media.previewImages([...this.state.preventImg], this.state.swiper.current)
-  }
 
   tapCall = (): void => {
     void this.callSheet()
@@ -329,6 +303,6 @@ export default class ListingDetailScreen extends Screen<ListingDetailState> {
   }
 
   private toast3(title: string): void {
-    this.ctx.feedback.toast({ title, duration: 3000 })
+    this.toast(title, 3000)
   }
 }

@@ -128,6 +128,22 @@ describe('Agreement confirmation: locking', () => {
     expect(h.state.flag).toBe(1)
   })
 
+  it.each([
+    ['while the lock waits', 'hold'],
+    ['after the reply, before the indicator closes', 'reply'],
+  ])('leaving %s takes the indicator down', async (_name, mode) => {
+    const h = await opened()
+    h.screen.toggleAgreement(true)
+    if (mode === 'hold') h.p.http.hold(LOCK)
+    else h.p.http.reply(LOCK, fail(1, '保证金锁定失败'))
+    h.screen.confirm()
+    await h.flush()
+    await h.advance(1000)
+    expect(h.p.feedback.loadingUp).toBe(true)
+    await h.unload()
+    expect(h.p.feedback.loadingUp).toBe(false)
+  })
+
   it('leaving before the return stops the pending timers', async () => {
     const h = await opened()
     h.screen.toggleAgreement(true)

@@ -1,8 +1,8 @@
 import { isFailure, isOk, msgOf } from '../../common/backend'
-import { silentGate } from '../../common/gates'
 import { fenToText, toFen } from '../../common/money'
-import { Screen, parseQueryJson, type Query, type ScreenContext } from '../../common/screen'
+import { Screen, type Query, type ScreenContext } from '../../common/screen'
 import type { SignedInUser } from '../../common/session'
+import { auctionIdOf, signInOrLogin } from './detail/listingScreen'
 
 export interface AgreementState {
   auctionId: number | string | null
@@ -35,6 +35,8 @@ export function toLockFen(deposit: unknown, lockSum: unknown): number {
 export default class AgreementScreen extends Screen<AgreementState> {
   declare readonly state: AgreementState
   private drawn = false
+  /** The loading indicator this screen showed is still up. */
+  private indicatorUp = false
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -55,22 +57,15 @@ export default class AgreementScreen extends Screen<AgreementState> {
   }
 
   override onLoad(query: Query): void {
-    const id = parseQueryJson(query.auctionId)
-    this.state.auctionId = typeof id === 'number' || typeof id === 'string' ? id : null
+    this.state.auctionId = auctionIdOf(query)
   }
 
   /** The first show is the first drawing; the deposit info is not asked for again on later ones. */
   override onShow(): void {
     if (this.drawn) return
     this.drawn = true
-    this.ctx.userInfo.userInfo()
-    const user = this.ctx.session.read()
-    if (!user) {
-      silentGate(this.ctx)
-      return
-    }
-    this.state.user = user
-    void this.loadDeposit()
+    this.state.user = signInOrLogin(this.ctx)
+    if (this.state.user) void this.loadDeposit()
   }
 
   private async loadDeposit(): Promise<void> {
@@ -117,39 +112,56 @@ export default class AgreementScreen extends Screen<AgreementState> {
   /** "确认": lock the deposit, at most one request until it succeeds. */
   confirm = (): void => {
     const fb = this.ctx.feedback
-    fb.showLoading('加载中')
+    this.showIndicator()
     if (!this.state.checkVal) {
+      this.indicatorUp = false // the toast takes its place
       fb.toast({ title: '请先勾选用户竞买服务协议', duration: 3000 })
       return
     }
     if (this.short()) {
+      this.indicatorUp = false
       fb.toast({ title: '可用资金不足', duration: 3000 })
       return
     }
     if (this.state.flag === 1) {
-      fb.hideLoading()
+      this.hideIndicator()
       fb.toast({ title: '操作频繁，请返回上一页面重新进入', duration: 3000 })
       return
     }
     // no user means the gate has already left for the Login screen
     if (!this.state.user) {
-      fb.hideLoading()
+      this.hideIndicator()
       return
     }
     this.state.flag = 1
     void this.lock()
   }
 
+  /** The indicator is modal and never times out: leaving must not strand it over the next screen. */
+  override onUnload(): void {
+    if (this.indicatorUp) this.hideIndicator()
+    super.onUnload()
+  }
+
+  private showIndicator(): void {
+    this.indicatorUp = true
+    this.ctx.feedback.showLoading('加载中')
+  }
+
+  private hideIndicator(): void {
+    this.indicatorUp = false
+    this.ctx.feedback.hideLoading()
+  }
+
   private async lock(): Promise<void> {
     const reply = await this.ctx.backend.form('/buyerAuctionApp/buyerLockDeposit', this.params())
     if (this.unloaded) return
-    const fb = this.ctx.feedback
     if (isFailure(reply)) {
-      fb.hideLoading()
+      this.hideIndicator()
       return
     }
-    fb.toast({ title: msgOf(reply), duration: 2000 })
-    this.ctx.timers.setTimeout(() => fb.hideLoading(), INDICATOR_MS)
+    this.ctx.feedback.toast({ title: msgOf(reply), duration: 2000 })
+    this.ctx.timers.setTimeout(() => this.hideIndicator(), INDICATOR_MS)
     if (isOk(reply)) {
       this.ctx.timers.setTimeout(() => {
         this.ctx.nav.back()

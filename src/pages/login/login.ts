@@ -1,4 +1,4 @@
-import { isFailure, isOk, msgOf, staticPic } from '../../common/backend'
+import { isFailure, isOk, msgOf } from '../../common/backend'
 import { HOME_PATH } from '../../common/gates'
 import type { ScreenContext } from '../../common/screen'
 import { isPassword, isPhoneNumber } from '../../common/validation'
@@ -16,11 +16,8 @@ const SWITCH_TO_PASSWORD = '账号密码登录'
 
 /** Signs a user in with a password or an SMS code, then restarts the app at Home. */
 export default class LoginScreen extends SignFormScreen<LoginState> {
-  readonly logo: string
-
   constructor(ctx: ScreenContext) {
     super(ctx, { loginWay: { index: WAY_PASSWORD, btnText: SWITCH_TO_SMS }, ...initialSignForm() })
-    this.logo = staticPic(ctx.settings, 'logo.png')
   }
 
   protected codePath(): string {

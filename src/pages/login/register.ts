@@ -1,4 +1,4 @@
-import { isFailure, isOk, msgOf, staticPic } from '../../common/backend'
+import { isFailure, isOk, msgOf } from '../../common/backend'
 import { LOGIN_PATH } from '../../common/gates'
 import type { ScreenContext } from '../../common/screen'
 import { isPassword, isPhoneNumber } from '../../common/validation'
@@ -8,11 +8,8 @@ export type RegisterState = SignFormState
 
 /** Creates an account from phone, SMS code and password and signs it in, then goes back. */
 export default class RegisterScreen extends SignFormScreen<RegisterState> {
-  readonly logo: string
-
   constructor(ctx: ScreenContext) {
     super(ctx, initialSignForm())
-    this.logo = staticPic(ctx.settings, 'logo.png')
   }
 
   protected codePath(): string {

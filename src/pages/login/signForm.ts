@@ -1,4 +1,4 @@
-import { isFailure, isOk, msgOf } from '../../common/backend'
+import { isFailure, isOk, msgOf, staticPic } from '../../common/backend'
 import { CodeCountdown, initialCountdown, type CountdownState } from '../../common/countdown'
 import { Screen, type ScreenContext } from '../../common/screen'
 import { clip, isPhoneNumber, PASSWORD_MAX, PHONE_CODE_MAX, PHONE_MAX } from '../../common/validation'
@@ -37,15 +37,17 @@ export function initialSignForm(): SignFormState {
 }
 
 /**
- * What the Login and Registration screens share: the typed fields with their limits,
- * the agreement row with its links, and the SMS code request with its countdown.
+ * What the Login and Registration screens share: the logo, the typed fields with their
+ * limits, the agreement row with its links, and the SMS code request with its countdown.
  */
 export abstract class SignFormScreen<S extends SignFormState> extends Screen<S> {
   protected readonly code: CodeCountdown
+  readonly logo: string
 
   constructor(ctx: ScreenContext, initial: S) {
     super(ctx, initial)
     this.code = new CodeCountdown(this.state.countdown, ctx.timers)
+    this.logo = staticPic(ctx.settings, 'logo.png')
   }
 
   /** Where this screen asks for its SMS code. */
