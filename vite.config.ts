@@ -3,25 +3,9 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
-import { defineConfig, type Plugin } from 'vite'
-
-const CDN_FONT = /,\s*url\((?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?woff["']?\)/g
-
-/**
- * Vant's icon stylesheet carries the icon font inline (woff2) and names a copy on a public
- * CDN as a fallback. The app must not reach another origin: drop the fallback, so the
- * font comes from our own bundle only.
- */
-export function localIconFont(): Plugin {
-  return {
-    name: 'vellomar:local-icon-font',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/[\\/]vant[\\/].*\.css(\?|$)/.test(id) || !code.includes('alicdn')) return null
-      return { code: code.replace(CDN_FONT, ''), map: null }
-    },
-  }
-}
+import { defineConfig } from 'vite'
+import { entryPath } from './src/app/routes'
+import { localIconFont, preloadFirstScreen } from './scripts/vite-plugins'
 
 const pagesDir = fileURLToPath(new URL('./src/pages/', import.meta.url)).replace(/\\/g, '/')
 
@@ -39,6 +23,12 @@ function routeChunk(id: string): string | null {
   return 'page-' + m[1].replace(/\//g, '-')
 }
 
+/** A module of the entry screen's pair (controller or view). */
+function isFirstScreen(id: string): boolean {
+  const file = id.split('?')[0].replace(/\\/g, '/')
+  return file === `${pagesDir}${entryPath.slice('pages/'.length)}.ts` || file === `${pagesDir}${entryPath.slice('pages/'.length)}.vue`
+}
+
 const backend = process.env.VELLOMAR_BACKEND ?? 'http://127.0.0.1:8080'
 // every backend path: the API groups, pictures, uploads, the share page, sandbox helpers
 const backendPaths = '^/(?:[A-Za-z]+App|AppLogin|AppInviteInfo|appVersion|messageManage|weChatPay|sandboxPay|img_library|upload|share\\.jsp|dev)(?:[/?]|$)'
@@ -46,6 +36,8 @@ const backendPaths = '^/(?:[A-Za-z]+App|AppLogin|AppInviteInfo|appVersion|messag
 export default defineConfig({
   plugins: [
     localIconFont(),
+    // the entry screen's largest picture, drawn by its carousel
+    preloadFirstScreen({ isFirstScreen, images: ['/static/image/100million.png'] }),
     vue(),
     Components({
       resolvers: [VantResolver()],

@@ -49,7 +49,12 @@ async function storedUser(page: Page): Promise<Record<string, unknown> | null> {
   })
 }
 
-const hasPassword = (u: Record<string, unknown> | null) => !!u && Object.keys(u).some((k) => k.toLowerCase() === 'password')
+/** The device holds `phone`'s user record, and no password with it. */
+async function expectSignedIn(page: Page, phone: string) {
+  const user = await storedUser(page)
+  check(user && user.phone === phone, `signed in as ${phone}, stored ${JSON.stringify(user)}`)
+  check(!Object.keys(user).some((k) => k.toLowerCase() === 'password'), 'the stored user holds no password')
+}
 
 export const journeys: Journey[] = [
   {
@@ -79,9 +84,7 @@ export const journeys: Journey[] = [
       await t.shot('register-filled')
       await t.page.click(top('button[type=submit]'))
       await t.topIs(LOGIN)
-      const user = await storedUser(t.page)
-      check(user && user.phone === phone, `signed in as ${phone}, stored ${JSON.stringify(user)}`)
-      check(!hasPassword(user), 'the stored user holds no password')
+      await expectSignedIn(t.page, phone)
       await t.shot('back-on-login-signed-in')
     },
   },
@@ -114,9 +117,7 @@ export const journeys: Journey[] = [
       await t.page.click(top('button[type=submit]'))
       await t.topIs(HOME)
       equal(await t.page.locator('#phone > section').count(), 1, 'only Home is left')
-      const user = await storedUser(t.page)
-      check(user && user.phone === BUYER, `signed in as the buyer, stored ${JSON.stringify(user)}`)
-      check(!hasPassword(user), 'the stored user holds no password')
+      await expectSignedIn(t.page, BUYER)
       await t.shot('home-signed-in')
     },
   },
@@ -136,8 +137,7 @@ export const journeys: Journey[] = [
       await t.shot('sms-filled')
       await t.page.click(top('button[type=submit]'))
       await t.topIs(HOME)
-      const user = await storedUser(t.page)
-      check(user && user.phone === BUYER, `signed in as the buyer, stored ${JSON.stringify(user)}`)
+      await expectSignedIn(t.page, BUYER)
       await t.shot('home-signed-in')
     },
   },

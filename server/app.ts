@@ -11,8 +11,8 @@ import { MovableClock, type Clock } from './domain/clock'
 import { fail, REFUSED } from './http/envelope'
 import { installErrorHandling } from './http/errors'
 import { Sessions } from './http/session'
-import { SandboxPay } from './providers/pay'
-import { SandboxSms } from './providers/sms'
+import { PAY_PROVIDERS } from './providers/pay'
+import { SMS_PROVIDERS } from './providers/sms'
 import { registerAppLogin } from './routes/AppLogin'
 import { registerBidding } from './routes/bidding'
 import { registerBuyerAuctionApp } from './routes/buyerAuctionApp'
@@ -57,8 +57,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     clock,
     settings,
     sessions: new Sessions(db, clock, secrets.cookieSecret),
-    sms: new SandboxSms(db, clock, log),
-    pay: new SandboxPay(secrets.paySecret, clock),
+    sms: SMS_PROVIDERS[settings.SMS_PROVIDER]({ db, clock, log }),
+    pay: PAY_PROVIDERS[settings.PAY_PROVIDER]({ secret: secrets.paySecret, clock }),
     paths: {
       imgLibrary: join(here, 'static', 'img_library'),
       // Created by the first upload; an in-memory server keeps its files in the temp folder.

@@ -12,6 +12,8 @@ describe('settings', () => {
       DEMO_PASSWORD: 'vellomar123',
       CLIENT_DIR: './dist',
       APP_VERSION: '1.8.0',
+      SMS_PROVIDER: 'sandbox',
+      PAY_PROVIDER: 'sandbox',
     })
   })
 
@@ -31,6 +33,9 @@ describe('settings', () => {
     [{ TZ_NAME: 'Mars/Olympus' }, /TZ_NAME/],
     [{ APP_VERSION: 'v2' }, /APP_VERSION/],
     [{ DEMO_PASSWORD: '123' }, /DEMO_PASSWORD/],
+    [{ DEMO_PASSWORD: '😀😀😀' }, /DEMO_PASSWORD/],
+    [{ SMS_PROVIDER: 'aliyun' }, /SMS_PROVIDER/],
+    [{ PAY_PROVIDER: 'toString' }, /PAY_PROVIDER/],
   ])('refuses %j at start rather than running half-configured', (env, err) => {
     expect(() => loadSettings(env)).toThrow(err)
   })

@@ -1,5 +1,7 @@
 // Every setting of the sandbox backend, read from the environment with working defaults.
 import { isPassword } from './domain/users'
+import { PAY_PROVIDERS } from './providers/pay'
+import { SMS_PROVIDERS } from './providers/sms'
 
 export interface Settings {
   PORT: number
@@ -16,6 +18,10 @@ export interface Settings {
   DEMO_PASSWORD: string
   /** Signing secret of the sandbox payment provider; empty: generated and kept. */
   PAY_SECRET: string
+  /** Who delivers SMS codes: "sandbox" writes them to the outbox and the log. */
+  SMS_PROVIDER: keyof typeof SMS_PROVIDERS
+  /** Who takes sign-up fees: "sandbox" signs orders with PAY_SECRET and settles them at once. */
+  PAY_PROVIDER: keyof typeof PAY_PROVIDERS
   /** The built client, served at "/". */
   CLIENT_DIR: string
   /** The newest app version the backend announces. */
@@ -49,6 +55,10 @@ function validTimeZone(name: string): string {
   }
 }
 
+function oneOf(name: string, value: string, known: object): void {
+  if (!Object.hasOwn(known, value)) throw new Error(`${name} must be one of ${Object.keys(known).join(', ')}, got "${value}"`)
+}
+
 /** Settings from the environment, then the overrides (tests and the browser journeys). */
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const text = (name: string, fallback: string) => {
@@ -64,6 +74,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     DEV_ROUTES: flag(env.DEV_ROUTES) ?? env.NODE_ENV !== 'production',
     DEMO_PASSWORD: text('DEMO_PASSWORD', 'vellomar123'),
     PAY_SECRET: text('PAY_SECRET', ''),
+    SMS_PROVIDER: text('SMS_PROVIDER', 'sandbox') as Settings['SMS_PROVIDER'],
+    PAY_PROVIDER: text('PAY_PROVIDER', 'sandbox') as Settings['PAY_PROVIDER'],
     CLIENT_DIR: text('CLIENT_DIR', './dist'),
     APP_VERSION: text('APP_VERSION', '1.8.0'),
     APP_RENEW_URL: text('APP_RENEW_URL', ''),
@@ -71,6 +83,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   }
   const s = { ...base, ...overrides }
   validTimeZone(s.TZ_NAME)
+  oneOf('SMS_PROVIDER', s.SMS_PROVIDER, SMS_PROVIDERS)
+  oneOf('PAY_PROVIDER', s.PAY_PROVIDER, PAY_PROVIDERS)
   if (!/^\d+(\.\d+)*$/.test(s.APP_VERSION)) throw new Error(`APP_VERSION must read like 1.8.0, got "${s.APP_VERSION}"`)
   if (!isPassword(s.DEMO_PASSWORD)) {
     throw new Error('DEMO_PASSWORD must be 6 to 16 characters on one line')

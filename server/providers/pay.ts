@@ -55,3 +55,8 @@ export class SandboxPay implements PaymentProvider {
     return createHmac('sha256', this.secret).update(text).digest('hex').toUpperCase()
   }
 }
+
+/** The payment providers the setting PAY_PROVIDER may name. */
+export const PAY_PROVIDERS = {
+  sandbox: (d: { secret: string; clock: Clock }): PaymentProvider => new SandboxPay(d.secret, d.clock),
+}

@@ -21,6 +21,11 @@ export class SandboxSms implements SmsProvider {
   }
 }
 
+/** The SMS providers the setting SMS_PROVIDER may name. */
+export const SMS_PROVIDERS = {
+  sandbox: (d: { db: Db; clock: Clock; log: (line: string) => void }): SmsProvider => new SandboxSms(d.db, d.clock, d.log),
+}
+
 /** The newest code sent to a phone (development only). */
 export function newestOutboxCode(db: Db, phone: string): { code: string; text: string; created_at: number } | undefined {
   return stmt(db, 'SELECT code, text, created_at FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as

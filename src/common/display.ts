@@ -3,7 +3,7 @@
 // floating-point arithmetic; they are read as exact decimal digits (money.ts).
 
 import type { Settings } from '../app/settings'
-import { num, picList } from './backend'
+import { num, picList, picUrl } from './backend'
 import { exactDecimal } from './money'
 import { target } from './screen'
 
@@ -243,12 +243,33 @@ export function prepareRow<T extends ListingRow>(row: T, settings: PicSettings, 
   return row
 }
 
+function recordsOf<T>(rows: unknown): T[] {
+  if (!Array.isArray(rows)) return []
+  return rows.filter((r): r is T => typeof r === 'object' && r !== null && !Array.isArray(r))
+}
+
 /** The rows of a reply's list that are records, each prepared in place. */
 export function prepareRows(rows: unknown, settings: PicSettings, variant: CardVariant = 'feed'): ListingRow[] {
-  if (!Array.isArray(rows)) return []
-  return rows
-    .filter((r): r is ListingRow => typeof r === 'object' && r !== null && !Array.isArray(r))
-    .map((r) => prepareRow(r, settings, variant))
+  return recordsOf<ListingRow>(rows).map((r) => prepareRow(r, settings, variant))
+}
+
+/** One row of the Region screen's Project list, with its two display fields once prepared. */
+export interface ProjectRow {
+  id?: number
+  projectName?: string
+  projectPic?: string | null
+  projectPicText?: string
+  projectNameText?: string
+  [field: string]: unknown
+}
+
+/** The Project rows of a reply, each given its picture address (or the fallback) and its short name. */
+export function prepareProjects(rows: unknown, settings: PicSettings): ProjectRow[] {
+  return recordsOf<ProjectRow>(rows).map((r) => {
+    r.projectPicText = picUrl(settings as Settings, r.projectPic) || settings.imgUrl + '/hotItem.png'
+    r.projectNameText = shortProjectName(r.projectName)
+    return r
+  })
 }
 
 /** The Home and Flash-sale feeds draw no card for a row without a `status`. */

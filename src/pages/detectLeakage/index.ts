@@ -1,7 +1,8 @@
-import { codeOf, isFailure } from '../../common/backend'
-import { detailTarget, prepareRows, type ListingRow } from '../../common/display'
-import { ListLoad, initialPaging, type PagingState } from '../../common/paging'
-import { Screen, type ScreenContext } from '../../common/screen'
+import { codeOf, type Envelope, type Reply } from '../../common/backend'
+import type { ListingRow } from '../../common/display'
+import { ListingFeedScreen, type FeedState } from '../../common/feed'
+import { initialPaging } from '../../common/paging'
+import type { ScreenContext } from '../../common/screen'
 import type { SignedInUser } from '../../common/session'
 import { Tabbar, currentFor } from '../../components/tabbar'
 
@@ -18,19 +19,16 @@ export const FLASH_TABS: readonly FlashTab[] = Object.freeze([
   { name: '已结束', flag: 4 },
 ])
 
-export interface FlashSaleState extends PagingState {
+export interface FlashSaleState extends FeedState {
   userInfo: SignedInUser | null
   curr: string
   parameterA: number
-  searchValue: string
   infoList: ListingRow[]
 }
 
-export default class FlashSaleScreen extends Screen<FlashSaleState> {
-  declare readonly state: FlashSaleState
+export default class FlashSaleScreen extends ListingFeedScreen<FlashSaleState> {
   readonly tabs = FLASH_TABS
   readonly tabbar: Tabbar
-  private readonly list: ListLoad
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -40,7 +38,6 @@ export default class FlashSaleScreen extends Screen<FlashSaleState> {
       parameterA: 1,
       searchValue: '',
     })
-    this.list = new ListLoad(this.state)
     this.tabbar = new Tabbar(ctx)
   }
 
@@ -55,54 +52,23 @@ export default class FlashSaleScreen extends Screen<FlashSaleState> {
     this.reload()
   }
 
-  override onPullDown(): void {
-    this.reload()
-    this.ctx.nav.stopPullDownRefresh()
-  }
-
-  override onReachBottom(): void {
-    if (this.state.infoList.length > 0) void this.fetch()
-  }
-
   tapTab = (tab: FlashTab): void => {
     this.state.parameterA = tab.flag
     this.state.searchValue = ''
     this.reload()
   }
 
-  inputSearch = (value: string): void => {
-    this.state.searchValue = value
-  }
-
-  search = (): void => {
-    this.reload()
-  }
-
-  tapCard = (row: ListingRow): void => {
-    this.ctx.nav.open(detailTarget(row))
-  }
-
-  private reload(): void {
-    this.list.fresh()
-    void this.fetch()
-  }
-
-  private async fetch(): Promise<void> {
-    const { page, current } = this.list.next()
-    const reply = await this.ctx.backend.form('/projectApp/getAuctionList', {
+  protected request(page: number): Promise<Reply> {
+    return this.ctx.backend.form('/projectApp/getAuctionList', {
       auctionName: this.state.searchValue,
       flag: this.state.parameterA,
       page,
       limit: this.state.limit,
     })
-    if (isFailure(reply) || !current() || codeOf(reply) !== 0) return
-    const rows = prepareRows(reply.data, this.ctx.settings)
-    if (rows.length === 0) {
-      this.list.markEmpty(page)
-      if (page <= 1) this.state.infoList.splice(0)
-    } else {
-      this.list.markRows()
-      this.list.append(rows)
-    }
+  }
+
+  /** Any code but 0 changes nothing. */
+  protected receive(reply: Envelope, page: number): void {
+    if (codeOf(reply) === 0) this.takeRows(reply.data, page)
   }
 }

@@ -1,7 +1,8 @@
-import { codeOf, isFailure, isOk } from '../../common/backend'
-import { detailTarget, prepareRows, type ListingRow } from '../../common/display'
-import { ListLoad, initialPaging, type PagingState } from '../../common/paging'
-import { Screen, type ScreenContext } from '../../common/screen'
+import { codeOf, isFailure, isOk, type Envelope, type Reply } from '../../common/backend'
+import type { ListingRow } from '../../common/display'
+import { ListingFeedScreen, type FeedState } from '../../common/feed'
+import { initialPaging } from '../../common/paging'
+import type { ScreenContext } from '../../common/screen'
 import { versionDiffers } from '../../common/version'
 import type { PopupMsg } from '../../components/popup'
 import { Tabbar } from '../../components/tabbar'
@@ -23,10 +24,9 @@ export interface BannerEntry {
   [field: string]: unknown
 }
 
-export interface HomeState extends PagingState {
+export interface HomeState extends FeedState {
   tabs: HomeTab[]
   act: HomeTab
-  searchValue: string
   imgList: BannerEntry[]
   infoList: ListingRow[]
   isShow: boolean
@@ -59,10 +59,8 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
-export default class HomeScreen extends Screen<HomeState> {
-  declare readonly state: HomeState
+export default class HomeScreen extends ListingFeedScreen<HomeState> {
   readonly tabbar: Tabbar
-  private readonly list: ListLoad
 
   constructor(ctx: ScreenContext) {
     const tabs: HomeTab[] = [
@@ -83,7 +81,6 @@ export default class HomeScreen extends Screen<HomeState> {
       newVersionInfo: {},
       dialog: false,
     })
-    this.list = new ListLoad(this.state)
     this.tabbar = new Tabbar(ctx)
   }
 
@@ -100,15 +97,6 @@ export default class HomeScreen extends Screen<HomeState> {
     this.reload()
   }
 
-  override onPullDown(): void {
-    this.reload()
-    this.ctx.nav.stopPullDownRefresh()
-  }
-
-  override onReachBottom(): void {
-    if (this.state.infoList.length > 0) void this.fetch()
-  }
-
   override onPageScroll(y: number): void {
     this.state.old.scrollTop = y
     this.state.isShow = y <= SEARCH_BAR_OFFSET
@@ -120,19 +108,6 @@ export default class HomeScreen extends Screen<HomeState> {
     this.state.searchValue = ''
     this.reload()
     if (this.state.old.scrollTop > TAB_ROW_OFFSET) this.ctx.nav.pageScrollTo(TAB_SCROLL_TARGET, 0)
-  }
-
-  inputSearch = (value: string): void => {
-    this.state.searchValue = value
-  }
-
-  /** Either search field confirmed, the top bar's "搜索", or the icon over the carousel. */
-  search = (): void => {
-    this.reload()
-  }
-
-  tapCard = (row: ListingRow): void => {
-    this.ctx.nav.open(detailTarget(row))
   }
 
   /** "残忍拒绝" */
@@ -157,34 +132,19 @@ export default class HomeScreen extends Screen<HomeState> {
     return v === undefined || v === null ? '' : String(v)
   }
 
-  private reload(): void {
-    this.list.fresh()
-    void this.fetch()
-  }
-
-  private async fetch(): Promise<void> {
-    const { page, current } = this.list.next()
-    const reply = await this.ctx.backend.form('/homePageApp/auctionList', {
+  protected request(page: number): Promise<Reply> {
+    return this.ctx.backend.form('/homePageApp/auctionList', {
       page,
       limit: this.state.limit,
       keyWord: this.state.searchValue,
       auctionType: this.state.act.id,
     })
-    if (isFailure(reply) || !current()) return
+  }
+
+  protected receive(reply: Envelope, page: number): void {
     const code = codeOf(reply)
-    if (code === 0) {
-      const rows = prepareRows(reply.data, this.ctx.settings)
-      if (rows.length === 0) {
-        this.list.markEmpty(page)
-        if (page <= 1) this.state.infoList.splice(0)
-      } else {
-        this.list.markRows()
-        this.list.append(rows)
-      }
-    } else if (code === 400 && this.state.infoList.length > 0) {
-      this.state.dataFlag = false
-      this.state.bottomFlag = true
-    }
+    if (code === 0) this.takeRows(reply.data, page)
+    else if (code === 400 && this.state.infoList.length > 0) this.setFlags(false, true)
   }
 
   private async loadBanners(): Promise<void> {

@@ -1,7 +1,8 @@
-import { codeOf, isFailure, picUrl } from '../../common/backend'
-import { shortProjectName } from '../../common/display'
-import { ListLoad, initialPaging, type PagingState } from '../../common/paging'
-import { Screen, target, type ScreenContext } from '../../common/screen'
+import { codeOf, type Envelope, type Reply } from '../../common/backend'
+import { prepareProjects, type ProjectRow } from '../../common/display'
+import { FeedScreen, type FeedState } from '../../common/feed'
+import { initialPaging } from '../../common/paging'
+import { target, type ScreenContext } from '../../common/screen'
 import { Tabbar } from '../../components/tabbar'
 
 export const PROVINCE_NAMES = [
@@ -20,32 +21,19 @@ export interface RegionTab {
   name: string
 }
 
-/** One row of `/homePageApp/query`, with its two display fields once prepared. */
-export interface ProjectRow {
-  id?: number
-  projectName?: string
-  projectPic?: string | null
-  projectPicText?: string
-  projectNameText?: string
-  [field: string]: unknown
-}
-
-export interface RegionState extends PagingState {
+export interface RegionState extends FeedState {
   tabs: RegionTab[]
   act: number
   city: Province[]
   checkFlag: boolean
-  searchValue: string
   infoList: ProjectRow[]
 }
 
 /** The second tab's label while no province is chosen. */
 export const NO_PROVINCE = '地区'
 
-export default class RegionScreen extends Screen<RegionState> {
-  declare readonly state: RegionState
+export default class RegionScreen extends FeedScreen<RegionState> {
   readonly tabbar: Tabbar
-  private readonly list: ListLoad
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -59,7 +47,6 @@ export default class RegionScreen extends Screen<RegionState> {
       checkFlag: false,
       searchValue: '',
     })
-    this.list = new ListLoad(this.state)
     this.tabbar = new Tabbar(ctx)
   }
 
@@ -74,15 +61,6 @@ export default class RegionScreen extends Screen<RegionState> {
     this.state.act = 0
     this.ctx.userInfo.userInfo()
     this.reload()
-  }
-
-  override onPullDown(): void {
-    this.reload()
-    this.ctx.nav.stopPullDownRefresh()
-  }
-
-  override onReachBottom(): void {
-    if (this.state.infoList.length > 0) void this.fetch()
   }
 
   tapAll = (): void => {
@@ -104,55 +82,30 @@ export default class RegionScreen extends Screen<RegionState> {
     this.reload()
   }
 
-  inputSearch = (value: string): void => {
-    this.state.searchValue = value
-  }
-
-  search = (): void => {
-    this.reload()
-  }
-
   tapProject = (project: ProjectRow): void => {
     this.ctx.nav.open(target('/pages/item/item', { item: JSON.stringify(project) }))
   }
 
-  private reload(): void {
-    this.list.fresh()
-    void this.fetch()
-  }
-
-  private async fetch(): Promise<void> {
+  protected request(page: number): Promise<Reply> {
     this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
-    const { page, current } = this.list.next()
-    const reply = await this.ctx.backend.form('/homePageApp/query', {
+    return this.ctx.backend.form('/homePageApp/query', {
       page,
       limit: this.state.limit,
       projectName: this.state.searchValue,
       projectAddress: this.province,
     })
-    if (isFailure(reply) || !current()) return
+  }
+
+  protected receive(reply: Envelope, page: number): void {
     const code = codeOf(reply)
     if (code === 0) {
       this.list.markRows()
-      this.list.append(this.prepare(reply.data))
+      this.list.append(prepareProjects(reply.data, this.ctx.settings))
     } else if (code === 400 && page <= 1) {
-      this.state.dataFlag = true
-      this.state.bottomFlag = false
+      this.setFlags(true, false)
     } else {
-      this.state.dataFlag = false
-      this.state.bottomFlag = true
+      // 400 on a later page, or any other code
+      this.setFlags(false, true)
     }
-  }
-
-  private prepare(data: unknown): ProjectRow[] {
-    if (!Array.isArray(data)) return []
-    const { imgUrl } = this.ctx.settings
-    return data
-      .filter((r): r is ProjectRow => typeof r === 'object' && r !== null && !Array.isArray(r))
-      .map((r) => {
-        r.projectPicText = picUrl(this.ctx.settings, r.projectPic) || imgUrl + '/hotItem.png'
-        r.projectNameText = shortProjectName(r.projectName)
-        return r
-      })
   }
 }

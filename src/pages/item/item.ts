@@ -1,26 +1,23 @@
-import { codeOf, isFailure } from '../../common/backend'
-import { detailTarget, prepareRows, type ListingRow } from '../../common/display'
-import { ListLoad, initialPaging, type PagingState } from '../../common/paging'
-import { Screen, parseQueryJson, type Query, type ScreenContext } from '../../common/screen'
+import { codeOf, type Envelope, type Reply } from '../../common/backend'
+import { prepareRows, type ListingRow } from '../../common/display'
+import { ListingFeedScreen, type FeedState } from '../../common/feed'
+import { initialPaging } from '../../common/paging'
+import { parseQueryJson, type Query, type ScreenContext } from '../../common/screen'
 
 export interface StatusTab {
   id: number
   name: string
 }
 
-export interface ProjectState extends PagingState {
+export interface ProjectState extends FeedState {
   projectId: number | string
   projectName: string
   tabs: StatusTab[]
   act: StatusTab
-  searchValue: string
   infoList: ListingRow[]
 }
 
-export default class ProjectScreen extends Screen<ProjectState> {
-  declare readonly state: ProjectState
-  private readonly list: ListLoad
-
+export default class ProjectScreen extends ListingFeedScreen<ProjectState> {
   constructor(ctx: ScreenContext) {
     const tabs: StatusTab[] = [
       { id: 1, name: '全部' },
@@ -38,7 +35,6 @@ export default class ProjectScreen extends Screen<ProjectState> {
       act: tabs[0],
       searchValue: '',
     })
-    this.list = new ListLoad(this.state)
   }
 
   override onLoad(query: Query): void {
@@ -53,59 +49,37 @@ export default class ProjectScreen extends Screen<ProjectState> {
     void this.fetch()
   }
 
-  override onPullDown(): void {
-    this.reload()
-    this.ctx.nav.stopPullDownRefresh()
-  }
-
   /** Also with an empty list: the next page is asked for all the same. */
   override onReachBottom(): void {
     void this.fetch()
   }
 
+  /** The keyword stays. */
   tapTab = (tab: StatusTab): void => {
     this.state.act = tab
     this.reload()
   }
 
-  inputSearch = (value: string): void => {
-    this.state.searchValue = value
-  }
-
-  search = (): void => {
-    this.reload()
-  }
-
-  tapCard = (row: ListingRow): void => {
-    this.ctx.nav.open(detailTarget(row))
-  }
-
-  private reload(): void {
-    this.list.fresh()
-    void this.fetch()
-  }
-
-  private async fetch(): Promise<void> {
-    const { page, current } = this.list.next()
-    const reply = await this.ctx.backend.form('/projectApp/getProjectList', {
+  protected request(page: number): Promise<Reply> {
+    return this.ctx.backend.form('/projectApp/getProjectList', {
       projectId: this.state.projectId,
       auctionName: this.state.searchValue,
       flag: this.state.act.id,
       page,
       limit: this.state.limit,
     })
-    if (isFailure(reply) || !current()) return
+  }
+
+  protected receive(reply: Envelope, page: number): void {
     const code = codeOf(reply)
     const rows = code === 0 ? prepareRows(reply.data, this.ctx.settings, 'project') : []
     if (rows.length > 0) {
       this.list.append(rows)
       this.list.markRows()
     } else if (page <= 1 && (code === 400 || this.state.infoList.length === 0)) {
-      this.state.dataFlag = true
-      this.state.bottomFlag = false
+      this.setFlags(true, false)
     } else {
-      this.state.dataFlag = false
-      this.state.bottomFlag = true
+      this.setFlags(false, true)
     }
   }
 }

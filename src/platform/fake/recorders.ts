@@ -49,6 +49,8 @@ export class FeedbackRecorder implements FeedbackService {
   toast(opts: ToastOptions): void {
     const t: ShownToast = { icon: 'none', duration: 2000, ...opts, kind: 'toast' }
     this.toasts.push(t)
+    // the toast and the loading indicator share one overlay: `overlay` shows what is up;
+    // `loadingUp` records that the indicator was shown and not yet hidden by a call
     this.overlay = t
   }
   hideToast(): void {
