@@ -41,6 +41,9 @@ async function scrollToEnd(t: JourneyContext): Promise<void> {
   throw new Error('the end line "已经到底了..." never showed')
 }
 
+/** The Region screen's two tabs: "全部", then the province. */
+const regionTab = (t: JourneyContext, i: 0 | 1) => top(t, '[data-test=region-tabs] button').nth(i)
+
 async function tapTabbar(t: JourneyContext, text: string): Promise<void> {
   await top(t, `[data-test=tabbar] button:has-text("${text}")`).click()
 }
@@ -98,6 +101,8 @@ export const journeys: Journey[] = [
       await scrollToEnd(t)
       check(await top(t, '[data-test=home-topbar]').isVisible(), 'the fixed top bar when scrolled down')
       check(await top(t, '[data-test=home-float-tabs]').isVisible(), 'the floating tab row when scrolled down')
+      await top(t, '[data-test=scroller]').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await t.page.waitForTimeout(200)
       await t.shot('end-line')
     },
   },
@@ -113,7 +118,7 @@ export const journeys: Journey[] = [
       const all = await projects.count()
       await t.shot('region')
 
-      await top(t, '[data-test=region-province]').click()
+      await regionTab(t, 1).click()
       const panel = top(t, '[data-test=province-panel] button')
       equal(await panel.count(), 34, 'provinces in the panel')
       equal((await texts(panel)).slice(0, 3), ['天津', '山西', '山东'], 'the panel order')
@@ -124,7 +129,7 @@ export const journeys: Journey[] = [
         [`${TOP_LAYER} [data-test=projects] .region__project`, all] as const,
         { timeout: 10000 },
       )
-      equal(await top(t, '[data-test=region-province]').innerText(), '广东', 'the province tab')
+      equal(await regionTab(t, 1).innerText(), '广东', 'the province tab')
       await t.shot('guangdong')
 
       const name = await projects.first().innerText()
@@ -154,8 +159,8 @@ export const journeys: Journey[] = [
 
       await top(t, '[data-test=nav-back]').click()
       await t.topIs(REGION)
-      equal(await top(t, '[data-test=region-province]').innerText(), '广东', 'the province after coming back')
-      equal(await top(t, '[data-test=region-all]').getAttribute('aria-selected'), 'true', '"全部" highlighted')
+      equal(await regionTab(t, 1).innerText(), '广东', 'the province after coming back')
+      equal(await regionTab(t, 0).getAttribute('aria-selected'), 'true', '"全部" highlighted')
       await t.shot('region-again')
     },
   },

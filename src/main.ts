@@ -1,3 +1,4 @@
+import './shell/firstPicture'
 import './platform/web/styles'
 import { settingsFromBuild } from './app/settings'
 import { startApp } from './app/startup'

@@ -80,12 +80,12 @@ describe('deposit info and lock', () => {
 
 describe('judgePay', () => {
   it.each([
-    ['a negotiable Listing', { type: 3 as const }, 101],
-    ['an upcoming auction with the deposit locked', { startIn: 30 }, 101],
-    ['an ended auction', { startIn: -120, endIn: -5 }, 101],
-    ['no deposit to lock', { deposit: 0 }, 0],
-    ['a Listing taken down', { deposit: 0, status: 4 }, 101],
-  ])('%s answers %i', async (_n, f: ListingFixture, code) => {
+    ['a negotiable Listing', 101, { type: 3 as const }],
+    ['an upcoming auction with the deposit locked', 101, { startIn: 30 }],
+    ['an ended auction', 101, { startIn: -120, endIn: -5 }],
+    ['no deposit to lock', 0, { deposit: 0 }],
+    ['a Listing taken down', 101, { deposit: 0, status: 4 }],
+  ])('%s answers %i', async (_n, code, f: ListingFixture) => {
     const { auctionId } = addListing(s.app, { ...f })
     const b = await buyer(10000)
     if (f.startIn === 30) await b.call('/buyerAuctionApp/buyerLockDeposit', auctionId)

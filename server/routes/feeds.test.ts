@@ -20,11 +20,11 @@ describe('feeds on an empty marketplace', () => {
   })
 
   it.each([
-    // path, params, page-1 answer when empty, page-2 answer past the end
-    ['/homePageApp/auctionList', { auctionType: 1 }, 0, 400],
-    ['/homePageApp/query', {}, 400, 400],
-    ['/projectApp/getAuctionList', { flag: 1 }, 0, 0],
-  ])('%s answers what its screen expects: empty page 1 → %i, past the end → %i', async (path, params, first, later) => {
+    // path, page-1 answer when empty, page-2 answer past the end, params
+    ['/homePageApp/auctionList', 0, 400, { auctionType: 1 }],
+    ['/homePageApp/query', 400, 400, {}],
+    ['/projectApp/getAuctionList', 0, 0, { flag: 1 }],
+  ])('%s answers what its screen expects: empty page 1 → %i, past the end → %i', async (path, first, later, params) => {
     expect((await c.post(path, { ...params, page: 1, limit: 10 })).body).toMatchObject({ code: first, data: [] })
     addListing(s.app)
     expect((await c.post(path, { ...params, page: 1, limit: 10 })).body.data).toHaveLength(1)
