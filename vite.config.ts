@@ -114,7 +114,7 @@ export function preloadFirstScreen(opts: { isFirstScreen: (moduleId: string) => 
         const tags: HtmlTagDescriptor[] = [
           ...opts.images.map((href) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'image', href, fetchpriority: 'high' },
+            attrs: { rel: 'preload', as: 'image', href, fetchpriority: 'low' },
             injectTo: 'head' as const,
           })),
           ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),

@@ -213,4 +213,33 @@ export const journeys: Journey[] = [
       await t.shot('buyer-home')
     },
   },
+  {
+    name: 'Home offers a newer version in a dialog, and again on the next show',
+    async run(t) {
+      // the sandbox answers with the installed version; stand in a newer one
+      await t.page.route('**/appVersion/getNewAppVersion', (route) =>
+        route.fulfill({ json: { code: 0, msg: '', count: 0, data: { version: '9.9.9' } } }),
+      )
+      await t.visit()
+      await t.topIs(HOME)
+      const dialog = top(t, '[data-test=popup] [role=dialog]')
+      await dialog.waitFor({ timeout: 10000 })
+      equal((await dialog.locator('[id]').first().innerText()).replace(/\s+/g, ''), '发现新版本9.9.9', 'the dialog title')
+      check((await dialog.innerText()).includes('建议您将App升级至最新版本！'), 'the dialog text')
+      equal(await texts(dialog.locator('button')), ['残忍拒绝', '急速升级'], 'the dialog buttons')
+      await t.shot('update-dialog')
+
+      await top(t, '[data-test=popup-left]').click()
+      await dialog.waitFor({ state: 'detached' })
+      await t.shot('refused')
+
+      // the next show asks again
+      await tapTabbar(t, '区域')
+      await t.topIs(REGION)
+      await tapTabbar(t, '首页')
+      await t.topIs(HOME)
+      await top(t, '[data-test=popup] [role=dialog]').waitFor({ timeout: 10000 })
+      await t.shot('offered-again')
+    },
+  },
 ]

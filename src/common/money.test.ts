@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fenToPlain, fenToText, toFen, twoDecimals } from './money'
+import { exactDecimal, fenToPlain, fenToText, toFen, twoDecimals } from './money'
 
 describe('exact amounts', () => {
   it.each([
@@ -35,5 +35,22 @@ describe('exact amounts', () => {
     expect(fenToPlain(1550000)).toBe('15500')
     expect(fenToPlain(50)).toBe('0.5')
     expect(fenToPlain(0)).toBe('0')
+  })
+})
+
+describe('exact decimal digits', () => {
+  it.each([
+    ['150000.00', { neg: false, int: '150000', frac: '' }],
+    [10000.001, { neg: false, int: '10000', frac: '001' }],
+    ['-0.50', { neg: true, int: '', frac: '5' }],
+    ['-0', { neg: false, int: '', frac: '' }],
+    [1e25, { neg: false, int: '1' + '0'.repeat(25), frac: '' }],
+    ['1.5e-3', { neg: false, int: '', frac: '0015' }],
+    ['.5', { neg: false, int: '', frac: '5' }],
+    ['1,000', null],
+    [Infinity, null],
+    [undefined, null],
+  ])('%s', (v, digits) => {
+    expect(exactDecimal(v)).toEqual(digits)
   })
 })
