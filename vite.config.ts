@@ -5,6 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
 
+// ── The icon font ────────────────────────────────────────────────────────────
+
 type EmitAsset = (file: { type: 'asset'; name: string; source: Uint8Array }) => string
 
 const VANT_CSS = /[\\/]vant[\\/].*\.css(\?|$)/
@@ -14,8 +16,8 @@ const INLINE_WOFF2 = /url\(\s*(["']?)data:font\/woff2;(?:charset=[\w-]+;)?base64
 /**
  * Vant's icon stylesheet names a copy of its font on a public CDN (dropped: the app reaches
  * no other origin) and carries the font itself inline as base64, which makes the stylesheet
- * that blocks the first paint some 46 KB heavier. In a build the font becomes an asset of its
- * own, fetched only when an icon draws; `emit` is null in the dev server, which keeps it inline.
+ * that holds up the first paint 46 KB heavier. In a build the font becomes a file of its own,
+ * fetched only when an icon draws; `emit` is null in the dev server, which keeps it inline.
  */
 export function vantIconCss(code: string, emit: EmitAsset | null): string | null {
   const hasCdn = code.includes('alicdn')
@@ -25,14 +27,14 @@ export function vantIconCss(code: string, emit: EmitAsset | null): string | null
   if (emit) {
     out = out.replace(INLINE_WOFF2, (_all, _quote, base64: string) => {
       const ref = emit({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(base64, 'base64') })
-      // Vite turns the placeholder into the asset's final address when it writes the CSS
+      // Vite writes the asset's final address in place of the placeholder
       return `url(__VITE_ASSET__${ref}__)`
     })
   }
   return out
 }
 
-export function localIconFont(): Plugin {
+function localIconFont(): Plugin {
   let building = false
   return {
     name: 'vellomar:local-icon-font',
@@ -48,6 +50,64 @@ export function localIconFont(): Plugin {
   }
 }
 
+// ── Chunks ───────────────────────────────────────────────────────────────────
+
+const pagesDir = fileURLToPath(new URL('./src/pages/', import.meta.url)).replace(/\\/g, '/')
+
+/** The entry screen (the first route of the route table), under src/pages/. */
+export const FIRST_SCREEN = 'index/index'
+const FIRST_SCREEN_CHUNK = 'page-' + FIRST_SCREEN.replace(/\//g, '-')
+
+const fileOf = (id: string) => id.split('?')[0].replace(/\\/g, '/')
+
+/** A module of the entry screen's pair (controller or view). */
+function isFirstScreen(id: string): boolean {
+  const file = fileOf(id)
+  return file === `${pagesDir}${FIRST_SCREEN}.ts` || file === `${pagesDir}${FIRST_SCREEN}.vue`
+}
+
+/**
+ * One chunk per route: a screen is a controller .ts with its view .vue beside it, and the
+ * two (with the view's styles) load together. Helpers without a view stay shared.
+ */
+function routeChunk(id: string): string | null {
+  const file = fileOf(id)
+  if (!file.startsWith(pagesDir)) return null
+  const m = /^(.*)\.(ts|vue)$/.exec(file.slice(pagesDir.length))
+  if (!m || m[1].endsWith('.test')) return null
+  const base = pagesDir + m[1]
+  if (!existsSync(base + '.ts') || !existsSync(base + '.vue')) return null
+  return 'page-' + m[1].replace(/\//g, '-')
+}
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+}
+
+/**
+ * The entry screen with everything it imports in one chunk: on a slow link each file
+ * costs a round trip, and a browser opens only six connections at once.
+ */
+function firstScreenChunk(): (id: string, ctx: ModuleGraph) => string | null {
+  let closure: Set<string> | null = null
+  return (id, ctx) => {
+    if (!closure) {
+      const seen = new Set<string>()
+      const visit = (m: string) => {
+        if (seen.has(m)) return
+        seen.add(m)
+        ctx.getModuleInfo(m)?.importedIds.forEach(visit)
+      }
+      visit(`${pagesDir}${FIRST_SCREEN}.ts`)
+      visit(`${pagesDir}${FIRST_SCREEN}.vue`)
+      closure = seen
+    }
+    return closure.has(id) ? FIRST_SCREEN_CHUNK : null
+  }
+}
+
+// ── The first screen announced in the page ───────────────────────────────────
+
 /** The parts of a built chunk that the preload list reads. */
 export interface ChunkInfo {
   type: 'chunk'
@@ -61,10 +121,10 @@ export interface ChunkInfo {
 export type BundleInfo = Record<string, ChunkInfo | { type: 'asset' }>
 
 /**
- * What the first screen needs beyond the entry: the chunks holding its modules with their
- * static imports, and their styles. The entry's own imports are in the page already.
+ * What the first screen needs beyond the entry: the chunks holding its modules, with their
+ * static imports and their styles, each once. What the entry loads is in the page already.
  */
-export function firstScreenFiles(bundle: BundleInfo, isFirstScreen: (moduleId: string) => boolean): { js: string[]; css: string[] } {
+export function firstScreenFiles(bundle: BundleInfo, isFirst: (moduleId: string) => boolean): { js: string[]; css: string[] } {
   const chunks = new Map<string, ChunkInfo>()
   for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item)
 
@@ -78,27 +138,36 @@ export function firstScreenFiles(bundle: BundleInfo, isFirstScreen: (moduleId: s
 
   const js: string[] = []
   const css: string[] = []
-  const seen = new Set<string>()
   const visit = (file: string) => {
     const c = chunks.get(file)
-    if (!c || seen.has(file)) return
-    seen.add(file)
-    if (!inPage.has(file)) {
-      js.push(file)
-      c.viteMetadata?.importedCss.forEach((f) => css.includes(f) || css.push(f))
-    }
+    if (!c || inPage.has(file) || js.includes(file)) return
+    js.push(file)
+    c.viteMetadata?.importedCss.forEach((f) => css.includes(f) || css.push(f))
     c.imports.forEach(visit)
   }
-  for (const c of chunks.values()) if (!c.isEntry && c.moduleIds.some(isFirstScreen)) visit(c.fileName)
+  for (const c of chunks.values()) if (!c.isEntry && c.moduleIds.some(isFirst)) visit(c.fileName)
   return { js, css }
 }
 
 /**
- * The first screen is a lazy route chunk, found only once the entry has run: announce its
- * scripts, its styles and its largest picture in the page, so they load alongside the entry
- * instead of one round trip after it.
+ * Inline handler that fetches the first screen's largest picture, unless the address opens
+ * another screen. Run once the screen's code has arrived: fetched beside the code it would
+ * slow the code down (the link's bandwidth is shared), fetched when the screen draws it
+ * would cost a round trip.
  */
-export function preloadFirstScreen(opts: { isFirstScreen: (moduleId: string) => boolean; images: string[] }): Plugin {
+export function pictureLoader(href: string): string {
+  return (
+    `var h=location.hash.replace(/^#\\/?/,'').split('?')[0];` +
+    `if(!h||h===${JSON.stringify('pages/' + FIRST_SCREEN)}){` +
+    `var l=document.createElement('link');l.rel='preload';l.as='image';l.href=${JSON.stringify(href)};document.head.append(l)}`
+  )
+}
+
+/**
+ * The entry screen is a lazy chunk, found only once the entry script has run: announce its
+ * scripts and styles in the page so they load alongside the entry instead of after it.
+ */
+function preloadFirstScreen(opts: { picture: string }): Plugin {
   let base = '/'
   return {
     name: 'vellomar:preload-first-screen',
@@ -110,66 +179,21 @@ export function preloadFirstScreen(opts: { isFirstScreen: (moduleId: string) => 
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return
-        const { js, css } = firstScreenFiles(ctx.bundle as unknown as BundleInfo, opts.isFirstScreen)
-        const tags: HtmlTagDescriptor[] = [
-          ...opts.images.map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'image', href, fetchpriority: 'low' },
-            injectTo: 'head' as const,
-          })),
-          ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-          // fetched now, applied when the screen mounts: it must not hold up the start-up picture
-          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-        ]
+        const { js, css } = firstScreenFiles(ctx.bundle as unknown as BundleInfo, isFirstScreen)
+        const tags: HtmlTagDescriptor[] = js.map((f, i) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: base + f, ...(i === 0 && { onload: pictureLoader(opts.picture) }) },
+          injectTo: 'head',
+        }))
+        // fetched now, applied when the screen mounts: they must not hold up the start-up picture
+        for (const f of css) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' })
         return tags
       },
     },
   }
 }
 
-const pagesDir = fileURLToPath(new URL('./src/pages/', import.meta.url)).replace(/\\/g, '/')
-
-/**
- * One chunk per route: a screen is a controller .ts with its view .vue beside it, and the
- * two (with the view's styles) load together. Helpers without a view stay shared.
- */
-function routeChunk(id: string): string | null {
-  const file = id.split('?')[0].replace(/\\/g, '/')
-  if (!file.startsWith(pagesDir)) return null
-  const m = /^(.*)\.(ts|vue)$/.exec(file.slice(pagesDir.length))
-  if (!m || m[1].endsWith('.test')) return null
-  const base = pagesDir + m[1]
-  if (!existsSync(base + '.ts') || !existsSync(base + '.vue')) return null
-  return 'page-' + m[1].replace(/\//g, '-')
-}
-
-/** The entry screen: the first route of the route table, under src/pages/. */
-export const FIRST_SCREEN = 'index/index'
-
-/** A module of the entry screen's pair (controller or view). */
-function isFirstScreen(id: string): boolean {
-  const file = id.split('?')[0].replace(/\\/g, '/')
-  return file === `${pagesDir}${FIRST_SCREEN}.ts` || file === `${pagesDir}${FIRST_SCREEN}.vue`
-}
-
-type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
-
-let firstScreenClosure: Set<string> | null = null
-/** The first screen's modules and everything they import statically: one chunk. */
-function firstScreenChunk(id: string, ctx: ModuleGraph): string | null {
-  if (!firstScreenClosure) {
-    const seen = new Set<string>()
-    const visit = (m: string) => {
-      if (seen.has(m)) return
-      seen.add(m)
-      ctx.getModuleInfo(m)?.importedIds.forEach(visit)
-    }
-    visit(`${pagesDir}${FIRST_SCREEN}.ts`)
-    visit(`${pagesDir}${FIRST_SCREEN}.vue`)
-    firstScreenClosure = seen
-  }
-  return firstScreenClosure.has(id) ? 'page-' + FIRST_SCREEN.replace(/\//g, '-') : null
-}
+// ── The configuration ────────────────────────────────────────────────────────
 
 const backend = process.env.VELLOMAR_BACKEND ?? 'http://127.0.0.1:8080'
 // every backend path: the API groups, pictures, uploads, the share page, sandbox helpers
@@ -178,8 +202,8 @@ const backendPaths = '^/(?:[A-Za-z]+App|AppLogin|AppInviteInfo|appVersion|messag
 export default defineConfig({
   plugins: [
     localIconFont(),
-    // the entry screen's largest picture, drawn by its carousel
-    preloadFirstScreen({ isFirstScreen, images: [] }),
+    // the largest picture of the entry screen: its carousel's first slide
+    preloadFirstScreen({ picture: '/static/image/100million.png' }),
     vue(),
     Components({
       resolvers: [VantResolver()],
@@ -192,14 +216,14 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
-      preserveEntrySignatures: 'allow-extension',
       output: {
         codeSplitting: {
           // shared code (Vant parts, common helpers) stays in shared chunks, not in the first route that uses it
           includeDependenciesRecursively: false,
           groups: [
+            // what the entry script loads goes with it in one file
             { name: 'start', tags: ['$initial'], priority: 3 },
-            { name: firstScreenChunk, priority: 2 },
+            { name: firstScreenChunk(), debugName: 'first-screen', priority: 2 },
             { name: routeChunk, debugName: 'route' },
           ],
         },

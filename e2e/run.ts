@@ -1,7 +1,11 @@
 // Runs the browser journeys (*.e2e.ts, each exporting `journeys`) in Chromium against the
-// sandbox backend, a fresh one per file. Usage: tsx e2e/run.ts [name filter…]
-// Ends with the line "N passed, N failed"; exits non-zero on any failure.
+// sandbox backend, a fresh one per file. Files run side by side (each with its own backend,
+// each journey in its own browser context); the journeys of one file run in order, since
+// they share that file's backend. Usage: tsx e2e/run.ts [name filter…]
+// E2E_WORKERS sets how many files run at once. Ends with the line "N passed, N failed";
+// exits non-zero on any failure.
 import { readdirSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Browser } from 'playwright-core'
@@ -32,12 +36,46 @@ function journeyFiles(filters: string[]): string[] {
     .map((f) => join(dir, f))
 }
 
+/** Files at once: enough to overlap the journeys' waiting, few enough to keep their timing. */
+function workers(files: number): number {
+  const asked = Number(process.env.E2E_WORKERS)
+  const n = Number.isInteger(asked) && asked > 0 ? asked : Math.min(4, Math.floor(availableParallelism() / 2))
+  return Math.max(1, Math.min(files, n))
+}
+
+async function pool<T>(items: T[], size: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0
+  const worker = async () => {
+    while (next < items.length) await work(items[next++])
+  }
+  await Promise.all(Array.from({ length: size }, worker))
+}
+
+/** One file's journeys; its report lines are printed together when it ends. */
 async function runFile(browser: Browser, file: string, counts: { passed: number; failed: number }) {
+  const out: string[] = []
+  try {
+    await journeysOfFile(browser, file, counts, (line) => out.push(line))
+  } catch (e) {
+    // one broken file must not stop the others
+    out.push(`✗ ${file.slice(root.length + 1)}: ${e instanceof Error ? e.message : String(e)}`)
+    counts.failed++
+  } finally {
+    if (out.length) console.log(out.join('\n'))
+  }
+}
+
+async function journeysOfFile(
+  browser: Browser,
+  file: string,
+  counts: { passed: number; failed: number },
+  print: (line: string) => void,
+) {
   const rel = file.slice(root.length + 1)
   const mod = (await import(pathToFileURL(file).href)) as { journeys?: Journey[] }
   const journeys = mod.journeys ?? []
   if (!journeys.length) {
-    console.log(`✗ ${rel}: exports no journeys`)
+    print(`✗ ${rel}: exports no journeys`)
     counts.failed++
     return
   }
@@ -45,7 +83,7 @@ async function runFile(browser: Browser, file: string, counts: { passed: number;
   try {
     sandbox = await startSandbox(root)
   } catch (e) {
-    console.log(`✗ ${rel}: the sandbox backend did not start: ${(e as Error).message}`)
+    print(`✗ ${rel}: the sandbox backend did not start: ${(e as Error).message}`)
     counts.failed += journeys.length
     return
   }
@@ -66,15 +104,15 @@ async function runFile(browser: Browser, file: string, counts: { passed: number;
       const ms = Date.now() - started
       if (!error && !problems.length) {
         counts.passed++
-        console.log(`✓ ${rel} › ${j.name} (${ms} ms)`)
+        print(`✓ ${rel} › ${j.name} (${ms} ms)`)
       } else {
         counts.failed++
-        console.log(`✗ ${rel} › ${j.name} (${ms} ms)`)
-        for (const line of [error, ...problems].filter(Boolean)) console.log(`    ${line}`)
+        print(`✗ ${rel} › ${j.name} (${ms} ms)`)
+        for (const line of [error, ...problems].filter(Boolean)) print(`    ${line}`)
         const tail = opened.consoleTail()
-        if (tail.length) console.log(`    page console (last ${tail.length}):\n      ${tail.join('\n      ')}`)
+        if (tail.length) print(`    page console (last ${tail.length}):\n      ${tail.join('\n      ')}`)
         const server = sandbox.logTail()
-        if (server.length) console.log(`    backend log (last ${server.length}):\n      ${server.join('\n      ')}`)
+        if (server.length) print(`    backend log (last ${server.length}):\n      ${server.join('\n      ')}`)
       }
     }
   } finally {
@@ -107,7 +145,7 @@ async function main(): Promise<number> {
   }
   const browser = await launchChromium(executable)
   try {
-    for (const f of files) await runFile(browser, f, counts)
+    await pool(files, workers(files.length), (f) => runFile(browser, f, counts))
   } finally {
     await browser.close()
   }

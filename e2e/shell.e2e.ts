@@ -13,6 +13,14 @@ const typeAddress = (t: JourneyContext, target: string) =>
     location.hash = h
   }, '#' + target)
 
+/** Start on Home, then type the address of another screen. */
+async function fromHome(t: JourneyContext, target: string) {
+  await t.visit()
+  await t.topIs(HOME)
+  await typeAddress(t, target)
+  await t.topIs(target)
+}
+
 export const journeys: Journey[] = [
   {
     name: 'the app opens on the Home route at 375 x 812 and reaches no other origin',
@@ -26,16 +34,19 @@ export const journeys: Journey[] = [
       // the Home route draws its own header: no platform bar
       equal(await t.page.locator(`${TOP_LAYER} .nav-bar`).count(), 0, 'navigation bars on Home')
       equal(await t.page.title(), 'Vellomar网', 'the document title')
+      // the icons draw with the font served from our own origin (the search icon uses it)
+      const iconFont = await t.page.evaluate(async () => {
+        await document.fonts.ready
+        return [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'vant-icon').map((f) => f.status)
+      })
+      equal(iconFont, ['loaded'], 'the icon font')
       await t.shot('home')
     },
   },
   {
     name: 'opening a route and going back, by the back control and by the browser',
     async run(t) {
-      await t.visit()
-      await t.topIs(HOME)
-      await typeAddress(t, '/' + DETAIL + '?auctionId=1')
-      await t.topIs(DETAIL)
+      await fromHome(t, '/' + DETAIL + '?auctionId=1')
       equal(await t.page.locator(`${TOP_LAYER} [data-test=nav-title]`).innerText(), '货品详情', 'the bar title')
       equal(await layers(t), 2, 'screens in the stack')
       await t.shot('detail')
@@ -69,10 +80,7 @@ export const journeys: Journey[] = [
   {
     name: 'a reload keeps the top route; back then reaches the screen below',
     async run(t) {
-      await t.visit()
-      await t.topIs(HOME)
-      await typeAddress(t, '/' + DETAIL + '?auctionId=3')
-      await t.topIs(DETAIL)
+      await fromHome(t, '/' + DETAIL + '?auctionId=3')
       await t.page.reload()
       await t.page.waitForSelector('#splash', { state: 'detached' })
       await t.topIs(DETAIL)
@@ -101,10 +109,7 @@ export const journeys: Journey[] = [
     name: 'a swipe from the left edge goes back one screen',
     touch: true,
     async run(t) {
-      await t.visit()
-      await t.topIs(HOME)
-      await typeAddress(t, '/pages/user/setting/aboutApp')
-      await t.topIs('pages/user/setting/aboutApp')
+      await fromHome(t, '/pages/user/setting/aboutApp')
       const cdp = await t.context.newCDPSession(t.page)
       const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y = 400) =>
         cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })

@@ -1,10 +1,13 @@
 // npm test: type check, lint, unit tests, then the browser journeys. Every suite runs even
 // after a failure, and the run ends with one line "N passed, N failed" over all of them.
+// The first three run side by side (with the client build the journeys need); the journeys
+// come after them, so their timing never competes with a full set of test workers.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { buildClientIfStale } from '../e2e/support/build'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -13,14 +16,22 @@ interface Counts {
   failed: number
 }
 
-/** Run a command, echoing its output; resolves its exit code and what it printed. */
-function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<{ code: number; out: string }> {
+interface Report {
+  name: string
+  /** What the suite printed, shown as one block once it ends. */
+  out: string
+  summary?: string
+  counts: Counts
+}
+
+/** Run a command; resolves its exit code and what it printed (echoed as it comes when `live`). */
+function run(cmd: string, args: string[], live = false): Promise<{ code: number; out: string }> {
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] })
     let out = ''
     const take = (sink: NodeJS.WriteStream) => (b: Buffer) => {
       out += b.toString()
-      sink.write(b)
+      if (live) sink.write(b)
     }
     child.stdout.on('data', take(process.stdout))
     child.stderr.on('data', take(process.stderr))
@@ -33,31 +44,35 @@ function heading(name: string) {
   console.log(`\n── ${name} ${'─'.repeat(Math.max(0, 60 - name.length))}`)
 }
 
-/** A check that passes or fails as a whole. */
-async function wholeCheck(name: string, cmd: string, args: string[]): Promise<Counts> {
-  heading(name)
-  const { code } = await run(cmd, args)
-  console.log(code === 0 ? `${name}: clean` : `${name}: failed (exit ${code})`)
-  return code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 }
+function print(r: Report) {
+  heading(r.name)
+  if (r.out.trim()) console.log(r.out.trimEnd())
+  if (r.summary) console.log(r.summary)
 }
 
-async function unitTests(): Promise<Counts> {
-  heading('unit tests')
+/** A check that passes or fails as a whole. */
+async function wholeCheck(name: string, cmd: string, args: string[]): Promise<Report> {
+  const { code, out } = await run(cmd, args)
+  const ok = code === 0
+  return { name, out, summary: ok ? `${name}: clean` : `${name}: failed (exit ${code})`, counts: { passed: ok ? 1 : 0, failed: ok ? 0 : 1 } }
+}
+
+async function unitTests(): Promise<Report> {
   const dir = mkdtempSync(join(tmpdir(), 'vellomar-vitest-'))
   const report = join(dir, 'report.json')
   try {
-    const { code } = await run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`])
-    let r: { numPassedTests?: number; numFailedTests?: number; numFailedTestSuites?: number; numTotalTests?: number }
+    const { code, out } = await run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`])
+    let r: { numPassedTests?: number; numFailedTests?: number; numFailedTestSuites?: number }
     try {
       r = JSON.parse(readFileSync(report, 'utf8'))
     } catch {
-      return { passed: 0, failed: 1 }
+      return { name: 'unit tests', out, counts: { passed: 0, failed: 1 } }
     }
     const passed = r.numPassedTests ?? 0
     // a file that fails to load has no failed test, yet it failed
     let failed = (r.numFailedTests ?? 0) || (r.numFailedTestSuites ?? 0)
     if (code !== 0 && failed === 0) failed = 1
-    return { passed, failed }
+    return { name: 'unit tests', out, counts: { passed, failed } }
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
@@ -65,7 +80,7 @@ async function unitTests(): Promise<Counts> {
 
 async function journeys(): Promise<Counts> {
   heading('browser journeys')
-  const { code, out } = await run('npx', ['tsx', 'e2e/run.ts'])
+  const { code, out } = await run('npx', ['tsx', 'e2e/run.ts'], true)
   const lines = out.trim().split('\n')
   const last = [...lines].reverse().find((l) => /^\d+ passed, \d+ failed$/.test(l.trim()))
   const m = last && /^(\d+) passed, (\d+) failed$/.exec(last.trim())
@@ -80,9 +95,23 @@ async function main() {
     total.passed += c.passed
     total.failed += c.failed
   }
-  add(await wholeCheck('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']))
-  add(await wholeCheck('lint', 'npx', ['eslint', '.']))
-  add(await unitTests())
+  const checks = [
+    wholeCheck('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']),
+    wholeCheck('lint', 'npx', ['eslint', '.']),
+    unitTests(),
+  ]
+  // a failed build is reported by the journeys, which try it once more
+  const build = buildClientIfStale(root)
+  for (const c of checks) {
+    const r = await c
+    print(r)
+    add(r.counts)
+  }
+  const built = await build
+  if (!built.ok) {
+    heading('client build')
+    console.log(built.out.trimEnd())
+  }
   add(await journeys())
   console.log('')
   console.log(`${total.passed} passed, ${total.failed} failed`)

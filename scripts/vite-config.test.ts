@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import { entryPath } from '../src/app/routes'
-import { FIRST_SCREEN, firstScreenFiles, vantIconCss, type BundleInfo, type ChunkInfo } from '../vite.config'
+import { FIRST_SCREEN, firstScreenFiles, pictureLoader, vantIconCss, type BundleInfo, type ChunkInfo } from '../vite.config'
 
 const vantIcons = readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8')
 
@@ -64,5 +64,23 @@ describe('the first screen announced in the page', () => {
 
   it('is the first route of the route table', () => {
     expect('pages/' + FIRST_SCREEN).toBe(entryPath)
+  })
+
+  it.each([
+    ['', true],
+    ['#/', true],
+    ['#/pages/index/index', true],
+    ['#/pages/index/index?from=share', true],
+    ['#pages/index/index', true],
+    ['#/pages/item/joinAuction?auctionId=5', false],
+    ['#/pages/index/indexes', false],
+  ])('fetches the first picture early only when the address %j opens the entry screen', (hash, fetched) => {
+    const appended: { rel: string; as: string; href: string }[] = []
+    const document = {
+      createElement: () => ({ rel: '', as: '', href: '' }),
+      head: { append: (l: { rel: string; as: string; href: string }) => appended.push(l) },
+    }
+    new Function('location', 'document', pictureLoader('/static/image/hero.png'))({ hash }, document)
+    expect(appended).toEqual(fetched ? [{ rel: 'preload', as: 'image', href: '/static/image/hero.png' }] : [])
   })
 })

@@ -1,4 +1,3 @@
-import './shell/firstPicture'
 import './platform/web/styles'
 import { settingsFromBuild } from './app/settings'
 import { startApp } from './app/startup'

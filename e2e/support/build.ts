@@ -1,5 +1,5 @@
 // The browser journeys run against the built client: build it when any source is newer.
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -24,10 +24,25 @@ export function clientIsStale(root: string): boolean {
   return SOURCES.some((s) => newest(join(root, s)) > builtAt)
 }
 
+const BUILD = ['vite', 'build', '--logLevel', 'warn']
+
 /** Builds the client when stale; false when the build failed. */
 export function ensureClientBuilt(root: string, log: (line: string) => void): boolean {
   if (!clientIsStale(root)) return true
   log('building the client (dist is older than its sources)…')
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  const r = spawnSync('npx', BUILD, { cwd: root, stdio: 'inherit' })
   return r.status === 0
+}
+
+/** The same, without holding up the caller; the build's output is handed back, not printed. */
+export function buildClientIfStale(root: string): Promise<{ ok: boolean; out: string }> {
+  if (!clientIsStale(root)) return Promise.resolve({ ok: true, out: '' })
+  return new Promise((resolve) => {
+    const child = spawn('npx', BUILD, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    child.stdout.on('data', (b: Buffer) => (out += b.toString()))
+    child.stderr.on('data', (b: Buffer) => (out += b.toString()))
+    child.on('error', (e) => resolve({ ok: false, out: String(e) }))
+    child.on('close', (code) => resolve({ ok: code === 0, out }))
+  })
 }

@@ -88,12 +88,16 @@ describe('refused operations leave the current screen in place', () => {
     ['switchTab', DETAIL],
     ['switchTab', '/pages/nope'],
     ['switchTab', 'components/popup'],
+    // a screen's bug must not throw into it
+    ['open', undefined],
+    ['restart', null],
+    ['switchTab', 42],
   ] as const)('%s %s fails', async (op, target) => {
     const t = await started()
     t.nav.open(DETAIL + '?auctionId=5')
     await t.settle()
     t.events.length = 0
-    expect(t.nav[op](target)).toBe(false)
+    expect(t.nav[op](target as string)).toBe(false)
     await t.settle()
     expect(t.paths()).toEqual([HOME, DETAIL])
     expect(t.events).toEqual([])

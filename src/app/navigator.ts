@@ -237,10 +237,12 @@ export class Navigator {
 
   /** The rules every target passes before anything is queued. */
   private resolve(target: string, op: Op): Resolved | null {
-    const { path, query } = parseTarget(String(target ?? ''))
+    // only a text names a screen: anything else a screen passes by mistake is refused, not thrown
+    const text = typeof target === 'string' ? target : ''
+    const { path, query } = parseTarget(text)
     const route = findRoute(path)
-    const q = target.indexOf('?')
-    let rest = q < 0 ? '' : target.slice(q)
+    const q = text.indexOf('?')
+    let rest = q < 0 ? '' : text.slice(q)
     let fails = !route || route.componentOnly
     if (route && !fails) {
       if (op === 'switchTab') {

@@ -1,6 +1,6 @@
 // HTTP over fetch: form bodies, the session cookie on every call, a time-out by abort.
 
-import type { HttpResponse, HttpService, Params, PickedFile, TransportFailure } from '../../common/platform'
+import type { HttpResponse, HttpService, Params, TransportFailure } from '../../common/platform'
 
 /** Absent values are left out; null travels as an empty value. */
 export function formBody(params: Params): URLSearchParams {
@@ -37,13 +37,7 @@ async function withTimeout<T>(ms: number, work: (signal: AbortSignal) => Promise
 export class WebHttp implements HttpService {
   constructor(private readonly fetchFn: typeof fetch = (...a) => fetch(...a)) {}
 
-  request(opts: {
-    method: 'GET' | 'POST'
-    url: string
-    params: Params
-    headers?: Record<string, string>
-    timeoutMs: number
-  }): Promise<HttpResponse | TransportFailure> {
+  request(opts: Parameters<HttpService['request']>[0]): Promise<HttpResponse | TransportFailure> {
     const body = formBody(opts.params)
     let url = opts.url
     const init: RequestInit = { method: opts.method, credentials: 'include', headers: { ...opts.headers } }
@@ -59,13 +53,7 @@ export class WebHttp implements HttpService {
     })
   }
 
-  upload(opts: {
-    url: string
-    file: PickedFile
-    fieldName: string
-    fields: Params
-    timeoutMs: number
-  }): Promise<HttpResponse | TransportFailure> {
+  upload(opts: Parameters<HttpService['upload']>[0]): Promise<HttpResponse | TransportFailure> {
     return withTimeout(opts.timeoutMs, async (signal) => {
       const blob = opts.file.blob ?? (await (await this.fetchFn(opts.file.path, { signal })).blob())
       const form = new FormData()
@@ -78,12 +66,7 @@ export class WebHttp implements HttpService {
     })
   }
 
-  download(opts: {
-    url: string
-    folder: string
-    timeoutMs: number
-    onProgress: (percent: number) => void
-  }): Promise<{ status: number; tempFilePath: string } | TransportFailure> {
+  download(opts: Parameters<HttpService['download']>[0]): ReturnType<HttpService['download']> {
     return withTimeout(opts.timeoutMs, async (signal) => {
       const res = await this.fetchFn(opts.url, { credentials: 'include', signal })
       const total = Number(res.headers.get('content-length')) || 0
