@@ -65,40 +65,17 @@ export class Backend {
 
   /** Form call: POST with a form-encoded body. */
   form<T = any>(path: string, params: Params = {}): Promise<Reply<T>> {
-    return this.judge(
-      path,
-      this.http.request({
-        method: 'POST',
-        url: this.settings.baseUrl + path,
-        params,
-        headers: { 'content-type': FORM },
-        timeoutMs: this.settings.timeoutMs,
-      }),
-    )
+    return this.judge(path, this.send('POST', path, params, { 'content-type': FORM }))
   }
 
   /** Query call: GET with the parameters in the query string. */
   query<T = any>(path: string, params: Params = {}, opts: { formHeader?: boolean } = {}): Promise<Reply<T>> {
-    return this.judge(
-      path,
-      this.http.request({
-        method: 'GET',
-        url: this.settings.baseUrl + path,
-        params,
-        headers: opts.formHeader ? { 'content-type': FORM } : undefined,
-        timeoutMs: this.settings.timeoutMs,
-      }),
-    )
+    return this.judge(path, this.send('GET', path, params, opts.formHeader ? { 'content-type': FORM } : undefined))
   }
 
   /** A query call whose reply is plain text, not an envelope. */
   async queryText(path: string, params: Params = {}): Promise<string | TransportFailure> {
-    const res = await this.http.request({
-      method: 'GET',
-      url: this.settings.baseUrl + path,
-      params,
-      timeoutMs: this.settings.timeoutMs,
-    })
+    const res = await this.send('GET', path, params)
     if (isFailure(res)) return this.failed(path, res)
     return res.text
   }
@@ -135,6 +112,10 @@ export class Backend {
   async pair<T = any>(path: string, params: Params = {}): Promise<ReplyPair<T>> {
     const r = await this.form<T>(path, params)
     return isFailure(r) ? [r, undefined] : [null, r]
+  }
+
+  private send(method: 'GET' | 'POST', path: string, params: Params, headers?: Record<string, string>) {
+    return this.http.request({ method, url: this.settings.baseUrl + path, params, headers, timeoutMs: this.settings.timeoutMs })
   }
 
   private async judge<T>(path: string, pending: Promise<HttpResponse | TransportFailure>): Promise<Reply<T>> {
