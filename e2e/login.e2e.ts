@@ -34,10 +34,18 @@ async function fill(page: Page, name: string, value: string) {
 }
 
 /** The text of the toast now showing. */
-async function toast(page: Page): Promise<string> {
-  const el = page.locator('#phone .van-toast:visible').last()
-  await el.waitFor({ state: 'visible', timeout: 5000 })
-  return (await el.innerText()).trim()
+/**
+ * Wait for a toast with the expected text. An earlier toast may still be up while the
+ * next request is in flight, so the newest visible one is not enough.
+ */
+async function expectToast(page: Page, expected: string, what: string): Promise<void> {
+  const toasts = page.locator('#phone .van-toast:visible')
+  try {
+    await page.locator('#phone .van-toast:visible', { hasText: expected }).first().waitFor({ state: 'visible', timeout: 5000 })
+  } catch {
+    const seen = (await toasts.allInnerTexts()).map((s) => s.trim())
+    equal(seen.at(-1) ?? '(none)', expected, what)
+  }
 }
 
 async function storedUser(page: Page): Promise<Record<string, unknown> | null> {
@@ -69,9 +77,9 @@ export const journeys: Journey[] = [
       await fill(t.page, 'phone', phone)
       // the code comes before the password in registration
       await t.page.click(top('button[type=submit]'))
-      equal(await toast(t.page), '请先获取短信验证码', 'the toast without a code')
+      await expectToast(t.page, '请先获取短信验证码', 'the toast without a code')
       await t.page.click(top('[data-test=code-button]'))
-      equal(await toast(t.page), '已获取，请注意查收', 'the code request toast')
+      await expectToast(t.page, '已获取，请注意查收', 'the code request toast')
       await t.page.waitForFunction(
         (sel) => /^\d+秒后重新发送$/.test(document.querySelector(sel)?.textContent?.trim() ?? ''),
         top('[data-test=code-button]'),
@@ -111,7 +119,7 @@ export const journeys: Journey[] = [
       await fill(t.page, 'password', PASSWORD)
       // the tick is tested last
       await t.page.click(top('button[type=submit]'))
-      equal(await toast(t.page), '请先勾选用户协议', 'the toast without the tick')
+      await expectToast(t.page, '请先勾选用户协议', 'the toast without the tick')
       await t.page.click(top('[data-test=agree]'))
       await t.shot('filled')
       await t.page.click(top('button[type=submit]'))
@@ -132,7 +140,7 @@ export const journeys: Journey[] = [
       equal(await t.page.innerText(top('[data-test=switch-way]')), '账号密码登录', 'the switch link')
       equal(await t.page.inputValue(top('input[name=phone]')), BUYER, 'the number after the switch')
       await t.page.click(top('[data-test=code-button]'))
-      equal(await toast(t.page), '已获取，请注意查收', 'the code request toast')
+      await expectToast(t.page, '已获取，请注意查收', 'the code request toast')
       await fill(t.page, 'phoneCode', await smsCode(t, BUYER))
       await t.shot('sms-filled')
       await t.page.click(top('button[type=submit]'))
@@ -153,7 +161,7 @@ export const journeys: Journey[] = [
       await t.page.click(top('button[type=submit]'))
       const body = (await (await reply).json()) as { code: unknown; msg: string }
       check(Number(body.code) !== 0, `the backend refuses, got ${JSON.stringify(body)}`)
-      equal(await toast(t.page), body.msg, 'the toast')
+      await expectToast(t.page, body.msg, 'the toast')
       await t.shot('wrong-password')
       await t.page.waitForTimeout(1200)
       await t.topIs(LOGIN)
