@@ -77,17 +77,17 @@ function seed(db: Db, now: number, hashes: string[], tz: string): void {
     )
     projectIds.push(projectId)
     const seen = new Map<string, number>()
-    for (const spec of p.listings) {
-      const batch = (seen.get(spec.goods) ?? 0) + 1
-      seen.set(spec.goods, batch)
-      insertListing(p, spec, projectId, batch, index++, place)
+    for (const row of p.listings) {
+      const batch = (seen.get(row.goods) ?? 0) + 1
+      seen.set(row.goods, batch)
+      insertListing(p, row, projectId, batch, index++, place)
     }
   }
 
-  function insertListing(p: ProjectSpec, spec: ListingSpec, projectId: number, batch: number, i: number, place: string): void {
-    const goods = GOODS[spec.goods]
-    const [kind, minutes] = spec.phase
-    const long = spec.type === 1 ? 2 * HOUR : 3 * DAY
+  function insertListing(p: ProjectSpec, row: ListingSpec, projectId: number, batch: number, i: number, place: string): void {
+    const goods = GOODS[row.goods]
+    const [kind, minutes] = row.phase
+    const long = row.type === 1 ? 2 * HOUR : 3 * DAY
     let start: number
     let end: number
     if (kind === 'run' || kind === 'runbid') {
@@ -101,18 +101,18 @@ function seed(db: Db, now: number, hashes: string[], tz: string): void {
       start = end - long
     }
     const price = goods.price * 100
-    const grad = spec.type === 1 ? goods.grad * 100 : 0
-    const deposit = spec.type === 3 ? 0 : goods.deposit * 100
+    const grad = row.type === 1 ? goods.grad * 100 : 0
+    const deposit = row.type === 3 ? 0 : goods.deposit * 100
     const freeFlg = i % 4
-    const reserve = spec.type === 1 && i % 3 === 0
-    const fixedSale = spec.type === 2 && kind === 'deal'
+    const reserve = row.type === 1 && i % 3 === 0
+    const fixedSale = row.type === 2 && kind === 'deal'
     const a = {
       project: projectId,
       seller: ids.get(p.seller)!,
       publisher: ids.get(p.publisher ?? p.seller)!,
       name: batch > 1 ? `${goods.name} 第${batch}批` : goods.name,
-      type: spec.type,
-      buyerFlg: spec.buyerFlg ?? 0,
+      type: row.type,
+      buyerFlg: row.buyerFlg ?? 0,
       quantity: goods.quantity,
       unit: unitIds.get(goods.unit)!,
       price,
