@@ -68,7 +68,7 @@ function releaseButton(): Buffer {
 function hundredMillion(): Buffer {
   const w = 750
   const h = 320
-  const c = new Canvas(w, h, hex('#0183fd'))
+  const c = new Canvas(w, h, BLUE)
   c.rect(0, 0, w, h, linearGradient(0, 0, w, h, [hex('#0062d6'), hex('#0a8dff'), hex('#36b3ff')]))
   c.circle(640, 40, 180, radialGradient(640, 40, 180, hex('#ffffff', 0.25), hex('#ffffff', 0)))
   const bars = [70, 110, 150, 200, 250]
@@ -115,7 +115,7 @@ function logo(): Buffer {
   return c.toPNG()
 }
 
-export function clientPictures(): Record<string, Buffer> {
+function clientPictures(): Record<string, Buffer> {
   return {
     'search_.png': icon(house, SELECTED),
     'search.png': icon(house, IDLE),

@@ -17,7 +17,7 @@ export function hex(text: string, alpha?: number): Color {
   return [n(0), n(2), n(4), alpha ?? (h.length === 8 ? n(6) / 255 : 1)]
 }
 
-export function mix(a: Color, b: Color, t: number): Color {
+function mix(a: Color, b: Color, t: number): Color {
   const k = Math.min(1, Math.max(0, t))
   return [a[0] + (b[0] - a[0]) * k, a[1] + (b[1] - a[1]) * k, a[2] + (b[2] - a[2]) * k, a[3] + (b[3] - a[3]) * k]
 }

@@ -86,7 +86,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('onClose', async () => {
     db.close()
   })
-  installErrorHandling(app, (line) => log(line))
+  installErrorHandling(app, log)
   await app.register(formbody)
 
   registerAppLogin(app, ctx)

@@ -9,7 +9,7 @@ export interface Secrets {
   paySecret: string
 }
 
-export const SECRETS_FILE = 'secrets.json'
+const SECRETS_FILE = 'secrets.json'
 
 export function resolveSecrets(s: Settings): Secrets {
   const fresh = () => randomBytes(32).toString('base64url')

@@ -99,6 +99,9 @@ export class Grid {
   }
 }
 
+/** A colour darkened (k < 1) or lightened (k > 1), alpha kept. */
+export const shade = (c: Color, k: number): Color => [c[0] * k, c[1] * k, c[2] * k, c[3]]
+
 /** A small seeded random source, so every run draws the same pictures. */
 export function rng(seed: number): () => number {
   let s = seed >>> 0 || 1

@@ -1,5 +1,5 @@
 // Goods pictures of the demo Listings: flat scenes of scrap, metals, cable and used machines.
-import { Grid, hex, linearGradient, rng, WHITE, type Color } from './draw'
+import { Grid, hex, linearGradient, rng, shade, WHITE, type Color } from './draw'
 
 const W = 750
 const H = 560
@@ -14,8 +14,6 @@ function yard(wallTop: string, wallBottom: string, floor: string): Grid {
   g.ellipse(375, FLOOR + 10, 300, 26, hex('#000000', 0.12))
   return g
 }
-
-const shade = (c: Color, k: number): Color => [c[0] * k, c[1] * k, c[2] * k, c[3]]
 
 function scrapPile(g: Grid, seed: number, colors: Color[], count: number, size: [number, number]): void {
   const r = rng(seed)

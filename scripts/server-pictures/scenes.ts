@@ -1,5 +1,5 @@
 // Project pictures (industrial sites) and the pictures of the service documents.
-import { BLUE, BLUE_LIGHT, Grid, hex, linearGradient, ORANGE, rng, WHITE, type Color } from './draw'
+import { BLUE, BLUE_LIGHT, DARK, GREEN, Grid, hex, linearGradient, ORANGE, rng, shade, WHITE } from './draw'
 
 interface Site {
   sky: [string, string]
@@ -34,21 +34,16 @@ function site(s: Site): Buffer {
       [350, base - 150],
       [460, base - 110],
     ],
-    shadeHex(s.buildings, 0.85),
+    shade(hex(s.buildings), 0.85),
   )
   for (let x = 256; x < 440; x += 38) g.rect(x, base - 80, 24, 30, hex('#ffffff', 0.55), 3)
-  g.rect(480, base - 70, 150, 70, shadeHex(s.buildings, 1.15))
+  g.rect(480, base - 70, 150, 70, shade(hex(s.buildings), 1.15))
   if (s.crane) {
-    g.rect(520, 60, 12, base - 60, hex(s.accent)).rect(430, 60, 220, 10, hex(s.accent)).line(640, 70, 640, 130, 3, hex('#333333'))
+    g.rect(520, 60, 12, base - 60, hex(s.accent)).rect(430, 60, 220, 10, hex(s.accent)).line(640, 70, 640, 130, 3, DARK)
     g.rect(628, 130, 24, 18, hex('#666666'))
   }
   if (s.reels) for (const x of [520, 580]) g.circle(x, base - 26, 26, hex('#a0703f')).circle(x, base - 26, 18, hex('#2a2f35'))
   return g.png()
-}
-
-function shadeHex(text: string, k: number): Color {
-  const c = hex(text)
-  return [Math.min(255, c[0] * k), Math.min(255, c[1] * k), Math.min(255, c[2] * k), 1]
 }
 
 export function projectPictures(): [string, Buffer][] {
@@ -80,7 +75,7 @@ export function documentPictures(): [string, Buffer][] {
   return [
     ['agreement.png', banner((g) => {
       page(g, 260, 36)
-      g.circle(420, 200, 44, hex('#19be6b')).check(398, 200, 414, 216, 444, 184, 12, WHITE)
+      g.circle(420, 200, 44, GREEN).check(398, 200, 414, 216, 444, 184, 12, WHITE)
     }, '#2aa0ff', '#0166d8')],
     ['privacy.png', banner((g) => {
       g.polygon([[345, 40], [445, 76], [435, 170], [345, 240], [255, 170], [245, 76]], WHITE)

@@ -70,7 +70,7 @@ const rules = [
   p('卖方在竞价成交后无正当理由拒绝交货的，平台将暂停其发布资格，并协助买方依约维权。'),
 ].join('\n')
 
-export const DOCUMENTS: readonly ServiceDocument[] = [
+const DOCUMENTS: readonly ServiceDocument[] = [
   { id: '1', title: '用户协议', content: agreement },
   { id: '2', title: '隐私政策', content: privacy },
   { id: '3', title: '竞价服务协议', content: bidding },

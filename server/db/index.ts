@@ -6,7 +6,7 @@ import { migrations, type Migration } from './migrations'
 
 export type Db = Database.Database
 
-export const DB_FILE = 'vellomar.sqlite'
+const DB_FILE = 'vellomar.sqlite'
 
 export function databasePath(dataDir: string): string {
   return dataDir === ':memory:' ? ':memory:' : join(dataDir, DB_FILE)

@@ -1,7 +1,7 @@
 // The demo marketplace: accounts, Projects and Listings. Times are minutes from the moment
 // the database is created, so a fresh start always shows every phase.
 
-export const DEMO_INVITE_CODE = '386201579'
+const DEMO_INVITE_CODE = '386201579'
 
 export interface DemoUser {
   key: string

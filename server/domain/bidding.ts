@@ -2,9 +2,9 @@
 // be lost nor both take the same price.
 import { stmt, type Db } from '../db'
 import { refuse } from '../http/envelope'
-import { findListing, GONE, PUBLISHED } from './listings'
+import { findListing, GONE, PUBLISHED, type ListingView } from './listings'
 import { parseYuan, yuanShort } from './money'
-import { bidCheck } from './participation'
+import { addParticipant, bidCheck } from './participation'
 import { MINUTE } from './time'
 import type { UserRow } from './users'
 
@@ -23,7 +23,7 @@ function checkEntry(db: Db, u: UserRow, auctionId: number, type: 1 | 2, now: num
 /** One accepted bid; its buyer now takes part in the Listing. */
 export function recordBid(db: Db, auctionId: number, userId: number, priceFen: number, now: number): void {
   stmt(db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, ?, ?)').run(auctionId, userId, priceFen, now)
-  stmt(db, 'INSERT OR IGNORE INTO participants (auction_id, user_id, created_at) VALUES (?, ?, ?)').run(auctionId, userId, now)
+  addParticipant(db, auctionId, userId, now)
 }
 
 export interface BidResult {
@@ -86,9 +86,7 @@ export function buyFixed(db: Db, u: UserRow, auctionId: number, bidPrice: string
 }
 
 /** The Bid standing: the highest price (the start price before any bid), one's own, the end. */
-export function bidStanding(db: Db, u: UserRow, auctionId: number) {
-  const a = findListing(db, auctionId)
-  if (!a) throw refuse('货品不存在')
+export function bidStanding(db: Db, u: UserRow, a: ListingView) {
   const mine = stmt(db, 'SELECT MAX(price_fen) AS p FROM bids WHERE buyer_id = ? AND auction_id = ?').get(u.id, a.id) as {
     p: number | null
   }

@@ -1,9 +1,9 @@
 // The capital pool (usable and locked funds, in fen) and the deposits locked from it.
 import { stmt, type Db } from '../db'
 import { refuse } from '../http/envelope'
-import { findListing, phaseOf } from './listings'
+import { findListing, NO_LISTING, phaseOf } from './listings'
 import { yuanShort } from './money'
-import { entryRefusal, lockedDeposit } from './participation'
+import { addParticipant, entryRefusal, lockedDeposit } from './participation'
 import type { UserRow } from './users'
 
 export interface Pool {
@@ -66,7 +66,7 @@ export function releaseFunds(db: Db, userId: number, auctionId: number, amountFe
 export function lockDeposit(db: Db, u: UserRow, auctionId: number, now: number): void {
   db.transaction(() => {
     const a = findListing(db, auctionId)
-    if (!a) throw refuse('货品不存在')
+    if (!a) throw refuse(NO_LISTING)
     if (a.auction_type === 3) throw refuse('议价货品无需锁定保证金')
     const refusal = entryRefusal(db, u, a, now)
     if (refusal) throw refuse(refusal)
@@ -77,7 +77,7 @@ export function lockDeposit(db: Db, u: UserRow, auctionId: number, now: number):
     const pool = poolOf(db, u.id)
     if (pool.usable_fen < need) throw refuse(`可用资金不足，还需${yuanShort(need - pool.usable_fen)}元，请先充值`)
     lockFunds(db, u.id, a.id, need, `锁定保证金：${a.auction_name}`, now)
-    stmt(db, 'INSERT OR IGNORE INTO participants (auction_id, user_id, created_at) VALUES (?, ?, ?)').run(a.id, u.id, now)
+    addParticipant(db, a.id, u.id, now)
   }).immediate()
 }
 
@@ -92,7 +92,8 @@ export function releaseEndedDeposits(db: Db, now: number): number {
   for (const { id } of due) {
     db.transaction(() => {
       const a = findListing(db, id)
-      if (!a || a.settled || phaseOf(a, now) === 'running' || phaseOf(a, now) === 'upcoming') return
+      const phase = a && phaseOf(a, now)
+      if (!a || a.settled || phase === 'running' || phase === 'upcoming') return
       const keep = a.auction_type === 2 ? a.buyer_id : a.max_bidder_id
       const locks = stmt(db, "SELECT user_id, amount_fen FROM deposit_locks WHERE auction_id = ? AND status = 'locked'").all(id) as {
         user_id: number

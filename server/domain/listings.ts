@@ -61,6 +61,9 @@ export const PUBLISHED = 2
 /** The refusal for a Listing that does not exist or is not on sale. */
 export const GONE = '货品不存在或已下架'
 
+/** The refusal for a Listing id that names none. */
+export const NO_LISTING = '货品不存在'
+
 /**
  * Upcoming before the start; running until the end after extensions (a fixed-price sale
  * moves that end to the moment of sale); then an ascending auction with bids awaits the
@@ -89,7 +92,7 @@ export const DETAIL_TITLE: Record<Phase, string> = {
   ended: '已结束',
 }
 
-export const VIEW_SELECT = `
+const VIEW_SELECT = `
   SELECT a.*, p.project_name, p.project_cost_fen, s.user_name AS seller_name, u.unit_name,
     (SELECT COUNT(*) FROM participants pt WHERE pt.auction_id = a.id) AS trade_count
   FROM auctions a
@@ -106,13 +109,13 @@ export function flagCondition(flag: number): string {
 }
 
 /** Running first (ending soonest), then upcoming (starting soonest), then ended (latest first). */
-export const FEED_ORDER = `
+const FEED_ORDER = `
   ORDER BY CASE WHEN a.start_time > @now THEN 1 WHEN a.delay_end_time > @now THEN 0 ELSE 2 END,
     CASE WHEN a.start_time > @now THEN a.start_time WHEN a.delay_end_time > @now THEN a.delay_end_time ELSE -a.delay_end_time END,
     a.id`
 
 /** A LIKE pattern matching the keyword anywhere, with the wildcards escaped. */
-export function likePattern(keyword: string): string {
+function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 }
 

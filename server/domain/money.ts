@@ -15,13 +15,6 @@ export function toYuan(fen: number): number {
   return Math.round(fen) / 100
 }
 
-/** "12345.50" for display in messages. */
-export function yuanText(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const a = Math.abs(Math.round(fen))
-  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
-}
-
 /** A yuan amount for messages, without needless decimals: 30000, 2500.5. */
 export function yuanShort(fen: number): string {
   return String(toYuan(fen))

@@ -22,11 +22,11 @@ export function findProject(db: Db, id: number): ProjectRow | undefined {
 }
 
 /** Closed by hand, or no Listing of it is still upcoming or running. */
-export function projectClosed(db: Db, p: ProjectRow, now: number): boolean {
+function projectClosed(db: Db, p: ProjectRow, now: number): boolean {
   if (p.closed) return true
   const open = stmt(
     db,
-    'SELECT 1 FROM auctions WHERE project_id = ? AND status = 2 AND deleted = 0 AND delay_end_time > ? LIMIT 1',
+    `SELECT 1 FROM auctions WHERE project_id = ? AND status = ${PUBLISHED} AND deleted = 0 AND delay_end_time > ? LIMIT 1`,
   ).get(p.id, now)
   return !open
 }
@@ -36,7 +36,7 @@ export function isSignedUp(db: Db, projectId: number, userId: number): boolean {
 }
 
 /** Why this account may not take part in the seller's Projects at all, or null. */
-export function accountRefusal(u: UserRow, sellerId: number): string | null {
+function accountRefusal(u: UserRow, sellerId: number): string | null {
   if (u.sign_status !== 2) return '您的账号尚未完成认证，认证通过后方可参与'
   if (belongsToSeller(u, sellerId)) return '不能参与自己发布的项目'
   if (u.type_flg === 3) return '业务账号不能参与竞买'
@@ -45,7 +45,7 @@ export function accountRefusal(u: UserRow, sellerId: number): string | null {
 }
 
 /** The buyer qualification of one Listing: 0 anyone, 1 companies, 2 individuals. */
-export function qualificationRefusal(u: UserRow, a: { buyer_flg: number }): string | null {
+function qualificationRefusal(u: UserRow, a: { buyer_flg: number }): string | null {
   if (a.buyer_flg === 1 && u.type_flg !== 1) return '该货品仅限企业买家参与'
   if (a.buyer_flg === 2 && u.type_flg !== 2) return '该货品仅限个人买家参与'
   return null
@@ -76,6 +76,11 @@ export function signUpState(db: Db, u: UserRow, p: ProjectRow, now: number) {
     return answer(103, '该项目需缴纳报名费')
   }
   return answer(102, '该项目需缴纳报名费，请输入邀请码')
+}
+
+/** The buyer takes part in the Listing (a locked deposit or a bid); once is enough. */
+export function addParticipant(db: Db, auctionId: number, userId: number, now: number): void {
+  stmt(db, 'INSERT OR IGNORE INTO participants (auction_id, user_id, created_at) VALUES (?, ?, ?)').run(auctionId, userId, now)
 }
 
 export function lockedDeposit(db: Db, auctionId: number, userId: number): number {

@@ -7,7 +7,7 @@ import { findProject, isSignedUp, signUpState, type ProjectRow } from './partici
 import { MINUTE } from './time'
 import type { UserRow } from './users'
 
-export const ORDER_TTL = 30 * MINUTE
+const ORDER_TTL = 30 * MINUTE
 
 export interface OrderRow extends PayOrder {
   user_id: number

@@ -9,10 +9,10 @@ import { MINUTE } from './time'
 
 export type CodePurpose = 'login' | 'register' | 'account'
 
-export const CODE_TTL = 5 * MINUTE
-export const RESEND_AFTER = 60_000
-export const MAX_TRIES = 5
-export const DAILY_LIMIT = 10
+const CODE_TTL = 5 * MINUTE
+const RESEND_AFTER = 60_000
+const MAX_TRIES = 5
+const DAILY_LIMIT = 10
 
 const PURPOSE_TEXT: Record<CodePurpose, string> = {
   login: '登录',

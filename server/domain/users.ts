@@ -1,5 +1,5 @@
 // Accounts: the stored row, the user record the client keeps, and password hashing.
-import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { stmt, type Db } from '../db'
 
 export interface UserRow {
@@ -69,11 +69,6 @@ export function hashPassword(password: string): Promise<string> {
   return new Promise((resolve, reject) =>
     scrypt(password, salt, KEYLEN, { N, r: 8, p: 1 }, (err, key) => (err ? reject(err) : resolve(encode(salt, key)))),
   )
-}
-
-export function hashPasswordSync(password: string): string {
-  const salt = randomBytes(16)
-  return encode(salt, scryptSync(password, salt, KEYLEN, { N, r: 8, p: 1 }))
 }
 
 /** Accounts with the hash "!" have no password (seeded sellers): nothing matches it. */

@@ -7,19 +7,19 @@ import { DAY } from '../domain/time'
 import { findUser, type UserRow } from '../domain/users'
 import { ApiError } from './envelope'
 
-export const COOKIE = 'vsid'
+const COOKIE = 'vsid'
 const TTL = 30 * DAY
 
 function mac(value: string, secret: string): string {
   return createHmac('sha256', secret).update(value).digest('base64url')
 }
 
-export function signCookie(sid: string, secret: string): string {
+function signCookie(sid: string, secret: string): string {
   return `${sid}.${mac(sid, secret)}`
 }
 
 /** The session id of a signed cookie value, or null when the signature does not hold. */
-export function unsignCookie(value: string, secret: string): string | null {
+function unsignCookie(value: string, secret: string): string | null {
   const dot = value.lastIndexOf('.')
   if (dot <= 0) return null
   const sid = value.slice(0, dot)
@@ -28,7 +28,7 @@ export function unsignCookie(value: string, secret: string): string | null {
   return given.length === want.length && timingSafeEqual(given, want) ? sid : null
 }
 
-export function readCookie(header: string | undefined, name: string): string | null {
+function readCookie(header: string | undefined, name: string): string | null {
   if (!header) return null
   for (const part of header.split(';')) {
     const eq = part.indexOf('=')
@@ -78,10 +78,6 @@ export class Sessions {
       `${COOKIE}=${signCookie(sid, this.secret)}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${TTL / 1000}${secure}`,
     )
   }
-
-  endAllOf(userId: number): void {
-    stmt(this.db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
-  }
 }
 
 declare module 'fastify' {
@@ -91,8 +87,8 @@ declare module 'fastify' {
   }
 }
 
-export const NOT_SIGNED_IN = '请先登录'
-export const NOT_YOURS = '无权操作该账号'
+const NOT_SIGNED_IN = '请先登录'
+const NOT_YOURS = '无权操作该账号'
 
 /**
  * The session's user, provided the id a call names (`userId`, `buyerId`, `tradeId`,

@@ -26,7 +26,7 @@ const TYPES: Record<string, string> = {
   '.apk': 'application/vnd.android.package-archive',
 }
 
-export function contentType(file: string): string {
+function contentType(file: string): string {
   return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
 }
 
@@ -50,7 +50,7 @@ function realRoot(dir: string): string | null {
  * The file a URL path names inside the folder, or null: undecodable paths, NUL bytes,
  * dot segments, hidden files and anything whose real path leaves the folder are refused.
  */
-export function resolveInside(dir: string, urlPath: string): { file: string; stat: Stats } | null {
+function resolveInside(dir: string, urlPath: string): { file: string; stat: Stats } | null {
   const root = realRoot(dir)
   if (!root) return null
   let rel: string

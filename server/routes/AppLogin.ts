@@ -21,6 +21,8 @@ import { requireSession } from '../http/session'
 const MAX_FAILED_LOGINS = 10
 const LOCK_TIME = 15 * MINUTE
 
+const lockedMsg = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试或使用短信验证码登录`
+
 function phoneOf(p: Params): string {
   const phone = p.phone ?? ''
   if (phone === '') throw refuse('请输入手机号')
@@ -77,7 +79,7 @@ export function registerAppLogin(app: FastifyInstance, ctx: AppContext): void {
     const { locked_until } = stmt(db, 'SELECT locked_until FROM users WHERE id = ?').get(userId) as { locked_until: number }
     if (locked_until > now) {
       const minutes = Math.ceil((locked_until - now) / MINUTE)
-      throw refuse(`密码错误次数过多，请${minutes}分钟后再试或使用短信验证码登录`)
+      throw refuse(lockedMsg(minutes))
     }
   }
 
@@ -94,7 +96,7 @@ export function registerAppLogin(app: FastifyInstance, ctx: AppContext): void {
     ) as { failed: number }
     if (failed >= MAX_FAILED_LOGINS) {
       stmt(db, 'UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?').run(clock.now() + LOCK_TIME, user.id)
-      throw refuse('密码错误次数过多，请15分钟后再试或使用短信验证码登录')
+      throw refuse(lockedMsg(LOCK_TIME / MINUTE))
     }
     throw refuse('密码错误，请重新输入')
   }

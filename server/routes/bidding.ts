@@ -5,26 +5,26 @@ import { bidStanding, buyFixed, placeBid } from '../domain/bidding'
 import { phaseOf, DETAIL_TITLE } from '../domain/listings'
 import { toYuan } from '../domain/money'
 import { ok } from '../http/envelope'
-import { idParam } from '../http/params'
 import { requireUser } from '../http/session'
+import { listingIdParam, listingParam } from './lookup'
 
 export function registerBidding(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, fmt } = ctx
 
   api(app, '/buyerAuctionApp/bidType1', (p, req) => {
     const user = requireUser(req, p.buyerId)
-    const r = placeBid(db, user, idParam(p, 'auctionId', '货品不存在'), p.bidPrice ?? '', clock.now(), fmt)
+    const r = placeBid(db, user, listingIdParam(p), p.bidPrice ?? '', clock.now(), fmt)
     return ok(r.extendedTo ? { delayEndTime: fmt(r.extendedTo) } : null, r.msg)
   })
 
   api(app, '/buyerAuctionApp/bidType2', (p, req) => {
     const user = requireUser(req, p.buyerId)
-    return ok(null, buyFixed(db, user, idParam(p, 'auctionId', '货品不存在'), p.bidPrice ?? '', clock.now(), fmt))
+    return ok(null, buyFixed(db, user, listingIdParam(p), p.bidPrice ?? '', clock.now(), fmt))
   })
 
   api(app, '/buyerAuctionApp/getAuctionBidInfo', (p, req) => {
     const user = requireUser(req, p.buyerId)
-    const s = bidStanding(db, user, idParam(p, 'auctionId', '货品不存在'))
+    const s = bidStanding(db, user, listingParam(db, p))
     return ok({
       maxPrice: toYuan(s.maxFen),
       myMaxPrice: s.myMaxFen === null ? null : toYuan(s.myMaxFen),

@@ -5,9 +5,8 @@ import { lockDeposit, poolOf, releaseEndedDeposits } from '../domain/deposits'
 import { toYuan } from '../domain/money'
 import { bidCheck, lockedDeposit, signUpState } from '../domain/participation'
 import { answer, ok } from '../http/envelope'
-import { idParam } from '../http/params'
 import { requireUser } from '../http/session'
-import { listingParam, projectParam } from './lookup'
+import { listingIdParam, listingParam, projectParam } from './lookup'
 
 export function registerBuyerAuctionApp(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, fmt } = ctx
@@ -37,7 +36,7 @@ export function registerBuyerAuctionApp(app: FastifyInstance, ctx: AppContext): 
 
   api(app, '/buyerAuctionApp/buyerLockDeposit', (p, req) => {
     const user = requireUser(req, p.buyerId)
-    const auctionId = idParam(p, 'auctionId', '货品不存在')
+    const auctionId = listingIdParam(p)
     const now = clock.now()
     releaseEndedDeposits(db, now)
     lockDeposit(db, user, auctionId, now)

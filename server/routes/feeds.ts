@@ -6,7 +6,8 @@ import { findListing, flagCondition, GONE, listingDetail, listingSummary, matchK
 import { toYuan } from '../domain/money'
 import type { ProjectRow } from '../domain/participation'
 import { fail, ok, refuse } from '../http/envelope'
-import { idParam, pageParams, text, type Params } from '../http/params'
+import { pageParams, text, type Params } from '../http/params'
+import { listingIdParam, projectIdParam } from './lookup'
 
 const NO_MORE = '没有更多数据了'
 
@@ -76,7 +77,7 @@ export function registerFeeds(app: FastifyInstance, ctx: AppContext): void {
   // One Project's Listings by status: no rows answers 400.
   api(app, '/projectApp/getProjectList', (p) => {
     const where = ['a.project_id = @projectId', flagCondition(flagOf(p))]
-    const args: Record<string, unknown> = { projectId: idParam(p, 'projectId', '项目不存在') }
+    const args: Record<string, unknown> = { projectId: projectIdParam(p) }
     matchKeyword(where, args, text(p, 'auctionName'), ['a.auction_name'])
     const rows = summaries(p, where, args)
     return rows.length === 0 ? fail(400, NO_MORE, []) : ok(rows)
@@ -92,7 +93,7 @@ export function registerFeeds(app: FastifyInstance, ctx: AppContext): void {
 
   // The detail record; each call counts one view.
   api(app, '/projectApp/getAuctionInfo', (p) => {
-    const id = idParam(p, 'auctionId', '货品不存在')
+    const id = listingIdParam(p)
     const a = findListing(db, id)
     if (!a || a.status !== PUBLISHED) throw refuse(GONE)
     stmt(db, 'UPDATE auctions SET browse_count = browse_count + 1 WHERE id = ?').run(id)

@@ -1,7 +1,7 @@
 // Test data placed straight into the database, with times relative to the test clock.
 import type { FastifyInstance } from 'fastify'
 import { stmt } from '../db'
-import { credit } from '../domain/deposits'
+import { credit, poolOf, type Pool } from '../domain/deposits'
 import { MINUTE } from '../domain/time'
 import { findUserByPhone } from '../domain/users'
 
@@ -86,9 +86,6 @@ export function signUp(app: FastifyInstance, projectId: number, userId: number):
   stmt(app.ctx.db, 'INSERT INTO signups (project_id, user_id, created_at) VALUES (?, ?, ?)').run(projectId, userId, app.ctx.clock.now())
 }
 
-export function pool(app: FastifyInstance, userId: number): { usable_fen: number; locked_fen: number } {
-  return stmt(app.ctx.db, 'SELECT usable_fen, locked_fen FROM capital_pools WHERE user_id = ?').get(userId) as {
-    usable_fen: number
-    locked_fen: number
-  }
+export function pool(app: FastifyInstance, userId: number): Pool {
+  return poolOf(app.ctx.db, userId)
 }
