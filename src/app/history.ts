@@ -47,9 +47,7 @@ export class MemoryHistory implements HistoryPort {
   }
 
   push(target: string, index: number): void {
-    this.slots.splice(this.position + 1)
-    this.slots.push({ target, index })
-    this.position = this.slots.length - 1
+    this.append({ target, index })
   }
 
   replace(target: string, index: number): void {
@@ -57,7 +55,7 @@ export class MemoryHistory implements HistoryPort {
   }
 
   go(delta: number): Promise<void> {
-    const to = Math.min(Math.max(this.position + delta, 0), this.slots.length - 1)
+    const to = this.clamp(delta)
     if (!this.timers) {
       this.position = to
       return Promise.resolve()
@@ -76,15 +74,25 @@ export class MemoryHistory implements HistoryPort {
 
   /** The browser's back (or forward) button. */
   userGo(delta: number): void {
-    this.position = Math.min(Math.max(this.position + delta, 0), this.slots.length - 1)
+    this.position = this.clamp(delta)
     this.userMove()
   }
 
   /** An address typed into the address bar: a new entry we did not make. */
   userType(target: string): void {
-    this.slots.splice(this.position + 1)
-    this.slots.push({ target, index: null })
-    this.position = this.slots.length - 1
+    this.append({ target, index: null })
     this.userMove()
+  }
+
+  /** A new entry after the current one; the entries ahead are dropped. */
+  private append(slot: Slot): void {
+    this.slots.splice(this.position + 1)
+    this.slots.push(slot)
+    this.position = this.slots.length - 1
+  }
+
+  /** The position `delta` entries away, kept within the history. */
+  private clamp(delta: number): number {
+    return Math.min(Math.max(this.position + delta, 0), this.slots.length - 1)
   }
 }

@@ -81,9 +81,6 @@ const byPath = new Map(routes.map((r) => [r.path, r]))
 
 export const entryPath = routes[0].path
 
-/** The four declared tab screens, in their declared order. */
-export const tabPaths = routes.filter((r) => r.tab).map((r) => r.path)
-
 export function findRoute(path: string): Route | undefined {
   return byPath.get(path.replace(/^\//, ''))
 }

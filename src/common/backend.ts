@@ -14,6 +14,11 @@ export interface Reactions<T> {
   fail?: (failure: TransportFailure) => void
 }
 
+/** A JSON object: not null, not an array. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
 export function isFailure(r: unknown): r is TransportFailure {
   return typeof r === 'object' && r !== null && (r as TransportFailure).failed === true
 }
@@ -42,7 +47,7 @@ export function msgOf(r: Reply | undefined): string {
 export function parseEnvelope(text: string): Envelope | TransportFailure {
   try {
     const v: unknown = JSON.parse(text)
-    if (typeof v === 'object' && v !== null && !Array.isArray(v) && 'code' in v) return v as Envelope
+    if (isRecord(v) && 'code' in v) return v as Envelope
   } catch {
     /* fall through */
   }

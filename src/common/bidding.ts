@@ -79,11 +79,6 @@ export function evaluateCountdown(sysTime: unknown, delayEndTime: unknown): Eval
 // ---------------------------------------------------------------------------
 // Amounts
 
-/** An amount with exactly two decimals ('' when it is not an amount). */
-export function amountText(v: unknown): string {
-  return fenToText(toFen(v))
-}
-
 /** Amounts of this Listing are shown in 万: a start price in whole 万 and a step in whole thousands. */
 export function inWan(startPrice: unknown, grad: unknown): boolean {
   const s = toFen(startPrice)

@@ -3,7 +3,7 @@
 // floating-point arithmetic; they are read as exact decimal digits (money.ts).
 
 import type { Settings } from '../app/settings'
-import { num, picList, picUrl } from './backend'
+import { isRecord, num, picList, picUrl } from './backend'
 import { exactDecimal } from './money'
 import { target } from './screen'
 
@@ -48,7 +48,13 @@ function tenThousands(v: unknown): string | null {
   return (d.neg ? '-' : '') + d.int.slice(0, -4)
 }
 
-function asReceived(v: unknown): string {
+/** Absent from a reply: undefined, null or ''. */
+export function blank(v: unknown): boolean {
+  return v === undefined || v === null || v === ''
+}
+
+/** A field as the reply sent it; absent gives ''. */
+export function asReceived(v: unknown): string {
   return v === undefined || v === null ? '' : String(v)
 }
 
@@ -61,7 +67,7 @@ function asReceived(v: unknown): string {
  * An absent amount gives ''.
  */
 export function shortWan(amount: unknown): string {
-  if (amount === undefined || amount === null || amount === '') return ''
+  if (blank(amount)) return ''
   const w = tenThousands(amount)
   return w === null ? asReceived(amount) : w + '万'
 }
@@ -71,7 +77,7 @@ export function shortWan(amount: unknown): string {
  * An absent amount gives ''.
  */
 export function perUnitPrice(amount: unknown, unitName: unknown): string {
-  if (amount === undefined || amount === null || amount === '') return ''
+  if (blank(amount)) return ''
   const unit = asReceived(unitName)
   const w = tenThousands(amount)
   return w === null ? `${asReceived(amount)}元/${unit}` : `${w}万元/${unit}`
@@ -148,13 +154,13 @@ export function priceLine(row: ListingRow, variant: CardVariant = 'feed'): Price
 }
 
 /** Whether the "含税" badge stands before the title (`taxFlg` 1, number or digit text). */
-export function hasTax(row: ListingRow): boolean {
+export function hasTax(row: Pick<ListingRow, 'taxFlg'>): boolean {
   return num(row.taxFlg) === 1
 }
 
 /** Views and participants: an absent count or 0 shows "0". */
 export function countText(v: unknown): string {
-  if (v === undefined || v === null || v === '') return '0'
+  if (blank(v)) return '0'
   const n = num(v)
   return Number.isNaN(n) ? String(v) : String(n)
 }
@@ -245,7 +251,7 @@ export function prepareRow<T extends ListingRow>(row: T, settings: PicSettings, 
 
 function recordsOf<T>(rows: unknown): T[] {
   if (!Array.isArray(rows)) return []
-  return rows.filter((r): r is T => typeof r === 'object' && r !== null && !Array.isArray(r))
+  return rows.filter((r): r is T => isRecord(r))
 }
 
 /** The rows of a reply's list that are records, each prepared in place. */
@@ -278,8 +284,8 @@ export function drawsCard(row: ListingRow, variant: CardVariant = 'feed'): boole
   return row.status !== undefined && row.status !== null
 }
 
-/** The deal stamp of a Project screen card, or ''. */
-export function dealStamp(row: ListingRow, imgUrl: string): string {
+/** The deal stamp of a Project screen card or of the detail's title block, or ''. */
+export function dealStamp(row: Pick<ListingRow, 'auctionResults'>, imgUrl: string): string {
   return num(row.auctionResults) === 1 ? imgUrl + '/train_ycj.png' : ''
 }
 

@@ -56,11 +56,6 @@ export abstract class FeedScreen<S extends FeedState> extends Screen<S> {
     if (isFailure(reply) || !current()) return
     this.receive(reply, page)
   }
-
-  protected setFlags(dataFlag: boolean, bottomFlag: boolean): void {
-    this.state.dataFlag = dataFlag
-    this.state.bottomFlag = bottomFlag
-  }
 }
 
 /** A feed of Listing summary cards, each opening the Listing detail screen. */

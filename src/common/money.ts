@@ -60,11 +60,6 @@ export function fenToText(fen: number): string {
   return neg ? '-' + s : s
 }
 
-/** Integer fen to a yuan number (for a reply or a form field that wants a number). */
-export function fenToYuan(fen: number): number {
-  return Number(fenToText(fen))
-}
-
 /** An amount in yuan with exactly two decimals; '' when it is not an amount. */
 export function twoDecimals(v: unknown): string {
   const fen = toFen(v)

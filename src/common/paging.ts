@@ -35,20 +35,19 @@ export class ListLoad {
     return { page: this.state.page, current: () => gen === this.generation }
   }
 
+  /** `dataFlag`: the empty-list picture; `bottomFlag`: the end line. */
+  setFlags(dataFlag: boolean, bottomFlag: boolean): void {
+    this.state.dataFlag = dataFlag
+    this.state.bottomFlag = bottomFlag
+  }
+
   /** The flags by the page's number: nothing at all on page 1, no more on later pages. */
   markEmpty(page: number): void {
-    if (page <= 1) {
-      this.state.dataFlag = true
-      this.state.bottomFlag = false
-    } else {
-      this.state.dataFlag = false
-      this.state.bottomFlag = true
-    }
+    this.setFlags(page <= 1, page > 1)
   }
 
   markRows(): void {
-    this.state.dataFlag = false
-    this.state.bottomFlag = false
+    this.setFlags(false, false)
   }
 
   append(rows: unknown[]): void {

@@ -1,5 +1,5 @@
 import type { Backend } from './backend'
-import { isOk, num } from './backend'
+import { isOk, isRecord, num } from './backend'
 import type { StorageService } from './platform'
 
 export const SESSION_KEY = 'sessionUser'
@@ -17,10 +17,6 @@ export interface SignedInUser {
   signStatus?: number | string | null
   accountNumber?: string | null
   [field: string]: unknown
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /** A copy without any password field: the device never keeps one. */

@@ -1,5 +1,5 @@
-import { codeOf, isFailure, isOk, type Envelope, type Reply } from '../../common/backend'
-import type { ListingRow } from '../../common/display'
+import { codeOf, isFailure, isOk, isRecord, type Envelope, type Reply } from '../../common/backend'
+import { asReceived, type ListingRow } from '../../common/display'
 import { ListingFeedScreen, type FeedState } from '../../common/feed'
 import { initialPaging } from '../../common/paging'
 import type { ScreenContext } from '../../common/screen'
@@ -54,10 +54,6 @@ export const SEARCH_BAR_OFFSET = 120
 export const TAB_ROW_OFFSET = 130
 /** Where a tab change puts a page scrolled past the tab row: the feed's top under the floating row. */
 export const TAB_SCROLL_TARGET = 150
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 export default class HomeScreen extends ListingFeedScreen<HomeState> {
   readonly tabbar: Tabbar
@@ -128,8 +124,7 @@ export default class HomeScreen extends ListingFeedScreen<HomeState> {
 
   /** The backend's newest version, as drawn beside the dialog's title. */
   get newVersion(): string {
-    const v = this.state.newVersionInfo.version
-    return v === undefined || v === null ? '' : String(v)
+    return asReceived(this.state.newVersionInfo.version)
   }
 
   protected request(page: number): Promise<Reply> {
@@ -144,7 +139,7 @@ export default class HomeScreen extends ListingFeedScreen<HomeState> {
   protected receive(reply: Envelope, page: number): void {
     const code = codeOf(reply)
     if (code === 0) this.takeRows(reply.data, page)
-    else if (code === 400 && this.state.infoList.length > 0) this.setFlags(false, true)
+    else if (code === 400 && this.state.infoList.length > 0) this.list.setFlags(false, true)
   }
 
   private async loadBanners(): Promise<void> {

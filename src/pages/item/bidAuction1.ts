@@ -1,6 +1,5 @@
 import { isFailure, isOk, msgOf, num } from '../../common/backend'
 import {
-  amountText,
   bidAmountText,
   evaluateCountdown,
   initialCountdownText,
@@ -9,7 +8,9 @@ import {
   stepUp,
   type CountdownText,
 } from '../../common/bidding'
+import { blank } from '../../common/display'
 import { silentGate } from '../../common/gates'
+import { twoDecimals } from '../../common/money'
 import type { Query, ScreenContext } from '../../common/screen'
 import type { SignedInUser } from '../../common/session'
 import { ListingScreen, auctionIdOf, emptyListingView, signInOrLogin, type ListingView } from './detail/listingScreen'
@@ -46,8 +47,6 @@ const TICK_MS = 1000
 /** The standing is refreshed on the 6th, 12th … tick. */
 const STANDING_EVERY = 5
 const FOOTER_PRICE_FROM = 400
-
-const blank = (v: unknown) => v === undefined || v === null || v === ''
 
 export default class AscendingBidScreen extends ListingScreen<AscendingBidState> {
   declare readonly state: AscendingBidState
@@ -135,7 +134,7 @@ export default class AscendingBidScreen extends ListingScreen<AscendingBidState>
     const d = await this.loadRecord(() => !this.ended && seq === this.loadSeq)
     if (!d) return
     this.state.delayEndTime = blank(d.delayEndTime) ? '' : String(d.delayEndTime)
-    this.state.bidPrice = amountText(d.startPrice) || '0'
+    this.state.bidPrice = twoDecimals(d.startPrice) || '0'
     this.state.bidPriceText = startPriceFillText(d.startPrice) || '0'
     void this.loadStanding(true, seq)
   }
@@ -157,11 +156,11 @@ export default class AscendingBidScreen extends ListingScreen<AscendingBidState>
     // a standing without an end keeps the last one, so the countdown does not stall
     if (!blank(s.delayEndTime)) this.state.delayEndTime = String(s.delayEndTime)
     this.state.maxPriceTitle = num(s.maxIsMe) === 1 ? '领先' : '落后'
-    this.state.maxPrice = amountText(s.maxPrice) || '0'
+    this.state.maxPrice = twoDecimals(s.maxPrice) || '0'
     this.state.maxPriceText = bidAmountText(s.maxPrice, startPrice, grad) || '0'
     if (initial) {
       const own = blank(s.myMaxPrice) ? startPrice : s.myMaxPrice
-      this.state.bidPrice = amountText(own) || '0'
+      this.state.bidPrice = twoDecimals(own) || '0'
       this.state.bidPriceText = bidAmountText(own, startPrice, grad) || '0'
     }
   }
@@ -230,7 +229,7 @@ export default class AscendingBidScreen extends ListingScreen<AscendingBidState>
     const reply = await this.ctx.backend.form('/buyerAuctionApp/bidType1', {
       auctionId: this.state.auctionId,
       buyerId: this.state.user?.userId,
-      bidPrice: amountText(bidPrice) || bidPrice,
+      bidPrice: twoDecimals(bidPrice) || bidPrice,
     })
     if (this.gone || isFailure(reply)) return
     this.toast(msgOf(reply))
@@ -239,7 +238,7 @@ export default class AscendingBidScreen extends ListingScreen<AscendingBidState>
       return
     }
     // refused: back to the current highest price
-    this.state.bidPrice = amountText(this.state.maxPrice) || '0'
+    this.state.bidPrice = twoDecimals(this.state.maxPrice) || '0'
     this.state.bidPriceText = this.state.maxPriceText
   }
 }

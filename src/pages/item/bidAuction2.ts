@@ -1,5 +1,6 @@
 import { isFailure, isOk, msgOf } from '../../common/backend'
-import { amountText, startPriceFillText } from '../../common/bidding'
+import { startPriceFillText } from '../../common/bidding'
+import { twoDecimals } from '../../common/money'
 import type { Query, ScreenContext } from '../../common/screen'
 import type { SignedInUser } from '../../common/session'
 import { ListingScreen, auctionIdOf, emptyListingView, signInOrLogin, type ListingView } from './detail/listingScreen'
@@ -39,7 +40,7 @@ export default class FixedPriceScreen extends ListingScreen<FixedPriceState> {
     this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
     const d = await this.loadRecord()
     if (!d) return
-    this.state.bidPrice = amountText(d.startPrice) || '0'
+    this.state.bidPrice = twoDecimals(d.startPrice) || '0'
     this.state.bidPriceText = startPriceFillText(d.startPrice) || '0'
   }
 

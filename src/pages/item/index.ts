@@ -56,6 +56,11 @@ export default class RegionScreen extends FeedScreen<RegionState> {
     return label === NO_PROVINCE ? '' : label
   }
 
+  /** The province panel shows under the second tab. */
+  get panelOpen(): boolean {
+    return this.state.act === 1 && this.state.checkFlag
+  }
+
   override onShow(): void {
     // the chosen province stays in the label and the filter; "全部" is highlighted again
     this.state.act = 0
@@ -102,10 +107,10 @@ export default class RegionScreen extends FeedScreen<RegionState> {
       this.list.markRows()
       this.list.append(prepareProjects(reply.data, this.ctx.settings))
     } else if (code === 400 && page <= 1) {
-      this.setFlags(true, false)
+      this.list.setFlags(true, false)
     } else {
       // 400 on a later page, or any other code
-      this.setFlags(false, true)
+      this.list.setFlags(false, true)
     }
   }
 }

@@ -77,9 +77,9 @@ export default class ProjectScreen extends ListingFeedScreen<ProjectState> {
       this.list.append(rows)
       this.list.markRows()
     } else if (page <= 1 && (code === 400 || this.state.infoList.length === 0)) {
-      this.setFlags(true, false)
+      this.list.setFlags(true, false)
     } else {
-      this.setFlags(false, true)
+      this.list.setFlags(false, true)
     }
   }
 }

@@ -1,4 +1,5 @@
 import { codeOf, isFailure, isOk, msgOf, num, type Reply } from '../../common/backend'
+import { asReceived as text, blank } from '../../common/display'
 import type { WeChatPayOrder } from '../../common/platform'
 import { target, type Query, type ScreenContext } from '../../common/screen'
 import type { SignedInUser } from '../../common/session'
@@ -46,9 +47,6 @@ export function initialSignUpState(): SignUpState {
     data: { costRemark: '', projectCost: '', inviteCode: '', projectName: '', projectId: '' },
   }
 }
-
-const blank = (v: unknown) => v === undefined || v === null || v === ''
-const text = (v: unknown) => (blank(v) ? '' : String(v))
 
 export default class ListingDetailScreen extends ListingScreen<ListingDetailState> {
   declare readonly state: ListingDetailState
@@ -110,7 +108,7 @@ export default class ListingDetailScreen extends ListingScreen<ListingDetailStat
     if (await this.loadRecord(() => seq === this.listingSeq)) void this.signUpCheck()
   }
 
-  /** Whatever the reply, it becomes the Sign-up state; nothing is shown. */
+  /** Whatever the reply, it becomes the Sign-up state (the latest asked wins); nothing is shown here. */
   private async signUpCheck(): Promise<Reply> {
     const seq = ++this.signUpSeq
     const reply = await this.ctx.backend.form('/buyerAuctionApp/signUpJoin', {
@@ -222,15 +220,9 @@ export default class ListingDetailScreen extends ListingScreen<ListingDetailStat
   }
 
   private async signUpAgain(): Promise<void> {
-    const user = this.signedIn()
-    if (!user) return
-    const seq = ++this.signUpSeq
-    const reply = await this.ctx.backend.form('/buyerAuctionApp/signUpJoin', {
-      projectId: this.state.dataInfo.projectId,
-      buyerId: user.userId,
-    })
+    if (!this.signedIn()) return
+    const reply = await this.signUpCheck()
     if (this.unloaded || isFailure(reply)) return
-    if (seq === this.signUpSeq) this.state.powerInfo = reply as SignUpState
     const code = codeOf(reply)
     if (code === 101 || code === 104) {
       this.toast3(msgOf(reply))

@@ -1,8 +1,8 @@
-import { isFailure, isOk, msgOf } from '../../common/backend'
+import { isFailure, isOk, isRecord, msgOf } from '../../common/backend'
 import { HOME_PATH } from '../../common/gates'
 import type { ScreenContext } from '../../common/screen'
 import { isPassword, isPhoneNumber } from '../../common/validation'
-import { initialSignForm, REGISTER_PATH, isUserRecord, SignFormScreen, type SignFormState } from './signForm'
+import { initialSignForm, REGISTER_PATH, SignFormScreen, type SignFormState } from './signForm'
 
 export const WAY_PASSWORD = 0
 export const WAY_SMS = 1
@@ -60,7 +60,7 @@ export default class LoginScreen extends SignFormScreen<LoginState> {
     const reply = await this.ctx.backend.form('/AppLogin/login', params)
     if (isFailure(reply)) return
     if (!isOk(reply)) return this.say(msgOf(reply))
-    if (!isUserRecord(reply.data)) {
+    if (!isRecord(reply.data)) {
       // a success without the user record would leave nobody signed in
       this.ctx.log.log('[login] code 0 without a user record')
       return this.say('登录失败，请稍后重试')

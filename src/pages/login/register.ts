@@ -1,8 +1,8 @@
-import { isFailure, isOk, msgOf } from '../../common/backend'
+import { isFailure, isOk, isRecord, msgOf } from '../../common/backend'
 import { LOGIN_PATH } from '../../common/gates'
 import type { ScreenContext } from '../../common/screen'
 import { isPassword, isPhoneNumber } from '../../common/validation'
-import { initialSignForm, isUserRecord, SignFormScreen, type SignFormState } from './signForm'
+import { initialSignForm, SignFormScreen, type SignFormState } from './signForm'
 
 export type RegisterState = SignFormState
 
@@ -40,7 +40,7 @@ export default class RegisterScreen extends SignFormScreen<RegisterState> {
     if (isFailure(reply)) return
     if (!isOk(reply)) return this.say(msgOf(reply))
     // the account exists now; without its record nobody is signed in and Login takes over
-    if (isUserRecord(reply.data)) this.ctx.session.write(reply.data)
+    if (isRecord(reply.data)) this.ctx.session.write(reply.data)
     else this.ctx.log.log('[register] code 0 without a user record')
     this.say(msgOf(reply))
     this.ctx.timers.setTimeout(() => this.ctx.nav.back(), 1000)

@@ -23,11 +23,6 @@ export interface SignFormState {
   codeSent: boolean
 }
 
-/** The reply's user record, as login and registration store it. */
-export function isUserRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 export function initialSignForm(): SignFormState {
   return {
     formData: { phone: '', password: '', phoneCode: '', checkVal: false },

@@ -2,7 +2,7 @@
 // paying through the sandbox payment sheet that settles against the backend.
 
 import type { Settings } from '../../app/settings'
-import { isFailure, num, parseEnvelope } from '../../common/backend'
+import { Backend, isFailure, num, type Envelope } from '../../common/backend'
 import type {
   ClipboardService,
   DebugLog,
@@ -20,6 +20,8 @@ export interface PayQuote {
 }
 
 export class WebWeChat implements WeChatService {
+  private readonly backend: Backend
+
   constructor(
     private readonly deps: {
       http: HttpService
@@ -28,7 +30,9 @@ export class WebWeChat implements WeChatService {
       feedback: FeedbackService
       log: DebugLog
     },
-  ) {}
+  ) {
+    this.backend = new Backend(deps.http, deps.settings, deps.log)
+  }
 
   async shareWebPage(opts: { href: string; title: string; summary: string; imageUrl: string }): Promise<boolean> {
     const data = { title: opts.title, text: opts.summary, url: opts.href }
@@ -57,20 +61,10 @@ export class WebWeChat implements WeChatService {
     })
   }
 
-  private async call(path: string, params: Record<string, string>) {
-    const res = await this.deps.http.request({
-      method: 'POST',
-      url: this.deps.settings.baseUrl + path,
-      params,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      timeoutMs: this.deps.settings.timeoutMs,
-    })
-    if (isFailure(res)) {
-      this.deps.log.log('[pay] transport failure', path, res.reason, res.detail ?? '')
-      return null
-    }
-    const env = parseEnvelope(res.text)
-    return isFailure(env) ? null : env
+  /** The envelope, or null on a transport failure (already in the debug log). */
+  private async call(path: string, params: Record<string, string>): Promise<Envelope | null> {
+    const reply = await this.backend.form(path, params)
+    return isFailure(reply) ? null : reply
   }
 
   private async quote(order: WeChatPayOrder): Promise<PayQuote | { error: string }> {

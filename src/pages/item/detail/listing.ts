@@ -2,8 +2,8 @@
 // derived on arrival, the pictures, and the particulars drawn as label/value rows.
 
 import type { Settings } from '../../../app/settings'
-import { num, picList } from '../../../common/backend'
-import { perUnitPrice, serviceFeeText, shortWan } from '../../../common/display'
+import { isRecord, num, picList } from '../../../common/backend'
+import { asReceived as text, perUnitPrice, serviceFeeText, shortWan } from '../../../common/display'
 
 /** The `data` of `/projectApp/getAuctionInfo`; every field may be absent. */
 export interface ListingDetail {
@@ -47,10 +47,6 @@ export interface Swiper {
   imgs: { src: string }[]
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 /** The record with its display texts; `chargesRate` becomes its service fee text. */
 export function withTexts(data: unknown): ListingDetail {
   const d: ListingDetail = isRecord(data) ? { ...data } : {}
@@ -87,7 +83,6 @@ export interface Fact {
   block?: boolean
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const type = (d: ListingDetail) => num(d.auctionType)
 
 export function priceValue(d: ListingDetail): string {

@@ -1,4 +1,4 @@
-import { isOk } from '../../../common/backend'
+import { isOk, isRecord } from '../../../common/backend'
 import { formatRichText } from '../../../common/richtext'
 import { Screen, type ScreenContext } from '../../../common/screen'
 
@@ -32,7 +32,7 @@ export class DocumentScreen extends Screen<DocumentState> {
       id: this.docId,
     })
     // anything but a document leaves the page empty, silently
-    if (!isOk(reply) || typeof reply.data !== 'object' || reply.data === null) return
+    if (!isOk(reply) || !isRecord(reply.data)) return
     const { title, content } = reply.data
     if (typeof content !== 'string') return
     this.state.title = typeof title === 'string' ? title : ''
