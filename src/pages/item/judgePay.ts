@@ -3,6 +3,7 @@ import { fenToText, toFen } from '../../common/money'
 import { Screen, type Query, type ScreenContext } from '../../common/screen'
 import type { SignedInUser } from '../../common/session'
 import { auctionIdOf, signInOrLogin } from './detail/listingScreen'
+import { RULES_PATH } from '../../common/paths'
 
 export interface AgreementState {
   auctionId: number | string | null
@@ -18,7 +19,6 @@ export interface AgreementState {
 }
 
 export const AGREEMENT_PATH = '/pages/item/bidAgreement'
-export const RULES_PATH = '/pages/login/serviceFile/transactionRules'
 const BACK_AFTER_MS = 2000
 const INDICATOR_MS = 1500
 

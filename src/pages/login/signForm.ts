@@ -2,10 +2,10 @@ import { isFailure, isOk, msgOf, staticPic } from '../../common/backend'
 import { CodeCountdown, initialCountdown, type CountdownState } from '../../common/countdown'
 import { Screen, type ScreenContext } from '../../common/screen'
 import { clip, isPhoneNumber, PASSWORD_MAX, PHONE_CODE_MAX, PHONE_MAX } from '../../common/validation'
+import { RULES_PATH } from '../../common/paths'
 
 export const AGREEMENT_PATH = '/pages/login/serviceFile/agreement'
 export const PRIVACY_PATH = '/pages/login/serviceFile/privacy'
-export const RULES_PATH = '/pages/login/serviceFile/transactionRules'
 export const REGISTER_PATH = '/pages/login/register'
 
 export interface SignFormData {
