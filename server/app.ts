@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { makeFmt, type AppContext } from './context'
 import { migrate, openDatabase } from './db'
@@ -12,6 +13,7 @@ import { fail, REFUSED } from './http/envelope'
 import { installErrorHandling } from './http/errors'
 import { Sessions } from './http/session'
 import { PAY_PROVIDERS } from './providers/pay'
+import { REVIEW_PROVIDERS } from './providers/review'
 import { SMS_PROVIDERS } from './providers/sms'
 import { registerAppLogin } from './routes/AppLogin'
 import { registerBidding } from './routes/bidding'
@@ -59,6 +61,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     sessions: new Sessions(db, clock, secrets.cookieSecret),
     sms: SMS_PROVIDERS[settings.SMS_PROVIDER]({ db, clock, log }),
     pay: PAY_PROVIDERS[settings.PAY_PROVIDER]({ secret: secrets.paySecret, clock }),
+    reviewer: REVIEW_PROVIDERS[settings.REVIEW_PROVIDER]({ delaySeconds: settings.REVIEW_DELAY_S }),
     paths: {
       imgLibrary: join(here, 'static', 'img_library'),
       // Created by the first upload; an in-memory server keeps its files in the temp folder.
@@ -88,6 +91,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   })
   installErrorHandling(app, log)
   await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: settings.UPLOAD_MAX_BYTES, files: 1 } })
 
   registerAppLogin(app, ctx)
   registerMyApp(app, ctx)

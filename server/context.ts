@@ -7,6 +7,7 @@ import type { Envelope } from './http/envelope'
 import type { Sessions } from './http/session'
 import { paramsOf, type Params } from './http/params'
 import type { PaymentProvider } from './providers/pay'
+import type { Reviewer } from './providers/review'
 import type { SmsProvider } from './providers/sms'
 import type { Settings } from './settings'
 
@@ -26,6 +27,7 @@ export interface AppContext {
   sessions: Sessions
   sms: SmsProvider
   pay: PaymentProvider
+  reviewer: Reviewer
   paths: Paths
   log: (line: string) => void
   /** yyyy-MM-dd HH:mm:ss in the server's time zone. */
@@ -38,7 +40,12 @@ export function makeFmt(tz: string): (ms: number) => string {
 
 export type ApiHandler = (p: Params, req: FastifyRequest, reply: FastifyReply) => Envelope | Promise<Envelope>
 
-/** An API path answering both form posts and query strings. */
+/** A query-call path (GET with a query string); the protocol names only a few. */
+export function queryApi(app: FastifyInstance, path: string, handler: ApiHandler): void {
+  api(app, path, handler)
+}
+
+/** A form-call path. */
 export function api(app: FastifyInstance, path: string, handler: ApiHandler): void {
   app.route({
     method: ['GET', 'POST'],

@@ -1,6 +1,7 @@
 // Every setting of the sandbox backend, read from the environment with working defaults.
 import { isPassword } from './domain/users'
 import { PAY_PROVIDERS } from './providers/pay'
+import { REVIEW_PROVIDERS } from './providers/review'
 import { SMS_PROVIDERS } from './providers/sms'
 
 export interface Settings {
@@ -30,6 +31,13 @@ export interface Settings {
   APP_RENEW_URL: string
   /** What is new, as HTML; empty: a default text. */
   APP_RENEW_LOG: string
+  /** Largest accepted picture upload, in bytes. */
+  UPLOAD_MAX_BYTES: number
+  /** Who reviews Listings and verifications: "sandbox" approves after REVIEW_DELAY_S seconds. */
+  REVIEW_PROVIDER: keyof typeof REVIEW_PROVIDERS
+  REVIEW_DELAY_S: number
+  /** Seconds until the sandbox payout provider settles a withdrawal. */
+  PAYOUT_DELAY_S: number
 }
 
 type Env = Record<string, string | undefined>
@@ -43,6 +51,14 @@ function port(value: string | undefined): number {
   if (value === undefined || value.trim() === '') return 8080
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, got "${value}"`)
+  return n
+}
+
+/** A whole number of at least 0 (seconds, bytes). */
+function count(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number of at least 0, got "${value}"`)
   return n
 }
 
@@ -80,11 +96,16 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     APP_VERSION: text('APP_VERSION', '1.8.0'),
     APP_RENEW_URL: text('APP_RENEW_URL', ''),
     APP_RENEW_LOG: text('APP_RENEW_LOG', ''),
+    UPLOAD_MAX_BYTES: count('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
+    REVIEW_PROVIDER: text('REVIEW_PROVIDER', 'sandbox') as Settings['REVIEW_PROVIDER'],
+    REVIEW_DELAY_S: count('REVIEW_DELAY_S', env.REVIEW_DELAY_S, 5),
+    PAYOUT_DELAY_S: count('PAYOUT_DELAY_S', env.PAYOUT_DELAY_S, 5),
   }
   const s = { ...base, ...overrides }
   validTimeZone(s.TZ_NAME)
   oneOf('SMS_PROVIDER', s.SMS_PROVIDER, SMS_PROVIDERS)
   oneOf('PAY_PROVIDER', s.PAY_PROVIDER, PAY_PROVIDERS)
+  oneOf('REVIEW_PROVIDER', s.REVIEW_PROVIDER, REVIEW_PROVIDERS)
   if (!/^\d+(\.\d+)*$/.test(s.APP_VERSION)) throw new Error(`APP_VERSION must read like 1.8.0, got "${s.APP_VERSION}"`)
   if (!isPassword(s.DEMO_PASSWORD)) {
     throw new Error('DEMO_PASSWORD must be 6 to 16 characters on one line')

@@ -206,4 +206,86 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    id: 3,
+    name: 'uploads, orders, contracts, contract documents and messages',
+    sql: `
+      CREATE TABLE uploads (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        purpose TEXT NOT NULL,             -- listing, proof, head, contract
+        file_url TEXT NOT NULL UNIQUE,     -- /upload/<yyyy-mm>/<name>
+        file_new_name TEXT NOT NULL,
+        mime TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX uploads_user ON uploads(user_id, purpose);
+      -- One order per Listing: the leading buyer of an ended ascending auction, or the fixed-price buyer.
+      CREATE TABLE orders (
+        id INTEGER PRIMARY KEY,
+        auction_id INTEGER NOT NULL UNIQUE REFERENCES auctions(id),
+        buyer_id INTEGER NOT NULL REFERENCES users(id),
+        seller_id INTEGER NOT NULL REFERENCES users(id),   -- the seller's master account
+        unit_price_fen INTEGER NOT NULL,   -- highest bid, or the fixed price
+        quantity REAL NOT NULL,
+        total_fen INTEGER NOT NULL,        -- unit price x quantity, rounded to the fen
+        bid_at INTEGER NOT NULL,           -- when the winning offer was made
+        auction_results INTEGER,           -- NULL awaiting the seller, 1 deal, 0 no deal
+        decided_at INTEGER,
+        decided_by INTEGER REFERENCES users(id),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX orders_buyer ON orders(buyer_id, id);
+      CREATE INDEX orders_seller ON orders(seller_id, id);
+      CREATE TABLE contracts (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id),
+        auction_id INTEGER NOT NULL REFERENCES auctions(id),
+        buyer_id INTEGER NOT NULL REFERENCES users(id),
+        seller_id INTEGER NOT NULL REFERENCES users(id),   -- master account
+        deal_number REAL NOT NULL,
+        unit_price_fen INTEGER NOT NULL,
+        deal_amount_fen INTEGER NOT NULL,
+        contract_delay_time INTEGER NOT NULL,  -- pickup deadline
+        status INTEGER NOT NULL DEFAULT 0,     -- 0 generated, 1 extended, 2 ended, 9 frozen
+        buyer_status INTEGER,                  -- NULL none, 0 finish asked, 1 extension asked, 2 rejected
+        apply_delay_time INTEGER,
+        reject_reason TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        ended_at INTEGER
+      );
+      CREATE INDEX contracts_buyer ON contracts(buyer_id, id);
+      CREATE INDEX contracts_seller ON contracts(seller_id, id);
+      CREATE TABLE contract_documents (
+        id INTEGER PRIMARY KEY,
+        contract_id INTEGER NOT NULL REFERENCES contracts(id),
+        user_id INTEGER NOT NULL REFERENCES users(id),     -- the uploader
+        voucher_type INTEGER NOT NULL,     -- 0 weighing ticket (seller), 1 payment voucher (buyer)
+        voucher_url TEXT NOT NULL,
+        delete_flg INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        deleted_at INTEGER
+      );
+      CREATE INDEX contract_documents_contract ON contract_documents(contract_id, id);
+      CREATE TABLE message_types (
+        id INTEGER PRIMARY KEY,
+        type_name TEXT NOT NULL,
+        type_image TEXT NOT NULL           -- the label: 系统, 活动, 货品, 订单, 合同
+      );
+      INSERT INTO message_types (id, type_name, type_image) VALUES
+        (1, '系统通知', '系统'), (2, '活动通知', '活动'), (3, '货品通知', '货品'), (4, '订单通知', '订单'), (5, '合同通知', '合同');
+      CREATE TABLE messages (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        type_id INTEGER NOT NULL REFERENCES message_types(id),
+        content TEXT NOT NULL,
+        dedupe_key TEXT,                   -- one unread message per key (outbid per Listing)
+        read_at INTEGER,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX messages_user ON messages(user_id, type_id, id);
+      CREATE UNIQUE INDEX messages_unread_key ON messages(user_id, dedupe_key) WHERE dedupe_key IS NOT NULL AND read_at IS NULL;
+    `,
+  },
 ]

@@ -1,6 +1,6 @@
 // Sign-in, registration and the SMS codes they need.
 import type { FastifyInstance } from 'fastify'
-import { api, type AppContext } from '../context'
+import { api, queryApi, type AppContext } from '../context'
 import { stmt } from '../db'
 import { checkCode, issueCode, type CodePurpose } from '../domain/sms'
 import { MINUTE } from '../domain/time'
@@ -38,20 +38,20 @@ export function registerAppLogin(app: FastifyInstance, ctx: AppContext): void {
     return ok(null, '验证码已发送，请注意查收')
   }
 
-  api(app, '/AppLogin/loginPhoneCode', (p) => {
+  queryApi(app, '/AppLogin/loginPhoneCode', (p) => {
     const phone = phoneOf(p)
     if (!findUserByPhone(db, phone)) throw refuse('该手机号尚未注册，请先注册')
     return sendCode(phone, 'login')
   })
 
-  api(app, '/AppLogin/registerPhoneCode', (p) => {
+  queryApi(app, '/AppLogin/registerPhoneCode', (p) => {
     const phone = phoneOf(p)
     if (findUserByPhone(db, phone)) throw refuse('该手机号已注册，请直接登录')
     return sendCode(phone, 'register')
   })
 
   // Codes for changing the phone or the password go to the signed-in account's own phone only.
-  api(app, '/AppLogin/findPsdPhoneCode', (p, req) => {
+  queryApi(app, '/AppLogin/findPsdPhoneCode', (p, req) => {
     const user = requireSession(req)
     const phone = phoneOf(p)
     if (phone !== user.phone) throw refuse('只能向当前账号绑定的手机号发送验证码')
