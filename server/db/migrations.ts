@@ -268,6 +268,39 @@ export const migrations: readonly Migration[] = [
         deleted_at INTEGER
       );
       CREATE INDEX contract_documents_contract ON contract_documents(contract_id, id);
+      -- Verification records; status 1 under review, 2 verified, 3 rejected. One record per user,
+      -- resubmitted in place (its id is kept).
+      CREATE TABLE basic_checks (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL UNIQUE REFERENCES users(id),
+        slby_flg INTEGER NOT NULL,
+        type_flg INTEGER NOT NULL,
+        master_flg INTEGER NOT NULL DEFAULT 1,
+        user_name TEXT NOT NULL DEFAULT '',  -- company name or the person's name
+        id_card TEXT NOT NULL DEFAULT '',
+        business_license TEXT NOT NULL DEFAULT '',
+        property_certification TEXT NOT NULL DEFAULT '',
+        id_card_front TEXT NOT NULL DEFAULT '',
+        id_card_back TEXT NOT NULL DEFAULT '',
+        industry_type TEXT NOT NULL DEFAULT '',
+        area TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL DEFAULT '',
+        status INTEGER NOT NULL DEFAULT 1,
+        check_reject_reason TEXT NOT NULL DEFAULT '',
+        submitted_at INTEGER NOT NULL,
+        decided_at INTEGER
+      );
+      CREATE TABLE bank_checks (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL UNIQUE REFERENCES users(id),
+        opp_bank TEXT NOT NULL,
+        opp_name TEXT NOT NULL,
+        opp_acc_no TEXT NOT NULL,
+        status INTEGER NOT NULL DEFAULT 1,
+        check_reject_reason TEXT NOT NULL DEFAULT '',
+        submitted_at INTEGER NOT NULL,
+        decided_at INTEGER
+      );
       CREATE TABLE message_types (
         id INTEGER PRIMARY KEY,
         type_name TEXT NOT NULL,
