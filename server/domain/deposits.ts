@@ -109,3 +109,17 @@ export function releaseEndedDeposits(db: Db, now: number): number {
   }
   return released
 }
+
+/**
+ * Give one buyer's deposit for a Listing back to usable, if it is still locked (a deal
+ * declared failed, a contract finished). Run it inside the transaction of that decision.
+ * Answers the amount released, in fen.
+ */
+export function releaseDepositOf(db: Db, userId: number, auctionId: number, remark: string, now: number): number {
+  const lock = stmt(db, "SELECT amount_fen FROM deposit_locks WHERE auction_id = ? AND user_id = ? AND status = 'locked'").get(auctionId, userId) as
+    | { amount_fen: number }
+    | undefined
+  if (!lock || lock.amount_fen <= 0) return 0
+  releaseFunds(db, userId, auctionId, lock.amount_fen, remark, now)
+  return lock.amount_fen
+}
