@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // ── The icon font ────────────────────────────────────────────────────────────
 
@@ -193,6 +194,58 @@ function preloadFirstScreen(opts: { picture: string }): Plugin {
   }
 }
 
+// ── The installable app ──────────────────────────────────────────────────────
+
+const BRAND_BLUE = '#0183fd'
+
+/**
+ * Manifest and service worker. The worker precaches the built shell and its assets only;
+ * every other request (the API, pictures and uploads the backend serves) goes to the
+ * network untouched. A new worker waits until the update screen activates it.
+ */
+export const installableApp = () =>
+  VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    // registered by our own code once the first screen is up (src/platform/web/serviceWorker.ts)
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    // the icons are among the pictures the glob below precaches
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Vellomar网',
+      short_name: 'Vellomar网',
+      description: '工业余料在线竞价',
+      lang: 'zh-Hans',
+      start_url: '/',
+      scope: '/',
+      id: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: BRAND_BLUE,
+      background_color: BRAND_BLUE,
+      icons: [
+        { src: '/static/image/app-icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/static/image/app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/static/image/app-icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['index.html', 'assets/**/*.{js,css,woff2}', 'static/image/*.png'],
+      // the built files carry a hash in their names; only index.html and the pictures need a revision
+      dontCacheBustURLsMatching: /^assets\//,
+      inlineWorkboxRuntime: true,
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+      // the app's address is "/" plus a hash: only "/" and "/index.html" are the shell
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/(?:index\.html)?$/],
+      runtimeCaching: [],
+      sourcemap: false,
+    },
+  })
+
 // ── The configuration ────────────────────────────────────────────────────────
 
 const backend = process.env.VELLOMAR_BACKEND ?? 'http://127.0.0.1:8080'
@@ -211,6 +264,7 @@ export default defineConfig({
       dirs: [],
       dts: false,
     }),
+    installableApp(),
   ],
   build: {
     target: 'es2022',

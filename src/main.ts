@@ -2,12 +2,13 @@ import './platform/web/styles'
 import { settingsFromBuild } from './app/settings'
 import { startApp } from './app/startup'
 import { createWebPlatform } from './platform/web'
+import { registerServiceWorker } from './platform/web/serviceWorker'
 import { mountShell } from './shell/mount'
 
 const settings = settingsFromBuild(window.location.origin, import.meta.env)
 const platform = createWebPlatform(settings)
 
-void startApp({
+const started = startApp({
   platform,
   settings,
   mount: (app) => mountShell(app, platform, '#app').then(() => undefined),
@@ -20,3 +21,8 @@ void startApp({
     window.setTimeout(() => splash.remove(), 300)
   },
 })
+
+// the worker and its precache come after the first screen, never beside it
+if (import.meta.env.PROD) {
+  void started.then(() => registerServiceWorker(navigator.serviceWorker, platform.log.log.bind(platform.log)))
+}

@@ -11,6 +11,7 @@ import type {
   Timers,
 } from '../../common/platform'
 import type { Settings } from '../../app/settings'
+import { activateWaitingWorker } from './serviceWorker'
 
 export class WebPhone implements PhoneService {
   dial(phoneNumber: string): void {
@@ -87,11 +88,12 @@ export class WebDevice implements DeviceService {
   }
 }
 
-/** A new version of a web app is a reload away. */
+/** A new version of a web app is the service worker waiting to take over, then a reload. */
 export class WebInstaller implements InstallerService {
-  install(_tempFilePath: string, _opts: { force: boolean }): Promise<boolean> {
+  async install(_tempFilePath: string, _opts: { force: boolean }): Promise<boolean> {
+    await activateWaitingWorker(navigator.serviceWorker)
     location.reload()
-    return Promise.resolve(true)
+    return true
   }
   restartApp(): void {
     location.reload()
