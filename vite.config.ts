@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 
 // ── The icon font ────────────────────────────────────────────────────────────
@@ -150,25 +150,32 @@ export function firstScreenFiles(bundle: BundleInfo, isFirst: (moduleId: string)
   return { js, css }
 }
 
+const MODULE_SCRIPT = /<script type="module"[^>]*><\/script>\s*/g
+const MODULE_PRELOAD = /<link rel="modulepreload"[^>]*>\s*/g
+
 /**
- * Inline handler that fetches the first screen's largest picture, unless the address opens
- * another screen. Run once the screen's code has arrived: fetched beside the code it would
- * slow the code down (the link's bandwidth is shared), fetched when the screen draws it
- * would cost a round trip.
+ * Holds the app's code back in an inert template that public/boot.js opens: Home's picture,
+ * drawn by the page itself, gets the link first. The stylesheets stay where they are.
  */
-export function pictureLoader(href: string): string {
-  return (
-    `var h=location.hash.replace(/^#\\/?/,'').split('?')[0];` +
-    `if(!h||h===${JSON.stringify('pages/' + FIRST_SCREEN)}){` +
-    `var l=document.createElement('link');l.rel='preload';l.as='image';l.href=${JSON.stringify(href)};document.head.append(l)}`
-  )
+export function deferAppCode(html: string, firstScreenTags: string[]): string {
+  const held: string[] = []
+  const hold = (tag: string) => {
+    held.push(tag.trim())
+    return ''
+  }
+  const out = html.replace(MODULE_SCRIPT, hold).replace(MODULE_PRELOAD, hold)
+  if (!held.length) return html
+  const later = `<template id="boot-later">${[...held, ...firstScreenTags].join('')}</template>\n`
+  return out.replace('</head>', later + '</head>')
 }
+
+const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;')
 
 /**
  * The entry screen is a lazy chunk, found only once the entry script has run: announce its
  * scripts and styles in the page so they load alongside the entry instead of after it.
  */
-function preloadFirstScreen(opts: { picture: string }): Plugin {
+function preloadFirstScreen(): Plugin {
   let base = '/'
   return {
     name: 'vellomar:preload-first-screen',
@@ -178,17 +185,13 @@ function preloadFirstScreen(opts: { picture: string }): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         if (!ctx.bundle) return
         const { js, css } = firstScreenFiles(ctx.bundle as unknown as BundleInfo, isFirstScreen)
-        const tags: HtmlTagDescriptor[] = js.map((f, i) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: base + f, ...(i === 0 && { onload: pictureLoader(opts.picture) }) },
-          injectTo: 'head',
-        }))
-        // fetched now, applied when the screen mounts: they must not hold up the start-up picture
-        for (const f of css) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' })
-        return tags
+        const tags = js.map((f) => `<link rel="modulepreload" crossorigin href="${attr(base + f)}">`)
+        // fetched now, applied when the screen mounts: they must not hold up the first paint
+        for (const f of css) tags.push(`<link rel="preload" as="style" crossorigin href="${attr(base + f)}">`)
+        return deferAppCode(html, tags)
       },
     },
   }
@@ -231,7 +234,7 @@ export const installableApp = () =>
       ],
     },
     workbox: {
-      globPatterns: ['index.html', 'assets/**/*.{js,css,woff2}', 'static/image/*.png'],
+      globPatterns: ['index.html', 'boot.js', 'assets/**/*.{js,css,woff2}', 'static/image/*.png'],
       // the built files carry a hash in their names; only index.html and the pictures need a revision
       dontCacheBustURLsMatching: /^assets\//,
       inlineWorkboxRuntime: true,
@@ -255,8 +258,7 @@ const backendPaths = '^/(?:[A-Za-z]+App|AppLogin|AppInviteInfo|appVersion|messag
 export default defineConfig({
   plugins: [
     localIconFont(),
-    // the largest picture of the entry screen: its carousel's first slide
-    preloadFirstScreen({ picture: '/static/image/100million.png' }),
+    preloadFirstScreen(),
     vue(),
     Components({
       resolvers: [VantResolver()],

@@ -5,15 +5,21 @@ import { benchDir, buildApp, buildBaseline } from './build'
 import { bundleFigures } from './bundle'
 import { startupFigures } from './startup'
 
-const BUNDLE_TARGET = 0.6
-const STARTUP_TARGET = 1.3
+const BUNDLE_TARGET = 0.45
+const STARTUP_TARGET = 1.1
+const REPEAT_TARGET = 0.5
 
 const kib = (n: number) => (n / 1024).toFixed(1) + ' KiB'
-const mark = (ratio: number, target: number) => (ratio <= target ? 'ok' : 'over target')
+let failed = false
+/** "ok" or "over target"; a figure over its target fails the run. */
+const mark = (ratio: number, target: number) => {
+  if (ratio <= target) return 'ok'
+  failed = true
+  return 'over target'
+}
 
 async function main(): Promise<number> {
   const dir = benchDir()
-  let failed = false
   try {
     const app = await buildApp(join(dir, 'app'))
     const baseline = await buildBaseline(join(dir, 'baseline'))
@@ -35,6 +41,10 @@ async function main(): Promise<number> {
         `start-up: Home LCP ${s.lcpMs.toFixed(0)} ms vs physical limit ${s.limitMs.toFixed(0)} ms ` +
           `(${kib(s.bytes)} on slow 4G, 4x CPU) = ${s.ratio.toFixed(2)}x (target <= ${STARTUP_TARGET}x, ` +
           `${mark(s.ratio, STARTUP_TARGET)}; largest: ${s.element})`,
+      )
+      console.log(
+        `start-up: repeat visit (service worker) Home LCP ${s.repeatLcpMs.toFixed(0)} ms vs first visit ${s.lcpMs.toFixed(0)} ms = ` +
+          `${s.repeatRatio.toFixed(2)}x (target <= ${REPEAT_TARGET}x, ${mark(s.repeatRatio, REPEAT_TARGET)})`,
       )
     } catch (e) {
       failed = true

@@ -14,11 +14,14 @@ const started = startApp({
   mount: (app) => mountShell(app, platform, '#app').then(() => undefined),
   watchVisibility: (listener) =>
     document.addEventListener('visibilitychange', () => listener(document.visibilityState === 'visible')),
+  // the start-up picture, or on Home the drawing of its first frame
   closeSplash: () => {
-    const splash = document.getElementById('splash')
-    if (!splash) return
-    splash.classList.add('splash--gone')
-    window.setTimeout(() => splash.remove(), 300)
+    for (const id of ['splash', 'boot-home']) {
+      const el = document.getElementById(id)
+      if (!el) continue
+      el.classList.add('splash--gone')
+      window.setTimeout(() => el.remove(), 300)
+    }
   },
 })
 
