@@ -51,6 +51,26 @@ function localIconFont(): Plugin {
   }
 }
 
+// ── Vant parts ───────────────────────────────────────────────────────────────
+
+type Resolved = ReturnType<ReturnType<typeof VantResolver>['resolve']>
+
+/**
+ * Vant components named in templates, imported from their own folders rather than the
+ * package's index: the first screen's chunk takes what its modules import, and through the
+ * index that would be every part any screen uses.
+ */
+export function ownFolder(hit: Awaited<Resolved>): Awaited<Resolved> {
+  if (!hit || typeof hit !== 'object' || typeof hit.sideEffects !== 'string') return hit
+  const dir = /^vant\/es\/([\w-]+)\/style\/index$/.exec(hit.sideEffects)?.[1]
+  return dir && hit.from === 'vant/es' ? { ...hit, from: `vant/es/${dir}` } : hit
+}
+
+function vantComponents() {
+  const resolver = VantResolver()
+  return { type: 'component' as const, resolve: async (name: string) => ownFolder(await resolver.resolve(name)) }
+}
+
 // ── Chunks ───────────────────────────────────────────────────────────────────
 
 const pagesDir = fileURLToPath(new URL('./src/pages/', import.meta.url)).replace(/\\/g, '/')
@@ -261,7 +281,7 @@ export default defineConfig({
     preloadFirstScreen(),
     vue(),
     Components({
-      resolvers: [VantResolver()],
+      resolvers: [vantComponents()],
       // our own components are imported by hand
       dirs: [],
       dts: false,

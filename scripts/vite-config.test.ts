@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import { entryPath } from '../src/app/routes'
-import { deferAppCode, FIRST_SCREEN, firstScreenFiles, vantIconCss, type BundleInfo, type ChunkInfo } from '../vite.config'
+import { deferAppCode, FIRST_SCREEN, firstScreenFiles, ownFolder, vantIconCss, type BundleInfo, type ChunkInfo } from '../vite.config'
 
 const vantIcons = readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8')
 
@@ -154,5 +154,20 @@ describe('the app code held back behind Home\'s picture', () => {
     const b = boot('', true)
     b.listeners.DOMContentLoaded()
     expect(b.appended).toEqual(['APP CODE'])
+  })
+})
+
+describe('Vant components from their own folders', () => {
+  it.each([
+    [{ name: 'Swipe', from: 'vant/es', sideEffects: 'vant/es/swipe/style/index' }, 'vant/es/swipe'],
+    [{ name: 'SwipeItem', from: 'vant/es', sideEffects: 'vant/es/swipe-item/style/index' }, 'vant/es/swipe-item'],
+    [{ name: 'Other', from: 'elsewhere', sideEffects: 'vant/es/swipe/style/index' }, 'elsewhere'],
+    [{ name: 'Bare', from: 'vant/es' }, 'vant/es'],
+  ])('%o is imported from %s', (hit, from) => {
+    expect(ownFolder(hit)).toEqual({ ...hit, from })
+  })
+
+  it('leaves names it does not know alone', () => {
+    expect(ownFolder(undefined)).toBeUndefined()
   })
 })

@@ -25,7 +25,9 @@ const started = startApp({
   },
 })
 
-// the worker and its precache come after the first screen, never beside it
-if (import.meta.env.PROD) {
-  void started.then(() => registerServiceWorker(navigator.serviceWorker, platform.log.log.bind(platform.log)))
-}
+// what the first screen does not draw comes after it, never beside it
+void started.then(() => {
+  // the overlays follow the first screen, ready before anyone taps
+  platform.feedback.preload().catch(() => undefined)
+  if (import.meta.env.PROD) registerServiceWorker(navigator.serviceWorker, platform.log.log.bind(platform.log))
+})

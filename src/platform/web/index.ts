@@ -2,7 +2,7 @@
 
 import type { Settings } from '../../app/settings'
 import type { Platform } from '../../common/platform'
-import { WebFeedback } from './feedback'
+import { LazyFeedback } from './lazyFeedback'
 import { WebHttp } from './http'
 import { WebMedia } from './media'
 import { WebNav } from './nav'
@@ -16,7 +16,7 @@ export { WebNav } from './nav'
 export function createWebPlatform(settings: Settings) {
   const log = new ConsoleLog()
   const http = new WebHttp()
-  const feedback = new WebFeedback()
+  const feedback = new LazyFeedback(() => import('./feedback').then((m) => new m.WebFeedback()), (...a) => log.log(...a))
   const clipboard = new WebClipboard()
   const column = () => {
     const el = overlayRoot()

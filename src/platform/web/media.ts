@@ -1,6 +1,5 @@
 // Picking pictures through a file input, and the Vant image preview.
 
-import { showImagePreview } from 'vant'
 import type { MediaService, PickedFile } from '../../common/platform'
 import { compressImage } from './compress'
 import { overlayRoot } from './overlay'
@@ -46,6 +45,10 @@ export class WebMedia implements MediaService {
     const images = urls.filter((u) => typeof u === 'string' && u !== '')
     if (!images.length) return
     const start = Math.min(Math.max(0, current), images.length - 1)
-    showImagePreview({ images, startPosition: start, teleport: overlayRoot(), closeable: true })
+    // Vant's preview (with its styles) loads on the first use, not at start-up
+    import('./preview').then(
+      (m) => m.showPreview({ images, startPosition: start, teleport: overlayRoot(), closeable: true }),
+      (e: unknown) => console.debug('[media] preview not loaded', e),
+    )
   }
 }
