@@ -162,7 +162,7 @@ describe('Vant components from their own folders', () => {
     [{ name: 'Swipe', from: 'vant/es', sideEffects: 'vant/es/swipe/style/index' }, 'vant/es/swipe'],
     [{ name: 'SwipeItem', from: 'vant/es', sideEffects: 'vant/es/swipe-item/style/index' }, 'vant/es/swipe-item'],
     [{ name: 'Other', from: 'elsewhere', sideEffects: 'vant/es/swipe/style/index' }, 'elsewhere'],
-    [{ name: 'Bare', from: 'vant/es' }, 'vant/es'],
+    [{ name: 'Bare', from: 'vant/es', sideEffects: undefined }, 'vant/es'],
   ])('%o is imported from %s', (hit, from) => {
     expect(ownFolder(hit)).toEqual({ ...hit, from })
   })
