@@ -50,6 +50,9 @@ export function checkNewPassword(newPassWord: string, again: string, phoneCode: 
 
 /** What still ties the account to others, first one found; null when it may leave. */
 export function deregistrationBlocker(db: Db, userId: number, now: number): string | null {
+  if (stmt(db, "SELECT 1 FROM deposit_locks WHERE user_id = ? AND status = 'locked' LIMIT 1").get(userId)) {
+    return '您有未退还的保证金，暂不能注销账号'
+  }
   const bidding = stmt(
     db,
     `SELECT 1 FROM auctions a WHERE a.deleted = 0 AND (
@@ -58,9 +61,6 @@ export function deregistrationBlocker(db: Db, userId: number, now: number): stri
      LIMIT 1`,
   ).get(now, userId, userId)
   if (bidding) return '您有正在进行或待确认的竞价，暂不能注销账号'
-  if (stmt(db, "SELECT 1 FROM deposit_locks WHERE user_id = ? AND status = 'locked' LIMIT 1").get(userId)) {
-    return '您有未退还的保证金，暂不能注销账号'
-  }
   if (stmt(db, 'SELECT 1 FROM contracts WHERE (buyer_id = ? OR seller_id = ?) AND status <> 2 LIMIT 1').get(userId, userId)) {
     return '您有未结束的合同，暂不能注销账号'
   }
