@@ -1,24 +1,22 @@
-import { isFailure, isOk, isRecord, msgOf, num } from '../../../common/backend'
+import { isOk, isRecord, msgOf, num } from '../../../common/backend'
 import { toastGate } from '../../../common/gates'
+import { confirmAndPickPicture } from '../../../common/pickPicture'
 import { regionTable, type City, type District } from '../../../common/regions'
-import { FormScreen } from '../../../common/formScreen'
 import type { ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
 import { Single } from '../../../common/single'
-import { isIdNumber, isLocked, statusButton } from '../../../common/verification'
+import { isIdNumber } from '../../../common/verification'
+import { text, VerifyScreen, type VerifyState } from './verifyScreen'
 
 export const UNCHOSEN = '请选择'
 export const INDUSTRIES = ['废钢', '机电', '二手设备', '有色', '其他'] as const
 export const SLOT_FIELDS = ['businessLicense', 'propertyCertification', 'idCardFront', 'idCardBack'] as const
 export type SlotField = (typeof SLOT_FIELDS)[number]
 
-export interface BasicState {
+export interface BasicState extends VerifyState {
   slbyFlg: string
   typeFlg: string | number
   masterFlg: string | number
-  status: string
-  btnName: string
-  id: string
   businessLicense: string
   propertyCertification: string
   idCardFront: string
@@ -43,18 +41,14 @@ export interface BasicState {
   areaData: District[]
   /** The region sheet is up. */
   pickerShow: boolean
-  /** The record's reply has arrived: until then the form is not acted on. */
-  loaded: boolean
 }
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
-
 /** Basic-information verification: role, type, proof pictures, identity, industry, region. */
-export default class BasicVerificationScreen extends FormScreen<BasicState> {
+export default class BasicVerificationScreen extends VerifyScreen<BasicState> {
   declare readonly state: BasicState
+  protected readonly recordPath = '/userCkeckApp/getUserBasicInfo'
   private user: SignedInUser | null = null
   private readonly uploading = new Single()
-  private readonly submitting = new Single()
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -95,15 +89,6 @@ export default class BasicVerificationScreen extends FormScreen<BasicState> {
     return regionTable()
   }
 
-  /** Nothing is acted on while locked, or before the record has answered. */
-  get locked(): boolean {
-    return !this.state.loaded || isLocked(this.state.status)
-  }
-
-  get color(): string {
-    return statusButton(this.state.status).color
-  }
-
   override onLoad(): void {
     this.ctx.userInfo.userInfo()
     this.user = this.ctx.session.read()
@@ -115,15 +100,11 @@ export default class BasicVerificationScreen extends FormScreen<BasicState> {
     this.state.masterFlg = (u.masterFlg ?? '') as string | number
   }
 
-  private async loadRecord(): Promise<void> {
-    const reply = await this.ctx.backend.form('/userCkeckApp/getUserBasicInfo', { userId: this.user?.userId })
-    if (this.unloaded || isFailure(reply)) return
-    this.state.loaded = true
-    if (!isOk(reply) || !isRecord(reply.data)) return
-    this.takeRecord(reply.data)
+  protected userId(): number | undefined {
+    return this.user?.userId
   }
 
-  private takeRecord(r: Record<string, unknown>): void {
+  protected takeRecord(r: Record<string, unknown>): void {
     const s = this.state
     s.id = text(r.id)
     s.slbyFlg = num(s.typeFlg) === 3 ? '3' : text(r.slbyFlg)
@@ -141,7 +122,6 @@ export default class BasicVerificationScreen extends FormScreen<BasicState> {
     s.personalName = company ? '' : text(r.userName)
     const parts = s.area.split(',')
     s.selectList = [0, 1, 2].map((i) => (parts[i] ? parts[i] : UNCHOSEN)) as [string, string, string]
-    s.btnName = statusButton(s.status).btnName
   }
 
   // ---------------------------------------------------------------- role and type
@@ -186,15 +166,10 @@ export default class BasicVerificationScreen extends FormScreen<BasicState> {
   }
 
   private async capture(slot: number): Promise<void> {
-    const agreed = await this.ctx.feedback.confirm({
-      title: '相机/相册授权提示',
-      content: '相机/相册权限将用于拍摄或读取照片等信息，请您确认授权，否则无法使用该功能。',
-    })
-    if (!agreed || this.unloaded) return
-    const files = await this.ctx.media.pickImages({ count: 1, sourceType: ['album', 'camera'], compressed: true })
-    if (!files.length || this.unloaded) return
+    const file = await confirmAndPickPicture(this.ctx, '相机/相册权限将用于拍摄或读取照片等信息，请您确认授权，否则无法使用该功能。')
+    if (!file || this.unloaded) return
     this.ctx.feedback.showLoading('加载中')
-    const reply = await this.ctx.backend.upload('/uploadFileAndImg', files[0], { fileName: this.state.fileNewName })
+    const reply = await this.ctx.backend.upload('/uploadFileAndImg', file, { fileName: this.state.fileNewName })
     if (!this.unloaded && isOk(reply) && isRecord(reply.data)) {
       this.state.fileNewName = text(reply.data.fileNewName)
       this.state[SLOT_FIELDS[slot]] = text(reply.data.fileUrl)
@@ -276,11 +251,6 @@ export default class BasicVerificationScreen extends FormScreen<BasicState> {
 
   // ---------------------------------------------------------------- submit
 
-  submit = (): Promise<void> => {
-    if (this.locked) return Promise.resolve()
-    return this.submitting.run(() => this.send()).then(() => undefined)
-  }
-
   /** The first failing check's message, or '' when the form may be sent. */
   private firstProblem(): string {
     const s = this.state
@@ -303,7 +273,7 @@ export default class BasicVerificationScreen extends FormScreen<BasicState> {
     return ''
   }
 
-  private async send(): Promise<void> {
+  protected async send(): Promise<void> {
     const problem = this.firstProblem()
     if (problem) return this.say(problem)
     const s = this.state
@@ -325,10 +295,6 @@ export default class BasicVerificationScreen extends FormScreen<BasicState> {
       area: s.area,
       address: s.address,
     })
-    if (isFailure(reply) || this.unloaded) return
-    this.say(msgOf(reply))
-    if (!isOk(reply)) return
-    void this.loadRecord()
-    this.backLater(2)
+    this.submitted(reply, 2)
   }
 }

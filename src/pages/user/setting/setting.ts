@@ -3,6 +3,7 @@ import { FormScreen } from '../../../common/formScreen'
 import { HOME_PATH } from '../../../common/gates'
 import type { ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
+import { confirmAndPickPicture } from '../../../common/pickPicture'
 import { Single } from '../../../common/single'
 
 export const UP_PHONE_PATH = '/pages/user/setting/upPhone'
@@ -68,15 +69,10 @@ export default class SettingScreen extends FormScreen<SettingState> {
   tapHead = (): Promise<void> => this.uploading.run(() => this.changeHead()).then(() => undefined)
 
   private async changeHead(): Promise<void> {
-    const agreed = await this.ctx.feedback.confirm({
-      title: '相机/相册授权提示',
-      content: '相机/相册权限将用于拍摄或读取照，这样您可以对App的个人头像进行修改操作。',
-    })
-    if (!agreed || this.unloaded) return
-    const files = await this.ctx.media.pickImages({ count: 1, sourceType: ['album', 'camera'], compressed: true })
-    if (!files.length || this.unloaded) return
+    const file = await confirmAndPickPicture(this.ctx, '相机/相册权限将用于拍摄或读取照，这样您可以对App的个人头像进行修改操作。')
+    if (!file || this.unloaded) return
     this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
-    const reply = await this.ctx.backend.upload('/myApp/uploadHeadImg', files[0], {
+    const reply = await this.ctx.backend.upload('/myApp/uploadHeadImg', file, {
       userId: this.state.userInfo.userId as number | undefined,
       fileName: '',
     })
