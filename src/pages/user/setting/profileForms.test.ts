@@ -47,6 +47,16 @@ describe('nickname', () => {
     await h.advance(1000)
     expect(h.p.nav.last).toEqual({ op: 'back', target: '', delta: 1 })
   })
+
+  it('a refresh that landed while the screen was open is kept; only the name changes', async () => {
+    const h = mount(NicknameScreen, { user: users.buyer })
+    await h.load()
+    h.app.session.write({ ...users.buyer, signStatus: 3, accountNumber: '6222' })
+    h.screen.typeName('新名字')
+    h.p.http.reply('/myApp/updateUserName', ok(null, '修改成功'))
+    await h.screen.confirm()
+    expect(stored(h)).toMatchObject({ userName: '新名字', signStatus: 3, accountNumber: '6222' })
+  })
 })
 
 describe('phone change', () => {

@@ -77,8 +77,10 @@ export default class SettingScreen extends FormScreen<SettingState> {
       fileName: '',
     })
     if (this.unloaded || !isOk(reply) || !isRecord(reply.data)) return
-    this.state.userInfo = { ...this.state.userInfo, headImg: String(reply.data.fileUrl ?? '') } as SignedInUser
-    this.ctx.session.write(this.state.userInfo)
+    const headImg = String(reply.data.fileUrl ?? '')
+    this.state.userInfo = { ...this.state.userInfo, headImg } as SignedInUser
+    // only the field changes: a refresh that landed meanwhile is kept
+    this.ctx.session.patch({ headImg })
     this.ctx.feedback.hideToast()
   }
 

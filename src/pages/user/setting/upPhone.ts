@@ -34,7 +34,7 @@ export default class PhoneChangeScreen extends CodeFormScreen<PhoneChangeState> 
     this.say(msgOf(reply))
     if (!isOk(reply)) return
     s.userInfo = { ...user, phone: newPhone }
-    this.ctx.session.write(s.userInfo)
+    this.ctx.session.patch({ phone: newPhone })
     this.backLater(1)
   }
 }

@@ -41,7 +41,7 @@ export default class NicknameScreen extends ProfileFormScreen<NicknameState> {
     this.say(msgOf(reply))
     if (!isOk(reply)) return
     this.state.userInfo = { ...user, userName: name }
-    this.ctx.session.write(this.state.userInfo)
+    this.ctx.session.patch({ userName: name })
     this.backLater(1)
   }
 }
