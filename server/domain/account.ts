@@ -57,9 +57,11 @@ export function deregistrationBlocker(db: Db, userId: number, now: number): stri
     db,
     `SELECT 1 FROM auctions a WHERE a.deleted = 0 AND (
        (a.delay_end_time > ? AND EXISTS (SELECT 1 FROM bids b WHERE b.auction_id = a.id AND b.buyer_id = ?))
-       OR (a.max_bidder_id = ? AND a.auction_type = 1 AND a.auction_results IS NULL))
+       OR (a.max_bidder_id = ? AND a.auction_type = 1 AND a.auction_results IS NULL)
+       -- the seller's side: bids on its own Listing still running or awaiting its decision
+       OR (a.seller_id = ? AND a.bid_count > 0 AND a.auction_type = 1 AND a.auction_results IS NULL))
      LIMIT 1`,
-  ).get(now, userId, userId)
+  ).get(now, userId, userId, userId)
   if (bidding) return '您有正在进行或待确认的竞价，暂不能注销账号'
   if (stmt(db, 'SELECT 1 FROM contracts WHERE (buyer_id = ? OR seller_id = ?) AND status <> 2 LIMIT 1').get(userId, userId)) {
     return '您有未结束的合同，暂不能注销账号'

@@ -144,6 +144,11 @@ describe('deregistration', () => {
     expect((await me(client, user.userId)).body.code).toBe(0)
   })
 
+  it('a seller with bids on its own running Listing is refused', async () => {
+    const { client, user } = await signIn(PHONES.seller)
+    expect((await kill(client, user.userId)).body.msg).toBe('您有正在进行或待确认的竞价，暂不能注销账号')
+  })
+
   it('ends every session, removes the personal data and frees the phone; the row stays for the records of others', async () => {
     const { client, user } = await signIn(PHONES.newbie)
     const other = await signIn(PHONES.newbie)
