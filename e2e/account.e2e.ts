@@ -23,6 +23,7 @@ const BANK = 'pages/user/authentication/userBank'
 const NICKNAME = 'pages/user/setting/upUserName'
 const UP_PHONE = 'pages/user/setting/upPhone'
 const UP_PSD = 'pages/user/setting/upPsd'
+const RENEW = 'pages/user/appRenew/renew'
 const CARD = '6222021001123456789'
 
 async function buttonReads(t: JourneyContext, text: string) {
@@ -225,6 +226,14 @@ export const journeys: Journey[] = [
       await push(t, UP_PSD)
       await fitsWidth(t.page, 'password change')
       await t.shot('password-320')
+      await t.page.goBack()
+      await push(t, UP_PHONE)
+      await fitsWidth(t.page, 'phone change')
+      await t.page.goBack()
+      await push(t, RENEW)
+      await t.page.locator(top('[data-test=headline]'), { hasText: '检测到新版本V1.8.0' }).waitFor({ timeout: 5000 })
+      await fitsWidth(t.page, 'update')
+      await t.shot('renew-320')
     },
   },
 ]
