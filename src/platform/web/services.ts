@@ -88,15 +88,27 @@ export class WebDevice implements DeviceService {
   }
 }
 
-/** A new version of a web app is the service worker waiting to take over, then a reload. */
+/**
+ * The browser cannot install a package: an update counts as installed when the downloaded
+ * file is there and readable, and the new version of the app (the service worker waiting
+ * with it) is told to take over. Restarting loads the app afresh at its entry screen.
+ */
 export class WebInstaller implements InstallerService {
-  async install(_tempFilePath: string, _opts: { force: boolean }): Promise<boolean> {
+  async install(tempFilePath: string, _opts: { force: boolean }): Promise<boolean> {
+    try {
+      const res = await fetch(tempFilePath)
+      if (!res.ok || (await res.blob()).size === 0) return false
+    } catch {
+      return false
+    } finally {
+      if (tempFilePath.startsWith('blob:')) URL.revokeObjectURL(tempFilePath)
+    }
     await activateWaitingWorker(navigator.serviceWorker)
-    location.reload()
     return true
   }
   restartApp(): void {
-    location.reload()
+    // the address without the route: the app starts over at Home
+    location.replace(location.origin + location.pathname + location.search)
   }
 }
 
