@@ -4,7 +4,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { makeFmt, type AppContext } from './context'
 import { migrate, openDatabase } from './db'
 import { seedIfEmpty } from './db/seed'
@@ -86,11 +86,21 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     },
   })
   app.decorate('ctx', ctx)
-  app.decorateRequest('sessionUser', null)
-  app.addHook('onRequest', async (req) => {
-    req.sessionUser = ctx.sessions.userOf(req)
-    // a verdict that fell due since the last call is applied before the call reads the account
-    if (req.sessionUser && settleReviews(db, ctx.reviewer, req.sessionUser.id, clock.now())) req.sessionUser = ctx.sessions.userOf(req)
+  // The session's user is looked up when a route first asks for it, once per request: the
+  // server's time, polled every second by each open bid screen, never needs it.
+  app.decorateRequest('sessionLookedUp', false)
+  app.decorateRequest('sessionFound', null)
+  app.decorateRequest('sessionUser', {
+    getter(this: FastifyRequest) {
+      if (!this.sessionLookedUp) {
+        this.sessionLookedUp = true
+        let user = ctx.sessions.userOf(this)
+        // a verdict that fell due since the last call is applied before the call reads the account
+        if (user && settleReviews(db, ctx.reviewer, user.id, clock.now())) user = ctx.sessions.userOf(this)
+        this.sessionFound = user
+      }
+      return this.sessionFound
+    },
   })
   app.addHook('onClose', async () => {
     db.close()

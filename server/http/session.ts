@@ -119,8 +119,10 @@ export function endAllSessions(sessions: Sessions, userId: number): void {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The session's user, resolved once per request. */
-    sessionUser: UserRow | null
+    /** The session's user, looked up on first use, once per request. */
+    readonly sessionUser: UserRow | null
+    sessionLookedUp: boolean
+    sessionFound: UserRow | null
   }
 }
 
