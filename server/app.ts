@@ -19,9 +19,11 @@ import { registerAppLogin } from './routes/AppLogin'
 import { registerBidding } from './routes/bidding'
 import { registerBuyerAuctionApp } from './routes/buyerAuctionApp'
 import { registerContent } from './routes/content'
+import { registerContractApp } from './routes/contractApp'
 import { registerDev } from './routes/dev'
 import { registerFeeds } from './routes/feeds'
 import { registerMyApp } from './routes/myApp'
+import { registerOrderApp } from './routes/orderApp'
 import { registerPayment } from './routes/payment'
 import { registerStatic } from './routes/static'
 import { resolveSecrets } from './secrets'
@@ -100,6 +102,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   registerBidding(app, ctx)
   registerPayment(app, ctx)
   registerContent(app, ctx)
+  registerOrderApp(app, ctx)
+  registerContractApp(app, ctx)
   if (settings.DEV_ROUTES) registerDev(app, ctx)
   registerStatic(app, ctx)
   return app
