@@ -27,6 +27,8 @@ interface DealSpec {
   endedAgo: number
   /** null awaiting the seller, 1 deal, 0 no deal. */
   results: 1 | 0 | null
+  /** The only bidder: the other buyer locked the deposit and never quoted. */
+  solo?: boolean
   contract?: ContractSpec
 }
 
@@ -58,6 +60,7 @@ const DEALS: DealSpec[] = [
   { goods: 'forklift', buyer: 'buyer1', type: 2, endedAgo: 20, results: 1, contract: { status: 0, deadline: 14 } },
   { goods: 'hms', buyer: 'buyer2', type: 1, endedAgo: 3, results: null },
   { goods: 'telecom', buyer: 'buyer2', type: 1, endedAgo: 100, results: 0 },
+  { goods: 'vmc', buyer: 'buyer1', type: 1, endedAgo: 80, results: 1, solo: true, contract: { status: 0, deadline: 11 } },
   {
     goods: 'shred', buyer: 'buyer2', type: 1, endedAgo: 40, results: 1,
     contract: {
@@ -94,8 +97,9 @@ export function seedDeals(db: Db, now: number): void {
     const grad = d.type === 1 ? g.grad * 100 : 0
     const deposit = g.deposit * 100
     // the winner outbid the other buyer once, or bought at the fixed price
-    const prices = d.type === 1 ? [price, price + grad, price + 2 * grad] : [price]
-    const bidders = d.type === 1 ? [buyer, other, buyer] : [buyer]
+    const rivalry = d.type === 1 && !d.solo
+    const prices = rivalry ? [price, price + grad, price + 2 * grad] : [price]
+    const bidders = rivalry ? [buyer, other, buyer] : [buyer]
     const top = prices[prices.length - 1]
     const auctionId = Number(
       stmt(

@@ -74,15 +74,16 @@ export default class ContractDetailScreen extends Screen<ContractDetailState> {
     this.ctx.feedback.toast({ title, icon: 'none', duration: TOAST_MS })
   }
 
-  private async load(): Promise<void> {
+  /** Quiet after an action: its message stays up instead of the loading toast. */
+  private async load(quiet = false): Promise<void> {
     const seq = ++this.loadSeq
-    this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
+    if (!quiet) this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
     const reply = await this.ctx.backend.form<ContractRecord>('/contractApp/getContractInfo', { contractId: this.state.contractId })
     if (this.unloaded || isFailure(reply) || seq !== this.loadSeq) return
     if (isOk(reply) && isRecord(reply.data)) {
       this.state.info = reply.data
       this.state.loaded = true
-      this.ctx.feedback.hideToast()
+      if (!quiet) this.ctx.feedback.hideToast()
     } else if (!isOk(reply)) {
       this.toast(msgOf(reply))
     }
@@ -136,7 +137,7 @@ export default class ContractDetailScreen extends Screen<ContractDetailState> {
       this.toast(msgOf(reply))
       if (isOk(reply)) {
         this.cancelReject()
-        void this.load()
+        void this.load(true)
       }
     } finally {
       this.state.sending = false
@@ -194,7 +195,7 @@ export default class ContractDetailScreen extends Screen<ContractDetailState> {
       this.toast(msgOf(reply))
       if (isOk(reply)) {
         this.cancelDelay()
-        void this.load()
+        void this.load(true)
       }
     } finally {
       this.state.sending = false
