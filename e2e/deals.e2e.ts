@@ -89,6 +89,22 @@ async function toastWith(page: Page, text: string) {
   await page.locator('#phone .van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
 }
 
+/** Keep every toast text the page shows, so a short one is not missed under load. */
+async function recordToasts(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { __toasts: string[] }
+    w.__toasts = []
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('#phone .van-toast')) {
+        const text = (el.textContent ?? '').trim()
+        if (text && w.__toasts.at(-1) !== text) w.__toasts.push(text)
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+  })
+  return (text: string) =>
+    page.waitForFunction((want) => (window as unknown as { __toasts: string[] }).__toasts.includes(want), text, { timeout: 8000 })
+}
+
 async function textOf(page: Page, sel: string): Promise<string> {
   const el = page.locator(top(sel)).first()
   await el.waitFor({ state: 'visible' })
@@ -320,14 +336,48 @@ export const journeys: Journey[] = [
       await t.page.locator(top('[data-test=document]')).nth(0).locator('[data-test=void]').click()
       await t.page.waitForSelector(top('[data-test=popup]'))
       await t.shot('void-dialog')
+      const toasted = await recordToasts(t.page)
       const answer = t.page.waitForResponse((r) => r.url().endsWith('/contractApp/deleteContract'))
       await t.page.click(top('[data-test=popup-right]'))
       equal(Number(((await (await answer).json()) as Envelope).code), 0, 'the voiding')
-      await toastWith(t.page, '作废成功')
+      await toasted('作废成功')
       await t.page.waitForSelector(top('[data-test=document] [data-test=voided]'))
       equal(await t.page.locator(top('[data-test=document]')).count(), 2, 'the voided document stays in the time line')
       equal(await t.page.locator(top('[data-test=void]')).count(), 0, 'nothing left to void')
       await t.shot('voided')
+    },
+  },
+  {
+    name: 'every screen after the deal fits a 320 px phone',
+    viewport: { width: 320, height: 640 },
+    async run(t) {
+      const buyer = await buyerSide(t)
+      const orders = await call(t.context, t.base, '/orderApp/getOrderList', { userId: buyer.userId, type: '', page: 1, limit: 1, auctionName: '' })
+      const contracts = await call(t.context, t.base, '/contractApp/contractList', { userId: buyer.userId, flag: 0, page: 1, limit: 50, auctionName: '' })
+      const withDocs = (contracts.data.contractVoList as any[]).find((c) => c.auctionName.startsWith('紫铜'))
+      const o = orders.data[0]
+      const screens: [string, string, string][] = [
+        [ORDERS, ORDERS, '[data-test=order-card]'],
+        [`${ORDER}?id=${encodeURIComponent(JSON.stringify({ id: o.id, auctionId: o.auctionId }))}`, ORDER, '[data-test=goods-status]'],
+        [TRADES, TRADES, '[data-test=trade-row]'],
+        [CONTRACTS, CONTRACTS, '[data-test=contract-card]'],
+        [`${CONTRACT}?contractId=${withDocs.contractId}`, CONTRACT, '[data-test=contract-status]'],
+        [`${DOCUMENTS}?contractId=${withDocs.contractId}&status=${withDocs.status}`, DOCUMENTS, '[data-test=document]'],
+      ]
+      for (const [target, route, ready] of screens) {
+        await buyer.visit(target)
+        await buyer.topIs(route)
+        await t.page.waitForSelector(top(ready))
+        const wide = await t.page.evaluate((sel) => {
+          // measured against the layer, which may still be sliding in
+          const box = document.querySelector(sel)!.getBoundingClientRect()
+          return [...document.querySelector(sel)!.querySelectorAll('*')]
+            .filter((el) => el.getBoundingClientRect().right > box.left + window.innerWidth + 0.5)
+            .map((el) => el.className || el.tagName)
+        }, TOP_LAYER)
+        equal(wide, [], `nothing wider than 320 px on ${route}`)
+        await t.shot(route.split('/').pop()!)
+      }
     },
   },
 ]

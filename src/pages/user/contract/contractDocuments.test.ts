@@ -142,6 +142,20 @@ describe('Contract documents: voiding', () => {
     expect(h.p.nav.scrolls).toHaveLength(scrolls)
   })
 
+  it('a page arriving after the message leaves the message up', async () => {
+    const { h, load } = opened()
+    h.p.http.on(LIST, ok([doc(1)]))
+    h.p.http.on(VOID, ok(null, '作废成功'))
+    await load()
+    h.p.http.hold(LIST)
+    h.screen.tapVoid(h.state.infoList[0])
+    await h.screen.handlePopup(1)
+    await h.advance(1000)
+    h.p.http.answer(LIST, ok([doc(1, { isDel: 1, deleteFlg: 1 })]))
+    await h.flush()
+    expect(h.p.feedback.overlay).toMatchObject({ title: '作废成功' })
+  })
+
   it('a refused voiding shows its msg later and closes; no reply keeps the dialog', async () => {
     const { h, load } = opened()
     h.p.http.on(LIST, ok([doc(1)]))

@@ -41,6 +41,8 @@ const docsOf = (data: unknown): ContractDocument[] => (Array.isArray(data) ? dat
 export default class ContractDocumentsScreen extends Screen<ContractDocumentsState> {
   declare readonly state: ContractDocumentsState
   private readonly list: ListLoad
+  /** The loading toast is the one up: closing it must not close a message shown since. */
+  private loadingUp = false
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -101,8 +103,18 @@ export default class ContractDocumentsScreen extends Screen<ContractDocumentsSta
     return picUrl(this.ctx.settings, doc.voucherUrl)
   }
 
-  private async fetch(afterVoid: boolean): Promise<void> {
+  private showLoading(): void {
     this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
+    this.loadingUp = true
+  }
+
+  private hideLoading(): void {
+    if (this.loadingUp) this.ctx.feedback.hideToast()
+    this.loadingUp = false
+  }
+
+  private async fetch(afterVoid: boolean): Promise<void> {
+    this.showLoading()
     const { page, current } = this.list.next()
     const reply = await this.ctx.backend.form('/contractApp/contractVoucherList', {
       page,
@@ -129,7 +141,7 @@ export default class ContractDocumentsScreen extends Screen<ContractDocumentsSta
       this.list.append(rows.filter((d) => !have.has(String(d.id))))
     }
     if (!afterVoid) this.ctx.timers.setTimeout(() => this.ctx.nav.pageScrollTo(SCROLL_END, 0), SCROLL_DELAY_MS)
-    this.ctx.feedback.hideToast()
+    this.hideLoading()
   }
 
   upload = async (): Promise<void> => {
@@ -145,7 +157,7 @@ export default class ContractDocumentsScreen extends Screen<ContractDocumentsSta
       }
       const file = picked[0]
       if (!file || this.unloaded) return
-      this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
+      this.showLoading()
       const reply = await this.ctx.backend.upload('/contractApp/uploadContract', file, {
         voucherType: uploadRole(this.state.userInfo).voucherType,
         userId: this.state.userInfo?.userId,
@@ -154,7 +166,7 @@ export default class ContractDocumentsScreen extends Screen<ContractDocumentsSta
       // a refusal stays silent: the loading toast runs out by itself
       if (this.unloaded || !isOk(reply)) return
       this.state.infoList.splice(0, this.state.infoList.length, ...docsOf(reply.data))
-      this.ctx.feedback.hideToast()
+      this.hideLoading()
     } finally {
       this.state.uploading = false
     }
@@ -182,7 +194,10 @@ export default class ContractDocumentsScreen extends Screen<ContractDocumentsSta
       void this.fetch(true)
     }
     const msg = msgOf(reply)
-    this.ctx.timers.setTimeout(() => this.ctx.feedback.toast({ title: msg, icon: 'none', duration: 2000 }), VOID_MSG_DELAY_MS)
+    this.ctx.timers.setTimeout(() => {
+      this.loadingUp = false
+      this.ctx.feedback.toast({ title: msg, icon: 'none', duration: 2000 })
+    }, VOID_MSG_DELAY_MS)
     this.state.showPopup = false
   }
 
