@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { BrowserContext, Page } from 'playwright-core'
+import { call, signIn, type Envelope } from './support/api'
 import { check, equal } from './support/expect'
 import { PHONE, TOP_LAYER, type Journey, type JourneyContext } from './support/journey'
 
@@ -16,7 +17,6 @@ const CONTRACT = 'pages/user/contract/contractDetail'
 const DOCUMENTS = 'pages/user/contract/contractDocuments'
 const BUYER = '13900000001'
 const SELLER = '13900000003'
-const PASSWORD = 'vellomar123'
 const SELLER_SHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'deals', 'seller')
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201ffa7e1a4a50000000049454e44ae426082',
@@ -24,27 +24,6 @@ const PNG = Buffer.from(
 )
 
 const top = (sel: string) => `${TOP_LAYER} ${sel}`
-
-interface Envelope<T = any> {
-  code: number | string
-  msg: string
-  data: T
-}
-
-async function call<T = any>(context: BrowserContext, base: string, path: string, form: Record<string, string | number> = {}) {
-  const res = await context.request.post(base + path, { form })
-  return (await res.json()) as Envelope<T>
-}
-
-/** Sign in through the API and keep the user where the app reads it. */
-async function signIn(context: BrowserContext, base: string, phone: string): Promise<{ userId: number }> {
-  const r = await call(context, base, '/AppLogin/login', { phone, password: PASSWORD, loginWayIndex: '0' })
-  check(Number(r.code) === 0, `login of ${phone}: ${JSON.stringify(r)}`)
-  await context.addInitScript((u) => {
-    if (!localStorage.getItem('sessionUser')) localStorage.setItem('sessionUser', JSON.stringify(u))
-  }, r.data)
-  return r.data
-}
 
 interface Side {
   page: Page

@@ -1,7 +1,7 @@
 import { codeOf, isRecord, type Envelope, type Reply } from '../../../common/backend'
 import { asReceived } from '../../../common/display'
 import { FeedScreen, type FeedState } from '../../../common/feed'
-import { toastGate } from '../../../common/gates'
+import { userOrToastGate } from '../../../common/gates'
 import { initialPaging } from '../../../common/paging'
 import { target, type Query, type ScreenContext } from '../../../common/screen'
 import { isBuyerSide, isSellerSide, listOwner, type SignedInUser } from '../../../common/session'
@@ -62,12 +62,8 @@ export default class ContractManageScreen extends FeedScreen<ContractManageState
   }
 
   override onLoad(_query: Query): void {
-    this.ctx.userInfo.userInfo()
-    const user = this.ctx.session.read()
-    if (!user) {
-      toastGate(this.ctx)
-      return
-    }
+    const user = userOrToastGate(this.ctx)
+    if (!user) return
     this.state.userInfo = user
     this.state.tabs = contractTabs(user)
     if (this.state.tabs[0]) this.state.act = this.state.tabs[0]

@@ -1,6 +1,6 @@
 import { isFailure, isOk, isRecord, msgOf } from '../../../common/backend'
 import { contractBar, counterpartPhone, type ContractBar } from '../../../common/dealDisplay'
-import { toastGate } from '../../../common/gates'
+import { userOrToastGate } from '../../../common/gates'
 import { Screen, type Query, type ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
 import type { ContractRecord } from './contract'
@@ -46,13 +46,9 @@ export default class ContractDetailScreen extends Screen<ContractDetailState> {
   }
 
   override onLoad(query: Query): void {
-    this.ctx.userInfo.userInfo()
-    const user = this.ctx.session.read()
     this.state.contractId = query.contractId ?? ''
-    if (!user) {
-      toastGate(this.ctx, { duration: TOAST_MS })
-      return
-    }
+    const user = userOrToastGate(this.ctx, { duration: TOAST_MS })
+    if (!user) return
     this.state.userInfo = user
     void this.load()
   }

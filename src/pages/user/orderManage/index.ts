@@ -1,7 +1,7 @@
 import { codeOf, isRecord, type Envelope, type Reply } from '../../../common/backend'
 import { detailTarget } from '../../../common/display'
 import { FeedScreen, type FeedState } from '../../../common/feed'
-import { toastGate } from '../../../common/gates'
+import { userOrToastGate } from '../../../common/gates'
 import { initialPaging } from '../../../common/paging'
 import type { Query, ScreenContext } from '../../../common/screen'
 import { isBuyerSide, isSellerSide, listOwner, type SignedInUser } from '../../../common/session'
@@ -45,12 +45,8 @@ export default class OrderManageScreen extends FeedScreen<OrderManageState> {
   }
 
   override onLoad(_query: Query): void {
-    this.ctx.userInfo.userInfo()
-    const user = this.ctx.session.read()
-    if (!user) {
-      toastGate(this.ctx)
-      return
-    }
+    const user = userOrToastGate(this.ctx)
+    if (!user) return
     this.state.userInfo = user
     this.state.tabs = orderTabs(user)
     this.state.act = this.state.tabs[0] ?? ALL

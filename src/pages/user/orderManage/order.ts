@@ -1,7 +1,7 @@
 import { codeOf, isRecord, num, type Envelope, type Reply } from '../../../common/backend'
 import { asReceived, detailTarget, ownQuote, prepareRow, shortAmount2, type ListingRow } from '../../../common/display'
 import { FeedScreen, type FeedState } from '../../../common/feed'
-import { toastGate } from '../../../common/gates'
+import { userOrToastGate } from '../../../common/gates'
 import { initialPaging } from '../../../common/paging'
 import type { Query, ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
@@ -55,12 +55,8 @@ export default class ParticipationScreen extends FeedScreen<ParticipationState> 
   }
 
   override onLoad(_query: Query): void {
-    this.ctx.userInfo.userInfo()
-    const user = this.ctx.session.read()
-    if (!user) {
-      toastGate(this.ctx)
-      return
-    }
+    const user = userOrToastGate(this.ctx)
+    if (!user) return
     this.state.userInfo = user
     void this.fetch()
   }

@@ -1,6 +1,6 @@
 import { isFailure, isOk, isRecord, msgOf } from '../../../common/backend'
 import { counterpartPhone, showsDecisionBar } from '../../../common/dealDisplay'
-import { toastGate } from '../../../common/gates'
+import { userOrToastGate } from '../../../common/gates'
 import { Screen, parseQueryJson, type Query, type ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
 import { confirmPopup, type PopupMsg } from '../../../components/popup'
@@ -70,12 +70,8 @@ export default class OrderDetailScreen extends Screen<OrderDetailState> {
 
   /** Every show: the record may have changed while another screen was on top. */
   override onShow(): void {
-    this.ctx.userInfo.userInfo()
-    const user = this.ctx.session.read()
-    if (!user) {
-      toastGate(this.ctx)
-      return
-    }
+    const user = userOrToastGate(this.ctx)
+    if (!user) return
     this.state.getUserInfo = user
     void this.load()
   }
