@@ -93,6 +93,13 @@ describe('Contract documents: upload', () => {
     await h.screen.upload()
     expect(h.p.feedback.toasts.slice(toasts).map((t) => t.title)).toEqual(['加载中'])
     expect(h.state.infoList.map((d) => d.id)).toEqual([1])
+    // nothing before the contract's list has answered
+    const early = opened()
+    early.h.p.http.hold(LIST)
+    await early.load()
+    early.h.p.media.nextPick = [file('a.png')]
+    await early.h.screen.upload()
+    expect(early.h.p.media.picks).toHaveLength(0)
     const ended = opened(users.buyer, '2')
     ended.h.p.http.on(LIST, ok([doc(1)]))
     await ended.load()

@@ -28,6 +28,8 @@ export interface ContractDocumentsState {
   bottomFlag: boolean
   showPopup: boolean
   popupMsg: PopupMsg
+  /** A page has arrived: uploads wait for the contract's list to answer first. */
+  loaded: boolean
   uploading: boolean
   voiding: boolean
 }
@@ -57,6 +59,7 @@ export default class ContractDocumentsScreen extends Screen<ContractDocumentsSta
       bottomFlag: false,
       showPopup: false,
       popupMsg: confirmPopup('', '', ''),
+      loaded: false,
       uploading: false,
       voiding: false,
     })
@@ -123,6 +126,7 @@ export default class ContractDocumentsScreen extends Screen<ContractDocumentsSta
       contractId: this.state.contractId,
     })
     if (this.unloaded || isFailure(reply) || !current() || !isOk(reply)) return
+    this.state.loaded = true
     const rows = docsOf(reply.data)
     const list = this.state.infoList
     if (this.ended && rows.length === 0 && list.length === 0) {
@@ -145,7 +149,7 @@ export default class ContractDocumentsScreen extends Screen<ContractDocumentsSta
   }
 
   upload = async (): Promise<void> => {
-    if (this.ended || this.state.uploading) return
+    if (this.ended || !this.state.loaded || this.state.uploading) return
     this.state.uploading = true
     try {
       let picked
