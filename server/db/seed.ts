@@ -7,6 +7,7 @@ import { hashPassword } from '../domain/users'
 import type { Settings } from '../settings'
 import { stmt, type Db } from './index'
 import { seedDeals } from './seed-deals'
+import { seedAccounts } from './seed-account'
 import { CONTACTS, feeRemark, GOODS, PROJECTS, UNITS, USERS, type ListingSpec, type ProjectSpec } from './seed-data'
 
 const MUNICIPALITIES = ['北京', '上海', '天津', '重庆']
@@ -210,5 +211,7 @@ function seed(db: Db, now: number, hashes: string[], tz: string): void {
       k,
     )
   })
+
+  seedAccounts(db, T, hashes[USERS.findIndex((u) => u.demo)])
   seedDeals(db, now)
 }
