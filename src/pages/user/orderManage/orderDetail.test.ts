@@ -24,6 +24,16 @@ describe('Order detail', () => {
     ])
   })
 
+  it('the loading toast goes when the order arrives; a decision’s message stays through the reload', async () => {
+    const h = await opened()
+    expect(h.p.feedback.overlay).toBeNull()
+    h.p.http.on(DEAL, ok({ auctionResults: 0 }, '流标成功'))
+    h.screen.tapDecision(0)
+    await h.screen.handlePopup('/pages/user/index')
+    await h.flush()
+    expect(h.p.feedback.overlay).toMatchObject({ title: '流标成功' })
+  })
+
   it('a refused load toasts its msg', async () => {
     const h = mount(OrderDetailScreen, { user: users.buyer })
     h.p.http.on(INFO, fail(403, '无权查看该记录'))

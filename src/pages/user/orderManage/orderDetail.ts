@@ -49,6 +49,8 @@ export const DECIDE_TEXT = '确定执行此操作吗?'
 export default class OrderDetailScreen extends Screen<OrderDetailState> {
   declare readonly state: OrderDetailState
   private loadSeq = 0
+  /** The loading toast is the one up (a decision's message may have replaced it). */
+  private loadingUp = false
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -87,6 +89,7 @@ export default class OrderDetailScreen extends Screen<OrderDetailState> {
   private async load(): Promise<void> {
     const seq = ++this.loadSeq
     this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
+    this.loadingUp = true
     const reply = await this.ctx.backend.form<OrderInfo>('/orderApp/getOrderInfo', {
       id: this.state.dataSelect.id as number,
       userId: this.state.getUserInfo?.userId,
@@ -95,6 +98,8 @@ export default class OrderDetailScreen extends Screen<OrderDetailState> {
     if (isOk(reply) && isRecord(reply.data)) {
       this.state.dataInfo = reply.data
       this.state.loaded = true
+      // the loading toast would cover the order (and the decision dialog) until it ran out
+      if (this.loadingUp) this.ctx.feedback.hideToast()
     } else if (!isOk(reply)) {
       this.ctx.feedback.toast({ title: msgOf(reply), icon: 'none', duration: 2000 })
     }
@@ -134,6 +139,7 @@ export default class OrderDetailScreen extends Screen<OrderDetailState> {
     if (isOk(reply)) {
       void this.load()
       this.ctx.feedback.toast({ title: msgOf(reply), icon: 'none', duration: 2000 })
+      this.loadingUp = false
       const results = isRecord(reply.data) ? reply.data.auctionResults : undefined
       if (results !== undefined) this.state.dataInfo.auctionResults = results as number
       return
