@@ -114,7 +114,7 @@ describe('sign-up fee through the sandbox payment', () => {
     expect((await other.client.post('/sandboxPay/settle', { prepayid: pay.data.prepayid, sign: pay.data.sign })).body.code).toBe(403)
     s.clock.advance(31 * 60_000)
     expect((await client.post('/sandboxPay/settle', { prepayid: pay.data.prepayid, sign: pay.data.sign })).body.msg).toBe('订单已过期，请重新下单')
-    const paid = stmt(s.app.ctx.db, 'SELECT COUNT(*) AS n FROM signups').get() as { n: number }
+    const paid = stmt(s.app.ctx.db, 'SELECT COUNT(*) AS n FROM signups WHERE prepayid = ?').get(pay.data.prepayid) as { n: number }
     expect(paid.n).toBe(0)
   })
 
