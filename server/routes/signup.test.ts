@@ -2,12 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { stmt } from '../db'
 import { addListing } from '../test/fixtures'
 import { Client, makeServer, PHONES, signedIn, type TestServer } from '../test/helpers'
+import { expectLedgerBalanced } from '../test/ledger'
 
 let s: TestServer
 beforeEach(async () => {
   s = await makeServer()
 })
-afterEach(() => s.close())
+afterEach(async () => {
+  expectLedgerBalanced(s.app)
+  await s.close()
+})
 
 const INVITE = '386201579'
 
