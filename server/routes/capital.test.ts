@@ -99,7 +99,7 @@ describe('payouts', () => {
     expect(pool(s.app, seller.id).usable_fen).toBe(before - 10050)
     const first = (await seller.entries()).data[0]
     expect(first).toMatchObject({ operType: 2, sum: 100.5, status: 1 })
-    const count = async () => (await seller.client.post('/messageManage/getMessageCount', { userId: seller.id })).body.count
+    const count = async () => Number((await seller.client.post('/messageManage/getMessageCount', { userId: seller.id })).body.count)
 
     const unread = await count()
     s.clock.advance(4_000)

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Envelope } from '../../common/backend'
 import { verifyLabel } from '../../common/display'
 import { fail, mount, ok, users } from '../../test/harness'
 import UserCentreScreen, { menuFor } from './index'
@@ -30,7 +31,7 @@ describe('the menu by role flags', () => {
   })
 })
 
-function centre(user: object | null = users.buyer, replies: { status?: object; info?: object; count?: object } = {}) {
+function centre(user: object | null = users.buyer, replies: { status?: Envelope; info?: Envelope; count?: Envelope } = {}) {
   const h = mount(UserCentreScreen, { user: user as typeof users.buyer | null })
   h.p.http
     .on(STATUS, replies.status ?? ok({ basicStatus: 2, bankStatus: 2 }))
