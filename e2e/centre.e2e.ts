@@ -2,6 +2,7 @@
 // withdrawal that settles on the server's clock, the outbid message arriving while another
 // buyer bids in a second browser context, and the invite code copied.
 import type { BrowserContext, Page } from 'playwright-core'
+import { call, DEMO_PASSWORD, signIn, toastWith, type Envelope } from './support/api'
 import { check, equal } from './support/expect'
 import { PHONE, TOP_LAYER, type Journey, type JourneyContext } from './support/journey'
 
@@ -11,36 +12,9 @@ const WITHDRAW = 'pages/user/myWallet/withdrew'
 const NOTES = 'pages/user/InfoNote/index'
 const NOTE = 'pages/user/InfoNote/infoDetail'
 const INVITE = 'pages/user/inviteCode/inviteCode'
-const PASSWORD = 'vellomar123'
 const PHONES = { buyer1: '13900000001', buyer2: '13900000002', seller: '13900000003', sub: '13900000004' }
 
 const top = (sel: string) => `${TOP_LAYER} ${sel}`
-
-interface Envelope<T = any> {
-  code: number | string
-  msg: string
-  count?: number
-  data: T
-}
-
-async function call<T = any>(context: BrowserContext, base: string, path: string, form: Record<string, string | number> = {}) {
-  const res = await context.request.post(base + path, { form })
-  return (await res.json()) as Envelope<T>
-}
-
-/** Sign in through the API and keep the user where the app reads it. */
-async function signIn(context: BrowserContext, base: string, phone: string): Promise<{ userId: number }> {
-  const r = await call(context, base, '/AppLogin/login', { phone, password: PASSWORD, loginWayIndex: '0' })
-  check(Number(r.code) === 0, `login of ${phone}: ${JSON.stringify(r)}`)
-  await context.addInitScript((u) => {
-    if (!localStorage.getItem('sessionUser')) localStorage.setItem('sessionUser', JSON.stringify(u))
-  }, r.data)
-  return r.data
-}
-
-async function toastWith(page: Page, text: string) {
-  await page.locator('#phone .van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
-}
 
 const texts = (page: Page, sel: string) => page.locator(top(sel)).allInnerTexts()
 
@@ -210,7 +184,7 @@ export const journeys: Journey[] = [
       const me = await signIn(t.context, t.base, PHONES.buyer1)
       const other = await t.context.browser()!.newContext({ viewport: PHONE, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
       try {
-        const r2 = await call(other, t.base, '/AppLogin/login', { phone: PHONES.buyer2, password: PASSWORD, loginWayIndex: '0' })
+        const r2 = await call(other, t.base, '/AppLogin/login', { phone: PHONES.buyer2, password: DEMO_PASSWORD, loginWayIndex: '0' })
         const them = r2.data as { userId: number }
         // buyer 1 reads everything first, so the dot starts off
         for (let typeId = 1; typeId <= 5; typeId++) await call(t.context, t.base, '/messageManage/getMessageInfo', { userId: me.userId, typeId })

@@ -1,16 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { stmt } from '../db'
 import { addBuyer, addListing } from '../test/fixtures'
-import { Client, makeServer, PHONES, signedIn, type TestServer } from '../test/helpers'
-import { expectLedgerBalanced } from '../test/ledger'
+import { Client, PHONES, signedIn, type TestServer } from '../test/helpers'
+import { serverPerTest } from '../test/ledger'
 
+const server = serverPerTest()
 let s: TestServer
-beforeEach(async () => {
-  s = await makeServer()
-})
-afterEach(async () => {
-  expectLedgerBalanced(s.app)
-  await s.close()
+beforeEach(() => {
+  s = server()
 })
 
 /** Signed in once; each call reads the totals again. */
