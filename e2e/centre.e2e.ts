@@ -179,6 +179,51 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: "a buyer's wallet: three sums, four lists, 立即转出 to the Withdrawal screen",
+    async run(t) {
+      await signIn(t.context, t.base, PHONES.buyer2)
+      await t.visit('/' + CENTRE)
+      await t.topIs(CENTRE)
+      await t.page.click(top('[data-test=centre-wallet]'))
+      await t.topIs(WALLET)
+      await t.page.waitForSelector(top('[data-test=wallet-row]'))
+      equal(
+        (await texts(t.page, '[data-test=wallet-sums] span')).map((x) => x.trim()),
+        ['账户总额', '冻结资金', '可用资金'],
+        'the three sums',
+      )
+      const tabs = t.page.locator(top('[data-test=wallet-tabs] [role=tab]'))
+      equal((await tabs.allInnerTexts()).map((x) => x.trim()), ['资金明细', '锁定明细', '释放明细', '转出明细'], 'four lists')
+      await t.shot('buyer-wallet')
+      const locks = t.page.waitForResponse((r) => r.url().endsWith('/userCapitalApp/getCapitalDetails'))
+      await tabs.nth(1).click()
+      await locks
+      await t.page.waitForFunction(
+        (sel) => [...document.querySelectorAll(sel)].every((r) => r.textContent!.trim().startsWith('锁定')),
+        top('[data-test=wallet-row] .wallet__title'),
+      )
+      await t.shot('lock-list')
+      await t.page.click(top('[data-test=wallet-withdraw]'))
+      await t.topIs(WITHDRAW)
+      await t.shot('buyer-withdraw')
+    },
+  },
+  {
+    name: "the sub-account's wallet shows its invitation rewards with both names",
+    async run(t) {
+      await signIn(t.context, t.base, PHONES.sub)
+      await t.visit('/' + CENTRE)
+      await t.topIs(CENTRE)
+      await t.page.click(top('[data-test=centre-wallet]'))
+      await t.topIs(WALLET)
+      const row = t.page.locator(top('[data-test=wallet-row]')).first()
+      await row.getByText('被邀请人：').waitFor()
+      const text = await row.innerText()
+      check(text.includes('.项目：沈阳重型机械报废件处置') && text.includes('邀请人：恒通-李经理') && text.includes('+20'), `a reward row: ${text}`)
+      await t.shot('rewards')
+    },
+  },
+  {
     name: "buyer 2 outbids buyer 1 in another browser context: buyer 1's dot and the message",
     async run(t) {
       const me = await signIn(t.context, t.base, PHONES.buyer1)

@@ -90,6 +90,14 @@ export function seedWallets(db: Db, T: number): void {
   say(seller, MESSAGE_TYPE.order, `买家已付款，「${won}」订单进入提货阶段。`, T - 2 * DAY, true)
   say(seller, MESSAGE_TYPE.contract, `买家申请结束「${won}」的合同，请及时处理。`, T - DAY, false)
   say(sub, MESSAGE_TYPE.activity, `您邀请的用户已报名「${FEE_PROJECT}」，邀请奖励${yuanText(reward)}元已转入您的钱包。`, T - 11 * DAY, false)
+
+  // The demo history was written Listing by Listing; number it in time order, as it would
+  // have been written, since the wallet lists entries by id.
+  const cols = 'user_id, kind, amount_fen, usable_delta_fen, locked_delta_fen, auction_id, project_id, invitee_id, payout_id, remark, created_at'
+  db.exec(`CREATE TEMP TABLE seed_entries AS SELECT ${cols} FROM capital_entries ORDER BY created_at, id;
+    DELETE FROM capital_entries;
+    INSERT INTO capital_entries (${cols}) SELECT ${cols} FROM seed_entries ORDER BY rowid;
+    DROP TABLE seed_entries;`)
 }
 
 /** A payout and its ledger entry; a paid one is settled a few minutes later. */

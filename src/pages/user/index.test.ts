@@ -81,6 +81,7 @@ describe('the User centre', () => {
     await h.load()
     expect(h.state.dialog).toBe(true)
     expect(h.screen.prompt.state.show).toBe(true)
+    expect(h.state.tabbarCurr).toBe('4')
     expect(h.p.http.calls.filter((c) => c.path !== '/myApp/userInfo')).toEqual([])
     h.screen.prompt.cancel()
     expect(h.p.nav.last).toEqual({ op: 'switchTab', target: '/pages/index/index' })

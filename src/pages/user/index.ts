@@ -103,6 +103,7 @@ export default class UserCentreScreen extends Screen<UserCentreState> {
   readonly tabbar: Tabbar
   readonly prompt: LoginPrompt
   private walletBusy = false
+  private covered = false
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -125,6 +126,8 @@ export default class UserCentreScreen extends Screen<UserCentreState> {
   override onLoad(): void {
     this.ctx.nav.hideTabBar()
     this.readUser()
+    // nobody signed in: "我的" is still the tab shown, at its place among all five
+    this.state.tabbarCurr = currentFor('user', this.state.userInfo)
     if (!this.state.userInfo) {
       this.state.dialog = true
       this.prompt.open()
@@ -132,15 +135,19 @@ export default class UserCentreScreen extends Screen<UserCentreState> {
     }
     this.state.dialog = false
     void this.loadStatuses()
-    this.state.tabbarCurr = currentFor('user', this.state.userInfo)
     void this.loadTotals()
     void this.loadUnread()
     void this.loadStatuses()
   }
 
   override onShow(): void {
+    this.covered = false
     if (this.state.userInfo) void this.loadStatuses()
     this.readUser()
+  }
+
+  override onHide(): void {
+    this.covered = true
   }
 
   override onPullDown(): void {
@@ -201,7 +208,10 @@ export default class UserCentreScreen extends Screen<UserCentreState> {
     this.walletBusy = false
     this.ctx.feedback.hideLoading()
     if (this.unloaded || isFailure(reply)) return
-    if (isOk(reply)) this.ctx.nav.open(WALLET_PATH)
+    // the user went elsewhere meanwhile: the wallet does not open over that screen
+    if (isOk(reply)) {
+      if (!this.covered) this.ctx.nav.open(WALLET_PATH)
+    }
     else this.toast(msgOf(reply))
   }
 

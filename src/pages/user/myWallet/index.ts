@@ -107,6 +107,7 @@ export default class WalletScreen extends Screen<WalletState> {
     this.ctx.feedback.toast({ title: '请致电平台客服人员', icon: 'none', duration: 2000 })
   }
 
+  /** "提现", and a buyer's "立即转出": the Withdrawal screen for the available funds. */
   withdraw = (): void => {
     if (!this.poolLoaded) return
     if (compareAmounts(this.state.usableSum, 0) !== 1) {
