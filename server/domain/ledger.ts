@@ -40,11 +40,13 @@ export interface EntryRefs {
 }
 
 /**
- * Move money and record it. Run inside the transaction of the change it records; the
+ * Move money and record it (an amount of 0 does neither). Run inside the transaction of the change it records; the
  * pool's CHECK constraints refuse any move that would take usable or locked below 0.
  */
 export function move(db: Db, userId: number, kind: EntryKind, amountFen: number, refs: EntryRefs, remark: string, now: number): void {
-  if (!Number.isInteger(amountFen) || amountFen <= 0) throw new Error(`ledger: amount must be a positive number of fen, got ${amountFen}`)
+  if (!Number.isInteger(amountFen) || amountFen < 0) throw new Error(`ledger: amount must be a whole number of fen, got ${amountFen}`)
+  // nothing moved, nothing to record
+  if (amountFen === 0) return
   const usable = EFFECT[kind].usable * amountFen
   const locked = EFFECT[kind].locked * amountFen
   // update first: an upsert would test the CHECK constraints on the bare deltas
