@@ -40,13 +40,13 @@ describe('the Notifications screen', () => {
 
   it('fetches again on every show, so coming back from a type shows its counts read', async () => {
     const h = mount(NotificationsScreen, { user: users.buyer })
-    h.p.http.reply(GROUPS, ok([group(3, 2, '货品')]), ok([group(3, 0, '货品')]))
+    h.p.http.reply(GROUPS, ok([group(3, 2, '货品')]), ok([group(3, 2, '货品')]), ok([group(3, 0, '货品')]))
     await h.load()
     h.screen.tapCard(h.state.dataInfo[0])
     expect(h.p.nav.last).toEqual({ op: 'open', target: '/pages/user/InfoNote/infoDetail?typeId=3' })
     await h.show()
     expect(h.state.dataInfo[0].count).toBe(0)
-    expect(h.p.http.callsTo(GROUPS)).toHaveLength(2)
+    expect(h.p.http.callsTo(GROUPS)).toHaveLength(3)
   })
 
   it('nobody signed in: the toast gate, after the first request', async () => {

@@ -39,9 +39,11 @@ export default class NotificationsScreen extends Screen<NotificationsState> {
   override onLoad(): void {
     this.ctx.userInfo.userInfo()
     this.state.getUserInfo = this.ctx.session.read()
+    void this.fetch()
     if (!this.state.getUserInfo) toastGate(this.ctx)
   }
 
+  /** Also right after load: the newer fetch supersedes the first. */
   override onShow(): void {
     void this.fetch()
   }
