@@ -9,6 +9,7 @@ import { makeFmt, type AppContext } from './context'
 import { migrate, openDatabase } from './db'
 import { seedIfEmpty } from './db/seed'
 import { MovableClock, type Clock } from './domain/clock'
+import { settleReviews } from './domain/verification'
 import { fail, REFUSED } from './http/envelope'
 import { installErrorHandling } from './http/errors'
 import { Sessions } from './http/session'
@@ -22,12 +23,15 @@ import { registerBuyerAuctionApp } from './routes/buyerAuctionApp'
 import { registerCapital } from './routes/capital'
 import { registerContent } from './routes/content'
 import { registerDev } from './routes/dev'
+import { registerDevAccount } from './routes/dev-account'
 import { registerFeeds } from './routes/feeds'
 import { registerMessageManage } from './routes/messageManage'
 import { registerMyApp } from './routes/myApp'
 import { registerPayment } from './routes/payment'
+import { registerProfile } from './routes/profile'
 import { registerStatic } from './routes/static'
 import { registerUserCentre } from './routes/userCentre'
+import { registerUserCheckApp } from './routes/userCkeckApp'
 import { resolveSecrets } from './secrets'
 import { loadSettings, type Settings } from './settings'
 
@@ -90,6 +94,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.decorateRequest('sessionUser', null)
   app.addHook('onRequest', async (req) => {
     req.sessionUser = ctx.sessions.userOf(req)
+    // a verdict that fell due since the last call is applied before the call reads the account
+    if (req.sessionUser && settleReviews(db, ctx.reviewer, req.sessionUser.id, clock.now())) req.sessionUser = ctx.sessions.userOf(req)
   })
   app.addHook('onClose', async () => {
     db.close()
@@ -108,7 +114,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   registerUserCentre(app, ctx)
   registerMessageManage(app, ctx)
   registerCapital(app, ctx)
-  if (settings.DEV_ROUTES) registerDev(app, ctx)
+  registerUserCheckApp(app, ctx)
+  registerProfile(app, ctx)
+  if (settings.DEV_ROUTES) {
+    registerDev(app, ctx)
+    registerDevAccount(app, ctx)
+  }
   registerStatic(app, ctx)
   return app
 }

@@ -21,7 +21,7 @@ export function seedWallets(db: Db, T: number): void {
   const sub = id('13900000004')
   const code = (stmt(db, 'SELECT invite_code FROM users WHERE id = ?').get(sub) as { invite_code: string }).invite_code
 
-  // verified bank cards of the demo buyers and the seller (the verification seeds the same rows)
+  // verified bank cards of the demo buyers and the seller (the account seed has made them already; this keeps the wallet's own demo whole)
   for (const u of [buyer1, buyer2, seller]) {
     stmt(
       db,
@@ -54,10 +54,10 @@ export function seedWallets(db: Db, T: number): void {
 
   // the seller's proceeds, transferred by staff, and payouts: one paid, one large one still pending
   credit(db, seller, 12_000_000, '平台转入（货款结算）', T - 6 * DAY)
-  payout(db, seller, 3_000_000, T - 5 * DAY, true)
+  payout(db, seller, 3_000_000, T - 40 * HOUR, true)
   payout(db, seller, 6_000_000, T - 2 * HOUR, false)
-  payout(db, buyer1, 2_000_000, T - 4 * DAY, true)
-  payout(db, buyer2, 1_000_000, T - 3 * DAY, true)
+  payout(db, buyer1, 2_000_000, T - 36 * HOUR, true)
+  payout(db, buyer2, 1_000_000, T - 30 * HOUR, true)
   payout(db, buyer1, 6_000_000, T - 1 * HOUR, false)
 
   const aName = (sql: string, ...args: unknown[]) =>
@@ -78,14 +78,14 @@ export function seedWallets(db: Db, T: number): void {
     say(u, MESSAGE_TYPE.activity, activity, T - 2 * DAY, false)
   }
   say(buyer1, MESSAGE_TYPE.system, `您已成功报名「${FEE_PROJECT}」，报名费${yuanText(FEE_FEN)}元已支付。`, T - 12 * DAY, true)
-  say(buyer1, MESSAGE_TYPE.system, `您申请的提现${yuanText(2_000_000)}元已到账，收款银行卡尾号6789。`, T - 4 * DAY + 5 * MINUTE, true)
+  say(buyer1, MESSAGE_TYPE.system, `您申请的提现${yuanText(2_000_000)}元已到账，收款银行卡尾号6789。`, T - 36 * HOUR + 5 * MINUTE, true)
   say(buyer1, MESSAGE_TYPE.goods, `您在「${running}」的出价已被超越，当前最高价已更新，请及时关注。`, T - 30 * MINUTE, false)
   say(buyer1, MESSAGE_TYPE.order, `恭喜您竞得「${won}」，卖家已确认成交，请按约定时间提货付款。`, T - 3 * DAY, true)
   say(buyer1, MESSAGE_TYPE.contract, `「${won}」的合同已生成，请在合同管理中查看。`, T - 3 * DAY + HOUR, false)
   say(buyer2, MESSAGE_TYPE.goods, `您关注的「${running}」即将结束，请及时出价。`, T - 20 * MINUTE, false)
   say(buyer2, MESSAGE_TYPE.order, `很遗憾，您未能竞得「${won}」，保证金已退还至您的钱包。`, T - 3 * DAY, true)
   say(buyer2, MESSAGE_TYPE.contract, '您的合同延期申请已被卖家同意。', T - 2 * DAY, false)
-  say(seller, MESSAGE_TYPE.system, `您申请的提现${yuanText(3_000_000)}元已到账，收款银行卡尾号8901。`, T - 5 * DAY + 5 * MINUTE, true)
+  say(seller, MESSAGE_TYPE.system, `您申请的提现${yuanText(3_000_000)}元已到账，收款银行卡尾号8901。`, T - 40 * HOUR + 5 * MINUTE, true)
   say(seller, MESSAGE_TYPE.goods, `您的货品「${awaiting}」竞价已结束，请尽快确认是否成交。`, T - 2 * HOUR, false)
   say(seller, MESSAGE_TYPE.order, `买家已付款，「${won}」订单进入提货阶段。`, T - 2 * DAY, true)
   say(seller, MESSAGE_TYPE.contract, `买家申请结束「${won}」的合同，请及时处理。`, T - DAY, false)

@@ -144,11 +144,13 @@ describe('payouts', () => {
   it('refuses a user without a verified bank card', async () => {
     const sub = await as(PHONES.sub)
     expect(await sub.out('10')).toMatchObject({ code: 1, msg: '请先完成银行卡认证后再提现' })
-    stmt(s.app.ctx.db, 'INSERT INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at) VALUES (?, ?, ?, ?, 1, 0)').run(
+    // a card still under review
+    stmt(s.app.ctx.db, 'INSERT INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at) VALUES (?, ?, ?, ?, 1, ?)').run(
       sub.id,
       '测试银行',
       '测试',
       '6222000011113333',
+      s.clock.now(),
     )
     expect((await sub.out('10')).msg).toBe('请先完成银行卡认证后再提现')
   })
