@@ -203,6 +203,14 @@ export const journeys: Journey[] = [
         top('[data-test=wallet-row] .wallet__title'),
       )
       await t.shot('lock-list')
+      // the list starts below the header, and the header stays in place while the list scrolls
+      const before = (await t.page.locator(top('[data-test=wallet-head]')).boundingBox())!
+      const firstRow = (await t.page.locator(top('[data-test=wallet-row]')).first().boundingBox())!
+      check(Math.abs(firstRow.y - (before.y + before.height)) <= 1, `the first row starts below the header: ${firstRow.y}, ${before.y + before.height}`)
+      await t.page.locator(top('[data-test=scroller]')).evaluate((el) => el.scrollBy(0, 300))
+      await t.page.waitForTimeout(100)
+      equal((await t.page.locator(top('[data-test=wallet-head]')).boundingBox())?.y, before.y, 'the header after scrolling')
+      await t.shot('scrolled')
       await t.page.click(top('[data-test=wallet-withdraw]'))
       await t.topIs(WITHDRAW)
       await t.shot('buyer-withdraw')
