@@ -3,7 +3,7 @@
 // of every type, read and unread. Called by the seed once the marketplace exists.
 import { move } from '../domain/ledger'
 import { credit } from '../domain/deposits'
-import { yuanText } from '../domain/money'
+import { yuanShort, yuanText } from '../domain/money'
 import { MESSAGE_TYPE, notify, type MessageType } from '../domain/notify'
 import { REWARD_PERCENT } from '../domain/payments'
 import { DAY, HOUR, MINUTE } from '../domain/time'
@@ -64,11 +64,16 @@ export function seedWallets(db: Db, T: number): void {
     (stmt(db, `SELECT auction_name FROM auctions WHERE ${sql} ORDER BY id LIMIT 1`).get(...args) as { auction_name: string } | undefined)
       ?.auction_name ?? '废旧物资'
   const running = aName('max_bidder_id = ? AND auction_type = 1 AND delay_end_time > ?', buyer2, T)
+  // an ended auction where buyer 1 took the lead back from buyer 2 at the end
+  const contested = stmt(
+    db,
+    'SELECT id, auction_name, max_price_fen FROM auctions WHERE auction_type = 1 AND max_bidder_id = ? AND bid_count = 3 AND delay_end_time <= ? ORDER BY delay_end_time DESC LIMIT 1',
+  ).get(buyer1, T) as { id: number; auction_name: string; max_price_fen: number } | undefined
   const won = aName('buyer_id = ? AND auction_results = 1', buyer1)
   const awaiting = aName('seller_id = ? AND auction_type = 1 AND auction_results IS NULL AND max_price_fen IS NOT NULL', seller)
 
-  const say = (u: number, type: MessageType, text: string, at: number, read: boolean) => {
-    notify(db, u, type, text, at)
+  const say = (u: number, type: MessageType, text: string, at: number, read: boolean, key?: string) => {
+    notify(db, u, type, text, at, key)
     if (read) stmt(db, 'UPDATE messages SET read_at = ? WHERE id = (SELECT MAX(id) FROM messages)').run(at + HOUR)
   }
   const welcome = '欢迎使用Vellomar网！完成基本信息与银行卡认证后即可参与竞价与提现。'
@@ -79,7 +84,14 @@ export function seedWallets(db: Db, T: number): void {
   }
   say(buyer1, MESSAGE_TYPE.system, `您已成功报名「${FEE_PROJECT}」，报名费${yuanText(FEE_FEN)}元已支付。`, T - 12 * DAY, true)
   say(buyer1, MESSAGE_TYPE.system, `您申请的提现${yuanText(2_000_000)}元已到账，收款银行卡尾号6789。`, T - 36 * HOUR + 5 * MINUTE, true)
-  say(buyer1, MESSAGE_TYPE.goods, `您在「${running}」的出价已被超越，当前最高价已更新，请及时关注。`, T - 30 * MINUTE, false)
+  say(buyer1, MESSAGE_TYPE.goods, `您关注的「${running}」即将结束，请及时出价。`, T - 30 * MINUTE, false)
+  if (contested) {
+    const at = (stmt(db, 'SELECT created_at FROM bids WHERE auction_id = ? ORDER BY id').all(contested.id) as { created_at: number }[]).map((b) => b.created_at)
+    const outbid = (price: number) => `您在「${contested.auction_name}」的出价已被超越，当前最高价${yuanShort(price)}元，请及时关注。`
+    const second = stmt(db, 'SELECT price_fen FROM bids WHERE auction_id = ? ORDER BY id LIMIT 1 OFFSET 1').get(contested.id) as { price_fen: number }
+    say(buyer1, MESSAGE_TYPE.goods, outbid(second.price_fen), at[1], true, `outbid:${contested.id}`)
+    say(buyer2, MESSAGE_TYPE.goods, outbid(contested.max_price_fen), at[2], false, `outbid:${contested.id}`)
+  }
   say(buyer1, MESSAGE_TYPE.order, `恭喜您竞得「${won}」，卖家已确认成交，请按约定时间提货付款。`, T - 3 * DAY, true)
   say(buyer1, MESSAGE_TYPE.contract, `「${won}」的合同已生成，请在合同管理中查看。`, T - 3 * DAY + HOUR, false)
   say(buyer2, MESSAGE_TYPE.goods, `您关注的「${running}」即将结束，请及时出价。`, T - 20 * MINUTE, false)
