@@ -15,6 +15,8 @@ const TRADES = 'pages/user/orderManage/order'
 const CONTRACTS = 'pages/user/contract/contract'
 const CONTRACT = 'pages/user/contract/contractDetail'
 const DOCUMENTS = 'pages/user/contract/contractDocuments'
+const CENTRE = 'pages/user/index'
+const WALLET = 'pages/user/myWallet/index'
 const BUYER = '13900000001'
 const SELLER = '13900000003'
 const SELLER_SHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'deals', 'seller')
@@ -146,7 +148,10 @@ export const journeys: Journey[] = [
       check((await textOf(t.page, '[data-test=order-card]')).includes('万元'), 'the amount in 万元')
       await t.shot('buyer-orders-no-deal')
 
-      await buyer.visit(TRADES)
+      // the User centre's entry leads there
+      await buyer.visit(CENTRE)
+      await buyer.topIs(CENTRE)
+      await t.page.locator(top('[data-test=centre-menu] button'), { hasText: '参与记录' }).click()
       await buyer.topIs(TRADES)
       await t.page.waitForSelector(top('[data-test=trade-row]'))
       const counts = await t.page.locator(top('[data-test=tab-count]')).allInnerTexts()
@@ -195,7 +200,9 @@ export const journeys: Journey[] = [
     async run(t) {
       const buyer = await buyerSide(t)
       const c = await freshContract(buyer, t.base)
-      const poolBefore = (await call(t.context, t.base, '/buyerAuctionApp/getDepositInfo', { auctionId: c.auctionId, buyerId: buyer.userId })).data
+      const { deposit } = (await call(t.context, t.base, '/buyerAuctionApp/getDepositInfo', { auctionId: c.auctionId, buyerId: buyer.userId })).data
+      const pool = async () => (await call(t.context, t.base, '/userCapitalApp/getCapitalPool', { tradeId: buyer.userId })).data
+      const before = await pool()
 
       await openContractFromList(buyer, c, 'open-contract')
       await reads(t.page, '[data-test=buyer-status]', '合同履行中')
@@ -261,12 +268,15 @@ export const journeys: Journey[] = [
       await reads(t.page, '[data-test=buyer-status]', '合同结束')
       check((await t.page.locator(top('[data-test=contract-bar]')).count()) === 0, 'no buyer buttons once ended')
       await t.shot('buyer-contract-ended')
-      // the deposit of the deal is back in the usable funds (read through the deposit call until the wallet is built)
-      const info = await call(t.context, t.base, '/buyerAuctionApp/getDepositInfo', { auctionId: c.auctionId, buyerId: buyer.userId })
-      const deposit = Number(info.data.deposit)
-      equal(Math.round(Number(info.data.usableSum) * 100), Math.round((Number(poolBefore.usableSum) + deposit) * 100), 'usable funds after the end')
-      equal(Number(poolBefore.lockSum), deposit, "the deal's deposit was locked")
-      equal(Number(info.data.lockSum), 0, "the deal's deposit after the end")
+      // the deal's deposit is back in the usable funds, on the wallet screen too
+      const after = await pool()
+      const fen = (v: unknown) => Math.round(Number(v) * 100)
+      equal(fen(after.usableSum), fen(before.usableSum) + fen(deposit), 'usable funds after the end')
+      equal(fen(after.lockSum), fen(before.lockSum) - fen(deposit), 'frozen funds after the end')
+      await buyer.visit(WALLET)
+      await buyer.topIs(WALLET)
+      await reads(t.page, '[data-test=wallet-usable]', `￥${after.usableSum}`)
+      await t.shot('wallet-after-end')
     },
   },
   {
