@@ -109,6 +109,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       return this.sessionFound
     },
   })
+  app.decorateRequest('sessionUserId', {
+    getter(this: FastifyRequest) {
+      return this.sessionLookedUp ? (this.sessionFound?.id ?? null) : ctx.sessions.userIdOf(this)
+    },
+  })
   app.addHook('onClose', async () => {
     db.close()
   })

@@ -106,9 +106,9 @@ export function standingRow(db: Db, id: number): StandingRow | undefined {
 }
 
 /** The Bid standing: the highest price (the start price before any bid), one's own, the end. */
-export function bidStanding(db: Db, u: UserRow, a: StandingRow) {
-  const mine = stmt(db, 'SELECT MAX(price_fen) AS p FROM bids WHERE buyer_id = ? AND auction_id = ?').get(u.id, a.id) as {
+export function bidStanding(db: Db, userId: number, a: StandingRow) {
+  const mine = stmt(db, 'SELECT MAX(price_fen) AS p FROM bids WHERE buyer_id = ? AND auction_id = ?').get(userId, a.id) as {
     p: number | null
   }
-  return { a, maxFen: a.max_price_fen ?? a.start_price_fen, myMaxFen: mine.p, maxIsMe: a.max_bidder_id === u.id ? 1 : 0 }
+  return { a, maxFen: a.max_price_fen ?? a.start_price_fen, myMaxFen: mine.p, maxIsMe: a.max_bidder_id === userId ? 1 : 0 }
 }

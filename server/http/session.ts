@@ -6,6 +6,7 @@ import type { Clock } from '../domain/clock'
 import { DAY } from '../domain/time'
 import { findUser, type UserRow } from '../domain/users'
 import { ApiError } from './envelope'
+import { SessionCache, type CachedSession } from './sessionCache'
 
 const COOKIE = 'vsid'
 const TTL = 30 * DAY
@@ -44,31 +45,58 @@ function readCookie(header: string | undefined, name: string): string | null {
 }
 
 export class Sessions {
+  /** The sessions in use; every change goes to the table first. */
+  readonly cache: SessionCache
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly secret: string,
-  ) {}
+    cacheSize?: number,
+  ) {
+    this.cache = new SessionCache(cacheSize)
+  }
 
   /** The session id a request's cookie names, when its signature holds. */
   idOf(req: FastifyRequest): string | null {
     const raw = readCookie(req.headers.cookie, COOKIE)
-    return raw ? unsignCookie(raw, this.secret) : null
+    if (!raw) return null
+    const known = this.cache.sidOfCookie(raw)
+    if (known) return known
+    const sid = unsignCookie(raw, this.secret)
+    if (sid) this.cache.rememberCookie(raw, sid)
+    return sid
+  }
+
+  /** The live session a request's cookie names, from the cache or the table; an expired one ends. */
+  private sessionOf(req: FastifyRequest): CachedSession | null {
+    const sid = this.idOf(req)
+    if (!sid) return null
+    let s = this.cache.get(sid)
+    if (!s) {
+      const row = stmt(this.db, 'SELECT user_id, created_at, expires_at FROM sessions WHERE id = ?').get(sid) as
+        | { user_id: number; created_at: number; expires_at: number }
+        | undefined
+      if (!row) return null
+      s = { sid, userId: row.user_id, createdAt: row.created_at, expiresAt: row.expires_at }
+      this.cache.put(s)
+    }
+    if (s.expiresAt <= this.clock.now()) {
+      this.end(sid)
+      return null
+    }
+    return s
+  }
+
+  /** The signed-in user's id, without reading the account. */
+  userIdOf(req: FastifyRequest): number | null {
+    return this.sessionOf(req)?.userId ?? null
   }
 
   /** The signed-in user of a request, or null. */
   userOf(req: FastifyRequest): UserRow | null {
-    const sid = this.idOf(req)
-    if (!sid) return null
-    const row = stmt(this.db, 'SELECT user_id, expires_at FROM sessions WHERE id = ?').get(sid) as
-      | { user_id: number; expires_at: number }
-      | undefined
-    if (!row) return null
-    if (row.expires_at <= this.clock.now()) {
-      stmt(this.db, 'DELETE FROM sessions WHERE id = ?').run(sid)
-      return null
-    }
-    return findUser(this.db, row.user_id) ?? null
+    const s = this.sessionOf(req)
+    return s ? (findUser(this.db, s.userId) ?? null) : null
   }
 
   /** Start a session for the user and set its cookie. */
@@ -77,6 +105,7 @@ export class Sessions {
     const now = this.clock.now()
     stmt(this.db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now)
     stmt(this.db, 'INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sid, userId, now, now + TTL)
+    this.cache.put({ sid, userId, createdAt: now, expiresAt: now + TTL })
     const secure = req.protocol === 'https' ? '; Secure' : ''
     reply.header(
       'set-cookie',
@@ -93,10 +122,12 @@ export class Sessions {
   /** End sessions of a user, keeping one (or none). */
   endOf(userId: number, keep: string | null = null): void {
     stmt(this.db, 'DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?').run(userId, keep)
+    this.cache.dropUser(userId, keep)
   }
 
   end(sid: string): void {
     stmt(this.db, 'DELETE FROM sessions WHERE id = ?').run(sid)
+    this.cache.drop(sid)
   }
 }
 
@@ -121,6 +152,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The session's user, looked up on first use, once per request. */
     readonly sessionUser: UserRow | null
+    /** The session's user id, without reading the account. */
+    readonly sessionUserId: number | null
     sessionLookedUp: boolean
     sessionFound: UserRow | null
   }
@@ -140,6 +173,18 @@ export function requireUser(req: FastifyRequest, idValue: string | undefined, op
   const id = /^\d{1,15}$/.test(v) ? Number(v) : NaN
   if (id === u.id) return u
   if (opts.allowMaster && u.master_user_id !== null && id === u.master_user_id) return u
+  throw new ApiError(403, NOT_YOURS)
+}
+
+/**
+ * The session's user id, provided the id the call names is that user: for the polled paths,
+ * which need who is asking but nothing of the account.
+ */
+export function requireUserId(req: FastifyRequest, idValue: string | undefined): number {
+  const uid = req.sessionUserId
+  if (uid === null) throw new ApiError(401, NOT_SIGNED_IN)
+  const v = (idValue ?? '').trim()
+  if (/^\d{1,15}$/.test(v) && Number(v) === uid) return uid
   throw new ApiError(403, NOT_YOURS)
 }
 

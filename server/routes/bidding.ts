@@ -5,7 +5,7 @@ import { bidStanding, buyFixed, placeBid, standingRow } from '../domain/bidding'
 import { phaseOf, DETAIL_TITLE } from '../domain/listings'
 import { toYuan } from '../domain/money'
 import { ok, refuse } from '../http/envelope'
-import { requireUser } from '../http/session'
+import { requireUser, requireUserId } from '../http/session'
 import { NO_LISTING } from '../domain/listings'
 import { listingIdParam } from './lookup'
 
@@ -24,10 +24,10 @@ export function registerBidding(app: FastifyInstance, ctx: AppContext): void {
   })
 
   api(app, '/buyerAuctionApp/getAuctionBidInfo', (p, req) => {
-    const user = requireUser(req, p.buyerId)
+    const userId = requireUserId(req, p.buyerId)
     const a = standingRow(db, listingIdParam(p))
     if (!a) throw refuse(NO_LISTING)
-    const s = bidStanding(db, user, a)
+    const s = bidStanding(db, userId, a)
     return ok({
       maxPrice: toYuan(s.maxFen),
       myMaxPrice: s.myMaxFen === null ? null : toYuan(s.myMaxFen),
