@@ -2,7 +2,10 @@
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { STATUS_CODES } from 'node:http'
+import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { makeFmt, type AppContext } from './context'
@@ -11,6 +14,8 @@ import { seedIfEmpty } from './db/seed'
 import { MovableClock, type Clock } from './domain/clock'
 import { fail, REFUSED } from './http/envelope'
 import { installErrorHandling } from './http/errors'
+import { installGuards } from './http/guard'
+import { installLimits } from './http/limits'
 import { Sessions } from './http/session'
 import { PAY_PROVIDERS } from './providers/pay'
 import { REVIEW_PROVIDERS } from './providers/review'
@@ -28,6 +33,32 @@ import { resolveSecrets } from './secrets'
 import { loadSettings, type Settings } from './settings'
 
 const here = dirname(fileURLToPath(import.meta.url))
+
+/**
+ * On every reply. Scripts only from the app's own files; styles may be inline (Vant and the
+ * documents set style attributes); pictures from here, data: and blob: (picked photos).
+ */
+export const SECURITY_HEADERS = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  },
+  xFrameOptions: { action: 'deny' as const },
+  referrerPolicy: { policy: 'no-referrer' as const },
+  // HTTPS and its HSTS belong to the TLS proxy in front; a plain-HTTP sandbox must not send it
+  strictTransportSecurity: false,
+}
 
 export interface BuildOptions {
   settings?: Partial<Settings>
@@ -53,12 +84,41 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   migrate(db)
   if (opts.seed !== false) await seedIfEmpty(db, clock, settings)
 
+  const app = Fastify({
+    logger: false,
+    trustProxy: settings.TRUST_PROXY,
+    bodyLimit: 1024 * 1024,
+    // Errors raised before routing (an undecodable address) answer the envelope too.
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).code(400).send(fail(REFUSED, '请求地址不正确'))
+    },
+    // ... and so do requests Node refuses before Fastify sees them (a 100 kB query string).
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return
+      const [status, msg] =
+        err.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求地址或请求头过长'] : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时'] : [400, '请求格式不正确']
+      const body = JSON.stringify(fail(status === 400 ? REFUSED : status, msg))
+      socket.end(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+      )
+    },
+  })
+
+  // Absolute addresses name the configured public origin, or the address listened on.
+  const publicUrl = () => {
+    if (settings.PUBLIC_URL) return settings.PUBLIC_URL
+    const address = app.server.address()
+    const port = typeof address === 'object' && address ? address.port : settings.PORT
+    return `http://${settings.HOST.includes(':') ? `[${settings.HOST}]` : settings.HOST}:${port}`
+  }
+
   const memory = settings.DATA_DIR === ':memory:'
   const ctx: AppContext = {
     db,
     clock,
     settings,
-    sessions: new Sessions(db, clock, secrets.cookieSecret),
+    sessions: new Sessions(db, clock, settings.SESSION_IDLE_S * 1000),
     sms: SMS_PROVIDERS[settings.SMS_PROVIDER]({ db, clock, log }),
     pay: PAY_PROVIDERS[settings.PAY_PROVIDER]({ secret: secrets.paySecret, clock }),
     reviewer: REVIEW_PROVIDERS[settings.REVIEW_PROVIDER]({ delaySeconds: settings.REVIEW_DELAY_S }),
@@ -68,20 +128,16 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       uploadDir: memory ? join(tmpdir(), `vellomar-upload-${process.pid}`) : resolve(settings.DATA_DIR, 'upload'),
       staticUpload: join(here, 'static', 'upload'),
     },
+    limits: await installLimits(app, clock),
+    publicUrl,
     log,
     fmt: makeFmt(settings.TZ_NAME),
   }
 
-  const app = Fastify({
-    logger: false,
-    trustProxy: false,
-    bodyLimit: 1024 * 1024,
-    // Errors raised before routing (an undecodable address) answer the envelope too.
-    frameworkErrors: (_err, _req, reply) => {
-      void (reply as FastifyReply).code(400).send(fail(REFUSED, '请求地址不正确'))
-    },
-  })
   app.decorate('ctx', ctx)
+  await app.register(helmet, SECURITY_HEADERS)
+  installGuards(app, publicUrl)
+  await app.register(cookie, { secret: secrets.cookieSecret, hook: 'onRequest' })
   app.decorateRequest('sessionUser', null)
   app.addHook('onRequest', async (req) => {
     req.sessionUser = ctx.sessions.userOf(req)
