@@ -89,12 +89,12 @@ export function installGuards(app: FastifyInstance, publicUrl: () => string): vo
     const path = pathOf(req.url)
     const dev = path.startsWith(DEV_PREFIX)
     if (dev && (!fromLoopback(req) || !hostIsLocal(req, publicUrl()))) return refuse(reply, DEV_ONLY_MSG)
-    const api = req.routeOptions.config?.call !== undefined || dev
-    if ((api || (req.method !== 'GET' && req.method !== 'HEAD')) && isForeign(req, publicUrl())) {
+    const routed = req.routeOptions.config?.call !== undefined
+    if ((routed || dev || (req.method !== 'GET' && req.method !== 'HEAD')) && isForeign(req, publicUrl())) {
       return refuse(reply, FOREIGN_ORIGIN_MSG)
     }
     // a form path asked with GET (a link, a picture) lands on the file route otherwise
-    if (!api && allowedMethods(app, req.url)) return wrongMethod(app, req, reply)
+    if (!routed && allowedMethods(app, req.url)) return wrongMethod(app, req, reply)
   })
 }
 
