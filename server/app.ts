@@ -86,6 +86,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   const app = Fastify({
     logger: false,
+    // a request without Host gets its refusal from us (an envelope), not Node's empty 400
+    http: { requireHostHeader: false },
     trustProxy: settings.TRUST_PROXY,
     bodyLimit: 1024 * 1024,
     // Errors raised before routing (an undecodable address) answer the envelope too.
@@ -135,6 +137,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   }
 
   app.decorate('ctx', ctx)
+  // Node answers an Expect it does not know with an empty 417 unless someone listens
+  app.server.on('checkExpectation', (_req, res) => {
+    res.writeHead(417, { 'content-type': 'application/json; charset=utf-8', 'x-content-type-options': 'nosniff' })
+    res.end(JSON.stringify(fail(417, '不支持的请求格式')))
+  })
   await app.register(helmet, SECURITY_HEADERS)
   installGuards(app, publicUrl)
   await app.register(cookie, { secret: secrets.cookieSecret, hook: 'onRequest' })

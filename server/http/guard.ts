@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { CallKind } from '../context'
 import { isLoopbackHost } from '../settings'
-import { fail } from './envelope'
+import { fail, REFUSED } from './envelope'
 
 export interface ApiRoute {
   url: string
@@ -86,6 +86,8 @@ export function installGuards(app: FastifyInstance, publicUrl: () => string): vo
   })
 
   app.addHook('onRequest', async (req, reply) => {
+    // HTTP/1.1 requires a Host; Node's own refusal would have no envelope
+    if (req.raw.httpVersion === '1.1' && !req.headers.host) return reply.code(400).send(fail(REFUSED, '请求格式不正确'))
     const path = pathOf(req.url)
     const dev = path.startsWith(DEV_PREFIX)
     if (dev && (!fromLoopback(req) || !hostIsLocal(req, publicUrl()))) return refuse(reply, DEV_ONLY_MSG)

@@ -60,13 +60,10 @@ export function rpxToCss(css: string): string {
 let purifier: Purifier | null = null
 // read by the hooks during one synchronous sanitize call
 let currentBase = ''
+let currentPage = ''
 
 function absolute(url: string): string {
   return currentBase && url.startsWith('/') && !url.startsWith('//') ? currentBase + url : url
-}
-
-function pageUrl(): string {
-  return typeof location !== 'undefined' && /^https?:/.test(location.href) ? location.href : 'http://localhost/'
 }
 
 /**
@@ -74,9 +71,9 @@ function pageUrl(): string {
  * backend's or the page's), or https: elsewhere. Never another path here: an API path would
  * act with the reader's session.
  */
-export function pictureSrc(src: string, baseUrl = ''): string | null {
+export function pictureSrc(src: string, baseUrl = '', pageUrl = ''): string | null {
   let u: URL
-  const page = pageUrl()
+  const page = /^https?:/.test(pageUrl) ? pageUrl : 'http://localhost/'
   try {
     u = new URL(baseUrl && src.startsWith('/') && !src.startsWith('//') ? baseUrl.replace(/\/+$/, '') + src : src, page)
   } catch {
@@ -106,7 +103,7 @@ function instance(): Purifier {
     const el = node as Element
     if (typeof el.getAttribute !== 'function') return
     if (el.hasAttribute('src')) {
-      const src = pictureSrc(el.getAttribute('src') ?? '', currentBase)
+      const src = pictureSrc(el.getAttribute('src') ?? '', currentBase, currentPage)
       if (src) el.setAttribute('src', src)
       else el.removeAttribute('src')
     }
@@ -122,14 +119,16 @@ function instance(): Purifier {
 }
 
 /** Safe HTML for the rich-text view. The fitted text itself is not changed by the caller. */
-export function renderRichText(html: string, opts: { baseUrl?: string } = {}): string {
+export function renderRichText(html: string, opts: { baseUrl?: string; pageUrl?: string } = {}): string {
   if (typeof html !== 'string' || html === '') return ''
   const p = instance()
   if (!p.isSupported) return ''
   currentBase = (opts.baseUrl ?? '').replace(/\/+$/, '')
+  currentPage = opts.pageUrl ?? ''
   try {
     return p.sanitize(html, { FORBID_TAGS, FORBID_ATTR, USE_PROFILES: { html: true } }) as string
   } finally {
     currentBase = ''
+    currentPage = ''
   }
 }

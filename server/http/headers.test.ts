@@ -1,0 +1,48 @@
+// The security headers on every kind of reply: pages, files, API answers and refusals.
+import { afterAll, describe, expect, it } from 'vitest'
+import { makeServer } from '../test/helpers'
+
+const s = await makeServer()
+afterAll(() => s.close())
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+
+const POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+]
+
+describe('security headers', () => {
+  it.each([
+    ['the page', { method: 'GET', url: '/' }],
+    ['a route address of the client', { method: 'GET', url: '/pages/index/index' }],
+    ['a picture', { method: 'GET', url: '/img_library/none.png' }],
+    ['a shipped upload', { method: 'GET', url: '/upload/default/default_head.png' }],
+    ['the share page', { method: 'GET', url: '/share.jsp?auctionId=1' }],
+    ['the update package', { method: 'GET', url: '/appVersion/package/vellomar-1.8.0.apk' }],
+    ['an API answer', { method: 'POST', url: '/homePageApp/auctionList', payload: 'page=1', headers: FORM }],
+    ['an unknown path', { method: 'POST', url: '/nope/nothing' }],
+    ['a form path asked with GET', { method: 'GET', url: '/buyerAuctionApp/bidType1' }],
+    ['a refused foreign request', { method: 'POST', url: '/AppLogin/login', payload: '', headers: { ...FORM, origin: 'https://evil.example' } }],
+    ['a malformed body', { method: 'POST', url: '/AppLogin/login', payload: '{"a":', headers: { 'content-type': 'application/json' } }],
+  ] as const)('%s', async (_name, req) => {
+    const r = await s.app.inject(req as never)
+    const csp = String(r.headers['content-security-policy'])
+    expect(csp.split(';').map((d) => d.trim())).toEqual(POLICY)
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/)
+    expect(r.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+    })
+    expect(r.headers['strict-transport-security']).toBeUndefined()
+  })
+})
