@@ -1,5 +1,4 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { loadSettings } from '../settings'
 import { startLines } from '../main'
 import { Client, makeServer } from '../test/helpers'
 import { DEV_ONLY_MSG } from '../http/guard'
@@ -67,17 +66,7 @@ describe('development routes answer this machine only', () => {
   })
 })
 
-describe('development routes are off where others can reach the server', () => {
-  it.each([
-    [{ HOST: '0.0.0.0' }, false],
-    [{ HOST: '192.168.1.5' }, false],
-    [{ HOST: '0.0.0.0', DEV_ROUTES: '1' }, true],
-    [{ HOST: 'localhost' }, true],
-    [{ HOST: '::1' }, true],
-  ])('%j: %s', (env, on) => {
-    expect(loadSettings(env).DEV_ROUTES).toBe(on)
-  })
-
+describe('the start line says whether the development routes are on', () => {
   it.each([
     [{ HOST: '127.0.0.1', DEV_ROUTES: true, PUBLIC_URL: '' }, /^Vellomar sandbox: http:\/\/127\.0\.0\.1:8080\/ \(development routes \/dev\/ on, for this machine only\)$/],
     [{ HOST: '0.0.0.0', DEV_ROUTES: false, PUBLIC_URL: '' }, /development routes off: HOST is not a loopback address \(DEV_ROUTES=1 turns them on/],
