@@ -5,7 +5,6 @@ import { fileURLToPath } from 'node:url'
 import { STATUS_CODES } from 'node:http'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
-import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { makeFmt, type AppContext } from './context'
@@ -15,6 +14,7 @@ import { MovableClock, type Clock } from './domain/clock'
 import { fail, REFUSED } from './http/envelope'
 import { installErrorHandling } from './http/errors'
 import { installGuards } from './http/guard'
+import { SECURITY_HEADERS } from './http/headers'
 import { installLimits } from './http/limits'
 import { Sessions } from './http/session'
 import { PAY_PROVIDERS } from './providers/pay'
@@ -33,32 +33,6 @@ import { resolveSecrets } from './secrets'
 import { loadSettings, type Settings } from './settings'
 
 const here = dirname(fileURLToPath(import.meta.url))
-
-/**
- * On every reply. Scripts only from the app's own files; styles may be inline (Vant and the
- * documents set style attributes); pictures from here, data: and blob: (picked photos).
- */
-export const SECURITY_HEADERS = {
-  contentSecurityPolicy: {
-    useDefaults: false,
-    directives: {
-      defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
-      styleSrc: ["'self'", "'unsafe-inline'"],
-      imgSrc: ["'self'", 'data:', 'blob:'],
-      fontSrc: ["'self'", 'data:'],
-      connectSrc: ["'self'"],
-      objectSrc: ["'none'"],
-      baseUri: ["'self'"],
-      formAction: ["'self'"],
-      frameAncestors: ["'none'"],
-    },
-  },
-  xFrameOptions: { action: 'deny' as const },
-  referrerPolicy: { policy: 'no-referrer' as const },
-  // HTTPS and its HSTS belong to the TLS proxy in front; a plain-HTTP sandbox must not send it
-  strictTransportSecurity: false,
-}
 
 export interface BuildOptions {
   settings?: Partial<Settings>
@@ -92,7 +66,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     bodyLimit: 1024 * 1024,
     // Errors raised before routing (an undecodable address) answer the envelope too.
     frameworkErrors: (_err, _req, reply) => {
-      void (reply as FastifyReply).code(400).send(fail(REFUSED, '请求地址不正确'))
+      void (reply as FastifyReply).code(400).headers(SECURITY_HEADERS).send(fail(REFUSED, '请求地址不正确'))
     },
     // ... and so do requests Node refuses before Fastify sees them (a 100 kB query string).
     clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
@@ -120,7 +94,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     db,
     clock,
     settings,
-    sessions: new Sessions(db, clock, settings.SESSION_IDLE_S * 1000),
+    sessions: new Sessions(db, clock, secrets.cookieSecret, settings.SESSION_IDLE_S * 1000),
     sms: SMS_PROVIDERS[settings.SMS_PROVIDER]({ db, clock, log }),
     pay: PAY_PROVIDERS[settings.PAY_PROVIDER]({ secret: secrets.paySecret, clock }),
     reviewer: REVIEW_PROVIDERS[settings.REVIEW_PROVIDER]({ delaySeconds: settings.REVIEW_DELAY_S }),
@@ -142,7 +116,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     res.writeHead(417, { 'content-type': 'application/json; charset=utf-8', 'x-content-type-options': 'nosniff' })
     res.end(JSON.stringify(fail(417, '不支持的请求格式')))
   })
-  await app.register(helmet, SECURITY_HEADERS)
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(SECURITY_HEADERS)
+  })
   installGuards(app, publicUrl)
   await app.register(cookie, { secret: secrets.cookieSecret, hook: 'onRequest' })
   app.decorateRequest('sessionUser', null)

@@ -32,6 +32,7 @@ describe('security headers', () => {
     ['an unknown path', { method: 'POST', url: '/nope/nothing' }],
     ['a form path asked with GET', { method: 'GET', url: '/buyerAuctionApp/bidType1' }],
     ['a refused foreign request', { method: 'POST', url: '/AppLogin/login', payload: '', headers: { ...FORM, origin: 'https://evil.example' } }],
+    ['an undecodable address', { method: 'GET', url: '/AppLogin/%zz' }],
     ['a malformed body', { method: 'POST', url: '/AppLogin/login', payload: '{"a":', headers: { 'content-type': 'application/json' } }],
   ] as const)('%s', async (_name, req) => {
     const r = await s.app.inject(req as never)
@@ -43,6 +44,7 @@ describe('security headers', () => {
       'x-frame-options': 'DENY',
       'referrer-policy': 'no-referrer',
     })
+    expect(r.headers).toMatchObject({ 'cross-origin-resource-policy': 'same-origin', 'cross-origin-opener-policy': 'same-origin' })
     expect(r.headers['strict-transport-security']).toBeUndefined()
   })
 })

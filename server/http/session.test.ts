@@ -89,3 +89,12 @@ describe('ending sessions', () => {
     expect(await whoAmI(client, user.userId)).toBe(401)
   })
 })
+
+describe('sessions issued without the login route', () => {
+  it('answer a cookie a request can send', async () => {
+    const c = new Client(s.app)
+    const id = s.app.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(PHONES.buyer2) as number
+    c.cookie = s.app.ctx.sessions.issue(id)
+    expect(await whoAmI(c, id)).toBe(0)
+  })
+})

@@ -1,5 +1,6 @@
 // Sessions: a signed HttpOnly cookie naming a session row, and the one check of a named user id.
 import { randomBytes } from 'node:crypto'
+import { sign } from '@fastify/cookie'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { stmt, type Db } from '../db'
 import type { Clock } from '../domain/clock'
@@ -27,6 +28,7 @@ export class Sessions {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    private readonly secret: string,
     private readonly idleMs: number,
   ) {}
 
@@ -56,8 +58,7 @@ export class Sessions {
     return findUser(this.db, row.user_id) ?? null
   }
 
-  /** Start a session for the user and set its cookie; answers the session id. */
-  start(reply: FastifyReply, req: FastifyRequest, userId: number): string {
+  private create(userId: number): string {
     const sid = randomBytes(24).toString('base64url')
     const now = this.clock.now()
     stmt(this.db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now)
@@ -67,6 +68,17 @@ export class Sessions {
       now,
       now + Math.min(this.idleMs, MAX_AGE),
     )
+    return sid
+  }
+
+  /** Store a new session for the user; answers its cookie as a request sends it ("vsid=…"). */
+  issue(userId: number): string {
+    return `${COOKIE}=${encodeURIComponent(sign(this.create(userId), this.secret))}`
+  }
+
+  /** Start a session for the user and set its cookie; answers the session id. */
+  start(reply: FastifyReply, req: FastifyRequest, userId: number): string {
+    const sid = this.create(userId)
     reply.setCookie(COOKIE, sid, {
       signed: true,
       path: '/',
