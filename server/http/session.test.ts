@@ -75,8 +75,8 @@ describe('ending sessions', () => {
 
   it.each([
     ['end: that session only', (x: Awaited<ReturnType<typeof three>>) => s.app.ctx.sessions.end(sidOf(x.a.client)), [401, 0, 0]],
-    ['endAll: every session of the user', (x: Awaited<ReturnType<typeof three>>) => s.app.ctx.sessions.endAll(x.id), [401, 401, 0]],
-    ['endAllBut: the others of the user', (x: Awaited<ReturnType<typeof three>>) => s.app.ctx.sessions.endAllBut(x.id, sidOf(x.a.client)), [0, 401, 0]],
+    ['endOf: every session of the user', (x: Awaited<ReturnType<typeof three>>) => s.app.ctx.sessions.endOf(x.id), [401, 401, 0]],
+    ['endOf with one kept: the others of the user', (x: Awaited<ReturnType<typeof three>>) => s.app.ctx.sessions.endOf(x.id, sidOf(x.a.client)), [0, 401, 0]],
   ])('%s', async (_name, end, codes) => {
     const x = await three()
     end(x)

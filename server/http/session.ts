@@ -91,27 +91,36 @@ export class Sessions {
     return sid
   }
 
-  /** End one session. */
+  /** Tell the browser to drop the session cookie. */
+  clearCookie(reply: FastifyReply, req: FastifyRequest): void {
+    reply.clearCookie(COOKIE, { path: '/', httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https' })
+  }
+
+  /** End sessions of a user, keeping one (or none). */
+  endOf(userId: number, keep: string | null = null): void {
+    stmt(this.db, 'DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?').run(userId, keep)
+  }
+
   end(sid: string): void {
     stmt(this.db, 'DELETE FROM sessions WHERE id = ?').run(sid)
   }
+}
 
-  /** End every session of a user (deregistration). */
-  endAll(userId: number): void {
-    stmt(this.db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
-  }
+/** A password change: every other device of the account signs in again; this one stays. */
+export function endOtherSessions(sessions: Sessions, req: FastifyRequest, userId: number): void {
+  sessions.endOf(userId, sessions.idOf(req))
+}
 
-  /** End a user's other sessions and keep this one (a password change). */
-  endAllBut(userId: number, keepSid: string): void {
-    stmt(this.db, 'DELETE FROM sessions WHERE user_id = ? AND id <> ?').run(userId, keepSid)
-  }
+/** Log-out: this request's session ends and the browser drops the cookie. */
+export function endThisSession(sessions: Sessions, req: FastifyRequest, reply: FastifyReply): void {
+  const sid = sessions.idOf(req)
+  if (sid) sessions.end(sid)
+  sessions.clearCookie(reply, req)
+}
 
-  /** Log-out: end the request's session and clear its cookie. */
-  endCurrent(req: FastifyRequest, reply: FastifyReply): void {
-    const sid = this.idOf(req)
-    if (sid) this.end(sid)
-    reply.clearCookie(COOKIE, { path: '/', httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https' })
-  }
+/** Deregistration: no device stays signed in to the account. */
+export function endAllSessions(sessions: Sessions, userId: number): void {
+  sessions.endOf(userId)
 }
 
 declare module 'fastify' {
