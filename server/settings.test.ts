@@ -53,8 +53,7 @@ describe('settings', () => {
   it.each([
     [{}, false],
     [{ TRUST_PROXY: '0' }, false],
-    [{ TRUST_PROXY: '1' }, 1],
-    [{ TRUST_PROXY: 'true' }, true],
+    [{ TRUST_PROXY: '1' }, true],
     [{ TRUST_PROXY: 'loopback, 10.0.0.0/8' }, ['loopback', '10.0.0.0/8']],
   ])('TRUST_PROXY for %j is %j', (env, trust) => {
     expect(loadSettings(env).TRUST_PROXY).toEqual(trust)

@@ -40,8 +40,8 @@ export interface Settings {
   PAYOUT_DELAY_S: number
   /** The app's own address for absolute addresses (origin only); empty: the listening address. */
   PUBLIC_URL: string
-  /** Proxies whose X-Forwarded-* headers count: false, a number of hops, true (every hop) or their addresses. */
-  TRUST_PROXY: boolean | number | string[]
+  /** Proxies whose X-Forwarded-* headers count: false, true (every hop) or their addresses. */
+  TRUST_PROXY: boolean | string[]
   /** A session ends after this many seconds without a request (at most the 30-day maximum). */
   SESSION_IDLE_S: number
 }
@@ -92,12 +92,10 @@ function publicUrl(value: string): string {
   return u.origin
 }
 
-function trustProxy(value: string | undefined): boolean | number | string[] {
+function trustProxy(value: string | undefined): boolean | string[] {
   const v = (value ?? '').trim()
   if (v === '' || /^(0|false|no|off)$/i.test(v)) return false
-  // a count of hops: the addresses those proxies add are believed, never what a client sent before them
-  if (/^\d{1,2}$/.test(v)) return Number(v)
-  if (/^(true|yes|on)$/i.test(v)) return true
+  if (/^(1|true|yes|on)$/i.test(v)) return true
   return v.split(',').map((x) => x.trim()).filter(Boolean)
 }
 

@@ -51,7 +51,6 @@ describe('the Secure cookie', () => {
 
   it.each([
     ['over HTTPS through a trusted proxy', true, { 'x-forwarded-proto': 'https' }, true],
-    ['over HTTPS through the one proxy in front', 1, { 'x-forwarded-proto': 'https' }, true],
     ['over plain HTTP through a trusted proxy', true, { 'x-forwarded-proto': 'http' }, false],
     ['when an untrusted caller claims HTTPS', false, { 'x-forwarded-proto': 'https' }, false],
     ['from a proxy that is not the listed one', ['10.0.0.1'], { 'x-forwarded-proto': 'https' }, false],
