@@ -73,16 +73,24 @@ function hostIsLocal(req: FastifyRequest, publicUrl: string): boolean {
 
 const refuse = (reply: FastifyReply, msg: string) => reply.code(403).send(fail(403, msg))
 
+const byPath = new WeakMap<FastifyInstance, Map<string, ApiRoute>>()
+
 export function installGuards(app: FastifyInstance, publicUrl: () => string): void {
   const routes: ApiRoute[] = []
+  const index = new Map<string, ApiRoute>()
+  byPath.set(app, index)
   app.decorate('apiRoutes', routes)
   app.addHook('onRoute', (r) => {
     const call = r.config?.call
     if (!call) return
     const methods = (Array.isArray(r.method) ? r.method : [r.method]).map(String)
-    const known = routes.find((x) => x.url === r.url)
+    const known = index.get(r.url)
     if (known) known.methods.push(...methods)
-    else routes.push({ url: r.url, methods, call })
+    else {
+      const route = { url: r.url, methods, call }
+      routes.push(route)
+      index.set(r.url, route)
+    }
   })
 
   app.addHook('onRequest', async (req, reply) => {
@@ -108,6 +116,5 @@ export function wrongMethod(app: FastifyInstance, req: FastifyRequest, reply: Fa
 
 /** The methods an API path answers to, or null when the path is no API path. */
 export function allowedMethods(app: FastifyInstance, url: string): string[] | null {
-  const path = pathOf(url)
-  return app.apiRoutes.find((r) => r.url === path)?.methods ?? null
+  return byPath.get(app)?.get(pathOf(url))?.methods ?? null
 }
