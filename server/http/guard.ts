@@ -96,8 +96,8 @@ export function installGuards(app: FastifyInstance, publicUrl: () => string): vo
   app.addHook('onRequest', async (req, reply) => {
     // HTTP/1.1 requires a Host; Node's own refusal would have no envelope
     if (req.raw.httpVersion === '1.1' && !req.headers.host) return reply.code(400).send(fail(REFUSED, '请求格式不正确'))
-    const path = pathOf(req.url)
-    const dev = path.startsWith(DEV_PREFIX)
+    // by the route matched too: the router decodes, so /d%65v/sms is /dev/sms
+    const dev = pathOf(req.url).startsWith(DEV_PREFIX) || (req.routeOptions.url ?? '').startsWith(DEV_PREFIX)
     if (dev && (!fromLoopback(req) || !hostIsLocal(req, publicUrl()))) return refuse(reply, DEV_ONLY_MSG)
     const routed = req.routeOptions.config?.call !== undefined
     if ((routed || dev || (req.method !== 'GET' && req.method !== 'HEAD')) && isForeign(req, publicUrl())) {

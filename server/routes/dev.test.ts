@@ -40,6 +40,8 @@ describe('development routes answer this machine only', () => {
       ['/dev/sms', { phone: '13900000001' }],
       ['/dev/clock', { advanceMs: 86_400_000 }],
       ['/dev/not-yet-there', {}],
+      ['/d%65v/clock', { advanceMs: 86_400_000 }],
+      ['/%64ev/sms', { phone: '13900000001' }],
     ] as const) {
       const r = await remote.get(path, query)
       expect(r.status).toBe(403)
