@@ -8,6 +8,7 @@ import type { Limits } from './http/limits'
 import type { Sessions } from './http/session'
 import { paramsOf, type Params } from './http/params'
 import type { PaymentProvider } from './providers/pay'
+import type { PayoutProvider } from './providers/payout'
 import type { Reviewer } from './providers/review'
 import type { SmsProvider } from './providers/sms'
 import type { Settings } from './settings'
@@ -28,6 +29,7 @@ export interface AppContext {
   sessions: Sessions
   sms: SmsProvider
   pay: PaymentProvider
+  payout: PayoutProvider
   reviewer: Reviewer
   paths: Paths
   limits: Limits
