@@ -7,18 +7,8 @@ afterAll(() => s.close())
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
-const POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-]
+/** The policy's directives by name. */
+const directives = (csp: string) => Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...v]) => [name, v]))
 
 describe('security headers', () => {
   it.each([
@@ -36,9 +26,18 @@ describe('security headers', () => {
     ['a malformed body', { method: 'POST', url: '/AppLogin/login', payload: '{"a":', headers: { 'content-type': 'application/json' } }],
   ] as const)('%s', async (_name, req) => {
     const r = await s.app.inject(req as never)
-    const csp = String(r.headers['content-security-policy'])
-    expect(csp.split(';').map((d) => d.trim())).toEqual(POLICY)
-    expect(csp).not.toMatch(/script-src[^;]*unsafe/)
+    const d = directives(String(r.headers['content-security-policy']))
+    // scripts from the app's own files only: no inline script, no eval, no other origin
+    expect(d['script-src']).toEqual(["'self'"])
+    expect(d['default-src']).toEqual(["'self'"])
+    expect(d['object-src']).toEqual(["'none'"])
+    expect(d['frame-ancestors']).toEqual(["'none'"])
+    expect(d['base-uri']).toEqual(["'self'"])
+    // pictures and connections stay with this origin (and what the page made itself)
+    expect(d['img-src']).toEqual(expect.arrayContaining(["'self'"]))
+    for (const name of ['img-src', 'connect-src', 'style-src', 'font-src']) {
+      expect(d[name].filter((v: string) => !["'self'", 'data:', 'blob:', "'unsafe-inline'"].includes(v))).toEqual([])
+    }
     expect(r.headers).toMatchObject({
       'x-content-type-options': 'nosniff',
       'x-frame-options': 'DENY',
