@@ -27,11 +27,13 @@ import { registerBidding } from './routes/bidding'
 import { registerBuyerAuctionApp } from './routes/buyerAuctionApp'
 import { registerCapital } from './routes/capital'
 import { registerContent } from './routes/content'
+import { registerContractApp } from './routes/contractApp'
 import { registerDev } from './routes/dev'
 import { registerDevAccount } from './routes/dev-account'
 import { registerFeeds } from './routes/feeds'
 import { registerMessageManage } from './routes/messageManage'
 import { registerMyApp } from './routes/myApp'
+import { registerOrderApp } from './routes/orderApp'
 import { registerPayment } from './routes/payment'
 import { registerProfile } from './routes/profile'
 import { registerStatic } from './routes/static'
@@ -150,6 +152,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   registerBidding(app, ctx)
   registerPayment(app, ctx)
   registerContent(app, ctx)
+  registerOrderApp(app, ctx)
+  registerContractApp(app, ctx)
   registerUserCentre(app, ctx)
   registerMessageManage(app, ctx)
   registerCapital(app, ctx)
