@@ -1,16 +1,8 @@
-// Sessions through their cache: what the table says is what the cache answers, at once.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+// Sessions: idle expiry and the 30-day maximum on the test clock, Secure behind a TLS proxy,
+// and the calls that end sessions.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from '../app'
-import { stmt } from '../db'
-import { TestClock } from '../domain/clock'
-import { DAY } from '../domain/time'
-import { findUserByPhone } from '../domain/users'
-import { Client, DEMO_PASSWORD, makeServer, PHONES, START, type TestServer } from '../test/helpers'
-import { Sessions } from './session'
+import { DAY, MINUTE } from '../domain/time'
+import { Client, makeServer, PHONES, signedIn, type TestServer } from '../test/helpers'
 
 let s: TestServer
 beforeEach(async () => {
@@ -18,122 +10,91 @@ beforeEach(async () => {
 })
 afterEach(() => s.close())
 
-/** A Sessions on the server's own table and clock: one more process, with its own cache. */
-const sessionsOf = (size?: number) => new Sessions(s.app.ctx.db, s.clock, 'test-secret', size)
+const whoAmI = async (c: Client, userId: number) => (await c.post('/myApp/userInfo', { userId })).body.code
 
-/** Start a session for the user; the cookie a browser would send back. */
-function signIn(sessions: Sessions, userId: number): string {
-  let cookie = ''
-  const reply = { header: (_n: string, v: string) => (cookie = v.split(';')[0]) } as unknown as FastifyReply
-  sessions.start(reply, { protocol: 'http' } as FastifyRequest, userId)
-  return cookie
-}
-
-const req = (cookie: string) => ({ headers: { cookie } }) as FastifyRequest
-const rows = (userId: number) => (stmt(s.app.ctx.db, 'SELECT id FROM sessions WHERE user_id = ?').all(userId) as { id: string }[]).map((r) => r.id)
-const buyer = (phone: string = PHONES.buyer1) => findUserByPhone(s.app.ctx.db, phone)!.id
-
-describe('the session cache', () => {
-  it('writes a new session to the table, and another process with an empty cache finds it there', () => {
-    const a = sessionsOf()
-    const id = buyer()
-    const cookie = signIn(a, id)
-    expect(rows(id)).toHaveLength(1)
-    expect(a.cache.size).toBe(1)
-    const b = sessionsOf()
-    expect(b.userIdOf(req(cookie))).toBe(id)
-    expect(b.userOf(req(cookie))?.id).toBe(id)
-  })
-
+describe('idle expiry', () => {
   it.each([
-    ['log-out of this device', (x: Sessions, sid: string) => x.end(sid), [false, true]],
-    ['a password change: the other devices sign in again', (x: Sessions, sid: string, id: number) => x.endOf(id, sid), [true, false]],
-    ['deregistration: no device stays', (x: Sessions, _sid: string, id: number) => x.endOf(id), [false, false]],
-  ])('%s is refused at once, also by a cache that held the session', (_case, end, stay) => {
-    const x = sessionsOf()
-    const id = buyer()
-    const here = signIn(x, id)
-    const other = signIn(x, id)
-    // both in use, so both cached
-    expect([x.userIdOf(req(here)), x.userIdOf(req(other))]).toEqual([id, id])
-    end(x, x.idOf(req(here))!, id)
-    expect([x.userIdOf(req(here)) === id, x.userIdOf(req(other)) === id]).toEqual(stay)
-    expect(rows(id)).toHaveLength(stay.filter(Boolean).length)
-  })
-
-  it('ends a session whose time is up, in the cache and in the table', () => {
-    const x = sessionsOf()
-    const id = buyer()
-    const cookie = signIn(x, id)
-    s.clock.advance(30 * DAY - 1)
-    expect(x.userIdOf(req(cookie))).toBe(id)
-    s.clock.advance(1)
-    expect(x.userIdOf(req(cookie))).toBeNull()
-    expect(rows(id)).toEqual([])
-  })
-
-  it('keeps only the sessions in use beyond its size; the others are read from the table again', () => {
-    const x = sessionsOf(2)
-    const cookies = [PHONES.buyer1, PHONES.buyer2, PHONES.seller].map((p) => [signIn(x, buyer(p)), buyer(p)] as const)
-    expect(x.cache.size).toBe(2)
-    for (const [cookie, id] of cookies) expect(x.userIdOf(req(cookie))).toBe(id)
-    expect(x.cache.size).toBe(2)
-  })
-
-  it.each([
-    ['a changed signature', (c: string) => c.slice(0, -2) + (c.endsWith('AA') ? 'BB' : 'AA')],
-    ['a changed session id', (c: string) => c.replace('=', '=x')],
-    ['no signature', (c: string) => c.slice(0, c.lastIndexOf('.'))],
-  ])('refuses a cookie with %s, also after the real one was seen', (_case, forge) => {
-    const x = sessionsOf()
-    const cookie = signIn(x, buyer())
-    expect(x.userIdOf(req(cookie))).toBe(buyer())
-    expect(x.userIdOf(req(forge(cookie)))).toBeNull()
-  })
-})
-
-describe('sessions over a restart', () => {
-  it('a signed-in buyer stays signed in when the server restarts on the same data', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'vellomar-restart-'))
-    const start = (clock: TestClock) =>
-      buildServer({ settings: { DATA_DIR: dir, DEV_ROUTES: true, CLIENT_DIR: '/nonexistent-client', DEMO_PASSWORD }, clock, log: () => {} })
-    try {
-      const first = await start(new TestClock(START))
-      const c = new Client(first)
-      const user = await c.login(PHONES.buyer1)
-      const id = Number(user.userId ?? user.id)
-      const nobody = (app: typeof first) => new Client(app).post('/myApp/userInfo', { userId: id }).then((r) => r.body.code)
-      await first.close()
-
-      const second = await start(new TestClock(START + 60_000))
-      try {
-        const again = new Client(second)
-        again.cookie = c.cookie
-        expect((await again.post('/myApp/userInfo', { userId: id })).body.code).toBe(0)
-        // and a caller without the cookie is nobody
-        expect(await nobody(second)).not.toBe(0)
-      } finally {
-        await second.close()
-      }
-    } finally {
-      rmSync(dir, { recursive: true, force: true })
+    ['used every 6 days it lasts', [6, 6, 6, 6], 0],
+    ['left alone for a week it ends', [7], 401],
+    ['left alone just short of a week it lasts', [7 - 1 / 1440], 0],
+    ['used every day it still ends 30 days after sign-in', Array.from({ length: 30 }, () => 1), 401],
+    ['used every day it lasts 29 days', Array.from({ length: 29 }, () => 1), 0],
+  ])('%s', async (_name, gaps: number[], code) => {
+    const { client, user } = await signedIn(s.app, PHONES.buyer1)
+    let last = 0
+    for (const days of gaps) {
+      s.clock.advance(days * DAY)
+      last = await whoAmI(client, user.userId)
     }
+    expect(last).toBe(code)
+  })
+
+  it('follows the SESSION_IDLE_S setting', async () => {
+    const t = await makeServer({ settings: { SESSION_IDLE_S: 3600 } })
+    const { client, user } = await signedIn(t.app, PHONES.buyer1)
+    t.clock.advance(59 * MINUTE)
+    expect(await whoAmI(client, user.userId)).toBe(0)
+    t.clock.advance(61 * MINUTE)
+    expect(await whoAmI(client, user.userId)).toBe(401)
+    await t.close()
   })
 })
 
-describe('log-out through the app', () => {
-  it('the cookie of a logged-out session is refused on the very next poll', async () => {
+describe('the Secure cookie', () => {
+  const login = (t: TestServer, headers: Record<string, string>) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/AppLogin/login',
+      payload: `phone=${PHONES.buyer1}&password=vellomar123&loginWayIndex=0`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    })
+
+  it.each([
+    ['over HTTPS through a trusted proxy', true, { 'x-forwarded-proto': 'https' }, true],
+    ['over plain HTTP through a trusted proxy', true, { 'x-forwarded-proto': 'http' }, false],
+    ['when an untrusted caller claims HTTPS', false, { 'x-forwarded-proto': 'https' }, false],
+    ['from a proxy that is not the listed one', ['10.0.0.1'], { 'x-forwarded-proto': 'https' }, false],
+  ])('%s: %s', async (_name, trust, headers, secure) => {
+    const t = await makeServer({ settings: { TRUST_PROXY: trust } })
+    const cookie = String((await login(t, headers)).headers['set-cookie'])
+    expect(cookie).toMatch(/HttpOnly/)
+    expect(/;\s*Secure/.test(cookie)).toBe(secure)
+    await t.close()
+  })
+})
+
+describe('ending sessions', () => {
+  async function three() {
+    const a = await signedIn(s.app, PHONES.buyer1)
+    const b = { client: new Client(s.app) }
+    await b.client.login(PHONES.buyer1)
+    const other = await signedIn(s.app, PHONES.buyer2)
+    return { a, b, other, id: a.user.userId as number }
+  }
+  const sidOf = (c: Client) => s.app.unsignCookie(decodeURIComponent(c.cookie.slice('vsid='.length))).value!
+
+  it.each([
+    ['end: that session only', (x: Awaited<ReturnType<typeof three>>) => s.app.ctx.sessions.end(sidOf(x.a.client)), [401, 0, 0]],
+    ['endOf: every session of the user', (x: Awaited<ReturnType<typeof three>>) => s.app.ctx.sessions.endOf(x.id), [401, 401, 0]],
+    ['endOf with one kept: the others of the user', (x: Awaited<ReturnType<typeof three>>) => s.app.ctx.sessions.endOf(x.id, sidOf(x.a.client)), [0, 401, 0]],
+  ])('%s', async (_name, end, codes) => {
+    const x = await three()
+    end(x)
+    expect([await whoAmI(x.a.client, x.id), await whoAmI(x.b.client, x.id), await whoAmI(x.other.client, x.other.user.userId)]).toEqual(codes)
+  })
+
+  it('a forged or altered cookie names no session', async () => {
+    const { client, user } = await signedIn(s.app, PHONES.buyer1)
+    client.cookie = client.cookie.replace(/.$/, (ch) => (ch === 'A' ? 'B' : 'A'))
+    expect(await whoAmI(client, user.userId)).toBe(401)
+  })
+})
+
+describe('sessions issued without the login route', () => {
+  it('answer a cookie a request can send', async () => {
     const c = new Client(s.app)
-    const user = await c.login(PHONES.buyer1)
-    const id = Number(user.userId ?? user.id)
-    const cookie = c.cookie
-    const poll = async () => {
-      const p = new Client(s.app)
-      p.cookie = cookie
-      return (await p.post('/buyerAuctionApp/getAuctionBidInfo', { auctionId: 1, buyerId: id })).body.code
-    }
-    expect(await poll()).toBe(0)
-    expect((await c.post('/AppLogin/logout')).body.code).toBe(0)
-    expect(await poll()).toBe(401)
+    const id = s.app.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(PHONES.buyer2) as number
+    c.cookie = s.app.ctx.sessions.issue(id)
+    expect(await whoAmI(c, id)).toBe(0)
   })
 })
