@@ -174,7 +174,7 @@ const MODULE_SCRIPT = /<script type="module"[^>]*><\/script>\s*/g
 const MODULE_PRELOAD = /<link rel="modulepreload"[^>]*>\s*/g
 
 /**
- * Holds the app's code back in an inert template that public/boot.js opens: Home's picture,
+ * Holds the app's code back in an inert template that public/static/boot.js opens: Home's picture,
  * drawn by the page itself, gets the link first. The stylesheets stay where they are.
  */
 export function deferAppCode(html: string, firstScreenTags: string[]): string {
@@ -254,7 +254,7 @@ export const installableApp = () =>
       ],
     },
     workbox: {
-      globPatterns: ['index.html', 'boot.js', 'assets/**/*.{js,css,woff2}', 'static/image/*.png'],
+      globPatterns: ['index.html', 'static/boot.js', 'assets/**/*.{js,css,woff2}', 'static/image/*.png'],
       // the built files carry a hash in their names; only index.html and the pictures need a revision
       dontCacheBustURLsMatching: /^assets\//,
       inlineWorkboxRuntime: true,

@@ -74,7 +74,7 @@ describe('the app code held back behind Home\'s picture', () => {
     '<script type="module" crossorigin src="/assets/index.js"></script>',
     '<link rel="modulepreload" crossorigin href="/assets/runtime.js">',
     '<link rel="manifest" href="/manifest.webmanifest">',
-    '</head><body><script src="/boot.js"></script></body>',
+    '</head><body><script src="/static/boot.js"></script></body>',
   ].join('\n')
 
   it('moves the module script and its preloads into the template, and keeps the stylesheet and the boot script', () => {
@@ -87,16 +87,16 @@ describe('the app code held back behind Home\'s picture', () => {
     expect(outside).not.toMatch(/type="module"|modulepreload/)
     expect(outside).toContain('rel="stylesheet"')
     expect(outside).toContain('rel="manifest"')
-    expect(outside).toContain('<script src="/boot.js"></script>')
+    expect(outside).toContain('<script src="/static/boot.js"></script>')
   })
 
   it('leaves a page without module scripts alone', () => {
     expect(deferAppCode('<head></head>', ['x'])).toBe('<head></head>')
   })
 
-  const bootSource = readFileSync(new URL('../public/boot.js', import.meta.url), 'utf8')
+  const bootSource = readFileSync(new URL('../public/static/boot.js', import.meta.url), 'utf8')
 
-  /** Runs public/boot.js against a page whose hero picture is still loading (or done). */
+  /** Runs public/static/boot.js against a page whose hero picture is still loading (or done). */
   function boot(hash: string, heroDone = false) {
     const listeners: Record<string, () => void> = {}
     const heroListeners: Record<string, () => void> = {}

@@ -72,14 +72,13 @@ describe('the session cache', () => {
     s.clock.advance(6 * DAY)
     expect(x.userIdOf(req(cookie))).toBe(id)
     expect(rows(id)[0].e).toBe(s.clock.now() + IDLE)
-    // a fresh process reading the table sees the moved deadline
-    s.clock.advance(6 * DAY)
-    expect(sessionsOf().userIdOf(req(cookie))).toBe(id)
     // within a minute of the last move nothing is written
-    const e = rows(id)[0].e
     s.clock.advance(MINUTE - 1)
     x.userIdOf(req(cookie))
-    expect(rows(id)[0].e).toBe(e)
+    expect(rows(id)[0].e).toBe(s.clock.now() - (MINUTE - 1) + IDLE)
+    // a fresh process reading the table sees the moved deadline: 12 days after sign-in, still signed in
+    s.clock.advance(6 * DAY)
+    expect(sessionsOf().userIdOf(req(cookie))).toBe(id)
   })
 
   it('ends an idle session, in the cache and in the table', () => {
