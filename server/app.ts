@@ -92,11 +92,17 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   })
 
   // Absolute addresses name the configured public origin, or the address listened on.
+  // Asked on every API request: the address is read from the socket (a system call) once,
+  // when the server listens, not each time.
+  let listened = ''
   const publicUrl = () => {
     if (settings.PUBLIC_URL) return settings.PUBLIC_URL
+    if (listened) return listened
     const address = app.server.address()
     const port = typeof address === 'object' && address ? address.port : settings.PORT
-    return `http://${settings.HOST.includes(':') ? `[${settings.HOST}]` : settings.HOST}:${port}`
+    const url = `http://${settings.HOST.includes(':') ? `[${settings.HOST}]` : settings.HOST}:${port}`
+    if (typeof address === 'object' && address) listened = url
+    return url
   }
 
   const memory = settings.DATA_DIR === ':memory:'
@@ -127,8 +133,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     res.writeHead(417, { 'content-type': 'application/json; charset=utf-8', 'x-content-type-options': 'nosniff' })
     res.end(JSON.stringify(fail(417, '不支持的请求格式')))
   })
-  app.addHook('onRequest', async (_req, reply) => {
+  // callback hooks: an async one costs a promise on every request, the polled ones included
+  app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(SECURITY_HEADERS)
+    done()
   })
   installGuards(app, publicUrl)
   await app.register(cookie, { secret: secrets.cookieSecret, hook: 'onRequest' })
