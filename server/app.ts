@@ -16,13 +16,16 @@ import { PAY_PROVIDERS } from './providers/pay'
 import { REVIEW_PROVIDERS } from './providers/review'
 import { SMS_PROVIDERS } from './providers/sms'
 import { registerAppLogin } from './routes/AppLogin'
+import { registerAuctionApp } from './routes/auctionApp'
 import { registerBidding } from './routes/bidding'
 import { registerBuyerAuctionApp } from './routes/buyerAuctionApp'
 import { registerContent } from './routes/content'
 import { registerDev } from './routes/dev'
+import { registerDevSeller } from './routes/dev-seller'
 import { registerFeeds } from './routes/feeds'
 import { registerMyApp } from './routes/myApp'
 import { registerPayment } from './routes/payment'
+import { registerSellerApp } from './routes/sellerApp'
 import { registerStatic } from './routes/static'
 import { resolveSecrets } from './secrets'
 import { loadSettings, type Settings } from './settings'
@@ -100,7 +103,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   registerBidding(app, ctx)
   registerPayment(app, ctx)
   registerContent(app, ctx)
-  if (settings.DEV_ROUTES) registerDev(app, ctx)
+  registerAuctionApp(app, ctx)
+  registerSellerApp(app, ctx)
+  if (settings.DEV_ROUTES) {
+    registerDev(app, ctx)
+    registerDevSeller(app, ctx)
+  }
   registerStatic(app, ctx)
   return app
 }
