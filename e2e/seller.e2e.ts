@@ -75,15 +75,16 @@ async function reply(page: Page, path: string, action: () => Promise<unknown>): 
   return (await (await answer).json()) as Envelope
 }
 
-/** In the open date-time popup, move a column `steps` options past the selected one. */
+/** In the open date-time popup, move a column `steps` options past the selected one, one at a time. */
 async function stepColumn(page: Page, column: Locator, steps: number) {
-  const items = column.locator('.van-picker-column__item')
-  const texts = await items.allInnerTexts()
-  const selected = await column.locator('.van-picker-column__item--selected').innerText()
-  const i = texts.indexOf(selected)
-  check(i >= 0 && i + steps < texts.length, `room to step ${steps} in ${texts.join(',')}`)
-  await items.nth(i + steps).click()
-  await page.waitForTimeout(400)
+  for (let k = 0; k < steps; k++) {
+    const items = column.locator('.van-picker-column__item')
+    const texts = await items.allInnerTexts()
+    const i = texts.indexOf(await column.locator('.van-picker-column__item--selected').innerText())
+    check(i >= 0 && i + 1 < texts.length, `room to step in ${texts.join(',')}`)
+    await items.nth(i + 1).dispatchEvent('click')
+    await page.waitForTimeout(350)
+  }
 }
 
 /** Pick a time through the popup: `days` later than it offers, at the same time of day. */
@@ -91,6 +92,8 @@ async function pickDaysLater(page: Page, field: string, days: number) {
   await page.click(top(`input[name=${field}]`))
   const popup = page.locator('#phone [data-test=datetime-popup]')
   await popup.waitFor({ state: 'visible' })
+  // the popup keeps the tab it was left on
+  await popup.getByRole('tab', { name: '选择日期' }).click()
   await stepColumn(page, popup.locator('.van-picker-column').nth(2), days)
   await popup.getByRole('button', { name: '下一步' }).click()
   await popup.getByRole('button', { name: '确认' }).click()
@@ -114,6 +117,8 @@ export const journeys: Journey[] = [
       await (await chooser).setFiles(PICTURES)
       await t.page.waitForFunction((sel) => document.querySelectorAll(sel).length === 3, top('[data-test=pictures] .release__pic'))
       await t.page.fill(top('input[name=auctionName]'), name)
+      // bidding from the moment the form opened until a day later
+      await pickDaysLater(t.page, 'startTime', 0)
       await pickDaysLater(t.page, 'endTime', 1)
       await pickDaysLater(t.page, 'contractEndTime', 3)
       await t.page.fill(top('input[name=deposit]'), '500')
@@ -124,7 +129,7 @@ export const journeys: Journey[] = [
       await t.page.selectOption(top('select[data-test=unit]'), { label: '吨' })
       await t.page.fill(top('input[name=startPrice]'), '1000')
       await t.page.fill(top('input[name=grad]'), '50')
-      await t.page.locator(TOP_LAYER).getByRole('radio', { name: '无', exact: true }).click()
+      await t.page.locator(top('.van-radio')).filter({ hasText: /^无$/ }).click()
       await t.page.fill(top('input[name=contact]'), '李经理')
       await t.shot('release-filled')
       const sent = await reply(t.page, '/auctionApp/auctionRelease', () => t.page.click(top('[data-test=publish]')))
@@ -140,8 +145,8 @@ export const journeys: Journey[] = [
       check(home.data.some((r: { auctionId: number }) => r.auctionId === auctionId), 'the Listing is on Home after the review')
       await t.visit('/' + HOME)
       await t.topIs(HOME)
-      await t.page.fill(top('[data-test=home-topbar] input'), name)
-      await t.page.press(top('[data-test=home-topbar] input'), 'Enter')
+      await t.page.getByPlaceholder('搜索').first().fill(name)
+      await t.page.getByPlaceholder('搜索').first().press('Enter')
       await t.page.locator(TOP_LAYER).getByText(name).first().waitFor()
       await t.shot('home-shows-it')
 
@@ -158,8 +163,8 @@ export const journeys: Journey[] = [
       equal((await t.page.innerText(top('[data-test=bids] tbody tr:first-child td:first-child'))).trim(), '2', 'the newest bid numbered 2')
       await t.shot('board-two-bids')
 
-      const before = await counts(t, seller.userId)
       await advanceClock(t, 2 * 24 * 3600 * 1000)
+      const before = await counts(t, seller.userId)
       await t.page.locator(top('[data-phase="2"]'), { hasText: '已经结束' }).waitFor({ timeout: 5000 })
       await t.shot('board-ended')
       await t.page.goBack()

@@ -160,6 +160,9 @@ export default class ListingReleaseScreen extends Screen<ReleaseState> {
     for (const k of ['reservePrice', 'auctionName', 'deposit', 'quantity', 'startPrice', 'grad', 'inventoryLocation', 'contact', 'contactPhone'] as const) {
       s.valiFormData[k] = text(r[k])
     }
+    // the stored description and fee, not the new-form default and an empty fee
+    if (!blank(r.goodsDescribe)) s.valiFormData.goodsDescribe = String(r.goodsDescribe)
+    s.valiFormData.chargesRate = num(r.freeFlg) === 2 ? '' : text(r.chargesRate)
     s.currentServicePrice = blank(r.freeFlg) ? '' : String(r.freeFlg)
     s.currentSavePrice = r.isReserve === '有' ? '0' : '1'
     s.current = num(r.auctionType) || 1
