@@ -211,16 +211,14 @@ export function bidBoard(db: Db, a: ListingView, fmt: Fmt) {
   const step = Math.max(a.grad_fen, 1)
   return {
     auctionInfo: { delayEndTime: fmt(a.delay_end_time), maxBidPrice: a.max_price_fen === null ? null : toYuan(a.max_price_fen) },
-    bidRecordList:
-      bids.length === 0
-        ? null
-        : bids.map((b) => ({
-            sum: toYuan(b.price_fen),
-            createTime: fmt(b.created_at),
-            gradTimes: Math.round((b.price_fen - a.start_price_fen) / step),
-            // "1": the bid reaches the reserve price (or there is none)
-            reserveResult: a.is_reserve === '有' && a.reserve_price_fen !== null && b.price_fen < a.reserve_price_fen ? '0' : '1',
-            createUser: bidderCode(b.buyer_id),
-          })),
+    // an empty list, not null: the board then reads "暂无报价"
+    bidRecordList: bids.map((b) => ({
+      sum: toYuan(b.price_fen),
+      createTime: fmt(b.created_at),
+      gradTimes: Math.round((b.price_fen - a.start_price_fen) / step),
+      // "1": the bid reaches the reserve price (or there is none)
+      reserveResult: a.is_reserve === '有' && a.reserve_price_fen !== null && b.price_fen < a.reserve_price_fen ? '0' : '1',
+      createUser: bidderCode(b.buyer_id),
+    })),
   }
 }

@@ -318,10 +318,13 @@ export function wanOrYuanPerUnit(amount: unknown, unitName: unknown): string {
   return asReceived(amount) + '元' + tail
 }
 
-/** "最高价:" on the goods detail: 12.50万元/吨, 12345.60元/吨; '' without a price. */
+/**
+ * "最高价:" on the goods detail: 12.50万元/吨, 12345.60元/吨; '' without a price. 万 from whole
+ * thousands, so that 125000 reads 12.50万 as the detail is meant to show it.
+ */
 export function highestPriceText(amount: unknown, unitName: unknown): string {
   if (blank(amount)) return ''
-  return fixedAmount(amount, multipleOf(amount, 10000), { wan: '万', yuan: '' }) + '元/' + asReceived(unitName)
+  return fixedAmount(amount, multipleOf(amount, 1000), { wan: '万', yuan: '' }) + '元/' + asReceived(unitName)
 }
 
 /** "价格:" on the goods detail: the short 万 form + "元/" + unit (+ "起" for type 1); "可洽谈" for type 3. */

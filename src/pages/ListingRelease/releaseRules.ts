@@ -133,7 +133,8 @@ export function listingRequest(f: ReleaseForm, o: { auctionId: number | string |
     goodsDescribe: orSpace(d.goodsDescribe),
     pic: f.tempListUrl.join(','),
   }
-  const fee = { freeFlg: f.currentServicePrice, chargesRate: twoDecimals(d.chargesRate || '0') || '0.00' }
+  const rate = f.currentServicePrice === '2' ? '0' : d.chargesRate || '0'
+  const fee = { freeFlg: f.currentServicePrice, chargesRate: twoDecimals(rate) || '0.00' }
   if (f.current === 1) {
     Object.assign(req, {
       startTime: f.datetimerangeStart,
