@@ -251,4 +251,36 @@ export const journeys: Journey[] = [
       }
     },
   },
+  {
+    name: 'the seller screens fit a 320 px phone',
+    viewport: { width: 320, height: 640 },
+    async run(t) {
+      const seller = await signIn(t, SELLER)
+      const awaiting = (await call(t.context, t.base, '/auctionApp/queryAuctionList', { userId: seller.userId, flag: 5, page: 1, limit: 1 })).data
+        .auctionList[0]
+      const detail = (await call(t.context, t.base, '/projectApp/getUserAuctionInfo', { auctionId: awaiting.auctionId, userId: seller.userId })).data
+      const screens: [string, string][] = [
+        [RELEASE, 'input[name=auctionName]'],
+        [GOODS, '[data-test=goods-tabs]'],
+        [`${DETAIL}?auctionId=${awaiting.auctionId}`, '[data-test=actions]'],
+        [`${BOARD}?data=${encodeURIComponent(JSON.stringify(detail))}`, '[data-test=bids] tbody tr'],
+        [SUBS, '[data-test=sub-accounts] tbody tr'],
+        ['pages/user/monitor/monitor', '[data-test=monitor-row]'],
+      ]
+      for (const [target, ready] of screens) {
+        await t.visit('/' + target)
+        await t.page.waitForSelector(top(ready))
+        // let the screen's entry transition settle before measuring
+        await t.page.waitForTimeout(600)
+        const overflow = await t.page.evaluate((sel) => {
+          const layer = document.querySelector(sel)!
+          // the carousel's off-screen pictures are clipped by design
+          return [...layer.querySelectorAll('*')].filter((e) => !e.closest('.van-swipe') && e.getBoundingClientRect().right > 320.5).map((e) => e.className).slice(0, 3)
+        }, TOP_LAYER)
+        check(overflow.length === 0, `${target} is wider than 320 px: ${overflow.join(' | ')}`)
+        await t.shot(target.split('?')[0].split('/').slice(-2).join('-'))
+      }
+    },
+  },
 ]
+
