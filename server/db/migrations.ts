@@ -331,4 +331,13 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX auctions_seller_id ON auctions(seller_id, id);
     `,
   },
+  {
+    id: 8,
+    name: 'verification records held for a decision by staff',
+    sql: `
+      -- 1: the automatic reviewer leaves the record to a person (the development review route)
+      ALTER TABLE basic_checks ADD COLUMN review_hold INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE bank_checks ADD COLUMN review_hold INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ]

@@ -49,8 +49,8 @@ export function seedSellerWorkspace(db: Db, T: number): void {
   stmt(db, 'UPDATE auctions SET max_price_fen = ?, max_bidder_id = ?, bid_count = ? WHERE id = ?').run(prices[3], buyers[1], prices.length, id)
 
   const subs = [
-    { phone: '13900000007', name: '张伟', sign: 2, code: '386201580' },
-    { phone: '13900000008', name: '刘晓燕', sign: 0, code: '386201581' },
+    { phone: '13900000011', name: '张伟', sign: 2, code: '386201580' },
+    { phone: '13900000012', name: '刘晓燕', sign: 0, code: '386201581' },
   ]
   for (const s of subs) {
     stmt(

@@ -6,6 +6,7 @@ import { DAY, formatDateTime, HOUR, MINUTE } from '../domain/time'
 import { hashPassword } from '../domain/users'
 import type { Settings } from '../settings'
 import { stmt, type Db } from './index'
+import { seedAccounts } from './seed-account'
 import { seedSellerWorkspace } from './seed-seller'
 import { CONTACTS, feeRemark, GOODS, PROJECTS, UNITS, USERS, type ListingSpec, type ProjectSpec } from './seed-data'
 
@@ -211,4 +212,5 @@ function seed(db: Db, now: number, hashes: string[], tz: string): void {
     )
   })
   seedSellerWorkspace(db, T)
+  seedAccounts(db, T, hashes[USERS.findIndex((u) => u.demo)])
 }

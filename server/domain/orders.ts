@@ -3,7 +3,7 @@
 // decided at once. "成交" draws up the contract; "流标" gives the winner's deposit back.
 import { stmt, type Db } from '../db'
 import { refuse } from '../http/envelope'
-import { releaseDepositOf, releaseEndedDeposits } from './deposits'
+import { releaseDepositOf } from './deposits'
 import { findListing, PUBLISHED, type ListingView } from './listings'
 import { MESSAGE_TYPE, notify } from './notify'
 import type { UserRow } from './users'
@@ -66,8 +66,8 @@ export function createFixedPriceDeal(db: Db, auctionId: number, buyerId: number,
 /**
  * Give every ended Listing with bids (or a fixed-price buyer) its order, once: the leader
  * of an ascending auction awaits the seller's decision, and each bidder and the seller
- * are told. Then the deposits of the buyers who did not win go back. Idempotent; called
- * whenever orders or the seller's Listings are read.
+ * are told, and the deposits of the buyers who did not win go back. Idempotent; called
+ * whenever the API is read.
  */
 export function settleEndedListings(db: Db, now: number): number {
   const due = stmt(
@@ -93,6 +93,7 @@ export function settleEndedListings(db: Db, now: number): number {
       if (!lead) return
       const o = insertOrder(db, a, lead.buyer_id, lead.price_fen, lead.created_at, a.auction_results, now)
       if (a.auction_results === 1) insertContract(db, o, a, now)
+      releaseLosers(db, a, lead.buyer_id, now)
       // decided before orders existed (demo data): nothing to announce
       if (a.auction_results !== null) return
       const bidders = stmt(db, 'SELECT DISTINCT buyer_id FROM bids WHERE auction_id = ?').all(id) as { buyer_id: number }[]
@@ -111,8 +112,17 @@ export function settleEndedListings(db: Db, now: number): number {
       notify(db, a.seller_id, MESSAGE_TYPE.goods, `您的货品「${a.auction_name}」竞价已结束，请确认成交或流标。`, now)
     }).immediate()
   }
-  releaseEndedDeposits(db, now)
   return due.length
+}
+
+/** The deposits of everyone but the winner go back once the auction has its order. */
+function releaseLosers(db: Db, a: ListingView, winnerId: number, now: number): void {
+  if (a.settled) return
+  const locks = stmt(db, "SELECT user_id FROM deposit_locks WHERE auction_id = ? AND status = 'locked' AND user_id <> ?").all(a.id, winnerId) as {
+    user_id: number
+  }[]
+  for (const l of locks) releaseDepositOf(db, l.user_id, a.id, `退还保证金：${a.auction_name}`, now)
+  stmt(db, 'UPDATE auctions SET settled = 1 WHERE id = ?').run(a.id)
 }
 
 export const DEAL = 1
