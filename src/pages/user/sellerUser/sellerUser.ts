@@ -72,14 +72,9 @@ export default class SubAccountScreen extends Screen<SubAccountState> {
   }
 
   private signedInThenFetch(): void {
-    this.state.userInfo = this.ctx.session.read()
+    this.state.userInfo = this.prompt.gate()
     this.state.dialog = !this.state.userInfo
-    if (!this.state.userInfo) {
-      this.prompt.open()
-      return
-    }
-    this.prompt.close()
-    void this.fetch()
+    if (this.state.userInfo) void this.fetch()
   }
 
   inputSearch = (v: string): void => {
