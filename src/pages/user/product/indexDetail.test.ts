@@ -30,13 +30,26 @@ describe('the goods detail screen', () => {
   }
 
   it('loads on show with the fee text and the pictures; edit and watch open their screens', async () => {
-    const h = await opened()
+    const h = await opened({ ...record, status: 4 })
     expect(h.state.obj.chargesRate).toBe('1.5%')
     expect(h.state.swiper.imgs).toEqual([h.p.settings.baseUrl + '/a.png', h.p.settings.baseUrl + '/b.png'])
     h.screen.edit()
     h.screen.watch()
     expect(h.p.nav.calls[0]).toEqual({ op: 'open', target: `${RELEASE_PATH}?auctionId=7` })
     expect(h.p.nav.calls[1].target.startsWith(`${MONITOR_PATH}?data=`)).toBe(true)
+  })
+
+  it('before the record has loaded, no action goes anywhere', async () => {
+    const h = mount(GoodsDetailScreen, { user: users.seller })
+    h.p.http.hold(OWN)
+    await h.load({ auctionId: '7' })
+    h.screen.edit()
+    h.screen.watch()
+    h.screen.decide(1)
+    await h.screen.remove()
+    expect(h.p.nav.calls).toEqual([])
+    expect(h.state.showPopup).toBe(false)
+    expect(h.p.feedback.confirms).toEqual([])
   })
 
   it('"流标" asks in the Popup dialog; a double tap on 确定 sends one decision with flag 0', async () => {

@@ -128,10 +128,12 @@ export default class GoodsDetailScreen extends Screen<GoodsDetailState> {
   }
 
   edit = (): void => {
+    if (!this.actions.edit) return
     this.ctx.nav.open(target(RELEASE_PATH, { auctionId: String(this.state.obj.auctionId ?? '') }))
   }
 
   watch = (): void => {
+    if (!this.actions.watch) return
     this.ctx.nav.open(target(MONITOR_PATH, { data: JSON.stringify(this.state.obj) }))
   }
 
