@@ -225,6 +225,34 @@ describe('the deal decision', () => {
   })
 })
 
+describe('the bid board and monitoring', () => {
+  it('answers the bids newest first with step counts and bidder codes; the time as plain text', async () => {
+    const { auctionId } = addListing(s.app, { startPrice: 1000, grad: 50, deposit: 500 })
+    stmt(s.app.ctx.db, "UPDATE auctions SET is_reserve = '有', reserve_price_fen = 110000 WHERE id = ?").run(auctionId)
+    for (const [phone, price] of [['13711110001', '1000'], ['13711110002', '1100']]) {
+      const id = addBuyer(s.app, phone, { funds: 10000 })
+      const { client } = await signedIn(s.app, phone)
+      await client.post('/buyerAuctionApp/buyerLockDeposit', { auctionId, buyerId: id })
+      expect((await client.post('/buyerAuctionApp/bidType1', { auctionId, buyerId: id, bidPrice: price })).body.code).toBe(0)
+    }
+    const sub = await signedIn(s.app, PHONES.sub)
+    const board = await sub.client.get('/auctionApp/getBidList', { auctionId })
+    expect(board.body.data.auctionInfo).toMatchObject({ maxBidPrice: 1100 })
+    expect(board.body.data.bidRecordList.map((b: any) => [b.sum, b.gradTimes, b.reserveResult])).toEqual([
+      [1100, 2, '1'],
+      [1000, 0, '0'],
+    ])
+    expect(board.body.data.bidRecordList[0].createUser).toMatch(/^VM\d{8}$/)
+    const time = await sub.client.get('/auctionApp/getSysTime')
+    expect(time.body.msg).toBe('2026-03-02 10:00:00')
+    const list = await sub.client.post('/projectApp/monitorAuctionList', { page: 1, limit: 50, keyWord: '' })
+    expect(list.body.data.some((r: any) => r.auctionId === auctionId)).toBe(true)
+    expect((await sub.client.post('/projectApp/monitorAuctionList', { page: 99 })).body.code).toBe(400)
+    const buyer = await signedIn(s.app, PHONES.buyer1)
+    expect((await buyer.client.get('/auctionApp/getBidList', { auctionId })).body.code).toBe(1)
+  })
+})
+
 describe('uploads', () => {
   it('stores a picture under a generated name, ignoring a path in fileName', async () => {
     const { client } = await seller()
