@@ -27,11 +27,17 @@ export function registerAuctionApp(app: FastifyInstance, ctx: AppContext): void 
   const { db, clock, fmt, settings } = ctx
 
   // Reviews and settlements are taken when anything is read, so no timer runs behind the scenes.
-  app.addHook('preHandler', async (req) => {
-    if (req.url.startsWith('/assets/') || req.url.startsWith('/img_library/') || req.url.startsWith('/upload/')) return
-    const now = clock.now()
-    applyListingReviews(db, ctx.reviewer, now)
-    settleEndedListings(db, now)
+  // A callback hook, not an async one: it adds no turn of the event loop to any request.
+  app.addHook('preHandler', (req, _reply, done) => {
+    if (/^\/(assets|img_library|upload)\//.test(req.url)) return done()
+    try {
+      const now = clock.now()
+      applyListingReviews(db, ctx.reviewer, now)
+      settleEndedListings(db, now)
+      done()
+    } catch (e) {
+      done(e as Error)
+    }
   })
 
   api(app, '/auctionApp/getAllQuantity', () =>
