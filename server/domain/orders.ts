@@ -64,38 +64,28 @@ export function createFixedPriceDeal(db: Db, auctionId: number, buyerId: number,
 }
 
 /**
- * Give every ended Listing with bids (or a fixed-price buyer) its order, once: the leader
- * of an ascending auction awaits the seller's decision, and each bidder and the seller
- * are told, and the deposits of the buyers who did not win go back. Idempotent; called
- * whenever the API is read.
+ * Give every ascending auction that ended with bids, undecided, its order, once: the leader
+ * awaits the seller's decision, each bidder and the seller are told, and the deposits of
+ * the buyers who did not win go back. Idempotent; called whenever the API is read.
  */
 export function settleEndedListings(db: Db, now: number): number {
   const due = stmt(
     db,
     `SELECT a.id FROM auctions a LEFT JOIN orders o ON o.auction_id = a.id
      WHERE a.status = ${PUBLISHED} AND a.delay_end_time <= ? AND o.id IS NULL
-       AND ((a.auction_type = 1 AND a.bid_count > 0) OR (a.auction_type = 2 AND a.buyer_id IS NOT NULL))
+       AND a.auction_type = 1 AND a.bid_count > 0 AND a.auction_results IS NULL
      ORDER BY a.id LIMIT 200`,
   ).all(now) as { id: number }[]
   for (const { id } of due) {
     db.transaction(() => {
       const a = findListing(db, id)
-      if (!a || orderOfListing(db, id) || a.delay_end_time > now) return
-      if (a.auction_type === 2) {
-        // a sale recorded before orders existed (demo data): its order and contract now
-        const o = insertOrder(db, a, a.buyer_id!, a.purchase_price_fen ?? a.start_price_fen, a.delay_end_time, 1, now)
-        insertContract(db, o, a, now)
-        return
-      }
+      if (!a || orderOfListing(db, id) || a.delay_end_time > now || a.auction_results !== null) return
       const lead = stmt(db, 'SELECT buyer_id, price_fen, created_at FROM bids WHERE auction_id = ? ORDER BY price_fen DESC, id LIMIT 1').get(id) as
         | { buyer_id: number; price_fen: number; created_at: number }
         | undefined
       if (!lead) return
-      const o = insertOrder(db, a, lead.buyer_id, lead.price_fen, lead.created_at, a.auction_results, now)
-      if (a.auction_results === 1) insertContract(db, o, a, now)
+      insertOrder(db, a, lead.buyer_id, lead.price_fen, lead.created_at, null, now)
       releaseLosers(db, a, lead.buyer_id, now)
-      // decided before orders existed (demo data): nothing to announce
-      if (a.auction_results !== null) return
       const bidders = stmt(db, 'SELECT DISTINCT buyer_id FROM bids WHERE auction_id = ?').all(id) as { buyer_id: number }[]
       for (const b of bidders) {
         const won = b.buyer_id === lead.buyer_id
