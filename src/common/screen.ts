@@ -101,6 +101,20 @@ export abstract class Screen<S extends object = Record<string, unknown>> {
     return false
   }
 
+  /**
+   * How this screen stops when nobody is signed in (toastGate, silentGate, or its Login
+   * prompt); none for screens that need no user.
+   */
+  protected gate: ((ctx: ScreenContext) => void) | null = null
+
+  /**
+   * The backend answered one of this screen's requests with "no session"; the stored
+   * user is already gone. The screen's gate decides what follows.
+   */
+  onSessionLost(): void {
+    this.gate?.(this.ctx)
+  }
+
   /** Subclasses that override call super.onUnload(). */
   onUnload(): void {
     this.unloaded = true

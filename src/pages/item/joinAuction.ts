@@ -101,6 +101,14 @@ export default class ListingDetailScreen extends ListingScreen<ListingDetailStat
     this.ctx.nav.stopPullDownRefresh()
   }
 
+  /** Nobody signed in any more: the Login prompt, as for a tap without a user. */
+  protected override gate = (): void => this.prompt.open()
+
+  override onSessionLost(): void {
+    this.state.userInfo = null
+    super.onSessionLost()
+  }
+
   // ---------------------------------------------------------------- loading
 
   private async loadListing(): Promise<void> {
