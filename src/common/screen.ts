@@ -161,10 +161,21 @@ export function parseTarget(t: string): { path: string; query: Query } {
   return { path, query }
 }
 
-function safeDecode(s: string): string {
+/**
+ * Decode the valid escapes of a value and keep the rest as it stands: a raw "%" (as in
+ * "100%铜材") or a broken sequence stays literal instead of spoiling the whole value.
+ */
+export function safeDecode(s: string): string {
   try {
     return decodeURIComponent(s)
   } catch {
-    return s
+    // one run of escapes at a time; a run that is no valid UTF-8 is kept as written
+    return s.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+      try {
+        return decodeURIComponent(run)
+      } catch {
+        return run
+      }
+    })
   }
 }
