@@ -9,17 +9,15 @@ export class OneInFlight {
     return this.flag.busy
   }
 
-  /** Runs `step` unless one is under way; false when the tap was dropped. */
-  run(step: () => Promise<unknown>): boolean {
+  /** Runs `step` unless one is under way; resolves false at once when the tap was dropped. */
+  async run(step: () => Promise<unknown>): Promise<boolean> {
     if (this.flag.busy) return false
     this.flag.busy = true
-    void (async () => {
-      try {
-        await step()
-      } finally {
-        this.flag.busy = false
-      }
-    })()
+    try {
+      await step()
+    } finally {
+      this.flag.busy = false
+    }
     return true
   }
 }

@@ -232,7 +232,7 @@ export default class AscendingBidScreen extends ListingScreen<AscendingBidState>
   bid = (): void => {
     if (this.gone || !this.state.user || this.readyLoad !== this.loadSeq) return
     const price = this.state.bidPrice
-    this.bidding.run(() => this.sendBid(price))
+    void this.bidding.run(() => this.sendBid(price))
   }
 
   private setBid(v: string): void {
