@@ -132,3 +132,39 @@ export const journeys: Journey[] = [
     },
   },
 ]
+
+journeys.push(
+  {
+    name: 'a screen opened by a shared address offers home; its go-back restarts at Home',
+    async run(t) {
+      await t.visit('/' + DETAIL + '?auctionId=1')
+      await t.topIs(DETAIL)
+      equal(await t.page.locator(`${TOP_LAYER} [data-test=nav-back]`).count(), 0, 'back controls with nothing below')
+      await t.page.locator(`${TOP_LAYER} [data-test=nav-home]`).waitFor({ state: 'visible' })
+      await t.shot('home-control')
+      await t.page.click(`${TOP_LAYER} [data-test=nav-home]`)
+      await t.topIs(HOME)
+      equal(await layers(t), 1, 'screens after going home')
+      equal(await hash(t), '#/' + HOME, 'the address')
+    },
+  },
+  {
+    name: '"我的" and the routes not built yet keep a way on: the bar, back or home, and the Tabbar on a tab route',
+    async run(t) {
+      await t.visit()
+      await t.topIs(HOME)
+      await t.page.click(`${TOP_LAYER} [data-test=tabbar] button:has-text("我的")`)
+      await t.topIs('pages/user/index')
+      await t.page.locator(`${TOP_LAYER} [data-test=tabbar]`).waitFor({ state: 'visible' })
+      await t.shot('user-tab')
+      await typeAddress(t, '/pages/user/myWallet/index')
+      await t.topIs('pages/user/myWallet/index')
+      await t.page.locator(`${TOP_LAYER} [data-test=nav-back]`).waitFor({ state: 'visible' })
+      await t.shot('unbuilt-route')
+      await t.page.click(`${TOP_LAYER} [data-test=nav-back]`)
+      await t.topIs('pages/user/index')
+      await t.page.click(`${TOP_LAYER} [data-test=tabbar] button:has-text("首页")`)
+      await t.topIs(HOME)
+    },
+  },
+)
