@@ -40,10 +40,11 @@ export abstract class ListingScreen<S extends ListingView> extends Screen<S> {
   // the agreement and bid screens stop at the Login screen, without a message
   protected override gate: ((ctx: ScreenContext) => void) | null = silentGate
 
-  /** Nobody is signed in any more: the held user goes too, so nothing more is sent for it. */
+  /** The held user's session is gone: the user goes too, so nothing more is sent for it. */
   override onSessionLost(): void {
     const s = this.state as ListingView & { user?: unknown }
-    if ('user' in s) s.user = null
+    if (!s.user) return
+    s.user = null
     super.onSessionLost()
   }
 
