@@ -48,6 +48,15 @@ async function expectToast(page: Page, expected: string, what: string): Promise<
   }
 }
 
+/** Wait until the code button counts down. */
+async function codeCounting(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (sel) => /^\d+秒后重新发送$/.test(document.querySelector(sel)?.textContent?.trim() ?? ''),
+    top('[data-test=code-button]'),
+    { timeout: 3000 },
+  )
+}
+
 async function storedUser(page: Page): Promise<Record<string, unknown> | null> {
   return page.evaluate(() => {
     const raw = localStorage.getItem('sessionUser')
@@ -80,11 +89,7 @@ export const journeys: Journey[] = [
       await expectToast(t.page, '请先获取短信验证码', 'the toast without a code')
       await t.page.click(top('[data-test=code-button]'))
       await expectToast(t.page, '已获取，请注意查收', 'the code request toast')
-      await t.page.waitForFunction(
-        (sel) => /^\d+秒后重新发送$/.test(document.querySelector(sel)?.textContent?.trim() ?? ''),
-        top('[data-test=code-button]'),
-        { timeout: 3000 },
-      )
+      await codeCounting(t.page)
       await t.shot('code-counting')
       await fill(t.page, 'phoneCode', await smsCode(t, phone))
       await fill(t.page, 'password', PASSWORD)
@@ -310,11 +315,7 @@ journeys.push(
         const phone = '13713' + String(Date.now()).slice(-6)
         await fill(t.page, 'phone', phone)
         await t.page.click(top('[data-test=code-button]'))
-        await t.page.waitForFunction(
-          (sel) => /^\d+秒后重新发送$/.test(document.querySelector(sel)?.textContent?.trim() ?? ''),
-          top('[data-test=code-button]'),
-          { timeout: 3000 },
-        )
+        await codeCounting(t.page)
         const l = await formLayout(t.page)
         check(l.inputWidth >= l.placeholderWidth, `the code input (${l.inputWidth} px) holds its placeholder (${l.placeholderWidth.toFixed(0)} px)`)
         check(!l.lineStarts.some((c) => '、，。和'.includes(c) && c !== '和'), `lines of the agreement start with ${l.lineStarts.join(' ')}`)

@@ -8,16 +8,19 @@ let c: Client
 
 afterEach(() => s.close())
 
+/** A server without demo data: one unit and one seller. */
+async function emptyMarketplace() {
+  s = await makeServer({ seed: false })
+  c = new Client(s.app)
+  stmt(s.app.ctx.db, "INSERT INTO units (unit_name) VALUES ('吨')").run()
+  stmt(
+    s.app.ctx.db,
+    "INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at) VALUES ('13900000003', '!', '卖家', 2, 1, 1, 2, 0)",
+  ).run()
+}
+
 describe('feeds on an empty marketplace', () => {
-  beforeEach(async () => {
-    s = await makeServer({ seed: false })
-    c = new Client(s.app)
-    stmt(s.app.ctx.db, "INSERT INTO units (unit_name) VALUES ('吨')").run()
-    stmt(
-      s.app.ctx.db,
-      "INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at) VALUES ('13900000003', '!', '卖家', 2, 1, 1, 2, 0)",
-    ).run()
-  })
+  beforeEach(emptyMarketplace)
 
   it.each([
     // path, page-1 answer when empty, page-2 answer past the end, params
@@ -89,15 +92,7 @@ describe('feeds on an empty marketplace', () => {
 })
 
 describe('paging one load over one order, whatever the clock does', () => {
-  beforeEach(async () => {
-    s = await makeServer({ seed: false })
-    c = new Client(s.app)
-    stmt(s.app.ctx.db, "INSERT INTO units (unit_name) VALUES ('吨')").run()
-    stmt(
-      s.app.ctx.db,
-      "INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at) VALUES ('13900000003', '!', '卖家', 2, 1, 1, 2, 0)",
-    ).run()
-  })
+  beforeEach(emptyMarketplace)
 
   it.each([
     ['/homePageApp/auctionList', { auctionType: 1 }],
