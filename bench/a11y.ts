@@ -1,12 +1,14 @@
 // The accessibility audit of Lighthouse (mobile) on every built route, in the system's
-// Chromium: the routes a visitor sees first, then those that need a signed-in buyer.
-import { mkdtempSync, rmSync } from 'node:fs'
+// Chromium: the browsing routes as a visitor sees them, then every other one as a buyer.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium, type BrowserContext } from 'playwright-core'
 import { chromiumArgs, findChromium, MISSING_CHROMIUM } from '../e2e/support/chromium'
+import { routes } from '../src/app/routes'
+import { ROOT } from './build'
 import { startServer } from './startup'
 
 export const A11Y_TARGET = 0.95
@@ -19,6 +21,14 @@ export interface RouteScore {
   failing: string[]
   /** What each failing audit found: the element and why. */
   found: string[]
+}
+
+/** The routes whose screen is built: a controller and a view under src/pages. */
+export function builtRoutes(): string[] {
+  return routes
+    .filter((r) => !r.componentOnly)
+    .map((r) => r.path)
+    .filter((p) => existsSync(join(ROOT, 'src', p + '.ts')) && existsSync(join(ROOT, 'src', p + '.vue')))
 }
 
 function freePort(): Promise<number> {
@@ -83,25 +93,21 @@ export async function a11yFigures(clientDir: string): Promise<RouteScore[]> {
     const base = server.url
     const { ascending, fixed, project } = await demoTargets(ctx, base)
     const item = encodeURIComponent(JSON.stringify(project ?? { id: 1, projectName: '' }))
-    const visitor = [
-      'pages/index/index',
-      'pages/item/index',
-      `pages/item/item?item=${item}`,
-      `pages/item/joinAuction?auctionId=${ascending}`,
-      'pages/detectLeakage/index',
-      'pages/login/login',
-      'pages/login/register',
-      'pages/login/serviceFile/agreement',
-      'pages/login/serviceFile/privacy',
-      'pages/login/serviceFile/transactionRules',
-      'pages/item/bidAgreement',
-      'pages/user/setting/aboutApp',
-    ]
-    const buyer = [
-      `pages/item/bidAuction1?auctionId=${ascending}`,
-      `pages/item/bidAuction2?auctionId=${fixed}`,
-      `pages/item/judgePay?auctionId=${ascending}`,
-    ]
+    // the query a route needs to draw something; the others take none
+    const query: Record<string, string> = {
+      'pages/item/item': `item=${item}`,
+      'pages/item/joinAuction': `auctionId=${ascending}`,
+      'pages/item/bidAuction1': `auctionId=${ascending}`,
+      'pages/item/bidAuction2': `auctionId=${fixed}`,
+      'pages/item/judgePay': `auctionId=${ascending}`,
+    }
+    const withQuery = (path: string) => (query[path] ? `${path}?${query[path]}` : path)
+    // what a visitor sees (the Login prompt included); every other built route as a signed-in buyer
+    const visitorPaths = ['pages/index/index', 'pages/item/index', 'pages/item/item', 'pages/item/joinAuction', 'pages/detectLeakage/index']
+    const visitor = visitorPaths.map(withQuery)
+    const buyer = builtRoutes()
+      .filter((p) => !visitorPaths.includes(p))
+      .map(withQuery)
     const scores: RouteScore[] = []
     const run = async (route: string) => scores.push({ route, ...(await audit(`${base}/#/${route}`, port)) })
     for (const route of visitor) await run(route)
