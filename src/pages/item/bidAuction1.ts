@@ -11,7 +11,7 @@ import {
 import { blank } from '../../common/display'
 import { silentGate } from '../../common/gates'
 import { twoDecimals } from '../../common/money'
-import { OneInFlight } from '../../common/oneInFlight'
+import { Single } from '../../common/single'
 import type { Query, ScreenContext } from '../../common/screen'
 import type { SignedInUser } from '../../common/session'
 import { ListingScreen, auctionIdOf, emptyListingView, signInOrLogin, type ListingView } from './detail/listingScreen'
@@ -59,7 +59,7 @@ export default class AscendingBidScreen extends ListingScreen<AscendingBidState>
   private ended = false
   /** The load whose Listing record and first standing have both arrived; "出价" waits for it. */
   private readyLoad = 0
-  private readonly bidding = new OneInFlight()
+  private readonly bidding = new Single()
 
   constructor(ctx: ScreenContext) {
     super(ctx, {

@@ -1,6 +1,6 @@
 import { isFailure, isOk, isRecord, msgOf } from '../../common/backend'
 import { HOME_PATH } from '../../common/gates'
-import { OneInFlight } from '../../common/oneInFlight'
+import { Single } from '../../common/single'
 import type { ScreenContext } from '../../common/screen'
 import { isPassword, isPhoneNumber } from '../../common/validation'
 import { initialSignForm, REGISTER_PATH, SignFormScreen, type SignFormState } from './signForm'
@@ -17,7 +17,7 @@ const SWITCH_TO_PASSWORD = '账号密码登录'
 
 /** Signs a user in with a password or an SMS code, then restarts the app at Home. */
 export default class LoginScreen extends SignFormScreen<LoginState> {
-  private readonly sending = new OneInFlight()
+  private readonly sending = new Single()
   /** Signed in: the restart is on its way, nothing more is sent. */
   private done = false
 

@@ -1,6 +1,6 @@
 import { isFailure, isOk, isRecord, msgOf } from '../../common/backend'
 import { LOGIN_PATH } from '../../common/gates'
-import { OneInFlight } from '../../common/oneInFlight'
+import { Single } from '../../common/single'
 import type { ScreenContext } from '../../common/screen'
 import { isPassword, isPhoneNumber } from '../../common/validation'
 import { initialSignForm, SignFormScreen, type SignFormState } from './signForm'
@@ -9,7 +9,7 @@ export type RegisterState = SignFormState
 
 /** Creates an account from phone, SMS code and password and signs it in, then goes back. */
 export default class RegisterScreen extends SignFormScreen<RegisterState> {
-  private readonly sending = new OneInFlight()
+  private readonly sending = new Single()
   /** The account exists: going back is on its way, a second "注册" would only be refused. */
   private done = false
 
