@@ -6,7 +6,9 @@ import { DAY, formatDateTime, HOUR, MINUTE } from '../domain/time'
 import { hashPassword } from '../domain/users'
 import type { Settings } from '../settings'
 import { stmt, type Db } from './index'
+import { seedDeals } from './seed-deals'
 import { seedAccounts } from './seed-account'
+import { seedWallets } from './seed-wallet'
 import { CONTACTS, feeRemark, GOODS, PROJECTS, UNITS, USERS, type ListingSpec, type ProjectSpec } from './seed-data'
 
 const MUNICIPALITIES = ['北京', '上海', '天津', '重庆']
@@ -212,4 +214,6 @@ function seed(db: Db, now: number, hashes: string[], tz: string): void {
   })
 
   seedAccounts(db, T, hashes[USERS.findIndex((u) => u.demo)])
+  seedDeals(db, now)
+  seedWallets(db, T)
 }
