@@ -149,21 +149,20 @@ journeys.push(
     },
   },
   {
-    name: '"我的" and the routes not built yet keep a way on: the bar, back or home, and the Tabbar on a tab route',
+    name: 'a route not built yet keeps a way on: the bar with back over another screen, home when alone',
     async run(t) {
-      await t.visit()
+      const RELEASE = 'pages/ListingRelease/index'
+      await t.visit('/' + RELEASE)
+      await t.topIs(RELEASE)
+      await t.page.locator(`${TOP_LAYER} [data-test=nav-home]`).waitFor({ state: 'visible' })
+      await t.shot('release-alone')
+      await t.page.click(`${TOP_LAYER} [data-test=nav-home]`)
       await t.topIs(HOME)
-      await t.page.click(`${TOP_LAYER} [data-test=tabbar] button:has-text("我的")`)
-      await t.topIs('pages/user/index')
-      await t.page.locator(`${TOP_LAYER} [data-test=tabbar]`).waitFor({ state: 'visible' })
-      await t.shot('user-tab')
-      await typeAddress(t, '/pages/user/myWallet/index')
-      await t.topIs('pages/user/myWallet/index')
+      await t.page.click(`${TOP_LAYER} [data-test=tabbar] button[aria-label=挂牌发布]`)
+      await t.topIs(RELEASE)
       await t.page.locator(`${TOP_LAYER} [data-test=nav-back]`).waitFor({ state: 'visible' })
-      await t.shot('unbuilt-route')
+      await t.shot('release-over-home')
       await t.page.click(`${TOP_LAYER} [data-test=nav-back]`)
-      await t.topIs('pages/user/index')
-      await t.page.click(`${TOP_LAYER} [data-test=tabbar] button:has-text("首页")`)
       await t.topIs(HOME)
     },
   },
