@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { benchDir, buildApp, buildBaseline } from './build'
 import { bundleFigures } from './bundle'
-import { A11Y_TARGET, a11yFigures } from './a11y'
+import { A11Y_TARGET, a11yFigures, PERFORMANCE_TARGET } from './a11y'
 import { startupFigures } from './startup'
 
 const BUNDLE_TARGET = 0.45
@@ -61,6 +61,14 @@ async function main(): Promise<number> {
             (r.failing.length ? `; failing: ${r.failing.join(', ')}` : '') +
             ')',
         )
+      }
+      for (const r of scores) {
+        if (r.performance === undefined) continue
+        console.log(
+          `performance: ${r.route.split('?')[0]} ${r.performance.toFixed(2)} ` +
+            `(Lighthouse mobile, target >= ${PERFORMANCE_TARGET}, ${r.performance >= PERFORMANCE_TARGET ? 'ok' : 'under target'})`,
+        )
+        if (r.performance < PERFORMANCE_TARGET) failed = true
       }
     } catch (e) {
       failed = true

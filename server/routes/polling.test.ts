@@ -16,10 +16,11 @@ describe('the polling paths', () => {
     expect(client.cookie).not.toBe('')
     // any read or write now throws, and would answer the 500 envelope
     s.app.ctx.db.close()
-    for (const path of ['/buyerAuctionApp/getSystemTime']) {
-      const r = await client.post(path)
-      expect([r.status, r.body.code, r.body.data.sysTime]).toEqual([200, 0, '2026-03-02 10:00:00'])
-    }
+    const r = await client.post('/buyerAuctionApp/getSystemTime')
+    expect([r.status, r.body.code, r.body.data.sysTime]).toEqual([200, 0, '2026-03-02 10:00:00'])
+    // the seller's bid board polls the plain-text time
+    const text = await client.get('/auctionApp/getSysTime')
+    expect([text.status, text.body.msg]).toEqual([200, '2026-03-02 10:00:00'])
   })
 
   it('answers the Bid standing from the Listing and the bids alone', async () => {
