@@ -23,8 +23,12 @@ function requireSellerSide(u: UserRow): void {
   if (u.slby_flg !== 2 || u.type_flg === 3) throw refuse('仅卖家账号可以使用该功能')
 }
 
-/** The server's time, polled every second by each open bid screen and bid board: it reads no data. */
-const READS_NOTHING = new Set(['/buyerAuctionApp/getSystemTime', '/auctionApp/getSysTime'])
+/**
+ * The polled paths: the server's time (every second on each open bid screen and bid board)
+ * reads no data; the Bid standing reads an ascending Listing's prices and end, which neither
+ * a review nor a settlement changes. The next other request runs the sweep.
+ */
+const READS_NOTHING = new Set(['/buyerAuctionApp/getSystemTime', '/auctionApp/getSysTime', '/buyerAuctionApp/getAuctionBidInfo'])
 
 export function registerAuctionApp(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, fmt, settings } = ctx
