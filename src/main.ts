@@ -2,7 +2,6 @@ import './platform/web/styles'
 import { settingsFromBuild } from './app/settings'
 import { startApp } from './app/startup'
 import { createWebPlatform } from './platform/web'
-import { registerServiceWorker } from './platform/web/serviceWorker'
 import { mountShell } from './shell/mount'
 
 const settings = settingsFromBuild(window.location.origin, import.meta.env)
@@ -29,5 +28,7 @@ const started = startApp({
 void started.then(() => {
   // the overlays follow the first screen, ready before anyone taps
   platform.feedback.preload().catch(() => undefined)
-  if (import.meta.env.PROD) registerServiceWorker(navigator.serviceWorker, platform.log.log.bind(platform.log))
+  if (import.meta.env.PROD) {
+    void import('./platform/web/serviceWorker').then((m) => m.registerServiceWorker(navigator.serviceWorker, platform.log.log.bind(platform.log)))
+  }
 })

@@ -1,7 +1,7 @@
 // The browser platform: every service of the contract on web APIs and Vant.
 
 import type { Settings } from '../../app/settings'
-import type { Platform } from '../../common/platform'
+import type { Platform, WeChatService } from '../../common/platform'
 import { LazyFeedback } from './lazyFeedback'
 import { WebHttp } from './http'
 import { WebMedia } from './media'
@@ -9,7 +9,6 @@ import { WebNav } from './nav'
 import { overlayRoot } from './overlay'
 import { ConfirmingClipboard, ConsoleLog, WebClipboard, WebDevice, WebInstaller, WebPhone, webClock, webTimers } from './services'
 import { WebStorage } from './storage'
-import { WebWeChat } from './wechat'
 
 export { WebNav } from './nav'
 
@@ -22,6 +21,17 @@ export function createWebPlatform(settings: Settings) {
     const el = overlayRoot()
     return { width: el.clientWidth || window.innerWidth, height: el.clientHeight || window.innerHeight }
   }
+  let weChat: Promise<WeChatService> | null = null
+  const wechat = () => {
+    weChat ??= import('./wechat').then(
+      (m) => new m.WebWeChat({ http, settings, clipboard, feedback, log }),
+      (e: unknown) => {
+        weChat = null
+        throw e
+      },
+    )
+    return weChat
+  }
   const platform = {
     http,
     storage: new WebStorage(() => window.localStorage, log),
@@ -33,7 +43,11 @@ export function createWebPlatform(settings: Settings) {
     phone: new WebPhone(),
     clipboard: new ConfirmingClipboard(clipboard, feedback),
     device: new WebDevice(settings, column),
-    wechat: new WebWeChat({ http, settings, clipboard, feedback, log }),
+    // sharing and the payment sheet load on first use, not with the start-up code
+    wechat: {
+      shareWebPage: (opts) => wechat().then((w) => w.shareWebPage(opts)),
+      pay: (order) => wechat().then((w) => w.pay(order)),
+    } satisfies WeChatService,
     installer: new WebInstaller(),
     log,
   } satisfies Platform

@@ -1,7 +1,6 @@
 // Picking pictures through a file input, and the Vant image preview.
 
 import type { MediaService, PickedFile } from '../../common/platform'
-import { compressImage } from './compress'
 import { overlayRoot } from './overlay'
 
 /** Opens the file chooser; resolves the chosen files, or [] on cancel. */
@@ -33,6 +32,8 @@ export class WebMedia implements MediaService {
     if (count === 0) return []
     const camera = opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera'
     const files = (await chooseFiles({ multiple: count > 1, camera })).filter((f) => f.type.startsWith('image/') || f.type === '')
+    // the picture code loads once pictures are chosen: the chooser must open within the tap
+    const { compressImage } = await import('./compress')
     const picked: PickedFile[] = []
     for (const f of files.slice(0, count)) {
       const { blob, name } = opts.compressed === false ? { blob: f as Blob, name: f.name } : await compressImage(f)

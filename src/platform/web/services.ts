@@ -12,7 +12,6 @@ import type {
   Timers,
 } from '../../common/platform'
 import type { Settings } from '../../app/settings'
-import { activateWaitingWorker } from './serviceWorker'
 
 export class WebPhone implements PhoneService {
   dial(phoneNumber: string): void {
@@ -118,6 +117,7 @@ export class WebInstaller implements InstallerService {
     } finally {
       if (tempFilePath.startsWith('blob:')) URL.revokeObjectURL(tempFilePath)
     }
+    const { activateWaitingWorker } = await import('./serviceWorker')
     await activateWaitingWorker(navigator.serviceWorker)
     return true
   }
