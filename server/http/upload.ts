@@ -56,6 +56,8 @@ export async function readUpload(req: FastifyRequest, ctx: AppContext): Promise<
     }
   }
   if (!bytes || bytes.length === 0) throw refuse('请选择要上传的图片')
+  // the body may take long: a log-out or deregistration meanwhile ends what the session allowed
+  req.sessionUser = ctx.sessions.userOf(req)
   return { fields, bytes }
 }
 
