@@ -1,6 +1,7 @@
 // The account's own edits (nickname, phone, password) and its deregistration.
 import { stmt, type Db } from '../db'
 import { refuse } from '../http/envelope'
+import { NOT_ONE_LINE } from '../http/params'
 import { checkCode } from './sms'
 import type { Clock } from './clock'
 import { findUserByPhone, isPassword, isPhone, type UserRow } from './users'
@@ -12,8 +13,7 @@ export function parseNickname(raw: string | undefined): string {
   const name = (raw ?? '').trim()
   if (name === '') throw refuse('请输入姓名')
   if (Array.from(name).length > NAME_MAX) throw refuse('姓名不能超过16个汉字')
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(name)) throw refuse('昵称不能包含换行等特殊字符')
+  if (NOT_ONE_LINE.test(name)) throw refuse('昵称不能包含换行等特殊字符')
   return name
 }
 

@@ -37,6 +37,7 @@ const BAD: [string, (f: Fields) => Part[], string][] = [
   ['an empty file', (f) => [...fieldParts(f), file(Buffer.alloc(0))], '请选择要上传的图片'],
   ['the file in another field', (f) => [...fieldParts(f), { ...file(PNG), name: 'image' }], '请选择要上传的图片'],
   ['two files', (f) => [...fieldParts(f), file(PNG), file(PNG, 'second.png')], '提交的内容过大'],
+  ['every field given twice', (f) => [...fieldParts(f), ...fieldParts(f), file(PNG)], '请求参数重复'],
 ]
 
 describe('bad uploads are refused and leave nothing behind', () => {

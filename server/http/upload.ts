@@ -7,7 +7,7 @@ import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { stmt, type Db } from '../db'
 import { refuse } from './envelope'
-import type { Params } from './params'
+import { REPEATED_FIELD, type Params } from './params'
 
 export type UploadPurpose = 'listing' | 'proof' | 'head' | 'contract'
 
@@ -52,6 +52,7 @@ export async function readUpload(req: FastifyRequest, ctx: AppContext): Promise<
       if (!buf || part.file.truncated) throw refuse(`图片不能超过${limitMb}MB`)
       bytes = buf
     } else if (typeof part.value === 'string') {
+      if (part.fieldname in fields) throw refuse(REPEATED_FIELD)
       fields[part.fieldname] = part.value
     }
   }
