@@ -4,12 +4,13 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { stmt } from '../db'
 import { makeServer, PHONES, type Client } from '../test/helpers'
-import { CHINESE, clientOf, sendParts, snapshot } from '../test/probe'
+import { CHINESE, clientOf, sendParts, settled, snapshot } from '../test/probe'
 import { PNG } from '../test/upload'
 
 const s = await makeServer()
 afterAll(() => s.close())
 const db = s.app.ctx.db
+await settled(s.app)
 const one = <T>(sql: string, ...args: unknown[]) => stmt(db, sql).get(...args) as T
 
 const buyer = clientOf(s.app, PHONES.buyer1)

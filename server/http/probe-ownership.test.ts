@@ -5,12 +5,13 @@ import { stmt } from '../db'
 import { findUserByPhone } from '../domain/users'
 import { addBuyer } from '../test/fixtures'
 import { Client, makeServer, PHONES } from '../test/helpers'
-import { clientOf, sendParts, snapshot, uploadedFiles } from '../test/probe'
+import { clientOf, sendParts, settled, snapshot, uploadedFiles } from '../test/probe'
 import { PNG } from '../test/upload'
 
 const s = await makeServer()
 afterAll(() => s.close())
 const db = s.app.ctx.db
+await settled(s.app)
 
 const idOf = (phone: string) => findUserByPhone(db, phone)!.id
 const buyer1 = idOf(PHONES.buyer1)
@@ -26,11 +27,15 @@ const withDocs = one<{ id: number }>(
 ).id
 const document = one<{ id: number }>('SELECT id FROM contract_documents WHERE contract_id = ? AND delete_flg = 0 AND user_id = ?', withDocs, buyer1).id
 const order = one<{ id: number }>('SELECT id FROM orders WHERE buyer_id = ? ORDER BY id', buyer1).id
+// the seller's Listings: an editable one, one awaiting the decision, one with bids running
+const editable = one<{ id: number }>('SELECT id FROM auctions WHERE seller_id = ? AND status IN (1, 4) AND deleted = 0 ORDER BY id', seller).id
+const awaiting = one<{ auction_id: number }>('SELECT auction_id FROM orders WHERE seller_id = ? AND auction_results IS NULL ORDER BY id', seller).auction_id
+const bidOn = one<{ id: number }>('SELECT id FROM auctions WHERE seller_id = ? AND status = 2 AND bid_count > 0 AND delay_end_time > ? ORDER BY id', seller, s.clock.now()).id
 const NONE = 999_999
 
 type Form = Record<string, string | number>
 /** A call as the client sends it, naming the user `id`; uploads go as multipart. */
-type Call = { path: string; form: (id: number) => Form; file?: true }
+type Call = { path: string; form: (id: number) => Form; file?: true; victim?: number }
 
 // every path naming a user, with fields that would pass were the id the caller's
 const NAMING_CALLS: Call[] = [
@@ -63,6 +68,25 @@ const NAMING_CALLS: Call[] = [
   { path: '/myApp/updatePassWord', form: (id) => ({ userId: id, newPassWord: 'abc12345', newPassWordAgain: 'abc12345', phoneCode: '123456' }) },
   { path: '/myApp/uploadHeadImg', form: (id) => ({ userId: id, fileName: '' }), file: true },
   { path: '/extendApp/kill', form: (id) => ({ userId: id }) },
+  // the seller's paths, naming the seller
+  { path: '/auctionApp/getAddrAndPhone', form: (id) => ({ userId: id }), victim: seller },
+  { path: '/auctionApp/auctionRelease', form: (id) => ({ userId: id, type: 1, auctionId: ' ', auctionName: '他人代发' }), victim: seller },
+  { path: '/auctionApp/updateAuction', form: (id) => ({ userId: id, type: 1, auctionId: editable, auctionName: '他人改名' }), victim: seller },
+  { path: '/auctionApp/deleteAuction', form: (id) => ({ userId: id, auctionId: editable }), victim: seller },
+  { path: '/auctionApp/queryAuctionList', form: (id) => ({ userId: id, flag: 1, page: 1, limit: 10 }), victim: seller },
+  { path: '/projectApp/getUserAuctionInfo', form: (id) => ({ userId: id, auctionId: editable }), victim: seller },
+  { path: '/auctionApp/auctionDeal', form: (id) => ({ userId: id, auctionId: awaiting, flag: 1 }), victim: seller },
+  { path: '/sellerApp/getSubUserAll', form: (id) => ({ masterUserId: id, searchValue: '' }), victim: seller },
+  { path: '/sellerApp/addSubUser', form: (id) => ({ masterUserId: id, userName: '王五', phone: '13711118888' }), victim: seller },
+]
+
+// paths that name no user: the session alone decides
+const SESSION_CALLS: Call[] = [
+  { path: '/uploadFileAndImg', form: () => ({ fileName: '' }), file: true },
+  { path: '/appUploadImgList', form: () => ({ fileName: '' }), file: true },
+  { path: '/contractApp/getContractInfo', form: () => ({ contractId: withDocs }) },
+  { path: '/projectApp/monitorAuctionList', form: () => ({ page: 1, limit: 10, keyWord: '' }) },
+  { path: '/auctionApp/getBidList', form: () => ({ auctionId: bidOn }) },
 ]
 
 function send(c: Client, call: Call, id: number) {
@@ -78,10 +102,10 @@ const subAccount = clientOf(s.app, PHONES.sub)
 describe('every path naming a user', () => {
   it('the walk holds the naming paths of the route list', () => {
     const registered = s.app.apiRoutes.map((r) => r.url)
-    expect(registered).toEqual(expect.arrayContaining(NAMING_CALLS.map((c) => c.path)))
+    expect(registered).toEqual(expect.arrayContaining([...NAMING_CALLS, ...SESSION_CALLS].map((c) => c.path)))
   })
 
-  it.each(NAMING_CALLS.map((c) => [c.path, c] as const))('%s: no session is 401 and changes nothing', async (_p, call) => {
+  it.each([...NAMING_CALLS, ...SESSION_CALLS].map((c) => [c.path, c] as const))('%s: no session is 401 and changes nothing', async (_p, call) => {
     const before = snapshot(s.app)
     const files = uploadedFiles(s.app)
     const r = await send(new Client(s.app), call, buyer1)
@@ -93,7 +117,7 @@ describe('every path naming a user', () => {
   it.each(NAMING_CALLS.map((c) => [c.path, c] as const))('%s: another user\'s id is 403 and changes nothing', async (_p, call) => {
     const before = snapshot(s.app)
     const files = uploadedFiles(s.app)
-    const r = await send(attacker.client, call, buyer1)
+    const r = await send(attacker.client, call, call.victim ?? buyer1)
     expect(r.body).toEqual({ code: 403, msg: '无权操作该账号', data: null })
     expect(snapshot(s.app)).toEqual(before)
     expect(uploadedFiles(s.app)).toEqual(files)
@@ -159,5 +183,37 @@ describe('guessed ids of another party\'s records', () => {
     expect(guess.body).toEqual(real.body)
     expect(snapshot(s.app)).toEqual(before)
     expect(uploadedFiles(s.app)).toEqual(files)
+  })
+})
+
+describe('guessed ids of another seller\'s Listing', () => {
+  // [path, the fields naming the Listing, an existing id of the demo seller's]
+  const GUESSES: [string, (id: number) => Form, number][] = [
+    ['/projectApp/getUserAuctionInfo', (id) => ({ auctionId: id }), editable],
+    ['/auctionApp/updateAuction', (id) => ({ auctionId: id, type: 1, auctionName: '改名' }), editable],
+    ['/auctionApp/deleteAuction', (id) => ({ auctionId: id }), editable],
+    ['/auctionApp/auctionDeal', (id) => ({ auctionId: id, flag: 1 }), awaiting],
+    ['/auctionApp/getBidList', (id) => ({ auctionId: id }), bidOn],
+  ]
+  const outsiders = [
+    ['another seller', '13800000101'],
+    ['the sub-account of another seller', '13711118002'],
+  ] as const
+  const rows = outsiders.flatMap(([who, phone]) => GUESSES.map(([path, form, id]) => [path, who, phone, form, id] as const))
+
+  it.each(rows)('%s by %s: the same refusal for a real and a made-up id, nothing changed', async (path, _who, phone, form, id) => {
+    const { client, userId } = clientOf(s.app, phone)
+    const before = snapshot(s.app)
+    const real = await client.post(path, { userId, ...form(id) })
+    const guess = await client.post(path, { userId, ...form(NONE) })
+    expect(real.body).toEqual({ code: 1, msg: '货品不存在', data: null })
+    expect(guess.body).toEqual(real.body)
+    expect(snapshot(s.app)).toEqual(before)
+  })
+
+  it('a sub-account reads its own master\'s bid board, not another seller\'s', async () => {
+    const other = one<{ id: number }>('SELECT id FROM auctions WHERE seller_id <> ? AND status = 2 ORDER BY id', seller).id
+    expect((await subAccount.client.post('/auctionApp/getBidList', { auctionId: bidOn })).body.code).toBe(0)
+    expect((await subAccount.client.post('/auctionApp/getBidList', { auctionId: other })).body).toMatchObject({ code: 1, msg: '货品不存在' })
   })
 })

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { stmt } from '../db'
 import { addBuyer } from '../test/fixtures'
 import { makeServer, PHONES } from '../test/helpers'
-import { CHINESE, clientOf, multipart, sendParts, snapshot, uploadedFiles, type Part } from '../test/probe'
+import { CHINESE, clientOf, multipart, sendParts, settled, snapshot, uploadedFiles, type Part } from '../test/probe'
 import { PNG } from '../test/upload'
 import { NOT_A_PICTURE } from './upload'
 
@@ -13,6 +13,7 @@ const MAX = 4096
 const s = await makeServer({ settings: { UPLOAD_MAX_BYTES: MAX } })
 afterAll(() => s.close())
 const db = s.app.ctx.db
+await settled(s.app)
 
 const buyer = clientOf(s.app, PHONES.buyer1)
 const running = (stmt(db, 'SELECT id FROM contracts WHERE buyer_id = ? AND status IN (0, 1) ORDER BY id').get(buyer.userId) as { id: number }).id

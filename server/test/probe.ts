@@ -10,6 +10,11 @@ import { Client, type Reply } from './helpers'
 // sessions move their deadline on use, limits count requests: neither is the caller's data
 const NOT_STATE = new Set(['sessions'])
 
+/** Let the server take what falls due on any read (reviews, ended Listings), so a later snapshot sees only the call's doing. */
+export async function settled(app: FastifyInstance): Promise<void> {
+  await app.inject({ method: 'POST', url: '/homePageApp/auctionList', payload: 'page=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+}
+
 /** Every row of every table, except what mere use moves. */
 export function snapshot(app: FastifyInstance): Record<string, unknown[]> {
   const { db } = app.ctx
