@@ -14,7 +14,7 @@ const queryPaths = routes.filter((r) => r.call === 'query').map((r) => r.url)
 const allPaths = routes.map((r) => r.url)
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
-const UPLOAD_PATHS = ['/uploadFileAndImg', '/myApp/uploadHeadImg', '/contractApp/uploadContract']
+const UPLOAD_PATHS = ['/uploadFileAndImg', '/myApp/uploadHeadImg', '/contractApp/uploadContract', '/appUploadImgList']
 
 describe('the route list', () => {
   it('holds the form paths, the query paths and the development routes', () => {

@@ -16,15 +16,19 @@ const db = s.app.ctx.db
 await settled(s.app)
 
 const buyer = clientOf(s.app, PHONES.buyer1)
+const seller = clientOf(s.app, PHONES.seller)
+const editable = (stmt(db, 'SELECT id FROM auctions WHERE seller_id = ? AND status IN (1, 4) AND deleted = 0 ORDER BY id').get(seller.userId) as { id: number }).id
 const running = (stmt(db, 'SELECT id FROM contracts WHERE buyer_id = ? AND status IN (0, 1) ORDER BY id').get(buyer.userId) as { id: number }).id
 
 type Fields = Record<string, string | number>
-// each upload path with the fields the client sends beside the file
-const UPLOADS: [string, Fields][] = [
-  ['/uploadFileAndImg', { fileName: '' }],
-  ['/myApp/uploadHeadImg', { fileName: '', userId: buyer.userId }],
-  ['/contractApp/uploadContract', { voucherType: 1, userId: buyer.userId, contractId: running }],
+// each upload path with the fields the client sends beside the file, and who sends it
+const UPLOADS: [string, Fields, string][] = [
+  ['/uploadFileAndImg', { fileName: '' }, PHONES.buyer1],
+  ['/myApp/uploadHeadImg', { fileName: '', userId: buyer.userId }, PHONES.buyer1],
+  ['/contractApp/uploadContract', { voucherType: 1, userId: buyer.userId, contractId: running }, PHONES.buyer1],
+  ['/appUploadImgList', { fileName: '' }, PHONES.seller],
 ]
+const callerOf = (phone: string) => (phone === PHONES.seller ? seller : buyer)
 
 const fieldParts = (f: Fields): Part[] => Object.entries(f).map(([name, value]) => ({ name, value: String(value) }))
 const file = (bytes: Buffer, filename = 'photo.png'): Part => ({ name: 'file', filename, bytes })
@@ -42,11 +46,11 @@ const BAD: [string, (f: Fields) => Part[], string][] = [
 ]
 
 describe('bad uploads are refused and leave nothing behind', () => {
-  const rows = UPLOADS.flatMap(([path, fields]) => BAD.map(([name, parts, msg]) => [path, name, parts(fields), msg] as const))
-  it.each(rows)('%s: %s', async (path, _name, parts, msg) => {
+  const rows = UPLOADS.flatMap(([path, fields, phone]) => BAD.map(([name, parts, msg]) => [path, name, parts(fields), msg, phone] as const))
+  it.each(rows)('%s: %s', async (path, _name, parts, msg, phone) => {
     const before = snapshot(s.app)
     const files = uploadedFiles(s.app)
-    const r = await sendParts(buyer.client, path, parts)
+    const r = await sendParts(callerOf(phone).client, path, parts)
     expect(r.status).toBeLessThan(500)
     expect(r.body.code).not.toBe(0)
     expect(r.body.msg).toMatch(msg)
@@ -55,18 +59,18 @@ describe('bad uploads are refused and leave nothing behind', () => {
     expect(uploadedFiles(s.app)).toEqual(files)
   })
 
-  it.each(UPLOADS)('%s: a form post instead of a multipart body', async (path, fields) => {
+  it.each(UPLOADS)('%s: a form post instead of a multipart body', async (path, fields, phone) => {
     const before = snapshot(s.app)
-    const r = await buyer.client.post(path, fields)
+    const r = await callerOf(phone).client.post(path, fields)
     expect(r.body).toMatchObject({ code: 1, msg: '请选择要上传的图片' })
     expect(snapshot(s.app)).toEqual(before)
   })
 })
 
 describe('a name the client sends never becomes a path', () => {
-  it.each(UPLOADS)('%s', async (path, fields) => {
+  it.each(UPLOADS)('%s', async (path, fields, phone) => {
     const files = uploadedFiles(s.app)
-    const r = await sendParts(buyer.client, path, [...fieldParts({ ...fields, fileName: '../../x' }), file(PNG, '../../../etc/x.png')])
+    const r = await sendParts(callerOf(phone).client, path, [...fieldParts({ ...fields, fileName: '../../x' }), file(PNG, '../../../etc/x.png')])
     expect(r.body.code).toBe(0)
     const added = uploadedFiles(s.app).filter((f) => !files.includes(f))
     expect(added).toHaveLength(1)
@@ -93,8 +97,8 @@ async function letItStart(): Promise<void> {
 }
 
 describe('the session is judged again once the body has arrived', () => {
-  it.each(UPLOADS)('%s: a log-out while the file was arriving leaves no picture', async (path, fields) => {
-    const { client } = clientOf(s.app, PHONES.buyer1)
+  it.each(UPLOADS)('%s: a log-out while the file was arriving leaves no picture', async (path, fields, phone) => {
+    const { client } = clientOf(s.app, phone)
     const before = snapshot(s.app)
     const files = uploadedFiles(s.app)
     const up = uploadUnderWay(client.cookie, path, fields)
@@ -167,6 +171,30 @@ describe('a record names only its owner\'s own proof uploads', () => {
     const before = snapshot(s.app)
     const r = await newbie.client.post('/userCkeckApp/addUserBasicCheck', form(url))
     expect(r.body).toMatchObject({ code: 1, msg: '营业执照图片无效，请重新上传' })
+    expect(snapshot(s.app)).toEqual(before)
+  })
+})
+
+describe('a Listing names only its seller\'s own Listing pictures', () => {
+  const listingPic = async (phone: string) =>
+    (await sendParts(clientOf(s.app, phone).client, '/appUploadImgList', [{ name: 'fileName', value: '' }, file(PNG)])).body.data.fileUrl as string
+  const proofOf = async (phone: string) =>
+    (await sendParts(clientOf(s.app, phone).client, '/uploadFileAndImg', [{ name: 'fileName', value: '' }, file(PNG)])).body.data.fileUrl as string
+  const shownElsewhere = () => (stmt(db, 'SELECT pic FROM auctions WHERE seller_id <> ? AND pic <> \'\' ORDER BY id').get(seller.userId) as { pic: string }).pic.split(',')[0]
+
+  it.each([
+    ['another seller\'s Listing picture', () => listingPic('13800000101')],
+    ['a sibling sub-account\'s Listing picture', () => listingPic('13900000011')],
+    ['one\'s own proof picture', () => proofOf(PHONES.seller)],
+    ['a picture another seller\'s Listing shows', async () => shownElsewhere()],
+    ['a made-up name in the shape of an upload', async () => '/upload/2026-03/0123456789abcdef01234567.png'],
+  ])('%s is refused and nothing is saved', async (_name, path) => {
+    const url = await path()
+    const before = snapshot(s.app)
+    for (const [route, auctionId] of [['/auctionApp/auctionRelease', ' '], ['/auctionApp/updateAuction', editable]] as const) {
+      const r = await seller.client.post(route, { userId: seller.userId, type: 1, auctionId, auctionName: '废钢一批', pic: url })
+      expect(r.body).toMatchObject({ code: 1, msg: '货品图片须为本账号上传的图片' })
+    }
     expect(snapshot(s.app)).toEqual(before)
   })
 })

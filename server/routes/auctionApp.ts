@@ -114,10 +114,10 @@ export function registerAuctionApp(app: FastifyInstance, ctx: AppContext): void 
 
   // A Listing picture; the fileName the form sends is never used as a path.
   api(app, '/appUploadImgList', async (_p, req) => {
-    const u = requireSession(req)
-    requireSellerSide(u)
+    requireSellerSide(requireSession(req))
     const { bytes } = await readUpload(req, ctx)
-    const pic = storePicture(ctx, u.id, 'listing', bytes)
+    // judged again: the session may have ended while the file arrived
+    const pic = storePicture(ctx, requireSession(req).id, 'listing', bytes)
     return ok({ fileUrl: pic.fileUrl, fileNewName: pic.fileNewName }, '上传成功')
   })
 }
