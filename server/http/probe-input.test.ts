@@ -27,6 +27,8 @@ const askable = one<{ id: number }>(
 const ownDocument = one<{ id: number }>('SELECT id FROM contract_documents WHERE contract_id = ? AND user_id = ? AND delete_flg = 0', askable, buyer.userId).id
 const answerable = one<{ id: number }>('SELECT id FROM contracts WHERE seller_id = ? AND status IN (0, 1) AND buyer_status IN (0, 1) ORDER BY id', seller.userId).id
 const order = one<{ id: number }>('SELECT id FROM orders WHERE buyer_id = ? ORDER BY id', buyer.userId).id
+const awaiting = one<{ auction_id: number }>('SELECT auction_id FROM orders WHERE seller_id = ? AND auction_results IS NULL ORDER BY id', seller.userId).auction_id
+const editable = one<{ id: number }>('SELECT id FROM auctions WHERE seller_id = ? AND status IN (1, 4) AND deleted = 0 ORDER BY id', seller.userId).id
 const proof = (await sendParts(newbie.client, '/uploadFileAndImg', [{ name: 'file', filename: 'a.png', bytes: PNG }])).body.data.fileUrl as string
 
 const later = s.app.ctx.fmt(s.clock.now() + 60 * 86_400_000)
@@ -42,6 +44,10 @@ const BAD_LINES = ['', ' ', long(10_000), '王\u0000建国', '王\n建国', '王
 const BAD_REASONS = ['', ' ', long(201), long(10_000), '理由\u0000', '理由\u001b[2J', '理由\u0008', '理由\u0085', '理由\u009b']
 const BAD_TIMES = ['', 'abc', '2026-02-30 10:00:00', '2026-13-01 10:00:00', '2026-03-10', '1e309', long(10_000), `${later}\u0000`, '-1']
 const BAD_CHOICES = ['', ' ', 'FINISH', 'AGREE', '1', 'finish\u0000', long(10_000)]
+/** Neither "1" (deal) nor "0" (no deal). */
+const BAD_FLAGS = ['', ' ', 'x', '2', '-1', '1.0', '0.0', '0x1', '1e0', '0e0', '00', 'Infinity', '1,0']
+// a draft may leave a field empty, so only what is filled in and wrong counts
+const filled = (values: string[]) => values.filter((v) => v.trim() !== '' && v !== '0' && v !== '0.00')
 
 type Form = Record<string, string | number>
 /** [path, caller, a form that passes, the field made bad, its bad values] */
@@ -82,6 +88,21 @@ const WRITES: Row[] = [
   ['/userCkeckApp/addUserBankCheck', () => cardless.client, bankForm, 'oppName', BAD_LINES],
   ['/userCkeckApp/addUserBankCheck', () => cardless.client, bankForm, 'oppAccNo', [...BAD_IDS, long(10_000)]],
   ['/extendApp/kill', B, { userId: buyer.userId }, 'userId', BAD_IDS],
+  ['/auctionApp/auctionDeal', S, { userId: seller.userId, auctionId: awaiting, flag: 1 }, 'flag', BAD_FLAGS],
+  ['/auctionApp/auctionDeal', S, { userId: seller.userId, auctionId: awaiting, flag: 1 }, 'auctionId', BAD_IDS],
+  ['/auctionApp/deleteAuction', S, { userId: seller.userId, auctionId: editable }, 'auctionId', BAD_IDS],
+  ['/auctionApp/updateAuction', S, { userId: seller.userId, auctionId: editable, type: 1 }, 'auctionId', BAD_IDS.filter((v) => v.trim() !== '')],
+  ['/auctionApp/auctionRelease', S, { userId: seller.userId, auctionId: ' ', type: 1 }, 'auctionName', filled(BAD_LINES)],
+  ['/auctionApp/auctionRelease', S, { userId: seller.userId, auctionId: ' ', type: 1 }, 'contact', filled(BAD_LINES)],
+  ['/auctionApp/auctionRelease', S, { userId: seller.userId, auctionId: ' ', type: 1 }, 'inventoryLocation', filled(BAD_LINES)],
+  ['/auctionApp/auctionRelease', S, { userId: seller.userId, auctionId: ' ', type: 1 }, 'goodsDescribe', filled(BAD_REASONS).filter((v) => v !== long(201))],
+  ['/auctionApp/auctionRelease', S, { userId: seller.userId, auctionId: ' ', type: 1 }, 'startPrice', filled(BAD_MONEY)],
+  ['/auctionApp/auctionRelease', S, { userId: seller.userId, auctionId: ' ', type: 1 }, 'deposit', filled(BAD_MONEY)],
+  ['/auctionApp/auctionRelease', S, { userId: seller.userId, auctionId: ' ', type: 1 }, 'quantity', ['abc', '-1', '1.234', '1e3', '1e309', '9999999999999', '0x10', '１']],
+  ['/auctionApp/auctionRelease', S, { userId: seller.userId, auctionId: ' ', type: 1 }, 'startTime', filled(BAD_TIMES)],
+  ['/auctionApp/auctionRelease', S, { userId: seller.userId, auctionId: ' ', type: 1 }, 'quantityUnit', ['abc', '-1', '1.5', '1e309', '999999']],
+  ['/sellerApp/addSubUser', S, { masterUserId: seller.userId, userName: '王五', phone: '13711119999' }, 'userName', [...BAD_LINES, 'Wang', '王五六七八']],
+  ['/sellerApp/addSubUser', S, { masterUserId: seller.userId, userName: '王五', phone: '13711119999' }, 'phone', ['', 'abc', '1371111999', '137111199999', '23711119999', '1371111999\u0000', PHONES.buyer1]],
 ]
 
 describe('a refused write changes nothing', () => {
@@ -112,6 +133,8 @@ const READS: Row[] = [
   ['/contractApp/getContractInfo', B, { contractId: askable }, 'contractId', BAD_IDS],
   ['/contractApp/contractVoucherList', B, { userId: buyer.userId, contractId: askable }, 'contractId', BAD_IDS],
   ['/messageManage/getMessageInfo', B, { userId: buyer.userId, typeId: 1 }, 'typeId', BAD_IDS],
+  ['/projectApp/getUserAuctionInfo', S, { userId: seller.userId, auctionId: editable }, 'auctionId', BAD_IDS],
+  ['/auctionApp/getBidList', S, { auctionId: awaiting }, 'auctionId', BAD_IDS],
 ]
 const LISTS: [string, Form, string[]][] = [
   ['/orderApp/getOrderList', { userId: buyer.userId }, ['type', 'auctionName', 'page', 'limit']],
@@ -120,6 +143,9 @@ const LISTS: [string, Form, string[]][] = [
   ['/contractApp/contractVoucherList', { userId: buyer.userId, contractId: askable }, ['page', 'limit']],
   ['/messageManage/getMessage', { userId: buyer.userId }, ['page', 'limit']],
   ['/userCapitalApp/getCapitalDetails', { tradeId: buyer.userId }, ['bType', 'page', 'limit']],
+  ['/auctionApp/queryAuctionList', { userId: seller.userId }, ['flag', 'auctionName', 'page', 'limit']],
+  ['/projectApp/monitorAuctionList', {}, ['keyWord', 'page', 'limit']],
+  ['/sellerApp/getSubUserAll', { masterUserId: seller.userId }, ['searchValue']],
 ]
 const ANY = [...new Set([...BAD_IDS, ...BAD_MONEY, ...BAD_LINES, '%', '_', "' OR 1=1 --"])]
 
@@ -139,8 +165,9 @@ describe('reads', () => {
   it.each(LISTS.flatMap(([path, form, fields]) => fields.map((field) => [path, field, form] as const)))(
     '%s with a bad %s answers a page or "no data"',
     async (path, field, form) => {
+      const who = 'masterUserId' in form || path.startsWith('/auctionApp') || path.startsWith('/projectApp') ? seller : buyer
       for (const value of ANY) {
-        const r = await buyer.client.post(path, { ...form, [field]: value })
+        const r = await who.client.post(path, { ...form, [field]: value })
         expect(r.status, JSON.stringify(value)).toBe(200)
         expect([0, 400], JSON.stringify(value)).toContain(r.body.code)
         expect(r.body.msg, JSON.stringify(value)).toMatch(CHINESE)

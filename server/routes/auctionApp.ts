@@ -89,7 +89,9 @@ export function registerAuctionApp(app: FastifyInstance, ctx: AppContext): void 
 
   api(app, '/auctionApp/auctionDeal', (p, req) => {
     const u = requireUser(req, p.userId)
-    const r = decideDeal(db, u, listingIdParam(p), Number(p.flag ?? ''), clock.now())
+    // only "1" or "0": a missing or odd flag must not count as 流标 (Number('') is 0)
+    const flag = /^[01]$/.test((p.flag ?? '').trim()) ? Number(p.flag!.trim()) : NaN
+    const r = decideDeal(db, u, listingIdParam(p), flag, clock.now())
     return ok({ auctionResults: r.auctionResults }, r.msg)
   })
 
