@@ -7,7 +7,7 @@ import { addBuyer } from '../test/fixtures'
 import { makeServer, PHONES } from '../test/helpers'
 import { CHINESE, clientOf, multipart, sendParts, settled, snapshot, uploadedFiles, type Part } from '../test/probe'
 import { PNG } from '../test/upload'
-import { NOT_A_PICTURE } from './upload'
+import { NOT_A_PICTURE, UNREADABLE_UPLOAD } from './upload'
 
 const MAX = 4096
 const s = await makeServer({ settings: { UPLOAD_MAX_BYTES: MAX } })
@@ -64,6 +64,29 @@ describe('bad uploads are refused and leave nothing behind', () => {
     const r = await callerOf(phone).client.post(path, fields)
     expect(r.body).toMatchObject({ code: 1, msg: '请选择要上传的图片' })
     expect(snapshot(s.app)).toEqual(before)
+  })
+})
+
+// bodies the multipart parser cannot read
+const UNREADABLE: [string, (f: Fields) => { payload: Buffer; contentType: string }][] = [
+  ['no boundary in the content type', () => ({ payload: Buffer.from('--x\r\n'), contentType: 'multipart/form-data' })],
+  ['a body cut off inside the file', (f) => {
+    const m = multipart([...fieldParts(f), file(PNG)])
+    return { ...m, payload: m.payload.subarray(0, m.payload.length - 30) }
+  }],
+  ['a part without headers', () => ({ payload: Buffer.from('--zz\r\nfoo\r\n\r\n'), contentType: 'multipart/form-data; boundary=zz' })],
+]
+
+describe('an unreadable body is the caller\'s fault, not the server\'s', () => {
+  const rows = UPLOADS.flatMap(([path, fields, phone]) => UNREADABLE.map(([name, body]) => [path, name, body(fields), phone] as const))
+  it.each(rows)('%s: %s', async (path, _name, body, phone) => {
+    const before = snapshot(s.app)
+    const files = uploadedFiles(s.app)
+    const res = await s.app.inject({ method: 'POST', url: path, payload: body.payload, headers: { 'content-type': body.contentType, cookie: callerOf(phone).client.cookie } })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 1, msg: UNREADABLE_UPLOAD, data: null })
+    expect(snapshot(s.app)).toEqual(before)
+    expect(uploadedFiles(s.app)).toEqual(files)
   })
 })
 
