@@ -3,7 +3,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { stmt } from '../db'
 import { findUserByPhone } from '../domain/users'
-import { addBuyer } from '../test/fixtures'
+import { addBuyer, addListing } from '../test/fixtures'
 import { Client, makeServer, PHONES } from '../test/helpers'
 import { clientOf, sendParts, settled, snapshot, uploadedFiles } from '../test/probe'
 import { PNG } from '../test/upload'
@@ -215,5 +215,42 @@ describe('guessed ids of another seller\'s Listing', () => {
     const other = one<{ id: number }>('SELECT id FROM auctions WHERE seller_id <> ? AND status = 2 ORDER BY id', seller).id
     expect((await subAccount.client.post('/auctionApp/getBidList', { auctionId: bidOn })).body.code).toBe(0)
     expect((await subAccount.client.post('/auctionApp/getBidList', { auctionId: other })).body).toMatchObject({ code: 1, msg: '货品不存在' })
+  })
+})
+
+describe('a seller may not leave Listings still to be sold without their seller', () => {
+  let n = 0
+  /** A verified master seller of its own, with one Listing. */
+  function sellerWith(f: Parameters<typeof addListing>[1]) {
+    const phone = `1371119${String(++n).padStart(4, '0')}`
+    stmt(
+      db,
+      `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at)
+       VALUES (?, '!', '测试卖家', 2, 1, 1, 2, 0)`,
+    ).run(phone)
+    const { auctionId } = addListing(s.app, { sellerPhone: phone, ...f })
+    return { ...clientOf(s.app, phone), auctionId }
+  }
+
+  it.each([
+    ['an ascending auction running without bids', { startIn: -10, endIn: 60 }],
+    ['an upcoming auction', { startIn: 60, endIn: 120 }],
+    ['a fixed-price Listing on sale', { type: 2 as const, startIn: -10, endIn: 60 * 24 }],
+    ['a Listing under review', { status: 3, startIn: 60, endIn: 120 }],
+  ])('%s: deregistration is refused and the Listing stays open to buyers', async (_name, f) => {
+    const { client, userId } = sellerWith(f)
+    const before = snapshot(s.app)
+    const r = await client.post('/extendApp/kill', { userId })
+    expect(r.body).toMatchObject({ code: 1, msg: '您有正在销售或审核中的货品，请待其结束后再注销账号' })
+    expect(snapshot(s.app)).toEqual(before)
+  })
+
+  it.each([
+    ['a draft', { status: 1, startIn: 60, endIn: 120 }],
+    ['a Listing returned by the review', { status: 4, startIn: 60, endIn: 120 }],
+    ['an auction that ended without bids', { startIn: -120, endIn: -60 }],
+  ])('%s does not hold the account back', async (_name, f) => {
+    const { client, userId } = sellerWith(f)
+    expect((await client.post('/extendApp/kill', { userId })).body).toMatchObject({ code: 0 })
   })
 })
