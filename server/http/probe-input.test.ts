@@ -208,3 +208,28 @@ describe('a field sent twice is refused, whichever value comes first', () => {
     expect(snapshot(s.app)).toEqual(before)
   })
 })
+
+describe('every API path answers malformed values with an envelope, never a 500', () => {
+  const FIELDS = ['id', 'contractId', 'auctionId', 'projectId', 'typeId', 'page', 'limit', 'type', 'flag', 'bType', 'sum', 'auctionName', 'keyWord',
+    'searchValue', 'applyDelayTime', 'rejectReason', 'newName', 'newPhone', 'phone', 'phoneCode', 'password', 'loginWayIndex', 'newPassWord',
+    'newPassWordAgain', 'slbyFlg', 'typeFlg', 'userName', 'idCard', 'businessLicense', 'idCardFront', 'idCardBack', 'industryType', 'area',
+    'address', 'oppBank', 'oppName', 'oppAccNo', 'voucherType', 'auctionType', 'buyerFlg', 'quantity', 'quantityUnit', 'startPrice', 'grad',
+    'deposit', 'reservePrice', 'isReserve', 'freeFlg', 'chargesRate', 'inventoryLocation', 'contact', 'contactPhone', 'goodsDescribe', 'pic',
+    'startTime', 'endTime', 'contractEndTime', 'delayCycle', 'inviteCode', 'prepayid', 'sign', 'auctionType', 'projectAddress', 'projectName']
+  const VALUES = ['', 'abc', '-1', '1e309', '1.234', '99999999999999999999', '\u0000\n\u2028', long(3000), ',,,', '/upload/../../x']
+  // the plain-text clock, leaving, and the development routes are no place for this
+  const SKIP = new Set(['/auctionApp/getSysTime', '/extendApp/kill', '/AppLogin/logout'])
+  const paths = s.app.apiRoutes.map((r) => r.url).filter((u) => !SKIP.has(u) && !u.startsWith('/dev/'))
+
+  it.each(paths)('%s', async (path) => {
+    for (const who of [seller, buyer]) {
+      const ids = { userId: who.userId, tradeId: who.userId, buyerId: who.userId, masterUserId: who.userId }
+      for (const value of VALUES) {
+        const r = await who.client.post(path, { ...Object.fromEntries(FIELDS.map((f) => [f, value])), ...ids })
+        expect(r.status, JSON.stringify(value)).toBeLessThan(500)
+        expect(typeof r.body.code, JSON.stringify(value)).toBe('number')
+        expect(r.body.msg, JSON.stringify(value)).toMatch(CHINESE)
+      }
+    }
+  })
+})
