@@ -254,3 +254,17 @@ describe('a seller may not leave Listings still to be sold without their seller'
     expect((await client.post('/extendApp/kill', { userId })).body).toMatchObject({ code: 0 })
   })
 })
+
+describe('a resubmission names only the account\'s own verification record', () => {
+  it.each([
+    ['basic', '/userCkeckApp/addUserBasicCheck', 'basic_checks', '13900000008'],
+    ['bank', '/userCkeckApp/addUserBankCheck', 'bank_checks', '13900000009'],
+  ])('%s: another account\'s record id is refused and both records stay as they were', async (_kind, path, table, phone) => {
+    const { client, userId } = clientOf(s.app, phone)
+    const theirs = one<{ id: number }>(`SELECT id FROM ${table} WHERE user_id = ?`, buyer1).id
+    const before = snapshot(s.app)
+    const r = await client.post(path, { userId, id: theirs, slbyFlg: 1, typeFlg: 2, oppBank: '中国银行', oppName: '陈静', oppAccNo: '6222020200000000006' })
+    expect(r.body).toMatchObject({ code: 1, msg: '认证记录不存在，请刷新后重试' })
+    expect(snapshot(s.app)).toEqual(before)
+  })
+})
