@@ -66,17 +66,22 @@ export class Sessions {
     return findUser(this.db, row.user_id) ?? null
   }
 
-  /** Start a session for the user and set its cookie. */
-  start(reply: FastifyReply, req: FastifyRequest, userId: number): void {
+  /**
+   * Store a new session for the user; answers its cookie as a request sends it
+   * ("vsid=…"). Also how the benchmarks sign their buyers in without the login route.
+   */
+  issue(userId: number): string {
     const sid = randomBytes(24).toString('base64url')
     const now = this.clock.now()
     stmt(this.db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now)
     stmt(this.db, 'INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sid, userId, now, now + TTL)
+    return `${COOKIE}=${signCookie(sid, this.secret)}`
+  }
+
+  /** Start a session for the user and set its cookie. */
+  start(reply: FastifyReply, req: FastifyRequest, userId: number): void {
     const secure = req.protocol === 'https' ? '; Secure' : ''
-    reply.header(
-      'set-cookie',
-      `${COOKIE}=${signCookie(sid, this.secret)}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${TTL / 1000}${secure}`,
-    )
+    reply.header('set-cookie', `${this.issue(userId)}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${TTL / 1000}${secure}`)
   }
 }
 
