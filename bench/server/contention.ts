@@ -1,13 +1,12 @@
 // Many buyers bidding at once on one Listing in its last window, each on a connection of
 // its own: every buyer reads the standing, bids a step or a few above it, and on any answer reads
 // the standing again and bids again. Then the database is held against every answer.
-import { Agent, request } from 'node:http'
 import Database from 'better-sqlite3'
 import { databasePath } from '../../server/db'
 import { parseYuan } from '../../server/domain/money'
 import { formatDateTime, MINUTE } from '../../server/domain/time'
 import type { CrowdBuyer } from '../../server/test/crowd'
-import { FORM } from './load'
+import { connection, formPost as post } from '../../server/test/formPost'
 
 export interface Answer {
   buyerId: number
@@ -24,38 +23,11 @@ export interface ContentionRun {
   seconds: number
 }
 
-interface Envelope {
-  code: number | string
-  msg: string
-  data: any
-}
-
-function post(agent: Agent, base: string, path: string, form: Record<string, string | number>, cookie: string): Promise<Envelope> {
-  const body = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString()
-  return new Promise((resolve, reject) => {
-    const req = request(base + path, { method: 'POST', agent, headers: { ...FORM, cookie, 'content-length': Buffer.byteLength(body) } }, (res) => {
-      let text = ''
-      res.setEncoding('utf8')
-      res.on('data', (c: string) => (text += c))
-      res.on('end', () => {
-        try {
-          resolve(JSON.parse(text) as Envelope)
-        } catch (e) {
-          reject(e)
-        }
-      })
-    })
-    req.setTimeout(30_000, () => req.destroy(new Error('time-out')))
-    req.on('error', reject)
-    req.end(body)
-  })
-}
-
 /** Every buyer bids `bidsEach` times (accepted or not), all starting at the same moment. */
 export async function contend(base: string, buyers: CrowdBuyer[], auctionId: number, gradFen: number, bidsEach: number): Promise<ContentionRun> {
   const answers: Answer[] = []
   let lost = 0
-  const agents = buyers.map(() => new Agent({ keepAlive: true, maxSockets: 1 }))
+  const agents = buyers.map(connection)
   const standing = async (i: number) => {
     const r = await post(agents[i], base, '/buyerAuctionApp/getAuctionBidInfo', { auctionId, buyerId: buyers[i].id }, buyers[i].cookie)
     if (Number(r.code) !== 0) throw new Error(`standing for buyer ${buyers[i].id}: ${r.msg}`)

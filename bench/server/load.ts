@@ -1,8 +1,9 @@
 // Load through autocannon: form POSTs as the client sends them, from this process, against
 // servers that run in processes of their own.
 import autocannon from 'autocannon'
+import { FORM } from '../../server/test/formPost'
 
-export const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+export { FORM } from '../../server/test/formPost'
 
 export interface Shot {
   path: string

@@ -26,11 +26,11 @@ export interface Crowd {
 
 export interface CrowdOptions {
   buyers: number
-  /** Usable funds of each buyer, yuan. */
-  fundsYuan: number
+  /** Usable funds of each buyer, yuan (by the buyer's index when a function). */
+  fundsYuan: number | ((i: number) => number)
   /** Each in a Project of its own with a sign-up fee; every buyer is signed up to each. */
   listings: ListingFixture[]
-  /** Lock every buyer's deposit on these Listings (indexes into `listings`); all by default. */
+  /** Lock every buyer's deposit on these Listings (indexes into `listings`); all by default. Buyers short of funds are left out. */
   lockOn?: number[]
 }
 
@@ -48,10 +48,16 @@ export async function seedCrowd(dataDir: string, o: CrowdOptions): Promise<Crowd
     db.transaction(() => {
       for (let i = 0; i < o.buyers; i++) {
         const phone = crowdPhone(i)
-        const id = addBuyer(app, phone, { funds: o.fundsYuan })
+        const id = addBuyer(app, phone, { funds: typeof o.fundsYuan === 'number' ? o.fundsYuan : o.fundsYuan(i) })
         for (const l of listings) signUp(app, l.projectId, id)
         const user = findUser(db, id)!
-        for (const k of lockOn) lockDeposit(db, user, listings[k].auctionId, clock.now())
+        for (const k of lockOn) {
+          try {
+            lockDeposit(db, user, listings[k].auctionId, clock.now())
+          } catch {
+            // short of funds: this buyer stays unlocked there
+          }
+        }
         buyers.push({ id, phone, cookie: sessions.issue(id) })
       }
     })()
