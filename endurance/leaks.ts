@@ -1,8 +1,8 @@
 // Leak checks on the timed screens: each screen is opened over the Listing detail and closed
 // again, 200 times, doing each time what starts its timers. Afterwards no timer started by
 // those cycles may still be pending, the screen below must still be on top (no stray delay
-// went back from it), and no constructor may have grown on the heap between a census after
-// the warm-up and one at the end. A screen is one row of SCREENS.
+// went back from it), and no constructor may have grown on the heap in both halves of the
+// cycles (counted after the warm-up, half-way and at the end). A screen is one row of SCREENS.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -17,8 +17,12 @@ export const ROOT = join(import.meta.dirname, '..')
 
 const CYCLES = Number(process.env.LEAK_CYCLES) > 0 ? Number(process.env.LEAK_CYCLES) : 200
 const WARM_UP = Math.min(20, Math.floor(CYCLES / 5))
-/** A leak of one object every four cycles shows; the heap's own jitter stays below it. */
-const GROWTH_LIMIT = Math.max(10, Math.floor((CYCLES - WARM_UP) / 4))
+const HALF = Math.floor((CYCLES - WARM_UP) / 2)
+/**
+ * A leak grows in both halves of the cycles; a cache filling once grows in one. One object
+ * every six cycles shows; the heap's own jitter stays below it.
+ */
+const GROWTH_LIMIT = Math.max(10, Math.floor(HALF / 6))
 /** Longer than any delay the screens or their toasts start. */
 const SETTLE_MS = 3500
 const BASE = 'pages/item/joinAuction'
@@ -27,6 +31,8 @@ const SELLER = '13900000003'
 const PASSWORD = 'vellomar123'
 
 const top = (sel: string) => `${TOP_LAYER} ${sel}`
+/** A click on the element itself: the previous cycle's toast may still cover it, and waiting it out is not the point. */
+const tapOn = (page: Page, sel: string) => page.locator(top(sel)).dispatchEvent('click')
 
 interface Ids {
   /** A running ascending auction of another seller. */
@@ -65,8 +71,8 @@ export const SCREENS: TimedScreen[] = [
     query: (ids) => `auctionId=${ids.auctionId}`,
     async act(page) {
       await page.waitForFunction((sel) => (document.querySelector(sel)?.textContent?.trim() ?? '￥0') !== '￥0', top('[data-test=deposit]'))
-      await page.click(top('[data-test=agree-box]'))
-      await page.click(top('[data-test=confirm]'))
+      await tapOn(page, '[data-test=agree-box]')
+      await tapOn(page, '[data-test=confirm]')
     },
     // locked every time: 1500 ms to close the indicator, 2000 ms to go back
     stubs: { '/buyerAuctionApp/buyerLockDeposit': { code: 0, msg: '保证金锁定成功', data: null } },
@@ -77,9 +83,9 @@ export const SCREENS: TimedScreen[] = [
     route: 'pages/login/login',
     query: () => '',
     async act(page) {
-      await page.click(top('[data-test=switch-way]'))
+      await tapOn(page, '[data-test=switch-way]')
       await page.fill(top('input[name=phone]'), BUYER)
-      await page.click(top('[data-test=code-button]'))
+      await tapOn(page, '[data-test=code-button]')
     },
     // a code every cycle, without the sandbox's per-phone limits
     stubs: { '/AppLogin/loginPhoneCode': { code: 0, msg: '已发送', data: null } },
@@ -106,7 +112,7 @@ export const SCREENS: TimedScreen[] = [
     pending: 'the account issue (its code path gets a stub here)',
     phone: BUYER,
     query: () => '',
-    act: (page) => page.click(top('[data-test=code-button]')),
+    act: (page) => tapOn(page, '[data-test=code-button]'),
     starts: ['interval:1000'],
   },
   {
@@ -115,7 +121,7 @@ export const SCREENS: TimedScreen[] = [
     pending: 'the account issue (its code path gets a stub here)',
     phone: BUYER,
     query: () => '',
-    act: (page) => page.click(top('[data-test=code-button]')),
+    act: (page) => tapOn(page, '[data-test=code-button]'),
     starts: ['interval:1000'],
   },
 ]
@@ -185,7 +191,10 @@ export async function checkScreen(browser: Browser, sandbox: Sandbox, s: TimedSc
     await page.waitForTimeout(SETTLE_MS)
     const warm = await heapCensus(cdp)
     await setPhase(page, 'cycles')
-    for (let i = WARM_UP; i < CYCLES; i++) await openAndClose(page, s, target)
+    for (let i = 0; i < HALF; i++) await openAndClose(page, s, target)
+    await page.waitForTimeout(SETTLE_MS)
+    const mid = await heapCensus(cdp)
+    for (let i = WARM_UP + HALF; i < CYCLES; i++) await openAndClose(page, s, target)
     await setPhase(page, 'after')
     await page.waitForTimeout(SETTLE_MS)
     await opened.t.shot('after-cycles')
@@ -195,11 +204,13 @@ export async function checkScreen(browser: Browser, sandbox: Sandbox, s: TimedSc
     await opened.t.topIs(BASE)
     check((await page.locator('#phone > section').count()) === 1, 'the Listing detail is alone on the stack')
     const end = await heapCensus(cdp)
-    const growth = grown(warm, end, GROWTH_LIMIT)
-    check(growth.length === 0, `grew on the heap over ${CYCLES - WARM_UP} cycles: ${growth.slice(0, 10).map((g) => `${g.name} +${g.by}`).join(', ')}`)
+    const again = new Set(grown(mid, end, GROWTH_LIMIT).map((g) => g.name))
+    const growth = grown(warm, mid, GROWTH_LIMIT).filter((g) => again.has(g.name))
+    const by = (name: string) => (end.get(name) ?? 0) - (warm.get(name) ?? 0)
+    check(growth.length === 0, `grew on the heap in both halves of ${CYCLES - WARM_UP} cycles: ${growth.slice(0, 10).map((g) => `${g.name} +${by(g.name)}`).join(', ')}`)
     const problems = opened.problems()
     check(problems.length === 0, problems.join('; '))
-    return `${CYCLES} cycles, 0 timers pending, no constructor grew by ${GROWTH_LIMIT} or more`
+    return `${CYCLES} cycles, 0 timers pending, no constructor grew by ${GROWTH_LIMIT} or more in both halves`
   } finally {
     await opened.close().catch(() => undefined)
   }
