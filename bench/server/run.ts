@@ -226,12 +226,14 @@ async function main(): Promise<number> {
     const b0 = crowd.buyers[0]
     const standing = await call(sandbox.url, '/buyerAuctionApp/getAuctionBidInfo', { auctionId: race.auctionId, buyerId: b0.id }, b0.cookie)
     await sandbox.stop()
-    const checks = checkContention(dataDir, race.auctionId, run, {
+    const raced = new Database(databasePath(dataDir), { readonly: true })
+    const checks = checkContention(raced, race.auctionId, run, {
       endBefore,
       delayCycle: RACE_LISTING.delayCycle,
       tz: TZ,
       apiMaxFen: parseYuan(standing.data?.maxPrice) ?? -1,
     })
+    raced.close()
     const accepted = run.answers.filter((a) => a.code === 0).length
     const limit = writerLimit(dataDir, crowd.listings[0].auctionId, crowd.buyers.slice(0, 10).map((b) => b.id), Math.min(SECONDS, 2), TZ)
     const perSecond = accepted / run.seconds
