@@ -6,6 +6,8 @@ import { FORM } from '../../server/test/formPost'
 export { FORM } from '../../server/test/formPost'
 
 export interface Shot {
+  /** POST (a form call) unless GET (a query call). */
+  method?: 'GET' | 'POST'
   path: string
   body?: string
   cookie?: string
@@ -31,9 +33,9 @@ export interface LoadResult {
 
 export async function load(base: string, o: LoadOptions): Promise<LoadResult> {
   const requests: autocannon.Request[] = o.shots.map((s) => ({
-    method: 'POST',
+    method: s.method ?? 'POST',
     path: s.path,
-    body: s.body ?? '',
+    ...(s.method === 'GET' ? {} : { body: s.body ?? '' }),
     headers: { ...FORM, ...(s.cookie ? { cookie: s.cookie } : {}) },
     ...(o.vary
       ? {

@@ -71,6 +71,17 @@ interface Figures {
   standing: number
   bid: number
   bidAccepted: number
+  /** The Bid information board's plain-text time, once that screen's path exists. */
+  boardTime: number | null
+}
+
+/** The board's time (a query call answering plain text), or null while it is not built. */
+async function boardTimeShot(base: string, cookie: string): Promise<Shot | null> {
+  const res = await fetch(`${base}/auctionApp/getSysTime`, { headers: { ...FORM, cookie } })
+  if (res.status === 404) return null
+  const text = await res.text()
+  if (!/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(text.trim())) failures.push(`/auctionApp/getSysTime answers ${res.status} ${text.slice(0, 80)}`)
+  return { method: 'GET', path: '/auctionApp/getSysTime', cookie }
 }
 
 async function throughput(bare: ChildServer, sandbox: ChildServer, crowd: Crowd, dataDir: string): Promise<Figures> {
@@ -91,7 +102,8 @@ async function throughput(bare: ChildServer, sandbox: ChildServer, crowd: Crowd,
     req.headers = { ...FORM, cookie: b.cookie }
     nextFen += grad
   }
-  const runs: Record<keyof Omit<Figures, 'bidAccepted'>, LoadResult[]> = { bare: [], timeWithout: [], timeWith: [], standing: [], bid: [] }
+  const board = await boardTimeShot(sandbox.url, b0.cookie)
+  const runs: Record<keyof Omit<Figures, 'bidAccepted'>, LoadResult[]> = { bare: [], timeWithout: [], timeWith: [], standing: [], bid: [], boardTime: [] }
   // one unrecorded second of each first, so that every path is compiled before it counts
   const warm = { seconds: 1, connections: CONNECTIONS }
   await load(bare.url, { ...warm, shots: [{ path: '/bare' }] })
@@ -105,11 +117,13 @@ async function throughput(bare: ChildServer, sandbox: ChildServer, crowd: Crowd,
     runs.timeWithout.push(await load(sandbox.url, { ...o, shots: [{ path: '/buyerAuctionApp/getSystemTime' }] }))
     runs.timeWith.push(await load(sandbox.url, { ...o, shots: [{ path: '/buyerAuctionApp/getSystemTime', cookie: b0.cookie }] }))
     runs.standing.push(await load(sandbox.url, { ...o, shots: [standingShot] }))
+    if (board) runs.boardTime.push(await load(sandbox.url, { ...o, shots: [board] }))
     const before = k
     runs.bid.push(await load(sandbox.url, { ...o, shots: [{ path: '/buyerAuctionApp/bidType1' }], vary: bidVary }))
     bidsSent += k - before
   }
   for (const [name, rs] of Object.entries(runs)) {
+    if (!rs.length) continue
     const bad = rs.filter((r) => r.errors || r.non2xx)
     if (bad.length) failures.push(`${name}: ${bad[0].errors} errors, ${bad[0].non2xx} non-2xx answers under load`)
   }
@@ -122,6 +136,7 @@ async function throughput(bare: ChildServer, sandbox: ChildServer, crowd: Crowd,
     standing: rps(runs.standing),
     bid: rps(runs.bid),
     bidAccepted: bidsSent ? accepted / bidsSent : 0,
+    boardTime: board ? rps(runs.boardTime) : null,
   }
 }
 
@@ -200,6 +215,8 @@ async function main(): Promise<number> {
     }
     line('getSystemTime, no cookie', f.timeWithout, TARGET.timeWithoutCookie)
     line('getSystemTime, session cookie', f.timeWith, TARGET.timeWithCookie)
+    if (f.boardTime === null) console.log('/auctionApp/getSysTime, session cookie: not measured (the Bid information board is not built yet)')
+    else line('/auctionApp/getSysTime, session cookie', f.boardTime, TARGET.timeWithCookie)
     line('Bid standing', f.standing, TARGET.standing)
     line('bid', f.bid, null, `; ${fixed(f.standing / f.bid)}x the cost of a standing read, ${Math.round(f.bidAccepted * 100)} % accepted`)
 

@@ -3,6 +3,7 @@
 // crash test; never part of the demo data). Sessions are issued by the session module
 // itself, so no login route is called and no per-address login limit is tripped.
 import { buildServer } from '../app'
+import { stmt } from '../db'
 import { lockDeposit } from '../domain/deposits'
 import { findUser } from '../domain/users'
 import { addBuyer, addListing, signUp, type ListingFixture } from './fixtures'
@@ -49,6 +50,14 @@ export async function seedCrowd(dataDir: string, o: CrowdOptions): Promise<Crowd
       for (let i = 0; i < o.buyers; i++) {
         const phone = crowdPhone(i)
         const id = addBuyer(app, phone, { funds: typeof o.fundsYuan === 'number' ? o.fundsYuan : o.fundsYuan(i) })
+        // a verified bank card too, so that payouts have somewhere to go
+        const account = `62220200${String(i).padStart(11, '0')}`
+        stmt(db, 'UPDATE users SET account_number = ? WHERE id = ?').run(account, id)
+        stmt(
+          db,
+          `INSERT INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at, decided_at)
+           VALUES (?, '中国工商银行', ?, ?, 2, ?, ?)`,
+        ).run(id, `买家${phone.slice(-4)}`, account, clock.now(), clock.now())
         for (const l of listings) signUp(app, l.projectId, id)
         const user = findUser(db, id)!
         for (const k of lockOn) {
