@@ -2,6 +2,7 @@
 // sandbox backend, a fresh one per file. Files run side by side (each with its own backend,
 // each journey in its own browser context); the journeys of one file run in order, since
 // they share that file's backend. Usage: tsx e2e/run.ts [name filter…]
+// A file may also export `sandbox`, settings of its own backend (for example a newer APP_VERSION).
 // E2E_WORKERS sets how many files run at once. Ends with the line "N passed, N failed";
 // exits non-zero on any failure.
 import { readdirSync } from 'node:fs'
@@ -12,7 +13,7 @@ import type { Browser } from 'playwright-core'
 import { ensureClientBuilt } from './support/build'
 import { MISSING_CHROMIUM, findChromium, launchChromium } from './support/chromium'
 import { openJourney, type Journey } from './support/journey'
-import { startSandbox } from './support/server'
+import { startSandbox, type SandboxSettings } from './support/server'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const JOURNEY_TIMEOUT_MS = 90_000
@@ -72,7 +73,7 @@ async function journeysOfFile(
   print: (line: string) => void,
 ) {
   const rel = file.slice(root.length + 1)
-  const mod = (await import(pathToFileURL(file).href)) as { journeys?: Journey[] }
+  const mod = (await import(pathToFileURL(file).href)) as { journeys?: Journey[]; sandbox?: SandboxSettings }
   const journeys = mod.journeys ?? []
   if (!journeys.length) {
     print(`✗ ${rel}: exports no journeys`)
@@ -81,7 +82,7 @@ async function journeysOfFile(
   }
   let sandbox
   try {
-    sandbox = await startSandbox(root)
+    sandbox = await startSandbox(root, mod.sandbox)
   } catch (e) {
     print(`✗ ${rel}: the sandbox backend did not start: ${(e as Error).message}`)
     counts.failed += journeys.length

@@ -9,6 +9,7 @@ import { makeFmt, type AppContext } from './context'
 import { migrate, openDatabase } from './db'
 import { seedIfEmpty } from './db/seed'
 import { MovableClock, type Clock } from './domain/clock'
+import { settleReviews } from './domain/verification'
 import { fail, REFUSED } from './http/envelope'
 import { installErrorHandling } from './http/errors'
 import { Sessions } from './http/session'
@@ -20,10 +21,13 @@ import { registerBidding } from './routes/bidding'
 import { registerBuyerAuctionApp } from './routes/buyerAuctionApp'
 import { registerContent } from './routes/content'
 import { registerDev } from './routes/dev'
+import { registerDevAccount } from './routes/dev-account'
 import { registerFeeds } from './routes/feeds'
 import { registerMyApp } from './routes/myApp'
 import { registerPayment } from './routes/payment'
+import { registerProfile } from './routes/profile'
 import { registerStatic } from './routes/static'
+import { registerUserCheckApp } from './routes/userCkeckApp'
 import { resolveSecrets } from './secrets'
 import { loadSettings, type Settings } from './settings'
 
@@ -85,6 +89,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.decorateRequest('sessionUser', null)
   app.addHook('onRequest', async (req) => {
     req.sessionUser = ctx.sessions.userOf(req)
+    // a verdict that fell due since the last call is applied before the call reads the account
+    if (req.sessionUser && settleReviews(db, ctx.reviewer, req.sessionUser.id, clock.now())) req.sessionUser = ctx.sessions.userOf(req)
   })
   app.addHook('onClose', async () => {
     db.close()
@@ -100,7 +106,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   registerBidding(app, ctx)
   registerPayment(app, ctx)
   registerContent(app, ctx)
-  if (settings.DEV_ROUTES) registerDev(app, ctx)
+  registerUserCheckApp(app, ctx)
+  registerProfile(app, ctx)
+  if (settings.DEV_ROUTES) {
+    registerDev(app, ctx)
+    registerDevAccount(app, ctx)
+  }
   registerStatic(app, ctx)
   return app
 }

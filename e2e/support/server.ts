@@ -3,6 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../../server/app'
+import type { Settings } from '../../server/settings'
+
+/** Settings a journey file may give its own backend. */
+export type SandboxSettings = Partial<Settings>
 
 export interface Sandbox {
   /** The origin the client is served from, e.g. http://127.0.0.1:41234 */
@@ -13,11 +17,11 @@ export interface Sandbox {
   close(): Promise<void>
 }
 
-export async function startSandbox(root: string): Promise<Sandbox> {
+export async function startSandbox(root: string, extra: SandboxSettings = {}): Promise<Sandbox> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vellomar-e2e-'))
   const lines: string[] = []
   const app = await buildServer({
-    settings: { DATA_DIR: dataDir, PORT: 0, HOST: '127.0.0.1', CLIENT_DIR: join(root, 'dist'), DEV_ROUTES: true },
+    settings: { DATA_DIR: dataDir, PORT: 0, HOST: '127.0.0.1', CLIENT_DIR: join(root, 'dist'), DEV_ROUTES: true, ...extra },
     log: (line) => {
       lines.push(line)
       if (lines.length > 20) lines.shift()

@@ -321,4 +321,13 @@ export const migrations: readonly Migration[] = [
       CREATE UNIQUE INDEX messages_unread_key ON messages(user_id, dedupe_key) WHERE dedupe_key IS NOT NULL AND read_at IS NULL;
     `,
   },
+  {
+    id: 8,
+    name: 'verification records held for a decision by staff',
+    sql: `
+      -- 1: the automatic reviewer leaves the record to a person (the development review route)
+      ALTER TABLE basic_checks ADD COLUMN review_hold INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE bank_checks ADD COLUMN review_hold INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ]

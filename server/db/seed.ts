@@ -6,6 +6,7 @@ import { DAY, formatDateTime, HOUR, MINUTE } from '../domain/time'
 import { hashPassword } from '../domain/users'
 import type { Settings } from '../settings'
 import { stmt, type Db } from './index'
+import { seedAccounts } from './seed-account'
 import { CONTACTS, feeRemark, GOODS, PROJECTS, UNITS, USERS, type ListingSpec, type ProjectSpec } from './seed-data'
 
 const MUNICIPALITIES = ['北京', '上海', '天津', '重庆']
@@ -209,4 +210,6 @@ function seed(db: Db, now: number, hashes: string[], tz: string): void {
       k,
     )
   })
+
+  seedAccounts(db, T, hashes[USERS.findIndex((u) => u.demo)])
 }

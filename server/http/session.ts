@@ -50,10 +50,15 @@ export class Sessions {
     private readonly secret: string,
   ) {}
 
+  /** The session id a request's cookie names, when its signature holds. */
+  idOf(req: FastifyRequest): string | null {
+    const raw = readCookie(req.headers.cookie, COOKIE)
+    return raw ? unsignCookie(raw, this.secret) : null
+  }
+
   /** The signed-in user of a request, or null. */
   userOf(req: FastifyRequest): UserRow | null {
-    const raw = readCookie(req.headers.cookie, COOKIE)
-    const sid = raw ? unsignCookie(raw, this.secret) : null
+    const sid = this.idOf(req)
     if (!sid) return null
     const row = stmt(this.db, 'SELECT user_id, expires_at FROM sessions WHERE id = ?').get(sid) as
       | { user_id: number; expires_at: number }
@@ -83,6 +88,38 @@ export class Sessions {
     const secure = req.protocol === 'https' ? '; Secure' : ''
     reply.header('set-cookie', `${this.issue(userId)}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${TTL / 1000}${secure}`)
   }
+
+  /** Tell the browser to drop the session cookie. */
+  clearCookie(reply: FastifyReply, req: FastifyRequest): void {
+    const secure = req.protocol === 'https' ? '; Secure' : ''
+    reply.header('set-cookie', `${COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0${secure}`)
+  }
+
+  /** End sessions of a user, keeping one (or none). */
+  endOf(userId: number, keep: string | null = null): void {
+    stmt(this.db, 'DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?').run(userId, keep)
+  }
+
+  end(sid: string): void {
+    stmt(this.db, 'DELETE FROM sessions WHERE id = ?').run(sid)
+  }
+}
+
+/** A password change: every other device of the account signs in again; this one stays. */
+export function endOtherSessions(sessions: Sessions, req: FastifyRequest, userId: number): void {
+  sessions.endOf(userId, sessions.idOf(req))
+}
+
+/** Log-out: this request's session ends and the browser drops the cookie. */
+export function endThisSession(sessions: Sessions, req: FastifyRequest, reply: FastifyReply): void {
+  const sid = sessions.idOf(req)
+  if (sid) sessions.end(sid)
+  sessions.clearCookie(reply, req)
+}
+
+/** Deregistration: no device stays signed in to the account. */
+export function endAllSessions(sessions: Sessions, userId: number): void {
+  sessions.endOf(userId)
 }
 
 declare module 'fastify' {

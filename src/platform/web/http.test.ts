@@ -77,4 +77,33 @@ describe('downloads', () => {
     expect(progress).toEqual([30, 60, 100])
     expect(res).toMatchObject({ status: 200 })
   })
+
+  it('another status than 200 reports no progress and gives no file', async () => {
+    const answer = () => new Response('not found', { status: 404, headers: { 'content-length': '9' } })
+    const progress: number[] = []
+    const res = await new WebHttp(fakeFetch(answer).fn).download({ url: 'https://b.test/app.apk', folder: 'update/1/', timeoutMs: 60000, onProgress: (p) => progress.push(p) })
+    expect(progress).toEqual([])
+    expect(res).toEqual({ status: 404, tempFilePath: '' })
+  })
+
+  it('a body that stops part-way ends as a time-out, not as a file', async () => {
+    vi.useFakeTimers()
+    let stream!: ReadableStreamDefaultController<Uint8Array>
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        stream = c
+        c.enqueue(new Uint8Array(10))
+      },
+    })
+    // as fetch does: an abort errors the body being read
+    const fetchFn = ((_url: string, init: RequestInit = {}) => {
+      init.signal?.addEventListener('abort', () => stream.error(new DOMException('aborted', 'AbortError')))
+      return Promise.resolve(new Response(body, { status: 200, headers: { 'content-length': '100' } }))
+    }) as typeof fetch
+    const progress: number[] = []
+    const pending = new WebHttp(fetchFn).download({ url: 'https://b.test/app.apk', folder: 'update/1/', timeoutMs: 60000, onProgress: (p) => progress.push(p) })
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(await pending).toMatchObject({ failed: true, reason: 'timeout' })
+    expect(progress).toEqual([10])
+  })
 })

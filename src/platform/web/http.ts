@@ -69,6 +69,11 @@ export class WebHttp implements HttpService {
   download(opts: Parameters<HttpService['download']>[0]): ReturnType<HttpService['download']> {
     return withTimeout(opts.timeoutMs, async (signal) => {
       const res = await this.fetchFn(opts.url, { credentials: 'include', signal })
+      // an error page is no package: no progress, no file
+      if (!res.ok) {
+        await res.body?.cancel().catch(() => undefined)
+        return { status: res.status, tempFilePath: '' }
+      }
       const total = Number(res.headers.get('content-length')) || 0
       const chunks: Uint8Array[] = []
       let received = 0
@@ -89,7 +94,7 @@ export class WebHttp implements HttpService {
       } else {
         chunks.push(new Uint8Array(await res.arrayBuffer()))
       }
-      if (res.ok && shown !== 100) opts.onProgress(100)
+      if (shown !== 100) opts.onProgress(100)
       const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? 'application/octet-stream' })
       // the browser has no app folder: the file lives as an object address
       return { status: res.status, tempFilePath: URL.createObjectURL(blob) }

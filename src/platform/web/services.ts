@@ -87,14 +87,25 @@ export class WebDevice implements DeviceService {
   }
 }
 
-/** A new version of a web app is a reload away. */
+/**
+ * The browser cannot install a package: an update counts as installed when the downloaded
+ * file is there and readable; the new version is what the server serves on the next load.
+ * Restarting loads the app afresh at its entry screen.
+ */
 export class WebInstaller implements InstallerService {
-  install(_tempFilePath: string, _opts: { force: boolean }): Promise<boolean> {
-    location.reload()
-    return Promise.resolve(true)
+  async install(tempFilePath: string, _opts: { force: boolean }): Promise<boolean> {
+    try {
+      const res = await fetch(tempFilePath)
+      return res.ok && (await res.blob()).size > 0
+    } catch {
+      return false
+    } finally {
+      if (tempFilePath.startsWith('blob:')) URL.revokeObjectURL(tempFilePath)
+    }
   }
   restartApp(): void {
-    location.reload()
+    // the address without the route: the app starts over at Home
+    location.replace(location.origin + location.pathname + location.search)
   }
 }
 

@@ -1,0 +1,106 @@
+// The account's own edits (nickname, phone, password) and its deregistration.
+import { stmt, type Db } from '../db'
+import { refuse } from '../http/envelope'
+import { checkCode } from './sms'
+import type { Clock } from './clock'
+import { findUserByPhone, isPassword, isPhone, type UserRow } from './users'
+
+export const NAME_MAX = 16
+
+/** The nickname: 1 to 16 characters on one line. */
+export function parseNickname(raw: string | undefined): string {
+  const name = (raw ?? '').trim()
+  if (name === '') throw refuse('请输入姓名')
+  if (Array.from(name).length > NAME_MAX) throw refuse('姓名不能超过16个汉字')
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(name)) throw refuse('昵称不能包含换行等特殊字符')
+  return name
+}
+
+/**
+ * A new phone number: free, and confirmed by the code sent to the old one. The checks that
+ * need no code come first, so a refused number does not spend the code.
+ */
+export function changePhone(db: Db, clock: Clock, user: UserRow, newPhone: string, phoneCode: string): void {
+  if (newPhone === '') throw refuse('请输入手机号')
+  if (!isPhone(newPhone)) throw refuse('手机号码输入有误')
+  if (newPhone === user.phone) throw refuse('新手机号与当前手机号相同')
+  if (findUserByPhone(db, newPhone) || stmt(db, 'SELECT 1 FROM users WHERE phone = ?').get(newPhone)) {
+    throw refuse('该手机号已被其他账号使用')
+  }
+  if (phoneCode.trim() === '') throw refuse('请输入短信验证码')
+  checkCode(db, clock, user.phone, 'account', phoneCode)
+  try {
+    stmt(db, 'UPDATE users SET phone = ? WHERE id = ?').run(newPhone, user.id)
+  } catch (e) {
+    if (String(e).includes('UNIQUE')) throw refuse('该手机号已被其他账号使用')
+    throw e
+  }
+}
+
+/** The checks of a new password before its code is spent and its hash computed. */
+export function checkNewPassword(newPassWord: string, again: string, phoneCode: string): void {
+  if (newPassWord === '') throw refuse('请输入密码')
+  if (!isPassword(newPassWord)) throw refuse('请正确输入密码，6~16位长度')
+  if (again !== newPassWord) throw refuse('两次密码输入不一致')
+  if (phoneCode.trim() === '') throw refuse('请输入短信验证码')
+}
+
+// ---- deregistration ----
+
+/** What still ties the account to others, first one found; null when it may leave. */
+export function deregistrationBlocker(db: Db, userId: number, now: number): string | null {
+  if (stmt(db, "SELECT 1 FROM deposit_locks WHERE user_id = ? AND status = 'locked' LIMIT 1").get(userId)) {
+    return '您有未退还的保证金，暂不能注销账号'
+  }
+  const bidding = stmt(
+    db,
+    `SELECT 1 FROM auctions a WHERE a.deleted = 0 AND (
+       (a.delay_end_time > ? AND EXISTS (SELECT 1 FROM bids b WHERE b.auction_id = a.id AND b.buyer_id = ?))
+       OR (a.max_bidder_id = ? AND a.auction_type = 1 AND a.auction_results IS NULL)
+       -- the seller's side: bids on its own Listing still running or awaiting its decision
+       OR (a.seller_id = ? AND a.bid_count > 0 AND a.auction_type = 1 AND a.auction_results IS NULL))
+     LIMIT 1`,
+  ).get(now, userId, userId, userId)
+  if (bidding) return '您有正在进行或待确认的竞价，暂不能注销账号'
+  if (stmt(db, 'SELECT 1 FROM contracts WHERE (buyer_id = ? OR seller_id = ?) AND status <> 2 LIMIT 1').get(userId, userId)) {
+    return '您有未结束的合同，暂不能注销账号'
+  }
+  const pool = stmt(db, 'SELECT usable_fen, locked_fen FROM capital_pools WHERE user_id = ?').get(userId) as
+    | { usable_fen: number; locked_fen: number }
+    | undefined
+  if (pool && (pool.usable_fen > 0 || pool.locked_fen > 0)) return '您的账户尚有资金，请先提现后再注销账号'
+  return null
+}
+
+/**
+ * Deregister: refused while anything is open; otherwise the personal data goes, the phone
+ * number is freed for a new registration, and the row stays, anonymised, for the orders,
+ * contracts and bids others rely on. The pictures to remove are handed back (files are
+ * removed after the transaction).
+ */
+export function deregister(db: Db, userId: number, now: number): string[] {
+  return db
+    .transaction((): string[] => {
+      const blocker = deregistrationBlocker(db, userId, now)
+      if (blocker) throw refuse(blocker)
+      const u = stmt(db, 'SELECT phone FROM users WHERE id = ? AND deleted_at IS NULL').get(userId) as { phone: string } | undefined
+      if (!u) throw refuse('账号不存在或已注销')
+      const pictures = (
+        stmt(db, "SELECT file_url FROM uploads WHERE user_id = ? AND purpose IN ('proof', 'head')").all(userId) as { file_url: string }[]
+      ).map((r) => r.file_url)
+      stmt(db, 'DELETE FROM basic_checks WHERE user_id = ?').run(userId)
+      stmt(db, 'DELETE FROM bank_checks WHERE user_id = ?').run(userId)
+      stmt(db, 'DELETE FROM messages WHERE user_id = ?').run(userId)
+      stmt(db, 'DELETE FROM sms_codes WHERE phone = ?').run(u.phone)
+      stmt(db, 'DELETE FROM sms_outbox WHERE phone = ?').run(u.phone)
+      // "#<id>" can never be a phone number, so the number is free and the row stays unique
+      stmt(
+        db,
+        `UPDATE users SET phone = ?, user_name = '已注销用户', head_img = '', account_number = '', password_hash = '!',
+           failed_logins = 0, locked_until = 0, deleted_at = ? WHERE id = ?`,
+      ).run(`#${userId}`, now, userId)
+      return pictures
+    })
+    .immediate()
+}

@@ -1,0 +1,71 @@
+// The account's own edits, its head picture, log-out and deregistration.
+import type { FastifyInstance } from 'fastify'
+import { api, type AppContext } from '../context'
+import { stmt } from '../db'
+import { changePhone, checkNewPassword, deregister, parseNickname } from '../domain/account'
+import { checkCode } from '../domain/sms'
+import { hashPassword } from '../domain/users'
+import { ok } from '../http/envelope'
+import { endAllSessions, endOtherSessions, endThisSession, requireSession, requireUser } from '../http/session'
+import { discardPicture, isOwnUpload, readUpload, storePicture } from '../http/upload'
+
+export const LOGOUT_PATH = '/AppLogin/logout'
+
+export function registerProfile(app: FastifyInstance, ctx: AppContext): void {
+  const { db, clock } = ctx
+
+  api(app, '/myApp/updateUserName', (p, req) => {
+    const u = requireUser(req, p.userId)
+    stmt(db, 'UPDATE users SET user_name = ? WHERE id = ?').run(parseNickname(p.newName), u.id)
+    return ok(null, '修改成功')
+  })
+
+  api(app, '/myApp/updatePhone', (p, req) => {
+    const u = requireUser(req, p.userId)
+    changePhone(db, clock, u, (p.newPhone ?? '').trim(), p.phoneCode ?? '')
+    return ok(null, '手机号修改成功')
+  })
+
+  api(app, '/myApp/updatePassWord', async (p, req) => {
+    const u = requireUser(req, p.userId)
+    const password = p.newPassWord ?? ''
+    checkNewPassword(password, p.newPassWordAgain ?? '', p.phoneCode ?? '')
+    checkCode(db, clock, u.phone, 'account', p.phoneCode ?? '')
+    const hash = await hashPassword(password)
+    stmt(db, 'UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = 0 WHERE id = ?').run(hash, u.id)
+    // whoever else knew the old password is signed out; this device stays
+    endOtherSessions(ctx.sessions, req, u.id)
+    return ok(null, '密码修改成功')
+  })
+
+  app.post('/myApp/uploadHeadImg', async (req) => {
+    requireSession(req)
+    const { fields, bytes } = await readUpload(req, ctx)
+    const u = requireUser(req, fields.userId)
+    const pic = storePicture(ctx, u.id, 'head', bytes)
+    const old = u.head_img
+    try {
+      stmt(db, 'UPDATE users SET head_img = ? WHERE id = ?').run(pic.fileUrl, u.id)
+    } catch (e) {
+      discardPicture(ctx, pic.fileUrl)
+      throw e
+    }
+    if (old && old !== pic.fileUrl && isOwnUpload(db, u.id, old, 'head')) discardPicture(ctx, old)
+    return ok({ fileUrl: pic.fileUrl, fileNewName: pic.fileNewName }, '上传成功')
+  })
+
+  // Answers 0 with or without a session: after it this device is signed out either way.
+  api(app, LOGOUT_PATH, (_p, req, reply) => {
+    endThisSession(ctx.sessions, req, reply)
+    return ok(null, '已退出登录')
+  })
+
+  api(app, '/extendApp/kill', (p, req, reply) => {
+    const u = requireUser(req, p.userId)
+    const pictures = deregister(db, u.id, clock.now())
+    endAllSessions(ctx.sessions, u.id)
+    ctx.sessions.clearCookie(reply, req)
+    for (const url of pictures) discardPicture(ctx, url)
+    return ok(null, '账号已注销')
+  })
+}
