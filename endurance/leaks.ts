@@ -11,7 +11,7 @@ import { databasePath } from '../server/db'
 import { check } from '../e2e/support/expect'
 import { openJourney, TOP_LAYER } from '../e2e/support/journey'
 import type { Sandbox } from '../e2e/support/server'
-import { grown, heapCensus, installProbes, liveTimers, setPhase, startedTimers } from './probes'
+import { grown, heapCensus, installProbes, liveBlobs, liveTimers, setPhase, startedTimers } from './probes'
 
 export const ROOT = join(import.meta.dirname, '..')
 
@@ -92,36 +92,40 @@ export const SCREENS: TimedScreen[] = [
     starts: ['interval:1000'],
   },
   {
-    name: 'Bid information board',
-    route: 'pages/user/product/auctionMonitor',
-    pending: 'the seller workspace issue',
-    phone: SELLER,
-    query: (ids) => `data=${encodeURIComponent(JSON.stringify({ auctionId: ids.auctionId, id: ids.auctionId }))}`,
-    starts: ['interval:1000'],
-  },
-  {
-    name: 'Update screen',
+    name: 'Update screen (closed with its install delay pending)',
     route: 'pages/user/appRenew/renew',
-    pending: 'the account issue',
     query: () => '',
-    starts: [],
+    // the sandbox's own package downloads at once; the install waits 2000 ms after it
+    async act(page) {
+      await page.waitForFunction((sel) => /V\d/.test(document.querySelector(sel)?.textContent ?? ''), top('[data-test=headline]'))
+      await tapOn(page, '[data-test=renew-button]')
+    },
+    starts: ['timeout:2000'],
   },
   {
     name: "Phone change screen's code button",
     route: 'pages/user/setting/upPhone',
-    pending: 'the account issue (its code path gets a stub here)',
     phone: BUYER,
     query: () => '',
     act: (page) => tapOn(page, '[data-test=code-button]'),
+    stubs: { '/AppLogin/findPsdPhoneCode': { code: 0, msg: '已发送', data: null } },
     starts: ['interval:1000'],
   },
   {
     name: "Password change screen's code button",
     route: 'pages/user/setting/upPsd',
-    pending: 'the account issue (its code path gets a stub here)',
     phone: BUYER,
     query: () => '',
     act: (page) => tapOn(page, '[data-test=code-button]'),
+    stubs: { '/AppLogin/findPsdPhoneCode': { code: 0, msg: '已发送', data: null } },
+    starts: ['interval:1000'],
+  },
+  {
+    name: 'Bid information board',
+    route: 'pages/user/product/auctionMonitor',
+    pending: 'the seller workspace issue',
+    phone: SELLER,
+    query: (ids) => `data=${encodeURIComponent(JSON.stringify({ auctionId: ids.auctionId, id: ids.auctionId }))}`,
     starts: ['interval:1000'],
   },
 ]
@@ -201,6 +205,8 @@ export async function checkScreen(browser: Browser, sandbox: Sandbox, s: TimedSc
 
     const live = [...(await liveTimers(page, 'warm-up')), ...(await liveTimers(page, 'cycles'))]
     check(live.length === 0, `${live.length} timers still pending after ${CYCLES} cycles: ${JSON.stringify(live.slice(0, 5))}`)
+    const blobs = (await liveBlobs(page, 'warm-up')) + (await liveBlobs(page, 'cycles'))
+    check(blobs === 0, `${blobs} object addresses (downloaded files) never released after ${CYCLES} cycles`)
     await opened.t.topIs(BASE)
     check((await page.locator('#phone > section').count()) === 1, 'the Listing detail is alone on the stack')
     const end = await heapCensus(cdp)

@@ -18,6 +18,8 @@ declare global {
       started: Record<string, number>
       phase: string
       toasts: string[]
+      /** Object addresses not revoked yet, with the phase they were made in. */
+      blobs: Map<string, string>
     }
   }
 }
@@ -61,6 +63,20 @@ const PROBE_SCRIPT = `(() => {
     live.delete(id)
     clearI(id)
   }
+  // object addresses hold their file until revoked: one per download is an object that stays
+  const blobs = new Map()
+  probe.blobs = blobs
+  const create = URL.createObjectURL.bind(URL)
+  const revoke = URL.revokeObjectURL.bind(URL)
+  URL.createObjectURL = function (obj) {
+    const url = create(obj)
+    blobs.set(url, probe.phase)
+    return url
+  }
+  URL.revokeObjectURL = function (url) {
+    blobs.delete(url)
+    revoke(url)
+  }
   new MutationObserver(function () {
     for (const el of document.querySelectorAll('.van-toast')) {
       const text = (el.innerText || '').trim()
@@ -79,6 +95,9 @@ export const setPhase = (page: Page, phase: string) => page.evaluate((p) => (win
 /** Timers still pending that were started in the phase. */
 export const liveTimers = (page: Page, phase: string) =>
   page.evaluate((p) => [...window.__probe!.live.values()].filter((t) => t.phase === p), phase)
+
+/** Object addresses made in the phase and never revoked. */
+export const liveBlobs = (page: Page, phase: string) => page.evaluate((p) => [...window.__probe!.blobs.values()].filter((b) => b === p).length, phase)
 
 export const startedTimers = (page: Page) => page.evaluate(() => ({ ...window.__probe!.started }))
 
