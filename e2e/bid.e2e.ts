@@ -4,7 +4,8 @@
 import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
+import { call, signIn, toastWith, type Envelope } from './support/api'
 import { check, equal } from './support/expect'
 import { PHONE, TOP_LAYER, type Journey, type JourneyContext } from './support/journey'
 
@@ -15,17 +16,10 @@ const BID2 = 'pages/item/bidAuction2'
 const LOGIN = 'pages/login/login'
 const BUYER_A = '13900000001'
 const BUYER_B = '13900000002'
-const PASSWORD = 'vellomar123'
 
 const top = (sel: string) => `${TOP_LAYER} ${sel}`
 /** Buyer B's screenshots, beside the journeys' own. */
 const B_SHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'bid', 'buyer-b')
-
-interface Envelope<T = any> {
-  code: number | string
-  msg: string
-  data: T
-}
 
 interface Row {
   auctionId: number
@@ -35,21 +29,6 @@ interface Row {
 }
 
 // ---------------------------------------------------------------- the backend, directly
-
-async function call<T = any>(context: BrowserContext, base: string, path: string, form: Record<string, string | number> = {}) {
-  const res = await context.request.post(base + path, { form })
-  return (await res.json()) as Envelope<T>
-}
-
-/** Sign in through the API (the Login screen has its own journeys) and keep the user where the app reads it. */
-async function signIn(context: BrowserContext, base: string, phone: string): Promise<{ userId: number }> {
-  const r = await call(context, base, '/AppLogin/login', { phone, password: PASSWORD, loginWayIndex: '0' })
-  check(Number(r.code) === 0, `login of ${phone}: ${JSON.stringify(r)}`)
-  await context.addInitScript((u) => {
-    if (!localStorage.getItem('sessionUser')) localStorage.setItem('sessionUser', JSON.stringify(u))
-  }, r.data)
-  return r.data
-}
 
 /** A running Listing of the type, in a Project with (or without) a sign-up fee. */
 async function findListing(t: JourneyContext, type: 1 | 2, fee: boolean): Promise<Row> {
@@ -100,9 +79,6 @@ const shanghai = (text: string) => Date.parse(text.replace(' ', 'T') + '+08:00')
 
 // ---------------------------------------------------------------- the screens
 
-async function toastWith(page: Page, text: string) {
-  await page.locator('#phone .van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
-}
 
 const dialog = (page: Page, title: string) => page.locator('#phone .van-dialog', { hasText: title })
 

@@ -14,19 +14,23 @@ import { fail, REFUSED } from './http/envelope'
 import { installErrorHandling } from './http/errors'
 import { Sessions } from './http/session'
 import { PAY_PROVIDERS } from './providers/pay'
+import { PAYOUT_PROVIDERS } from './providers/payout'
 import { REVIEW_PROVIDERS } from './providers/review'
 import { SMS_PROVIDERS } from './providers/sms'
 import { registerAppLogin } from './routes/AppLogin'
 import { registerBidding } from './routes/bidding'
 import { registerBuyerAuctionApp } from './routes/buyerAuctionApp'
+import { registerCapital } from './routes/capital'
 import { registerContent } from './routes/content'
 import { registerDev } from './routes/dev'
 import { registerDevAccount } from './routes/dev-account'
 import { registerFeeds } from './routes/feeds'
+import { registerMessageManage } from './routes/messageManage'
 import { registerMyApp } from './routes/myApp'
 import { registerPayment } from './routes/payment'
 import { registerProfile } from './routes/profile'
 import { registerStatic } from './routes/static'
+import { registerUserCentre } from './routes/userCentre'
 import { registerUserCheckApp } from './routes/userCkeckApp'
 import { resolveSecrets } from './secrets'
 import { loadSettings, type Settings } from './settings'
@@ -65,6 +69,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     sessions: new Sessions(db, clock, secrets.cookieSecret),
     sms: SMS_PROVIDERS[settings.SMS_PROVIDER]({ db, clock, log }),
     pay: PAY_PROVIDERS[settings.PAY_PROVIDER]({ secret: secrets.paySecret, clock }),
+    payout: PAYOUT_PROVIDERS[settings.PAYOUT_PROVIDER]({ delaySeconds: settings.PAYOUT_DELAY_S }),
     reviewer: REVIEW_PROVIDERS[settings.REVIEW_PROVIDER]({ delaySeconds: settings.REVIEW_DELAY_S }),
     paths: {
       imgLibrary: join(here, 'static', 'img_library'),
@@ -106,6 +111,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   registerBidding(app, ctx)
   registerPayment(app, ctx)
   registerContent(app, ctx)
+  registerUserCentre(app, ctx)
+  registerMessageManage(app, ctx)
+  registerCapital(app, ctx)
   registerUserCheckApp(app, ctx)
   registerProfile(app, ctx)
   if (settings.DEV_ROUTES) {

@@ -7,6 +7,7 @@ import type { Envelope } from './http/envelope'
 import type { Sessions } from './http/session'
 import { paramsOf, type Params } from './http/params'
 import type { PaymentProvider } from './providers/pay'
+import type { PayoutProvider } from './providers/payout'
 import type { Reviewer } from './providers/review'
 import type { SmsProvider } from './providers/sms'
 import type { Settings } from './settings'
@@ -27,6 +28,7 @@ export interface AppContext {
   sessions: Sessions
   sms: SmsProvider
   pay: PaymentProvider
+  payout: PayoutProvider
   reviewer: Reviewer
   paths: Paths
   log: (line: string) => void

@@ -1,6 +1,7 @@
 // Every setting of the sandbox backend, read from the environment with working defaults.
 import { isPassword } from './domain/users'
 import { PAY_PROVIDERS } from './providers/pay'
+import { PAYOUT_PROVIDERS } from './providers/payout'
 import { REVIEW_PROVIDERS } from './providers/review'
 import { SMS_PROVIDERS } from './providers/sms'
 
@@ -36,6 +37,8 @@ export interface Settings {
   /** Who reviews Listings and verifications: "sandbox" approves after REVIEW_DELAY_S seconds. */
   REVIEW_PROVIDER: keyof typeof REVIEW_PROVIDERS
   REVIEW_DELAY_S: number
+  /** Who pays withdrawals out: "sandbox" pays after PAYOUT_DELAY_S seconds. */
+  PAYOUT_PROVIDER: keyof typeof PAYOUT_PROVIDERS
   /** Seconds until the sandbox payout provider settles a withdrawal. */
   PAYOUT_DELAY_S: number
 }
@@ -99,6 +102,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     UPLOAD_MAX_BYTES: count('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
     REVIEW_PROVIDER: text('REVIEW_PROVIDER', 'sandbox') as Settings['REVIEW_PROVIDER'],
     REVIEW_DELAY_S: count('REVIEW_DELAY_S', env.REVIEW_DELAY_S, 5),
+    PAYOUT_PROVIDER: text('PAYOUT_PROVIDER', 'sandbox') as Settings['PAYOUT_PROVIDER'],
     PAYOUT_DELAY_S: count('PAYOUT_DELAY_S', env.PAYOUT_DELAY_S, 5),
   }
   const s = { ...base, ...overrides }
@@ -106,6 +110,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   oneOf('SMS_PROVIDER', s.SMS_PROVIDER, SMS_PROVIDERS)
   oneOf('PAY_PROVIDER', s.PAY_PROVIDER, PAY_PROVIDERS)
   oneOf('REVIEW_PROVIDER', s.REVIEW_PROVIDER, REVIEW_PROVIDERS)
+  oneOf('PAYOUT_PROVIDER', s.PAYOUT_PROVIDER, PAYOUT_PROVIDERS)
   if (!/^\d+(\.\d+)*$/.test(s.APP_VERSION)) throw new Error(`APP_VERSION must read like 1.8.0, got "${s.APP_VERSION}"`)
   if (!isPassword(s.DEMO_PASSWORD)) {
     throw new Error('DEMO_PASSWORD must be 6 to 16 characters on one line')

@@ -322,6 +322,32 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    id: 7,
+    name: 'capital ledger effects, payouts',
+    sql: `
+      -- Each entry says what it did to the pool, so the pool is always the sum of its entries.
+      ALTER TABLE capital_entries ADD COLUMN usable_delta_fen INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE capital_entries ADD COLUMN locked_delta_fen INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE capital_entries ADD COLUMN project_id INTEGER REFERENCES projects(id);
+      ALTER TABLE capital_entries ADD COLUMN invitee_id INTEGER REFERENCES users(id);
+      ALTER TABLE capital_entries ADD COLUMN payout_id INTEGER;
+      UPDATE capital_entries SET
+        usable_delta_fen = CASE kind WHEN 'deposit_in' THEN amount_fen WHEN 'lock' THEN -amount_fen WHEN 'unlock' THEN amount_fen ELSE 0 END,
+        locked_delta_fen = CASE kind WHEN 'lock' THEN amount_fen WHEN 'unlock' THEN -amount_fen ELSE 0 END;
+      CREATE TABLE payouts (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+        account_number TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'pending', -- pending, settled, failed
+        reason TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        settled_at INTEGER
+      );
+      CREATE INDEX payouts_user ON payouts(user_id, status);
+    `,
+  },
+  {
     id: 8,
     name: 'verification records held for a decision by staff',
     sql: `

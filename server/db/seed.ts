@@ -7,6 +7,7 @@ import { hashPassword } from '../domain/users'
 import type { Settings } from '../settings'
 import { stmt, type Db } from './index'
 import { seedAccounts } from './seed-account'
+import { seedWallets } from './seed-wallet'
 import { CONTACTS, feeRemark, GOODS, PROJECTS, UNITS, USERS, type ListingSpec, type ProjectSpec } from './seed-data'
 
 const MUNICIPALITIES = ['北京', '上海', '天津', '重庆']
@@ -212,4 +213,5 @@ function seed(db: Db, now: number, hashes: string[], tz: string): void {
   })
 
   seedAccounts(db, T, hashes[USERS.findIndex((u) => u.demo)])
+  seedWallets(db, T)
 }

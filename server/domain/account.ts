@@ -70,6 +70,10 @@ export function deregistrationBlocker(db: Db, userId: number, now: number): stri
     | { usable_fen: number; locked_fen: number }
     | undefined
   if (pool && (pool.usable_fen > 0 || pool.locked_fen > 0)) return '您的账户尚有资金，请先提现后再注销账号'
+  // Money on its way to the bank card still belongs to the account until it arrives.
+  if (stmt(db, "SELECT 1 FROM payouts WHERE user_id = ? AND status = 'pending' LIMIT 1").get(userId)) {
+    return '您有正在处理的提现，请到账后再注销账号'
+  }
   return null
 }
 

@@ -4,6 +4,7 @@ import { stmt, type Db } from '../db'
 import { refuse } from '../http/envelope'
 import { findListing, GONE, PUBLISHED, type ListingView } from './listings'
 import { parseYuan, yuanShort } from './money'
+import { MESSAGE_TYPE, notify } from './notify'
 import { addParticipant, bidCheck } from './participation'
 import { MINUTE } from './time'
 import type { UserRow } from './users'
@@ -61,6 +62,11 @@ export function placeBid(db: Db, u: UserRow, auctionId: number, bidPrice: string
         db,
         'UPDATE auctions SET max_price_fen = ?, max_bidder_id = ?, bid_count = bid_count + 1, delay_end_time = ? WHERE id = ?',
       ).run(price, u.id, extendedTo ?? a.delay_end_time, a.id)
+      if (a.max_bidder_id !== null) {
+        // one unread per Listing and buyer, refreshed in place through a bidding war
+        const text = `您在「${a.auction_name}」的出价已被超越，当前最高价${yuanShort(price)}元，请及时关注。`
+        notify(db, a.max_bidder_id, MESSAGE_TYPE.goods, text, now, `outbid:${a.id}`)
+      }
       return { msg: extendedTo ? `出价成功，竞价结束时间已延长${a.delay_cycle}分钟` : '出价成功', extendedTo }
     })
     .immediate()

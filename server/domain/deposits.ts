@@ -1,6 +1,8 @@
-// The capital pool (usable and locked funds, in fen) and the deposits locked from it.
+// The capital pool (usable and locked funds, in fen) and the deposits locked from it; every
+// change goes through the ledger (ledger.ts).
 import { stmt, type Db } from '../db'
 import { refuse } from '../http/envelope'
+import { move } from './ledger'
 import { findListing, NO_LISTING, phaseOf } from './listings'
 import { yuanShort } from './money'
 import { addParticipant, entryRefusal, lockedDeposit } from './participation'
@@ -18,30 +20,14 @@ export function poolOf(db: Db, userId: number): Pool {
   }
 }
 
-function entry(db: Db, userId: number, kind: string, amountFen: number, auctionId: number | null, remark: string, now: number) {
-  stmt(db, 'INSERT INTO capital_entries (user_id, kind, amount_fen, auction_id, remark, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    userId,
-    kind,
-    amountFen,
-    auctionId,
-    remark,
-    now,
-  )
-}
-
-/** Money arriving in the pool (the demo funds; later top-ups). */
+/** Money arriving in the pool: a top-up by staff (and the demo funds). */
 export function credit(db: Db, userId: number, amountFen: number, remark: string, now: number): void {
-  stmt(
-    db,
-    `INSERT INTO capital_pools (user_id, usable_fen, locked_fen) VALUES (?, ?, 0)
-     ON CONFLICT(user_id) DO UPDATE SET usable_fen = usable_fen + excluded.usable_fen`,
-  ).run(userId, amountFen)
-  entry(db, userId, 'deposit_in', amountFen, null, remark, now)
+  move(db, userId, 'deposit_in', amountFen, {}, remark, now)
 }
 
 /** Move funds from usable to locked toward a Listing's deposit. */
 export function lockFunds(db: Db, userId: number, auctionId: number, amountFen: number, remark: string, now: number): void {
-  stmt(db, 'UPDATE capital_pools SET usable_fen = usable_fen - ?, locked_fen = locked_fen + ? WHERE user_id = ?').run(amountFen, amountFen, userId)
+  move(db, userId, 'lock', amountFen, { auctionId }, remark, now)
   stmt(
     db,
     `INSERT INTO deposit_locks (auction_id, user_id, amount_fen, status, created_at) VALUES (?, ?, ?, 'locked', ?)
@@ -49,14 +35,12 @@ export function lockFunds(db: Db, userId: number, auctionId: number, amountFen: 
        amount_fen = CASE WHEN status = 'locked' THEN amount_fen + excluded.amount_fen ELSE excluded.amount_fen END,
        status = 'locked', released_at = NULL`,
   ).run(auctionId, userId, amountFen, now)
-  entry(db, userId, 'lock', amountFen, auctionId, remark, now)
 }
 
 /** Give a buyer's locked deposit for a Listing back to usable. */
 export function releaseFunds(db: Db, userId: number, auctionId: number, amountFen: number, remark: string, now: number): void {
-  stmt(db, 'UPDATE capital_pools SET usable_fen = usable_fen + ?, locked_fen = locked_fen - ? WHERE user_id = ?').run(amountFen, amountFen, userId)
+  move(db, userId, 'unlock', amountFen, { auctionId }, remark, now)
   stmt(db, "UPDATE deposit_locks SET status = 'released', released_at = ? WHERE auction_id = ? AND user_id = ?").run(now, auctionId, userId)
-  entry(db, userId, 'unlock', amountFen, auctionId, remark, now)
 }
 
 /**

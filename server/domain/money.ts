@@ -19,3 +19,9 @@ export function toYuan(fen: number): number {
 export function yuanShort(fen: number): string {
   return String(toYuan(fen))
 }
+
+/** A yuan amount with exactly two decimals, for the wallet's sums: 50000000 → "500000.00". */
+export function yuanText(fen: number): string {
+  const a = Math.abs(Math.round(fen))
+  return `${fen < 0 ? '-' : ''}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
+}

@@ -3,6 +3,9 @@
 import { stmt, type Db } from '../db'
 import { ApiError, refuse } from '../http/envelope'
 import type { PaymentProvider, PayOrder } from '../providers/pay'
+import { move } from './ledger'
+import { yuanText } from './money'
+import { MESSAGE_TYPE, notify } from './notify'
 import { findProject, isSignedUp, signUpState, type ProjectRow } from './participation'
 import { MINUTE } from './time'
 import type { UserRow } from './users'
@@ -32,8 +35,9 @@ function requireFeeDue(db: Db, u: UserRow, p: ProjectRow, now: number): void {
 export function createFeeOrder(db: Db, pay: PaymentProvider, u: UserRow, p: ProjectRow, inviteCode: string, now: number): PayOrder {
   requireFeeDue(db, u, p, now)
   if (!/^\d{9}$/.test(inviteCode)) throw refuse('请正确输入9位邀请码')
-  const owner = stmt(db, 'SELECT id FROM users WHERE invite_code = ? AND deleted_at IS NULL').get(inviteCode)
+  const owner = stmt(db, 'SELECT id FROM users WHERE invite_code = ? AND deleted_at IS NULL').get(inviteCode) as { id: number } | undefined
   if (!owner) throw refuse('邀请码不存在，请核对后重新输入')
+  if (owner.id === u.id) throw refuse('不能使用自己的邀请码')
   if (u.invited_by_code && u.invited_by_code !== inviteCode) throw refuse('请使用邀请您注册的邀请码')
   const description = `报名费：${p.project_name}`
   const order = pay.createOrder(p.project_cost_fen, description)
@@ -74,7 +78,26 @@ export function settleOrder(db: Db, pay: PaymentProvider, u: UserRow, prepayid: 
         now,
       )
       stmt(db, 'UPDATE users SET invited_by_code = ? WHERE id = ? AND invited_by_code IS NULL').run(o.invite_code, u.id)
+      recordFee(db, u, o, now)
       return 'paid' as const
     })
     .immediate()
+}
+
+/** The inviter's share of a paid sign-up fee. */
+export const REWARD_PERCENT = 10
+
+/**
+ * A paid fee on the ledger: the buyer's fee entry (paid through WeChat Pay, so the pool does
+ * not move), the inviter's reward, and a message to each. Inside the settling transaction.
+ */
+function recordFee(db: Db, u: UserRow, o: OrderRow, now: number): void {
+  const p = findProject(db, o.project_id)!
+  move(db, u.id, 'fee', o.amount_fen, { projectId: p.id }, o.description, now)
+  notify(db, u.id, MESSAGE_TYPE.system, `您已成功报名「${p.project_name}」，报名费${yuanText(o.amount_fen)}元已支付。`, now)
+  const inviter = stmt(db, 'SELECT id FROM users WHERE invite_code = ? AND deleted_at IS NULL').get(o.invite_code) as { id: number } | undefined
+  const reward = Math.floor((o.amount_fen * REWARD_PERCENT) / 100)
+  if (!inviter || inviter.id === u.id || reward <= 0) return
+  move(db, inviter.id, 'reward', reward, { projectId: p.id, inviteeId: u.id }, `邀请奖励：${p.project_name}`, now)
+  notify(db, inviter.id, MESSAGE_TYPE.activity, `您邀请的用户${u.user_name}已报名「${p.project_name}」，邀请奖励${yuanText(reward)}元已转入您的钱包。`, now)
 }

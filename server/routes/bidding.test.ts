@@ -3,12 +3,16 @@ import { stmt } from '../db'
 import { parseDateTime } from '../domain/time'
 import { addBuyer, addListing, type ListingFixture } from '../test/fixtures'
 import { Client, makeServer, PHONES, signedIn, type TestServer } from '../test/helpers'
+import { expectLedgerBalanced } from '../test/ledger'
 
 let s: TestServer
 beforeEach(async () => {
   s = await makeServer()
 })
-afterEach(() => s.close())
+afterEach(async () => {
+  expectLedgerBalanced(s.app)
+  await s.close()
+})
 
 interface Bidder {
   id: number

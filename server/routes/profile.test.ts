@@ -137,6 +137,9 @@ describe('deregistration', () => {
       db.prepare('INSERT INTO contracts (order_id, auction_id, buyer_id, seller_id, deal_number, unit_price_fen, deal_amount_fen, contract_delay_time, status, created_at) VALUES (?, ?, ?, ?, 1, 100, 100, 0, 1, 0)').run(order, auctionId, userId, seller)
     }, '您有未结束的合同，暂不能注销账号'],
     ['usable funds', (userId: number) => credit(s.app.ctx.db, userId, 1, '测试', 0), '您的账户尚有资金，请先提现后再注销账号'],
+    ['a payout still on its way', (userId: number) => {
+      s.app.ctx.db.prepare("INSERT INTO payouts (user_id, amount_fen, account_number, status, created_at) VALUES (?, 100, '6222020000000000000', 'pending', 0)").run(userId)
+    }, '您有正在处理的提现，请到账后再注销账号'],
   ])('is refused with %s, and the account stays', async (_what, arrange, msg) => {
     const { client, user } = await signIn(PHONES.newbie)
     arrange(user.userId)

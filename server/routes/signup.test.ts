@@ -2,12 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { stmt } from '../db'
 import { addListing } from '../test/fixtures'
 import { Client, makeServer, PHONES, signedIn, type TestServer } from '../test/helpers'
+import { expectLedgerBalanced } from '../test/ledger'
 
 let s: TestServer
 beforeEach(async () => {
   s = await makeServer()
 })
-afterEach(() => s.close())
+afterEach(async () => {
+  expectLedgerBalanced(s.app)
+  await s.close()
+})
 
 const INVITE = '386201579'
 
@@ -114,7 +118,7 @@ describe('sign-up fee through the sandbox payment', () => {
     expect((await other.client.post('/sandboxPay/settle', { prepayid: pay.data.prepayid, sign: pay.data.sign })).body.code).toBe(403)
     s.clock.advance(31 * 60_000)
     expect((await client.post('/sandboxPay/settle', { prepayid: pay.data.prepayid, sign: pay.data.sign })).body.msg).toBe('订单已过期，请重新下单')
-    const paid = stmt(s.app.ctx.db, 'SELECT COUNT(*) AS n FROM signups').get() as { n: number }
+    const paid = stmt(s.app.ctx.db, 'SELECT COUNT(*) AS n FROM signups WHERE prepayid = ?').get(pay.data.prepayid) as { n: number }
     expect(paid.n).toBe(0)
   })
 

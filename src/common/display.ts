@@ -4,7 +4,7 @@
 
 import type { Settings } from '../app/settings'
 import { isRecord, num, picList, picUrl } from './backend'
-import { exactDecimal } from './money'
+import { dividedTwoDecimals, exactDecimal, plainAmount } from './money'
 import { target } from './screen'
 
 /** Where a Listing summary card is drawn; each place has its own small differences. */
@@ -292,4 +292,130 @@ export function dealStamp(row: Pick<ListingRow, 'auctionResults'>, imgUrl: strin
 /** The Listing detail screen's target for a card. */
 export function detailTarget(row: ListingRow): string {
   return target('/pages/item/joinAuction', { auctionId: JSON.stringify(row.auctionId ?? null) })
+}
+
+// ---------------------------------------------------------------------------
+// User centre, wallet and notifications
+
+/**
+ * A running total on the User centre: 2.50亿 from 100000000, 1.23万 from 10000 when a whole
+ * multiple of 100, else the shortest decimal form (12345, 9900). Absent counts as 0.
+ */
+export function shortTotal(v: unknown): string {
+  const d = blank(v) ? null : exactDecimal(v)
+  if (!d) return '0'
+  const digits = d.int.length
+  const whole = !d.neg && d.frac === ''
+  if (!d.neg && digits >= 9) return dividedTwoDecimals(v, 8) + '亿'
+  if (whole && digits >= 5 && d.int.endsWith('00')) return dividedTwoDecimals(v, 4) + '万'
+  return plainAmount(d)
+}
+
+/** "买家", "卖家", "业务" or "客户". */
+export function roleLabel(user: { slbyFlg?: unknown; typeFlg?: unknown } | null): string {
+  if (!user) return ''
+  if (num(user.slbyFlg) === 1) return '买家'
+  if (num(user.slbyFlg) === 2) return '卖家'
+  if (num(user.typeFlg) === 3) return '业务'
+  return '客户'
+}
+
+/** The card's verification label, first rule that applies. */
+export function verifyLabel(signStatus: unknown, basicStatus: unknown, bankStatus: unknown): string {
+  if (num(signStatus) === 2) return '已认证'
+  const bank = num(bankStatus)
+  if (bank === 1 || bank === 3) return '银行卡认证中'
+  const basic = num(basicStatus)
+  if (basic === 1 || basic === 3) return '基本信息认证中'
+  if (basic === 2) return '认证中'
+  return '未认证'
+}
+
+const BASIC_STATUS_TEXT: Record<number, string> = { 0: '未认证', 1: '认证审核中', 2: '已认证', 3: '已驳回，重新认证' }
+const BANK_STATUS_TEXT: Record<number, string> = { 0: '未认证', 1: '认证审核中', 2: '已认证', 3: '重新认证' }
+
+export function basicStatusText(status: unknown): string {
+  return BASIC_STATUS_TEXT[num(status)] ?? '未认证'
+}
+
+export function bankStatusText(status: unknown): string {
+  return BANK_STATUS_TEXT[num(status)] ?? '未认证'
+}
+
+/** A Capital entry as the wallet receives it. */
+export interface CapitalEntry {
+  id?: number | string
+  operType?: number | string
+  sum?: number | string
+  rewardFlg?: number | string
+  projectName?: string
+  auctionName?: string
+  status?: number | string
+  inviteName?: string
+  moveName?: string
+  createTime?: string
+  [field: string]: unknown
+}
+
+/** A Capital entry prepared once for its row. */
+export interface CapitalRow extends CapitalEntry {
+  operTypeText: string
+  /** The amount with its sign: kept for in and released, negated otherwise. */
+  signedSum: string
+  /** The shown name: the whole Project for a reward, else the Listing cut at 8. */
+  shownName: string
+  /** "+300" in blue, or "-300" / "0" in red. */
+  amountText: string
+  positive: boolean
+  /** An invitation reward coming in: the inviter and invitee lines. */
+  inviteLines: boolean
+  underReview: boolean
+}
+
+const OPER_TYPE_TEXT: Record<number, string> = { 1: '转入', 2: '转出', 3: '锁定', 4: '释放' }
+
+export function prepareCapitalEntry(e: CapitalEntry): CapitalRow {
+  const op = num(e.operType)
+  const reward = num(e.rewardFlg) === 0
+  const d = exactDecimal(e.sum) ?? exactDecimal(0)!
+  const zero = d.int === '' && d.frac === ''
+  const keep = op === 1 || op === 4
+  const signed = zero ? d : { ...d, neg: keep ? d.neg : !d.neg }
+  const signedSum = plainAmount(signed)
+  const positive = !zero && !signed.neg
+  return {
+    ...e,
+    operTypeText: OPER_TYPE_TEXT[op] ?? '',
+    signedSum,
+    shownName: reward ? asReceived(e.projectName) : shorten(e.auctionName ?? '', 8),
+    amountText: positive ? '+' + signedSum : signedSum,
+    positive,
+    inviteLines: reward && op === 1,
+    underReview: num(e.status) === 1,
+  }
+}
+
+/** The Withdrawal amount field: digits beyond two after the decimal point are dropped. */
+export function cutTwoDecimals(text: string): string {
+  return text.replace(/(\.\d{2})\d+/, '$1')
+}
+
+/** The notification type labels and their colours; any other text gets no label. */
+export const MESSAGE_LABEL_COLOR: Readonly<Record<string, string>> = Object.freeze({
+  系统: '#0686ff',
+  活动: '#ffb800',
+  货品: '#ff5722',
+  订单: '#9d8a0e',
+  合同: '#2ec770',
+})
+
+export function messageLabelColor(typeImage: unknown): string | null {
+  return typeof typeImage === 'string' && Object.hasOwn(MESSAGE_LABEL_COLOR, typeImage) ? MESSAGE_LABEL_COLOR[typeImage] : null
+}
+
+/** An unread count on a group card: "..." from 100 up. */
+export function unreadBadge(count: unknown): number | string {
+  const n = num(count)
+  if (Number.isNaN(n)) return typeof count === 'string' ? count : 0
+  return n >= 100 ? '...' : n
 }

@@ -70,3 +70,41 @@ export function twoDecimals(v: unknown): string {
 export function fenToPlain(fen: number): string {
   return fenToText(fen).replace(/\.?0+$/, '') || '0'
 }
+
+/** An exact amount as a whole numerator over a power of ten: value = n / 10^scale. */
+function scaled(d: ExactDecimal): { n: bigint; scale: number } {
+  const n = BigInt((d.int || '0') + d.frac)
+  return { n: d.neg ? -n : n, scale: d.frac.length }
+}
+
+/** The amount divided by 10^places, written with exactly two decimals (half up); '' when not an amount. */
+export function dividedTwoDecimals(v: unknown, places: number): string {
+  const d = exactDecimal(v)
+  if (!d) return ''
+  const { n, scale } = scaled(d)
+  const neg = n < 0n
+  const abs = neg ? -n : n
+  // hundredths of the quotient: abs * 100 / 10^(scale + places), rounded half up
+  const div = 10n ** BigInt(scale + places)
+  const h = (abs * 200n + div) / (2n * div)
+  const s = `${h / 100n}.${String(h % 100n).padStart(2, '0')}`
+  return neg && h !== 0n ? '-' + s : s
+}
+
+/** Compare two amounts exactly: -1, 0 or 1; null when either is not an amount. */
+export function compareAmounts(a: unknown, b: unknown): -1 | 0 | 1 | null {
+  const x = exactDecimal(a)
+  const y = exactDecimal(b)
+  if (!x || !y) return null
+  const p = scaled(x)
+  const q = scaled(y)
+  const l = p.n * 10n ** BigInt(q.scale)
+  const r = q.n * 10n ** BigInt(p.scale)
+  return l < r ? -1 : l > r ? 1 : 0
+}
+
+/** The shortest decimal text of an exact amount: 9900, 0.5, -3.25. */
+export function plainAmount(d: ExactDecimal): string {
+  const body = (d.int || '0') + (d.frac ? '.' + d.frac : '')
+  return d.neg ? '-' + body : body
+}

@@ -7,7 +7,7 @@ import { WebHttp } from './http'
 import { WebMedia } from './media'
 import { WebNav } from './nav'
 import { overlayRoot } from './overlay'
-import { ConsoleLog, WebClipboard, WebDevice, WebInstaller, WebPhone, webClock, webTimers } from './services'
+import { ConfirmingClipboard, ConsoleLog, WebClipboard, WebDevice, WebInstaller, WebPhone, webClock, webTimers } from './services'
 import { WebStorage } from './storage'
 import { WebWeChat } from './wechat'
 
@@ -31,7 +31,7 @@ export function createWebPlatform(settings: Settings) {
     nav: new WebNav(),
     media: new WebMedia(),
     phone: new WebPhone(),
-    clipboard,
+    clipboard: new ConfirmingClipboard(clipboard, feedback),
     device: new WebDevice(settings, column),
     wechat: new WebWeChat({ http, settings, clipboard, feedback, log }),
     installer: new WebInstaller(),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createSettings } from '../../app/settings'
 import { FeedbackRecorder, LogRecorder } from '../fake'
 import { fitWithin } from './compress'
-import { parseUserAgent } from './services'
+import { ConfirmingClipboard, parseUserAgent } from './services'
 import { WebStorage } from './storage'
 import { WebWeChat } from './wechat'
 
@@ -87,5 +87,17 @@ describe('sharing without a share sheet', () => {
     }
     expect(copied).toEqual(['https://b.test/share.jsp'])
     expect(feedback.titles).toEqual(['链接已复制'])
+  })
+})
+
+describe('the clipboard confirms a copy as the phone platform does', () => {
+  it.each([
+    [true, ['内容已复制']],
+    [false, []],
+  ])('copied %s: toasts %j', async (copied, toasts) => {
+    const feedback = new FeedbackRecorder()
+    const clipboard = new ConfirmingClipboard({ copy: () => Promise.resolve(copied) }, feedback)
+    expect(await clipboard.copy('386201579')).toBe(copied)
+    expect(feedback.titles).toEqual(toasts)
   })
 })

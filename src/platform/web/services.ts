@@ -6,6 +6,7 @@ import type {
   DebugLog,
   DeviceInfo,
   DeviceService,
+  FeedbackService,
   InstallerService,
   PhoneService,
   Timers,
@@ -48,6 +49,20 @@ export class WebClipboard implements ClipboardService {
       ta.remove()
       return ok
     }
+  }
+}
+
+/** The phone platform's own confirmation of a copy, as its clipboard call shows it. */
+export class ConfirmingClipboard implements ClipboardService {
+  constructor(
+    private readonly inner: ClipboardService,
+    private readonly feedback: Pick<FeedbackService, 'toast'>,
+  ) {}
+
+  async copy(text: string): Promise<boolean> {
+    const ok = await this.inner.copy(text)
+    if (ok) this.feedback.toast({ title: '内容已复制', icon: 'none', duration: 1500 })
+    return ok
   }
 }
 

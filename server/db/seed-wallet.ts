@@ -1,0 +1,129 @@
+// Demo wallets and messages: verified bank cards, ledger histories covering every kind of
+// movement, payouts paid and pending, invitation rewards for the sub-account, and messages
+// of every type, read and unread. Called by the seed once the marketplace exists.
+import { move } from '../domain/ledger'
+import { credit } from '../domain/deposits'
+import { yuanShort, yuanText } from '../domain/money'
+import { MESSAGE_TYPE, notify, type MessageType } from '../domain/notify'
+import { REWARD_PERCENT } from '../domain/payments'
+import { DAY, HOUR, MINUTE } from '../domain/time'
+import { stmt, type Db } from './index'
+
+/** A closed Project whose sign-up fee demo buyers paid before it closed. */
+const FEE_PROJECT = '沈阳重型机械报废件处置'
+const FEE_FEN = 20_000
+
+export function seedWallets(db: Db, T: number): void {
+  const id = (phone: string) => (stmt(db, 'SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
+  const buyer1 = id('13900000001')
+  const buyer2 = id('13900000002')
+  const seller = id('13900000003')
+  const sub = id('13900000004')
+  const code = (stmt(db, 'SELECT invite_code FROM users WHERE id = ?').get(sub) as { invite_code: string }).invite_code
+
+  // verified bank cards of the demo buyers and the seller (the account seed has made them already; this keeps the wallet's own demo whole)
+  for (const u of [buyer1, buyer2, seller]) {
+    stmt(
+      db,
+      `INSERT OR IGNORE INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at, decided_at)
+       SELECT id, '中国工商银行', user_name, account_number, 2, ?, ? FROM users WHERE id = ?`,
+    ).run(T - 20 * DAY, T - 19 * DAY, u)
+  }
+
+  // a second buyer invited with the sub-account's code; data, not a demo account
+  const invitee = Number(
+    stmt(
+      db,
+      `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, invited_by_code, created_at)
+       VALUES ('13800000201', '!', '常州金源物资有限公司', 1, 1, 1, 2, ?, ?)`,
+    ).run(code, T - 25 * DAY).lastInsertRowid,
+  )
+
+  // sign-up fees of the closed Project, each rewarding the inviter
+  const project = stmt(db, 'SELECT id FROM projects WHERE project_name = ?').get(FEE_PROJECT) as { id: number }
+  stmt(db, 'UPDATE projects SET project_cost_fen = ? WHERE id = ?').run(FEE_FEN, project.id)
+  const reward = Math.floor((FEE_FEN * REWARD_PERCENT) / 100)
+  for (const [u, at] of [
+    [buyer1, T - 12 * DAY],
+    [invitee, T - 11 * DAY],
+  ] as const) {
+    stmt(db, 'INSERT OR IGNORE INTO signups (project_id, user_id, created_at) VALUES (?, ?, ?)').run(project.id, u, at)
+    move(db, u, 'fee', FEE_FEN, { projectId: project.id }, `报名费：${FEE_PROJECT}`, at)
+    move(db, sub, 'reward', reward, { projectId: project.id, inviteeId: u }, `邀请奖励：${FEE_PROJECT}`, at)
+  }
+
+  // the seller's proceeds, transferred by staff, and payouts: one paid, one large one still pending
+  credit(db, seller, 12_000_000, '平台转入（货款结算）', T - 6 * DAY)
+  payout(db, seller, 3_000_000, T - 40 * HOUR, true)
+  payout(db, seller, 6_000_000, T - 2 * HOUR, false)
+  payout(db, buyer1, 2_000_000, T - 36 * HOUR, true)
+  payout(db, buyer2, 1_000_000, T - 30 * HOUR, true)
+  payout(db, buyer1, 6_000_000, T - 1 * HOUR, false)
+
+  const aName = (sql: string, ...args: unknown[]) =>
+    (stmt(db, `SELECT auction_name FROM auctions WHERE ${sql} ORDER BY id LIMIT 1`).get(...args) as { auction_name: string } | undefined)
+      ?.auction_name ?? '废旧物资'
+  const running = aName('max_bidder_id = ? AND auction_type = 1 AND delay_end_time > ?', buyer2, T)
+  // an ended auction where buyer 1 took the lead back from buyer 2 at the end
+  const contested = stmt(
+    db,
+    'SELECT id, auction_name, max_price_fen FROM auctions WHERE auction_type = 1 AND max_bidder_id = ? AND bid_count = 3 AND delay_end_time <= ? ORDER BY delay_end_time DESC LIMIT 1',
+  ).get(buyer1, T) as { id: number; auction_name: string; max_price_fen: number } | undefined
+  const won = aName('buyer_id = ? AND auction_results = 1', buyer1)
+  const awaiting = aName('seller_id = ? AND auction_type = 1 AND auction_results IS NULL AND max_price_fen IS NOT NULL', seller)
+
+  const say = (u: number, type: MessageType, text: string, at: number, read: boolean, key?: string) => {
+    notify(db, u, type, text, at, key)
+    if (read) stmt(db, 'UPDATE messages SET read_at = ? WHERE id = (SELECT MAX(id) FROM messages)').run(at + HOUR)
+  }
+  const welcome = '欢迎使用Vellomar网！完成基本信息与银行卡认证后即可参与竞价与提现。'
+  const activity = '年末工业余料专场火热进行中，钢材、铜材、设备类货品集中上线，欢迎参与竞价。'
+  for (const u of [buyer1, buyer2, seller]) {
+    say(u, MESSAGE_TYPE.system, welcome, T - 20 * DAY, true)
+    say(u, MESSAGE_TYPE.activity, activity, T - 2 * DAY, false)
+  }
+  say(buyer1, MESSAGE_TYPE.system, `您已成功报名「${FEE_PROJECT}」，报名费${yuanText(FEE_FEN)}元已支付。`, T - 12 * DAY, true)
+  say(buyer1, MESSAGE_TYPE.system, `您申请的提现${yuanText(2_000_000)}元已到账，收款银行卡尾号6789。`, T - 36 * HOUR + 5 * MINUTE, true)
+  say(buyer1, MESSAGE_TYPE.goods, `您关注的「${running}」即将结束，请及时出价。`, T - 30 * MINUTE, false)
+  if (contested) {
+    const at = (stmt(db, 'SELECT created_at FROM bids WHERE auction_id = ? ORDER BY id').all(contested.id) as { created_at: number }[]).map((b) => b.created_at)
+    const outbid = (price: number) => `您在「${contested.auction_name}」的出价已被超越，当前最高价${yuanShort(price)}元，请及时关注。`
+    const second = stmt(db, 'SELECT price_fen FROM bids WHERE auction_id = ? ORDER BY id LIMIT 1 OFFSET 1').get(contested.id) as { price_fen: number }
+    say(buyer1, MESSAGE_TYPE.goods, outbid(second.price_fen), at[1], true, `outbid:${contested.id}`)
+    say(buyer2, MESSAGE_TYPE.goods, outbid(contested.max_price_fen), at[2], false, `outbid:${contested.id}`)
+  }
+  say(buyer1, MESSAGE_TYPE.order, `恭喜您竞得「${won}」，卖家已确认成交，请按约定时间提货付款。`, T - 3 * DAY, true)
+  say(buyer1, MESSAGE_TYPE.contract, `「${won}」的合同已生成，请在合同管理中查看。`, T - 3 * DAY + HOUR, false)
+  say(buyer2, MESSAGE_TYPE.goods, `您关注的「${running}」即将结束，请及时出价。`, T - 20 * MINUTE, false)
+  say(buyer2, MESSAGE_TYPE.order, `很遗憾，您未能竞得「${won}」，保证金已退还至您的钱包。`, T - 3 * DAY, true)
+  say(buyer2, MESSAGE_TYPE.contract, '您的合同延期申请已被卖家同意。', T - 2 * DAY, false)
+  say(seller, MESSAGE_TYPE.system, `您申请的提现${yuanText(3_000_000)}元已到账，收款银行卡尾号8901。`, T - 40 * HOUR + 5 * MINUTE, true)
+  say(seller, MESSAGE_TYPE.goods, `您的货品「${awaiting}」竞价已结束，请尽快确认是否成交。`, T - 2 * HOUR, false)
+  say(seller, MESSAGE_TYPE.order, `买家已付款，「${won}」订单进入提货阶段。`, T - 2 * DAY, true)
+  say(seller, MESSAGE_TYPE.contract, `买家申请结束「${won}」的合同，请及时处理。`, T - DAY, false)
+  say(sub, MESSAGE_TYPE.activity, `您邀请的用户已报名「${FEE_PROJECT}」，邀请奖励${yuanText(reward)}元已转入您的钱包。`, T - 11 * DAY, false)
+
+  // The demo history was written Listing by Listing; number it in time order, as it would
+  // have been written, since the wallet lists entries by id.
+  const cols = 'user_id, kind, amount_fen, usable_delta_fen, locked_delta_fen, auction_id, project_id, invitee_id, payout_id, remark, created_at'
+  db.exec(`CREATE TEMP TABLE seed_entries AS SELECT ${cols} FROM capital_entries ORDER BY created_at, id;
+    DELETE FROM capital_entries;
+    INSERT INTO capital_entries (${cols}) SELECT ${cols} FROM seed_entries ORDER BY rowid;
+    DROP TABLE seed_entries;`)
+}
+
+/** A payout and its ledger entry; a paid one is settled a few minutes later. */
+function payout(db: Db, userId: number, fen: number, at: number, paid: boolean): void {
+  const account = (stmt(db, 'SELECT opp_acc_no FROM bank_checks WHERE user_id = ?').get(userId) as { opp_acc_no: string }).opp_acc_no
+  const pid = Number(
+    stmt(db, 'INSERT INTO payouts (user_id, amount_fen, account_number, status, created_at, settled_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      userId,
+      fen,
+      account,
+      paid ? 'settled' : 'pending',
+      at,
+      paid ? at + 5 * MINUTE : null,
+    ).lastInsertRowid,
+  )
+  move(db, userId, 'payout', fen, { payoutId: pid }, `提现至银行卡尾号${account.slice(-4)}`, at)
+}

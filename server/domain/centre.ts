@@ -1,0 +1,67 @@
+// The user centre's running totals and the invitation figures, computed from bids, deals
+// and accounts where they happen (nothing stored twice).
+import { randomInt } from 'node:crypto'
+import { stmt, type Db } from '../db'
+import { toYuan } from './money'
+import type { UserRow } from './users'
+
+/** A deal's value: the unit price times the quantity, to the fen. */
+const DEAL_FEN = 'CAST(ROUND(a.purchase_price_fen * a.quantity) AS INTEGER)'
+
+export interface Totals {
+  totalTradeCount: number
+  totalDealCount: number
+  totalDealNum: number
+  total: number
+}
+
+export function totalsOf(db: Db, u: UserRow, now: number): Totals {
+  if (u.slby_flg === 1) {
+    const trades = stmt(db, 'SELECT COUNT(*) AS n FROM participants WHERE user_id = ?').get(u.id) as { n: number }
+    const deals = stmt(
+      db,
+      `SELECT COUNT(*) AS n, COALESCE(SUM(${DEAL_FEN}), 0) AS fen FROM auctions a WHERE a.buyer_id = ? AND a.auction_results = 1`,
+    ).get(u.id) as { n: number; fen: number }
+    return { totalTradeCount: trades.n, totalDealCount: deals.n, totalDealNum: toYuan(deals.fen), total: 0 }
+  }
+  if (u.slby_flg === 2) {
+    // a master account counts all its Listings, a sub-account those it released
+    const own = u.master_flg === 1 ? 'a.seller_id = ?' : 'a.publisher_id = ?'
+    const listed = stmt(db, `SELECT COUNT(*) AS n FROM auctions a WHERE ${own} AND a.deleted = 0`).get(u.id) as { n: number }
+    const deals = stmt(
+      db,
+      `SELECT COALESCE(SUM(${DEAL_FEN}), 0) AS fen FROM auctions a WHERE ${own} AND a.deleted = 0 AND a.auction_results = 1`,
+    ).get(u.id) as { fen: number }
+    // sales reached: deals plus ascending auctions still awaiting the seller's decision, at their highest bid
+    const awaiting = stmt(
+      db,
+      `SELECT COALESCE(SUM(CAST(ROUND(a.max_price_fen * a.quantity) AS INTEGER)), 0) AS fen FROM auctions a
+       WHERE ${own} AND a.deleted = 0 AND a.auction_type = 1 AND a.auction_results IS NULL AND a.max_price_fen IS NOT NULL
+         AND a.delay_end_time <= ?`,
+    ).get(u.id, now) as { fen: number }
+    return { totalTradeCount: listed.n, totalDealCount: 0, totalDealNum: toYuan(deals.fen), total: toYuan(deals.fen + awaiting.fen) }
+  }
+  return { totalTradeCount: 0, totalDealCount: 0, totalDealNum: 0, total: 0 }
+}
+
+/** The user's nine-digit distribution code, given out the first time it is asked for. */
+export function inviteCodeOf(db: Db, u: UserRow): string {
+  if (u.invite_code) return u.invite_code
+  return db
+    .transaction((): string => {
+      const have = stmt(db, 'SELECT invite_code FROM users WHERE id = ?').get(u.id) as { invite_code: string | null }
+      if (have.invite_code) return have.invite_code
+      for (;;) {
+        const code = String(randomInt(100_000_000, 1_000_000_000))
+        if (stmt(db, 'SELECT 1 FROM users WHERE invite_code = ?').get(code)) continue
+        stmt(db, 'UPDATE users SET invite_code = ? WHERE id = ?').run(code, u.id)
+        return code
+      }
+    })
+    .immediate()
+}
+
+/** How many users signed up with the code. */
+export function inviteCount(db: Db, code: string): number {
+  return (stmt(db, 'SELECT COUNT(*) AS n FROM users WHERE invited_by_code = ? AND deleted_at IS NULL').get(code) as { n: number }).n
+}

@@ -1,0 +1,87 @@
+// Withdrawals: the amount leaves the usable funds at once and waits as a pending payout
+// until the payout provider has paid it to the verified bank card.
+import { stmt, type Db } from '../db'
+import { refuse } from '../http/envelope'
+import type { PayoutProvider } from '../providers/payout'
+import { poolOf } from './deposits'
+import { move } from './ledger'
+import { parseYuan, yuanText } from './money'
+import { MESSAGE_TYPE, notify } from './notify'
+import type { UserRow } from './users'
+
+export const NO_BANK_CARD = '请先完成银行卡认证后再提现'
+export const BAD_AMOUNT = '请正确输入提现金额!'
+export const OVER_USABLE = '提现金额不能超过可提现金额!'
+
+interface PayoutRow {
+  id: number
+  user_id: number
+  amount_fen: number
+  account_number: string
+  created_at: number
+}
+
+/** The account number of the user's verified bank card, or null. */
+export function verifiedCard(db: Db, userId: number): string | null {
+  const row = stmt(db, 'SELECT opp_acc_no FROM bank_checks WHERE user_id = ? AND status = 2').get(userId) as { opp_acc_no: string } | undefined
+  return row ? row.opp_acc_no : null
+}
+
+const tail = (account: string) => account.slice(-4)
+
+/**
+ * Ask for a payout of `sum` yuan, decided in one transaction: a verified bank card, more
+ * than 0 with at most two decimals, at most the usable funds. Answers the payout's id.
+ */
+export function requestPayout(db: Db, u: UserRow, sum: string, now: number): number {
+  const fen = parseYuan(sum)
+  return db
+    .transaction((): number => {
+      const account = verifiedCard(db, u.id)
+      if (!account) throw refuse(NO_BANK_CARD)
+      if (fen === null || fen <= 0) throw refuse(BAD_AMOUNT)
+      if (poolOf(db, u.id).usable_fen < fen) throw refuse(OVER_USABLE)
+      const id = Number(
+        stmt(db, "INSERT INTO payouts (user_id, amount_fen, account_number, status, created_at) VALUES (?, ?, ?, 'pending', ?)").run(
+          u.id,
+          fen,
+          account,
+          now,
+        ).lastInsertRowid,
+      )
+      move(db, u.id, 'payout', fen, { payoutId: id }, `提现至银行卡尾号${tail(account)}`, now)
+      return id
+    })
+    .immediate()
+}
+
+/** Settle the user's pending payouts the provider has answered; each in its own transaction. */
+export function settleDuePayouts(db: Db, provider: PayoutProvider, userId: number, now: number): number {
+  const pending = stmt(db, "SELECT id, user_id, amount_fen, account_number, created_at FROM payouts WHERE user_id = ? AND status = 'pending' ORDER BY id").all(
+    userId,
+  ) as PayoutRow[]
+  let settled = 0
+  for (const p of pending) {
+    const outcome = provider.outcome({ id: p.id, amountFen: p.amount_fen, account: p.account_number, submittedAt: p.created_at }, now)
+    if (!outcome) continue
+    db.transaction(() => {
+      // a read running at the same moment may have settled it already
+      const done = stmt(db, "UPDATE payouts SET status = ?, reason = ?, settled_at = ? WHERE id = ? AND status = 'pending'").run(
+        outcome.paid ? 'settled' : 'failed',
+        outcome.paid ? '' : outcome.reason,
+        now,
+        p.id,
+      )
+      if (done.changes !== 1) return
+      settled++
+      const amount = yuanText(p.amount_fen)
+      if (outcome.paid) {
+        notify(db, p.user_id, MESSAGE_TYPE.system, `您申请的提现${amount}元已到账，收款银行卡尾号${tail(p.account_number)}。`, now)
+      } else {
+        move(db, p.user_id, 'payout_back', p.amount_fen, { payoutId: p.id }, `提现退回：${outcome.reason}`, now)
+        notify(db, p.user_id, MESSAGE_TYPE.system, `您申请的提现${amount}元未能到账（${outcome.reason}），资金已退回可用余额。`, now)
+      }
+    }).immediate()
+  }
+  return settled
+}

@@ -1,0 +1,62 @@
+// What the wallet shows: the Capital pool and the Capital entries, read from the ledger.
+import { stmt, type Db } from '../db'
+import { poolOf } from './deposits'
+import { kindsOf, OPER_TYPE, type EntryKind } from './ledger'
+import { toYuan, yuanText } from './money'
+
+export function capitalPool(db: Db, userId: number) {
+  const p = poolOf(db, userId)
+  return { totalSum: yuanText(p.usable_fen + p.locked_fen), usableSum: yuanText(p.usable_fen), lockSum: yuanText(p.locked_fen) }
+}
+
+/** The movement lists by `bType`: 0 all, 1 locked, 2 released, 3 out. */
+const LIST_KINDS: Record<number, EntryKind[] | null> = { 0: null, 1: kindsOf(3), 2: kindsOf(4), 3: kindsOf(2) }
+
+interface EntryRow {
+  id: number
+  kind: EntryKind
+  amount_fen: number
+  created_at: number
+  auction_name: string | null
+  project_name: string | null
+  inviter_name: string
+  invitee_name: string | null
+  payout_status: string | null
+}
+
+/** One page of the user's entries, newest first (ordered by id, so pages never overlap by order). */
+export function capitalEntries(db: Db, userId: number, bType: number, page: { limit: number; offset: number }, fmt: (ms: number) => string) {
+  const kinds = LIST_KINDS[bType] ?? null
+  const filter = kinds ? `AND e.kind IN (${kinds.map((k) => `'${k}'`).join(', ')})` : ''
+  const rows = stmt(
+    db,
+    `SELECT e.id, e.kind, e.amount_fen, e.created_at, a.auction_name,
+       COALESCE(p.project_name, ap.project_name) AS project_name, me.user_name AS inviter_name, iu.user_name AS invitee_name,
+       po.status AS payout_status
+     FROM capital_entries e
+     JOIN users me ON me.id = e.user_id
+     LEFT JOIN auctions a ON a.id = e.auction_id
+     LEFT JOIN projects ap ON ap.id = a.project_id
+     LEFT JOIN projects p ON p.id = e.project_id
+     LEFT JOIN users iu ON iu.id = e.invitee_id
+     LEFT JOIN payouts po ON po.id = e.payout_id
+     WHERE e.user_id = ? ${filter}
+     ORDER BY e.id DESC LIMIT ? OFFSET ?`,
+  ).all(userId, page.limit, page.offset) as EntryRow[]
+  return rows.map((r) => {
+    const reward = r.kind === 'reward'
+    return {
+      id: r.id,
+      operType: OPER_TYPE[r.kind],
+      sum: toYuan(r.amount_fen),
+      rewardFlg: reward ? 0 : 1,
+      projectName: r.project_name ?? '',
+      // what the entry is for: its Listing, or for a sign-up fee its Project
+      auctionName: r.auction_name ?? (r.kind === 'fee' ? (r.project_name ?? '') : ''),
+      status: r.payout_status === 'pending' ? 1 : 0,
+      inviteName: reward ? r.inviter_name : '',
+      moveName: reward ? (r.invitee_name ?? '') : '',
+      createTime: fmt(r.created_at),
+    }
+  })
+}

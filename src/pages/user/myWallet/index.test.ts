@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest'
+import { fail, mount, ok, users } from '../../../test/harness'
+import WalletScreen from './index'
+import { requestWalletRefresh } from './refresh'
+
+const POOL = '/userCapitalApp/getCapitalPool'
+const LIST = '/userCapitalApp/getCapitalDetails'
+const FUNDS = '/ICTBuyerApp/readIctCapital'
+
+const entry = (id: number, o: object = {}) => ({ id, operType: 2, sum: 100, rewardFlg: 1, auctionName: '废钢', createTime: '2026-12-01 10:00:00', ...o })
+const page = (from: number, n = 10) => Array.from({ length: n }, (_, i) => entry(from - i))
+
+function wallet(user: object | null = users.seller, pool = { totalSum: '30000.00', usableSum: '30000.00', lockSum: '0.00' }) {
+  const h = mount(WalletScreen, { user: user as typeof users.seller | null })
+  h.p.http.on(POOL, ok(pool)).on(FUNDS, ok(null))
+  return h
+}
+
+describe('the Wallet screen', () => {
+  it('a buyer has four movement lists, every other user one', async () => {
+    const b = wallet(users.buyer)
+    b.p.http.on(LIST, fail(400, '暂无'))
+    await b.load()
+    expect(b.screen.tabs.map((t) => t.text)).toEqual(['资金明细', '锁定明细', '释放明细', '转出明细'])
+    const s = wallet(users.seller)
+    s.p.http.on(LIST, fail(400, '暂无'))
+    await s.load()
+    expect(s.screen.tabs.map((t) => t.text)).toEqual(['资金明细'])
+  })
+
+  it('loads the pool and page 1; prepares the rows; pages on reach bottom until a 400', async () => {
+    const h = wallet()
+    h.p.http.reply(LIST, ok(page(30)), ok(page(20)), fail(400, '暂无更多数据'))
+    await h.load()
+    expect(h.state).toMatchObject({ totalSum: '30000.00', usableSum: '30000.00', lockSum: '0.00' })
+    expect(h.p.http.lastCall(LIST)?.params).toEqual({ tradeId: 13, bType: 0, page: 1, limit: 10 })
+    expect(h.state.infoList[0]).toMatchObject({ operTypeText: '转出', amountText: '-100' })
+    h.screen.onReachBottom()
+    await h.flush()
+    h.screen.onReachBottom()
+    await h.flush()
+    expect(h.state.infoList).toHaveLength(20)
+    expect(h.state).toMatchObject({ dataFlag: false, bottomFlag: true })
+  })
+
+  it.each([
+    ['400 on page 1: the empty picture', [fail(400, '暂无')], { dataFlag: true, bottomFlag: false }],
+    ['another code on page 1: the end line', [fail(1, '查询失败')], { dataFlag: false, bottomFlag: true }],
+  ])('%s', async (_name, replies, flags) => {
+    const h = wallet()
+    h.p.http.reply(LIST, ...replies)
+    await h.load()
+    expect(h.state).toMatchObject(flags)
+  })
+
+  it('a movement written while paging shifts the pages: no row is drawn twice', async () => {
+    const h = wallet()
+    // a new entry (31) arrived between the two pages, pushing 21 onto page 2
+    h.p.http.reply(LIST, ok(page(30)), ok(page(21)))
+    await h.load()
+    h.screen.onReachBottom()
+    await h.flush()
+    expect(h.state.infoList.map((r) => r.id)).toEqual(Array.from({ length: 19 }, (_, i) => 30 - i))
+  })
+
+  it('a tab change reloads page 1 of its list; a late reply of the old list is dropped', async () => {
+    const h = wallet(users.buyer)
+    h.p.http.hold(LIST)
+    await h.load()
+    h.screen.tapTab(h.screen.tabs[1])
+    await h.flush()
+    h.p.http.answer(LIST, ok([entry(9, { operType: 3 })]), 1)
+    h.p.http.answer(LIST, ok([entry(1)]), 0)
+    await h.flush()
+    expect(h.state.infoList.map((r) => r.id)).toEqual([9])
+    expect(h.p.http.lastCall(LIST)?.params).toMatchObject({ bType: 1, page: 1 })
+  })
+
+  it('pull-down: pool, list emptied, the fund refresh, then page 1', async () => {
+    const h = wallet()
+    h.p.http.on(LIST, ok(page(5, 3)))
+    await h.load()
+    h.p.http.hold(FUNDS)
+    h.screen.onPullDown()
+    expect(h.state.infoList).toHaveLength(0)
+    expect(h.p.feedback.loadingUp).toBe(true)
+    const before = h.p.http.callsTo(LIST).length
+    h.p.http.answer(FUNDS, fail(1, '稍后再试'))
+    await h.flush()
+    expect(h.p.feedback.loadingUp).toBe(false)
+    expect(h.p.http.callsTo(LIST)).toHaveLength(before + 1)
+    expect(h.state.infoList).toHaveLength(3)
+  })
+
+  it('the Withdrawal screen\'s refresh request reloads page 1; not after unload', async () => {
+    const h = wallet()
+    h.p.http.on(LIST, ok(page(5, 2)))
+    await h.load()
+    const n = h.p.http.callsTo(LIST).length
+    requestWalletRefresh()
+    await h.flush()
+    expect(h.p.http.callsTo(LIST)).toHaveLength(n + 1)
+    expect(h.p.http.lastCall(LIST)?.params.page).toBe(1)
+    await h.unload()
+    requestWalletRefresh()
+    expect(h.p.http.callsTo(LIST)).toHaveLength(n + 1)
+  })
+
+  it.each([
+    ['0.00', '可用资金不足', null],
+    ['0', '可用资金不足', null],
+    ['30000.00', null, '/pages/user/myWallet/withdrew?usableSum=' + encodeURIComponent('"30000.00"')],
+  ])('提现 with %s usable: toast %s, opens %s', async (usableSum, toast, opened) => {
+    const h = wallet(users.seller, { totalSum: usableSum, usableSum, lockSum: '0.00' })
+    h.p.http.on(LIST, fail(400, ''))
+    await h.load()
+    h.screen.withdraw()
+    expect(h.p.feedback.last?.title ?? null).toBe(toast)
+    expect(h.p.nav.calls.find((c) => c.op === 'open')?.target ?? null).toBe(opened)
+  })
+
+  it('提现 before the pool has arrived does nothing', async () => {
+    const h = wallet()
+    h.p.http.hold(POOL).on(LIST, fail(400, ''))
+    await h.load()
+    h.screen.withdraw()
+    expect(h.p.feedback.toasts).toEqual([])
+    expect(h.p.nav.calls).toEqual([])
+  })
+
+  it('nobody signed in: the toast gate, nothing fetched', async () => {
+    const h = wallet(null)
+    await h.load()
+    expect(h.p.feedback.last?.title).toBe('您还未登录，即将为您跳转登录页面!')
+    expect(h.p.nav.last).toEqual({ op: 'open', target: '/pages/login/login' })
+    expect(h.p.http.callsTo(POOL)).toHaveLength(0)
+  })
+})

@@ -1,0 +1,157 @@
+import { isFailure, isOk, isRecord, codeOf, num } from '../../../common/backend'
+import { prepareCapitalEntry, type CapitalRow } from '../../../common/display'
+import { toastGate } from '../../../common/gates'
+import { compareAmounts } from '../../../common/money'
+import { initialPaging, ListLoad, type PagingState } from '../../../common/paging'
+import { Screen, target, type ScreenContext } from '../../../common/screen'
+import { isBuyerSide, type SignedInUser } from '../../../common/session'
+import { onWalletRefresh } from './refresh'
+
+export const WITHDRAW_PATH = '/pages/user/myWallet/withdrew'
+
+export interface WalletTab {
+  text: string
+  bType: number
+}
+
+/** A buyer has all four movement lists, every other user only the first. */
+export const WALLET_TABS: readonly WalletTab[] = [
+  { text: '资金明细', bType: 0 },
+  { text: '锁定明细', bType: 1 },
+  { text: '释放明细', bType: 2 },
+  { text: '转出明细', bType: 3 },
+]
+
+export interface WalletState extends PagingState {
+  userInfo: SignedInUser | null
+  totalSum: number | string
+  usableSum: number | string
+  lockSum: number | string
+  bType: number
+  infoList: CapitalRow[]
+}
+
+/** The Capital pool and the paged movements of the signed-in user. */
+export default class WalletScreen extends Screen<WalletState> {
+  declare readonly state: WalletState
+  private readonly list: ListLoad
+  private poolSeq = 0
+  /** "提现" judges the pool only once one has arrived. */
+  private poolLoaded = false
+  private stopListening: (() => void) | null = null
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, { ...initialPaging(), userInfo: null, totalSum: 0, usableSum: 0, lockSum: 0, bType: 0, infoList: [] })
+    this.list = new ListLoad(this.state)
+  }
+
+  get tabs(): readonly WalletTab[] {
+    return isBuyerSide(this.state.userInfo) ? WALLET_TABS : WALLET_TABS.slice(0, 1)
+  }
+
+  get buyer(): boolean {
+    return isBuyerSide(this.state.userInfo)
+  }
+
+  override onLoad(): void {
+    this.ctx.userInfo.userInfo()
+    this.state.userInfo = this.ctx.session.read()
+    if (!this.state.userInfo) {
+      toastGate(this.ctx)
+      return
+    }
+    this.stopListening = onWalletRefresh(this.refresh)
+    void this.loadPool()
+    void this.fetch()
+  }
+
+  override onShow(): void {
+    if (this.state.userInfo) void this.loadPool()
+  }
+
+  override onPullDown(): void {
+    this.ctx.nav.stopPullDownRefresh()
+    const user = this.state.userInfo
+    if (!user) return
+    void this.loadPool()
+    this.list.fresh()
+    this.ctx.feedback.showLoading('加载中')
+    void this.ctx.backend.form('/ICTBuyerApp/readIctCapital', { userId: user.userId }).then(() => {
+      this.ctx.feedback.hideLoading()
+      if (!this.unloaded) void this.fetch()
+    })
+  }
+
+  override onReachBottom(): void {
+    if (this.state.userInfo) void this.fetch()
+  }
+
+  override onUnload(): void {
+    this.stopListening?.()
+    super.onUnload()
+  }
+
+  tapTab = (tab: WalletTab): void => {
+    this.state.bType = tab.bType
+    this.refresh()
+  }
+
+  /** The refresh request of the Withdrawal screen: page 1 of the current list. */
+  refresh = (): void => {
+    if (this.unloaded || !this.state.userInfo) return
+    this.list.fresh()
+    void this.fetch()
+  }
+
+  transferIn = (): void => {
+    this.ctx.feedback.toast({ title: '请致电平台客服人员', icon: 'none', duration: 2000 })
+  }
+
+  /** "提现", and a buyer's "立即转出": the Withdrawal screen for the available funds. */
+  withdraw = (): void => {
+    if (!this.poolLoaded) return
+    if (compareAmounts(this.state.usableSum, 0) !== 1) {
+      this.ctx.feedback.toast({ title: '可用资金不足', icon: 'none', duration: 2000 })
+      return
+    }
+    this.ctx.nav.open(target(WITHDRAW_PATH, { usableSum: JSON.stringify(this.state.usableSum) }))
+  }
+
+  private async loadPool(): Promise<void> {
+    const user = this.state.userInfo
+    if (!user) return
+    const seq = ++this.poolSeq
+    const reply = await this.ctx.backend.form('/userCapitalApp/getCapitalPool', { tradeId: user.userId })
+    if (this.unloaded || seq !== this.poolSeq || !isOk(reply) || !isRecord(reply.data)) return
+    const d = reply.data
+    this.poolLoaded = true
+    this.state.totalSum = (d.totalSum as string | number | undefined) ?? 0
+    this.state.usableSum = (d.usableSum as string | number | undefined) ?? 0
+    this.state.lockSum = (d.lockSum as string | number | undefined) ?? 0
+  }
+
+  private async fetch(): Promise<void> {
+    const user = this.state.userInfo
+    if (!user) return
+    const { page, current } = this.list.next()
+    const reply = await this.ctx.backend.form('/userCapitalApp/getCapitalDetails', {
+      tradeId: user.userId,
+      bType: this.state.bType,
+      page,
+      limit: this.state.limit,
+    })
+    if (this.unloaded || isFailure(reply) || !current()) return
+    const code = codeOf(reply)
+    if (code === 0) {
+      this.list.markRows()
+      const rows = Array.isArray(reply.data) ? reply.data.filter(isRecord) : []
+      // a movement written while paging shifts the newest-first pages: skip what is drawn already
+      const drawn = new Set(this.state.infoList.map((r) => String(r.id)))
+      this.list.append(rows.filter((r) => !drawn.has(String(r.id))).map(prepareCapitalEntry))
+    } else if (code === 400 && num(page) === 1) {
+      this.list.setFlags(true, false)
+    } else {
+      this.list.setFlags(false, true)
+    }
+  }
+}
