@@ -42,7 +42,9 @@ interface Operation extends Partial<Burst> {
 }
 
 interface Snapshot {
-  usable: Map<number, number>
+  /** Usable + locked per user before the bursts, fen. */
+  total: Map<number, number>
+  payouts: Map<number, number>
 }
 
 const DEPOSIT_FEN = 50_000
@@ -171,23 +173,27 @@ const OPERATIONS: Operation[] = [
   {
     name: 'payouts',
     path: '/userCapitalApp/userCapitalOut',
-    pending: 'the wallet issue',
     async fire(base, crowd, calls) {
       const send = caller(base, this.path, calls)
-      // small sums, each buyer many times over: whatever is acknowledged leaves the usable funds
-      await untilDown(crowd.buyers.slice(0, 10), (b) => send(b, { tradeId: b.id, sum: '1.00' }))
+      // small sums, many times over, and now and then more than anyone has (refused)
+      await untilDown(crowd.buyers.slice(0, 10), (b, k) => send(b, { tradeId: b.id, sum: k % 5 === 4 ? '1000000.00' : '1.00' }))
     },
     check(db, _crowd, calls, before) {
-      const usable = db.prepare('SELECT usable_fen FROM capital_pools WHERE user_id = ?')
+      // deposit locks run beside the payouts: they move funds within the pool, not out of it
+      const pool = db.prepare('SELECT usable_fen + locked_fen AS total FROM capital_pools WHERE user_id = ?')
+      const entries = db.prepare("SELECT COUNT(*) AS n FROM capital_entries WHERE user_id = ? AND kind = 'payout'")
       const problems: string[] = []
       for (const b of new Set(calls.map((c) => c.buyer))) {
         const mine = calls.filter((c) => c.buyer === b)
-        const sum = (cs: Call[]) => cs.reduce((s, c) => s + Math.round(Number(c.form.sum) * 100), 0)
-        const now = (usable.get(b.id) as { usable_fen: number }).usable_fen
-        const was = before.usable.get(b.id) ?? 0
-        const most = was - sum(mine.filter(ok))
-        const least = most - sum(mine.filter((c) => c.answer === null))
-        if (now > most || now < least) problems.push(`buyer ${b.id}: usable ${now} fen, between ${least} and ${most} expected`)
+        const fen = (cs: Call[]) => cs.reduce((s, c) => s + Math.round(Number(c.form.sum) * 100), 0)
+        const acked = mine.filter(ok)
+        const unknown = mine.filter((c) => c.answer === null)
+        const now = (pool.get(b.id) as { total: number }).total
+        const most = (before.total.get(b.id) ?? 0) - fen(acked)
+        const least = most - fen(unknown)
+        if (now > most || now < least) problems.push(`buyer ${b.id}: ${now} fen in the pool, between ${least} and ${most} expected`)
+        const n = (entries.get(b.id) as { n: number }).n - (before.payouts.get(b.id) ?? 0)
+        if (n < acked.length || n > acked.length + unknown.length) problems.push(`buyer ${b.id}: ${acked.length} payouts acknowledged, ${n} recorded`)
       }
       return problems
     },
@@ -199,35 +205,58 @@ const OPERATIONS: Operation[] = [
   },
 ]
 
-/** How each kind of ledger entry moves the pool: its total and its locked part. */
-const LEDGER: Record<string, { total: number; locked: number }> = {
-  deposit_in: { total: 1, locked: 0 },
-  lock: { total: 0, locked: 1 },
-  unlock: { total: 0, locked: -1 },
+/**
+ * How each kind of ledger entry moves the pool, per fen of its amount: written down here
+ * apart from the code that writes the entries, so that a mis-recorded entry shows too.
+ */
+const LEDGER: Record<string, { usable: number; locked: number }> = {
+  deposit_in: { usable: 1, locked: 0 },
+  reward: { usable: 1, locked: 0 },
+  payout_back: { usable: 1, locked: 0 },
+  lock: { usable: -1, locked: 1 },
+  unlock: { usable: 1, locked: -1 },
+  payout: { usable: -1, locked: 0 },
+  // a sign-up fee is paid outside the pool
+  fee: { usable: 0, locked: 0 },
+}
+
+interface Entry {
+  id: number
+  user_id: number
+  kind: string
+  amount_fen: number
+  usable_delta_fen?: number
+  locked_delta_fen?: number
 }
 
 function ledgerProblems(db: Db): string[] {
   const problems: string[] = []
   const pools = db.prepare('SELECT user_id, usable_fen, locked_fen FROM capital_pools').all() as { user_id: number; usable_fen: number; locked_fen: number }[]
-  const entries = db.prepare('SELECT user_id, kind, amount_fen FROM capital_entries').all() as { user_id: number; kind: string; amount_fen: number }[]
+  const entries = db.prepare('SELECT * FROM capital_entries').all() as Entry[]
   const locks = db.prepare("SELECT user_id, SUM(amount_fen) AS s FROM deposit_locks WHERE status = 'locked' GROUP BY user_id").all() as { user_id: number; s: number }[]
-  const book = new Map<number, { total: number; locked: number }>()
+  const book = new Map<number, { usable: number; locked: number }>()
   for (const e of entries) {
     const effect = LEDGER[e.kind]
     if (!effect) {
-      problems.push(`ledger kind "${e.kind}" is not known here: add how it moves the total and the locked funds`)
+      problems.push(`ledger kind "${e.kind}" is not known here: add how it moves the usable and the locked funds`)
       continue
     }
-    const b = book.get(e.user_id) ?? { total: 0, locked: 0 }
-    b.total += effect.total * e.amount_fen
-    b.locked += effect.locked * e.amount_fen
+    const usable = effect.usable * e.amount_fen
+    const locked = effect.locked * e.amount_fen
+    // entries that record their own change must record this one
+    if ((e.usable_delta_fen !== undefined && e.usable_delta_fen !== usable) || (e.locked_delta_fen !== undefined && e.locked_delta_fen !== locked)) {
+      problems.push(`entry ${e.id} (${e.kind} ${e.amount_fen}) records ${e.usable_delta_fen}/${e.locked_delta_fen}, should be ${usable}/${locked}`)
+    }
+    const b = book.get(e.user_id) ?? { usable: 0, locked: 0 }
+    b.usable += usable
+    b.locked += locked
     book.set(e.user_id, b)
   }
   const lockedByLocks = new Map(locks.map((l) => [l.user_id, l.s]))
   for (const p of pools) {
-    const b = book.get(p.user_id) ?? { total: 0, locked: 0 }
-    if (p.usable_fen + p.locked_fen !== b.total || p.locked_fen !== b.locked) {
-      problems.push(`user ${p.user_id}: usable ${p.usable_fen} + locked ${p.locked_fen} fen, the ledger says total ${b.total}, locked ${b.locked}`)
+    const b = book.get(p.user_id) ?? { usable: 0, locked: 0 }
+    if (p.usable_fen !== b.usable || p.locked_fen !== b.locked) {
+      problems.push(`user ${p.user_id}: usable ${p.usable_fen} + locked ${p.locked_fen} fen, the ledger says ${b.usable} + ${b.locked} = ${b.usable + b.locked}`)
     }
     if (p.locked_fen !== (lockedByLocks.get(p.user_id) ?? 0)) problems.push(`user ${p.user_id}: locked ${p.locked_fen} fen, the deposit locks hold ${lockedByLocks.get(p.user_id) ?? 0}`)
   }
@@ -247,7 +276,11 @@ describe('a server killed in the middle of bursts', () => {
   beforeAll(async () => {
     crowd = await seedCrowd(dataDir, { buyers: BUYERS, fundsYuan: fundsOf, listings: [BID_LISTING, ...LOCK_LISTINGS], lockOn: [0] })
     const seeded = new Database(databasePath(dataDir), { readonly: true })
-    before = { usable: new Map((seeded.prepare('SELECT user_id, usable_fen FROM capital_pools').all() as { user_id: number; usable_fen: number }[]).map((r) => [r.user_id, r.usable_fen])) }
+    const perUser = (sql: string) => new Map((seeded.prepare(sql).all() as { u: number; n: number }[]).map((r) => [r.u, r.n]))
+    before = {
+      total: perUser('SELECT user_id AS u, usable_fen + locked_fen AS n FROM capital_pools'),
+      payouts: perUser("SELECT user_id AS u, COUNT(*) AS n FROM capital_entries WHERE kind = 'payout' GROUP BY user_id"),
+    }
     seeded.close()
 
     const server = await startChild({ dataDir, env: { DEV_ROUTES: '0' } })
