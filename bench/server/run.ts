@@ -26,7 +26,7 @@ const env = (name: string, fallback: number) => {
   const n = Number(process.env[name])
   return Number.isFinite(n) && n > 0 ? n : fallback
 }
-const ROUNDS = env('BENCH_ROUNDS', 3)
+const ROUNDS = env('BENCH_ROUNDS', 5)
 const SECONDS = env('BENCH_SECONDS', 3)
 const CONNECTIONS = 50
 const BUYERS = 200
