@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
@@ -150,16 +151,19 @@ export function firstScreenFiles(bundle: BundleInfo, isFirst: (moduleId: string)
 }
 
 /**
- * Inline handler that fetches the first screen's largest picture, unless the address opens
- * another screen. Run once the screen's code has arrived: fetched beside the code it would
- * slow the code down (the link's bandwidth is shared), fetched when the screen draws it
- * would cost a round trip.
+ * The start-up script that fetches the first screen's largest picture, unless the address
+ * opens another screen. It waits for the screen's code (the link marked data-first-screen):
+ * fetched beside the code it would slow the code down (the link's bandwidth is shared),
+ * fetched when the screen draws it would cost a round trip. A file of its own, not an
+ * inline handler, so the page's policy can refuse every inline script.
  */
 export function pictureLoader(href: string): string {
   return (
-    `var h=location.hash.replace(/^#\\/?/,'').split('?')[0];` +
-    `if(!h||h===${JSON.stringify('pages/' + FIRST_SCREEN)}){` +
-    `var l=document.createElement('link');l.rel='preload';l.as='image';l.href=${JSON.stringify(href)};document.head.append(l)}`
+    `(function(){var h=location.hash.replace(/^#\\/?/,'').split('?')[0];` +
+    `if(h&&h!==${JSON.stringify('pages/' + FIRST_SCREEN)})return;` +
+    `function go(){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=${JSON.stringify(href)};document.head.append(l)}` +
+    `var c=document.querySelector('link[data-first-screen]');` +
+    `if(!c||performance.getEntriesByName(c.href).length)go();else c.addEventListener('load',go)})()\n`
   )
 }
 
@@ -169,11 +173,16 @@ export function pictureLoader(href: string): string {
  */
 function preloadFirstScreen(opts: { picture: string }): Plugin {
   let base = '/'
+  const loader = pictureLoader(opts.picture)
+  const loaderFile = `assets/first-picture-${createHash('sha256').update(loader).digest('hex').slice(0, 8)}.js`
   return {
     name: 'vellomar:preload-first-screen',
     apply: 'build',
     configResolved(config) {
       base = config.base
+    },
+    buildStart() {
+      this.emitFile({ type: 'asset', fileName: loaderFile, source: loader })
     },
     transformIndexHtml: {
       order: 'post',
@@ -182,9 +191,10 @@ function preloadFirstScreen(opts: { picture: string }): Plugin {
         const { js, css } = firstScreenFiles(ctx.bundle as unknown as BundleInfo, isFirstScreen)
         const tags: HtmlTagDescriptor[] = js.map((f, i) => ({
           tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: base + f, ...(i === 0 && { onload: pictureLoader(opts.picture) }) },
+          attrs: { rel: 'modulepreload', crossorigin: true, href: base + f, ...(i === 0 && { 'data-first-screen': true }) },
           injectTo: 'head',
         }))
+        if (js.length) tags.push({ tag: 'script', attrs: { async: true, src: base + loaderFile }, injectTo: 'head' })
         // fetched now, applied when the screen mounts: they must not hold up the start-up picture
         for (const f of css) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' })
         return tags

@@ -4,7 +4,8 @@ import { createServer } from 'vite'
 import { buildServer } from '../server/app'
 
 async function main() {
-  const backend = await buildServer({ settings: { DEV_ROUTES: true } })
+  // the development routes follow the usual rule (on for a loopback HOST, this machine only)
+  const backend = await buildServer()
   const { HOST, PORT } = backend.ctx.settings
   const backendUrl = await backend.listen({ port: PORT, host: HOST })
   // read by vite.config.ts for its proxy

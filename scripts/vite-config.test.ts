@@ -4,6 +4,24 @@ import { describe, expect, it } from 'vitest'
 import { entryPath } from '../src/app/routes'
 import { FIRST_SCREEN, firstScreenFiles, pictureLoader, vantIconCss, type BundleInfo, type ChunkInfo } from '../vite.config'
 
+/** A page for the picture loader: the marked code link, loaded already or not. */
+function loaderPage(o: { codeArrived: boolean }) {
+  const appended: { rel: string; as: string; href: string }[] = []
+  let onLoad: (() => void) | null = null
+  const code = { href: '/assets/home.js', addEventListener: (_e: string, f: () => void) => (onLoad = f) }
+  const document = {
+    createElement: () => ({ rel: '', as: '', href: '' }),
+    querySelector: () => code,
+    head: { append: (l: { rel: string; as: string; href: string }) => appended.push(l) },
+  }
+  const performance = { getEntriesByName: () => (o.codeArrived ? [{}] : []) }
+  return {
+    appended,
+    run: (hash: string) => new Function('location', 'document', 'performance', pictureLoader('/static/image/hero.png'))({ hash }, document, performance),
+    codeLoaded: () => onLoad?.(),
+  }
+}
+
 const vantIcons = readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8')
 
 describe('the icon font', () => {
@@ -75,12 +93,16 @@ describe('the first screen announced in the page', () => {
     ['#/pages/item/joinAuction?auctionId=5', false],
     ['#/pages/index/indexes', false],
   ])('fetches the first picture early only when the address %j opens the entry screen', (hash, fetched) => {
-    const appended: { rel: string; as: string; href: string }[] = []
-    const document = {
-      createElement: () => ({ rel: '', as: '', href: '' }),
-      head: { append: (l: { rel: string; as: string; href: string }) => appended.push(l) },
-    }
-    new Function('location', 'document', pictureLoader('/static/image/hero.png'))({ hash }, document)
+    const { appended, run } = loaderPage({ codeArrived: true })
+    run(hash)
     expect(appended).toEqual(fetched ? [{ rel: 'preload', as: 'image', href: '/static/image/hero.png' }] : [])
+  })
+
+  it('waits for the first screen\'s code before it fetches the picture', () => {
+    const page = loaderPage({ codeArrived: false })
+    page.run('')
+    expect(page.appended).toEqual([])
+    page.codeLoaded()
+    expect(page.appended).toEqual([{ rel: 'preload', as: 'image', href: '/static/image/hero.png' }])
   })
 })

@@ -2,6 +2,8 @@
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { STATUS_CODES } from 'node:http'
+import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
@@ -12,6 +14,9 @@ import { MovableClock, type Clock } from './domain/clock'
 import { settleReviews } from './domain/verification'
 import { fail, REFUSED } from './http/envelope'
 import { installErrorHandling } from './http/errors'
+import { installGuards } from './http/guard'
+import { SECURITY_HEADERS } from './http/headers'
+import { installLimits } from './http/limits'
 import { Sessions } from './http/session'
 import { PAY_PROVIDERS } from './providers/pay'
 import { PAYOUT_PROVIDERS } from './providers/payout'
@@ -22,11 +27,13 @@ import { registerBidding } from './routes/bidding'
 import { registerBuyerAuctionApp } from './routes/buyerAuctionApp'
 import { registerCapital } from './routes/capital'
 import { registerContent } from './routes/content'
+import { registerContractApp } from './routes/contractApp'
 import { registerDev } from './routes/dev'
 import { registerDevAccount } from './routes/dev-account'
 import { registerFeeds } from './routes/feeds'
 import { registerMessageManage } from './routes/messageManage'
 import { registerMyApp } from './routes/myApp'
+import { registerOrderApp } from './routes/orderApp'
 import { registerPayment } from './routes/payment'
 import { registerProfile } from './routes/profile'
 import { registerStatic } from './routes/static'
@@ -61,12 +68,43 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   migrate(db)
   if (opts.seed !== false) await seedIfEmpty(db, clock, settings)
 
+  const app = Fastify({
+    logger: false,
+    // a request without Host gets its refusal from us (an envelope), not Node's empty 400
+    http: { requireHostHeader: false },
+    trustProxy: settings.TRUST_PROXY,
+    bodyLimit: 1024 * 1024,
+    // Errors raised before routing (an undecodable address) answer the envelope too.
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).code(400).headers(SECURITY_HEADERS).send(fail(REFUSED, '请求地址不正确'))
+    },
+    // ... and so do requests Node refuses before Fastify sees them (a 100 kB query string).
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return
+      const [status, msg] =
+        err.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求地址或请求头过长'] : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时'] : [400, '请求格式不正确']
+      const body = JSON.stringify(fail(status === 400 ? REFUSED : status, msg))
+      socket.end(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+      )
+    },
+  })
+
+  // Absolute addresses name the configured public origin, or the address listened on.
+  const publicUrl = () => {
+    if (settings.PUBLIC_URL) return settings.PUBLIC_URL
+    const address = app.server.address()
+    const port = typeof address === 'object' && address ? address.port : settings.PORT
+    return `http://${settings.HOST.includes(':') ? `[${settings.HOST}]` : settings.HOST}:${port}`
+  }
+
   const memory = settings.DATA_DIR === ':memory:'
   const ctx: AppContext = {
     db,
     clock,
     settings,
-    sessions: new Sessions(db, clock, secrets.cookieSecret),
+    sessions: new Sessions(db, clock, secrets.cookieSecret, settings.SESSION_IDLE_S * 1000),
     sms: SMS_PROVIDERS[settings.SMS_PROVIDER]({ db, clock, log }),
     pay: PAY_PROVIDERS[settings.PAY_PROVIDER]({ secret: secrets.paySecret, clock }),
     payout: PAYOUT_PROVIDERS[settings.PAYOUT_PROVIDER]({ delaySeconds: settings.PAYOUT_DELAY_S }),
@@ -77,20 +115,23 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       uploadDir: memory ? join(tmpdir(), `vellomar-upload-${process.pid}`) : resolve(settings.DATA_DIR, 'upload'),
       staticUpload: join(here, 'static', 'upload'),
     },
+    limits: await installLimits(app, clock),
+    publicUrl,
     log,
     fmt: makeFmt(settings.TZ_NAME),
   }
 
-  const app = Fastify({
-    logger: false,
-    trustProxy: false,
-    bodyLimit: 1024 * 1024,
-    // Errors raised before routing (an undecodable address) answer the envelope too.
-    frameworkErrors: (_err, _req, reply) => {
-      void (reply as FastifyReply).code(400).send(fail(REFUSED, '请求地址不正确'))
-    },
-  })
   app.decorate('ctx', ctx)
+  // Node answers an Expect it does not know with an empty 417 unless someone listens
+  app.server.on('checkExpectation', (_req, res) => {
+    res.writeHead(417, { 'content-type': 'application/json; charset=utf-8', 'x-content-type-options': 'nosniff' })
+    res.end(JSON.stringify(fail(417, '不支持的请求格式')))
+  })
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(SECURITY_HEADERS)
+  })
+  installGuards(app, publicUrl)
+  await app.register(cookie, { secret: secrets.cookieSecret, hook: 'onRequest' })
   app.decorateRequest('sessionUser', null)
   app.addHook('onRequest', async (req) => {
     req.sessionUser = ctx.sessions.userOf(req)
@@ -111,6 +152,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   registerBidding(app, ctx)
   registerPayment(app, ctx)
   registerContent(app, ctx)
+  registerOrderApp(app, ctx)
+  registerContractApp(app, ctx)
   registerUserCentre(app, ctx)
   registerMessageManage(app, ctx)
   registerCapital(app, ctx)

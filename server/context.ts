@@ -4,6 +4,7 @@ import type { Db } from './db'
 import type { Clock } from './domain/clock'
 import { formatDateTime } from './domain/time'
 import type { Envelope } from './http/envelope'
+import type { Limits } from './http/limits'
 import type { Sessions } from './http/session'
 import { paramsOf, type Params } from './http/params'
 import type { PaymentProvider } from './providers/pay'
@@ -31,6 +32,9 @@ export interface AppContext {
   payout: PayoutProvider
   reviewer: Reviewer
   paths: Paths
+  limits: Limits
+  /** The app's own origin for absolute addresses: PUBLIC_URL, else the listening address; never the request's Host. */
+  publicUrl: () => string
   log: (line: string) => void
   /** yyyy-MM-dd HH:mm:ss in the server's time zone. */
   fmt: (ms: number) => string
@@ -42,16 +46,36 @@ export function makeFmt(tz: string): (ms: number) => string {
 
 export type ApiHandler = (p: Params, req: FastifyRequest, reply: FastifyReply) => Envelope | Promise<Envelope>
 
-/** A query-call path (GET with a query string); the protocol names only a few. */
-export function queryApi(app: FastifyInstance, path: string, handler: ApiHandler): void {
-  api(app, path, handler)
+/** How a path is called: a form call (POST, also uploads) or a query call (GET). */
+export type CallKind = 'form' | 'query'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Set on every API path; the request guards and the method check read it. */
+    call?: CallKind
+  }
 }
 
-/** A form-call path. */
-export function api(app: FastifyInstance, path: string, handler: ApiHandler): void {
+/**
+ * A query-call path: GET with a query string, the way the protocol calls it. POST is
+ * accepted too (tools post forms); HEAD is not, so a bare HEAD never runs the handler.
+ */
+export function queryApi(app: FastifyInstance, path: string, handler: ApiHandler): void {
   app.route({
     method: ['GET', 'POST'],
     url: path,
+    exposeHeadRoute: false,
+    config: { call: 'query' },
+    handler: (req, reply) => handler(paramsOf(req), req, reply),
+  })
+}
+
+/** A form-call path (and an upload): POST only, so no link or picture can call it. */
+export function api(app: FastifyInstance, path: string, handler: ApiHandler): void {
+  app.route({
+    method: 'POST',
+    url: path,
+    config: { call: 'form' },
     handler: (req, reply) => handler(paramsOf(req), req, reply),
   })
 }

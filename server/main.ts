@@ -2,6 +2,7 @@
 import { pathToFileURL } from 'node:url'
 import { buildServer } from './app'
 import { USERS } from './db/seed-data'
+import { isLoopbackHost, type Settings } from './settings'
 
 export { buildServer } from './app'
 export type { BuildOptions } from './app'
@@ -15,14 +16,28 @@ const ROLES: Record<string, string> = {
   newbie: '未认证新用户',
 }
 
+/** What the start prints about where the server is and who reaches the development routes. */
+export function startLines(s: Pick<Settings, 'HOST' | 'DEV_ROUTES' | 'PUBLIC_URL'>, port: number): string[] {
+  const shown = s.HOST.includes(':') ? `[${s.HOST}]` : s.HOST
+  const dev = s.DEV_ROUTES
+    ? 'development routes /dev/ on, for this machine only'
+    : isLoopbackHost(s.HOST)
+      ? 'development routes off'
+      : 'development routes off: HOST is not a loopback address (DEV_ROUTES=1 turns them on, for this machine only)'
+  const lines = [`Vellomar sandbox: http://${shown}:${port}/ (${dev})`]
+  if (!s.PUBLIC_URL && !isLoopbackHost(s.HOST)) {
+    lines.push(`PUBLIC_URL is not set: pictures and the update package name http://${shown}:${port}; set it to the address phones use`)
+  }
+  return lines
+}
+
 async function main(): Promise<void> {
   const app = await buildServer()
   const { HOST, PORT, DEMO_PASSWORD } = app.ctx.settings
   await app.listen({ host: HOST, port: PORT })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : PORT
-  const shown = HOST.includes(':') ? `[${HOST}]` : HOST
-  console.log(`Vellomar sandbox: http://${shown}:${port}/`)
+  for (const line of startLines(app.ctx.settings, port)) console.log(line)
   console.log(`演示账号（密码 ${DEMO_PASSWORD}）：`)
   for (const u of USERS.filter((x) => x.demo)) console.log(`  ${u.phone}  ${ROLES[u.key] ?? ''}`)
   const stop = () => {

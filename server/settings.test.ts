@@ -23,6 +23,12 @@ describe('settings', () => {
     [{ NODE_ENV: 'production', DEV_ROUTES: '1' }, true],
     [{ DEV_ROUTES: '0' }, false],
     [{ DEV_ROUTES: 'false' }, false],
+    // off where others can reach the server, unless asked for
+    [{ HOST: '0.0.0.0' }, false],
+    [{ HOST: '192.168.1.5' }, false],
+    [{ HOST: '0.0.0.0', DEV_ROUTES: '1' }, true],
+    [{ HOST: 'localhost' }, true],
+    [{ HOST: '::1' }, true],
   ])('DEV_ROUTES for %j is %s', (env, on) => {
     expect(loadSettings(env).DEV_ROUTES).toBe(on)
   })
@@ -36,8 +42,21 @@ describe('settings', () => {
     [{ DEMO_PASSWORD: '😀😀😀' }, /DEMO_PASSWORD/],
     [{ SMS_PROVIDER: 'aliyun' }, /SMS_PROVIDER/],
     [{ PAY_PROVIDER: 'toString' }, /PAY_PROVIDER/],
+    [{ PUBLIC_URL: 'app.example' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'https://app.example/shop' }, /PUBLIC_URL/],
+    [{ SESSION_IDLE_S: String(31 * 86400) }, /SESSION_IDLE_S/],
+    [{ SESSION_IDLE_S: '0' }, /SESSION_IDLE_S/],
   ])('refuses %j at start rather than running half-configured', (env, err) => {
     expect(() => loadSettings(env)).toThrow(err)
+  })
+
+  it.each([
+    [{}, false],
+    [{ TRUST_PROXY: '0' }, false],
+    [{ TRUST_PROXY: '1' }, true],
+    [{ TRUST_PROXY: 'loopback, 10.0.0.0/8' }, ['loopback', '10.0.0.0/8']],
+  ])('TRUST_PROXY for %j is %j', (env, trust) => {
+    expect(loadSettings(env).TRUST_PROXY).toEqual(trust)
   })
 
   it('lets explicit overrides win over the environment', () => {

@@ -15,7 +15,7 @@ export interface Settings {
   COOKIE_SECRET: string
   /** Time zone of every date-time text. */
   TZ_NAME: string
-  /** Development-only routes (/dev/*): the SMS outbox, the movable clock. */
+  /** Development-only routes (/dev/*): the SMS outbox, the movable clock; loopback peers only. */
   DEV_ROUTES: boolean
   DEMO_PASSWORD: string
   /** Signing secret of the sandbox payment provider; empty: generated and kept. */
@@ -41,6 +41,22 @@ export interface Settings {
   PAYOUT_PROVIDER: keyof typeof PAYOUT_PROVIDERS
   /** Seconds until the sandbox payout provider settles a withdrawal. */
   PAYOUT_DELAY_S: number
+  /** The app's own address for absolute addresses (origin only); empty: the listening address. */
+  PUBLIC_URL: string
+  /** Proxies whose X-Forwarded-* headers count: false, true (every hop) or their addresses. */
+  TRUST_PROXY: boolean | string[]
+  /** A session ends after this many seconds without a request (at most the 30-day maximum). */
+  SESSION_IDLE_S: number
+}
+
+/** Sessions end 30 days after sign-in whatever their use. */
+export const SESSION_MAX_S = 30 * 24 * 3600
+
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|::1|\[::1\])$/i
+
+/** Whether the server listens on this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK_HOST.test(host.trim())
 }
 
 type Env = Record<string, string | undefined>
@@ -63,6 +79,27 @@ function count(name: string, value: string | undefined, fallback: number): numbe
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number of at least 0, got "${value}"`)
   return n
+}
+
+function publicUrl(value: string): string {
+  if (value === '') return ''
+  let u: URL
+  try {
+    u = new URL(value)
+  } catch {
+    throw new Error(`PUBLIC_URL must be an address like https://app.example, got "${value}"`)
+  }
+  if (!/^https?:$/.test(u.protocol) || u.pathname !== '/' || u.search || u.hash || u.username) {
+    throw new Error(`PUBLIC_URL must be an http(s) origin without a path, got "${value}"`)
+  }
+  return u.origin
+}
+
+function trustProxy(value: string | undefined): boolean | string[] {
+  const v = (value ?? '').trim()
+  if (v === '' || /^(0|false|no|off)$/i.test(v)) return false
+  if (/^(1|true|yes|on)$/i.test(v)) return true
+  return v.split(',').map((x) => x.trim()).filter(Boolean)
 }
 
 function validTimeZone(name: string): string {
@@ -104,13 +141,22 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     REVIEW_DELAY_S: count('REVIEW_DELAY_S', env.REVIEW_DELAY_S, 5),
     PAYOUT_PROVIDER: text('PAYOUT_PROVIDER', 'sandbox') as Settings['PAYOUT_PROVIDER'],
     PAYOUT_DELAY_S: count('PAYOUT_DELAY_S', env.PAYOUT_DELAY_S, 5),
+    PUBLIC_URL: text('PUBLIC_URL', ''),
+    TRUST_PROXY: trustProxy(env.TRUST_PROXY),
+    SESSION_IDLE_S: count('SESSION_IDLE_S', env.SESSION_IDLE_S, 7 * 24 * 3600),
   }
   const s = { ...base, ...overrides }
+  // off by default where others can reach the server; DEV_ROUTES=1 still keeps them to this machine
+  if (flag(env.DEV_ROUTES) === undefined && overrides.DEV_ROUTES === undefined && !isLoopbackHost(s.HOST)) s.DEV_ROUTES = false
   validTimeZone(s.TZ_NAME)
   oneOf('SMS_PROVIDER', s.SMS_PROVIDER, SMS_PROVIDERS)
   oneOf('PAY_PROVIDER', s.PAY_PROVIDER, PAY_PROVIDERS)
   oneOf('REVIEW_PROVIDER', s.REVIEW_PROVIDER, REVIEW_PROVIDERS)
   oneOf('PAYOUT_PROVIDER', s.PAYOUT_PROVIDER, PAYOUT_PROVIDERS)
+  s.PUBLIC_URL = publicUrl(s.PUBLIC_URL)
+  if (s.SESSION_IDLE_S < 60 || s.SESSION_IDLE_S > SESSION_MAX_S) {
+    throw new Error(`SESSION_IDLE_S must lie between 60 and ${SESSION_MAX_S} (30 days), got ${s.SESSION_IDLE_S}`)
+  }
   if (!/^\d+(\.\d+)*$/.test(s.APP_VERSION)) throw new Error(`APP_VERSION must read like 1.8.0, got "${s.APP_VERSION}"`)
   if (!isPassword(s.DEMO_PASSWORD)) {
     throw new Error('DEMO_PASSWORD must be 6 to 16 characters on one line')

@@ -14,6 +14,8 @@ export interface JourneyContext {
   shot(name: string): Promise<void>
   /** Wait until the top screen is the route (path without query). */
   topIs(path: string): Promise<void>
+  /** Let pages of this origin load (a hostile page the journey serves itself). */
+  allowOrigin(origin: string): void
 }
 
 export interface Journey {
@@ -31,7 +33,7 @@ export const TOP_LAYER = '#phone > section[data-top]'
 
 export interface Opened {
   t: JourneyContext
-  /** Requests to any other origin, and errors thrown in the page. */
+  /** Requests to any other origin, errors thrown in the page, and what the page's policy refused. */
   problems(): string[]
   /** The page's last console lines, for a failure report. */
   consoleTail(): string[]
@@ -54,11 +56,12 @@ export async function openJourney(opts: {
     deviceScaleFactor: 1,
   })
   const origin = new URL(base).origin
+  const allowed = new Set([origin])
   const foreign: string[] = []
   const errors: string[] = []
   // the app must never reach another origin: record it and refuse it
   await context.route(
-    (url) => !['data:', 'blob:', 'about:'].includes(url.protocol) && url.origin !== origin,
+    (url) => !['data:', 'blob:', 'about:'].includes(url.protocol) && !allowed.has(url.origin),
     (route) => {
       foreign.push(route.request().url())
       return route.abort('blockedbyclient')
@@ -66,8 +69,18 @@ export async function openJourney(opts: {
   )
   const page = await context.newPage()
   page.on('pageerror', (e) => errors.push(`page error: ${e.message}`))
+  // every page of the app comes with its policy and frame protection
+  page.on('response', (r) => {
+    if (r.request().resourceType() !== 'document' || new URL(r.url()).origin !== origin) return
+    const h = r.headers()
+    if (!/frame-ancestors 'none'/.test(h['content-security-policy'] ?? '') || h['x-content-type-options'] !== 'nosniff') {
+      errors.push(`page without the security headers: ${r.url()}`)
+    }
+  })
   const consoleLines: string[] = []
   page.on('console', (m) => {
+    // the browser reports what the Content-Security-Policy refused on the console
+    if (/Content Security Policy/i.test(m.text())) errors.push(`policy violation: ${m.text()}`)
     consoleLines.push(`[${m.type()}] ${m.text()}`)
     if (consoleLines.length > 30) consoleLines.shift()
   })
@@ -85,6 +98,9 @@ export async function openJourney(opts: {
       n += 1
       const file = `${String(n).padStart(2, '0')}-${name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_')}.png`
       await page.screenshot({ path: join(opts.shotDir, file), animations: 'disabled' })
+    },
+    allowOrigin(o) {
+      allowed.add(new URL(o).origin)
     },
     async topIs(path) {
       const p = path.replace(/^\//, '').split('?')[0]

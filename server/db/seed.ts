@@ -6,6 +6,7 @@ import { DAY, formatDateTime, HOUR, MINUTE } from '../domain/time'
 import { hashPassword } from '../domain/users'
 import type { Settings } from '../settings'
 import { stmt, type Db } from './index'
+import { seedDeals } from './seed-deals'
 import { seedAccounts } from './seed-account'
 import { seedWallets } from './seed-wallet'
 import { CONTACTS, feeRemark, GOODS, PROJECTS, UNITS, USERS, type ListingSpec, type ProjectSpec } from './seed-data'
@@ -213,5 +214,6 @@ function seed(db: Db, now: number, hashes: string[], tz: string): void {
   })
 
   seedAccounts(db, T, hashes[USERS.findIndex((u) => u.demo)])
+  seedDeals(db, now)
   seedWallets(db, T)
 }

@@ -28,6 +28,7 @@ export class ApiError extends Error {
     message: string,
     readonly data: unknown = null,
     readonly httpStatus = 200,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message)
   }

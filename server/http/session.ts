@@ -1,98 +1,99 @@
 // Sessions: a signed HttpOnly cookie naming a session row, and the one check of a named user id.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
+import { sign } from '@fastify/cookie'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { stmt, type Db } from '../db'
 import type { Clock } from '../domain/clock'
-import { DAY } from '../domain/time'
+import { MINUTE } from '../domain/time'
 import { findUser, type UserRow } from '../domain/users'
+import { SESSION_MAX_S } from '../settings'
 import { ApiError } from './envelope'
 
 const COOKIE = 'vsid'
-const TTL = 30 * DAY
+const MAX_AGE = SESSION_MAX_S * 1000
+// a session's deadline is written at most once a minute, not on every request
+const TOUCH_STEP = MINUTE
 
-function mac(value: string, secret: string): string {
-  return createHmac('sha256', secret).update(value).digest('base64url')
+interface SessionRow {
+  user_id: number
+  created_at: number
+  expires_at: number
 }
 
-function signCookie(sid: string, secret: string): string {
-  return `${sid}.${mac(sid, secret)}`
-}
-
-/** The session id of a signed cookie value, or null when the signature does not hold. */
-function unsignCookie(value: string, secret: string): string | null {
-  const dot = value.lastIndexOf('.')
-  if (dot <= 0) return null
-  const sid = value.slice(0, dot)
-  const given = Buffer.from(value.slice(dot + 1))
-  const want = Buffer.from(mac(sid, secret))
-  return given.length === want.length && timingSafeEqual(given, want) ? sid : null
-}
-
-function readCookie(header: string | undefined, name: string): string | null {
-  if (!header) return null
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=')
-    if (eq > 0 && part.slice(0, eq).trim() === name) {
-      try {
-        return decodeURIComponent(part.slice(eq + 1).trim())
-      } catch {
-        return null
-      }
-    }
-  }
-  return null
-}
-
+/**
+ * Sessions end after `idleMs` without a request, and 30 days after sign-in at the latest;
+ * `expires_at` holds the nearer of the two. Judged on the server's clock.
+ */
 export class Sessions {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly secret: string,
+    private readonly idleMs: number,
   ) {}
 
-  /** The session id a request's cookie names, when its signature holds. */
+  /** The session id of the request's cookie when its signature holds, or null. */
   idOf(req: FastifyRequest): string | null {
-    const raw = readCookie(req.headers.cookie, COOKIE)
-    return raw ? unsignCookie(raw, this.secret) : null
+    const raw = req.cookies?.[COOKIE]
+    if (!raw) return null
+    const r = req.unsignCookie(raw)
+    return r.valid && r.value ? r.value : null
   }
 
-  /** The signed-in user of a request, or null. */
+  /** The signed-in user of a request, or null; a use moves the idle deadline on. */
   userOf(req: FastifyRequest): UserRow | null {
     const sid = this.idOf(req)
     if (!sid) return null
-    const row = stmt(this.db, 'SELECT user_id, expires_at FROM sessions WHERE id = ?').get(sid) as
-      | { user_id: number; expires_at: number }
-      | undefined
+    const row = stmt(this.db, 'SELECT user_id, created_at, expires_at FROM sessions WHERE id = ?').get(sid) as SessionRow | undefined
     if (!row) return null
-    if (row.expires_at <= this.clock.now()) {
-      stmt(this.db, 'DELETE FROM sessions WHERE id = ?').run(sid)
+    const now = this.clock.now()
+    if (row.expires_at <= now) {
+      this.end(sid)
       return null
+    }
+    const deadline = Math.min(row.created_at + MAX_AGE, now + this.idleMs)
+    if (deadline < row.expires_at || deadline - row.expires_at >= TOUCH_STEP) {
+      stmt(this.db, 'UPDATE sessions SET expires_at = ? WHERE id = ?').run(deadline, sid)
     }
     return findUser(this.db, row.user_id) ?? null
   }
 
-  /**
-   * Store a new session for the user; answers its cookie as a request sends it
-   * ("vsid=…"). Also how the benchmarks sign their buyers in without the login route.
-   */
-  issue(userId: number): string {
+  private create(userId: number): string {
     const sid = randomBytes(24).toString('base64url')
     const now = this.clock.now()
     stmt(this.db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now)
-    stmt(this.db, 'INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sid, userId, now, now + TTL)
-    return `${COOKIE}=${signCookie(sid, this.secret)}`
+    stmt(this.db, 'INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      sid,
+      userId,
+      now,
+      now + Math.min(this.idleMs, MAX_AGE),
+    )
+    return sid
   }
 
-  /** Start a session for the user and set its cookie. */
-  start(reply: FastifyReply, req: FastifyRequest, userId: number): void {
-    const secure = req.protocol === 'https' ? '; Secure' : ''
-    reply.header('set-cookie', `${this.issue(userId)}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${TTL / 1000}${secure}`)
+  /** Store a new session for the user; answers its cookie as a request sends it ("vsid=…"). */
+  issue(userId: number): string {
+    return `${COOKIE}=${encodeURIComponent(sign(this.create(userId), this.secret))}`
+  }
+
+  /** Start a session for the user and set its cookie; answers the session id. */
+  start(reply: FastifyReply, req: FastifyRequest, userId: number): string {
+    const sid = this.create(userId)
+    reply.setCookie(COOKIE, sid, {
+      signed: true,
+      path: '/',
+      httpOnly: true,
+      sameSite: 'strict',
+      maxAge: SESSION_MAX_S,
+      // behind a TLS proxy this needs TRUST_PROXY, so X-Forwarded-Proto counts
+      secure: req.protocol === 'https',
+    })
+    return sid
   }
 
   /** Tell the browser to drop the session cookie. */
   clearCookie(reply: FastifyReply, req: FastifyRequest): void {
-    const secure = req.protocol === 'https' ? '; Secure' : ''
-    reply.header('set-cookie', `${COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0${secure}`)
+    reply.clearCookie(COOKIE, { path: '/', httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https' })
   }
 
   /** End sessions of a user, keeping one (or none). */

@@ -19,7 +19,9 @@ describe('password login', () => {
     expect(typeof r.body.data.userId).toBe('number')
     expect(JSON.stringify(r.body.data)).not.toMatch(/password|scrypt/i)
     const cookie = String(r.headers['set-cookie'])
-    expect(cookie).toMatch(/^vsid=[^;]+; Path=\/; HttpOnly; SameSite=Strict/)
+    expect(cookie).toMatch(/^vsid=[^;]+;/)
+    expect(cookie.split('; ').slice(1)).toEqual(expect.arrayContaining(['Path=/', 'HttpOnly', 'SameSite=Strict']))
+    expect(cookie).not.toMatch(/Secure/)
     const me = await c.post('/myApp/userInfo', { userId: r.body.data.userId })
     expect(me.body).toMatchObject({ code: 0, data: { userId: r.body.data.userId } })
   })
@@ -44,11 +46,13 @@ describe('password login', () => {
     expect(byCode.body.code).toBe(0)
   })
 
-  it('counts wrong passwords sent at the same moment, and refuses the right one that overlapped them', async () => {
-    const tries = Array.from({ length: 12 }, (_, i) => (i === 11 ? 'vellomar123' : `bad-pass-${i}`))
-    const replies = await Promise.all(tries.map((password) => c.post('/AppLogin/login', { phone: PHONES.buyer2, password, loginWayIndex: 0 })))
-    expect(replies.filter((r) => r.body.msg.startsWith('密码错误次数过多')).length).toBeGreaterThan(0)
-    expect(replies[11].body.code).not.toBe(0)
+  it('counts wrong passwords sent at the same moment, so ten together lock password login', async () => {
+    // Whether a right password racing them lands before or after the lock depends on the
+    // hash threads; the count itself must not lose a guess.
+    const wrong = Array.from({ length: 10 }, (_, i) => `bad-pass-${i}`)
+    const replies = await Promise.all(wrong.map((password) => c.post('/AppLogin/login', { phone: PHONES.buyer2, password, loginWayIndex: 0 })))
+    expect(replies.every((r) => r.body.code !== 0)).toBe(true)
+    expect(replies.filter((r) => r.body.msg.startsWith('密码错误次数过多')).length).toBe(1)
     const after = await c.post('/AppLogin/login', { phone: PHONES.buyer2, password: 'vellomar123', loginWayIndex: 0 })
     expect(after.body.msg).toMatch(/^密码错误次数过多/)
   })

@@ -1,5 +1,5 @@
 // Sign-in, registration and the SMS codes they need.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { api, queryApi, type AppContext } from '../context'
 import { stmt } from '../db'
 import { checkCode, issueCode, type CodePurpose } from '../domain/sms'
@@ -33,32 +33,44 @@ function phoneOf(p: Params): string {
 export function registerAppLogin(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock } = ctx
 
-  const sendCode = (phone: string, purpose: CodePurpose) => {
-    issueCode(db, clock, ctx.sms, phone, purpose)
+  // every request counts for its address; only a code that went out counts overall
+  const sendCode = async (req: FastifyRequest, phone: string, purpose: CodePurpose) => {
+    const slot = await ctx.limits.smsSend(req)
+    try {
+      issueCode(db, clock, ctx.sms, phone, purpose)
+    } catch (e) {
+      await slot.giveBack()
+      throw e
+    }
     return ok(null, '验证码已发送，请注意查收')
   }
 
-  queryApi(app, '/AppLogin/loginPhoneCode', (p) => {
+  queryApi(app, '/AppLogin/loginPhoneCode', async (p, req) => {
+    await ctx.limits.smsRequest(req)
     const phone = phoneOf(p)
     if (!findUserByPhone(db, phone)) throw refuse('该手机号尚未注册，请先注册')
-    return sendCode(phone, 'login')
+    return sendCode(req, phone, 'login')
   })
 
-  queryApi(app, '/AppLogin/registerPhoneCode', (p) => {
+  queryApi(app, '/AppLogin/registerPhoneCode', async (p, req) => {
+    await ctx.limits.smsRequest(req)
     const phone = phoneOf(p)
     if (findUserByPhone(db, phone)) throw refuse('该手机号已注册，请直接登录')
-    return sendCode(phone, 'register')
+    return sendCode(req, phone, 'register')
   })
 
   // Codes for changing the phone or the password go to the signed-in account's own phone only.
-  queryApi(app, '/AppLogin/findPsdPhoneCode', (p, req) => {
+  queryApi(app, '/AppLogin/findPsdPhoneCode', async (p, req) => {
+    await ctx.limits.smsRequest(req)
     const user = requireSession(req)
     const phone = phoneOf(p)
     if (phone !== user.phone) throw refuse('只能向当前账号绑定的手机号发送验证码')
-    return sendCode(phone, 'account')
+    return sendCode(req, phone, 'account')
   })
 
+  // a failed attempt (unknown phone included) uses up its slot; a sign-in gives it back
   api(app, '/AppLogin/login', async (p, req, reply) => {
+    const attempt = await ctx.limits.loginAttempt(req)
     const phone = phoneOf(p)
     const way = p.loginWayIndex ?? '0'
     if (way !== '0' && way !== '1') throw refuse('登录方式不正确')
@@ -70,6 +82,7 @@ export function registerAppLogin(app: FastifyInstance, ctx: AppContext): void {
       checkCode(db, clock, phone, 'login', p.phoneCode ?? '')
     }
     stmt(db, 'UPDATE users SET failed_logins = 0, locked_until = 0 WHERE id = ?').run(user.id)
+    await attempt.succeeded()
     ctx.sessions.start(reply, req, user.id)
     return ok(userRecord(findUser(db, user.id)!), '登录成功')
   })

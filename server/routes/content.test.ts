@@ -13,8 +13,8 @@ describe('app version', () => {
   it('announces 1.8.0 by default with a package address on this server and a log', async () => {
     const r = await c.post('/appVersion/getNewAppVersion')
     expect(r.body.data.version).toBe('1.8.0')
-    // inject() reaches the server as localhost:80
-    expect(r.body.data.renewUrl).toBe('http://localhost:80/appVersion/package/vellomar-1.8.0.apk')
+    // the listening address (inject() itself reaches the server as localhost:80, which must not show)
+    expect(r.body.data.renewUrl).toBe('http://127.0.0.1:8080/appVersion/package/vellomar-1.8.0.apk')
     expect(r.body.data.renewLog).toContain('<p')
     const pkg = await s.app.inject({ method: 'GET', url: '/appVersion/package/vellomar-1.8.0.apk' })
     expect(pkg.statusCode).toBe(200)
@@ -39,10 +39,10 @@ describe('service documents', () => {
     const r = await c.post('/serviceRuleApp/getServiceRule', { id })
     expect(r.body.data.title).toBe(title)
     const html: string = r.body.data.content
-    expect(html).toMatch(/<img [^>]*src="http:\/\/localhost:80\/img_library\/doc\/\w+\.png"[^>]*width="\d+"[^>]*style="width:\d+px;/)
+    expect(html).toMatch(/<img [^>]*src="http:\/\/127\.0\.0\.1:8080\/img_library\/doc\/\w+\.png"[^>]*width="\d+"[^>]*style="width:\d+px;/)
     expect(html).toMatch(/<p style="width:[^"]+;color:/)
     expect(html).not.toContain('{{origin}}')
-    const pic = html.match(/src="http:\/\/localhost:80(\/img_library\/doc\/\w+\.png)"/)![1]
+    const pic = html.match(/src="http:\/\/127\.0\.0\.1:8080(\/img_library\/doc\/\w+\.png)"/)![1]
     expect((await s.app.inject({ method: 'GET', url: pic })).statusCode).toBe(200)
   })
 
@@ -50,14 +50,22 @@ describe('service documents', () => {
     expect((await c.post('/serviceRuleApp/getServiceRule', { id: '5' })).body).toMatchObject({ code: 1, msg: '文档不存在' })
   })
 
-  it('falls back to the configured address when the Host header is malformed', async () => {
-    const r = await s.app.inject({
-      method: 'POST',
-      url: '/serviceRuleApp/getServiceRule',
-      payload: 'id=1',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'evil"><script>' },
-    })
-    expect(r.json().data.content).not.toContain('<script>')
+  it.each([['evil"><script>'], ['evil.example'], ['evil.example:8080']])('never takes an address from the Host header %j', async (host) => {
+    for (const [url, payload] of [
+      ['/serviceRuleApp/getServiceRule', 'id=1'],
+      ['/appVersion/getNewAppVersion', ''],
+    ]) {
+      const r = await s.app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/x-www-form-urlencoded', host } })
+      expect(JSON.stringify(r.json().data)).not.toMatch(/evil/)
+    }
+  })
+
+  it('names the PUBLIC_URL in absolute addresses when it is set', async () => {
+    const t = await makeServer({ settings: { PUBLIC_URL: 'https://app.example/' } })
+    const tc = new Client(t.app)
+    expect((await tc.post('/appVersion/getNewAppVersion')).body.data.renewUrl).toBe('https://app.example/appVersion/package/vellomar-1.8.0.apk')
+    expect((await tc.post('/serviceRuleApp/getServiceRule', { id: '1' })).body.data.content).toContain('src="https://app.example/img_library/doc/')
+    await t.close()
   })
 })
 
@@ -74,13 +82,17 @@ describe('share page', () => {
 })
 
 describe('the envelope', () => {
-  it.each([
-    ['GET with a query string', () => c.get('/homePageApp/auctionList', { page: 1, limit: 1, auctionType: 2 })],
-    ['POST with a form body', () => c.post('/homePageApp/auctionList', { page: 1, limit: 1, auctionType: 2 })],
-  ])('every API path accepts a %s', async (_n, call) => {
-    const r = await call()
+  it('a form path answers a POST with a form body', async () => {
+    const r = await c.post('/homePageApp/auctionList', { page: 1, limit: 1, auctionType: 2 })
     expect(r.body.code).toBe(0)
     expect(r.body.data[0].auctionType).toBe(2)
+  })
+
+  it('a form path refuses a GET with a query string, in an envelope', async () => {
+    const r = await c.get('/homePageApp/auctionList', { page: 1, limit: 1, auctionType: 2 })
+    expect(r.status).toBe(405)
+    expect(r.body).toEqual({ code: 405, msg: '不支持的请求方式', data: null })
+    expect(r.headers.allow).toBe('POST')
   })
 
   it.each([

@@ -1,5 +1,5 @@
 // Content: banner entries, the newest app version and its package, service documents, the share page.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { DEFAULT_RENEW_LOG, documentFor } from '../content/documents'
 import { sharePage } from '../content/share'
 import { api, type AppContext } from '../context'
@@ -9,15 +9,8 @@ import { yuanShort } from '../domain/money'
 import { ok, refuse } from '../http/envelope'
 import { packageBytes } from '../content/package'
 
-/** This server's address as the caller reached it; a malformed Host header falls back to the settings. */
-function originOf(req: FastifyRequest, fallback: string): string {
-  const host = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(req.host) ? req.host : fallback
-  return `${req.protocol}://${host}`
-}
-
 export function registerContent(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings, clock } = ctx
-  const selfHost = `${settings.HOST}:${settings.PORT}`
 
   api(app, '/extendApp/getExtendAPPList', () => {
     const rows = stmt(db, 'SELECT name, look_time, buy_time, start_price, look_address, manager, phone FROM banners ORDER BY sort, id').all() as {
@@ -43,10 +36,10 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
   })
 
   const packageName = `vellomar-${settings.APP_VERSION}.apk`
-  api(app, '/appVersion/getNewAppVersion', (_p, req) =>
+  api(app, '/appVersion/getNewAppVersion', () =>
     ok({
       version: settings.APP_VERSION,
-      renewUrl: settings.APP_RENEW_URL || `${originOf(req, selfHost)}/appVersion/package/${packageName}`,
+      renewUrl: settings.APP_RENEW_URL || `${ctx.publicUrl()}/appVersion/package/${packageName}`,
       renewLog: settings.APP_RENEW_LOG || DEFAULT_RENEW_LOG,
     }),
   )
@@ -61,8 +54,8 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
       .send(bytes)
   })
 
-  api(app, '/serviceRuleApp/getServiceRule', (p, req) => {
-    const doc = documentFor((p.id ?? '').trim(), originOf(req, selfHost))
+  api(app, '/serviceRuleApp/getServiceRule', (p) => {
+    const doc = documentFor((p.id ?? '').trim(), ctx.publicUrl())
     if (!doc) throw refuse('文档不存在')
     return ok(doc)
   })
@@ -82,7 +75,6 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
         : null
     return reply
       .header('content-type', 'text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self'")
       .header('cache-control', 'no-cache')
       .send(sharePage(listing))
   })

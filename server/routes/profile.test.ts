@@ -61,7 +61,9 @@ describe('log-out', () => {
     const oldCookie = client.cookie
     const r = await client.post('/AppLogin/logout')
     expect(r.body.code).toBe(0)
-    expect(String(r.headers['set-cookie'])).toMatch(/^vsid=; Path=\/; HttpOnly; SameSite=Strict; Max-Age=0/)
+    const cleared = String(r.headers['set-cookie'])
+    expect(cleared).toMatch(/^vsid=;/)
+    expect(cleared.split('; ').slice(1)).toEqual(expect.arrayContaining(['Path=/', 'HttpOnly', 'SameSite=Strict', 'Max-Age=0']))
     const replay = new Client(s.app)
     replay.cookie = oldCookie
     expect((await me(replay, user.userId)).body.code).toBe(401)

@@ -44,10 +44,23 @@ export interface Reply<T = any> {
   headers: Record<string, unknown>
 }
 
-/** A caller with its own cookie jar. */
+let lastAddress = 1
+
+/** A loopback address of its own for each caller, so per-address limits see separate devices. */
+function nextAddress(): string {
+  lastAddress = (lastAddress % 250) + 1
+  return `127.0.0.${lastAddress + 1}`
+}
+
+/** A caller with its own cookie jar and its own address. */
 export class Client {
   cookie = ''
-  constructor(readonly app: FastifyInstance) {}
+  /** Sent with every request (Origin, Sec-Fetch-Site ...). */
+  headers: Record<string, string> = {}
+  constructor(
+    readonly app: FastifyInstance,
+    readonly address = nextAddress(),
+  ) {}
 
   async post<T = any>(url: string, form: Record<string, string | number | null | undefined> = {}): Promise<Reply<T>> {
     const body = new URLSearchParams()
@@ -61,7 +74,11 @@ export class Client {
   }
 
   private async send<T>(opts: { method: 'GET' | 'POST'; url: string; payload?: string; headers: Record<string, string> }): Promise<Reply<T>> {
-    const res = await this.app.inject({ ...opts, headers: { ...opts.headers, ...(this.cookie ? { cookie: this.cookie } : {}) } })
+    const res = await this.app.inject({
+      ...opts,
+      remoteAddress: this.address,
+      headers: { ...opts.headers, ...this.headers, ...(this.cookie ? { cookie: this.cookie } : {}) },
+    })
     const set = res.headers['set-cookie']
     const first = Array.isArray(set) ? set[0] : set
     if (first) this.cookie = first.split(';')[0]

@@ -1,20 +1,26 @@
 import { describe, expect, it } from 'vitest'
 import { createSettings } from '../app/settings'
 import {
+  contractPrice,
   countText,
   dealStamp,
+  depositText,
   detailTarget,
   drawsCard,
+  orderWan,
+  ownQuote,
   perUnitPrice,
   prepareRow,
   prepareRows,
   priceLine,
   serviceFeeText,
   shortLocation,
+  shortAmount2,
   shortProjectName,
   shortWan,
   statusLook,
   typeLabel,
+  wanOrYuan,
   type CardVariant,
 } from './display'
 import { parseTarget } from './screen'
@@ -187,5 +193,69 @@ describe('row preparation', () => {
 
   it('opens the detail with the JSON text of the id', () => {
     expect(parseTarget(detailTarget({ auctionId: 42 }))).toEqual({ path: 'pages/item/joinAuction', query: { auctionId: '42' } })
+  })
+})
+
+describe('amount texts of the orders and contracts', () => {
+  it.each([
+    [12345, '1.2345万元'],
+    [30000, '3万元'],
+    [2600, '0.26万元'],
+    ['1500000.50', '150.00005万元'],
+    [0, '0万元'],
+    [undefined, ''],
+  ])('order list: %s → %s', (sum, text) => {
+    expect(orderWan(sum)).toBe(text)
+  })
+
+  it.each([
+    [wanOrYuan, 30000, '3万元'],
+    [wanOrYuan, 31234, '31234元'],
+    [wanOrYuan, '31234.5', '31234.5元'],
+    [depositText, undefined, '0元'],
+    [depositText, 0, '0元'],
+    [depositText, '0.00', '0元'],
+    [depositText, 20000, '2万元'],
+    [depositText, 1500, '1500元'],
+  ])('order detail: %o(%s) → %s', (fn, v, text) => {
+    expect(fn(v)).toBe(text)
+  })
+
+  it.each([
+    [5, '5.00'],
+    [12345, '12345.00'],
+    [12300, '1.23万'],
+    [200000000, '2.00亿'],
+    [123456789, '1.23亿'],
+    [9999, '9999.00'],
+    [10000, '1.00万'],
+    [12345.5, '12345.50'],
+    ['0.1', '0.10'],
+    [undefined, '0.00'],
+    ['', '0.00'],
+  ])('participation records: %s → %s', (v, text) => {
+    expect(shortAmount2(v)).toBe(text)
+  })
+
+  it.each([
+    [null, ''],
+    [0, ''],
+    ['', ''],
+    [52000, '5.20万'],
+  ])('own quote: %s → "%s" (empty: 未报价)', (v, text) => {
+    expect(ownQuote(v)).toBe(text)
+  })
+
+  it.each([
+    [3000, '0.3万'],
+    [2500, '2500'],
+    [1200000, '120万'],
+    [0, '0万'],
+    [undefined, '0万'],
+    ['', '0万'],
+    [1000.5, '1000.5'],
+    [684000, '68.4万'],
+  ])('contract price: %s → %s', (v, text) => {
+    expect(contractPrice(v)).toBe(text)
   })
 })

@@ -4,7 +4,7 @@
 
 import type { Settings } from '../app/settings'
 import { isRecord, num, picList, picUrl } from './backend'
-import { dividedTwoDecimals, exactDecimal, plainAmount } from './money'
+import { dividedTwoDecimals, exactDecimal, plainAmount, scaleDown, twoDecimals } from './money'
 import { target } from './screen'
 
 /** Where a Listing summary card is drawn; each place has its own small differences. */
@@ -292,6 +292,69 @@ export function dealStamp(row: Pick<ListingRow, 'auctionResults'>, imgUrl: strin
 /** The Listing detail screen's target for a card. */
 export function detailTarget(row: ListingRow): string {
   return target('/pages/item/joinAuction', { auctionId: JSON.stringify(row.auctionId ?? null) })
+}
+
+// ---------------------------------------------------------------------------
+// Amount texts of the orders and contracts
+
+/** A whole amount whose last `zeros` digits are 0 (0 included). */
+function endsInZeros(v: unknown, zeros: number): boolean {
+  const d = exactDecimal(v)
+  if (!d || d.frac !== '') return false
+  return d.int === '' || d.int.endsWith('0'.repeat(zeros))
+}
+
+/** The order list's amount in 万元, shortest form: 12345 → "1.2345万元", 30000 → "3万元". Absent gives ''. */
+export function orderWan(sum: unknown): string {
+  if (blank(sum)) return ''
+  const w = scaleDown(sum, 4)
+  return w === null ? asReceived(sum) : w + '万元'
+}
+
+/** The order detail's total and deposit: a whole multiple of 10000 in 万元, anything else in 元. */
+export function wanOrYuan(amount: unknown): string {
+  if (blank(amount)) return ''
+  const w = tenThousands(amount)
+  return w === null ? asReceived(amount) + '元' : w + '万元'
+}
+
+/** The deposit line: absent or 0 reads "0元". */
+export function depositText(deposit: unknown): string {
+  const d = exactDecimal(deposit)
+  if (blank(deposit) || (d && d.int === '' && d.frac === '')) return '0元'
+  return wanOrYuan(deposit)
+}
+
+/**
+ * The participation records' amounts, two decimals throughout: 亿 from 100000000, 万 from
+ * 10000 when divisible by 100, otherwise the number itself; absent counts as 0.
+ * 5 → "5.00", 12345 → "12345.00", 12300 → "1.23万", 200000000 → "2.00亿".
+ */
+export function shortAmount2(v: unknown): string {
+  const d = exactDecimal(blank(v) ? 0 : v)
+  if (!d) return asReceived(v)
+  const intDigits = d.int.length
+  if (!d.neg && intDigits >= 9) return dividedTwoDecimals(v, 8) + '亿'
+  if (!d.neg && intDigits >= 5 && endsInZeros(v, 2)) return dividedTwoDecimals(v, 4) + '万'
+  return twoDecimals(blank(v) ? 0 : v)
+}
+
+/** A participation record's own quote: '' when the buyer never quoted (absent, empty or 0). */
+export function ownQuote(sum: unknown): string {
+  const d = exactDecimal(sum)
+  if (blank(sum) || !d || (d.int === '' && d.frac === '')) return ''
+  return shortAmount2(sum)
+}
+
+/**
+ * The contract price rule: absent, empty or 0 → "0万"; divisible by 1000 → ÷ 10000 in
+ * shortest form + "万" (3000 → "0.3万", 1200000 → "120万"); anything else unchanged (2500).
+ */
+export function contractPrice(v: unknown): string {
+  const d = exactDecimal(v)
+  if (blank(v) || (d && d.int === '' && d.frac === '')) return '0万'
+  if (endsInZeros(v, 3)) return scaleDown(v, 4) + '万'
+  return asReceived(v)
 }
 
 // ---------------------------------------------------------------------------

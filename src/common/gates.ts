@@ -1,4 +1,5 @@
 import type { ScreenContext } from './screen'
+import type { SignedInUser } from './session'
 
 export const LOGIN_PATH = '/pages/login/login'
 export const HOME_PATH = '/pages/index/index'
@@ -15,4 +16,15 @@ export function toastGate(ctx: ScreenContext, opts: { duration?: number; text?: 
 /** Silent gate: the Login screen, no message. */
 export function silentGate(ctx: ScreenContext): void {
   ctx.nav.open(LOGIN_PATH)
+}
+
+/**
+ * The usual start of a gated screen: ask for a refresh, read the stored user, and when
+ * nobody is signed in pass the toast gate. The user, or null after the gate.
+ */
+export function userOrToastGate(ctx: ScreenContext, opts: { duration?: number } = {}): SignedInUser | null {
+  ctx.userInfo.userInfo()
+  const user = ctx.session.read()
+  if (!user) toastGate(ctx, opts)
+  return user
 }

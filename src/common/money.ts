@@ -71,6 +71,17 @@ export function fenToPlain(fen: number): string {
   return fenToText(fen).replace(/\.?0+$/, '') || '0'
 }
 
+/** An amount divided by 10^places, in shortest decimal form: (12345, 4) → "1.2345"; null when it is not one. */
+export function scaleDown(v: unknown, places: number): string | null {
+  const d = exactDecimal(v)
+  if (!d) return null
+  const digits = (d.int + d.frac).padStart(places + d.frac.length + 1, '0')
+  const point = digits.length - d.frac.length - places
+  const int = digits.slice(0, point).replace(/^0+(?=\d)/, '')
+  const frac = digits.slice(point).replace(/0+$/, '')
+  return (d.neg ? '-' : '') + int + (frac ? '.' + frac : '')
+}
+
 /** An exact amount as a whole numerator over a power of ten: value = n / 10^scale. */
 function scaled(d: ExactDecimal): { n: bigint; scale: number } {
   const n = BigInt((d.int || '0') + d.frac)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { formatRichText } from '../common/richtext'
-import { renderRichText, rpxToCss } from './richtext-render'
+import { keptStyle, pictureSrc, renderRichText, rpxToCss } from './richtext-render'
 
 // happy-dom answers '' from Node.prototype's nodeName getter, which DOMPurify reads, and
 // keeps the real name on the subclasses; route the base getter to them, as browsers behave.
@@ -67,5 +67,60 @@ describe('rich-text rendering', () => {
 
   it.each([[''], [undefined as unknown as string]])('renders nothing for %j', (html) => {
     expect(renderRichText(html)).toBe('')
+  })
+})
+
+describe('pictures a document may load (it is read with the reader\'s session)', () => {
+  const base = 'http://api.test'
+  it.each([
+    ['/img_library/doc/a.png', 'http://api.test/img_library/doc/a.png'],
+    ['http://api.test/upload/2026-03/x.png', 'http://api.test/upload/2026-03/x.png'],
+    ['/static/image/x.png', 'http://api.test/static/image/x.png'],
+    ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
+    ['/buyerAuctionApp/buyerLockDeposit?buyerId=2&auctionId=38', null],
+    ['http://api.test/buyerAuctionApp/bidType1?bidPrice=42000', null],
+    ['/AppLogin/loginPhoneCode?phone=13900000001', null],
+    ['/upload/../buyerAuctionApp/buyerLockDeposit', null],
+    ['/upload/%2e%2e/buyerAuctionApp/buyerLockDeposit', null],
+    ['/img_library/x/..\\..\\dev/clock?advanceMs=1', null],
+    ['/dev/clock?advanceMs=8.64e15', null],
+    ['x', null],
+    ['http://cdn.example/a.png', null],
+    ['//cdn.example/a.png', null],
+    ['http://api.test:9999/img_library/a.png', null],
+    ['javascript:alert(1)', null],
+    ['data:image/png;base64,iVBORw0KGgo=', null],
+  ])('%j → %j', (src, out) => {
+    expect(pictureSrc(src, base)).toBe(out)
+  })
+})
+
+describe('styles a document may keep', () => {
+  it.each([
+    ['position:fixed;top:0;left:0;height:100vh;width:100%;z-index:9999;background:#fff', 'height:100vh;width:100%;background:#fff'],
+    ['color:red;background:url(/buyerAuctionApp/buyerLockDeposit?auctionId=38)', 'color:red'],
+    ['background-image:url(x);list-style:url(y);border-image:url(z) 30', ''],
+    ['transform:translateY(-100px);margin-top:-500px;inset:0', 'margin-top:-500px'],
+    ['posi/**/tion:fixed;color:re\\64', ''],
+    ['color:expression(alert(1));font-size:14px', 'font-size:14px'],
+    ['max-width:100%;height:auto;display:inline-block;margin:1.3333cqw auto;', 'max-width:100%;height:auto;display:inline-block;margin:1.3333cqw auto'],
+    ['TEXT-ALIGN: center ; Font-Size:14px', 'text-align:center;font-size:14px'],
+  ])('%j → %j', (css, out) => {
+    expect(keptStyle(css)).toBe(out)
+  })
+
+  it('drops a style attribute with nothing left, and the app\'s own classes', () => {
+    const root = parse(renderRichText('<div class="van-overlay" style="position:fixed;z-index:9">盖住</div>'))
+    const div = root.querySelector('div')!
+    expect(div.hasAttribute('style')).toBe(false)
+    expect(div.hasAttribute('class')).toBe(false)
+    expect(div.textContent).toBe('盖住')
+  })
+
+  it('keeps a picture of this server and strips the address of one that is not a picture', () => {
+    const root = parse(renderRichText('<img src="/img_library/a.png"><img src="/buyerAuctionApp/buyerLockDeposit?buyerId=2">', { baseUrl: 'http://api.test' }))
+    const [good, bad] = Array.from(root.querySelectorAll('img'))
+    expect(good.getAttribute('src')).toBe('http://api.test/img_library/a.png')
+    expect(bad.hasAttribute('src')).toBe(false)
   })
 })

@@ -2,9 +2,50 @@ import DOMPurify, { type DOMPurify as Purifier } from 'dompurify'
 
 // Server HTML reaches the page only through here: sanitized, with its rpx lengths turned
 // into container widths (750 rpx = the column) and root-relative addresses sent to the backend.
+// A document is read with the user's session, so nothing in it may send a request other than
+// for a picture, nor lay itself over the app.
 
-/** Tags a document never needs and that could restyle or submit from the app itself. */
-const FORBID_TAGS = ['style', 'link', 'meta', 'base', 'form', 'input', 'button', 'textarea', 'select', 'option']
+/** Tags a document never needs and that could restyle or submit from the app itself, or fetch media. */
+const FORBID_TAGS = [
+  'style', 'link', 'meta', 'base', 'form', 'input', 'button', 'textarea', 'select', 'option',
+  'audio', 'video', 'source', 'track', 'picture', 'dialog',
+]
+/** Attributes that fetch an address of their own, borrow the app's classes or open the top layer. */
+const FORBID_ATTR = ['srcset', 'poster', 'background', 'ping', 'class', 'popover', 'popovertarget', 'popovertargetaction', 'commandfor', 'command']
+
+/** Picture folders of the app's own origin; everything else there (the API above all) is not a picture. */
+const PICTURE_PATH = /^\/(img_library|upload|static)\//
+
+/**
+ * The style properties a document needs: colour, font and text, alignment, spacing, widths and
+ * sizes, borders. Positioning, layering, transforms and anything that fetches are dropped.
+ */
+const STYLE_PROPS = new Set([
+  'color', 'background-color', 'background',
+  'font', 'font-family', 'font-size', 'font-weight', 'font-style', 'font-variant',
+  'text-align', 'text-indent', 'text-decoration', 'text-decoration-line', 'text-decoration-color', 'text-transform',
+  'line-height', 'letter-spacing', 'word-spacing', 'word-break', 'overflow-wrap', 'word-wrap', 'white-space', 'vertical-align',
+  'margin', 'margin-top', 'margin-right', 'margin-bottom', 'margin-left',
+  'padding', 'padding-top', 'padding-right', 'padding-bottom', 'padding-left',
+  'width', 'max-width', 'min-width', 'height', 'max-height', 'min-height', 'box-sizing', 'display',
+  'border', 'border-top', 'border-right', 'border-bottom', 'border-left', 'border-color', 'border-style', 'border-width',
+  'border-radius', 'border-collapse', 'border-spacing', 'list-style-type',
+])
+// values that fetch (url, image-set), escape (\\), hide text in comments or set another property
+const UNSAFE_VALUE = /url\s*\(|image-set|image\s*\(|element\s*\(|expression|\\|\/\*|[<>{}@]/i
+
+/** The declarations of a style attribute that a document may keep, in their order. */
+export function keptStyle(css: string): string {
+  const out: string[] = []
+  for (const decl of css.split(';')) {
+    const colon = decl.indexOf(':')
+    if (colon < 0) continue
+    const name = decl.slice(0, colon).trim().toLowerCase()
+    const value = decl.slice(colon + 1).trim()
+    if (STYLE_PROPS.has(name) && value !== '' && !UNSAFE_VALUE.test(value)) out.push(`${name}:${value}`)
+  }
+  return out.join(';')
+}
 
 const RPX = /(?<![\w.-])(-?(?:\d+(?:\.\d+)?|\.\d+))rpx(?![\w-])/gi
 
@@ -19,9 +60,33 @@ export function rpxToCss(css: string): string {
 let purifier: Purifier | null = null
 // read by the hooks during one synchronous sanitize call
 let currentBase = ''
+let currentPage = ''
 
 function absolute(url: string): string {
   return currentBase && url.startsWith('/') && !url.startsWith('//') ? currentBase + url : url
+}
+
+/**
+ * The address a picture may load from, or null: a picture folder of the app's own origin (the
+ * backend's or the page's), or https: elsewhere. Never another path here: an API path would
+ * act with the reader's session.
+ */
+export function pictureSrc(src: string, baseUrl = '', pageUrl = ''): string | null {
+  let u: URL
+  const page = /^https?:/.test(pageUrl) ? pageUrl : 'http://localhost/'
+  try {
+    u = new URL(baseUrl && src.startsWith('/') && !src.startsWith('//') ? baseUrl.replace(/\/+$/, '') + src : src, page)
+  } catch {
+    return null
+  }
+  const own = [new URL(page).origin]
+  try {
+    if (baseUrl) own.push(new URL(baseUrl, page).origin)
+  } catch {
+    // a base that is no address adds no origin
+  }
+  if (own.includes(u.origin)) return /^https?:$/.test(u.protocol) && PICTURE_PATH.test(u.pathname) ? u.href : null
+  return u.protocol === 'https:' ? u.href : null
 }
 
 function instance(): Purifier {
@@ -29,13 +94,19 @@ function instance(): Purifier {
   // an instance of our own, so these hooks never touch another user of DOMPurify
   const p = DOMPurify()
   p.addHook('uponSanitizeAttribute', (_node, ev) => {
-    if (ev.attrName === 'style') ev.attrValue = rpxToCss(ev.attrValue)
+    if (ev.attrName === 'style') {
+      ev.attrValue = keptStyle(rpxToCss(ev.attrValue))
+      if (ev.attrValue === '') ev.keepAttr = false
+    }
   })
   p.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element
     if (typeof el.getAttribute !== 'function') return
-    const src = el.getAttribute('src')
-    if (src) el.setAttribute('src', absolute(src))
+    if (el.hasAttribute('src')) {
+      const src = pictureSrc(el.getAttribute('src') ?? '', currentBase, currentPage)
+      if (src) el.setAttribute('src', src)
+      else el.removeAttribute('src')
+    }
     if (el.tagName === 'A' && el.getAttribute('href')) {
       el.setAttribute('href', absolute(el.getAttribute('href')!))
       // a link leaves the app in a new tab instead of replacing it
@@ -48,14 +119,16 @@ function instance(): Purifier {
 }
 
 /** Safe HTML for the rich-text view. The fitted text itself is not changed by the caller. */
-export function renderRichText(html: string, opts: { baseUrl?: string } = {}): string {
+export function renderRichText(html: string, opts: { baseUrl?: string; pageUrl?: string } = {}): string {
   if (typeof html !== 'string' || html === '') return ''
   const p = instance()
   if (!p.isSupported) return ''
   currentBase = (opts.baseUrl ?? '').replace(/\/+$/, '')
+  currentPage = opts.pageUrl ?? ''
   try {
-    return p.sanitize(html, { FORBID_TAGS, USE_PROFILES: { html: true } }) as string
+    return p.sanitize(html, { FORBID_TAGS, FORBID_ATTR, USE_PROFILES: { html: true } }) as string
   } finally {
     currentBase = ''
+    currentPage = ''
   }
 }

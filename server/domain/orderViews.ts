@@ -1,0 +1,187 @@
+// What the two parties read about the outcome of a Listing: the orders, and a buyer's
+// participation records with their outcome. Read-only; orders are written by the deal rules.
+import { stmt, type Db } from '../db'
+import { requireParty } from './dealParties'
+import { FEED_TITLE, matchKeyword, phaseOf, type ListingRow } from './listings'
+import { toYuan } from './money'
+import type { UserRow } from './users'
+
+type Fmt = (ms: number) => string
+
+interface OrderView {
+  id: number
+  auction_id: number
+  buyer_id: number
+  seller_id: number
+  unit_price_fen: number
+  quantity: number
+  total_fen: number
+  bid_at: number
+  auction_results: number | null
+  created_at: number
+  auction_name: string
+  auction_type: number
+  tax_flg: number
+  deposit_fen: number
+  payment_type: number
+  delivery_type: number
+  start_time: number
+  delay_end_time: number
+  contact_phone: string
+  unit_name: string
+  seller_phone: string
+  buyer_phone: string
+  buyer_name: string
+}
+
+const ORDER_SELECT = `
+  SELECT o.*, a.auction_name, a.auction_type, a.tax_flg, a.deposit_fen, a.payment_type, a.delivery_type,
+    a.start_time, a.delay_end_time, a.contact_phone, u.unit_name,
+    s.phone AS seller_phone, b.phone AS buyer_phone, b.user_name AS buyer_name
+  FROM orders o
+  JOIN auctions a ON a.id = o.auction_id
+  JOIN units u ON u.id = a.unit_id
+  JOIN users s ON s.id = o.seller_id
+  JOIN users b ON b.id = o.buyer_id`
+
+/** Tab filters: '' all, 1 awaiting the seller, 2 dealt, 3 not dealt. */
+const ORDER_TAB: Record<string, string> = {
+  '': '1 = 1',
+  '1': 'o.auction_results IS NULL',
+  '2': 'o.auction_results = 1',
+  '3': 'o.auction_results = 0',
+}
+
+/** A page of the owner's orders (as buyer or as seller), newest first by id. */
+export function orderList(db: Db, owner: number, q: { type: string; keyword: string; limit: number; offset: number }, fmt: Fmt) {
+  const where = ['(o.buyer_id = @owner OR o.seller_id = @owner)', ORDER_TAB[q.type] ?? ORDER_TAB['']]
+  const args: Record<string, unknown> = { owner, limit: q.limit, offset: q.offset }
+  matchKeyword(where, args, q.keyword, ['a.auction_name'])
+  const rows = stmt(db, `${ORDER_SELECT} WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`).all(args) as OrderView[]
+  return rows.map((o) => ({
+    id: o.id,
+    auctionId: o.auction_id,
+    auctionName: o.auction_name,
+    createTime: fmt(o.created_at),
+    sum: toYuan(o.unit_price_fen),
+  }))
+}
+
+/** One order in full for one of its parties. */
+export function orderInfo(db: Db, u: UserRow, orderId: number, fmt: Fmt) {
+  const { r: o } = requireParty(u, stmt(db, `${ORDER_SELECT} WHERE o.id = ?`).get(orderId) as OrderView | undefined)
+  return {
+    id: o.id,
+    auctionId: o.auction_id,
+    auctionName: o.auction_name,
+    createTime: fmt(o.bid_at),
+    sum: toYuan(o.unit_price_fen),
+    quantity: o.quantity,
+    unitName: o.unit_name,
+    sums: toYuan(o.total_fen),
+    taxFlg: o.tax_flg,
+    deposit: toYuan(o.deposit_fen),
+    paymentType: o.payment_type,
+    auctionType: o.auction_type,
+    sellerPhone: o.contact_phone || o.seller_phone,
+    buyerPhone: o.buyer_phone,
+    // the bidder by id, so the client's "最高价" test can compare it with buyerId
+    createUser: o.buyer_id,
+    createUserName: o.buyer_name,
+    deliveryType: o.delivery_type,
+    startTime: fmt(o.start_time),
+    delayEndTime: fmt(o.delay_end_time),
+    ...(o.auction_results === null ? {} : { auctionResults: o.auction_results }),
+    buyerId: o.buyer_id,
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Participation records
+
+/** The buyer's outcome on a Listing: 2 dealt, 1 awaiting the seller, 0 not dealt, null still open. */
+const OUTCOME = `
+  CASE
+    WHEN COALESCE(o.auction_results, a.auction_results) = 1 AND COALESCE(o.buyer_id, a.buyer_id) = @u THEN 2
+    WHEN o.id IS NULL AND a.auction_results IS NULL AND a.delay_end_time > @now THEN NULL
+    WHEN a.auction_type = 1 AND COALESCE(o.auction_results, a.auction_results) IS NULL
+      AND COALESCE(o.buyer_id, a.max_bidder_id) = @u THEN 1
+    ELSE 0
+  END`
+
+/** Listings the buyer took part in: a Project sign-up, a deposit lock, a bid; when it first did. */
+const PARTICIPATION = `
+  WITH part AS (
+    SELECT auction_id, MIN(at) AS since FROM (
+      SELECT a.id AS auction_id, s.created_at AS at FROM signups s JOIN auctions a ON a.project_id = s.project_id WHERE s.user_id = @u
+      UNION ALL SELECT auction_id, created_at FROM participants WHERE user_id = @u
+      UNION ALL SELECT auction_id, created_at FROM deposit_locks WHERE user_id = @u
+      UNION ALL SELECT auction_id, created_at FROM bids WHERE buyer_id = @u
+    ) GROUP BY auction_id
+  ),
+  rows AS (
+    SELECT a.*, part.since, p.project_name, un.unit_name,
+      (SELECT MAX(price_fen) FROM bids WHERE auction_id = a.id AND buyer_id = @u) AS my_max_fen,
+      (SELECT COUNT(*) FROM bids WHERE auction_id = a.id AND buyer_id = @u) AS my_bids,
+      ${OUTCOME} AS outcome
+    FROM part
+    JOIN auctions a ON a.id = part.auction_id
+    JOIN projects p ON p.id = a.project_id
+    JOIN units un ON un.id = a.unit_id
+    LEFT JOIN orders o ON o.auction_id = a.id
+    WHERE a.status = 2 AND a.deleted = 0
+  )`
+
+interface TradeRow extends ListingRow {
+  since: number
+  project_name: string
+  unit_name: string
+  my_max_fen: number | null
+  my_bids: number
+  outcome: number | null
+}
+
+/** Tab filters: 0 all, 1 awaiting, 2 dealt, 3 not dealt. */
+const TRADE_TAB: Record<number, string> = { 0: '1 = 1', 1: 'outcome = 1', 2: 'outcome = 2', 3: 'outcome = 0' }
+
+export function tradeList(db: Db, u: UserRow, q: { flag: number; keyword: string; limit: number; offset: number; now: number }, fmt: Fmt) {
+  const args: Record<string, unknown> = { u: u.id, now: q.now }
+  const where: string[] = []
+  matchKeyword(where, args, q.keyword, ['auction_name'])
+  const kw = where.length ? `AND ${where[0]}` : ''
+  const counts = stmt(
+    db,
+    `${PARTICIPATION} SELECT COUNT(*) AS f0,
+       COALESCE(SUM(outcome = 1), 0) AS f1, COALESCE(SUM(outcome = 2), 0) AS f2, COALESCE(SUM(outcome = 0), 0) AS f3
+     FROM rows WHERE 1 = 1 ${kw}`,
+  ).get(args) as { f0: number; f1: number; f2: number; f3: number }
+  const rows = stmt(
+    db,
+    `${PARTICIPATION} SELECT * FROM rows WHERE ${TRADE_TAB[q.flag] ?? TRADE_TAB[0]} ${kw} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+  ).all({ ...args, limit: q.limit, offset: q.offset }) as TradeRow[]
+  return {
+    flag0Count: counts.f0,
+    flag1Count: counts.f1,
+    flag2Count: counts.f2,
+    flag3Count: counts.f3,
+    auctionList: rows.map((a) => ({
+      auctionId: a.id,
+      auctionName: a.auction_name,
+      auctionType: a.auction_type,
+      taxFlg: a.tax_flg,
+      pic: a.pic,
+      statusTitle: FEED_TITLE[phaseOf(a, q.now)],
+      startTime: fmt(a.start_time),
+      projectName: a.project_name,
+      quantity: a.quantity,
+      unitName: a.unit_name,
+      deposit: toYuan(a.deposit_fen),
+      startPrice: toYuan(a.start_price_fen),
+      grad: toYuan(a.grad_fen),
+      sum: a.my_max_fen === null ? null : toYuan(a.my_max_fen),
+      bidCount: a.my_bids,
+      createTime: fmt(a.since),
+      ...(a.outcome === 2 ? { imgResults: 1 } : a.outcome === 0 ? { imgResults: 0 } : {}),
+    })),
+  }
+}

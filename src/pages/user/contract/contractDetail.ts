@@ -1,0 +1,210 @@
+import { isFailure, isOk, isRecord, msgOf } from '../../../common/backend'
+import { contractBar, counterpartPhone, type ContractBar } from '../../../common/dealDisplay'
+import { userOrToastGate } from '../../../common/gates'
+import { Screen, type Query, type ScreenContext } from '../../../common/screen'
+import type { SignedInUser } from '../../../common/session'
+import type { ContractRecord } from './contract'
+
+export interface ContractDetailState {
+  userInfo: SignedInUser | null
+  contractId: string
+  info: ContractRecord
+  /** A contract has arrived: the buttons act only on what was loaded. */
+  loaded: boolean
+  delayDialog: boolean
+  /** The date-and-time picker of the delay dialog is open. */
+  pickerOpen: boolean
+  applyDelayTime: string
+  rejectDialog: boolean
+  rejectReason: string
+  /** A request or an answer is under way (its confirm dialog included): one at a time. */
+  sending: boolean
+}
+
+export const ASK_TITLE = '询问提示'
+export const ASK_TEXT = '确认要执行此次操作吗？'
+export const REASON_MAX = 200
+const TOAST_MS = 3000
+
+export default class ContractDetailScreen extends Screen<ContractDetailState> {
+  declare readonly state: ContractDetailState
+  private loadSeq = 0
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, {
+      userInfo: null,
+      contractId: '',
+      info: {},
+      loaded: false,
+      delayDialog: false,
+      pickerOpen: false,
+      applyDelayTime: '',
+      rejectDialog: false,
+      rejectReason: '',
+      sending: false,
+    })
+  }
+
+  override onLoad(query: Query): void {
+    this.state.contractId = query.contractId ?? ''
+    const user = userOrToastGate(this.ctx, { duration: TOAST_MS })
+    if (!user) return
+    this.state.userInfo = user
+    void this.load()
+  }
+
+  override onPullDown(): void {
+    if (this.state.userInfo) void this.load()
+    this.ctx.nav.stopPullDownRefresh()
+  }
+
+  get bar(): ContractBar {
+    return this.state.loaded ? contractBar(this.state.userInfo, this.state.info) : null
+  }
+
+  get phone(): string {
+    return counterpartPhone(this.state.userInfo, this.state.info)
+  }
+
+  private toast(title: string): void {
+    this.ctx.feedback.toast({ title, icon: 'none', duration: TOAST_MS })
+  }
+
+  /** Quiet after an action: its message stays up instead of the loading toast. */
+  private async load(quiet = false): Promise<void> {
+    const seq = ++this.loadSeq
+    if (!quiet) this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
+    const reply = await this.ctx.backend.form<ContractRecord>('/contractApp/getContractInfo', { contractId: this.state.contractId })
+    if (this.unloaded || isFailure(reply) || seq !== this.loadSeq) return
+    if (isOk(reply) && isRecord(reply.data)) {
+      this.state.info = reply.data
+      this.state.loaded = true
+      if (!quiet) this.ctx.feedback.hideToast()
+    } else if (!isOk(reply)) {
+      this.toast(msgOf(reply))
+    }
+  }
+
+  tapPhone = async (): Promise<void> => {
+    const number = this.phone
+    if (!number) return
+    const i = await this.ctx.feedback.actionSheet([number, '呼叫'])
+    if (i === 1) this.ctx.phone.dial(number)
+  }
+
+  // ---------------------------------------------------------------- seller
+
+  agree = (): Promise<void> => this.answer('agree')
+
+  openReject = (): void => {
+    if (this.bar === 'seller') this.state.rejectDialog = true
+  }
+
+  inputReason = (text: string): void => {
+    this.state.rejectReason = Array.from(text).slice(0, REASON_MAX).join('')
+  }
+
+  cancelReject = (): void => {
+    this.state.rejectDialog = false
+    this.state.rejectReason = ''
+  }
+
+  submitReject = (): Promise<void> => this.answer('reject')
+
+  private async answer(type: 'agree' | 'reject'): Promise<void> {
+    if (this.bar !== 'seller' || this.state.sending) return
+    if (type === 'reject' && this.state.rejectReason.trim() === '') {
+      this.toast('请填写驳回理由')
+      return
+    }
+    this.state.sending = true
+    try {
+      if (!(await this.ctx.feedback.confirm({ title: ASK_TITLE, content: ASK_TEXT }))) {
+        this.cancelReject()
+        return
+      }
+      const reply = await this.ctx.backend.form('/contractApp/examineAgreeAndReject', {
+        contractId: this.state.info.contractId as number,
+        userId: this.state.userInfo?.userId,
+        type,
+        rejectReason: this.state.rejectReason,
+      })
+      if (this.unloaded || isFailure(reply)) return
+      this.toast(msgOf(reply))
+      if (isOk(reply)) {
+        this.cancelReject()
+        void this.load(true)
+      }
+    } finally {
+      this.state.sending = false
+    }
+  }
+
+  // ---------------------------------------------------------------- buyer
+
+  openDelay = (): void => {
+    if (this.bar === 'buyer') this.state.delayDialog = true
+  }
+
+  openPicker = (): void => {
+    this.state.pickerOpen = true
+  }
+
+  pickDelay = (text: string): void => {
+    this.state.applyDelayTime = text
+    this.state.pickerOpen = false
+  }
+
+  closePicker = (): void => {
+    this.state.pickerOpen = false
+  }
+
+  cancelDelay = (): void => {
+    this.state.delayDialog = false
+    this.state.pickerOpen = false
+    this.state.applyDelayTime = ''
+  }
+
+  submitDelay = (): Promise<void> => this.request('delay')
+
+  finish = (): Promise<void> => this.request('finish')
+
+  private async request(type: 'delay' | 'finish'): Promise<void> {
+    if (this.bar !== 'buyer' || this.state.sending) return
+    if (type === 'delay' && this.state.applyDelayTime === '') {
+      this.toast('请填写申请延期时间')
+      return
+    }
+    this.state.sending = true
+    try {
+      if (!(await this.ctx.feedback.confirm({ title: ASK_TITLE, content: ASK_TEXT }))) {
+        this.cancelDelay()
+        return
+      }
+      const reply = await this.ctx.backend.form('/contractApp/askforDelayAndFinish', {
+        userId: this.state.userInfo?.userId,
+        contractId: this.state.info.contractId as number,
+        type,
+        applyDelayTime: this.state.applyDelayTime,
+      })
+      if (this.unloaded || isFailure(reply)) return
+      this.toast(msgOf(reply))
+      if (isOk(reply)) {
+        this.cancelDelay()
+        void this.load(true)
+      }
+    } finally {
+      this.state.sending = false
+    }
+  }
+}
+
+const DAY_MS = 86_400_000
+
+/** The picker's bounds: after both the current deadline and now, for up to a year. */
+export function delayBounds(contractDelayTime: unknown, now: number): { min: Date; max: Date } {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(String(contractDelayTime ?? '').trim())
+  const deadline = m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0)).getTime() : NaN
+  const from = Math.max(now, Number.isNaN(deadline) ? now : deadline) + 1000
+  return { min: new Date(from), max: new Date(from + 365 * DAY_MS) }
+}

@@ -1,0 +1,212 @@
+import { isFailure, isOk, isRecord, msgOf, num, picUrl } from '../../../common/backend'
+import { uploadRole } from '../../../common/dealDisplay'
+import { ListLoad } from '../../../common/paging'
+import { Screen, type Query, type ScreenContext } from '../../../common/screen'
+import type { SignedInUser } from '../../../common/session'
+import { confirmPopup, type PopupMsg } from '../../../components/popup'
+
+/** A Contract document; every field may be absent. */
+export interface ContractDocument {
+  id?: number | string
+  createTime?: string
+  voucherType?: number | string
+  voucherUrl?: string
+  isDel?: number | string
+  deleteFlg?: number | string
+  [field: string]: unknown
+}
+
+export interface ContractDocumentsState {
+  userInfo: SignedInUser | null
+  contractId: string
+  status: string
+  infoList: ContractDocument[]
+  isWeighing: boolean
+  page: number
+  limit: number
+  dataFlag: boolean
+  bottomFlag: boolean
+  showPopup: boolean
+  popupMsg: PopupMsg
+  /** A page has arrived: uploads wait for the contract's list to answer first. */
+  loaded: boolean
+  uploading: boolean
+  voiding: boolean
+}
+
+export const SCROLL_END = 100000
+const SCROLL_DELAY_MS = 500
+const VOID_MSG_DELAY_MS = 1000
+
+const docsOf = (data: unknown): ContractDocument[] => (Array.isArray(data) ? data.filter(isRecord) : [])
+
+export default class ContractDocumentsScreen extends Screen<ContractDocumentsState> {
+  declare readonly state: ContractDocumentsState
+  private readonly list: ListLoad
+  /** The loading toast is the one up: closing it must not close a message shown since. */
+  private loadingUp = false
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, {
+      userInfo: null,
+      contractId: '',
+      status: '',
+      infoList: [],
+      isWeighing: true,
+      page: 0,
+      limit: 10,
+      dataFlag: false,
+      bottomFlag: false,
+      showPopup: false,
+      popupMsg: confirmPopup('', '', ''),
+      loaded: false,
+      uploading: false,
+      voiding: false,
+    })
+    this.list = new ListLoad(this.state)
+  }
+
+  /** Reached only from the contract list, which has checked the sign-in already. */
+  override onLoad(query: Query): void {
+    this.state.contractId = query.contractId ?? ''
+    this.state.status = query.status ?? ''
+    this.ctx.userInfo.userInfo()
+    this.state.userInfo = this.ctx.session.read()
+    void this.fetch(false)
+  }
+
+  override onPullDown(): void {
+    if (this.state.infoList.length > 0) {
+      this.list.fresh()
+      void this.fetch(false)
+    } else {
+      this.state.page = 0
+    }
+    this.ctx.nav.stopPullDownRefresh()
+  }
+
+  override onReachBottom(): void {
+    if (this.state.infoList.length > 0) void this.fetch(false)
+  }
+
+  /** Ended: neither uploads nor voiding. */
+  get ended(): boolean {
+    return num(this.state.status) === 2
+  }
+
+  get uploadLabel(): string {
+    return uploadRole(this.state.userInfo).label
+  }
+
+  canVoid(doc: ContractDocument): boolean {
+    return !this.ended && num(doc.isDel) === 0
+  }
+
+  pictureOf(doc: ContractDocument): string {
+    return picUrl(this.ctx.settings, doc.voucherUrl)
+  }
+
+  private showLoading(): void {
+    this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
+    this.loadingUp = true
+  }
+
+  private hideLoading(): void {
+    if (this.loadingUp) this.ctx.feedback.hideToast()
+    this.loadingUp = false
+  }
+
+  private async fetch(afterVoid: boolean): Promise<void> {
+    this.showLoading()
+    const { page, current } = this.list.next()
+    const reply = await this.ctx.backend.form('/contractApp/contractVoucherList', {
+      page,
+      limit: this.state.limit,
+      userId: this.state.userInfo?.userId,
+      contractId: this.state.contractId,
+    })
+    if (this.unloaded || isFailure(reply) || !current() || !isOk(reply)) return
+    this.state.loaded = true
+    const rows = docsOf(reply.data)
+    const list = this.state.infoList
+    if (this.ended && rows.length === 0 && list.length === 0) {
+      this.state.isWeighing = false
+      this.state.dataFlag = true
+    } else if (rows.length > 0 && list.length === 0) {
+      this.state.bottomFlag = false
+      this.list.append(rows)
+    } else if (list.length > 0 && rows.length === 0) {
+      this.state.bottomFlag = true
+    } else if (rows.length === 0) {
+      this.state.bottomFlag = false
+    } else {
+      // an upload may already have brought some of these rows
+      const have = new Set(list.map((d) => String(d.id)))
+      this.list.append(rows.filter((d) => !have.has(String(d.id))))
+    }
+    if (!afterVoid) this.ctx.timers.setTimeout(() => this.ctx.nav.pageScrollTo(SCROLL_END, 0), SCROLL_DELAY_MS)
+    this.hideLoading()
+  }
+
+  upload = async (): Promise<void> => {
+    if (this.ended || !this.state.loaded || this.state.uploading) return
+    this.state.uploading = true
+    try {
+      let picked
+      try {
+        picked = await this.ctx.media.pickImages({ count: 1, sourceType: ['album', 'camera'], compressed: true })
+      } catch (e) {
+        this.ctx.log.log('[documents] pick failed', String(e))
+        return
+      }
+      const file = picked[0]
+      if (!file || this.unloaded) return
+      this.showLoading()
+      const reply = await this.ctx.backend.upload('/contractApp/uploadContract', file, {
+        voucherType: uploadRole(this.state.userInfo).voucherType,
+        userId: this.state.userInfo?.userId,
+        contractId: this.state.contractId,
+      })
+      // a refusal stays silent: the loading toast runs out by itself
+      if (this.unloaded || !isOk(reply)) return
+      this.state.infoList.splice(0, this.state.infoList.length, ...docsOf(reply.data))
+      this.hideLoading()
+    } finally {
+      this.state.uploading = false
+    }
+  }
+
+  tapVoid = (doc: ContractDocument): void => {
+    if (!this.canVoid(doc) || this.state.voiding) return
+    this.state.popupMsg = confirmPopup('消息提示', '确定执行此操作吗?', doc.id)
+    this.state.showPopup = true
+  }
+
+  handlePopup = async (value: unknown): Promise<void> => {
+    if (value === '' || value === undefined || value === null) {
+      this.state.showPopup = false
+      return
+    }
+    if (this.state.voiding) return
+    this.state.voiding = true
+    const reply = await this.ctx.backend.form('/contractApp/deleteContract', { userId: this.state.userInfo?.userId, id: value as number })
+    this.state.voiding = false
+    // no reply: the dialog stays for another try
+    if (this.unloaded || isFailure(reply)) return
+    if (isOk(reply)) {
+      this.list.fresh()
+      void this.fetch(true)
+    }
+    const msg = msgOf(reply)
+    this.ctx.timers.setTimeout(() => {
+      this.loadingUp = false
+      this.ctx.feedback.toast({ title: msg, icon: 'none', duration: 2000 })
+    }, VOID_MSG_DELAY_MS)
+    this.state.showPopup = false
+  }
+
+  preview = (doc: ContractDocument): void => {
+    const url = this.pictureOf(doc)
+    if (url) this.ctx.media.previewImages([url], 0)
+  }
+}

@@ -1,0 +1,149 @@
+import { isFailure, isOk, isRecord, msgOf } from '../../../common/backend'
+import { counterpartPhone, showsDecisionBar } from '../../../common/dealDisplay'
+import { userOrToastGate } from '../../../common/gates'
+import { Screen, parseQueryJson, type Query, type ScreenContext } from '../../../common/screen'
+import type { SignedInUser } from '../../../common/session'
+import { confirmPopup, type PopupMsg } from '../../../components/popup'
+
+/** The Order record of the detail call; every field may be absent. */
+export interface OrderInfo {
+  id?: number
+  auctionId?: number | string
+  auctionName?: string
+  createTime?: string
+  sum?: number | string
+  quantity?: number | string
+  unitName?: string
+  sums?: number | string
+  taxFlg?: number | string
+  deposit?: number | string | null
+  paymentType?: number | string
+  auctionType?: number | string
+  sellerPhone?: string
+  buyerPhone?: string
+  createUser?: number | string
+  createUserName?: string
+  deliveryType?: number | string
+  startTime?: string
+  delayEndTime?: string
+  auctionResults?: number | string | null
+  buyerId?: number | string
+  [field: string]: unknown
+}
+
+export interface OrderDetailState {
+  dataSelect: { id?: unknown; auctionId?: unknown }
+  dataInfo: OrderInfo
+  /** An order has arrived: the decision bar acts only on what was loaded. */
+  loaded: boolean
+  showPopup: boolean
+  popupMsg: PopupMsg
+  getUserInfo: SignedInUser | null
+  /** The pending decision: 1 deal, 0 no deal. */
+  flag: 0 | 1
+  deciding: boolean
+}
+
+export const DECIDE_TEXT = '确定执行此操作吗?'
+
+export default class OrderDetailScreen extends Screen<OrderDetailState> {
+  declare readonly state: OrderDetailState
+  private loadSeq = 0
+  /** The loading toast is the one up (a decision's message may have replaced it). */
+  private loadingUp = false
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, {
+      dataSelect: {},
+      dataInfo: {},
+      loaded: false,
+      showPopup: false,
+      popupMsg: confirmPopup('', '', ''),
+      getUserInfo: null,
+      flag: 1,
+      deciding: false,
+    })
+  }
+
+  override onLoad(query: Query): void {
+    const sel = parseQueryJson<Record<string, unknown>>(query.id)
+    this.state.dataSelect = isRecord(sel) ? { id: sel.id, auctionId: sel.auctionId } : {}
+  }
+
+  /** Every show: the record may have changed while another screen was on top. */
+  override onShow(): void {
+    const user = userOrToastGate(this.ctx)
+    if (!user) return
+    this.state.getUserInfo = user
+    void this.load()
+  }
+
+  get phone(): string {
+    return counterpartPhone(this.state.getUserInfo, this.state.dataInfo)
+  }
+
+  get decisionBar(): boolean {
+    return this.state.loaded && showsDecisionBar(this.state.getUserInfo, this.state.dataInfo)
+  }
+
+  private async load(): Promise<void> {
+    const seq = ++this.loadSeq
+    this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
+    this.loadingUp = true
+    const reply = await this.ctx.backend.form<OrderInfo>('/orderApp/getOrderInfo', {
+      id: this.state.dataSelect.id as number,
+      userId: this.state.getUserInfo?.userId,
+    })
+    if (this.unloaded || isFailure(reply) || seq !== this.loadSeq) return
+    if (isOk(reply) && isRecord(reply.data)) {
+      this.state.dataInfo = reply.data
+      this.state.loaded = true
+      // the loading toast would cover the order (and the decision dialog) until it ran out
+      if (this.loadingUp) this.ctx.feedback.hideToast()
+    } else if (!isOk(reply)) {
+      this.ctx.feedback.toast({ title: msgOf(reply), icon: 'none', duration: 2000 })
+    }
+  }
+
+  tapPhone = async (): Promise<void> => {
+    const number = this.phone
+    if (!number) return
+    const i = await this.ctx.feedback.actionSheet([number, '呼叫'])
+    if (i === 1) this.ctx.phone.dial(number)
+  }
+
+  /** "流标" (0) or "成交" (1): asks first through the Popup dialog. */
+  tapDecision = (flag: 0 | 1): void => {
+    if (!this.decisionBar || this.state.deciding) return
+    this.state.flag = flag
+    this.state.popupMsg = confirmPopup('消息提示', DECIDE_TEXT, '/pages/user/index')
+    this.state.showPopup = true
+  }
+
+  handlePopup = async (value: unknown): Promise<void> => {
+    if (value === '' || value === undefined || value === null) {
+      this.state.showPopup = false
+      return
+    }
+    if (this.state.deciding) return
+    this.state.deciding = true
+    const reply = await this.ctx.backend.form<{ auctionResults?: unknown }>('/auctionApp/auctionDeal', {
+      auctionId: this.state.dataSelect.auctionId as number,
+      userId: this.state.getUserInfo?.userId,
+      flag: this.state.flag,
+    })
+    this.state.deciding = false
+    // no reply: the dialog stays for another try
+    if (this.unloaded || isFailure(reply)) return
+    this.state.showPopup = false
+    if (isOk(reply)) {
+      void this.load()
+      this.ctx.feedback.toast({ title: msgOf(reply), icon: 'none', duration: 2000 })
+      this.loadingUp = false
+      const results = isRecord(reply.data) ? reply.data.auctionResults : undefined
+      if (results !== undefined) this.state.dataInfo.auctionResults = results as number
+      return
+    }
+    this.ctx.feedback.toast({ title: msgOf(reply), icon: 'none', duration: 2000 })
+  }
+}
