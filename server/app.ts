@@ -23,6 +23,7 @@ import { PAYOUT_PROVIDERS } from './providers/payout'
 import { REVIEW_PROVIDERS } from './providers/review'
 import { SMS_PROVIDERS } from './providers/sms'
 import { registerAppLogin } from './routes/AppLogin'
+import { registerAuctionApp } from './routes/auctionApp'
 import { registerBidding } from './routes/bidding'
 import { registerBuyerAuctionApp } from './routes/buyerAuctionApp'
 import { registerCapital } from './routes/capital'
@@ -30,12 +31,14 @@ import { registerContent } from './routes/content'
 import { registerContractApp } from './routes/contractApp'
 import { registerDev } from './routes/dev'
 import { registerDevAccount } from './routes/dev-account'
+import { registerDevSeller } from './routes/dev-seller'
 import { registerFeeds } from './routes/feeds'
 import { registerMessageManage } from './routes/messageManage'
 import { registerMyApp } from './routes/myApp'
 import { registerOrderApp } from './routes/orderApp'
 import { registerPayment } from './routes/payment'
 import { registerProfile } from './routes/profile'
+import { registerSellerApp } from './routes/sellerApp'
 import { registerStatic } from './routes/static'
 import { registerUserCentre } from './routes/userCentre'
 import { registerUserCheckApp } from './routes/userCkeckApp'
@@ -159,9 +162,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   registerCapital(app, ctx)
   registerUserCheckApp(app, ctx)
   registerProfile(app, ctx)
+  registerAuctionApp(app, ctx)
+  registerSellerApp(app, ctx)
   if (settings.DEV_ROUTES) {
     registerDev(app, ctx)
     registerDevAccount(app, ctx)
+    registerDevSeller(app, ctx)
   }
   registerStatic(app, ctx)
   return app

@@ -322,6 +322,16 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    id: 5,
+    name: 'listing review and drafts',
+    sql: `
+      ALTER TABLE auctions ADD COLUMN submitted_at INTEGER;        -- sent for review (status 3)
+      ALTER TABLE auctions ADD COLUMN review_reason TEXT NOT NULL DEFAULT '';  -- why it was returned (status 4)
+      ALTER TABLE auctions ADD COLUMN unit_chosen INTEGER NOT NULL DEFAULT 1;  -- 0: a draft saved without a unit
+      CREATE INDEX auctions_seller_id ON auctions(seller_id, id);
+    `,
+  },
+  {
     id: 7,
     name: 'capital ledger effects, payouts',
     sql: `

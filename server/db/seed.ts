@@ -8,6 +8,7 @@ import type { Settings } from '../settings'
 import { stmt, type Db } from './index'
 import { seedDeals } from './seed-deals'
 import { seedAccounts } from './seed-account'
+import { seedSellerWorkspace } from './seed-seller'
 import { seedWallets } from './seed-wallet'
 import { CONTACTS, feeRemark, GOODS, PROJECTS, UNITS, USERS, type ListingSpec, type ProjectSpec } from './seed-data'
 
@@ -212,7 +213,7 @@ function seed(db: Db, now: number, hashes: string[], tz: string): void {
       k,
     )
   })
-
+  seedSellerWorkspace(db, T)
   seedAccounts(db, T, hashes[USERS.findIndex((u) => u.demo)])
   seedDeals(db, now)
   seedWallets(db, T)

@@ -4,6 +4,7 @@ import { stmt, type Db } from '../db'
 import { refuse } from '../http/envelope'
 import { findListing, GONE, PUBLISHED, type ListingView } from './listings'
 import { parseYuan, yuanShort } from './money'
+import { createFixedPriceDeal } from './orders'
 import { MESSAGE_TYPE, notify } from './notify'
 import { addParticipant, bidCheck } from './participation'
 import { MINUTE } from './time'
@@ -86,6 +87,7 @@ export function buyFixed(db: Db, u: UserRow, auctionId: number, bidPrice: string
            bid_count = bid_count + 1, delay_end_time = ? WHERE id = ? AND buyer_id IS NULL`,
       ).run(u.id, price, price, u.id, now, a.id)
       if (taken.changes !== 1) throw refuse('该货品已被其他买家拿下')
+      createFixedPriceDeal(db, a.id, u.id, price, now)
       return '恭喜您，成功拿下该货品'
     })
     .immediate()

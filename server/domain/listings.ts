@@ -45,6 +45,9 @@ export interface ListingRow {
   browse_count: number
   settled: number
   created_at: number
+  submitted_at: number | null
+  review_reason: string
+  unit_chosen: number
 }
 
 /** A listing joined with what its records show. */

@@ -183,6 +183,18 @@ describe('system back', () => {
     await t.settle()
     expect(t.paths()).toEqual([HOME, GOODS])
   })
+
+  it('the bar back control of a screen opened alone leads home; a tab screen stays', async () => {
+    const t = await started()
+    t.nav.restart(DETAIL)
+    await t.settle()
+    t.nav.barBack()
+    await t.settle()
+    expect(t.paths()).toEqual([HOME])
+    t.nav.barBack()
+    await t.settle()
+    expect(t.paths()).toEqual([HOME])
+  })
 })
 
 describe('the browser history', () => {

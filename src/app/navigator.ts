@@ -4,7 +4,7 @@
 import type { DebugLog, NavigationService } from '../common/platform'
 import { parseTarget, type Query, type Screen, type ScreenClass, type ScreenContext } from '../common/screen'
 import { MemoryHistory, type HistoryPort } from './history'
-import { findRoute, type Route } from './routes'
+import { entryPath, findRoute, type Route } from './routes'
 
 export interface NavEntry {
   readonly id: number
@@ -162,7 +162,12 @@ export class Navigator {
     this.enqueue(async () => {
       await this.reconcile()
       const top = this.top
-      if (!top || this.intercepts(top) || this.stack.length < 2) return
+      if (!top || this.intercepts(top)) return
+      // a screen opened by its address has nothing below it: its back control leads home
+      if (this.stack.length < 2) {
+        if (!top.route.tab) this.restart('/' + entryPath)
+        return
+      }
       await this.popTo(this.stack.length - 1)
     })
   }

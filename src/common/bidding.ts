@@ -87,7 +87,7 @@ export function inWan(startPrice: unknown, grad: unknown): boolean {
 }
 
 /** fen as 万 with exactly two decimals: 12500000 → "12.50万" (half up). */
-function wanText(fen: number): string {
+export function wanText(fen: number): string {
   const neg = fen < 0
   const hundredths = Math.floor((Math.abs(fen) + 5000) / 10_000)
   const s = `${Math.floor(hundredths / 100)}.${two(hundredths % 100)}万`

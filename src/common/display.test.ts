@@ -3,6 +3,9 @@ import { createSettings } from '../app/settings'
 import {
   contractPrice,
   countText,
+  goodsPriceText,
+  highestPriceText,
+  wanOrYuanPerUnit,
   dealStamp,
   depositText,
   detailTarget,
@@ -193,6 +196,32 @@ describe('row preparation', () => {
 
   it('opens the detail with the JSON text of the id', () => {
     expect(parseTarget(detailTarget({ auctionId: 42 }))).toEqual({ path: 'pages/item/joinAuction', query: { auctionId: '42' } })
+  })
+})
+
+describe('seller workspace texts', () => {
+  it.each([
+    [125000, '吨', '12.50万元/吨'],
+    [12345.6, '吨', '12345.60元/吨'],
+    [null, '吨', ''],
+  ])('最高价 of %s', (amount, unit, text) => {
+    expect(highestPriceText(amount, unit)).toBe(text)
+  })
+
+  it.each([
+    [20000, '2万/吨'],
+    [500, '500元/吨'],
+    [12.5, '12.5元/吨'],
+  ])('step or reserve %s', (amount, text) => {
+    expect(wanOrYuanPerUnit(amount, '吨')).toBe(text)
+  })
+
+  it.each([
+    [1, 150000, '15万元/吨起'],
+    [2, 2000500, '2000500元/吨'],
+    [3, 100, '可洽谈'],
+  ])('价格 of type %s', (type, price, text) => {
+    expect(goodsPriceText(type, price, '吨')).toBe(text)
   })
 })
 

@@ -4,7 +4,8 @@
 
 import type { Settings } from '../app/settings'
 import { isRecord, num, picList, picUrl } from './backend'
-import { dividedTwoDecimals, exactDecimal, plainAmount, scaleDown, twoDecimals } from './money'
+import { wanText } from './bidding'
+import { dividedTwoDecimals, exactDecimal, fenToPlain, fenToText, plainAmount, scaleDown, toFen, twoDecimals } from './money'
 import { target } from './screen'
 
 /** Where a Listing summary card is drawn; each place has its own small differences. */
@@ -292,6 +293,65 @@ export function dealStamp(row: Pick<ListingRow, 'auctionResults'>, imgUrl: strin
 /** The Listing detail screen's target for a card. */
 export function detailTarget(row: ListingRow): string {
   return target('/pages/item/joinAuction', { auctionId: JSON.stringify(row.auctionId ?? null) })
+}
+
+// ---------------------------------------------------------------------------
+// Seller workspace
+
+/** Whether an amount in yuan is a whole multiple of `yuan` (1000, 10000). */
+export function multipleOf(amount: unknown, yuan: number): boolean {
+  const fen = toFen(amount)
+  return Number.isFinite(fen) && fen % (yuan * 100) === 0
+}
+
+/** Two decimals, in 万 with `wan` and `wanUnit` after it, else in yuan with `unit`: "1.50万元", "15000.00元". */
+export function fixedAmount(amount: unknown, wan: boolean, units: { wan: string; yuan: string } = { wan: '万元', yuan: '元' }): string {
+  const fen = toFen(amount)
+  if (Number.isNaN(fen)) return ''
+  return wan ? wanText(fen).replace(/万$/, units.wan) : fenToText(fen) + units.yuan
+}
+
+/** A step or reserve on the goods detail: 2万 or 500元, then "/" and the unit. */
+export function wanOrYuanPerUnit(amount: unknown, unitName: unknown): string {
+  const tail = '/' + asReceived(unitName)
+  if (multipleOf(amount, 10000)) return fenToPlain(toFen(amount) / 10000) + '万' + tail
+  return asReceived(amount) + '元' + tail
+}
+
+/**
+ * "最高价:" on the goods detail: 12.50万元/吨, 12345.60元/吨; '' without a price. 万 from whole
+ * thousands, so that 125000 reads 12.50万 as the detail is meant to show it.
+ */
+export function highestPriceText(amount: unknown, unitName: unknown): string {
+  if (blank(amount)) return ''
+  return fixedAmount(amount, multipleOf(amount, 1000), { wan: '万', yuan: '' }) + '元/' + asReceived(unitName)
+}
+
+/** "价格:" on the goods detail: the short 万 form + "元/" + unit (+ "起" for type 1); "可洽谈" for type 3. */
+export function goodsPriceText(auctionType: unknown, startPrice: unknown, unitName: unknown): string {
+  const t = num(auctionType)
+  if (t === 3) return '可洽谈'
+  return `${shortWan(startPrice)}元/${asReceived(unitName)}${t === 1 ? '起' : ''}`
+}
+
+/** "货品状态:": 0 流标, 1 成交, otherwise 待确认. */
+export function dealResultText(auctionResults: unknown): string {
+  const r = num(auctionResults)
+  return r === 0 ? '流标' : r === 1 ? '成交' : '待确认'
+}
+
+/** A sub-account's verification and validity texts; '' for an unknown value. */
+export function signStatusText(v: unknown): string {
+  return ['未认证', '认证中', '已认证'][num(v)] ?? ''
+}
+export function validityText(v: unknown): string {
+  return ['无效', '有效', '黑名单'][num(v)] ?? ''
+}
+
+/** An invitation count: "0", else the number + "家". */
+export function companiesText(v: unknown): string {
+  const n = num(v)
+  return !n ? '0' : `${n}家`
 }
 
 // ---------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { HOME_PATH, LOGIN_PATH } from '../common/gates'
 import type { ScreenContext } from '../common/screen'
+import type { SignedInUser } from '../common/session'
 
 export const LOGIN_PROMPT_TEXT = {
   title: '登录提示',
@@ -32,6 +33,13 @@ export class LoginPrompt {
   cancel = (): void => {
     if (this.cancelMode === 'home') this.ctx.nav.switchTab(HOME_PATH)
     else this.state.show = false
+  }
+
+  /** The stored user, with the prompt shown when there is none and hidden otherwise. */
+  gate = (): SignedInUser | null => {
+    const user = this.ctx.session.read()
+    this.state.show = !user
+    return user
   }
 
   /** The prompt stays set underneath the Login screen. */

@@ -1,0 +1,286 @@
+// The seller's half against the sandbox backend: publishing an ascending Listing with three
+// pictures, the review, a buyer's bids on the live board, the deal decision after the end,
+// a returned Listing resubmitted, and a sub-account that signs in by SMS code.
+import { mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { check, equal } from './support/expect'
+import { TOP_LAYER, type Journey, type JourneyContext } from './support/journey'
+
+const RELEASE = 'pages/ListingRelease/index'
+const GOODS = 'pages/user/product/index'
+const DETAIL = 'pages/user/product/indexDetail'
+const BOARD = 'pages/user/product/auctionMonitor'
+const SUBS = 'pages/user/sellerUser/sellerUser'
+const HOME = 'pages/index/index'
+const LOGIN = 'pages/login/login'
+const SELLER = '13900000003'
+const BUYER_A = '13900000001'
+const BUYER_B = '13900000002'
+const PASSWORD = 'vellomar123'
+const PICTURES = ['steel-1', 'copper-1', 'pipe'].map((n) =>
+  join(dirname(fileURLToPath(import.meta.url)), '..', 'server', 'static', 'img_library', 'goods', `${n}.png`),
+)
+
+const top = (sel: string) => `${TOP_LAYER} ${sel}`
+/** The second phone's screenshots, beside the journeys' own. */
+const SHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'seller', 'sub-account')
+
+interface Envelope<T = any> {
+  code: number | string
+  msg: string
+  data: T
+}
+
+async function call<T = any>(context: BrowserContext, base: string, path: string, form: Record<string, string | number> = {}) {
+  const res = await context.request.post(base + path, { form })
+  return (await res.json()) as Envelope<T>
+}
+
+/** Sign in through the API and keep the user where the app reads it. */
+async function signIn(t: JourneyContext, phone: string): Promise<{ userId: number }> {
+  const r = await call(t.context, t.base, '/AppLogin/login', { phone, password: PASSWORD, loginWayIndex: '0' })
+  check(Number(r.code) === 0, `login of ${phone}: ${JSON.stringify(r)}`)
+  await t.context.addInitScript((u) => localStorage.setItem('sessionUser', JSON.stringify(u)), r.data)
+  return r.data
+}
+
+/** A buyer in a context of its own, through the API only. */
+async function buyerBids(t: JourneyContext, phone: string, auctionId: number, price: string) {
+  const context = await t.context.browser()!.newContext()
+  try {
+    const login = await call(context, t.base, '/AppLogin/login', { phone, password: PASSWORD, loginWayIndex: '0' })
+    const buyerId = login.data.userId
+    await call(context, t.base, '/buyerAuctionApp/buyerLockDeposit', { auctionId, buyerId })
+    const r = await call(context, t.base, '/buyerAuctionApp/bidType1', { auctionId, buyerId, bidPrice: price })
+    check(Number(r.code) === 0, `the bid of ${phone}: ${JSON.stringify(r)}`)
+  } finally {
+    await context.close()
+  }
+}
+
+async function advanceClock(t: JourneyContext, ms: number) {
+  const r = await call(t.context, t.base, '/dev/clock', { advanceMs: ms })
+  check(Number(r.code) === 0, `the clock moved: ${JSON.stringify(r)}`)
+}
+
+async function toastWith(page: Page, text: string) {
+  await page.locator('#phone .van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
+}
+
+async function reply(page: Page, path: string, action: () => Promise<unknown>): Promise<Envelope> {
+  const answer = page.waitForResponse((r) => r.url().includes(path))
+  await action()
+  return (await (await answer).json()) as Envelope
+}
+
+/** In the open date-time popup, move a column `steps` options past the selected one, one at a time. */
+async function stepColumn(page: Page, column: Locator, steps: number) {
+  for (let k = 0; k < steps; k++) {
+    const items = column.locator('.van-picker-column__item')
+    const texts = await items.allInnerTexts()
+    const i = texts.indexOf(await column.locator('.van-picker-column__item--selected').innerText())
+    check(i >= 0 && i + 1 < texts.length, `room to step in ${texts.join(',')}`)
+    await items.nth(i + 1).dispatchEvent('click')
+    await page.waitForTimeout(350)
+  }
+}
+
+/** Pick a time through the popup: `days` later than it offers, at the same time of day. */
+async function pickDaysLater(page: Page, field: string, days: number) {
+  await page.click(top(`input[name=${field}]`))
+  const popup = page.locator('#phone [data-test=datetime-popup]')
+  await popup.waitFor({ state: 'visible' })
+  // the popup keeps the tab it was left on
+  await popup.getByRole('tab', { name: '选择日期' }).click()
+  await stepColumn(page, popup.locator('.van-picker-column').nth(2), days)
+  await popup.getByRole('button', { name: '下一步' }).click()
+  await popup.getByRole('button', { name: '确认' }).click()
+  await popup.waitFor({ state: 'hidden' })
+}
+
+const counts = async (t: JourneyContext, userId: number) =>
+  (await call(t.context, t.base, '/auctionApp/queryAuctionList', { userId, flag: 1, page: 1, limit: 1 })).data
+
+export const journeys: Journey[] = [
+  {
+    name: 'the seller publishes an ascending Listing; it is reviewed, bid on, watched and concluded',
+    async run(t) {
+      const seller = await signIn(t, SELLER)
+      const name = '冷轧钢卷边料 演示' + String(Date.now()).slice(-4)
+      await t.visit('/' + RELEASE)
+      await t.topIs(RELEASE)
+      await t.page.waitForSelector(top('select[data-test=unit] option:nth-child(2)'), { state: 'attached' })
+      const chooser = t.page.waitForEvent('filechooser')
+      await t.page.click(top('[data-test=add-picture]'))
+      await (await chooser).setFiles(PICTURES)
+      await t.page.waitForFunction((sel) => document.querySelectorAll(sel).length === 3, top('[data-test=pictures] .release__pic'))
+      await t.page.fill(top('input[name=auctionName]'), name)
+      // bidding from the moment the form opened until a day later
+      await pickDaysLater(t.page, 'startTime', 0)
+      await pickDaysLater(t.page, 'endTime', 1)
+      await pickDaysLater(t.page, 'contractEndTime', 3)
+      await t.page.fill(top('input[name=deposit]'), '500')
+      await t.page.fill(top('input[aria-label=增值服务费金额]'), '1.5')
+      await t.page.fill(top('#f-quantity'), '10.555')
+      await toastWith(t.page, '最多输入两位小数')
+      equal(await t.page.inputValue(top('#f-quantity')), '10.55', 'the quantity cut after two decimals')
+      await t.page.selectOption(top('select[data-test=unit]'), { label: '吨' })
+      await t.page.fill(top('input[name=startPrice]'), '1000')
+      await t.page.fill(top('input[name=grad]'), '50')
+      await t.page.locator(top('.van-radio')).filter({ hasText: /^无$/ }).click()
+      await t.page.fill(top('input[name=contact]'), '李经理')
+      await t.shot('release-filled')
+      const sent = await reply(t.page, '/auctionApp/auctionRelease', () => t.page.click(top('[data-test=publish]')))
+      check(Number(sent.code) === 0, `published: ${JSON.stringify(sent)}`)
+      const auctionId = Number(sent.data.auctionId)
+      await t.topIs(GOODS)
+      await t.page.locator(TOP_LAYER).getByText(name).waitFor()
+      await t.shot('goods-under-review')
+
+      // the sandbox reviewer approves after REVIEW_DELAY_S seconds
+      await advanceClock(t, 6000)
+      const home = await call(t.context, t.base, '/homePageApp/auctionList', { keyWord: name, page: 1, limit: 10 })
+      check(home.data.some((r: { auctionId: number }) => r.auctionId === auctionId), 'the Listing is on Home after the review')
+      await t.visit('/' + HOME)
+      await t.topIs(HOME)
+      await t.page.getByPlaceholder('搜索').first().fill(name)
+      await t.page.getByPlaceholder('搜索').first().press('Enter')
+      await t.page.locator(TOP_LAYER).getByText(name).first().waitFor()
+      await t.shot('home-shows-it')
+
+      await buyerBids(t, BUYER_A, auctionId, '1000')
+      await t.visit(`/${DETAIL}?auctionId=${auctionId}`)
+      await t.topIs(DETAIL)
+      await t.page.locator(TOP_LAYER).getByRole('button', { name: '竞价信息' }).click()
+      await t.topIs(BOARD)
+      await t.page.locator(top('[data-test=price]'), { hasText: '1000.00元/吨' }).waitFor()
+      await t.shot('board-one-bid')
+      await buyerBids(t, BUYER_B, auctionId, '1050')
+      // the board asks for the bids every 20 seconds
+      await t.page.waitForFunction((sel) => document.querySelectorAll(sel).length === 2, top('[data-test=bids] tbody tr'), { timeout: 30000 })
+      equal((await t.page.innerText(top('[data-test=bids] tbody tr:first-child td:first-child'))).trim(), '2', 'the newest bid numbered 2')
+      await t.shot('board-two-bids')
+
+      await advanceClock(t, 2 * 24 * 3600 * 1000)
+      const before = await counts(t, seller.userId)
+      await t.page.locator(top('[data-phase="2"]'), { hasText: '已经结束' }).waitFor({ timeout: 5000 })
+      await t.shot('board-ended')
+      await t.page.goBack()
+      await t.topIs(DETAIL)
+      await t.page.locator(top('[data-test=deal-result]'), { hasText: '待确认' }).waitFor()
+      await t.shot('detail-awaiting')
+      await t.page.locator(TOP_LAYER).getByRole('button', { name: '成交' }).click()
+      const popup = t.page.locator(top('[data-test=popup]'))
+      await popup.waitFor({ state: 'visible' })
+      await t.shot('decision-popup')
+      const decided = await reply(t.page, '/auctionApp/auctionDeal', () => popup.getByRole('button', { name: '确定' }).click())
+      equal(decided.msg, '已确认成交', 'the decision')
+      await toastWith(t.page, '已确认成交')
+      await t.topIs(GOODS)
+      const after = await counts(t, seller.userId)
+      equal(after.flag5Count, before.flag5Count - 1, 'one fewer awaiting the decision')
+      equal(after.flag4Count, before.flag4Count + 1, 'one more ended')
+      await t.page.click(top('[data-test=tab-4]'))
+      await t.page.locator(top('[data-test=count-4]'), { hasText: String(after.flag4Count) }).waitFor()
+      await t.shot('goods-counts-after-deal')
+    },
+  },
+  {
+    name: 'a returned Listing shows its reason, is edited and resubmitted for review',
+    async run(t) {
+      await signIn(t, SELLER)
+      await t.visit('/' + GOODS)
+      await t.topIs(GOODS)
+      await t.page.locator(TOP_LAYER).getByText('不锈钢边角料 304').click()
+      await t.topIs(DETAIL)
+      await t.page.locator(top('[data-test=review-reason]')).waitFor()
+      await t.shot('returned-detail')
+      await t.page.locator(TOP_LAYER).getByRole('button', { name: '编辑' }).click()
+      await t.topIs(RELEASE)
+      await t.page.waitForFunction((sel) => (document.querySelector(sel) as HTMLInputElement | null)?.value === '不锈钢边角料 304', top('input[name=auctionName]'))
+      await t.page.fill(top('input[name=auctionName]'), '不锈钢边角料 304（已补充规格）')
+      await t.shot('edit-form')
+      const sent = await reply(t.page, '/auctionApp/updateAuction', () => t.page.locator(TOP_LAYER).getByRole('button', { name: '提交' }).click())
+      check(Number(sent.code) === 0, `resubmitted: ${JSON.stringify(sent)}`)
+      await t.topIs(DETAIL)
+      await t.page.locator(TOP_LAYER).getByText('项目审核中').waitFor()
+      await t.shot('resubmitted')
+    },
+  },
+  {
+    name: 'the seller adds a sub-account, which signs in by SMS code',
+    async run(t) {
+      await signIn(t, SELLER)
+      await t.visit('/' + SUBS)
+      await t.topIs(SUBS)
+      await t.page.waitForSelector(top('[data-test=sub-accounts] tbody tr'))
+      await t.page.click(top('[data-test=add-sub]'))
+      const dialog = t.page.locator('#phone .van-dialog', { hasText: '添加子账号' })
+      await dialog.waitFor({ state: 'visible' })
+      await dialog.locator('input[name=subUserName]').fill('赵六')
+      await dialog.locator('input[name=subPhone]').fill('13900000019')
+      await t.shot('add-dialog')
+      const added = await reply(t.page, '/sellerApp/addSubUser', () => dialog.getByRole('button', { name: '确认' }).click())
+      check(Number(added.code) === 0, `added: ${JSON.stringify(added)}`)
+      await t.page.locator(top('[data-test=sub-accounts]')).getByText('13900000019').waitFor()
+      await t.shot('sub-added')
+
+      // the new account on a phone of its own
+      const context = await t.context.browser()!.newContext({ viewport: t.page.viewportSize()!, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+      try {
+        mkdirSync(SHOTS, { recursive: true })
+        const page = await context.newPage()
+        await page.goto(`${t.base}/#/${LOGIN}`)
+        await page.waitForSelector(`${TOP_LAYER}[data-route="${LOGIN}"]`)
+        await page.fill(top('input[name=phone]'), '13900000019')
+        await page.click(top('[data-test=agree]'))
+        await page.click(top('[data-test=switch-way]'))
+        await page.click(top('[data-test=code-button]'))
+        await toastWith(page, '已获取，请注意查收')
+        const code = (await (await page.request.get(`${t.base}/dev/sms?phone=13900000019`)).json()).data.code
+        await page.fill(top('input[name=phoneCode]'), String(code))
+        await page.click(top('button[type=submit]'))
+        await page.waitForSelector(`${TOP_LAYER}[data-route="${HOME}"]`)
+        const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('sessionUser') ?? 'null'))
+        equal(Number(stored?.masterFlg), 0, 'signed in as a sub-account')
+        await page.screenshot({ path: join(SHOTS, 'sub-signed-in.png') })
+      } finally {
+        await context.close()
+      }
+    },
+  },
+  {
+    name: 'the seller screens fit a 320 px phone',
+    viewport: { width: 320, height: 640 },
+    async run(t) {
+      const seller = await signIn(t, SELLER)
+      const awaiting = (await call(t.context, t.base, '/auctionApp/queryAuctionList', { userId: seller.userId, flag: 5, page: 1, limit: 1 })).data
+        .auctionList[0]
+      const detail = (await call(t.context, t.base, '/projectApp/getUserAuctionInfo', { auctionId: awaiting.auctionId, userId: seller.userId })).data
+      const screens: [string, string][] = [
+        [RELEASE, 'input[name=auctionName]'],
+        [GOODS, '[data-test=goods-tabs]'],
+        [`${DETAIL}?auctionId=${awaiting.auctionId}`, '[data-test=actions]'],
+        [`${BOARD}?data=${encodeURIComponent(JSON.stringify(detail))}`, '[data-test=bids] tbody tr'],
+        [SUBS, '[data-test=sub-accounts] tbody tr'],
+        ['pages/user/monitor/monitor', '[data-test=monitor-row]'],
+      ]
+      for (const [target, ready] of screens) {
+        await t.visit('/' + target)
+        await t.page.waitForSelector(top(ready))
+        // let the screen's entry transition settle before measuring
+        await t.page.waitForTimeout(600)
+        const overflow = await t.page.evaluate((sel) => {
+          const layer = document.querySelector(sel)!
+          // the carousel's off-screen pictures are clipped by design
+          return [...layer.querySelectorAll('*')].filter((e) => !e.closest('.van-swipe') && e.getBoundingClientRect().right > 320.5).map((e) => e.className).slice(0, 3)
+        }, TOP_LAYER)
+        check(overflow.length === 0, `${target} is wider than 320 px: ${overflow.join(' | ')}`)
+        await t.shot(target.split('?')[0].split('/').slice(-2).join('-'))
+      }
+    },
+  },
+]
+

@@ -1,0 +1,224 @@
+// The seller's own Listings: the review, the five Goods management tabs out of one query,
+// the Own Listing record, deletion, the monitoring list and the bid board.
+import { stmt, type Db } from '../db'
+import { refuse } from '../http/envelope'
+import type { Reviewer } from '../providers/review'
+import { findListing, matchKeyword, phaseOf, PUBLISHED, type ListingView } from './listings'
+import { toYuan } from './money'
+import { MESSAGE_TYPE, notify } from './notify'
+import { DRAFT, listOwnerId, RETURNED, UNDER_REVIEW } from './release'
+import { DAY } from './time'
+import type { UserRow } from './users'
+
+type Fmt = (ms: number) => string
+
+/** Fixed-price and negotiable Listings have no bidding times: on sale for 30 days from approval. */
+const SALE_DAYS = 30
+
+/** Approve a Listing under review: it enters the phases the buyers see. */
+export function approveListing(db: Db, id: number, now: number): void {
+  const a = findListing(db, id)
+  if (!a || a.status !== UNDER_REVIEW) throw refuse('该货品不在审核中')
+  if (a.auction_type === 1) {
+    stmt(db, 'UPDATE auctions SET status = ?, review_reason = \'\' WHERE id = ?').run(PUBLISHED, id)
+  } else {
+    const end = a.auction_type === 2 ? Math.min(now + SALE_DAYS * DAY, Math.max(a.contract_end_time, now + DAY)) : now + SALE_DAYS * DAY
+    stmt(db, "UPDATE auctions SET status = ?, review_reason = '', start_time = ?, end_time = ?, delay_end_time = ? WHERE id = ?").run(
+      PUBLISHED,
+      now,
+      end,
+      end,
+      id,
+    )
+  }
+  notify(db, a.seller_id, MESSAGE_TYPE.goods, `您的货品「${a.auction_name}」已审核通过，已上架。`, now)
+}
+
+/** Return a Listing under review to its seller with the reviewer's reason; it may be edited again. */
+export function returnListing(db: Db, id: number, reason: string, now: number): void {
+  const a = findListing(db, id)
+  if (!a || a.status !== UNDER_REVIEW) throw refuse('该货品不在审核中')
+  stmt(db, 'UPDATE auctions SET status = ?, review_reason = ? WHERE id = ?').run(RETURNED, reason, id)
+  notify(db, a.seller_id, MESSAGE_TYPE.goods, `您的货品「${a.auction_name}」未通过审核：${reason}`, now)
+}
+
+/** Ask the reviewer about every Listing under review; verdicts are taken when Listings are read. */
+export function applyListingReviews(db: Db, reviewer: Reviewer, now: number): void {
+  const pending = stmt(db, `SELECT id, COALESCE(submitted_at, created_at) AS submitted_at FROM auctions WHERE status = ${UNDER_REVIEW} AND deleted = 0 LIMIT 200`).all() as {
+    id: number
+    submitted_at: number
+  }[]
+  for (const r of pending) {
+    const verdict = reviewer.verdict({ kind: 'listing', id: r.id, submittedAt: r.submitted_at }, now)
+    if (!verdict) continue
+    db.transaction(() => {
+      const still = stmt(db, 'SELECT status FROM auctions WHERE id = ?').get(r.id) as { status: number }
+      if (still.status !== UNDER_REVIEW) return
+      if (verdict.approve) approveListing(db, r.id, now)
+      else returnListing(db, r.id, verdict.reason, now)
+    }).immediate()
+  }
+}
+
+/** The Goods management tab of a row: 1 to be handled, 2 upcoming, 3 running, 4 ended, 5 awaiting the decision. */
+const TAB = `CASE WHEN a.status <> ${PUBLISHED} THEN 1 WHEN a.start_time > @now THEN 2 WHEN a.delay_end_time > @now THEN 3
+  WHEN a.auction_type = 1 AND a.bid_count > 0 AND a.auction_results IS NULL THEN 5 ELSE 4 END`
+
+const OWN_SELECT = `
+  SELECT a.*, p.project_name, p.project_cost_fen, s.user_name AS seller_name, u.unit_name,
+    (SELECT COUNT(*) FROM participants pt WHERE pt.auction_id = a.id) AS trade_count, ${TAB} AS tab
+  FROM auctions a
+  JOIN projects p ON p.id = a.project_id
+  JOIN users s ON s.id = a.seller_id
+  JOIN units u ON u.id = a.unit_id`
+
+/** How the seller's screens name a Listing's state. */
+export function sellerStatusTitle(a: ListingView, now: number): string {
+  if (a.status === DRAFT) return '待发布'
+  if (a.status === UNDER_REVIEW) return '审核中'
+  if (a.status === RETURNED) return '已退回'
+  const phase = phaseOf(a, now)
+  return phase === 'upcoming' ? '未开始' : phase === 'running' ? '进行中' : phase === 'awaiting' ? '待确认' : '已结束'
+}
+
+/** One page of the List owner's Listings in a tab, newest first, and the count of every tab. */
+export function ownListingPage(db: Db, ownerId: number, flag: number, keyword: string, limit: number, offset: number, now: number) {
+  const where = ['a.seller_id = @owner', 'a.deleted = 0']
+  const args: Record<string, unknown> = { owner: ownerId, now }
+  matchKeyword(where, args, keyword, ['a.auction_name'])
+  const counts = stmt(db, `SELECT ${TAB} AS tab, COUNT(*) AS n FROM auctions a WHERE ${where.join(' AND ')} GROUP BY tab`).all(args) as {
+    tab: number
+    n: number
+  }[]
+  const rows = stmt(db, `${OWN_SELECT} WHERE ${where.join(' AND ')} AND ${TAB} = @flag ORDER BY a.id DESC LIMIT @limit OFFSET @offset`).all({
+    ...args,
+    flag,
+    limit,
+    offset,
+  }) as ListingView[]
+  const count = (tab: number) => counts.find((c) => c.tab === tab)?.n ?? 0
+  return { rows, counts: { flag1Count: count(1), flag2Count: count(2), flag3Count: count(3), flag4Count: count(4), flag5Count: count(5) } }
+}
+
+/** The row of a Goods management list. */
+export function ownSummary(a: ListingView, now: number, fmt: Fmt) {
+  return {
+    auctionId: a.id,
+    auctionName: a.auction_name,
+    auctionType: a.auction_type,
+    taxFlg: a.tax_flg,
+    status: a.status,
+    statusTitle: sellerStatusTitle(a, now),
+    startTime: a.start_time ? fmt(a.start_time) : '',
+    browseCount: a.browse_count,
+    tradeCount: a.trade_count,
+    inventoryLocation: a.inventory_location,
+    startPrice: toYuan(a.start_price_fen),
+    unitName: a.unit_chosen ? a.unit_name : '',
+    projectName: a.project_name,
+    userName: a.seller_name,
+    pic: a.pic,
+  }
+}
+
+/** A Listing of the session's List owner, or the refusal. */
+export function ownListing(db: Db, u: UserRow, auctionId: number): ListingView {
+  const a = findListing(db, auctionId)
+  if (!a || a.seller_id !== listOwnerId(u)) throw refuse('货品不存在')
+  return a
+}
+
+function lockedCount(db: Db, auctionId: number): number {
+  return (stmt(db, "SELECT COUNT(*) AS n FROM deposit_locks WHERE auction_id = ? AND status = 'locked'").get(auctionId) as { n: number }).n
+}
+
+/** May be deleted: never bid on, not on sale right now, and no buyer's deposit held for it. */
+export function isDeletable(db: Db, a: ListingView, now: number): boolean {
+  if (a.bid_count > 0) return false
+  if (a.status === PUBLISHED && phaseOf(a, now) === 'running') return false
+  return lockedCount(db, a.id) === 0
+}
+
+export function deleteListing(db: Db, u: UserRow, auctionId: number, now: number): void {
+  db.transaction(() => {
+    const a = ownListing(db, u, auctionId)
+    if (!isDeletable(db, a, now)) throw refuse('该货品已有人参与或正在进行，不能删除')
+    stmt(db, 'UPDATE auctions SET deleted = 1 WHERE id = ?').run(a.id)
+  }).immediate()
+}
+
+const time = (ms: number, fmt: Fmt) => (ms ? fmt(ms) : '')
+const yuanOrEmpty = (fen: number | null) => (fen ? toYuan(fen) : '')
+
+/** The Own Listing record: the form's values under the request's names, and what the detail shows. */
+export function ownListingRecord(db: Db, a: ListingView, now: number, fmt: Fmt) {
+  const buyerId = a.auction_type === 2 ? a.buyer_id : a.max_bidder_id
+  const buyer = buyerId === null ? undefined : (stmt(db, 'SELECT user_name, phone FROM users WHERE id = ?').get(buyerId) as { user_name: string; phone: string })
+  const price = a.auction_type === 2 ? a.purchase_price_fen : a.max_price_fen
+  return {
+    ...ownSummary(a, now, fmt),
+    buyerFlg: a.buyer_flg,
+    quantity: a.quantity || '',
+    quantityUnit: a.unit_chosen ? a.unit_id : 0,
+    grad: yuanOrEmpty(a.grad_fen),
+    deposit: yuanOrEmpty(a.deposit_fen),
+    startPrice: yuanOrEmpty(a.start_price_fen),
+    ...(a.reserve_price_fen ? { reservePrice: toYuan(a.reserve_price_fen) } : {}),
+    isReserve: a.is_reserve,
+    freeFlg: a.free_flg,
+    chargesRate: a.charges_rate,
+    deliveryType: a.delivery_type,
+    paymentType: a.payment_type,
+    contact: a.contact,
+    contactPhone: a.contact_phone,
+    goodsDescribe: a.goods_describe,
+    endTime: time(a.end_time, fmt),
+    delayEndTime: time(a.delay_end_time, fmt),
+    delayCycle: a.auction_type === 1 ? String(a.delay_cycle) : '',
+    contractEndTime: time(a.contract_end_time, fmt),
+    isDel: isDeletable(db, a, now) ? 0 : 1,
+    ...(a.auction_results === null ? {} : { auctionResults: a.auction_results }),
+    ...(price ? { purchasePriceUnit: toYuan(price) } : {}),
+    buyerName: buyer?.user_name ?? '',
+    phone: buyer?.phone ?? '',
+    reviewReason: a.status === RETURNED ? a.review_reason : '',
+  }
+}
+
+/** The List owner's ascending auctions to watch: on sale or awaiting the decision, newest first. */
+export function monitorPage(db: Db, ownerId: number, keyword: string, limit: number, offset: number) {
+  const where = ['a.seller_id = @owner', 'a.deleted = 0', `a.status = ${PUBLISHED}`, 'a.auction_type = 1', 'a.auction_results IS NULL']
+  const args: Record<string, unknown> = { owner: ownerId }
+  matchKeyword(where, args, keyword, ['a.auction_name', 'p.project_name'])
+  return stmt(db, `${OWN_SELECT} WHERE ${where.join(' AND ')} ORDER BY a.id DESC LIMIT @limit OFFSET @offset`).all({
+    ...args,
+    now: 0,
+    limit,
+    offset,
+  }) as ListingView[]
+}
+
+/** The bidder as the board names it: an account code, not the phone. */
+export const bidderCode = (userId: number): string => 'VM' + String(userId).padStart(8, '0')
+
+/** The bid board: the end after extensions, the highest bid and every bid, newest first. */
+export function bidBoard(db: Db, a: ListingView, fmt: Fmt) {
+  const bids = stmt(db, 'SELECT buyer_id, price_fen, created_at FROM bids WHERE auction_id = ? ORDER BY id DESC').all(a.id) as {
+    buyer_id: number
+    price_fen: number
+    created_at: number
+  }[]
+  const step = Math.max(a.grad_fen, 1)
+  return {
+    auctionInfo: { delayEndTime: fmt(a.delay_end_time), maxBidPrice: a.max_price_fen === null ? null : toYuan(a.max_price_fen) },
+    // an empty list, not null: the board then reads "暂无报价"
+    bidRecordList: bids.map((b) => ({
+      sum: toYuan(b.price_fen),
+      createTime: fmt(b.created_at),
+      gradTimes: Math.round((b.price_fen - a.start_price_fen) / step),
+      // "1": the bid reaches the reserve price (or there is none)
+      reserveResult: a.is_reserve === '有' && a.reserve_price_fen !== null && b.price_fen < a.reserve_price_fen ? '0' : '1',
+      createUser: bidderCode(b.buyer_id),
+    })),
+  }
+}

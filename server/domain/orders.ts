@@ -1,0 +1,157 @@
+// Orders: one per Listing that found a buyer. An ascending auction that ends with bids gives
+// its leading buyer an order awaiting the seller's decision; a fixed-price sale is an order
+// decided at once. "成交" draws up the contract; "流标" gives the winner's deposit back.
+import { stmt, type Db } from '../db'
+import { refuse } from '../http/envelope'
+import { releaseDepositOf } from './deposits'
+import { findListing, PUBLISHED, type ListingView } from './listings'
+import { MESSAGE_TYPE, notify } from './notify'
+import type { UserRow } from './users'
+
+export interface OrderRow {
+  id: number
+  auction_id: number
+  buyer_id: number
+  seller_id: number
+  unit_price_fen: number
+  quantity: number
+  total_fen: number
+  bid_at: number
+  auction_results: number | null
+  decided_at: number | null
+  decided_by: number | null
+  created_at: number
+}
+
+/** Unit price x quantity in fen, exact: the quantity has at most two decimals. */
+export function dealTotalFen(unitPriceFen: number, quantity: number): number {
+  const hundredths = BigInt(Math.round(quantity * 100))
+  return Number((BigInt(unitPriceFen) * hundredths + 50n) / 100n)
+}
+
+export function orderOfListing(db: Db, auctionId: number): OrderRow | undefined {
+  return stmt(db, 'SELECT * FROM orders WHERE auction_id = ?').get(auctionId) as OrderRow | undefined
+}
+
+function insertOrder(db: Db, a: ListingView, buyerId: number, priceFen: number, bidAt: number, results: number | null, now: number): OrderRow {
+  stmt(
+    db,
+    `INSERT OR IGNORE INTO orders (auction_id, buyer_id, seller_id, unit_price_fen, quantity, total_fen, bid_at, auction_results, decided_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(a.id, buyerId, a.seller_id, priceFen, a.quantity, dealTotalFen(priceFen, a.quantity), bidAt, results, results === null ? null : now, now)
+  return orderOfListing(db, a.id)!
+}
+
+/** The contract of a concluded order: the whole quantity at the winning price, collected by the Listing's pickup deadline. */
+function insertContract(db: Db, o: OrderRow, a: ListingView, now: number): void {
+  stmt(
+    db,
+    `INSERT OR IGNORE INTO contracts (order_id, auction_id, buyer_id, seller_id, deal_number, unit_price_fen, deal_amount_fen,
+       contract_delay_time, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+  ).run(o.id, a.id, o.buyer_id, o.seller_id, o.quantity, o.unit_price_fen, o.total_fen, a.contract_end_time, now)
+}
+
+/**
+ * A fixed-price sale: its order, decided, and its contract, at once. Run it inside the
+ * transaction of the sale.
+ */
+export function createFixedPriceDeal(db: Db, auctionId: number, buyerId: number, priceFen: number, now: number): OrderRow {
+  const a = findListing(db, auctionId)!
+  const o = insertOrder(db, a, buyerId, priceFen, now, 1, now)
+  insertContract(db, o, a, now)
+  notify(db, a.seller_id, MESSAGE_TYPE.goods, `您的货品「${a.auction_name}」已以一口价售出，合同已生成。`, now)
+  return o
+}
+
+/**
+ * Give every ascending auction that ended with bids, undecided, its order, once: the leader
+ * awaits the seller's decision, each bidder and the seller are told, and the deposits of
+ * the buyers who did not win go back. Idempotent; called whenever the API is read.
+ */
+export function settleEndedListings(db: Db, now: number): number {
+  const due = stmt(
+    db,
+    `SELECT a.id FROM auctions a LEFT JOIN orders o ON o.auction_id = a.id
+     WHERE a.status = ${PUBLISHED} AND a.delay_end_time <= ? AND o.id IS NULL
+       AND a.auction_type = 1 AND a.bid_count > 0 AND a.auction_results IS NULL
+     ORDER BY a.id LIMIT 200`,
+  ).all(now) as { id: number }[]
+  for (const { id } of due) {
+    db.transaction(() => {
+      const a = findListing(db, id)
+      if (!a || orderOfListing(db, id) || a.delay_end_time > now || a.auction_results !== null) return
+      const lead = stmt(db, 'SELECT buyer_id, price_fen, created_at FROM bids WHERE auction_id = ? ORDER BY price_fen DESC, id LIMIT 1').get(id) as
+        | { buyer_id: number; price_fen: number; created_at: number }
+        | undefined
+      if (!lead) return
+      insertOrder(db, a, lead.buyer_id, lead.price_fen, lead.created_at, null, now)
+      releaseLosers(db, a, lead.buyer_id, now)
+      const bidders = stmt(db, 'SELECT DISTINCT buyer_id FROM bids WHERE auction_id = ?').all(id) as { buyer_id: number }[]
+      for (const b of bidders) {
+        const won = b.buyer_id === lead.buyer_id
+        notify(
+          db,
+          b.buyer_id,
+          MESSAGE_TYPE.goods,
+          won
+            ? `恭喜您以最高价竞得「${a.auction_name}」，请等待卖家确认成交。`
+            : `「${a.auction_name}」竞价已结束，您未竞得，保证金已退还。`,
+          now,
+        )
+      }
+      notify(db, a.seller_id, MESSAGE_TYPE.goods, `您的货品「${a.auction_name}」竞价已结束，请确认成交或流标。`, now)
+    }).immediate()
+  }
+  return due.length
+}
+
+/** The deposits of everyone but the winner go back once the auction has its order. */
+function releaseLosers(db: Db, a: ListingView, winnerId: number, now: number): void {
+  if (a.settled) return
+  const locks = stmt(db, "SELECT user_id FROM deposit_locks WHERE auction_id = ? AND status = 'locked' AND user_id <> ?").all(a.id, winnerId) as {
+    user_id: number
+  }[]
+  for (const l of locks) releaseDepositOf(db, l.user_id, a.id, `退还保证金：${a.auction_name}`, now)
+  stmt(db, 'UPDATE auctions SET settled = 1 WHERE id = ?').run(a.id)
+}
+
+export const DEAL = 1
+export const NO_DEAL = 0
+
+/**
+ * The seller's decision on an order awaiting it: only the master account of the Listing's
+ * seller, only while awaiting, once. "成交" (1) draws up the contract and keeps the winner's
+ * deposit locked; "流标" (0) gives it back. One transaction, so two taps cannot both decide.
+ */
+export function decideDeal(db: Db, u: UserRow, auctionId: number, flag: number, now: number): { auctionResults: number; msg: string } {
+  if (flag !== DEAL && flag !== NO_DEAL) throw refuse('请选择成交或流标')
+  settleEndedListings(db, now)
+  return db
+    .transaction(() => {
+      const a = findListing(db, auctionId)
+      if (!a || (a.seller_id !== u.id && a.seller_id !== u.master_user_id)) throw refuse('货品不存在')
+      if (u.master_flg !== 1 || a.seller_id !== u.id) throw refuse('仅主账号可以确认成交或流标')
+      if (a.auction_type !== 1) throw refuse('仅公开增价货品需要确认成交')
+      const o = orderOfListing(db, auctionId)
+      if (!o) throw refuse(a.delay_end_time > now ? '竞价尚未结束，不能确认' : '该货品无人出价，无需确认')
+      if (o.auction_results !== null) throw refuse('该货品已确认过，不能重复操作')
+      const taken = stmt(db, 'UPDATE orders SET auction_results = ?, decided_at = ?, decided_by = ? WHERE id = ? AND auction_results IS NULL').run(
+        flag,
+        now,
+        u.id,
+        o.id,
+      )
+      if (taken.changes !== 1) throw refuse('该货品已确认过，不能重复操作')
+      if (flag === DEAL) {
+        stmt(db, 'UPDATE auctions SET auction_results = 1, buyer_id = ?, purchase_price_fen = ? WHERE id = ?').run(o.buyer_id, o.unit_price_fen, a.id)
+        insertContract(db, { ...o, auction_results: 1 }, a, now)
+        notify(db, o.buyer_id, MESSAGE_TYPE.order, `卖家已确认「${a.auction_name}」成交，合同已生成，请按时提货。`, now)
+      } else {
+        stmt(db, 'UPDATE auctions SET auction_results = 0 WHERE id = ?').run(a.id)
+        releaseDepositOf(db, o.buyer_id, a.id, `流标退还保证金：${a.auction_name}`, now)
+        notify(db, o.buyer_id, MESSAGE_TYPE.order, `卖家已对「${a.auction_name}」确认流标，保证金已退还。`, now)
+      }
+      return { auctionResults: flag, msg: flag === DEAL ? '已确认成交' : '已确认流标' }
+    })
+    .immediate()
+}

@@ -1,0 +1,269 @@
+// The Listing request of the release form: read and checked at the edge, then saved as a
+// draft (status 1) or sent for review (status 3). Amounts arrive in yuan and are kept in fen;
+// more than two decimals is refused, never rounded.
+import { stmt, type Db } from '../db'
+import { refuse } from '../http/envelope'
+import type { Params } from '../http/params'
+import { isOwnUpload } from '../http/upload'
+import { findListing, type ListingView } from './listings'
+import { parseYuan } from './money'
+import { parseDateTime } from './time'
+import { findUser, isPhone, type UserRow } from './users'
+
+export const DRAFT = 1
+export const UNDER_REVIEW = 3
+export const RETURNED = 4
+/** Only these may be edited. */
+export const EDITABLE = [DRAFT, RETURNED]
+
+export const MAX_PICTURES = 12
+const DESCRIBE_MAX = 2000
+
+/** The account whose Listings these are (the List owner): the master itself, or a sub-account's master. */
+export function listOwnerId(u: UserRow): number {
+  return u.master_flg === 1 || u.master_user_id === null ? u.id : u.master_user_id
+}
+
+/** Why this account may not save or publish, or null. A sub-account acts for its verified master. */
+export function releaseRefusal(db: Db, u: UserRow): string | null {
+  if (u.type_flg === 3 || u.slby_flg !== 2) return '仅卖家账号可以发布货品'
+  if (u.sign_status !== 2) return '请先完成认证，认证通过后才能发布货品'
+  if (u.master_flg !== 1) {
+    const master = u.master_user_id === null ? undefined : findUser(db, u.master_user_id)
+    if (!master || master.slby_flg !== 2 || master.sign_status !== 2) return '主账号未认证，暂不能发布货品'
+  }
+  return null
+}
+
+/** What the request says, in the stored units; absent values as 0, '' or null. */
+export interface ListingInput {
+  auctionName: string
+  auctionType: number
+  buyerFlg: number
+  quantity: number
+  unitId: number | null
+  startPriceFen: number
+  gradFen: number
+  depositFen: number
+  reserveFen: number | null
+  isReserve: '有' | '无'
+  freeFlg: number
+  chargesRate: number
+  taxFlg: number
+  deliveryType: number
+  paymentType: number
+  inventoryLocation: string
+  contact: string
+  contactPhone: string
+  goodsDescribe: string
+  pic: string[]
+  startTime: number
+  endTime: number
+  contractEndTime: number
+  delayCycle: number
+}
+
+/** A single space is how the form says "no value". */
+const value = (p: Params, name: string): string => (p[name] ?? '').trim()
+
+function textField(p: Params, name: string, label: string, max: number): string {
+  const v = value(p, name)
+  if (Array.from(v).length > max) throw refuse(`${label}不能超过${max}个字`)
+  return v
+}
+
+function choice(p: Params, name: string, label: string, options: number[], fallback: number): number {
+  const v = value(p, name)
+  if (v === '') return fallback
+  const n = Number(v)
+  if (!options.includes(n) || !/^\d+$/.test(v)) throw refuse(`${label}的选项不正确`)
+  return n
+}
+
+/** Fen of a yuan amount; 0 when empty. */
+function amount(p: Params, name: string, label: string): number {
+  const v = value(p, name)
+  if (v === '') return 0
+  const fen = parseYuan(v)
+  if (fen === null) throw refuse(`${label}格式不正确，应为不超过两位小数的金额`)
+  return fen
+}
+
+/** A quantity: at most 12 characters and two decimals. */
+function quantity(p: Params): number {
+  const v = value(p, 'quantity')
+  if (v === '') return 0
+  if (v.length > 12 || !/^\d+(\.\d{1,2})?$/.test(v)) throw refuse('物资数量格式不正确，最多两位小数')
+  return Number(v)
+}
+
+function dateTime(p: Params, name: string, label: string, tz: string): number {
+  const v = value(p, name)
+  if (v === '') return 0
+  const t = parseDateTime(v, tz)
+  if (t === null) throw refuse(`${label}格式不正确`)
+  return t
+}
+
+/** Read the request; what is present must be well-formed, drafts may leave things out. */
+export function readListingInput(db: Db, p: Params, tz: string): ListingInput {
+  const auctionType = choice(p, 'auctionType', '成交方式', [1, 2, 3], 1)
+  const unitText = value(p, 'quantityUnit')
+  let unitId: number | null = null
+  if (unitText !== '' && unitText !== '0') {
+    const unit = /^\d{1,9}$/.test(unitText) ? stmt(db, 'SELECT id FROM units WHERE id = ?').get(Number(unitText)) : undefined
+    if (!unit) throw refuse('物资单位不存在')
+    unitId = Number(unitText)
+  }
+  const freeFlg = choice(p, 'freeFlg', '增值服务费类型', [0, 1, 2, 3], 2)
+  const rateText = value(p, 'chargesRate')
+  let chargesRate = 0
+  if (rateText !== '' && freeFlg !== 2) {
+    const fen = parseYuan(rateText)
+    if (fen === null) throw refuse('增值服务费格式不正确，最多两位小数')
+    chargesRate = fen / 100
+  }
+  const pics = value(p, 'pic')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+  if (pics.length > MAX_PICTURES) throw refuse(`货品图片最多${MAX_PICTURES}张`)
+  return {
+    auctionName: textField(p, 'auctionName', '货品名称', 50),
+    auctionType,
+    buyerFlg: choice(p, 'buyerFlg', '买方资格', [0, 1, 2], 0),
+    quantity: quantity(p),
+    unitId,
+    startPriceFen: auctionType === 3 ? 0 : amount(p, 'startPrice', auctionType === 1 ? '起拍价' : '一口价'),
+    gradFen: auctionType === 1 ? amount(p, 'grad', '竞价梯度') : 0,
+    depositFen: auctionType === 3 ? 0 : amount(p, 'deposit', '保证金'),
+    reserveFen: auctionType === 1 && value(p, 'reservePrice') !== '' ? amount(p, 'reservePrice', '保留价') : null,
+    isReserve: auctionType === 1 && value(p, 'isReserve') === '有' ? '有' : '无',
+    freeFlg: auctionType === 3 ? 2 : freeFlg,
+    chargesRate: auctionType === 3 ? 0 : chargesRate,
+    taxFlg: choice(p, 'taxFlg', '是否含税', [0, 1], 0),
+    deliveryType: choice(p, 'deliveryType', '配送方式', [0, 1], 0),
+    paymentType: choice(p, 'paymentType', '付款方式', [0, 1], 0),
+    inventoryLocation: textField(p, 'inventoryLocation', '存货地点', 4),
+    contact: textField(p, 'contact', '联系人', 100),
+    contactPhone: textField(p, 'contactPhone', '联系电话', 11),
+    goodsDescribe: textField(p, 'goodsDescribe', '货品描述', DESCRIBE_MAX),
+    pic: pics,
+    startTime: auctionType === 1 ? dateTime(p, 'startTime', '竞价开始时间', tz) : 0,
+    endTime: auctionType === 1 ? dateTime(p, 'endTime', '竞价结束时间', tz) : 0,
+    contractEndTime: auctionType === 3 ? 0 : dateTime(p, 'contractEndTime', '提货截止时间', tz),
+    delayCycle: auctionType === 1 ? choice(p, 'delayCycle', '延时周期', [3, 5], 3) : 3,
+  }
+}
+
+/** The checks a Listing must pass to go to review, each naming its field. */
+export function publishRefusal(x: ListingInput, now: number): string | null {
+  if (x.pic.length === 0) return '请至少上传一张货品图片，最多12张'
+  if (x.auctionName === '') return '请填写货品名称'
+  if (x.quantity <= 0) return '物资数量须大于0'
+  if (x.unitId === null) return '请选择物资单位'
+  if (x.inventoryLocation === '') return '请填写存货地点'
+  if (x.contact === '') return '请填写联系人'
+  if (!isPhone(x.contactPhone)) return '联系电话格式不正确'
+  if (x.goodsDescribe === '') return '请填写货品描述'
+  if (x.auctionType === 3) return null
+  const priceLabel = x.auctionType === 1 ? '起拍价' : '一口价'
+  if (x.startPriceFen <= 0) return `${priceLabel}须大于0`
+  if (x.depositFen <= 0) return '保证金须大于0'
+  if (x.freeFlg === 1 && x.chargesRate > 10) return '增值服务费百分比不能超过10'
+  if ((x.freeFlg === 0 || x.freeFlg === 3) && x.chargesRate <= 0) return '增值服务费金额须大于0'
+  if (x.contractEndTime === 0) return '请填写提货截止时间'
+  if (x.auctionType === 2) return x.contractEndTime <= now ? '提货截止时间须晚于当前时间' : null
+  if (x.startTime === 0) return '请填写竞价开始时间'
+  if (x.endTime === 0) return '请填写竞价结束时间'
+  if (x.startTime >= x.endTime) return '竞价开始时间须早于竞价结束时间'
+  if (x.endTime <= now) return '竞价结束时间须晚于当前时间'
+  if (x.gradFen <= 0) return '竞价梯度须大于0'
+  if (x.gradFen > x.startPriceFen) return '竞价梯度不能大于起拍价'
+  if (x.isReserve === '有' && (x.reserveFen === null || x.reserveFen <= 0)) return '保留价须大于0'
+  if (x.isReserve === '有' && x.reserveFen! < x.startPriceFen) return '保留价不能低于起拍价'
+  if (x.contractEndTime <= x.endTime) return '提货截止时间须晚于竞价结束时间'
+  return null
+}
+
+/** Pictures must be this seller's own uploads, or ones the Listing already shows. */
+function checkPictures(db: Db, u: UserRow, ownerId: number, pics: string[], kept: string[]): void {
+  const members = new Set([u.id, ownerId])
+  for (const path of pics) {
+    if (kept.includes(path)) continue
+    const own = [...members].some((id) => isOwnUpload(db, id, path, 'listing'))
+    if (!own) throw refuse('货品图片须为本账号上传的图片')
+  }
+}
+
+/** The seller's Project for a Listing stored in a province: the newest one there, else a new one. */
+function projectFor(db: Db, ownerId: number, province: string, now: number): number {
+  const place = province || (stmt(db, 'SELECT province FROM projects WHERE seller_id = ? ORDER BY id DESC LIMIT 1').get(ownerId) as { province: string } | undefined)?.province || '其他'
+  const hit = stmt(db, 'SELECT id FROM projects WHERE seller_id = ? AND province = ? ORDER BY id DESC LIMIT 1').get(ownerId, place) as { id: number } | undefined
+  if (hit) return hit.id
+  const seller = findUser(db, ownerId)!
+  return Number(
+    stmt(db, `INSERT INTO projects (project_name, project_pic, province, address, seller_id, created_at) VALUES (?, NULL, ?, ?, ?, ?)`).run(
+      `${seller.user_name}${place}挂牌项目`,
+      place,
+      place,
+      ownerId,
+      now,
+    ).lastInsertRowid,
+  )
+}
+
+const COLUMNS = `project_id = @project, auction_name = @auctionName, auction_type = @auctionType, buyer_flg = @buyerFlg,
+  quantity = @quantity, unit_id = @unit, unit_chosen = @unitChosen, start_price_fen = @startPriceFen, grad_fen = @gradFen,
+  deposit_fen = @depositFen, reserve_price_fen = @reserveFen, is_reserve = @isReserve, free_flg = @freeFlg,
+  charges_rate = @chargesRate, tax_flg = @taxFlg, delivery_type = @deliveryType, payment_type = @paymentType,
+  inventory_location = @inventoryLocation, contact = @contact, contact_phone = @contactPhone, goods_describe = @goodsDescribe,
+  pic = @pic, start_time = @startTime, end_time = @endTime, delay_end_time = @endTime, delay_cycle = @delayCycle,
+  contract_end_time = @contractEndTime, status = @status, submitted_at = @submittedAt`
+
+/**
+ * Save (kind 1) or publish (kind 2) a new Listing, or an editable one of the List owner's
+ * (existingId). Publishing puts it under review; saving keeps it as it was (new: a draft).
+ */
+export function saveListing(db: Db, u: UserRow, x: ListingInput, kind: 1 | 2, existingId: number | null, now: number): number {
+  const refusal = releaseRefusal(db, u)
+  if (refusal) throw refuse(refusal)
+  if (kind === 2) {
+    const r = publishRefusal(x, now)
+    if (r) throw refuse(r)
+  }
+  const ownerId = listOwnerId(u)
+  return db
+    .transaction((): number => {
+      let current: ListingView | undefined
+      if (existingId !== null) {
+        current = findListing(db, existingId)
+        if (!current || current.seller_id !== ownerId) throw refuse('货品不存在')
+        if (!EDITABLE.includes(current.status)) throw refuse('该货品当前状态不能修改')
+      }
+      checkPictures(db, u, ownerId, x.pic, current ? current.pic.split(',') : [])
+      const firstUnit = (stmt(db, 'SELECT MIN(id) AS id FROM units').get() as { id: number }).id
+      const row = {
+        ...x,
+        project: projectFor(db, ownerId, x.inventoryLocation, now),
+        unit: x.unitId ?? firstUnit,
+        unitChosen: x.unitId === null ? 0 : 1,
+        pic: x.pic.join(','),
+        status: kind === 2 ? UNDER_REVIEW : (current?.status ?? DRAFT),
+        submittedAt: kind === 2 ? now : (current?.submitted_at ?? null),
+      }
+      if (current) {
+        stmt(db, `UPDATE auctions SET ${COLUMNS} WHERE id = @id`).run({ ...row, id: current.id })
+        return current.id
+      }
+      const r = stmt(
+        db,
+        `INSERT INTO auctions (project_id, seller_id, publisher_id, auction_name, auction_type, quantity, unit_id, start_price_fen,
+           start_time, end_time, delay_end_time, contract_end_time, created_at) VALUES (@project, @owner, @publisher, '', 1, 0, @unit, 0, 0, 0, 0, 0, @now)`,
+      ).run({ project: row.project, owner: ownerId, publisher: u.id, unit: row.unit, now })
+      const id = Number(r.lastInsertRowid)
+      stmt(db, `UPDATE auctions SET ${COLUMNS} WHERE id = @id`).run({ ...row, id })
+      return id
+    })
+    .immediate()
+}

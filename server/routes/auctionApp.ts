@@ -1,0 +1,123 @@
+// The seller's paths: the release form, Goods management, the deal decision, the bid board,
+// the monitoring list and the Listing pictures. Every call is judged by the session.
+import type { FastifyInstance } from 'fastify'
+import { api, queryApi, type AppContext, type ApiHandler } from '../context'
+import { stmt } from '../db'
+import { applyListingReviews, bidBoard, deleteListing, monitorPage, ownListing, ownListingPage, ownListingRecord, ownSummary } from '../domain/goods'
+import { decideDeal, settleEndedListings } from '../domain/orders'
+import { listOwnerId, readListingInput, releaseRefusal, saveListing } from '../domain/release'
+import type { UserRow } from '../domain/users'
+import { fail, ok, refuse } from '../http/envelope'
+import { idParam, pageParams, text, type Params } from '../http/params'
+import { requireSession, requireUser } from '../http/session'
+import { readUpload, storePicture } from '../http/upload'
+import { listingIdParam } from './lookup'
+
+const NO_MORE = '没有更多数据了'
+
+function kindOf(p: Params): 1 | 2 {
+  return p.type?.trim() === '2' ? 2 : 1
+}
+
+function requireSellerSide(u: UserRow): void {
+  if (u.slby_flg !== 2 || u.type_flg === 3) throw refuse('仅卖家账号可以使用该功能')
+}
+
+export function registerAuctionApp(app: FastifyInstance, ctx: AppContext): void {
+  const { db, clock, fmt, settings } = ctx
+
+  // Reviews and settlements are taken when anything is read, so no timer runs behind the scenes.
+  // A callback hook, not an async one: it adds no turn of the event loop to any request.
+  app.addHook('preHandler', (req, _reply, done) => {
+    if (/^\/(assets|img_library|upload)\//.test(req.url)) return done()
+    try {
+      const now = clock.now()
+      applyListingReviews(db, ctx.reviewer, now)
+      settleEndedListings(db, now)
+      done()
+    } catch (e) {
+      done(e as Error)
+    }
+  })
+
+  api(app, '/auctionApp/getAllQuantity', () =>
+    ok((stmt(db, 'SELECT id, unit_name FROM units ORDER BY id').all() as { id: number; unit_name: string }[]).map((u) => ({ id: u.id, unitName: u.unit_name }))),
+  )
+
+  // The form's defaults: where the seller's goods usually lie, and the account's phone.
+  api(app, '/auctionApp/getAddrAndPhone', (p, req) => {
+    const u = requireUser(req, p.userId)
+    const last = stmt(db, "SELECT inventory_location FROM auctions WHERE seller_id = ? AND inventory_location <> '' ORDER BY id DESC LIMIT 1").get(
+      listOwnerId(u),
+    ) as { inventory_location: string } | undefined
+    return ok({ inventoryLocation: last?.inventory_location ?? '', contactPhone: u.phone })
+  })
+
+  const release: (existing: boolean) => ApiHandler = (existing) => (p, req) => {
+    const u = requireUser(req, p.userId)
+    const refusal = releaseRefusal(db, u)
+    if (refusal) throw refuse(refusal)
+    const existingId = existing ? idParam(p, 'auctionId', '货品不存在') : null
+    const kind = kindOf(p)
+    const id = saveListing(db, u, readListingInput(db, p, settings.TZ_NAME), kind, existingId, clock.now())
+    return ok({ auctionId: id }, kind === 2 ? '已提交审核' : '保存成功')
+  }
+  api(app, '/auctionApp/auctionRelease', release(false))
+  api(app, '/auctionApp/updateAuction', release(true))
+
+  api(app, '/auctionApp/deleteAuction', (p, req) => {
+    const u = requireUser(req, p.userId)
+    deleteListing(db, u, listingIdParam(p), clock.now())
+    return ok(null, '删除成功')
+  })
+
+  api(app, '/auctionApp/queryAuctionList', (p, req) => {
+    const u = requireUser(req, p.userId)
+    requireSellerSide(u)
+    const { limit, offset } = pageParams(p)
+    const flag = [1, 2, 3, 4, 5].includes(Number(p.flag)) ? Number(p.flag) : 1
+    const now = clock.now()
+    const r = ownListingPage(db, listOwnerId(u), flag, text(p, 'auctionName', 50), limit, offset, now)
+    return ok({ auctionList: r.rows.map((a) => ownSummary(a, now, fmt)), ...r.counts })
+  })
+
+  api(app, '/projectApp/getUserAuctionInfo', (p, req) => {
+    const u = requireUser(req, p.userId)
+    const a = ownListing(db, u, listingIdParam(p))
+    return ok(ownListingRecord(db, a, clock.now(), fmt))
+  })
+
+  api(app, '/auctionApp/auctionDeal', (p, req) => {
+    const u = requireUser(req, p.userId)
+    const r = decideDeal(db, u, listingIdParam(p), Number(p.flag ?? ''), clock.now())
+    return ok({ auctionResults: r.auctionResults }, r.msg)
+  })
+
+  // The monitoring list names no user: it is the session's List owner's.
+  api(app, '/projectApp/monitorAuctionList', (p, req) => {
+    const u = requireSession(req)
+    requireSellerSide(u)
+    const { limit, offset } = pageParams(p)
+    const now = clock.now()
+    const rows = monitorPage(db, listOwnerId(u), text(p, 'keyWord', 50), limit, offset)
+    if (rows.length === 0) return fail(400, NO_MORE, [])
+    return ok(rows.map((a) => ({ ...ownListingRecord(db, a, now, fmt), projectName: a.project_name })))
+  })
+
+  queryApi(app, '/auctionApp/getBidList', (p, req) => {
+    const u = requireSession(req)
+    return ok(bidBoard(db, ownListing(db, u, listingIdParam(p)), fmt))
+  })
+
+  // Not an envelope: the body is the time itself.
+  queryApi(app, '/auctionApp/getSysTime', (_p, _req, reply) => reply.type('text/plain; charset=utf-8').send(fmt(clock.now())) as never)
+
+  // A Listing picture; the fileName the form sends is never used as a path.
+  api(app, '/appUploadImgList', async (_p, req) => {
+    const u = requireSession(req)
+    requireSellerSide(u)
+    const { bytes } = await readUpload(req, ctx)
+    const pic = storePicture(ctx, u.id, 'listing', bytes)
+    return ok({ fileUrl: pic.fileUrl, fileNewName: pic.fileNewName }, '上传成功')
+  })
+}

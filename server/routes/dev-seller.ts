@@ -1,0 +1,25 @@
+// Development-only: decide a Listing's review at once (approve, or return it with a reason).
+import type { FastifyInstance } from 'fastify'
+import { api, type AppContext } from '../context'
+import { approveListing, returnListing } from '../domain/goods'
+import { ok, refuse } from '../http/envelope'
+import { text } from '../http/params'
+import { listingIdParam } from './lookup'
+
+export function registerDevSeller(app: FastifyInstance, ctx: AppContext): void {
+  const { db, clock } = ctx
+
+  // approve=1 puts it on sale; approve=0 returns it with reason.
+  api(app, '/dev/listingReview', (p) => {
+    const id = listingIdParam(p)
+    const now = clock.now()
+    if (p.approve === '0') {
+      const reason = text(p, 'reason', 200)
+      if (!reason) throw refuse('请填写退回原因')
+      db.transaction(() => returnListing(db, id, reason, now)).immediate()
+      return ok(null, '已退回')
+    }
+    db.transaction(() => approveListing(db, id, now)).immediate()
+    return ok(null, '已通过')
+  })
+}

@@ -1,0 +1,154 @@
+// The release form's rules: the two-decimal rule while typing, the fee check, the publishing
+// checks in their order, and the Listing request each deal type sends.
+import { num } from '../../common/backend'
+import { parseDateTime } from '../../common/bidding'
+import { twoDecimals } from '../../common/money'
+import { isPhoneNumber } from '../../common/validation'
+
+export interface ValiFormData {
+  auctionName: string
+  quantity: string
+  startPrice: string
+  grad: string
+  deposit: string
+  reservePrice: string
+  chargesRate: string
+  inventoryLocation: string
+  contact: string
+  contactPhone: string
+  goodsDescribe: string
+}
+
+/** The form's choices and values the checks and the request read. */
+export interface ReleaseForm {
+  valiFormData: ValiFormData
+  current: number
+  currentCycle: string
+  currentServicePrice: string
+  currentSavePrice: string
+  currentByer: number
+  currentTax: number
+  currentpayment: number
+  currentdelivery: number
+  value: number | string
+  datetimerangeStart: string
+  datetimerangeEnd: string
+  datetimeOver: string
+  startPriceLabel: string
+  tempListUrl: string[]
+}
+
+export const DEFAULT_DESCRIBE =
+  '货物范围以卖方指认为准，图片仅供参考不作为提货标准的依据，以现场实物为准，重量以现场过磅为准，竞买人一旦参与竞拍的，视为对拍卖货品完全了解，并接受拍卖货品一切已知、未知瑕疵及风险，卖方不承担本标的物质量瑕疵担保，也不承担售后更换、退货、减少价款等义务。标的物设有保留价，低于保留价卖方可以不成交，经过协商也可以选择最高价成交！'
+
+export const TWO_DECIMALS_TEXT = '最多输入两位小数'
+
+/** The two-decimal rule: the text cut after its second decimal, or null when it may stand. A leading "." is left alone. */
+export function cutToTwoDecimals(text: string): string | null {
+  const dot = text.indexOf('.')
+  if (dot < 1 || text.length - dot - 1 <= 2) return null
+  return text.slice(0, dot + 3)
+}
+
+/** The fee check: null when the amount passes, else its toast. The text is never changed. */
+export function feeCheck(amount: string, feeKind: string): string | null {
+  if (amount.length < 2) return null
+  if (amount[0] === '0' && amount[1] !== '.') return '请输入正确的数值格式！'
+  if (feeKind === '1' && Number(amount) > 10) return '数值不能超过10！'
+  return null
+}
+
+/** The label of the price field by deal type. */
+export function priceLabelOf(dealType: number): string {
+  return dealType === 1 ? '起拍价' : '一口价'
+}
+
+export interface Refusal {
+  msg: string
+  duration: number
+  /** Open the Basic verification screen 2000 ms later. */
+  toVerify?: boolean
+}
+
+const noUnit = (v: number | string) => v === '' || num(v) === 0 || Number.isNaN(num(v))
+
+/** The publishing checks in their order; the first failure, or null when all pass. */
+export function publishRefusal(f: ReleaseForm, signStatus: unknown, now: number): Refusal | null {
+  const sign = num(signStatus)
+  if (sign === 0 || sign === 3) return { msg: '请先完成认证,即将为您跳转前去认证!', duration: 5000, toVerify: true }
+  if (sign === 1) return { msg: '账户正在认证中，请认证完成后再发布!', duration: 5000 }
+  const d = f.valiFormData
+  const fail = (msg: string): Refusal => ({ msg, duration: 2000 })
+  if (f.tempListUrl.length === 0) return fail('请至少上传一张图片，最多12张!')
+  if (d.auctionName === '') return fail('请填写货品名称!')
+  if (f.current === 1) {
+    if (f.datetimerangeStart === '') return fail('请填写竞价开始时间!')
+    if (f.datetimerangeEnd === '') return fail('请填写竞价结束时间!')
+    if (f.currentCycle === '') return fail('请选择延时周期!')
+    if (d.grad === '') return fail('请填写竞价梯度!')
+    if (f.currentSavePrice === '0' && d.reservePrice === '') return fail('请输入保留价!')
+    if (parseDateTime(f.datetimerangeEnd) < Math.floor(now / 1000) * 1000) return fail('请填写正确的竞价结束时间!')
+  }
+  if (d.quantity === '') return fail('请填写数量!')
+  if (!(Number(d.quantity) > 0)) return fail('请填写符合规定的数量的值!')
+  if (noUnit(f.value)) return fail('请选择单位!')
+  if (f.current === 1 || f.current === 2) {
+    if (d.deposit === '') return fail('请填写保证金!')
+    if (f.currentServicePrice === '') return fail('请选择增值服务费!')
+    if (f.currentServicePrice !== '2' && d.chargesRate === '') return fail('请填写增值服务费金额!')
+    if (feeCheck(d.chargesRate, f.currentServicePrice)) return fail('请填写正确的增值服务费数值!')
+    if (d.startPrice === '') return fail(`请填写${f.startPriceLabel}!`)
+    if (f.datetimeOver === '') return fail('请填写提货截至时间!')
+  }
+  if (d.inventoryLocation === '') return fail('请填写存货地!')
+  if (d.contact === '') return fail('请填写联系人!')
+  if (d.contactPhone.length !== 11 || !isPhoneNumber(d.contactPhone)) return fail('请填写正确的联系电话!')
+  if (![0, 1, 2].includes(num(f.currentByer))) return fail('请选择买方资格!')
+  if (d.goodsDescribe === '') return fail('请填写货品描述!')
+  return null
+}
+
+/** A single space tells the backend "no value". */
+const orSpace = (v: string) => (v === '' ? ' ' : v)
+
+/** The Listing request: the common fields, then what the deal type adds. */
+export function listingRequest(f: ReleaseForm, o: { auctionId: number | string | null; kind: 1 | 2; userId: unknown }): Record<string, string | number> {
+  const d = f.valiFormData
+  const req: Record<string, string | number> = {
+    auctionId: o.auctionId === null || o.auctionId === '' ? ' ' : o.auctionId,
+    type: o.kind,
+    userId: String(o.userId ?? ''),
+    auctionName: d.auctionName,
+    auctionType: f.current,
+    buyerFlg: f.currentByer,
+    quantity: d.quantity,
+    quantityUnit: f.value,
+    startPrice: d.startPrice,
+    taxFlg: f.currentTax,
+    deliveryType: f.currentdelivery,
+    paymentType: f.currentpayment,
+    inventoryLocation: d.inventoryLocation,
+    contact: d.contact,
+    contactPhone: d.contactPhone,
+    goodsDescribe: orSpace(d.goodsDescribe),
+    pic: f.tempListUrl.join(','),
+  }
+  const rate = f.currentServicePrice === '2' ? '0' : d.chargesRate || '0'
+  const fee = { freeFlg: f.currentServicePrice, chargesRate: twoDecimals(rate) || '0.00' }
+  if (f.current === 1) {
+    Object.assign(req, {
+      startTime: f.datetimerangeStart,
+      endTime: f.datetimerangeEnd,
+      deposit: d.deposit,
+      grad: d.grad,
+      contractEndTime: f.datetimeOver,
+      delayCycle: f.currentCycle,
+      reservePrice: orSpace(d.reservePrice),
+      isReserve: f.currentSavePrice === '0' ? '有' : '无',
+      ...fee,
+    })
+  } else if (f.current === 2) {
+    Object.assign(req, { deposit: d.deposit, contractEndTime: f.datetimeOver, ...fee })
+  }
+  return req
+}

@@ -1,0 +1,72 @@
+// The bid board's rules: the phase against the server's clock, with the countdown texts
+// (hours not wrapped at 24), and the amount texts of the board.
+import { asReceived, fixedAmount, multipleOf } from '../../../common/display'
+import { parseDateTime } from '../../../common/bidding'
+
+export interface IntervalTime {
+  hours: string
+  minutes: string
+  seconds: string
+}
+
+/** Past the end by more than this, the board reads "已经结束". */
+export const GRACE_MS = 2000
+
+export interface PhaseResult {
+  /** The new phase, or null to keep the current one. */
+  showStatus: 0 | 1 | 2 | null
+  /** The new countdown, or null to keep it. */
+  intervalTime: IntervalTime | null
+  /** Exactly two seconds before the end: fetch the bid list so the final price is fresh. */
+  refresh: boolean
+}
+
+const two = (n: number) => (n < 10 ? '0' + n : String(n))
+
+export function countdownOf(d: number): IntervalTime {
+  return { hours: two(Math.floor(d / 3_600_000)), minutes: two(Math.floor(d / 60_000) % 60), seconds: two(Math.floor(d / 1000) % 60) }
+}
+
+/** The phase at server time T for the start S and the end E (both date-time texts). */
+export function evaluatePhase(sysTime: string, startTime: unknown, delayEndTime: unknown): PhaseResult {
+  const T = parseDateTime(sysTime)
+  const S = parseDateTime(startTime)
+  const E = parseDateTime(delayEndTime)
+  if (Number.isNaN(T) || Number.isNaN(S)) return { showStatus: null, intervalTime: null, refresh: false }
+  if (T < S) return { showStatus: 0, intervalTime: countdownOf(S - T), refresh: false }
+  // the end is not known yet: nothing moves
+  if (Number.isNaN(E)) return { showStatus: null, intervalTime: null, refresh: false }
+  if (T <= E + GRACE_MS) {
+    const d = E - T
+    // within the grace after the end the countdown stays as it was
+    return { showStatus: 1, intervalTime: d >= 0 ? countdownOf(d) : null, refresh: d === GRACE_MS }
+  }
+  return { showStatus: 2, intervalTime: countdownOf(0), refresh: false }
+}
+
+/** An amount of the board: 万元 when it and the step are multiples of 1000, else 元; two decimals. */
+export function boardAmount(amount: unknown, grad: unknown): string {
+  return fixedAmount(amount, multipleOf(amount, 1000) && multipleOf(grad, 1000))
+}
+
+/** The texts added to the Listing record on arrival. */
+export function boardTexts(r: Record<string, unknown>) {
+  const unit = '/' + asReceived(r.unitName)
+  const pic = typeof r.pic === 'string' ? r.pic.split(',')[0] : ''
+  return {
+    cover: pic ?? '',
+    startPriceTxt: boardAmount(r.startPrice, r.grad) + unit,
+    gradTxt: fixedAmount(r.grad, multipleOf(r.grad, 10000)) + unit,
+    depositTxt: fixedAmount(r.deposit, multipleOf(r.deposit, 10000)),
+  }
+}
+
+/** The time of day of a bid with the space before it: characters 10 to 18. */
+export function bidTime(createTime: unknown): string {
+  return asReceived(createTime).slice(10, 19)
+}
+
+/** The bidder's last 6 characters. */
+export function bidderTail(createUser: unknown): string {
+  return asReceived(createUser).slice(-6)
+}

@@ -1,0 +1,148 @@
+import { codeOf, isFailure, isOk, isRecord, msgOf } from '../../../common/backend'
+import { companiesText, shorten, signStatusText, validityText } from '../../../common/display'
+import { Screen, type ScreenContext } from '../../../common/screen'
+import type { SignedInUser } from '../../../common/session'
+import { isPhoneNumber } from '../../../common/validation'
+import { LoginPrompt } from '../../../components/loginPrompt'
+
+export interface SubAccountRow {
+  phone: string
+  userName: string
+  nameText: string
+  signText: string
+  statusText: string
+  inviteText: string
+  joinText: string
+}
+
+export interface SubAccountState {
+  userInfo: SignedInUser | null
+  searchValue: string
+  infoList: SubAccountRow[]
+  dataFlag: boolean
+  dialog: boolean
+  addDialog: boolean
+  userName: string
+  phone: string
+  /** An add is on its way. */
+  adding: boolean
+}
+
+export const MAX_SUB_ACCOUNTS = 8
+
+/** The add checks in their order: the first failure's toast, or null. */
+export function addCheck(userName: string, phone: string): string | null {
+  if (userName === '') return '请输入姓名'
+  if (!/^[\u4e00-\u9fa5]+$/.test(userName)) return '请输入中文'
+  if (Array.from(userName).length > 4) return '姓名不能超过4个汉字'
+  if (phone === '') return '请输入手机号'
+  if (phone.length < 11 || !isPhoneNumber(phone)) return '手机号码输入有误'
+  return null
+}
+
+function rowOf(r: Record<string, unknown>): SubAccountRow {
+  return {
+    phone: String(r.phone ?? ''),
+    userName: String(r.userName ?? ''),
+    nameText: shorten(r.userName, 4),
+    signText: signStatusText(r.signStatus),
+    statusText: validityText(r.status),
+    inviteText: companiesText(r.inviteCount),
+    joinText: companiesText(r.inviteCountYes),
+  }
+}
+
+export default class SubAccountScreen extends Screen<SubAccountState> {
+  declare readonly state: SubAccountState
+  readonly prompt: LoginPrompt
+  private seq = 0
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, { userInfo: null, searchValue: '', infoList: [], dataFlag: false, dialog: false, addDialog: false, userName: '', phone: '', adding: false })
+    this.prompt = new LoginPrompt(ctx, 'close')
+  }
+
+  override onLoad(): void {
+    this.ctx.userInfo.userInfo()
+    this.signedInThenFetch()
+  }
+
+  override onShow(): void {
+    this.signedInThenFetch()
+  }
+
+  private signedInThenFetch(): void {
+    this.state.userInfo = this.prompt.gate()
+    this.state.dialog = !this.state.userInfo
+    if (this.state.userInfo) void this.fetch()
+  }
+
+  inputSearch = (v: string): void => {
+    this.state.searchValue = v
+  }
+
+  search = (): void => {
+    this.state.infoList.splice(0)
+    void this.fetch()
+  }
+
+  private async fetch(): Promise<void> {
+    const seq = ++this.seq
+    this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
+    const reply = await this.ctx.backend.form('/sellerApp/getSubUserAll', { masterUserId: this.state.userInfo?.userId, searchValue: this.state.searchValue })
+    if (this.unloaded || isFailure(reply) || seq !== this.seq) return
+    const code = codeOf(reply)
+    if (code === 0) {
+      this.state.dataFlag = false
+      this.state.infoList = (Array.isArray(reply.data) ? reply.data.filter(isRecord) : []).map(rowOf)
+    } else if (code === 400) {
+      this.state.dataFlag = true
+    } else {
+      this.toast(msgOf(reply), 2000)
+    }
+  }
+
+  openAdd = (): void => {
+    if (!this.state.userInfo) {
+      this.prompt.open()
+      return
+    }
+    if (this.state.infoList.length >= MAX_SUB_ACCOUNTS) {
+      this.toast(`最多只能添加${MAX_SUB_ACCOUNTS}个子账号`, 2000)
+      return
+    }
+    this.state.addDialog = true
+  }
+
+  /** The inputs keep their text. */
+  cancelAdd = (): void => {
+    this.state.addDialog = false
+  }
+
+  confirmAdd = async (): Promise<void> => {
+    const s = this.state
+    if (s.adding) return
+    const msg = addCheck(s.userName, s.phone)
+    if (msg) {
+      this.toast(msg, 2000)
+      return
+    }
+    s.adding = true
+    const reply = await this.ctx.backend.form('/sellerApp/addSubUser', { phone: s.phone, userName: s.userName, masterUserId: s.userInfo?.userId })
+    s.adding = false
+    if (this.unloaded || isFailure(reply)) return
+    if (!isOk(reply)) {
+      this.toast(msgOf(reply), 3000)
+      return
+    }
+    this.toast(msgOf(reply), 2000)
+    s.addDialog = false
+    s.userName = ''
+    s.phone = ''
+    void this.fetch()
+  }
+
+  private toast(title: string, duration: number): void {
+    this.ctx.feedback.toast({ title, icon: 'none', duration })
+  }
+}
