@@ -123,8 +123,8 @@ export const SCREENS: TimedScreen[] = [
   {
     name: 'Bid information board',
     route: 'pages/user/product/auctionMonitor',
-    pending: 'the seller workspace issue',
     phone: SELLER,
+    // its tick starts with the load
     query: (ids) => `data=${encodeURIComponent(JSON.stringify({ auctionId: ids.auctionId, id: ids.auctionId }))}`,
     starts: ['interval:1000'],
   },
