@@ -3,6 +3,7 @@ import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { benchDir, buildApp, buildBaseline } from './build'
 import { bundleFigures } from './bundle'
+import { A11Y_TARGET, a11yFigures } from './a11y'
 import { startupFigures } from './startup'
 
 const BUNDLE_TARGET = 0.6
@@ -39,6 +40,21 @@ async function main(): Promise<number> {
     } catch (e) {
       failed = true
       console.log(`start-up: not measured: ${e instanceof Error ? e.message : String(e)}`)
+    }
+    try {
+      const scores = await a11yFigures(app.outDir)
+      for (const r of scores) {
+        const ok = r.score >= A11Y_TARGET
+        if (!ok) failed = true
+        console.log(
+          `accessibility: ${r.route.split('?')[0]} ${r.score.toFixed(2)} (target >= ${A11Y_TARGET}, ${ok ? 'ok' : 'under target'}` +
+            (r.failing.length ? `; failing: ${r.failing.join(', ')}` : '') +
+            ')',
+        )
+      }
+    } catch (e) {
+      failed = true
+      console.log(`accessibility: not measured: ${e instanceof Error ? e.message : String(e)}`)
     }
     return failed || !lazyOk ? 1 : 0
   } finally {

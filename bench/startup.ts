@@ -36,7 +36,7 @@ interface Listening {
   close(): Promise<unknown>
 }
 
-async function startServer(clientDir: string): Promise<{ url: string; close: () => Promise<void> }> {
+export async function startServer(clientDir: string): Promise<{ url: string; close: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vellomar-bench-data-'))
   const mod = (await import(pathToFileURL(join(ROOT, 'server', 'app.ts')).href)) as {
     buildServer: (o: { settings: Record<string, unknown>; log?: (l: string) => void }) => Promise<Listening>

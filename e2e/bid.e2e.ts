@@ -305,3 +305,39 @@ export const journeys: Journey[] = [
     },
   },
 ]
+
+/** Buyer A on the bid screen of a running ascending auction, drawn. */
+async function onBidScreen(t: JourneyContext): Promise<void> {
+  const row = await findListing(t, 1, false)
+  await signIn(t.context, t.base, BUYER_A)
+  await t.visit(`/${BID1}?auctionId=${row.auctionId}`)
+  await t.topIs(BID1)
+  await t.page.waitForSelector(top('[data-test=facts]'))
+}
+
+journeys.push(
+  {
+    name: 'the alert banner stays at the top of the bid screen while the buyer scrolls',
+    async run(t) {
+      await onBidScreen(t)
+      const bar = await t.page.locator(top('.nav-bar')).boundingBox()
+      await t.page.locator(top('[data-test=scroller]')).evaluate((el) => el.scrollTo(0, 600))
+      await t.page.waitForTimeout(200)
+      const alert = await t.page.locator(top('[data-test=alert]')).boundingBox()
+      check(!!bar && !!alert && Math.abs(alert.y - (bar.y + bar.height)) <= 1, `the banner right under the bar: ${JSON.stringify({ bar, alert })}`)
+      await t.shot('scrolled-banner')
+    },
+  },
+  {
+    name: 'a lost server session counts as nobody signed in: the bid screen opens the Login screen',
+    async run(t) {
+      await onBidScreen(t)
+      // the session cookie goes (expired on the server, or cleared), the stored user stays
+      await t.context.clearCookies()
+      await t.topIs(LOGIN)
+      const stored = await t.page.evaluate(() => JSON.parse(localStorage.getItem('sessionUser') ?? '""'))
+      equal(stored, '', 'the stored user')
+      await t.shot('login-after-lost-session')
+    },
+  },
+)

@@ -243,3 +243,94 @@ export const journeys: Journey[] = [
     },
   },
 ]
+
+/** The words of Latin letters and digits in each card title that the layout broke over two lines. */
+async function brokenWords(t: JourneyContext): Promise<string[]> {
+  return top(t, '[data-test=feed] .lcard__title').evaluateAll((titles) => {
+    const broken: string[] = []
+    for (const title of titles) {
+      const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT)
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        for (const m of (n.textContent ?? '').matchAll(/[A-Za-z0-9][A-Za-z0-9./]*[A-Za-z0-9]/g)) {
+          const r = document.createRange()
+          r.setStart(n, m.index)
+          r.setEnd(n, m.index + m[0].length)
+          const tops = new Set([...r.getClientRects()].map((b) => Math.round(b.top)))
+          if (tops.size > 1) broken.push(m[0])
+        }
+      }
+    }
+    return broken
+  })
+}
+
+journeys.push(
+  {
+    name: 'Home: a tab tapped far down the feed lands at the feed top, offset 150',
+    async run(t) {
+      await t.visit()
+      await t.topIs(HOME)
+      await cardsShown(t)
+      const scroller = top(t, '[data-test=scroller]')
+      await scroller.evaluate((el) => el.scrollTo(0, 400))
+      await top(t, '[data-test=home-float-tabs]').waitFor({ state: 'visible' })
+      await reloaded(t, FEED, () => top(t, '[data-test=home-float-tabs] button').nth(1).click())
+      await cardsShown(t)
+      equal(await scroller.evaluate((el) => Math.round(el.scrollTop)), 150, 'the scroll offset after the tab change')
+      await t.shot('tab-at-150')
+    },
+  },
+  {
+    name: 'Project: back from the detail keeps a short list and asks for no page 2',
+    // tall enough that the smallest Project's list cannot scroll
+    viewport: { width: 375, height: 1400 },
+    async run(t) {
+      // the Project with the fewest Listings: its list cannot scroll
+      const projects = (await (await t.context.request.post(t.base + '/homePageApp/query', { form: { page: '1', limit: '50' } })).json()).data as {
+        id: number
+        projectName: string
+        auctionCount: number
+      }[]
+      const short = projects.filter((p) => p.auctionCount > 0).sort((a, b) => a.auctionCount - b.auctionCount)[0]
+      const pages: string[] = []
+      t.page.on('request', (r) => {
+        if (new URL(r.url()).pathname === '/projectApp/getProjectList') pages.push(new URLSearchParams(r.postData() ?? '').get('page') ?? '')
+      })
+      await t.visit()
+      await t.topIs(HOME)
+      await t.page.evaluate((item) => {
+        location.hash = '#/pages/item/item?item=' + encodeURIComponent(item)
+      }, JSON.stringify({ id: short.id, projectName: short.projectName }))
+      await t.topIs(PROJECT)
+      await cardsShown(t)
+      await t.page.waitForTimeout(300)
+      const scroller = top(t, '[data-test=scroller]')
+      check(await scroller.evaluate((el) => el.scrollHeight <= el.clientHeight), `the list of ${short.projectName} cannot scroll`)
+      await cards(t).first().click()
+      await t.topIs('pages/item/joinAuction')
+      await t.page.click(`${TOP_LAYER} [data-test=nav-back]`)
+      await t.topIs(PROJECT)
+      await t.page.waitForTimeout(600)
+      equal(pages, ['1'], 'the pages asked for')
+      check(!(await top(t, '[data-test=end-line]').isVisible()), 'no end line on a list nobody scrolled')
+      await t.shot('project-after-back')
+    },
+  },
+  ...[375, 320].map(
+    (width): Journey => ({
+      name: `card titles break between words, never inside "VMC850" or "CK6150", at ${width} px`,
+      viewport: { width, height: 720 },
+      async run(t) {
+        await t.visit()
+        await t.topIs(HOME)
+        await cardsShown(t)
+        for (const [i, tab] of ['竞价', '一口价', '议价'].entries()) {
+          if (i > 0) await reloaded(t, FEED, () => top(t, '[data-test=home-tabs] button').nth(i).click())
+          equal(await brokenWords(t), [], `words broken over two lines under ${tab}`)
+        }
+        await reloaded(t, FEED, () => top(t, '[data-test=home-tabs] button').nth(0).click())
+        await t.shot(`cards-${width}`)
+      },
+    }),
+  ),
+)

@@ -48,6 +48,15 @@ async function expectToast(page: Page, expected: string, what: string): Promise<
   }
 }
 
+/** Wait until the code button counts down. */
+async function codeCounting(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (sel) => /^\d+秒后重新发送$/.test(document.querySelector(sel)?.textContent?.trim() ?? ''),
+    top('[data-test=code-button]'),
+    { timeout: 3000 },
+  )
+}
+
 async function storedUser(page: Page): Promise<Record<string, unknown> | null> {
   return page.evaluate(() => {
     const raw = localStorage.getItem('sessionUser')
@@ -80,11 +89,7 @@ export const journeys: Journey[] = [
       await expectToast(t.page, '请先获取短信验证码', 'the toast without a code')
       await t.page.click(top('[data-test=code-button]'))
       await expectToast(t.page, '已获取，请注意查收', 'the code request toast')
-      await t.page.waitForFunction(
-        (sel) => /^\d+秒后重新发送$/.test(document.querySelector(sel)?.textContent?.trim() ?? ''),
-        top('[data-test=code-button]'),
-        { timeout: 3000 },
-      )
+      await codeCounting(t.page)
       await t.shot('code-counting')
       await fill(t.page, 'phoneCode', await smsCode(t, phone))
       await fill(t.page, 'password', PASSWORD)
@@ -257,3 +262,68 @@ export const journeys: Journey[] = [
     },
   },
 ]
+
+/** How the code field and the agreement line lay out: the input against its placeholder, and what starts each line. */
+async function formLayout(page: Page) {
+  return page.evaluate((layer) => {
+    const root = document.querySelector(layer)!
+    const input = root.querySelector<HTMLInputElement>('input[name=phoneCode]')!
+    const style = getComputedStyle(input)
+    const ctx = document.createElement('canvas').getContext('2d')!
+    ctx.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+    const pad = parseFloat(style.paddingLeft) + parseFloat(style.paddingRight)
+    // the first character of every line of the agreement text
+    const text = root.querySelector('.sign-agreement__text')!
+    const starts: string[] = []
+    let lastTop = -1
+    const walker = document.createTreeWalker(text, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      for (let i = 0; i < (n.textContent ?? '').length; i++) {
+        const r = document.createRange()
+        r.setStart(n, i)
+        r.setEnd(n, i + 1)
+        const top = Math.round(r.getBoundingClientRect().top)
+        if (top > lastTop + 2) starts.push(n.textContent![i])
+        lastTop = Math.max(lastTop, top)
+      }
+    }
+    return { inputWidth: input.clientWidth - pad, placeholderWidth: ctx.measureText(input.placeholder).width, lineStarts: starts }
+  }, TOP_LAYER)
+}
+
+journeys.push(
+  {
+    name: "the keyboard's Go key logs in, as the main button does",
+    async run(t) {
+      await t.visit('/' + LOGIN)
+      await t.topIs(LOGIN)
+      await fill(t.page, 'phone', BUYER)
+      await t.page.click(top('[data-test=agree]'))
+      await fill(t.page, 'password', PASSWORD)
+      await t.page.press(top('input[name=password]'), 'Enter')
+      await t.topIs(HOME)
+      await expectSignedIn(t.page, BUYER)
+    },
+  },
+  ...[375, 320].map(
+    (width): Journey => ({
+      name: `Registration at ${width} px: the code field keeps its placeholder whole while counting, "、" never starts a line`,
+      viewport: { width, height: 740 },
+      async run(t) {
+        await t.visit('/' + REGISTER)
+        await t.topIs(REGISTER)
+        const phone = '13713' + String(Date.now()).slice(-6)
+        await fill(t.page, 'phone', phone)
+        await t.page.click(top('[data-test=code-button]'))
+        await codeCounting(t.page)
+        const l = await formLayout(t.page)
+        check(l.inputWidth >= l.placeholderWidth, `the code input (${l.inputWidth} px) holds its placeholder (${l.placeholderWidth.toFixed(0)} px)`)
+        check(!l.lineStarts.some((c) => '、，。和'.includes(c) && c !== '和'), `lines of the agreement start with ${l.lineStarts.join(' ')}`)
+        await t.shot(`register-counting-${width}`)
+        await t.visit('/' + LOGIN)
+        await t.topIs(LOGIN)
+        await t.shot(`login-${width}`)
+      },
+    }),
+  ),
+)

@@ -193,7 +193,7 @@ export const journeys: Journey[] = [
       await signIn(t, SELLER)
       await t.visit('/' + GOODS)
       await t.topIs(GOODS)
-      await t.page.locator(TOP_LAYER).getByText('不锈钢边角料 304').click()
+      await t.page.locator(TOP_LAYER).getByRole('button', { name: '不锈钢边角料 304' }).click()
       await t.topIs(DETAIL)
       await t.page.locator(top('[data-test=review-reason]')).waitFor()
       await t.shot('returned-detail')

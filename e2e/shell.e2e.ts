@@ -132,3 +132,38 @@ export const journeys: Journey[] = [
     },
   },
 ]
+
+journeys.push(
+  {
+    name: 'a screen opened by a shared address offers home; its go-back restarts at Home',
+    async run(t) {
+      await t.visit('/' + DETAIL + '?auctionId=1')
+      await t.topIs(DETAIL)
+      equal(await t.page.locator(`${TOP_LAYER} [data-test=nav-back]`).count(), 0, 'back controls with nothing below')
+      await t.page.locator(`${TOP_LAYER} [data-test=nav-home]`).waitFor({ state: 'visible' })
+      await t.shot('home-control')
+      await t.page.click(`${TOP_LAYER} [data-test=nav-home]`)
+      await t.topIs(HOME)
+      equal(await layers(t), 1, 'screens after going home')
+      equal(await hash(t), '#/' + HOME, 'the address')
+    },
+  },
+  {
+    name: 'a route not built yet keeps a way on: the bar with back over another screen, home when alone',
+    async run(t) {
+      const RELEASE = 'pages/ListingRelease/index'
+      await t.visit('/' + RELEASE)
+      await t.topIs(RELEASE)
+      await t.page.locator(`${TOP_LAYER} [data-test=nav-home]`).waitFor({ state: 'visible' })
+      await t.shot('release-alone')
+      await t.page.click(`${TOP_LAYER} [data-test=nav-home]`)
+      await t.topIs(HOME)
+      await t.page.click(`${TOP_LAYER} [data-test=tabbar] button[aria-label=挂牌发布]`)
+      await t.topIs(RELEASE)
+      await t.page.locator(`${TOP_LAYER} [data-test=nav-back]`).waitFor({ state: 'visible' })
+      await t.shot('release-over-home')
+      await t.page.click(`${TOP_LAYER} [data-test=nav-back]`)
+      await t.topIs(HOME)
+    },
+  },
+)

@@ -11,7 +11,8 @@ const lead = (text: string) =>
   `<p style="width:690px;color:#0183fd;font-size:15px;line-height:1.8;font-weight:bold;">${text}</p>`
 const picture = (name: string, alt: string) =>
   `<p style="text-align:center;"><img src="{{origin}}/img_library/doc/${name}.png" alt="${alt}" width="690" height="280" style="width:690px;height:280px;border-radius:8px;"/></p>`
-const h = (text: string) => `<h3 style="font-size:16px;color:#333;margin:16px 0 8px;">${text}</h3>`
+// the screen's bar holds the page's first heading: the sections come right below it
+const h = (text: string) => `<h2 style="font-size:16px;color:#333;margin:16px 0 8px;">${text}</h2>`
 const p = (text: string) => `<p style="color:#555;font-size:14px;line-height:1.8;text-indent:2em;">${text}</p>`
 const note = (text: string) =>
   `<p style="width:100%;background:#f3f8ff;border-left:4px solid #0183fd;padding:8px 12px;color:#333;font-size:13px;">${text}</p>`

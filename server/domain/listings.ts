@@ -111,10 +111,15 @@ export function flagCondition(flag: number): string {
   return '1 = 1'
 }
 
-/** Running first (ending soonest), then upcoming (starting soonest), then ended (latest first). */
+/**
+ * Running first (ending soonest), then upcoming (starting soonest), then ended (latest
+ * first), with the phases taken at @now. Given the same @now for every page of a load,
+ * nothing a later moment brings moves a row: a lot that is running at @now can only end
+ * later, and a running lot sorts by its scheduled end, which an extension does not move.
+ */
 const FEED_ORDER = `
   ORDER BY CASE WHEN a.start_time > @now THEN 1 WHEN a.delay_end_time > @now THEN 0 ELSE 2 END,
-    CASE WHEN a.start_time > @now THEN a.start_time WHEN a.delay_end_time > @now THEN a.delay_end_time ELSE -a.delay_end_time END,
+    CASE WHEN a.start_time > @now THEN a.start_time WHEN a.delay_end_time > @now THEN a.end_time ELSE -a.delay_end_time END,
     a.id`
 
 /** A LIKE pattern matching the keyword anywhere, with the wildcards escaped. */

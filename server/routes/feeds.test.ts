@@ -8,16 +8,19 @@ let c: Client
 
 afterEach(() => s.close())
 
+/** A server without demo data: one unit and one seller. */
+async function emptyMarketplace() {
+  s = await makeServer({ seed: false })
+  c = new Client(s.app)
+  stmt(s.app.ctx.db, "INSERT INTO units (unit_name) VALUES ('吨')").run()
+  stmt(
+    s.app.ctx.db,
+    "INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at) VALUES ('13900000003', '!', '卖家', 2, 1, 1, 2, 0)",
+  ).run()
+}
+
 describe('feeds on an empty marketplace', () => {
-  beforeEach(async () => {
-    s = await makeServer({ seed: false })
-    c = new Client(s.app)
-    stmt(s.app.ctx.db, "INSERT INTO units (unit_name) VALUES ('吨')").run()
-    stmt(
-      s.app.ctx.db,
-      "INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at) VALUES ('13900000003', '!', '卖家', 2, 1, 1, 2, 0)",
-    ).run()
-  })
+  beforeEach(emptyMarketplace)
 
   it.each([
     // path, page-1 answer when empty, page-2 answer past the end, params
@@ -85,6 +88,32 @@ describe('feeds on an empty marketplace', () => {
     const r = await c.post('/projectApp/getAuctionInfo', { auctionId: 999 })
     expect(r.body.code).not.toBe(0)
     expect(r.body.msg).toBe('货品不存在或已下架')
+  })
+})
+
+describe('paging one load over one order, whatever the clock does', () => {
+  beforeEach(emptyMarketplace)
+
+  it.each([
+    ['/homePageApp/auctionList', { auctionType: 1 }],
+    ['/projectApp/getAuctionList', { flag: 1 }],
+    ['/projectApp/getProjectList', { flag: 1 }],
+  ])('%s: the first running lot ends between pages, and still every lot shows once', async (path, params) => {
+    // 12 running lots ending one minute apart, the first one within the minute, and one ended lot
+    const { projectId } = addListing(s.app, { startIn: -30, endIn: 1 })
+    for (let i = 2; i <= 12; i++) addListing(s.app, { projectId, startIn: -30, endIn: i })
+    addListing(s.app, { projectId, startIn: -90, endIn: -10 })
+    const page = async (n: number) => (await c.post(path, { ...params, projectId, page: n, limit: 10 })).body.data ?? []
+    const first = await page(1)
+    s.clock.advance(90_000) // the first lot ends: it would move to the ended part
+    const second = await page(2)
+    const ids = [...first, ...second].map((r: { auctionId: number }) => r.auctionId)
+    expect(ids).toHaveLength(13)
+    expect(new Set(ids).size).toBe(13)
+    // what a row shows still follows the clock
+    expect(second.filter((r: { statusTitle: string }) => r.statusTitle === '已经结束')).toHaveLength(1)
+    // a new load takes the clock again
+    expect((await page(1))[0].auctionId).toBe(ids[1])
   })
 })
 

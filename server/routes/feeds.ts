@@ -1,5 +1,5 @@
 // The browsing feeds (home, region, Project, flash sale) and the Listing detail record.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { api, type AppContext } from '../context'
 import { stmt } from '../db'
 import { findListing, flagCondition, GONE, listingDetail, listingSummary, matchKeyword, PUBLISHED, queryFeed } from '../domain/listings'
@@ -16,18 +16,52 @@ function flagOf(p: Params): number {
   return Number.isInteger(f) && f >= 1 && f <= 4 ? f : 1
 }
 
+/** How long a load's moment holds for its later pages. */
+const LOAD_MOMENT_MS = 6 * 3600_000
+
+function cookieValue(header: string | undefined, name: string): string | null {
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=')
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim()
+  }
+  return null
+}
+
+/**
+ * The moment a load of this feed began: page 1 takes the clock and leaves it in a cookie
+ * of the feed's own path; later pages order by it, so a lot changing phase meanwhile
+ * moves no row from one page to another. Only the order depends on it; what a row shows
+ * still follows the clock.
+ */
+export function loadMoment(req: FastifyRequest, reply: FastifyReply, feed: string, page: number, now: number): number {
+  const name = 'feedAt_' + feed.replace(/\W/g, '')
+  if (page > 1) {
+    const v = Number(cookieValue(req.headers.cookie, name))
+    if (Number.isSafeInteger(v) && v <= now && now - v < LOAD_MOMENT_MS) return v
+  }
+  const age = Math.floor(LOAD_MOMENT_MS / 1000)
+  reply.header('set-cookie', `${name}=${now}; Path=${feed}; Max-Age=${age}; HttpOnly; SameSite=Strict`)
+  return now
+}
+
 export function registerFeeds(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, fmt } = ctx
 
-  /** One page of Listing summaries under the extra conditions. */
-  const summaries = (p: Params, where: string[], args: Record<string, unknown>) => {
+  /** One page of Listing summaries under the extra conditions, in the order of the load's moment. */
+  const summaries = (
+    p: Params,
+    where: string[],
+    args: Record<string, unknown>,
+    load: { req: FastifyRequest; reply: FastifyReply; feed: string },
+  ) => {
     const now = clock.now()
-    return queryFeed(db, { now, ...pageParams(p), where, args }).map((a) => listingSummary(a, now, fmt))
+    const at = loadMoment(load.req, load.reply, load.feed, pageParams(p).page, now)
+    return queryFeed(db, { now: at, ...pageParams(p), where, args }).map((a) => listingSummary(a, now, fmt))
   }
 
   // Home: an empty first page is an empty list (the screen shows its empty picture);
   // a page past the end answers 400 (the screen shows its end line).
-  api(app, '/homePageApp/auctionList', (p) => {
+  api(app, '/homePageApp/auctionList', (p, req, reply) => {
     const where: string[] = []
     const args: Record<string, unknown> = {}
     const type = Number(p.auctionType)
@@ -36,16 +70,17 @@ export function registerFeeds(app: FastifyInstance, ctx: AppContext): void {
       args.type = type
     }
     matchKeyword(where, args, text(p, 'keyWord'), ['a.auction_name', 'p.project_name'])
-    const rows = summaries(p, where, args)
+    const rows = summaries(p, where, args, { req, reply, feed: '/homePageApp/auctionList' })
     if (rows.length === 0 && pageParams(p).page > 1) return fail(400, NO_MORE, [])
     return ok(rows)
   })
 
   // Region: no rows at all, or a page past the end, answers 400.
-  api(app, '/homePageApp/query', (p) => {
+  api(app, '/homePageApp/query', (p, req, reply) => {
     const { limit, offset } = pageParams(p)
     const where: string[] = []
-    const args: Record<string, unknown> = { now: clock.now(), limit, offset }
+    const now = loadMoment(req, reply, '/homePageApp/query', pageParams(p).page, clock.now())
+    const args: Record<string, unknown> = { now, limit, offset }
     matchKeyword(where, args, text(p, 'projectName'), ['p.project_name'])
     const province = text(p, 'projectAddress', 20)
     if (province && province !== '地区') {
@@ -75,20 +110,20 @@ export function registerFeeds(app: FastifyInstance, ctx: AppContext): void {
   })
 
   // One Project's Listings by status: no rows answers 400.
-  api(app, '/projectApp/getProjectList', (p) => {
+  api(app, '/projectApp/getProjectList', (p, req, reply) => {
     const where = ['a.project_id = @projectId', flagCondition(flagOf(p))]
     const args: Record<string, unknown> = { projectId: projectIdParam(p) }
     matchKeyword(where, args, text(p, 'auctionName'), ['a.auction_name'])
-    const rows = summaries(p, where, args)
+    const rows = summaries(p, where, args, { req, reply, feed: '/projectApp/getProjectList' })
     return rows.length === 0 ? fail(400, NO_MORE, []) : ok(rows)
   })
 
   // Flash sale: always a list, empty when there is nothing (more).
-  api(app, '/projectApp/getAuctionList', (p) => {
+  api(app, '/projectApp/getAuctionList', (p, req, reply) => {
     const where = [flagCondition(flagOf(p))]
     const args: Record<string, unknown> = {}
     matchKeyword(where, args, text(p, 'auctionName'), ['a.auction_name'])
-    return ok(summaries(p, where, args))
+    return ok(summaries(p, where, args, { req, reply, feed: '/projectApp/getAuctionList' }))
   })
 
   // The detail record; each call counts one view.

@@ -73,6 +73,22 @@ export class Client {
     return this.send<T>({ method: 'GET', url: q ? `${url}?${q}` : url, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
   }
 
+  /** One Set-Cookie line into the jar, by name; an emptied or expired cookie goes. */
+  private keep(line: string): void {
+    const jar = new Map<string, string>()
+    for (const part of this.cookie.split('; ')) {
+      const eq = part.indexOf('=')
+      if (eq > 0) jar.set(part.slice(0, eq), part.slice(eq + 1))
+    }
+    const pair = line.split(';')[0]
+    const eq = pair.indexOf('=')
+    if (eq <= 0) return
+    const [name, value] = [pair.slice(0, eq).trim(), pair.slice(eq + 1).trim()]
+    if (value === '' || /max-age=0\b/i.test(line)) jar.delete(name)
+    else jar.set(name, value)
+    this.cookie = [...jar].map(([k, v]) => `${k}=${v}`).join('; ')
+  }
+
   private async send<T>(opts: { method: 'GET' | 'POST'; url: string; payload?: string; headers: Record<string, string> }): Promise<Reply<T>> {
     const res = await this.app.inject({
       ...opts,
@@ -80,8 +96,7 @@ export class Client {
       headers: { ...opts.headers, ...this.headers, ...(this.cookie ? { cookie: this.cookie } : {}) },
     })
     const set = res.headers['set-cookie']
-    const first = Array.isArray(set) ? set[0] : set
-    if (first) this.cookie = first.split(';')[0]
+    for (const line of Array.isArray(set) ? set : set ? [set] : []) this.keep(line)
     let body: Reply<T>['body']
     try {
       body = res.json()

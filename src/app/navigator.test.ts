@@ -64,7 +64,7 @@ function setup(opts: { loadMs?: Record<string, number>; backPress?: Record<strin
     for (let i = 0; i < 20; i++) await clock.advance(50)
   }
   const paths = () => nav.stack.map((e) => '/' + e.route.path)
-  return { nav, history, events, exits, loadErrors, screens, clock, settle, paths }
+  return { app, nav, history, events, exits, loadErrors, screens, clock, settle, paths }
 }
 
 async function started(opts?: Parameters<typeof setup>[0]) {
@@ -296,5 +296,74 @@ describe('screens and their services', () => {
     expect(home.refreshing).toBe(true)
     home.screen.ctx.nav.stopPullDownRefresh()
     expect(home.refreshing).toBe(false)
+  })
+})
+
+describe('a go-back asked by a screen that is not on top', () => {
+  const RULES = '/pages/login/serviceFile/transactionRules'
+  const AGREE = '/pages/item/judgePay'
+
+  it('never closes the screen over it: it waits until its screen is on top again', async () => {
+    const t = await started()
+    t.nav.open(DETAIL)
+    t.nav.open(AGREE)
+    t.nav.open(RULES)
+    await t.settle()
+    // the agreement screen's delayed go-back lands while the rules cover it
+    t.screens['pages/item/judgePay'][0].ctx.nav.back()
+    await t.settle()
+    expect(t.paths()).toEqual([HOME, DETAIL, AGREE, RULES])
+    t.nav.barBack()
+    await t.settle()
+    expect(t.paths()).toEqual([HOME, DETAIL])
+  })
+
+  it('a screen closed before it is on top again asks nothing more', async () => {
+    const t = await started()
+    t.nav.open(DETAIL)
+    t.nav.open(RULES)
+    await t.settle()
+    t.screens['pages/item/joinAuction'][0].ctx.nav.back()
+    await t.settle()
+    t.nav.restart(HOME)
+    await t.settle()
+    expect(t.paths()).toEqual([HOME])
+  })
+})
+
+describe('a non-tab screen with nothing below it (a reload or a shared address)', () => {
+  it.each<[string, (t: Awaited<ReturnType<typeof setup>>) => void]>([
+    ['its own go-back', (t) => t.nav.top!.screen.ctx.nav.back()],
+    ['the bar control', (t) => t.nav.barBack()],
+    ['the system back', (t) => t.nav.systemBack()],
+  ])('%s restarts at Home; the app is not left', async (_n, goBack) => {
+    const t = setup()
+    void t.nav.start(DETAIL + '?auctionId=5', HOME)
+    await t.settle()
+    expect(t.nav.showsHome(t.nav.top!)).toBe(true)
+    goBack(t)
+    await t.settle()
+    expect(t.paths()).toEqual([HOME])
+    expect(t.exits).toEqual([])
+    expect(t.nav.showsHome(t.nav.top!)).toBe(false)
+  })
+})
+
+describe('a "no session" reply', () => {
+  it('reaches the screen whose request it answered, once that screen is on top', async () => {
+    const t = await started()
+    t.nav.open(DETAIL)
+    t.nav.open(PROJECT)
+    await t.settle()
+    const detail = t.screens['pages/item/joinAuction'][0]
+    const lost: string[] = []
+    detail.onSessionLost = () => lost.push('detail')
+    t.screens['pages/item/item'][0].onSessionLost = () => lost.push('project')
+    t.app.fake.http.on('/x', { code: 401, msg: '请先登录' })
+    await detail.ctx.backend.form('/x')
+    expect(lost).toEqual([])
+    t.nav.barBack()
+    await t.settle()
+    expect(lost).toEqual(['detail'])
   })
 })

@@ -6,6 +6,8 @@ import { parseTarget, type Query, type Screen, type ScreenClass, type ScreenCont
 import { MemoryHistory, type HistoryPort } from './history'
 import { entryPath, findRoute, type Route } from './routes'
 
+const HOME = '/' + entryPath
+
 export interface NavEntry {
   readonly id: number
   readonly route: Route
@@ -18,6 +20,8 @@ export interface NavEntry {
   title: string
   /** A pull-down refresh is running until the screen stops it. */
   refreshing: boolean
+  /** What the screen asked for while covered, done when it is on top again (one per kind). */
+  whenTop: Map<'back' | 'sessionLost', () => void>
 }
 
 export interface NavigatorOptions {
@@ -36,7 +40,15 @@ export interface NavigatorOptions {
 }
 
 type Op = 'open' | 'replace' | 'restart' | 'switchTab'
-type ScreenEvent = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onPullDown' | 'onReachBottom' | 'onPageScroll'
+type ScreenEvent =
+  | 'onLoad'
+  | 'onShow'
+  | 'onHide'
+  | 'onUnload'
+  | 'onPullDown'
+  | 'onReachBottom'
+  | 'onPageScroll'
+  | 'onSessionLost'
 
 interface Resolved {
   route: Route
@@ -137,13 +149,35 @@ export class Navigator {
     return true
   }
 
-  /** Go back by delta screens, at most to the bottom one. */
+  /** Go back by delta screens, at most to the bottom one; from a lone non-tab screen, to Home. */
   back(delta = 1): void {
-    const n = Math.max(1, Math.floor(Number(delta)) || 1)
     this.enqueue(async () => {
       await this.reconcile()
-      await this.popTo(Math.max(1, this.stack.length - n))
+      await this.goBack(delta)
     })
+  }
+
+  /**
+   * A go-back asked by a screen. A screen that is not on top (it was covered meanwhile)
+   * never closes the one over it: its go-back waits until it is on top again.
+   */
+  backFrom(entry: NavEntry, delta = 1): void {
+    this.enqueue(async () => {
+      await this.reconcile()
+      if (!this.stack.includes(entry)) return
+      if (entry !== this.top) {
+        entry.whenTop.set('back', () => this.backFrom(entry, delta))
+        return
+      }
+      await this.goBack(delta)
+    })
+  }
+
+  /** The backend said nobody is signed in, on a request of this screen: its gate decides, once it is on top. */
+  sessionLost(entry: NavEntry): void {
+    if (entry.screen.unloaded || !this.stack.includes(entry)) return
+    if (entry === this.top) this.fire(entry, 'onSessionLost')
+    else entry.whenTop.set('sessionLost', () => this.fire(entry, 'onSessionLost'))
   }
 
   /** The system back key or the edge swipe: the screen may take it; a root screen leaves the app. */
@@ -152,8 +186,8 @@ export class Navigator {
       await this.reconcile()
       const top = this.top
       if (!top || this.intercepts(top)) return
-      if (this.stack.length === 1) this.opts.exitApp()
-      else await this.popTo(this.stack.length - 1)
+      if (this.stack.length === 1 && top.route.tab) this.opts.exitApp()
+      else await this.goBack(1)
     })
   }
 
@@ -163,12 +197,7 @@ export class Navigator {
       await this.reconcile()
       const top = this.top
       if (!top || this.intercepts(top)) return
-      // a screen opened by its address has nothing below it: its back control leads home
-      if (this.stack.length < 2) {
-        if (!top.route.tab) this.restart('/' + entryPath)
-        return
-      }
-      await this.popTo(this.stack.length - 1)
+      await this.goBack(1)
     })
   }
 
@@ -198,7 +227,8 @@ export class Navigator {
       restart: (t) => alive() && this.restart(t),
       switchTab: (p) => alive() && this.switchTab(p),
       back: (d) => {
-        if (alive()) this.back(d)
+        const e = entry()
+        if (alive() && e) this.backFrom(e, d)
       },
       setTitle: (title) => {
         const e = entry()
@@ -272,6 +302,23 @@ export class Navigator {
     return true
   }
 
+  /** Pop `delta` screens; a non-tab screen with nothing below it goes home instead (opened by a reload or a shared address). */
+  private async goBack(delta: unknown): Promise<void> {
+    const top = this.top
+    if (!top) return
+    if (this.stack.length === 1) {
+      if (!top.route.tab) this.restart(HOME)
+      return
+    }
+    const n = Math.max(1, Math.floor(Number(delta)) || 1)
+    await this.popTo(Math.max(1, this.stack.length - n))
+  }
+
+  /** A non-tab screen at the bottom of the stack: its bar shows a home control. */
+  showsHome(entry: NavEntry): boolean {
+    return this.stack[0] === entry && !entry.route.tab
+  }
+
   private enqueue(step: () => Promise<void>): Promise<void> {
     this.tail = this.tail.then(step).catch((e) => this.log.log('[nav] operation failed', e))
     return this.tail
@@ -288,7 +335,15 @@ export class Navigator {
     }
     // the screen's own nav service finds its entry once it exists
     const own: { entry?: NavEntry } = {}
-    const ctx = { ...this.opts.context(), nav: this.serviceFor(() => own.entry) }
+    const base = this.opts.context()
+    const ctx = {
+      ...base,
+      nav: this.serviceFor(() => own.entry),
+      // "no session" on this screen's own request: its gate decides
+      backend: base.backend.forScreen(() => {
+        if (own.entry) this.sessionLost(own.entry)
+      }),
+    }
     let screen: Screen
     try {
       screen = new Cls(ctx)
@@ -307,6 +362,7 @@ export class Navigator {
       screen,
       title: r.route.title ?? '',
       refreshing: false,
+      whenTop: new Map(),
     }
     own.entry = entry
     return entry
@@ -344,7 +400,11 @@ export class Navigator {
   private drop(n: number): void {
     for (let i = 0; i < n && this.stack.length > 1; i++) this.unload(this.stack.pop()!)
     this.notify()
-    this.fire(this.top!, 'onShow')
+    const top = this.top!
+    this.fire(top, 'onShow')
+    const waiting = [...top.whenTop.values()]
+    top.whenTop.clear()
+    for (const fn of waiting) fn()
   }
 
   private unload(entry: NavEntry): void {

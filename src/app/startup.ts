@@ -10,8 +10,9 @@ import type { Settings } from './settings'
 
 /** The app-wide services; `$UserInfo` comes after the settings it depends on. Nothing is read yet. */
 export function createAppServices(platform: Platform, settings: Settings): AppServices {
-  const backend = new Backend(platform.http, settings, platform.log)
   const session = new SessionStore(platform.storage)
+  // a reply meaning "no session" counts as nobody signed in, for every screen
+  const backend = new Backend(platform.http, settings, platform.log).onNoSession(() => session.forget())
   const userInfo = new UserInfoService(backend, session)
   return { platform, settings, backend, session, userInfo }
 }

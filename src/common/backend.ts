@@ -56,6 +56,14 @@ export function parseEnvelope(text: string): Envelope | TransportFailure {
 
 const FORM = 'application/x-www-form-urlencoded'
 
+/** The code the backend answers when the call needs a session and there is none (or it expired). */
+export const NO_SESSION_CODE = 401
+
+/** A reply meaning "nobody is signed in here". */
+export function isNoSession(r: Reply | undefined): boolean {
+  return codeOf(r) === NO_SESSION_CODE
+}
+
 /**
  * The one way to the backend. Sends exactly what the protocol says and resolves to a
  * value; transport failures go to the debug log and nowhere else. No toasts, storage
@@ -66,7 +74,19 @@ export class Backend {
     private readonly http: HttpService,
     private readonly settings: Settings,
     private readonly log: DebugLog,
+    /** Told of every "no session" reply, the app-wide one first. */
+    private readonly noSession: readonly (() => void)[] = [],
   ) {}
+
+  /** The app-wide reaction to a "no session" reply (the stored user goes). */
+  onNoSession(fn: () => void): Backend {
+    return new Backend(this.http, this.settings, this.log, [...this.noSession, fn])
+  }
+
+  /** The same backend for one screen, which also hears of its own "no session" replies. */
+  forScreen(fn: () => void): Backend {
+    return this.onNoSession(fn)
+  }
 
   /** Form call: POST with a form-encoded body. */
   form<T = any>(path: string, params: Params = {}): Promise<Reply<T>> {
@@ -132,7 +152,19 @@ export class Backend {
     }
     if (isFailure(res)) return this.failed(path, res)
     const env = parseEnvelope(res.text)
-    return isFailure(env) ? this.failed(path, env) : (env as Envelope<T>)
+    if (isFailure(env)) return this.failed(path, env)
+    if (isNoSession(env)) this.tellNoSession()
+    return env as Envelope<T>
+  }
+
+  private tellNoSession(): void {
+    for (const fn of this.noSession) {
+      try {
+        fn()
+      } catch (e) {
+        this.log.log('[backend] no-session reaction failed', e)
+      }
+    }
   }
 
   private failed(path: string, f: TransportFailure): TransportFailure {

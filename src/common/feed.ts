@@ -72,7 +72,9 @@ export abstract class ListingFeedScreen<S extends FeedState & { infoList: Listin
     const rows = prepareRows(data, this.ctx.settings, variant)
     if (rows.length > 0) {
       this.list.markRows()
-      this.list.append(rows)
+      // a Listing this load already shows is not drawn twice
+      const shown = new Set(this.state.infoList.map((r) => r.auctionId))
+      this.list.append(rows.filter((r) => r.auctionId == null || (!shown.has(r.auctionId) && !!shown.add(r.auctionId))))
       return
     }
     this.list.markEmpty(page)

@@ -101,6 +101,20 @@ export abstract class Screen<S extends object = Record<string, unknown>> {
     return false
   }
 
+  /**
+   * How this screen stops when nobody is signed in (toastGate, silentGate, or its Login
+   * prompt); none for screens that need no user.
+   */
+  protected gate: ((ctx: ScreenContext) => void) | null = null
+
+  /**
+   * The backend answered one of this screen's requests with "no session"; the stored
+   * user is already gone. The screen's gate decides what follows.
+   */
+  onSessionLost(): void {
+    this.gate?.(this.ctx)
+  }
+
   /** Subclasses that override call super.onUnload(). */
   onUnload(): void {
     this.unloaded = true
@@ -147,10 +161,21 @@ export function parseTarget(t: string): { path: string; query: Query } {
   return { path, query }
 }
 
-function safeDecode(s: string): string {
+/**
+ * Decode the valid escapes of a value and keep the rest as it stands: a raw "%" (as in
+ * "100%铜材") or a broken sequence stays literal instead of spoiling the whole value.
+ */
+export function safeDecode(s: string): string {
   try {
     return decodeURIComponent(s)
   } catch {
-    return s
+    // one run of escapes at a time; a run that is no valid UTF-8 is kept as written
+    return s.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+      try {
+        return decodeURIComponent(run)
+      } catch {
+        return run
+      }
+    })
   }
 }

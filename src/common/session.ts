@@ -61,6 +61,14 @@ export class SessionStore {
     this.write({ ...cur, ...fields })
   }
 
+  /**
+   * The backend answered "no session": nobody is signed in any more. Only the record
+   * goes; the rest of the store stays.
+   */
+  forget(): void {
+    if (this.read()) this.storage.set(SESSION_KEY, '')
+  }
+
   /** Log-out and deregistration clear the whole store. */
   clearAll(): void {
     this.storage.clearAll()

@@ -70,11 +70,18 @@ describe('Listing summary card', () => {
     )
   })
 
-  it('a tap, or Enter, reports the row', async () => {
+  it('a tap on the card, or its button (what Enter and Space press), reports the row once each', async () => {
     const w = draw({})
     await w.trigger('click')
-    await w.trigger('keydown', { key: 'Enter' })
+    await w.find('button[data-test=card-open]').trigger('click')
     expect(w.emitted('tap')).toHaveLength(2)
     expect((w.emitted('tap')![0][0] as ListingRow).auctionId).toBe(5)
+  })
+
+  it('is an article with a real button named by the Listing, not an article playing a button', () => {
+    const w = draw({ auctionName: '二手数控车床 CK6150' })
+    expect(w.find('article').attributes('role')).toBeUndefined()
+    expect(w.find('article').attributes('tabindex')).toBeUndefined()
+    expect(w.find('button[data-test=card-open]').attributes('aria-label')).toBe('二手数控车床 CK6150')
   })
 })

@@ -1,8 +1,8 @@
 import type { DeviceInfo } from '../common/platform'
-import { Backend } from '../common/backend'
+import { createAppServices } from '../app/startup'
 import type { Envelope } from '../common/platform'
 import { createScreenContext, type AppServices, type Query, type Screen, type ScreenContext } from '../common/screen'
-import { SESSION_KEY, SessionStore, UserInfoService, type SignedInUser } from '../common/session'
+import { SESSION_KEY, type SignedInUser } from '../common/session'
 import { createFakePlatform, flushMicrotasks, type FakePlatform } from '../platform/fake'
 
 export interface FakeApp extends AppServices {
@@ -13,9 +13,8 @@ export interface FakeApp extends AppServices {
 /** The app services on a fresh fake platform; optionally with a signed-in user. */
 export function fakeApp(opts: { user?: Partial<SignedInUser> | null; device?: Partial<DeviceInfo>; now?: number } = {}): FakeApp {
   const fake = createFakePlatform({ device: opts.device, now: opts.now })
-  const backend = new Backend(fake.http, fake.settings, fake.log)
-  const session = new SessionStore(fake.storage)
-  const userInfo = new UserInfoService(backend, session)
+  // wired as at start-up, so a "no session" reply drops the stored user here too
+  const { backend, session, userInfo } = createAppServices(fake, fake.settings)
   if (opts.user) fake.storage.set(SESSION_KEY, opts.user)
   // an unscripted refresh answers "not found" so tests need not script it
   fake.http.on('/myApp/userInfo', { code: 1, msg: '未登录' })
@@ -48,8 +47,11 @@ export function mount<T extends Screen<any>>(
   opts: { user?: Partial<SignedInUser> | null; app?: FakeApp; device?: Partial<DeviceInfo>; now?: number } = {},
 ): Mounted<T> {
   const app = opts.app ?? fakeApp({ user: opts.user, device: opts.device, now: opts.now })
-  const ctx = createScreenContext(app)
+  const own: { screen?: T } = {}
+  // as the navigator does: the screen hears of its own "no session" replies
+  const ctx = { ...createScreenContext(app), backend: app.backend.forScreen(() => own.screen?.onSessionLost()) }
   const screen = new Cls(ctx)
+  own.screen = screen
   const p = app.fake
   return {
     screen,

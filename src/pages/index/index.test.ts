@@ -70,6 +70,20 @@ describe('Home feed', () => {
     expect(empty.p.http.callsTo(FEED)).toHaveLength(1)
   })
 
+  it('a row the load already shows is dropped when a later page repeats it (a phase changed meanwhile)', async () => {
+    // page 2 starts with the last row of page 1, shifted by a lot that ended
+    const h = home({ feed: (p) => ok(Number(p.page) === 1 ? rows(1) : rows(10, 10)) })
+    await h.load()
+    h.screen.onReachBottom()
+    await h.flush()
+    const ids = h.state.infoList.map((r) => r.auctionId)
+    expect(ids).toEqual(Array.from({ length: 19 }, (_, i) => i + 1))
+    // a fresh load may show it again
+    h.screen.onPullDown()
+    await h.flush()
+    expect(h.state.infoList.map((r) => r.auctionId)).toEqual(ids.slice(0, 10))
+  })
+
   it('a return from the detail screen shows page 1 again, once, with the same tab and keyword', async () => {
     const h = home()
     await h.load()

@@ -262,3 +262,67 @@ describe('Ascending bid: timer and countdown', () => {
     expect(h.p.http.callsTo(STAND)).toHaveLength(0)
   })
 })
+
+describe('Ascending bid: one bid at a time, only on loaded data', () => {
+  it('a second tap while a bid is under way sends nothing; the success msg stays', async () => {
+    const h = await opened()
+    h.screen.plus()
+    h.p.http.hold(BID)
+    h.screen.bid()
+    h.screen.bid()
+    await h.flush()
+    expect(h.p.http.callsTo(BID)).toHaveLength(1)
+    h.p.http.answer(BID, ok(undefined, '出价成功，延长5分钟'))
+    await h.flush()
+    expect(h.p.feedback.last?.title).toBe('出价成功，延长5分钟')
+    h.p.http.reply(BID, ok(undefined, '出价成功'))
+    h.screen.bid()
+    await h.flush()
+    expect(h.p.http.callsTo(BID)).toHaveLength(2)
+  })
+
+  it('after a refused bid the standing is asked at once and the row follows it', async () => {
+    const h = await opened({ standing: { maxPrice: 55000 } })
+    h.p.http.reply(BID, fail(1, '出价必须高于当前价'))
+    h.p.http.reply(STAND, ok({ maxPrice: 57000, myMaxPrice: 55000, maxIsMe: 0, delayEndTime: fmt(START + 3_600_000) }))
+    const before = h.p.http.callsTo(STAND).length
+    h.screen.bid()
+    await h.flush()
+    expect(h.p.http.callsTo(STAND)).toHaveLength(before + 1)
+    expect(h.state).toMatchObject({ maxPriceText: '5.70万', maxPriceTitle: '落后', bidPrice: '57000.00', bidPriceText: '5.70万' })
+  })
+
+  it.each([
+    ['the Listing record', INFO],
+    ['the first standing', STAND],
+  ])('before %s has arrived, "出价" sends nothing', async (_n, slow) => {
+    const h = mount(AscendingBidScreen, { user: users.buyer, now: START })
+    h.p.http.on(INFO, ok(listing())).on(STAND, ok({ maxPrice: 50000, maxIsMe: 0 })).hold(slow)
+    await h.load({ auctionId: '5' })
+    h.screen.bid()
+    await h.flush()
+    expect(h.p.http.callsTo(BID)).toHaveLength(0)
+    h.p.http.answer(slow, slow === INFO ? ok(listing()) : ok({ maxPrice: 50000, maxIsMe: 0 }))
+    await h.flush()
+    h.p.http.reply(BID, ok(undefined, '出价成功'))
+    h.screen.bid()
+    await h.flush()
+    expect(h.p.http.lastCall(BID)?.params.bidPrice).toBe('50000.00')
+  })
+})
+
+describe('Ascending bid: a lost session', () => {
+  it('a "no session" reply drops the stored user and opens the Login screen once; polling stops asking', async () => {
+    const h = await opened()
+    h.p.http.on(STAND, fail(401, '请先登录'))
+    await h.advance(6000)
+    expect(h.app.session.read()).toBeNull()
+    expect(h.p.nav.calls).toEqual([{ op: 'open', target: '/pages/login/login' }])
+    const asked = h.p.http.callsTo(STAND).length
+    await h.advance(12_000)
+    expect(h.p.http.callsTo(STAND)).toHaveLength(asked)
+    h.screen.bid()
+    await h.flush()
+    expect(h.p.http.callsTo(BID)).toHaveLength(0)
+  })
+})

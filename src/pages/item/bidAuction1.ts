@@ -11,6 +11,7 @@ import {
 import { blank } from '../../common/display'
 import { silentGate } from '../../common/gates'
 import { twoDecimals } from '../../common/money'
+import { Single } from '../../common/single'
 import type { Query, ScreenContext } from '../../common/screen'
 import type { SignedInUser } from '../../common/session'
 import { ListingScreen, auctionIdOf, emptyListingView, signInOrLogin, type ListingView } from './detail/listingScreen'
@@ -56,6 +57,9 @@ export default class AscendingBidScreen extends ListingScreen<AscendingBidState>
   private timeApplied = 0
   /** Bidding is over and the screen has gone back: nothing more happens here. */
   private ended = false
+  /** The load whose Listing record and first standing have both arrived; "出价" waits for it. */
+  private readyLoad = 0
+  private readonly bidding = new Single()
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -139,8 +143,12 @@ export default class AscendingBidScreen extends ListingScreen<AscendingBidState>
     void this.loadStanding(true, seq)
   }
 
-  /** The initial mode also fills the bid row: the buyer's own highest bid, else the start price. */
-  private async loadStanding(initial: boolean, seq?: number): Promise<void> {
+  /**
+   * The initial mode also fills the bid row: the buyer's own highest bid, else the start
+   * price. After a refused bid the row follows the fresh highest price.
+   */
+  private async loadStanding(initial: boolean, seq?: number, refused = false): Promise<void> {
+    if (!this.state.user) return
     const reply = await this.ctx.backend.form('/buyerAuctionApp/getAuctionBidInfo', {
       auctionId: this.state.auctionId,
       buyerId: this.state.user?.userId,
@@ -162,6 +170,10 @@ export default class AscendingBidScreen extends ListingScreen<AscendingBidState>
       const own = blank(s.myMaxPrice) ? startPrice : s.myMaxPrice
       this.state.bidPrice = twoDecimals(own) || '0'
       this.state.bidPriceText = bidAmountText(own, startPrice, grad) || '0'
+      this.readyLoad = this.loadSeq
+    } else if (refused && !this.bidding.busy) {
+      this.state.bidPrice = twoDecimals(this.state.maxPrice) || '0'
+      this.state.bidPriceText = this.state.maxPriceText
     }
   }
 
@@ -213,10 +225,14 @@ export default class AscendingBidScreen extends ListingScreen<AscendingBidState>
     if (v !== null) this.setBid(v)
   }
 
-  /** Sent at once; the server alone judges the amount. */
+  /**
+   * Sent at once; the server alone judges the amount. One bid at a time, and none before
+   * the Listing and the first standing of this load have arrived (the row would send 0.00).
+   */
   bid = (): void => {
-    if (this.gone || !this.state.user) return
-    void this.sendBid(this.state.bidPrice)
+    if (this.gone || !this.state.user || this.readyLoad !== this.loadSeq) return
+    const price = this.state.bidPrice
+    void this.bidding.run(() => this.sendBid(price))
   }
 
   private setBid(v: string): void {
@@ -237,8 +253,10 @@ export default class AscendingBidScreen extends ListingScreen<AscendingBidState>
       void this.loadStanding(false)
       return
     }
-    // refused: back to the current highest price
+    // refused: back to the current highest price, then the standing at once, so the
+    // lead and the row are current
     this.state.bidPrice = twoDecimals(this.state.maxPrice) || '0'
     this.state.bidPriceText = this.state.maxPriceText
+    void this.loadStanding(false, undefined, true)
   }
 }

@@ -329,3 +329,23 @@ describe('Listing detail: pictures, call and share', () => {
     expect(h.p.feedback.toasts).toEqual([])
   })
 })
+
+describe('Listing detail: a lost session', () => {
+  it('a "no session" reply to a signed-in buyer drops the stored user and shows the Login prompt', async () => {
+    const h = await opened({ state: fail(401, '请先登录') })
+    expect(h.app.session.read()).toBeNull()
+    expect(h.state.dialog).toBe(true)
+    // "参与竞价" now finds nobody signed in and asks nothing
+    h.screen.prompt.cancel()
+    h.screen.tapMain()
+    expect(h.state.dialog).toBe(true)
+    expect(h.p.http.callsTo(JUDGE)).toHaveLength(0)
+  })
+
+  it('a visitor who closed the prompt is not asked again when the screen is shown', async () => {
+    const h = await opened({ user: null, state: fail(401, '请先登录') })
+    h.screen.prompt.cancel()
+    await h.show()
+    expect(h.state.dialog).toBe(false)
+  })
+})

@@ -101,6 +101,16 @@ export default class ListingDetailScreen extends ListingScreen<ListingDetailStat
     this.ctx.nav.stopPullDownRefresh()
   }
 
+  /** Nobody signed in any more: the Login prompt, as for a tap without a user. */
+  protected override gate = (_ctx: ScreenContext): void => this.prompt.open()
+
+  /** Only a user held here can be lost: a visitor who closed the prompt is not asked again on a show. */
+  override onSessionLost(): void {
+    if (!this.state.userInfo) return
+    this.state.userInfo = null
+    this.gate(this.ctx)
+  }
+
   // ---------------------------------------------------------------- loading
 
   private async loadListing(): Promise<void> {

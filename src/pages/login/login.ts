@@ -1,5 +1,6 @@
 import { isFailure, isOk, isRecord, msgOf } from '../../common/backend'
 import { HOME_PATH } from '../../common/gates'
+import { Single } from '../../common/single'
 import type { ScreenContext } from '../../common/screen'
 import { isPassword, isPhoneNumber } from '../../common/validation'
 import { initialSignForm, REGISTER_PATH, SignFormScreen, type SignFormState } from './signForm'
@@ -16,6 +17,10 @@ const SWITCH_TO_PASSWORD = '账号密码登录'
 
 /** Signs a user in with a password or an SMS code, then restarts the app at Home. */
 export default class LoginScreen extends SignFormScreen<LoginState> {
+  private readonly sending = new Single()
+  /** Signed in: the restart is on its way, nothing more is sent. */
+  private done = false
+
   constructor(ctx: ScreenContext) {
     super(ctx, { loginWay: { index: WAY_PASSWORD, btnText: SWITCH_TO_SMS }, ...initialSignForm() })
   }
@@ -40,7 +45,9 @@ export default class LoginScreen extends SignFormScreen<LoginState> {
     this.ctx.nav.open(REGISTER_PATH)
   }
 
+  /** "登录" and the keyboard's Go key: one request at a time, none once signed in. */
   tapLogin = async (): Promise<void> => {
+    if (this.sending.busy || this.done) return
     const f = this.state.formData
     const byPassword = this.state.loginWay.index === WAY_PASSWORD
     if (f.phone === '') return this.say('请输入手机号')
@@ -57,6 +64,10 @@ export default class LoginScreen extends SignFormScreen<LoginState> {
       loginWayIndex: this.state.loginWay.index,
     }
     if (!byPassword) params.phoneCode = f.phoneCode
+    await this.sending.run(() => this.login(params))
+  }
+
+  private async login(params: Record<string, string | number>): Promise<void> {
     const reply = await this.ctx.backend.form('/AppLogin/login', params)
     if (isFailure(reply)) return
     if (!isOk(reply)) return this.say(msgOf(reply))
@@ -66,6 +77,7 @@ export default class LoginScreen extends SignFormScreen<LoginState> {
       return this.say('登录失败，请稍后重试')
     }
     this.ctx.session.write(reply.data)
+    this.done = true
     this.say(msgOf(reply))
     this.ctx.timers.setTimeout(() => this.ctx.nav.restart(HOME_PATH), 1000)
   }

@@ -1,5 +1,6 @@
 import { isFailure, isOk, isRecord, msgOf } from '../../common/backend'
 import { LOGIN_PATH } from '../../common/gates'
+import { Single } from '../../common/single'
 import type { ScreenContext } from '../../common/screen'
 import { isPassword, isPhoneNumber } from '../../common/validation'
 import { initialSignForm, SignFormScreen, type SignFormState } from './signForm'
@@ -8,6 +9,10 @@ export type RegisterState = SignFormState
 
 /** Creates an account from phone, SMS code and password and signs it in, then goes back. */
 export default class RegisterScreen extends SignFormScreen<RegisterState> {
+  private readonly sending = new Single()
+  /** The account exists: going back is on its way, a second "注册" would only be refused. */
+  private done = false
+
   constructor(ctx: ScreenContext) {
     super(ctx, initialSignForm())
   }
@@ -21,7 +26,9 @@ export default class RegisterScreen extends SignFormScreen<RegisterState> {
     this.ctx.nav.replace(LOGIN_PATH)
   }
 
+  /** "注册" and the keyboard's Go key: one request at a time, none once the account exists. */
   tapRegister = async (): Promise<void> => {
+    if (this.sending.busy || this.done) return
     const f = this.state.formData
     // every check of this list toasts for 3000 ms; the code comes before the password here
     if (f.phone === '') return this.say('请输入手机号', 3000)
@@ -32,14 +39,16 @@ export default class RegisterScreen extends SignFormScreen<RegisterState> {
     if (!isPassword(f.password)) return this.say('请正确设置密码，6~16位长度', 3000)
     if (!f.checkVal) return this.say('请先勾选用户协议', 3000)
 
-    const reply = await this.ctx.backend.form('/AppLogin/register', {
-      phone: f.phone,
-      password: f.password,
-      phoneCode: f.phoneCode,
-    })
+    const params = { phone: f.phone, password: f.password, phoneCode: f.phoneCode }
+    await this.sending.run(() => this.register(params))
+  }
+
+  private async register(params: { phone: string; password: string; phoneCode: string }): Promise<void> {
+    const reply = await this.ctx.backend.form('/AppLogin/register', params)
     if (isFailure(reply)) return
     if (!isOk(reply)) return this.say(msgOf(reply))
     // the account exists now; without its record nobody is signed in and Login takes over
+    this.done = true
     if (isRecord(reply.data)) this.ctx.session.write(reply.data)
     else this.ctx.log.log('[register] code 0 without a user record')
     this.say(msgOf(reply))

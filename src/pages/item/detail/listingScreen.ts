@@ -37,6 +37,17 @@ export function emptyListingView(): ListingView {
 }
 
 export abstract class ListingScreen<S extends ListingView> extends Screen<S> {
+  // the agreement and bid screens stop at the Login screen, without a message
+  protected override gate: ((ctx: ScreenContext) => void) | null = silentGate
+
+  /** The held user's session is gone: the user goes too, so nothing more is sent for it. */
+  override onSessionLost(): void {
+    const s = this.state as ListingView & { user?: unknown }
+    if (!s.user) return
+    s.user = null
+    super.onSessionLost()
+  }
+
   swipe = (index: number): void => {
     this.state.swiper.current = index
   }
