@@ -169,6 +169,8 @@ export interface WeChatService {
 
 export interface InstallerService {
   install(tempFilePath: string, opts: { force: boolean }): Promise<boolean>
+  /** Let go of a downloaded package that will not be installed. */
+  discard(tempFilePath: string): void
   restartApp(): void
 }
 

@@ -203,6 +203,10 @@ export class FakeInstaller implements InstallerService {
     this.installs.push({ path, force: opts.force })
     return Promise.resolve(this.installAnswer)
   }
+  readonly discards: string[] = []
+  discard(path: string): void {
+    this.discards.push(path)
+  }
   restartApp(): void {
     this.restarts++
   }

@@ -121,6 +121,10 @@ export class WebInstaller implements InstallerService {
     await activateWaitingWorker(navigator.serviceWorker)
     return true
   }
+  /** A downloaded file is an object address: it holds the whole package until revoked. */
+  discard(tempFilePath: string): void {
+    if (tempFilePath.startsWith('blob:')) URL.revokeObjectURL(tempFilePath)
+  }
   restartApp(): void {
     // the address without the route: the app starts over at Home
     location.replace(location.origin + location.pathname + location.search)

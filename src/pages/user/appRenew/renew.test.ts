@@ -96,6 +96,52 @@ describe('update screen', () => {
     expect(downloads(h)).toHaveLength(2)
   })
 
+  // a downloaded package is a whole file held in memory (an object address on the web)
+  it.each<[string, (h: ReturnType<typeof mount<RenewScreen>>, d: ReturnType<typeof scripted>) => Promise<void>, string[]]>([
+    [
+      'closed after the download, before the install',
+      async (h, d) => {
+        await d.report(100)
+        await d.finish({ status: 200, tempFilePath: 'blob:pkg' })
+        await h.unload()
+      },
+      ['blob:pkg'],
+    ],
+    [
+      'closed while it downloads',
+      async (h, d) => {
+        await d.report(40)
+        await h.unload()
+        await d.finish({ status: 200, tempFilePath: 'blob:pkg' })
+      },
+      ['blob:pkg'],
+    ],
+    [
+      'an answer other than 200 that still left a file',
+      async (_h, d) => {
+        await d.finish({ status: 404, tempFilePath: 'blob:err' })
+      },
+      ['blob:err'],
+    ],
+    [
+      'installed, then closed',
+      async (h, d) => {
+        await d.finish({ status: 200, tempFilePath: 'blob:pkg' })
+        await h.advance(2000)
+        await h.unload()
+      },
+      [],
+    ],
+  ])('%s: only a package nobody will install is let go', async (_what, run, discarded) => {
+    const { h, d } = await setup()
+    h.screen.tapUpdate()
+    await h.flush()
+    await run(h, d)
+    await h.advance(3000)
+    expect(h.p.installer.discards).toEqual(discarded)
+    if (discarded.length) expect(h.p.installer.installs).toHaveLength(0)
+  })
+
   it('without a version record, or with an address that is neither https nor our own, nothing is downloaded', async () => {
     const h = mount(RenewScreen)
     h.p.http.reply('/appVersion/getNewAppVersion', fail(1, '暂无版本'))

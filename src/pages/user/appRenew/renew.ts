@@ -69,6 +69,12 @@ export default class RenewScreen extends Screen<RenewState> {
     void this.loadVersion()
   }
 
+  /** A package downloaded and not installed is let go with the screen. */
+  override onUnload(): void {
+    if (this.state.tempFilePath && !this.installStarted) this.ctx.installer.discard(this.state.tempFilePath)
+    super.onUnload()
+  }
+
   private async loadVersion(): Promise<void> {
     const reply = await this.ctx.backend.form('/appVersion/getNewAppVersion', {})
     if (this.unloaded || isFailure(reply)) return
@@ -99,11 +105,16 @@ export default class RenewScreen extends Screen<RenewState> {
     const result = await this.ctx.backend.download(url, folder, (p) => {
       if (attempt === this.attempt && !this.unloaded) this.report(p)
     })
-    if (attempt !== this.attempt || this.unloaded) return
+    if (attempt !== this.attempt || this.unloaded) {
+      // nobody will install it any more
+      if (!isFailure(result) && result.tempFilePath) this.ctx.installer.discard(result.tempFilePath)
+      return
+    }
     this.downloading = false
     if (isFailure(result) || result.status !== 200 || !result.tempFilePath) {
       // no file to install: the button is ready for another try
       this.ctx.log.log('[renew] download ended without a package', isFailure(result) ? result.reason : result.status)
+      if (!isFailure(result) && result.tempFilePath) this.ctx.installer.discard(result.tempFilePath)
       this.reset()
       return
     }

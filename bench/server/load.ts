@@ -1,0 +1,63 @@
+// Load through autocannon: form POSTs as the client sends them, from this process, against
+// servers that run in processes of their own.
+import autocannon from 'autocannon'
+import { FORM } from '../../server/test/formPost'
+
+export { FORM } from '../../server/test/formPost'
+
+export interface Shot {
+  /** POST (a form call) unless GET (a query call). */
+  method?: 'GET' | 'POST'
+  path: string
+  body?: string
+  cookie?: string
+}
+
+export interface LoadOptions {
+  seconds: number
+  connections: number
+  /** Requests per second over all connections; none: as fast as the server answers. */
+  rate?: number
+  /** Requests taken in turn by every connection (a screen's mix); `shots[0]` when absent. */
+  shots: Shot[]
+  /** Rewrites each request before it goes (a bid's next price, another buyer's cookie). */
+  vary?: (req: { body?: string; headers?: Record<string, string> }) => void
+}
+
+export interface LoadResult {
+  rps: number
+  p99: number
+  errors: number
+  non2xx: number
+}
+
+export async function load(base: string, o: LoadOptions): Promise<LoadResult> {
+  const requests: autocannon.Request[] = o.shots.map((s) => ({
+    method: s.method ?? 'POST',
+    path: s.path,
+    ...(s.method === 'GET' ? {} : { body: s.body ?? '' }),
+    headers: { ...FORM, ...(s.cookie ? { cookie: s.cookie } : {}) },
+    ...(o.vary
+      ? {
+          setupRequest: (req: autocannon.Request) => {
+            o.vary!(req)
+            return req
+          },
+        }
+      : {}),
+  }))
+  const r = await autocannon({
+    url: base,
+    connections: o.connections,
+    duration: o.seconds,
+    requests,
+    ...(o.rate ? { overallRate: Math.round(o.rate), ignoreCoordinatedOmission: true } : {}),
+  })
+  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx }
+}
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}

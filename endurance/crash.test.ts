@@ -1,0 +1,344 @@
+// Crash safety: the sandbox backend, as its own process, is killed with SIGKILL in the middle
+// of bursts of money and bid calls, then started again on the same data folder. Whatever it
+// acknowledged (code 0) must be there, nothing it refused may be, and every capital pool
+// must still match its ledger to the fen. Calls cut off by the kill have no known outcome:
+// they may land or not, but never half.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { databasePath } from '../server/db'
+import { startChild, type ChildServer } from '../server/test/child'
+import { seedCrowd, type Crowd, type CrowdBuyer } from '../server/test/crowd'
+import { connection, formPost, type Envelope } from '../server/test/formPost'
+
+type Db = Database.Database
+
+/** One call of a burst: what was sent and, when an answer came, its code. */
+interface Call {
+  buyer: CrowdBuyer
+  form: Record<string, string | number>
+  /** null: cut off by the kill. */
+  answer: (Envelope & { setCookie?: string }) | null
+}
+
+interface Burst {
+  /** Fire calls until the server dies; record every one. */
+  fire(base: string, crowd: Crowd, calls: Call[]): Promise<void>
+  /** Problems found in the database after the restart. */
+  check(db: Db, crowd: Crowd, calls: Call[], before: Snapshot): string[]
+}
+
+interface Operation extends Partial<Burst> {
+  name: string
+  path: string
+  /** Answers wanted before the kill (20 by default). */
+  answers?: number
+  /** The burst has refusals of its own to check (true by default). */
+  refuses?: boolean
+  /** Not built yet: skipped while the path answers 404; `fire` and `check` come with it. */
+  pending?: string
+}
+
+interface Snapshot {
+  /** Usable + locked per user before the bursts, fen. */
+  total: Map<number, number>
+  payouts: Map<number, number>
+}
+
+const DEPOSIT_FEN = 50_000
+const BUYERS = 30
+/** The last five buyers cannot afford a second deposit: their locks are refused. */
+const POOR_FROM = 25
+const fundsOf = (i: number) => (i >= POOR_FROM ? 700 : 2000)
+const BID_LISTING = { startPrice: 1000, grad: 10, deposit: DEPOSIT_FEN / 100, endIn: 60 }
+const LOCK_LISTINGS = [1, 2, 3].map(() => ({ startPrice: 500, grad: 10, deposit: DEPOSIT_FEN / 100, endIn: 60 }))
+/** The kill comes once this many calls of each running operation are answered. */
+const ANSWERED_BEFORE_KILL = 20
+
+const ok = (c: Call) => c.answer !== null && Number(c.answer.code) === 0
+const refused = (c: Call) => c.answer !== null && Number(c.answer.code) !== 0
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** Loops of calls, one connection per buyer, until the connection fails (the kill). */
+async function untilDown(buyers: CrowdBuyer[], send: (b: CrowdBuyer, k: number) => Promise<boolean>): Promise<void> {
+  await Promise.all(
+    buyers.map(async (b) => {
+      for (let k = 0; ; k++) if (!(await send(b, k))) return
+    }),
+  )
+}
+
+function caller(base: string, path: string, calls: Call[]) {
+  const agents = new Map<number, ReturnType<typeof connection>>()
+  return async (buyer: CrowdBuyer, form: Record<string, string | number>): Promise<boolean> => {
+    const agent = agents.get(buyer.id) ?? agents.set(buyer.id, connection()).get(buyer.id)!
+    const call: Call = { buyer, form, answer: null }
+    calls.push(call)
+    try {
+      call.answer = await formPost(agent, base, path, form, buyer.cookie)
+      return true
+    } catch {
+      return false
+    }
+  }
+}
+
+const OPERATIONS: Operation[] = [
+  {
+    name: 'bids',
+    path: '/buyerAuctionApp/bidType1',
+    async fire(base, crowd, calls) {
+      const auctionId = crowd.listings[0].auctionId
+      const send = caller(base, this.path, calls)
+      // every offer a price of its own, rising in the order sent: a refused price is never offered again
+      let next = BID_LISTING.startPrice * 100
+      await untilDown(crowd.buyers.slice(0, POOR_FROM), (b) => {
+        const price = next
+        next += BID_LISTING.grad * 100
+        return send(b, { auctionId, buyerId: b.id, bidPrice: (price / 100).toFixed(2) })
+      })
+    },
+    check(db, crowd, calls) {
+      const auctionId = crowd.listings[0].auctionId
+      const has = db.prepare('SELECT COUNT(*) AS n FROM bids WHERE auction_id = ? AND buyer_id = ? AND price_fen = ?')
+      const stored = (c: Call) => (has.get(auctionId, c.buyer.id, Math.round(Number(c.form.bidPrice) * 100)) as { n: number }).n
+      const top = db.prepare('SELECT buyer_id, price_fen FROM bids WHERE auction_id = ? ORDER BY id DESC LIMIT 1').get(auctionId) as
+        | { buyer_id: number; price_fen: number }
+        | undefined
+      const a = db.prepare('SELECT max_price_fen, max_bidder_id FROM auctions WHERE id = ?').get(auctionId) as { max_price_fen: number; max_bidder_id: number }
+      return [
+        ...calls.filter(ok).filter((c) => stored(c) !== 1).map((c) => `acknowledged bid ${c.form.bidPrice} by ${c.buyer.id} stored ${stored(c)} times`),
+        ...calls.filter(refused).filter((c) => stored(c) !== 0).map((c) => `refused bid ${c.form.bidPrice} by ${c.buyer.id} is stored`),
+        ...(top && (a.max_price_fen !== top.price_fen || a.max_bidder_id !== top.buyer_id) ? ['the Listing does not show its highest bid'] : []),
+      ]
+    },
+  },
+  {
+    name: 'deposit locks',
+    path: '/buyerAuctionApp/buyerLockDeposit',
+    async fire(base, crowd, calls) {
+      const send = caller(base, this.path, calls)
+      const lockIds = crowd.listings.slice(1).map((l) => l.auctionId)
+      // each buyer locks each Listing twice at once (one must be refused), at its own pace
+      await untilDown(crowd.buyers, async (b, k) => {
+        if (k >= lockIds.length) return false
+        await pause(50 + ((b.id * 37 + k * 11) % 150))
+        const form = { auctionId: lockIds[k], buyerId: b.id }
+        const [x, y] = await Promise.all([send(b, form), send(b, form)])
+        return x && y
+      })
+    },
+    check(db, _crowd, calls) {
+      const problems: string[] = []
+      const entries = db.prepare("SELECT COUNT(*) AS n FROM capital_entries WHERE user_id = ? AND auction_id = ? AND kind = 'lock'")
+      const lock = db.prepare("SELECT amount_fen FROM deposit_locks WHERE user_id = ? AND auction_id = ? AND status = 'locked'")
+      const pairs = new Map<string, Call[]>()
+      for (const c of calls) pairs.set(`${c.buyer.id}:${c.form.auctionId}`, [...(pairs.get(`${c.buyer.id}:${c.form.auctionId}`) ?? []), c])
+      for (const [pair, cs] of pairs) {
+        const [userId, auctionId] = pair.split(':').map(Number)
+        const n = (entries.get(userId, auctionId) as { n: number }).n
+        const amount = (lock.get(userId, auctionId) as { amount_fen: number } | undefined)?.amount_fen ?? 0
+        const acked = cs.filter(ok).length
+        const unknown = cs.filter((c) => c.answer === null).length
+        if (acked > 1) problems.push(`buyer ${userId} locked Listing ${auctionId} ${acked} times`)
+        if (n < acked || n > Math.min(1, acked + unknown)) problems.push(`buyer ${userId} on Listing ${auctionId}: ${acked} acknowledged, ${n} locks stored`)
+        if (amount !== n * DEPOSIT_FEN) problems.push(`buyer ${userId} on Listing ${auctionId}: ${amount} fen locked for ${n} locks`)
+      }
+      return problems
+    },
+  },
+  {
+    // a session cache in front of the database must write through: a signed-in phone stays signed in
+    name: 'sessions',
+    path: '/AppLogin/login',
+    answers: 2,
+    refuses: false,
+    async fire(base, _crowd, calls) {
+      const send = caller(base, this.path, calls)
+      // few, so that no per-address login limit is met
+      const demo = { id: 0, phone: '13900000002', cookie: '' }
+      await untilDown([demo], async (b, k) => k < 4 && (await pause(100), send(b, { phone: b.phone, password: 'vellomar123', loginWayIndex: 0 })))
+    },
+    check(db, _crowd, calls) {
+      const stored = db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE id = ?')
+      const sid = (c: Call) => decodeURIComponent(c.answer?.setCookie?.split('=')[1] ?? '').replace(/\.[^.]*$/, '')
+      return calls
+        .filter(ok)
+        .filter((c) => (stored.get(sid(c)) as { n: number }).n !== 1)
+        .map((c) => `the session of login ${calls.indexOf(c) + 1} is gone`)
+    },
+  },
+  {
+    name: 'payouts',
+    path: '/userCapitalApp/userCapitalOut',
+    async fire(base, crowd, calls) {
+      const send = caller(base, this.path, calls)
+      // small sums, many times over, and now and then more than anyone has (refused)
+      await untilDown(crowd.buyers.slice(0, 10), (b, k) => send(b, { tradeId: b.id, sum: k % 5 === 4 ? '1000000.00' : '1.00' }))
+    },
+    check(db, _crowd, calls, before) {
+      // deposit locks run beside the payouts: they move funds within the pool, not out of it
+      const pool = db.prepare('SELECT usable_fen + locked_fen AS total FROM capital_pools WHERE user_id = ?')
+      const entries = db.prepare("SELECT COUNT(*) AS n FROM capital_entries WHERE user_id = ? AND kind = 'payout'")
+      const problems: string[] = []
+      for (const b of new Set(calls.map((c) => c.buyer))) {
+        const mine = calls.filter((c) => c.buyer === b)
+        const fen = (cs: Call[]) => cs.reduce((s, c) => s + Math.round(Number(c.form.sum) * 100), 0)
+        const acked = mine.filter(ok)
+        const unknown = mine.filter((c) => c.answer === null)
+        const now = (pool.get(b.id) as { total: number }).total
+        const most = (before.total.get(b.id) ?? 0) - fen(acked)
+        const least = most - fen(unknown)
+        if (now > most || now < least) problems.push(`buyer ${b.id}: ${now} fen in the pool, between ${least} and ${most} expected`)
+        const n = (entries.get(b.id) as { n: number }).n - (before.payouts.get(b.id) ?? 0)
+        if (n < acked.length || n > acked.length + unknown.length) problems.push(`buyer ${b.id}: ${acked.length} payouts acknowledged, ${n} recorded`)
+      }
+      return problems
+    },
+  },
+  {
+    name: 'contract answers',
+    path: '/contractApp/examineAgreeAndReject',
+    pending: 'the orders and contracts issue (its burst and check are written with it: contracts with open requests, answered twice at once)',
+  },
+]
+
+/**
+ * How each kind of ledger entry moves the pool, per fen of its amount: written down here
+ * apart from the code that writes the entries, so that a mis-recorded entry shows too.
+ */
+const LEDGER: Record<string, { usable: number; locked: number }> = {
+  deposit_in: { usable: 1, locked: 0 },
+  reward: { usable: 1, locked: 0 },
+  payout_back: { usable: 1, locked: 0 },
+  lock: { usable: -1, locked: 1 },
+  unlock: { usable: 1, locked: -1 },
+  payout: { usable: -1, locked: 0 },
+  // a sign-up fee is paid outside the pool
+  fee: { usable: 0, locked: 0 },
+}
+
+interface Entry {
+  id: number
+  user_id: number
+  kind: string
+  amount_fen: number
+  usable_delta_fen?: number
+  locked_delta_fen?: number
+}
+
+function ledgerProblems(db: Db): string[] {
+  const problems: string[] = []
+  const pools = db.prepare('SELECT user_id, usable_fen, locked_fen FROM capital_pools').all() as { user_id: number; usable_fen: number; locked_fen: number }[]
+  const entries = db.prepare('SELECT * FROM capital_entries').all() as Entry[]
+  const locks = db.prepare("SELECT user_id, SUM(amount_fen) AS s FROM deposit_locks WHERE status = 'locked' GROUP BY user_id").all() as { user_id: number; s: number }[]
+  const book = new Map<number, { usable: number; locked: number }>()
+  for (const e of entries) {
+    const effect = LEDGER[e.kind]
+    if (!effect) {
+      problems.push(`ledger kind "${e.kind}" is not known here: add how it moves the usable and the locked funds`)
+      continue
+    }
+    const usable = effect.usable * e.amount_fen
+    const locked = effect.locked * e.amount_fen
+    // entries that record their own change must record this one
+    if ((e.usable_delta_fen !== undefined && e.usable_delta_fen !== usable) || (e.locked_delta_fen !== undefined && e.locked_delta_fen !== locked)) {
+      problems.push(`entry ${e.id} (${e.kind} ${e.amount_fen}) records ${e.usable_delta_fen}/${e.locked_delta_fen}, should be ${usable}/${locked}`)
+    }
+    const b = book.get(e.user_id) ?? { usable: 0, locked: 0 }
+    b.usable += usable
+    b.locked += locked
+    book.set(e.user_id, b)
+  }
+  const lockedByLocks = new Map(locks.map((l) => [l.user_id, l.s]))
+  for (const p of pools) {
+    const b = book.get(p.user_id) ?? { usable: 0, locked: 0 }
+    if (p.usable_fen !== b.usable || p.locked_fen !== b.locked) {
+      problems.push(`user ${p.user_id}: usable ${p.usable_fen} + locked ${p.locked_fen} fen, the ledger says ${b.usable} + ${b.locked} = ${b.usable + b.locked}`)
+    }
+    if (p.locked_fen !== (lockedByLocks.get(p.user_id) ?? 0)) problems.push(`user ${p.user_id}: locked ${p.locked_fen} fen, the deposit locks hold ${lockedByLocks.get(p.user_id) ?? 0}`)
+  }
+  return problems
+}
+
+describe('a server killed in the middle of bursts', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vellomar-crash-'))
+  const calls = new Map<string, Call[]>()
+  const running: Operation[] = []
+  const skipped = new Map<string, string>()
+  let crowd: Crowd
+  let before: Snapshot
+  let restarted: ChildServer | null = null
+  let db: Db
+
+  beforeAll(async () => {
+    crowd = await seedCrowd(dataDir, { buyers: BUYERS, fundsYuan: fundsOf, listings: [BID_LISTING, ...LOCK_LISTINGS], lockOn: [0] })
+    const seeded = new Database(databasePath(dataDir), { readonly: true })
+    const perUser = (sql: string) => new Map((seeded.prepare(sql).all() as { u: number; n: number }[]).map((r) => [r.u, r.n]))
+    before = {
+      total: perUser('SELECT user_id AS u, usable_fen + locked_fen AS n FROM capital_pools'),
+      payouts: perUser("SELECT user_id AS u, COUNT(*) AS n FROM capital_entries WHERE kind = 'payout' GROUP BY user_id"),
+    }
+    seeded.close()
+
+    const server = await startChild({ dataDir, env: { DEV_ROUTES: '0' } })
+    try {
+      for (const op of OPERATIONS) {
+        const probe = await formPost(connection(), server.url, op.path, {}, crowd.buyers[0].cookie).catch(() => null)
+        if (probe?.status === 404) skipped.set(op.name, `${op.path} answers 404 (${op.pending ?? 'not built'})`)
+        else if (!op.fire || !op.check) skipped.set(op.name, `${op.path} is there now: write its burst and its check`)
+        else running.push(op)
+        calls.set(op.name, [])
+      }
+      const bursts = running.map((op) => op.fire!(server.url, crowd, calls.get(op.name)!))
+      // kill once every running burst has answers on both sides, with more still on the way
+      for (let waited = 0; waited < 10_000; waited += 10) {
+        if (running.every((op) => calls.get(op.name)!.filter((c) => c.answer).length >= (op.answers ?? ANSWERED_BEFORE_KILL))) break
+        await pause(10)
+      }
+      await server.kill()
+      await Promise.all(bursts)
+    } finally {
+      await server.kill()
+    }
+    restarted = await startChild({ dataDir, env: { DEV_ROUTES: '0' }, port: server.port })
+    db = new Database(databasePath(dataDir), { readonly: true })
+  }, 45_000)
+
+  afterAll(async () => {
+    db?.close()
+    await restarted?.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('was killed with calls of every running kind answered and others cut off', () => {
+    expect(running.map((o) => o.name)).toEqual(expect.arrayContaining(['bids', 'deposit locks']))
+    for (const op of running) {
+      const cs = calls.get(op.name)!
+      expect(cs.filter(ok).length, `${op.name} acknowledged`).toBeGreaterThan(0)
+      if (op.refuses !== false) expect(cs.filter(refused).length, `${op.name} refused`).toBeGreaterThan(0)
+    }
+    expect(running.some((op) => calls.get(op.name)!.some((c) => c.answer === null)), 'some call cut off').toBe(true)
+  })
+
+  it.for(OPERATIONS.map((op) => [op.name, op] as const))('%s: acknowledged ones are stored, refused ones are not', ([name, op], ctx) => {
+    const why = skipped.get(name)
+    if (why) return ctx.skip(why)
+    expect(op.check!(db, crowd, calls.get(name)!, before)).toEqual([])
+  })
+
+  it('every pool matches its ledger to the fen: usable + locked = total = the sum of the entries', () => {
+    expect(ledgerProblems(db)).toEqual([])
+  })
+
+  it('the restarted server answers from the same data', async () => {
+    const auctionId = crowd.listings[0].auctionId
+    const b = crowd.buyers[0]
+    const r = await formPost(connection(), restarted!.url, '/buyerAuctionApp/getAuctionBidInfo', { auctionId, buyerId: b.id }, b.cookie)
+    const top = db.prepare('SELECT MAX(price_fen) AS p FROM bids WHERE auction_id = ?').get(auctionId) as { p: number }
+    expect(Number(r.code)).toBe(0)
+    expect(Math.round(Number(r.data.maxPrice) * 100)).toBe(top.p)
+  })
+})
