@@ -11,6 +11,7 @@ import { makeFmt, type AppContext } from './context'
 import { migrate, openDatabase } from './db'
 import { seedIfEmpty } from './db/seed'
 import { MovableClock, type Clock } from './domain/clock'
+import type { UserRow } from './domain/users'
 import { settleReviews } from './domain/verification'
 import { fail, REFUSED } from './http/envelope'
 import { installErrorHandling } from './http/errors'
@@ -157,6 +158,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
         this.sessionFound = user
       }
       return this.sessionFound
+    },
+    // a route may look again (an upload, after its long body)
+    setter(this: FastifyRequest, user: UserRow | null) {
+      this.sessionLookedUp = true
+      this.sessionFound = user
     },
   })
   app.decorateRequest('sessionUserId', {

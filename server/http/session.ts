@@ -161,7 +161,7 @@ export function endAllSessions(sessions: Sessions, userId: number): void {
 declare module 'fastify' {
   interface FastifyRequest {
     /** The session's user, looked up on first use, once per request. */
-    readonly sessionUser: UserRow | null
+    sessionUser: UserRow | null
     /** The session's user id, without reading the account. */
     readonly sessionUserId: number | null
     sessionLookedUp: boolean
