@@ -1,5 +1,5 @@
 // Crash safety: the sandbox backend, as its own process, is killed with SIGKILL in the middle
-// of bursts of money and bid calls, then started again on the same data folder. Whatever it
+// of bursts of money, bid and contract calls, then started again on the same data folder. Whatever it
 // acknowledged (code 0) must be there, nothing it refused may be, and every capital pool
 // must still match its ledger to the fen. Calls cut off by the kill have no known outcome:
 // they may land or not, but never half.
@@ -212,7 +212,8 @@ const OPERATIONS: Operation[] = [
       await untilDown(lanes, async (mine, k) => {
         const j = lanes.indexOf(mine)
         await pause(5 + ((j * 17 + k * 7) % 30))
-        const c = mine[k % mine.length]
+        // each contract twice in a row: the second pair comes once the first has landed
+        const c = mine[Math.floor(k / 2) % mine.length]
         const answered = await Promise.all(answerForms(crowd, c).map((form, n) => send(seller, form, j * 2 + n)))
         return answered.every(Boolean)
       })
