@@ -1,8 +1,8 @@
 // Crash safety: the sandbox backend, as its own process, is killed with SIGKILL in the middle
-// of bursts of money, bid and contract calls, then started again on the same data folder. Whatever it
-// acknowledged (code 0) must be there, nothing it refused may be, and every capital pool
-// must still match its ledger to the fen. Calls cut off by the kill have no known outcome:
-// they may land or not, but never half.
+// of bursts of money, bid and contract calls, then started again on the same data folder.
+// Whatever it acknowledged (code 0) must be there, nothing it refused may be, and every
+// capital pool must still match its ledger to the fen. Calls cut off by the kill have no
+// known outcome: they may land or not, but never half.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
