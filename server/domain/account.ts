@@ -1,6 +1,9 @@
 // The account's own edits (nickname, phone, password) and its deregistration.
 import { stmt, type Db } from '../db'
 import { refuse } from '../http/envelope'
+import { NOT_ONE_LINE } from '../http/params'
+import { PUBLISHED } from './listings'
+import { UNDER_REVIEW } from './release'
 import { checkCode } from './sms'
 import type { Clock } from './clock'
 import { findUserByPhone, isPassword, isPhone, type UserRow } from './users'
@@ -12,8 +15,7 @@ export function parseNickname(raw: string | undefined): string {
   const name = (raw ?? '').trim()
   if (name === '') throw refuse('请输入姓名')
   if (Array.from(name).length > NAME_MAX) throw refuse('姓名不能超过16个汉字')
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(name)) throw refuse('昵称不能包含换行等特殊字符')
+  if (NOT_ONE_LINE.test(name)) throw refuse('昵称不能包含换行等特殊字符')
   return name
 }
 
@@ -63,6 +65,12 @@ export function deregistrationBlocker(db: Db, userId: number, now: number): stri
      LIMIT 1`,
   ).get(now, userId, userId, userId)
   if (bidding) return '您有正在进行或待确认的竞价，暂不能注销账号'
+  // a Listing still to be sold needs its seller: to decide the deal, answer the contract, give deposits back
+  const selling = stmt(
+    db,
+    `SELECT 1 FROM auctions WHERE seller_id = ? AND deleted = 0 AND (status = ${UNDER_REVIEW} OR (status = ${PUBLISHED} AND delay_end_time > ?)) LIMIT 1`,
+  ).get(userId, now)
+  if (selling) return '您有正在销售或审核中的货品，请待其结束后再注销账号'
   if (stmt(db, 'SELECT 1 FROM contracts WHERE (buyer_id = ? OR seller_id = ?) AND status <> 2 LIMIT 1').get(userId, userId)) {
     return '您有未结束的合同，暂不能注销账号'
   }

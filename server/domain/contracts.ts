@@ -3,6 +3,7 @@
 // Every request and answer is decided in one immediate transaction.
 import { stmt, type Db } from '../db'
 import { ApiError, refuse } from '../http/envelope'
+import { CONTROL_IN_TEXT } from '../http/params'
 import { requireParty, type Side } from './dealParties'
 import { releaseDepositOf } from './deposits'
 import { matchKeyword } from './listings'
@@ -188,6 +189,7 @@ export function answerRequest(db: Db, u: UserRow, contractId: number, answer: Se
         const reason = answer.reason.trim()
         if (!reason) throw refuse('请填写驳回理由')
         if (Array.from(reason).length > REASON_MAX) throw refuse(`驳回理由不能超过${REASON_MAX}个字`)
+        if (CONTROL_IN_TEXT.test(reason)) throw refuse('驳回理由不能包含特殊字符')
         stmt(db, 'UPDATE contracts SET buyer_status = ?, reject_reason = ? WHERE id = ?').run(BUYER.rejected, reason, c.id)
         notify(db, c.buyer_id, MESSAGE_TYPE.contract, `卖家驳回了您对合同${c.id}（${name}）的${asked}申请，理由：${reason}`, now)
         return '已驳回买家申请'

@@ -3,7 +3,7 @@
 // more than two decimals is refused, never rounded.
 import { stmt, type Db } from '../db'
 import { refuse } from '../http/envelope'
-import type { Params } from '../http/params'
+import { CONTROL_IN_TEXT, NOT_ONE_LINE, type Params } from '../http/params'
 import { isOwnUpload } from '../http/upload'
 import { findListing, type ListingView } from './listings'
 import { parseYuan } from './money'
@@ -66,9 +66,11 @@ export interface ListingInput {
 /** A single space is how the form says "no value". */
 const value = (p: Params, name: string): string => (p[name] ?? '').trim()
 
-function textField(p: Params, name: string, label: string, max: number): string {
+/** A text of at most `max` characters: one line, or (the description) several lines without other control characters. */
+function textField(p: Params, name: string, label: string, max: number, lines: 'one' | 'many' = 'one'): string {
   const v = value(p, name)
   if (Array.from(v).length > max) throw refuse(`${label}不能超过${max}个字`)
+  if ((lines === 'one' ? NOT_ONE_LINE : CONTROL_IN_TEXT).test(v)) throw refuse(`${label}不能包含${lines === 'one' ? '换行等' : ''}特殊字符`)
   return v
 }
 
@@ -147,7 +149,7 @@ export function readListingInput(db: Db, p: Params, tz: string): ListingInput {
     inventoryLocation: textField(p, 'inventoryLocation', '存货地点', 4),
     contact: textField(p, 'contact', '联系人', 100),
     contactPhone: textField(p, 'contactPhone', '联系电话', 11),
-    goodsDescribe: textField(p, 'goodsDescribe', '货品描述', DESCRIBE_MAX),
+    goodsDescribe: textField(p, 'goodsDescribe', '货品描述', DESCRIBE_MAX, 'many'),
     pic: pics,
     startTime: auctionType === 1 ? dateTime(p, 'startTime', '竞价开始时间', tz) : 0,
     endTime: auctionType === 1 ? dateTime(p, 'endTime', '竞价结束时间', tz) : 0,

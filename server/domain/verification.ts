@@ -3,7 +3,7 @@
 import { stmt, type Db } from '../db'
 import { refuse } from '../http/envelope'
 import { isOwnUpload } from '../http/upload'
-import type { Params } from '../http/params'
+import { NOT_ONE_LINE, type Params } from '../http/params'
 import type { Reviewer, ReviewKind, ReviewVerdict } from '../providers/review'
 import { checkCardNumber, checkIdNumber, isCreditCode, isKnownArea } from './identity'
 import { MESSAGE_TYPE, notify } from './notify'
@@ -161,8 +161,7 @@ const chars = (s: string) => Array.from(s).length
 const field = (p: Params, name: string) => (p[name] ?? '').trim()
 
 function noLineBreaks(text: string, msg: string): string {
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(text)) throw refuse(msg)
+  if (NOT_ONE_LINE.test(text)) throw refuse(msg)
   return text
 }
 

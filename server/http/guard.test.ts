@@ -2,6 +2,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { addBuyer, addListing, pool } from '../test/fixtures'
 import { makeServer, signedIn } from '../test/helpers'
+import { clientOf } from '../test/probe'
 import { FOREIGN_ORIGIN_MSG } from './guard'
 
 const s = await makeServer()
@@ -13,11 +14,16 @@ const queryPaths = routes.filter((r) => r.call === 'query').map((r) => r.url)
 const allPaths = routes.map((r) => r.url)
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+const UPLOAD_PATHS = ['/uploadFileAndImg', '/myApp/uploadHeadImg', '/contractApp/uploadContract', '/appUploadImgList']
 
 describe('the route list', () => {
   it('holds the form paths, the query paths and the development routes', () => {
     expect(formPaths).toEqual(expect.arrayContaining(['/AppLogin/login', '/buyerAuctionApp/buyerLockDeposit', '/buyerAuctionApp/bidType1']))
     expect(queryPaths).toEqual(expect.arrayContaining(['/AppLogin/loginPhoneCode', '/dev/sms', '/dev/clock']))
+  })
+
+  it('holds the uploads among the form paths', () => {
+    expect(formPaths).toEqual(expect.arrayContaining(UPLOAD_PATHS))
   })
 })
 
@@ -65,6 +71,22 @@ describe('requests from another origin are refused before they run', () => {
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'sec-fetch-site': 'same-site' },
     })
     expect(r.json()).toMatchObject({ code: 403, msg: FOREIGN_ORIGIN_MSG })
+  })
+
+  it.each(UPLOAD_PATHS)('an upload to %s from another origin is refused and stores nothing', async (url) => {
+    const { client } = clientOf(s.app, '13900000001')
+    const boundary = 'x'
+    const body = `--${boundary}\r\nContent-Disposition: form-data; name="userId"\r\n\r\n1\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG\r\n\x1a\n0000000000\r\n--${boundary}--\r\n`
+    const count = () => s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()
+    const before = count()
+    const r = await s.app.inject({
+      method: 'POST',
+      url,
+      payload: body,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'sec-fetch-site': 'same-site', origin: 'http://127.0.0.1:9999', cookie: client.cookie },
+    })
+    expect(r.json()).toEqual({ code: 403, msg: FOREIGN_ORIGIN_MSG, data: null })
+    expect(count()).toEqual(before)
   })
 
   it('a signed-in buyer\'s funds stay as they were after a forged lock and bid', async () => {

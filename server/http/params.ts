@@ -4,9 +4,13 @@ import { refuse } from './envelope'
 
 export type Params = Record<string, string>
 
+export const REPEATED_FIELD = '请求参数重复'
+
 function flatten(source: unknown, into: Params): void {
   if (!source || typeof source !== 'object') return
   for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
+    // `a=1&a=2` has no one meaning: one part of the server must not read 1 while another reads 2
+    if (Array.isArray(v) && v.length > 1) throw refuse(REPEATED_FIELD)
     const first = Array.isArray(v) ? v[0] : v
     if (first === undefined || first === null) continue
     if (typeof first === 'string' || typeof first === 'number' || typeof first === 'boolean') into[k] = String(first)
@@ -35,6 +39,13 @@ export function pageParams(p: Params): { page: number; limit: number; offset: nu
   const limit = Math.min(50, Math.max(1, raw))
   return { page, limit, offset: (page - 1) * limit }
 }
+
+/* eslint-disable no-control-regex */
+/** What a one-line text may not hold: control characters (C0 and C1) and the Unicode line separators. */
+export const NOT_ONE_LINE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/
+/** What a multi-line text may not hold: control characters other than tab and line breaks. */
+export const CONTROL_IN_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
+/* eslint-enable no-control-regex */
 
 export function text(p: Params, name: string, max = 100): string {
   return (p[name] ?? '').trim().slice(0, max)

@@ -6,8 +6,8 @@ import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { stmt, type Db } from '../db'
-import { refuse } from './envelope'
-import type { Params } from './params'
+import { ApiError, refuse, REFUSED } from './envelope'
+import { REPEATED_FIELD, type Params } from './params'
 
 export type UploadPurpose = 'listing' | 'proof' | 'head' | 'contract'
 
@@ -30,6 +30,7 @@ const SIGNATURES: { mime: string; ext: string; test: (b: Buffer) => boolean }[] 
 ]
 
 export const NOT_A_PICTURE = '请上传图片文件（PNG、JPEG、WebP或GIF）'
+export const UNREADABLE_UPLOAD = '上传内容不完整，请重新上传'
 
 /** The kind of picture the bytes hold, or null. */
 export function pictureKind(bytes: Buffer): { mime: string; ext: string } | null {
@@ -42,20 +43,33 @@ export async function readUpload(req: FastifyRequest, ctx: AppContext): Promise<
   const fields: Params = {}
   let bytes: Buffer | null = null
   const limitMb = Math.round((ctx.settings.UPLOAD_MAX_BYTES / 1024 / 1024) * 10) / 10
-  for await (const part of req.parts({ limits: { fileSize: ctx.settings.UPLOAD_MAX_BYTES, files: 1, fields: 20 } })) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'file' || bytes) {
-        part.file.resume()
-        continue
+  try {
+    for await (const part of req.parts({ limits: { fileSize: ctx.settings.UPLOAD_MAX_BYTES, files: 1, fields: 20 } })) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || bytes) {
+          part.file.resume()
+          continue
+        }
+        const buf = await part.toBuffer().catch((e: { code?: string }) => {
+          if (e?.code === 'FST_REQ_FILE_TOO_LARGE') return null
+          throw e
+        })
+        if (!buf || part.file.truncated) throw refuse(`图片不能超过${limitMb}MB`)
+        bytes = buf
+      } else if (typeof part.value === 'string') {
+        if (part.fieldname in fields) throw refuse(REPEATED_FIELD)
+        fields[part.fieldname] = part.value
       }
-      const buf = await part.toBuffer().catch(() => null)
-      if (!buf || part.file.truncated) throw refuse(`图片不能超过${limitMb}MB`)
-      bytes = buf
-    } else if (typeof part.value === 'string') {
-      fields[part.fieldname] = part.value
     }
+  } catch (e) {
+    // the framework's own refusals (too many files or fields) keep their status; a body the
+    // parser cannot read (no boundary, cut short) is the caller's fault, not the server's
+    if (e instanceof ApiError || (typeof (e as { statusCode?: unknown }).statusCode === 'number' && (e as { statusCode: number }).statusCode < 500)) throw e
+    throw new ApiError(REFUSED, UNREADABLE_UPLOAD, null, 400)
   }
   if (!bytes || bytes.length === 0) throw refuse('请选择要上传的图片')
+  // the body may take long: a log-out or deregistration meanwhile ends what the session allowed
+  req.sessionUser = ctx.sessions.userOf(req)
   return { fields, bytes }
 }
 

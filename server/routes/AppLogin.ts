@@ -83,8 +83,11 @@ export function registerAppLogin(app: FastifyInstance, ctx: AppContext): void {
     }
     stmt(db, 'UPDATE users SET failed_logins = 0, locked_until = 0 WHERE id = ?').run(user.id)
     await attempt.succeeded()
-    ctx.sessions.start(reply, req, user.id)
-    return ok(userRecord(findUser(db, user.id)!), '登录成功')
+    // the account may have been deregistered while the password was checked
+    const current = findUser(db, user.id)
+    if (!current) throw refuse('该手机号尚未注册，请先注册')
+    ctx.sessions.start(reply, req, current.id)
+    return ok(userRecord(current), '登录成功')
   })
 
   function refuseWhileLocked(userId: number): void {

@@ -89,7 +89,9 @@ export function registerAuctionApp(app: FastifyInstance, ctx: AppContext): void 
 
   api(app, '/auctionApp/auctionDeal', (p, req) => {
     const u = requireUser(req, p.userId)
-    const r = decideDeal(db, u, listingIdParam(p), Number(p.flag ?? ''), clock.now())
+    // only "1" or "0": a missing or odd flag must not count as 流标 (Number('') is 0)
+    const flag = /^[01]$/.test((p.flag ?? '').trim()) ? Number(p.flag!.trim()) : NaN
+    const r = decideDeal(db, u, listingIdParam(p), flag, clock.now())
     return ok({ auctionResults: r.auctionResults }, r.msg)
   })
 
@@ -114,10 +116,10 @@ export function registerAuctionApp(app: FastifyInstance, ctx: AppContext): void 
 
   // A Listing picture; the fileName the form sends is never used as a path.
   api(app, '/appUploadImgList', async (_p, req) => {
-    const u = requireSession(req)
-    requireSellerSide(u)
+    requireSellerSide(requireSession(req))
     const { bytes } = await readUpload(req, ctx)
-    const pic = storePicture(ctx, u.id, 'listing', bytes)
+    // judged again: the session may have ended while the file arrived
+    const pic = storePicture(ctx, requireSession(req).id, 'listing', bytes)
     return ok({ fileUrl: pic.fileUrl, fileNewName: pic.fileNewName }, '上传成功')
   })
 }

@@ -5,7 +5,7 @@ import { stmt } from '../db'
 import { changePhone, checkNewPassword, deregister, parseNickname } from '../domain/account'
 import { checkCode } from '../domain/sms'
 import { hashPassword } from '../domain/users'
-import { ok } from '../http/envelope'
+import { ok, refuse } from '../http/envelope'
 import { endAllSessions, endOtherSessions, endThisSession, requireSession, requireUser } from '../http/session'
 import { discardPicture, isOwnUpload, readUpload, storePicture } from '../http/upload'
 
@@ -32,18 +32,21 @@ export function registerProfile(app: FastifyInstance, ctx: AppContext): void {
     checkNewPassword(password, p.newPassWordAgain ?? '', p.phoneCode ?? '')
     checkCode(db, clock, u.phone, 'account', p.phoneCode ?? '')
     const hash = await hashPassword(password)
-    stmt(db, 'UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = 0 WHERE id = ?').run(hash, u.id)
+    // the account may have been deregistered while the hash was computed: it keeps no password
+    const changed = stmt(db, 'UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = 0 WHERE id = ? AND deleted_at IS NULL').run(hash, u.id)
+    if (changed.changes !== 1) throw refuse('账号不存在或已注销')
     // whoever else knew the old password is signed out; this device stays
     endOtherSessions(ctx.sessions, req, u.id)
     return ok(null, '密码修改成功')
   })
 
-  app.post('/myApp/uploadHeadImg', async (req) => {
+  api(app, '/myApp/uploadHeadImg', async (_p, req) => {
     requireSession(req)
     const { fields, bytes } = await readUpload(req, ctx)
     const u = requireUser(req, fields.userId)
     const pic = storePicture(ctx, u.id, 'head', bytes)
-    const old = u.head_img
+    // read now, not from the session: another upload of this account may have replaced it meanwhile
+    const { head_img: old } = stmt(db, 'SELECT head_img FROM users WHERE id = ?').get(u.id) as { head_img: string }
     try {
       stmt(db, 'UPDATE users SET head_img = ? WHERE id = ?').run(pic.fileUrl, u.id)
     } catch (e) {

@@ -46,10 +46,10 @@ export function registerUserCheckApp(app: FastifyInstance, ctx: AppContext): voi
 
   // The protocol names no user here: the picture belongs to the session's user. The
   // `fileName` field is not used; every picture gets a new generated name.
-  app.post('/uploadFileAndImg', async (req) => {
-    const u = requireSession(req)
+  api(app, '/uploadFileAndImg', async (_p, req) => {
+    requireSession(req)
     const { bytes } = await readUpload(req, ctx)
-    const pic = storePicture(ctx, u.id, 'proof', bytes)
+    const pic = storePicture(ctx, requireSession(req).id, 'proof', bytes)
     return ok({ fileUrl: pic.fileUrl, fileNewName: pic.fileNewName }, '上传成功')
   })
 }

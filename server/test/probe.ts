@@ -1,0 +1,80 @@
+// Helpers of the probe suites: the whole database as one value (to show that a refused call
+// changed nothing), multipart bodies of any shape, and the files in the upload folder.
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { stmt } from '../db'
+import { findUserByPhone } from '../domain/users'
+import { Client, type Reply } from './helpers'
+
+// sessions move their deadline on use, limits count requests: neither is the caller's data
+const NOT_STATE = new Set(['sessions'])
+
+/** Let the server take what falls due on any read (reviews, ended Listings), so a later snapshot sees only the call's doing. */
+export async function settled(app: FastifyInstance): Promise<void> {
+  await app.inject({ method: 'POST', url: '/homePageApp/auctionList', payload: 'page=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+}
+
+/** Every row of every table, except what mere use moves. */
+export function snapshot(app: FastifyInstance): Record<string, unknown[]> {
+  const { db } = app.ctx
+  const tables = (stmt(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[])
+    .map((t) => t.name)
+    .filter((t) => !NOT_STATE.has(t))
+  return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]))
+}
+
+/** The files under the upload folder, as paths relative to it. */
+export function uploadedFiles(app: FastifyInstance): string[] {
+  const dir = app.ctx.paths.uploadDir
+  if (!existsSync(dir)) return []
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name).slice(dir.length + 1))
+    .sort()
+}
+
+export type Part = { name: string; value: string } | { name: string; filename: string; bytes: Buffer; type?: string }
+
+/** A multipart body of the given parts, in their order. */
+export function multipart(parts: Part[]): { payload: Buffer; contentType: string } {
+  const boundary = '----probe' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    if ('value' in p) chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`))
+    else {
+      chunks.push(
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type ?? 'image/png'}\r\n\r\n`),
+        p.bytes,
+        Buffer.from('\r\n'),
+      )
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+/** Send a multipart body with the client's cookie; the reply read as an envelope. */
+export async function sendParts(c: Client, url: string, parts: Part[]): Promise<Reply> {
+  const { payload, contentType } = multipart(parts)
+  const res = await c.app.inject({
+    method: 'POST',
+    url,
+    payload,
+    remoteAddress: c.address,
+    headers: { 'content-type': contentType, ...(c.cookie ? { cookie: c.cookie } : {}) },
+  })
+  return { status: res.statusCode, body: res.json(), headers: res.headers }
+}
+
+/** A Chinese message, as every refusal carries. */
+export const CHINESE = /[\u4e00-\u9fa5]/
+
+/** A client signed in as the account of `phone` without the login route (no SMS limits). */
+export function clientOf(app: FastifyInstance, phone: string): { client: Client; userId: number } {
+  const user = findUserByPhone(app.ctx.db, phone)
+  if (!user) throw new Error(`no account ${phone}`)
+  const client = new Client(app)
+  client.cookie = app.ctx.sessions.issue(user.id)
+  return { client, userId: user.id }
+}
