@@ -1,8 +1,8 @@
 // Crash safety: the sandbox backend, as its own process, is killed with SIGKILL in the middle
-// of bursts of money and bid calls, then started again on the same data folder. Whatever it
-// acknowledged (code 0) must be there, nothing it refused may be, and every capital pool
-// must still match its ledger to the fen. Calls cut off by the kill have no known outcome:
-// they may land or not, but never half.
+// of bursts of money, bid and contract calls, then started again on the same data folder.
+// Whatever it acknowledged (code 0) must be there, nothing it refused may be, and every
+// capital pool must still match its ledger to the fen. Calls cut off by the kill have no
+// known outcome: they may land or not, but never half.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,7 +10,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { databasePath } from '../server/db'
 import { startChild, type ChildServer } from '../server/test/child'
-import { seedCrowd, type Crowd, type CrowdBuyer } from '../server/test/crowd'
+import { seedCrowd, type Crowd, type CrowdBuyer, type CrowdContract } from '../server/test/crowd'
 import { connection, formPost, type Envelope } from '../server/test/formPost'
 
 type Db = Database.Database
@@ -61,8 +61,8 @@ const ok = (c: Call) => c.answer !== null && Number(c.answer.code) === 0
 const refused = (c: Call) => c.answer !== null && Number(c.answer.code) !== 0
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-/** Loops of calls, one connection per buyer, until the connection fails (the kill). */
-async function untilDown(buyers: CrowdBuyer[], send: (b: CrowdBuyer, k: number) => Promise<boolean>): Promise<void> {
+/** Loops of calls, one connection per buyer (or lane), until the connection fails (the kill). */
+async function untilDown<T>(buyers: T[], send: (b: T, k: number) => Promise<boolean>): Promise<void> {
   await Promise.all(
     buyers.map(async (b) => {
       for (let k = 0; ; k++) if (!(await send(b, k))) return
@@ -71,9 +71,11 @@ async function untilDown(buyers: CrowdBuyer[], send: (b: CrowdBuyer, k: number) 
 }
 
 function caller(base: string, path: string, calls: Call[]) {
-  const agents = new Map<number, ReturnType<typeof connection>>()
-  return async (buyer: CrowdBuyer, form: Record<string, string | number>): Promise<boolean> => {
-    const agent = agents.get(buyer.id) ?? agents.set(buyer.id, connection()).get(buyer.id)!
+  const agents = new Map<string, ReturnType<typeof connection>>()
+  /** `line`: another connection of the same caller, for calls truly at once. */
+  return async (buyer: CrowdBuyer, form: Record<string, string | number>, line = 0): Promise<boolean> => {
+    const key = `${buyer.id}/${line}`
+    const agent = agents.get(key) ?? agents.set(key, connection()).get(key)!
     const call: Call = { buyer, form, answer: null }
     calls.push(call)
     try {
@@ -201,9 +203,118 @@ const OPERATIONS: Operation[] = [
   {
     name: 'contract answers',
     path: '/contractApp/examineAgreeAndReject',
-    pending: 'the orders and contracts issue (its burst and check are written with it: contracts with open requests, answered twice at once)',
+    async fire(base, crowd, calls) {
+      const seller = crowd.seller!
+      const send = caller(base, this.path, calls)
+      const lanes = Array.from({ length: CONTRACT_LANES }, (_, j) => crowd.contracts.filter((_, i) => i % CONTRACT_LANES === j))
+      // each lane answers its own contracts in turn, twice at once on two connections, pass after
+      // pass: once a contract is answered, every later answer must be refused
+      await untilDown(lanes, async (mine, k) => {
+        const j = lanes.indexOf(mine)
+        await pause(5 + ((j * 17 + k * 7) % 30))
+        // each contract twice in a row: the second pair comes once the first has landed
+        const c = mine[Math.floor(k / 2) % mine.length]
+        const answered = await Promise.all(answerForms(crowd, c).map((form, n) => send(seller, form, j * 2 + n)))
+        return answered.every(Boolean)
+      })
+    },
+    check(db, crowd, calls) {
+      const problems: string[] = []
+      const row = db.prepare('SELECT status, buyer_status, apply_delay_time, contract_delay_time, reject_reason, ended_at FROM contracts WHERE id = ?')
+      const lock = db.prepare('SELECT status, amount_fen FROM deposit_locks WHERE auction_id = ? AND user_id = ?')
+      const unlocks = db.prepare("SELECT COUNT(*) AS n, COALESCE(SUM(amount_fen), 0) AS fen FROM capital_entries WHERE user_id = ? AND auction_id = ? AND kind = 'unlock'")
+      const told = db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND content LIKE ?')
+      for (const c of crowd.contracts) {
+        const r = row.get(c.contractId) as { status: number; buyer_status: number | null; apply_delay_time: number | null; contract_delay_time: number; reject_reason: string; ended_at: number | null }
+        const l = lock.get(c.auctionId, c.buyerId) as { status: string; amount_fen: number }
+        const u = unlocks.get(c.buyerId, c.auctionId) as { n: number; fen: number }
+        const stored: ContractState = {
+          status: r.status,
+          buyerStatus: r.buyer_status,
+          applyDelayTime: r.apply_delay_time,
+          deadline: r.contract_delay_time,
+          reason: r.reject_reason,
+          ended: r.ended_at !== null,
+          deposit: `${l.status} ${l.amount_fen}`,
+          unlocks: `${u.n} ${u.fen}`,
+          told: (told.get(c.buyerId, `%合同${c.contractId}（%`) as { n: number }).n,
+        }
+        const mine = calls.filter((x) => Number(x.form.contractId) === c.contractId)
+        const acked = mine.filter(ok)
+        const unknown = mine.filter((x) => x.answer === null)
+        if (acked.length > 1) problems.push(`contract ${c.contractId} answered ${acked.length} times: ${acked.map((x) => x.form.type).join(', ')}`)
+        // of the first two answers, sent at once, exactly one wins when both came back
+        const [x, y] = mine
+        if (x?.answer && y?.answer && [x, y].filter(ok).length !== 1) problems.push(`contract ${c.contractId}: ${[x, y].filter(ok).length} of two answers at once accepted`)
+        for (const a of acked) if (a.answer!.msg !== ANSWER_MSG[outcomeOf(a.form)][c.ask]) problems.push(`contract ${c.contractId}: "${a.answer!.msg}" for ${a.form.type} of ${c.ask}`)
+        for (const f of mine.filter(refused)) if (Number(f.answer!.code) !== 1) problems.push(`contract ${c.contractId}: ${f.form.type} answered ${f.answer!.code} "${f.answer!.msg}"`)
+        // acknowledged: exactly its outcome; otherwise untouched, or one cut-off answer whole
+        const allowed = acked.length ? [outcomeOf(acked[0].form)] : ['none', ...new Set(unknown.map((x) => outcomeOf(x.form)))]
+        const same = (a: ContractState, b: ContractState) => JSON.stringify(a) === JSON.stringify(b)
+        if (!allowed.some((o) => same(stored, expectedState(c, o)))) {
+          problems.push(`contract ${c.contractId} (${c.ask}; ${acked.length} acknowledged, ${unknown.length} cut off) stores ${JSON.stringify(stored)}, expected one of ${allowed.join(' | ')}`)
+        }
+      }
+      return problems
+    },
   },
 ]
+
+const CONTRACTS = 48
+const CONTRACT_DEPOSIT_FEN = 30_000
+/** Concurrent pairs of answers in flight, each pair on two connections of the seller. */
+const CONTRACT_LANES = 4
+
+/** The two answers sent at once: agree with agree, or agree with a rejection (first or second). */
+function answerForms(crowd: Crowd, c: CrowdContract): Record<string, string | number>[] {
+  const i = crowd.contracts.indexOf(c)
+  const base = { userId: crowd.seller!.id, contractId: c.contractId }
+  const agree = { ...base, type: 'agree' }
+  const reject = { ...base, type: 'reject', rejectReason: rejectReason(c.contractId) }
+  return i % 3 === 0 ? [agree, agree] : i % 3 === 1 ? [agree, reject] : [reject, agree]
+}
+
+const rejectReason = (contractId: number) => `过磅数量待核实（合同${contractId}）`
+const outcomeOf = (form: Record<string, string | number>): 'agree' | 'reject' => (form.type === 'agree' ? 'agree' : 'reject')
+const ANSWER_MSG = {
+  agree: { finish: '已同意结束合同', delay: '已同意延期' },
+  reject: { finish: '已驳回买家申请', delay: '已驳回买家申请' },
+}
+
+interface ContractState {
+  status: number
+  buyerStatus: number | null
+  applyDelayTime: number | null
+  deadline: number
+  reason: string
+  ended: boolean
+  /** deposit_locks status and amount. */
+  deposit: string
+  /** Unlock entries of this deposit: count and fen. */
+  unlocks: string
+  /** 合同 messages to the buyer about this contract. */
+  told: number
+}
+
+/** The whole stored state of a contract after no answer, or after one answer applied once. */
+function expectedState(c: CrowdContract, outcome: string): ContractState {
+  const asked = c.ask === 'finish' ? 0 : 1
+  const none: ContractState = {
+    status: 0,
+    buyerStatus: asked,
+    applyDelayTime: c.applyDelayTime,
+    deadline: c.deadline,
+    reason: '',
+    ended: false,
+    deposit: `locked ${c.depositFen}`,
+    unlocks: '0 0',
+    told: 0,
+  }
+  if (outcome === 'none') return none
+  if (outcome === 'reject') return { ...none, buyerStatus: 2, reason: rejectReason(c.contractId), told: 1 }
+  if (c.ask === 'delay') return { ...none, status: 1, buyerStatus: null, applyDelayTime: null, deadline: c.applyDelayTime!, told: 1 }
+  return { ...none, status: 2, buyerStatus: null, ended: true, deposit: `released ${c.depositFen}`, unlocks: `1 ${c.depositFen}`, told: 1 }
+}
 
 /**
  * How each kind of ledger entry moves the pool, per fen of its amount: written down here
@@ -274,7 +385,13 @@ describe('a server killed in the middle of bursts', () => {
   let db: Db
 
   beforeAll(async () => {
-    crowd = await seedCrowd(dataDir, { buyers: BUYERS, fundsYuan: fundsOf, listings: [BID_LISTING, ...LOCK_LISTINGS], lockOn: [0] })
+    crowd = await seedCrowd(dataDir, {
+      buyers: BUYERS,
+      fundsYuan: fundsOf,
+       listings: [BID_LISTING, ...LOCK_LISTINGS],
+      lockOn: [0],
+      contracts: { count: CONTRACTS, depositYuan: CONTRACT_DEPOSIT_FEN / 100 },
+    })
     const seeded = new Database(databasePath(dataDir), { readonly: true })
     const perUser = (sql: string) => new Map((seeded.prepare(sql).all() as { u: number; n: number }[]).map((r) => [r.u, r.n]))
     before = {

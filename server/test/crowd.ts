@@ -1,10 +1,16 @@
 // A crowd of verified, funded buyers, signed up and deposit-locked on fresh Listings, put
 // straight into a data folder through the domain functions (for the benchmarks and the
 // crash test; never part of the demo data). Sessions are issued by the session module
-// itself, so no login route is called and no per-address login limit is tripped.
+// itself, so no login route is called and no per-address login limit is tripped. On request,
+// a seller of its own with contracts awaiting its answer to the buyers' requests.
+import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
 import { stmt } from '../db'
-import { lockDeposit } from '../domain/deposits'
+import { askForDelayOrFinish } from '../domain/contracts'
+import { credit, lockDeposit, lockFunds } from '../domain/deposits'
+import { decideDeal, DEAL } from '../domain/orders'
+import { addParticipant } from '../domain/participation'
+import { DAY, HOUR } from '../domain/time'
 import { findUser } from '../domain/users'
 import { addBuyer, addListing, signUp, type ListingFixture } from './fixtures'
 
@@ -20,9 +26,26 @@ export interface CrowdListing {
   projectId: number
 }
 
+/** A running contract of the crowd's seller with one buyer's request pending, as seeded. */
+export interface CrowdContract {
+  contractId: number
+  auctionId: number
+  buyerId: number
+  ask: 'finish' | 'delay'
+  /** The pickup deadline, ms. */
+  deadline: number
+  /** The deadline asked for (delay only), ms. */
+  applyDelayTime: number | null
+  /** The winner's deposit, still locked, fen. */
+  depositFen: number
+}
+
 export interface Crowd {
   buyers: CrowdBuyer[]
   listings: CrowdListing[]
+  /** The seller of the contracts (its master account), when asked for. */
+  seller?: CrowdBuyer
+  contracts: CrowdContract[]
 }
 
 export interface CrowdOptions {
@@ -33,7 +56,15 @@ export interface CrowdOptions {
   listings: ListingFixture[]
   /** Lock every buyer's deposit on these Listings (indexes into `listings`); all by default. Buyers short of funds are left out. */
   lockOn?: number[]
+  /**
+   * Contracts between a verified seller master account of the crowd's own and the buyers
+   * (round robin), each with a pending request: finish and delay in turn.
+   */
+  contracts?: { count: number; depositYuan: number }
 }
+
+/** The crowd's seller, clear of the buyers' phones. */
+export const CROWD_SELLER_PHONE = '13700019999'
 
 /** Phones 1370000xxxx, clear of the demo accounts. */
 export const crowdPhone = (i: number) => `1370000${String(i).padStart(4, '0')}`
@@ -70,8 +101,54 @@ export async function seedCrowd(dataDir: string, o: CrowdOptions): Promise<Crowd
         buyers.push({ id, phone, cookie: sessions.issue(id) })
       }
     })()
-    return { buyers, listings }
+    const contracts = o.contracts ? seedContracts(app, buyers, o.contracts) : null
+    return { buyers, listings, contracts: contracts?.contracts ?? [], ...(contracts ? { seller: contracts.seller } : {}) }
   } finally {
     await app.close()
   }
+}
+
+/**
+ * Each contract goes the way a real one does: an ascending auction won by a bid over a
+ * locked deposit, settled, dealt by the seller, then the buyer's request. Bids and the
+ * ended Listing are written directly (the bid path takes only running Listings); the
+ * deposit is topped up first so the buyers' own funds stay as the caller set them.
+ */
+function seedContracts(app: FastifyInstance, buyers: CrowdBuyer[], o: { count: number; depositYuan: number }) {
+  const { db, clock, sessions, fmt } = app.ctx
+  const now = clock.now()
+  const sellerId = Number(
+    stmt(
+      db,
+      `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at)
+       VALUES (?, '!', '测试卖家', 2, 1, 1, 2, ?)`,
+    ).run(CROWD_SELLER_PHONE, now).lastInsertRowid,
+  )
+  const seller = findUser(db, sellerId)!
+  const depositFen = Math.round(o.depositYuan * 100)
+  const contracts: CrowdContract[] = []
+  let projectId: number | undefined
+  db.transaction(() => {
+    for (let i = 0; i < o.count; i++) {
+      const buyer = findUser(db, buyers[i % buyers.length].id)!
+      const l = addListing(app, { sellerPhone: CROWD_SELLER_PHONE, projectId, startIn: -180, endIn: -60, startPrice: 1000, grad: 10, deposit: o.depositYuan })
+      projectId = l.projectId
+      const priceFen = 100_000 + i * 1_000
+      // one Project for all: each buyer signs up once
+      if (i < buyers.length) signUp(app, l.projectId, buyer.id)
+      credit(db, buyer.id, depositFen, '测试资金', now - 3 * HOUR)
+      lockFunds(db, buyer.id, l.auctionId, depositFen, '锁定保证金：测试货品', now - 3 * HOUR)
+      addParticipant(db, l.auctionId, buyer.id, now - 3 * HOUR)
+      stmt(db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, ?, ?)').run(l.auctionId, buyer.id, priceFen, now - 2 * HOUR)
+      stmt(db, 'UPDATE auctions SET max_price_fen = ?, max_bidder_id = ?, bid_count = 1 WHERE id = ?').run(priceFen, buyer.id, l.auctionId)
+      decideDeal(db, seller, l.auctionId, DEAL, now)
+      const c = stmt(db, 'SELECT id, contract_delay_time FROM contracts WHERE auction_id = ?').get(l.auctionId) as { id: number; contract_delay_time: number }
+      const ask = i % 2 === 0 ? 'finish' : 'delay'
+      // whole seconds: the route reads and writes times to the second
+      const applyDelayTime = ask === 'delay' ? Math.floor((c.contract_delay_time + (i + 1) * DAY) / 1000) * 1000 : null
+      askForDelayOrFinish(db, buyer, c.id, applyDelayTime === null ? { type: 'finish' } : { type: 'delay', applyDelayTime }, now, fmt)
+      contracts.push({ contractId: c.id, auctionId: l.auctionId, buyerId: buyer.id, ask, deadline: c.contract_delay_time, applyDelayTime, depositFen })
+    }
+  })()
+  return { seller: { id: sellerId, phone: CROWD_SELLER_PHONE, cookie: sessions.issue(sellerId) }, contracts }
 }
