@@ -20,9 +20,10 @@ function worker(state: ServiceWorkerState) {
   return w
 }
 
-function container(reg: { waiting: unknown; installing: unknown; update?: () => Promise<unknown> } | undefined) {
+function container(reg: { waiting: unknown; installing: unknown; update?: () => Promise<unknown> } | undefined, controlled = true) {
   const listeners: Listener[] = []
   const c = {
+    controller: controlled ? {} : null,
     registered: [] as unknown[],
     register: (url: string, opts: unknown) => {
       c.registered.push([url, opts])
@@ -51,6 +52,14 @@ describe('handing over to a new version', () => {
     ['nothing new waiting', container({ waiting: null, installing: null })],
   ])('%s: nothing to hand over', async (_case, c) => {
     expect(await activateWaitingWorker(c)).toBe(false)
+  })
+
+  it('answers at once on a first visit, which no worker serves yet, while its first worker installs', async () => {
+    vi.useFakeTimers()
+    let answer: boolean | null = null
+    void activateWaitingWorker(container({ waiting: null, installing: worker('installing') }, false)).then((r) => (answer = r))
+    await settle()
+    expect(answer).toBe(false)
   })
 
   it('tells the waiting version to take over and resolves once it controls the page', async () => {

@@ -6,7 +6,7 @@ const SCRIPT = '/sw.js'
 /** How long to wait for a new version to finish installing, or to take over. */
 const HANDOVER_MS = 10_000
 
-type Container = Pick<ServiceWorkerContainer, 'register' | 'getRegistration' | 'addEventListener' | 'removeEventListener'>
+type Container = Pick<ServiceWorkerContainer, 'controller' | 'register' | 'getRegistration' | 'addEventListener' | 'removeEventListener'>
 
 /** Registered once the first screen is up, so its files never compete with the start-up. */
 export function registerServiceWorker(container: Container | undefined, log: (...args: unknown[]) => void): void {
@@ -35,7 +35,8 @@ function settled(worker: ServiceWorker, ms: number): Promise<void> {
  * Resolves true once a new version controls the page (or would, after a reload).
  */
 export async function activateWaitingWorker(container: Container | undefined, ms = HANDOVER_MS): Promise<boolean> {
-  if (!container) return false
+  // a page no worker serves yet has no older version to replace: the reload is the whole update
+  if (!container?.controller) return false
   const reg = await container.getRegistration(SCRIPT).catch(() => undefined)
   if (!reg) return false
   await reg.update().catch(() => undefined)
