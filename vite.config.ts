@@ -1,10 +1,10 @@
-import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // ── The icon font ────────────────────────────────────────────────────────────
 
@@ -49,6 +49,26 @@ function localIconFont(): Plugin {
       return out === null ? null : { code: out, map: null }
     },
   }
+}
+
+// ── Vant parts ───────────────────────────────────────────────────────────────
+
+type Resolved = ReturnType<ReturnType<typeof VantResolver>['resolve']>
+
+/**
+ * Vant components named in templates, imported from their own folders rather than the
+ * package's index: the first screen's chunk takes what its modules import, and through the
+ * index that would be every part any screen uses.
+ */
+export function ownFolder(hit: Awaited<Resolved>): Awaited<Resolved> {
+  if (!hit || typeof hit !== 'object' || typeof hit.sideEffects !== 'string') return hit
+  const dir = /^vant\/es\/([\w-]+)\/style\/index$/.exec(hit.sideEffects)?.[1]
+  return dir && hit.from === 'vant/es' ? { ...hit, from: `vant/es/${dir}` } : hit
+}
+
+function vantComponents() {
+  const resolver = VantResolver()
+  return { type: 'component' as const, resolve: async (name: string) => ownFolder(await resolver.resolve(name)) }
 }
 
 // ── Chunks ───────────────────────────────────────────────────────────────────
@@ -150,58 +170,104 @@ export function firstScreenFiles(bundle: BundleInfo, isFirst: (moduleId: string)
   return { js, css }
 }
 
+const MODULE_SCRIPT = /<script type="module"[^>]*><\/script>\s*/g
+const MODULE_PRELOAD = /<link rel="modulepreload"[^>]*>\s*/g
+
 /**
- * The start-up script that fetches the first screen's largest picture, unless the address
- * opens another screen. It waits for the screen's code (the link marked data-first-screen):
- * fetched beside the code it would slow the code down (the link's bandwidth is shared),
- * fetched when the screen draws it would cost a round trip. A file of its own, not an
- * inline handler, so the page's policy can refuse every inline script.
+ * Holds the app's code back in an inert template that public/static/boot.js opens: Home's picture,
+ * drawn by the page itself, gets the link first. The stylesheets stay where they are.
  */
-export function pictureLoader(href: string): string {
-  return (
-    `(function(){var h=location.hash.replace(/^#\\/?/,'').split('?')[0];` +
-    `if(h&&h!==${JSON.stringify('pages/' + FIRST_SCREEN)})return;` +
-    `function go(){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=${JSON.stringify(href)};document.head.append(l)}` +
-    `var c=document.querySelector('link[data-first-screen]');` +
-    `if(!c||performance.getEntriesByName(c.href).length)go();else c.addEventListener('load',go)})()\n`
-  )
+export function deferAppCode(html: string, firstScreenTags: string[]): string {
+  const held: string[] = []
+  const hold = (tag: string) => {
+    held.push(tag.trim())
+    return ''
+  }
+  const out = html.replace(MODULE_SCRIPT, hold).replace(MODULE_PRELOAD, hold)
+  if (!held.length) return html
+  const later = `<template id="boot-later">${[...held, ...firstScreenTags].join('')}</template>\n`
+  return out.replace('</head>', later + '</head>')
 }
+
+const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;')
 
 /**
  * The entry screen is a lazy chunk, found only once the entry script has run: announce its
  * scripts and styles in the page so they load alongside the entry instead of after it.
  */
-function preloadFirstScreen(opts: { picture: string }): Plugin {
+function preloadFirstScreen(): Plugin {
   let base = '/'
-  const loader = pictureLoader(opts.picture)
-  const loaderFile = `assets/first-picture-${createHash('sha256').update(loader).digest('hex').slice(0, 8)}.js`
   return {
     name: 'vellomar:preload-first-screen',
     apply: 'build',
     configResolved(config) {
       base = config.base
     },
-    buildStart() {
-      this.emitFile({ type: 'asset', fileName: loaderFile, source: loader })
-    },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         if (!ctx.bundle) return
         const { js, css } = firstScreenFiles(ctx.bundle as unknown as BundleInfo, isFirstScreen)
-        const tags: HtmlTagDescriptor[] = js.map((f, i) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: base + f, ...(i === 0 && { 'data-first-screen': true }) },
-          injectTo: 'head',
-        }))
-        if (js.length) tags.push({ tag: 'script', attrs: { async: true, src: base + loaderFile }, injectTo: 'head' })
-        // fetched now, applied when the screen mounts: they must not hold up the start-up picture
-        for (const f of css) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' })
-        return tags
+        const tags = js.map((f) => `<link rel="modulepreload" crossorigin href="${attr(base + f)}">`)
+        // fetched now, applied when the screen mounts: they must not hold up the first paint
+        for (const f of css) tags.push(`<link rel="preload" as="style" crossorigin href="${attr(base + f)}">`)
+        return deferAppCode(html, tags)
       },
     },
   }
 }
+
+// ── The installable app ──────────────────────────────────────────────────────
+
+const BRAND_BLUE = '#0183fd'
+
+/**
+ * Manifest and service worker. The worker precaches the built shell and its assets only;
+ * every other request (the API, pictures and uploads the backend serves) goes to the
+ * network untouched. A new worker waits until the update screen activates it.
+ */
+export const installableApp = () =>
+  VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    // registered by our own code once the first screen is up (src/platform/web/serviceWorker.ts)
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    // the icons are among the pictures the glob below precaches
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Vellomar网',
+      short_name: 'Vellomar网',
+      description: '工业余料在线竞价',
+      lang: 'zh-Hans',
+      start_url: '/',
+      scope: '/',
+      id: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: BRAND_BLUE,
+      background_color: BRAND_BLUE,
+      icons: [
+        { src: '/static/image/app-icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/static/image/app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/static/image/app-icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['index.html', 'static/boot.js', 'assets/**/*.{js,css,woff2}', 'static/image/*.png'],
+      // the built files carry a hash in their names; only index.html and the pictures need a revision
+      dontCacheBustURLsMatching: /^assets\//,
+      inlineWorkboxRuntime: true,
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+      // the app's address is "/" plus a hash: only "/" and "/index.html" are the shell
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/(?:index\.html)?$/],
+      runtimeCaching: [],
+      sourcemap: false,
+    },
+  })
 
 // ── The configuration ────────────────────────────────────────────────────────
 
@@ -212,15 +278,15 @@ const backendPaths = '^/(?:[A-Za-z]+App|AppLogin|AppInviteInfo|appVersion|messag
 export default defineConfig({
   plugins: [
     localIconFont(),
-    // the largest picture of the entry screen: its carousel's first slide
-    preloadFirstScreen({ picture: '/static/image/100million.png' }),
+    preloadFirstScreen(),
     vue(),
     Components({
-      resolvers: [VantResolver()],
+      resolvers: [vantComponents()],
       // our own components are imported by hand
       dirs: [],
       dts: false,
     }),
+    installableApp(),
   ],
   build: {
     target: 'es2022',

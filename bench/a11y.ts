@@ -1,5 +1,7 @@
 // The accessibility audit of Lighthouse (mobile) on every built route, in the system's
 // Chromium: the browsing routes as a visitor sees them, then every other one as a buyer.
+// Home, Listing detail and the Ascending-bid screen are audited for performance as well,
+// each as a first visit: no service worker and none of its caches from the routes before.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -12,6 +14,9 @@ import { ROOT } from './build'
 import { startServer } from './startup'
 
 export const A11Y_TARGET = 0.95
+export const PERFORMANCE_TARGET = 0.95
+/** The routes whose performance is audited. */
+export const PERFORMANCE_PATHS = ['pages/index/index', 'pages/item/joinAuction', 'pages/item/bidAuction1']
 const DEMO_BUYER = { phone: '13900000001', password: process.env.DEMO_PASSWORD ?? 'vellomar123' }
 
 export interface RouteScore {
@@ -21,6 +26,8 @@ export interface RouteScore {
   failing: string[]
   /** What each failing audit found: the element and why. */
   found: string[]
+  /** Lighthouse's performance score, on the routes of PERFORMANCE_PATHS. */
+  performance?: number
 }
 
 /** The routes whose screen is built: a controller and a view under src/pages. */
@@ -56,12 +63,12 @@ async function demoTargets(ctx: BrowserContext, base: string) {
   return { ascending, fixed, project }
 }
 
-async function audit(url: string, port: number): Promise<Omit<RouteScore, 'route'>> {
+async function audit(url: string, port: number, performance: boolean): Promise<Omit<RouteScore, 'route'>> {
   const result = await lighthouse(url, {
     port,
     logLevel: 'error',
     output: 'json',
-    onlyCategories: ['accessibility'],
+    onlyCategories: performance ? ['accessibility', 'performance'] : ['accessibility'],
     // the signed-in buyer's cookie and stored user must survive between routes
     disableStorageReset: true,
   })
@@ -73,7 +80,12 @@ async function audit(url: string, port: number): Promise<Omit<RouteScore, 'route
     const items = ((a.details as { items?: { node?: { snippet?: string; explanation?: string } }[] } | undefined)?.items ?? [])
     for (const i of items) found.push(`${a.id}: ${i.node?.snippet ?? ''} ${(i.node?.explanation ?? '').split('\n').slice(0, 2).join(' ')}`)
   }
-  return { score: lhr.categories.accessibility?.score ?? 0, failing: failed.map((a) => a.id), found }
+  return {
+    score: lhr.categories.accessibility?.score ?? 0,
+    failing: failed.map((a) => a.id),
+    found,
+    ...(performance && { performance: lhr.categories.performance?.score ?? 0 }),
+  }
 }
 
 /** Scores per route, visitor routes first, then the buyer's. */
@@ -109,7 +121,13 @@ export async function a11yFigures(clientDir: string): Promise<RouteScore[]> {
       .filter((p) => !visitorPaths.includes(p))
       .map(withQuery)
     const scores: RouteScore[] = []
-    const run = async (route: string) => scores.push({ route, ...(await audit(`${base}/#/${route}`, port)) })
+    const cdp = await ctx.newCDPSession(ctx.pages()[0] ?? (await ctx.newPage()))
+    const run = async (route: string) => {
+      const timed = PERFORMANCE_PATHS.includes(route.split('?')[0])
+      // a first visit: the worker an earlier route installed would serve every file from its cache
+      if (timed) await cdp.send('Storage.clearDataForOrigin', { origin: base, storageTypes: 'service_workers,cache_storage' })
+      scores.push({ route, ...(await audit(`${base}/#/${route}`, port, timed)) })
+    }
     for (const route of visitor) await run(route)
     const login = await post(ctx, base + '/AppLogin/login', { ...DEMO_BUYER, loginWayIndex: '0' })
     const page = await ctx.newPage()

@@ -3,18 +3,24 @@ import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { benchDir, buildApp, buildBaseline } from './build'
 import { bundleFigures } from './bundle'
-import { A11Y_TARGET, a11yFigures } from './a11y'
+import { A11Y_TARGET, a11yFigures, PERFORMANCE_TARGET } from './a11y'
 import { startupFigures } from './startup'
 
-const BUNDLE_TARGET = 0.6
-const STARTUP_TARGET = 1.3
+const BUNDLE_TARGET = 0.45
+const STARTUP_TARGET = 1.1
+const REPEAT_TARGET = 0.5
 
 const kib = (n: number) => (n / 1024).toFixed(1) + ' KiB'
-const mark = (ratio: number, target: number) => (ratio <= target ? 'ok' : 'over target')
+let failed = false
+/** "ok" or "over target"; a figure over its target fails the run. */
+const mark = (ratio: number, target: number) => {
+  if (ratio <= target) return 'ok'
+  failed = true
+  return 'over target'
+}
 
 async function main(): Promise<number> {
   const dir = benchDir()
-  let failed = false
   try {
     const app = await buildApp(join(dir, 'app'))
     const baseline = await buildBaseline(join(dir, 'baseline'))
@@ -37,6 +43,10 @@ async function main(): Promise<number> {
           `(${kib(s.bytes)} on slow 4G, 4x CPU) = ${s.ratio.toFixed(2)}x (target <= ${STARTUP_TARGET}x, ` +
           `${mark(s.ratio, STARTUP_TARGET)}; largest: ${s.element})`,
       )
+      console.log(
+        `start-up: repeat visit (service worker) Home LCP ${s.repeatLcpMs.toFixed(0)} ms vs first visit ${s.lcpMs.toFixed(0)} ms = ` +
+          `${s.repeatRatio.toFixed(2)}x (target <= ${REPEAT_TARGET}x, ${mark(s.repeatRatio, REPEAT_TARGET)})`,
+      )
     } catch (e) {
       failed = true
       console.log(`start-up: not measured: ${e instanceof Error ? e.message : String(e)}`)
@@ -51,6 +61,14 @@ async function main(): Promise<number> {
             (r.failing.length ? `; failing: ${r.failing.join(', ')}` : '') +
             ')',
         )
+      }
+      for (const r of scores) {
+        if (r.performance === undefined) continue
+        console.log(
+          `performance: ${r.route.split('?')[0]} ${r.performance.toFixed(2)} ` +
+            `(Lighthouse mobile, target >= ${PERFORMANCE_TARGET}, ${r.performance >= PERFORMANCE_TARGET ? 'ok' : 'under target'})`,
+        )
+        if (r.performance < PERFORMANCE_TARGET) failed = true
       }
     } catch (e) {
       failed = true

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import type { Browser, CDPSession } from 'playwright-core'
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import { findChromium, launchChromium, MISSING_CHROMIUM } from '../e2e/support/chromium'
 import { ROOT } from './build'
 
@@ -18,6 +18,8 @@ const RUNS = 5
 
 export interface StartupRun {
   lcpMs: number
+  /** The same screen again, once the service worker holds the app. */
+  repeatLcpMs: number
   /** Bytes on the wire (headers and bodies) of the requests finished by the paint. */
   bytes: number
   element: string
@@ -25,6 +27,9 @@ export interface StartupRun {
 
 export interface StartupFigures {
   lcpMs: number
+  /** Median repeat visit, and its ratio to the median first visit. */
+  repeatLcpMs: number
+  repeatRatio: number
   limitMs: number
   ratio: number
   bytes: number
@@ -61,6 +66,11 @@ declare global {
   }
 }
 
+async function unthrottle(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+}
+
 async function throttle(cdp: CDPSession): Promise<void> {
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
@@ -73,17 +83,31 @@ async function throttle(cdp: CDPSession): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
 }
 
+const LCP_OBSERVER = () => {
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { element?: Element | null; url?: string })[]) {
+      window.__lcp = { t: e.startTime, el: e.element ? e.element.tagName.toLowerCase() + (e.url ? ' ' + e.url : '') : '' }
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+}
+
+/** Load Home and wait until it has settled; the largest paint of that load. */
+async function loadHome(page: Page, url: string): Promise<{ t: number; el: string }> {
+  await page.goto(url + '/', { waitUntil: 'load' })
+  await page.waitForSelector('#splash', { state: 'detached', timeout: 60000 })
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(500)
+  const lcp = await page.evaluate(() => window.__lcp ?? null)
+  if (!lcp) throw new Error('no largest contentful paint was reported')
+  return lcp
+}
+
+/** A first visit, then (once the service worker holds the app) a repeat visit in the same browser profile. */
 async function oneRun(browser: Browser, url: string): Promise<StartupRun> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 1, locale: 'zh-CN' })
   try {
     const page = await context.newPage()
-    await page.addInitScript(() => {
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as (PerformanceEntry & { element?: Element | null; url?: string })[]) {
-          window.__lcp = { t: e.startTime, el: e.element ? e.element.tagName.toLowerCase() + (e.url ? ' ' + e.url : '') : '' }
-        }
-      }).observe({ type: 'largest-contentful-paint', buffered: true })
-    })
+    await page.addInitScript(LCP_OBSERVER)
     const cdp = await context.newCDPSession(page)
     await throttle(cdp)
     // wire bytes and finish times, on the page's own clock
@@ -98,14 +122,23 @@ async function oneRun(browser: Browser, url: string): Promise<StartupRun> {
     cdp.on('Network.loadingFinished', (e: { requestId: string; timestamp: number; encodedDataLength: number }) => {
       if (onWire.has(e.requestId)) finished.push({ at: e.timestamp, bytes: e.encodedDataLength })
     })
-    await page.goto(url + '/', { waitUntil: 'load' })
-    await page.waitForSelector('#splash', { state: 'detached', timeout: 60000 })
-    await page.waitForLoadState('networkidle')
-    await page.waitForTimeout(500)
-    const lcp = await page.evaluate(() => window.__lcp ?? null)
-    if (!lcp) throw new Error('no largest contentful paint was reported')
+    const lcp = await loadHome(page, url)
     const bytes = finished.filter((f) => (f.at - navStart) * 1000 <= lcp.t).reduce((s, f) => s + f.bytes, 0)
-    return { lcpMs: lcp.t, bytes, element: lcp.el }
+
+    // the worker installs (and fetches its precache) at full speed: only the repeat visit is timed
+    await unthrottle(cdp)
+    const held = await page.evaluate(() =>
+      Promise.race([
+        navigator.serviceWorker.ready.then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 30000)),
+      ]),
+    )
+    if (!held) throw new Error('the service worker did not take hold')
+    await throttle(cdp)
+    const repeat = await loadHome(page, url)
+    const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null)
+    if (!controlled) throw new Error('the repeat visit was not served by the service worker')
+    return { lcpMs: lcp.t, bytes, element: lcp.el, repeatLcpMs: repeat.t }
   } finally {
     await context.close()
   }
@@ -132,7 +165,16 @@ export async function startupFigures(clientDir: string): Promise<StartupFigures>
     for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, server.url))
     const mid = median(runs, (r) => r.lcpMs)
     const limitMs = physicalLimitMs(mid.bytes)
-    return { lcpMs: mid.lcpMs, limitMs, ratio: mid.lcpMs / limitMs, bytes: mid.bytes, element: mid.element }
+    const repeatLcpMs = median(runs, (r) => r.repeatLcpMs).repeatLcpMs
+    return {
+      lcpMs: mid.lcpMs,
+      limitMs,
+      ratio: mid.lcpMs / limitMs,
+      bytes: mid.bytes,
+      element: mid.element,
+      repeatLcpMs,
+      repeatRatio: repeatLcpMs / mid.lcpMs,
+    }
   } finally {
     await browser.close()
     await server.close()

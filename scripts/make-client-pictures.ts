@@ -1,5 +1,5 @@
 // Draws the pictures packaged with the client (tab icons, carousel backgrounds, the share
-// logo) into public/static/image/. Run: npx tsx scripts/make-client-pictures.ts
+// logo, the installed app's icons) into public/static/image/. Run: npx tsx scripts/make-client-pictures.ts
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -115,6 +115,22 @@ function logo(): Buffer {
   return c.toPNG()
 }
 
+/**
+ * The installed app's icon: the white V on a full-bleed blue square. A maskable icon keeps
+ * its mark inside the middle 80 %, since the launcher crops it to its own shape.
+ */
+function appIcon(size: number, maskable: boolean): Buffer {
+  const c = new Canvas(size, size)
+  const k = size / 200
+  if (maskable) c.rect(0, 0, size, size, linearGradient(0, 0, size, size, [hex('#2aa0ff'), BLUE]))
+  else c.roundRect(0, 0, size, size, 44 * k, linearGradient(0, 0, size, size, [hex('#2aa0ff'), BLUE]))
+  // the mark scaled about the centre: full size on a plain icon, smaller on a maskable one
+  const m = maskable ? 0.72 : 1
+  const at = (x: number, y: number): Point => [(100 + (x - 100) * m) * k, (100 + (y - 100) * m) * k]
+  c.polyline([at(52, 56), at(100, 148), at(148, 56)], 26 * k * m, WHITE)
+  return c.toPNG()
+}
+
 function clientPictures(): Record<string, Buffer> {
   return {
     'search_.png': icon(house, SELECTED),
@@ -130,6 +146,10 @@ function clientPictures(): Record<string, Buffer> {
     'banner2.png': bannerBackground(),
     'box.png': box(),
     'logo_bai.png': logo(),
+    'app-icon-192.png': appIcon(192, false),
+    'app-icon-512.png': appIcon(512, false),
+    'app-icon-maskable-512.png': appIcon(512, true),
+    'apple-touch-icon.png': appIcon(180, true),
   }
 }
 

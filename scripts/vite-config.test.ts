@@ -2,25 +2,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import { entryPath } from '../src/app/routes'
-import { FIRST_SCREEN, firstScreenFiles, pictureLoader, vantIconCss, type BundleInfo, type ChunkInfo } from '../vite.config'
-
-/** A page for the picture loader: the marked code link, loaded already or not. */
-function loaderPage(o: { codeArrived: boolean }) {
-  const appended: { rel: string; as: string; href: string }[] = []
-  let onLoad: (() => void) | null = null
-  const code = { href: '/assets/home.js', addEventListener: (_e: string, f: () => void) => (onLoad = f) }
-  const document = {
-    createElement: () => ({ rel: '', as: '', href: '' }),
-    querySelector: () => code,
-    head: { append: (l: { rel: string; as: string; href: string }) => appended.push(l) },
-  }
-  const performance = { getEntriesByName: () => (o.codeArrived ? [{}] : []) }
-  return {
-    appended,
-    run: (hash: string) => new Function('location', 'document', 'performance', pictureLoader('/static/image/hero.png'))({ hash }, document, performance),
-    codeLoaded: () => onLoad?.(),
-  }
-}
+import { deferAppCode, FIRST_SCREEN, firstScreenFiles, ownFolder, vantIconCss, type BundleInfo, type ChunkInfo } from '../vite.config'
 
 const vantIcons = readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8')
 
@@ -83,6 +65,57 @@ describe('the first screen announced in the page', () => {
   it('is the first route of the route table', () => {
     expect('pages/' + FIRST_SCREEN).toBe(entryPath)
   })
+})
+
+describe('the app code held back behind Home\'s picture', () => {
+  const built = [
+    '<head>',
+    '<link rel="stylesheet" crossorigin href="/assets/index.css">',
+    '<script type="module" crossorigin src="/assets/index.js"></script>',
+    '<link rel="modulepreload" crossorigin href="/assets/runtime.js">',
+    '<link rel="manifest" href="/manifest.webmanifest">',
+    '</head><body><script src="/static/boot.js"></script></body>',
+  ].join('\n')
+
+  it('moves the module script and its preloads into the template, and keeps the stylesheet and the boot script', () => {
+    const out = deferAppCode(built, ['<link rel="preload" as="style" href="/assets/home.css">'])
+    const later = /<template id="boot-later">(.*)<\/template>/.exec(out)?.[1] ?? ''
+    expect(later).toContain('src="/assets/index.js"')
+    expect(later).toContain('href="/assets/runtime.js"')
+    expect(later).toContain('href="/assets/home.css"')
+    const outside = out.replace(/<template[\s\S]*<\/template>/, '')
+    expect(outside).not.toMatch(/type="module"|modulepreload/)
+    expect(outside).toContain('rel="stylesheet"')
+    expect(outside).toContain('rel="manifest"')
+    expect(outside).toContain('<script src="/static/boot.js"></script>')
+  })
+
+  it('leaves a page without module scripts alone', () => {
+    expect(deferAppCode('<head></head>', ['x'])).toBe('<head></head>')
+  })
+
+  const bootSource = readFileSync(new URL('../public/static/boot.js', import.meta.url), 'utf8')
+
+  /** Runs public/static/boot.js against a page whose hero picture is still loading (or done). */
+  function boot(hash: string, heroDone = false) {
+    const listeners: Record<string, () => void> = {}
+    const heroListeners: Record<string, () => void> = {}
+    const timers: (() => void)[] = []
+    const classes: string[] = []
+    const appended: unknown[] = []
+    let templateRemoved = false
+    const template = { content: 'APP CODE', remove: () => (templateRemoved = true) }
+    const hero = { complete: heroDone, addEventListener: (t: string, f: () => void) => (heroListeners[t] = f) }
+    const document = {
+      documentElement: { classList: { add: (c: string) => classes.push(c) } },
+      head: { appendChild: (n: unknown) => appended.push(n) },
+      getElementById: (id: string) => (id === 'boot-later' ? (templateRemoved ? null : template) : id === 'boot-hero' ? hero : null),
+      importNode: (n: unknown) => n,
+      addEventListener: (t: string, f: () => void) => (listeners[t] = f),
+    }
+    new Function('location', 'document', 'setTimeout', bootSource)({ hash }, document, (f: () => void) => timers.push(f))
+    return { listeners, heroListeners, timers, classes, appended }
+  }
 
   it.each([
     ['', true],
@@ -92,17 +125,49 @@ describe('the first screen announced in the page', () => {
     ['#pages/index/index', true],
     ['#/pages/item/joinAuction?auctionId=5', false],
     ['#/pages/index/indexes', false],
-  ])('fetches the first picture early only when the address %j opens the entry screen', (hash, fetched) => {
-    const { appended, run } = loaderPage({ codeArrived: true })
-    run(hash)
-    expect(appended).toEqual(fetched ? [{ rel: 'preload', as: 'image', href: '/static/image/hero.png' }] : [])
+  ])('address %j: Home (%s) waits for its picture; any other screen shows the start-up picture and fetches at once', (hash, home) => {
+    const b = boot(hash)
+    expect(b.classes).toEqual(home ? [] : ['boot-deep'])
+    expect(b.appended).toEqual(home ? [] : ['APP CODE'])
+    if (!home) return
+    b.listeners.DOMContentLoaded()
+    expect(b.appended).toEqual([])
+    b.heroListeners.load()
+    expect(b.appended).toEqual(['APP CODE'])
+    // a late error or the time limit fetches nothing twice
+    b.heroListeners.error()
+    b.timers.forEach((f) => f())
+    expect(b.appended).toEqual(['APP CODE'])
   })
 
-  it('waits for the first screen\'s code before it fetches the picture', () => {
-    const page = loaderPage({ codeArrived: false })
-    page.run('')
-    expect(page.appended).toEqual([])
-    page.codeLoaded()
-    expect(page.appended).toEqual([{ rel: 'preload', as: 'image', href: '/static/image/hero.png' }])
+  it.each([
+    ['the picture fails', (b: ReturnType<typeof boot>) => b.heroListeners.error()],
+    ['the picture takes too long', (b: ReturnType<typeof boot>) => b.timers.forEach((f) => f())],
+  ])('fetches the code when %s', (_case, happen) => {
+    const b = boot('')
+    b.listeners.DOMContentLoaded()
+    happen(b)
+    expect(b.appended).toEqual(['APP CODE'])
+  })
+
+  it('fetches at once when the picture came before the page was read', () => {
+    const b = boot('', true)
+    b.listeners.DOMContentLoaded()
+    expect(b.appended).toEqual(['APP CODE'])
+  })
+})
+
+describe('Vant components from their own folders', () => {
+  it.each([
+    [{ name: 'Swipe', from: 'vant/es', sideEffects: 'vant/es/swipe/style/index' }, 'vant/es/swipe'],
+    [{ name: 'SwipeItem', from: 'vant/es', sideEffects: 'vant/es/swipe-item/style/index' }, 'vant/es/swipe-item'],
+    [{ name: 'Other', from: 'elsewhere', sideEffects: 'vant/es/swipe/style/index' }, 'elsewhere'],
+    [{ name: 'Bare', from: 'vant/es', sideEffects: undefined }, 'vant/es'],
+  ])('%o is imported from %s', (hit, from) => {
+    expect(ownFolder(hit)).toEqual({ ...hit, from })
+  })
+
+  it('leaves names it does not know alone', () => {
+    expect(ownFolder(undefined)).toBeUndefined()
   })
 })

@@ -6,11 +6,12 @@ import { STATUS_CODES } from 'node:http'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { makeFmt, type AppContext } from './context'
 import { migrate, openDatabase } from './db'
 import { seedIfEmpty } from './db/seed'
 import { MovableClock, type Clock } from './domain/clock'
+import type { UserRow } from './domain/users'
 import { settleReviews } from './domain/verification'
 import { fail, REFUSED } from './http/envelope'
 import { installErrorHandling } from './http/errors'
@@ -95,11 +96,17 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   })
 
   // Absolute addresses name the configured public origin, or the address listened on.
+  // Asked on every API request: the address is read from the socket (a system call) once,
+  // when the server listens, not each time.
+  let listened = ''
   const publicUrl = () => {
     if (settings.PUBLIC_URL) return settings.PUBLIC_URL
+    if (listened) return listened
     const address = app.server.address()
     const port = typeof address === 'object' && address ? address.port : settings.PORT
-    return `http://${settings.HOST.includes(':') ? `[${settings.HOST}]` : settings.HOST}:${port}`
+    const url = `http://${settings.HOST.includes(':') ? `[${settings.HOST}]` : settings.HOST}:${port}`
+    if (typeof address === 'object' && address) listened = url
+    return url
   }
 
   const memory = settings.DATA_DIR === ':memory:'
@@ -130,16 +137,38 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     res.writeHead(417, { 'content-type': 'application/json; charset=utf-8', 'x-content-type-options': 'nosniff' })
     res.end(JSON.stringify(fail(417, '不支持的请求格式')))
   })
-  app.addHook('onRequest', async (_req, reply) => {
+  // callback hooks: an async one costs a promise on every request, the polled ones included
+  app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(SECURITY_HEADERS)
+    done()
   })
   installGuards(app, publicUrl)
   await app.register(cookie, { secret: secrets.cookieSecret, hook: 'onRequest' })
-  app.decorateRequest('sessionUser', null)
-  app.addHook('onRequest', async (req) => {
-    req.sessionUser = ctx.sessions.userOf(req)
-    // a verdict that fell due since the last call is applied before the call reads the account
-    if (req.sessionUser && settleReviews(db, ctx.reviewer, req.sessionUser.id, clock.now())) req.sessionUser = ctx.sessions.userOf(req)
+  // The session's user is looked up when a route first asks for it, once per request: the
+  // server's time, polled every second by each open bid screen, never needs it.
+  app.decorateRequest('sessionLookedUp', false)
+  app.decorateRequest('sessionFound', null)
+  app.decorateRequest('sessionUser', {
+    getter(this: FastifyRequest) {
+      if (!this.sessionLookedUp) {
+        this.sessionLookedUp = true
+        let user = ctx.sessions.userOf(this)
+        // a verdict that fell due since the last call is applied before the call reads the account
+        if (user && settleReviews(db, ctx.reviewer, user.id, clock.now())) user = ctx.sessions.userOf(this)
+        this.sessionFound = user
+      }
+      return this.sessionFound
+    },
+    // a route may look again (an upload, after its long body)
+    setter(this: FastifyRequest, user: UserRow | null) {
+      this.sessionLookedUp = true
+      this.sessionFound = user
+    },
+  })
+  app.decorateRequest('sessionUserId', {
+    getter(this: FastifyRequest) {
+      return this.sessionLookedUp ? (this.sessionFound?.id ?? null) : ctx.sessions.userIdOf(this)
+    },
   })
   app.addHook('onClose', async () => {
     db.close()

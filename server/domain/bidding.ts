@@ -2,7 +2,7 @@
 // be lost nor both take the same price.
 import { stmt, type Db } from '../db'
 import { refuse } from '../http/envelope'
-import { findListing, GONE, PUBLISHED, type ListingView } from './listings'
+import { findListing, GONE, PUBLISHED, type ListingRow } from './listings'
 import { parseYuan, yuanShort } from './money'
 import { createFixedPriceDeal } from './orders'
 import { MESSAGE_TYPE, notify } from './notify'
@@ -93,10 +93,24 @@ export function buyFixed(db: Db, u: UserRow, auctionId: number, bidPrice: string
     .immediate()
 }
 
+/** What the Bid standing reads of a Listing: a polled path, so only the columns it answers. */
+export type StandingRow = Pick<
+  ListingRow,
+  'id' | 'start_price_fen' | 'max_price_fen' | 'max_bidder_id' | 'delay_end_time' | 'bid_count' | 'start_time' | 'auction_type' | 'auction_results'
+>
+
+export function standingRow(db: Db, id: number): StandingRow | undefined {
+  return stmt(
+    db,
+    `SELECT id, start_price_fen, max_price_fen, max_bidder_id, delay_end_time, bid_count, start_time, auction_type, auction_results
+     FROM auctions WHERE id = ? AND deleted = 0`,
+  ).get(id) as StandingRow | undefined
+}
+
 /** The Bid standing: the highest price (the start price before any bid), one's own, the end. */
-export function bidStanding(db: Db, u: UserRow, a: ListingView) {
-  const mine = stmt(db, 'SELECT MAX(price_fen) AS p FROM bids WHERE buyer_id = ? AND auction_id = ?').get(u.id, a.id) as {
+export function bidStanding(db: Db, userId: number, a: StandingRow) {
+  const mine = stmt(db, 'SELECT MAX(price_fen) AS p FROM bids WHERE buyer_id = ? AND auction_id = ?').get(userId, a.id) as {
     p: number | null
   }
-  return { a, maxFen: a.max_price_fen ?? a.start_price_fen, myMaxFen: mine.p, maxIsMe: a.max_bidder_id === u.id ? 1 : 0 }
+  return { a, maxFen: a.max_price_fen ?? a.start_price_fen, myMaxFen: mine.p, maxIsMe: a.max_bidder_id === userId ? 1 : 0 }
 }

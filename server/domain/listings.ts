@@ -72,7 +72,7 @@ export const NO_LISTING = '货品不存在'
  * moves that end to the moment of sale); then an ascending auction with bids awaits the
  * seller's decision; everything else has ended.
  */
-export function phaseOf(a: ListingRow, now: number): Phase {
+export function phaseOf(a: Pick<ListingRow, 'start_time' | 'delay_end_time' | 'auction_type' | 'bid_count' | 'auction_results'>, now: number): Phase {
   if (now < a.start_time) return 'upcoming'
   if (now < a.delay_end_time) return 'running'
   if (a.auction_type === 1 && a.bid_count > 0 && a.auction_results === null) return 'awaiting'

@@ -15,4 +15,17 @@ describe('date-time texts', () => {
   it.each(['2026-02-30 10:00:00', '2026-13-01 00:00:00', '2026-01-01 24:00:00', 'yesterday', ''])('refuses %j', (text) => {
     expect(parseDateTime(text, 'Asia/Shanghai')).toBeNull()
   })
+
+  it('formats each instant in its own second and zone, also when calls alternate', () => {
+    const t = Date.UTC(2026, 2, 2, 2, 0, 0)
+    const seq: [number, string, string][] = [
+      [t + 999, 'Asia/Shanghai', '2026-03-02 10:00:00'],
+      [t + 1000, 'Asia/Shanghai', '2026-03-02 10:00:01'],
+      [t + 1000, 'UTC', '2026-03-02 02:00:01'],
+      [t + 1500, 'Asia/Shanghai', '2026-03-02 10:00:01'],
+      [t - 1, 'Asia/Shanghai', '2026-03-02 09:59:59'],
+      [t + 2000, 'Asia/Shanghai', '2026-03-02 10:00:02'],
+    ]
+    for (const [ms, tz, text] of seq) expect(formatDateTime(ms, tz)).toBe(text)
+  })
 })

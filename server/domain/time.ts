@@ -39,9 +39,16 @@ function partsOf(ms: number, tz: string): Parts {
 
 const two = (n: number) => String(n).padStart(2, '0')
 
+// The text changes once a second: every poll of the server's time within it reuses it.
+let last: { second: number; tz: string; text: string } | null = null
+
 export function formatDateTime(ms: number, tz: string): string {
+  const second = Math.floor(ms / 1000)
+  if (last && last.second === second && last.tz === tz) return last.text
   const p = partsOf(ms, tz)
-  return `${p.year}-${two(p.month)}-${two(p.day)} ${two(p.hour)}:${two(p.minute)}:${two(p.second)}`
+  const text = `${p.year}-${two(p.month)}-${two(p.day)} ${two(p.hour)}:${two(p.minute)}:${two(p.second)}`
+  last = { second, tz, text }
+  return text
 }
 
 /** The zone's offset from UTC at an instant, in ms. */

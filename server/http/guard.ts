@@ -93,18 +93,20 @@ export function installGuards(app: FastifyInstance, publicUrl: () => string): vo
     }
   })
 
-  app.addHook('onRequest', async (req, reply) => {
+  // a callback hook: an async one costs a promise on every request, the polled ones included
+  app.addHook('onRequest', (req, reply, done) => {
     // HTTP/1.1 requires a Host; Node's own refusal would have no envelope
-    if (req.raw.httpVersion === '1.1' && !req.headers.host) return reply.code(400).send(fail(REFUSED, '请求格式不正确'))
+    if (req.raw.httpVersion === '1.1' && !req.headers.host) return void reply.code(400).send(fail(REFUSED, '请求格式不正确'))
     // by the route matched too: the router decodes, so /d%65v/sms is /dev/sms
     const dev = pathOf(req.url).startsWith(DEV_PREFIX) || (req.routeOptions.url ?? '').startsWith(DEV_PREFIX)
-    if (dev && (!fromLoopback(req) || !hostIsLocal(req, publicUrl()))) return refuse(reply, DEV_ONLY_MSG)
+    if (dev && (!fromLoopback(req) || !hostIsLocal(req, publicUrl()))) return void refuse(reply, DEV_ONLY_MSG)
     const routed = req.routeOptions.config?.call !== undefined
     if ((routed || dev || (req.method !== 'GET' && req.method !== 'HEAD')) && isForeign(req, publicUrl())) {
-      return refuse(reply, FOREIGN_ORIGIN_MSG)
+      return void refuse(reply, FOREIGN_ORIGIN_MSG)
     }
     // a form path asked with GET (a link, a picture) lands on the file route otherwise
-    if (!routed && allowedMethods(app, req.url)) return wrongMethod(app, req, reply)
+    if (!routed && allowedMethods(app, req.url)) return void wrongMethod(app, req, reply)
+    done()
   })
 }
 

@@ -8,6 +8,7 @@ import { MINUTE } from '../domain/time'
 import { findUser, type UserRow } from '../domain/users'
 import { SESSION_MAX_S } from '../settings'
 import { ApiError } from './envelope'
+import { SessionCache, type CachedSession } from './sessionCache'
 
 const COOKIE = 'vsid'
 const MAX_AGE = SESSION_MAX_S * 1000
@@ -20,42 +21,73 @@ interface SessionRow {
   expires_at: number
 }
 
+/** A request as far as its session goes: the cookie plugin's parse and signature check. */
+type CookieRequest = Pick<FastifyRequest, 'cookies' | 'unsignCookie'>
+
 /**
  * Sessions end after `idleMs` without a request, and 30 days after sign-in at the latest;
  * `expires_at` holds the nearer of the two. Judged on the server's clock.
  */
 export class Sessions {
+  /** The sessions in use, in front of the table; every change goes to the table first. */
+  readonly cache: SessionCache
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly secret: string,
     private readonly idleMs: number,
-  ) {}
-
-  /** The session id of the request's cookie when its signature holds, or null. */
-  idOf(req: FastifyRequest): string | null {
-    const raw = req.cookies?.[COOKIE]
-    if (!raw) return null
-    const r = req.unsignCookie(raw)
-    return r.valid && r.value ? r.value : null
+    cacheSize?: number,
+  ) {
+    this.cache = new SessionCache(cacheSize)
   }
 
-  /** The signed-in user of a request, or null; a use moves the idle deadline on. */
-  userOf(req: FastifyRequest): UserRow | null {
+  /** The session id of the request's cookie when its signature holds, or null. */
+  idOf(req: CookieRequest): string | null {
+    const raw = req.cookies?.[COOKIE]
+    if (!raw) return null
+    // a value whose signature held once holds again: no second check for every poll
+    const known = this.cache.sidOfCookie(raw)
+    if (known) return known
+    const r = req.unsignCookie(raw)
+    if (!r.valid || !r.value) return null
+    this.cache.rememberCookie(raw, r.value)
+    return r.value
+  }
+
+  /** The live session of a request, from the cache or else the table; a use moves the idle deadline on. */
+  private sessionOf(req: CookieRequest): CachedSession | null {
     const sid = this.idOf(req)
     if (!sid) return null
-    const row = stmt(this.db, 'SELECT user_id, created_at, expires_at FROM sessions WHERE id = ?').get(sid) as SessionRow | undefined
-    if (!row) return null
+    let s = this.cache.get(sid)
+    if (!s) {
+      const row = stmt(this.db, 'SELECT user_id, created_at, expires_at FROM sessions WHERE id = ?').get(sid) as SessionRow | undefined
+      if (!row) return null
+      s = { sid, userId: row.user_id, createdAt: row.created_at, expiresAt: row.expires_at }
+      this.cache.put(s)
+    }
     const now = this.clock.now()
-    if (row.expires_at <= now) {
+    if (s.expiresAt <= now) {
       this.end(sid)
       return null
     }
-    const deadline = Math.min(row.created_at + MAX_AGE, now + this.idleMs)
-    if (deadline < row.expires_at || deadline - row.expires_at >= TOUCH_STEP) {
+    const deadline = Math.min(s.createdAt + MAX_AGE, now + this.idleMs)
+    if (deadline < s.expiresAt || deadline - s.expiresAt >= TOUCH_STEP) {
       stmt(this.db, 'UPDATE sessions SET expires_at = ? WHERE id = ?').run(deadline, sid)
+      s.expiresAt = deadline
     }
-    return findUser(this.db, row.user_id) ?? null
+    return s
+  }
+
+  /** The signed-in user's id, without reading the account. */
+  userIdOf(req: CookieRequest): number | null {
+    return this.sessionOf(req)?.userId ?? null
+  }
+
+  /** The signed-in user of a request, or null. */
+  userOf(req: CookieRequest): UserRow | null {
+    const s = this.sessionOf(req)
+    return s ? (findUser(this.db, s.userId) ?? null) : null
   }
 
   private create(userId: number): string {
@@ -68,6 +100,7 @@ export class Sessions {
       now,
       now + Math.min(this.idleMs, MAX_AGE),
     )
+    this.cache.put({ sid, userId, createdAt: now, expiresAt: now + Math.min(this.idleMs, MAX_AGE) })
     return sid
   }
 
@@ -99,10 +132,12 @@ export class Sessions {
   /** End sessions of a user, keeping one (or none). */
   endOf(userId: number, keep: string | null = null): void {
     stmt(this.db, 'DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?').run(userId, keep)
+    this.cache.dropUser(userId, keep)
   }
 
   end(sid: string): void {
     stmt(this.db, 'DELETE FROM sessions WHERE id = ?').run(sid)
+    this.cache.drop(sid)
   }
 }
 
@@ -125,8 +160,12 @@ export function endAllSessions(sessions: Sessions, userId: number): void {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The session's user, resolved once per request. */
+    /** The session's user, looked up on first use, once per request. */
     sessionUser: UserRow | null
+    /** The session's user id, without reading the account. */
+    readonly sessionUserId: number | null
+    sessionLookedUp: boolean
+    sessionFound: UserRow | null
   }
 }
 
@@ -144,6 +183,18 @@ export function requireUser(req: FastifyRequest, idValue: string | undefined, op
   const id = /^\d{1,15}$/.test(v) ? Number(v) : NaN
   if (id === u.id) return u
   if (opts.allowMaster && u.master_user_id !== null && id === u.master_user_id) return u
+  throw new ApiError(403, NOT_YOURS)
+}
+
+/**
+ * The session's user id, provided the id the call names is that user: for the polled paths,
+ * which need who is asking but nothing of the account.
+ */
+export function requireUserId(req: FastifyRequest, idValue: string | undefined): number {
+  const uid = req.sessionUserId
+  if (uid === null) throw new ApiError(401, NOT_SIGNED_IN)
+  const v = (idValue ?? '').trim()
+  if (/^\d{1,15}$/.test(v) && Number(v) === uid) return uid
   throw new ApiError(403, NOT_YOURS)
 }
 

@@ -23,13 +23,20 @@ function requireSellerSide(u: UserRow): void {
   if (u.slby_flg !== 2 || u.type_flg === 3) throw refuse('仅卖家账号可以使用该功能')
 }
 
+/**
+ * The polled paths: the server's time (every second on each open bid screen and bid board)
+ * reads no data; the Bid standing reads an ascending Listing's prices and end, which neither
+ * a review nor a settlement changes. The next other request runs the sweep.
+ */
+const READS_NOTHING = new Set(['/buyerAuctionApp/getSystemTime', '/auctionApp/getSysTime', '/buyerAuctionApp/getAuctionBidInfo'])
+
 export function registerAuctionApp(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, fmt, settings } = ctx
 
   // Reviews and settlements are taken when anything is read, so no timer runs behind the scenes.
   // A callback hook, not an async one: it adds no turn of the event loop to any request.
   app.addHook('preHandler', (req, _reply, done) => {
-    if (/^\/(assets|img_library|upload)\//.test(req.url)) return done()
+    if (/^\/(assets|img_library|upload)\//.test(req.url) || READS_NOTHING.has(req.routeOptions.url ?? '')) return done()
     try {
       const now = clock.now()
       applyListingReviews(db, ctx.reviewer, now)

@@ -1,12 +1,13 @@
 // Bids on ascending auctions and fixed-price offers, and the Bid standing.
 import type { FastifyInstance } from 'fastify'
 import { api, type AppContext } from '../context'
-import { bidStanding, buyFixed, placeBid } from '../domain/bidding'
+import { bidStanding, buyFixed, placeBid, standingRow } from '../domain/bidding'
 import { phaseOf, DETAIL_TITLE } from '../domain/listings'
 import { toYuan } from '../domain/money'
-import { ok } from '../http/envelope'
-import { requireUser } from '../http/session'
-import { listingIdParam, listingParam } from './lookup'
+import { ok, refuse } from '../http/envelope'
+import { requireUser, requireUserId } from '../http/session'
+import { NO_LISTING } from '../domain/listings'
+import { listingIdParam } from './lookup'
 
 export function registerBidding(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, fmt } = ctx
@@ -23,8 +24,10 @@ export function registerBidding(app: FastifyInstance, ctx: AppContext): void {
   })
 
   api(app, '/buyerAuctionApp/getAuctionBidInfo', (p, req) => {
-    const user = requireUser(req, p.buyerId)
-    const s = bidStanding(db, user, listingParam(db, p))
+    const userId = requireUserId(req, p.buyerId)
+    const a = standingRow(db, listingIdParam(p))
+    if (!a) throw refuse(NO_LISTING)
+    const s = bidStanding(db, userId, a)
     return ok({
       maxPrice: toYuan(s.maxFen),
       myMaxPrice: s.myMaxFen === null ? null : toYuan(s.myMaxFen),

@@ -21,7 +21,9 @@ const controllers = import.meta.glob<{ default: ScreenClass }>([
   '!../pages/**/*.e2e.ts',
   '!../pages/**/*.d.ts',
 ])
-const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// a route's view is named like its route, in lower case; capitalised files are parts of views
+// and stay out of this table (each entry costs the start-up code a line and its file list)
+const views = import.meta.glob<{ default: Component }>('../pages/**/[a-z]*.vue')
 
 function key(path: string): string {
   return `../${path}`

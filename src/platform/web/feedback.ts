@@ -1,4 +1,11 @@
-// Toast, loading, confirm and action sheet on Vant, drawn inside the phone column.
+// Toast, loading, confirm and action sheet on Vant, drawn inside the phone column. Loaded
+// after the first screen (lazyFeedback.ts), with the styles of what it draws.
+
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import 'vant/es/action-sheet/style/index'
+import 'vant/es/popup/style/index'
+import 'vant/es/button/style/index'
 
 import {
   closeToast,

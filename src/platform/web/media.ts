@@ -1,8 +1,6 @@
 // Picking pictures through a file input, and the Vant image preview.
 
-import { showImagePreview } from 'vant'
 import type { MediaService, PickedFile } from '../../common/platform'
-import { compressImage } from './compress'
 import { overlayRoot } from './overlay'
 
 /** Opens the file chooser; resolves the chosen files, or [] on cancel. */
@@ -34,6 +32,8 @@ export class WebMedia implements MediaService {
     if (count === 0) return []
     const camera = opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera'
     const files = (await chooseFiles({ multiple: count > 1, camera })).filter((f) => f.type.startsWith('image/') || f.type === '')
+    // the picture code loads once pictures are chosen: the chooser must open within the tap
+    const { compressImage } = await import('./compress')
     const picked: PickedFile[] = []
     for (const f of files.slice(0, count)) {
       const { blob, name } = opts.compressed === false ? { blob: f as Blob, name: f.name } : await compressImage(f)
@@ -46,6 +46,10 @@ export class WebMedia implements MediaService {
     const images = urls.filter((u) => typeof u === 'string' && u !== '')
     if (!images.length) return
     const start = Math.min(Math.max(0, current), images.length - 1)
-    showImagePreview({ images, startPosition: start, teleport: overlayRoot(), closeable: true })
+    // Vant's preview (with its styles) loads on the first use, not at start-up
+    import('./preview').then(
+      (m) => m.showPreview({ images, startPosition: start, teleport: overlayRoot(), closeable: true }),
+      (e: unknown) => console.debug('[media] preview not loaded', e),
+    )
   }
 }

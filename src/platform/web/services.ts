@@ -104,19 +104,22 @@ export class WebDevice implements DeviceService {
 
 /**
  * The browser cannot install a package: an update counts as installed when the downloaded
- * file is there and readable; the new version is what the server serves on the next load.
- * Restarting loads the app afresh at its entry screen.
+ * file is there and readable, and the new version of the app (the service worker waiting
+ * with it) is told to take over. Restarting loads the app afresh at its entry screen.
  */
 export class WebInstaller implements InstallerService {
   async install(tempFilePath: string, _opts: { force: boolean }): Promise<boolean> {
     try {
       const res = await fetch(tempFilePath)
-      return res.ok && (await res.blob()).size > 0
+      if (!res.ok || (await res.blob()).size === 0) return false
     } catch {
       return false
     } finally {
       if (tempFilePath.startsWith('blob:')) URL.revokeObjectURL(tempFilePath)
     }
+    const { activateWaitingWorker } = await import('./serviceWorker')
+    await activateWaitingWorker(navigator.serviceWorker)
+    return true
   }
   /** A downloaded file is an object address: it holds the whole package until revoked. */
   discard(tempFilePath: string): void {

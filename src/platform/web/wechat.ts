@@ -1,6 +1,7 @@
 // WeChat in a browser: sharing through the system share sheet (or copying the link),
 // paying through the sandbox payment sheet that settles against the backend.
 
+import type { Component } from 'vue'
 import type { Settings } from '../../app/settings'
 import { Backend, isFailure, num, type Envelope } from '../../common/backend'
 import type {
@@ -12,7 +13,6 @@ import type {
   WeChatService,
 } from '../../common/platform'
 import { mountOverlay } from './overlay'
-import PaySheet from './PaySheet.vue'
 
 export interface PayQuote {
   amount: number | string
@@ -51,7 +51,15 @@ export class WebWeChat implements WeChatService {
     return copied
   }
 
-  pay(order: WeChatPayOrder): Promise<{ ok: boolean; errMsg?: string }> {
+  async pay(order: WeChatPayOrder): Promise<{ ok: boolean; errMsg?: string }> {
+    // the sheet (and its Vant parts) loads on the first payment, not at start-up
+    let PaySheet: Component
+    try {
+      PaySheet = (await import('./PaySheet.vue')).default
+    } catch (e) {
+      this.deps.log.log('[pay] sheet not loaded', e)
+      return { ok: false, errMsg: 'requestPayment:fail network' }
+    }
     return new Promise((resolve) => {
       mountOverlay(PaySheet, {
         quote: () => this.quote(order),

@@ -1,0 +1,153 @@
+// Sessions through their cache: what the table says is what the cache answers, at once.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { unsign } from '@fastify/cookie'
+import type { FastifyRequest } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildServer } from '../app'
+import { stmt } from '../db'
+import { TestClock } from '../domain/clock'
+import { DAY, MINUTE } from '../domain/time'
+import { findUserByPhone } from '../domain/users'
+import { Client, DEMO_PASSWORD, makeServer, PHONES, START, type TestServer } from '../test/helpers'
+import { Sessions } from './session'
+
+let s: TestServer
+beforeEach(async () => {
+  s = await makeServer()
+})
+afterEach(() => s.close())
+
+const SECRET = 'test-secret'
+const IDLE = 7 * DAY
+/** A Sessions on the server's own table and clock: another process, with a cache of its own. */
+const sessionsOf = (size?: number) => new Sessions(s.app.ctx.db, s.clock, SECRET, IDLE, size)
+
+/** A request carrying the cookie text "vsid=…", as the cookie plugin presents it. */
+function req(cookie: string): FastifyRequest {
+  const [name, value] = cookie.split('=')
+  return {
+    cookies: { [name]: decodeURIComponent(value) },
+    unsignCookie: (v: string) => unsign(v, SECRET),
+  } as unknown as FastifyRequest
+}
+
+const rows = (userId: number) =>
+  stmt(s.app.ctx.db, 'SELECT id, expires_at AS e FROM sessions WHERE user_id = ?').all(userId) as { id: string; e: number }[]
+const userOf = (phone: string = PHONES.buyer1) => findUserByPhone(s.app.ctx.db, phone)!.id
+
+describe('the session cache', () => {
+  it('writes a new session to the table, and another process with an empty cache finds it there', () => {
+    const a = sessionsOf()
+    const id = userOf()
+    const cookie = a.issue(id)
+    expect(rows(id)).toHaveLength(1)
+    expect(a.cache.size).toBe(1)
+    const b = sessionsOf()
+    expect(b.userIdOf(req(cookie))).toBe(id)
+    expect(b.userOf(req(cookie))?.id).toBe(id)
+  })
+
+  it.each([
+    ['log-out of this device', (x: Sessions, sid: string) => x.end(sid), [false, true]],
+    ['a password change: the other devices sign in again', (x: Sessions, sid: string, id: number) => x.endOf(id, sid), [true, false]],
+    ['deregistration: no device stays', (x: Sessions, _sid: string, id: number) => x.endOf(id), [false, false]],
+  ])('%s is refused at once, also by a cache that held the session', (_case, end, stay) => {
+    const x = sessionsOf()
+    const id = userOf()
+    const here = x.issue(id)
+    const other = x.issue(id)
+    // both in use, so both cached
+    expect([x.userIdOf(req(here)), x.userIdOf(req(other))]).toEqual([id, id])
+    end(x, x.idOf(req(here))!, id)
+    expect([x.userIdOf(req(here)) === id, x.userIdOf(req(other)) === id]).toEqual(stay)
+    expect(rows(id)).toHaveLength(stay.filter(Boolean).length)
+  })
+
+  it('moves the idle deadline on in the table as well, so a restart keeps it', () => {
+    const x = sessionsOf()
+    const id = userOf()
+    const cookie = x.issue(id)
+    s.clock.advance(6 * DAY)
+    expect(x.userIdOf(req(cookie))).toBe(id)
+    expect(rows(id)[0].e).toBe(s.clock.now() + IDLE)
+    // within a minute of the last move nothing is written
+    s.clock.advance(MINUTE - 1)
+    x.userIdOf(req(cookie))
+    expect(rows(id)[0].e).toBe(s.clock.now() - (MINUTE - 1) + IDLE)
+    // a fresh process reading the table sees the moved deadline: 12 days after sign-in, still signed in
+    s.clock.advance(6 * DAY)
+    expect(sessionsOf().userIdOf(req(cookie))).toBe(id)
+  })
+
+  it('ends an idle session, in the cache and in the table', () => {
+    const x = sessionsOf()
+    const id = userOf()
+    const cookie = x.issue(id)
+    expect(x.userIdOf(req(cookie))).toBe(id)
+    s.clock.advance(IDLE)
+    expect(x.userIdOf(req(cookie))).toBeNull()
+    expect(rows(id)).toEqual([])
+  })
+
+  it('keeps only the sessions in use beyond its size; the others are read from the table again', () => {
+    const x = sessionsOf(2)
+    const cookies = [PHONES.buyer1, PHONES.buyer2, PHONES.seller].map((p) => [x.issue(userOf(p)), userOf(p)] as const)
+    expect(x.cache.size).toBe(2)
+    for (const [cookie, id] of cookies) expect(x.userIdOf(req(cookie))).toBe(id)
+    expect(x.cache.size).toBe(2)
+  })
+
+  it.each([
+    ['a changed signature', (c: string) => c.slice(0, -2) + (c.endsWith('AA') ? 'BB' : 'AA')],
+    ['a changed session id', (c: string) => c.replace('=', '=x')],
+    ['no signature', (c: string) => c.slice(0, decodeURIComponent(c).lastIndexOf('.'))],
+  ])('refuses a cookie with %s, also after the real one was seen', (_case, forge) => {
+    const x = sessionsOf()
+    const cookie = x.issue(userOf())
+    expect(x.userIdOf(req(cookie))).toBe(userOf())
+    expect(x.userIdOf(req(forge(decodeURIComponent(cookie))))).toBeNull()
+  })
+})
+
+describe('sessions over a restart', () => {
+  it('a signed-in buyer stays signed in when the server restarts on the same data', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vellomar-restart-'))
+    const start = (clock: TestClock) =>
+      buildServer({ settings: { DATA_DIR: dir, DEV_ROUTES: true, CLIENT_DIR: '/nonexistent-client', DEMO_PASSWORD }, clock, log: () => {} })
+    try {
+      const first = await start(new TestClock(START))
+      const c = new Client(first)
+      const user = await c.login(PHONES.buyer1)
+      await first.close()
+
+      const second = await start(new TestClock(START + MINUTE))
+      try {
+        const again = new Client(second)
+        again.cookie = c.cookie
+        expect((await again.post('/myApp/userInfo', { userId: user.userId })).body.code).toBe(0)
+        expect((await new Client(second).post('/myApp/userInfo', { userId: user.userId })).body.code).toBe(401)
+      } finally {
+        await second.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('log-out through the app', () => {
+  it('the cookie of a logged-out session is refused on the very next poll', async () => {
+    const c = new Client(s.app)
+    const user = await c.login(PHONES.buyer1)
+    const poll = async () => {
+      const p = new Client(s.app)
+      p.cookie = c.cookie
+      return (await p.post('/buyerAuctionApp/getAuctionBidInfo', { auctionId: 1, buyerId: user.userId })).body.code
+    }
+    expect(await poll()).toBe(0)
+    expect((await c.post('/AppLogin/logout')).body.code).toBe(0)
+    expect(await poll()).toBe(401)
+  })
+})

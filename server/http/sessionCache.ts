@@ -1,0 +1,64 @@
+// The sessions in use, kept in memory in front of the sessions table. Every change is
+// written to the table first (the cache only ever holds what the table says), so a restart
+// loses nothing: it starts empty and fills from the table on the next requests.
+
+export interface CachedSession {
+  sid: string
+  userId: number
+  createdAt: number
+  expiresAt: number
+}
+
+/** About one entry per open screen of a signed-in buyer; beyond it the least recently used go. */
+export const SESSION_CACHE_SIZE = 20_000
+
+export class SessionCache {
+  private readonly bySid = new Map<string, CachedSession>()
+  /** Signed cookie values whose signature already held, with the session id they carry. */
+  private readonly byCookie = new Map<string, string>()
+
+  constructor(private readonly capacity = SESSION_CACHE_SIZE) {}
+
+  get size(): number {
+    return this.bySid.size
+  }
+
+  get(sid: string): CachedSession | undefined {
+    const s = this.bySid.get(sid)
+    if (s) {
+      // most recently used last: eviction takes from the front
+      this.bySid.delete(sid)
+      this.bySid.set(sid, s)
+    }
+    return s
+  }
+
+  put(s: CachedSession): void {
+    this.bySid.delete(s.sid)
+    this.bySid.set(s.sid, s)
+    trim(this.bySid, this.capacity)
+  }
+
+  drop(sid: string): void {
+    this.bySid.delete(sid)
+  }
+
+  /** Every session of the user except `keep`. */
+  dropUser(userId: number, keep: string | null = null): void {
+    for (const [sid, s] of this.bySid) if (s.userId === userId && sid !== keep) this.bySid.delete(sid)
+  }
+
+  sidOfCookie(value: string): string | undefined {
+    return this.byCookie.get(value)
+  }
+
+  /** Remember a cookie value whose signature was checked, so it is not checked again. */
+  rememberCookie(value: string, sid: string): void {
+    this.byCookie.set(value, sid)
+    trim(this.byCookie, this.capacity)
+  }
+}
+
+function trim(m: Map<string, unknown>, capacity: number): void {
+  while (m.size > capacity) m.delete(m.keys().next().value as string)
+}
