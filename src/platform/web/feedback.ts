@@ -22,6 +22,10 @@ import { OVERLAY_ROOT, mountOverlay } from './overlay'
 
 export const BRAND_BLUE = '#0183fd'
 
+// A toast is a message, not a dialog: screen readers announce it without taking the focus.
+// Vant passes unknown options through to the toast's root element.
+const LIVE = { role: 'status', 'aria-live': 'polite' } as const
+
 export class WebFeedback implements FeedbackService {
   /** Toast and loading share one overlay; this says which is up. */
   private up: 'toast' | 'loading' | null = null
@@ -34,8 +38,8 @@ export class WebFeedback implements FeedbackService {
   toast(opts: ToastOptions): void {
     const duration = opts.duration ?? 2000
     const base = { message: opts.title, duration, forbidClick: !!opts.mask, onClose: () => (this.up = null) }
-    if (opts.icon === 'loading') showLoadingToast(base)
-    else showToast({ ...base, type: opts.icon === 'success' ? 'success' : 'text' })
+    if (opts.icon === 'loading') showLoadingToast({ ...base, ...LIVE })
+    else showToast({ ...base, ...LIVE, type: opts.icon === 'success' ? 'success' : 'text' })
     this.up = 'toast'
   }
 
@@ -45,7 +49,7 @@ export class WebFeedback implements FeedbackService {
   }
 
   showLoading(title = '加载中'): void {
-    showLoadingToast({ message: title, duration: 0, forbidClick: true })
+    showLoadingToast({ message: title, duration: 0, forbidClick: true, ...LIVE })
     this.up = 'loading'
   }
 
