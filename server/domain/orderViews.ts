@@ -4,21 +4,13 @@ import { stmt, type Db } from '../db'
 import { requireParty } from './dealParties'
 import { FEED_TITLE, matchKeyword, phaseOf, type ListingRow } from './listings'
 import { toYuan } from './money'
+import type { OrderRow } from './orders'
 import type { UserRow } from './users'
 
 type Fmt = (ms: number) => string
 
-interface OrderView {
-  id: number
-  auction_id: number
-  buyer_id: number
-  seller_id: number
-  unit_price_fen: number
-  quantity: number
-  total_fen: number
-  bid_at: number
-  auction_results: number | null
-  created_at: number
+/** An order with what its two parties read of its Listing. */
+interface OrderView extends OrderRow {
   auction_name: string
   auction_type: number
   tax_flg: number
