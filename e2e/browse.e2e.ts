@@ -181,6 +181,8 @@ export const journeys: Journey[] = [
         [3, '已经结束'],
       ] as const) {
         await reloaded(t, '/projectApp/getAuctionList', () => tabs.nth(i).click())
+        // the reply is in; its rows are drawn on the next frame
+        await top(t, '[data-test=feed] .lcard__tag').first().waitFor({ timeout: 5000 }).catch(() => undefined)
         const tags = await texts(top(t, '[data-test=feed] .lcard__tag'))
         check(tags.length > 0, `cards under "${tag}"`)
         check(
