@@ -5,6 +5,7 @@ import type { Db } from '../db'
 import { stmt } from '../db'
 import { addBuyer, addListing } from '../test/fixtures'
 import { makeServer, signedIn, START, type TestServer } from '../test/helpers'
+import { Standings } from './standings'
 import { formatDateTime } from './time'
 
 let s: TestServer
@@ -84,6 +85,22 @@ describe('the Bid standing kept in memory', () => {
     const row = stmt(s.app.ctx.db, 'SELECT status, start_time, delay_end_time FROM auctions WHERE id = ?').get(auctionId) as Record<string, number>
     expect(row).toMatchObject({ status: 2, start_time: s.clock.now() })
     expect(after).toMatchObject({ statusTitle: '正在进行', delayEndTime: fmt(row.delay_end_time) })
+  })
+
+  it('holds no more than its bounds, and what it holds stays true', async () => {
+    const { db } = s.app.ctx
+    const ids = [1, 2, 3].map(() => addListing(s.app, { startPrice: 1000, grad: 50 }).auctionId)
+    const bidders = [addBuyer(s.app, '13733330001'), addBuyer(s.app, '13733330002'), addBuyer(s.app, '13733330003')]
+    // the server's own entries go stale from here: this one now takes the triggers' calls
+    const held = new Standings(db, 2, 4)
+    const bid = stmt(db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, ?, 0)')
+    for (const [i, id] of ids.entries()) bid.run(id, bidders[i], 100000 + i * 5000)
+    for (const id of ids) for (const b of bidders) held.of(id, b)
+    expect(held.held.listings).toBeLessThanOrEqual(2)
+    expect(held.held.bids).toBeLessThanOrEqual(4)
+    bid.run(ids[2], bidders[0], 200000)
+    expect(ids.map((id) => held.of(id, bidders[0])?.myMaxFen)).toEqual([100000, null, 200000])
+    expect(held.held.bids).toBeLessThanOrEqual(4)
   })
 
   it('keeps its triggers in this connection, out of the database file other processes open', () => {

@@ -9,8 +9,8 @@ import { myHighestBid, standingRow, type StandingRow } from './bidding'
 
 /** Listings held at once; beyond it the longest held go first. */
 export const STANDING_LISTINGS = 5_000
-/** Buyers' own highest bids held per Listing. */
-export const STANDING_BUYERS = 20_000
+/** Buyers' own highest bids held over all Listings, bounded the same way. */
+export const STANDING_BIDS = 100_000
 
 interface Entry {
   row: StandingRow
@@ -22,14 +22,16 @@ const CHANGED = 'vellomar_standing_changed'
 
 export class Standings {
   private readonly byListing = new Map<number, Entry>()
+  /** Own highest bids held, over all entries. */
+  private bids = 0
 
   constructor(
     private readonly db: Db,
     private readonly capacity = STANDING_LISTINGS,
-    private readonly buyersEach = STANDING_BUYERS,
+    private readonly bidCapacity = STANDING_BIDS,
   ) {
     db.function(CHANGED, { deterministic: false }, (id: unknown) => {
-      this.byListing.delete(Number(id))
+      this.drop(Number(id))
       return null
     })
     // TEMP: they live in this connection only, so a read-only one never calls a function it lacks
@@ -57,28 +59,29 @@ export class Standings {
       const row = standingRow(this.db, auctionId)
       if (!row) return null
       e = { row, mine: new Map() }
-      if (keep) {
-        this.byListing.set(auctionId, e)
-        if (this.byListing.size > this.capacity) this.byListing.delete(this.byListing.keys().next().value!)
-      }
+      if (keep) this.byListing.set(auctionId, e)
     }
     let myMaxFen = e.mine.get(userId)
     if (myMaxFen === undefined) {
       myMaxFen = myHighestBid(this.db, userId, auctionId)
-      if (keep) {
+      if (keep && this.byListing.get(auctionId) === e) {
         e.mine.set(userId, myMaxFen)
-        if (e.mine.size > this.buyersEach) e.mine.delete(e.mine.keys().next().value!)
+        this.bids += 1
       }
     }
+    while (this.byListing.size > 0 && (this.byListing.size > this.capacity || this.bids > this.bidCapacity)) this.drop(this.byListing.keys().next().value!)
     return { row: e.row, myMaxFen }
   }
 
-  /** Forget everything (the next reads go to the table). */
-  clear(): void {
-    this.byListing.clear()
+  private drop(auctionId: number): void {
+    const e = this.byListing.get(auctionId)
+    if (!e) return
+    this.bids -= e.mine.size
+    this.byListing.delete(auctionId)
   }
 
-  get size(): number {
-    return this.byListing.size
+  /** What is held: Listings, and own highest bids over them. */
+  get held(): { listings: number; bids: number } {
+    return { listings: this.byListing.size, bids: this.bids }
   }
 }
