@@ -69,7 +69,7 @@ export default tseslint.config(
   },
   { files: ['src/**/*.{ts,vue}'], languageOptions: { globals: { ...globals.browser } } },
   // the plain script the page runs before the app
-  { files: ['public/**/*.js'], languageOptions: { sourceType: 'script', globals: { ...globals.browser } } },
+  { files: ['public/**/*.js', 'src/boot/*.js'], languageOptions: { sourceType: 'script', globals: { ...globals.browser } } },
   {
     files: ['server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.{js,ts}'],
     languageOptions: { globals: { ...globals.node } },

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -172,10 +172,11 @@ export function firstScreenFiles(bundle: BundleInfo, isFirst: (moduleId: string)
 
 const MODULE_SCRIPT = /<script type="module"[^>]*><\/script>\s*/g
 const MODULE_PRELOAD = /<link rel="modulepreload"[^>]*>\s*/g
+const STYLESHEET = /<link rel="stylesheet"[^>]*>\s*/g
 
 /**
- * Holds the app's code back in an inert template that public/static/boot.js opens: Home's picture,
- * drawn by the page itself, gets the link first. The stylesheets stay where they are.
+ * Holds the app's code and styles back in an inert template that the page's boot script opens
+ * once Home's first frame (drawn by the page itself, with its own styles) is on the screen.
  */
 export function deferAppCode(html: string, firstScreenTags: string[]): string {
   const held: string[] = []
@@ -183,11 +184,17 @@ export function deferAppCode(html: string, firstScreenTags: string[]): string {
     held.push(tag.trim())
     return ''
   }
-  const out = html.replace(MODULE_SCRIPT, hold).replace(MODULE_PRELOAD, hold)
-  if (!held.length) return html
+  const out = html.replace(STYLESHEET, hold).replace(MODULE_SCRIPT, hold).replace(MODULE_PRELOAD, hold)
+  if (!held.some((t) => t.startsWith('<script'))) return html
   const later = `<template id="boot-later">${[...held, ...firstScreenTags].join('')}</template>\n`
   return out.replace('</head>', later + '</head>')
 }
+
+/**
+ * The pictures the first screen draws at once, fetched with its code: the app then takes over
+ * from the page's own drawing with them already in.
+ */
+export const FIRST_SCREEN_PICTURES = ['/static/image/100million.png']
 
 const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;')
 
@@ -211,8 +218,51 @@ function preloadFirstScreen(): Plugin {
         const tags = js.map((f) => `<link rel="modulepreload" crossorigin href="${attr(base + f)}">`)
         // fetched now, applied when the screen mounts: they must not hold up the first paint
         for (const f of css) tags.push(`<link rel="preload" as="style" crossorigin href="${attr(base + f)}">`)
+        for (const f of FIRST_SCREEN_PICTURES) tags.push(`<link rel="preload" as="image" href="${attr(f)}">`)
         return deferAppCode(html, tags)
       },
+    },
+  }
+}
+
+// ── Home's first frame inside the page ───────────────────────────────────────
+
+const bootDir = fileURLToPath(new URL('./src/boot/', import.meta.url))
+const BOOT_SCRIPT = /<script src="\/src\/boot\/boot\.js"><\/script>/
+const BOOT_PICTURE = /src="\/src\/boot\/([\w-]+\.svg)"/g
+
+/** A script to write inside the page: its own comment lines and blank lines go. */
+export function inlineScript(source: string): string {
+  const code = source
+    .split('\n')
+    .filter((line) => !/^\s*(\/\/.*)?$/.test(line))
+    .join('\n')
+  // the page's parser would end the script there
+  if (/<\/script|<!--/i.test(code)) throw new Error('the boot script cannot be written inside the page')
+  return code
+}
+
+/** An SVG as a data: address for an attribute in double quotes. */
+export function svgDataUrl(svg: string): string {
+  return 'data:image/svg+xml,' + svg.trim().replace(/"/g, "'").replace(/[\r\n%#<>?&[\\\]^`{|}]/g, encodeURIComponent)
+}
+
+/**
+ * Writes the boot script and the first frame's picture into index.html, so that Home's
+ * first frame is drawn from the page alone, one round trip after the address is opened.
+ */
+export function writeBootShell(html: string, read: (file: string) => string): string {
+  return html
+    .replace(BOOT_SCRIPT, () => `<script>${inlineScript(read('boot.js'))}</script>`)
+    .replace(BOOT_PICTURE, (_all, file: string) => `src="${svgDataUrl(read(file))}"`)
+}
+
+function bootShell(): Plugin {
+  return {
+    name: 'vellomar:boot-shell',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => writeBootShell(html, (file) => readFileSync(bootDir + file, 'utf8')),
     },
   }
 }
@@ -254,7 +304,7 @@ export const installableApp = () =>
       ],
     },
     workbox: {
-      globPatterns: ['index.html', 'static/boot.js', 'assets/**/*.{js,css,woff2}', 'static/image/*.png'],
+      globPatterns: ['index.html', 'assets/**/*.{js,css,woff2}', 'static/image/*.png'],
       // the built files carry a hash in their names; only index.html and the pictures need a revision
       dontCacheBustURLsMatching: /^assets\//,
       inlineWorkboxRuntime: true,
@@ -278,6 +328,7 @@ const backendPaths = '^/(?:[A-Za-z]+App|AppLogin|AppInviteInfo|appVersion|messag
 export default defineConfig({
   plugins: [
     localIconFont(),
+    bootShell(),
     preloadFirstScreen(),
     vue(),
     Components({

@@ -1,6 +1,8 @@
 // Home's largest contentful paint on a throttled phone and a slow 4G link, against the
-// physical limit of that link: the bytes fetched before the paint at its bandwidth, plus
-// the round trips that no page can avoid (the document, then everything else at once).
+// physical limit of that link for a page that fetches what it paints: the bytes fetched
+// before the paint at its bandwidth, plus two round trips (the document, then everything it
+// names at once). Home's first frame is drawn from its document alone, so it may come in
+// under the limit by as much as a round trip, less the work the phone does to draw it.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -12,7 +14,7 @@ import { ROOT } from './build'
 /** Slow 4G as the browser's tools define it. */
 export const LINK = { rttMs: 150, downBytesPerSec: (1.6 * 1024 * 1024) / 8, upBytesPerSec: (750 * 1024) / 8 }
 export const CPU_SLOWDOWN = 4
-/** The document, then every other resource in one parallel wave. */
+/** The document, then every other resource in one parallel wave (see above). */
 export const MIN_ROUND_TRIPS = 2
 const RUNS = 5
 
@@ -86,7 +88,9 @@ async function throttle(cdp: CDPSession): Promise<void> {
 const LCP_OBSERVER = () => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as (PerformanceEntry & { element?: Element | null; url?: string })[]) {
-      window.__lcp = { t: e.startTime, el: e.element ? e.element.tagName.toLowerCase() + (e.url ? ' ' + e.url : '') : '' }
+      // a picture inside the page is named by its type, not by its whole data: address
+      const url = e.url?.startsWith('data:') ? e.url.slice(0, e.url.search(/[,;]/)) + ' inside the page' : e.url
+      window.__lcp = { t: e.startTime, el: e.element ? e.element.tagName.toLowerCase() + (url ? ' ' + url : '') : '' }
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true })
 }

@@ -21,7 +21,56 @@ async function fromHome(t: JourneyContext, target: string) {
   await t.topIs(target)
 }
 
+declare global {
+  interface Window {
+    __takeover?: { styled: boolean; picture: boolean; drawn: boolean; shellHero: number[]; appHero: number[] }
+  }
+}
+
 export const journeys: Journey[] = [
+  {
+    name: "Home's first frame is drawn by the page itself, and the app takes over with its styles and picture in, in the same place",
+    async run(t) {
+      // a string, not a function: the test runner's transform would add helpers the page lacks
+      await t.page.addInitScript(`
+        new MutationObserver((changes, obs) => {
+          const shell = document.getElementById('boot-home')
+          if (!shell || !shell.classList.contains('splash--gone')) return
+          obs.disconnect()
+          const box = (el) => {
+            const r = el && el.getBoundingClientRect()
+            return r ? [r.x, r.y, r.width, r.height].map(Math.round) : []
+          }
+          const slide = document.querySelector('#app .home__slide-img')
+          window.__takeover = {
+            // the app's styles and Home's own (the overlays' come later, on their own)
+            styled: [...document.querySelectorAll('link[rel="stylesheet"]')]
+              .filter((l) => /\\/assets\\/(index|page-index-index)-/.test(l.href))
+              .map((l) => l.sheet !== null).join() === 'true,true',
+            picture: !!slide && slide.complete && slide.naturalWidth > 0,
+            drawn: !!document.querySelector('#app .home__hero'),
+            shellHero: box(document.getElementById('boot-hero')),
+            appHero: box(slide),
+          }
+        }).observe(document, { attributes: true, subtree: true, attributeFilter: ['class'] })
+      `)
+      // the app's stylesheet and Home's picture come late, after its code has drawn
+      const late = (ms: number) => (route: { continue(): Promise<void> }) => new Promise((r) => setTimeout(r, ms)).then(() => route.continue())
+      await t.page.route(/\/assets\/index-[\w-]+\.css$/, late(600))
+      await t.page.route(/\/static\/image\/100million\.png$/, late(900))
+      const page = t.page.goto(t.base + '/')
+      // the page's drawing, its picture included, comes with the page: no request for it
+      const hero = await t.page.waitForSelector('#boot-hero', { state: 'attached' })
+      check((await hero.getAttribute('src'))?.startsWith('data:image/svg+xml,'), "the first frame's picture is inside the page")
+      await page
+      await t.page.waitForSelector('#splash', { state: 'detached', timeout: 15000 })
+      await t.page.waitForFunction(() => window.__takeover !== undefined)
+      const seen = await t.page.evaluate(() => window.__takeover!)
+      equal([seen.styled, seen.picture, seen.drawn], [true, true, true], 'styles applied, picture in, screen drawn when the drawing goes')
+      equal(seen.appHero, seen.shellHero, "the app's picture sits where the drawing's was")
+      await t.topIs(HOME)
+    },
+  },
   {
     name: 'the app opens on the Home route at 375 x 812 and reaches no other origin',
     async run(t) {

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { Canvas, hex, linearGradient, radialGradient, type Color, type Point } from './png'
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static', 'image')
+const BOOT_HERO = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'boot', 'hero.svg')
 
 const BLUE = hex('#0183fd')
 const SELECTED = hex('#79d5ad')
@@ -64,22 +65,73 @@ function releaseButton(): Buffer {
   return c.toPNG()
 }
 
-/** The first carousel slide: a blue field with rising bars and coins. */
+/**
+ * The first carousel slide: a blue field with rising bars and coins. One description draws
+ * the packaged picture and the vector copy that Home's first frame carries inside the page
+ * (src/boot/hero.svg), so that the app's picture replaces it without a visible change.
+ */
+const HERO = {
+  w: 750,
+  h: 320,
+  field: ['#0062d6', '#0a8dff', '#36b3ff'],
+  glow: { x: 640, y: 40, r: 180, alpha: 0.25 },
+  bars: [70, 110, 150, 200, 250].map((bh, i) => ({ x: 420 + i * 56, y: 320 - 40 - bh, w: 40, h: bh, r: 8, alpha: 0.25 + i * 0.12 })),
+  trend: { points: [[420, 230], [480, 190], [540, 200], [600, 130], [680, 80]] as Point[], width: 8, color: '#ffd54a' },
+  star: { x: 690, y: 74, n: 5, r: 16, inner: 7, color: '#ffd54a' },
+  coins: ([[150, 220, 50], [220, 250, 40], [110, 262, 32]] as const).map(([x, y, r]) => ({ x, y, r })),
+  coin: '#ffc93c',
+  coinRing: { k: 0.7, width: 4, color: '#f3a712' },
+}
+
+function starPoints(s: typeof HERO.star): Point[] {
+  const pts: Point[] = []
+  for (let i = 0; i < s.n * 2; i++) {
+    const a = -Math.PI / 2 + (i * Math.PI) / s.n
+    const rr = i % 2 === 0 ? s.r : s.inner
+    pts.push([s.x + rr * Math.cos(a), s.y + rr * Math.sin(a)])
+  }
+  return pts
+}
+
 function hundredMillion(): Buffer {
-  const w = 750
-  const h = 320
+  const { w, h } = HERO
   const c = new Canvas(w, h, BLUE)
-  c.rect(0, 0, w, h, linearGradient(0, 0, w, h, [hex('#0062d6'), hex('#0a8dff'), hex('#36b3ff')]))
-  c.circle(640, 40, 180, radialGradient(640, 40, 180, hex('#ffffff', 0.25), hex('#ffffff', 0)))
-  const bars = [70, 110, 150, 200, 250]
-  bars.forEach((bh, i) => c.roundRect(420 + i * 56, h - 40 - bh, 40, bh, 8, hex('#ffffff', 0.25 + i * 0.12)))
-  c.polyline([[420, 230], [480, 190], [540, 200], [600, 130], [680, 80]], 8, hex('#ffd54a'))
-  c.star(690, 74, 5, 16, 7, hex('#ffd54a'))
-  for (const [x, y, r] of [[150, 220, 50], [220, 250, 40], [110, 262, 32]] as const) {
-    c.circle(x, y, r, hex('#ffc93c'))
-    c.ring(x, y, r * 0.7, 4, hex('#f3a712'))
+  c.rect(0, 0, w, h, linearGradient(0, 0, w, h, HERO.field.map((x) => hex(x))))
+  const g = HERO.glow
+  c.circle(g.x, g.y, g.r, radialGradient(g.x, g.y, g.r, hex('#ffffff', g.alpha), hex('#ffffff', 0)))
+  for (const b of HERO.bars) c.roundRect(b.x, b.y, b.w, b.h, b.r, hex('#ffffff', b.alpha))
+  c.polyline(HERO.trend.points, HERO.trend.width, hex(HERO.trend.color))
+  c.polygon(starPoints(HERO.star), hex(HERO.star.color))
+  for (const { x, y, r } of HERO.coins) {
+    c.circle(x, y, r, hex(HERO.coin))
+    c.ring(x, y, r * HERO.coinRing.k, HERO.coinRing.width, hex(HERO.coinRing.color))
   }
   return c.toPNG()
+}
+
+const num = (n: number) => String(Math.round(n * 10) / 10)
+const pts = (ps: readonly Point[]) => ps.map(([x, y]) => `${num(x)},${num(y)}`).join(' ')
+
+/** The same picture as SVG: a couple of kilobytes, drawn by the page before any request. */
+export function hundredMillionSvg(): string {
+  const { w, h } = HERO
+  const g = HERO.glow
+  const stops = HERO.field.map((c, i) => `<stop offset="${num(i / (HERO.field.length - 1))}" stop-color="${c}"/>`).join('')
+  const bars = HERO.bars.map((b) => `<rect x="${b.x}" y="${b.y}" width="${b.w}" height="${b.h}" rx="${b.r}" fill-opacity="${Math.round(b.alpha * 100) / 100}"/>`)
+  const coins = HERO.coins.map(
+    ({ x, y, r }) =>
+      `<circle cx="${x}" cy="${y}" r="${r}"/><circle cx="${x}" cy="${y}" r="${num(r * HERO.coinRing.k)}" fill="none" stroke="${HERO.coinRing.color}" stroke-width="${HERO.coinRing.width}"/>`,
+  )
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
+    `<defs><linearGradient id="f" gradientUnits="userSpaceOnUse" x2="${w}" y2="${h}">${stops}</linearGradient>` +
+    `<radialGradient id="g" gradientUnits="userSpaceOnUse" cx="${g.x}" cy="${g.y}" r="${g.r}"><stop stop-color="#fff" stop-opacity="${g.alpha}"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient></defs>` +
+    `<rect width="${w}" height="${h}" fill="url(#f)"/><circle cx="${g.x}" cy="${g.y}" r="${g.r}" fill="url(#g)"/>` +
+    `<g fill="#fff">${bars.join('')}</g>` +
+    `<polyline points="${pts(HERO.trend.points)}" fill="none" stroke="${HERO.trend.color}" stroke-width="${HERO.trend.width}" stroke-linecap="round" stroke-linejoin="round"/>` +
+    `<polygon points="${pts(starPoints(HERO.star))}" fill="${HERO.star.color}"/>` +
+    `<g fill="${HERO.coin}">${coins.join('')}</g></svg>\n`
+  )
 }
 
 /** Background of the promoted-Project slides: deep blue, calm enough for white text over it. */
@@ -159,4 +211,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     writeFileSync(join(OUT, name), png)
     console.log(`public/static/image/${name}  ${png.length} bytes`)
   }
+  const svg = hundredMillionSvg()
+  writeFileSync(BOOT_HERO, svg)
+  console.log(`src/boot/hero.svg  ${svg.length} bytes`)
 }

@@ -2,7 +2,19 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import { entryPath } from '../src/app/routes'
-import { deferAppCode, FIRST_SCREEN, firstScreenFiles, ownFolder, vantIconCss, type BundleInfo, type ChunkInfo } from '../vite.config'
+import { hundredMillionSvg } from './make-client-pictures'
+import {
+  deferAppCode,
+  FIRST_SCREEN,
+  FIRST_SCREEN_PICTURES,
+  firstScreenFiles,
+  inlineScript,
+  ownFolder,
+  vantIconCss,
+  writeBootShell,
+  type BundleInfo,
+  type ChunkInfo,
+} from '../vite.config'
 
 const vantIcons = readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8')
 
@@ -67,40 +79,77 @@ describe('the first screen announced in the page', () => {
   })
 })
 
-describe('the app code held back behind Home\'s picture', () => {
+describe("the app's code and styles held back behind Home's first frame", () => {
   const built = [
     '<head>',
     '<link rel="stylesheet" crossorigin href="/assets/index.css">',
     '<script type="module" crossorigin src="/assets/index.js"></script>',
     '<link rel="modulepreload" crossorigin href="/assets/runtime.js">',
     '<link rel="manifest" href="/manifest.webmanifest">',
-    '</head><body><script src="/static/boot.js"></script></body>',
+    '</head><body><script>boot()</script></body>',
   ].join('\n')
 
-  it('moves the module script and its preloads into the template, and keeps the stylesheet and the boot script', () => {
+  it('moves the stylesheet, the module script and its preloads into the template, and keeps the boot script and the manifest', () => {
     const out = deferAppCode(built, ['<link rel="preload" as="style" href="/assets/home.css">'])
     const later = /<template id="boot-later">(.*)<\/template>/.exec(out)?.[1] ?? ''
-    expect(later).toContain('src="/assets/index.js"')
+    // the styles come before the code that draws with them
+    expect(later.indexOf('href="/assets/index.css"')).toBeGreaterThanOrEqual(0)
+    expect(later.indexOf('href="/assets/index.css"')).toBeLessThan(later.indexOf('src="/assets/index.js"'))
     expect(later).toContain('href="/assets/runtime.js"')
     expect(later).toContain('href="/assets/home.css"')
     const outside = out.replace(/<template[\s\S]*<\/template>/, '')
-    expect(outside).not.toMatch(/type="module"|modulepreload/)
-    expect(outside).toContain('rel="stylesheet"')
+    expect(outside).not.toMatch(/type="module"|modulepreload|rel="stylesheet"/)
     expect(outside).toContain('rel="manifest"')
-    expect(outside).toContain('<script src="/static/boot.js"></script>')
+    expect(outside).toContain('<script>boot()</script>')
   })
 
   it('leaves a page without module scripts alone', () => {
-    expect(deferAppCode('<head></head>', ['x'])).toBe('<head></head>')
+    expect(deferAppCode('<head><link rel="stylesheet" href="/a.css"></head>', ['x'])).toBe('<head><link rel="stylesheet" href="/a.css"></head>')
   })
 
-  const bootSource = readFileSync(new URL('../public/static/boot.js', import.meta.url), 'utf8')
+  it("fetches the first screen's leading picture with the code: the one Home's carousel opens with", () => {
+    const home = readFileSync(new URL('../src/pages/index/index.vue', import.meta.url), 'utf8')
+    for (const f of FIRST_SCREEN_PICTURES) expect(home).toContain(`src="${f}"`)
+  })
+})
 
-  /** Runs public/static/boot.js against a page whose hero picture is still loading (or done). */
+describe("Home's first frame written into the page", () => {
+  const files: Record<string, string> = {
+    'boot.js': '// why\n;(function () {\n  // more why\n\n  var a = 1 // kept\n})()\n',
+    'hero.svg': '<svg xmlns="http://www.w3.org/2000/svg"><path fill="#fff" d="M0 0h1"/></svg>\n',
+  }
+  const page = '<body><script src="/src/boot/boot.js"></script><img id="boot-hero" src="/src/boot/hero.svg" alt=""></body>'
+
+  it('writes the boot script without its comment lines, and the picture as a data: address', () => {
+    const out = writeBootShell(page, (f) => files[f])
+    expect(out).toContain('<script>;(function () {\n  var a = 1 // kept\n})()</script>')
+    const src = /<img id="boot-hero" src="([^"]*)"/.exec(out)?.[1] ?? ''
+    expect(src.startsWith('data:image/svg+xml,')).toBe(true)
+    // what the browser decodes is the drawing itself (double quotes become single ones)
+    expect(decodeURIComponent(src.slice('data:image/svg+xml,'.length))).toBe(files['hero.svg'].trim().replace(/"/g, "'"))
+    expect(src).not.toMatch(/["#<>\n]/)
+  })
+
+  it.each([
+    ['a closing tag', 'var s = "</script>"'],
+    ['a comment opening', 'var s = "<!--"'],
+  ])('refuses a boot script with %s, which would end it early inside the page', (_what, code) => {
+    expect(() => inlineScript(code)).toThrow()
+  })
+
+  it("the page's drawing and the packaged picture are the same picture", () => {
+    const svg = readFileSync(new URL('../src/boot/hero.svg', import.meta.url), 'utf8')
+    expect(svg).toBe(hundredMillionSvg())
+  })
+
+  const bootSource = readFileSync(new URL('../src/boot/boot.js', import.meta.url), 'utf8')
+
+  /** Runs the boot script against a page whose hero picture is still loading (or done). */
   function boot(hash: string, heroDone = false) {
     const listeners: Record<string, () => void> = {}
     const heroListeners: Record<string, () => void> = {}
     const timers: (() => void)[] = []
+    const frames: (() => void)[] = []
     const classes: string[] = []
     const appended: unknown[] = []
     let templateRemoved = false
@@ -113,8 +162,19 @@ describe('the app code held back behind Home\'s picture', () => {
       importNode: (n: unknown) => n,
       addEventListener: (t: string, f: () => void) => (listeners[t] = f),
     }
-    new Function('location', 'document', 'setTimeout', bootSource)({ hash }, document, (f: () => void) => timers.push(f))
-    return { listeners, heroListeners, timers, classes, appended }
+    new Function('location', 'document', 'setTimeout', 'requestAnimationFrame', bootSource)(
+      { hash },
+      document,
+      (f: () => void) => timers.push(f),
+      (f: () => void) => frames.push(f),
+    )
+    /** The next frame is painted, and the tasks it queued run. */
+    const paint = () => {
+      const queued = timers.length
+      frames.splice(0).forEach((f) => f())
+      timers.splice(queued).forEach((f) => f())
+    }
+    return { listeners, heroListeners, timers, classes, appended, paint }
   }
 
   it.each([
@@ -125,34 +185,33 @@ describe('the app code held back behind Home\'s picture', () => {
     ['#pages/index/index', true],
     ['#/pages/item/joinAuction?auctionId=5', false],
     ['#/pages/index/indexes', false],
-  ])('address %j: Home (%s) waits for its picture; any other screen shows the start-up picture and fetches at once', (hash, home) => {
+  ])('address %j: Home (%s) fetches the code once its frame with the picture is painted; any other screen shows the start-up picture and fetches at once', (hash, home) => {
     const b = boot(hash)
     expect(b.classes).toEqual(home ? [] : ['boot-deep'])
     expect(b.appended).toEqual(home ? [] : ['APP CODE'])
     if (!home) return
     b.listeners.DOMContentLoaded()
+    b.paint()
     expect(b.appended).toEqual([])
     b.heroListeners.load()
+    expect(b.appended).toEqual([])
+    b.paint()
     expect(b.appended).toEqual(['APP CODE'])
     // a late error or the time limit fetches nothing twice
     b.heroListeners.error()
+    b.paint()
     b.timers.forEach((f) => f())
     expect(b.appended).toEqual(['APP CODE'])
   })
 
   it.each([
-    ['the picture fails', (b: ReturnType<typeof boot>) => b.heroListeners.error()],
-    ['the picture takes too long', (b: ReturnType<typeof boot>) => b.timers.forEach((f) => f())],
-  ])('fetches the code when %s', (_case, happen) => {
-    const b = boot('')
+    ['the picture fails', (b: ReturnType<typeof boot>) => (b.heroListeners.error(), b.paint())],
+    ['no frame comes (a page in the background)', (b: ReturnType<typeof boot>) => b.timers.forEach((f) => f())],
+    ['the picture was in before the page was read', (b: ReturnType<typeof boot>) => b.paint()],
+  ])('fetches the code when %s', (what, happen) => {
+    const b = boot('', what.includes('before'))
     b.listeners.DOMContentLoaded()
     happen(b)
-    expect(b.appended).toEqual(['APP CODE'])
-  })
-
-  it('fetches at once when the picture came before the page was read', () => {
-    const b = boot('', true)
-    b.listeners.DOMContentLoaded()
     expect(b.appended).toEqual(['APP CODE'])
   })
 })

@@ -2,7 +2,13 @@ import './platform/web/styles'
 import { settingsFromBuild } from './app/settings'
 import { startApp } from './app/startup'
 import { createWebPlatform } from './platform/web'
+import { whenReadyToTakeOver, whenStyled } from './platform/web/takeover'
 import { mountShell } from './shell/mount'
+
+// a slow stylesheet holds the app back, and a slow picture the page's own first frame, no longer than this
+const STYLES_LIMIT_MS = 4000
+const TAKEOVER_LIMIT_MS = 1500
+const setTimer = (f: () => void, ms: number) => window.setTimeout(f, ms)
 
 const settings = settingsFromBuild(window.location.origin, import.meta.env)
 const platform = createWebPlatform(settings)
@@ -10,17 +16,19 @@ const platform = createWebPlatform(settings)
 const started = startApp({
   platform,
   settings,
-  mount: (app) => mountShell(app, platform, '#app').then(() => undefined),
+  mount: (app) => whenStyled(document, STYLES_LIMIT_MS, setTimer).then(() => mountShell(app, platform, '#app').then(() => undefined)),
   watchVisibility: (listener) =>
     document.addEventListener('visibilitychange', () => listener(document.visibilityState === 'visible')),
   // the start-up picture, or on Home the drawing of its first frame
   closeSplash: () => {
-    for (const id of ['splash', 'boot-home']) {
-      const el = document.getElementById(id)
-      if (!el) continue
-      el.classList.add('splash--gone')
-      window.setTimeout(() => el.remove(), 300)
-    }
+    void whenReadyToTakeOver(document, TAKEOVER_LIMIT_MS, setTimer).then(() => {
+      for (const id of ['splash', 'boot-home']) {
+        const el = document.getElementById(id)
+        if (!el) continue
+        el.classList.add('splash--gone')
+        window.setTimeout(() => el.remove(), 300)
+      }
+    })
   },
 })
 

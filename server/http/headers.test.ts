@@ -1,6 +1,11 @@
 // The security headers on every kind of reply: pages, files, API answers and refusals.
+import { createHash } from 'node:crypto'
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { makeServer } from '../test/helpers'
+import { CONTENT_SECURITY_POLICY } from './headers'
 
 const s = await makeServer()
 afterAll(() => s.close())
@@ -45,5 +50,44 @@ describe('security headers', () => {
     })
     expect(r.headers).toMatchObject({ 'cross-origin-resource-policy': 'same-origin', 'cross-origin-opener-policy': 'same-origin' })
     expect(r.headers['strict-transport-security']).toBeUndefined()
+  })
+})
+
+describe("a page's own boot script", () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vellomar-client-'))
+  const boot = ';(function () {\n  document.documentElement.classList.add("x")\n})()'
+  writeFileSync(join(dir, 'index.html'), `<!doctype html><head><script>${boot}</script></head><body><template><script type="module" src="/a.js"></script></template></body>`)
+  writeFileSync(join(dir, 'plain.html'), '<!doctype html><body>plain</body>')
+  mkdirSync(join(dir, 'assets'))
+  writeFileSync(join(dir, 'assets', 'a.js'), 'export {}')
+  const client = makeServer({ settings: { CLIENT_DIR: dir } })
+  afterAll(async () => {
+    await (await client).close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  const hashOf = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`
+  const policyOf = async (url: string) => String((await (await client).app.inject({ method: 'GET', url })).headers['content-security-policy'])
+
+  it('is allowed by its hash on that page, and nothing else changes', async () => {
+    const page = await policyOf('/')
+    expect(directives(page)['script-src']).toEqual(["'self'", hashOf(boot)])
+    expect(page.replace(' ' + hashOf(boot), '')).toBe(CONTENT_SECURITY_POLICY)
+    // the service worker fetches the page by its file name
+    expect(await policyOf('/index.html?__WB_REVISION__=1')).toBe(page)
+  })
+
+  it.each([
+    ['a page without one', '/plain.html'],
+    ['a script file', '/assets/a.js'],
+    ['an API answer', '/buyerAuctionApp/getSystemTime'],
+  ])('is not allowed on %s', async (_what, url) => {
+    expect(await policyOf(url)).toBe(CONTENT_SECURITY_POLICY)
+  })
+
+  it('follows the page when a new build replaces it', async () => {
+    const next = boot.replace('"x"', '"y"')
+    writeFileSync(join(dir, 'index.html'), `<!doctype html><head><script>${next}</script></head>`)
+    utimesSync(join(dir, 'index.html'), new Date(), new Date(Date.now() + 5000))
+    expect(directives(await policyOf('/'))['script-src']).toEqual(["'self'", hashOf(next)])
   })
 })

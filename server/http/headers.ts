@@ -2,11 +2,14 @@
 // than @fastify/helmet, which cost ~40 µs a request here (bench/security.ts: 11–13k against
 // 22k requests/s on a bare route) for the same fixed strings.
 
+import { createHash } from 'node:crypto'
+
 /**
- * Scripts only from the app's own files; styles may be inline (Vant and the documents set
+ * Scripts only from the app's own files (a page of ours also runs the inline scripts it
+ * carries, allowed one by one by their hash: documentPolicy); styles may be inline (Vant and the documents set
  * style attributes); pictures from here, data: and blob: (picked photos); no framing.
  */
-export const CONTENT_SECURITY_POLICY = [
+const DIRECTIVES = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
@@ -18,7 +21,29 @@ export const CONTENT_SECURITY_POLICY = [
   "base-uri 'self'",
   "form-action 'self'",
   "frame-ancestors 'none'",
-].join('; ')
+]
+
+export const CONTENT_SECURITY_POLICY = DIRECTIVES.join('; ')
+
+// a script written inside the page: the build writes its boot script without attributes
+const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g
+
+/** The CSP sources that allow exactly the inline scripts of this page, by their SHA-256. */
+export function inlineScriptSources(html: string): string[] {
+  const out: string[] = []
+  for (const m of html.matchAll(INLINE_SCRIPT)) {
+    const source = `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`
+    if (!out.includes(source)) out.push(source)
+  }
+  return out
+}
+
+/** The policy of a page of ours: the same as every reply, with its own inline scripts allowed. */
+export function documentPolicy(html: string): string {
+  const sources = inlineScriptSources(html)
+  if (!sources.length) return CONTENT_SECURITY_POLICY
+  return DIRECTIVES.map((d) => (d === "script-src 'self'" ? [d, ...sources].join(' ') : d)).join('; ')
+}
 
 // No HSTS: HTTPS and its HSTS belong to the TLS proxy in front; a plain-HTTP sandbox must not send it.
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {

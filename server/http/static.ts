@@ -3,6 +3,7 @@ import { createReadStream, readFileSync, realpathSync, statSync, type Stats } fr
 import { extname, resolve, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { documentPolicy } from './headers'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -111,6 +112,20 @@ function compressedCopy(file: string, stat: Stats, enc: Encoding): Buffer {
   return out
 }
 
+/** The policies of the pages served, kept while the page is unchanged. */
+const policies = new Map<string, string>()
+
+function policyOf(file: string, stat: Stats): string {
+  const key = `${file}:${stat.size}:${stat.mtimeMs}`
+  let policy = policies.get(key)
+  if (policy === undefined) {
+    policy = documentPolicy(readFileSync(file, 'utf8'))
+    if (policies.size > 100) policies.clear()
+    policies.set(key, policy)
+  }
+  return policy
+}
+
 /** Send a file of the mount (compressed when it is text and the caller accepts it); false when there is none. */
 export function sendFile(req: FastifyRequest, reply: FastifyReply, mount: Mount, rel: string): boolean {
   const found = resolveInside(mount.dir, rel)
@@ -127,6 +142,8 @@ export function sendFile(req: FastifyRequest, reply: FastifyReply, mount: Mount,
     .header('last-modified', stat.mtime.toUTCString())
     .header('x-content-type-options', 'nosniff')
   if (compressible) reply.header('vary', 'accept-encoding')
+  // a page may carry its own boot script: its policy allows that script by its hash
+  if (type.startsWith('text/html')) reply.header('content-security-policy', policyOf(file, stat))
   if (req.headers['if-none-match'] === etag) {
     reply.code(304).send()
     return true
