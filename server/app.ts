@@ -12,6 +12,7 @@ import { migrate, openDatabase } from './db'
 import { seedIfEmpty } from './db/seed'
 import { MovableClock, type Clock } from './domain/clock'
 import type { UserRow } from './domain/users'
+import { Standings } from './domain/standings'
 import { settleReviews } from './domain/verification'
 import { fail, REFUSED } from './http/envelope'
 import { installErrorHandling } from './http/errors'
@@ -115,6 +116,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     clock,
     settings,
     sessions: new Sessions(db, clock, secrets.cookieSecret, settings.SESSION_IDLE_S * 1000),
+    standings: new Standings(db),
     sms: SMS_PROVIDERS[settings.SMS_PROVIDER]({ db, clock, log }),
     pay: PAY_PROVIDERS[settings.PAY_PROVIDER]({ secret: secrets.paySecret, clock }),
     payout: PAYOUT_PROVIDERS[settings.PAYOUT_PROVIDER]({ delaySeconds: settings.PAYOUT_DELAY_S }),

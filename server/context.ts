@@ -6,6 +6,7 @@ import { formatDateTime } from './domain/time'
 import type { Envelope } from './http/envelope'
 import type { Limits } from './http/limits'
 import type { Sessions } from './http/session'
+import type { Standings } from './domain/standings'
 import { paramsOf, type Params } from './http/params'
 import type { PaymentProvider } from './providers/pay'
 import type { PayoutProvider } from './providers/payout'
@@ -27,6 +28,8 @@ export interface AppContext {
   clock: Clock
   settings: Settings
   sessions: Sessions
+  /** The Bid standings being watched, in front of the auctions and bids tables. */
+  standings: Standings
   sms: SmsProvider
   pay: PaymentProvider
   payout: PayoutProvider

@@ -96,21 +96,18 @@ export function buyFixed(db: Db, u: UserRow, auctionId: number, bidPrice: string
 /** What the Bid standing reads of a Listing: a polled path, so only the columns it answers. */
 export type StandingRow = Pick<
   ListingRow,
-  'id' | 'start_price_fen' | 'max_price_fen' | 'max_bidder_id' | 'delay_end_time' | 'bid_count' | 'start_time' | 'auction_type' | 'auction_results'
+  'id' | 'start_price_fen' | 'max_price_fen' | 'max_bidder_id' | 'delay_end_time' | 'bid_count' | 'start_time' | 'auction_type' | 'auction_results' | 'status'
 >
 
 export function standingRow(db: Db, id: number): StandingRow | undefined {
   return stmt(
     db,
-    `SELECT id, start_price_fen, max_price_fen, max_bidder_id, delay_end_time, bid_count, start_time, auction_type, auction_results
+    `SELECT id, start_price_fen, max_price_fen, max_bidder_id, delay_end_time, bid_count, start_time, auction_type, auction_results, status
      FROM auctions WHERE id = ? AND deleted = 0`,
   ).get(id) as StandingRow | undefined
 }
 
-/** The Bid standing: the highest price (the start price before any bid), one's own, the end. */
-export function bidStanding(db: Db, userId: number, a: StandingRow) {
-  const mine = stmt(db, 'SELECT MAX(price_fen) AS p FROM bids WHERE buyer_id = ? AND auction_id = ?').get(userId, a.id) as {
-    p: number | null
-  }
-  return { a, maxFen: a.max_price_fen ?? a.start_price_fen, myMaxFen: mine.p, maxIsMe: a.max_bidder_id === userId ? 1 : 0 }
+/** The buyer's highest bid on the Listing, fen, or null before the first. */
+export function myHighestBid(db: Db, userId: number, auctionId: number): number | null {
+  return (stmt(db, 'SELECT MAX(price_fen) AS p FROM bids WHERE buyer_id = ? AND auction_id = ?').get(userId, auctionId) as { p: number | null }).p
 }

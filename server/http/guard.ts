@@ -97,10 +97,12 @@ export function installGuards(app: FastifyInstance, publicUrl: () => string): vo
   app.addHook('onRequest', (req, reply, done) => {
     // HTTP/1.1 requires a Host; Node's own refusal would have no envelope
     if (req.raw.httpVersion === '1.1' && !req.headers.host) return void reply.code(400).send(fail(REFUSED, '请求格式不正确'))
+    // Fastify builds routeOptions afresh on each read: once per request is enough
+    const route = req.routeOptions
     // by the route matched too: the router decodes, so /d%65v/sms is /dev/sms
-    const dev = pathOf(req.url).startsWith(DEV_PREFIX) || (req.routeOptions.url ?? '').startsWith(DEV_PREFIX)
+    const dev = pathOf(req.url).startsWith(DEV_PREFIX) || (route.url ?? '').startsWith(DEV_PREFIX)
     if (dev && (!fromLoopback(req) || !hostIsLocal(req, publicUrl()))) return void refuse(reply, DEV_ONLY_MSG)
-    const routed = req.routeOptions.config?.call !== undefined
+    const routed = route.config?.call !== undefined
     if ((routed || dev || (req.method !== 'GET' && req.method !== 'HEAD')) && isForeign(req, publicUrl())) {
       return void refuse(reply, FOREIGN_ORIGIN_MSG)
     }

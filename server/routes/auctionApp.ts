@@ -25,8 +25,9 @@ function requireSellerSide(u: UserRow): void {
 
 /**
  * The polled paths: the server's time (every second on each open bid screen and bid board)
- * reads no data; the Bid standing reads an ascending Listing's prices and end, which neither
- * a review nor a settlement changes. The next other request runs the sweep.
+ * reads no data; the Bid standing reads a Listing's prices and end, which no settlement
+ * changes, and takes a due review verdict of its own Listing itself. The next other
+ * request runs the sweep.
  */
 const READS_NOTHING = new Set(['/buyerAuctionApp/getSystemTime', '/auctionApp/getSysTime', '/buyerAuctionApp/getAuctionBidInfo'])
 

@@ -1,7 +1,9 @@
 // Bids on ascending auctions and fixed-price offers, and the Bid standing.
 import type { FastifyInstance } from 'fastify'
 import { api, type AppContext } from '../context'
-import { bidStanding, buyFixed, placeBid, standingRow } from '../domain/bidding'
+import { buyFixed, placeBid } from '../domain/bidding'
+import { applyListingReviews } from '../domain/goods'
+import { UNDER_REVIEW } from '../domain/release'
 import { phaseOf, DETAIL_TITLE } from '../domain/listings'
 import { toYuan } from '../domain/money'
 import { ok, refuse } from '../http/envelope'
@@ -10,7 +12,7 @@ import { NO_LISTING } from '../domain/listings'
 import { listingIdParam } from './lookup'
 
 export function registerBidding(app: FastifyInstance, ctx: AppContext): void {
-  const { db, clock, fmt } = ctx
+  const { db, clock, fmt, standings } = ctx
 
   api(app, '/buyerAuctionApp/bidType1', (p, req) => {
     const user = requireUser(req, p.buyerId)
@@ -25,16 +27,23 @@ export function registerBidding(app: FastifyInstance, ctx: AppContext): void {
 
   api(app, '/buyerAuctionApp/getAuctionBidInfo', (p, req) => {
     const userId = requireUserId(req, p.buyerId)
-    const a = standingRow(db, listingIdParam(p))
-    if (!a) throw refuse(NO_LISTING)
-    const s = bidStanding(db, userId, a)
+    const auctionId = listingIdParam(p)
+    const now = clock.now()
+    let s = standings.of(auctionId, userId)
+    // the one sweep whose result a standing can show: a sale approved now starts now
+    if (s?.row.status === UNDER_REVIEW) {
+      applyListingReviews(db, ctx.reviewer, now)
+      s = standings.of(auctionId, userId)
+    }
+    if (!s) throw refuse(NO_LISTING)
+    const a = s.row
     return ok({
-      maxPrice: toYuan(s.maxFen),
+      maxPrice: toYuan(a.max_price_fen ?? a.start_price_fen),
       myMaxPrice: s.myMaxFen === null ? null : toYuan(s.myMaxFen),
-      maxIsMe: s.maxIsMe,
-      delayEndTime: fmt(s.a.delay_end_time),
-      bidCount: s.a.bid_count,
-      statusTitle: DETAIL_TITLE[phaseOf(s.a, clock.now())],
+      maxIsMe: a.max_bidder_id === userId ? 1 : 0,
+      delayEndTime: fmt(a.delay_end_time),
+      bidCount: a.bid_count,
+      statusTitle: DETAIL_TITLE[phaseOf(a, now)],
     })
   })
 }

@@ -1,0 +1,112 @@
+// The Bid standing answered from memory must never differ from what the tables say: every
+// write to a Listing or its bids, by whatever path, shows on the next poll.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Db } from '../db'
+import { stmt } from '../db'
+import { addBuyer, addListing } from '../test/fixtures'
+import { makeServer, signedIn, START, type TestServer } from '../test/helpers'
+import { Standings } from './standings'
+import { formatDateTime } from './time'
+
+let s: TestServer
+beforeEach(async () => {
+  s = await makeServer()
+})
+afterEach(() => s.close())
+
+let seq = 0
+async function buyer(auctionId: number) {
+  const phone = `1372222${String(++seq).padStart(4, '0')}`
+  const id = addBuyer(s.app, phone, { funds: 100000 })
+  const { client } = await signedIn(s.app, phone)
+  await client.post('/buyerAuctionApp/buyerLockDeposit', { auctionId, buyerId: id })
+  return {
+    id,
+    bid: (bidPrice: string) => client.post('/buyerAuctionApp/bidType1', { auctionId, buyerId: id, bidPrice }).then((r) => r.body.code),
+    standing: () => client.post('/buyerAuctionApp/getAuctionBidInfo', { auctionId, buyerId: id }).then((r) => r.body),
+  }
+}
+
+const fmt = (ms: number) => formatDateTime(ms, 'Asia/Shanghai')
+
+describe('the Bid standing kept in memory', () => {
+  type Case = [string, (db: Db, auctionId: number, meId: number, other: Awaited<ReturnType<typeof buyer>>) => unknown, Record<string, unknown>]
+  const later = START + 90 * 60_000
+  it.each<Case>([
+    ['another buyer outbids through the route', async (_db, _id, _me, other) => expect(await other.bid('1100')).toBe(0), { maxPrice: 1100, myMaxPrice: 1050, maxIsMe: 0, bidCount: 2 }],
+    [
+      'the Listing row is rewritten by a cached statement',
+      (db, id) => stmt(db, 'UPDATE auctions SET delay_end_time = ? WHERE id = ?').run(later, id),
+      { delayEndTime: fmt(later) },
+    ],
+    ['the Listing is deleted', (db, id) => db.prepare('UPDATE auctions SET deleted = 1 WHERE id = ?').run(id), { code: 1 }],
+    ['the bids go by a plain statement', (db, id) => db.exec(`DELETE FROM bids WHERE auction_id = ${id}`), { myMaxPrice: null, maxPrice: 1050 }],
+    [
+      'a bid is stored outside the bid rule',
+      (db, id, me) => db.prepare('INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, 150000, 0)').run(id, me),
+      { myMaxPrice: 1500 },
+    ],
+  ])('shows the write at once when %s', async (_name, write, expected) => {
+    const { auctionId } = addListing(s.app, { startPrice: 1000, grad: 50 })
+    const me = await buyer(auctionId)
+    const other = await buyer(auctionId)
+    expect(await me.bid('1050')).toBe(0)
+    // read twice, so the second answer is the held one
+    await me.standing()
+    expect((await me.standing()).data).toMatchObject({ maxPrice: 1050, myMaxPrice: 1050, maxIsMe: 1, bidCount: 1 })
+    await write(s.app.ctx.db, auctionId, me.id, other)
+    const r = await me.standing()
+    const { code, ...data } = expected
+    if (code !== undefined) expect(r.code).toBe(code)
+    else expect(r.data).toMatchObject(data)
+  })
+
+  it('keeps nothing of a transaction that is rolled back, even what was read inside it', async () => {
+    const { auctionId } = addListing(s.app, { startPrice: 1000, grad: 50 })
+    const me = await buyer(auctionId)
+    expect(await me.bid('1050')).toBe(0)
+    const { db, standings } = s.app.ctx
+    const inside = db.transaction(() => {
+      stmt(db, 'UPDATE auctions SET max_price_fen = 900000 WHERE id = ?').run(auctionId)
+      stmt(db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, 900000, 0)').run(auctionId, me.id)
+      const seen = standings.of(auctionId, me.id)
+      throw new Error(`rolled back after reading ${seen?.row.max_price_fen} / ${seen?.myMaxFen}`)
+    })
+    expect(inside).toThrow('rolled back after reading 900000 / 900000')
+    expect((await me.standing()).data).toMatchObject({ maxPrice: 1050, myMaxPrice: 1050 })
+  })
+
+  it('takes a due review verdict before answering: an approved sale starts then', async () => {
+    const { auctionId } = addListing(s.app, { type: 2, status: 3, startIn: 60, endIn: 120 })
+    const me = await buyer(auctionId)
+    expect((await me.standing()).data.statusTitle).toBe('即将开始')
+    s.clock.advance(s.app.ctx.settings.REVIEW_DELAY_S * 1000)
+    const after = (await me.standing()).data
+    const row = stmt(s.app.ctx.db, 'SELECT status, start_time, delay_end_time FROM auctions WHERE id = ?').get(auctionId) as Record<string, number>
+    expect(row).toMatchObject({ status: 2, start_time: s.clock.now() })
+    expect(after).toMatchObject({ statusTitle: '正在进行', delayEndTime: fmt(row.delay_end_time) })
+  })
+
+  it('holds no more than its bounds, and what it holds stays true', async () => {
+    const { db } = s.app.ctx
+    const ids = [1, 2, 3].map(() => addListing(s.app, { startPrice: 1000, grad: 50 }).auctionId)
+    const bidders = [addBuyer(s.app, '13733330001'), addBuyer(s.app, '13733330002'), addBuyer(s.app, '13733330003')]
+    // the server's own entries go stale from here: this one now takes the triggers' calls
+    const held = new Standings(db, 2, 4)
+    const bid = stmt(db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, ?, 0)')
+    for (const [i, id] of ids.entries()) bid.run(id, bidders[i], 100000 + i * 5000)
+    for (const id of ids) for (const b of bidders) held.of(id, b)
+    expect(held.held.listings).toBeLessThanOrEqual(2)
+    expect(held.held.bids).toBeLessThanOrEqual(4)
+    bid.run(ids[2], bidders[0], 200000)
+    expect(ids.map((id) => held.of(id, bidders[0])?.myMaxFen)).toEqual([100000, null, 200000])
+    expect(held.held.bids).toBeLessThanOrEqual(4)
+  })
+
+  it('keeps its triggers in this connection, out of the database file other processes open', () => {
+    const { db } = s.app.ctx
+    expect(db.prepare("SELECT COUNT(*) AS n FROM main.sqlite_master WHERE type = 'trigger'").get()).toEqual({ n: 0 })
+    const temp = db.prepare("SELECT tbl_name AS t FROM temp.sqlite_master WHERE type = 'trigger' ORDER BY tbl_name").pluck().all()
+    expect(new Set(temp)).toEqual(new Set(['auctions', 'bids']))
+  })
+})
