@@ -42,6 +42,16 @@ export class LoginPrompt {
     return user
   }
 
+  /**
+   * The gate of a screen that fetches only for a signed-in user, run on load and on every
+   * show: its `userInfo` and `dialog` follow the stored user, and `fetch` runs when there is one.
+   */
+  gateThenFetch = (state: { userInfo: SignedInUser | null; dialog: boolean }, fetch: () => unknown): void => {
+    state.userInfo = this.gate()
+    state.dialog = !state.userInfo
+    if (state.userInfo) void fetch()
+  }
+
   /** The prompt stays set underneath the Login screen. */
   goLogin = (): void => {
     this.ctx.nav.open(LOGIN_PATH)

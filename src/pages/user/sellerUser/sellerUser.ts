@@ -64,17 +64,11 @@ export default class SubAccountScreen extends Screen<SubAccountState> {
 
   override onLoad(): void {
     this.ctx.userInfo.userInfo()
-    this.signedInThenFetch()
+    this.prompt.gateThenFetch(this.state, () => this.fetch())
   }
 
   override onShow(): void {
-    this.signedInThenFetch()
-  }
-
-  private signedInThenFetch(): void {
-    this.state.userInfo = this.prompt.gate()
-    this.state.dialog = !this.state.userInfo
-    if (this.state.userInfo) void this.fetch()
+    this.prompt.gateThenFetch(this.state, () => this.fetch())
   }
 
   inputSearch = (v: string): void => {
