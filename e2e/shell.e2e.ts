@@ -186,8 +186,13 @@ journeys.push(
   {
     name: 'a screen opened by a shared address offers home; its go-back restarts at Home',
     async run(t) {
+      const homePicture: string[] = []
+      t.page.on('request', (r) => r.url().endsWith('/static/image/100million.png') && homePicture.push(r.url()))
       await t.visit('/' + DETAIL + '?auctionId=1')
       await t.topIs(DETAIL)
+      await t.page.waitForLoadState('networkidle')
+      // Home's picture comes with the code only when Home is the first screen
+      equal(homePicture, [], "requests for Home's picture")
       equal(await t.page.locator(`${TOP_LAYER} [data-test=nav-back]`).count(), 0, 'back controls with nothing below')
       await t.page.locator(`${TOP_LAYER} [data-test=nav-home]`).waitFor({ state: 'visible' })
       await t.shot('home-control')

@@ -153,13 +153,19 @@ describe("Home's first frame written into the page", () => {
     const classes: string[] = []
     const appended: unknown[] = []
     let templateRemoved = false
-    const template = { content: 'APP CODE', remove: () => (templateRemoved = true) }
+    const held = ['code', 'styles', 'picture']
+    const content = {
+      querySelectorAll: (sel: string) =>
+        sel === 'link[as="image"]' && held.includes('picture') ? [{ remove: () => held.splice(held.indexOf('picture'), 1) }] : [],
+      toString: () => held.join(' + '),
+    }
+    const template = { content, remove: () => (templateRemoved = true) }
     const hero = { complete: heroDone, addEventListener: (t: string, f: () => void) => (heroListeners[t] = f) }
     const document = {
       documentElement: { classList: { add: (c: string) => classes.push(c) } },
       head: { appendChild: (n: unknown) => appended.push(n) },
       getElementById: (id: string) => (id === 'boot-later' ? (templateRemoved ? null : template) : id === 'boot-hero' ? hero : null),
-      importNode: (n: unknown) => n,
+      importNode: (n: unknown) => String(n),
       addEventListener: (t: string, f: () => void) => (listeners[t] = f),
     }
     new Function('location', 'document', 'setTimeout', 'requestAnimationFrame', bootSource)(
@@ -188,7 +194,8 @@ describe("Home's first frame written into the page", () => {
   ])('address %j: Home (%s) fetches the code once its frame with the picture is painted; any other screen shows the start-up picture and fetches at once', (hash, home) => {
     const b = boot(hash)
     expect(b.classes).toEqual(home ? [] : ['boot-deep'])
-    expect(b.appended).toEqual(home ? [] : ['APP CODE'])
+    // Home's picture is fetched for Home only
+    expect(b.appended).toEqual(home ? [] : ['code + styles'])
     if (!home) return
     b.listeners.DOMContentLoaded()
     b.paint()
@@ -196,12 +203,12 @@ describe("Home's first frame written into the page", () => {
     b.heroListeners.load()
     expect(b.appended).toEqual([])
     b.paint()
-    expect(b.appended).toEqual(['APP CODE'])
+    expect(b.appended).toEqual(['code + styles + picture'])
     // a late error or the time limit fetches nothing twice
     b.heroListeners.error()
     b.paint()
     b.timers.forEach((f) => f())
-    expect(b.appended).toEqual(['APP CODE'])
+    expect(b.appended).toEqual(['code + styles + picture'])
   })
 
   it.each([
@@ -212,7 +219,7 @@ describe("Home's first frame written into the page", () => {
     const b = boot('', what.includes('before'))
     b.listeners.DOMContentLoaded()
     happen(b)
-    expect(b.appended).toEqual(['APP CODE'])
+    expect(b.appended).toEqual(['code + styles + picture'])
   })
 })
 

@@ -19,9 +19,11 @@ const started = startApp({
   mount: (app) => whenStyled(document, STYLES_LIMIT_MS, setTimer).then(() => mountShell(app, platform, '#app').then(() => undefined)),
   watchVisibility: (listener) =>
     document.addEventListener('visibilitychange', () => listener(document.visibilityState === 'visible')),
-  // the start-up picture, or on Home the drawing of its first frame
+  // the start-up picture, or on Home the drawing of its first frame, which goes once the
+  // app's own picture can stand in its place
   closeSplash: () => {
-    void whenReadyToTakeOver(document, TAKEOVER_LIMIT_MS, setTimer).then(() => {
+    const deep = document.documentElement.classList.contains('boot-deep')
+    void (deep ? Promise.resolve() : whenReadyToTakeOver(document, TAKEOVER_LIMIT_MS, setTimer)).then(() => {
       for (const id of ['splash', 'boot-home']) {
         const el = document.getElementById(id)
         if (!el) continue

@@ -6,8 +6,9 @@ import { createHash } from 'node:crypto'
 
 /**
  * Scripts only from the app's own files (a page of ours also runs the inline scripts it
- * carries, allowed one by one by their hash: documentPolicy); styles may be inline (Vant and the documents set
- * style attributes); pictures from here, data: and blob: (picked photos); no framing.
+ * carries, each allowed by its hash: documentPolicy); styles may be inline (Vant and the
+ * documents set style attributes); pictures from here, data: and blob: (picked photos); no
+ * framing.
  */
 const DIRECTIVES = [
   "default-src 'self'",

@@ -17,6 +17,11 @@
     started = true
     var later = document.getElementById('boot-later')
     if (!later || !later.content) return
+    // Home's pictures are for Home: another screen draws its own
+    if (!home) {
+      var pictures = later.content.querySelectorAll('link[as="image"]')
+      for (var i = 0; i < pictures.length; i++) pictures[i].remove()
+    }
     document.head.appendChild(document.importNode(later.content, true))
     later.remove()
   }
