@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { formatRichText } from '../common/richtext'
-import { keptStyle, pictureSrc, renderRichText, rpxToCss } from './richtext-render'
+import { dropHandlers, keptStyle, pictureSrc, renderRichText, rpxToCss } from './richtext-render'
 
 // happy-dom answers '' from Node.prototype's nodeName getter, which DOMPurify reads, and
 // keeps the real name on the subclasses; route the base getter to them, as browsers behave.
@@ -123,4 +123,39 @@ describe('styles a document may keep', () => {
     expect(good.getAttribute('src')).toBe('http://api.test/img_library/a.png')
     expect(bad.hasAttribute('src')).toBe(false)
   })
+})
+
+describe('handlers leave the text before it is parsed (a parsed handler is reported by the browser)', () => {
+  it.each([
+    ['<p onclick="x">a</p>', '<p x-onclick="x">a</p>'],
+    ['<img src="x" ONERROR=alert(1)>', '<img src="x" x-ONERROR=alert(1)>'],
+    ['<p a="1"onclick="x"b=\'2\'>', '<p a="1"x-onclick="x"b=\'2\'>'],
+    ['<p onclick = "a>b" title=t>', '<p x-onclick = "a>b" title=t>'],
+    ['<p onclick=x/>', '<p x-onclick=x/>'],
+    ['<p/onclick=x>', '<p/x-onclick=x>'],
+    ['<p onclick>', '<p x-onclick>'],
+    // a later "=" keeps its own attribute: "<" stays without a value
+    ['<p < onclick=y =z>', '<p < x-onclick=y =z>'],
+    ['<svg onload="x"><animate onbegin="y"/></svg>', '<svg x-onload="x"><animate x-onbegin="y"/></svg>'],
+    ['</p onclick=x>', '</p x-onclick=x>'],
+    ['<p title="onclick=x" data-on="1">', '<p title="onclick=x" data-on="1">'],
+    ['<p =onclick=x>', '<p =onclick=x>'],
+    ['<!-- <p onclick=x> --><p>a</p>', '<!-- <p onclick=x> --><p>a</p>'],
+    ['<!--><p onclick=x>', '<!--><p x-onclick=x>'],
+    ['<!---><p onclick=x>', '<!---><p x-onclick=x>'],
+    ['<!-- a --!><p onclick=x>', '<!-- a --!><p x-onclick=x>'],
+    ['<!x <p onclick=y>b<p onclick=z>', '<!x <p onclick=y>b<p x-onclick=z>'],
+    ['</ x onclick=y><p onclick=z>', '</ x onclick=y><p x-onclick=z>'],
+    ['1<2 onclick=x, a < b', '1<2 onclick=x, a < b'],
+    ['<p title="a', '<p title="a'],
+    ['<p onclick="never closed', '<p x-onclick="never closed'],
+    ['文字 onclick=x', '文字 onclick=x'],
+  ])('%j → %j', (html, out) => {
+    expect(dropHandlers(html)).toBe(out)
+  })
+})
+
+it('renders no trace of a renamed handler', () => {
+  const root = parse(renderRichText('<p onclick="x" title="t">一</p><img src="/upload/a.png" onerror="y">'))
+  expect(Array.from(root.querySelectorAll('*')).flatMap((e) => e.getAttributeNames())).toEqual(['title', 'src'])
 })

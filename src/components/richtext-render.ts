@@ -57,6 +57,84 @@ export function rpxToCss(css: string): string {
   })
 }
 
+/** Put before a handler's name: not a handler, and not an attribute DOMPurify keeps. */
+const RENAMED = 'x-'
+const SPACE = /[\t\n\f\r ]/
+const LETTER = /[A-Za-z]/
+
+/**
+ * The text with every on… attribute of its tags renamed to one the sanitizer drops, read the
+ * way the HTML tokenizer reads tags (quoted values, comments, bogus comments). Chromium reports
+ * a policy violation for an inline handler as soon as it is parsed, even into the inert
+ * document the sanitizer builds, so handlers must go before any parse. DOMPurify stays the
+ * gate: whatever this misses is still removed there, at worst with a console report. The text
+ * of a script or style is read as markup too; that element goes anyway.
+ */
+export function dropHandlers(html: string): string {
+  const out: string[] = []
+  let kept = 0 // html[kept, i) is copied once a name is renamed
+  let i = 0
+  const n = html.length
+  // renamed, not cut: a cut could let a later "=" bind to the attribute before it
+  const rename = (at: number) => {
+    out.push(html.slice(kept, at), RENAMED)
+    kept = at
+  }
+  while (i < n) {
+    const lt = html.indexOf('<', i)
+    if (lt < 0) break
+    i = lt + 1
+    if (html.startsWith('!--', i)) {
+      // "<!-->" and "<!--->" end at once; otherwise at the first "-->" or "--!>"
+      const body = i + 3
+      if (html[body] === '>') { i = body + 1; continue }
+      if (html.startsWith('->', body)) { i = body + 2; continue }
+      const a = html.indexOf('-->', body)
+      const b = html.indexOf('--!>', body)
+      if (a < 0 && b < 0) i = n
+      else i = b < 0 || (a >= 0 && a < b) ? a + 3 : b + 4
+      continue
+    }
+    if (html[i] === '!' || html[i] === '?' || (html[i] === '/' && html[i + 1] !== undefined && !LETTER.test(html[i + 1]) && html[i + 1] !== '>')) {
+      // a bogus comment runs to the next ">"
+      const gt = html.indexOf('>', i)
+      i = gt < 0 ? n : gt + 1
+      continue
+    }
+    if (html[i] === '/') i++
+    if (!LETTER.test(html[i] ?? '')) continue
+    // tag name
+    while (i < n && !SPACE.test(html[i]) && html[i] !== '/' && html[i] !== '>') i++
+    // attributes, up to the ">" that ends the tag
+    while (i < n && html[i] !== '>') {
+      if (SPACE.test(html[i]) || html[i] === '/') { i++; continue }
+      const start = i
+      i++ // a name may begin with "="
+      while (i < n && !SPACE.test(html[i]) && !'/>='.includes(html[i])) i++
+      const name = html.slice(start, i)
+      let j = i
+      while (j < n && SPACE.test(html[j])) j++
+      if (html[j] === '=') {
+        j++
+        while (j < n && SPACE.test(html[j])) j++
+        const q = html[j]
+        if (q === '"' || q === "'") {
+          const close = html.indexOf(q, j + 1)
+          j = close < 0 ? n : close + 1
+        } else {
+          while (j < n && !SPACE.test(html[j]) && html[j] !== '>') j++
+        }
+        i = j
+      }
+      if (/^on/i.test(name)) rename(start)
+    }
+    i++
+  }
+  if (!out.length) return html
+  out.push(html.slice(kept))
+  return out.join('')
+}
+
 let purifier: Purifier | null = null
 // read by the hooks during one synchronous sanitize call
 let currentBase = ''
@@ -126,7 +204,7 @@ export function renderRichText(html: string, opts: { baseUrl?: string; pageUrl?:
   currentBase = (opts.baseUrl ?? '').replace(/\/+$/, '')
   currentPage = opts.pageUrl ?? ''
   try {
-    return p.sanitize(html, { FORBID_TAGS, FORBID_ATTR, USE_PROFILES: { html: true } }) as string
+    return p.sanitize(dropHandlers(html), { FORBID_TAGS, FORBID_ATTR, USE_PROFILES: { html: true } }) as string
   } finally {
     currentBase = ''
     currentPage = ''
