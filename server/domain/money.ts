@@ -1,14 +1,16 @@
 // Money is held in integer fen and answered in yuan as JSON numbers.
+import { readAmount } from '../../src/common/amount'
 
 const MAX_FEN = 1e13 // 千亿元: far above any lot, far below float trouble
 
-/** Fen of a yuan amount given as text or number with at most two decimals; null when it is not one. */
+/**
+ * Fen of a yuan amount with at most two decimals, read as the phone reads it (no spaces, no
+ * exponent); null when it is not one.
+ */
 export function parseYuan(value: unknown): number | null {
-  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : typeof value === 'string' ? value.trim() : ''
-  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text)
-  if (!m) return null
-  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-  return fen <= MAX_FEN ? fen : null
+  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : typeof value === 'string' ? value : ''
+  const r = readAmount(text, MAX_FEN)
+  return r.ok ? r.hundredths : null
 }
 
 export function toYuan(fen: number): number {

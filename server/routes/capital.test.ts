@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { amountCheck } from '../../src/pages/user/myWallet/withdrew'
 import { stmt } from '../db'
 import { addBuyer, addListing, pool } from '../test/fixtures'
 import { Client, PHONES, signedIn, type TestServer } from '../test/helpers'
@@ -139,6 +140,33 @@ describe('payouts', () => {
     const before = pool(s.app, seller.id)
     expect(await seller.out(sum)).toMatchObject({ code: 1, msg })
     expect(pool(s.app, seller.id)).toEqual(before)
+  })
+
+  // the Withdrawal screen's own check and the backend read each text the same way
+  it.each([
+    ['100', 10000],
+    ['.5', 50],
+    ['100.', 10000],
+    ['1e3', '请正确输入提现金额!'],
+    [' 100 ', '请正确输入提现金额!'],
+    ['1..5', '请正确输入提现金额!'],
+    ['+5', '请正确输入提现金额!'],
+    ['0.00', '请正确输入提现金额!'],
+    ['9'.repeat(30), '提现金额不能超过可提现金额!'],
+  ])('the phone and the backend agree on %j', async (sum, want) => {
+    const seller = await as(PHONES.seller)
+    const before = pool(s.app, seller.id).usable_fen
+    const usable = (await seller.pool()).data.usableSum
+    const reply = await seller.out(sum)
+    if (typeof want === 'number') {
+      expect(amountCheck(sum, usable)).toBeNull()
+      expect(reply.code).toBe(0)
+      expect(pool(s.app, seller.id).usable_fen).toBe(before - want)
+    } else {
+      expect(amountCheck(sum, usable)).toBe(want)
+      expect(reply).toMatchObject({ code: 1, msg: want })
+      expect(pool(s.app, seller.id).usable_fen).toBe(before)
+    }
   })
 
   it('refuses a user without a verified bank card', async () => {
