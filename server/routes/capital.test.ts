@@ -57,8 +57,34 @@ describe('the demo wallets', () => {
     expect(rows.map((r) => r.id)).toEqual([...rows.map((r) => r.id)].sort((a, b) => b - a))
     expect(new Set(rows.map((r) => r.id)).size).toBe(rows.length)
     expect(rows.filter((r) => r.status === 1)).toHaveLength(1)
-    const fee = rows.find((r) => r.operType === 2 && r.projectName === '沈阳重型机械报废件处置')
-    expect(fee).toMatchObject({ sum: 200, rewardFlg: 1, auctionName: '沈阳重型机械报废件处置' })
+    // the sign-up fee was paid through WeChat Pay: not a movement of the wallet
+    expect(rows.filter((r) => r.operType === 2 && r.projectName === '沈阳重型机械报废件处置')).toEqual([])
+  })
+
+  it.each([PHONES.buyer1, PHONES.buyer2, PHONES.seller, PHONES.sub])('%s: each tab adds up to what moved the pool', async (phone) => {
+    const u = await as(phone)
+    const all = async (bType: number) => {
+      const rows: any[] = []
+      for (let page = 1; ; page++) {
+        const r = await u.entries(bType, page)
+        if (r.code !== 0) break
+        rows.push(...r.data)
+      }
+      return rows
+    }
+    // as the wallet shows them: in and released signed +, the rest -
+    const signedFen = (rows: any[]) => rows.reduce((n, r) => n + Math.round(r.sum * 100) * (r.operType === 1 || r.operType === 4 ? 1 : -1), 0)
+    const out = (fen: number) => (fen === 0 ? 0 : -fen)
+    const db = s.app.ctx.db
+    const p = pool(s.app, u.id)
+    const paidOut = (stmt(db, 'SELECT COALESCE(SUM(amount_fen), 0) AS n FROM payouts WHERE user_id = ?').get(u.id) as { n: number }).n
+    const moved = (kind: string) =>
+      (stmt(db, 'SELECT COALESCE(SUM(amount_fen), 0) AS n FROM capital_entries WHERE user_id = ? AND kind = ?').get(u.id, kind) as { n: number }).n
+    expect(signedFen(await all(0)), '资金明细 = 可用资金').toBe(p.usable_fen)
+    expect(signedFen(await all(3)), '转出明细 = what was paid out').toBe(out(paidOut))
+    expect(signedFen(await all(1)), '锁定明细').toBe(out(moved('lock')))
+    expect(signedFen(await all(2)), '释放明细').toBe(moved('unlock'))
+    expect(moved('lock') - moved('unlock')).toBe(p.locked_fen)
   })
 
   it('give the sub-account its invitation rewards with both names', async () => {
@@ -226,7 +252,7 @@ describe('the ledger records every movement', () => {
     ])
   })
 
-  it('a paid sign-up fee: the fee entry, 10% to the inviter as a reward, a message to each', async () => {
+  it('a paid sign-up fee: recorded off the wallet, 10% to the inviter as a reward, a message to each', async () => {
     const { projectId } = addListing(s.app, { projectCost: 200 })
     const buyer = await as(PHONES.buyer2)
     const sub = await as(PHONES.sub)
@@ -235,8 +261,10 @@ describe('the ledger records every movement', () => {
     const pay = (await buyer.client.post('/weChatPay/pay', { projectId, buyerId: buyer.id, inviteCode: INVITE })).body
     expect((await buyer.client.post('/sandboxPay/settle', { prepayid: pay.data.prepayid, sign: pay.data.sign })).body.code).toBe(0)
 
+    // paid outside the pool: the pool stays and the wallet lists nothing for it
     expect(pool(s.app, buyer.id)).toEqual(buyerBefore)
-    expect((await buyer.entries()).data[0]).toMatchObject({ operType: 2, sum: 200, projectName: '测试项目' })
+    expect((await buyer.entries()).data.filter((r: any) => r.operType === 2 && r.projectName === '测试项目')).toEqual([])
+    expect(stmt(s.app.ctx.db, "SELECT amount_fen FROM capital_entries WHERE user_id = ? AND kind = 'fee'").all(buyer.id)).toEqual([{ amount_fen: 20000 }])
     expect(pool(s.app, sub.id).usable_fen).toBe(subBefore + 2000)
     expect((await sub.entries()).data[0]).toMatchObject({
       operType: 1,
