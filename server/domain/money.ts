@@ -4,6 +4,14 @@ import { readAmount } from '../../src/common/amount'
 const MAX_FEN = 1e13 // 千亿元: far above any lot, far below float trouble
 
 /**
+ * The most one Listing may be worth, in fen: its price, reserve or winning bid times its
+ * quantity, and each amount on its own. 100亿元 keeps every order total an exact integer and
+ * leaves room for sums over hundreds of thousands of them (Number.MAX_SAFE_INTEGER is ~9e15).
+ */
+export const MAX_LOT_FEN = 1_000_000_000_000
+export const MAX_LOT_TEXT = '100亿元'
+
+/**
  * Fen of a yuan amount with at most two decimals, read as the phone reads it (no spaces, no
  * exponent); null when it is not one.
  */

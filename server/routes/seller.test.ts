@@ -108,6 +108,53 @@ describe('release and review', () => {
     expect(r.body).toMatchObject({ code: 1, msg })
   })
 
+  // every amount is bounded, so each order total (price x quantity) stays an exact number of fen
+  it.each([
+    ['a fixed-price lot worth 10^25 fen', { auctionType: '2', quantity: '999999999999', startPrice: '99999999999.99' }, '一口价不能超过100亿元'],
+    ['a price x quantity above 100亿元', { auctionType: '2', quantity: '100000000.01', startPrice: '100' }, '货品总价（一口价×物资数量）不能超过100亿元'],
+    ['a start price x quantity above 100亿元', { quantity: '1000000', startPrice: '10000.01', grad: '1' }, '货品总价（起拍价×物资数量）不能超过100亿元'],
+    ['a reserve x quantity above 100亿元', { quantity: '1000000', startPrice: '1000', isReserve: '有', reservePrice: '10001' }, '保留价×物资数量不能超过100亿元'],
+    ['a price of 999999999999', { startPrice: '999999999999' }, '起拍价不能超过100亿元'],
+    ['a quantity of 13 digits', { quantity: '1000000000000' }, '物资数量不能超过999999999999'],
+    ['a deposit of -5', { deposit: '-5' }, '保证金须大于0'],
+    ['a step of -1', { grad: '-1' }, '竞价梯度须大于0'],
+    ['a price that is no number', { startPrice: 'abc' }, '起拍价须为数字'],
+    ['a price in exponent form', { startPrice: '1e3' }, '起拍价须为数字'],
+    ['a quantity in exponent form', { quantity: '1e3' }, '物资数量须为数字'],
+    ['a quantity of -1', { quantity: '-1' }, '物资数量须大于0'],
+    ['a percentage fee of -1', { chargesRate: '-1' }, '增值服务费百分比不能小于0'],
+    ['a percentage fee of 10.01', { chargesRate: '10.01' }, '增值服务费百分比不能超过10'],
+    ['a fixed fee of -1', { freeFlg: '0', chargesRate: '-1' }, '增值服务费金额须大于0'],
+    ['a fixed fee above 100亿元', { freeFlg: '0', chargesRate: '10000000000.01' }, '增值服务费不能超过100亿元'],
+    ['a fee of "abc"', { chargesRate: 'abc' }, '增值服务费须为数字'],
+    ['a fee of "1..5"', { chargesRate: '1..5' }, '增值服务费须为数字'],
+    ['a fee of "."', { chargesRate: '.' }, '增值服务费须为数字'],
+    ['a fee of 0.001', { chargesRate: '0.001' }, '增值服务费格式不正确，最多两位小数'],
+  ])('refuses %s, saying what is wrong', async (_n, over: Record<string, string>, msg) => {
+    const { client, user } = await seller()
+    for (const type of ['2', '1']) {
+      const r = await client.post('/auctionApp/auctionRelease', await form(client, user.userId, { type, ...over }))
+      expect(r.body, `type ${type}`).toMatchObject({ code: 1, msg })
+    }
+  })
+
+  it('takes a lot worth exactly 100亿元 and sells it into an exact order total', async () => {
+    const { client, user } = await seller()
+    const f = await form(client, user.userId, { auctionType: '2', quantity: '100000000', startPrice: '100', deposit: '1' })
+    const r = await client.post('/auctionApp/auctionRelease', f)
+    expect(r.body.code).toBe(0)
+    const id = r.body.data.auctionId
+    s.clock.advance(5000)
+    await client.post('/projectApp/getAuctionInfo', { auctionId: id })
+    const phone = '13755550001'
+    const buyer = addBuyer(s.app, phone, { funds: 10 })
+    const b = await signedIn(s.app, phone)
+    await b.client.post('/buyerAuctionApp/buyerLockDeposit', { auctionId: id, buyerId: buyer })
+    expect((await b.client.post('/buyerAuctionApp/bidType2', { auctionId: id, buyerId: buyer, bidPrice: '100' })).body.code).toBe(0)
+    const order = stmt(s.app.ctx.db, 'SELECT total_fen, typeof(total_fen) AS t FROM orders WHERE auction_id = ?').get(id)
+    expect(order).toEqual({ total_fen: 1_000_000_000_000, t: 'integer' })
+  })
+
   it('refuses buyers, staff and unverified accounts; a sub-account publishes under its master', async () => {
     for (const phone of [PHONES.buyer1, PHONES.staff, PHONES.newbie]) {
       const { client, user } = await signedIn(s.app, phone)
