@@ -7,6 +7,7 @@ import { CONTROL_IN_TEXT, NOT_ONE_LINE, type Params } from '../http/params'
 import { isOwnUpload } from '../http/upload'
 import { findListing, type ListingView } from './listings'
 import { readAmount, type AmountProblem } from '../../src/common/amount'
+import { provinceNamed, provinceOfAddress } from '../../src/common/provinces'
 import { MAX_LOT_FEN, MAX_LOT_TEXT } from './money'
 import { dealTotalFen } from './orders'
 import { parseDateTime } from './time'
@@ -154,6 +155,15 @@ function dateTime(p: Params, name: string, label: string, tz: string): number {
   return t
 }
 
+/** The storage place: a province, kept short ("浙江省" as "浙江"), so one province is one Project and one region. */
+function storageProvince(p: Params): string {
+  const v = textField(p, 'inventoryLocation', '存货地点', 4)
+  if (v === '') return ''
+  const province = provinceNamed(v)
+  if (!province) throw refuse('存货地点须为省份名称，如：山西')
+  return province
+}
+
 /** Read the request; what is present must be well-formed, drafts may leave things out. */
 export function readListingInput(db: Db, p: Params, tz: string): ListingInput {
   const auctionType = choice(p, 'auctionType', '成交方式', [1, 2, 3], 1)
@@ -187,7 +197,7 @@ export function readListingInput(db: Db, p: Params, tz: string): ListingInput {
     taxFlg: choice(p, 'taxFlg', '是否含税', [0, 1], 0),
     deliveryType: choice(p, 'deliveryType', '配送方式', [0, 1], 0),
     paymentType: choice(p, 'paymentType', '付款方式', [0, 1], 0),
-    inventoryLocation: textField(p, 'inventoryLocation', '存货地点', 4),
+    inventoryLocation: storageProvince(p),
     contact: textField(p, 'contact', '联系人', 100),
     contactPhone: textField(p, 'contactPhone', '联系电话', 11),
     goodsDescribe: textField(p, 'goodsDescribe', '货品描述', DESCRIBE_MAX, 'many'),
@@ -229,6 +239,22 @@ export function publishRefusal(x: ListingInput, now: number): string | null {
   if (x.isReserve === '有' && x.reserveFen! < x.startPriceFen) return '保留价不能低于起拍价'
   if (x.contractEndTime <= x.endTime) return '提货截止时间须晚于竞价结束时间'
   return null
+}
+
+/**
+ * The release form's default storage place: the province of the seller's last Listing's place,
+ * else of the seller's verified address; '' when neither names one.
+ */
+export function defaultProvince(db: Db, ownerId: number): string {
+  const last = stmt(db, "SELECT inventory_location AS place FROM auctions WHERE seller_id = ? AND inventory_location <> '' ORDER BY id DESC LIMIT 1").get(
+    ownerId,
+  ) as { place: string } | undefined
+  const address = stmt(db, 'SELECT area AS place FROM basic_checks WHERE user_id = ? AND status = 2').get(ownerId) as { place: string } | undefined
+  for (const place of [last?.place, address?.place]) {
+    const province = place ? provinceOfAddress(place) : null
+    if (province) return province
+  }
+  return ''
 }
 
 /** Pictures must be this seller's own uploads, or ones the Listing already shows. */

@@ -155,6 +155,44 @@ describe('release and review', () => {
     expect(order).toEqual({ total_fen: 1_000_000_000_000, t: 'integer' })
   })
 
+  it('takes the place as a province: "浙江" and "浙江省" join one Project, which the 浙江 filter finds', async () => {
+    const { client, user } = await seller()
+    const ids: number[] = []
+    for (const place of ['浙江省', '浙江', ' 浙江 ']) {
+      const r = await client.post('/auctionApp/auctionRelease', await form(client, user.userId, { inventoryLocation: place, type: '1' }))
+      expect(r.body.code, place).toBe(0)
+      ids.push(r.body.data.auctionId)
+    }
+    const rows = ids.map(row)
+    expect(new Set(rows.map((r) => r.project_id)).size).toBe(1)
+    expect(rows.map((r) => r.inventory_location)).toEqual(['浙江', '浙江', '浙江'])
+    const project = stmt(s.app.ctx.db, 'SELECT province FROM projects WHERE id = ?').get(rows[0].project_id)
+    expect(project).toEqual({ province: '浙江' })
+    const region = await client.post('/homePageApp/query', { page: 1, limit: 50, projectName: '', projectAddress: '浙江' })
+    expect(region.body.data.map((p: any) => p.id)).toContain(rows[0].project_id)
+    // the default is that province, never the whole address cut to the field
+    expect((await client.post('/auctionApp/getAddrAndPhone', { userId: user.userId })).body.data.inventoryLocation).toBe('浙江')
+  })
+
+  it.each(['苏州', '火星', '浙江省宁', '江'])('refuses the place %j, which names no province', async (place) => {
+    const { client, user } = await seller()
+    for (const type of ['1', '2']) {
+      const r = await client.post('/auctionApp/auctionRelease', await form(client, user.userId, { inventoryLocation: place, type }))
+      expect(r.body, type).toMatchObject({ code: 1, msg: '存货地点须为省份名称，如：山西' })
+    }
+  })
+
+  it("defaults the place to the province of the seller's last place, else of the verified address", async () => {
+    const { client, user } = await seller()
+    const db = s.app.ctx.db
+    const fill = async () => (await client.post('/auctionApp/getAddrAndPhone', { userId: user.userId })).body.data.inventoryLocation
+    stmt(db, "UPDATE auctions SET inventory_location = '浙江省宁波市' WHERE id = (SELECT MAX(id) FROM auctions WHERE seller_id = ?)").run(user.userId)
+    expect(await fill()).toBe('浙江')
+    stmt(db, "UPDATE auctions SET inventory_location = '' WHERE seller_id = ?").run(user.userId)
+    stmt(db, "UPDATE basic_checks SET area = '湖北省,武汉市,江岸区' WHERE user_id = ?").run(user.userId)
+    expect(await fill()).toBe('湖北')
+  })
+
   it('refuses buyers, staff and unverified accounts; a sub-account publishes under its master', async () => {
     for (const phone of [PHONES.buyer1, PHONES.staff, PHONES.newbie]) {
       const { client, user } = await signedIn(s.app, phone)
