@@ -101,7 +101,9 @@ export function publishRefusal(f: ReleaseForm, signStatus: unknown, now: number)
     if (parseDateTime(f.datetimerangeEnd) < Math.floor(now / 1000) * 1000) return fail('请填写正确的竞价结束时间!')
   }
   if (d.quantity === '') return fail('请填写数量!')
-  if (!(Number(d.quantity) > 0)) return fail('请填写符合规定的数量的值!')
+  // read as the backend reads it: "1e3" or "abc" is no quantity; a huge one is the backend's to name
+  const q = readAmount(d.quantity)
+  if (!(q.ok ? q.hundredths > 0 : q.problem === 'large')) return fail('请填写符合规定的数量的值!')
   if (noUnit(f.value)) return fail('请选择单位!')
   if (f.current === 1 || f.current === 2) {
     if (d.deposit === '') return fail('请填写保证金!')
