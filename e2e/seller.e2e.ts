@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { provinceNamed } from '../src/common/provinces'
 import { check, equal } from './support/expect'
 import { TOP_LAYER, type Journey, type JourneyContext } from './support/journey'
 
@@ -131,6 +132,13 @@ export const journeys: Journey[] = [
       await t.page.fill(top('input[name=grad]'), '50')
       await t.page.locator(top('.van-radio')).filter({ hasText: /^无$/ }).click()
       await t.page.fill(top('input[name=contact]'), '李经理')
+      // the place defaults to the province of the seller's address, never the address cut to four characters
+      const place = top('input[name=inventoryLocation]')
+      await t.page.waitForFunction((sel) => (document.querySelector(sel) as HTMLInputElement | null)?.value !== '', place)
+      const filled = await t.page.inputValue(place)
+      equal(provinceNamed(filled), filled, 'the default place is a province')
+      // the seller's Project in 江苏 charges no sign-up fee
+      await t.page.fill(place, '江苏省')
       await t.shot('release-filled')
       const sent = await reply(t.page, '/auctionApp/auctionRelease', () => t.page.click(top('[data-test=publish]')))
       check(Number(sent.code) === 0, `published: ${JSON.stringify(sent)}`)

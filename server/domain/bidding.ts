@@ -3,8 +3,8 @@
 import { stmt, type Db } from '../db'
 import { refuse } from '../http/envelope'
 import { findListing, GONE, PUBLISHED, type ListingRow } from './listings'
-import { parseYuan, yuanShort } from './money'
-import { createFixedPriceDeal } from './orders'
+import { MAX_LOT_FEN, MAX_LOT_TEXT, parseYuan, yuanShort } from './money'
+import { createFixedPriceDeal, dealTotalFen } from './orders'
 import { MESSAGE_TYPE, notify } from './notify'
 import { addParticipant, bidCheck } from './participation'
 import { MINUTE } from './time'
@@ -56,6 +56,8 @@ export function placeBid(db: Db, u: UserRow, auctionId: number, bidPrice: string
         )
       }
       if ((price - a.start_price_fen) % step !== 0) throw refuse(`出价须为起拍价加竞价梯度${yuanShort(step)}元的整数倍`)
+      // the order this bid may become must stay an exact total
+      if (dealTotalFen(price, a.quantity) > MAX_LOT_FEN) throw refuse(`出价过高：成交总额（出价×数量）不能超过${MAX_LOT_TEXT}`)
       const cycle = a.delay_cycle * MINUTE
       const extendedTo = a.delay_end_time - now < cycle ? Math.ceil((now + cycle) / 1000) * 1000 : null
       recordBid(db, a.id, u.id, price, now)
@@ -80,6 +82,8 @@ export function buyFixed(db: Db, u: UserRow, auctionId: number, bidPrice: string
     .transaction((): string => {
       const a = checkEntry(db, u, auctionId, 2, now, fmt)
       if (price !== a.start_price_fen) throw refuse(`出价须等于一口价${yuanShort(a.start_price_fen)}元`)
+      // a Listing published before totals were bounded is not sold into an inexact order
+      if (dealTotalFen(price, a.quantity) > MAX_LOT_FEN) throw refuse(`该货品总价超过${MAX_LOT_TEXT}，暂不能购买`)
       recordBid(db, a.id, u.id, price, now)
       const taken = stmt(
         db,

@@ -6,7 +6,10 @@ import { toYuan } from './money'
 import type { UserRow } from './users'
 
 /** A deal's value: the unit price times the quantity, to the fen. */
-const DEAL_FEN = 'CAST(ROUND(a.purchase_price_fen * a.quantity) AS INTEGER)'
+const DEAL_FEN = 'ROUND(a.purchase_price_fen * a.quantity)'
+// Sums are TOTAL(), never SUM(): SUM() fails the whole read on an int64 overflow, and one row
+// stored before totals were bounded would break the centre for good. Over whole numbers of
+// fen, TOTAL() is exact while the sum stays below 2^53.
 
 export interface Totals {
   totalTradeCount: number
@@ -20,7 +23,7 @@ export function totalsOf(db: Db, u: UserRow, now: number): Totals {
     const trades = stmt(db, 'SELECT COUNT(*) AS n FROM participants WHERE user_id = ?').get(u.id) as { n: number }
     const deals = stmt(
       db,
-      `SELECT COUNT(*) AS n, COALESCE(SUM(${DEAL_FEN}), 0) AS fen FROM auctions a WHERE a.buyer_id = ? AND a.auction_results = 1`,
+      `SELECT COUNT(*) AS n, TOTAL(${DEAL_FEN}) AS fen FROM auctions a WHERE a.buyer_id = ? AND a.auction_results = 1`,
     ).get(u.id) as { n: number; fen: number }
     return { totalTradeCount: trades.n, totalDealCount: deals.n, totalDealNum: toYuan(deals.fen), total: 0 }
   }
@@ -30,12 +33,12 @@ export function totalsOf(db: Db, u: UserRow, now: number): Totals {
     const listed = stmt(db, `SELECT COUNT(*) AS n FROM auctions a WHERE ${own} AND a.deleted = 0`).get(u.id) as { n: number }
     const deals = stmt(
       db,
-      `SELECT COALESCE(SUM(${DEAL_FEN}), 0) AS fen FROM auctions a WHERE ${own} AND a.deleted = 0 AND a.auction_results = 1`,
+      `SELECT TOTAL(${DEAL_FEN}) AS fen FROM auctions a WHERE ${own} AND a.deleted = 0 AND a.auction_results = 1`,
     ).get(u.id) as { fen: number }
     // sales reached: deals plus ascending auctions still awaiting the seller's decision, at their highest bid
     const awaiting = stmt(
       db,
-      `SELECT COALESCE(SUM(CAST(ROUND(a.max_price_fen * a.quantity) AS INTEGER)), 0) AS fen FROM auctions a
+      `SELECT TOTAL(ROUND(a.max_price_fen * a.quantity)) AS fen FROM auctions a
        WHERE ${own} AND a.deleted = 0 AND a.auction_type = 1 AND a.auction_results IS NULL AND a.max_price_fen IS NOT NULL
          AND a.delay_end_time <= ?`,
     ).get(u.id, now) as { fen: number }

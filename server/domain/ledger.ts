@@ -16,19 +16,23 @@ const EFFECT = {
 
 export type EntryKind = keyof typeof EFFECT
 
+/** The kinds that move the pool: the only ones the wallet lists, so its rows add up to the pool. */
+export type PoolKind = Exclude<EntryKind, 'fee'>
+
 /** The wallet's `operType`: 1 in, 2 out, 3 locked, 4 released. */
-export const OPER_TYPE: Record<EntryKind, 1 | 2 | 3 | 4> = {
+export const OPER_TYPE: Record<PoolKind, 1 | 2 | 3 | 4> = {
   deposit_in: 1,
   reward: 1,
   payout_back: 1,
   lock: 3,
   unlock: 4,
   payout: 2,
-  fee: 2,
 }
 
-export function kindsOf(operType: 1 | 2 | 3 | 4): EntryKind[] {
-  return (Object.keys(OPER_TYPE) as EntryKind[]).filter((k) => OPER_TYPE[k] === operType)
+export const POOL_KINDS = Object.keys(OPER_TYPE) as PoolKind[]
+
+export function kindsOf(operType: 1 | 2 | 3 | 4): PoolKind[] {
+  return POOL_KINDS.filter((k) => OPER_TYPE[k] === operType)
 }
 
 export interface EntryRefs {

@@ -1,14 +1,24 @@
 // Money is held in integer fen and answered in yuan as JSON numbers.
+import { readAmount } from '../../src/common/amount'
 
 const MAX_FEN = 1e13 // 千亿元: far above any lot, far below float trouble
 
-/** Fen of a yuan amount given as text or number with at most two decimals; null when it is not one. */
+/**
+ * The most one Listing may be worth, in fen: its price, reserve or winning bid times its
+ * quantity, and each amount on its own. 100亿元 keeps every order total an exact integer and
+ * leaves room for sums over hundreds of thousands of them (Number.MAX_SAFE_INTEGER is ~9e15).
+ */
+export const MAX_LOT_FEN = 1_000_000_000_000
+export const MAX_LOT_TEXT = '100亿元'
+
+/**
+ * Fen of a yuan amount with at most two decimals, read as the phone reads it (no spaces, no
+ * exponent); null when it is not one.
+ */
 export function parseYuan(value: unknown): number | null {
-  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : typeof value === 'string' ? value.trim() : ''
-  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text)
-  if (!m) return null
-  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-  return fen <= MAX_FEN ? fen : null
+  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : typeof value === 'string' ? value : ''
+  const r = readAmount(text, MAX_FEN)
+  return r.ok ? r.hundredths : null
 }
 
 export function toYuan(fen: number): number {

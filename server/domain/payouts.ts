@@ -5,7 +5,8 @@ import { refuse } from '../http/envelope'
 import type { PayoutProvider } from '../providers/payout'
 import { poolOf } from './deposits'
 import { move } from './ledger'
-import { parseYuan, yuanText } from './money'
+import { readAmount } from '../../src/common/amount'
+import { yuanText } from './money'
 import { MESSAGE_TYPE, notify } from './notify'
 import type { UserRow } from './users'
 
@@ -34,12 +35,15 @@ const tail = (account: string) => account.slice(-4)
  * than 0 with at most two decimals, at most the usable funds. Answers the payout's id.
  */
 export function requestPayout(db: Db, u: UserRow, sum: string, now: number): number {
-  const fen = parseYuan(sum)
+  // read exactly as the Withdrawal screen reads it, so both refuse the same texts
+  const r = readAmount(sum)
   return db
     .transaction((): number => {
       const account = verifiedCard(db, u.id)
       if (!account) throw refuse(NO_BANK_CARD)
-      if (fen === null || fen <= 0) throw refuse(BAD_AMOUNT)
+      if (!r.ok && r.problem === 'large') throw refuse(OVER_USABLE)
+      if (!r.ok || r.hundredths <= 0) throw refuse(BAD_AMOUNT)
+      const fen = r.hundredths
       if (poolOf(db, u.id).usable_fen < fen) throw refuse(OVER_USABLE)
       const id = Number(
         stmt(db, "INSERT INTO payouts (user_id, amount_fen, account_number, status, created_at) VALUES (?, ?, ?, 'pending', ?)").run(

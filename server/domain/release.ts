@@ -6,7 +6,10 @@ import { refuse } from '../http/envelope'
 import { CONTROL_IN_TEXT, NOT_ONE_LINE, type Params } from '../http/params'
 import { isOwnUpload } from '../http/upload'
 import { findListing, type ListingView } from './listings'
-import { parseYuan } from './money'
+import { readAmount, type AmountProblem } from '../../src/common/amount'
+import { provinceNamed, provinceOfAddress } from '../../src/common/provinces'
+import { MAX_LOT_FEN, MAX_LOT_TEXT } from './money'
+import { dealTotalFen } from './orders'
 import { parseDateTime } from './time'
 import { findUser, isPhone, type UserRow } from './users'
 
@@ -82,21 +85,66 @@ function choice(p: Params, name: string, label: string, options: number[], fallb
   return n
 }
 
-/** Fen of a yuan amount; 0 when empty. */
+/** What is wrong with an amount, named for its field. */
+const AMOUNT_REFUSAL: Record<AmountProblem, (label: string) => string> = {
+  empty: (label) => `请填写${label}`,
+  format: (label) => `${label}须为数字`,
+  negative: (label) => `${label}须大于0`,
+  decimals: (label) => `${label}格式不正确，应为不超过两位小数的金额`,
+  large: (label) => `${label}不能超过${MAX_LOT_TEXT}`,
+}
+
+/** Fen of a yuan amount, at most one Listing's worth; 0 when empty. */
 function amount(p: Params, name: string, label: string): number {
   const v = value(p, name)
   if (v === '') return 0
-  const fen = parseYuan(v)
-  if (fen === null) throw refuse(`${label}格式不正确，应为不超过两位小数的金额`)
-  return fen
+  const r = readAmount(v, MAX_LOT_FEN)
+  if (!r.ok) throw refuse(AMOUNT_REFUSAL[r.problem](label))
+  return r.hundredths
 }
 
-/** A quantity: at most 12 characters and two decimals. */
+/** The largest quantity the form lets one type (12 digits). */
+const MAX_QUANTITY = 999_999_999_999
+
+/** A quantity: at most two decimals, at most 12 digits. */
 function quantity(p: Params): number {
   const v = value(p, 'quantity')
   if (v === '') return 0
-  if (v.length > 12 || !/^\d+(\.\d{1,2})?$/.test(v)) throw refuse('物资数量格式不正确，最多两位小数')
-  return Number(v)
+  const r = readAmount(v, MAX_QUANTITY * 100)
+  if (r.ok) return r.hundredths / 100
+  const refusal: Record<AmountProblem, string> = {
+    empty: '',
+    format: '物资数量须为数字',
+    negative: '物资数量须大于0',
+    decimals: '物资数量格式不正确，最多两位小数',
+    large: `物资数量不能超过${MAX_QUANTITY}`,
+  }
+  throw refuse(refusal[r.problem])
+}
+
+/** The fee's amount: a percentage of at most 10, or yuan (fixed, per unit) of at most one Listing's worth. */
+function feeAmount(p: Params, freeFlg: number): number {
+  const v = value(p, 'chargesRate')
+  if (v === '' || freeFlg === 2) return 0
+  const percent = freeFlg === 1
+  const r = readAmount(v, percent ? 10 * 100 : MAX_LOT_FEN)
+  if (r.ok) return r.hundredths / 100
+  const refusal: Record<AmountProblem, string> = {
+    empty: '',
+    format: '增值服务费须为数字',
+    negative: percent ? '增值服务费百分比不能小于0' : '增值服务费金额须大于0',
+    decimals: '增值服务费格式不正确，最多两位小数',
+    large: percent ? '增值服务费百分比不能超过10' : `增值服务费不能超过${MAX_LOT_TEXT}`,
+  }
+  throw refuse(refusal[r.problem])
+}
+
+/** Price, reserve and any bid times the quantity stay within one Listing's worth, so every order total is exact. */
+function checkLotWorth(x: ListingInput): void {
+  if (x.quantity <= 0) return
+  const priceLabel = x.auctionType === 1 ? '起拍价' : '一口价'
+  if (dealTotalFen(x.startPriceFen, x.quantity) > MAX_LOT_FEN) throw refuse(`货品总价（${priceLabel}×物资数量）不能超过${MAX_LOT_TEXT}`)
+  if (x.reserveFen !== null && dealTotalFen(x.reserveFen, x.quantity) > MAX_LOT_FEN) throw refuse(`保留价×物资数量不能超过${MAX_LOT_TEXT}`)
 }
 
 function dateTime(p: Params, name: string, label: string, tz: string): number {
@@ -105,6 +153,15 @@ function dateTime(p: Params, name: string, label: string, tz: string): number {
   const t = parseDateTime(v, tz)
   if (t === null) throw refuse(`${label}格式不正确`)
   return t
+}
+
+/** The storage place: a province, kept short ("浙江省" as "浙江"), so one province is one Project and one region. */
+function storageProvince(p: Params): string {
+  const v = textField(p, 'inventoryLocation', '存货地点', 4)
+  if (v === '') return ''
+  const province = provinceNamed(v)
+  if (!province) throw refuse('存货地点须为省份名称，如：山西')
+  return province
 }
 
 /** Read the request; what is present must be well-formed, drafts may leave things out. */
@@ -118,19 +175,13 @@ export function readListingInput(db: Db, p: Params, tz: string): ListingInput {
     unitId = Number(unitText)
   }
   const freeFlg = choice(p, 'freeFlg', '增值服务费类型', [0, 1, 2, 3], 2)
-  const rateText = value(p, 'chargesRate')
-  let chargesRate = 0
-  if (rateText !== '' && freeFlg !== 2) {
-    const fen = parseYuan(rateText)
-    if (fen === null) throw refuse('增值服务费格式不正确，最多两位小数')
-    chargesRate = fen / 100
-  }
+  const chargesRate = auctionType === 3 ? 0 : feeAmount(p, freeFlg)
   const pics = value(p, 'pic')
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '')
   if (pics.length > MAX_PICTURES) throw refuse(`货品图片最多${MAX_PICTURES}张`)
-  return {
+  const x: ListingInput = {
     auctionName: textField(p, 'auctionName', '货品名称', 50),
     auctionType,
     buyerFlg: choice(p, 'buyerFlg', '买方资格', [0, 1, 2], 0),
@@ -142,11 +193,11 @@ export function readListingInput(db: Db, p: Params, tz: string): ListingInput {
     reserveFen: auctionType === 1 && value(p, 'reservePrice') !== '' ? amount(p, 'reservePrice', '保留价') : null,
     isReserve: auctionType === 1 && value(p, 'isReserve') === '有' ? '有' : '无',
     freeFlg: auctionType === 3 ? 2 : freeFlg,
-    chargesRate: auctionType === 3 ? 0 : chargesRate,
+    chargesRate,
     taxFlg: choice(p, 'taxFlg', '是否含税', [0, 1], 0),
     deliveryType: choice(p, 'deliveryType', '配送方式', [0, 1], 0),
     paymentType: choice(p, 'paymentType', '付款方式', [0, 1], 0),
-    inventoryLocation: textField(p, 'inventoryLocation', '存货地点', 4),
+    inventoryLocation: storageProvince(p),
     contact: textField(p, 'contact', '联系人', 100),
     contactPhone: textField(p, 'contactPhone', '联系电话', 11),
     goodsDescribe: textField(p, 'goodsDescribe', '货品描述', DESCRIBE_MAX, 'many'),
@@ -156,6 +207,8 @@ export function readListingInput(db: Db, p: Params, tz: string): ListingInput {
     contractEndTime: auctionType === 3 ? 0 : dateTime(p, 'contractEndTime', '提货截止时间', tz),
     delayCycle: auctionType === 1 ? choice(p, 'delayCycle', '延时周期', [3, 5], 3) : 3,
   }
+  checkLotWorth(x)
+  return x
 }
 
 /** The checks a Listing must pass to go to review, each naming its field. */
@@ -186,6 +239,22 @@ export function publishRefusal(x: ListingInput, now: number): string | null {
   if (x.isReserve === '有' && x.reserveFen! < x.startPriceFen) return '保留价不能低于起拍价'
   if (x.contractEndTime <= x.endTime) return '提货截止时间须晚于竞价结束时间'
   return null
+}
+
+/**
+ * The release form's default storage place: the province of the seller's last Listing's place,
+ * else of the seller's verified address; '' when neither names one.
+ */
+export function defaultProvince(db: Db, ownerId: number): string {
+  const last = stmt(db, "SELECT inventory_location AS place FROM auctions WHERE seller_id = ? AND inventory_location <> '' ORDER BY id DESC LIMIT 1").get(
+    ownerId,
+  ) as { place: string } | undefined
+  const address = stmt(db, 'SELECT area AS place FROM basic_checks WHERE user_id = ? AND status = 2').get(ownerId) as { place: string } | undefined
+  for (const place of [last?.place, address?.place]) {
+    const province = place ? provinceOfAddress(place) : null
+    if (province) return province
+  }
+  return ''
 }
 
 /** Pictures must be this seller's own uploads, or ones the Listing already shows. */

@@ -1,7 +1,7 @@
 // What the wallet shows: the Capital pool and the Capital entries, read from the ledger.
 import { stmt, type Db } from '../db'
 import { poolOf } from './deposits'
-import { kindsOf, OPER_TYPE, type EntryKind } from './ledger'
+import { kindsOf, OPER_TYPE, POOL_KINDS, type PoolKind } from './ledger'
 import { toYuan, yuanText } from './money'
 
 export function capitalPool(db: Db, userId: number) {
@@ -9,12 +9,15 @@ export function capitalPool(db: Db, userId: number) {
   return { totalSum: yuanText(p.usable_fen + p.locked_fen), usableSum: yuanText(p.usable_fen), lockSum: yuanText(p.locked_fen) }
 }
 
-/** The movement lists by `bType`: 0 all, 1 locked, 2 released, 3 out. */
-const LIST_KINDS: Record<number, EntryKind[] | null> = { 0: null, 1: kindsOf(3), 2: kindsOf(4), 3: kindsOf(2) }
+/**
+ * The movement lists by `bType`: 0 all, 1 locked, 2 released, 3 out. Only what moved the pool:
+ * a sign-up fee is paid through WeChat Pay, so listing it would break the sums.
+ */
+const LIST_KINDS: Record<number, PoolKind[]> = { 0: POOL_KINDS, 1: kindsOf(3), 2: kindsOf(4), 3: kindsOf(2) }
 
 interface EntryRow {
   id: number
-  kind: EntryKind
+  kind: PoolKind
   amount_fen: number
   created_at: number
   auction_name: string | null
@@ -26,8 +29,8 @@ interface EntryRow {
 
 /** One page of the user's entries, newest first (ordered by id, so pages never overlap by order). */
 export function capitalEntries(db: Db, userId: number, bType: number, page: { limit: number; offset: number }, fmt: (ms: number) => string) {
-  const kinds = LIST_KINDS[bType] ?? null
-  const filter = kinds ? `AND e.kind IN (${kinds.map((k) => `'${k}'`).join(', ')})` : ''
+  const kinds = LIST_KINDS[bType] ?? POOL_KINDS
+  const filter = `AND e.kind IN (${kinds.map((k) => `'${k}'`).join(', ')})`
   const rows = stmt(
     db,
     `SELECT e.id, e.kind, e.amount_fen, e.created_at, a.auction_name,
@@ -51,8 +54,7 @@ export function capitalEntries(db: Db, userId: number, bType: number, page: { li
       sum: toYuan(r.amount_fen),
       rewardFlg: reward ? 0 : 1,
       projectName: r.project_name ?? '',
-      // what the entry is for: its Listing, or for a sign-up fee its Project
-      auctionName: r.auction_name ?? (r.kind === 'fee' ? (r.project_name ?? '') : ''),
+      auctionName: r.auction_name ?? '',
       status: r.payout_status === 'pending' ? 1 : 0,
       inviteName: reward ? r.inviter_name : '',
       moveName: reward ? (r.invitee_name ?? '') : '',

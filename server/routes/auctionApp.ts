@@ -5,7 +5,7 @@ import { api, queryApi, type AppContext, type ApiHandler } from '../context'
 import { stmt } from '../db'
 import { applyListingReviews, bidBoard, deleteListing, monitorPage, ownListing, ownListingPage, ownListingRecord, ownSummary } from '../domain/goods'
 import { decideDeal, settleEndedListings } from '../domain/orders'
-import { listOwnerId, readListingInput, releaseRefusal, saveListing } from '../domain/release'
+import { defaultProvince, listOwnerId, readListingInput, releaseRefusal, saveListing } from '../domain/release'
 import type { UserRow } from '../domain/users'
 import { fail, ok, refuse } from '../http/envelope'
 import { idParam, pageParams, text, type Params } from '../http/params'
@@ -55,10 +55,7 @@ export function registerAuctionApp(app: FastifyInstance, ctx: AppContext): void 
   // The form's defaults: where the seller's goods usually lie, and the account's phone.
   api(app, '/auctionApp/getAddrAndPhone', (p, req) => {
     const u = requireUser(req, p.userId)
-    const last = stmt(db, "SELECT inventory_location FROM auctions WHERE seller_id = ? AND inventory_location <> '' ORDER BY id DESC LIMIT 1").get(
-      listOwnerId(u),
-    ) as { inventory_location: string } | undefined
-    return ok({ inventoryLocation: last?.inventory_location ?? '', contactPhone: u.phone })
+    return ok({ inventoryLocation: defaultProvince(db, listOwnerId(u)), contactPhone: u.phone })
   })
 
   const release: (existing: boolean) => ApiHandler = (existing) => (p, req) => {

@@ -56,6 +56,7 @@ describe('ascending bids', () => {
     ['below the highest plus grad', ['1000'], '1000', '出价不能低于当前最高价加竞价梯度，即1050元'],
     ['off the grid', ['1000'], '1075', '出价须为起拍价加竞价梯度50元的整数倍'],
     ['with three decimals', [], '1000.001', '请输入正确的出价金额'],
+    ['making the lot of 10 worth more than 100亿元', [], '1000000050', '出价过高：成交总额（出价×数量）不能超过100亿元'],
     ['not a number', [], 'abc', '请输入正确的出价金额'],
   ])('refuses a bid %s', async (_n, before: string[], price, msg) => {
     const id = auction()
@@ -68,6 +69,11 @@ describe('ascending bids', () => {
     expect(r.code).not.toBe(0)
     expect(await me.standing()).toMatchObject({ myMaxPrice: null })
     expect(endOf(id)).toBe(end)
+  })
+
+  it('takes a bid that makes the lot worth exactly 100亿元', async () => {
+    const id = auction()
+    expect((await (await bidder(id)).bid('1000000000')).code).toBe(0)
   })
 
   it.each([

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { amountCheck } from '../../src/pages/user/myWallet/withdrew'
 import { stmt } from '../db'
 import { addBuyer, addListing, pool } from '../test/fixtures'
 import { Client, PHONES, signedIn, type TestServer } from '../test/helpers'
@@ -56,8 +57,34 @@ describe('the demo wallets', () => {
     expect(rows.map((r) => r.id)).toEqual([...rows.map((r) => r.id)].sort((a, b) => b - a))
     expect(new Set(rows.map((r) => r.id)).size).toBe(rows.length)
     expect(rows.filter((r) => r.status === 1)).toHaveLength(1)
-    const fee = rows.find((r) => r.operType === 2 && r.projectName === '沈阳重型机械报废件处置')
-    expect(fee).toMatchObject({ sum: 200, rewardFlg: 1, auctionName: '沈阳重型机械报废件处置' })
+    // the sign-up fee was paid through WeChat Pay: not a movement of the wallet
+    expect(rows.filter((r) => r.operType === 2 && r.projectName === '沈阳重型机械报废件处置')).toEqual([])
+  })
+
+  it.each([PHONES.buyer1, PHONES.buyer2, PHONES.seller, PHONES.sub])('%s: each tab adds up to what moved the pool', async (phone) => {
+    const u = await as(phone)
+    const all = async (bType: number) => {
+      const rows: any[] = []
+      for (let page = 1; ; page++) {
+        const r = await u.entries(bType, page)
+        if (r.code !== 0) break
+        rows.push(...r.data)
+      }
+      return rows
+    }
+    // as the wallet shows them: in and released signed +, the rest -
+    const signedFen = (rows: any[]) => rows.reduce((n, r) => n + Math.round(r.sum * 100) * (r.operType === 1 || r.operType === 4 ? 1 : -1), 0)
+    const out = (fen: number) => (fen === 0 ? 0 : -fen)
+    const db = s.app.ctx.db
+    const p = pool(s.app, u.id)
+    const paidOut = (stmt(db, 'SELECT COALESCE(SUM(amount_fen), 0) AS n FROM payouts WHERE user_id = ?').get(u.id) as { n: number }).n
+    const moved = (kind: string) =>
+      (stmt(db, 'SELECT COALESCE(SUM(amount_fen), 0) AS n FROM capital_entries WHERE user_id = ? AND kind = ?').get(u.id, kind) as { n: number }).n
+    expect(signedFen(await all(0)), '资金明细 = 可用资金').toBe(p.usable_fen)
+    expect(signedFen(await all(3)), '转出明细 = what was paid out').toBe(out(paidOut))
+    expect(signedFen(await all(1)), '锁定明细').toBe(out(moved('lock')))
+    expect(signedFen(await all(2)), '释放明细').toBe(moved('unlock'))
+    expect(moved('lock') - moved('unlock')).toBe(p.locked_fen)
   })
 
   it('give the sub-account its invitation rewards with both names', async () => {
@@ -141,6 +168,33 @@ describe('payouts', () => {
     expect(pool(s.app, seller.id)).toEqual(before)
   })
 
+  // the Withdrawal screen's own check and the backend read each text the same way
+  it.each([
+    ['100', 10000],
+    ['.5', 50],
+    ['100.', 10000],
+    ['1e3', '请正确输入提现金额!'],
+    [' 100 ', '请正确输入提现金额!'],
+    ['1..5', '请正确输入提现金额!'],
+    ['+5', '请正确输入提现金额!'],
+    ['0.00', '请正确输入提现金额!'],
+    ['9'.repeat(30), '提现金额不能超过可提现金额!'],
+  ])('the phone and the backend agree on %j', async (sum, want) => {
+    const seller = await as(PHONES.seller)
+    const before = pool(s.app, seller.id).usable_fen
+    const usable = (await seller.pool()).data.usableSum
+    const reply = await seller.out(sum)
+    if (typeof want === 'number') {
+      expect(amountCheck(sum, usable)).toBeNull()
+      expect(reply.code).toBe(0)
+      expect(pool(s.app, seller.id).usable_fen).toBe(before - want)
+    } else {
+      expect(amountCheck(sum, usable)).toBe(want)
+      expect(reply).toMatchObject({ code: 1, msg: want })
+      expect(pool(s.app, seller.id).usable_fen).toBe(before)
+    }
+  })
+
   it('refuses a user without a verified bank card', async () => {
     const sub = await as(PHONES.sub)
     expect(await sub.out('10')).toMatchObject({ code: 1, msg: '请先完成银行卡认证后再提现' })
@@ -198,7 +252,7 @@ describe('the ledger records every movement', () => {
     ])
   })
 
-  it('a paid sign-up fee: the fee entry, 10% to the inviter as a reward, a message to each', async () => {
+  it('a paid sign-up fee: recorded off the wallet, 10% to the inviter as a reward, a message to each', async () => {
     const { projectId } = addListing(s.app, { projectCost: 200 })
     const buyer = await as(PHONES.buyer2)
     const sub = await as(PHONES.sub)
@@ -207,8 +261,10 @@ describe('the ledger records every movement', () => {
     const pay = (await buyer.client.post('/weChatPay/pay', { projectId, buyerId: buyer.id, inviteCode: INVITE })).body
     expect((await buyer.client.post('/sandboxPay/settle', { prepayid: pay.data.prepayid, sign: pay.data.sign })).body.code).toBe(0)
 
+    // paid outside the pool: the pool stays and the wallet lists nothing for it
     expect(pool(s.app, buyer.id)).toEqual(buyerBefore)
-    expect((await buyer.entries()).data[0]).toMatchObject({ operType: 2, sum: 200, projectName: '测试项目' })
+    expect((await buyer.entries()).data.filter((r: any) => r.operType === 2 && r.projectName === '测试项目')).toEqual([])
+    expect(stmt(s.app.ctx.db, "SELECT amount_fen FROM capital_entries WHERE user_id = ? AND kind = 'fee'").all(buyer.id)).toEqual([{ amount_fen: 20000 }])
     expect(pool(s.app, sub.id).usable_fen).toBe(subBefore + 2000)
     expect((await sub.entries()).data[0]).toMatchObject({
       operType: 1,

@@ -108,6 +108,91 @@ describe('release and review', () => {
     expect(r.body).toMatchObject({ code: 1, msg })
   })
 
+  // every amount is bounded, so each order total (price x quantity) stays an exact number of fen
+  it.each([
+    ['a fixed-price lot worth 10^25 fen', { auctionType: '2', quantity: '999999999999', startPrice: '99999999999.99' }, '一口价不能超过100亿元'],
+    ['a price x quantity above 100亿元', { auctionType: '2', quantity: '100000000.01', startPrice: '100' }, '货品总价（一口价×物资数量）不能超过100亿元'],
+    ['a start price x quantity above 100亿元', { quantity: '1000000', startPrice: '10000.01', grad: '1' }, '货品总价（起拍价×物资数量）不能超过100亿元'],
+    ['a reserve x quantity above 100亿元', { quantity: '1000000', startPrice: '1000', isReserve: '有', reservePrice: '10001' }, '保留价×物资数量不能超过100亿元'],
+    ['a price of 999999999999', { startPrice: '999999999999' }, '起拍价不能超过100亿元'],
+    ['a quantity of 13 digits', { quantity: '1000000000000' }, '物资数量不能超过999999999999'],
+    ['a deposit of -5', { deposit: '-5' }, '保证金须大于0'],
+    ['a step of -1', { grad: '-1' }, '竞价梯度须大于0'],
+    ['a price that is no number', { startPrice: 'abc' }, '起拍价须为数字'],
+    ['a price in exponent form', { startPrice: '1e3' }, '起拍价须为数字'],
+    ['a quantity in exponent form', { quantity: '1e3' }, '物资数量须为数字'],
+    ['a quantity of -1', { quantity: '-1' }, '物资数量须大于0'],
+    ['a percentage fee of -1', { chargesRate: '-1' }, '增值服务费百分比不能小于0'],
+    ['a percentage fee of 10.01', { chargesRate: '10.01' }, '增值服务费百分比不能超过10'],
+    ['a fixed fee of -1', { freeFlg: '0', chargesRate: '-1' }, '增值服务费金额须大于0'],
+    ['a fixed fee above 100亿元', { freeFlg: '0', chargesRate: '10000000000.01' }, '增值服务费不能超过100亿元'],
+    ['a fee of "abc"', { chargesRate: 'abc' }, '增值服务费须为数字'],
+    ['a fee of "1..5"', { chargesRate: '1..5' }, '增值服务费须为数字'],
+    ['a fee of "."', { chargesRate: '.' }, '增值服务费须为数字'],
+    ['a fee of 0.001', { chargesRate: '0.001' }, '增值服务费格式不正确，最多两位小数'],
+  ])('refuses %s, saying what is wrong', async (_n, over: Record<string, string>, msg) => {
+    const { client, user } = await seller()
+    for (const type of ['2', '1']) {
+      const r = await client.post('/auctionApp/auctionRelease', await form(client, user.userId, { type, ...over }))
+      expect(r.body, `type ${type}`).toMatchObject({ code: 1, msg })
+    }
+  })
+
+  it('takes a lot worth exactly 100亿元 and sells it into an exact order total', async () => {
+    const { client, user } = await seller()
+    const f = await form(client, user.userId, { auctionType: '2', quantity: '100000000', startPrice: '100', deposit: '1' })
+    const r = await client.post('/auctionApp/auctionRelease', f)
+    expect(r.body.code).toBe(0)
+    const id = r.body.data.auctionId
+    s.clock.advance(5000)
+    await client.post('/projectApp/getAuctionInfo', { auctionId: id })
+    const phone = '13755550001'
+    const buyer = addBuyer(s.app, phone, { funds: 10 })
+    const b = await signedIn(s.app, phone)
+    await b.client.post('/buyerAuctionApp/buyerLockDeposit', { auctionId: id, buyerId: buyer })
+    expect((await b.client.post('/buyerAuctionApp/bidType2', { auctionId: id, buyerId: buyer, bidPrice: '100' })).body.code).toBe(0)
+    const order = stmt(s.app.ctx.db, 'SELECT total_fen, typeof(total_fen) AS t FROM orders WHERE auction_id = ?').get(id)
+    expect(order).toEqual({ total_fen: 1_000_000_000_000, t: 'integer' })
+  })
+
+  it('takes the place as a province: "浙江" and "浙江省" join one Project, which the 浙江 filter finds', async () => {
+    const { client, user } = await seller()
+    const ids: number[] = []
+    for (const place of ['浙江省', '浙江', ' 浙江 ']) {
+      const r = await client.post('/auctionApp/auctionRelease', await form(client, user.userId, { inventoryLocation: place, type: '1' }))
+      expect(r.body.code, place).toBe(0)
+      ids.push(r.body.data.auctionId)
+    }
+    const rows = ids.map(row)
+    expect(new Set(rows.map((r) => r.project_id)).size).toBe(1)
+    expect(rows.map((r) => r.inventory_location)).toEqual(['浙江', '浙江', '浙江'])
+    const project = stmt(s.app.ctx.db, 'SELECT province FROM projects WHERE id = ?').get(rows[0].project_id)
+    expect(project).toEqual({ province: '浙江' })
+    const region = await client.post('/homePageApp/query', { page: 1, limit: 50, projectName: '', projectAddress: '浙江' })
+    expect(region.body.data.map((p: any) => p.id)).toContain(rows[0].project_id)
+    // the default is that province, never the whole address cut to the field
+    expect((await client.post('/auctionApp/getAddrAndPhone', { userId: user.userId })).body.data.inventoryLocation).toBe('浙江')
+  })
+
+  it.each(['苏州', '火星', '浙江省宁', '江'])('refuses the place %j, which names no province', async (place) => {
+    const { client, user } = await seller()
+    for (const type of ['1', '2']) {
+      const r = await client.post('/auctionApp/auctionRelease', await form(client, user.userId, { inventoryLocation: place, type }))
+      expect(r.body, type).toMatchObject({ code: 1, msg: '存货地点须为省份名称，如：山西' })
+    }
+  })
+
+  it("defaults the place to the province of the seller's last place, else of the verified address", async () => {
+    const { client, user } = await seller()
+    const db = s.app.ctx.db
+    const fill = async () => (await client.post('/auctionApp/getAddrAndPhone', { userId: user.userId })).body.data.inventoryLocation
+    stmt(db, "UPDATE auctions SET inventory_location = '浙江省宁波市' WHERE id = (SELECT MAX(id) FROM auctions WHERE seller_id = ?)").run(user.userId)
+    expect(await fill()).toBe('浙江')
+    stmt(db, "UPDATE auctions SET inventory_location = '' WHERE seller_id = ?").run(user.userId)
+    stmt(db, "UPDATE basic_checks SET area = '湖北省,武汉市,江岸区' WHERE user_id = ?").run(user.userId)
+    expect(await fill()).toBe('湖北')
+  })
+
   it('refuses buyers, staff and unverified accounts; a sub-account publishes under its master', async () => {
     for (const phone of [PHONES.buyer1, PHONES.staff, PHONES.newbie]) {
       const { client, user } = await signedIn(s.app, phone)

@@ -44,6 +44,22 @@ describe('myInfo totals', () => {
     expect((await master.totals()).data.totalTradeCount).toBe(before + 1)
   })
 
+  it('a stored deal too large for an exact sum still reads, for the buyer and the seller', async () => {
+    const phone = '13744440002'
+    const id = addBuyer(s.app, phone)
+    // as a Listing released before amounts were bounded could have been sold: 10^25 fen each
+    for (const auctionId of [addListing(s.app).auctionId, addListing(s.app).auctionId]) {
+      stmt(s.app.ctx.db, 'UPDATE auctions SET quantity = 999999999999, buyer_id = ?, purchase_price_fen = 9999999999999, auction_results = 1 WHERE id = ?').run(
+        id,
+        auctionId,
+      )
+    }
+    const buyer = await (await centre(phone)).totals()
+    expect(buyer).toMatchObject({ code: 0, data: { totalDealCount: 2 } })
+    expect(buyer.data.totalDealNum).toBeGreaterThan(1e22)
+    expect((await (await centre(PHONES.seller)).totals()).code).toBe(0)
+  })
+
   it('staff gets zeros; another user is refused', async () => {
     expect((await (await centre(PHONES.staff)).totals()).data).toEqual({ totalTradeCount: 0, totalDealCount: 0, totalDealNum: 0, total: 0 })
     const { client } = await signedIn(s.app, PHONES.buyer1)

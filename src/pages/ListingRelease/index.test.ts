@@ -73,6 +73,35 @@ describe('Listing release: filling and sending', () => {
     expect(h.p.nav.title).toBe('货品详情编辑')
   })
 
+  it.each([
+    ['浙江省宁波市', '浙江'],
+    ['内蒙古自治区呼和浩特市', '内蒙古'],
+    ['江苏', '江苏'],
+    ['火星基地', ''],
+  ])('the defaults fill the province of the seller\'s address %j: %j', async (address, place) => {
+    const h = opened()
+    h.p.http.on(DEFAULTS, ok({ inventoryLocation: address, contactPhone: '13900000003' }))
+    await h.load()
+    expect(h.state.valiFormData).toMatchObject({ inventoryLocation: place, contactPhone: '13900000003' })
+  })
+
+  it('an edited Listing stored with a whole address shows its province', async () => {
+    const h = opened({ record: { auctionId: 5, auctionType: 1, inventoryLocation: '浙江省宁波市' } })
+    await h.load({ auctionId: '5' })
+    expect(h.state.valiFormData.inventoryLocation).toBe('浙江')
+  })
+
+  it('a fee with three decimals is cut to two with the two-decimal toast; one that is no number gets the fee\'s own', async () => {
+    const h = opened()
+    await h.load()
+    h.screen.input('chargesRate', '0.001')
+    expect(h.state.valiFormData.chargesRate).toBe('0.00')
+    expect(h.p.feedback.toasts.map((t) => t.title).slice(1)).toEqual(['最多输入两位小数'])
+    h.screen.input('chargesRate', 'abc')
+    expect(h.state.valiFormData.chargesRate).toBe('abc')
+    expect(h.p.feedback.last).toMatchObject({ title: '请输入正确的数值格式！', icon: 'none', duration: 2000 })
+  })
+
   it('typing three decimals cuts to two with the toast', async () => {
     const h = opened()
     await h.load()

@@ -1,5 +1,6 @@
 import { isFailure, isOk, isRecord, msgOf, num } from '../../common/backend'
 import { blank } from '../../common/display'
+import { provinceOfAddress } from '../../common/provinces'
 import { Screen, type Query, type ScreenContext } from '../../common/screen'
 import type { SignedInUser } from '../../common/session'
 import { LoginPrompt } from '../../components/loginPrompt'
@@ -40,7 +41,8 @@ export interface ReleaseState extends ReleaseForm, PictureState {
 
 export const BASIC_VERIFY_PATH = '/pages/user/authentication/userBasic'
 export const GOODS_PATH = '/pages/user/product/index'
-const DECIMAL_FIELDS = ['quantity', 'startPrice', 'grad', 'deposit', 'reservePrice'] as const
+// the fee too: "0.001" is cut like any other amount, not sent as 0.00 unseen
+const DECIMAL_FIELDS = ['quantity', 'startPrice', 'grad', 'deposit', 'reservePrice', 'chargesRate'] as const
 
 export default class ListingReleaseScreen extends Screen<ReleaseState> {
   declare readonly state: ReleaseState
@@ -142,7 +144,9 @@ export default class ListingReleaseScreen extends Screen<ReleaseState> {
     // in edit mode the stored Listing's values win
     if (this.unloaded || this.recordApplied || !isOk(reply) || !isRecord(reply.data)) return
     const d = reply.data
-    if (!blank(d.inventoryLocation)) this.state.valiFormData.inventoryLocation = String(d.inventoryLocation)
+    // the field takes a province: the one the seller's address begins with
+    const province = blank(d.inventoryLocation) ? null : provinceOfAddress(String(d.inventoryLocation))
+    if (province) this.state.valiFormData.inventoryLocation = province
     if (!blank(d.contactPhone)) this.state.valiFormData.contactPhone = String(d.contactPhone)
   }
 
@@ -160,6 +164,8 @@ export default class ListingReleaseScreen extends Screen<ReleaseState> {
     for (const k of ['reservePrice', 'auctionName', 'deposit', 'quantity', 'startPrice', 'grad', 'inventoryLocation', 'contact', 'contactPhone'] as const) {
       s.valiFormData[k] = text(r[k])
     }
+    // a place stored before the field took a province ("浙江省宁波市") shows its province
+    s.valiFormData.inventoryLocation = provinceOfAddress(s.valiFormData.inventoryLocation) ?? s.valiFormData.inventoryLocation
     // the stored description and fee, not the new-form default and an empty fee
     if (!blank(r.goodsDescribe)) s.valiFormData.goodsDescribe = String(r.goodsDescribe)
     s.valiFormData.chargesRate = num(r.freeFlg) === 2 ? '' : text(r.chargesRate)
@@ -192,7 +198,7 @@ export default class ListingReleaseScreen extends Screen<ReleaseState> {
       }
     }
     if (field === 'chargesRate') {
-      const msg = feeCheck(value, this.state.currentServicePrice)
+      const msg = feeCheck(this.state.valiFormData.chargesRate, this.state.currentServicePrice)
       if (msg) this.toast(msg)
     }
   }

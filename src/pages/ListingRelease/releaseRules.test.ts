@@ -62,6 +62,18 @@ describe('fee check', () => {
     ['0.5', '1', null],
     ['0', '1', null],
     ['', '1', null],
+    ['5', '1', null],
+    ['.5', '1', null],
+    ['abc', '1', '请输入正确的数值格式！'],
+    ['abc', '0', '请输入正确的数值格式！'],
+    ['1..5', '1', '请输入正确的数值格式！'],
+    ['.', '1', '请输入正确的数值格式！'],
+    ['a', '3', '请输入正确的数值格式！'],
+    ['0.001', '1', '请输入正确的数值格式！'],
+    ['1e1', '1', '请输入正确的数值格式！'],
+    ['-1', '1', '请输入正确的数值格式！'],
+    ['9'.repeat(20), '1', '数值不能超过10！'],
+    ['9'.repeat(20), '0', null],
   ])('%s with kind %s', (amount, kind, msg) => {
     expect(feeCheck(amount, kind)).toBe(msg)
   })
@@ -83,6 +95,9 @@ describe('publishing checks', () => {
     ['an end already past', { datetimerangeEnd: '2026-03-02 09:59:59' }, {}, 2, '请填写正确的竞价结束时间!'],
     ['no quantity', {}, { quantity: '' }, 2, '请填写数量!'],
     ['quantity 0', {}, { quantity: '0' }, 2, '请填写符合规定的数量的值!'],
+    ['quantity 0.00', {}, { quantity: '0.00' }, 2, '请填写符合规定的数量的值!'],
+    ['a quantity in exponent form', {}, { quantity: '1e3' }, 2, '请填写符合规定的数量的值!'],
+    ['a quantity that is no number', {}, { quantity: 'abc' }, 2, '请填写符合规定的数量的值!'],
     ['no unit', { value: 0 }, {}, 2, '请选择单位!'],
     ['no deposit', {}, { deposit: '' }, 2, '请填写保证金!'],
     ['no fee kind', { currentServicePrice: '' }, {}, 2, '请选择增值服务费!'],
@@ -91,6 +106,12 @@ describe('publishing checks', () => {
     ['no price, by its label', { current: 2, startPriceLabel: '一口价' }, { startPrice: '' }, 2, '请填写一口价!'],
     ['no pick-up deadline', { datetimeOver: '' }, {}, 2, '请填写提货截至时间!'],
     ['no place', {}, { inventoryLocation: '' }, 2, '请填写存货地!'],
+    ['a city for a place', {}, { inventoryLocation: '苏州' }, 2, '请填写存货地所在省份，如：山西!'],
+    ['a place that is no province', {}, { inventoryLocation: '火星' }, 2, '请填写存货地所在省份，如：山西!'],
+    ['a province cut short', {}, { inventoryLocation: '浙江省宁' }, 2, '请填写存货地所在省份，如：山西!'],
+    ['a fee that is no number', {}, { chargesRate: 'abc' }, 2, '请填写正确的增值服务费数值!'],
+    ['a fee of "."', {}, { chargesRate: '.' }, 2, '请填写正确的增值服务费数值!'],
+    ['a fee with three decimals', {}, { chargesRate: '0.001' }, 2, '请填写正确的增值服务费数值!'],
     ['no contact', {}, { contact: '' }, 2, '请填写联系人!'],
     ['a phone beginning 12', {}, { contactPhone: '12912345678' }, 2, '请填写正确的联系电话!'],
     ['no description', {}, { goodsDescribe: '' }, 2, '请填写货品描述!'],
@@ -101,6 +122,7 @@ describe('publishing checks', () => {
 
   it('passes a complete form; deal type 3 needs no price, deposit, fee, times or deadline', () => {
     expect(publishRefusal(form(), 2, NOW)).toBeNull()
+    for (const place of ['浙江', '浙江省', '内蒙古', '黑龙江省']) expect(publishRefusal(form({}, { inventoryLocation: place }), 2, NOW), place).toBeNull()
     const negotiable = form(
       { current: 3, datetimerangeStart: '', datetimerangeEnd: '', datetimeOver: '', currentServicePrice: '' },
       { startPrice: '', deposit: '', grad: '', chargesRate: '' },
@@ -125,5 +147,16 @@ describe('the Listing request', () => {
       ['auctionId', 'type', 'userId', 'auctionName', 'auctionType', 'buyerFlg', 'quantity', 'quantityUnit', 'startPrice', 'taxFlg', 'deliveryType', 'paymentType', 'inventoryLocation', 'contact', 'contactPhone', 'goodsDescribe', 'pic'].sort(),
     )
     expect(negotiable.startPrice).toBe('')
+  })
+
+  it.each([
+    ['5', '5.00'],
+    ['.5', '0.50'],
+    ['', '0.00'],
+    // only a save sends these: the backend refuses them with its message
+    ['abc', 'abc'],
+    ['1e3', '1e3'],
+  ])('a fee typed %j is sent as %j', (typed, sent) => {
+    expect(listingRequest(form({}, { chargesRate: typed }), { auctionId: null, kind: 1, userId: 13 }).chargesRate).toBe(sent)
   })
 })

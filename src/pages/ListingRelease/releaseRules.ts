@@ -1,8 +1,10 @@
 // The release form's rules: the two-decimal rule while typing, the fee check, the publishing
 // checks in their order, and the Listing request each deal type sends.
+import { readAmount } from '../../common/amount'
 import { num } from '../../common/backend'
 import { parseDateTime } from '../../common/bidding'
-import { twoDecimals } from '../../common/money'
+import { fenToText } from '../../common/money'
+import { provinceNamed } from '../../common/provinces'
 import { isPhoneNumber } from '../../common/validation'
 
 export interface ValiFormData {
@@ -50,11 +52,20 @@ export function cutToTwoDecimals(text: string): string | null {
   return text.slice(0, dot + 3)
 }
 
-/** The fee check: null when the amount passes, else its toast. The text is never changed. */
+export const FEE_FORMAT_TEXT = '请输入正确的数值格式！'
+export const NO_PROVINCE_TEXT = '请填写存货地所在省份，如：山西!'
+
+/**
+ * The fee check: null when the amount passes, else its toast. The text is never changed. An
+ * amount must read as one ("abc", "1..5", "." and three decimals do not), as the backend reads it.
+ */
 export function feeCheck(amount: string, feeKind: string): string | null {
-  if (amount.length < 2) return null
-  if (amount[0] === '0' && amount[1] !== '.') return '请输入正确的数值格式！'
-  if (feeKind === '1' && Number(amount) > 10) return '数值不能超过10！'
+  if (amount === '') return null
+  const r = readAmount(amount)
+  // fixed and per-unit fees have no upper limit here: the backend names its own
+  if (!r.ok && r.problem !== 'large') return FEE_FORMAT_TEXT
+  if (amount.length >= 2 && amount[0] === '0' && amount[1] !== '.') return FEE_FORMAT_TEXT
+  if (feeKind === '1' && (!r.ok || r.hundredths > 1000)) return '数值不能超过10！'
   return null
 }
 
@@ -90,7 +101,9 @@ export function publishRefusal(f: ReleaseForm, signStatus: unknown, now: number)
     if (parseDateTime(f.datetimerangeEnd) < Math.floor(now / 1000) * 1000) return fail('请填写正确的竞价结束时间!')
   }
   if (d.quantity === '') return fail('请填写数量!')
-  if (!(Number(d.quantity) > 0)) return fail('请填写符合规定的数量的值!')
+  // read as the backend reads it: "1e3" or "abc" is no quantity; a huge one is the backend's to name
+  const q = readAmount(d.quantity)
+  if (!(q.ok ? q.hundredths > 0 : q.problem === 'large')) return fail('请填写符合规定的数量的值!')
   if (noUnit(f.value)) return fail('请选择单位!')
   if (f.current === 1 || f.current === 2) {
     if (d.deposit === '') return fail('请填写保证金!')
@@ -101,6 +114,7 @@ export function publishRefusal(f: ReleaseForm, signStatus: unknown, now: number)
     if (f.datetimeOver === '') return fail('请填写提货截至时间!')
   }
   if (d.inventoryLocation === '') return fail('请填写存货地!')
+  if (!provinceNamed(d.inventoryLocation)) return fail(NO_PROVINCE_TEXT)
   if (d.contact === '') return fail('请填写联系人!')
   if (d.contactPhone.length !== 11 || !isPhoneNumber(d.contactPhone)) return fail('请填写正确的联系电话!')
   if (![0, 1, 2].includes(num(f.currentByer))) return fail('请选择买方资格!')
@@ -133,8 +147,10 @@ export function listingRequest(f: ReleaseForm, o: { auctionId: number | string |
     goodsDescribe: orSpace(d.goodsDescribe),
     pic: f.tempListUrl.join(','),
   }
-  const rate = f.currentServicePrice === '2' ? '0' : d.chargesRate || '0'
-  const fee = { freeFlg: f.currentServicePrice, chargesRate: twoDecimals(rate) || '0.00' }
+  const rate = f.currentServicePrice === '2' ? '' : d.chargesRate
+  const read = readAmount(rate)
+  // a fee that is no amount goes as typed (only a save sends one), for the backend to refuse
+  const fee = { freeFlg: f.currentServicePrice, chargesRate: rate === '' ? '0.00' : read.ok ? fenToText(read.hundredths) : rate }
   if (f.current === 1) {
     Object.assign(req, {
       startTime: f.datetimerangeStart,

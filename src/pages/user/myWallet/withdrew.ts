@@ -1,7 +1,8 @@
 import { isFailure, isOk, msgOf } from '../../../common/backend'
 import { asReceived, cutTwoDecimals } from '../../../common/display'
 import { toastGate } from '../../../common/gates'
-import { compareAmounts, exactDecimal } from '../../../common/money'
+import { readAmount } from '../../../common/amount'
+import { compareAmounts } from '../../../common/money'
 import { parseQueryJson, Screen, type Query, type ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
 import { requestWalletRefresh } from './refresh'
@@ -16,11 +17,13 @@ export const BAD_AMOUNT = '请正确输入提现金额!'
 export const OVER_USABLE = '提现金额不能超过可提现金额!'
 const BACK_DELAY_MS = 1000
 
-/** The first failed rule's message, or null for a valid amount. */
+/** The first failed rule's message, or null for a valid amount: read as the backend reads it. */
 export function amountCheck(sum: string, usableSum: unknown): string | null {
-  const d = exactDecimal(sum)
-  if (sum.trim() === '' || !d || d.neg || (d.int === '' && d.frac === '')) return BAD_AMOUNT
-  if (compareAmounts(usableSum, sum) === -1) return OVER_USABLE
+  const r = readAmount(sum)
+  // an amount too large to hold is more than anyone can withdraw
+  if (!r.ok && r.problem === 'large') return OVER_USABLE
+  if (!r.ok || r.hundredths <= 0) return BAD_AMOUNT
+  if (compareAmounts(usableSum, (r.hundredths / 100).toFixed(2)) === -1) return OVER_USABLE
   return null
 }
 
