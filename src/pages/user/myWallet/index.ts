@@ -133,14 +133,15 @@ export default class WalletScreen extends Screen<WalletState> {
   private async fetch(): Promise<void> {
     const user = this.state.userInfo
     if (!user) return
-    const { page, current } = this.list.next()
+    const { page, current, failed } = this.list.next()
     const reply = await this.ctx.backend.form('/userCapitalApp/getCapitalDetails', {
       tradeId: user.userId,
       bType: this.state.bType,
       page,
       limit: this.state.limit,
     })
-    if (this.unloaded || isFailure(reply) || !current()) return
+    if (isFailure(reply)) return failed()
+    if (this.unloaded || !current()) return
     const code = codeOf(reply)
     if (code === 0) {
       this.list.markRows()
