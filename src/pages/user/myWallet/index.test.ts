@@ -131,13 +131,40 @@ describe('the Wallet screen', () => {
     expect(h.p.nav.calls.find((c) => c.op === 'open')?.target ?? null).toBe(opened)
   })
 
-  it('提现 before the pool has arrived does nothing', async () => {
+  it('提现 while the pool is on its way acts once it arrives, once for several taps', async () => {
     const h = wallet()
     h.p.http.hold(POOL).on(LIST, fail(400, ''))
     await h.load()
     h.screen.withdraw()
-    expect(h.p.feedback.toasts).toEqual([])
+    h.screen.withdraw()
+    await h.flush()
     expect(h.p.nav.calls).toEqual([])
+    expect(h.p.feedback.loadingUp).toBe(true)
+    // on load and on show: the tap waits for the newer one and asks for none of its own
+    const pool = ok({ totalSum: '500.00', usableSum: '500.00', lockSum: '0.00' })
+    h.p.http.answer(POOL, pool)
+    await h.flush()
+    expect(h.p.nav.calls).toEqual([])
+    h.p.http.answer(POOL, pool)
+    await h.flush()
+    expect(h.p.http.callsTo(POOL)).toHaveLength(2)
+    expect(h.p.feedback.loadingUp).toBe(false)
+    expect(h.p.nav.calls).toEqual([{ op: 'open', target: '/pages/user/myWallet/withdrew?usableSum=' + encodeURIComponent('"500.00"') }])
+  })
+
+  it.each([
+    ['got no reply', { failed: true as const, reason: 'network' as const }],
+    ['was refused', fail(1, '查询失败')],
+  ])('提现 after a pool load that %s asks for the pool again, then acts', async (_n, first) => {
+    const h = mount(WalletScreen, { user: users.seller })
+    h.p.http.reply(POOL, first).on(POOL, ok({ totalSum: '0.00', usableSum: '0.00', lockSum: '0.00' })).on(LIST, fail(400, ''))
+    h.screen.onLoad({})
+    await h.flush()
+    expect(h.p.http.callsTo(POOL)).toHaveLength(1)
+    h.screen.withdraw()
+    await h.flush()
+    expect(h.p.http.callsTo(POOL)).toHaveLength(2)
+    expect(h.p.feedback.last?.title).toBe('可用资金不足')
   })
 
   it('nobody signed in: the toast gate, nothing fetched', async () => {
