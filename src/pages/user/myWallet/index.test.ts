@@ -158,7 +158,7 @@ describe('the Wallet screen', () => {
   ])('提现 after a pool load that %s asks for the pool again, then acts', async (_n, first) => {
     const h = mount(WalletScreen, { user: users.seller })
     h.p.http.reply(POOL, first).on(POOL, ok({ totalSum: '0.00', usableSum: '0.00', lockSum: '0.00' })).on(LIST, fail(400, ''))
-    h.screen.onLoad({})
+    h.screen.onLoad()
     await h.flush()
     expect(h.p.http.callsTo(POOL)).toHaveLength(1)
     h.screen.withdraw()
