@@ -175,3 +175,44 @@ describe('the Wallet screen', () => {
     expect(h.p.http.callsTo(POOL)).toHaveLength(0)
   })
 })
+
+describe('the Wallet screen on a session the backend no longer knows', () => {
+  const NO_SESSION = fail(401, '请先登录')
+
+  it('"no session" for the pool and the list: the toast gate once, no ￥0 pool, no end line', async () => {
+    const h = mount(WalletScreen, { user: users.seller })
+    h.p.http.on(POOL, NO_SESSION).on(LIST, NO_SESSION)
+    await h.load()
+    expect(h.app.session.read()).toBeNull()
+    expect(h.p.feedback.titles).toEqual(['您还未登录，即将为您跳转登录页面!'])
+    expect(h.p.nav.calls).toEqual([{ op: 'open', target: '/pages/login/login' }])
+    expect(h.state).toMatchObject({ userInfo: null, dataFlag: false, bottomFlag: false })
+    // back from the Login screen: nothing is asked for, "提现" stops at the gate
+    const asked = h.p.http.calls.length
+    await h.show()
+    h.screen.onReachBottom()
+    h.screen.withdraw()
+    await h.flush()
+    expect(h.p.http.calls).toHaveLength(asked)
+    expect(h.p.nav.last).toEqual({ op: 'open', target: '/pages/login/login' })
+  })
+
+  it('the refresh alone answering "no session" is enough: the gate at once', async () => {
+    const h = wallet()
+    h.p.http.reply('/myApp/userInfo', NO_SESSION).on(LIST, ok(page(30)))
+    await h.load()
+    expect(h.p.feedback.last?.title).toBe('您还未登录，即将为您跳转登录页面!')
+    expect(h.state.infoList).toEqual([])
+    expect(h.state.usableSum).toBe(0)
+  })
+
+  it('a session ended on the Withdrawal screen: the gate when the Wallet is shown again', async () => {
+    const h = wallet()
+    h.p.http.on(LIST, ok(page(30)))
+    await h.load()
+    h.app.session.forget()
+    await h.show()
+    expect(h.p.nav.last).toEqual({ op: 'open', target: '/pages/login/login' })
+    expect(h.p.http.callsTo(POOL)).toHaveLength(2)
+  })
+})

@@ -73,7 +73,19 @@ export default class WalletScreen extends Screen<WalletState> {
 
   override onShow(): void {
     this.covered = false
-    if (this.state.userInfo) void this.loadPool()
+    if (!this.state.userInfo) return
+    // a "no session" reply elsewhere cleared the stored user while this screen was covered
+    if (!this.ctx.session.read()) return this.onSessionLost()
+    void this.loadPool()
+  }
+
+  /** The backend no longer knows the user: the toast gate, and nothing more is asked for. */
+  override onSessionLost(): void {
+    if (!this.state.userInfo) return
+    this.state.userInfo = null
+    this.stopListening?.()
+    this.stopListening = null
+    toastGate(this.ctx)
   }
 
   override onHide(): void {
@@ -99,6 +111,7 @@ export default class WalletScreen extends Screen<WalletState> {
 
   override onUnload(): void {
     this.stopListening?.()
+    this.stopListening = null
     super.onUnload()
   }
 
@@ -123,6 +136,7 @@ export default class WalletScreen extends Screen<WalletState> {
    * pool has arrived the tap waits for it, asking again when the last load failed.
    */
   withdraw = (): void => {
+    if (!this.state.userInfo) return toastGate(this.ctx)
     if (this.poolLoaded) return this.withdrawFromPool()
     void this.withdrawing.run(async () => {
       // the tap is answered at once, not silently
@@ -160,7 +174,7 @@ export default class WalletScreen extends Screen<WalletState> {
     if (!user) return
     const seq = ++this.poolSeq
     const reply = await this.ctx.backend.form('/userCapitalApp/getCapitalPool', { tradeId: user.userId })
-    if (this.unloaded || seq !== this.poolSeq || !isOk(reply) || !isRecord(reply.data)) return
+    if (this.unloaded || this.state.userInfo !== user || seq !== this.poolSeq || !isOk(reply) || !isRecord(reply.data)) return
     const d = reply.data
     this.poolLoaded = true
     this.state.totalSum = (d.totalSum as string | number | undefined) ?? 0
@@ -179,7 +193,8 @@ export default class WalletScreen extends Screen<WalletState> {
       limit: this.state.limit,
     })
     if (isFailure(reply)) return failed()
-    if (this.unloaded || !current()) return
+    // a "no session" reply: the gate has spoken, the list shows nothing of it
+    if (this.unloaded || !current() || this.state.userInfo !== user) return
     const code = codeOf(reply)
     if (code === 0) {
       this.list.markRows()
