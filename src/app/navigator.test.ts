@@ -366,4 +366,18 @@ describe('a "no session" reply', () => {
     await t.settle()
     expect(lost).toEqual(['detail'])
   })
+
+  it('answering the refresh a screen asked for reaches that screen; the stored user goes', async () => {
+    const t = await started()
+    t.app.fake.storage.set('sessionUser', { userId: 11 })
+    t.nav.open(DETAIL)
+    await t.settle()
+    const detail = t.screens['pages/item/joinAuction'][0]
+    const lost: string[] = []
+    detail.onSessionLost = () => lost.push('detail')
+    t.app.fake.http.reply('/myApp/userInfo', { code: 401, msg: '请先登录' })
+    await detail.ctx.userInfo.refresh()
+    expect(lost).toEqual(['detail'])
+    expect(t.app.session.read()).toBeNull()
+  })
 })

@@ -3,6 +3,7 @@
 
 import type { DebugLog, NavigationService } from '../common/platform'
 import { parseTarget, type Query, type Screen, type ScreenClass, type ScreenContext } from '../common/screen'
+import { UserInfoService } from '../common/session'
 import { MemoryHistory, type HistoryPort } from './history'
 import { entryPath, findRoute, type Route } from './routes'
 
@@ -336,13 +337,16 @@ export class Navigator {
     // the screen's own nav service finds its entry once it exists
     const own: { entry?: NavEntry } = {}
     const base = this.opts.context()
+    // "no session" on this screen's own request: its gate decides
+    const backend = base.backend.forScreen(() => {
+      if (own.entry) this.sessionLost(own.entry)
+    })
     const ctx = {
       ...base,
       nav: this.serviceFor(() => own.entry),
-      // "no session" on this screen's own request: its gate decides
-      backend: base.backend.forScreen(() => {
-        if (own.entry) this.sessionLost(own.entry)
-      }),
+      backend,
+      // the refresh a screen asks for is its own request too
+      userInfo: new UserInfoService(backend, base.session),
     }
     let screen: Screen
     try {

@@ -50,10 +50,11 @@ export abstract class FeedScreen<S extends FeedState> extends Screen<S> {
   }
 
   protected async fetch(): Promise<void> {
-    const { page, current } = this.list.next()
+    const { page, current, failed } = this.list.next()
     const reply = await this.request(page)
-    // a transport failure is already in the debug log; it changes nothing here
-    if (isFailure(reply) || !current()) return
+    // a transport failure is already in the debug log; the page is asked for again next time
+    if (isFailure(reply)) return failed()
+    if (!current()) return
     this.receive(reply, page)
   }
 }

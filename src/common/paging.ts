@@ -18,21 +18,44 @@ export function initialPaging(): PagingState {
  */
 export class ListLoad {
   private generation = 0
+  /** Pages of this load whose fetch got no reply while a later one was already asked. */
+  private missed: number[] = []
 
   constructor(private readonly state: PagingState) {}
 
   /** Start a fresh load: page 0, empty list. */
   fresh(): void {
     this.generation++
+    this.missed = []
     this.state.page = 0
     this.state.infoList.splice(0)
   }
 
-  /** Raise the page by one; the returned check says whether a reply still belongs to the list. */
-  next(): { page: number; current: () => boolean } {
-    this.state.page += 1
+  /**
+   * The page to fetch: a page that got no reply comes first, else the page after the last
+   * one asked. `current` says whether a reply still belongs to the list; `failed` gives the
+   * page back after a transport failure, so the next fetch asks for it again.
+   */
+  next(): { page: number; current: () => boolean; failed: () => void } {
+    const retry = this.missed.shift()
+    const page = retry ?? ++this.state.page
     const gen = this.generation
-    return { page: this.state.page, current: () => gen === this.generation }
+    const current = () => gen === this.generation
+    return { page, current, failed: () => current() && this.giveBack(page) }
+  }
+
+  private giveBack(page: number): void {
+    if (page !== this.state.page) {
+      this.missed.push(page)
+      this.missed.sort((a, b) => a - b)
+      return
+    }
+    // the last page asked: lower `page`, past any missed pages just below it too
+    this.state.page = page - 1
+    while (this.missed.length && this.missed.at(-1) === this.state.page) {
+      this.missed.pop()
+      this.state.page -= 1
+    }
   }
 
   /** `dataFlag`: the empty-list picture; `bottomFlag`: the end line. */

@@ -54,7 +54,7 @@ export function currentFor(host: TabHost, user: SignedInUser | null): string {
 /**
  * The app's own bottom navigation, created by each root screen. Creation reads the
  * device and the Signed-in user once; a role change shows at the next tab change,
- * which builds a new Tabbar.
+ * which builds a new Tabbar (a lost session refits it at once, see `fit`).
  */
 export class Tabbar {
   readonly state: { list: TabEntry[]; paddingBottomHeight: number }
@@ -69,9 +69,13 @@ export class Tabbar {
     }
     this.state.paddingBottomHeight = bottomPadding(model)
     ctx.userInfo.userInfo()
-    if (noReleaseEntry(ctx.session.read())) {
-      this.state.list = this.state.list.filter((e) => e.pagePath !== RELEASE_PATH)
-    }
+    this.fit(ctx.session.read())
+  }
+
+  /** The entries for this user: without the release entry where the user may not release. */
+  fit = (user: SignedInUser | null): void => {
+    const all = tabEntries()
+    this.state.list = noReleaseEntry(user) ? all.filter((e) => e.pagePath !== RELEASE_PATH) : all
   }
 
   /** The release form is pushed over the tab screen; every other entry restarts the app there. */

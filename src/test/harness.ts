@@ -2,7 +2,7 @@ import type { DeviceInfo } from '../common/platform'
 import { createAppServices } from '../app/startup'
 import type { Envelope } from '../common/platform'
 import { createScreenContext, type AppServices, type Query, type Screen, type ScreenContext } from '../common/screen'
-import { SESSION_KEY, type SignedInUser } from '../common/session'
+import { SESSION_KEY, UserInfoService, type SignedInUser } from '../common/session'
 import { createFakePlatform, flushMicrotasks, type FakePlatform } from '../platform/fake'
 
 export interface FakeApp extends AppServices {
@@ -48,8 +48,9 @@ export function mount<T extends Screen<any>>(
 ): Mounted<T> {
   const app = opts.app ?? fakeApp({ user: opts.user, device: opts.device, now: opts.now })
   const own: { screen?: T } = {}
-  // as the navigator does: the screen hears of its own "no session" replies
-  const ctx = { ...createScreenContext(app), backend: app.backend.forScreen(() => own.screen?.onSessionLost()) }
+  // as the navigator does: the screen hears of its own "no session" replies, the refresh's too
+  const backend = app.backend.forScreen(() => own.screen?.onSessionLost())
+  const ctx = { ...createScreenContext(app), backend, userInfo: new UserInfoService(backend, app.session) }
   const screen = new Cls(ctx)
   own.screen = screen
   const p = app.fake

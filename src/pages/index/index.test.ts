@@ -70,6 +70,18 @@ describe('Home feed', () => {
     expect(empty.p.http.callsTo(FEED)).toHaveLength(1)
   })
 
+  it('a page that got no reply is asked for again by the next reach bottom', async () => {
+    const h = home()
+    await h.load()
+    h.p.http.reply(FEED, { failed: true, reason: 'network' })
+    h.screen.onReachBottom()
+    await h.flush()
+    h.screen.onReachBottom()
+    await h.flush()
+    expect(h.p.http.callsTo(FEED).map((c) => c.params.page)).toEqual([1, 2, 2])
+    expect(h.state.infoList.map((r) => r.auctionId)).toEqual(rows(1, 20).map((r) => r.auctionId))
+  })
+
   it('a row the load already shows is dropped when a later page repeats it (a phase changed meanwhile)', async () => {
     // page 2 starts with the last row of page 1, shifted by a lot that ended
     const h = home({ feed: (p) => ok(Number(p.page) === 1 ? rows(1) : rows(10, 10)) })

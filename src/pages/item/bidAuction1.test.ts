@@ -311,6 +311,49 @@ describe('Ascending bid: one bid at a time, only on loaded data', () => {
   })
 })
 
+describe('Ascending bid: a first load that fails is asked again', () => {
+  const NO_REPLY = { failed: true as const, reason: 'network' as const }
+  it.each([
+    ['the Listing record gets no reply', INFO, NO_REPLY],
+    ['the Listing record is refused', INFO, fail(500, '系统繁忙')],
+    ['the first standing gets no reply', STAND, NO_REPLY],
+  ])('%s: the next tick asks again, then the bid row and "出价" work', async (_n, path, first) => {
+    const h = mount(AscendingBidScreen, { user: users.buyer, now: START })
+    const end = fmt(START + 3_600_000)
+    h.p.http.reply(path, first)
+    h.p.http.on(INFO, ok(listing({ delayEndTime: end }))).on(STAND, ok({ maxPrice: 50000, myMaxPrice: 52000, maxIsMe: 1, delayEndTime: end }))
+    h.p.http.on(TIME, () => ok({ sysTime: fmt(h.p.clock.now()) }))
+    await h.load({ auctionId: '5' })
+    expect(h.state.bidPrice).not.toBe('52000.00')
+    await h.advance(1000)
+    expect(h.state).toMatchObject({ bidPrice: '52000.00', bidPriceText: '5.20万' })
+    h.screen.plus()
+    h.p.http.reply(BID, ok(undefined, '出价成功'))
+    h.screen.bid()
+    await h.flush()
+    expect(h.p.http.lastCall(BID)?.params.bidPrice).toBe('53000.00')
+    // once the load is whole, a tick asks for neither again
+    const asked = h.p.http.calls.length
+    await h.advance(1000)
+    expect(h.p.http.calls.slice(asked).map((c) => c.path)).toEqual([TIME])
+  })
+
+  it('a record still on its way is not asked for twice; a refusal toasts once', async () => {
+    const h = mount(AscendingBidScreen, { user: users.buyer, now: START })
+    h.p.http.hold(INFO).on(STAND, ok({ maxPrice: 50000, maxIsMe: 0 })).on(TIME, () => ok({ sysTime: fmt(h.p.clock.now()) }))
+    await h.load({ auctionId: '5' })
+    await h.advance(3000)
+    expect(h.p.http.callsTo(INFO)).toHaveLength(1)
+    h.p.http.answer(INFO, fail(500, '系统繁忙'))
+    await h.flush()
+    await h.advance(1000)
+    expect(h.p.http.callsTo(INFO)).toHaveLength(2)
+    h.p.http.answer(INFO, fail(500, '系统繁忙'))
+    await h.flush()
+    expect(h.p.feedback.titles.filter((t) => t === '系统繁忙')).toHaveLength(1)
+  })
+})
+
 describe('Ascending bid: a lost session', () => {
   it('a "no session" reply drops the stored user and opens the Login screen once; polling stops asking', async () => {
     const h = await opened()

@@ -59,6 +59,12 @@ export default class AscendingBidScreen extends ListingScreen<AscendingBidState>
   private ended = false
   /** The load whose Listing record and first standing have both arrived; "出价" waits for it. */
   private readyLoad = 0
+  /** The load whose Listing record has arrived. */
+  private recordLoad = 0
+  /** The load one of whose first requests (record, first standing) is on its way. */
+  private firstPending = 0
+  /** The loads whose record, and whose first standing, were refused once: a repeat stays quiet. */
+  private readonly refused = { record: 0, standing: 0 }
   private readonly bidding = new Single()
 
   constructor(ctx: ScreenContext) {
@@ -130,13 +136,28 @@ export default class AscendingBidScreen extends ListingScreen<AscendingBidState>
       this.counter -= 1
     }
     void this.loadServerTime()
+    this.completeLoad()
+  }
+
+  /** A record or first standing that failed to arrive is asked for again, one at a time. */
+  private completeLoad(): void {
+    const seq = this.loadSeq
+    if (this.gone || !this.state.user || this.readyLoad === seq || this.firstPending === seq) return
+    if (this.recordLoad !== seq) void this.loadDetail(seq)
+    else void this.loadStanding(true, seq)
   }
 
   // ---------------------------------------------------------------- replies
 
   private async loadDetail(seq: number): Promise<void> {
-    const d = await this.loadRecord(() => !this.ended && seq === this.loadSeq)
-    if (!d) return
+    this.firstPending = seq
+    const d = await this.loadRecord(() => !this.ended && seq === this.loadSeq, this.refused.record === seq)
+    if (this.firstPending === seq) this.firstPending = 0
+    if (!d) {
+      if (seq === this.loadSeq) this.refused.record = seq
+      return
+    }
+    this.recordLoad = seq
     this.state.delayEndTime = blank(d.delayEndTime) ? '' : String(d.delayEndTime)
     this.state.bidPrice = twoDecimals(d.startPrice) || '0'
     this.state.bidPriceText = startPriceFillText(d.startPrice) || '0'
@@ -149,14 +170,18 @@ export default class AscendingBidScreen extends ListingScreen<AscendingBidState>
    */
   private async loadStanding(initial: boolean, seq?: number, refused = false): Promise<void> {
     if (!this.state.user) return
+    if (initial) this.firstPending = seq ?? 0
     const reply = await this.ctx.backend.form('/buyerAuctionApp/getAuctionBidInfo', {
       auctionId: this.state.auctionId,
       buyerId: this.state.user?.userId,
     })
+    if (initial && this.firstPending === seq) this.firstPending = 0
     if (this.gone || isFailure(reply)) return
     if (initial && seq !== this.loadSeq) return
     if (!isOk(reply)) {
-      this.toast(msgOf(reply))
+      const repeat = initial && this.refused.standing === seq
+      if (initial) this.refused.standing = seq ?? 0
+      if (!repeat) this.toast(msgOf(reply))
       return
     }
     const s = (reply.data ?? {}) as BidStanding

@@ -3,6 +3,7 @@ import { startPriceFillText } from '../../common/bidding'
 import { twoDecimals } from '../../common/money'
 import type { Query, ScreenContext } from '../../common/screen'
 import type { SignedInUser } from '../../common/session'
+import { Single } from '../../common/single'
 import { ListingScreen, auctionIdOf, emptyListingView, signInOrLogin, type ListingView } from './detail/listingScreen'
 
 export interface FixedPriceState extends ListingView {
@@ -16,8 +17,12 @@ const BACK_AFTER_MS = 1000
 
 export default class FixedPriceScreen extends ListingScreen<FixedPriceState> {
   declare readonly state: FixedPriceState
-  /** An accepted offer is taking the screen back. */
+  /** An accepted offer is taking the screen back: nothing more is sent. */
   private leaving = false
+  /** The offer comes from the Listing record: none before it has arrived. */
+  private loaded = false
+  private readonly loading = new Single()
+  private readonly offering = new Single()
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -36,18 +41,30 @@ export default class FixedPriceScreen extends ListingScreen<FixedPriceState> {
     void this.loadListing()
   }
 
-  private async loadListing(): Promise<void> {
+  private loadListing(): Promise<void> {
+    return this.loading.run(() => this.fetchListing()).then(() => undefined)
+  }
+
+  private async fetchListing(): Promise<void> {
     this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
     const d = await this.loadRecord()
     if (!d) return
+    this.loaded = true
     this.state.bidPrice = twoDecimals(d.startPrice) || '0'
     this.state.bidPriceText = startPriceFillText(d.startPrice) || '0'
   }
 
-  /** Each press sends an offer; the server alone decides. */
+  /**
+   * One offer at a time, and none once one was accepted; the server alone decides. Before
+   * the Listing has arrived a press asks for it instead: the buyer sees the price first.
+   */
   bid = (): void => {
-    if (!this.state.user || this.unloaded) return
-    void this.sendOffer()
+    if (!this.state.user || this.unloaded || this.leaving) return
+    if (!this.loaded) {
+      void this.loadListing()
+      return
+    }
+    void this.offering.run(() => this.sendOffer())
   }
 
   private async sendOffer(): Promise<void> {

@@ -180,3 +180,53 @@ describe('the wallet entry', () => {
     expect(h.p.nav.calls.filter((c) => c.op === 'open')).toEqual([])
   })
 })
+
+describe('a session the backend no longer knows', () => {
+  const NO_SESSION = fail(401, '请先登录')
+
+  it('replies of "no session" turn the centre into nobody\'s at once: the Login prompt, no totals, no 请先登录', async () => {
+    const h = centre(users.buyer, { status: NO_SESSION, info: NO_SESSION, count: NO_SESSION })
+    await h.load()
+    await h.advance(1000)
+    expect(h.app.session.read()).toBeNull()
+    expect(h.state).toMatchObject({ userInfo: null, dialog: true, basicStatus: 0, bankStatus: 0, isShowRed: false, tabbarCurr: '4' })
+    expect(h.state.buyerInfo).toEqual({ bSum1: '0', bSum2: '0', bSum3: '0' })
+    expect(h.screen.prompt.state.show).toBe(true)
+    // nobody's Tabbar has the release entry again, so "我的" is still the entry marked
+    expect(h.screen.tabbar.state.list.map((e) => e.text)[4]).toBe('我的')
+    expect(h.screen.menu.map((e) => e.label)).toEqual(['基本信息认证', '银行卡认证', '设置'])
+    expect(h.p.feedback.titles).toEqual([])
+    await h.screen.openWallet()
+    expect(h.p.feedback.last?.title).toBe('您还未登录,即将为您跳转登录页面!')
+    expect(h.p.nav.last).toEqual({ op: 'open', target: '/pages/login/login' })
+  })
+
+  it('the refresh alone answering "no session" is enough; later replies for that user are not shown', async () => {
+    const h = centre(users.seller)
+    h.p.http.reply('/myApp/userInfo', NO_SESSION)
+    await h.load()
+    expect(h.state).toMatchObject({ userInfo: null, dialog: true })
+    expect(h.state.sellerInfo).toEqual({ sSum1: '0', sSum2: '0', sSum3: '0' })
+  })
+
+  it('the wallet entry answered "no session": the ASCII-comma toast and the Login screen, not 请先登录', async () => {
+    const h = centre()
+    await h.load()
+    h.p.http.reply(FUNDS, NO_SESSION)
+    await h.screen.openWallet()
+    expect(h.p.feedback.titles).toEqual(['您还未登录,即将为您跳转登录页面!'])
+    expect(h.p.nav.last).toEqual({ op: 'open', target: '/pages/login/login' })
+    expect(h.state.dialog).toBe(true)
+  })
+
+  it('a session ended on another screen shows as nobody when the centre is shown again', async () => {
+    const h = centre()
+    await h.load()
+    h.screen.onHide()
+    h.app.session.forget()
+    h.p.http.on(STATUS, NO_SESSION)
+    await h.show()
+    expect(h.state).toMatchObject({ userInfo: null, dialog: true })
+    expect(h.screen.prompt.state.show).toBe(true)
+  })
+})

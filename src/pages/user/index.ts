@@ -1,4 +1,4 @@
-import { isFailure, isOk, isRecord, msgOf, num } from '../../common/backend'
+import { isFailure, isNoSession, isOk, isRecord, msgOf, num } from '../../common/backend'
 import { basicStatusText, bankStatusText, shortTotal } from '../../common/display'
 import { GATE_TEXT_ASCII_COMMA, LOGIN_PATH } from '../../common/gates'
 import { Screen, target, type ScreenContext } from '../../common/screen'
@@ -11,6 +11,19 @@ export const WALLET_PATH = '/pages/user/myWallet/index'
 export const SETTINGS_PATH = '/pages/user/setting/setting'
 const BASIC_PATH = '/pages/user/authentication/userBasic'
 const BANK_PATH = '/pages/user/authentication/userBank'
+
+/** What the card, totals and dots show for nobody. */
+function nobodyShown(): Pick<UserCentreState, 'userInfo' | 'isShowRed' | 'tackleInfo' | 'buyerInfo' | 'sellerInfo' | 'basicStatus' | 'bankStatus'> {
+  return {
+    userInfo: null,
+    isShowRed: false,
+    tackleInfo: {},
+    buyerInfo: { bSum1: '0', bSum2: '0', bSum3: '0' },
+    sellerInfo: { sSum1: '0', sSum2: '0', sSum3: '0' },
+    basicStatus: 0,
+    bankStatus: 0,
+  }
+}
 
 export interface UserCentreState {
   userInfo: SignedInUser | null
@@ -107,14 +120,8 @@ export default class UserCentreScreen extends Screen<UserCentreState> {
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
-      userInfo: null,
+      ...nobodyShown(),
       tabbarCurr: '',
-      isShowRed: false,
-      tackleInfo: {},
-      buyerInfo: { bSum1: '0', bSum2: '0', bSum3: '0' },
-      sellerInfo: { sSum1: '0', sSum2: '0', sSum3: '0' },
-      basicStatus: 0,
-      bankStatus: 0,
       dialog: false,
       popupTitle: '登录提示',
       popupContent: '欢迎来到Vellomar网，赶快去登录打开新世界吧！',
@@ -144,10 +151,22 @@ export default class UserCentreScreen extends Screen<UserCentreState> {
     this.covered = false
     if (this.state.userInfo) void this.loadStatuses()
     this.readUser()
+    // a "no session" reply elsewhere cleared the stored user while this screen was covered
+    if (!this.state.userInfo) this.onSessionLost()
   }
 
   override onHide(): void {
     this.covered = true
+  }
+
+  /** The backend no longer knows the user: the centre of nobody, with the Login prompt, at once. */
+  override onSessionLost(): void {
+    if (this.state.dialog) return
+    Object.assign(this.state, nobodyShown())
+    this.tabbar.fit(null)
+    this.state.tabbarCurr = currentFor('user', null)
+    this.state.dialog = true
+    this.prompt.open()
   }
 
   override onPullDown(): void {
@@ -208,11 +227,21 @@ export default class UserCentreScreen extends Screen<UserCentreState> {
     this.walletBusy = false
     this.ctx.feedback.hideLoading()
     if (this.unloaded || isFailure(reply)) return
+    if (isNoSession(reply)) {
+      this.toast(GATE_TEXT_ASCII_COMMA)
+      this.ctx.nav.open(LOGIN_PATH)
+      return
+    }
     // the user went elsewhere meanwhile: the wallet does not open over that screen
     if (isOk(reply)) {
       if (!this.covered) this.ctx.nav.open(WALLET_PATH)
     }
     else this.toast(msgOf(reply))
+  }
+
+  /** The session of the user a request was sent for has ended meanwhile: its reply is not shown. */
+  private lost(user: SignedInUser): boolean {
+    return this.state.userInfo?.userId !== user.userId
   }
 
   private readUser(): void {
@@ -228,7 +257,7 @@ export default class UserCentreScreen extends Screen<UserCentreState> {
     const user = this.state.userInfo
     if (!user) return
     const reply = await this.ctx.backend.form('/userCkeckApp/getUserBasicAndBankStatus', { userId: user.userId })
-    if (this.unloaded || !isOk(reply) || !isRecord(reply.data)) return
+    if (this.unloaded || this.lost(user) || !isOk(reply) || !isRecord(reply.data)) return
     const basic = num(reply.data.basicStatus)
     const bank = num(reply.data.bankStatus)
     if (!Number.isNaN(basic)) this.state.basicStatus = basic
@@ -239,7 +268,7 @@ export default class UserCentreScreen extends Screen<UserCentreState> {
     const user = this.state.userInfo
     if (!user) return
     const reply = await this.ctx.backend.form('/myApp/myInfo', { userId: user.userId })
-    if (this.unloaded || isFailure(reply)) return
+    if (this.unloaded || isFailure(reply) || this.lost(user)) return
     if (!isOk(reply)) {
       const msg = msgOf(reply)
       this.ctx.timers.setTimeout(() => this.toast(msg), TOTALS_DELAY_MS)
@@ -259,7 +288,7 @@ export default class UserCentreScreen extends Screen<UserCentreState> {
     const user = this.state.userInfo
     if (!user) return
     const reply = await this.ctx.backend.form('/messageManage/getMessageCount', { userId: user.userId })
-    if (this.unloaded || isFailure(reply)) return
+    if (this.unloaded || isFailure(reply) || this.lost(user)) return
     if (isOk(reply)) this.state.isShowRed = num(reply.count) > 0
     else this.toast(msgOf(reply))
   }

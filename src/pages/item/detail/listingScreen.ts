@@ -59,14 +59,14 @@ export abstract class ListingScreen<S extends ListingView> extends Screen<S> {
 
   /**
    * Ask for the record; code 0 stores it with its texts and pictures and hands it back,
-   * another code shows its msg. Null as well when the screen is gone or `current` says a
-   * newer load has started.
+   * another code shows its msg (unless `quiet`: a repeat that was refused already). Null
+   * as well when the screen is gone or `current` says a newer load has started.
    */
-  protected async loadRecord(current: () => boolean = () => true): Promise<ListingDetail | null> {
+  protected async loadRecord(current: () => boolean = () => true, quiet = false): Promise<ListingDetail | null> {
     const reply = await this.ctx.backend.form(AUCTION_INFO, { auctionId: this.state.auctionId })
     if (this.unloaded || !current() || isFailure(reply)) return null
     if (!isOk(reply)) {
-      this.toast(msgOf(reply))
+      if (!quiet) this.toast(msgOf(reply))
       return null
     }
     const d = withTexts(reply.data)

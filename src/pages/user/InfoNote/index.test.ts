@@ -76,3 +76,22 @@ describe('the Notification detail screen', () => {
     expect(h.p.feedback.overlay?.title).toBe('加载中')
   })
 })
+
+describe('a session the backend no longer knows', () => {
+  const NO_SESSION = fail(401, '请先登录')
+  const GATE = '您还未登录，即将为您跳转登录页面!'
+  const LOGIN = { op: 'open', target: '/pages/login/login' }
+
+  it.each([
+    ['the Notifications screen', () => mount(NotificationsScreen, { user: users.buyer }), GROUPS],
+    ['the Notification detail screen', () => mount(NotificationDetailScreen, { user: users.buyer }), MESSAGES],
+  ])('%s: the toast gate once, and its toast stays up', async (_name, make, path) => {
+    const h = make()
+    h.p.http.on(path, NO_SESSION)
+    await h.load({ typeId: '3' })
+    expect(h.app.session.read()).toBeNull()
+    expect(h.p.nav.calls).toEqual([LOGIN])
+    expect(h.p.feedback.titles.filter((t) => t === GATE)).toHaveLength(1)
+    expect(h.p.feedback.overlay?.title).toBe(GATE)
+  })
+})

@@ -1,4 +1,4 @@
-import { isFailure, isOk, isRecord } from '../../../common/backend'
+import { isFailure, isNoSession, isOk, isRecord } from '../../../common/backend'
 import { unreadBadge } from '../../../common/display'
 import { toastGate } from '../../../common/gates'
 import { Screen, target, type ScreenContext } from '../../../common/screen'
@@ -48,6 +48,13 @@ export default class NotificationsScreen extends Screen<NotificationsState> {
     void this.fetch()
   }
 
+  /** The backend no longer knows the user: the toast gate, once. */
+  override onSessionLost(): void {
+    if (!this.state.getUserInfo) return
+    this.state.getUserInfo = null
+    toastGate(this.ctx)
+  }
+
   tapCard = (g: MessageGroup): void => {
     this.ctx.nav.open(target(DETAIL_PATH, { typeId: JSON.stringify(g.typeId ?? null) }))
   }
@@ -68,7 +75,8 @@ export default class NotificationsScreen extends Screen<NotificationsState> {
       limit: this.state.limit,
     })
     if (this.unloaded || seq !== this.seq) return
-    if (isFailure(reply)) return
+    // "no session": the gate's toast is up and stays
+    if (isFailure(reply) || isNoSession(reply)) return
     this.ctx.feedback.hideToast()
     if (isOk(reply)) {
       const rows = Array.isArray(reply.data) ? (reply.data.filter(isRecord) as MessageGroup[]) : []

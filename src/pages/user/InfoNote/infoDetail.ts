@@ -26,6 +26,13 @@ export default class NotificationDetailScreen extends Screen<NotificationDetailS
     super(ctx, { listInfo: [], dataSelect: null, getUserInfo: null, page: 1, limit: 10 })
   }
 
+  /** The backend no longer knows the user: the toast gate, once. */
+  override onSessionLost(): void {
+    if (!this.state.getUserInfo) return
+    this.state.getUserInfo = null
+    toastGate(this.ctx)
+  }
+
   override onLoad(query: Query): void {
     this.state.dataSelect = parseQueryJson(query.typeId) ?? null
     this.state.getUserInfo = this.ctx.session.read()

@@ -18,7 +18,7 @@ export default class BankVerificationScreen extends VerifyScreen<BankState> {
   protected readonly recordPath = '/userCkeckApp/getUserBankInfo'
 
   constructor(ctx: ScreenContext) {
-    super(ctx, { oppBank: '', oppName: '', oppAccNo: '', id: '', status: '0', btnName: '提交认证', checkRejectReason: '', userInfo: null, loaded: false })
+    super(ctx, { oppBank: '', oppName: '', oppAccNo: '', id: '', status: '0', btnName: '提交认证', checkRejectReason: '', userInfo: null })
   }
 
   override onLoad(): void {

@@ -79,6 +79,29 @@ describe('loading', () => {
   })
 })
 
+describe('a record that does not arrive', () => {
+  it.each([
+    ['a transport failure', (h: H) => h.p.http.answer(INFO, { failed: true, reason: 'network' })],
+    ['a reply still on its way', () => undefined],
+  ])('%s leaves the editable initial form: choices, typing and submit act', async (_name, settle) => {
+    const h = mount(BasicVerificationScreen, { user: { ...users.newUser, typeFlg: 1 } })
+    h.p.http.hold(INFO)
+    await h.load()
+    settle(h)
+    await h.flush()
+    expect(h.screen.locked).toBe(false)
+    expect(h.state.btnName).toBe('提交认证')
+    h.screen.chooseRole('1')
+    h.screen.chooseType('person')
+    expect(h.state.typeFlg).toBe(2)
+    h.screen.chooseType('company')
+    fill(h, 'none')
+    h.p.http.reply(ADD, fail(1, '稍后再试'))
+    await h.screen.submit()
+    expect(h.p.http.lastCall(ADD)!.params).toMatchObject({ id: '', typeFlg: 1, userName: '无锡测试有限公司', address: '中山路1号' })
+  })
+})
+
 describe('role and type changes', () => {
   it('buyer after person turns back to company; a main seller gets company, a sub-account person', async () => {
     const h = await setup()

@@ -81,7 +81,6 @@ export default class BasicVerificationScreen extends VerifyScreen<BasicState> {
       cityData: [],
       areaData: [],
       pickerShow: false,
-      loaded: false,
     })
   }
 

@@ -7,8 +7,6 @@ export interface VerifyState {
   id: string
   status: string
   btnName: string
-  /** The record's reply has arrived: until then the form is not acted on. */
-  loaded: boolean
 }
 
 export const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
@@ -23,9 +21,12 @@ export abstract class VerifyScreen<S extends VerifyState> extends FormScreen<S> 
   protected abstract takeRecord(r: Record<string, unknown>): void
   protected abstract send(): Promise<void>
 
-  /** Nothing is acted on while locked, or before the record has answered. */
+  /**
+   * Only a record under review or verified locks the form; until one has arrived (or when
+   * its load fails) the form is the editable initial one.
+   */
   get locked(): boolean {
-    return !this.state.loaded || isLocked(this.state.status)
+    return isLocked(this.state.status)
   }
 
   get color(): string {
@@ -35,7 +36,6 @@ export abstract class VerifyScreen<S extends VerifyState> extends FormScreen<S> 
   protected async loadRecord(): Promise<void> {
     const reply = await this.ctx.backend.form(this.recordPath, { userId: this.userId() })
     if (this.unloaded || isFailure(reply)) return
-    this.state.loaded = true
     if (!isOk(reply) || !isRecord(reply.data)) return
     this.takeRecord(reply.data)
     this.state.btnName = statusButton(this.state.status).btnName

@@ -118,13 +118,14 @@ export default class ContractDocumentsScreen extends Screen<ContractDocumentsSta
 
   private async fetch(afterVoid: boolean): Promise<void> {
     this.showLoading()
-    const { page, current } = this.list.next()
+    const { page, current, failed } = this.list.next()
     const reply = await this.ctx.backend.form('/contractApp/contractVoucherList', {
       page,
       limit: this.state.limit,
       userId: this.state.userInfo?.userId,
       contractId: this.state.contractId,
     })
+    if (isFailure(reply)) failed()
     if (this.unloaded || isFailure(reply) || !current() || !isOk(reply)) return
     this.state.loaded = true
     const rows = docsOf(reply.data)

@@ -63,6 +63,18 @@ describe('the Wallet screen', () => {
     expect(h.state.infoList.map((r) => r.id)).toEqual(Array.from({ length: 19 }, (_, i) => 30 - i))
   })
 
+  it('a page that got no reply is asked for again by the next reach bottom', async () => {
+    const h = wallet()
+    h.p.http.reply(LIST, ok(page(30)), { failed: true, reason: 'timeout' }, ok(page(20)))
+    await h.load()
+    h.screen.onReachBottom()
+    await h.flush()
+    h.screen.onReachBottom()
+    await h.flush()
+    expect(h.p.http.callsTo(LIST).map((c) => c.params.page)).toEqual([1, 2, 2])
+    expect(h.state.infoList).toHaveLength(20)
+  })
+
   it('a tab change reloads page 1 of its list; a late reply of the old list is dropped', async () => {
     const h = wallet(users.buyer)
     h.p.http.hold(LIST)
@@ -119,13 +131,40 @@ describe('the Wallet screen', () => {
     expect(h.p.nav.calls.find((c) => c.op === 'open')?.target ?? null).toBe(opened)
   })
 
-  it('提现 before the pool has arrived does nothing', async () => {
+  it('提现 while the pool is on its way acts once it arrives, once for several taps', async () => {
     const h = wallet()
     h.p.http.hold(POOL).on(LIST, fail(400, ''))
     await h.load()
     h.screen.withdraw()
-    expect(h.p.feedback.toasts).toEqual([])
+    h.screen.withdraw()
+    await h.flush()
     expect(h.p.nav.calls).toEqual([])
+    expect(h.p.feedback.loadingUp).toBe(true)
+    // on load and on show: the tap waits for the newer one and asks for none of its own
+    const pool = ok({ totalSum: '500.00', usableSum: '500.00', lockSum: '0.00' })
+    h.p.http.answer(POOL, pool)
+    await h.flush()
+    expect(h.p.nav.calls).toEqual([])
+    h.p.http.answer(POOL, pool)
+    await h.flush()
+    expect(h.p.http.callsTo(POOL)).toHaveLength(2)
+    expect(h.p.feedback.loadingUp).toBe(false)
+    expect(h.p.nav.calls).toEqual([{ op: 'open', target: '/pages/user/myWallet/withdrew?usableSum=' + encodeURIComponent('"500.00"') }])
+  })
+
+  it.each([
+    ['got no reply', { failed: true as const, reason: 'network' as const }],
+    ['was refused', fail(1, '查询失败')],
+  ])('提现 after a pool load that %s asks for the pool again, then acts', async (_n, first) => {
+    const h = mount(WalletScreen, { user: users.seller })
+    h.p.http.reply(POOL, first).on(POOL, ok({ totalSum: '0.00', usableSum: '0.00', lockSum: '0.00' })).on(LIST, fail(400, ''))
+    h.screen.onLoad()
+    await h.flush()
+    expect(h.p.http.callsTo(POOL)).toHaveLength(1)
+    h.screen.withdraw()
+    await h.flush()
+    expect(h.p.http.callsTo(POOL)).toHaveLength(2)
+    expect(h.p.feedback.last?.title).toBe('可用资金不足')
   })
 
   it('nobody signed in: the toast gate, nothing fetched', async () => {
@@ -134,5 +173,46 @@ describe('the Wallet screen', () => {
     expect(h.p.feedback.last?.title).toBe('您还未登录，即将为您跳转登录页面!')
     expect(h.p.nav.last).toEqual({ op: 'open', target: '/pages/login/login' })
     expect(h.p.http.callsTo(POOL)).toHaveLength(0)
+  })
+})
+
+describe('the Wallet screen on a session the backend no longer knows', () => {
+  const NO_SESSION = fail(401, '请先登录')
+
+  it('"no session" for the pool and the list: the toast gate once, no ￥0 pool, no end line', async () => {
+    const h = mount(WalletScreen, { user: users.seller })
+    h.p.http.on(POOL, NO_SESSION).on(LIST, NO_SESSION)
+    await h.load()
+    expect(h.app.session.read()).toBeNull()
+    expect(h.p.feedback.titles).toEqual(['您还未登录，即将为您跳转登录页面!'])
+    expect(h.p.nav.calls).toEqual([{ op: 'open', target: '/pages/login/login' }])
+    expect(h.state).toMatchObject({ userInfo: null, dataFlag: false, bottomFlag: false })
+    // back from the Login screen: nothing is asked for, "提现" stops at the gate
+    const asked = h.p.http.calls.length
+    await h.show()
+    h.screen.onReachBottom()
+    h.screen.withdraw()
+    await h.flush()
+    expect(h.p.http.calls).toHaveLength(asked)
+    expect(h.p.nav.last).toEqual({ op: 'open', target: '/pages/login/login' })
+  })
+
+  it('the refresh alone answering "no session" is enough: the gate at once', async () => {
+    const h = wallet()
+    h.p.http.reply('/myApp/userInfo', NO_SESSION).on(LIST, ok(page(30)))
+    await h.load()
+    expect(h.p.feedback.last?.title).toBe('您还未登录，即将为您跳转登录页面!')
+    expect(h.state.infoList).toEqual([])
+    expect(h.state.usableSum).toBe(0)
+  })
+
+  it('a session ended on the Withdrawal screen: the gate when the Wallet is shown again', async () => {
+    const h = wallet()
+    h.p.http.on(LIST, ok(page(30)))
+    await h.load()
+    h.app.session.forget()
+    await h.show()
+    expect(h.p.nav.last).toEqual({ op: 'open', target: '/pages/login/login' })
+    expect(h.p.http.callsTo(POOL)).toHaveLength(2)
   })
 })

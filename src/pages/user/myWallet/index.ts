@@ -5,6 +5,7 @@ import { compareAmounts } from '../../../common/money'
 import { initialPaging, ListLoad, type PagingState } from '../../../common/paging'
 import { Screen, target, type ScreenContext } from '../../../common/screen'
 import { isBuyerSide, type SignedInUser } from '../../../common/session'
+import { Single } from '../../../common/single'
 import { onWalletRefresh } from './refresh'
 
 export const WITHDRAW_PATH = '/pages/user/myWallet/withdrew'
@@ -38,6 +39,11 @@ export default class WalletScreen extends Screen<WalletState> {
   private poolSeq = 0
   /** "提现" judges the pool only once one has arrived. */
   private poolLoaded = false
+  /** The pool load on its way, if any. */
+  private poolLoading: Promise<void> | null = null
+  /** A "提现" waiting for the pool: further taps add nothing. */
+  private readonly withdrawing = new Single()
+  private covered = false
   private stopListening: (() => void) | null = null
 
   constructor(ctx: ScreenContext) {
@@ -66,7 +72,24 @@ export default class WalletScreen extends Screen<WalletState> {
   }
 
   override onShow(): void {
-    if (this.state.userInfo) void this.loadPool()
+    this.covered = false
+    if (!this.state.userInfo) return
+    // a "no session" reply elsewhere cleared the stored user while this screen was covered
+    if (!this.ctx.session.read()) return this.onSessionLost()
+    void this.loadPool()
+  }
+
+  /** The backend no longer knows the user: the toast gate, and nothing more is asked for. */
+  override onSessionLost(): void {
+    if (!this.state.userInfo) return
+    this.state.userInfo = null
+    this.stopListening?.()
+    this.stopListening = null
+    toastGate(this.ctx)
+  }
+
+  override onHide(): void {
+    this.covered = true
   }
 
   override onPullDown(): void {
@@ -88,6 +111,7 @@ export default class WalletScreen extends Screen<WalletState> {
 
   override onUnload(): void {
     this.stopListening?.()
+    this.stopListening = null
     super.onUnload()
   }
 
@@ -107,9 +131,29 @@ export default class WalletScreen extends Screen<WalletState> {
     this.ctx.feedback.toast({ title: '请致电平台客服人员', icon: 'none', duration: 2000 })
   }
 
-  /** "提现", and a buyer's "立即转出": the Withdrawal screen for the available funds. */
+  /**
+   * "提现", and a buyer's "立即转出": the Withdrawal screen for the available funds. Until a
+   * pool has arrived the tap waits for it, asking again when the last load failed.
+   */
   withdraw = (): void => {
-    if (!this.poolLoaded) return
+    if (!this.state.userInfo) return toastGate(this.ctx)
+    if (this.poolLoaded) return this.withdrawFromPool()
+    void this.withdrawing.run(async () => {
+      // the tap is answered at once, not silently
+      this.ctx.feedback.showLoading('加载中')
+      await this.poolKnown()
+      this.ctx.feedback.hideLoading()
+      if (this.poolLoaded && !this.unloaded && !this.covered) this.withdrawFromPool()
+    })
+  }
+
+  /** Waits for the pool load on its way (the newest one), or starts one. */
+  private async poolKnown(): Promise<void> {
+    if (!this.poolLoading) await this.loadPool()
+    while (!this.poolLoaded && this.poolLoading) await this.poolLoading
+  }
+
+  private withdrawFromPool(): void {
     if (compareAmounts(this.state.usableSum, 0) !== 1) {
       this.ctx.feedback.toast({ title: '可用资金不足', icon: 'none', duration: 2000 })
       return
@@ -117,12 +161,20 @@ export default class WalletScreen extends Screen<WalletState> {
     this.ctx.nav.open(target(WITHDRAW_PATH, { usableSum: JSON.stringify(this.state.usableSum) }))
   }
 
-  private async loadPool(): Promise<void> {
+  private loadPool(): Promise<void> {
+    const pending = this.fetchPool().finally(() => {
+      if (this.poolLoading === pending) this.poolLoading = null
+    })
+    this.poolLoading = pending
+    return pending
+  }
+
+  private async fetchPool(): Promise<void> {
     const user = this.state.userInfo
     if (!user) return
     const seq = ++this.poolSeq
     const reply = await this.ctx.backend.form('/userCapitalApp/getCapitalPool', { tradeId: user.userId })
-    if (this.unloaded || seq !== this.poolSeq || !isOk(reply) || !isRecord(reply.data)) return
+    if (this.unloaded || this.state.userInfo !== user || seq !== this.poolSeq || !isOk(reply) || !isRecord(reply.data)) return
     const d = reply.data
     this.poolLoaded = true
     this.state.totalSum = (d.totalSum as string | number | undefined) ?? 0
@@ -133,14 +185,16 @@ export default class WalletScreen extends Screen<WalletState> {
   private async fetch(): Promise<void> {
     const user = this.state.userInfo
     if (!user) return
-    const { page, current } = this.list.next()
+    const { page, current, failed } = this.list.next()
     const reply = await this.ctx.backend.form('/userCapitalApp/getCapitalDetails', {
       tradeId: user.userId,
       bType: this.state.bType,
       page,
       limit: this.state.limit,
     })
-    if (this.unloaded || isFailure(reply) || !current()) return
+    if (isFailure(reply)) return failed()
+    // a "no session" reply: the gate has spoken, the list shows nothing of it
+    if (this.unloaded || !current() || this.state.userInfo !== user) return
     const code = codeOf(reply)
     if (code === 0) {
       this.list.markRows()

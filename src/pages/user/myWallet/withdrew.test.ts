@@ -100,3 +100,29 @@ describe('the Withdrawal screen', () => {
     expect(h.p.nav.last).toEqual({ op: 'open', target: '/pages/login/login' })
   })
 })
+
+describe('the Withdrawal screen on a session the backend no longer knows', () => {
+  const NO_SESSION = fail(401, '请先登录')
+  const GATE = '您还未登录，即将为您跳转登录页面!'
+
+  it('the refresh on load answering "no session": the toast gate at once', async () => {
+    const h = mount(WithdrawScreen, { user: users.seller })
+    h.p.http.reply('/myApp/userInfo', NO_SESSION)
+    await h.load({ usableSum: '"300.50"' })
+    expect(h.p.feedback.titles).toEqual([GATE])
+    expect(h.p.nav.calls).toEqual([{ op: 'open', target: '/pages/login/login' }])
+  })
+
+  it('a payout answered "no session": the gate instead of 请先登录; later taps gate again, sending nothing', async () => {
+    const h = await form()
+    h.screen.input('100')
+    h.p.http.reply(OUT, NO_SESSION)
+    await h.screen.submit()
+    expect(h.p.feedback.titles).toEqual([GATE])
+    expect(h.p.nav.calls).toEqual([{ op: 'open', target: '/pages/login/login' }])
+    await h.screen.submit()
+    expect(h.p.http.callsTo(OUT)).toHaveLength(1)
+    expect(h.p.feedback.titles).toEqual([GATE, GATE])
+    expect(h.state.sum).toBe('100')
+  })
+})

@@ -1,4 +1,4 @@
-import { isFailure, isOk, msgOf } from '../../../common/backend'
+import { isFailure, isNoSession, isOk, msgOf } from '../../../common/backend'
 import { asReceived, cutTwoDecimals } from '../../../common/display'
 import { toastGate } from '../../../common/gates'
 import { readAmount } from '../../../common/amount'
@@ -53,6 +53,13 @@ export default class WithdrawScreen extends Screen<WithdrawState> {
     this.covered = true
   }
 
+  /** The backend no longer knows the user: the toast gate, once. */
+  override onSessionLost(): void {
+    if (!this.state.userInfo) return
+    this.state.userInfo = null
+    toastGate(this.ctx)
+  }
+
   /** Every change of the field: the two-decimal cut, then the check. */
   input = (text: string): void => {
     this.state.sum = cutTwoDecimals(text)
@@ -62,13 +69,15 @@ export default class WithdrawScreen extends Screen<WithdrawState> {
 
   submit = async (): Promise<void> => {
     const user = this.state.userInfo
-    if (!user || this.sending) return
+    if (!user) return toastGate(this.ctx)
+    if (this.sending) return
     const problem = amountCheck(this.state.sum, this.state.usableSum)
     if (problem) return this.toast(problem)
     this.sending = true
     const reply = await this.ctx.backend.form('/userCapitalApp/userCapitalOut', { tradeId: user.userId, sum: this.state.sum })
     if (this.unloaded) return
-    if (isFailure(reply)) {
+    // no reply, or "no session" (the gate has spoken): the form stays
+    if (isFailure(reply) || isNoSession(reply)) {
       this.sending = false
       return
     }
