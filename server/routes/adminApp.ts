@@ -30,6 +30,7 @@ import { passwordCheck } from './AppLogin'
 
 export const STAFF_ONLY = '仅限平台工作人员访问'
 const REASON_MAX = 200
+const DONE_OTHER_WAY: Record<ItemKind, string> = { listing: '已退回', basic: '已驳回', bank: '已驳回', payout: '已拒绝' }
 
 /** The session's user when it is a member of staff: 401 without a session, 403 for anyone else. */
 function requireStaff(req: FastifyRequest): UserRow {
@@ -121,7 +122,7 @@ export function registerAdminApp(app: FastifyInstance, ctx: AppContext): void {
     if (kind === 'listing') decideListing(db, staff.id, id, verdict, now)
     else if (kind === 'payout') decidePayout(db, staff.id, id, verdict, now)
     else decideCheck(db, staff.id, kind, id, verdict, now)
-    return ok(null, verdict.approve ? '已通过' : '已驳回')
+    return ok(null, verdict.approve ? '已通过' : DONE_OTHER_WAY[kind])
   })
 
   api(app, '/adminApp/decisions', (p, req) => {
