@@ -24,6 +24,7 @@ import { PAY_PROVIDERS } from './providers/pay'
 import { PAYOUT_PROVIDERS } from './providers/payout'
 import { REVIEW_PROVIDERS } from './providers/review'
 import { SMS_PROVIDERS } from './providers/sms'
+import { registerAdminApp } from './routes/adminApp'
 import { registerAppLogin } from './routes/AppLogin'
 import { registerAuctionApp } from './routes/auctionApp'
 import { registerBidding } from './routes/bidding'
@@ -192,6 +193,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   registerMessageManage(app, ctx)
   registerCapital(app, ctx)
   registerUserCheckApp(app, ctx)
+  registerAdminApp(app, ctx)
   registerProfile(app, ctx)
   registerAuctionApp(app, ctx)
   registerSellerApp(app, ctx)

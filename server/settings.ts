@@ -34,10 +34,10 @@ export interface Settings {
   APP_RENEW_LOG: string
   /** Largest accepted picture upload, in bytes. */
   UPLOAD_MAX_BYTES: number
-  /** Who reviews Listings and verifications: "sandbox" approves after REVIEW_DELAY_S seconds. */
+  /** Who reviews Listings and verifications: "sandbox" approves after REVIEW_DELAY_S seconds; "staff" leaves it to the back office. */
   REVIEW_PROVIDER: keyof typeof REVIEW_PROVIDERS
   REVIEW_DELAY_S: number
-  /** Who pays withdrawals out: "sandbox" pays after PAYOUT_DELAY_S seconds. */
+  /** Who pays withdrawals out: "sandbox" pays after PAYOUT_DELAY_S seconds; "staff" as well, but a large payout waits for the back office. */
   PAYOUT_PROVIDER: keyof typeof PAYOUT_PROVIDERS
   /** Seconds until the sandbox payout provider settles a withdrawal. */
   PAYOUT_DELAY_S: number

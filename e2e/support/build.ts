@@ -3,7 +3,7 @@ import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
+const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'admin']
 
 function newest(path: string): number {
   if (!existsSync(path)) return 0
@@ -18,31 +18,44 @@ function newest(path: string): number {
 }
 
 export function clientIsStale(root: string): boolean {
-  const built = join(root, 'dist', 'index.html')
-  if (!existsSync(built)) return true
-  const builtAt = statSync(built).mtimeMs
+  const built = [join(root, 'dist', 'index.html'), join(root, 'dist', 'admin', 'index.html')]
+  if (!built.every(existsSync)) return true
+  const builtAt = Math.min(...built.map((f) => statSync(f).mtimeMs))
   return SOURCES.some((s) => newest(join(root, s)) > builtAt)
 }
 
-const BUILD = ['vite', 'build', '--logLevel', 'warn']
+// the phone app, then the back office into its folder (the first build empties it)
+const BUILDS = [
+  ['vite', 'build', '--logLevel', 'warn'],
+  ['vite', 'build', '-c', 'admin/vite.config.ts', '--logLevel', 'warn'],
+]
 
 /** Builds the client when stale; false when the build failed. */
 export function ensureClientBuilt(root: string, log: (line: string) => void): boolean {
   if (!clientIsStale(root)) return true
   log('building the client (dist is older than its sources)…')
-  const r = spawnSync('npx', BUILD, { cwd: root, stdio: 'inherit' })
-  return r.status === 0
+  return BUILDS.every((args) => spawnSync('npx', args, { cwd: root, stdio: 'inherit' }).status === 0)
 }
 
-/** The same, without holding up the caller; the build's output is handed back, not printed. */
-export function buildClientIfStale(root: string): Promise<{ ok: boolean; out: string }> {
-  if (!clientIsStale(root)) return Promise.resolve({ ok: true, out: '' })
+function buildOnce(root: string, args: string[]): Promise<{ ok: boolean; out: string }> {
   return new Promise((resolve) => {
-    const child = spawn('npx', BUILD, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn('npx', args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] })
     let out = ''
     child.stdout.on('data', (b: Buffer) => (out += b.toString()))
     child.stderr.on('data', (b: Buffer) => (out += b.toString()))
     child.on('error', (e) => resolve({ ok: false, out: String(e) }))
     child.on('close', (code) => resolve({ ok: code === 0, out }))
   })
+}
+
+/** The same, without holding up the caller; the build's output is handed back, not printed. */
+export async function buildClientIfStale(root: string): Promise<{ ok: boolean; out: string }> {
+  if (!clientIsStale(root)) return { ok: true, out: '' }
+  let out = ''
+  for (const args of BUILDS) {
+    const r = await buildOnce(root, args)
+    out += r.out
+    if (!r.ok) return { ok: false, out }
+  }
+  return { ok: true, out }
 }

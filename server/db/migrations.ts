@@ -366,4 +366,30 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE bank_checks ADD COLUMN review_hold INTEGER NOT NULL DEFAULT 0;
     `,
   },
+  {
+    id: 9,
+    name: 'staff decisions',
+    sql: `
+      -- Every decision of the back office: who, when, what and why. Kept as written.
+      CREATE TABLE staff_decisions (
+        id INTEGER PRIMARY KEY,
+        staff_id INTEGER NOT NULL REFERENCES users(id),
+        item_kind TEXT NOT NULL,           -- listing, basic, bank, payout
+        item_id INTEGER NOT NULL,
+        subject_user_id INTEGER REFERENCES users(id),  -- whose item it was
+        verdict TEXT NOT NULL,             -- approve, reject
+        reason TEXT NOT NULL DEFAULT '',
+        decided_at INTEGER NOT NULL
+      );
+      CREATE INDEX staff_decisions_item ON staff_decisions(item_kind, item_id, id);
+      CREATE INDEX staff_decisions_staff ON staff_decisions(staff_id, id);
+      CREATE TRIGGER staff_decisions_no_update BEFORE UPDATE ON staff_decisions
+        BEGIN SELECT RAISE(ABORT, 'staff decisions are never edited'); END;
+      CREATE TRIGGER staff_decisions_no_delete BEFORE DELETE ON staff_decisions
+        BEGIN SELECT RAISE(ABORT, 'staff decisions are never deleted'); END;
+      CREATE INDEX payouts_pending ON payouts(status, created_at);
+      -- 1: the automatic reviewer leaves the Listing to a person
+      ALTER TABLE auctions ADD COLUMN review_hold INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ]

@@ -35,6 +35,7 @@ const BASIC: BasicSeed[] = [
   { phone: '13900000007', slby: 1, type: 1, master: 1, name: '无锡宏远金属材料有限公司', industry: '有色', area: '江苏省,无锡市,梁溪区', address: '中山路58号', status: 1, hold: true },
   { phone: '13900000008', slby: 1, type: 2, master: 1, name: '李明', idCard: id('33010219850620331'), industry: '机电', area: '浙江省,杭州市,上城区', address: '解放路66号', status: 3, reason: '身份证照片不清晰，请重新上传' },
   { phone: '13900000009', slby: 1, type: 2, master: 1, name: '陈静', idCard: id('44010619921108452'), industry: '二手设备', area: '广东省,广州市,天河区', address: '天河路385号', status: 2 },
+  { phone: '13900000010', slby: 1, type: 2, master: 1, name: '周强', idCard: id('32020319880712455'), industry: '废钢', area: '江苏省,无锡市,滨湖区', address: '太湖大道1888号', status: 2 },
 ]
 
 const BANK = [
@@ -47,7 +48,11 @@ const MORE_ACCOUNTS = [
   { phone: '13900000007', name: '用户0007', sign: 1 },
   { phone: '13900000008', name: '用户0008', sign: 3 },
   { phone: '13900000009', name: '用户0009', sign: 2, type: 2 },
+  { phone: '13900000010', name: '用户0010', sign: 2, type: 2 },
 ]
+
+/** A bank card under review that only a person decides. */
+const HELD_BANK = { phone: '13900000010', bank: '中国银行无锡滨湖支行', name: '周强', account: '6217856100012345678' }
 
 /** Runs inside the seed's transaction; `passwordHash` is the demo password's. */
 export function seedAccounts(db: Db, now: number, passwordHash: string): void {
@@ -96,4 +101,9 @@ export function seedAccounts(db: Db, now: number, passwordHash: string): void {
        VALUES (?, ?, ?, ?, 2, ?, ?)`,
     ).run(uid, k.bank, k.name, account_number, now - 2 * DAY, now - 2 * DAY + HOUR)
   }
+  stmt(
+    db,
+    `INSERT OR IGNORE INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at, review_hold)
+     VALUES (?, ?, ?, ?, 1, ?, 1)`,
+  ).run(userId(HELD_BANK.phone), HELD_BANK.bank, HELD_BANK.name, HELD_BANK.account, now - 5 * HOUR)
 }

@@ -2,7 +2,7 @@
 // review with its reason, a running auction with a bidding war to watch, and sub-accounts.
 import { recordBid } from '../domain/bidding'
 import { lockFunds } from '../domain/deposits'
-import { DRAFT, RETURNED } from '../domain/release'
+import { DRAFT, RETURNED, UNDER_REVIEW } from '../domain/release'
 import { DAY, HOUR, MINUTE } from '../domain/time'
 import { stmt, type Db } from './index'
 
@@ -19,10 +19,10 @@ export function seedSellerWorkspace(db: Db, T: number): void {
         db,
         `INSERT INTO auctions (project_id, seller_id, publisher_id, auction_name, auction_type, quantity, unit_id, start_price_fen, grad_fen,
            deposit_fen, free_flg, charges_rate, inventory_location, contact, contact_phone, goods_describe, pic, start_time, end_time,
-           delay_end_time, delay_cycle, contract_end_time, status, submitted_at, review_reason, browse_count, created_at)
+           delay_end_time, delay_cycle, contract_end_time, status, submitted_at, review_reason, browse_count, created_at, review_hold)
          VALUES (@project, @seller, @seller, @name, @type, @quantity, @unit, @price, @grad, @deposit, 1, 1.5, '江苏', '李经理', '13900000003',
-           @describe, @pic, @start, @end, @end, 3, @contractEnd, @status, @submitted, @reason, @browse, @created)`,
-      ).run({ project, seller, submitted: null, reason: '', browse: 0, created: T - DAY, ...a }).lastInsertRowid,
+           @describe, @pic, @start, @end, @end, 3, @contractEnd, @status, @submitted, @reason, @browse, @created, @hold)`,
+      ).run({ project, seller, submitted: null, reason: '', browse: 0, created: T - DAY, hold: 0, ...a }).lastInsertRowid,
     )
 
   insert({
@@ -34,6 +34,13 @@ export function seedSellerWorkspace(db: Db, T: number): void {
     name: '不锈钢边角料 304', type: 2, quantity: 12, unit: unit('吨'), price: 980000, grad: 0, deposit: 1000000,
     describe: '冲压边角料，厚度0.5至3毫米。', pic: '/img_library/goods/steel-2.png', start: T - 2 * DAY, end: T + 28 * DAY,
     contractEnd: T + 20 * DAY, status: RETURNED, submitted: T - 2 * DAY, reason: '图片与描述不符，请补充实物照片并注明厚度规格',
+  })
+
+  // waits for a person in the back office: the sandbox reviewer leaves it alone
+  insert({
+    name: '废旧变压器 S11-800kVA（待审核）', type: 1, quantity: 2, unit: unit('台'), price: 1800000, grad: 20000, deposit: 300000,
+    describe: '退役油浸式变压器两台，铭牌齐全，可现场看货。', pic: '/img_library/goods/machine-1.png,/img_library/goods/machine-2.png',
+    start: T + 2 * DAY, end: T + 2 * DAY + 2 * HOUR, contractEnd: T + 9 * DAY, status: UNDER_REVIEW, submitted: T - 3 * HOUR, hold: 1,
   })
 
   // A running auction with a bidding war between both demo buyers, for the bid board.

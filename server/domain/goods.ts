@@ -44,7 +44,7 @@ export function returnListing(db: Db, id: number, reason: string, now: number): 
 
 /** Ask the reviewer about every Listing under review; verdicts are taken when Listings are read. */
 export function applyListingReviews(db: Db, reviewer: Reviewer, now: number): void {
-  const pending = stmt(db, `SELECT id, COALESCE(submitted_at, created_at) AS submitted_at FROM auctions WHERE status = ${UNDER_REVIEW} AND deleted = 0 LIMIT 200`).all() as {
+  const pending = stmt(db, `SELECT id, COALESCE(submitted_at, created_at) AS submitted_at FROM auctions WHERE status = ${UNDER_REVIEW} AND deleted = 0 AND review_hold = 0 LIMIT 200`).all() as {
     id: number
     submitted_at: number
   }[]

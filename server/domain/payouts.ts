@@ -2,7 +2,7 @@
 // until the payout provider has paid it to the verified bank card.
 import { stmt, type Db } from '../db'
 import { refuse } from '../http/envelope'
-import type { PayoutProvider } from '../providers/payout'
+import type { PayoutOutcome, PayoutProvider } from '../providers/payout'
 import { poolOf } from './deposits'
 import { move } from './ledger'
 import { readAmount } from '../../src/common/amount'
@@ -14,7 +14,7 @@ export const NO_BANK_CARD = '请先完成银行卡认证后再提现'
 export const BAD_AMOUNT = '请正确输入提现金额!'
 export const OVER_USABLE = '提现金额不能超过可提现金额!'
 
-interface PayoutRow {
+export interface PayoutRow {
   id: number
   user_id: number
   amount_fen: number
@@ -59,6 +59,29 @@ export function requestPayout(db: Db, u: UserRow, sum: string, now: number): num
     .immediate()
 }
 
+/**
+ * Apply a payout's outcome once: paid, or failed with the amount back in the pool through the
+ * ledger. False when it was no longer pending (settled by another read or decided by staff).
+ * Runs inside the caller's transaction.
+ */
+export function applyPayoutOutcome(db: Db, p: PayoutRow, outcome: PayoutOutcome, now: number): boolean {
+  const done = stmt(db, "UPDATE payouts SET status = ?, reason = ?, settled_at = ? WHERE id = ? AND status = 'pending'").run(
+    outcome.paid ? 'settled' : 'failed',
+    outcome.paid ? '' : outcome.reason,
+    now,
+    p.id,
+  )
+  if (done.changes !== 1) return false
+  const amount = yuanText(p.amount_fen)
+  if (outcome.paid) {
+    notify(db, p.user_id, MESSAGE_TYPE.system, `您申请的提现${amount}元已到账，收款银行卡尾号${tail(p.account_number)}。`, now)
+  } else {
+    move(db, p.user_id, 'payout_back', p.amount_fen, { payoutId: p.id }, `提现退回：${outcome.reason}`, now)
+    notify(db, p.user_id, MESSAGE_TYPE.system, `您申请的提现${amount}元未能到账（${outcome.reason}），资金已退回可用余额。`, now)
+  }
+  return true
+}
+
 /** Settle the user's pending payouts the provider has answered; each in its own transaction. */
 export function settleDuePayouts(db: Db, provider: PayoutProvider, userId: number, now: number): number {
   const pending = stmt(db, "SELECT id, user_id, amount_fen, account_number, created_at FROM payouts WHERE user_id = ? AND status = 'pending' ORDER BY id").all(
@@ -68,24 +91,8 @@ export function settleDuePayouts(db: Db, provider: PayoutProvider, userId: numbe
   for (const p of pending) {
     const outcome = provider.outcome({ id: p.id, amountFen: p.amount_fen, account: p.account_number, submittedAt: p.created_at }, now)
     if (!outcome) continue
-    db.transaction(() => {
-      // a read running at the same moment may have settled it already
-      const done = stmt(db, "UPDATE payouts SET status = ?, reason = ?, settled_at = ? WHERE id = ? AND status = 'pending'").run(
-        outcome.paid ? 'settled' : 'failed',
-        outcome.paid ? '' : outcome.reason,
-        now,
-        p.id,
-      )
-      if (done.changes !== 1) return
-      settled++
-      const amount = yuanText(p.amount_fen)
-      if (outcome.paid) {
-        notify(db, p.user_id, MESSAGE_TYPE.system, `您申请的提现${amount}元已到账，收款银行卡尾号${tail(p.account_number)}。`, now)
-      } else {
-        move(db, p.user_id, 'payout_back', p.amount_fen, { payoutId: p.id }, `提现退回：${outcome.reason}`, now)
-        notify(db, p.user_id, MESSAGE_TYPE.system, `您申请的提现${amount}元未能到账（${outcome.reason}），资金已退回可用余额。`, now)
-      }
-    }).immediate()
+    // a read running at the same moment may have settled it already
+    if (db.transaction(() => applyPayoutOutcome(db, p, outcome, now)).immediate()) settled++
   }
   return settled
 }

@@ -105,7 +105,7 @@ describe('the Bid standing kept in memory', () => {
 
   it('keeps its triggers in this connection, out of the database file other processes open', () => {
     const { db } = s.app.ctx
-    expect(db.prepare("SELECT COUNT(*) AS n FROM main.sqlite_master WHERE type = 'trigger'").get()).toEqual({ n: 0 })
+    expect(db.prepare("SELECT COUNT(*) AS n FROM main.sqlite_master WHERE type = 'trigger' AND tbl_name IN ('auctions', 'bids')").get()).toEqual({ n: 0 })
     const temp = db.prepare("SELECT tbl_name AS t FROM temp.sqlite_master WHERE type = 'trigger' ORDER BY tbl_name").pluck().all()
     expect(new Set(temp)).toEqual(new Set(['auctions', 'bids']))
   })

@@ -30,7 +30,17 @@ export class SandboxPayout implements PayoutProvider {
   }
 }
 
+/** The bank pays after the delay, but a large payout waits for staff in the back office. */
+export class StaffPayout implements PayoutProvider {
+  constructor(private readonly delayMs: number) {}
+  outcome(req: PayoutRequest, now: number): PayoutOutcome | null {
+    if (req.amountFen > LARGE_PAYOUT_FEN) return null
+    return now - req.submittedAt >= this.delayMs ? { paid: true } : null
+  }
+}
+
 /** The payout providers the setting PAYOUT_PROVIDER may name. */
 export const PAYOUT_PROVIDERS = {
   sandbox: (d: { delaySeconds: number }): PayoutProvider => new SandboxPayout(d.delaySeconds * 1000),
+  staff: (d: { delaySeconds: number }): PayoutProvider => new StaffPayout(d.delaySeconds * 1000),
 }

@@ -1,5 +1,6 @@
 // Reviews by platform staff (Listings, basic information, bank cards). The sandbox reviewer
-// approves whatever has waited REVIEW_DELAY_S seconds; a real one would ask a person.
+// approves whatever has waited REVIEW_DELAY_S seconds; the staff reviewer leaves every
+// decision to a person in the back office.
 // Verdicts are asked for lazily, when the subject is read, so nothing runs on a hidden timer
 // and a restart loses nothing.
 
@@ -25,7 +26,15 @@ export class SandboxReviewer implements Reviewer {
   }
 }
 
+/** Only a person decides: the staff's back office. */
+export class StaffOnlyReviewer implements Reviewer {
+  verdict(): ReviewVerdict | null {
+    return null
+  }
+}
+
 /** The reviewers the setting REVIEW_PROVIDER may name. */
 export const REVIEW_PROVIDERS = {
   sandbox: (d: { delaySeconds: number }): Reviewer => new SandboxReviewer(d.delaySeconds * 1000),
+  staff: (): Reviewer => new StaffOnlyReviewer(),
 }

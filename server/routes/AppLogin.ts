@@ -32,6 +32,7 @@ function phoneOf(p: Params): string {
 
 export function registerAppLogin(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock } = ctx
+  const checkPassword = passwordCheck(ctx)
 
   // every request counts for its address; only a code that went out counts overall
   const sendCode = async (req: FastifyRequest, phone: string, purpose: CodePurpose) => {
@@ -90,33 +91,6 @@ export function registerAppLogin(app: FastifyInstance, ctx: AppContext): void {
     return ok(userRecord(current), '登录成功')
   })
 
-  function refuseWhileLocked(userId: number): void {
-    const now = clock.now()
-    const { locked_until } = stmt(db, 'SELECT locked_until FROM users WHERE id = ?').get(userId) as { locked_until: number }
-    if (locked_until > now) {
-      const minutes = Math.ceil((locked_until - now) / MINUTE)
-      throw refuse(lockedMsg(minutes))
-    }
-  }
-
-  // The hash is checked off the event loop, so guesses sent together overlap: the count is
-  // raised in the database, and the lock is looked at again once the hash has answered.
-  async function checkPassword(user: UserRow, password: string): Promise<void> {
-    refuseWhileLocked(user.id)
-    if (password === '') throw refuse('请输入密码')
-    const matches = await verifyPassword(password, user.password_hash)
-    refuseWhileLocked(user.id)
-    if (matches) return
-    const { failed } = stmt(db, 'UPDATE users SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins AS failed').get(
-      user.id,
-    ) as { failed: number }
-    if (failed >= MAX_FAILED_LOGINS) {
-      stmt(db, 'UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?').run(clock.now() + LOCK_TIME, user.id)
-      throw refuse(lockedMsg(LOCK_TIME / MINUTE))
-    }
-    throw refuse('密码错误，请重新输入')
-  }
-
   api(app, '/AppLogin/register', async (p, req, reply) => {
     const phone = phoneOf(p)
     const password = p.password ?? ''
@@ -143,4 +117,39 @@ export function registerAppLogin(app: FastifyInstance, ctx: AppContext): void {
     ctx.sessions.start(reply, req, id)
     return ok(userRecord(findUser(db, id)!), '注册成功')
   })
+}
+
+/**
+ * The password check of a sign-in, with the lock after MAX_FAILED_LOGINS wrong passwords;
+ * shared by the app's login and the staff's back office.
+ */
+export function passwordCheck(ctx: Pick<AppContext, 'db' | 'clock'>): (user: UserRow, password: string) => Promise<void> {
+  const { db, clock } = ctx
+  function refuseWhileLocked(userId: number): void {
+    const now = clock.now()
+    const { locked_until } = stmt(db, 'SELECT locked_until FROM users WHERE id = ?').get(userId) as { locked_until: number }
+    if (locked_until > now) {
+      const minutes = Math.ceil((locked_until - now) / MINUTE)
+      throw refuse(lockedMsg(minutes))
+    }
+  }
+
+  // The hash is checked off the event loop, so guesses sent together overlap: the count is
+  // raised in the database, and the lock is looked at again once the hash has answered.
+  async function checkPassword(user: UserRow, password: string): Promise<void> {
+    refuseWhileLocked(user.id)
+    if (password === '') throw refuse('请输入密码')
+    const matches = await verifyPassword(password, user.password_hash)
+    refuseWhileLocked(user.id)
+    if (matches) return
+    const { failed } = stmt(db, 'UPDATE users SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins AS failed').get(
+      user.id,
+    ) as { failed: number }
+    if (failed >= MAX_FAILED_LOGINS) {
+      stmt(db, 'UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?').run(clock.now() + LOCK_TIME, user.id)
+      throw refuse(lockedMsg(LOCK_TIME / MINUTE))
+    }
+    throw refuse('密码错误，请重新输入')
+  }
+  return checkPassword
 }

@@ -11,7 +11,7 @@ const NOT_BUILT = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><titl
 export function registerStatic(app: FastifyInstance, ctx: AppContext): void {
   const client: Mount = {
     dir: ctx.settings.CLIENT_DIR,
-    cache: (rel) => (rel.startsWith('/assets/') ? IMMUTABLE : NO_CACHE),
+    cache: (rel) => (rel.startsWith('/assets/') || rel.startsWith('/admin/assets/') ? IMMUTABLE : NO_CACHE),
   }
   const pictures: Mount = { dir: ctx.paths.imgLibrary, cache: () => ONE_DAY }
   const uploads: Mount = { dir: ctx.paths.uploadDir, cache: () => ONE_DAY }
@@ -27,6 +27,12 @@ export function registerStatic(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/', (req, reply) => {
     if (sendFile(req, reply, client, '/index.html')) return reply
+    return reply.header('content-type', 'text/html; charset=utf-8').send(NOT_BUILT)
+  })
+  // the staff's back office, a build of its own inside the client's folder
+  app.get('/admin', (_req, reply) => reply.redirect('/admin/'))
+  app.get('/admin/', (req, reply) => {
+    if (sendFile(req, reply, client, '/admin/index.html')) return reply
     return reply.header('content-type', 'text/html; charset=utf-8').send(NOT_BUILT)
   })
   app.get('/img_library/*', serve([pictures]))

@@ -1,0 +1,324 @@
+// The platform staff's side: the review queues, the decisions (each once, in one transaction
+// with its audit row) and the read-only look-ups staff need to answer a user.
+import { stmt, type Db } from '../db'
+import { refuse } from '../http/envelope'
+import { LARGE_PAYOUT_FEN } from '../providers/payout'
+import type { ReviewVerdict } from '../providers/review'
+import { poolOf } from './deposits'
+import { approveListing, ownListingRecord, returnListing } from './goods'
+import { findListing } from './listings'
+import { toYuan, yuanText } from './money'
+import { applyPayoutOutcome, type PayoutRow } from './payouts'
+import { UNDER_REVIEW as LISTING_UNDER_REVIEW } from './release'
+import { bankRecord, basicRecord, decide, UNDER_REVIEW, type BankCheckRow, type BasicCheckRow, type CheckKind } from './verification'
+
+type Fmt = (ms: number) => string
+
+/** `type_flg` of a member of staff. */
+export const STAFF = 3
+
+export const ALREADY_DECIDED = '该项已由其他工作人员处理，请刷新后查看'
+export const NO_SUCH_ITEM = '该项不存在'
+
+export type ItemKind = 'listing' | 'basic' | 'bank' | 'payout'
+export const ITEM_KINDS: readonly ItemKind[] = ['listing', 'basic', 'bank', 'payout']
+
+/** A staff verdict: approve, or the other way with the reason the user is shown. */
+export type StaffVerdict = ReviewVerdict
+
+interface Page {
+  limit: number
+  offset: number
+}
+
+// ---- queues, oldest first ----
+
+const LISTING_QUEUE = `FROM auctions WHERE status = ${LISTING_UNDER_REVIEW} AND deleted = 0`
+const CHECK_QUEUE = (table: string) => `FROM ${table} c JOIN users u ON u.id = c.user_id WHERE c.status = ${UNDER_REVIEW} AND u.deleted_at IS NULL`
+const PAYOUT_QUEUE = `FROM payouts p JOIN users u ON u.id = p.user_id WHERE p.status = 'pending' AND p.amount_fen > ${LARGE_PAYOUT_FEN}`
+
+/** How many items wait in each queue. */
+export function queueCounts(db: Db): Record<ItemKind, number> {
+  const count = (sql: string) => (stmt(db, `SELECT COUNT(*) AS n ${sql}`).get() as { n: number }).n
+  return {
+    listing: count(LISTING_QUEUE),
+    basic: count(CHECK_QUEUE('basic_checks')),
+    bank: count(CHECK_QUEUE('bank_checks')),
+    payout: count(PAYOUT_QUEUE),
+  }
+}
+
+function sellerOf(db: Db, id: number) {
+  return stmt(db, 'SELECT id, phone, user_name FROM users WHERE id = ?').get(id) as { id: number; phone: string; user_name: string }
+}
+
+/** Listings under review with every field and picture the seller gave. */
+export function listingQueue(db: Db, page: Page, now: number, fmt: Fmt) {
+  const ids = stmt(db, `SELECT id ${LISTING_QUEUE} ORDER BY COALESCE(submitted_at, created_at), id LIMIT ? OFFSET ?`).all(page.limit, page.offset) as {
+    id: number
+  }[]
+  return ids.map(({ id }) => {
+    const a = findListing(db, id)!
+    const seller = sellerOf(db, a.seller_id)
+    const publisher = a.publisher_id === a.seller_id ? seller : sellerOf(db, a.publisher_id)
+    return {
+      ...ownListingRecord(db, a, now, fmt),
+      pictures: a.pic ? a.pic.split(',').filter(Boolean) : [],
+      submittedAt: fmt(a.submitted_at ?? a.created_at),
+      sellerName: seller.user_name,
+      sellerPhone: seller.phone,
+      publisherName: publisher.user_name,
+    }
+  })
+}
+
+/** Basic verifications under review: the proof pictures, names and numbers, the region. */
+export function basicQueue(db: Db, page: Page, fmt: Fmt) {
+  const rows = stmt(db, `SELECT c.*, u.phone ${CHECK_QUEUE('basic_checks')} ORDER BY c.submitted_at, c.id LIMIT ? OFFSET ?`).all(
+    page.limit,
+    page.offset,
+  ) as (BasicCheckRow & { phone: string })[]
+  return rows.map((r) => ({ ...basicRecord(r), userId: r.user_id, phone: r.phone, submittedAt: fmt(r.submitted_at) }))
+}
+
+/** Bank verifications under review. */
+export function bankQueue(db: Db, page: Page, fmt: Fmt) {
+  const rows = stmt(db, `SELECT c.*, u.phone, u.user_name ${CHECK_QUEUE('bank_checks')} ORDER BY c.submitted_at, c.id LIMIT ? OFFSET ?`).all(
+    page.limit,
+    page.offset,
+  ) as (BankCheckRow & { phone: string; user_name: string })[]
+  return rows.map((r) => ({ ...bankRecord(r), userId: r.user_id, phone: r.phone, userName: r.user_name, submittedAt: fmt(r.submitted_at) }))
+}
+
+/** Payouts that wait for a person. */
+export function payoutQueue(db: Db, page: Page, fmt: Fmt) {
+  const rows = stmt(
+    db,
+    `SELECT p.id, p.user_id, p.amount_fen, p.account_number, p.created_at, u.phone, u.user_name ${PAYOUT_QUEUE} ORDER BY p.created_at, p.id LIMIT ? OFFSET ?`,
+  ).all(page.limit, page.offset) as (PayoutRow & { phone: string; user_name: string })[]
+  return rows.map((r) => ({
+    id: r.id,
+    userId: r.user_id,
+    phone: r.phone,
+    userName: r.user_name,
+    amount: yuanText(r.amount_fen),
+    accountNumber: r.account_number,
+    usable: yuanText(poolOf(db, r.user_id).usable_fen),
+    submittedAt: fmt(r.created_at),
+  }))
+}
+
+// ---- decisions ----
+
+function audit(db: Db, staffId: number, kind: ItemKind, itemId: number, subjectId: number, verdict: StaffVerdict, now: number): void {
+  stmt(
+    db,
+    'INSERT INTO staff_decisions (staff_id, item_kind, item_id, subject_user_id, verdict, reason, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(staffId, kind, itemId, subjectId, verdict.approve ? 'approve' : 'reject', verdict.approve ? '' : verdict.reason, now)
+}
+
+/** Approve a Listing under review, or return it to its seller with the reason. */
+export function decideListing(db: Db, staffId: number, id: number, verdict: StaffVerdict, now: number): void {
+  db.transaction(() => {
+    const a = findListing(db, id)
+    if (!a) throw refuse(NO_SUCH_ITEM)
+    if (a.status !== LISTING_UNDER_REVIEW) throw refuse(ALREADY_DECIDED)
+    if (verdict.approve) approveListing(db, id, now)
+    else returnListing(db, id, verdict.reason, now)
+    audit(db, staffId, 'listing', id, a.seller_id, verdict, now)
+  }).immediate()
+}
+
+/** Approve or reject a basic or bank verification under review. */
+export function decideCheck(db: Db, staffId: number, kind: CheckKind, checkId: number, verdict: StaffVerdict, now: number): void {
+  db.transaction(() => {
+    const table = kind === 'basic' ? 'basic_checks' : 'bank_checks'
+    const r = stmt(db, `SELECT user_id FROM ${table} WHERE id = ?`).get(checkId) as { user_id: number } | undefined
+    if (!r) throw refuse(NO_SUCH_ITEM)
+    if (!decide(db, kind, checkId, verdict, now)) throw refuse(ALREADY_DECIDED)
+    audit(db, staffId, kind, checkId, r.user_id, verdict, now)
+  }).immediate()
+}
+
+/** Pay a payout that waits for a person, or refuse it: the amount goes back to the pool through the ledger. */
+export function decidePayout(db: Db, staffId: number, payoutId: number, verdict: StaffVerdict, now: number): void {
+  db.transaction(() => {
+    const p = stmt(db, 'SELECT id, user_id, amount_fen, account_number, created_at, status FROM payouts WHERE id = ?').get(payoutId) as
+      | (PayoutRow & { status: string })
+      | undefined
+    if (!p || p.amount_fen <= LARGE_PAYOUT_FEN) throw refuse(NO_SUCH_ITEM)
+    const outcome = verdict.approve ? ({ paid: true } as const) : ({ paid: false, reason: verdict.reason } as const)
+    if (!applyPayoutOutcome(db, p, outcome, now)) throw refuse(ALREADY_DECIDED)
+    audit(db, staffId, 'payout', payoutId, p.user_id, verdict, now)
+  }).immediate()
+}
+
+// ---- the audit trail ----
+
+export interface AuditFilter {
+  kind?: ItemKind
+  itemId?: number
+  staffId?: number
+}
+
+/** Decisions, newest first, by item and by member of staff. */
+export function auditTrail(db: Db, filter: AuditFilter, page: Page, fmt: Fmt) {
+  const where: string[] = []
+  const args: Record<string, unknown> = { limit: page.limit, offset: page.offset }
+  if (filter.kind) {
+    where.push('d.item_kind = @kind')
+    args.kind = filter.kind
+  }
+  if (filter.itemId !== undefined) {
+    where.push('d.item_id = @itemId')
+    args.itemId = filter.itemId
+  }
+  if (filter.staffId !== undefined) {
+    where.push('d.staff_id = @staffId')
+    args.staffId = filter.staffId
+  }
+  const rows = stmt(
+    db,
+    `SELECT d.*, s.phone AS staff_phone, s.user_name AS staff_name, u.phone AS subject_phone, u.user_name AS subject_name
+     FROM staff_decisions d JOIN users s ON s.id = d.staff_id LEFT JOIN users u ON u.id = d.subject_user_id
+     ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY d.id DESC LIMIT @limit OFFSET @offset`,
+  ).all(args) as {
+    id: number
+    item_kind: ItemKind
+    item_id: number
+    verdict: string
+    reason: string
+    decided_at: number
+    staff_phone: string
+    staff_name: string
+    subject_phone: string | null
+    subject_name: string | null
+  }[]
+  return rows.map((r) => ({
+    id: r.id,
+    kind: r.item_kind,
+    itemId: r.item_id,
+    verdict: r.verdict,
+    reason: r.reason,
+    decidedAt: fmt(r.decided_at),
+    staffPhone: r.staff_phone,
+    staffName: r.staff_name,
+    subjectPhone: r.subject_phone ?? '',
+    subjectName: r.subject_name ?? '',
+  }))
+}
+
+// ---- look-ups ----
+
+const LOOKUP_LIMIT = 20
+const LEDGER_LIMIT = 50
+
+/** Users by exact phone or by part of their name, with their verification state, pool and latest ledger entries. */
+export function lookupUsers(db: Db, query: string, fmt: Fmt) {
+  const like = '%' + query.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+  const users = stmt(
+    db,
+    `SELECT u.* FROM users u WHERE u.phone = @q OR u.user_name LIKE @like ESCAPE '\\'
+       OR u.id IN (SELECT user_id FROM basic_checks WHERE user_name LIKE @like ESCAPE '\\')
+     ORDER BY u.id LIMIT ${LOOKUP_LIMIT}`,
+  ).all({ q: query, like }) as {
+    id: number
+    phone: string
+    user_name: string
+    type_flg: number
+    slby_flg: number | null
+    sign_status: number
+    master_user_id: number | null
+    deleted_at: number | null
+    created_at: number
+  }[]
+  return users.map((u) => {
+    const basic = stmt(db, 'SELECT * FROM basic_checks WHERE user_id = ?').get(u.id) as BasicCheckRow | undefined
+    const bank = stmt(db, 'SELECT * FROM bank_checks WHERE user_id = ?').get(u.id) as BankCheckRow | undefined
+    const pool = poolOf(db, u.id)
+    const ledger = stmt(db, 'SELECT id, kind, amount_fen, usable_delta_fen, locked_delta_fen, remark, created_at FROM capital_entries WHERE user_id = ? ORDER BY id DESC LIMIT ?').all(
+      u.id,
+      LEDGER_LIMIT,
+    ) as { id: number; kind: string; amount_fen: number; usable_delta_fen: number; locked_delta_fen: number; remark: string; created_at: number }[]
+    return {
+      userId: u.id,
+      phone: u.phone,
+      userName: u.user_name,
+      typeFlg: u.type_flg,
+      slbyFlg: u.slby_flg ?? '',
+      signStatus: u.sign_status,
+      masterUserId: u.master_user_id ?? '',
+      deregistered: u.deleted_at !== null,
+      createdAt: fmt(u.created_at),
+      basic: basic ? { ...basicRecord(basic), submittedAt: fmt(basic.submitted_at) } : null,
+      bank: bank ? { ...bankRecord(bank), submittedAt: fmt(bank.submitted_at) } : null,
+      pool: { usable: yuanText(pool.usable_fen), locked: yuanText(pool.locked_fen) },
+      ledger: ledger.map((e) => ({
+        id: e.id,
+        kind: e.kind,
+        amount: yuanText(e.amount_fen),
+        usableDelta: yuanText(e.usable_delta_fen),
+        lockedDelta: yuanText(e.locked_delta_fen),
+        remark: e.remark,
+        createdAt: fmt(e.created_at),
+      })),
+    }
+  })
+}
+
+const BID_LIMIT = 100
+
+/** A Listing with its latest bids, its order and its contract. */
+export function lookupListing(db: Db, id: number, now: number, fmt: Fmt) {
+  const a = stmt(db, 'SELECT id FROM auctions WHERE id = ?').get(id) as { id: number } | undefined
+  const view = a && findListing(db, a.id)
+  if (!view) throw refuse(NO_SUCH_ITEM)
+  const seller = sellerOf(db, view.seller_id)
+  const bids = stmt(
+    db,
+    'SELECT b.id, b.price_fen, b.created_at, u.phone, u.user_name FROM bids b JOIN users u ON u.id = b.buyer_id WHERE b.auction_id = ? ORDER BY b.id DESC LIMIT ?',
+  ).all(id, BID_LIMIT) as { id: number; price_fen: number; created_at: number; phone: string; user_name: string }[]
+  const order = stmt(
+    db,
+    'SELECT o.*, u.phone AS buyer_phone, u.user_name AS buyer_name FROM orders o JOIN users u ON u.id = o.buyer_id WHERE o.auction_id = ?',
+  ).get(id) as
+    | { id: number; unit_price_fen: number; quantity: number; total_fen: number; auction_results: number | null; created_at: number; buyer_phone: string; buyer_name: string }
+    | undefined
+  const contract = order
+    ? (stmt(db, 'SELECT id, deal_amount_fen, status, buyer_status, contract_delay_time, created_at FROM contracts WHERE order_id = ?').get(order.id) as
+        | { id: number; deal_amount_fen: number; status: number; buyer_status: number | null; contract_delay_time: number; created_at: number }
+        | undefined)
+    : undefined
+  return {
+    listing: {
+      ...ownListingRecord(db, view, now, fmt),
+      pictures: view.pic ? view.pic.split(',').filter(Boolean) : [],
+      sellerName: seller.user_name,
+      sellerPhone: seller.phone,
+    },
+    bidCount: view.bid_count,
+    bids: bids.map((b) => ({ id: b.id, price: toYuan(b.price_fen), createdAt: fmt(b.created_at), phone: b.phone, userName: b.user_name })),
+    order: order
+      ? {
+          id: order.id,
+          buyerPhone: order.buyer_phone,
+          buyerName: order.buyer_name,
+          unitPrice: toYuan(order.unit_price_fen),
+          quantity: order.quantity,
+          total: yuanText(order.total_fen),
+          auctionResults: order.auction_results ?? '',
+          createdAt: fmt(order.created_at),
+        }
+      : null,
+    contract: contract
+      ? {
+          id: contract.id,
+          dealAmount: yuanText(contract.deal_amount_fen),
+          status: contract.status,
+          buyerStatus: contract.buyer_status ?? '',
+          pickupDeadline: fmt(contract.contract_delay_time),
+          createdAt: fmt(contract.created_at),
+        }
+      : null,
+  }
+}
