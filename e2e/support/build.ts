@@ -46,3 +46,19 @@ export function buildClientIfStale(root: string): Promise<{ ok: boolean; out: st
     child.on('close', (code) => resolve({ ok: code === 0, out }))
   })
 }
+
+/** A build of the client into `outDir` with extra build-time variables (another release, say). */
+export function buildClientInto(root: string, outDir: string, env: Record<string, string>): Promise<{ ok: boolean; out: string }> {
+  return new Promise((resolve) => {
+    const child = spawn('npx', [...BUILD, '--outDir', outDir, '--emptyOutDir'], {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    child.stdout.on('data', (b: Buffer) => (out += b.toString()))
+    child.stderr.on('data', (b: Buffer) => (out += b.toString()))
+    child.on('error', (e) => resolve({ ok: false, out: String(e) }))
+    child.on('close', (code) => resolve({ ok: code === 0, out }))
+  })
+}
