@@ -446,6 +446,15 @@ describe('a reload rebuilds the stack it had', () => {
     expect(again.paths()).toEqual([REGION])
   })
 
+  it('a switch to the tab at the bottom uncovers it, skipping the screens between', async () => {
+    const t = await reloadedOnThird()
+    t.nav.switchTab(REGION)
+    await t.settle()
+    expect(t.paths()).toEqual([REGION])
+    expect([t.history.position, t.history.index()]).toEqual([0, 0])
+    expect(t.screens['pages/item/item']).toBeUndefined()
+  })
+
   it('a restart rewinds the history to the bottom of the stack it had', async () => {
     const t = await reloadedOnThird()
     t.nav.restart(HOME)
