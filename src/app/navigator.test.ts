@@ -517,6 +517,19 @@ describe('a screen opened alone by a shared address', () => {
     expect(t.exits).toEqual([1])
   })
 
+  it('a go-back by more than the screens opened over it stops at it, as at any bottom screen', async () => {
+    const t = await shared()
+    t.nav.open(RELEASE)
+    await t.settle()
+    t.nav.top!.screen.ctx.nav.back(2)
+    await t.settle()
+    expect(t.paths()).toEqual([DETAIL])
+    t.nav.top!.screen.ctx.nav.back(2)
+    await t.settle()
+    expect(t.paths()).toEqual([HOME])
+    expect(t.history.position).toBe(0)
+  })
+
   it('after a reload it still shows the home control and still goes back to Home', async () => {
     const before = await shared()
     const t = setup({ reloadOf: before })

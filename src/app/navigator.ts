@@ -327,17 +327,23 @@ export class Navigator {
     return true
   }
 
-  /** Pop `delta` screens; a non-tab screen with nothing below it goes home instead (opened by a reload or a shared address). */
+  /**
+   * Pop `delta` screens, at most down to the bottom one. The bottom screen itself goes home
+   * instead when it is not a tab (opened by a reload or a shared address): to the Home put
+   * under a shared address, which no longer go-back passes through, or by a restart.
+   */
   private async goBack(delta: unknown): Promise<void> {
     const top = this.top
     if (!top) return
+    const floor = this.below[0]?.floor ? 1 : 0
     const depth = this.below.length + this.stack.length
-    if (depth === 1) {
-      if (!top.route.tab) this.restart(HOME)
+    if (depth - floor === 1) {
+      if (floor) await this.uncover(0, true)
+      else if (!top.route.tab) this.restart(HOME)
       return
     }
     const n = Math.max(1, Math.floor(Number(delta)) || 1)
-    const keep = Math.max(1, depth - n)
+    const keep = Math.max(1 + floor, depth - n)
     if (keep > this.below.length) await this.popTo(keep - this.below.length)
     else await this.uncover(keep - 1, true)
   }
