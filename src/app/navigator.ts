@@ -115,6 +115,7 @@ export class Navigator {
         this.below = entry.route === r.route ? this.savedBelow(at, entry.route) : []
         this.place(entry, 'replace')
       } else if (!entry.route.tab) {
+        // an address we did not make: Home takes its history entry, the screen goes on top
         this.history.replace(HOME, 0)
         this.below = [{ target: HOME, index: 0, floor: true }]
         entry.index = 1
@@ -330,7 +331,7 @@ export class Navigator {
   /**
    * Pop `delta` screens, at most down to the bottom one. The bottom screen itself goes home
    * instead when it is not a tab (opened by a reload or a shared address): to the Home put
-   * under a shared address, which no longer go-back passes through, or by a restart.
+   * under a shared address (a longer go-back stops above it), or else by a restart.
    */
   private async goBack(delta: unknown): Promise<void> {
     const top = this.top
