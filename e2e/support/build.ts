@@ -37,9 +37,9 @@ export function ensureClientBuilt(root: string, log: (line: string) => void): bo
   return BUILDS.every((args) => spawnSync('npx', args, { cwd: root, stdio: 'inherit' }).status === 0)
 }
 
-function buildOnce(root: string, args: string[]): Promise<{ ok: boolean; out: string }> {
+function buildOnce(root: string, args: string[], env: Record<string, string> = {}): Promise<{ ok: boolean; out: string }> {
   return new Promise((resolve) => {
-    const child = spawn('npx', args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn('npx', args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
     let out = ''
     child.stdout.on('data', (b: Buffer) => (out += b.toString()))
     child.stderr.on('data', (b: Buffer) => (out += b.toString()))
@@ -58,4 +58,9 @@ export async function buildClientIfStale(root: string): Promise<{ ok: boolean; o
     if (!r.ok) return { ok: false, out }
   }
   return { ok: true, out }
+}
+
+/** A build of the client into `outDir` with extra build-time variables (another release, say). */
+export function buildClientInto(root: string, outDir: string, env: Record<string, string>): Promise<{ ok: boolean; out: string }> {
+  return buildOnce(root, [...BUILDS[0], '--outDir', outDir, '--emptyOutDir'], env)
 }

@@ -96,3 +96,31 @@ export class MemoryHistory implements HistoryPort {
     return Math.min(Math.max(this.position + delta, 0), this.slots.length - 1)
   }
 }
+
+/** A screen of the stack as a reload finds it again: its target and history index. */
+export interface SavedEntry {
+  target: string
+  index: number
+  /** Home, put under a screen opened alone by a shared address: that screen keeps its home control. */
+  floor?: true
+}
+
+/** Where the stack is written down to outlive a reload of the page (the tab's session). */
+export interface StackMemory {
+  /** What was written last, unchecked; null when nothing was. */
+  read(): unknown
+  write(entries: SavedEntry[]): void
+}
+
+/** A stack memory for tests and for running without a session store. */
+export class MemoryStackMemory implements StackMemory {
+  text: string | null = null
+
+  read(): unknown {
+    return this.text === null ? null : JSON.parse(this.text)
+  }
+
+  write(entries: SavedEntry[]): void {
+    this.text = JSON.stringify(entries)
+  }
+}

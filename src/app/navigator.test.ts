@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Screen, createScreenContext, type Query, type ScreenClass, type ScreenContext } from '../common/screen'
 import { fakeApp } from '../test/harness'
-import { MemoryHistory } from './history'
+import { MemoryHistory, MemoryStackMemory } from './history'
 import { Navigator } from './navigator'
 import type { Route } from './routes'
 
@@ -12,10 +12,18 @@ const RELEASE = '/pages/ListingRelease/index'
 const GOODS = '/pages/user/product/index'
 
 /** A navigator on the fake clock whose screens write every event to `events`. */
-function setup(opts: { loadMs?: Record<string, number>; backPress?: Record<string, boolean> } = {}) {
+function setup(
+  opts: { loadMs?: Record<string, number>; backPress?: Record<string, boolean>; reloadOf?: { history: MemoryHistory; memory: MemoryStackMemory } } = {},
+) {
   const app = fakeApp()
   const clock = app.fake.clock
   const history = new MemoryHistory('/', clock, 10)
+  // a reload: the page starts afresh over the tab's history and session
+  if (opts.reloadOf) {
+    history.slots.splice(0, history.slots.length, ...opts.reloadOf.history.slots)
+    history.position = opts.reloadOf.history.position
+  }
+  const memory = opts.reloadOf?.memory ?? new MemoryStackMemory()
   const events: string[] = []
   const exits: number[] = []
   const loadErrors: string[] = []
@@ -57,6 +65,7 @@ function setup(opts: { loadMs?: Record<string, number>; backPress?: Record<strin
     context: () => createScreenContext(app),
     exitApp: () => exits.push(1),
     history,
+    memory,
     onLoadError: (r) => loadErrors.push(r.path),
   })
   // each step lets queued operations set their timers before the clock moves on
@@ -64,7 +73,7 @@ function setup(opts: { loadMs?: Record<string, number>; backPress?: Record<strin
     for (let i = 0; i < 20; i++) await clock.advance(50)
   }
   const paths = () => nav.stack.map((e) => '/' + e.route.path)
-  return { app, nav, history, events, exits, loadErrors, screens, clock, settle, paths }
+  return { app, nav, history, memory, events, exits, loadErrors, screens, clock, settle, paths }
 }
 
 async function started(opts?: Parameters<typeof setup>[0]) {
@@ -379,5 +388,171 @@ describe('a "no session" reply', () => {
     await detail.ctx.userInfo.refresh()
     expect(lost).toEqual(['detail'])
     expect(t.app.session.read()).toBeNull()
+  })
+})
+
+describe('a reload rebuilds the stack it had', () => {
+  const REGION = '/pages/item/index'
+
+  /** Region → Project → Listing, then the page reloads on the Listing. */
+  async function reloadedOnThird() {
+    const before = setup()
+    void before.nav.start(REGION, HOME)
+    await before.settle()
+    before.nav.open(PROJECT + '?name=%E9%92%A2%E6%9D%90')
+    before.nav.open(DETAIL + '?auctionId=5')
+    await before.settle()
+    const t = setup({ reloadOf: before })
+    void t.nav.start(t.history.target(), HOME)
+    await t.settle()
+    return t
+  }
+
+  it('builds only the screen shown; the one below loads when it is first uncovered', async () => {
+    const t = await reloadedOnThird()
+    expect(t.paths()).toEqual([DETAIL])
+    expect(t.events).toEqual(['item/joinAuction.load(auctionId=5)', 'item/joinAuction.show'])
+    expect(t.nav.showsBack(t.nav.top!)).toBe(true)
+    expect(t.nav.showsHome(t.nav.top!)).toBe(false)
+  })
+
+  it.each<[string, (t: Awaited<ReturnType<typeof setup>>) => void]>([
+    ['the screen own go-back', (t) => t.nav.top!.screen.ctx.nav.back()],
+    ['the bar control', (t) => t.nav.barBack()],
+    ['the system back', (t) => t.nav.systemBack()],
+    ['the browser back', (t) => t.history.userGo(-1)],
+  ])('%s lands where it did before the reload, twice', async (_n, goBack) => {
+    const t = await reloadedOnThird()
+    t.events.length = 0
+    goBack(t)
+    await t.settle()
+    expect(t.paths()).toEqual([PROJECT])
+    expect(t.nav.top!.query).toEqual({ name: '钢材' })
+    expect(t.events).toEqual(['item/joinAuction.unload', 'item/item.load(name=钢材)', 'item/item.show'])
+    expect([t.history.index(), t.history.target()]).toEqual([1, PROJECT + '?name=%E9%92%A2%E6%9D%90'])
+    goBack(t)
+    await t.settle()
+    expect(t.paths()).toEqual([REGION])
+    expect(t.history.index()).toBe(0)
+    expect(t.exits).toEqual([])
+  })
+
+  it('a go-back by two skips the screen between without building it', async () => {
+    const t = await reloadedOnThird()
+    t.events.length = 0
+    t.nav.top!.screen.ctx.nav.back(2)
+    await t.settle()
+    expect(t.paths()).toEqual([REGION])
+    expect(t.events).toEqual(['item/joinAuction.unload', 'item/index.load', 'item/index.show'])
+    expect(t.history.position).toBe(0)
+  })
+
+  it('a second reload, after going back once, still finds the rest', async () => {
+    const t = await reloadedOnThird()
+    t.nav.barBack()
+    await t.settle()
+    const again = setup({ reloadOf: t })
+    void again.nav.start(again.history.target(), HOME)
+    await again.settle()
+    expect(again.paths()).toEqual([PROJECT])
+    again.nav.barBack()
+    await again.settle()
+    expect(again.paths()).toEqual([REGION])
+  })
+
+  it('a switch to the tab at the bottom uncovers it, skipping the screens between', async () => {
+    const t = await reloadedOnThird()
+    t.nav.switchTab(REGION)
+    await t.settle()
+    expect(t.paths()).toEqual([REGION])
+    expect([t.history.position, t.history.index()]).toEqual([0, 0])
+    expect(t.screens['pages/item/item']).toBeUndefined()
+  })
+
+  it('a restart rewinds the history to the bottom of the stack it had', async () => {
+    const t = await reloadedOnThird()
+    t.nav.restart(HOME)
+    await t.settle()
+    expect(t.paths()).toEqual([HOME])
+    expect([t.history.position, t.history.index()]).toEqual([0, 0])
+    t.nav.systemBack()
+    await t.settle()
+    expect(t.exits).toEqual([1])
+  })
+
+  it.each<[string, unknown]>([
+    ['nothing remembered', null],
+    ['not a list', { target: PROJECT, index: 1 }],
+    ['another screen at that index', [{ target: REGION, index: 0 }, { target: PROJECT, index: 1 }, { target: RELEASE, index: 2 }]],
+    ['indices with a gap', [{ target: REGION, index: 0 }, { target: DETAIL, index: 2 }]],
+    ['an unknown screen below', [{ target: '/pages/nope', index: 1 }, { target: DETAIL, index: 2 }]],
+  ])('a memory that does not hold the screen shown (%s) leaves it alone, with its home control', async (_n, saved) => {
+    const before = await reloadedOnThird()
+    before.memory.text = JSON.stringify(saved)
+    const t = setup({ reloadOf: before })
+    void t.nav.start(t.history.target(), HOME)
+    await t.settle()
+    expect(t.paths()).toEqual([DETAIL])
+    expect(t.nav.showsHome(t.nav.top!)).toBe(true)
+    t.nav.barBack()
+    await t.settle()
+    expect(t.paths()).toEqual([HOME])
+  })
+})
+
+describe('a screen opened alone by a shared address', () => {
+  async function shared() {
+    const t = setup()
+    // an address we did not make: its history entry holds no index of ours
+    t.history.slots[0] = { target: DETAIL + '?auctionId=5', index: null }
+    void t.nav.start(DETAIL + '?auctionId=5', HOME)
+    await t.settle()
+    return t
+  }
+
+  it('keeps its home control, with Home put under it in the history', async () => {
+    const t = await shared()
+    expect(t.paths()).toEqual([DETAIL])
+    expect([t.nav.showsHome(t.nav.top!), t.nav.showsBack(t.nav.top!)]).toEqual([true, false])
+    expect(t.history.slots.map((s) => [s.target, s.index])).toEqual([
+      [HOME, 0],
+      [DETAIL + '?auctionId=5', 1],
+    ])
+  })
+
+  it('the browser back opens Home inside the app; the next one leaves it', async () => {
+    const t = await shared()
+    t.history.userGo(-1)
+    await t.settle()
+    expect(t.paths()).toEqual([HOME])
+    expect(t.events.slice(-3)).toEqual(['item/joinAuction.unload', 'index/index.load', 'index/index.show'])
+    t.nav.systemBack()
+    await t.settle()
+    expect(t.exits).toEqual([1])
+  })
+
+  it('a go-back by more than the screens opened over it stops at it, as at any bottom screen', async () => {
+    const t = await shared()
+    t.nav.open(RELEASE)
+    await t.settle()
+    t.nav.top!.screen.ctx.nav.back(2)
+    await t.settle()
+    expect(t.paths()).toEqual([DETAIL])
+    t.nav.top!.screen.ctx.nav.back(2)
+    await t.settle()
+    expect(t.paths()).toEqual([HOME])
+    expect(t.history.position).toBe(0)
+  })
+
+  it('after a reload it still shows the home control and still goes back to Home', async () => {
+    const before = await shared()
+    const t = setup({ reloadOf: before })
+    void t.nav.start(t.history.target(), HOME)
+    await t.settle()
+    expect(t.nav.showsHome(t.nav.top!)).toBe(true)
+    t.history.userGo(-1)
+    await t.settle()
+    expect(t.paths()).toEqual([HOME])
+    expect(t.history.position).toBe(0)
   })
 })

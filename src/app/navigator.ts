@@ -4,7 +4,7 @@
 import type { DebugLog, NavigationService } from '../common/platform'
 import { parseTarget, type Query, type Screen, type ScreenClass, type ScreenContext } from '../common/screen'
 import { UserInfoService } from '../common/session'
-import { MemoryHistory, type HistoryPort } from './history'
+import { MemoryHistory, type HistoryPort, type SavedEntry, type StackMemory } from './history'
 import { entryPath, findRoute, type Route } from './routes'
 
 const HOME = '/' + entryPath
@@ -38,6 +38,8 @@ export interface NavigatorOptions {
   onLoadError?: (route: Route, error: unknown) => void
   scrollTo?: (entry: NavEntry, scrollTop: number, durationMs?: number) => void
   hideTabBar?: () => void
+  /** Keeps the stack's targets across a reload of the page. */
+  memory?: StackMemory
 }
 
 type Op = 'open' | 'replace' | 'restart' | 'switchTab'
@@ -65,6 +67,12 @@ export class Navigator {
   private readonly listeners = new Set<() => void>()
   private tail: Promise<void> = Promise.resolve()
   private seq = 0
+  /**
+   * Screens below the bottom of `stack` that are not built: the stack before a reload, or
+   * Home under a shared address. Each is built when it is first uncovered.
+   */
+  private below: SavedEntry[] = []
+  private remembered = ''
 
   constructor(private readonly opts: NavigatorOptions) {
     this.history = opts.history ?? new MemoryHistory()
@@ -87,7 +95,11 @@ export class Navigator {
     return this.tail
   }
 
-  /** The first screen: the given target, or the entry screen when it cannot be opened. */
+  /**
+   * The first screen: the given target, or the entry screen when it cannot be opened. A
+   * reload finds the screens that were below it in the memory; a shared address to a
+   * non-tab screen gets Home under it, so that going back stays in the app.
+   */
   start(target: string, fallback: string): Promise<void> {
     const r = this.resolve(target, 'restart') ?? this.resolve(fallback, 'restart')
     if (!r) return this.tail
@@ -98,8 +110,21 @@ export class Navigator {
         entry = f ? await this.build(f) : null
       }
       if (!entry) return
-      entry.index = this.history.index() ?? 0
-      this.place(entry, 'replace')
+      const at = this.history.index()
+      if (at !== null) {
+        entry.index = at
+        this.below = entry.route === r.route ? this.savedBelow(at, entry.route) : []
+        this.place(entry, 'replace')
+      } else if (!entry.route.tab) {
+        // an address we did not make: Home takes its history entry, the screen goes on top
+        this.history.replace(HOME, 0)
+        this.below = [{ target: HOME, index: 0, floor: true }]
+        entry.index = 1
+        this.place(entry, 'push')
+      } else {
+        entry.index = 0
+        this.place(entry, 'replace')
+      }
     })
   }
 
@@ -136,10 +161,11 @@ export class Navigator {
     if (!r) return false
     this.enqueue(async () => {
       await this.reconcile()
-      const root = this.stack[0]
-      if (root && root.route === r.route) {
+      const root = this.below[0] ? findRoute(parseTarget(this.below[0].target).path) : this.stack[0]?.route
+      if (root === r.route) {
         // the tab is already at the bottom: close what is above it
-        await this.popTo(1)
+        if (this.below.length) await this.uncover(0, true)
+        else await this.popTo(1)
         return
       }
       const entry = await this.build(r)
@@ -187,7 +213,7 @@ export class Navigator {
       await this.reconcile()
       const top = this.top
       if (!top || this.intercepts(top)) return
-      if (this.stack.length === 1 && top.route.tab) this.opts.exitApp()
+      if (this.stack.length === 1 && !this.below.length && top.route.tab) this.opts.exitApp()
       else await this.goBack(1)
     })
   }
@@ -303,21 +329,36 @@ export class Navigator {
     return true
   }
 
-  /** Pop `delta` screens; a non-tab screen with nothing below it goes home instead (opened by a reload or a shared address). */
+  /**
+   * Pop `delta` screens, at most down to the bottom one. The bottom screen itself goes home
+   * instead when it is not a tab (opened by a reload or a shared address): to the Home put
+   * under a shared address (a longer go-back stops above it), or else by a restart.
+   */
   private async goBack(delta: unknown): Promise<void> {
     const top = this.top
     if (!top) return
-    if (this.stack.length === 1) {
-      if (!top.route.tab) this.restart(HOME)
+    const floor = this.below[0]?.floor ? 1 : 0
+    const depth = this.below.length + this.stack.length
+    if (depth - floor === 1) {
+      if (floor) await this.uncover(0, true)
+      else if (!top.route.tab) this.restart(HOME)
       return
     }
     const n = Math.max(1, Math.floor(Number(delta)) || 1)
-    await this.popTo(Math.max(1, this.stack.length - n))
+    const keep = Math.max(1 + floor, depth - n)
+    if (keep > this.below.length) await this.popTo(keep - this.below.length)
+    else await this.uncover(keep - 1, true)
   }
 
-  /** A non-tab screen at the bottom of the stack: its bar shows a home control. */
+  /** A non-tab screen with nothing below it but Home's place: its bar shows a home control. */
   showsHome(entry: NavEntry): boolean {
-    return this.stack[0] === entry && !entry.route.tab
+    return this.stack[0] === entry && !entry.route.tab && this.below.every((b) => b.floor)
+  }
+
+  /** Its bar shows a back control: a screen is below it, built or still to be built. */
+  showsBack(entry: NavEntry): boolean {
+    const i = this.stack.indexOf(entry)
+    return i > 0 || (i === 0 && this.below.some((b) => !b.floor))
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {
@@ -384,11 +425,63 @@ export class Navigator {
 
   /** Close every screen, rewinding the history to the bottom one; the index the next root takes. */
   private async clear(): Promise<number> {
-    const root = this.stack[0]
-    if (!root) return this.history.index() ?? 0
-    if (this.stack.length > 1) await this.history.go(-(this.stack.length - 1))
+    const top = this.top
+    if (!top) return this.history.index() ?? 0
+    const root = this.below[0]?.index ?? this.stack[0].index
+    if (top.index > root) await this.history.go(root - top.index)
     while (this.stack.length) this.unload(this.stack.pop()!)
-    return root.index
+    this.below = []
+    return root
+  }
+
+  /**
+   * Build the screen kept at `below[pos]` and close everything above it. `move`: the history
+   * is still at the top screen's entry (false when the browser's back has already moved it).
+   */
+  private async uncover(pos: number, move: boolean): Promise<void> {
+    const saved = this.below[pos]
+    const top = this.top
+    if (!saved || !top) return
+    const r = this.resolve(saved.target, 'restart')
+    const entry = r ? await this.build(r) : null
+    if (!entry) {
+      // its code did not load: the screen shown stays, and so does its history entry
+      if (!move) await this.history.go(top.index - saved.index)
+      return
+    }
+    if (move) await this.history.go(saved.index - top.index)
+    while (this.stack.length) this.unload(this.stack.pop()!)
+    this.below.splice(pos)
+    entry.index = saved.index
+    this.place(entry, 'replace')
+  }
+
+  /** The remembered screens below the one at history index `at`, when the memory has it there. */
+  private savedBelow(at: number, route: Route): SavedEntry[] {
+    let saved: unknown
+    try {
+      saved = this.opts.memory?.read()
+    } catch (e) {
+      this.log.log('[nav] no stack memory', e)
+      return []
+    }
+    if (!Array.isArray(saved)) return []
+    const entries = saved as unknown[]
+    const routeOf = (x: unknown) => {
+      const e = x as Partial<SavedEntry> | null
+      return typeof e?.target === 'string' ? findRoute(parseTarget(e.target).path) : undefined
+    }
+    const i = entries.findIndex((x) => (x as SavedEntry | null)?.index === at && routeOf(x) === route)
+    if (i < 0) return []
+    const out: SavedEntry[] = []
+    for (let k = 0; k < i; k++) {
+      const e = entries[k] as SavedEntry
+      const r = routeOf(e)
+      // the indices run one by one up to the screen shown; anything else is not our stack
+      if (!r || r.componentOnly || e.index !== at - (i - k)) return []
+      out.push({ target: e.target, index: e.index, ...(e.floor === true ? { floor: true } : {}) })
+    }
+    return out
   }
 
   /** Pop down to `keep` screens, moving the history first; the uncovered one is shown. */
@@ -434,13 +527,22 @@ export class Navigator {
     const at = this.history.index()
     if (at === top.index) return
     const bottom = this.stack[0].index
-    if (at !== null && at < top.index && at >= bottom) {
+    const lowest = this.below[0]?.index ?? bottom
+    if (at !== null && at < top.index && at >= lowest) {
       if (top.index - at === 1 && this.intercepts(top)) {
         this.history.push(top.target, top.index)
         return
       }
-      this.drop(top.index - at)
-      return
+      if (at >= bottom) {
+        this.drop(top.index - at)
+        return
+      }
+      const pos = this.below.findIndex((b) => b.index === at)
+      const path = parseTarget(this.history.target()).path
+      if (pos >= 0 && parseTarget(this.below[pos].target).path === path) {
+        await this.uncover(pos, false)
+        return
+      }
     }
     const r = this.resolve(this.history.target(), 'restart')
     const entry = r ? await this.build(r) : null
@@ -452,6 +554,7 @@ export class Navigator {
     const index = at ?? top.index + 1
     if (entry.route.tab || (at !== null && at < bottom)) {
       while (this.stack.length) this.unload(this.stack.pop()!)
+      this.below = []
     } else {
       this.fire(top, 'onHide')
     }
@@ -460,6 +563,22 @@ export class Navigator {
   }
 
   private notify(): void {
+    this.remember()
     for (const fn of this.listeners) fn()
+  }
+
+  /** Write the stack's targets down when they changed, so that a reload can rebuild it. */
+  private remember(): void {
+    const memory = this.opts.memory
+    if (!memory) return
+    const entries: SavedEntry[] = [...this.below, ...this.stack.map((e) => ({ target: e.target, index: e.index }))]
+    const text = JSON.stringify(entries)
+    if (text === this.remembered) return
+    this.remembered = text
+    try {
+      memory.write(entries)
+    } catch (e) {
+      this.log.log('[nav] stack not remembered', e)
+    }
   }
 }

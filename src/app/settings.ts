@@ -19,6 +19,9 @@ export interface Settings {
 
 export interface DeploymentSettings {
   baseUrl?: string
+  /** A build of a newer release names its own version. */
+  versionName?: string
+  versionCode?: number
   companyName?: string
   noticeLines?: string[]
   servicePhone?: string
@@ -40,6 +43,8 @@ export function createSettings(deployment: DeploymentSettings = {}): Settings {
     baseUrl,
     imgUrl: baseUrl + '/img_library',
     ...PACKAGE,
+    versionName: deployment.versionName ?? PACKAGE.versionName,
+    versionCode: deployment.versionCode ?? PACKAGE.versionCode,
     timeoutMs: NETWORK_TIMEOUT_MS,
     companyName: deployment.companyName ?? '维乐马再生资源科技有限公司',
     noticeLines: Object.freeze(
@@ -53,13 +58,21 @@ export function createSettings(deployment: DeploymentSettings = {}): Settings {
   })
 }
 
+/** A version name reads like 1.8.0. */
+const VERSION_NAME = /^\d+(?:\.\d+)*$/
+
 /**
- * Settings for the browser build: the deployment may set VITE_BASE_URL and the maker's
- * notices at build time; the base address defaults to the page's own origin.
+ * Settings for the browser build: the deployment may set VITE_BASE_URL, the release's
+ * VITE_VERSION_NAME and VITE_VERSION_CODE, and the maker's notices at build time; the base
+ * address defaults to the page's own origin.
  */
 export function settingsFromBuild(origin: string, env: Record<string, string | undefined>): Settings {
+  const name = env.VITE_VERSION_NAME && VERSION_NAME.test(env.VITE_VERSION_NAME) ? env.VITE_VERSION_NAME : undefined
+  const code = Number(env.VITE_VERSION_CODE)
   return createSettings({
     baseUrl: env.VITE_BASE_URL || origin,
+    versionName: name,
+    versionCode: Number.isInteger(code) && code > 0 ? code : undefined,
     companyName: env.VITE_COMPANY_NAME || undefined,
     noticeLines: env.VITE_NOTICE_LINES ? env.VITE_NOTICE_LINES.split('|') : undefined,
     servicePhone: env.VITE_SERVICE_PHONE || undefined,

@@ -2,7 +2,7 @@
 // "#/" + path + "?" + query; each entry we make records its stack index in history.state.
 // Only popstate is listened to: listening to hashchange as well would pop twice per back.
 
-import type { HistoryPort } from '../app/history'
+import type { HistoryPort, SavedEntry, StackMemory } from '../app/history'
 
 interface OurState {
   vellomarIdx: number
@@ -72,4 +72,20 @@ export function targetOfHash(hash: string): string {
   const h = hash.replace(/^#/, '')
   if (!h || h === '/') return ''
   return h.startsWith('/') ? h : '/' + h
+}
+
+const STACK_KEY = 'vellomarStack'
+
+/** The stack written into the tab's session storage: it outlives a reload, not the tab. */
+export class SessionStackMemory implements StackMemory {
+  constructor(private readonly storage: () => Storage = () => window.sessionStorage) {}
+
+  read(): unknown {
+    const text = this.storage().getItem(STACK_KEY)
+    return text === null ? null : JSON.parse(text)
+  }
+
+  write(entries: SavedEntry[]): void {
+    this.storage().setItem(STACK_KEY, JSON.stringify(entries))
+  }
 }

@@ -6,7 +6,7 @@ import { loadPage } from '../app/pages'
 import { entryPath } from '../app/routes'
 import { createScreenContext, type AppServices } from '../common/screen'
 import type { WebPlatform } from '../platform/web'
-import { BrowserHistory, targetOfHash } from './browserHistory'
+import { BrowserHistory, SessionStackMemory, targetOfHash } from './browserHistory'
 import Shell from './Shell.vue'
 
 const nothing: Component = () => null
@@ -28,6 +28,7 @@ export async function mountShell(app: AppServices, platform: WebPlatform, el: st
     // leaving means going back past the first entry of ours
     exitApp: () => window.history.go(-((navigator.top?.index ?? 0) + 1)),
     history,
+    memory: new SessionStackMemory(),
     log: platform.log,
     onLoadError: () => platform.feedback.toast({ title: '页面加载失败，请检查网络后重试', icon: 'none', duration: 2000 }),
     scrollTo: (entry, top, ms) => shell?.scrollTo(entry, top, ms),

@@ -104,8 +104,9 @@ export class WebDevice implements DeviceService {
 
 /**
  * The browser cannot install a package: an update counts as installed when the downloaded
- * file is there and readable, and the new version of the app (the service worker waiting
- * with it) is told to take over. Restarting loads the app afresh at its entry screen.
+ * file is there and readable and the new version of the app has installed and taken over
+ * in the service worker, so that the restart runs it. Restarting loads the app afresh at
+ * its entry screen.
  */
 export class WebInstaller implements InstallerService {
   async install(tempFilePath: string, _opts: { force: boolean }): Promise<boolean> {
@@ -117,9 +118,12 @@ export class WebInstaller implements InstallerService {
     } finally {
       if (tempFilePath.startsWith('blob:')) URL.revokeObjectURL(tempFilePath)
     }
-    const { activateWaitingWorker } = await import('./serviceWorker')
-    await activateWaitingWorker(navigator.serviceWorker)
-    return true
+    try {
+      const { installNewVersion } = await import('./serviceWorker')
+      return await installNewVersion(navigator.serviceWorker)
+    } catch {
+      return false
+    }
   }
   /** A downloaded file is an object address: it holds the whole package until revoked. */
   discard(tempFilePath: string): void {
