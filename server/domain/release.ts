@@ -4,10 +4,10 @@
 import { stmt, type Db } from '../db'
 import { refuse } from '../http/envelope'
 import { CONTROL_IN_TEXT, NOT_ONE_LINE, type Params } from '../http/params'
-import { isOwnUpload } from '../http/upload'
 import { findListing, type ListingView } from './listings'
 import { parseYuan } from './money'
 import { parseDateTime } from './time'
+import { isOwnUpload, noteReferences } from './uploads'
 import { findUser, isPhone, type UserRow } from './users'
 
 export const DRAFT = 1
@@ -254,6 +254,8 @@ export function saveListing(db: Db, u: UserRow, x: ListingInput, kind: 1 | 2, ex
         status: kind === 2 ? UNDER_REVIEW : (current?.status ?? DRAFT),
         submittedAt: kind === 2 ? now : (current?.submitted_at ?? null),
       }
+      // the pictures it names are in use; those it no longer names may go
+      noteReferences(db, x.pic, current ? current.pic.split(',') : [])
       if (current) {
         stmt(db, `UPDATE auctions SET ${COLUMNS} WHERE id = @id`).run({ ...row, id: current.id })
         return current.id
