@@ -40,10 +40,13 @@ function webpChunk(file: Buffer, fourcc: string): Buffer {
   }
   throw new Error(`no ${fourcc}`)
 }
-/** Bytes with the 16-bit big-endian value at `at` replaced. */
+/** Bytes with the values at the given offsets replaced (16-bit big-endian, or 24-bit little-endian). */
 function patched(b: Buffer, edits: [number, number][], width: 'u16be' | 'u24le' = 'u16be'): Buffer {
   const out = Buffer.from(b)
-  for (const [at, v] of edits) width === 'u16be' ? out.writeUInt16BE(v, at) : out.writeUIntLE(v, at, 3)
+  for (const [at, v] of edits) {
+    if (width === 'u16be') out.writeUInt16BE(v, at)
+    else out.writeUIntLE(v, at, 3)
+  }
   return out
 }
 const sofAt = JPG.indexOf(Buffer.from([0xff, 0xc0]))

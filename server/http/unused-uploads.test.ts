@@ -18,9 +18,9 @@ afterAll(() => s.close())
 const db = s.app.ctx.db
 await settled(s.app)
 
-const send = (c: Client, path: string, fields: Record<string, string | number>, bytes = PNG) =>
+const send = (c: Client, path: string, fields: Record<string, string | number>, bytes: Buffer = PNG) =>
   sendParts(c, path, [...Object.entries(fields).map(([name, value]) => ({ name, value: String(value) })), { name: 'file', filename: 'a.png', bytes }])
-const listingPic = (c: Client, bytes = PNG) => send(c, '/appUploadImgList', { fileName: '' }, bytes)
+const listingPic = (c: Client, bytes: Buffer = PNG) => send(c, '/appUploadImgList', { fileName: '' }, bytes)
 
 /** The account's uploads that no record names, judged here from the columns themselves. */
 const unnamed = (userId: number) =>
