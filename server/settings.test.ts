@@ -54,6 +54,7 @@ describe('settings', () => {
     [{ UPLOAD_MAX_SIDE: '0' }, /UPLOAD_MAX_SIDE/],
     [{ UPLOAD_UNUSED_MAX: '-1' }, /UPLOAD_UNUSED_MAX/],
     [{ UPLOAD_UNUSED_KEEP_S: '10' }, /UPLOAD_UNUSED_KEEP_S/],
+    [{ UPLOAD_UNUSED_MAX_BYTES: '1000000' }, /UPLOAD_UNUSED_MAX_BYTES/],
   ])('refuses %j at start rather than running half-configured', (env, err) => {
     expect(() => loadSettings(env)).toThrow(err)
   })

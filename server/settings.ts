@@ -173,6 +173,10 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   for (const name of ['UPLOAD_MAX_PIXELS', 'UPLOAD_MAX_SIDE', 'UPLOAD_UNUSED_MAX', 'UPLOAD_UNUSED_MAX_BYTES'] as const) {
     if (s[name] < 1) throw new Error(`${name} must be at least 1, got ${s[name]}`)
   }
+  // one picture of the largest size must fit
+  if (s.UPLOAD_UNUSED_MAX_BYTES < s.UPLOAD_MAX_BYTES) {
+    throw new Error(`UPLOAD_UNUSED_MAX_BYTES must be at least UPLOAD_MAX_BYTES (${s.UPLOAD_MAX_BYTES}), got ${s.UPLOAD_UNUSED_MAX_BYTES}`)
+  }
   if (s.UPLOAD_UNUSED_KEEP_S < 60) throw new Error(`UPLOAD_UNUSED_KEEP_S must be at least 60 seconds, got ${s.UPLOAD_UNUSED_KEEP_S}`)
   if (!/^\d+(\.\d+)*$/.test(s.APP_VERSION)) throw new Error(`APP_VERSION must read like 1.8.0, got "${s.APP_VERSION}"`)
   if (!isPassword(s.DEMO_PASSWORD)) {

@@ -13,7 +13,7 @@ import { CHINESE, clientOf, sendParts, settled, uploadCalls, uploadedFiles } fro
 import { picture, PNG } from '../test/upload'
 
 const ALLOWED = 3
-const s = await makeServer({ settings: { UPLOAD_UNUSED_MAX: ALLOWED, UPLOAD_UNUSED_MAX_BYTES: 20_000 } })
+const s = await makeServer({ settings: { UPLOAD_UNUSED_MAX: ALLOWED, UPLOAD_MAX_BYTES: 20_000, UPLOAD_UNUSED_MAX_BYTES: 20_000 } })
 afterAll(() => s.close())
 const db = s.app.ctx.db
 await settled(s.app)

@@ -28,7 +28,6 @@ export const NOT_A_PICTURE = '请上传图片文件（PNG、JPEG、WebP或GIF）
 export const BROKEN_PICTURE = '图片文件不完整或已损坏，请重新选择'
 export const UNREADABLE_UPLOAD = '上传内容不完整，请重新上传'
 
-
 /** The refusal of a picture too large to draw, naming the limits. */
 export function tooLargeMessage(s: Settings): string {
   const mp = s.UPLOAD_MAX_PIXELS / 1e4
