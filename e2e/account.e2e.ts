@@ -1,6 +1,6 @@
 // Account and identity against the sandbox backend: the road of a new user to a verified,
 // bank-verified account; nickname, phone and password changes; log-out; deregistration.
-import { check, equal } from './support/expect'
+import { check, equal, picturesDrawn } from './support/expect'
 import type { Journey, JourneyContext } from './support/journey'
 import {
   call,
@@ -36,7 +36,10 @@ async function uploadSlot(t: JourneyContext, slot: number) {
   const chooser = t.page.waitForEvent('filechooser')
   await confirmDialog(t.page)
   await (await chooser).setFiles(PICTURE)
-  await t.page.locator(top(`[data-test=slot-${slot}] [data-test=slot-picture]`)).waitFor({ timeout: 10000 })
+  const picture = t.page.locator(top(`[data-test=slot-${slot}] [data-test=slot-picture]`))
+  await picture.waitFor({ timeout: 10000 })
+  // a proof picture is served only to its owner: the page's request carries the session
+  await picturesDrawn(picture, `proof slot ${slot}`)
 }
 
 export const journeys: Journey[] = [

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { BrowserContext, Page } from 'playwright-core'
 import { call, signIn, type Envelope } from './support/api'
-import { check, equal } from './support/expect'
+import { check, equal, picturesDrawn } from './support/expect'
 import { PHONE, TOP_LAYER, type Journey, type JourneyContext } from './support/journey'
 
 const ORDERS = 'pages/user/orderManage/index'
@@ -21,7 +21,7 @@ const BUYER = '13900000001'
 const SELLER = '13900000003'
 const SELLER_SHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'deals', 'seller')
 const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201ffa7e1a4a50000000049454e44ae426082',
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da6364f8cf500f00038601805a347d6b0000000049454e44ae426082',
   'hex',
 )
 
@@ -311,6 +311,8 @@ export const journeys: Journey[] = [
         const all = await uploadAs(seller.page)
         equal(all.map((d) => d.voucherType), [1, 0], 'the voucher, then the weighing ticket')
         await seller.page.waitForFunction((sel) => document.querySelectorAll(sel).length === 2, top('[data-test=document]'))
+        // a document is served only to the contract's parties: the seller sees the buyer's voucher too
+        await picturesDrawn(seller.page.locator(top('[data-test=document] img[alt=单据图片]')), 'the seller\'s documents')
         // the buyer's voucher cannot be voided by the seller
         equal(await seller.page.locator(top('[data-test=document]')).nth(0).locator('[data-test=void]').count(), 0, 'no 作废 on the other side’s document')
         await seller.shot('seller-uploaded')
@@ -332,6 +334,7 @@ export const journeys: Journey[] = [
       await toasted('作废成功')
       await t.page.waitForSelector(top('[data-test=document] [data-test=voided]'))
       equal(await t.page.locator(top('[data-test=document]')).count(), 2, 'the voided document stays in the time line')
+      await picturesDrawn(t.page.locator(top('[data-test=document] img[alt=单据图片]')), 'the buyer\'s documents, one voided')
       equal(await t.page.locator(top('[data-test=void]')).count(), 0, 'nothing left to void')
       await t.shot('voided')
     },

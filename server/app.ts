@@ -19,6 +19,7 @@ import { installErrorHandling } from './http/errors'
 import { installGuards } from './http/guard'
 import { SECURITY_HEADERS } from './http/headers'
 import { installLimits } from './http/limits'
+import { installUploadSweep } from './http/upload'
 import { Sessions } from './http/session'
 import { PAY_PROVIDERS } from './providers/pay'
 import { PAYOUT_PROVIDERS } from './providers/payout'
@@ -177,6 +178,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     db.close()
   })
   installErrorHandling(app, log)
+  installUploadSweep(app, ctx)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: settings.UPLOAD_MAX_BYTES, files: 1 } })
 

@@ -56,6 +56,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Set on every API path; the request guards and the method check read it. */
     call?: CallKind
+    /** A path that takes a picture upload (the upload probes walk them). */
+    upload?: boolean
   }
 }
 
@@ -73,12 +75,22 @@ export function queryApi(app: FastifyInstance, path: string, handler: ApiHandler
   })
 }
 
-/** A form-call path (and an upload): POST only, so no link or picture can call it. */
+/** A form-call path: POST only, so no link or picture can call it. */
 export function api(app: FastifyInstance, path: string, handler: ApiHandler): void {
   app.route({
     method: 'POST',
     url: path,
     config: { call: 'form' },
+    handler: (req, reply) => handler(paramsOf(req), req, reply),
+  })
+}
+
+/** A form path that takes one picture (multipart); only these may read an upload. */
+export function uploadApi(app: FastifyInstance, path: string, handler: ApiHandler): void {
+  app.route({
+    method: 'POST',
+    url: path,
+    config: { call: 'form', upload: true },
     handler: (req, reply) => handler(paramsOf(req), req, reply),
   })
 }

@@ -14,6 +14,11 @@ describe('settings', () => {
       APP_VERSION: '1.8.0',
       SMS_PROVIDER: 'sandbox',
       PAY_PROVIDER: 'sandbox',
+      UPLOAD_MAX_PIXELS: 40_000_000,
+      UPLOAD_MAX_SIDE: 8000,
+      UPLOAD_UNUSED_MAX: 30,
+      UPLOAD_UNUSED_MAX_BYTES: 50 * 1024 * 1024,
+      UPLOAD_UNUSED_KEEP_S: 86400,
     })
   })
 
@@ -46,6 +51,10 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'https://app.example/shop' }, /PUBLIC_URL/],
     [{ SESSION_IDLE_S: String(31 * 86400) }, /SESSION_IDLE_S/],
     [{ SESSION_IDLE_S: '0' }, /SESSION_IDLE_S/],
+    [{ UPLOAD_MAX_SIDE: '0' }, /UPLOAD_MAX_SIDE/],
+    [{ UPLOAD_UNUSED_MAX: '-1' }, /UPLOAD_UNUSED_MAX/],
+    [{ UPLOAD_UNUSED_KEEP_S: '10' }, /UPLOAD_UNUSED_KEEP_S/],
+    [{ UPLOAD_UNUSED_MAX_BYTES: '1000000' }, /UPLOAD_UNUSED_MAX_BYTES/],
   ])('refuses %j at start rather than running half-configured', (env, err) => {
     expect(() => loadSettings(env)).toThrow(err)
   })

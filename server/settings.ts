@@ -34,6 +34,14 @@ export interface Settings {
   APP_RENEW_LOG: string
   /** Largest accepted picture upload, in bytes. */
   UPLOAD_MAX_BYTES: number
+  /** Largest picture accepted, in pixels (width x height), and its longest side. */
+  UPLOAD_MAX_PIXELS: number
+  UPLOAD_MAX_SIDE: number
+  /** Uploads an account may hold that no record names yet: how many, and their bytes together. */
+  UPLOAD_UNUSED_MAX: number
+  UPLOAD_UNUSED_MAX_BYTES: number
+  /** Seconds an upload that no record names is kept before it is removed. */
+  UPLOAD_UNUSED_KEEP_S: number
   /** Who reviews Listings and verifications: "sandbox" approves after REVIEW_DELAY_S seconds; "staff" leaves it to the back office. */
   REVIEW_PROVIDER: keyof typeof REVIEW_PROVIDERS
   REVIEW_DELAY_S: number
@@ -137,6 +145,11 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     APP_RENEW_URL: text('APP_RENEW_URL', ''),
     APP_RENEW_LOG: text('APP_RENEW_LOG', ''),
     UPLOAD_MAX_BYTES: count('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
+    UPLOAD_MAX_PIXELS: count('UPLOAD_MAX_PIXELS', env.UPLOAD_MAX_PIXELS, 40_000_000),
+    UPLOAD_MAX_SIDE: count('UPLOAD_MAX_SIDE', env.UPLOAD_MAX_SIDE, 8000),
+    UPLOAD_UNUSED_MAX: count('UPLOAD_UNUSED_MAX', env.UPLOAD_UNUSED_MAX, 30),
+    UPLOAD_UNUSED_MAX_BYTES: count('UPLOAD_UNUSED_MAX_BYTES', env.UPLOAD_UNUSED_MAX_BYTES, 50 * 1024 * 1024),
+    UPLOAD_UNUSED_KEEP_S: count('UPLOAD_UNUSED_KEEP_S', env.UPLOAD_UNUSED_KEEP_S, 24 * 3600),
     REVIEW_PROVIDER: text('REVIEW_PROVIDER', 'sandbox') as Settings['REVIEW_PROVIDER'],
     REVIEW_DELAY_S: count('REVIEW_DELAY_S', env.REVIEW_DELAY_S, 5),
     PAYOUT_PROVIDER: text('PAYOUT_PROVIDER', 'sandbox') as Settings['PAYOUT_PROVIDER'],
@@ -157,6 +170,14 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   if (s.SESSION_IDLE_S < 60 || s.SESSION_IDLE_S > SESSION_MAX_S) {
     throw new Error(`SESSION_IDLE_S must lie between 60 and ${SESSION_MAX_S} (30 days), got ${s.SESSION_IDLE_S}`)
   }
+  for (const name of ['UPLOAD_MAX_PIXELS', 'UPLOAD_MAX_SIDE', 'UPLOAD_UNUSED_MAX', 'UPLOAD_UNUSED_MAX_BYTES'] as const) {
+    if (s[name] < 1) throw new Error(`${name} must be at least 1, got ${s[name]}`)
+  }
+  // one picture of the largest size must fit
+  if (s.UPLOAD_UNUSED_MAX_BYTES < s.UPLOAD_MAX_BYTES) {
+    throw new Error(`UPLOAD_UNUSED_MAX_BYTES must be at least UPLOAD_MAX_BYTES (${s.UPLOAD_MAX_BYTES}), got ${s.UPLOAD_UNUSED_MAX_BYTES}`)
+  }
+  if (s.UPLOAD_UNUSED_KEEP_S < 60) throw new Error(`UPLOAD_UNUSED_KEEP_S must be at least 60 seconds, got ${s.UPLOAD_UNUSED_KEEP_S}`)
   if (!/^\d+(\.\d+)*$/.test(s.APP_VERSION)) throw new Error(`APP_VERSION must read like 1.8.0, got "${s.APP_VERSION}"`)
   if (!isPassword(s.DEMO_PASSWORD)) {
     throw new Error('DEMO_PASSWORD must be 6 to 16 characters on one line')

@@ -392,4 +392,17 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE auctions ADD COLUMN review_hold INTEGER NOT NULL DEFAULT 0;
     `,
   },
+  {
+    id: 10,
+    name: 'uploads no record names yet',
+    sql: `
+      -- 1: no record may name it; removed once its grace period is over and still nothing names it.
+      -- Listing and proof pictures uploaded so far are looked at again by the sweep.
+      ALTER TABLE uploads ADD COLUMN unused INTEGER NOT NULL DEFAULT 0;
+      UPDATE uploads SET unused = 1 WHERE purpose IN ('listing', 'proof');
+      CREATE INDEX uploads_unused ON uploads(created_at) WHERE unused = 1;
+      CREATE INDEX uploads_user_unused ON uploads(user_id, created_at) WHERE unused = 1;
+      CREATE INDEX contract_documents_url ON contract_documents(voucher_url);
+    `,
+  },
 ]

@@ -8,6 +8,7 @@ import { toYuan } from './money'
 import { MESSAGE_TYPE, notify } from './notify'
 import { DRAFT, listOwnerId, RETURNED, UNDER_REVIEW } from './release'
 import { DAY } from './time'
+import { noteReferences } from './uploads'
 import type { UserRow } from './users'
 
 type Fmt = (ms: number) => string
@@ -144,6 +145,8 @@ export function deleteListing(db: Db, u: UserRow, auctionId: number, now: number
     const a = ownListing(db, u, auctionId)
     if (!isDeletable(db, a, now)) throw refuse('该货品已有人参与或正在进行，不能删除')
     stmt(db, 'UPDATE auctions SET deleted = 1 WHERE id = ?').run(a.id)
+    // nobody sees a deleted Listing again: its pictures may go
+    noteReferences(db, [], a.pic.split(','))
   }).immediate()
 }
 

@@ -4,13 +4,13 @@
 import { stmt, type Db } from '../db'
 import { refuse } from '../http/envelope'
 import { CONTROL_IN_TEXT, NOT_ONE_LINE, type Params } from '../http/params'
-import { isOwnUpload } from '../http/upload'
 import { findListing, type ListingView } from './listings'
 import { readAmount, type AmountProblem } from '../../src/common/amount'
 import { provinceNamed, provinceOfAddress } from '../../src/common/provinces'
 import { MAX_LOT_FEN, MAX_LOT_TEXT } from './money'
 import { dealTotalFen } from './orders'
 import { parseDateTime } from './time'
+import { isOwnUpload, noteReferences } from './uploads'
 import { findUser, isPhone, type UserRow } from './users'
 
 export const DRAFT = 1
@@ -323,6 +323,8 @@ export function saveListing(db: Db, u: UserRow, x: ListingInput, kind: 1 | 2, ex
         status: kind === 2 ? UNDER_REVIEW : (current?.status ?? DRAFT),
         submittedAt: kind === 2 ? now : (current?.submitted_at ?? null),
       }
+      // the pictures it names are in use; those it no longer names may go
+      noteReferences(db, x.pic, current ? current.pic.split(',') : [])
       if (current) {
         stmt(db, `UPDATE auctions SET ${COLUMNS} WHERE id = @id`).run({ ...row, id: current.id })
         return current.id

@@ -2,11 +2,11 @@
 // the reviewer (or a member of staff), and the decision applied to the account at once.
 import { stmt, type Db } from '../db'
 import { refuse } from '../http/envelope'
-import { isOwnUpload } from '../http/upload'
 import { NOT_ONE_LINE, type Params } from '../http/params'
 import type { Reviewer, ReviewKind, ReviewVerdict } from '../providers/review'
 import { checkCardNumber, checkIdNumber, isCreditCode, isKnownArea } from './identity'
 import { MESSAGE_TYPE, notify } from './notify'
+import { isOwnUpload, noteReferences } from './uploads'
 import type { UserRow } from './users'
 
 export const UNDER_REVIEW = 1
@@ -306,6 +306,14 @@ export function submitBasic(db: Db, user: UserRow, p: Params, now: number): void
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
       ).run(...values, user.id)
     }
+    const proofs = (r: Pick<BasicCheckRow, 'business_license' | 'property_certification' | 'id_card_front' | 'id_card_back'>) =>
+      [r.business_license, r.property_certification, r.id_card_front, r.id_card_back].filter((x) => x !== '')
+    // the pictures of a rejected record it replaces may go
+    noteReferences(
+      db,
+      proofs({ business_license: b.businessLicense, property_certification: b.propertyCertification, id_card_front: b.idCardFront, id_card_back: b.idCardBack }),
+      existing ? proofs(existing) : [],
+    )
     stmt(db, 'UPDATE users SET sign_status = 1 WHERE id = ?').run(user.id)
   }).immediate()
 }

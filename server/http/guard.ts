@@ -10,6 +10,8 @@ export interface ApiRoute {
   url: string
   methods: string[]
   call: CallKind
+  /** Takes a picture upload. */
+  upload: boolean
 }
 
 export const DEV_PREFIX = '/dev/'
@@ -87,7 +89,7 @@ export function installGuards(app: FastifyInstance, publicUrl: () => string): vo
     const known = index.get(r.url)
     if (known) known.methods.push(...methods)
     else {
-      const route = { url: r.url, methods, call }
+      const route = { url: r.url, methods, call, upload: r.config?.upload === true }
       routes.push(route)
       index.set(r.url, route)
     }

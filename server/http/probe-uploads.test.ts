@@ -5,9 +5,9 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { stmt } from '../db'
 import { addBuyer } from '../test/fixtures'
 import { makeServer, PHONES } from '../test/helpers'
-import { CHINESE, clientOf, multipart, sendParts, settled, snapshot, uploadedFiles, type Part } from '../test/probe'
-import { PNG } from '../test/upload'
-import { NOT_A_PICTURE, UNREADABLE_UPLOAD } from './upload'
+import { CHINESE, clientOf, multipart, sendParts, settled, snapshot, uploadCalls, uploadedFiles, type Part } from '../test/probe'
+import { declaredPng, PNG } from '../test/upload'
+import { BROKEN_PICTURE, NOT_A_PICTURE, UNREADABLE_UPLOAD } from './upload'
 
 const MAX = 4096
 const s = await makeServer({ settings: { UPLOAD_MAX_BYTES: MAX } })
@@ -18,26 +18,24 @@ await settled(s.app)
 const buyer = clientOf(s.app, PHONES.buyer1)
 const seller = clientOf(s.app, PHONES.seller)
 const editable = (stmt(db, 'SELECT id FROM auctions WHERE seller_id = ? AND status IN (1, 4) AND deleted = 0 ORDER BY id').get(seller.userId) as { id: number }).id
-const running = (stmt(db, 'SELECT id FROM contracts WHERE buyer_id = ? AND status IN (0, 1) ORDER BY id').get(buyer.userId) as { id: number }).id
 
 type Fields = Record<string, string | number>
-// each upload path with the fields the client sends beside the file, and who sends it
-const UPLOADS: [string, Fields, string][] = [
-  ['/uploadFileAndImg', { fileName: '' }, PHONES.buyer1],
-  ['/myApp/uploadHeadImg', { fileName: '', userId: buyer.userId }, PHONES.buyer1],
-  ['/contractApp/uploadContract', { voucherType: 1, userId: buyer.userId, contractId: running }, PHONES.buyer1],
-  ['/appUploadImgList', { fileName: '' }, PHONES.seller],
-]
+const UPLOADS = uploadCalls(s.app)
 const callerOf = (phone: string) => (phone === PHONES.seller ? seller : buyer)
 
 const fieldParts = (f: Fields): Part[] => Object.entries(f).map(([name, value]) => ({ name, value: String(value) }))
 const file = (bytes: Buffer, filename = 'photo.png'): Part => ({ name: 'file', filename, bytes })
 const bigPng = Buffer.concat([PNG, Buffer.alloc(MAX + 1 - PNG.length + 1, 0)])
+const HTML = Buffer.from('<html><body><script>alert(1)</script></body></html>')
 
 const BAD: [string, (f: Fields) => Part[], string][] = [
   ['a text file named .png', (f) => [...fieldParts(f), file(Buffer.from('just some text, not a picture'), 'x.png')], NOT_A_PICTURE],
   ['an HTML page with a PNG type', (f) => [...fieldParts(f), { ...file(Buffer.from('<script>alert(1)</script>')), type: 'image/png' }], NOT_A_PICTURE],
   ['a picture over UPLOAD_MAX_BYTES', (f) => [...fieldParts(f), file(bigPng)], '图片不能超过'],
+  ['a PNG signature followed by HTML', (f) => [...fieldParts(f), file(Buffer.concat([PNG.subarray(0, 8), HTML]))], BROKEN_PICTURE],
+  ['a whole PNG followed by an HTML page', (f) => [...fieldParts(f), file(Buffer.concat([PNG, HTML]))], BROKEN_PICTURE],
+  ['a PNG cut short', (f) => [...fieldParts(f), file(PNG.subarray(0, PNG.length - 12))], BROKEN_PICTURE],
+  ['a small PNG declaring 15000 x 15000 pixels', (f) => [...fieldParts(f), file(declaredPng(15000, 15000))], '图片尺寸过大'],
   ['no file at all', (f) => fieldParts(f), '请选择要上传的图片'],
   ['an empty file', (f) => [...fieldParts(f), file(Buffer.alloc(0))], '请选择要上传的图片'],
   ['the file in another field', (f) => [...fieldParts(f), { ...file(PNG), name: 'image' }], '请选择要上传的图片'],
@@ -46,6 +44,10 @@ const BAD: [string, (f: Fields) => Part[], string][] = [
 ]
 
 describe('bad uploads are refused and leave nothing behind', () => {
+  it('the walk holds every upload path of the route list', () => {
+    expect(UPLOADS.map(([path]) => path).sort()).toEqual(s.app.apiRoutes.filter((r) => r.upload).map((r) => r.url).sort())
+  })
+
   const rows = UPLOADS.flatMap(([path, fields, phone]) => BAD.map(([name, parts, msg]) => [path, name, parts(fields), msg, phone] as const))
   it.each(rows)('%s: %s', async (path, _name, parts, msg, phone) => {
     const before = snapshot(s.app)

@@ -161,3 +161,4 @@ export function sendFile(req: FastifyRequest, reply: FastifyReply, mount: Mount,
 export const NO_CACHE = 'no-cache'
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const ONE_DAY = 'public, max-age=86400'
+export const PRIVATE = 'private, no-cache'

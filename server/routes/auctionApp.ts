@@ -1,7 +1,7 @@
 // The seller's paths: the release form, Goods management, the deal decision, the bid board,
 // the monitoring list and the Listing pictures. Every call is judged by the session.
 import type { FastifyInstance } from 'fastify'
-import { api, queryApi, type AppContext, type ApiHandler } from '../context'
+import { api, uploadApi, queryApi, type AppContext, type ApiHandler } from '../context'
 import { stmt } from '../db'
 import { applyListingReviews, bidBoard, deleteListing, monitorPage, ownListing, ownListingPage, ownListingRecord, ownSummary } from '../domain/goods'
 import { decideDeal, settleEndedListings } from '../domain/orders'
@@ -10,7 +10,7 @@ import type { UserRow } from '../domain/users'
 import { fail, ok, refuse } from '../http/envelope'
 import { idParam, pageParams, text, type Params } from '../http/params'
 import { requireSession, requireUser } from '../http/session'
-import { readUpload, storePicture } from '../http/upload'
+import { readUpload, requireUploadRoom, storePicture } from '../http/upload'
 import { listingIdParam } from './lookup'
 
 const NO_MORE = '没有更多数据了'
@@ -120,8 +120,11 @@ export function registerAuctionApp(app: FastifyInstance, ctx: AppContext): void 
   queryApi(app, '/auctionApp/getSysTime', (_p, _req, reply) => reply.type('text/plain; charset=utf-8').send(fmt(clock.now())) as never)
 
   // A Listing picture; the fileName the form sends is never used as a path.
-  api(app, '/appUploadImgList', async (_p, req) => {
-    requireSellerSide(requireSession(req))
+  uploadApi(app, '/appUploadImgList', async (_p, req) => {
+    const u = requireSession(req)
+    requireSellerSide(u)
+    // refused before the body is read when the account's allowance is used up
+    requireUploadRoom(ctx, u.id, 1)
     const { bytes } = await readUpload(req, ctx)
     // judged again: the session may have ended while the file arrived
     const pic = storePicture(ctx, requireSession(req).id, 'listing', bytes)

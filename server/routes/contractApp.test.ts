@@ -5,6 +5,7 @@ import { stmt } from '../db'
 import { addDeal, type DealFixture } from '../test/deals'
 import { addBuyer, pool } from '../test/fixtures'
 import { Client, makeServer, PHONES, signedIn, type TestServer } from '../test/helpers'
+import { PNG } from '../test/upload'
 
 let s: TestServer
 beforeEach(async () => {
@@ -12,7 +13,6 @@ beforeEach(async () => {
 })
 afterEach(() => s.close())
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201ffa7e1a4a50000000049454e44ae426082', 'hex')
 
 interface Party {
   client: Client

@@ -1,7 +1,7 @@
 // Contracts and their documents: the records, the buyer's requests, the seller's answers,
 // the pictures of the paper trail.
 import type { FastifyInstance } from 'fastify'
-import { api, type AppContext } from '../context'
+import { api, uploadApi, type AppContext } from '../context'
 import { addDocument, documentPage, voidDocument } from '../domain/contractDocuments'
 import { answerRequest, askForDelayOrFinish, contractInfo, contractList, type BuyerRequest } from '../domain/contracts'
 import { parseDateTime } from '../domain/time'
@@ -54,7 +54,7 @@ export function registerContractApp(app: FastifyInstance, ctx: AppContext): void
   })
 
   // the kind of document follows the uploader's side; the voucherType field is not trusted
-  api(app, '/contractApp/uploadContract', async (_p, req) => {
+  uploadApi(app, '/contractApp/uploadContract', async (_p, req) => {
     const { fields, bytes } = await readUpload(req, ctx)
     const user = requireUser(req, fields.userId)
     return ok(addDocument(ctx, user, contractIdParam(fields), bytes), '上传成功')

@@ -1,13 +1,14 @@
 // The account's own edits, its head picture, log-out and deregistration.
 import type { FastifyInstance } from 'fastify'
-import { api, type AppContext } from '../context'
+import { api, uploadApi, type AppContext } from '../context'
 import { stmt } from '../db'
 import { changePhone, checkNewPassword, deregister, parseNickname } from '../domain/account'
 import { checkCode } from '../domain/sms'
 import { hashPassword } from '../domain/users'
 import { ok, refuse } from '../http/envelope'
 import { endAllSessions, endOtherSessions, endThisSession, requireSession, requireUser } from '../http/session'
-import { discardPicture, isOwnUpload, readUpload, storePicture } from '../http/upload'
+import { isOwnUpload } from '../domain/uploads'
+import { discardPicture, readUpload, storePicture } from '../http/upload'
 
 export const LOGOUT_PATH = '/AppLogin/logout'
 
@@ -40,7 +41,7 @@ export function registerProfile(app: FastifyInstance, ctx: AppContext): void {
     return ok(null, '密码修改成功')
   })
 
-  api(app, '/myApp/uploadHeadImg', async (_p, req) => {
+  uploadApi(app, '/myApp/uploadHeadImg', async (_p, req) => {
     requireSession(req)
     const { fields, bytes } = await readUpload(req, ctx)
     const u = requireUser(req, fields.userId)

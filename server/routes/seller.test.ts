@@ -3,6 +3,7 @@ import { stmt } from '../db'
 import { poolOf } from '../domain/deposits'
 import { addBuyer, addListing } from '../test/fixtures'
 import { Client, makeServer, PHONES, signedIn, type TestServer } from '../test/helpers'
+import { PNG } from '../test/upload'
 
 let s: TestServer
 beforeEach(async () => {
@@ -10,7 +11,6 @@ beforeEach(async () => {
 })
 afterEach(() => s.close())
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
 
 function multipart(bytes: Buffer, filename: string, fields: Record<string, string> = {}) {
   const b = '----vellomar' + Math.random().toString(16).slice(2)

@@ -1,6 +1,6 @@
 // Verification of basic information and the bank card, and the proof-picture upload.
 import type { FastifyInstance } from 'fastify'
-import { api, type AppContext } from '../context'
+import { api, uploadApi, type AppContext } from '../context'
 import {
   bankCheckOf,
   bankRecord,
@@ -11,7 +11,7 @@ import {
 } from '../domain/verification'
 import { answer, ok } from '../http/envelope'
 import { requireSession, requireUser } from '../http/session'
-import { readUpload, storePicture } from '../http/upload'
+import { readUpload, requireUploadRoom, storePicture } from '../http/upload'
 
 /** 400: nothing submitted yet. */
 const NO_RECORD = 400
@@ -46,8 +46,9 @@ export function registerUserCheckApp(app: FastifyInstance, ctx: AppContext): voi
 
   // The protocol names no user here: the picture belongs to the session's user. The
   // `fileName` field is not used; every picture gets a new generated name.
-  api(app, '/uploadFileAndImg', async (_p, req) => {
-    requireSession(req)
+  uploadApi(app, '/uploadFileAndImg', async (_p, req) => {
+    // refused before the body is read when the account's allowance is used up
+    requireUploadRoom(ctx, requireSession(req).id, 1)
     const { bytes } = await readUpload(req, ctx)
     const pic = storePicture(ctx, requireSession(req).id, 'proof', bytes)
     return ok({ fileUrl: pic.fileUrl, fileNewName: pic.fileNewName }, '上传成功')

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { stmt } from '../db'
 import { findUserByPhone } from '../domain/users'
-import { Client, type Reply } from './helpers'
+import { Client, PHONES, type Reply } from './helpers'
 
 // sessions move their deadline on use, limits count requests: neither is the caller's data
 const NOT_STATE = new Set(['sessions'])
@@ -77,4 +77,19 @@ export function clientOf(app: FastifyInstance, phone: string): { client: Client;
   const client = new Client(app)
   client.cookie = app.ctx.sessions.issue(user.id)
   return { client, userId: user.id }
+}
+
+export type UploadCall = [path: string, fields: Record<string, string | number>, phone: string]
+
+/** Each upload path with the fields the client sends beside the file, and who sends it. */
+export function uploadCalls(app: FastifyInstance): UploadCall[] {
+  const { db } = app.ctx
+  const buyer = findUserByPhone(db, PHONES.buyer1)!.id
+  const running = (stmt(db, 'SELECT id FROM contracts WHERE buyer_id = ? AND status IN (0, 1) ORDER BY id').get(buyer) as { id: number }).id
+  return [
+    ['/uploadFileAndImg', { fileName: '' }, PHONES.buyer1],
+    ['/myApp/uploadHeadImg', { fileName: '', userId: buyer }, PHONES.buyer1],
+    ['/contractApp/uploadContract', { voucherType: 1, userId: buyer, contractId: running }, PHONES.buyer1],
+    ['/appUploadImgList', { fileName: '' }, PHONES.seller],
+  ]
 }

@@ -1,4 +1,8 @@
 // Multipart uploads for route tests, and the smallest real pictures.
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { crc32, deflateSync } from 'node:zlib'
 import type { Client, Reply } from './helpers'
 
 /** A 1 x 1 PNG. */
@@ -33,3 +37,30 @@ export async function upload<T = any>(
   })
   return { status: res.statusCode, body: res.json(), headers: res.headers }
 }
+
+/** A PNG chunk with its length and CRC. */
+export function pngChunk(type: string, data: Buffer = Buffer.alloc(0)): Buffer {
+  const head = Buffer.alloc(4)
+  head.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([head, body, crc])
+}
+
+/**
+ * A PNG whose header declares width x height, whole in structure (every chunk's CRC holds)
+ * but with a few bytes of picture data: small to send, huge for a browser to draw.
+ */
+export function declaredPng(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr.set([8, 6, 0, 0, 0], 8)
+  return Buffer.concat([PNG.subarray(0, 8), pngChunk('IHDR', ihdr), pngChunk('IDAT', deflateSync(Buffer.alloc(4096))), pngChunk('IEND')])
+}
+
+const PICTURES = join(dirname(fileURLToPath(import.meta.url)), 'pictures')
+
+/** Pictures as the client's compression sends them (drawn by Chromium's canvas encoders). */
+export const picture = (name: 'photo.jpg' | 'photo.webp' | 'alpha.webp' | 'lossless.webp'): Buffer => readFileSync(join(PICTURES, name))

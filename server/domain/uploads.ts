@@ -1,0 +1,138 @@
+// What the uploads table knows beyond the files: which records refer to an upload, how much
+// an account holds that nothing refers to yet, and who may read a proof or a document.
+//
+// A Listing picture or a proof picture is uploaded before the record that names it is sent,
+// so it starts "unused". The writers of those records mark what they now name as used and
+// what they stopped naming as unused again; the sweep looks at the columns themselves once
+// more before it removes anything, so a missed mark keeps a file, never loses one.
+import { stmt, type Db } from '../db'
+import { sideOf } from './dealParties'
+import type { UserRow } from './users'
+
+export type UploadPurpose = 'listing' | 'proof' | 'head' | 'contract'
+
+/** Purposes whose record is written in the same request as the upload: never unused. */
+export const USED_AT_ONCE: readonly UploadPurpose[] = ['head', 'contract']
+
+export interface UploadRow {
+  id: number
+  user_id: number
+  purpose: UploadPurpose
+  file_url: string
+  size: number
+  created_at: number
+}
+
+export function uploadOf(db: Db, fileUrl: string): UploadRow | undefined {
+  return stmt(db, 'SELECT id, user_id, purpose, file_url, size, created_at FROM uploads WHERE file_url = ?').get(fileUrl) as UploadRow | undefined
+}
+
+/** Whether a path names a picture this user uploaded (records may name only their owner's own uploads). */
+export function isOwnUpload(db: Db, userId: number, fileUrl: string, purpose?: UploadPurpose): boolean {
+  const row = stmt(db, 'SELECT user_id, purpose FROM uploads WHERE file_url = ?').get(fileUrl) as { user_id: number; purpose: string } | undefined
+  return !!row && row.user_id === userId && (purpose === undefined || row.purpose === purpose)
+}
+
+/**
+ * Whether a record names the upload. Every column that holds an upload's address:
+ * users.head_img, auctions.pic (comma-separated), basic_checks' four proof columns and
+ * contract_documents.voucher_url. A deleted Listing names nothing: nobody sees it again.
+ */
+export function isReferenced(db: Db, u: UploadRow): boolean {
+  const url = u.file_url
+  switch (u.purpose) {
+    case 'head':
+      return !!stmt(db, 'SELECT 1 FROM users WHERE id = ? AND head_img = ?').get(u.user_id, url)
+    case 'proof':
+      return !!stmt(
+        db,
+        'SELECT 1 FROM basic_checks WHERE user_id = ? AND ? IN (business_license, property_certification, id_card_front, id_card_back)',
+      ).get(u.user_id, url)
+    case 'contract':
+      return !!stmt(db, 'SELECT 1 FROM contract_documents WHERE voucher_url = ?').get(url)
+    case 'listing':
+      // a sub-account's pictures go into its master's Listings
+      return !!stmt(
+        db,
+        `SELECT 1 FROM auctions WHERE seller_id = (SELECT COALESCE(master_user_id, id) FROM users WHERE id = ?)
+           AND deleted = 0 AND instr(',' || pic || ',', ',' || ? || ',') > 0 LIMIT 1`,
+      ).get(u.user_id, url)
+  }
+}
+
+/** A record now names `named` and no longer names `dropped` (paths that are no upload are ignored). */
+export function noteReferences(db: Db, named: readonly string[], dropped: readonly string[] = []): void {
+  const keep = new Set(named)
+  for (const url of keep) stmt(db, 'UPDATE uploads SET unused = 0 WHERE file_url = ? AND unused = 1').run(url)
+  for (const url of dropped) if (url && !keep.has(url)) stmt(db, 'UPDATE uploads SET unused = 1 WHERE file_url = ? AND unused = 0').run(url)
+}
+
+export interface UnusedHolding {
+  count: number
+  bytes: number
+  /** When the oldest of them is old enough to be removed. */
+  oldestAt: number | null
+}
+
+/** The account's uploads that nothing names yet and are still within their grace period. */
+export function unusedHolding(db: Db, userId: number, since: number, recheck = false): UnusedHolding {
+  const rows = stmt(
+    db,
+    'SELECT id, user_id, purpose, file_url, size, created_at FROM uploads WHERE user_id = ? AND unused = 1 AND created_at > ? ORDER BY created_at',
+  ).all(userId, since) as UploadRow[]
+  const out: UnusedHolding = { count: 0, bytes: 0, oldestAt: null }
+  for (const r of rows) {
+    if (recheck && isReferenced(db, r)) {
+      stmt(db, 'UPDATE uploads SET unused = 0 WHERE id = ?').run(r.id)
+      continue
+    }
+    out.count += 1
+    out.bytes += r.size
+    out.oldestAt ??= r.created_at
+  }
+  return out
+}
+
+/**
+ * Take up to `limit` unused uploads made before `before`: those a record names after all are
+ * marked used, the rest lose their row. The addresses of the files to remove are handed back.
+ */
+export function takeExpired(db: Db, before: number, limit: number): { removed: string[]; looked: number } {
+  return db
+    .transaction(() => {
+      const rows = stmt(
+        db,
+        'SELECT id, user_id, purpose, file_url, size, created_at FROM uploads WHERE unused = 1 AND created_at <= ? ORDER BY created_at LIMIT ?',
+      ).all(before, limit) as UploadRow[]
+      const removed: string[] = []
+      for (const r of rows) {
+        if (isReferenced(db, r)) stmt(db, 'UPDATE uploads SET unused = 0 WHERE id = ?').run(r.id)
+        else {
+          stmt(db, 'DELETE FROM uploads WHERE id = ?').run(r.id)
+          removed.push(r.file_url)
+        }
+      }
+      return { removed, looked: rows.length }
+    })
+    .immediate()
+}
+
+/** Anyone may read a Listing's pictures, and the picture beside a name. */
+export const isPublic = (u: Pick<UploadRow, 'purpose'>): boolean => u.purpose === 'listing' || u.purpose === 'head'
+
+/**
+ * Whether a reader may see an upload. Proof pictures (ID cards, licences) only their owner
+ * and staff; a contract document the contract's parties (the buyer, the seller's master and
+ * its sub-accounts) and staff, voided ones included.
+ */
+export function mayRead(db: Db, u: UploadRow, reader: UserRow | null): boolean {
+  if (isPublic(u)) return true
+  if (!reader) return false
+  if (reader.type_flg === 3 || reader.id === u.user_id) return true
+  if (u.purpose !== 'contract') return false
+  const contracts = stmt(
+    db,
+    'SELECT c.buyer_id, c.seller_id FROM contract_documents d JOIN contracts c ON c.id = d.contract_id WHERE d.voucher_url = ?',
+  ).all(u.file_url) as { buyer_id: number; seller_id: number }[]
+  return contracts.some((c) => sideOf(reader, c) !== null)
+}
