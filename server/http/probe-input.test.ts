@@ -45,7 +45,7 @@ const BAD_REASONS = ['', ' ', long(201), long(10_000), '理由\u0000', '理由\u
 const BAD_TIMES = ['', 'abc', '2026-02-30 10:00:00', '2026-13-01 10:00:00', '2026-03-10', '1e309', long(10_000), `${later}\u0000`, '-1']
 const BAD_CHOICES = ['', ' ', 'FINISH', 'AGREE', '1', 'finish\u0000', long(10_000)]
 /** Neither "1" (deal) nor "0" (no deal). */
-const BAD_FLAGS = ['', ' ', 'x', '2', '-1', '1.0', '0.0', '0x1', '1e0', '0e0', '00', 'Infinity', '1,0']
+const BAD_FLAGS = ['', ' ', 'x', '2', '-1', '1.0', '0.0', '0x1', '1e0', '0e0', '00', 'Infinity', '1,0', ' 1', '1 ', '\t0', '0\n', '\u00a01']
 // a draft may leave a field empty, so only what is filled in and wrong counts
 const filled = (values: string[]) => values.filter((v) => v.trim() !== '' && v !== '0' && v !== '0.00')
 
