@@ -17,11 +17,17 @@ function flatten(source: unknown, into: Params): void {
   }
 }
 
-/** Query parameters, overridden by form fields of the body. */
+/** Query parameters and form fields of the body; a field given in both is refused like one given twice. */
 export function paramsOf(req: FastifyRequest): Params {
   const out: Params = {}
   flatten(req.query, out)
-  flatten(req.body, out)
+  const body: Params = {}
+  flatten(req.body, body)
+  for (const k of Object.keys(body)) {
+    // `?userId=2` beside `userId=1` in the body is the same ambiguity as `a=1&a=2`
+    if (Object.hasOwn(out, k)) throw refuse(REPEATED_FIELD)
+    out[k] = body[k]
+  }
   return out
 }
 

@@ -209,6 +209,34 @@ describe('a field sent twice is refused, whichever value comes first', () => {
   })
 })
 
+describe('every API path refuses a field given both in the address and in the body', () => {
+  // an upload reads its fields from the multipart body alone, never the address
+  const UPLOADS = new Set(['/uploadFileAndImg', '/myApp/uploadHeadImg', '/contractApp/uploadContract', '/appUploadImgList'])
+  const paths = s.app.apiRoutes.map((r) => r.url).filter((u) => !UPLOADS.has(u))
+
+  it.each(paths)('%s', async (path) => {
+    const before = snapshot(s.app)
+    for (const [field, inQuery, inBody] of [
+      ['userId', seller.userId, buyer.userId],
+      ['userId', buyer.userId, buyer.userId],
+      ['auctionId', 1, 2],
+      ['phone', PHONES.buyer2, PHONES.buyer1],
+    ] as const) {
+      const ids = { userId: buyer.userId, buyerId: buyer.userId, tradeId: buyer.userId, masterUserId: buyer.userId, auctionId: 1, phone: PHONES.buyer1 }
+      const body = new URLSearchParams(Object.entries({ ...ids, [field]: inBody }).map(([k, v]) => [k, String(v)]))
+      const res = await s.app.inject({
+        method: 'POST',
+        url: `${path}?${field}=${inQuery}`,
+        payload: body.toString(),
+        remoteAddress: buyer.client.address,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: buyer.client.cookie },
+      })
+      expect(res.json(), `${field}=${inQuery} / ${inBody}`).toMatchObject({ code: 1, msg: '请求参数重复' })
+    }
+    expect(snapshot(s.app)).toEqual(before)
+  })
+})
+
 describe('every API path answers malformed values with an envelope, never a 500', () => {
   const FIELDS = ['id', 'contractId', 'auctionId', 'projectId', 'typeId', 'page', 'limit', 'type', 'flag', 'bType', 'sum', 'auctionName', 'keyWord',
     'searchValue', 'applyDelayTime', 'rejectReason', 'newName', 'newPhone', 'phone', 'phoneCode', 'password', 'loginWayIndex', 'newPassWord',
