@@ -17,7 +17,7 @@ import { settleReviews } from './domain/verification'
 import { fail, REFUSED } from './http/envelope'
 import { installErrorHandling } from './http/errors'
 import { installGuards } from './http/guard'
-import { SECURITY_HEADERS } from './http/headers'
+import { SECURITY_HEADER_LINES, SECURITY_HEADERS } from './http/headers'
 import { installLimits } from './http/limits'
 import { Sessions } from './http/session'
 import { PAY_PROVIDERS } from './providers/pay'
@@ -91,7 +91,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       const body = JSON.stringify(fail(status === 400 ? REFUSED : status, msg))
       socket.end(
         `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-          `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+          `Content-Length: ${Buffer.byteLength(body)}\r\n${SECURITY_HEADER_LINES}Connection: close\r\n\r\n${body}`,
       )
     },
   })
@@ -136,7 +136,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('ctx', ctx)
   // Node answers an Expect it does not know with an empty 417 unless someone listens
   app.server.on('checkExpectation', (_req, res) => {
-    res.writeHead(417, { 'content-type': 'application/json; charset=utf-8', 'x-content-type-options': 'nosniff' })
+    res.writeHead(417, { ...SECURITY_HEADERS, 'content-type': 'application/json; charset=utf-8' })
     res.end(JSON.stringify(fail(417, '不支持的请求格式')))
   })
   // callback hooks: an async one costs a promise on every request, the polled ones included
