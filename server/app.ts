@@ -11,6 +11,7 @@ import { makeFmt, type AppContext } from './context'
 import { migrate, openDatabase } from './db'
 import { seedIfEmpty } from './db/seed'
 import { MovableClock, type Clock } from './domain/clock'
+import { HashQueue } from './domain/hashQueue'
 import type { UserRow } from './domain/users'
 import { Standings } from './domain/standings'
 import { settleReviews } from './domain/verification'
@@ -128,6 +129,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       staticUpload: join(here, 'static', 'upload'),
     },
     limits: await installLimits(app, clock),
+    hashes: new HashQueue(settings.HASH_CONCURRENCY, settings.HASH_QUEUE),
     publicUrl,
     log,
     fmt: makeFmt(settings.TZ_NAME),

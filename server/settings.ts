@@ -47,6 +47,10 @@ export interface Settings {
   TRUST_PROXY: boolean | string[]
   /** A session ends after this many seconds without a request (at most the 30-day maximum). */
   SESSION_IDLE_S: number
+  /** Password hashes computed at once (each takes a worker thread); more wait in line. */
+  HASH_CONCURRENCY: number
+  /** Password hashes that may wait for a turn; beyond it a login answers "系统繁忙，请稍后再试". */
+  HASH_QUEUE: number
 }
 
 /** Sessions end 30 days after sign-in whatever their use. */
@@ -144,6 +148,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     PUBLIC_URL: text('PUBLIC_URL', ''),
     TRUST_PROXY: trustProxy(env.TRUST_PROXY),
     SESSION_IDLE_S: count('SESSION_IDLE_S', env.SESSION_IDLE_S, 7 * 24 * 3600),
+    // Node's thread pool has four threads: more hashes at once would only wait there
+    HASH_CONCURRENCY: count('HASH_CONCURRENCY', env.HASH_CONCURRENCY, 4),
+    HASH_QUEUE: count('HASH_QUEUE', env.HASH_QUEUE, 200),
   }
   const s = { ...base, ...overrides }
   // off by default where others can reach the server; DEV_ROUTES=1 still keeps them to this machine
@@ -157,6 +164,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   if (s.SESSION_IDLE_S < 60 || s.SESSION_IDLE_S > SESSION_MAX_S) {
     throw new Error(`SESSION_IDLE_S must lie between 60 and ${SESSION_MAX_S} (30 days), got ${s.SESSION_IDLE_S}`)
   }
+  if (s.HASH_CONCURRENCY < 1) throw new Error(`HASH_CONCURRENCY must be at least 1, got ${s.HASH_CONCURRENCY}`)
   if (!/^\d+(\.\d+)*$/.test(s.APP_VERSION)) throw new Error(`APP_VERSION must read like 1.8.0, got "${s.APP_VERSION}"`)
   if (!isPassword(s.DEMO_PASSWORD)) {
     throw new Error('DEMO_PASSWORD must be 6 to 16 characters on one line')
