@@ -151,6 +151,39 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: 'a nickname counts characters, and one that shows nothing or runs backwards is refused on the phone',
+    async run(t) {
+      await signIn(t, '13900000008')
+      await t.visit('/' + SETTING)
+      await t.topIs(SETTING)
+      await push(t, NICKNAME)
+      const input = t.page.locator(top('input[name=userName]'))
+      await input.fill('')
+      await input.pressSequentially('😀'.repeat(12))
+      equal(Array.from(await input.inputValue()).length, 12, 'twelve emoji typed, twelve kept')
+      await input.pressSequentially('😀'.repeat(10))
+      equal(await input.inputValue(), '😀'.repeat(20), 'the input stops at 20 characters')
+      await t.shot('nickname-emoji')
+      const sent: string[] = []
+      t.page.on('request', (r) => {
+        if (r.url().endsWith('/myApp/updateUserName')) sent.push(r.postData() ?? '')
+      })
+      for (const [name, toast] of [
+        ['\u200b', '请输入姓名'],
+        ['\u200d\u200d', '请输入姓名'],
+        ['\u202e明李', '昵称不能包含换行等特殊字符'],
+      ]) {
+        await input.fill('')
+        await t.page.keyboard.insertText(name)
+        await tap(t.page, '确认')
+        await expectToast(t.page, toast, `the toast for ${JSON.stringify(name)}`)
+        await t.page.waitForTimeout(2100)
+      }
+      equal(sent, [], 'nothing sent')
+      await t.topIs(NICKNAME)
+    },
+  },
+  {
     name: 'log-out ends the session: the old cookie no longer reads the user',
     async run(t) {
       const user = await signIn(t, '13900000001')

@@ -38,8 +38,9 @@ const long = (n: number) => '字'.repeat(n)
 const BAD_IDS = ['', ' ', 'abc', '-1', '0', '1.5', '1e3', '1e309', 'Infinity', '99999999999999999999', '0x1F', '１', '١', '1\u0000', '[object Object]']
 /** Amounts that are no yuan amount with at most two decimals above 0. */
 const BAD_MONEY = ['', ' ', 'abc', '-1', '-0.01', '0', '0.00', '0.001', '1.234', '1e3', '1e309', 'Infinity', 'NaN', '99999999999999999999', '1,000', '１００', '0x10', '1.5.5', '5\u0000']
-/** Texts that are no one-line name. */
-const BAD_LINES = ['', ' ', long(10_000), '王\u0000建国', '王\n建国', '王\r建国', '王\u001b[2J', '王\u007f建国', '王\u0085建国', '王\u009b建国', '王\u2028建国', '王\u2029建国']
+/** Texts that are no one-line name: blank or invisible, broken, or turned round by a direction override. */
+const BAD_LINES = ['', ' ', long(10_000), '王\u0000建国', '王\n建国', '王\r建国', '王\u001b[2J', '王\u007f建国', '王\u0085建国', '王\u009b建国', '王\u2028建国', '王\u2029建国',
+  '\u200b', '\u200d\u200d', '\u3000\ufeff', '\u202e国建王', '王\u202a建国', '王\u202d建国', '王\u2066建国\u2069', '王\u2067建国']
 /** Texts that are no reason: multi-line is fine, other control characters are not. */
 const BAD_REASONS = ['', ' ', long(201), long(10_000), '理由\u0000', '理由\u001b[2J', '理由\u0008', '理由\u0085', '理由\u009b']
 const BAD_TIMES = ['', 'abc', '2026-02-30 10:00:00', '2026-13-01 10:00:00', '2026-03-10', '1e309', long(10_000), `${later}\u0000`, '-1']
