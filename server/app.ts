@@ -9,7 +9,7 @@ import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { makeFmt, type AppContext } from './context'
 import { migrate, openDatabase } from './db'
-import { seedIfEmpty } from './db/seed'
+import { demoAccountsWithDefaultPassword, seedIfEmpty, seedReference } from './db/seed'
 import { MovableClock, type Clock } from './domain/clock'
 import { HashQueue } from './domain/hashQueue'
 import type { UserRow } from './domain/users'
@@ -46,7 +46,7 @@ import { registerStatic } from './routes/static'
 import { registerUserCentre } from './routes/userCentre'
 import { registerUserCheckApp } from './routes/userCkeckApp'
 import { resolveSecrets } from './secrets'
-import { loadSettings, type Settings } from './settings'
+import { DEFAULT_DEMO_PASSWORD, loadSettings, type Settings } from './settings'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -55,7 +55,7 @@ export interface BuildOptions {
   clock?: Clock
   /** Where log lines go (SMS outbox lines, unexpected errors); console by default. */
   log?: (line: string) => void
-  /** Create the demo data in a fresh database (default true). */
+  /** False: a bare database, not even the units (tests that build their own). Otherwise the units, and the demo data when DEMO_DATA is on. */
   seed?: boolean
 }
 
@@ -72,7 +72,21 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const secrets = resolveSecrets(settings)
   const db = openDatabase(settings.DATA_DIR)
   migrate(db)
-  if (opts.seed !== false) await seedIfEmpty(db, clock, settings)
+  if (opts.seed !== false) {
+    seedReference(db)
+    if (settings.DEMO_DATA) await seedIfEmpty(db, clock, settings)
+  }
+  // a data folder once seeded elsewhere must not go live with accounts anyone can guess
+  if (settings.PRODUCTION) {
+    const known = await demoAccountsWithDefaultPassword(db)
+    if (known.length) {
+      db.close()
+      throw new Error(
+        `NODE_ENV=production refuses to start: the demo accounts ${known.join(', ')} in ${settings.DATA_DIR} sign in with the public password ${DEFAULT_DEMO_PASSWORD}. ` +
+          'Start on an empty DATA_DIR (demo data is off in production) and create the first staff account with npm run create-staff.',
+      )
+    }
+  }
 
   const app = Fastify({
     logger: false,

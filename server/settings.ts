@@ -17,7 +17,11 @@ export interface Settings {
   TZ_NAME: string
   /** Development-only routes (/dev/*): the SMS outbox, the movable clock; loopback peers only. */
   DEV_ROUTES: boolean
+  /** Create the demo accounts and Listings in an empty database; off by default in production. */
+  DEMO_DATA: boolean
   DEMO_PASSWORD: string
+  /** NODE_ENV=production: a real deployment, which must hold no account with a public password. */
+  PRODUCTION: boolean
   /** Signing secret of the sandbox payment provider; empty: generated and kept. */
   PAY_SECRET: string
   /** Who delivers SMS codes: "sandbox" writes them to the outbox and the log. */
@@ -52,6 +56,9 @@ export interface Settings {
   /** Password hashes that may wait for a turn; beyond it a login answers "系统繁忙，请稍后再试". */
   HASH_QUEUE: number
 }
+
+/** The demo accounts' password unless DEMO_PASSWORD says otherwise; public, so never in production. */
+export const DEFAULT_DEMO_PASSWORD = 'vellomar123'
 
 /** Sessions end 30 days after sign-in whatever their use. */
 export const SESSION_MAX_S = 30 * 24 * 3600
@@ -132,7 +139,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     COOKIE_SECRET: text('COOKIE_SECRET', ''),
     TZ_NAME: text('TZ_NAME', 'Asia/Shanghai'),
     DEV_ROUTES: flag(env.DEV_ROUTES) ?? env.NODE_ENV !== 'production',
-    DEMO_PASSWORD: text('DEMO_PASSWORD', 'vellomar123'),
+    DEMO_DATA: flag(env.DEMO_DATA) ?? env.NODE_ENV !== 'production',
+    DEMO_PASSWORD: text('DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
+    PRODUCTION: env.NODE_ENV === 'production',
     PAY_SECRET: text('PAY_SECRET', ''),
     SMS_PROVIDER: text('SMS_PROVIDER', 'sandbox') as Settings['SMS_PROVIDER'],
     PAY_PROVIDER: text('PAY_PROVIDER', 'sandbox') as Settings['PAY_PROVIDER'],
@@ -168,6 +177,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   if (!/^\d+(\.\d+)*$/.test(s.APP_VERSION)) throw new Error(`APP_VERSION must read like 1.8.0, got "${s.APP_VERSION}"`)
   if (!isPassword(s.DEMO_PASSWORD)) {
     throw new Error('DEMO_PASSWORD must be 6 to 16 characters on one line')
+  }
+  if (s.PRODUCTION && s.DEMO_DATA && s.DEMO_PASSWORD === DEFAULT_DEMO_PASSWORD) {
+    throw new Error(`NODE_ENV=production with DEMO_DATA on needs a DEMO_PASSWORD of its own: the default ${DEFAULT_DEMO_PASSWORD} is public`)
   }
   return s
 }
