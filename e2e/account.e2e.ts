@@ -154,6 +154,39 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: 'a nickname counts characters, and one that shows nothing or runs backwards is refused on the phone',
+    async run(t) {
+      await signIn(t, '13900000007')
+      await t.visit('/' + SETTING)
+      await t.topIs(SETTING)
+      await push(t, NICKNAME)
+      const input = t.page.locator(top('input[name=userName]'))
+      await input.fill('')
+      await input.pressSequentially('😀'.repeat(12))
+      equal(Array.from(await input.inputValue()).length, 12, 'twelve emoji typed, twelve kept')
+      await input.pressSequentially('😀'.repeat(10))
+      equal(await input.inputValue(), '😀'.repeat(20), 'the input stops at 20 characters')
+      await t.shot('nickname-emoji')
+      const sent: string[] = []
+      t.page.on('request', (r) => {
+        if (r.url().endsWith('/myApp/updateUserName')) sent.push(r.postData() ?? '')
+      })
+      for (const [name, toast] of [
+        ['\u200b', '请输入姓名'],
+        ['\u200d\u200d', '请输入姓名'],
+        ['\u202e明李', '昵称不能包含换行等特殊字符'],
+      ]) {
+        await input.fill('')
+        await t.page.keyboard.insertText(name)
+        await tap(t.page, '确认')
+        await expectToast(t.page, toast, `the toast for ${JSON.stringify(name)}`)
+        await t.page.waitForTimeout(2100)
+      }
+      equal(sent, [], 'nothing sent')
+      await t.topIs(NICKNAME)
+    },
+  },
+  {
     name: 'log-out ends the session: the old cookie no longer reads the user',
     async run(t) {
       const user = await signIn(t, '13900000001')
@@ -174,6 +207,47 @@ export const journeys: Journey[] = [
         headers: { cookie: `vsid=${cookie.value}` },
       })
       equal(Number(((await replay.json()) as { code: number }).code), 401, 'the old cookie after log-out')
+    },
+  },
+  {
+    name: 'a log-out the network lost still ends the session: it goes first at the next start',
+    async run(t) {
+      const user = await signIn(t, '13900000002')
+      await t.visit('/' + SETTING)
+      await t.topIs(SETTING)
+      const cookie = (await t.context.cookies()).find((c) => c.name === 'vsid')
+      check(cookie, 'a session cookie')
+      const oldCookieReads = async () => {
+        const r = await t.page.request.post(`${t.base}/myApp/userInfo`, { form: { userId: user.userId }, headers: { cookie: `vsid=${cookie.value}` } })
+        return Number(((await r.json()) as { code: number }).code)
+      }
+      let cut = 0
+      await t.page.route('**/AppLogin/logout', (route) => {
+        cut += 1
+        return route.abort('internetdisconnected')
+      })
+      await tap(t.page, '退出当前账号')
+      await t.page.waitForSelector(top('[data-test=logout-sheet]'))
+      await tap(t.page, '退出登录')
+      await t.topIs(HOME)
+      equal(await storedUser(t.page), null, 'nobody stored')
+      // Home's first call tried it again before its own, and lost it too
+      check(cut >= 1, 'the log-out was cut off on its way')
+      equal(await oldCookieReads(), 0, 'the server never heard of it: the old cookie still reads the user')
+      await t.shot('logout-lost')
+
+      await t.page.unroute('**/AppLogin/logout')
+      const calls: string[] = []
+      t.page.on('request', (r) => {
+        if (r.resourceType() === 'fetch' && r.url().startsWith(t.base)) calls.push(new URL(r.url()).pathname)
+      })
+      const delivered = t.page.waitForResponse((r) => r.url().endsWith('/AppLogin/logout'))
+      await t.page.reload()
+      equal((await delivered).status(), 200, 'the log-out arrives at the next start')
+      await t.topIs(HOME)
+      equal(calls[0], '/AppLogin/logout', 'before any other call')
+      equal(await oldCookieReads(), 401, 'the old cookie after the next start')
+      await t.shot('logout-delivered')
     },
   },
   {

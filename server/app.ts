@@ -9,15 +9,16 @@ import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { makeFmt, type AppContext } from './context'
 import { migrate, openDatabase } from './db'
-import { seedIfEmpty } from './db/seed'
+import { demoAccountsWithDefaultPassword, seedIfEmpty, seedReference } from './db/seed'
 import { MovableClock, type Clock } from './domain/clock'
+import { HashQueue } from './domain/hashQueue'
 import type { UserRow } from './domain/users'
 import { Standings } from './domain/standings'
 import { settleReviews } from './domain/verification'
 import { fail, REFUSED } from './http/envelope'
 import { installErrorHandling } from './http/errors'
 import { installGuards } from './http/guard'
-import { SECURITY_HEADERS } from './http/headers'
+import { SECURITY_HEADER_LINES, SECURITY_HEADERS } from './http/headers'
 import { installLimits } from './http/limits'
 import { installUploadSweep } from './http/upload'
 import { Sessions } from './http/session'
@@ -47,7 +48,7 @@ import { registerStatic } from './routes/static'
 import { registerUserCentre } from './routes/userCentre'
 import { registerUserCheckApp } from './routes/userCkeckApp'
 import { resolveSecrets } from './secrets'
-import { loadSettings, type Settings } from './settings'
+import { DEFAULT_DEMO_PASSWORD, loadSettings, type Settings } from './settings'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -56,7 +57,7 @@ export interface BuildOptions {
   clock?: Clock
   /** Where log lines go (SMS outbox lines, unexpected errors); console by default. */
   log?: (line: string) => void
-  /** Create the demo data in a fresh database (default true). */
+  /** False: a bare database, not even the units (tests that build their own). Otherwise the units, and the demo data when DEMO_DATA is on. */
   seed?: boolean
 }
 
@@ -73,7 +74,21 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const secrets = resolveSecrets(settings)
   const db = openDatabase(settings.DATA_DIR)
   migrate(db)
-  if (opts.seed !== false) await seedIfEmpty(db, clock, settings)
+  if (opts.seed !== false) {
+    seedReference(db)
+    if (settings.DEMO_DATA) await seedIfEmpty(db, clock, settings)
+  }
+  // a data folder once seeded elsewhere must not go live with accounts anyone can guess
+  if (settings.PRODUCTION) {
+    const known = await demoAccountsWithDefaultPassword(db)
+    if (known.length) {
+      db.close()
+      throw new Error(
+        `NODE_ENV=production refuses to start: the demo accounts ${known.join(', ')} in ${settings.DATA_DIR} sign in with the public password ${DEFAULT_DEMO_PASSWORD}. ` +
+          'Start on an empty DATA_DIR (demo data is off in production) and create the first staff account with npm run create-staff.',
+      )
+    }
+  }
 
   const app = Fastify({
     logger: false,
@@ -93,7 +108,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       const body = JSON.stringify(fail(status === 400 ? REFUSED : status, msg))
       socket.end(
         `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-          `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+          `Content-Length: ${Buffer.byteLength(body)}\r\n${SECURITY_HEADER_LINES}Connection: close\r\n\r\n${body}`,
       )
     },
   })
@@ -130,6 +145,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       staticUpload: join(here, 'static', 'upload'),
     },
     limits: await installLimits(app, clock),
+    hashes: new HashQueue(settings.HASH_CONCURRENCY, settings.HASH_QUEUE),
     publicUrl,
     log,
     fmt: makeFmt(settings.TZ_NAME),
@@ -138,7 +154,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('ctx', ctx)
   // Node answers an Expect it does not know with an empty 417 unless someone listens
   app.server.on('checkExpectation', (_req, res) => {
-    res.writeHead(417, { 'content-type': 'application/json; charset=utf-8', 'x-content-type-options': 'nosniff' })
+    res.writeHead(417, { ...SECURITY_HEADERS, 'content-type': 'application/json; charset=utf-8' })
     res.end(JSON.stringify(fail(417, '不支持的请求格式')))
   })
   // callback hooks: an async one costs a promise on every request, the polled ones included

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db'
 import type { Clock } from './domain/clock'
+import type { HashQueue } from './domain/hashQueue'
 import { formatDateTime } from './domain/time'
 import type { Envelope } from './http/envelope'
 import type { Limits } from './http/limits'
@@ -36,6 +37,8 @@ export interface AppContext {
   reviewer: Reviewer
   paths: Paths
   limits: Limits
+  /** Password hashes in flight, bounded and queued. */
+  hashes: HashQueue
   /** The app's own origin for absolute addresses: PUBLIC_URL, else the listening address; never the request's Host. */
   publicUrl: () => string
   log: (line: string) => void

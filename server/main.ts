@@ -1,7 +1,9 @@
 // Starts the sandbox backend: `tsx server/main.ts`.
 import { pathToFileURL } from 'node:url'
 import { buildServer } from './app'
+import type { Db } from './db'
 import { USERS } from './db/seed-data'
+import { findUserByPhone } from './domain/users'
 import { isLoopbackHost, type Settings } from './settings'
 
 export { buildServer } from './app'
@@ -31,15 +33,30 @@ export function startLines(s: Pick<Settings, 'HOST' | 'DEV_ROUTES' | 'PUBLIC_URL
   return lines
 }
 
+/** What the start prints about accounts: the demo ones present, or how to create the first one. */
+export function accountLines(s: Pick<Settings, 'DEMO_PASSWORD' | 'PRODUCTION'>, exists: (phone: string) => boolean, users: number): string[] {
+  const demo = USERS.filter((x) => x.demo && exists(x.phone))
+  if (demo.length) {
+    // a password of its own in production is not for the log
+    const lines = [s.PRODUCTION ? '演示账号（密码为 DEMO_PASSWORD 的值）：' : `演示账号（密码 ${s.DEMO_PASSWORD}）：`]
+    for (const u of demo) lines.push(`  ${u.phone}  ${ROLES[u.key] ?? ''}`)
+    return lines
+  }
+  return users === 0 ? ['还没有任何账号：运行 npm run create-staff 创建第一个平台账号'] : []
+}
+
+function countUsers(db: Db): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
+}
+
 async function main(): Promise<void> {
   const app = await buildServer()
-  const { HOST, PORT, DEMO_PASSWORD } = app.ctx.settings
+  const { HOST, PORT } = app.ctx.settings
   await app.listen({ host: HOST, port: PORT })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : PORT
   for (const line of startLines(app.ctx.settings, port)) console.log(line)
-  console.log(`演示账号（密码 ${DEMO_PASSWORD}）：`)
-  for (const u of USERS.filter((x) => x.demo)) console.log(`  ${u.phone}  ${ROLES[u.key] ?? ''}`)
+  for (const line of accountLines(app.ctx.settings, (phone) => Boolean(findUserByPhone(app.ctx.db, phone)), countUsers(app.ctx.db))) console.log(line)
   const stop = () => {
     app.close().then(
       () => process.exit(0),

@@ -1,7 +1,7 @@
 // Deletes the database and creates it again with fresh demo data: `npm run reset`.
 import { existsSync, rmSync } from 'node:fs'
 import { databasePath, migrate, openDatabase } from './db'
-import { seedIfEmpty } from './db/seed'
+import { seedIfEmpty, seedReference } from './db/seed'
 import { MovableClock } from './domain/clock'
 import { loadSettings } from './settings'
 
@@ -12,9 +12,10 @@ async function reset(): Promise<void> {
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) rmSync(f)
   const db = openDatabase(settings.DATA_DIR)
   migrate(db)
-  await seedIfEmpty(db, new MovableClock(), settings)
+  seedReference(db)
+  if (settings.DEMO_DATA) await seedIfEmpty(db, new MovableClock(), settings)
   db.close()
-  console.log(`数据库已重建：${file}`)
+  console.log(`数据库已重建：${file}${settings.DEMO_DATA ? '' : '（未创建演示数据：DEMO_DATA 已关闭）'}`)
 }
 
 reset().catch((e: unknown) => {

@@ -39,6 +39,17 @@ describe('settings', () => {
   })
 
   it.each([
+    [{}, true],
+    [{ NODE_ENV: 'production', DEMO_PASSWORD: 'Own-pass-1' }, false],
+    [{ NODE_ENV: 'production', DEMO_DATA: '1', DEMO_PASSWORD: 'Own-pass-1' }, true],
+    [{ DEMO_DATA: '0' }, false],
+  ])('DEMO_DATA for %j is %s', (env, on) => {
+    expect(loadSettings(env).DEMO_DATA).toBe(on)
+  })
+
+  it.each([
+    [{ NODE_ENV: 'production', DEMO_DATA: '1' }, /DEMO_PASSWORD/],
+    [{ NODE_ENV: 'production', DEMO_DATA: 'on', DEMO_PASSWORD: 'vellomar123' }, /DEMO_PASSWORD/],
     [{ PORT: '80a' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ TZ_NAME: 'Mars/Olympus' }, /TZ_NAME/],

@@ -17,7 +17,11 @@ export interface Settings {
   TZ_NAME: string
   /** Development-only routes (/dev/*): the SMS outbox, the movable clock; loopback peers only. */
   DEV_ROUTES: boolean
+  /** Create the demo accounts and Listings in an empty database; off by default in production. */
+  DEMO_DATA: boolean
   DEMO_PASSWORD: string
+  /** NODE_ENV=production: a real deployment, which must hold no account with a public password. */
+  PRODUCTION: boolean
   /** Signing secret of the sandbox payment provider; empty: generated and kept. */
   PAY_SECRET: string
   /** Who delivers SMS codes: "sandbox" writes them to the outbox and the log. */
@@ -55,7 +59,14 @@ export interface Settings {
   TRUST_PROXY: boolean | string[]
   /** A session ends after this many seconds without a request (at most the 30-day maximum). */
   SESSION_IDLE_S: number
+  /** Password hashes computed at once (each takes a worker thread); more wait in line. */
+  HASH_CONCURRENCY: number
+  /** Password hashes that may wait for a turn; beyond it a login answers "系统繁忙，请稍后再试". */
+  HASH_QUEUE: number
 }
+
+/** The demo accounts' password unless DEMO_PASSWORD says otherwise; public, so never in production. */
+export const DEFAULT_DEMO_PASSWORD = 'vellomar123'
 
 /** Sessions end 30 days after sign-in whatever their use. */
 export const SESSION_MAX_S = 30 * 24 * 3600
@@ -136,7 +147,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     COOKIE_SECRET: text('COOKIE_SECRET', ''),
     TZ_NAME: text('TZ_NAME', 'Asia/Shanghai'),
     DEV_ROUTES: flag(env.DEV_ROUTES) ?? env.NODE_ENV !== 'production',
-    DEMO_PASSWORD: text('DEMO_PASSWORD', 'vellomar123'),
+    DEMO_DATA: flag(env.DEMO_DATA) ?? env.NODE_ENV !== 'production',
+    DEMO_PASSWORD: text('DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
+    PRODUCTION: env.NODE_ENV === 'production',
     PAY_SECRET: text('PAY_SECRET', ''),
     SMS_PROVIDER: text('SMS_PROVIDER', 'sandbox') as Settings['SMS_PROVIDER'],
     PAY_PROVIDER: text('PAY_PROVIDER', 'sandbox') as Settings['PAY_PROVIDER'],
@@ -157,6 +170,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     PUBLIC_URL: text('PUBLIC_URL', ''),
     TRUST_PROXY: trustProxy(env.TRUST_PROXY),
     SESSION_IDLE_S: count('SESSION_IDLE_S', env.SESSION_IDLE_S, 7 * 24 * 3600),
+    // Node's thread pool has four threads: more hashes at once would only wait there
+    HASH_CONCURRENCY: count('HASH_CONCURRENCY', env.HASH_CONCURRENCY, 4),
+    HASH_QUEUE: count('HASH_QUEUE', env.HASH_QUEUE, 200),
   }
   const s = { ...base, ...overrides }
   // off by default where others can reach the server; DEV_ROUTES=1 still keeps them to this machine
@@ -178,9 +194,13 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     throw new Error(`UPLOAD_UNUSED_MAX_BYTES must be at least UPLOAD_MAX_BYTES (${s.UPLOAD_MAX_BYTES}), got ${s.UPLOAD_UNUSED_MAX_BYTES}`)
   }
   if (s.UPLOAD_UNUSED_KEEP_S < 60) throw new Error(`UPLOAD_UNUSED_KEEP_S must be at least 60 seconds, got ${s.UPLOAD_UNUSED_KEEP_S}`)
+  if (s.HASH_CONCURRENCY < 1) throw new Error(`HASH_CONCURRENCY must be at least 1, got ${s.HASH_CONCURRENCY}`)
   if (!/^\d+(\.\d+)*$/.test(s.APP_VERSION)) throw new Error(`APP_VERSION must read like 1.8.0, got "${s.APP_VERSION}"`)
   if (!isPassword(s.DEMO_PASSWORD)) {
     throw new Error('DEMO_PASSWORD must be 6 to 16 characters on one line')
+  }
+  if (s.PRODUCTION && s.DEMO_DATA && s.DEMO_PASSWORD === DEFAULT_DEMO_PASSWORD) {
+    throw new Error(`NODE_ENV=production with DEMO_DATA on needs a DEMO_PASSWORD of its own: the default ${DEFAULT_DEMO_PASSWORD} is public`)
   }
   return s
 }

@@ -3,8 +3,8 @@ import type { Clock } from '../domain/clock'
 import { recordBid } from '../domain/bidding'
 import { credit, lockFunds, releaseFunds } from '../domain/deposits'
 import { DAY, formatDateTime, HOUR, MINUTE } from '../domain/time'
-import { hashPassword } from '../domain/users'
-import type { Settings } from '../settings'
+import { findUserByPhone, hashPassword, verifyPassword } from '../domain/users'
+import { DEFAULT_DEMO_PASSWORD, type Settings } from '../settings'
 import { stmt, type Db } from './index'
 import { seedDeals } from './seed-deals'
 import { seedAccounts } from './seed-account'
@@ -13,6 +13,21 @@ import { seedWallets } from './seed-wallet'
 import { CONTACTS, feeRemark, GOODS, PROJECTS, UNITS, USERS, type ListingSpec, type ProjectSpec } from './seed-data'
 
 const MUNICIPALITIES = ['北京', '上海', '天津', '重庆']
+
+/** What every database needs, demo data or not: the units a Listing is sold in. Safe to run again. */
+export function seedReference(db: Db): void {
+  for (const name of UNITS) stmt(db, 'INSERT OR IGNORE INTO units (unit_name) VALUES (?)').run(name)
+}
+
+/** The demo accounts present that still sign in with the public default password. */
+export async function demoAccountsWithDefaultPassword(db: Db): Promise<string[]> {
+  const found: string[] = []
+  for (const u of USERS.filter((x) => x.demo)) {
+    const row = findUserByPhone(db, u.phone)
+    if (row && (await verifyPassword(DEFAULT_DEMO_PASSWORD, row.password_hash))) found.push(u.phone)
+  }
+  return found
+}
 
 export async function seedIfEmpty(db: Db, clock: Clock, settings: Settings): Promise<boolean> {
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
@@ -30,8 +45,9 @@ function spread(i: number, min: number, max: number): number {
 
 function seed(db: Db, now: number, hashes: string[], tz: string): void {
   const T = Math.floor(now / MINUTE) * MINUTE
+  seedReference(db)
   const unitIds = new Map<string, number>()
-  for (const name of UNITS) unitIds.set(name, Number(stmt(db, 'INSERT INTO units (unit_name) VALUES (?)').run(name).lastInsertRowid))
+  for (const u of stmt(db, 'SELECT id, unit_name FROM units').all() as { id: number; unit_name: string }[]) unitIds.set(u.unit_name, u.id)
 
   const ids = new Map<string, number>()
   const phones = new Map<string, string>()

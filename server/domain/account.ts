@@ -1,7 +1,7 @@
 // The account's own edits (nickname, phone, password) and its deregistration.
 import { stmt, type Db } from '../db'
 import { refuse } from '../http/envelope'
-import { NOT_ONE_LINE } from '../http/params'
+import { isBlankLine, NOT_ONE_LINE } from '../http/params'
 import { PUBLISHED } from './listings'
 import { UNDER_REVIEW } from './release'
 import { checkCode } from './sms'
@@ -13,7 +13,8 @@ export const NAME_MAX = 16
 /** The nickname: 1 to 16 characters on one line. */
 export function parseNickname(raw: string | undefined): string {
   const name = (raw ?? '').trim()
-  if (name === '') throw refuse('请输入姓名')
+  // a name of invisible characters only is as empty as one of spaces
+  if (isBlankLine(name)) throw refuse('请输入姓名')
   if (Array.from(name).length > NAME_MAX) throw refuse('姓名不能超过16个汉字')
   if (NOT_ONE_LINE.test(name)) throw refuse('昵称不能包含换行等特殊字符')
   return name

@@ -2,7 +2,7 @@
 // be lost nor both take the same price.
 import { stmt, type Db } from '../db'
 import { refuse } from '../http/envelope'
-import { findListing, GONE, PUBLISHED, type ListingRow } from './listings'
+import { findListing, forBuyers, GONE, type ListingRow } from './listings'
 import { MAX_LOT_FEN, MAX_LOT_TEXT, parseYuan, yuanShort } from './money'
 import { createFixedPriceDeal, dealTotalFen } from './orders'
 import { MESSAGE_TYPE, notify } from './notify'
@@ -15,7 +15,7 @@ type Fmt = (ms: number) => string
 /** The Listing of a bid, provided the bid check would let this buyer bid on it now. */
 function checkEntry(db: Db, u: UserRow, auctionId: number, type: 1 | 2, now: number, fmt: Fmt) {
   const a = findListing(db, auctionId)
-  if (!a || a.status !== PUBLISHED) throw refuse(GONE)
+  if (!a || !forBuyers(a)) throw refuse(GONE)
   if (a.auction_type !== type) throw refuse(type === 1 ? '该货品不是竞价货品' : '该货品不是一口价货品')
   const check = bidCheck(db, u, a, now, fmt)
   if (check.code !== 0) throw refuse(check.msg)

@@ -5,7 +5,7 @@ export interface Clock {
   now(): number
 }
 
-const systemClock: Clock = { now: () => Date.now() }
+export const systemClock: Clock = { now: () => Date.now() }
 
 /** The system time shifted by an offset that can be moved forward or set (demos). */
 export class MovableClock implements Clock {

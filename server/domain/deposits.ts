@@ -3,7 +3,7 @@
 import { stmt, type Db } from '../db'
 import { refuse } from '../http/envelope'
 import { move } from './ledger'
-import { findListing, NO_LISTING, phaseOf } from './listings'
+import { buyerListing, findListing, GONE, phaseOf } from './listings'
 import { yuanShort } from './money'
 import { addParticipant, entryRefusal, lockedDeposit } from './participation'
 import type { UserRow } from './users'
@@ -49,8 +49,8 @@ export function releaseFunds(db: Db, userId: number, auctionId: number, amountFe
  */
 export function lockDeposit(db: Db, u: UserRow, auctionId: number, now: number): void {
   db.transaction(() => {
-    const a = findListing(db, auctionId)
-    if (!a) throw refuse(NO_LISTING)
+    const a = buyerListing(db, auctionId)
+    if (!a) throw refuse(GONE)
     if (a.auction_type === 3) throw refuse('议价货品无需锁定保证金')
     const refusal = entryRefusal(db, u, a, now)
     if (refusal) throw refuse(refusal)

@@ -152,6 +152,20 @@ export function findListing(db: Db, id: number): ListingView | undefined {
   return stmt(db, `${VIEW_SELECT} WHERE a.id = ? AND a.deleted = 0`).get(id) as ListingView | undefined
 }
 
+/**
+ * Whether buyers may see the Listing at all: on sale, whatever its phase (ended included).
+ * A draft, one under review and one returned by the review are the seller's alone.
+ */
+export function forBuyers(a: Pick<ListingRow, 'status'>): boolean {
+  return a.status === PUBLISHED
+}
+
+/** The Listing a buyer's call names, or undefined when there is none a buyer may see. */
+export function buyerListing(db: Db, id: number): ListingView | undefined {
+  const a = findListing(db, id)
+  return a && forBuyers(a) ? a : undefined
+}
+
 /** What the feed row and the detail record both carry, read the same way. */
 function commonFields(a: ListingView, fmt: (ms: number) => string) {
   return {

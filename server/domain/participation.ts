@@ -1,6 +1,6 @@
 // Who may take part: sign-up per Project, the bid check per Listing.
 import { stmt, type Db } from '../db'
-import { GONE, phaseOf, PUBLISHED, type ListingView } from './listings'
+import { forBuyers, GONE, phaseOf, PUBLISHED, type ListingView } from './listings'
 import { toYuan } from './money'
 import { belongsToSeller, type UserRow } from './users'
 
@@ -97,7 +97,7 @@ export function lockedDeposit(db: Db, auctionId: number, userId: number): number
  */
 export function entryRefusal(db: Db, u: UserRow, a: ListingView, now: number): string | null {
   // A Listing still under review or taken down takes no deposit and no bid.
-  if (a.status !== PUBLISHED) return GONE
+  if (!forBuyers(a)) return GONE
   const refusal = accountRefusal(u, a.seller_id) ?? qualificationRefusal(u, a)
   if (refusal) return refusal
   if (a.project_cost_fen > 0 && !isSignedUp(db, a.project_id, u.id)) return '请先报名参与该项目'

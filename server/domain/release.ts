@@ -3,7 +3,7 @@
 // more than two decimals is refused, never rounded.
 import { stmt, type Db } from '../db'
 import { refuse } from '../http/envelope'
-import { CONTROL_IN_TEXT, NOT_ONE_LINE, type Params } from '../http/params'
+import { CONTROL_IN_TEXT, isBlankLine, NOT_ONE_LINE, type Params } from '../http/params'
 import { findListing, type ListingView } from './listings'
 import { readAmount, type AmountProblem } from '../../src/common/amount'
 import { provinceNamed, provinceOfAddress } from '../../src/common/provinces'
@@ -74,6 +74,8 @@ function textField(p: Params, name: string, label: string, max: number, lines: '
   const v = value(p, name)
   if (Array.from(v).length > max) throw refuse(`${label}不能超过${max}个字`)
   if ((lines === 'one' ? NOT_ONE_LINE : CONTROL_IN_TEXT).test(v)) throw refuse(`${label}不能包含${lines === 'one' ? '换行等' : ''}特殊字符`)
+  // a draft may leave a field empty, but not fill it with what shows nothing
+  if (v !== '' && isBlankLine(v)) throw refuse(`${label}不能只有空白或不可见字符`)
   return v
 }
 

@@ -79,7 +79,8 @@ describe('the Bid standing kept in memory', () => {
   it('takes a due review verdict before answering: an approved sale starts then', async () => {
     const { auctionId } = addListing(s.app, { type: 2, status: 3, startIn: 60, endIn: 120 })
     const me = await buyer(auctionId)
-    expect((await me.standing()).data.statusTitle).toBe('即将开始')
+    // still under review: buyers see no such Listing
+    expect(await me.standing()).toMatchObject({ code: 1, msg: '货品不存在或已下架', data: null })
     s.clock.advance(s.app.ctx.settings.REVIEW_DELAY_S * 1000)
     const after = (await me.standing()).data
     const row = stmt(s.app.ctx.db, 'SELECT status, start_time, delay_end_time FROM auctions WHERE id = ?').get(auctionId) as Record<string, number>

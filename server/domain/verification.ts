@@ -2,7 +2,7 @@
 // the reviewer (or a member of staff), and the decision applied to the account at once.
 import { stmt, type Db } from '../db'
 import { refuse } from '../http/envelope'
-import { NOT_ONE_LINE, type Params } from '../http/params'
+import { isBlankLine, NOT_ONE_LINE, type Params } from '../http/params'
 import type { Reviewer, ReviewKind, ReviewVerdict } from '../providers/review'
 import { checkCardNumber, checkIdNumber, isCreditCode, isKnownArea } from './identity'
 import { MESSAGE_TYPE, notify } from './notify'
@@ -160,9 +160,10 @@ export function settleReviews(db: Db, reviewer: Reviewer, userId: number, now: n
 const chars = (s: string) => Array.from(s).length
 const field = (p: Params, name: string) => (p[name] ?? '').trim()
 
+/** A one-line text; one that shows nothing (invisible characters only) counts as not filled in. */
 function noLineBreaks(text: string, msg: string): string {
   if (NOT_ONE_LINE.test(text)) throw refuse(msg)
-  return text
+  return isBlankLine(text) ? '' : text
 }
 
 /** The role and type a submission may claim, given who the account is. */

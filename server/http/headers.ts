@@ -58,3 +58,8 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'origin-agent-cluster': '?1',
   'x-permitted-cross-domain-policies': 'none',
 }
+
+/** The same set as raw header lines, for replies written to the socket before Fastify sees the request. */
+export const SECURITY_HEADER_LINES = Object.entries(SECURITY_HEADERS)
+  .map(([name, value]) => `${name}: ${value}\r\n`)
+  .join('')

@@ -102,9 +102,33 @@ describe('login attempts', () => {
     expect((await wrong(office, PHONES.buyer1)).body.msg).toBe('密码错误，请重新输入')
   })
 
-  it('stop overall when failures come from many addresses', async () => {
-    for (let i = 0; i < LIMITS.loginOverall.max; i++) await wrong(new Client(s.app, `198.51.${i >> 8}.${i & 255}`), phone(i))
-    const r = await wrong(new Client(s.app, '192.0.2.3'), PHONES.buyer1)
-    expect(r.status).toBe(429)
+  it('never lock everyone out: failures from many addresses leave a right password from another one signing in', async () => {
+    const addresses = 25
+    for (let i = 0; i < addresses * LIMITS.loginPerAddress.max; i++) await wrong(new Client(s.app, `127.0.0.${1 + (i % addresses)}`), phone(i))
+    // each of those addresses is at its own limit
+    expect((await wrong(new Client(s.app, '127.0.0.1'), phone(9999))).status).toBe(429)
+    const r = await new Client(s.app, '127.0.1.1').post('/AppLogin/login', { phone: PHONES.buyer1, password: 'vellomar123', loginWayIndex: 0 })
+    expect(r.body).toMatchObject({ code: 0, msg: '登录成功' })
+  })
+})
+
+describe('password hashes in flight', () => {
+  const right = (c: Client, p: string) => c.post('/AppLogin/login', { phone: p, password: 'vellomar123', loginWayIndex: 0 })
+
+  it('wait their turn past the bound, and are refused only when the queue is full', async () => {
+    const t = await makeServer({ settings: { HASH_CONCURRENCY: 1, HASH_QUEUE: 2 } })
+    const accounts = [PHONES.buyer1, PHONES.buyer2, PHONES.seller, PHONES.sub, PHONES.staff]
+    const replies = await Promise.all(accounts.map((p, i) => right(new Client(t.app, `198.51.100.${i + 1}`), p)))
+    // one hashing, two waiting; the two beyond the queue are told to come back
+    expect(replies.filter((r) => r.body.code === 0)).toHaveLength(3)
+    const busy = replies.filter((r) => r.body.code !== 0)
+    expect(busy.map((r) => [r.status, r.body.msg, r.headers['set-cookie']])).toEqual([
+      [503, '系统繁忙，请稍后再试', undefined],
+      [503, '系统繁忙，请稍后再试', undefined],
+    ])
+    expect(t.app.ctx.hashes.load).toEqual({ running: 0, waiting: 0 })
+    // once the queue has drained, the same callers sign in
+    for (const [i, p] of accounts.entries()) expect((await right(new Client(t.app, `198.51.100.${i + 1}`), p)).body.code).toBe(0)
+    await t.close()
   })
 })

@@ -20,8 +20,6 @@ export const LIMITS = {
   smsOverall: { max: 200, windowMs: 10 * MINUTE },
   /** Failed logins (password or code) of one address. */
   loginPerAddress: { max: 20, windowMs: 15 * MINUTE },
-  /** Failed logins of the whole server: spread over many addresses, guessing still stops. */
-  loginOverall: { max: 500, windowMs: 15 * MINUTE },
 } satisfies Record<string, Rule>
 
 const MAX_KEYS = 10_000
@@ -82,7 +80,7 @@ export interface Limits {
   smsRequest(req: FastifyRequest): Promise<void>
   /** Take a slot of the overall SMS budget before a code is sent; `giveBack` when none went out. */
   smsSend(req: FastifyRequest): Promise<{ giveBack(): Promise<void> }>
-  /** Take a login attempt (per address and overall); `succeeded` gives it back. */
+  /** Take a login attempt of the caller's address; `succeeded` gives it back. */
   loginAttempt(req: FastifyRequest): Promise<{ succeeded(): Promise<void> }>
 }
 
@@ -96,7 +94,6 @@ export async function installLimits(app: FastifyInstance, clock: Clock): Promise
   const sms = limiter(LIMITS.smsPerAddress, byAddress)
   const smsAll = limiter(LIMITS.smsOverall, everyone)
   const login = limiter(LIMITS.loginPerAddress, byAddress)
-  const loginAll = limiter(LIMITS.loginOverall, everyone)
 
   /** Consume a slot of each limiter; on a refusal the slots already taken go back. */
   async function take(req: FastifyRequest, limiters: (typeof sms)[], msg: (minutes: number) => string) {
@@ -121,7 +118,9 @@ export async function installLimits(app: FastifyInstance, clock: Clock): Promise
       return { giveBack }
     },
     async loginAttempt(req) {
-      const succeeded = await take(req, [login, loginAll], (m) => `登录尝试过于频繁，请${m}分钟后再试`)
+      // no overall window: one that many addresses fill would refuse every right password too;
+      // guesses spread over addresses meet each account's own lock, and the CPU the hash queue
+      const succeeded = await take(req, [login], (m) => `登录尝试过于频繁，请${m}分钟后再试`)
       return { succeeded }
     },
   }

@@ -2,6 +2,7 @@
 import { connect } from 'node:net'
 import { afterAll, describe, expect, it } from 'vitest'
 import { makeServer } from '../test/helpers'
+import { SECURITY_HEADERS } from './headers'
 
 const s = await makeServer()
 await s.app.listen({ host: '127.0.0.1', port: 0 })
@@ -25,8 +26,9 @@ function raw(request: string): Promise<{ status: number; headers: string; body: 
   })
 }
 
-describe('malformed requests answer the envelope', () => {
+describe('malformed requests answer the envelope with the security headers', () => {
   it.each([
+    ['a 20 kB query string', `GET /homePageApp/auctionList?q=${'x'.repeat(20_000)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`, 431, 431],
     ['a 100 kB query string', `GET /homePageApp/auctionList?q=${'x'.repeat(100_000)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`, 431, 431],
     ['a 100 kB header', `POST /AppLogin/login HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'y'.repeat(100_000)}\r\n\r\n`, 431, 431],
     ['a request line that is no HTTP', 'HELLO THERE\r\n\r\n', 400, 1],
@@ -38,9 +40,24 @@ describe('malformed requests answer the envelope', () => {
     const r = await raw(request)
     expect(r.status).toBe(status)
     expect(r.headers).toContain('content-type: application/json')
-    expect(r.headers).toContain('x-content-type-options: nosniff')
+    // the one fixed set, as on every other reply
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) expect(r.headers).toContain(`${name}: ${value}`.toLowerCase())
     const body = JSON.parse(r.body)
     expect(body).toMatchObject({ code, data: null })
     expect(body.msg).toMatch(/[\u4e00-\u9fa5]/)
+  })
+})
+
+describe('every API path, refused before routing, carries the security headers', () => {
+  const paths = s.app.apiRoutes.map((r) => r.url)
+  it.each(paths)('%s', async (path) => {
+    for (const request of [
+      `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: 200-ok\r\nConnection: close\r\nContent-Length: 1\r\n\r\na`,
+      `GET ${path}?q=${'x'.repeat(20_000)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`,
+    ]) {
+      const r = await raw(request)
+      expect([417, 431]).toContain(r.status)
+      for (const [name, value] of Object.entries(SECURITY_HEADERS)) expect(r.headers).toContain(`${name}: ${value}`.toLowerCase())
+    }
   })
 })

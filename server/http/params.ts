@@ -1,5 +1,6 @@
 // Reading request parameters: form bodies and query strings alike, as plain texts.
 import type { FastifyRequest } from 'fastify'
+import { isBlankLine, NOT_IN_LINE } from '../../src/common/lineText'
 import { refuse } from './envelope'
 
 export type Params = Record<string, string>
@@ -17,11 +18,17 @@ function flatten(source: unknown, into: Params): void {
   }
 }
 
-/** Query parameters, overridden by form fields of the body. */
+/** Query parameters and form fields of the body; a field given in both is refused like one given twice. */
 export function paramsOf(req: FastifyRequest): Params {
   const out: Params = {}
   flatten(req.query, out)
-  flatten(req.body, out)
+  const body: Params = {}
+  flatten(req.body, body)
+  for (const k of Object.keys(body)) {
+    // `?userId=2` beside `userId=1` in the body is the same ambiguity as `a=1&a=2`
+    if (Object.hasOwn(out, k)) throw refuse(REPEATED_FIELD)
+    out[k] = body[k]
+  }
   return out
 }
 
@@ -40,9 +47,12 @@ export function pageParams(p: Params): { page: number; limit: number; offset: nu
   return { page, limit, offset: (page - 1) * limit }
 }
 
+/** What a one-line text may not hold: control characters (C0 and C1), the Unicode line separators, direction overrides. */
+export const NOT_ONE_LINE = NOT_IN_LINE
+/** A one-line text that shows nothing (spaces or invisible characters only) counts as empty. */
+export { isBlankLine }
+
 /* eslint-disable no-control-regex */
-/** What a one-line text may not hold: control characters (C0 and C1) and the Unicode line separators. */
-export const NOT_ONE_LINE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/
 /** What a multi-line text may not hold: control characters other than tab and line breaks. */
 export const CONTROL_IN_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
 /* eslint-enable no-control-regex */

@@ -38,14 +38,15 @@ const long = (n: number) => '字'.repeat(n)
 const BAD_IDS = ['', ' ', 'abc', '-1', '0', '1.5', '1e3', '1e309', 'Infinity', '99999999999999999999', '0x1F', '１', '١', '1\u0000', '[object Object]']
 /** Amounts that are no yuan amount with at most two decimals above 0. */
 const BAD_MONEY = ['', ' ', 'abc', '-1', '-0.01', '0', '0.00', '0.001', '1.234', '1e3', '1e309', 'Infinity', 'NaN', '99999999999999999999', '1,000', '１００', '0x10', '1.5.5', '5\u0000']
-/** Texts that are no one-line name. */
-const BAD_LINES = ['', ' ', long(10_000), '王\u0000建国', '王\n建国', '王\r建国', '王\u001b[2J', '王\u007f建国', '王\u0085建国', '王\u009b建国', '王\u2028建国', '王\u2029建国']
+/** Texts that are no one-line name: blank or invisible, broken, or turned round by a direction override. */
+const BAD_LINES = ['', ' ', long(10_000), '王\u0000建国', '王\n建国', '王\r建国', '王\u001b[2J', '王\u007f建国', '王\u0085建国', '王\u009b建国', '王\u2028建国', '王\u2029建国',
+  '\u200b', '\u200d\u200d', '\u3000\ufeff', '\u202e国建王', '王\u202a建国', '王\u202d建国', '王\u2066建国\u2069', '王\u2067建国']
 /** Texts that are no reason: multi-line is fine, other control characters are not. */
 const BAD_REASONS = ['', ' ', long(201), long(10_000), '理由\u0000', '理由\u001b[2J', '理由\u0008', '理由\u0085', '理由\u009b']
 const BAD_TIMES = ['', 'abc', '2026-02-30 10:00:00', '2026-13-01 10:00:00', '2026-03-10', '1e309', long(10_000), `${later}\u0000`, '-1']
 const BAD_CHOICES = ['', ' ', 'FINISH', 'AGREE', '1', 'finish\u0000', long(10_000)]
 /** Neither "1" (deal) nor "0" (no deal). */
-const BAD_FLAGS = ['', ' ', 'x', '2', '-1', '1.0', '0.0', '0x1', '1e0', '0e0', '00', 'Infinity', '1,0']
+const BAD_FLAGS = ['', ' ', 'x', '2', '-1', '1.0', '0.0', '0x1', '1e0', '0e0', '00', 'Infinity', '1,0', ' 1', '1 ', '\t0', '0\n', '\u00a01']
 // a draft may leave a field empty, so only what is filled in and wrong counts
 const filled = (values: string[]) => values.filter((v) => v.trim() !== '' && v !== '0' && v !== '0.00')
 
@@ -204,6 +205,34 @@ describe('a field sent twice is refused, whichever value comes first', () => {
       const r = await twice(who(), path, form, field, order)
       expect(r.code).not.toBe(0)
       expect(r.msg).toMatch(CHINESE)
+    }
+    expect(snapshot(s.app)).toEqual(before)
+  })
+})
+
+describe('every API path refuses a field given both in the address and in the body', () => {
+  // an upload reads its fields from the multipart body alone, never the address
+  const UPLOADS = new Set(['/uploadFileAndImg', '/myApp/uploadHeadImg', '/contractApp/uploadContract', '/appUploadImgList'])
+  const paths = s.app.apiRoutes.map((r) => r.url).filter((u) => !UPLOADS.has(u))
+
+  it.each(paths)('%s', async (path) => {
+    const before = snapshot(s.app)
+    for (const [field, inQuery, inBody] of [
+      ['userId', seller.userId, buyer.userId],
+      ['userId', buyer.userId, buyer.userId],
+      ['auctionId', 1, 2],
+      ['phone', PHONES.buyer2, PHONES.buyer1],
+    ] as const) {
+      const ids = { userId: buyer.userId, buyerId: buyer.userId, tradeId: buyer.userId, masterUserId: buyer.userId, auctionId: 1, phone: PHONES.buyer1 }
+      const body = new URLSearchParams(Object.entries({ ...ids, [field]: inBody }).map(([k, v]) => [k, String(v)]))
+      const res = await s.app.inject({
+        method: 'POST',
+        url: `${path}?${field}=${inQuery}`,
+        payload: body.toString(),
+        remoteAddress: buyer.client.address,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: buyer.client.cookie },
+      })
+      expect(res.json(), `${field}=${inQuery} / ${inBody}`).toMatchObject({ code: 1, msg: '请求参数重复' })
     }
     expect(snapshot(s.app)).toEqual(before)
   })

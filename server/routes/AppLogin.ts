@@ -98,8 +98,11 @@ export function registerAppLogin(app: FastifyInstance, ctx: AppContext): void {
     if (password === '') throw refuse('请设置密码')
     if (!isPassword(password)) throw refuse('请正确设置密码，6~16位长度')
     if (findUserByPhone(db, phone)) throw refuse('该手机号已注册，请直接登录')
-    checkCode(db, clock, phone, 'register', p.phoneCode ?? '')
-    const hash = await hashPassword(password)
+    // the code is spent only once a hash slot is ours, so a busy server costs no code
+    const hash = await ctx.hashes.run(() => {
+      checkCode(db, clock, phone, 'register', p.phoneCode ?? '')
+      return hashPassword(password)
+    })
     // The phone may have been taken while the hash was computed: the UNIQUE index decides.
     let id: number
     try {
@@ -123,7 +126,7 @@ export function registerAppLogin(app: FastifyInstance, ctx: AppContext): void {
  * The password check of a sign-in, with the lock after MAX_FAILED_LOGINS wrong passwords;
  * shared by the app's login and the staff's back office.
  */
-export function passwordCheck(ctx: Pick<AppContext, 'db' | 'clock'>): (user: UserRow, password: string) => Promise<void> {
+export function passwordCheck(ctx: Pick<AppContext, 'db' | 'clock' | 'hashes'>): (user: UserRow, password: string) => Promise<void> {
   const { db, clock } = ctx
   function refuseWhileLocked(userId: number): void {
     const now = clock.now()
@@ -139,7 +142,7 @@ export function passwordCheck(ctx: Pick<AppContext, 'db' | 'clock'>): (user: Use
   async function checkPassword(user: UserRow, password: string): Promise<void> {
     refuseWhileLocked(user.id)
     if (password === '') throw refuse('请输入密码')
-    const matches = await verifyPassword(password, user.password_hash)
+    const matches = await ctx.hashes.run(() => verifyPassword(password, user.password_hash))
     refuseWhileLocked(user.id)
     if (matches) return
     const { failed } = stmt(db, 'UPDATE users SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins AS failed').get(

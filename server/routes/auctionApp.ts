@@ -94,8 +94,8 @@ export function registerAuctionApp(app: FastifyInstance, ctx: AppContext): void 
 
   api(app, '/auctionApp/auctionDeal', (p, req) => {
     const u = requireUser(req, p.userId)
-    // only "1" or "0": a missing or odd flag must not count as 流标 (Number('') is 0)
-    const flag = /^[01]$/.test((p.flag ?? '').trim()) ? Number(p.flag!.trim()) : NaN
+    // exactly "1" or "0": a missing, padded or odd flag must not count as either (Number('') is 0)
+    const flag = p.flag === '1' ? 1 : p.flag === '0' ? 0 : NaN
     const r = decideDeal(db, u, listingIdParam(p), flag, clock.now())
     return ok({ auctionResults: r.auctionResults }, r.msg)
   })

@@ -4,11 +4,11 @@ import { api, type AppContext } from '../context'
 import { buyFixed, placeBid } from '../domain/bidding'
 import { applyListingReviews } from '../domain/goods'
 import { UNDER_REVIEW } from '../domain/release'
-import { phaseOf, DETAIL_TITLE } from '../domain/listings'
+import { DETAIL_TITLE, forBuyers, GONE, phaseOf } from '../domain/listings'
 import { toYuan } from '../domain/money'
 import { ok, refuse } from '../http/envelope'
+import { idParam } from '../http/params'
 import { requireUser, requireUserId } from '../http/session'
-import { NO_LISTING } from '../domain/listings'
 import { listingIdParam } from './lookup'
 
 export function registerBidding(app: FastifyInstance, ctx: AppContext): void {
@@ -27,7 +27,7 @@ export function registerBidding(app: FastifyInstance, ctx: AppContext): void {
 
   api(app, '/buyerAuctionApp/getAuctionBidInfo', (p, req) => {
     const userId = requireUserId(req, p.buyerId)
-    const auctionId = listingIdParam(p)
+    const auctionId = idParam(p, 'auctionId', GONE)
     const now = clock.now()
     let s = standings.of(auctionId, userId)
     // the one sweep whose result a standing can show: a sale approved now starts now
@@ -35,7 +35,7 @@ export function registerBidding(app: FastifyInstance, ctx: AppContext): void {
       applyListingReviews(db, ctx.reviewer, now)
       s = standings.of(auctionId, userId)
     }
-    if (!s) throw refuse(NO_LISTING)
+    if (!s || !forBuyers(s.row)) throw refuse(GONE)
     const a = s.row
     return ok({
       maxPrice: toYuan(a.max_price_fen ?? a.start_price_fen),

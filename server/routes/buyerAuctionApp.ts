@@ -2,11 +2,13 @@
 import type { FastifyInstance } from 'fastify'
 import { api, type AppContext } from '../context'
 import { lockDeposit, poolOf, releaseEndedDeposits } from '../domain/deposits'
+import { buyerListing, GONE } from '../domain/listings'
 import { toYuan } from '../domain/money'
 import { bidCheck, lockedDeposit, signUpState } from '../domain/participation'
 import { answer, ok } from '../http/envelope'
+import { idParam } from '../http/params'
 import { requireUser } from '../http/session'
-import { listingIdParam, listingParam, projectParam } from './lookup'
+import { buyerListingParam, listingIdParam, projectParam } from './lookup'
 
 export function registerBuyerAuctionApp(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, fmt } = ctx
@@ -19,13 +21,15 @@ export function registerBuyerAuctionApp(app: FastifyInstance, ctx: AppContext): 
 
   api(app, '/buyerAuctionApp/judgePay', (p, req) => {
     const user = requireUser(req, p.buyerId)
-    const r = bidCheck(db, user, listingParam(db, p), clock.now(), fmt)
+    // a Listing buyers may not see answers as one not on sale: 101 with the reason
+    const a = buyerListing(db, idParam(p, 'auctionId', GONE))
+    const r = a ? bidCheck(db, user, a, clock.now(), fmt) : { code: 101, msg: GONE }
     return answer(r.code, r.msg)
   })
 
   api(app, '/buyerAuctionApp/getDepositInfo', (p, req) => {
     const user = requireUser(req, p.buyerId)
-    const a = listingParam(db, p)
+    const a = buyerListingParam(db, p)
     releaseEndedDeposits(db, clock.now())
     return ok({
       deposit: toYuan(a.deposit_fen),

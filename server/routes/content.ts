@@ -4,7 +4,7 @@ import { DEFAULT_RENEW_LOG, documentFor } from '../content/documents'
 import { sharePage } from '../content/share'
 import { api, type AppContext } from '../context'
 import { stmt } from '../db'
-import { findListing, FEED_TITLE, phaseOf, PUBLISHED } from '../domain/listings'
+import { findListing, FEED_TITLE, forBuyers, phaseOf } from '../domain/listings'
 import { yuanShort } from '../domain/money'
 import { ok, refuse } from '../http/envelope'
 import { packageBytes } from '../content/package'
@@ -64,7 +64,7 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
     const id = Number((req.query as Record<string, unknown>).auctionId)
     const a = Number.isInteger(id) && id > 0 ? findListing(db, id) : undefined
     const listing =
-      a && a.status === PUBLISHED
+      a && forBuyers(a)
         ? {
             auctionName: a.auction_name,
             projectName: a.project_name,

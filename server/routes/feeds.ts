@@ -2,12 +2,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { api, type AppContext } from '../context'
 import { stmt } from '../db'
-import { findListing, flagCondition, GONE, listingDetail, listingSummary, matchKeyword, PUBLISHED, queryFeed } from '../domain/listings'
+import { flagCondition, listingDetail, listingSummary, matchKeyword, PUBLISHED, queryFeed } from '../domain/listings'
 import { toYuan } from '../domain/money'
 import type { ProjectRow } from '../domain/participation'
-import { fail, ok, refuse } from '../http/envelope'
+import { fail, ok } from '../http/envelope'
 import { pageParams, text, type Params } from '../http/params'
-import { listingIdParam, projectIdParam } from './lookup'
+import { buyerListingParam, projectIdParam } from './lookup'
 
 const NO_MORE = '没有更多数据了'
 
@@ -128,9 +128,8 @@ export function registerFeeds(app: FastifyInstance, ctx: AppContext): void {
 
   // The detail record; each call counts one view.
   api(app, '/projectApp/getAuctionInfo', (p) => {
-    const id = listingIdParam(p)
-    const a = findListing(db, id)
-    if (!a || a.status !== PUBLISHED) throw refuse(GONE)
+    const a = buyerListingParam(db, p)
+    const id = a.id
     stmt(db, 'UPDATE auctions SET browse_count = browse_count + 1 WHERE id = ?').run(id)
     a.browse_count += 1
     return ok(listingDetail(a, clock.now(), fmt))

@@ -1,6 +1,6 @@
 // The Project or Listing a call names by id, or the refusal a caller sees.
 import type { Db } from '../db'
-import { findListing, NO_LISTING, type ListingView } from '../domain/listings'
+import { buyerListing, findListing, GONE, NO_LISTING, type ListingView } from '../domain/listings'
 import { findProject, type ProjectRow } from '../domain/participation'
 import { refuse } from '../http/envelope'
 import { idParam, type Params } from '../http/params'
@@ -19,5 +19,12 @@ export function projectParam(db: Db, p: Params): ProjectRow {
 export function listingParam(db: Db, p: Params): ListingView {
   const listing = findListing(db, listingIdParam(p))
   if (!listing) throw refuse(NO_LISTING)
+  return listing
+}
+
+/** The Listing a buyer's read names: unpublished ones answer as missing ones do. */
+export function buyerListingParam(db: Db, p: Params): ListingView {
+  const listing = buyerListing(db, idParam(p, 'auctionId', GONE))
+  if (!listing) throw refuse(GONE)
   return listing
 }

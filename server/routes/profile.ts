@@ -31,8 +31,10 @@ export function registerProfile(app: FastifyInstance, ctx: AppContext): void {
     const u = requireUser(req, p.userId)
     const password = p.newPassWord ?? ''
     checkNewPassword(password, p.newPassWordAgain ?? '', p.phoneCode ?? '')
-    checkCode(db, clock, u.phone, 'account', p.phoneCode ?? '')
-    const hash = await hashPassword(password)
+    const hash = await ctx.hashes.run(() => {
+      checkCode(db, clock, u.phone, 'account', p.phoneCode ?? '')
+      return hashPassword(password)
+    })
     // the account may have been deregistered while the hash was computed: it keeps no password
     const changed = stmt(db, 'UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = 0 WHERE id = ? AND deleted_at IS NULL').run(hash, u.id)
     if (changed.changes !== 1) throw refuse('账号不存在或已注销')

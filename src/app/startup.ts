@@ -3,6 +3,7 @@
 // the start-up picture goes once that screen has drawn.
 
 import { Backend } from '../common/backend'
+import { DeviceLogout } from '../common/logout'
 import type { Platform } from '../common/platform'
 import type { AppServices } from '../common/screen'
 import { SessionStore, UserInfoService } from '../common/session'
@@ -12,7 +13,8 @@ import type { Settings } from './settings'
 export function createAppServices(platform: Platform, settings: Settings): AppServices {
   const session = new SessionStore(platform.storage)
   // a reply meaning "no session" counts as nobody signed in, for every screen
-  const backend = new Backend(platform.http, settings, platform.log).onNoSession(() => session.forget())
+  const logout = new DeviceLogout(platform.http, platform.storage, settings, platform.log)
+  const backend = new Backend(platform.http, settings, platform.log, [], logout).onNoSession(() => session.forget())
   const userInfo = new UserInfoService(backend, session)
   return { platform, settings, backend, session, userInfo }
 }

@@ -1,4 +1,5 @@
 import type { Settings } from '../app/settings'
+import { LOGOUT_PATH, type DeviceLogout } from './logout'
 import type { DebugLog, Envelope, HttpResponse, HttpService, Params, PickedFile, TransportFailure } from './platform'
 
 export type { Envelope, TransportFailure } from './platform'
@@ -76,11 +77,19 @@ export class Backend {
     private readonly log: DebugLog,
     /** Told of every "no session" reply, the app-wide one first. */
     private readonly noSession: readonly (() => void)[] = [],
+    /** This device's log-out, which goes before any other call until the server has it. */
+    private readonly deviceLogout?: DeviceLogout,
   ) {}
 
   /** The app-wide reaction to a "no session" reply (the stored user goes). */
   onNoSession(fn: () => void): Backend {
-    return new Backend(this.http, this.settings, this.log, [...this.noSession, fn])
+    return new Backend(this.http, this.settings, this.log, [...this.noSession, fn], this.deviceLogout)
+  }
+
+  /** End this device's session on the backend; it arrives even if the page goes, or before the next call. */
+  async logout(): Promise<void> {
+    if (this.deviceLogout) await this.deviceLogout.send()
+    else await this.form(LOGOUT_PATH)
   }
 
   /** The same backend for one screen, which also hears of its own "no session" replies. */
@@ -109,13 +118,15 @@ export class Backend {
   upload<T = any>(path: string, file: PickedFile, fields: Params = {}): Promise<Reply<T>> {
     return this.judge(
       path,
-      this.http.upload({
-        url: this.settings.baseUrl + path,
-        file,
-        fieldName: 'file',
-        fields,
-        timeoutMs: this.settings.timeoutMs,
-      }),
+      this.afterLogout(() =>
+        this.http.upload({
+          url: this.settings.baseUrl + path,
+          file,
+          fieldName: 'file',
+          fields,
+          timeoutMs: this.settings.timeoutMs,
+        }),
+      ),
     )
   }
 
@@ -140,7 +151,14 @@ export class Backend {
   }
 
   private send(method: 'GET' | 'POST', path: string, params: Params, headers?: Record<string, string>) {
-    return this.http.request({ method, url: this.settings.baseUrl + path, params, headers, timeoutMs: this.settings.timeoutMs })
+    return this.afterLogout(() => this.http.request({ method, url: this.settings.baseUrl + path, params, headers, timeoutMs: this.settings.timeoutMs }))
+  }
+
+  /** A call still carrying the old cookie must not read the user a log-out left: that log-out goes first. */
+  private afterLogout<R>(work: () => Promise<R>): Promise<R> {
+    // synchronous when nothing is pending, so a call goes out in the same turn as ever
+    if (!this.deviceLogout?.pending) return work()
+    return this.deviceLogout.settle().then(work)
   }
 
   private async judge<T>(path: string, pending: Promise<HttpResponse | TransportFailure>): Promise<Reply<T>> {

@@ -43,6 +43,8 @@ export interface HttpService {
     params: Params
     headers?: Record<string, string>
     timeoutMs: number
+    /** The request outlives the page (a log-out sent as the app restarts). */
+    keepalive?: boolean
   }): Promise<HttpResponse | TransportFailure>
   upload(opts: {
     url: string
@@ -64,6 +66,8 @@ export interface StorageService {
   /** The stored value, or '' when nothing is stored under the key. */
   get(key: string): unknown
   set(key: string, value: unknown): void
+  /** Forget one key, so nothing of it stays in the store. */
+  remove(key: string): void
   clearAll(): void
 }
 

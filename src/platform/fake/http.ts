@@ -15,6 +15,8 @@ export interface RecordedCall {
   params: Params
   headers?: Record<string, string>
   file?: PickedFile
+  /** Asked to outlive the page. */
+  keepalive?: boolean
 }
 
 /** What a scripted answer may be. 'hang' never answers: the request times out on the clock. */
@@ -86,8 +88,10 @@ export class FakeHttp implements HttpService {
     return this.callsTo(path).at(-1)
   }
 
-  request(opts: { method: 'GET' | 'POST'; url: string; params: Params; headers?: Record<string, string>; timeoutMs: number }) {
-    return this.dispatch({ method: opts.method, path: this.pathOf(opts.url), params: { ...opts.params }, headers: opts.headers }, opts.timeoutMs)
+  request(opts: { method: 'GET' | 'POST'; url: string; params: Params; headers?: Record<string, string>; timeoutMs: number; keepalive?: boolean }) {
+    const call: RecordedCall = { method: opts.method, path: this.pathOf(opts.url), params: { ...opts.params }, headers: opts.headers }
+    if (opts.keepalive) call.keepalive = true
+    return this.dispatch(call, opts.timeoutMs)
   }
 
   upload(opts: { url: string; file: PickedFile; fieldName: string; fields: Params; timeoutMs: number }) {

@@ -25,6 +25,9 @@ export class MemoryStorage implements StorageService {
     // a deep copy, as a real store would keep
     this.data.set(key, value === undefined ? '' : JSON.parse(JSON.stringify(value)))
   }
+  remove(key: string): void {
+    this.data.delete(key)
+  }
   clearAll(): void {
     this.data.clear()
   }

@@ -41,6 +41,7 @@ export class WebHttp implements HttpService {
     const body = formBody(opts.params)
     let url = opts.url
     const init: RequestInit = { method: opts.method, credentials: 'include', headers: { ...opts.headers } }
+    if (opts.keepalive) init.keepalive = true
     if (opts.method === 'GET') {
       const qs = body.toString()
       if (qs) url += (url.includes('?') ? '&' : '?') + qs

@@ -35,6 +35,14 @@ export class WebStorage implements StorageService {
     }
   }
 
+  remove(key: string): void {
+    try {
+      this.store().removeItem(key)
+    } catch (e) {
+      this.log.log('[storage] remove failed', key, e)
+    }
+  }
+
   clearAll(): void {
     try {
       this.store().clear()

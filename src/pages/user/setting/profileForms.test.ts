@@ -20,6 +20,11 @@ describe('without a user each screen sends the user to Login', () => {
 describe('nickname', () => {
   it.each([
     ['', '请输入姓名'],
+    ['   ', '请输入姓名'],
+    ['\u200b', '请输入姓名'],
+    ['\u200d\u200d', '请输入姓名'],
+    ['\u202e明李', '昵称不能包含换行等特殊字符'],
+    ['李\u2066明', '昵称不能包含换行等特殊字符'],
     ['一二三四五六七八九十一二三四五六七', '姓名不能超过16个汉字'],
   ])('%j → %s', async (name, msg) => {
     const h = mount(NicknameScreen, { user: users.buyer })
@@ -36,6 +41,11 @@ describe('nickname', () => {
     expect(h.state.userName).toBe('华东回收')
     h.screen.typeName('一'.repeat(21))
     expect(h.state.userName).toHaveLength(20)
+    // characters, not UTF-16 units: 12 emoji stay 12, 21 keep 20
+    h.screen.typeName('😀'.repeat(12))
+    expect(Array.from(h.state.userName)).toHaveLength(12)
+    h.screen.typeName('😀'.repeat(21))
+    expect(h.state.userName).toBe('😀'.repeat(20))
     h.screen.typeName('新名字')
     h.p.http.reply('/myApp/updateUserName', fail(1, '修改失败'))
     await h.screen.confirm()

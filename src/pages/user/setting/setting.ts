@@ -10,8 +10,7 @@ export const UP_PHONE_PATH = '/pages/user/setting/upPhone'
 export const UP_PSD_PATH = '/pages/user/setting/upPsd'
 export const ABOUT_PATH = '/pages/user/setting/aboutApp'
 export const PRIVACY_PATH = '/pages/login/serviceFile/privacy'
-/** Ours: ends this device's session on the backend; an older backend answers an error, ignored. */
-export const LOGOUT_PATH = '/AppLogin/logout'
+export { LOGOUT_PATH } from '../../../common/logout'
 
 export interface SettingState {
   defaultHeadImg: string
@@ -118,8 +117,9 @@ export default class SettingScreen extends FormScreen<SettingState> {
   }
 
   logout = (): void => {
-    void this.ctx.backend.form(LOGOUT_PATH, {})
+    // the store goes first: the log-out is remembered in it until the server has it
     this.ctx.session.clearAll()
+    void this.ctx.backend.logout()
     this.ctx.nav.restart(HOME_PATH)
   }
 }

@@ -1,6 +1,7 @@
 import { isFailure, isOk, msgOf } from '../../../common/backend'
 import type { ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
+import { isBlankLine, NOT_IN_LINE } from '../../../common/lineText'
 import { clip } from '../../../common/validation'
 import { ProfileFormScreen, type ProfileState } from './profileForm'
 
@@ -34,7 +35,9 @@ export default class NicknameScreen extends ProfileFormScreen<NicknameState> {
 
   protected async send(user: SignedInUser): Promise<void> {
     const name = this.state.userName
-    if (name === '') return this.say('请输入姓名')
+    // the backend's own rule: a name that shows nothing is no name, and none may turn text round
+    if (isBlankLine(name)) return this.say('请输入姓名')
+    if (NOT_IN_LINE.test(name)) return this.say('昵称不能包含换行等特殊字符')
     if (Array.from(name).length > NAME_MAX) return this.say('姓名不能超过16个汉字')
     const reply = await this.ctx.backend.form('/myApp/updateUserName', { userId: user.userId, newName: name })
     if (isFailure(reply) || this.unloaded) return
