@@ -214,6 +214,7 @@ export async function checkScreen(browser: Browser, sandbox: Sandbox, s: TimedSc
     const growth = grown(warm, mid, GROWTH_LIMIT).filter((g) => again.has(g.name))
     const by = (name: string) => (end.get(name) ?? 0) - (warm.get(name) ?? 0)
     check(growth.length === 0, `grew on the heap in both halves of ${CYCLES - WARM_UP} cycles: ${growth.slice(0, 10).map((g) => `${g.name} +${by(g.name)}`).join(', ')}`)
+    await opened.checkStyles()
     const problems = opened.problems()
     check(problems.length === 0, problems.join('; '))
     return `${CYCLES} cycles, 0 timers pending, no constructor grew by ${GROWTH_LIMIT} or more in both halves`
