@@ -31,8 +31,8 @@ const SELLER = '13900000003'
 const PASSWORD = 'vellomar123'
 
 const top = (sel: string) => `${TOP_LAYER} ${sel}`
-/** A click on the element itself: the previous cycle's toast may still cover it, and waiting it out is not the point. */
-const tapOn = (page: Page, sel: string) => page.locator(top(sel)).dispatchEvent('click')
+/** A tap as a person's: the pointer goes where the element shows (a toast still up is waited out). */
+const tapOn = (page: Page, sel: string) => page.locator(top(sel)).click()
 
 interface Ids {
   /** A running ascending auction of another seller. */
