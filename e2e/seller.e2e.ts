@@ -239,6 +239,22 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: "a phone in another time zone is offered the server's time in the release form's pickers",
+    timezoneId: 'America/Los_Angeles',
+    async run(t) {
+      await signIn(t, SELLER)
+      await t.visit('/' + RELEASE)
+      await t.topIs(RELEASE)
+      const now = await serverTime(t)
+      equal(await t.page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone), 'America/Los_Angeles', "the phone's zone")
+      const start = t.page.locator(top('input[name=startTime]'))
+      // the picker opens at its earliest moment: the server's time when the form opened
+      await pickDateTime(t.page, start, daysAfter(now, 0), undefined, t.shot)
+      const value = await start.inputValue()
+      check(Math.abs(Date.parse(value.replace(' ', 'T') + 'Z') - Date.parse(now.replace(' ', 'T') + 'Z')) < 60_000, `the start ${value} at the server's ${now}`)
+    },
+  },
+  {
     name: 'the seller screens fit a 320 px phone',
     viewport: { width: 320, height: 640 },
     async run(t) {

@@ -23,6 +23,8 @@ export interface Journey {
   /** Defaults to 375 x 812 (a phone). */
   viewport?: { width: number; height: number }
   touch?: boolean
+  /** The phone's time zone; defaults to the sandbox's own, Asia/Shanghai. */
+  timezoneId?: string
   run(t: JourneyContext): Promise<void>
 }
 
@@ -91,7 +93,7 @@ export async function openJourney(opts: {
   const context = await browser.newContext({
     viewport: journey.viewport ?? PHONE,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: journey.timezoneId ?? 'Asia/Shanghai',
     hasTouch: journey.touch ?? false,
     isMobile: false,
     deviceScaleFactor: 1,
