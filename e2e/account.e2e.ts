@@ -124,8 +124,12 @@ export const journeys: Journey[] = [
 
       await t.page.click(top('[data-test=phone-row]'))
       await t.topIs(UP_PHONE)
-      await t.page.click(top('[data-test=code-button]'))
+      const codeButton = t.page.locator(top('[data-test=code-button]'))
+      const drawn = () => codeButton.evaluate((b) => [getComputedStyle(b).color, getComputedStyle(b).backgroundColor].join(' on '))
+      const first = await drawn()
+      await codeButton.click()
       await t.page.locator(top('[data-test=code-button]'), { hasText: '秒后重新发送' }).waitFor({ timeout: 3000 })
+      equal(await drawn(), first, "the code button's colours during the countdown")
       await t.page.fill(top('input[name=newPhone]'), '13700000008')
       await t.page.fill(top('input[name=phoneCode]'), await smsCode(t, '13900000008'))
       await t.shot('phone-change')

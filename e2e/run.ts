@@ -100,6 +100,7 @@ async function journeysOfFile(
         error = e instanceof Error ? e.message : String(e)
         await opened.t.shot('failure').catch(() => undefined)
       }
+      await opened.checkStyles()
       const problems = opened.problems()
       await opened.close().catch(() => undefined)
       const ms = Date.now() - started

@@ -4,10 +4,11 @@
 import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { provinceNamed } from '../src/common/provinces'
 import { check, equal } from './support/expect'
 import { TOP_LAYER, type Journey, type JourneyContext } from './support/journey'
+import { DATETIME_POPUP, daysAfter, pickDateTime } from './support/picker'
 
 const RELEASE = 'pages/ListingRelease/index'
 const GOODS = 'pages/user/product/index'
@@ -61,6 +62,10 @@ async function buyerBids(t: JourneyContext, phone: string, auctionId: number, pr
   }
 }
 
+async function serverTime(t: JourneyContext): Promise<string> {
+  return (await call(t.context, t.base, '/buyerAuctionApp/getSystemTime')).data.sysTime as string
+}
+
 async function advanceClock(t: JourneyContext, ms: number) {
   const r = await call(t.context, t.base, '/dev/clock', { advanceMs: ms })
   check(Number(r.code) === 0, `the clock moved: ${JSON.stringify(r)}`)
@@ -74,31 +79,6 @@ async function reply(page: Page, path: string, action: () => Promise<unknown>): 
   const answer = page.waitForResponse((r) => r.url().includes(path))
   await action()
   return (await (await answer).json()) as Envelope
-}
-
-/** In the open date-time popup, move a column `steps` options past the selected one, one at a time. */
-async function stepColumn(page: Page, column: Locator, steps: number) {
-  for (let k = 0; k < steps; k++) {
-    const items = column.locator('.van-picker-column__item')
-    const texts = await items.allInnerTexts()
-    const i = texts.indexOf(await column.locator('.van-picker-column__item--selected').innerText())
-    check(i >= 0 && i + 1 < texts.length, `room to step in ${texts.join(',')}`)
-    await items.nth(i + 1).dispatchEvent('click')
-    await page.waitForTimeout(350)
-  }
-}
-
-/** Pick a time through the popup: `days` later than it offers, at the same time of day. */
-async function pickDaysLater(page: Page, field: string, days: number) {
-  await page.click(top(`input[name=${field}]`))
-  const popup = page.locator('#phone [data-test=datetime-popup]')
-  await popup.waitFor({ state: 'visible' })
-  // the popup keeps the tab it was left on
-  await popup.getByRole('tab', { name: '选择日期' }).click()
-  await stepColumn(page, popup.locator('.van-picker-column').nth(2), days)
-  await popup.getByRole('button', { name: '下一步' }).click()
-  await popup.getByRole('button', { name: '确认' }).click()
-  await popup.waitFor({ state: 'hidden' })
 }
 
 const counts = async (t: JourneyContext, userId: number) =>
@@ -118,10 +98,17 @@ export const journeys: Journey[] = [
       await (await chooser).setFiles(PICTURES)
       await t.page.waitForFunction((sel) => document.querySelectorAll(sel).length === 3, top('[data-test=pictures] .release__pic'))
       await t.page.fill(top('input[name=auctionName]'), name)
-      // bidding from the moment the form opened until a day later
-      await pickDaysLater(t.page, 'startTime', 0)
-      await pickDaysLater(t.page, 'endTime', 1)
-      await pickDaysLater(t.page, 'contractEndTime', 3)
+      // bidding from the moment the form opened until 15 o'clock the next day
+      const now = await serverTime(t)
+      const field = (name: string) => t.page.locator(top(`input[name=${name}]`))
+      await pickDateTime(t.page, field('startTime'), daysAfter(now, 0), undefined, t.shot)
+      await pickDateTime(t.page, field('endTime'), daysAfter(now, 1), '15', t.shot)
+      await pickDateTime(t.page, field('contractEndTime'), daysAfter(now, 3), '15')
+      check((await field('startTime').inputValue()) >= now.slice(0, 16), `the start from the form's opening: ${await field('startTime').inputValue()}`)
+      for (const [name, days] of [['endTime', 1], ['contractEndTime', 3]] as const) {
+        const value = await field(name).inputValue()
+        check(new RegExp(`^${daysAfter(now, days).join('-')} 15:\\d{2}:\\d{2}$`).test(value), `${name} at 15 o'clock: ${value}`)
+      }
       await t.page.fill(top('input[name=deposit]'), '500')
       await t.page.fill(top('input[aria-label=增值服务费金额]'), '1.5')
       await t.page.fill(top('#f-quantity'), '10.555')
@@ -260,6 +247,22 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: "a phone in another time zone is offered the server's time in the release form's pickers",
+    timezoneId: 'America/Los_Angeles',
+    async run(t) {
+      await signIn(t, SELLER)
+      await t.visit('/' + RELEASE)
+      await t.topIs(RELEASE)
+      const now = await serverTime(t)
+      equal(await t.page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone), 'America/Los_Angeles', "the phone's zone")
+      const start = t.page.locator(top('input[name=startTime]'))
+      // the picker opens at its earliest moment: the server's time when the form opened
+      await pickDateTime(t.page, start, daysAfter(now, 0), undefined, t.shot)
+      const value = await start.inputValue()
+      check(Math.abs(Date.parse(value.replace(' ', 'T') + 'Z') - Date.parse(now.replace(' ', 'T') + 'Z')) < 60_000, `the start ${value} at the server's ${now}`)
+    },
+  },
+  {
     name: 'the seller screens fit a 320 px phone',
     viewport: { width: 320, height: 640 },
     async run(t) {
@@ -288,6 +291,26 @@ export const journeys: Journey[] = [
         check(overflow.length === 0, `${target} is wider than 320 px: ${overflow.join(' | ')}`)
         await t.shot(target.split('?')[0].split('/').slice(-2).join('-'))
       }
+
+      // the date-time popup at 320 px: each step fits, and a tap on hour 15 lands on 15
+      await t.visit('/' + RELEASE)
+      await t.topIs(RELEASE)
+      const now = await serverTime(t)
+      const end = t.page.locator(top('input[name=endTime]'))
+      const fits = async (name: string) => {
+        const wide = await t.page.locator(DATETIME_POPUP).evaluate((popup) =>
+                    // the steps lie side by side on a track that the tabs clip
+          [...popup.querySelectorAll('*')]
+            .filter((e) => !e.matches('.van-swipe__track') && !e.closest('.van-tab__panel-wrapper--inactive'))
+            .filter((e) => e.getBoundingClientRect().right > 320.5)
+            .map((e) => e.className),
+        )
+        check(wide.length === 0, `the popup is wider than 320 px: ${wide.slice(0, 3).join(' | ')}`)
+        await t.shot(name)
+      }
+      await pickDateTime(t.page, end, daysAfter(now, 1), '15', fits)
+      const value = await end.inputValue()
+      check(value.startsWith(`${daysAfter(now, 1).join('-')} 15:`), `the end picked at 320 px: ${value}`)
     },
   },
 ]

@@ -31,8 +31,8 @@ const SELLER = '13900000003'
 const PASSWORD = 'vellomar123'
 
 const top = (sel: string) => `${TOP_LAYER} ${sel}`
-/** A click on the element itself: the previous cycle's toast may still cover it, and waiting it out is not the point. */
-const tapOn = (page: Page, sel: string) => page.locator(top(sel)).dispatchEvent('click')
+/** A tap as a person's: the pointer goes where the element shows (a toast still up is waited out). */
+const tapOn = (page: Page, sel: string) => page.locator(top(sel)).click()
 
 interface Ids {
   /** A running ascending auction of another seller. */
@@ -214,6 +214,7 @@ export async function checkScreen(browser: Browser, sandbox: Sandbox, s: TimedSc
     const growth = grown(warm, mid, GROWTH_LIMIT).filter((g) => again.has(g.name))
     const by = (name: string) => (end.get(name) ?? 0) - (warm.get(name) ?? 0)
     check(growth.length === 0, `grew on the heap in both halves of ${CYCLES - WARM_UP} cycles: ${growth.slice(0, 10).map((g) => `${g.name} +${by(g.name)}`).join(', ')}`)
+    await opened.checkStyles()
     const problems = opened.problems()
     check(problems.length === 0, problems.join('; '))
     return `${CYCLES} cycles, 0 timers pending, no constructor grew by ${GROWTH_LIMIT} or more in both halves`

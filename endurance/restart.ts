@@ -104,6 +104,7 @@ export async function restartJourney(browser: Browser): Promise<string> {
     await opened.t.shot('bid-after-restart')
     const unnamed = (await toastsSeen(page)).filter((t) => t !== '加载中' && t !== reply.msg)
     equal(unnamed, [], 'toasts other than the loading one and the bid answer')
+    await opened.checkStyles()
     const problems = opened.problems()
     check(problems.length === 0, problems.join('; '))
     return `down ${DOWN_MS} ms; polling resumed ${Math.min(...times.filter((t) => t > up)) - up} ms after the restart; bid answered "${reply.msg}"`

@@ -23,6 +23,8 @@ export interface Journey {
   /** Defaults to 375 x 812 (a phone). */
   viewport?: { width: number; height: number }
   touch?: boolean
+  /** The phone's time zone; defaults to the sandbox's own, Asia/Shanghai. */
+  timezoneId?: string
   run(t: JourneyContext): Promise<void>
 }
 
@@ -33,11 +35,52 @@ export const TOP_LAYER = '#phone > section[data-top]'
 
 export interface Opened {
   t: JourneyContext
-  /** Requests to any other origin, errors thrown in the page, and what the page's policy refused. */
+  /** Requests to any other origin, errors thrown in the page, what the page's policy refused, and unstyled Vant parts. */
   problems(): string[]
+  /** Look once more for Vant parts without styles in the context's pages (at the end of a journey). */
+  checkStyles(): Promise<void>
   /** The page's last console lines, for a failure report. */
   consoleTail(): string[]
   close(): Promise<void>
+}
+
+/**
+ * Vant parts that elements of the page carry while no rule of any loaded stylesheet names
+ * the part: a component whose styles were never imported. A part is a class up to its first
+ * "__" or "--" (van-picker-column__item--selected is van-picker-column) and without a
+ * transition's -enter-/-leave- ending: Vant sets modifiers, inner wrappers and transition steps
+ * it never styles (van-tab__text, van-field--label-top, van-fade-enter-to), so a single class
+ * without a rule proves nothing. Rules inside @media, @supports, @layer and nested rules count.
+ */
+const PART_END_SOURCE = '(__|--).*$|-(enter|leave)-(from|active|to)$'
+
+export function unstyledVantParts(page: Page): Promise<string[]> {
+  // no named functions inside: the test runner's compiler would wrap them in a helper the page lacks
+  return page.evaluate((partEnd) => {
+    const PART_END = new RegExp(partEnd)
+    const named = new Set<string>()
+    const lists: CSSRuleList[] = []
+    for (const sheet of [...document.styleSheets, ...document.adoptedStyleSheets]) {
+      try {
+        lists.push(sheet.cssRules)
+      } catch {
+        // another origin's stylesheet: the journey's origin guard reports it
+      }
+    }
+    while (lists.length) {
+      for (const rule of lists.pop()!) {
+        const selector = (rule as CSSStyleRule).selectorText
+        if (selector) for (const m of selector.matchAll(/\.(van-[\w-]+)/g)) named.add(m[1]!.replace(PART_END, ''))
+        const inner = (rule as CSSGroupingRule).cssRules
+        if (inner) lists.push(inner)
+      }
+    }
+    const used = new Set<string>()
+    for (const el of document.querySelectorAll('[class*="van-"]')) {
+      for (const c of el.classList) if (c.startsWith('van-')) used.add(c.replace(PART_END, ''))
+    }
+    return [...used].filter((c) => !named.has(c)).sort()
+  }, PART_END_SOURCE)
 }
 
 export async function openJourney(opts: {
@@ -50,7 +93,7 @@ export async function openJourney(opts: {
   const context = await browser.newContext({
     viewport: journey.viewport ?? PHONE,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: journey.timezoneId ?? 'Asia/Shanghai',
     hasTouch: journey.touch ?? false,
     isMobile: false,
     deviceScaleFactor: 1,
@@ -77,6 +120,16 @@ export async function openJourney(opts: {
       errors.push(`page without the security headers: ${r.url()}`)
     }
   })
+  const unstyled = new Set<string>()
+  const lookForUnstyled = async (p: Page) => {
+    if (p.isClosed()) return
+    try {
+      for (const c of await unstyledVantParts(p)) unstyled.add(c)
+    } catch (e) {
+      // a page closing or navigating meanwhile has nothing left to judge
+      if (!p.isClosed() && !/context was destroyed|has been closed|navigat/i.test(String(e))) errors.push(`the style guard could not look: ${String(e)}`)
+    }
+  }
   const consoleLines: string[] = []
   page.on('console', (m) => {
     // the browser reports what the Content-Security-Policy refused on the console
@@ -98,6 +151,7 @@ export async function openJourney(opts: {
       n += 1
       const file = `${String(n).padStart(2, '0')}-${name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_')}.png`
       await page.screenshot({ path: join(opts.shotDir, file), animations: 'disabled' })
+      await lookForUnstyled(page)
     },
     allowOrigin(o) {
       allowed.add(new URL(o).origin)
@@ -109,7 +163,14 @@ export async function openJourney(opts: {
   }
   return {
     t,
-    problems: () => [...foreign.map((u) => `request to another origin: ${u}`), ...errors],
+    problems: () => [
+      ...foreign.map((u) => `request to another origin: ${u}`),
+      ...errors,
+      ...[...unstyled].map((c) => `a Vant part without styles: no rule of any loaded stylesheet names .${c} or its elements`),
+    ],
+    async checkStyles() {
+      for (const p of context.pages()) await lookForUnstyled(p)
+    },
     consoleTail: () => [...consoleLines],
     close: () => context.close(),
   }

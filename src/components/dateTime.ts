@@ -8,7 +8,7 @@ export interface DateTimeParts {
 
 const two = (n: number) => String(n).padStart(2, '0')
 
-/** The local text of a moment (the picker works in the phone's own time zone). */
+/** The text of a Date's own fields: the picker reads those, and its hosts put the server's wall clock in them. */
 export function dateTimeText(d: Date): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }

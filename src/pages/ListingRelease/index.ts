@@ -3,8 +3,9 @@ import { blank } from '../../common/display'
 import { provinceOfAddress } from '../../common/provinces'
 import { Screen, type Query, type ScreenContext } from '../../common/screen'
 import type { SignedInUser } from '../../common/session'
+import { parseDateTime } from '../../common/bidding'
+import { ServerTime } from '../../common/serverTime'
 import { LoginPrompt } from '../../components/loginPrompt'
-import { dateTimeText } from '../../components/dateTime'
 import { addStored, addUploaded, initialPictures, removeAt, room, type PictureState } from './pictures'
 import {
   cutToTwoDecimals,
@@ -47,6 +48,7 @@ const DECIMAL_FIELDS = ['quantity', 'startPrice', 'grad', 'deposit', 'reservePri
 export default class ListingReleaseScreen extends Screen<ReleaseState> {
   declare readonly state: ReleaseState
   readonly prompt: LoginPrompt
+  private readonly serverTime: ServerTime
   private covered = false
   private recordApplied = false
 
@@ -79,7 +81,8 @@ export default class ListingReleaseScreen extends Screen<ReleaseState> {
       datetimerangeStart: '',
       datetimerangeEnd: '',
       datetimeOver: '',
-      startTime1: dateTimeText(new Date(ctx.clock.now())),
+      // the server's time when the screen opened, once it has arrived
+      startTime1: '',
       endTime1: '',
       startTime2: '',
       startPriceLabel: '起拍价格',
@@ -93,6 +96,7 @@ export default class ListingReleaseScreen extends Screen<ReleaseState> {
       uploading: 0,
     })
     this.prompt = new LoginPrompt(ctx, 'home')
+    this.serverTime = new ServerTime(ctx.backend, ctx.clock)
   }
 
   get editMode(): boolean {
@@ -114,6 +118,7 @@ export default class ListingReleaseScreen extends Screen<ReleaseState> {
     }
     this.state.dialog = false
     this.prompt.close()
+    void this.pickerReady()
     if (query.auctionId) {
       this.state.dataSelect = query.auctionId
       nav.setTitle('货品详情编辑')
@@ -130,6 +135,18 @@ export default class ListingReleaseScreen extends Screen<ReleaseState> {
   }
 
   // ---------------------------------------------------------------- loading
+
+  /**
+   * The pickers' bounds start at the server's time when the screen opened: true once it is
+   * known. A picker tapped before it has arrived (or after its request failed) asks again.
+   */
+  pickerReady = async (): Promise<boolean> => {
+    if (this.state.startTime1 !== '') return true
+    const now = await this.serverTime.ask()
+    if (this.unloaded || now === null) return false
+    if (this.state.startTime1 === '') this.state.startTime1 = now
+    return true
+  }
 
   private async loadUnits(): Promise<void> {
     this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
@@ -295,7 +312,20 @@ export default class ListingReleaseScreen extends Screen<ReleaseState> {
     const s = this.state
     if (s.sending || !s.userInfo) return
     if (kind === 2) {
-      const refusal = publishRefusal(s, s.userInfo.signStatus, this.ctx.clock.now())
+      // an end already past is judged on the server's clock, as the backend will
+      const judge = (now: string | null) => {
+        const at = parseDateTime(now ?? '')
+        return publishRefusal(s, s.userInfo!.signStatus, Number.isNaN(at) ? this.ctx.clock.now() : at)
+      }
+      let refusal = judge(this.serverTime.now())
+      if (!refusal && s.current === 1 && this.serverTime.now() === null) {
+        // a form that passes waits for the time; any other refusal shows at once
+        s.sending = true
+        const now = await this.serverTime.ask()
+        s.sending = false
+        if (this.unloaded) return
+        refusal = judge(now)
+      }
       if (refusal) {
         this.ctx.feedback.toast({ title: refusal.msg, icon: 'none', duration: refusal.duration })
         if (refusal.toVerify) this.ctx.timers.setTimeout(() => this.covered || this.ctx.nav.open(BASIC_VERIFY_PATH), 2000)

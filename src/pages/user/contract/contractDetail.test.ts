@@ -1,6 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { mount as mountView } from '@vue/test-utils'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { SERVER_TIME_PATH as TIME } from '../../../common/serverTime'
+import DateTimePopup from '../../../components/DateTimePopup.vue'
+import { dateTimeText } from '../../../components/dateTime'
+import type { Answer } from '../../../platform/fake/http'
 import { fail, mount, ok, users } from '../../../test/harness'
 import ContractDetailScreen, { ASK_TEXT, ASK_TITLE, delayBounds } from './contractDetail'
+import ContractDetailView from './contractDetail.vue'
 
 const INFO = '/contractApp/getContractInfo'
 const ANSWER = '/contractApp/examineAgreeAndReject'
@@ -146,8 +153,52 @@ describe('Contract detail: the buyer asks', () => {
   })
 
   it('the picker starts after both the deadline and now', () => {
-    const now = new Date(2027, 0, 1, 12, 0, 0).getTime()
-    expect(delayBounds('2027-01-03 20:08:00', now).min).toEqual(new Date(2027, 0, 3, 20, 8, 1))
-    expect(delayBounds('2026-12-01 08:00:00', now).min).toEqual(new Date(now + 1000))
+    expect(delayBounds('2027-01-03 20:08:00', '2027-01-01 12:00:00').min).toEqual(new Date(2027, 0, 3, 20, 8, 1))
+    expect(delayBounds('2026-12-01 08:00:00', '2027-01-01 12:00:00').min).toEqual(new Date(2027, 0, 1, 12, 0, 1))
+    expect(delayBounds('2026-12-01 08:00:00', '2027-01-01 12:00:00').max).toEqual(new Date(2028, 0, 1, 12, 0, 1))
+  })
+})
+
+describe("Contract detail: the delay picker's bounds are the server's", () => {
+  // a phone in another zone whose clock is also a day off
+  const zone = process.env.TZ
+  beforeAll(() => void (process.env.TZ = 'America/Los_Angeles'))
+  afterAll(() => void (process.env.TZ = zone))
+
+  async function pickerMin(deadline: string, sysTime: Answer) {
+    const h = mount(ContractDetailScreen, { user: users.buyer, now: Date.parse('2026-12-24T10:00:00+08:00') })
+    h.p.http.on(INFO, ok(contract({ contractDelayTime: deadline })))
+    await h.load({ contractId: '5' })
+    const w = mountView(ContractDetailView, { props: { screen: h.screen } })
+    h.p.http.reply(TIME, sysTime)
+    h.screen.openDelay()
+    await h.flush()
+    await h.screen.openPicker()
+    await nextTick()
+    const popup = w.findComponent(DateTimePopup)
+    return { h, open: popup.props('show') as boolean, min: dateTimeText(popup.props('min') as Date) }
+  }
+
+  it.each([
+    ['a deadline already past', '2026-12-01 08:00:00', '2026-12-23 10:00:01'],
+    ['a deadline still ahead', '2027-01-03 20:08:00', '2027-01-03 20:08:01'],
+  ])('%s', async (_name, deadline, min) => {
+    const r = await pickerMin(deadline, ok({ sysTime: '2026-12-23 10:00:00' }))
+    expect(r).toMatchObject({ open: true, min })
+  })
+
+  it('the picker waits for the time: a failed ask opens nothing, and the next tap asks again', async () => {
+    const { h } = await pickerMin('2026-12-01 08:00:00', { failed: true, reason: 'network', detail: 'offline' })
+    expect(h.state.pickerOpen).toBe(false)
+    h.p.http.reply(TIME, ok({ sysTime: '2026-12-23 10:00:00' }))
+    await h.screen.openPicker()
+    expect(h.state).toMatchObject({ pickerOpen: true, pickerNow: '2026-12-23 10:00:00' })
+    // opened again later: the server's time has run on, without a new ask
+    h.screen.closePicker()
+    await h.advance(5000)
+    await h.screen.openPicker()
+    expect(h.state).toMatchObject({ pickerOpen: true, pickerNow: '2026-12-23 10:00:05' })
+    // the dialog's own ask, the failed tap's and the one that opened it
+    expect(h.p.http.callsTo(TIME)).toHaveLength(3)
   })
 })

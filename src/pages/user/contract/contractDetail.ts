@@ -1,7 +1,9 @@
 import { isFailure, isOk, isRecord, msgOf } from '../../../common/backend'
+import { parseDateTime } from '../../../common/bidding'
 import { contractBar, counterpartPhone, type ContractBar } from '../../../common/dealDisplay'
 import { userOrToastGate } from '../../../common/gates'
 import { Screen, type Query, type ScreenContext } from '../../../common/screen'
+import { ServerTime, wallMs, wallText } from '../../../common/serverTime'
 import type { SignedInUser } from '../../../common/session'
 import type { ContractRecord } from './contract'
 
@@ -14,6 +16,8 @@ export interface ContractDetailState {
   delayDialog: boolean
   /** The date-and-time picker of the delay dialog is open. */
   pickerOpen: boolean
+  /** The server's time when the picker opened: its bounds start there. */
+  pickerNow: string
   applyDelayTime: string
   rejectDialog: boolean
   rejectReason: string
@@ -29,6 +33,7 @@ const TOAST_MS = 3000
 export default class ContractDetailScreen extends Screen<ContractDetailState> {
   declare readonly state: ContractDetailState
   private loadSeq = 0
+  private readonly serverTime: ServerTime
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -38,11 +43,13 @@ export default class ContractDetailScreen extends Screen<ContractDetailState> {
       loaded: false,
       delayDialog: false,
       pickerOpen: false,
+      pickerNow: '',
       applyDelayTime: '',
       rejectDialog: false,
       rejectReason: '',
       sending: false,
     })
+    this.serverTime = new ServerTime(ctx.backend, ctx.clock)
   }
 
   override onLoad(query: Query): void {
@@ -143,10 +150,17 @@ export default class ContractDetailScreen extends Screen<ContractDetailState> {
   // ---------------------------------------------------------------- buyer
 
   openDelay = (): void => {
-    if (this.bar === 'buyer') this.state.delayDialog = true
+    if (this.bar !== 'buyer') return
+    this.state.delayDialog = true
+    // ready for the picker
+    void this.serverTime.ask()
   }
 
-  openPicker = (): void => {
+  /** The picker opens once the server's time is known; a failed ask is retried by the next tap. */
+  openPicker = async (): Promise<void> => {
+    const now = await this.serverTime.ask()
+    if (this.unloaded || now === null || !this.state.delayDialog) return
+    this.state.pickerNow = now
     this.state.pickerOpen = true
   }
 
@@ -201,10 +215,16 @@ export default class ContractDetailScreen extends Screen<ContractDetailState> {
 
 const DAY_MS = 86_400_000
 
-/** The picker's bounds: after both the current deadline and now, for up to a year. */
-export function delayBounds(contractDelayTime: unknown, now: number): { min: Date; max: Date } {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(String(contractDelayTime ?? '').trim())
-  const deadline = m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0)).getTime() : NaN
+/** A wall-clock text as the picker's Date, whose fields the picker reads. */
+const pickerDate = (wall: number) => new Date(parseDateTime(wallText(wall)))
+
+/**
+ * The picker's bounds: after both the current deadline and the server's time, for up to a
+ * year; both texts are the server's wall clock.
+ */
+export function delayBounds(contractDelayTime: unknown, serverNow: string): { min: Date; max: Date } {
+  const now = wallMs(serverNow)
+  const deadline = wallMs(String(contractDelayTime ?? '').trim())
   const from = Math.max(now, Number.isNaN(deadline) ? now : deadline) + 1000
-  return { min: new Date(from), max: new Date(from + 365 * DAY_MS) }
+  return { min: pickerDate(from), max: pickerDate(from + 365 * DAY_MS) }
 }
