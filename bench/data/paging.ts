@@ -10,6 +10,8 @@ export interface FeedCheck {
   form: Record<string, string | number>
   /** The id of a row of the answer. */
   idOf: (row: any) => number
+  /** The figure of its page 1. */
+  figure: string
   /** How many rows the feed holds, counted in the database. */
   total: (db: Database.Database) => number
 }
@@ -22,20 +24,22 @@ export function feedChecks(heavyProject: number): FeedCheck[] {
   const listing = (r: { auctionId: number }) => Number(r.auctionId)
   const project = (r: { id: number }) => Number(r.id)
   return [
-    { name: 'Home', path: '/homePageApp/auctionList', form: {}, idOf: listing, total: (db) => count(db, `SELECT COUNT(*) AS n FROM auctions a WHERE ${onSale}`) },
+    { name: 'Home', figure: 'Home page 1', path: '/homePageApp/auctionList', form: {}, idOf: listing, total: (db) => count(db, `SELECT COUNT(*) AS n FROM auctions a WHERE ${onSale}`) },
     {
       name: 'search "废钢"',
+      figure: 'search "废钢"',
       path: '/homePageApp/auctionList',
       form: { keyWord: '废钢' },
       idOf: listing,
       total: (db) =>
         count(db, `SELECT COUNT(*) AS n FROM auctions a JOIN projects p ON p.id = a.project_id WHERE ${onSale} AND (instr(a.auction_name, '废钢') > 0 OR instr(p.project_name, '废钢') > 0)`),
     },
-    { name: 'Flash sale', path: '/projectApp/getAuctionList', form: { flag: 1 }, idOf: listing, total: (db) => count(db, `SELECT COUNT(*) AS n FROM auctions a WHERE ${onSale}`) },
-    { name: 'Region, 江苏', path: '/homePageApp/query', form: { projectAddress: '江苏' }, idOf: project, total: (db) => count(db, "SELECT COUNT(*) AS n FROM projects WHERE province = '江苏'") },
-    { name: 'Region, no province', path: '/homePageApp/query', form: {}, idOf: project, total: (db) => count(db, 'SELECT COUNT(*) AS n FROM projects') },
+    { name: 'Flash sale', figure: 'Flash sale page 1', path: '/projectApp/getAuctionList', form: { flag: 1 }, idOf: listing, total: (db) => count(db, `SELECT COUNT(*) AS n FROM auctions a WHERE ${onSale}`) },
+    { name: 'Region, 江苏', figure: 'Region page 1, 江苏', path: '/homePageApp/query', form: { projectAddress: '江苏' }, idOf: project, total: (db) => count(db, "SELECT COUNT(*) AS n FROM projects WHERE province = '江苏'") },
+    { name: 'Region, no province', figure: 'Region page 1, no province', path: '/homePageApp/query', form: {}, idOf: project, total: (db) => count(db, 'SELECT COUNT(*) AS n FROM projects') },
     {
       name: 'Project feed',
+      figure: 'Project feed [heavy account]',
       path: '/projectApp/getProjectList',
       form: { projectId: heavyProject, flag: 1 },
       idOf: listing,
@@ -48,6 +52,8 @@ export interface PagingResult {
   name: string
   ok: boolean
   detail: string
+  /** A page gave no answer: the server may still be busy with it. */
+  timedOut?: boolean
 }
 
 /** Read the feed to its end within `budgetMs`; each call within `limitMs`. */
@@ -73,7 +79,7 @@ export async function readToEnd(base: string, cookie: string, f: FeedCheck, db: 
     }
   } catch (e) {
     const what = e instanceof TimedOut ? `a page gave no answer within ${limitMs} ms` : String(e)
-    return { name: f.name, ok: false, detail: `${what} after ${pages} pages` }
+    return { name: f.name, ok: false, detail: `${what} after ${pages} pages`, timedOut: e instanceof TimedOut }
   } finally {
     agent.destroy()
   }

@@ -45,7 +45,7 @@ const CONNECTIONS = 10
 const TZ = 'Asia/Shanghai'
 const TARGET = { ratio: 2, oneMs: 20, p99At10Ms: 50, stallMs: 50 }
 /** A read slower than this for one call is not also put under load: it would only freeze the server longer. */
-const LOAD_ONLY_UNDER_MS = 500
+const LOAD_ONLY_UNDER_MS = 100
 
 const failures: string[] = []
 
@@ -282,7 +282,8 @@ async function main(): Promise<number> {
         const r = requestOf(f.shot(s.side, 0))
         const res = await load(s.side.base, { seconds: LOAD_SECONDS, connections: CONNECTIONS, shots: [{ method: r.method, path: r.path, body: r.body, cookie: r.headers.cookie }] })
         if (res.errors) failures.push(`${f.name} on the ${s.side.name} database: ${res.errors} errors at ${CONNECTIONS} connections`)
-        rec.p99At10 = res.p99
+        // no answer within the load's time gives no latency at all, not a fast one
+        rec.p99At10 = res.rps * LOAD_SECONDS >= 1 ? res.p99 : null
       }
     }
     for (const s of servers) stalls[s.side.name] = Math.max(stalls[s.side.name], await loopStall(s))
@@ -328,10 +329,12 @@ async function main(): Promise<number> {
     const db = new Database(databasePath(large.dir), { readonly: true })
     try {
       for (const f of feedChecks(castIds(large.dir, meta).heavyProject)) {
-        const frozen = f.path === '/homePageApp/query' && !f.form.projectAddress ? samples.get('Region page 1, no province')!.large.timedOut : undefined
+        // a feed whose page 1 froze the server is not read again
+        const frozen = samples.get(f.figure)!.large.timedOut
         const r = frozen
           ? { name: f.name, ok: false, detail: `not read: page 1 gives no answer within ${TIMEOUT_MS} ms` }
           : await readToEnd(large.side.base, large.side.demo.buyer.cookie, f, db, PAGING_SECONDS * 1000, TIMEOUT_MS)
+        if (r.timedOut) await restart(large, offset)
         console.log(`  ${r.ok ? '✓' : '✗'} ${r.name} read to its end gives each row once: ${r.detail}`)
         if (!r.ok) failures.push(`${r.name}: ${r.detail}`)
       }
