@@ -144,7 +144,10 @@ export const journeys: Journey[] = [
       equal(await tabs.allInnerTexts(), ['全部', '成交', '流标'], "the buyer's order tabs")
       await t.shot('buyer-orders')
       await tabs.nth(2).click()
-      await t.page.waitForFunction((sel) => document.querySelectorAll(sel).length === 1, top('[data-test=order-card]'))
+      // every auction buyer 1 won and the seller did not deal has its order
+      const undealt = await call(buyer.context, t.base, '/orderApp/getOrderList', { userId: buyer.userId, type: 3, page: 1, limit: 10, auctionName: '' })
+      check(undealt.data.length >= 1, 'buyer 1 has orders not dealt')
+      await t.page.waitForFunction(([sel, n]) => document.querySelectorAll(sel).length === n, [top('[data-test=order-card]'), undealt.data.length] as const)
       check((await textOf(t.page, '[data-test=order-card]')).includes('万元'), 'the amount in 万元')
       await t.shot('buyer-orders-no-deal')
 

@@ -12,6 +12,7 @@ import { databasePath } from '../server/db'
 import { startChild, type ChildServer } from '../server/test/child'
 import { seedCrowd, type Crowd, type CrowdBuyer, type CrowdContract } from '../server/test/crowd'
 import { connection, formPost, type Envelope } from '../server/test/formPost'
+import { ledgerProblems } from '../server/test/invariants'
 
 type Db = Database.Database
 
@@ -314,64 +315,6 @@ function expectedState(c: CrowdContract, outcome: string): ContractState {
   if (outcome === 'reject') return { ...none, buyerStatus: 2, reason: rejectReason(c.contractId), told: 1 }
   if (c.ask === 'delay') return { ...none, status: 1, buyerStatus: null, applyDelayTime: null, deadline: c.applyDelayTime!, told: 1 }
   return { ...none, status: 2, buyerStatus: null, ended: true, deposit: `released ${c.depositFen}`, unlocks: `1 ${c.depositFen}`, told: 1 }
-}
-
-/**
- * How each kind of ledger entry moves the pool, per fen of its amount: written down here
- * apart from the code that writes the entries, so that a mis-recorded entry shows too.
- */
-const LEDGER: Record<string, { usable: number; locked: number }> = {
-  deposit_in: { usable: 1, locked: 0 },
-  reward: { usable: 1, locked: 0 },
-  payout_back: { usable: 1, locked: 0 },
-  lock: { usable: -1, locked: 1 },
-  unlock: { usable: 1, locked: -1 },
-  payout: { usable: -1, locked: 0 },
-  // a sign-up fee is paid outside the pool
-  fee: { usable: 0, locked: 0 },
-}
-
-interface Entry {
-  id: number
-  user_id: number
-  kind: string
-  amount_fen: number
-  usable_delta_fen?: number
-  locked_delta_fen?: number
-}
-
-function ledgerProblems(db: Db): string[] {
-  const problems: string[] = []
-  const pools = db.prepare('SELECT user_id, usable_fen, locked_fen FROM capital_pools').all() as { user_id: number; usable_fen: number; locked_fen: number }[]
-  const entries = db.prepare('SELECT * FROM capital_entries').all() as Entry[]
-  const locks = db.prepare("SELECT user_id, SUM(amount_fen) AS s FROM deposit_locks WHERE status = 'locked' GROUP BY user_id").all() as { user_id: number; s: number }[]
-  const book = new Map<number, { usable: number; locked: number }>()
-  for (const e of entries) {
-    const effect = LEDGER[e.kind]
-    if (!effect) {
-      problems.push(`ledger kind "${e.kind}" is not known here: add how it moves the usable and the locked funds`)
-      continue
-    }
-    const usable = effect.usable * e.amount_fen
-    const locked = effect.locked * e.amount_fen
-    // entries that record their own change must record this one
-    if ((e.usable_delta_fen !== undefined && e.usable_delta_fen !== usable) || (e.locked_delta_fen !== undefined && e.locked_delta_fen !== locked)) {
-      problems.push(`entry ${e.id} (${e.kind} ${e.amount_fen}) records ${e.usable_delta_fen}/${e.locked_delta_fen}, should be ${usable}/${locked}`)
-    }
-    const b = book.get(e.user_id) ?? { usable: 0, locked: 0 }
-    b.usable += usable
-    b.locked += locked
-    book.set(e.user_id, b)
-  }
-  const lockedByLocks = new Map(locks.map((l) => [l.user_id, l.s]))
-  for (const p of pools) {
-    const b = book.get(p.user_id) ?? { usable: 0, locked: 0 }
-    if (p.usable_fen !== b.usable || p.locked_fen !== b.locked) {
-      problems.push(`user ${p.user_id}: usable ${p.usable_fen} + locked ${p.locked_fen} fen, the ledger says ${b.usable} + ${b.locked} = ${b.usable + b.locked}`)
-    }
-    if (p.locked_fen !== (lockedByLocks.get(p.user_id) ?? 0)) problems.push(`user ${p.user_id}: locked ${p.locked_fen} fen, the deposit locks hold ${lockedByLocks.get(p.user_id) ?? 0}`)
-  }
-  return problems
 }
 
 describe('a server killed in the middle of bursts', () => {

@@ -63,13 +63,36 @@ export function seedWallets(db: Db, T: number): void {
   const aName = (sql: string, ...args: unknown[]) =>
     (stmt(db, `SELECT auction_name FROM auctions WHERE ${sql} ORDER BY id LIMIT 1`).get(...args) as { auction_name: string } | undefined)
       ?.auction_name ?? '废旧物资'
-  const running = aName('max_bidder_id = ? AND auction_type = 1 AND delay_end_time > ?', buyer2, T)
+  // every notice names a Listing its user has to do with: the bidding war both buyers are in,
+  // and the demo seller's own deals with buyer 1
+  const running = aName(
+    'auction_type = 1 AND delay_end_time > ? AND id IN (SELECT auction_id FROM participants WHERE user_id = ?) AND id IN (SELECT auction_id FROM participants WHERE user_id = ?)',
+    T,
+    buyer1,
+    buyer2,
+  )
   // an ended auction where buyer 1 took the lead back from buyer 2 at the end
   const contested = stmt(
     db,
     'SELECT id, auction_name, max_price_fen FROM auctions WHERE auction_type = 1 AND max_bidder_id = ? AND bid_count = 3 AND delay_end_time <= ? ORDER BY delay_end_time DESC LIMIT 1',
   ).get(buyer1, T) as { id: number; auction_name: string; max_price_fen: number } | undefined
-  const won = aName('buyer_id = ? AND auction_results = 1', buyer1)
+  // dealt with buyer 1 after a bidding war with buyer 2, its contract running
+  const won = aName(
+    'seller_id = ? AND buyer_id = ? AND auction_results = 1 AND id IN (SELECT auction_id FROM bids WHERE buyer_id = ?) AND id IN (SELECT auction_id FROM contracts WHERE status = 0 AND buyer_status IS NULL)',
+    seller,
+    buyer1,
+    buyer2,
+  )
+  // buyer 1's contract whose end it has asked for
+  const asked = stmt(
+    db,
+    'SELECT c.id, a.auction_name FROM contracts c JOIN auctions a ON a.id = c.auction_id WHERE c.seller_id = ? AND c.buyer_id = ? AND c.buyer_status = 0 ORDER BY c.id LIMIT 1',
+  ).get(seller, buyer1) as { id: number; auction_name: string }
+  // buyer 2's request the seller turned down, with its reason
+  const turned = stmt(
+    db,
+    'SELECT c.id, c.reject_reason, a.auction_name FROM contracts c JOIN auctions a ON a.id = c.auction_id WHERE c.buyer_id = ? AND c.buyer_status = 2 ORDER BY c.id LIMIT 1',
+  ).get(buyer2) as { id: number; reject_reason: string; auction_name: string }
   const awaiting = aName('seller_id = ? AND auction_type = 1 AND auction_results IS NULL AND max_price_fen IS NOT NULL', seller)
 
   const say = (u: number, type: MessageType, text: string, at: number, read: boolean, key?: string) => {
@@ -96,11 +119,11 @@ export function seedWallets(db: Db, T: number): void {
   say(buyer1, MESSAGE_TYPE.contract, `「${won}」的合同已生成，请在合同管理中查看。`, T - 3 * DAY + HOUR, false)
   say(buyer2, MESSAGE_TYPE.goods, `您关注的「${running}」即将结束，请及时出价。`, T - 20 * MINUTE, false)
   say(buyer2, MESSAGE_TYPE.order, `很遗憾，您未能竞得「${won}」，保证金已退还至您的钱包。`, T - 3 * DAY, true)
-  say(buyer2, MESSAGE_TYPE.contract, '您的合同延期申请已被卖家同意。', T - 2 * DAY, false)
+  say(buyer2, MESSAGE_TYPE.contract, `卖家驳回了您对合同${turned.id}（${turned.auction_name}）的结束申请，理由：${turned.reject_reason}`, T - 2 * DAY, false)
   say(seller, MESSAGE_TYPE.system, `您申请的提现${yuanText(3_000_000)}元已到账，收款银行卡尾号8901。`, T - 40 * HOUR + 5 * MINUTE, true)
   say(seller, MESSAGE_TYPE.goods, `您的货品「${awaiting}」竞价已结束，请尽快确认是否成交。`, T - 2 * HOUR, false)
   say(seller, MESSAGE_TYPE.order, `买家已付款，「${won}」订单进入提货阶段。`, T - 2 * DAY, true)
-  say(seller, MESSAGE_TYPE.contract, `买家申请结束「${won}」的合同，请及时处理。`, T - DAY, false)
+  say(seller, MESSAGE_TYPE.contract, `买家申请结束合同${asked.id}（${asked.auction_name}），请尽快回复。`, T - DAY, false)
   say(sub, MESSAGE_TYPE.activity, `您邀请的用户已报名「${FEE_PROJECT}」，邀请奖励${yuanText(reward)}元已转入您的钱包。`, T - 11 * DAY, false)
 
   // The demo history was written Listing by Listing; number it in time order, as it would

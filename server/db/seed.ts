@@ -1,9 +1,10 @@
 // Creates the demo data in a fresh database, with times relative to that moment.
 import type { Clock } from '../domain/clock'
 import { recordBid } from '../domain/bidding'
-import { credit, lockFunds, releaseFunds } from '../domain/deposits'
+import { credit, lockFunds } from '../domain/deposits'
+import { createFixedPriceDeal, decideDeal, DEAL, NO_DEAL, settleEndedListings } from '../domain/orders'
 import { DAY, formatDateTime, HOUR, MINUTE } from '../domain/time'
-import { findUserByPhone, hashPassword, verifyPassword } from '../domain/users'
+import { findUser, findUserByPhone, hashPassword, verifyPassword } from '../domain/users'
 import { DEFAULT_DEMO_PASSWORD, type Settings } from '../settings'
 import { stmt, type Db } from './index'
 import { seedDeals } from './seed-deals'
@@ -77,9 +78,6 @@ function seed(db: Db, now: number, hashes: string[], tz: string): void {
 
   const lock = (userId: number, auctionId: number, amount: number, at: number) => {
     if (amount > 0) lockFunds(db, userId, auctionId, amount, '锁定保证金', at)
-  }
-  const release = (userId: number, auctionId: number, amount: number, at: number) => {
-    if (amount > 0) releaseFunds(db, userId, auctionId, amount, '退还保证金', at)
   }
 
   let index = 0
@@ -179,26 +177,22 @@ function seed(db: Db, now: number, hashes: string[], tz: string): void {
       recordBid(db, id, b2, price, T - 30 * MINUTE)
       done('max_price_fen = ?, max_bidder_id = ?, bid_count = 1', price, b2)
     } else if (fixedSale) {
+      // the sale as the fixed-price path makes it: the Listing ends at the sale, its order and contract at once
       lock(b1, id, deposit, end - HOUR)
       recordBid(db, id, b1, price, end)
-      done('buyer_id = ?, purchase_price_fen = ?, auction_results = 1, max_price_fen = ?, max_bidder_id = ?, bid_count = 1, settled = 1', b1, price, price, b1)
+      done('buyer_id = ?, purchase_price_fen = ?, auction_results = 1, max_price_fen = ?, max_bidder_id = ?, bid_count = 1', b1, price, price, b1)
+      createFixedPriceDeal(db, id, b1, price, end)
+      done('settled = 1')
     } else if (kind === 'await' || kind === 'deal' || kind === 'nodeal') {
       const prices = [price, price + grad, price + 2 * grad]
       const bidders = [b1, b2, b1]
       lock(b1, id, deposit, end - 90 * MINUTE)
       lock(b2, id, deposit, end - 80 * MINUTE)
       prices.forEach((pr, k) => recordBid(db, id, bidders[k], pr, end - (50 - k * 20) * MINUTE))
-      release(b2, id, deposit, end)
-      if (kind === 'nodeal') release(b1, id, deposit, end + HOUR)
-      const results = kind === 'await' ? null : kind === 'deal' ? 1 : 0
-      done(
-        'max_price_fen = ?, max_bidder_id = ?, bid_count = 3, auction_results = ?, buyer_id = ?, purchase_price_fen = ?, settled = 1',
-        prices[2],
-        b1,
-        results,
-        results === 1 ? b1 : null,
-        results === 1 ? prices[2] : null,
-      )
+      done('max_price_fen = ?, max_bidder_id = ?, bid_count = 3', prices[2], b1)
+      // the end as the sweep takes it (the leader's order, the other deposit back), then the seller's decision
+      settleEndedListings(db, end)
+      if (kind !== 'await') decideDeal(db, findUser(db, a.seller)!, id, kind === 'deal' ? DEAL : NO_DEAL, end + HOUR)
     } else if (kind === 'end') {
       done('settled = 1')
     }

@@ -78,7 +78,13 @@ describe('proof pictures', () => {
 
 describe('contract documents', () => {
   const buyer = clientOf(s.app, PHONES.buyer1)
-  const contract = (stmt(db, 'SELECT id FROM contracts WHERE buyer_id = ? AND status IN (0, 1) ORDER BY id').get(buyer.userId) as { id: number }).id
+  // a running contract of buyer 1 with the demo seller, whose sub-account reads it too
+  const contract = (
+    stmt(db, 'SELECT id FROM contracts WHERE buyer_id = ? AND seller_id = (SELECT id FROM users WHERE phone = ?) AND status IN (0, 1) ORDER BY id').get(
+      buyer.userId,
+      PHONES.seller,
+    ) as { id: number }
+  ).id
   const readers: [string, string | null, number][] = [
     ['the buyer', PHONES.buyer1, 200],
     ['the seller', PHONES.seller, 200],
