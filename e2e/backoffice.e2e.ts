@@ -56,6 +56,13 @@ async function staffDecides(t: JourneyContext, queue: string, text: string, verd
   await row.getByRole('button', { name: '审核' }).click()
   const drawer = page.getByRole('dialog', { name: `${queue}详情` })
   await drawer.waitFor()
+  // staff see every picture of the item, private proofs included
+  const pictures = drawer.locator('.queue-picture img')
+  await pictures.first().waitFor()
+  await page.waitForFunction(
+    (imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+    await pictures.elementHandles(),
+  )
   await t.shot(`desk-${queue}-detail`)
   if (verdict === '通过') {
     await drawer.getByRole('button', { name: '通过', exact: true }).click()
