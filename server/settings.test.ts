@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { loadSettings } from './settings'
 
@@ -81,5 +83,14 @@ describe('settings', () => {
 
   it('lets explicit overrides win over the environment', () => {
     expect(loadSettings({ PORT: '9000' }, { PORT: 0, DATA_DIR: ':memory:' })).toMatchObject({ PORT: 0, DATA_DIR: ':memory:' })
+  })
+})
+
+describe('the settings tables', () => {
+  // a setting nobody can find is a setting nobody can set: both READMEs list every one
+  const read = (p: string) => readFileSync(fileURLToPath(new URL(p, import.meta.url)), 'utf8')
+  const names = Object.keys(loadSettings({})).map((k) => (k === 'PRODUCTION' ? 'NODE_ENV' : k))
+  it.each([['README.md', read('../README.md')], ['server/README.md', read('./README.md')]])('%s lists every setting', (_file, text) => {
+    expect(names.filter((n) => !text.includes('`' + n + '`'))).toEqual([])
   })
 })
