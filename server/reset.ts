@@ -1,6 +1,6 @@
 // Deletes the database and creates it again with fresh demo data: `npm run reset`.
 import { existsSync, rmSync } from 'node:fs'
-import { databasePath, migrate, openDatabase } from './db'
+import { databasePath, keepStatistics, migrate, openDatabase } from './db'
 import { seedIfEmpty } from './db/seed'
 import { MovableClock } from './domain/clock'
 import { loadSettings } from './settings'
@@ -13,6 +13,7 @@ async function reset(): Promise<void> {
   const db = openDatabase(settings.DATA_DIR)
   migrate(db)
   await seedIfEmpty(db, new MovableClock(), settings)
+  keepStatistics(db, true)
   db.close()
   console.log(`数据库已重建：${file}`)
 }

@@ -38,6 +38,18 @@ export function migrate(db: Db, list: readonly Migration[] = migrations): number
   return applied
 }
 
+/**
+ * Keep the planner's statistics: without them it walks a wide index where a narrow one
+ * answers. A full ANALYZE after a migration (sampled, so it stays quick on a large
+ * database), otherwise what SQLite judges stale.
+ */
+export function keepStatistics(db: Db, migrated: boolean): void {
+  db.pragma('analysis_limit = 1000')
+  const known = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_stat1'").get()
+  if (migrated || !known) db.exec('ANALYZE')
+  else db.pragma('optimize')
+}
+
 const cache = new WeakMap<Db, Map<string, Database.Statement>>()
 
 /** A prepared statement, prepared once per database. */

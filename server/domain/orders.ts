@@ -63,6 +63,10 @@ export function createFixedPriceDeal(db: Db, auctionId: number, buyerId: number,
   return o
 }
 
+/** What the sweep looks at: ascending auctions on sale with bids and no result (the index auctions_due). */
+const DUE = `a.status = ${PUBLISHED} AND a.auction_type = 1 AND a.bid_count > 0 AND a.auction_results IS NULL`
+const SWEEP_BATCH = 200
+
 /**
  * Give every ascending auction that ended with bids, undecided, its order, once: the leader
  * awaits the seller's decision, each bidder and the seller are told, and the deposits of
@@ -71,10 +75,9 @@ export function createFixedPriceDeal(db: Db, auctionId: number, buyerId: number,
 export function settleEndedListings(db: Db, now: number): number {
   const due = stmt(
     db,
-    `SELECT a.id FROM auctions a LEFT JOIN orders o ON o.auction_id = a.id
-     WHERE a.status = ${PUBLISHED} AND a.delay_end_time <= ? AND o.id IS NULL
-       AND a.auction_type = 1 AND a.bid_count > 0 AND a.auction_results IS NULL
-     ORDER BY a.id LIMIT 200`,
+    `SELECT a.id FROM auctions a INDEXED BY auctions_due LEFT JOIN orders o ON o.auction_id = a.id
+     WHERE ${DUE} AND a.delay_end_time <= ? AND o.id IS NULL
+     ORDER BY a.delay_end_time, a.id LIMIT ${SWEEP_BATCH}`,
   ).all(now) as { id: number }[]
   for (const { id } of due) {
     db.transaction(() => {
@@ -154,4 +157,43 @@ export function decideDeal(db: Db, u: UserRow, auctionId: number, flag: number, 
       return { auctionResults: flag, msg: flag === DEAL ? '已确认成交' : '已确认流标' }
     })
     .immediate()
+}
+
+const DUE_AT = 'vellomar_due_at'
+
+/**
+ * Runs the sweep only when something can be due: after each run it remembers the next
+ * moment an auction of the sweep ends, and temporary triggers of this connection bring
+ * that moment forward on every write that makes an auction due earlier (a bid, an
+ * extension, a result taken back), whichever code makes it. Like the standings, it rests
+ * on the server being the only writer of its database.
+ */
+export class SettlementSchedule {
+  private next = -Infinity
+
+  constructor(private readonly db: Db) {
+    db.function(DUE_AT, { deterministic: false }, (at: unknown) => {
+      this.next = Math.min(this.next, Number(at))
+      return null
+    })
+    const when = DUE.replace(/\ba\./g, 'NEW.')
+    db.exec(`
+      CREATE TEMP TRIGGER IF NOT EXISTS auctions_insert_due AFTER INSERT ON main.auctions WHEN ${when}
+        BEGIN SELECT ${DUE_AT}(NEW.delay_end_time); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS auctions_update_due AFTER UPDATE ON main.auctions WHEN ${when}
+        BEGIN SELECT ${DUE_AT}(NEW.delay_end_time); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS orders_delete_due AFTER DELETE ON main.orders
+        BEGIN SELECT ${DUE_AT}(-1); END;`)
+  }
+
+  /** Settle what is due at now, if anything can be. */
+  run(now: number): void {
+    if (now < this.next) return
+    const n = settleEndedListings(this.db, now)
+    const after = stmt(this.db, `SELECT MIN(a.delay_end_time) AS at FROM auctions a WHERE ${DUE} AND a.delay_end_time > ?`).get(now) as {
+      at: number | null
+    }
+    // a full batch may have left more behind
+    this.next = n >= SWEEP_BATCH ? now : (after.at ?? Infinity)
+  }
 }
