@@ -388,11 +388,12 @@ export const migrations: readonly Migration[] = [
     name: 'indexes of the feeds, the sweeps and the per-user totals; name search',
     sql: `
       -- Each phase of the feeds from its own range, only Listings on sale.
-      CREATE INDEX auctions_live_end ON auctions(end_time, id, start_time, auction_type) WHERE status = 2 AND deleted = 0;
-      CREATE INDEX auctions_live_overtime ON auctions(delay_end_time, end_time, id, auction_type)
+      CREATE INDEX auctions_live_end ON auctions(end_time, id, start_time, delay_end_time, auction_type) WHERE status = 2 AND deleted = 0;
+      CREATE INDEX auctions_live_project ON auctions(project_id, delay_end_time) WHERE status = 2 AND deleted = 0;
+      CREATE INDEX auctions_live_overtime ON auctions(delay_end_time, end_time, id, start_time, auction_type)
         WHERE status = 2 AND deleted = 0 AND delay_end_time > end_time;
-      CREATE INDEX auctions_live_start ON auctions(start_time, id, auction_type) WHERE status = 2 AND deleted = 0;
-      CREATE INDEX auctions_live_ended ON auctions(delay_end_time DESC, id, auction_type) WHERE status = 2 AND deleted = 0;
+      CREATE INDEX auctions_live_start ON auctions(start_time, id, delay_end_time, auction_type) WHERE status = 2 AND deleted = 0;
+      CREATE INDEX auctions_live_ended ON auctions(delay_end_time DESC, id, start_time, auction_type) WHERE status = 2 AND deleted = 0;
       -- The sweep: ascending auctions with bids and no result, by the moment they are due.
       CREATE INDEX auctions_due ON auctions(delay_end_time) WHERE status = 2 AND auction_type = 1 AND bid_count > 0 AND auction_results IS NULL;
       CREATE INDEX auctions_buyer ON auctions(buyer_id) WHERE auction_results = 1;
