@@ -400,6 +400,7 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX auctions_publisher ON auctions(publisher_id);
       CREATE INDEX signups_user ON signups(user_id);
       CREATE INDEX users_invited_by ON users(invited_by_code) WHERE invited_by_code IS NOT NULL;
+      CREATE INDEX users_master ON users(master_user_id) WHERE master_user_id IS NOT NULL;
       CREATE INDEX sessions_expiry ON sessions(expires_at);
       -- Name search: trigrams of the name for three characters or more; for one or two, the
       -- trigrams of each character and pair followed by padding (char(1)), so they are three too.

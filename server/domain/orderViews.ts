@@ -117,7 +117,8 @@ const PARTICIPATION = `
       (SELECT COUNT(*) FROM bids WHERE auction_id = a.id AND buyer_id = @u) AS my_bids,
       ${OUTCOME} AS outcome
     FROM part
-    JOIN auctions a ON a.id = part.auction_id
+    -- from the buyer's own rows out, never from all Listings on sale
+    CROSS JOIN auctions a ON a.id = part.auction_id
     JOIN projects p ON p.id = a.project_id
     JOIN units un ON un.id = a.unit_id
     LEFT JOIN orders o ON o.auction_id = a.id
