@@ -3,8 +3,8 @@
 // every name; the LIKE of each query then decides, so they only need to hold every match.
 import { stmt, type Db } from '../db'
 
-/** Candidates beyond this many: the keyword is common, so a page fills from the feed's own order sooner. */
-export const SPARSE = 2000
+/** Candidates beyond `sparse`: the keyword is common, so a page fills from the feed's own order sooner. */
+export const searchTuning = { sparse: 2000 }
 
 /** The full-text query: the name's trigrams from three characters, the padded grams below. */
 export function nameMatch(keyword: string): string {
@@ -15,7 +15,7 @@ export function nameMatch(keyword: string): string {
 }
 
 /** Ids of the rows of table (auction_names or project_names) that can match, or null when more than limit. */
-export function nameCandidates(db: Db, table: 'auction_names' | 'project_names', keyword: string, limit = SPARSE): number[] | null {
+export function nameCandidates(db: Db, table: 'auction_names' | 'project_names', keyword: string, limit = searchTuning.sparse): number[] | null {
   const rows = stmt(db, `SELECT rowid AS id FROM ${table} WHERE ${table} MATCH ? LIMIT ?`).all(nameMatch(keyword), limit + 1) as { id: number }[]
   return rows.length > limit ? null : rows.map((r) => r.id)
 }
@@ -31,7 +31,7 @@ export function listingCandidates(db: Db, keyword: string, withProjects: boolean
   const inProject = stmt(db, 'SELECT a.id FROM auctions a WHERE a.project_id = ? AND a.status = 2 AND a.deleted = 0')
   for (const p of projects) {
     for (const r of inProject.all(p) as { id: number }[]) ids.add(r.id)
-    if (ids.size > SPARSE) return null
+    if (ids.size > searchTuning.sparse) return null
   }
   return [...ids]
 }
