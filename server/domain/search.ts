@@ -17,7 +17,7 @@ export function nameMatch(keyword: string): string {
 /** Ids of the rows of table (auction_names or project_names) that can match, or null when more than limit. */
 export function nameCandidates(db: Db, table: 'auction_names' | 'project_names', keyword: string, limit = searchTuning.sparse): number[] | null {
   // names refuse control characters (and a NUL would end the full-text query)
-  if (/[\u0000-\u001f\u007f-\u009f]/.test(keyword)) return []
+  if ([...keyword].some((c) => c.charCodeAt(0) < 0x20 || (c.charCodeAt(0) >= 0x7f && c.charCodeAt(0) <= 0x9f))) return []
   const rows = stmt(db, `SELECT rowid AS id FROM ${table} WHERE ${table} MATCH ? LIMIT ?`).all(nameMatch(keyword), limit + 1) as { id: number }[]
   return rows.length > limit ? null : rows.map((r) => r.id)
 }
