@@ -26,8 +26,6 @@ export interface LoadOptions {
 
 export interface LoadResult {
   rps: number
-  /** Over a yardstick measured around it, where the caller judges one. */
-  ratio?: number
   p99: number
   errors: number
   non2xx: number

@@ -73,8 +73,6 @@ interface Figures {
   bidAccepted: number
   /** The Bid information board's plain-text time, once that screen's path exists. */
   boardTime: number | null
-  /** Each figure over the bare server measured around it, median of the rounds. */
-  ratios: Record<'timeWithout' | 'timeWith' | 'standing' | 'bid' | 'boardTime', number>
 }
 
 /** The board's time (a query call answering plain text), or null while it is not built. */
@@ -105,7 +103,7 @@ async function throughput(bare: ChildServer, sandbox: ChildServer, crowd: Crowd,
     nextFen += grad
   }
   const board = await boardTimeShot(sandbox.url, b0.cookie)
-  const runs: Record<keyof Omit<Figures, 'bidAccepted' | 'ratios'>, LoadResult[]> = { bare: [], timeWithout: [], timeWith: [], standing: [], bid: [], boardTime: [] }
+  const runs: Record<keyof Omit<Figures, 'bidAccepted'>, LoadResult[]> = { bare: [], timeWithout: [], timeWith: [], standing: [], bid: [], boardTime: [] }
   // one unrecorded second of each first, so that every path is compiled before it counts
   const warm = { seconds: 1, connections: CONNECTIONS }
   await load(bare.url, { ...warm, shots: [{ path: '/bare' }] })
@@ -113,28 +111,13 @@ async function throughput(bare: ChildServer, sandbox: ChildServer, crowd: Crowd,
   await load(sandbox.url, { ...warm, shots: [{ path: '/buyerAuctionApp/bidType1' }], vary: bidVary })
   const bidsBefore = storedBids(dataDir, load1.auctionId)
   let bidsSent = 0
-  // Each sandbox figure is judged against the bare server measured right before and right
-  // after it: on a shared machine the capacity left to both drifts from second to second, and
-  // one bare figure per round made the ratios swing with it rather than with the sandbox.
-  const yardsticks: number[] = []
-  const o = { seconds: SECONDS, connections: CONNECTIONS }
-  const bareRun = async () => {
-    const r = await load(bare.url, { ...o, shots: [{ path: '/bare' }] })
-    runs.bare.push(r)
-    return r.rps
-  }
-  const judged = async (into: LoadResult[], shot: Shot) => {
-    const before = yardsticks.length ? yardsticks[yardsticks.length - 1] : await bareRun()
-    const r = await load(sandbox.url, { ...o, shots: [shot] })
-    const after = await bareRun()
-    yardsticks.push(after)
-    into.push({ ...r, rps: r.rps, ratio: r.rps / ((before + after) / 2) })
-  }
   for (let round = 0; round < ROUNDS; round++) {
-    await judged(runs.timeWithout, { path: '/buyerAuctionApp/getSystemTime' })
-    await judged(runs.timeWith, { path: '/buyerAuctionApp/getSystemTime', cookie: b0.cookie })
-    await judged(runs.standing, standingShot)
-    if (board) await judged(runs.boardTime, board)
+    const o = { seconds: SECONDS, connections: CONNECTIONS }
+    runs.bare.push(await load(bare.url, { ...o, shots: [{ path: '/bare' }] }))
+    runs.timeWithout.push(await load(sandbox.url, { ...o, shots: [{ path: '/buyerAuctionApp/getSystemTime' }] }))
+    runs.timeWith.push(await load(sandbox.url, { ...o, shots: [{ path: '/buyerAuctionApp/getSystemTime', cookie: b0.cookie }] }))
+    runs.standing.push(await load(sandbox.url, { ...o, shots: [standingShot] }))
+    if (board) runs.boardTime.push(await load(sandbox.url, { ...o, shots: [board] }))
     const before = k
     runs.bid.push(await load(sandbox.url, { ...o, shots: [{ path: '/buyerAuctionApp/bidType1' }], vary: bidVary }))
     bidsSent += k - before
@@ -145,7 +128,6 @@ async function throughput(bare: ChildServer, sandbox: ChildServer, crowd: Crowd,
     if (bad.length) failures.push(`${name}: ${bad[0].errors} errors, ${bad[0].non2xx} non-2xx answers under load`)
   }
   const rps = (rs: LoadResult[]) => median(rs.map((r) => r.rps))
-  const ratio = (rs: LoadResult[]) => median(rs.map((r) => r.ratio ?? r.rps / rps(runs.bare)))
   const accepted = storedBids(dataDir, load1.auctionId) - bidsBefore
   return {
     bare: rps(runs.bare),
@@ -155,13 +137,6 @@ async function throughput(bare: ChildServer, sandbox: ChildServer, crowd: Crowd,
     bid: rps(runs.bid),
     bidAccepted: bidsSent ? accepted / bidsSent : 0,
     boardTime: board ? rps(runs.boardTime) : null,
-    ratios: {
-      timeWithout: ratio(runs.timeWithout),
-      timeWith: ratio(runs.timeWith),
-      standing: ratio(runs.standing),
-      bid: ratio(runs.bid),
-      boardTime: board ? ratio(runs.boardTime) : 0,
-    },
   }
 }
 
@@ -233,15 +208,16 @@ async function main(): Promise<number> {
     children.push(sandbox)
 
     const f = await throughput(bare, sandbox, crowd, dataDir)
-    const line = (what: string, rps: number, target: number | null, note = '', ratio = rps / f.bare) => {
+    const line = (what: string, rps: number, target: number | null, note = '') => {
+      const ratio = rps / f.bare
       const aim = target === null ? 'no target' : `target >= ${target}x, ${mark(ratio, target)}`
-      console.log(`${what}: ${Math.round(rps)} req/s vs bare ${Math.round(f.bare)} = ${fixed(ratio)}x of the bare server measured around it (${aim}${note})`)
+      console.log(`${what}: ${Math.round(rps)} req/s vs bare ${Math.round(f.bare)} = ${fixed(ratio)}x (${aim}${note})`)
     }
-    line('getSystemTime, no cookie', f.timeWithout, TARGET.timeWithoutCookie, '', f.ratios.timeWithout)
-    line('getSystemTime, session cookie', f.timeWith, TARGET.timeWithCookie, '', f.ratios.timeWith)
+    line('getSystemTime, no cookie', f.timeWithout, TARGET.timeWithoutCookie)
+    line('getSystemTime, session cookie', f.timeWith, TARGET.timeWithCookie)
     if (f.boardTime === null) console.log('/auctionApp/getSysTime, session cookie: not measured (the Bid information board is not built yet)')
-    else line('/auctionApp/getSysTime, session cookie', f.boardTime, TARGET.timeWithCookie, '', f.ratios.boardTime)
-    line('Bid standing', f.standing, TARGET.standing, '', f.ratios.standing)
+    else line('/auctionApp/getSysTime, session cookie', f.boardTime, TARGET.timeWithCookie)
+    line('Bid standing', f.standing, TARGET.standing)
     line('bid', f.bid, null, `; ${fixed(f.standing / f.bid)}x the cost of a standing read, ${Math.round(f.bidAccepted * 100)} % accepted`)
 
     const held = await screensHeld(sandbox, crowd)
