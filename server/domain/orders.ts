@@ -66,20 +66,28 @@ export function createFixedPriceDeal(db: Db, auctionId: number, buyerId: number,
 /** What the sweep looks at: ascending auctions on sale with bids and no result (the index auctions_due). */
 const DUE = `a.status = ${PUBLISHED} AND a.auction_type = 1 AND a.bid_count > 0 AND a.auction_results IS NULL`
 const SWEEP_BATCH = 200
+/** What one request spends on the sweep before it leaves the rest to the next one. */
+const SWEEP_BUDGET_MS = 10
 
 /**
  * Give every ascending auction that ended with bids, undecided, its order, once: the leader
  * awaits the seller's decision, each bidder and the seller are told, and the deposits of
- * the buyers who did not win go back. Idempotent; called whenever the API is read.
+ * the buyers who did not win go back. Idempotent; called whenever the API is read. True when
+ * nothing due is left; past budgetMs it stops after the Listing at hand.
  */
-export function settleEndedListings(db: Db, now: number): number {
+export function settleEndedListings(db: Db, now: number, budgetMs = Infinity): boolean {
+  const started = performance.now()
   const due = stmt(
     db,
     `SELECT a.id FROM auctions a INDEXED BY auctions_due LEFT JOIN orders o ON o.auction_id = a.id
      WHERE ${DUE} AND a.delay_end_time <= ? AND o.id IS NULL
      ORDER BY a.delay_end_time, a.id LIMIT ${SWEEP_BATCH}`,
   ).all(now) as { id: number }[]
+  let taken = 0
   for (const { id } of due) {
+    // a Listing with many bidders writes a notice and a release for each: leave the rest to the next request
+    if (taken > 0 && performance.now() - started > budgetMs) return false
+    taken++
     db.transaction(() => {
       const a = findListing(db, id)
       if (!a || orderOfListing(db, id) || a.delay_end_time > now || a.auction_results !== null) return
@@ -105,7 +113,7 @@ export function settleEndedListings(db: Db, now: number): number {
       notify(db, a.seller_id, MESSAGE_TYPE.goods, `您的货品「${a.auction_name}」竞价已结束，请确认成交或流标。`, now)
     }).immediate()
   }
-  return due.length
+  return due.length < SWEEP_BATCH
 }
 
 /** The deposits of everyone but the winner go back once the auction has its order. */
@@ -189,11 +197,11 @@ export class SettlementSchedule {
   /** Settle what is due at now, if anything can be. */
   run(now: number): void {
     if (now < this.next) return
-    const n = settleEndedListings(this.db, now)
+    const done = settleEndedListings(this.db, now, SWEEP_BUDGET_MS)
     const after = stmt(this.db, `SELECT MIN(a.delay_end_time) AS at FROM auctions a WHERE ${DUE} AND a.delay_end_time > ?`).get(now) as {
       at: number | null
     }
-    // a full batch may have left more behind
-    this.next = n >= SWEEP_BATCH ? now : (after.at ?? Infinity)
+    // a full batch, or one cut short, left more behind: the next request goes on
+    this.next = done ? (after.at ?? Infinity) : now
   }
 }
