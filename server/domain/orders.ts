@@ -88,32 +88,37 @@ export function settleEndedListings(db: Db, now: number, budgetMs = Infinity): b
     // a Listing with many bidders writes a notice and a release for each: leave the rest to the next request
     if (taken > 0 && performance.now() - started > budgetMs) return false
     taken++
-    db.transaction(() => {
-      const a = findListing(db, id)
-      if (!a || orderOfListing(db, id) || a.delay_end_time > now || a.auction_results !== null) return
-      const lead = stmt(db, 'SELECT buyer_id, price_fen, created_at FROM bids WHERE auction_id = ? ORDER BY price_fen DESC, id LIMIT 1').get(id) as
-        | { buyer_id: number; price_fen: number; created_at: number }
-        | undefined
-      if (!lead) return
-      insertOrder(db, a, lead.buyer_id, lead.price_fen, lead.created_at, null, now)
-      releaseLosers(db, a, lead.buyer_id, now)
-      const bidders = stmt(db, 'SELECT DISTINCT buyer_id FROM bids WHERE auction_id = ?').all(id) as { buyer_id: number }[]
-      for (const b of bidders) {
-        const won = b.buyer_id === lead.buyer_id
-        notify(
-          db,
-          b.buyer_id,
-          MESSAGE_TYPE.goods,
-          won
-            ? `恭喜您以最高价竞得「${a.auction_name}」，请等待卖家确认成交。`
-            : `「${a.auction_name}」竞价已结束，您未竞得，保证金已退还。`,
-          now,
-        )
-      }
-      notify(db, a.seller_id, MESSAGE_TYPE.goods, `您的货品「${a.auction_name}」竞价已结束，请确认成交或流标。`, now)
-    }).immediate()
+    settleListing(db, id, now)
   }
   return due.length < SWEEP_BATCH
+}
+
+/** One ascending auction's order, if it has ended with bids and has none yet. */
+function settleListing(db: Db, id: number, now: number): void {
+  db.transaction(() => {
+    const a = findListing(db, id)
+    if (!a || a.status !== PUBLISHED || a.auction_type !== 1 || orderOfListing(db, id) || a.delay_end_time > now || a.auction_results !== null) return
+    const lead = stmt(db, 'SELECT buyer_id, price_fen, created_at FROM bids WHERE auction_id = ? ORDER BY price_fen DESC, id LIMIT 1').get(id) as
+      | { buyer_id: number; price_fen: number; created_at: number }
+      | undefined
+    if (!lead) return
+    insertOrder(db, a, lead.buyer_id, lead.price_fen, lead.created_at, null, now)
+    releaseLosers(db, a, lead.buyer_id, now)
+    const bidders = stmt(db, 'SELECT DISTINCT buyer_id FROM bids WHERE auction_id = ?').all(id) as { buyer_id: number }[]
+    for (const b of bidders) {
+      const won = b.buyer_id === lead.buyer_id
+      notify(
+        db,
+        b.buyer_id,
+        MESSAGE_TYPE.goods,
+        won
+          ? `恭喜您以最高价竞得「${a.auction_name}」，请等待卖家确认成交。`
+          : `「${a.auction_name}」竞价已结束，您未竞得，保证金已退还。`,
+        now,
+      )
+    }
+    notify(db, a.seller_id, MESSAGE_TYPE.goods, `您的货品「${a.auction_name}」竞价已结束，请确认成交或流标。`, now)
+  }).immediate()
 }
 
 /** The deposits of everyone but the winner go back once the auction has its order. */
@@ -136,7 +141,8 @@ export const NO_DEAL = 0
  */
 export function decideDeal(db: Db, u: UserRow, auctionId: number, flag: number, now: number): { auctionResults: number; msg: string } {
   if (flag !== DEAL && flag !== NO_DEAL) throw refuse('请选择成交或流标')
-  settleEndedListings(db, now)
+  // this auction's own order, if it has just become due; the sweep takes the others
+  settleListing(db, auctionId, now)
   return db
     .transaction(() => {
       const a = findListing(db, auctionId)
