@@ -8,7 +8,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { makeFmt, type AppContext } from './context'
-import { migrate, openDatabase } from './db'
+import { keepStatistics, migrate, openDatabase } from './db'
 import { demoAccountsWithDefaultPassword, seedIfEmpty, seedReference } from './db/seed'
 import { MovableClock, type Clock } from './domain/clock'
 import { HashQueue } from './domain/hashQueue'
@@ -73,11 +73,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const log = opts.log ?? ((line: string) => console.log(line))
   const secrets = resolveSecrets(settings)
   const db = openDatabase(settings.DATA_DIR)
-  migrate(db)
+  const migrated = migrate(db).length > 0
   if (opts.seed !== false) {
     seedReference(db)
     if (settings.DEMO_DATA) await seedIfEmpty(db, clock, settings)
   }
+  keepStatistics(db, migrated)
   // a data folder once seeded elsewhere must not go live with accounts anyone can guess
   if (settings.PRODUCTION) {
     const known = await demoAccountsWithDefaultPassword(db)

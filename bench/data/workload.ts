@@ -71,7 +71,7 @@ export async function seedWorkload(dataDir: string, count: number): Promise<Work
         stmt(db, 'UPDATE auctions SET max_price_fen = ?, max_bidder_id = ?, bid_count = 1 WHERE id = ?').run(100_000 + i * 1000, b, id)
         dealListings.push(id)
       }
-      while (settleEndedListings(db, now) > 0);
+      while (!settleEndedListings(db, now));
       const pictures: string[] = []
       for (let i = 0; i < count; i++) {
         const url = `/upload/bench/listing-${i}.png`

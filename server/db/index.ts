@@ -38,6 +38,17 @@ export function migrate(db: Db, list: readonly Migration[] = migrations): number
   return applied
 }
 
+/**
+ * Keep the planner's statistics: without them it walks a wide index where a narrow one
+ * answers. A full ANALYZE after a migration or when there are none (about a second on a
+ * marketplace of 100,000 Listings and a million bids; a sampled one, `analysis_limit`,
+ * misjudged whole tables by orders of magnitude), otherwise the tables SQLite judges stale.
+ */
+export function keepStatistics(db: Db, migrated: boolean): void {
+  const known = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_stat1'").get()
+  if (migrated || !known) db.exec('ANALYZE')
+  else db.pragma('optimize = 0x10002')
+}
 const cache = new WeakMap<Db, Map<string, Database.Statement>>()
 
 /** A prepared statement, prepared once per database. */

@@ -7,6 +7,23 @@ export interface Migration {
   sql: string
 }
 
+/** Names longer than this are searched by one and two characters only in their first part. */
+export const GRAM_CHARS = 64
+
+/** For each character of the column: the pair it starts, a pad, itself, two pads. */
+function grams(column: string): string {
+  const slots = Array.from({ length: GRAM_CHARS }, (_, k) => `substr(${column}, ${k + 1}, 2) || char(1) || substr(${column}, ${k + 1}, 1) || char(1, 1)`)
+  return `substr(${slots.join(' || ')}, 1, 6 * length(${column}))`
+}
+
+function nameTriggers(table: string, fts: string, column: string): string {
+  const put = `INSERT INTO ${fts} (rowid, name, grams) VALUES (NEW.id, NEW.${column}, ${grams('NEW.' + column)});`
+  return `
+      CREATE TRIGGER ${fts}_insert AFTER INSERT ON ${table} BEGIN ${put} END;
+      CREATE TRIGGER ${fts}_update AFTER UPDATE OF ${column} ON ${table} BEGIN DELETE FROM ${fts} WHERE rowid = OLD.id; ${put} END;
+      CREATE TRIGGER ${fts}_delete AFTER DELETE ON ${table} BEGIN DELETE FROM ${fts} WHERE rowid = OLD.id; END;`
+}
+
 export const migrations: readonly Migration[] = [
   {
     id: 1,
@@ -403,6 +420,35 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX uploads_unused ON uploads(created_at) WHERE unused = 1;
       CREATE INDEX uploads_user_unused ON uploads(user_id, created_at) WHERE unused = 1;
       CREATE INDEX contract_documents_url ON contract_documents(voucher_url);
+    `,
+  },
+  {
+    id: 11,
+    name: 'indexes of the feeds, the sweeps and the per-user totals; name search',
+    sql: `
+      -- Each phase of the feeds from its own range, only Listings on sale.
+      CREATE INDEX auctions_live_end ON auctions(end_time, id, start_time, delay_end_time, auction_type) WHERE status = 2 AND deleted = 0;
+      CREATE INDEX auctions_live_project ON auctions(project_id, delay_end_time) WHERE status = 2 AND deleted = 0;
+      CREATE INDEX auctions_live_overtime ON auctions(delay_end_time, end_time, id, start_time, auction_type)
+        WHERE status = 2 AND deleted = 0 AND delay_end_time > end_time;
+      CREATE INDEX auctions_live_start ON auctions(start_time, id, delay_end_time, auction_type) WHERE status = 2 AND deleted = 0;
+      CREATE INDEX auctions_live_ended ON auctions(delay_end_time DESC, id, start_time, auction_type) WHERE status = 2 AND deleted = 0;
+      -- The sweep: ascending auctions with bids and no result, by the moment they are due.
+      CREATE INDEX auctions_due ON auctions(delay_end_time) WHERE status = 2 AND auction_type = 1 AND bid_count > 0 AND auction_results IS NULL;
+      CREATE INDEX auctions_buyer ON auctions(buyer_id) WHERE auction_results = 1;
+      CREATE INDEX auctions_publisher ON auctions(publisher_id);
+      CREATE INDEX signups_user ON signups(user_id);
+      CREATE INDEX users_invited_by ON users(invited_by_code) WHERE invited_by_code IS NOT NULL;
+      CREATE INDEX users_master ON users(master_user_id) WHERE master_user_id IS NOT NULL;
+      CREATE INDEX sessions_expiry ON sessions(expires_at);
+      -- Name search: trigrams of the name for three characters or more; for one or two, the
+      -- trigrams of each character and pair followed by padding (char(1)), so they are three too.
+      CREATE VIRTUAL TABLE auction_names USING fts5(name, grams, tokenize = 'trigram', content = '', contentless_delete = 1);
+      CREATE VIRTUAL TABLE project_names USING fts5(name, grams, tokenize = 'trigram', content = '', contentless_delete = 1);
+      INSERT INTO auction_names (rowid, name, grams) SELECT id, auction_name, ${grams('auction_name')} FROM auctions;
+      INSERT INTO project_names (rowid, name, grams) SELECT id, project_name, ${grams('project_name')} FROM projects;
+      ${nameTriggers('auctions', 'auction_names', 'auction_name')}
+      ${nameTriggers('projects', 'project_names', 'project_name')}
     `,
   },
 ]

@@ -1,6 +1,7 @@
 // Listings: their phase on the clock, the feed queries and the records the client reads.
 import { stmt, type Db } from '../db'
 import { toYuan } from './money'
+import { listingCandidates } from './search'
 
 export type Phase = 'upcoming' | 'running' | 'awaiting' | 'ended'
 
@@ -138,14 +139,99 @@ export interface FeedQuery {
   now: number
   limit: number
   offset: number
+  /** Conditions on the Listing's own columns (a.*). */
   where: string[]
   args?: Record<string, unknown>
+  /** A literal keyword in the Listing's name, or its Project's name too. */
+  keyword?: { text: string; projects: boolean }
+  /** Only this Project's Listings. */
+  projectId?: number
+  /** The status tab (flagCondition); 1 or none for all. */
+  flag?: number
 }
 
+/**
+ * The feed order as ranges of their own indexes: running lots past their scheduled end
+ * (extended), then running lots by their scheduled end, then upcoming, then ended. The
+ * first two together are the running phase ordered by the scheduled end.
+ */
+const PHASES = [
+  {
+    index: 'auctions_live_overtime',
+    where: 'a.delay_end_time > a.end_time AND a.end_time <= @now AND a.delay_end_time > @now AND a.start_time <= @now',
+    order: 'a.end_time, a.id',
+    flags: [1, 3],
+  },
+  { index: 'auctions_live_end', where: 'a.end_time > @now AND a.delay_end_time > @now AND a.start_time <= @now', order: 'a.end_time, a.id', flags: [1, 3] },
+  { index: 'auctions_live_start', where: 'a.start_time > @now', order: 'a.start_time, a.id', flags: [1, 2, 4] },
+  { index: 'auctions_live_ended', where: 'a.delay_end_time <= @now AND a.start_time <= @now', order: 'a.delay_end_time DESC, a.id', flags: [1, 4] },
+]
+
+/** One page of a feed: the page's ids from the index ranges, then the records of those rows only. */
 export function queryFeed(db: Db, q: FeedQuery): ListingView[] {
-  const where = [`a.status = ${PUBLISHED}`, 'a.deleted = 0', ...q.where].join(' AND ')
-  const sql = `${VIEW_SELECT} WHERE ${where} ${FEED_ORDER} LIMIT @limit OFFSET @offset`
-  return stmt(db, sql).all({ ...q.args, now: q.now, limit: q.limit, offset: q.offset }) as ListingView[]
+  const flag = q.flag ?? 1
+  const live = [`a.status = ${PUBLISHED}`, 'a.deleted = 0', flagCondition(flag), ...q.where]
+  const args: Record<string, unknown> = { ...q.args, now: q.now }
+  let join = ''
+  let few: number[] | null = null
+  if (q.keyword?.text) {
+    args.kw = likePattern(q.keyword.text)
+    if (q.keyword.projects) join = 'JOIN projects p ON p.id = a.project_id'
+    live.push(q.keyword.projects ? `(a.auction_name LIKE @kw ESCAPE '\\' OR p.project_name LIKE @kw ESCAPE '\\')` : `a.auction_name LIKE @kw ESCAPE '\\'`)
+    few = listingCandidates(db, q.keyword.text, q.keyword.projects)
+  }
+  const page: Record<string, unknown> = { ...args, limit: q.limit, offset: q.offset }
+  // a bounded set (a rare keyword, one Project): sorted whole
+  if (few || q.projectId !== undefined) {
+    if (few) {
+      live.push('a.id IN (SELECT value FROM json_each(@few))')
+      page.few = JSON.stringify(few)
+    }
+    if (q.projectId !== undefined) {
+      live.push('a.project_id = @projectId')
+      page.projectId = q.projectId
+    }
+    return stmt(db, `${VIEW_SELECT} WHERE ${live.join(' AND ')} ${FEED_ORDER} LIMIT @limit OFFSET @offset`).all(page) as ListingView[]
+  }
+  // a tab's condition excludes the other phases whole
+  const ranges = PHASES.filter((ph) => ph.flags.includes(flag)).map((ph) => ({
+    from: `FROM auctions a INDEXED BY ${ph.index} ${join} WHERE ${live.join(' AND ')} AND ${ph.where}`,
+    order: ph.order,
+  }))
+  return listingsByIds(db, pageOfRanges(db, ranges, args, q.limit, q.offset))
+}
+
+/**
+ * The ids of one page over ranges read one after another (`SELECT a.id <from> ORDER BY <order>`):
+ * a range the page starts past is counted, nothing else is.
+ */
+export function pageOfRanges(db: Db, ranges: { from: string; order: string; id?: string }[], args: Record<string, unknown>, limit: number, offset: number): number[] {
+  const ids: number[] = []
+  let skip = offset
+  for (const r of ranges) {
+    if (ids.length >= limit) break
+    const rows = stmt(db, `SELECT ${r.id ?? 'a.id'} AS id ${r.from} ORDER BY ${r.order} LIMIT @pageRows OFFSET @pageSkip`).all({
+      ...args,
+      pageRows: limit - ids.length,
+      pageSkip: skip,
+    }) as { id: number }[]
+    if (rows.length === 0 && skip > 0) {
+      // the page starts past this range: it takes its length off the offset
+      skip -= Math.min(skip, (stmt(db, `SELECT COUNT(*) AS n ${r.from}`).get(args) as { n: number }).n)
+      continue
+    }
+    skip = 0
+    for (const row of rows) ids.push(row.id)
+  }
+  return ids
+}
+
+/** The records of the Listings, in the order of the ids. */
+function listingsByIds(db: Db, ids: number[]): ListingView[] {
+  if (ids.length === 0) return []
+  const rows = stmt(db, `${VIEW_SELECT} WHERE a.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as ListingView[]
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.map((id) => byId.get(id)!)
 }
 
 export function findListing(db: Db, id: number): ListingView | undefined {

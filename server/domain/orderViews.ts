@@ -112,12 +112,10 @@ const PARTICIPATION = `
     ) GROUP BY auction_id
   ),
   rows AS (
-    SELECT a.*, part.since, p.project_name, un.unit_name,
-      (SELECT MAX(price_fen) FROM bids WHERE auction_id = a.id AND buyer_id = @u) AS my_max_fen,
-      (SELECT COUNT(*) FROM bids WHERE auction_id = a.id AND buyer_id = @u) AS my_bids,
-      ${OUTCOME} AS outcome
+    SELECT a.*, part.since, p.project_name, un.unit_name, ${OUTCOME} AS outcome
     FROM part
-    JOIN auctions a ON a.id = part.auction_id
+    -- from the buyer's own rows out, never from all Listings on sale
+    CROSS JOIN auctions a ON a.id = part.auction_id
     JOIN projects p ON p.id = a.project_id
     JOIN units un ON un.id = a.unit_id
     LEFT JOIN orders o ON o.auction_id = a.id
@@ -149,7 +147,11 @@ export function tradeList(db: Db, u: UserRow, q: { flag: number; keyword: string
   ).get(args) as { f0: number; f1: number; f2: number; f3: number }
   const rows = stmt(
     db,
-    `${PARTICIPATION} SELECT * FROM rows WHERE ${TRADE_TAB[q.flag] ?? TRADE_TAB[0]} ${kw} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+    // the buyer's own bids are read for the rows of the page only
+    `${PARTICIPATION} SELECT r.*,
+       (SELECT MAX(price_fen) FROM bids WHERE auction_id = r.id AND buyer_id = @u) AS my_max_fen,
+       (SELECT COUNT(*) FROM bids WHERE auction_id = r.id AND buyer_id = @u) AS my_bids
+     FROM (SELECT * FROM rows WHERE ${TRADE_TAB[q.flag] ?? TRADE_TAB[0]} ${kw} ORDER BY id DESC LIMIT @limit OFFSET @offset) r ORDER BY r.id DESC`,
   ).all({ ...args, limit: q.limit, offset: q.offset }) as TradeRow[]
   return {
     flag0Count: counts.f0,

@@ -63,46 +63,62 @@ export function createFixedPriceDeal(db: Db, auctionId: number, buyerId: number,
   return o
 }
 
+/** What the sweep looks at: ascending auctions on sale with bids and no result (the index auctions_due). */
+const DUE = `a.status = ${PUBLISHED} AND a.auction_type = 1 AND a.bid_count > 0 AND a.auction_results IS NULL`
+const SWEEP_BATCH = 200
+/** What one request spends on the sweep before it leaves the rest to the next one. */
+const SWEEP_BUDGET_MS = 10
+
 /**
  * Give every ascending auction that ended with bids, undecided, its order, once: the leader
  * awaits the seller's decision, each bidder and the seller are told, and the deposits of
- * the buyers who did not win go back. Idempotent; called whenever the API is read.
+ * the buyers who did not win go back. Idempotent; called whenever the API is read. True when
+ * nothing due is left; past budgetMs it stops after the Listing at hand.
  */
-export function settleEndedListings(db: Db, now: number): number {
+export function settleEndedListings(db: Db, now: number, budgetMs = Infinity): boolean {
+  const started = performance.now()
   const due = stmt(
     db,
-    `SELECT a.id FROM auctions a LEFT JOIN orders o ON o.auction_id = a.id
-     WHERE a.status = ${PUBLISHED} AND a.delay_end_time <= ? AND o.id IS NULL
-       AND a.auction_type = 1 AND a.bid_count > 0 AND a.auction_results IS NULL
-     ORDER BY a.id LIMIT 200`,
+    `SELECT a.id FROM auctions a INDEXED BY auctions_due LEFT JOIN orders o ON o.auction_id = a.id
+     WHERE ${DUE} AND a.delay_end_time <= ? AND o.id IS NULL
+     ORDER BY a.delay_end_time, a.id LIMIT ${SWEEP_BATCH}`,
   ).all(now) as { id: number }[]
+  let taken = 0
   for (const { id } of due) {
-    db.transaction(() => {
-      const a = findListing(db, id)
-      if (!a || orderOfListing(db, id) || a.delay_end_time > now || a.auction_results !== null) return
-      const lead = stmt(db, 'SELECT buyer_id, price_fen, created_at FROM bids WHERE auction_id = ? ORDER BY price_fen DESC, id LIMIT 1').get(id) as
-        | { buyer_id: number; price_fen: number; created_at: number }
-        | undefined
-      if (!lead) return
-      insertOrder(db, a, lead.buyer_id, lead.price_fen, lead.created_at, null, now)
-      releaseLosers(db, a, lead.buyer_id, now)
-      const bidders = stmt(db, 'SELECT DISTINCT buyer_id FROM bids WHERE auction_id = ?').all(id) as { buyer_id: number }[]
-      for (const b of bidders) {
-        const won = b.buyer_id === lead.buyer_id
-        notify(
-          db,
-          b.buyer_id,
-          MESSAGE_TYPE.goods,
-          won
-            ? `恭喜您以最高价竞得「${a.auction_name}」，请等待卖家确认成交。`
-            : `「${a.auction_name}」竞价已结束，您未竞得，保证金已退还。`,
-          now,
-        )
-      }
-      notify(db, a.seller_id, MESSAGE_TYPE.goods, `您的货品「${a.auction_name}」竞价已结束，请确认成交或流标。`, now)
-    }).immediate()
+    // a Listing with many bidders writes a notice and a release for each: leave the rest to the next request
+    if (taken > 0 && performance.now() - started > budgetMs) return false
+    taken++
+    settleListing(db, id, now)
   }
-  return due.length
+  return due.length < SWEEP_BATCH
+}
+
+/** One ascending auction's order, if it has ended with bids and has none yet. */
+function settleListing(db: Db, id: number, now: number): void {
+  db.transaction(() => {
+    const a = findListing(db, id)
+    if (!a || a.status !== PUBLISHED || a.auction_type !== 1 || orderOfListing(db, id) || a.delay_end_time > now || a.auction_results !== null) return
+    const lead = stmt(db, 'SELECT buyer_id, price_fen, created_at FROM bids WHERE auction_id = ? ORDER BY price_fen DESC, id LIMIT 1').get(id) as
+      | { buyer_id: number; price_fen: number; created_at: number }
+      | undefined
+    if (!lead) return
+    insertOrder(db, a, lead.buyer_id, lead.price_fen, lead.created_at, null, now)
+    releaseLosers(db, a, lead.buyer_id, now)
+    const bidders = stmt(db, 'SELECT DISTINCT buyer_id FROM bids WHERE auction_id = ?').all(id) as { buyer_id: number }[]
+    for (const b of bidders) {
+      const won = b.buyer_id === lead.buyer_id
+      notify(
+        db,
+        b.buyer_id,
+        MESSAGE_TYPE.goods,
+        won
+          ? `恭喜您以最高价竞得「${a.auction_name}」，请等待卖家确认成交。`
+          : `「${a.auction_name}」竞价已结束，您未竞得，保证金已退还。`,
+        now,
+      )
+    }
+    notify(db, a.seller_id, MESSAGE_TYPE.goods, `您的货品「${a.auction_name}」竞价已结束，请确认成交或流标。`, now)
+  }).immediate()
 }
 
 /** The deposits of everyone but the winner go back once the auction has its order. */
@@ -125,7 +141,8 @@ export const NO_DEAL = 0
  */
 export function decideDeal(db: Db, u: UserRow, auctionId: number, flag: number, now: number): { auctionResults: number; msg: string } {
   if (flag !== DEAL && flag !== NO_DEAL) throw refuse('请选择成交或流标')
-  settleEndedListings(db, now)
+  // this auction's own order, if it has just become due; the sweep takes the others
+  settleListing(db, auctionId, now)
   return db
     .transaction(() => {
       const a = findListing(db, auctionId)
@@ -154,4 +171,43 @@ export function decideDeal(db: Db, u: UserRow, auctionId: number, flag: number, 
       return { auctionResults: flag, msg: flag === DEAL ? '已确认成交' : '已确认流标' }
     })
     .immediate()
+}
+
+const DUE_AT = 'vellomar_due_at'
+
+/**
+ * Runs the sweep only when something can be due: after each run it remembers the next
+ * moment an auction of the sweep ends, and temporary triggers of this connection bring
+ * that moment forward on every write that makes an auction due earlier (a bid, an
+ * extension, a result taken back), whichever code makes it. Like the standings, it rests
+ * on the server being the only writer of its database.
+ */
+export class SettlementSchedule {
+  private next = -Infinity
+
+  constructor(private readonly db: Db) {
+    db.function(DUE_AT, { deterministic: false }, (at: unknown) => {
+      this.next = Math.min(this.next, Number(at))
+      return null
+    })
+    const when = DUE.replace(/\ba\./g, 'NEW.')
+    db.exec(`
+      CREATE TEMP TRIGGER IF NOT EXISTS auctions_insert_due AFTER INSERT ON main.auctions WHEN ${when}
+        BEGIN SELECT ${DUE_AT}(NEW.delay_end_time); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS auctions_update_due AFTER UPDATE ON main.auctions WHEN ${when}
+        BEGIN SELECT ${DUE_AT}(NEW.delay_end_time); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS orders_delete_due AFTER DELETE ON main.orders
+        BEGIN SELECT ${DUE_AT}(-1); END;`)
+  }
+
+  /** Settle what is due at now, if anything can be. */
+  run(now: number): void {
+    if (now < this.next) return
+    const done = settleEndedListings(this.db, now, SWEEP_BUDGET_MS)
+    const after = stmt(this.db, `SELECT MIN(a.delay_end_time) AS at FROM auctions a WHERE ${DUE} AND a.delay_end_time > ?`).get(now) as {
+      at: number | null
+    }
+    // a full batch, or one cut short, left more behind: the next request goes on
+    this.next = done ? (after.at ?? Infinity) : now
+  }
 }

@@ -106,8 +106,11 @@ describe('the Bid standing kept in memory', () => {
 
   it('keeps its triggers in this connection, out of the database file other processes open', () => {
     const { db } = s.app.ctx
-    expect(db.prepare("SELECT COUNT(*) AS n FROM main.sqlite_master WHERE type = 'trigger' AND tbl_name IN ('auctions', 'bids')").get()).toEqual({ n: 0 })
+    // the file holds only the name-search triggers and the audit trail's guards, plain SQL that any connection runs
+    const inFile = db.prepare("SELECT name, sql FROM main.sqlite_master WHERE type = 'trigger'").all() as { name: string; sql: string }[]
+    expect(inFile.map((t) => t.name).sort()).toEqual(['auction_names_delete', 'auction_names_insert', 'auction_names_update', 'project_names_delete', 'project_names_insert', 'project_names_update', 'staff_decisions_no_delete', 'staff_decisions_no_update'])
+    for (const t of inFile) expect(t.sql).not.toMatch(/vellomar_/)
     const temp = db.prepare("SELECT tbl_name AS t FROM temp.sqlite_master WHERE type = 'trigger' ORDER BY tbl_name").pluck().all()
-    expect(new Set(temp)).toEqual(new Set(['auctions', 'bids']))
+    expect(new Set(temp)).toEqual(new Set(['auctions', 'bids', 'orders']))
   })
 })

@@ -12,6 +12,7 @@ import { DAY, MINUTE } from '../domain/time'
 import { findUserByPhone } from '../domain/users'
 import { Client, DEMO_PASSWORD, makeServer, PHONES, START, type TestServer } from '../test/helpers'
 import { Sessions } from './session'
+import { SessionCache } from './sessionCache'
 
 let s: TestServer
 beforeEach(async () => {
@@ -149,5 +150,18 @@ describe('log-out through the app', () => {
     expect(await poll()).toBe(0)
     expect((await c.post('/AppLogin/logout')).body.code).toBe(0)
     expect(await poll()).toBe(401)
+  })
+})
+
+describe('the cache alone', () => {
+  it.each([1, 2, 4])('keeps a session read once in %i new sessions (less than half the size) while a crowd passes through', (every) => {
+    const cache = new SessionCache(10)
+    const keep = { sid: 'keep', userId: 1, createdAt: 0, expiresAt: 1 }
+    cache.put(keep)
+    for (let i = 0; i < 500; i++) {
+      cache.put({ sid: `s${i}`, userId: 2, createdAt: 0, expiresAt: 1 })
+      if (i % every === 0) expect(cache.get('keep')).toBe(keep)
+      expect(cache.size).toBeLessThanOrEqual(10)
+    }
   })
 })

@@ -13,7 +13,9 @@ export interface CachedSession {
 export const SESSION_CACHE_SIZE = 20_000
 
 export class SessionCache {
-  private readonly bySid = new Map<string, CachedSession>()
+  private readonly bySid = new Map<string, { s: CachedSession; at: number }>()
+  /** Entries placed so far; an entry's own count says how many came after it. */
+  private placed = 0
   /** Signed cookie values whose signature already held, with the session id they carry. */
   private readonly byCookie = new Map<string, string>()
 
@@ -24,18 +26,22 @@ export class SessionCache {
   }
 
   get(sid: string): CachedSession | undefined {
-    const s = this.bySid.get(sid)
-    if (s) {
-      // most recently used last: eviction takes from the front
+    const e = this.bySid.get(sid)
+    if (!e) return undefined
+    // Most recently used last: eviction takes from the front. Moving an entry (delete, then
+    // set) costs V8 a rehash of the whole map once it is large, tens of microseconds, so an
+    // entry moves only once it has drifted into the older half; one in use is never evicted.
+    if (this.placed - e.at >= this.capacity / 2) {
       this.bySid.delete(sid)
-      this.bySid.set(sid, s)
+      this.bySid.set(sid, e)
+      e.at = ++this.placed
     }
-    return s
+    return e.s
   }
 
   put(s: CachedSession): void {
     this.bySid.delete(s.sid)
-    this.bySid.set(s.sid, s)
+    this.bySid.set(s.sid, { s, at: ++this.placed })
     trim(this.bySid, this.capacity)
   }
 
@@ -45,7 +51,7 @@ export class SessionCache {
 
   /** Every session of the user except `keep`. */
   dropUser(userId: number, keep: string | null = null): void {
-    for (const [sid, s] of this.bySid) if (s.userId === userId && sid !== keep) this.bySid.delete(sid)
+    for (const [sid, e] of this.bySid) if (e.s.userId === userId && sid !== keep) this.bySid.delete(sid)
   }
 
   sidOfCookie(value: string): string | undefined {

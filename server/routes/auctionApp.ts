@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { api, uploadApi, queryApi, type AppContext, type ApiHandler } from '../context'
 import { stmt } from '../db'
 import { applyListingReviews, bidBoard, deleteListing, monitorPage, ownListing, ownListingPage, ownListingRecord, ownSummary } from '../domain/goods'
-import { decideDeal, settleEndedListings } from '../domain/orders'
+import { decideDeal, SettlementSchedule } from '../domain/orders'
 import { defaultProvince, listOwnerId, readListingInput, releaseRefusal, saveListing } from '../domain/release'
 import type { UserRow } from '../domain/users'
 import { fail, ok, refuse } from '../http/envelope'
@@ -33,6 +33,7 @@ const READS_NOTHING = new Set(['/buyerAuctionApp/getSystemTime', '/auctionApp/ge
 
 export function registerAuctionApp(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, fmt, settings } = ctx
+  const settlements = new SettlementSchedule(db)
 
   // Reviews and settlements are taken when anything is read, so no timer runs behind the scenes.
   // A callback hook, not an async one: it adds no turn of the event loop to any request.
@@ -41,7 +42,7 @@ export function registerAuctionApp(app: FastifyInstance, ctx: AppContext): void 
     try {
       const now = clock.now()
       applyListingReviews(db, ctx.reviewer, now)
-      settleEndedListings(db, now)
+      settlements.run(now)
       done()
     } catch (e) {
       done(e as Error)

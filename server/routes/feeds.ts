@@ -2,7 +2,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { api, type AppContext } from '../context'
 import { stmt } from '../db'
-import { flagCondition, listingDetail, listingSummary, matchKeyword, PUBLISHED, queryFeed } from '../domain/listings'
+import { nameCandidates } from '../domain/search'
+import { listingDetail, listingSummary, matchKeyword, pageOfRanges, PUBLISHED, queryFeed, type FeedQuery } from '../domain/listings'
 import { toYuan } from '../domain/money'
 import type { ProjectRow } from '../domain/participation'
 import { fail, ok } from '../http/envelope'
@@ -50,13 +51,12 @@ export function registerFeeds(app: FastifyInstance, ctx: AppContext): void {
   /** One page of Listing summaries under the extra conditions, in the order of the load's moment. */
   const summaries = (
     p: Params,
-    where: string[],
-    args: Record<string, unknown>,
+    filter: Pick<FeedQuery, 'where' | 'args' | 'keyword' | 'projectId' | 'flag'>,
     load: { req: FastifyRequest; reply: FastifyReply; feed: string },
   ) => {
     const now = clock.now()
     const at = loadMoment(load.req, load.reply, load.feed, pageParams(p).page, now)
-    return queryFeed(db, { now: at, ...pageParams(p), where, args }).map((a) => listingSummary(a, now, fmt))
+    return queryFeed(db, { now: at, ...pageParams(p), ...filter }).map((a) => listingSummary(a, now, fmt))
   }
 
   // Home: an empty first page is an empty list (the screen shows its empty picture);
@@ -69,35 +69,46 @@ export function registerFeeds(app: FastifyInstance, ctx: AppContext): void {
       where.push('a.auction_type = @type')
       args.type = type
     }
-    matchKeyword(where, args, text(p, 'keyWord'), ['a.auction_name', 'p.project_name'])
-    const rows = summaries(p, where, args, { req, reply, feed: '/homePageApp/auctionList' })
+    const keyword = { text: text(p, 'keyWord'), projects: true }
+    const rows = summaries(p, { where, args, keyword }, { req, reply, feed: '/homePageApp/auctionList' })
     if (rows.length === 0 && pageParams(p).page > 1) return fail(400, NO_MORE, [])
     return ok(rows)
   })
 
-  // Region: no rows at all, or a page past the end, answers 400.
+  // Region: no rows at all, or a page past the end, answers 400. Projects with a Listing
+  // still to end first, newest first in each part; the page is chosen before anything is counted.
   api(app, '/homePageApp/query', (p, req, reply) => {
     const { limit, offset } = pageParams(p)
     const where: string[] = []
     const now = loadMoment(req, reply, '/homePageApp/query', pageParams(p).page, clock.now())
-    const args: Record<string, unknown> = { now, limit, offset }
-    matchKeyword(where, args, text(p, 'projectName'), ['p.project_name'])
+    const args: Record<string, unknown> = { now }
+    const keyword = text(p, 'projectName')
+    if (keyword) {
+      matchKeyword(where, args, keyword, ['p.project_name'])
+      const few = nameCandidates(db, 'project_names', keyword)
+      if (few) {
+        where.push('p.id IN (SELECT value FROM json_each(@few))')
+        args.few = JSON.stringify(few)
+      }
+    }
     const province = text(p, 'projectAddress', 20)
     if (province && province !== '地区') {
       where.push('p.province = @province')
       args.province = province
     }
-    const live = `a.project_id = p.id AND a.status = ${PUBLISHED} AND a.deleted = 0`
-    const sql = `
-      SELECT p.*,
-        (SELECT COUNT(*) FROM auctions a WHERE ${live}) AS auction_count,
-        EXISTS (SELECT 1 FROM auctions a WHERE ${live} AND a.delay_end_time > @now) AS open
-      FROM projects p ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
-      ORDER BY open DESC, p.id DESC LIMIT @limit OFFSET @offset`
-    const rows = stmt(db, sql).all(args) as (ProjectRow & { auction_count: number })[]
-    if (rows.length === 0) return fail(400, NO_MORE, [])
+    const open = `EXISTS (SELECT 1 FROM auctions a INDEXED BY auctions_live_project
+      WHERE a.project_id = p.id AND a.status = ${PUBLISHED} AND a.deleted = 0 AND a.delay_end_time > @now)`
+    const from = (cond: string) => `FROM projects p WHERE ${[...where, cond].join(' AND ')}`
+    const ids = pageOfRanges(db, [open, `NOT ${open}`].map((c) => ({ from: from(c), order: 'p.id DESC', id: 'p.id' })), args, limit, offset)
+    if (ids.length === 0) return fail(400, NO_MORE, [])
+    const rows = stmt(
+      db,
+      `SELECT p.*, (SELECT COUNT(*) FROM auctions a INDEXED BY auctions_live_project WHERE a.project_id = p.id AND a.status = ${PUBLISHED} AND a.deleted = 0) AS auction_count
+       FROM projects p WHERE p.id IN (SELECT value FROM json_each(?))`,
+    ).all(JSON.stringify(ids)) as (ProjectRow & { auction_count: number })[]
+    const byId = new Map(rows.map((r) => [r.id, r]))
     return ok(
-      rows.map((r) => ({
+      ids.map((id) => byId.get(id)!).map((r) => ({
         id: r.id,
         projectName: r.project_name,
         projectPic: r.project_pic,
@@ -111,19 +122,18 @@ export function registerFeeds(app: FastifyInstance, ctx: AppContext): void {
 
   // One Project's Listings by status: no rows answers 400.
   api(app, '/projectApp/getProjectList', (p, req, reply) => {
-    const where = ['a.project_id = @projectId', flagCondition(flagOf(p))]
-    const args: Record<string, unknown> = { projectId: projectIdParam(p) }
-    matchKeyword(where, args, text(p, 'auctionName'), ['a.auction_name'])
-    const rows = summaries(p, where, args, { req, reply, feed: '/projectApp/getProjectList' })
+    const rows = summaries(
+      p,
+      { where: [], flag: flagOf(p), projectId: projectIdParam(p), keyword: { text: text(p, 'auctionName'), projects: false } },
+      { req, reply, feed: '/projectApp/getProjectList' },
+    )
     return rows.length === 0 ? fail(400, NO_MORE, []) : ok(rows)
   })
 
   // Flash sale: always a list, empty when there is nothing (more).
   api(app, '/projectApp/getAuctionList', (p, req, reply) => {
-    const where = [flagCondition(flagOf(p))]
-    const args: Record<string, unknown> = {}
-    matchKeyword(where, args, text(p, 'auctionName'), ['a.auction_name'])
-    return ok(summaries(p, where, args, { req, reply, feed: '/projectApp/getAuctionList' }))
+    const keyword = { text: text(p, 'auctionName'), projects: false }
+    return ok(summaries(p, { where: [], flag: flagOf(p), keyword }, { req, reply, feed: '/projectApp/getAuctionList' }))
   })
 
   // The detail record; each call counts one view.

@@ -18,9 +18,12 @@ export async function settled(app: FastifyInstance): Promise<void> {
 /** Every row of every table, except what mere use moves. */
 export function snapshot(app: FastifyInstance): Record<string, unknown[]> {
   const { db } = app.ctx
-  const tables = (stmt(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[])
+  const all = stmt(db, "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string; sql: string }[]
+  // full-text indexes (and their shadow tables) only mirror the names of other tables
+  const mirrors = all.filter((t) => /^CREATE VIRTUAL TABLE/i.test(t.sql)).map((t) => t.name)
+  const tables = all
     .map((t) => t.name)
-    .filter((t) => !NOT_STATE.has(t))
+    .filter((t) => !NOT_STATE.has(t) && !mirrors.some((m) => t === m || t.startsWith(m + '_')))
   return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]))
 }
 
