@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fail, mount, ok, users } from '../test/harness'
 import { Screen, type ScreenContext } from './screen'
-import { SERVER_TIME_PATH, ServerTime, wallMs, wallText } from './serverTime'
+import { wallMs, wallText } from './dateTime'
+import { SERVER_TIME_PATH, ServerTime } from './serverTime'
 
 // the phone sits far from the server's zone: nothing below may depend on it
 const zone = process.env.TZ

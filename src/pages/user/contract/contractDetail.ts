@@ -1,9 +1,9 @@
 import { isFailure, isOk, isRecord, msgOf } from '../../../common/backend'
-import { parseDateTime } from '../../../common/bidding'
 import { contractBar, counterpartPhone, type ContractBar } from '../../../common/dealDisplay'
 import { userOrToastGate } from '../../../common/gates'
 import { Screen, type Query, type ScreenContext } from '../../../common/screen'
-import { ServerTime, wallMs, wallText } from '../../../common/serverTime'
+import { wallDate, wallMs } from '../../../common/dateTime'
+import { ServerTime } from '../../../common/serverTime'
 import type { SignedInUser } from '../../../common/session'
 import type { ContractRecord } from './contract'
 
@@ -215,9 +215,6 @@ export default class ContractDetailScreen extends Screen<ContractDetailState> {
 
 const DAY_MS = 86_400_000
 
-/** A wall-clock text as the picker's Date, whose fields the picker reads. */
-const pickerDate = (wall: number) => new Date(parseDateTime(wallText(wall)))
-
 /**
  * The picker's bounds: after both the current deadline and the server's time, for up to a
  * year; both texts are the server's wall clock.
@@ -226,5 +223,5 @@ export function delayBounds(contractDelayTime: unknown, serverNow: string): { mi
   const now = wallMs(serverNow)
   const deadline = wallMs(String(contractDelayTime ?? '').trim())
   const from = Math.max(now, Number.isNaN(deadline) ? now : deadline) + 1000
-  return { min: pickerDate(from), max: pickerDate(from + 365 * DAY_MS) }
+  return { min: wallDate(from), max: wallDate(from + 365 * DAY_MS) }
 }
