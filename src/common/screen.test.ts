@@ -74,3 +74,27 @@ describe('list loads', () => {
     expect([state.dataFlag, state.bottomFlag]).toEqual([data, bottom])
   })
 })
+
+describe('outcome toasts', () => {
+  class Plain extends Screen<Record<string, never>> {
+    constructor(ctx: ScreenContext) {
+      super(ctx, {})
+    }
+    say(title: string, duration?: number) {
+      this.toast(title, duration)
+    }
+  }
+
+  it.each([
+    ['a text', '已保存', undefined, false, [{ title: '已保存', icon: 'none', duration: 2000, kind: 'toast' }]],
+    ['its own duration', '查询失败', 3000, false, [{ title: '查询失败', icon: 'none', duration: 3000, kind: 'toast' }]],
+    ['an empty text', '', undefined, false, []],
+    ['a screen already closed', '已保存', undefined, true, []],
+  ] as const)('%s', async (_n, title, duration, closed, shown) => {
+    const h = mount(Plain)
+    if (closed) await h.unload()
+    h.p.feedback.toasts.length = 0
+    h.screen.say(title, duration)
+    expect(h.p.feedback.toasts).toEqual(shown)
+  })
+})

@@ -115,6 +115,12 @@ export abstract class Screen<S extends object = Record<string, unknown>> {
     this.gate?.(this.ctx)
   }
 
+  /** An outcome toast without icon; an empty text, or a screen already closed, shows nothing. */
+  protected toast(title: string, duration = 2000): void {
+    if (this.unloaded || title === '') return
+    this.ctx.feedback.toast({ title, icon: 'none', duration })
+  }
+
   /** Subclasses that override call super.onUnload(). */
   onUnload(): void {
     this.unloaded = true

@@ -327,7 +327,7 @@ export default class ListingReleaseScreen extends Screen<ReleaseState> {
         refusal = judge(now)
       }
       if (refusal) {
-        this.ctx.feedback.toast({ title: refusal.msg, icon: 'none', duration: refusal.duration })
+        this.toast(refusal.msg, refusal.duration)
         if (refusal.toVerify) this.ctx.timers.setTimeout(() => this.covered || this.ctx.nav.open(BASIC_VERIFY_PATH), 2000)
         return
       }
@@ -349,9 +349,5 @@ export default class ListingReleaseScreen extends Screen<ReleaseState> {
     if (this.covered) return
     if (edit) this.ctx.nav.back()
     else this.ctx.nav.open(GOODS_PATH)
-  }
-
-  private toast(title: string): void {
-    this.ctx.feedback.toast({ title, icon: 'none', duration: 2000 })
   }
 }

@@ -172,7 +172,7 @@ export default class BasicVerificationScreen extends VerifyScreen<BasicState> {
     if (!this.unloaded && isOk(reply) && isRecord(reply.data)) {
       this.state.fileNewName = text(reply.data.fileNewName)
       this.state[SLOT_FIELDS[slot]] = text(reply.data.fileUrl)
-      this.say(msgOf(reply))
+      this.toast(msgOf(reply))
     }
     this.ctx.feedback.hideLoading()
   }
@@ -274,7 +274,7 @@ export default class BasicVerificationScreen extends VerifyScreen<BasicState> {
 
   protected async send(): Promise<void> {
     const problem = this.firstProblem()
-    if (problem) return this.say(problem)
+    if (problem) return this.toast(problem)
     const s = this.state
     const type = num(s.typeFlg)
     const person = type === 2 || type === 3

@@ -6,6 +6,7 @@ import { wallDate, wallMs } from '../../../common/dateTime'
 import { ServerTime } from '../../../common/serverTime'
 import type { SignedInUser } from '../../../common/session'
 import type { ContractRecord } from './contract'
+import { Latest } from '../../../common/latest'
 
 export interface ContractDetailState {
   userInfo: SignedInUser | null
@@ -32,7 +33,7 @@ const TOAST_MS = 3000
 
 export default class ContractDetailScreen extends Screen<ContractDetailState> {
   declare readonly state: ContractDetailState
-  private loadSeq = 0
+  private loads = new Latest()
   private readonly serverTime: ServerTime
 
   constructor(ctx: ScreenContext) {
@@ -73,22 +74,18 @@ export default class ContractDetailScreen extends Screen<ContractDetailState> {
     return counterpartPhone(this.state.userInfo, this.state.info)
   }
 
-  private toast(title: string): void {
-    this.ctx.feedback.toast({ title, icon: 'none', duration: TOAST_MS })
-  }
-
   /** Quiet after an action: its message stays up instead of the loading toast. */
   private async load(quiet = false): Promise<void> {
-    const seq = ++this.loadSeq
+    const seq = this.loads.next()
     if (!quiet) this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
     const reply = await this.ctx.backend.form<ContractRecord>('/contractApp/getContractInfo', { contractId: this.state.contractId })
-    if (this.unloaded || isFailure(reply) || seq !== this.loadSeq) return
+    if (this.unloaded || isFailure(reply) || !this.loads.isNewest(seq)) return
     if (isOk(reply) && isRecord(reply.data)) {
       this.state.info = reply.data
       this.state.loaded = true
       if (!quiet) this.ctx.feedback.hideToast()
     } else if (!isOk(reply)) {
-      this.toast(msgOf(reply))
+      this.toast(msgOf(reply), TOAST_MS)
     }
   }
 
@@ -121,7 +118,7 @@ export default class ContractDetailScreen extends Screen<ContractDetailState> {
   private async answer(type: 'agree' | 'reject'): Promise<void> {
     if (this.bar !== 'seller' || this.state.sending) return
     if (type === 'reject' && this.state.rejectReason.trim() === '') {
-      this.toast('请填写驳回理由')
+      this.toast('请填写驳回理由', TOAST_MS)
       return
     }
     this.state.sending = true
@@ -137,7 +134,7 @@ export default class ContractDetailScreen extends Screen<ContractDetailState> {
         rejectReason: this.state.rejectReason,
       })
       if (this.unloaded || isFailure(reply)) return
-      this.toast(msgOf(reply))
+      this.toast(msgOf(reply), TOAST_MS)
       if (isOk(reply)) {
         this.cancelReject()
         void this.load(true)
@@ -186,7 +183,7 @@ export default class ContractDetailScreen extends Screen<ContractDetailState> {
   private async request(type: 'delay' | 'finish'): Promise<void> {
     if (this.bar !== 'buyer' || this.state.sending) return
     if (type === 'delay' && this.state.applyDelayTime === '') {
-      this.toast('请填写申请延期时间')
+      this.toast('请填写申请延期时间', TOAST_MS)
       return
     }
     this.state.sending = true
@@ -202,7 +199,7 @@ export default class ContractDetailScreen extends Screen<ContractDetailState> {
         applyDelayTime: this.state.applyDelayTime,
       })
       if (this.unloaded || isFailure(reply)) return
-      this.toast(msgOf(reply))
+      this.toast(msgOf(reply), TOAST_MS)
       if (isOk(reply)) {
         this.cancelDelay()
         void this.load(true)

@@ -201,7 +201,7 @@ export default class ContractDocumentsScreen extends Screen<ContractDocumentsSta
     const msg = msgOf(reply)
     this.ctx.timers.setTimeout(() => {
       this.loadingUp = false
-      this.ctx.feedback.toast({ title: msg, icon: 'none', duration: 2000 })
+      this.toast(msg)
     }, VOID_MSG_DELAY_MS)
     this.state.showPopup = false
   }

@@ -2,6 +2,7 @@ import { isFailure, isRecord } from '../../../common/backend'
 import { asReceived } from '../../../common/display'
 import { parseQueryJson, Screen, type Query, type ScreenContext } from '../../../common/screen'
 import { bidderTail, bidTime, boardAmount, boardTexts, evaluatePhase, type IntervalTime } from './board'
+import { Latest } from '../../../common/latest'
 
 export interface BidRecord {
   sum: string
@@ -30,10 +31,8 @@ const COUNTER_START = 20
 export default class BoardScreen extends Screen<BoardState> {
   declare readonly state: BoardState
   private counter = COUNTER_START
-  private timeSeq = 0
-  private timeApplied = 0
-  private listSeq = 0
-  private listApplied = 0
+  private times = new Latest()
+  private lists = new Latest()
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -79,10 +78,10 @@ export default class BoardScreen extends Screen<BoardState> {
   }
 
   private async loadTime(): Promise<void> {
-    const seq = ++this.timeSeq
+    const seq = this.times.next()
     const text = await this.ctx.backend.queryText('/auctionApp/getSysTime')
-    if (this.unloaded || isFailure(text) || seq < this.timeApplied) return
-    this.timeApplied = seq
+    if (this.unloaded || isFailure(text) || this.times.isStale(seq)) return
+    this.times.take(seq)
     const r = evaluatePhase(text.trim().replace(/-/g, '/'), this.state.auctionInfo.startTime, this.state.delayEndTime)
     if (r.showStatus !== null) this.state.showStatus = r.showStatus
     if (r.intervalTime) this.state.intervalTime = r.intervalTime
@@ -90,10 +89,10 @@ export default class BoardScreen extends Screen<BoardState> {
   }
 
   private async loadBids(): Promise<void> {
-    const seq = ++this.listSeq
+    const seq = this.lists.next()
     const reply = await this.ctx.backend.query('/auctionApp/getBidList', { auctionId: this.state.auctionInfo.auctionId as number })
-    if (this.unloaded || isFailure(reply) || seq < this.listApplied || !isRecord(reply.data)) return
-    this.listApplied = seq
+    if (this.unloaded || isFailure(reply) || this.lists.isStale(seq) || !isRecord(reply.data)) return
+    this.lists.take(seq)
     const d = reply.data
     const info = isRecord(d.auctionInfo) ? d.auctionInfo : {}
     this.state.delayEndTime = asReceived(info.delayEndTime)

@@ -96,7 +96,7 @@ export default class SettingScreen extends FormScreen<SettingState> {
     if (!agreed || this.unloaded) return
     const reply = await this.ctx.backend.form('/extendApp/kill', { userId: this.state.userInfo.userId as number | undefined })
     if (isFailure(reply)) return
-    this.ctx.feedback.toast({ title: msgOf(reply), icon: 'none', duration: 3000 })
+    this.toast(msgOf(reply), 3000)
     if (!isOk(reply)) return
     this.leaving = true
     // the toast is still up when the app starts over
