@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '../test/harness'
+import { fail, mount, ok } from '../test/harness'
 import { ListLoad, initialPaging } from './paging'
 import { Screen, parseTarget, target, type ScreenContext } from './screen'
 
@@ -96,5 +96,68 @@ describe('outcome toasts', () => {
     h.p.feedback.toasts.length = 0
     h.screen.say(title, duration)
     expect(h.p.feedback.toasts).toEqual(shown)
+  })
+})
+
+describe('one confirmed write', () => {
+  const PATH = '/test/write'
+  const NET = { failed: true, reason: 'network', detail: 'offline' } as const
+
+  class Writer extends Screen<{ sending: boolean; text: string }> {
+    log: string[] = []
+    constructor(ctx: ScreenContext) {
+      super(ctx, { sending: false, text: 'x' })
+    }
+    write = (ask = true): Promise<void> =>
+      this.confirmThenSend({
+        busy: 'sending',
+        check: () => (this.state.text === '' ? '请填写' : ''),
+        ask: ask ? () => this.ctx.feedback.confirm({ title: '询问', content: '确定吗' }) : undefined,
+        cancelled: () => this.log.push('cancelled'),
+        send: () => this.ctx.backend.form(PATH, {}),
+        answered: () => this.log.push('answered'),
+        // the reload's loading toast comes first, so the msg is what stays up
+        done: () => {
+          this.log.push('done')
+          this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
+        },
+        toastMs: 3000,
+      })
+  }
+
+  it.each([
+    ['a refusal before sending', { text: '' }, [], 0, ['请填写'], []],
+    ['a "no" to the confirm', { confirm: false }, [false], 0, [], ['cancelled']],
+    ['no reply', { reply: NET }, [], 1, [], []],
+    ['a refused write', { reply: fail(1, '已处理') }, [], 1, ['已处理'], ['answered']],
+    ['a refusal without msg', { reply: fail(1, '') }, [], 1, [], ['answered']],
+    ['a done write', { reply: ok(null, '操作成功') }, [], 1, ['加载中', '操作成功'], ['answered', 'done']],
+  ] as const)('%s', async (_n, c, answers, sent, toasts, log) => {
+    const h = mount(Writer)
+    if ('text' in c) h.state.text = c.text
+    h.p.feedback.confirmAnswers.push(...answers)
+    h.p.http.on(PATH, 'reply' in c ? c.reply : ok())
+    await h.screen.write()
+    expect(h.p.http.callsTo(PATH)).toHaveLength(sent)
+    expect(h.p.feedback.titles).toEqual(toasts)
+    if (toasts.length) expect(h.p.feedback.last?.duration).toBe(3000)
+    expect(h.screen.log).toEqual(log)
+    expect(h.state.sending).toBe(false)
+  })
+
+  it('holds further taps from the confirm until the reply, and a closed screen takes no reply', async () => {
+    const h = mount(Writer)
+    h.p.http.hold(PATH)
+    const first = h.screen.write()
+    await h.flush()
+    expect(h.state.sending).toBe(true)
+    await h.screen.write()
+    await h.screen.write(false)
+    expect(h.p.feedback.confirms).toHaveLength(1)
+    expect(h.p.http.pending).toHaveLength(1)
+    await h.unload()
+    h.p.http.answer(PATH, ok(null, '操作成功'))
+    await first
+    expect([h.p.feedback.titles, h.screen.log, h.state.sending]).toEqual([[], [], false])
   })
 })

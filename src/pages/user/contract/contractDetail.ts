@@ -115,34 +115,29 @@ export default class ContractDetailScreen extends Screen<ContractDetailState> {
 
   submitReject = (): Promise<void> => this.answer('reject')
 
-  private async answer(type: 'agree' | 'reject'): Promise<void> {
-    if (this.bar !== 'seller' || this.state.sending) return
-    if (type === 'reject' && this.state.rejectReason.trim() === '') {
-      this.toast('请填写驳回理由', TOAST_MS)
-      return
-    }
-    this.state.sending = true
-    try {
-      if (!(await this.ctx.feedback.confirm({ title: ASK_TITLE, content: ASK_TEXT }))) {
-        this.cancelReject()
-        return
-      }
-      const reply = await this.ctx.backend.form('/contractApp/examineAgreeAndReject', {
-        contractId: this.state.info.contractId as number,
-        userId: this.state.userInfo?.userId,
-        type,
-        rejectReason: this.state.rejectReason,
-      })
-      if (this.unloaded || isFailure(reply)) return
-      this.toast(msgOf(reply), TOAST_MS)
-      if (isOk(reply)) {
+  private answer(type: 'agree' | 'reject'): Promise<void> {
+    if (this.bar !== 'seller') return Promise.resolve()
+    return this.confirmThenSend({
+      busy: 'sending',
+      toastMs: TOAST_MS,
+      check: () => (type === 'reject' && this.state.rejectReason.trim() === '' ? '请填写驳回理由' : ''),
+      ask: this.ask,
+      cancelled: this.cancelReject,
+      send: () =>
+        this.ctx.backend.form('/contractApp/examineAgreeAndReject', {
+          contractId: this.state.info.contractId as number,
+          userId: this.state.userInfo?.userId,
+          type,
+          rejectReason: this.state.rejectReason,
+        }),
+      done: () => {
         this.cancelReject()
         void this.load(true)
-      }
-    } finally {
-      this.state.sending = false
-    }
+      },
+    })
   }
+
+  private ask = (): Promise<boolean> => this.ctx.feedback.confirm({ title: ASK_TITLE, content: ASK_TEXT })
 
   // ---------------------------------------------------------------- buyer
 
@@ -180,34 +175,28 @@ export default class ContractDetailScreen extends Screen<ContractDetailState> {
 
   finish = (): Promise<void> => this.request('finish')
 
-  private async request(type: 'delay' | 'finish'): Promise<void> {
-    if (this.bar !== 'buyer' || this.state.sending) return
-    if (type === 'delay' && this.state.applyDelayTime === '') {
-      this.toast('请填写申请延期时间', TOAST_MS)
-      return
-    }
-    this.state.sending = true
-    try {
-      if (!(await this.ctx.feedback.confirm({ title: ASK_TITLE, content: ASK_TEXT }))) {
-        this.cancelDelay()
-        return
-      }
-      const reply = await this.ctx.backend.form('/contractApp/askforDelayAndFinish', {
-        userId: this.state.userInfo?.userId,
-        contractId: this.state.info.contractId as number,
-        type,
-        applyDelayTime: this.state.applyDelayTime,
-      })
-      if (this.unloaded || isFailure(reply)) return
-      this.toast(msgOf(reply), TOAST_MS)
-      if (isOk(reply)) {
+  private request(type: 'delay' | 'finish'): Promise<void> {
+    if (this.bar !== 'buyer') return Promise.resolve()
+    return this.confirmThenSend({
+      busy: 'sending',
+      toastMs: TOAST_MS,
+      check: () => (type === 'delay' && this.state.applyDelayTime === '' ? '请填写申请延期时间' : ''),
+      ask: this.ask,
+      cancelled: this.cancelDelay,
+      send: () =>
+        this.ctx.backend.form('/contractApp/askforDelayAndFinish', {
+          userId: this.state.userInfo?.userId,
+          contractId: this.state.info.contractId as number,
+          type,
+          applyDelayTime: this.state.applyDelayTime,
+        }),
+      done: () => {
         this.cancelDelay()
         void this.load(true)
-      }
-    } finally {
-      this.state.sending = false
-    }
+      },
+    })
   }
+
 }
 
 const DAY_MS = 86_400_000

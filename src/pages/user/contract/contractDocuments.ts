@@ -1,4 +1,4 @@
-import { isFailure, isOk, isRecord, msgOf, num, picUrl } from '../../../common/backend'
+import { isFailure, isOk, isRecord, num, picUrl } from '../../../common/backend'
 import { uploadRole } from '../../../common/dealDisplay'
 import { ListLoad } from '../../../common/paging'
 import { Screen, type Query, type ScreenContext } from '../../../common/screen'
@@ -188,22 +188,21 @@ export default class ContractDocumentsScreen extends Screen<ContractDocumentsSta
       this.state.showPopup = false
       return
     }
-    if (this.state.voiding) return
-    this.state.voiding = true
-    const reply = await this.ctx.backend.form('/contractApp/deleteContract', { userId: this.state.userInfo?.userId, id: value as number })
-    this.state.voiding = false
     // no reply: the dialog stays for another try
-    if (this.unloaded || isFailure(reply)) return
-    if (isOk(reply)) {
-      this.list.fresh()
-      void this.fetch(true)
-    }
-    const msg = msgOf(reply)
-    this.ctx.timers.setTimeout(() => {
-      this.loadingUp = false
-      this.toast(msg)
-    }, VOID_MSG_DELAY_MS)
-    this.state.showPopup = false
+    await this.confirmThenSend({
+      busy: 'voiding',
+      send: () => this.ctx.backend.form('/contractApp/deleteContract', { userId: this.state.userInfo?.userId, id: value as number }),
+      answered: () => (this.state.showPopup = false),
+      done: () => {
+        this.list.fresh()
+        void this.fetch(true)
+      },
+      say: (msg) =>
+        this.ctx.timers.setTimeout(() => {
+          this.loadingUp = false
+          this.toast(msg)
+        }, VOID_MSG_DELAY_MS),
+    })
   }
 
   preview = (doc: ContractDocument): void => {

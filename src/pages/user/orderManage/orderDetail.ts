@@ -126,25 +126,23 @@ export default class OrderDetailScreen extends Screen<OrderDetailState> {
       this.state.showPopup = false
       return
     }
-    if (this.state.deciding) return
-    this.state.deciding = true
-    const reply = await this.ctx.backend.form<{ auctionResults?: unknown }>('/auctionApp/auctionDeal', {
-      auctionId: this.state.dataSelect.auctionId as number,
-      userId: this.state.getUserInfo?.userId,
-      flag: this.state.flag,
-    })
-    this.state.deciding = false
     // no reply: the dialog stays for another try
-    if (this.unloaded || isFailure(reply)) return
-    this.state.showPopup = false
-    if (isOk(reply)) {
-      void this.load()
-      this.toast(msgOf(reply))
-      this.loadingUp = false
-      const results = isRecord(reply.data) ? reply.data.auctionResults : undefined
-      if (results !== undefined) this.state.dataInfo.auctionResults = results as number
-      return
-    }
-    this.toast(msgOf(reply))
+    await this.confirmThenSend({
+      busy: 'deciding',
+      send: () =>
+        this.ctx.backend.form<{ auctionResults?: unknown }>('/auctionApp/auctionDeal', {
+          auctionId: this.state.dataSelect.auctionId as number,
+          userId: this.state.getUserInfo?.userId,
+          flag: this.state.flag,
+        }),
+      answered: () => (this.state.showPopup = false),
+      done: (reply) => {
+        void this.load()
+        // the decision's msg takes the loading toast's place
+        this.loadingUp = false
+        const results = isRecord(reply.data) ? reply.data.auctionResults : undefined
+        if (results !== undefined) this.state.dataInfo.auctionResults = results as number
+      },
+    })
   }
 }

@@ -1,4 +1,4 @@
-import { codeOf, isFailure, isOk, isRecord, msgOf } from '../../../common/backend'
+import { codeOf, isFailure, isRecord, msgOf } from '../../../common/backend'
 import { companiesText, shorten, signStatusText, validityText } from '../../../common/display'
 import { Screen, type ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
@@ -114,26 +114,20 @@ export default class SubAccountScreen extends Screen<SubAccountState> {
     this.state.addDialog = false
   }
 
-  confirmAdd = async (): Promise<void> => {
+  confirmAdd = (): Promise<void> => {
     const s = this.state
-    if (s.adding) return
-    const msg = addCheck(s.userName, s.phone)
-    if (msg) {
-      this.toast(msg)
-      return
-    }
-    s.adding = true
-    const reply = await this.ctx.backend.form('/sellerApp/addSubUser', { phone: s.phone, userName: s.userName, masterUserId: s.userInfo?.userId })
-    s.adding = false
-    if (this.unloaded || isFailure(reply)) return
-    if (!isOk(reply)) {
-      this.toast(msgOf(reply), 3000)
-      return
-    }
-    this.toast(msgOf(reply))
-    s.addDialog = false
-    s.userName = ''
-    s.phone = ''
-    void this.fetch()
+    return this.confirmThenSend({
+      busy: 'adding',
+      check: () => addCheck(s.userName, s.phone) ?? '',
+      send: () => this.ctx.backend.form('/sellerApp/addSubUser', { phone: s.phone, userName: s.userName, masterUserId: s.userInfo?.userId }),
+      done: () => {
+        s.addDialog = false
+        s.userName = ''
+        s.phone = ''
+        void this.fetch()
+      },
+      // a refusal stays up longer: the dialog is still open to mend the inputs
+      say: (msg, ok) => this.toast(msg, ok ? 2000 : 3000),
+    })
   }
 }
