@@ -4,6 +4,7 @@
 // setting and time zone take no part.
 import { isFailure, type Backend } from './backend'
 import { wallMs, wallText } from './dateTime'
+import { Latest } from './latest'
 import type { Clock } from './platform'
 
 export const SERVER_TIME_PATH = '/buyerAuctionApp/getSystemTime'
@@ -41,5 +42,31 @@ export class ServerTime {
     if (Number.isNaN(wall)) return null
     this.at = { wall, phone: this.clock.now() }
     return this.now()
+  }
+}
+
+/**
+ * The server's time asked on every tick of a countdown. Replies may answer out of order: one
+ * older than a time already used is dropped, and one that is no time (`ask` gives null) or
+ * comes after the screen is gone changes nothing.
+ */
+export class ClockPoll<T> {
+  private readonly order = new Latest()
+
+  constructor(
+    private readonly o: {
+      /** The server's time, or null when the reply holds none. */
+      ask: () => Promise<T | null>
+      gone: () => boolean
+      use: (time: T) => void
+    },
+  ) {}
+
+  async poll(): Promise<void> {
+    const seq = this.order.next()
+    const time = await this.o.ask()
+    if (this.o.gone() || time === null || this.order.isStale(seq)) return
+    this.order.take(seq)
+    this.o.use(time)
   }
 }

@@ -11,6 +11,7 @@ import {
 import { blank } from '../../common/display'
 import { silentGate } from '../../common/gates'
 import { twoDecimals } from '../../common/money'
+import { ClockPoll } from '../../common/serverTime'
 import { Single } from '../../common/single'
 import type { Query, ScreenContext } from '../../common/screen'
 import type { SignedInUser } from '../../common/session'
@@ -54,7 +55,16 @@ export default class AscendingBidScreen extends ListingScreen<AscendingBidState>
   declare readonly state: AscendingBidState
   private counter = STANDING_EVERY
   private loads = new Latest()
-  private times = new Latest()
+  private clock = new ClockPoll({
+    ask: async () => {
+      const reply = await this.ctx.backend.form('/buyerAuctionApp/getSystemTime', {})
+      // read whatever the reply's code
+      const sysTime = isFailure(reply) ? undefined : (reply.data as { sysTime?: unknown } | undefined)?.sysTime
+      return blank(sysTime) ? null : sysTime
+    },
+    gone: () => this.gone,
+    use: (sysTime) => this.evaluate(sysTime),
+  })
   /** Bidding is over and the screen has gone back: nothing more happens here. */
   private ended = false
   /** The load whose Listing record and first standing have both arrived; "出价" waits for it. */
@@ -135,7 +145,7 @@ export default class AscendingBidScreen extends ListingScreen<AscendingBidState>
     } else {
       this.counter -= 1
     }
-    void this.loadServerTime()
+    void this.clock.poll()
     this.completeLoad()
   }
 
@@ -200,17 +210,6 @@ export default class AscendingBidScreen extends ListingScreen<AscendingBidState>
       this.state.bidPrice = twoDecimals(this.state.maxPrice) || '0'
       this.state.bidPriceText = this.state.maxPriceText
     }
-  }
-
-  private async loadServerTime(): Promise<void> {
-    const seq = this.times.next()
-    const reply = await this.ctx.backend.form('/buyerAuctionApp/getSystemTime', {})
-    // an older time answering after a newer one is stale
-    if (this.gone || isFailure(reply) || this.times.isStale(seq)) return
-    const sysTime = (reply.data as { sysTime?: unknown } | undefined)?.sysTime
-    if (blank(sysTime)) return
-    this.times.take(seq)
-    this.evaluate(sysTime)
   }
 
   private evaluate(sysTime: unknown): void {

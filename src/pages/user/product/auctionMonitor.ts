@@ -1,6 +1,7 @@
 import { isFailure, isRecord } from '../../../common/backend'
 import { asReceived } from '../../../common/display'
 import { parseQueryJson, Screen, type Query, type ScreenContext } from '../../../common/screen'
+import { ClockPoll } from '../../../common/serverTime'
 import { bidderTail, bidTime, boardAmount, boardTexts, evaluatePhase, type IntervalTime } from './board'
 import { Latest } from '../../../common/latest'
 
@@ -31,7 +32,14 @@ const COUNTER_START = 20
 export default class BoardScreen extends Screen<BoardState> {
   declare readonly state: BoardState
   private counter = COUNTER_START
-  private times = new Latest()
+  private clock = new ClockPoll({
+    ask: async () => {
+      const text = await this.ctx.backend.queryText('/auctionApp/getSysTime')
+      return isFailure(text) ? null : text.trim().replace(/-/g, '/')
+    },
+    gone: () => this.unloaded,
+    use: (sysTime) => this.applyTime(sysTime),
+  })
   private lists = new Latest()
 
   constructor(ctx: ScreenContext) {
@@ -72,17 +80,13 @@ export default class BoardScreen extends Screen<BoardState> {
 
   private tick = (): void => {
     if (this.counter === 19) void this.loadBids()
-    void this.loadTime()
+    void this.clock.poll()
     this.counter -= 1
     if (this.counter === 0) this.counter = COUNTER_START
   }
 
-  private async loadTime(): Promise<void> {
-    const seq = this.times.next()
-    const text = await this.ctx.backend.queryText('/auctionApp/getSysTime')
-    if (this.unloaded || isFailure(text) || this.times.isStale(seq)) return
-    this.times.take(seq)
-    const r = evaluatePhase(text.trim().replace(/-/g, '/'), this.state.auctionInfo.startTime, this.state.delayEndTime)
+  private applyTime(sysTime: string): void {
+    const r = evaluatePhase(sysTime, this.state.auctionInfo.startTime, this.state.delayEndTime)
     if (r.showStatus !== null) this.state.showStatus = r.showStatus
     if (r.intervalTime) this.state.intervalTime = r.intervalTime
     if (r.refresh) void this.loadBids()
