@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fail, mount, ok } from '../test/harness'
 import { ListLoad, initialPaging } from './paging'
+import type { PickedFile } from './platform'
 import { Screen, parseTarget, target, type ScreenContext } from './screen'
 
 describe('targets', () => {
@@ -159,5 +160,60 @@ describe('one confirmed write', () => {
     h.p.http.answer(PATH, ok(null, '操作成功'))
     await first
     expect([h.p.feedback.titles, h.screen.log, h.state.sending]).toEqual([[], [], false])
+  })
+})
+
+describe('one picture upload', () => {
+  const file = { path: 'blob:1', name: 'a.jpg', size: 10, type: 'image/jpeg' } as unknown as PickedFile
+
+  class Uploader extends Screen<{ uploading: boolean }> {
+    sent: PickedFile[] = []
+    constructor(ctx: ScreenContext) {
+      super(ctx, { uploading: false })
+    }
+    tap = (permission?: string): Promise<void> =>
+      this.uploadPicture({ busy: 'uploading', permission, send: async (f) => void this.sent.push(f) })
+  }
+
+  it.each([
+    ['a picture', undefined, [], [file], 1, 0],
+    ['a picture after the permission', '用于头像', [true], [file], 1, 1],
+    ['a permission refused', '用于头像', [false], [file], 0, 1],
+    ['a cancelled pick', undefined, [], [], 0, 0],
+  ] as const)('%s', async (_n, permission, answers, picked, sent, asked) => {
+    const h = mount(Uploader)
+    h.p.feedback.confirmAnswers.push(...answers)
+    h.p.media.nextPick = [...picked]
+    await h.screen.tap(permission)
+    expect(h.screen.sent).toHaveLength(sent)
+    expect(h.p.feedback.confirms).toHaveLength(asked)
+    expect(h.state.uploading).toBe(false)
+  })
+
+  it('holds further taps from the pick on; a failed pick is logged and frees the button', async () => {
+    const h = mount(Uploader)
+    let fail: (e: Error) => void = () => {}
+    let picks = 0
+    h.p.media.pickImages = () => new Promise((_, reject) => ((fail = reject), picks++))
+    const first = h.screen.tap()
+    expect(h.state.uploading).toBe(true)
+    await h.screen.tap()
+    expect(picks).toBe(1)
+    fail(new Error('no camera'))
+    await first
+    expect(h.screen.sent).toEqual([])
+    expect(h.state.uploading).toBe(false)
+    expect(h.p.log.lines.at(-1)).toEqual(['[picture] pick failed', 'Error: no camera'])
+  })
+
+  it('sends nothing for a screen closed while picking', async () => {
+    const h = mount(Uploader)
+    let pick: (f: PickedFile[]) => void = () => {}
+    h.p.media.pickImages = () => new Promise((resolve) => (pick = resolve))
+    const first = h.screen.tap()
+    await h.unload()
+    pick([file])
+    await first
+    expect(h.screen.sent).toEqual([])
   })
 })

@@ -7,6 +7,7 @@ import type {
   DebugLog,
   DeviceService,
   FeedbackService,
+  PickedFile,
   InstallerService,
   MediaService,
   NavigationService,
@@ -15,6 +16,7 @@ import type {
   StorageService,
   WeChatService,
 } from './platform'
+import { confirmAndPickPicture } from './pickPicture'
 import { SessionStore, UserInfoService } from './session'
 import { ScreenTimers } from './timers'
 
@@ -165,6 +167,33 @@ export abstract class Screen<S extends object = Record<string, unknown>> {
       else this.toast(msgOf(reply), w.toastMs)
     } finally {
       flags[w.busy] = false
+    }
+  }
+
+  /**
+   * One picture at a time: the permission dialog (where `permission` gives its text), one
+   * compressed picture from the album or the camera, then `send`. `busy` is held from the tap
+   * until `send` is done; a cancel, a failed pick or a closed screen sends nothing.
+   */
+  protected async uploadPicture(u: { busy: keyof S; permission?: string; send: (file: PickedFile) => Promise<void> }): Promise<void> {
+    const flags = this.state as Record<keyof S, boolean>
+    if (flags[u.busy]) return
+    flags[u.busy] = true
+    try {
+      let file: PickedFile | null
+      try {
+        file =
+          u.permission === undefined
+            ? ((await this.ctx.media.pickImages({ count: 1, sourceType: ['album', 'camera'], compressed: true }))[0] ?? null)
+            : await confirmAndPickPicture(this.ctx, u.permission)
+      } catch (e) {
+        this.ctx.log.log('[picture] pick failed', String(e))
+        return
+      }
+      if (!file || this.unloaded) return
+      await u.send(file)
+    } finally {
+      flags[u.busy] = false
     }
   }
 

@@ -149,32 +149,23 @@ export default class ContractDocumentsScreen extends Screen<ContractDocumentsSta
     this.hideLoading()
   }
 
-  upload = async (): Promise<void> => {
-    if (this.ended || !this.state.loaded || this.state.uploading) return
-    this.state.uploading = true
-    try {
-      let picked
-      try {
-        picked = await this.ctx.media.pickImages({ count: 1, sourceType: ['album', 'camera'], compressed: true })
-      } catch (e) {
-        this.ctx.log.log('[documents] pick failed', String(e))
-        return
-      }
-      const file = picked[0]
-      if (!file || this.unloaded) return
-      this.showLoading()
-      const reply = await this.ctx.backend.upload('/contractApp/uploadContract', file, {
-        voucherType: uploadRole(this.state.userInfo).voucherType,
-        userId: this.state.userInfo?.userId,
-        contractId: this.state.contractId,
-      })
-      // a refusal stays silent: the loading toast runs out by itself
-      if (this.unloaded || !isOk(reply)) return
-      this.state.infoList.splice(0, this.state.infoList.length, ...docsOf(reply.data))
-      this.hideLoading()
-    } finally {
-      this.state.uploading = false
-    }
+  upload = (): Promise<void> => {
+    if (this.ended || !this.state.loaded) return Promise.resolve()
+    return this.uploadPicture({
+      busy: 'uploading',
+      send: async (file) => {
+        this.showLoading()
+        const reply = await this.ctx.backend.upload('/contractApp/uploadContract', file, {
+          voucherType: uploadRole(this.state.userInfo).voucherType,
+          userId: this.state.userInfo?.userId,
+          contractId: this.state.contractId,
+        })
+        // a refusal stays silent: the loading toast runs out by itself
+        if (this.unloaded || !isOk(reply)) return
+        this.state.infoList.splice(0, this.state.infoList.length, ...docsOf(reply.data))
+        this.hideLoading()
+      },
+    })
   }
 
   tapVoid = (doc: ContractDocument): void => {
