@@ -171,8 +171,8 @@ describe('one picture upload', () => {
     constructor(ctx: ScreenContext) {
       super(ctx, { uploading: false })
     }
-    tap = (permission?: string): Promise<void> =>
-      this.uploadPicture({ busy: 'uploading', permission, send: async (f) => void this.sent.push(f) })
+    tap = (permission?: string, count?: number): Promise<void> =>
+      this.uploadPicture({ busy: 'uploading', permission, count, send: async (files) => void this.sent.push(...files) })
   }
 
   it.each([
@@ -188,6 +188,15 @@ describe('one picture upload', () => {
     expect(h.screen.sent).toHaveLength(sent)
     expect(h.p.feedback.confirms).toHaveLength(asked)
     expect(h.state.uploading).toBe(false)
+  })
+
+  it('offers as many as asked for and sends them together', async () => {
+    const h = mount(Uploader)
+    const other = { ...file, name: 'b.jpg' }
+    h.p.media.nextPick = [file, other]
+    await h.screen.tap(undefined, 3)
+    expect(h.p.media.picks).toEqual([{ count: 3 }])
+    expect(h.screen.sent).toEqual([file, other])
   })
 
   it('holds further taps from the pick on; a failed pick is logged and frees the button', async () => {

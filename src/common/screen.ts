@@ -16,7 +16,7 @@ import type {
   StorageService,
   WeChatService,
 } from './platform'
-import { confirmAndPickPicture } from './pickPicture'
+import { pickPictures } from './pickPicture'
 import { SessionStore, UserInfoService } from './session'
 import { ScreenTimers } from './timers'
 
@@ -171,27 +171,31 @@ export abstract class Screen<S extends object = Record<string, unknown>> {
   }
 
   /**
-   * One picture at a time: the permission dialog (where `permission` gives its text), one
-   * compressed picture from the album or the camera, then `send`. `busy` is held from the tap
-   * until `send` is done; a cancel, a failed pick or a closed screen sends nothing.
+   * One pick of pictures at a time: the permission dialog (where `permission` gives its text),
+   * up to `count` (1 unless given) compressed pictures from the album or the camera, then `send`.
+   * `busy` is held from the tap until `send` is done; a cancel, a failed pick or a closed screen
+   * sends nothing.
    */
-  protected async uploadPicture(u: { busy: keyof S; permission?: string; send: (file: PickedFile) => Promise<void> }): Promise<void> {
+  protected async uploadPicture(u: {
+    busy: keyof S
+    permission?: string
+    count?: number
+    send: (files: [PickedFile, ...PickedFile[]]) => Promise<void>
+  }): Promise<void> {
     const flags = this.state as Record<keyof S, boolean>
     if (flags[u.busy]) return
     flags[u.busy] = true
     try {
-      let file: PickedFile | null
+      let files: PickedFile[]
       try {
-        file =
-          u.permission === undefined
-            ? ((await this.ctx.media.pickImages({ count: 1, sourceType: ['album', 'camera'], compressed: true }))[0] ?? null)
-            : await confirmAndPickPicture(this.ctx, u.permission)
+        files = await pickPictures(this.ctx, u.count ?? 1, u.permission)
       } catch (e) {
         this.ctx.log.log('[picture] pick failed', String(e))
         return
       }
-      if (!file || this.unloaded) return
-      await u.send(file)
+      const [first, ...more] = files
+      if (!first || this.unloaded) return
+      await u.send([first, ...more])
     } finally {
       flags[u.busy] = false
     }

@@ -165,7 +165,7 @@ export default class BasicVerificationScreen extends VerifyScreen<BasicState> {
     return this.uploadPicture({
       busy: 'uploading',
       permission: '相机/相册权限将用于拍摄或读取照片等信息，请您确认授权，否则无法使用该功能。',
-      send: (file) => this.capture(slot, file),
+      send: ([file]) => this.capture(slot, file),
     })
   }
 

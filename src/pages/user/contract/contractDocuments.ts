@@ -153,7 +153,7 @@ export default class ContractDocumentsScreen extends Screen<ContractDocumentsSta
     if (this.ended || !this.state.loaded) return Promise.resolve()
     return this.uploadPicture({
       busy: 'uploading',
-      send: async (file) => {
+      send: async ([file]) => {
         this.showLoading()
         const reply = await this.ctx.backend.upload('/contractApp/uploadContract', file, {
           voucherType: uploadRole(this.state.userInfo).voucherType,

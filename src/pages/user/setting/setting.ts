@@ -70,7 +70,7 @@ export default class SettingScreen extends FormScreen<SettingState> {
     this.uploadPicture({
       busy: 'uploading',
       permission: '相机/相册权限将用于拍摄或读取照，这样您可以对App的个人头像进行修改操作。',
-      send: (file) => this.changeHead(file),
+      send: ([file]) => this.changeHead(file),
     })
 
   private async changeHead(file: PickedFile): Promise<void> {
