@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { bidAmountText, evaluateCountdown, parseDateTime, startPriceFillText, stepDown, stepUp } from './bidding'
+import { bidAmountText, evaluateCountdown, startPriceFillText, stepDown, stepUp } from './bidding'
+import { parseDateTime } from './dateTime'
 
 const END = '2026-12-23 11:00:00'
 const at = (ms: number) => parseDateTime(END) + ms

@@ -2,30 +2,11 @@
 // text and the step arithmetic. Amounts are worked in integer fen (money.ts), so a
 // stepped price is always one the server can have offered.
 
+import { END_GRACE_MS, pad2, parseDateTime } from './dateTime'
 import { fenToText, toFen } from './money'
 
 const FEN_PER_WAN = 1_000_000
 const FEN_PER_THOUSAND = 100_000
-
-// ---------------------------------------------------------------------------
-// Date-time texts
-
-/**
- * A date-time text "yyyy-MM-dd HH:mm:ss" (local time) as milliseconds since the epoch;
- * also "yyyy/MM/dd", a "T" separator, missing seconds or time, a fraction of a second
- * (a clock that writes one must not stop the countdown), and plain epoch numbers.
- * NaN when it is not a date-time.
- */
-export function parseDateTime(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : NaN
-  if (typeof v !== 'string') return NaN
-  const m = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d{1,3})\d*)?)?)?\s*$/.exec(v)
-  if (!m) return NaN
-  const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0', m[6] ?? '0'].map(Number)
-  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return NaN
-  const ms = Number((m[7] ?? '').padEnd(3, '0'))
-  return new Date(y, mo - 1, d, h, mi, s, ms).getTime()
-}
 
 // ---------------------------------------------------------------------------
 // Countdown
@@ -40,9 +21,6 @@ export function initialCountdownText(): CountdownText {
   return { hour: '00', minute: '00', second: '00' }
 }
 
-/** Past the end by more than this, bidding is over; within it a late bid may still extend it. */
-export const END_GRACE_MS = 2000
-
 export type Evaluation =
   /** No usable end time or server time yet: nothing happens. */
   | { kind: 'none' }
@@ -51,8 +29,6 @@ export type Evaluation =
   /** Just past the end: ask for the standing again, keep the countdown. */
   | { kind: 'grace' }
   | { kind: 'ended' }
-
-const two = (n: number) => String(n).padStart(2, '0')
 
 /**
  * The countdown from the server's time to the current end. Hours are taken mod 24:
@@ -69,7 +45,7 @@ export function evaluateCountdown(sysTime: unknown, delayEndTime: unknown): Eval
     const seconds = Math.floor(d / 1000) % 60
     return {
       kind: 'running',
-      countdown: { hour: two(hours), minute: two(minutes), second: two(seconds) },
+      countdown: { hour: pad2(hours), minute: pad2(minutes), second: pad2(seconds) },
       lastTen: hours === 0 && minutes === 0 && seconds <= 10,
     }
   }
@@ -90,7 +66,7 @@ export function inWan(startPrice: unknown, grad: unknown): boolean {
 export function wanText(fen: number): string {
   const neg = fen < 0
   const hundredths = Math.floor((Math.abs(fen) + 5000) / 10_000)
-  const s = `${Math.floor(hundredths / 100)}.${two(hundredths % 100)}万`
+  const s = `${Math.floor(hundredths / 100)}.${pad2(hundredths % 100)}万`
   return neg && hundredths !== 0 ? '-' + s : s
 }
 

@@ -16,11 +16,6 @@ export abstract class FormScreen<S extends object> extends Screen<S> {
     this.onTop = false
   }
 
-  protected say(title: string, duration = 2000): void {
-    if (this.unloaded || title === '') return
-    this.ctx.feedback.toast({ title, icon: 'none', duration })
-  }
-
   protected backLater(delta: number, ms = 1000): void {
     this.ctx.timers.setTimeout(() => {
       if (this.onTop && !this.unloaded) this.ctx.nav.back(delta)

@@ -1,12 +1,13 @@
 import { reactive } from 'vue'
 import type { Settings } from '../app/settings'
-import type { Backend } from './backend'
+import { isFailure, isOk, msgOf, type Backend, type Envelope, type Reply } from './backend'
 import type {
   ClipboardService,
   Clock,
   DebugLog,
   DeviceService,
   FeedbackService,
+  PickedFile,
   InstallerService,
   MediaService,
   NavigationService,
@@ -15,6 +16,7 @@ import type {
   StorageService,
   WeChatService,
 } from './platform'
+import { pickPictures } from './pickPicture'
 import { SessionStore, UserInfoService } from './session'
 import { ScreenTimers } from './timers'
 
@@ -74,6 +76,26 @@ export function createScreenContext(app: AppServices): ScreenContext {
 
 export type Query = Record<string, string>
 
+/** The steps of one write an action button sends; see `Screen.confirmThenSend`. */
+export interface ConfirmedSend<S, T = unknown> {
+  /** The state flag that holds one write at a time, its confirm included (the buttons read it). */
+  busy: keyof S
+  /** A refusal before anything is asked or sent: its text toasts, '' lets the write go on. */
+  check?: () => string
+  /** Asks first; absent where the screen's own dialog has asked already. */
+  ask?: () => Promise<boolean>
+  /** The person said no. */
+  cancelled?: () => void
+  send: () => Promise<Reply<T>>
+  /** Any answer arrived (the dialog closes, say); no answer leaves everything as it stands. */
+  answered?: () => void
+  /** The write succeeded: close and reload. Runs before the msg shows, so a reload's loading toast cannot cover it. */
+  done?: (reply: Envelope<T>) => void
+  /** How the reply's msg shows; a toast of `toastMs` unless given. */
+  say?: (msg: string, ok: boolean) => void
+  toastMs?: number
+}
+
 /**
  * A screen's controller: one reactive state record plus reactions to screen
  * events and user actions. Subclasses declare their state type with `declare`.
@@ -113,6 +135,70 @@ export abstract class Screen<S extends object = Record<string, unknown>> {
    */
   onSessionLost(): void {
     this.gate?.(this.ctx)
+  }
+
+  /** An outcome toast without icon; an empty text, or a screen already closed, shows nothing. */
+  protected toast(title: string, duration = 2000): void {
+    if (this.unloaded || title === '') return
+    this.ctx.feedback.toast({ title, icon: 'none', duration })
+  }
+
+  /** One write: busy guard → check → confirm → send → the reply's msg, with close and reload on success. */
+  protected async confirmThenSend<T>(w: ConfirmedSend<S, T>): Promise<void> {
+    const flags = this.state as Record<keyof S, boolean>
+    if (flags[w.busy]) return
+    const refusal = w.check?.() ?? ''
+    if (refusal !== '') {
+      this.toast(refusal, w.toastMs)
+      return
+    }
+    flags[w.busy] = true
+    try {
+      if (w.ask && !(await w.ask())) {
+        w.cancelled?.()
+        return
+      }
+      const reply = await w.send()
+      if (this.unloaded || isFailure(reply)) return
+      w.answered?.()
+      const ok = isOk(reply)
+      if (ok) w.done?.(reply)
+      if (w.say) w.say(msgOf(reply), ok)
+      else this.toast(msgOf(reply), w.toastMs)
+    } finally {
+      flags[w.busy] = false
+    }
+  }
+
+  /**
+   * One pick of pictures at a time: the permission dialog (where `permission` gives its text),
+   * up to `count` (1 unless given) compressed pictures from the album or the camera, then `send`.
+   * `busy` is held from the tap until `send` is done; a cancel, a failed pick or a closed screen
+   * sends nothing.
+   */
+  protected async uploadPicture(u: {
+    busy: keyof S
+    permission?: string
+    count?: number
+    send: (files: [PickedFile, ...PickedFile[]]) => Promise<void>
+  }): Promise<void> {
+    const flags = this.state as Record<keyof S, boolean>
+    if (flags[u.busy]) return
+    flags[u.busy] = true
+    try {
+      let files: PickedFile[]
+      try {
+        files = await pickPictures(this.ctx, u.count ?? 1, u.permission)
+      } catch (e) {
+        this.ctx.log.log('[picture] pick failed', String(e))
+        return
+      }
+      const [first, ...more] = files
+      if (!first || this.unloaded) return
+      await u.send([first, ...more])
+    } finally {
+      flags[u.busy] = false
+    }
   }
 
   /** Subclasses that override call super.onUnload(). */

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fail, mount, ok, users } from '../test/harness'
 import { Screen, type ScreenContext } from './screen'
-import { SERVER_TIME_PATH, ServerTime, wallMs, wallText } from './serverTime'
+import { wallMs, wallText } from './dateTime'
+import { ClockPoll, SERVER_TIME_PATH, ServerTime } from './serverTime'
 
 // the phone sits far from the server's zone: nothing below may depend on it
 const zone = process.env.TZ
@@ -59,5 +60,39 @@ describe("the server's time", () => {
     // as on the bid screens, the time is read whatever the code
     expect(await time.ask()).toBe('2026-12-23 10:00:00')
     expect(h.p.http.callsTo(SERVER_TIME_PATH)).toHaveLength(3)
+  })
+})
+
+describe('the clock poll', () => {
+  // three asks under way at once, answered in the order given: the times used
+  it.each([
+    ['in order', [0, 1, 2], ['a', 'b', 'c'], ['a', 'b', 'c']],
+    ['an older after a newer', [1, 0, 2], ['a', 'b', 'c'], ['b', 'c']],
+    ['the newest first', [2, 0, 1], ['a', 'b', 'c'], ['c']],
+    ['a reply that is no time marks nothing stale', [1, 0, 2], ['a', null, 'c'], ['a', 'c']],
+  ] as const)('%s', async (_n, order, times, used) => {
+    const answers: ((t: string | null) => void)[] = []
+    const seen: string[] = []
+    const poll = new ClockPoll<string>({
+      ask: () => new Promise((resolve) => answers.push(resolve)),
+      gone: () => false,
+      use: (t) => seen.push(t),
+    })
+    const polls = [poll.poll(), poll.poll(), poll.poll()]
+    for (const i of order) {
+      answers[i]!(times[i]!)
+      await polls[i]
+    }
+    expect(seen).toEqual(used)
+  })
+
+  it('uses nothing once the screen is gone', async () => {
+    let gone = false
+    const seen: string[] = []
+    const poll = new ClockPoll<string>({ ask: async () => '2026-12-23 10:00:00', gone: () => gone, use: (t) => seen.push(t) })
+    await poll.poll()
+    gone = true
+    await poll.poll()
+    expect(seen).toEqual(['2026-12-23 10:00:00'])
   })
 })

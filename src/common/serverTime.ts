@@ -3,27 +3,11 @@
 // phone's clock has run since it arrived, and worked as wall-clock texts: the phone's clock
 // setting and time zone take no part.
 import { isFailure, type Backend } from './backend'
+import { wallMs, wallText } from './dateTime'
+import { Latest } from './latest'
 import type { Clock } from './platform'
 
 export const SERVER_TIME_PATH = '/buyerAuctionApp/getSystemTime'
-
-const TEXT = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?/
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** A wall-clock text "yyyy-MM-dd HH:mm:ss" as a count of milliseconds free of any zone; NaN when it is none. */
-export function wallMs(text: unknown): number {
-  const m = typeof text === 'string' ? TEXT.exec(text) : null
-  if (!m) return NaN
-  const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4], m[5], m[6] ?? '0'].map(Number) as [number, number, number, number, number, number]
-  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return NaN
-  return Date.UTC(y, mo - 1, d, h, mi, s)
-}
-
-/** The wall-clock text of a count from `wallMs`. */
-export function wallText(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
-}
 
 /**
  * One screen's view of the server's time: asked once, then kept running on the phone's clock
@@ -58,5 +42,31 @@ export class ServerTime {
     if (Number.isNaN(wall)) return null
     this.at = { wall, phone: this.clock.now() }
     return this.now()
+  }
+}
+
+/**
+ * The server's time asked on every tick of a countdown. Replies may answer out of order: one
+ * older than a time already used is dropped, and one that is no time (`ask` gives null) or
+ * comes after the screen is gone changes nothing.
+ */
+export class ClockPoll<T> {
+  private readonly order = new Latest()
+
+  constructor(
+    private readonly o: {
+      /** The server's time, or null when the reply holds none. */
+      ask: () => Promise<T | null>
+      gone: () => boolean
+      use: (time: T) => void
+    },
+  ) {}
+
+  async poll(): Promise<void> {
+    const seq = this.order.next()
+    const time = await this.o.ask()
+    if (this.o.gone() || time === null || this.order.isStale(seq)) return
+    this.order.take(seq)
+    this.o.use(time)
   }
 }

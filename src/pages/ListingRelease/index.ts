@@ -1,9 +1,10 @@
 import { isFailure, isOk, isRecord, msgOf, num } from '../../common/backend'
 import { blank } from '../../common/display'
+import type { PickedFile } from '../../common/platform'
 import { provinceOfAddress } from '../../common/provinces'
 import { Screen, type Query, type ScreenContext } from '../../common/screen'
 import type { SignedInUser } from '../../common/session'
-import { parseDateTime } from '../../common/bidding'
+import { parseDateTime } from '../../common/dateTime'
 import { ServerTime } from '../../common/serverTime'
 import { LoginPrompt } from '../../components/loginPrompt'
 import { addStored, addUploaded, initialPictures, removeAt, room, type PictureState } from './pictures'
@@ -36,8 +37,8 @@ export interface ReleaseState extends ReleaseForm, PictureState {
   dialog: boolean
   /** A save or publish is on its way: the buttons wait for its reply. */
   sending: boolean
-  /** Uploads of the last pick still on their way. */
-  uploading: number
+  /** A pick of pictures or its uploads are on their way: one pick at a time. */
+  uploading: boolean
 }
 
 export const BASIC_VERIFY_PATH = '/pages/user/authentication/userBasic'
@@ -93,7 +94,7 @@ export default class ListingReleaseScreen extends Screen<ReleaseState> {
       dataSelect: '',
       dialog: false,
       sending: false,
-      uploading: 0,
+      uploading: false,
     })
     this.prompt = new LoginPrompt(ctx, 'home')
     this.serverTime = new ServerTime(ctx.backend, ctx.clock)
@@ -261,17 +262,17 @@ export default class ListingReleaseScreen extends Screen<ReleaseState> {
 
   // ---------------------------------------------------------------- pictures
 
-  addPictures = async (): Promise<void> => {
-    if (!this.state.isflag || this.state.uploading > 0) return
-    const files = await this.ctx.media.pickImages({ count: room(this.state), sourceType: ['album', 'camera'], compressed: true })
-    if (this.unloaded || files.length === 0) return
+  addPictures = (): Promise<void> => {
+    if (!this.state.isflag) return Promise.resolve()
+    return this.uploadPicture({ busy: 'uploading', count: room(this.state), send: (files) => this.sendPictures(files) })
+  }
+
+  private async sendPictures(files: PickedFile[]): Promise<void> {
     const fileName = this.state.fileNewName
     this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
-    this.state.uploading = files.length
     await Promise.all(
       files.slice(0, room(this.state)).map(async (file) => {
         const reply = await this.ctx.backend.upload('/appUploadImgList', file, { fileName })
-        this.state.uploading = Math.max(0, this.state.uploading - 1)
         if (this.unloaded || isFailure(reply) || !isOk(reply) || !isRecord(reply.data)) return
         const { fileUrl, fileNewName } = reply.data
         if (typeof fileUrl !== 'string' || fileUrl === '') return
@@ -279,7 +280,6 @@ export default class ListingReleaseScreen extends Screen<ReleaseState> {
         this.ctx.feedback.hideToast()
       }),
     )
-    this.state.uploading = 0
   }
 
   preview = (index: number): void => {
@@ -327,7 +327,7 @@ export default class ListingReleaseScreen extends Screen<ReleaseState> {
         refusal = judge(now)
       }
       if (refusal) {
-        this.ctx.feedback.toast({ title: refusal.msg, icon: 'none', duration: refusal.duration })
+        this.toast(refusal.msg, refusal.duration)
         if (refusal.toVerify) this.ctx.timers.setTimeout(() => this.covered || this.ctx.nav.open(BASIC_VERIFY_PATH), 2000)
         return
       }
@@ -349,9 +349,5 @@ export default class ListingReleaseScreen extends Screen<ReleaseState> {
     if (this.covered) return
     if (edit) this.ctx.nav.back()
     else this.ctx.nav.open(GOODS_PATH)
-  }
-
-  private toast(title: string): void {
-    this.ctx.feedback.toast({ title, icon: 'none', duration: 2000 })
   }
 }

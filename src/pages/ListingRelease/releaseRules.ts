@@ -2,7 +2,7 @@
 // checks in their order, and the Listing request each deal type sends.
 import { readAmount } from '../../common/amount'
 import { num } from '../../common/backend'
-import { parseDateTime } from '../../common/bidding'
+import { parseDateTime, PICKER_REACH_MS, pickerDateOr } from '../../common/dateTime'
 import { fenToText } from '../../common/money'
 import { provinceNamed } from '../../common/provinces'
 import { isPhoneNumber } from '../../common/validation'
@@ -167,4 +167,21 @@ export function listingRequest(f: ReleaseForm, o: { auctionId: number | string |
     Object.assign(req, { deposit: d.deposit, contractEndTime: f.datetimeOver, ...fee })
   }
   return req
+}
+
+export type ReleasePicker = 'start' | 'end' | 'over'
+
+/**
+ * The bounds of the form's pickers: from the server's time when the form opened (`startTime1`),
+ * a chosen start and end bounding each other.
+ */
+export function pickerBounds(
+  which: ReleasePicker | null,
+  t: { startTime1: string; startTime2: string; endTime1: string },
+): { min: Date; max: Date } {
+  const opened = parseDateTime(t.startTime1)
+  const far = new Date(opened + PICKER_REACH_MS)
+  if (which === 'start') return { min: pickerDateOr(t.startTime1, opened), max: pickerDateOr(t.endTime1, opened + PICKER_REACH_MS) }
+  if (which === 'end') return { min: pickerDateOr(t.startTime2 || t.startTime1, opened), max: far }
+  return { min: pickerDateOr(t.startTime1, opened), max: far }
 }

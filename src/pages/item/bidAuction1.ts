@@ -11,10 +11,12 @@ import {
 import { blank } from '../../common/display'
 import { silentGate } from '../../common/gates'
 import { twoDecimals } from '../../common/money'
+import { ClockPoll } from '../../common/serverTime'
 import { Single } from '../../common/single'
 import type { Query, ScreenContext } from '../../common/screen'
 import type { SignedInUser } from '../../common/session'
 import { ListingScreen, auctionIdOf, emptyListingView, signInOrLogin, type ListingView } from './detail/listingScreen'
+import { Latest } from '../../common/latest'
 
 export interface AscendingBidState extends ListingView {
   user: SignedInUser | null
@@ -52,9 +54,17 @@ const FOOTER_PRICE_FROM = 400
 export default class AscendingBidScreen extends ListingScreen<AscendingBidState> {
   declare readonly state: AscendingBidState
   private counter = STANDING_EVERY
-  private loadSeq = 0
-  private timeSeq = 0
-  private timeApplied = 0
+  private loads = new Latest()
+  private clock = new ClockPoll({
+    ask: async () => {
+      const reply = await this.ctx.backend.form('/buyerAuctionApp/getSystemTime', {})
+      // read whatever the reply's code
+      const sysTime = isFailure(reply) ? undefined : (reply.data as { sysTime?: unknown } | undefined)?.sysTime
+      return blank(sysTime) ? null : sysTime
+    },
+    gone: () => this.gone,
+    use: (sysTime) => this.evaluate(sysTime),
+  })
   /** Bidding is over and the screen has gone back: nothing more happens here. */
   private ended = false
   /** The load whose Listing record and first standing have both arrived; "出价" waits for it. */
@@ -114,7 +124,7 @@ export default class AscendingBidScreen extends ListingScreen<AscendingBidState>
 
   private loadSequence(): void {
     if (this.gone) return
-    const seq = ++this.loadSeq
+    const seq = this.loads.next()
     this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
     void this.loadDetail(seq)
     this.stopTimer()
@@ -135,13 +145,13 @@ export default class AscendingBidScreen extends ListingScreen<AscendingBidState>
     } else {
       this.counter -= 1
     }
-    void this.loadServerTime()
+    void this.clock.poll()
     this.completeLoad()
   }
 
   /** A record or first standing that failed to arrive is asked for again, one at a time. */
   private completeLoad(): void {
-    const seq = this.loadSeq
+    const seq = this.loads.current
     if (this.gone || !this.state.user || this.readyLoad === seq || this.firstPending === seq) return
     if (this.recordLoad !== seq) void this.loadDetail(seq)
     else void this.loadStanding(true, seq)
@@ -151,10 +161,10 @@ export default class AscendingBidScreen extends ListingScreen<AscendingBidState>
 
   private async loadDetail(seq: number): Promise<void> {
     this.firstPending = seq
-    const d = await this.loadRecord(() => !this.ended && seq === this.loadSeq, this.refused.record === seq)
+    const d = await this.loadRecord(() => !this.ended && this.loads.isNewest(seq), this.refused.record === seq)
     if (this.firstPending === seq) this.firstPending = 0
     if (!d) {
-      if (seq === this.loadSeq) this.refused.record = seq
+      if (this.loads.isNewest(seq)) this.refused.record = seq
       return
     }
     this.recordLoad = seq
@@ -177,7 +187,7 @@ export default class AscendingBidScreen extends ListingScreen<AscendingBidState>
     })
     if (initial && this.firstPending === seq) this.firstPending = 0
     if (this.gone || isFailure(reply)) return
-    if (initial && seq !== this.loadSeq) return
+    if (initial && seq !== this.loads.current) return
     if (!isOk(reply)) {
       const repeat = initial && this.refused.standing === seq
       if (initial) this.refused.standing = seq ?? 0
@@ -195,22 +205,11 @@ export default class AscendingBidScreen extends ListingScreen<AscendingBidState>
       const own = blank(s.myMaxPrice) ? startPrice : s.myMaxPrice
       this.state.bidPrice = twoDecimals(own) || '0'
       this.state.bidPriceText = bidAmountText(own, startPrice, grad) || '0'
-      this.readyLoad = this.loadSeq
+      this.readyLoad = this.loads.current
     } else if (refused && !this.bidding.busy) {
       this.state.bidPrice = twoDecimals(this.state.maxPrice) || '0'
       this.state.bidPriceText = this.state.maxPriceText
     }
-  }
-
-  private async loadServerTime(): Promise<void> {
-    const seq = ++this.timeSeq
-    const reply = await this.ctx.backend.form('/buyerAuctionApp/getSystemTime', {})
-    // an older time answering after a newer one is stale
-    if (this.gone || isFailure(reply) || seq < this.timeApplied) return
-    const sysTime = (reply.data as { sysTime?: unknown } | undefined)?.sysTime
-    if (blank(sysTime)) return
-    this.timeApplied = seq
-    this.evaluate(sysTime)
   }
 
   private evaluate(sysTime: unknown): void {
@@ -255,7 +254,7 @@ export default class AscendingBidScreen extends ListingScreen<AscendingBidState>
    * the Listing and the first standing of this load have arrived (the row would send 0.00).
    */
   bid = (): void => {
-    if (this.gone || !this.state.user || this.readyLoad !== this.loadSeq) return
+    if (this.gone || !this.state.user || this.readyLoad !== this.loads.current) return
     const price = this.state.bidPrice
     void this.bidding.run(() => this.sendBid(price))
   }

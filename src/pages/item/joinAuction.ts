@@ -5,6 +5,7 @@ import { target, type Query, type ScreenContext } from '../../common/screen'
 import type { SignedInUser } from '../../common/session'
 import { LoginPrompt } from '../../components/loginPrompt'
 import { ListingScreen, auctionIdOf, emptyListingView, type ListingView } from './detail/listingScreen'
+import { Latest } from '../../common/latest'
 
 /** The whole last reply of `/buyerAuctionApp/signUpJoin`. */
 export interface SignUpState {
@@ -51,8 +52,8 @@ export function initialSignUpState(): SignUpState {
 export default class ListingDetailScreen extends ListingScreen<ListingDetailState> {
   declare readonly state: ListingDetailState
   readonly prompt: LoginPrompt
-  private listingSeq = 0
-  private signUpSeq = 0
+  private listings = new Latest()
+  private signUps = new Latest()
   /** A sign-up request, bid check or payment of the main flow is under way. */
   private busy = false
 
@@ -114,18 +115,18 @@ export default class ListingDetailScreen extends ListingScreen<ListingDetailStat
   // ---------------------------------------------------------------- loading
 
   private async loadListing(): Promise<void> {
-    const seq = ++this.listingSeq
-    if (await this.loadRecord(() => seq === this.listingSeq)) void this.signUpCheck()
+    const seq = this.listings.next()
+    if (await this.loadRecord(() => this.listings.isNewest(seq))) void this.signUpCheck()
   }
 
   /** Whatever the reply, it becomes the Sign-up state (the latest asked wins); nothing is shown here. */
   private async signUpCheck(): Promise<Reply> {
-    const seq = ++this.signUpSeq
+    const seq = this.signUps.next()
     const reply = await this.ctx.backend.form('/buyerAuctionApp/signUpJoin', {
       projectId: this.state.dataInfo.projectId,
       buyerId: this.state.userInfo?.userId,
     })
-    if (!this.unloaded && seq === this.signUpSeq && !isFailure(reply)) {
+    if (!this.unloaded && this.signUps.isNewest(seq) && !isFailure(reply)) {
       this.state.powerInfo = reply as SignUpState
     }
     return reply

@@ -72,7 +72,7 @@ export default class AgreementScreen extends Screen<AgreementState> {
     const reply = await this.ctx.backend.form('/buyerAuctionApp/getDepositInfo', this.params())
     if (this.unloaded || isFailure(reply)) return
     if (!isOk(reply)) {
-      this.ctx.feedback.toast({ title: msgOf(reply), duration: 2000 })
+      this.toast(msgOf(reply))
       return
     }
     const d = (reply.data ?? {}) as Record<string, unknown>
@@ -111,21 +111,20 @@ export default class AgreementScreen extends Screen<AgreementState> {
 
   /** "确认": lock the deposit, at most one request until it succeeds. */
   confirm = (): void => {
-    const fb = this.ctx.feedback
     this.showIndicator()
     if (!this.state.checkVal) {
       this.indicatorUp = false // the toast takes its place
-      fb.toast({ title: '请先勾选用户竞买服务协议', duration: 3000 })
+      this.toast('请先勾选用户竞买服务协议', 3000)
       return
     }
     if (this.short()) {
       this.indicatorUp = false
-      fb.toast({ title: '可用资金不足', duration: 3000 })
+      this.toast('可用资金不足', 3000)
       return
     }
     if (this.state.flag === 1) {
       this.hideIndicator()
-      fb.toast({ title: '操作频繁，请返回上一页面重新进入', duration: 3000 })
+      this.toast('操作频繁，请返回上一页面重新进入', 3000)
       return
     }
     // no user means the gate has already left for the Login screen
@@ -160,7 +159,7 @@ export default class AgreementScreen extends Screen<AgreementState> {
       this.hideIndicator()
       return
     }
-    this.ctx.feedback.toast({ title: msgOf(reply), duration: 2000 })
+    this.toast(msgOf(reply))
     this.ctx.timers.setTimeout(() => this.hideIndicator(), INDICATOR_MS)
     if (isOk(reply)) {
       this.ctx.timers.setTimeout(() => {

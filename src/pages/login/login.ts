@@ -50,13 +50,13 @@ export default class LoginScreen extends SignFormScreen<LoginState> {
     if (this.sending.busy || this.done) return
     const f = this.state.formData
     const byPassword = this.state.loginWay.index === WAY_PASSWORD
-    if (f.phone === '') return this.say('请输入手机号')
-    if (!isPhoneNumber(f.phone)) return this.say('手机号码输入有误')
-    if (byPassword && f.password === '') return this.say('请输入密码', 3000)
-    if (byPassword && !isPassword(f.password)) return this.say('请正确输入密码', 3000)
-    if (!byPassword && !this.state.codeSent) return this.say('请先获取短信验证码', 3000)
-    if (!byPassword && f.phoneCode === '') return this.say('请正确输入短信验证码', 3000)
-    if (!f.checkVal) return this.say('请先勾选用户协议', 3000)
+    if (f.phone === '') return this.toast('请输入手机号')
+    if (!isPhoneNumber(f.phone)) return this.toast('手机号码输入有误')
+    if (byPassword && f.password === '') return this.toast('请输入密码', 3000)
+    if (byPassword && !isPassword(f.password)) return this.toast('请正确输入密码', 3000)
+    if (!byPassword && !this.state.codeSent) return this.toast('请先获取短信验证码', 3000)
+    if (!byPassword && f.phoneCode === '') return this.toast('请正确输入短信验证码', 3000)
+    if (!f.checkVal) return this.toast('请先勾选用户协议', 3000)
 
     const params: Record<string, string | number> = {
       phone: f.phone,
@@ -70,15 +70,15 @@ export default class LoginScreen extends SignFormScreen<LoginState> {
   private async login(params: Record<string, string | number>): Promise<void> {
     const reply = await this.ctx.backend.form('/AppLogin/login', params)
     if (isFailure(reply)) return
-    if (!isOk(reply)) return this.say(msgOf(reply))
+    if (!isOk(reply)) return this.toast(msgOf(reply))
     if (!isRecord(reply.data)) {
       // a success without the user record would leave nobody signed in
       this.ctx.log.log('[login] code 0 without a user record')
-      return this.say('登录失败，请稍后重试')
+      return this.toast('登录失败，请稍后重试')
     }
     this.ctx.session.write(reply.data)
     this.done = true
-    this.say(msgOf(reply))
+    this.toast(msgOf(reply))
     this.ctx.timers.setTimeout(() => this.ctx.nav.restart(HOME_PATH), 1000)
   }
 }

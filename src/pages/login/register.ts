@@ -31,13 +31,13 @@ export default class RegisterScreen extends SignFormScreen<RegisterState> {
     if (this.sending.busy || this.done) return
     const f = this.state.formData
     // every check of this list toasts for 3000 ms; the code comes before the password here
-    if (f.phone === '') return this.say('请输入手机号', 3000)
-    if (!isPhoneNumber(f.phone)) return this.say('手机号码输入有误', 3000)
-    if (!this.state.codeSent) return this.say('请先获取短信验证码', 3000)
-    if (f.phoneCode === '') return this.say('请输入正确的短信验证码', 3000)
-    if (f.password === '') return this.say('请设置密码', 3000)
-    if (!isPassword(f.password)) return this.say('请正确设置密码，6~16位长度', 3000)
-    if (!f.checkVal) return this.say('请先勾选用户协议', 3000)
+    if (f.phone === '') return this.toast('请输入手机号', 3000)
+    if (!isPhoneNumber(f.phone)) return this.toast('手机号码输入有误', 3000)
+    if (!this.state.codeSent) return this.toast('请先获取短信验证码', 3000)
+    if (f.phoneCode === '') return this.toast('请输入正确的短信验证码', 3000)
+    if (f.password === '') return this.toast('请设置密码', 3000)
+    if (!isPassword(f.password)) return this.toast('请正确设置密码，6~16位长度', 3000)
+    if (!f.checkVal) return this.toast('请先勾选用户协议', 3000)
 
     const params = { phone: f.phone, password: f.password, phoneCode: f.phoneCode }
     await this.sending.run(() => this.register(params))
@@ -46,12 +46,12 @@ export default class RegisterScreen extends SignFormScreen<RegisterState> {
   private async register(params: { phone: string; password: string; phoneCode: string }): Promise<void> {
     const reply = await this.ctx.backend.form('/AppLogin/register', params)
     if (isFailure(reply)) return
-    if (!isOk(reply)) return this.say(msgOf(reply))
+    if (!isOk(reply)) return this.toast(msgOf(reply))
     // the account exists now; without its record nobody is signed in and Login takes over
     this.done = true
     if (isRecord(reply.data)) this.ctx.session.write(reply.data)
     else this.ctx.log.log('[register] code 0 without a user record')
-    this.say(msgOf(reply))
+    this.toast(msgOf(reply))
     this.ctx.timers.setTimeout(() => this.ctx.nav.back(), 1000)
   }
 }

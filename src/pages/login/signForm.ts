@@ -79,22 +79,16 @@ export abstract class SignFormScreen<S extends SignFormState> extends Screen<S> 
   /** The code button: checks in order, the first failing one toasts and ends it. */
   tapCode = async (): Promise<void> => {
     const phone = this.state.formData.phone
-    if (phone === '') return this.say('请输入手机号')
-    if (!isPhoneNumber(phone)) return this.say('手机号码输入有误')
-    if (this.code.busy) return this.say('请勿重复获取')
+    if (phone === '') return this.toast('请输入手机号')
+    if (!isPhoneNumber(phone)) return this.toast('手机号码输入有误')
+    if (this.code.busy) return this.toast('请勿重复获取')
     const reply = await this.code.request(() => this.ctx.backend.query(this.codePath(), { phone }))
     if (isFailure(reply)) return
     if (isOk(reply)) {
       this.state.codeSent = true
-      this.say('已获取，请注意查收')
+      this.toast('已获取，请注意查收')
     } else {
-      this.say(msgOf(reply))
+      this.toast(msgOf(reply))
     }
-  }
-
-  /** A plain toast; a screen already closed shows nothing. */
-  protected say(title: string, duration = 2000): void {
-    if (this.unloaded || title === '') return
-    this.ctx.feedback.toast({ title, icon: 'none', duration })
   }
 }

@@ -249,10 +249,6 @@ export default class UserCentreScreen extends Screen<UserCentreState> {
     this.state.userInfo = this.ctx.session.read()
   }
 
-  private toast(title: string): void {
-    this.ctx.feedback.toast({ title, icon: 'none', duration: 2000 })
-  }
-
   private async loadStatuses(): Promise<void> {
     const user = this.state.userInfo
     if (!user) return

@@ -74,9 +74,4 @@ export abstract class ListingScreen<S extends ListingView> extends Screen<S> {
     fillPictures(this.ctx.settings, d.pic, this.state.swiper, this.state.preventImg)
     return d
   }
-
-  /** An outcome toast, without icon. */
-  protected toast(title: string, duration = 2000): void {
-    this.ctx.feedback.toast({ title, duration })
-  }
 }

@@ -3,6 +3,7 @@ import { unreadBadge } from '../../../common/display'
 import { toastGate } from '../../../common/gates'
 import { Screen, target, type ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
+import { Latest } from '../../../common/latest'
 
 export const DETAIL_PATH = '/pages/user/InfoNote/infoDetail'
 
@@ -30,7 +31,7 @@ export interface NotificationsState {
 /** One card per message type, fetched afresh on every show. */
 export default class NotificationsScreen extends Screen<NotificationsState> {
   declare readonly state: NotificationsState
-  private seq = 0
+  private loads = new Latest()
 
   constructor(ctx: ScreenContext) {
     super(ctx, { dataInfo: [], getUserInfo: null, page: 1, limit: 10, isShow: undefined })
@@ -67,14 +68,14 @@ export default class NotificationsScreen extends Screen<NotificationsState> {
 
   private async fetch(): Promise<void> {
     const user = this.state.getUserInfo
-    const seq = ++this.seq
+    const seq = this.loads.next()
     this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
     const reply = await this.ctx.backend.form('/messageManage/getMessage', {
       userId: user?.userId,
       page: this.state.page,
       limit: this.state.limit,
     })
-    if (this.unloaded || seq !== this.seq) return
+    if (this.unloaded || !this.loads.isNewest(seq)) return
     // "no session": the gate's toast is up and stays
     if (isFailure(reply) || isNoSession(reply)) return
     this.ctx.feedback.hideToast()

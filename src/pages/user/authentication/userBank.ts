@@ -49,10 +49,10 @@ export default class BankVerificationScreen extends VerifyScreen<BankState> {
 
   protected async send(): Promise<void> {
     const s = this.state
-    if (s.oppBank === '') return this.say('请输入开户行')
-    if (s.oppName === '') return this.say('请输入户名')
-    if (s.oppAccNo === '') return this.say('请输入银行卡号')
-    if (!isCardDigits(s.oppAccNo)) return this.say('请正确输入银行卡号')
+    if (s.oppBank === '') return this.toast('请输入开户行')
+    if (s.oppName === '') return this.toast('请输入户名')
+    if (s.oppAccNo === '') return this.toast('请输入银行卡号')
+    if (!isCardDigits(s.oppAccNo)) return this.toast('请正确输入银行卡号')
     const agreed = await this.ctx.feedback.confirm({ title: '询问提示', content: '请确认是否要执行此次操作呢?' })
     if (!agreed || this.unloaded) return
     const reply = await this.ctx.backend.form('/userCkeckApp/addUserBankCheck', {

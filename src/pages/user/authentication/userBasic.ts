@@ -1,10 +1,9 @@
 import { isOk, isRecord, msgOf, num } from '../../../common/backend'
 import { toastGate } from '../../../common/gates'
-import { confirmAndPickPicture } from '../../../common/pickPicture'
+import type { PickedFile } from '../../../common/platform'
 import { regionTable, type City, type District } from '../../../common/regions'
 import type { ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
-import { Single } from '../../../common/single'
 import { isIdNumber } from '../../../common/verification'
 import { text, VerifyScreen, type VerifyState } from './verifyScreen'
 
@@ -14,6 +13,8 @@ export const SLOT_FIELDS = ['businessLicense', 'propertyCertification', 'idCardF
 export type SlotField = (typeof SLOT_FIELDS)[number]
 
 export interface BasicState extends VerifyState {
+  /** A picture is being picked or sent: one at a time. */
+  uploading: boolean
   slbyFlg: string
   typeFlg: string | number
   masterFlg: string | number
@@ -48,10 +49,10 @@ export default class BasicVerificationScreen extends VerifyScreen<BasicState> {
   declare readonly state: BasicState
   protected readonly recordPath = '/userCkeckApp/getUserBasicInfo'
   private user: SignedInUser | null = null
-  private readonly uploading = new Single()
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
+      uploading: false,
       slbyFlg: '1',
       typeFlg: '1',
       masterFlg: '1',
@@ -161,18 +162,20 @@ export default class BasicVerificationScreen extends VerifyScreen<BasicState> {
 
   tapSlot = (slot: number): Promise<void> => {
     if (this.locked || this.state[SLOT_FIELDS[slot]] !== '') return Promise.resolve()
-    return this.uploading.run(() => this.capture(slot)).then(() => undefined)
+    return this.uploadPicture({
+      busy: 'uploading',
+      permission: '相机/相册权限将用于拍摄或读取照片等信息，请您确认授权，否则无法使用该功能。',
+      send: ([file]) => this.capture(slot, file),
+    })
   }
 
-  private async capture(slot: number): Promise<void> {
-    const file = await confirmAndPickPicture(this.ctx, '相机/相册权限将用于拍摄或读取照片等信息，请您确认授权，否则无法使用该功能。')
-    if (!file || this.unloaded) return
+  private async capture(slot: number, file: PickedFile): Promise<void> {
     this.ctx.feedback.showLoading('加载中')
     const reply = await this.ctx.backend.upload('/uploadFileAndImg', file, { fileName: this.state.fileNewName })
     if (!this.unloaded && isOk(reply) && isRecord(reply.data)) {
       this.state.fileNewName = text(reply.data.fileNewName)
       this.state[SLOT_FIELDS[slot]] = text(reply.data.fileUrl)
-      this.say(msgOf(reply))
+      this.toast(msgOf(reply))
     }
     this.ctx.feedback.hideLoading()
   }
@@ -274,7 +277,7 @@ export default class BasicVerificationScreen extends VerifyScreen<BasicState> {
 
   protected async send(): Promise<void> {
     const problem = this.firstProblem()
-    if (problem) return this.say(problem)
+    if (problem) return this.toast(problem)
     const s = this.state
     const type = num(s.typeFlg)
     const person = type === 2 || type === 3

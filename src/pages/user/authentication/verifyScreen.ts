@@ -49,7 +49,7 @@ export abstract class VerifyScreen<S extends VerifyState> extends FormScreen<S> 
   /** The reply's message; on code 0 the record again, and back by `delta` 1000 ms later. */
   protected submitted(reply: Reply, delta: number): void {
     if (isFailure(reply) || this.unloaded) return
-    this.say(msgOf(reply))
+    this.toast(msgOf(reply))
     if (!isOk(reply)) return
     void this.loadRecord()
     this.backLater(delta)

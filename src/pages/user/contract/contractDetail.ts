@@ -1,11 +1,12 @@
 import { isFailure, isOk, isRecord, msgOf } from '../../../common/backend'
-import { parseDateTime } from '../../../common/bidding'
 import { contractBar, counterpartPhone, type ContractBar } from '../../../common/dealDisplay'
 import { userOrToastGate } from '../../../common/gates'
 import { Screen, type Query, type ScreenContext } from '../../../common/screen'
-import { ServerTime, wallMs, wallText } from '../../../common/serverTime'
+import { wallDate, wallMs } from '../../../common/dateTime'
+import { ServerTime } from '../../../common/serverTime'
 import type { SignedInUser } from '../../../common/session'
 import type { ContractRecord } from './contract'
+import { Latest } from '../../../common/latest'
 
 export interface ContractDetailState {
   userInfo: SignedInUser | null
@@ -32,7 +33,7 @@ const TOAST_MS = 3000
 
 export default class ContractDetailScreen extends Screen<ContractDetailState> {
   declare readonly state: ContractDetailState
-  private loadSeq = 0
+  private loads = new Latest()
   private readonly serverTime: ServerTime
 
   constructor(ctx: ScreenContext) {
@@ -73,22 +74,18 @@ export default class ContractDetailScreen extends Screen<ContractDetailState> {
     return counterpartPhone(this.state.userInfo, this.state.info)
   }
 
-  private toast(title: string): void {
-    this.ctx.feedback.toast({ title, icon: 'none', duration: TOAST_MS })
-  }
-
   /** Quiet after an action: its message stays up instead of the loading toast. */
   private async load(quiet = false): Promise<void> {
-    const seq = ++this.loadSeq
+    const seq = this.loads.next()
     if (!quiet) this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
     const reply = await this.ctx.backend.form<ContractRecord>('/contractApp/getContractInfo', { contractId: this.state.contractId })
-    if (this.unloaded || isFailure(reply) || seq !== this.loadSeq) return
+    if (this.unloaded || isFailure(reply) || !this.loads.isNewest(seq)) return
     if (isOk(reply) && isRecord(reply.data)) {
       this.state.info = reply.data
       this.state.loaded = true
       if (!quiet) this.ctx.feedback.hideToast()
     } else if (!isOk(reply)) {
-      this.toast(msgOf(reply))
+      this.toast(msgOf(reply), TOAST_MS)
     }
   }
 
@@ -118,34 +115,29 @@ export default class ContractDetailScreen extends Screen<ContractDetailState> {
 
   submitReject = (): Promise<void> => this.answer('reject')
 
-  private async answer(type: 'agree' | 'reject'): Promise<void> {
-    if (this.bar !== 'seller' || this.state.sending) return
-    if (type === 'reject' && this.state.rejectReason.trim() === '') {
-      this.toast('请填写驳回理由')
-      return
-    }
-    this.state.sending = true
-    try {
-      if (!(await this.ctx.feedback.confirm({ title: ASK_TITLE, content: ASK_TEXT }))) {
-        this.cancelReject()
-        return
-      }
-      const reply = await this.ctx.backend.form('/contractApp/examineAgreeAndReject', {
-        contractId: this.state.info.contractId as number,
-        userId: this.state.userInfo?.userId,
-        type,
-        rejectReason: this.state.rejectReason,
-      })
-      if (this.unloaded || isFailure(reply)) return
-      this.toast(msgOf(reply))
-      if (isOk(reply)) {
+  private answer(type: 'agree' | 'reject'): Promise<void> {
+    if (this.bar !== 'seller') return Promise.resolve()
+    return this.confirmThenSend({
+      busy: 'sending',
+      toastMs: TOAST_MS,
+      check: () => (type === 'reject' && this.state.rejectReason.trim() === '' ? '请填写驳回理由' : ''),
+      ask: this.ask,
+      cancelled: this.cancelReject,
+      send: () =>
+        this.ctx.backend.form('/contractApp/examineAgreeAndReject', {
+          contractId: this.state.info.contractId as number,
+          userId: this.state.userInfo?.userId,
+          type,
+          rejectReason: this.state.rejectReason,
+        }),
+      done: () => {
         this.cancelReject()
         void this.load(true)
-      }
-    } finally {
-      this.state.sending = false
-    }
+      },
+    })
   }
+
+  private ask = (): Promise<boolean> => this.ctx.feedback.confirm({ title: ASK_TITLE, content: ASK_TEXT })
 
   // ---------------------------------------------------------------- buyer
 
@@ -183,40 +175,31 @@ export default class ContractDetailScreen extends Screen<ContractDetailState> {
 
   finish = (): Promise<void> => this.request('finish')
 
-  private async request(type: 'delay' | 'finish'): Promise<void> {
-    if (this.bar !== 'buyer' || this.state.sending) return
-    if (type === 'delay' && this.state.applyDelayTime === '') {
-      this.toast('请填写申请延期时间')
-      return
-    }
-    this.state.sending = true
-    try {
-      if (!(await this.ctx.feedback.confirm({ title: ASK_TITLE, content: ASK_TEXT }))) {
-        this.cancelDelay()
-        return
-      }
-      const reply = await this.ctx.backend.form('/contractApp/askforDelayAndFinish', {
-        userId: this.state.userInfo?.userId,
-        contractId: this.state.info.contractId as number,
-        type,
-        applyDelayTime: this.state.applyDelayTime,
-      })
-      if (this.unloaded || isFailure(reply)) return
-      this.toast(msgOf(reply))
-      if (isOk(reply)) {
+  private request(type: 'delay' | 'finish'): Promise<void> {
+    if (this.bar !== 'buyer') return Promise.resolve()
+    return this.confirmThenSend({
+      busy: 'sending',
+      toastMs: TOAST_MS,
+      check: () => (type === 'delay' && this.state.applyDelayTime === '' ? '请填写申请延期时间' : ''),
+      ask: this.ask,
+      cancelled: this.cancelDelay,
+      send: () =>
+        this.ctx.backend.form('/contractApp/askforDelayAndFinish', {
+          userId: this.state.userInfo?.userId,
+          contractId: this.state.info.contractId as number,
+          type,
+          applyDelayTime: this.state.applyDelayTime,
+        }),
+      done: () => {
         this.cancelDelay()
         void this.load(true)
-      }
-    } finally {
-      this.state.sending = false
-    }
+      },
+    })
   }
+
 }
 
 const DAY_MS = 86_400_000
-
-/** A wall-clock text as the picker's Date, whose fields the picker reads. */
-const pickerDate = (wall: number) => new Date(parseDateTime(wallText(wall)))
 
 /**
  * The picker's bounds: after both the current deadline and the server's time, for up to a
@@ -226,5 +209,5 @@ export function delayBounds(contractDelayTime: unknown, serverNow: string): { mi
   const now = wallMs(serverNow)
   const deadline = wallMs(String(contractDelayTime ?? '').trim())
   const from = Math.max(now, Number.isNaN(deadline) ? now : deadline) + 1000
-  return { min: pickerDate(from), max: pickerDate(from + 365 * DAY_MS) }
+  return { min: wallDate(from), max: wallDate(from + 365 * DAY_MS) }
 }

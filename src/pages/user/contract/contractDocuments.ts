@@ -1,4 +1,4 @@
-import { isFailure, isOk, isRecord, msgOf, num, picUrl } from '../../../common/backend'
+import { isFailure, isOk, isRecord, num, picUrl } from '../../../common/backend'
 import { uploadRole } from '../../../common/dealDisplay'
 import { ListLoad } from '../../../common/paging'
 import { Screen, type Query, type ScreenContext } from '../../../common/screen'
@@ -149,32 +149,23 @@ export default class ContractDocumentsScreen extends Screen<ContractDocumentsSta
     this.hideLoading()
   }
 
-  upload = async (): Promise<void> => {
-    if (this.ended || !this.state.loaded || this.state.uploading) return
-    this.state.uploading = true
-    try {
-      let picked
-      try {
-        picked = await this.ctx.media.pickImages({ count: 1, sourceType: ['album', 'camera'], compressed: true })
-      } catch (e) {
-        this.ctx.log.log('[documents] pick failed', String(e))
-        return
-      }
-      const file = picked[0]
-      if (!file || this.unloaded) return
-      this.showLoading()
-      const reply = await this.ctx.backend.upload('/contractApp/uploadContract', file, {
-        voucherType: uploadRole(this.state.userInfo).voucherType,
-        userId: this.state.userInfo?.userId,
-        contractId: this.state.contractId,
-      })
-      // a refusal stays silent: the loading toast runs out by itself
-      if (this.unloaded || !isOk(reply)) return
-      this.state.infoList.splice(0, this.state.infoList.length, ...docsOf(reply.data))
-      this.hideLoading()
-    } finally {
-      this.state.uploading = false
-    }
+  upload = (): Promise<void> => {
+    if (this.ended || !this.state.loaded) return Promise.resolve()
+    return this.uploadPicture({
+      busy: 'uploading',
+      send: async ([file]) => {
+        this.showLoading()
+        const reply = await this.ctx.backend.upload('/contractApp/uploadContract', file, {
+          voucherType: uploadRole(this.state.userInfo).voucherType,
+          userId: this.state.userInfo?.userId,
+          contractId: this.state.contractId,
+        })
+        // a refusal stays silent: the loading toast runs out by itself
+        if (this.unloaded || !isOk(reply)) return
+        this.state.infoList.splice(0, this.state.infoList.length, ...docsOf(reply.data))
+        this.hideLoading()
+      },
+    })
   }
 
   tapVoid = (doc: ContractDocument): void => {
@@ -188,22 +179,21 @@ export default class ContractDocumentsScreen extends Screen<ContractDocumentsSta
       this.state.showPopup = false
       return
     }
-    if (this.state.voiding) return
-    this.state.voiding = true
-    const reply = await this.ctx.backend.form('/contractApp/deleteContract', { userId: this.state.userInfo?.userId, id: value as number })
-    this.state.voiding = false
     // no reply: the dialog stays for another try
-    if (this.unloaded || isFailure(reply)) return
-    if (isOk(reply)) {
-      this.list.fresh()
-      void this.fetch(true)
-    }
-    const msg = msgOf(reply)
-    this.ctx.timers.setTimeout(() => {
-      this.loadingUp = false
-      this.ctx.feedback.toast({ title: msg, icon: 'none', duration: 2000 })
-    }, VOID_MSG_DELAY_MS)
-    this.state.showPopup = false
+    await this.confirmThenSend({
+      busy: 'voiding',
+      send: () => this.ctx.backend.form('/contractApp/deleteContract', { userId: this.state.userInfo?.userId, id: value as number }),
+      answered: () => (this.state.showPopup = false),
+      done: () => {
+        this.list.fresh()
+        void this.fetch(true)
+      },
+      say: (msg) =>
+        this.ctx.timers.setTimeout(() => {
+          this.loadingUp = false
+          this.toast(msg)
+        }, VOID_MSG_DELAY_MS),
+    })
   }
 
   preview = (doc: ContractDocument): void => {

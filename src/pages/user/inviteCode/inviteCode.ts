@@ -50,7 +50,7 @@ export default class InviteCodeScreen extends Screen<InviteCodeState> {
     const reply = await this.ctx.backend.form('/AppInviteInfo/getInviteInfo', { userId: this.state.userInfo?.userId })
     if (this.unloaded || isFailure(reply)) return
     if (!isOk(reply)) {
-      this.ctx.feedback.toast({ title: msgOf(reply), icon: 'none', duration: 3000 })
+      this.toast(msgOf(reply), 3000)
       return
     }
     const d = isRecord(reply.data) ? reply.data : {}

@@ -7,6 +7,7 @@ import { Screen, target, type ScreenContext } from '../../../common/screen'
 import { isBuyerSide, type SignedInUser } from '../../../common/session'
 import { Single } from '../../../common/single'
 import { onWalletRefresh } from './refresh'
+import { Latest } from '../../../common/latest'
 
 export const WITHDRAW_PATH = '/pages/user/myWallet/withdrew'
 
@@ -36,7 +37,7 @@ export interface WalletState extends PagingState {
 export default class WalletScreen extends Screen<WalletState> {
   declare readonly state: WalletState
   private readonly list: ListLoad
-  private poolSeq = 0
+  private pools = new Latest()
   /** "提现" judges the pool only once one has arrived. */
   private poolLoaded = false
   /** The pool load on its way, if any. */
@@ -128,7 +129,7 @@ export default class WalletScreen extends Screen<WalletState> {
   }
 
   transferIn = (): void => {
-    this.ctx.feedback.toast({ title: '请致电平台客服人员', icon: 'none', duration: 2000 })
+    this.toast('请致电平台客服人员')
   }
 
   /**
@@ -155,7 +156,7 @@ export default class WalletScreen extends Screen<WalletState> {
 
   private withdrawFromPool(): void {
     if (compareAmounts(this.state.usableSum, 0) !== 1) {
-      this.ctx.feedback.toast({ title: '可用资金不足', icon: 'none', duration: 2000 })
+      this.toast('可用资金不足')
       return
     }
     this.ctx.nav.open(target(WITHDRAW_PATH, { usableSum: JSON.stringify(this.state.usableSum) }))
@@ -172,9 +173,9 @@ export default class WalletScreen extends Screen<WalletState> {
   private async fetchPool(): Promise<void> {
     const user = this.state.userInfo
     if (!user) return
-    const seq = ++this.poolSeq
+    const seq = this.pools.next()
     const reply = await this.ctx.backend.form('/userCapitalApp/getCapitalPool', { tradeId: user.userId })
-    if (this.unloaded || this.state.userInfo !== user || seq !== this.poolSeq || !isOk(reply) || !isRecord(reply.data)) return
+    if (this.unloaded || this.state.userInfo !== user || !this.pools.isNewest(seq) || !isOk(reply) || !isRecord(reply.data)) return
     const d = reply.data
     this.poolLoaded = true
     this.state.totalSum = (d.totalSum as string | number | undefined) ?? 0

@@ -93,8 +93,4 @@ export default class WithdrawScreen extends Screen<WithdrawState> {
       requestWalletRefresh()
     }, BACK_DELAY_MS)
   }
-
-  private toast(title: string): void {
-    this.ctx.feedback.toast({ title, icon: 'none', duration: 2000 })
-  }
 }

@@ -76,7 +76,7 @@ export default class OrderManageScreen extends FeedScreen<OrderManageState> {
 
   protected receive(reply: Envelope, page: number): void {
     if (codeOf(reply) !== 0) {
-      this.ctx.feedback.toast({ title: '暂无数据!', icon: 'none', duration: 2000 })
+      this.toast('暂无数据!')
       return
     }
     const rows = Array.isArray(reply.data) ? reply.data.filter(isRecord) : []

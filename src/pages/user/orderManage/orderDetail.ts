@@ -4,6 +4,7 @@ import { userOrToastGate } from '../../../common/gates'
 import { Screen, parseQueryJson, type Query, type ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
 import { confirmPopup, type PopupMsg } from '../../../components/popup'
+import { Latest } from '../../../common/latest'
 
 /** The Order record of the detail call; every field may be absent. */
 export interface OrderInfo {
@@ -48,7 +49,7 @@ export const DECIDE_TEXT = '确定执行此操作吗?'
 
 export default class OrderDetailScreen extends Screen<OrderDetailState> {
   declare readonly state: OrderDetailState
-  private loadSeq = 0
+  private loads = new Latest()
   /** The loading toast is the one up (a decision's message may have replaced it). */
   private loadingUp = false
 
@@ -87,21 +88,21 @@ export default class OrderDetailScreen extends Screen<OrderDetailState> {
   }
 
   private async load(): Promise<void> {
-    const seq = ++this.loadSeq
+    const seq = this.loads.next()
     this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
     this.loadingUp = true
     const reply = await this.ctx.backend.form<OrderInfo>('/orderApp/getOrderInfo', {
       id: this.state.dataSelect.id as number,
       userId: this.state.getUserInfo?.userId,
     })
-    if (this.unloaded || isFailure(reply) || seq !== this.loadSeq) return
+    if (this.unloaded || isFailure(reply) || !this.loads.isNewest(seq)) return
     if (isOk(reply) && isRecord(reply.data)) {
       this.state.dataInfo = reply.data
       this.state.loaded = true
       // the loading toast would cover the order (and the decision dialog) until it ran out
       if (this.loadingUp) this.ctx.feedback.hideToast()
     } else if (!isOk(reply)) {
-      this.ctx.feedback.toast({ title: msgOf(reply), icon: 'none', duration: 2000 })
+      this.toast(msgOf(reply))
     }
   }
 
@@ -125,25 +126,23 @@ export default class OrderDetailScreen extends Screen<OrderDetailState> {
       this.state.showPopup = false
       return
     }
-    if (this.state.deciding) return
-    this.state.deciding = true
-    const reply = await this.ctx.backend.form<{ auctionResults?: unknown }>('/auctionApp/auctionDeal', {
-      auctionId: this.state.dataSelect.auctionId as number,
-      userId: this.state.getUserInfo?.userId,
-      flag: this.state.flag,
-    })
-    this.state.deciding = false
     // no reply: the dialog stays for another try
-    if (this.unloaded || isFailure(reply)) return
-    this.state.showPopup = false
-    if (isOk(reply)) {
-      void this.load()
-      this.ctx.feedback.toast({ title: msgOf(reply), icon: 'none', duration: 2000 })
-      this.loadingUp = false
-      const results = isRecord(reply.data) ? reply.data.auctionResults : undefined
-      if (results !== undefined) this.state.dataInfo.auctionResults = results as number
-      return
-    }
-    this.ctx.feedback.toast({ title: msgOf(reply), icon: 'none', duration: 2000 })
+    await this.confirmThenSend({
+      busy: 'deciding',
+      send: () =>
+        this.ctx.backend.form<{ auctionResults?: unknown }>('/auctionApp/auctionDeal', {
+          auctionId: this.state.dataSelect.auctionId as number,
+          userId: this.state.getUserInfo?.userId,
+          flag: this.state.flag,
+        }),
+      answered: () => (this.state.showPopup = false),
+      done: (reply) => {
+        void this.load()
+        // the decision's msg takes the loading toast's place
+        this.loadingUp = false
+        const results = isRecord(reply.data) ? reply.data.auctionResults : undefined
+        if (results !== undefined) this.state.dataInfo.auctionResults = results as number
+      },
+    })
   }
 }

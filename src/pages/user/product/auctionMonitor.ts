@@ -1,7 +1,9 @@
 import { isFailure, isRecord } from '../../../common/backend'
 import { asReceived } from '../../../common/display'
 import { parseQueryJson, Screen, type Query, type ScreenContext } from '../../../common/screen'
+import { ClockPoll } from '../../../common/serverTime'
 import { bidderTail, bidTime, boardAmount, boardTexts, evaluatePhase, type IntervalTime } from './board'
+import { Latest } from '../../../common/latest'
 
 export interface BidRecord {
   sum: string
@@ -30,10 +32,15 @@ const COUNTER_START = 20
 export default class BoardScreen extends Screen<BoardState> {
   declare readonly state: BoardState
   private counter = COUNTER_START
-  private timeSeq = 0
-  private timeApplied = 0
-  private listSeq = 0
-  private listApplied = 0
+  private clock = new ClockPoll({
+    ask: async () => {
+      const text = await this.ctx.backend.queryText('/auctionApp/getSysTime')
+      return isFailure(text) ? null : text.trim().replace(/-/g, '/')
+    },
+    gone: () => this.unloaded,
+    use: (sysTime) => this.applyTime(sysTime),
+  })
+  private lists = new Latest()
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -73,27 +80,23 @@ export default class BoardScreen extends Screen<BoardState> {
 
   private tick = (): void => {
     if (this.counter === 19) void this.loadBids()
-    void this.loadTime()
+    void this.clock.poll()
     this.counter -= 1
     if (this.counter === 0) this.counter = COUNTER_START
   }
 
-  private async loadTime(): Promise<void> {
-    const seq = ++this.timeSeq
-    const text = await this.ctx.backend.queryText('/auctionApp/getSysTime')
-    if (this.unloaded || isFailure(text) || seq < this.timeApplied) return
-    this.timeApplied = seq
-    const r = evaluatePhase(text.trim().replace(/-/g, '/'), this.state.auctionInfo.startTime, this.state.delayEndTime)
+  private applyTime(sysTime: string): void {
+    const r = evaluatePhase(sysTime, this.state.auctionInfo.startTime, this.state.delayEndTime)
     if (r.showStatus !== null) this.state.showStatus = r.showStatus
     if (r.intervalTime) this.state.intervalTime = r.intervalTime
     if (r.refresh) void this.loadBids()
   }
 
   private async loadBids(): Promise<void> {
-    const seq = ++this.listSeq
+    const seq = this.lists.next()
     const reply = await this.ctx.backend.query('/auctionApp/getBidList', { auctionId: this.state.auctionInfo.auctionId as number })
-    if (this.unloaded || isFailure(reply) || seq < this.listApplied || !isRecord(reply.data)) return
-    this.listApplied = seq
+    if (this.unloaded || isFailure(reply) || this.lists.isStale(seq) || !isRecord(reply.data)) return
+    this.lists.take(seq)
     const d = reply.data
     const info = isRecord(d.auctionInfo) ? d.auctionInfo : {}
     this.state.delayEndTime = asReceived(info.delayEndTime)

@@ -1,16 +1,13 @@
 // The bid board's rules: the phase against the server's clock, with the countdown texts
 // (hours not wrapped at 24), and the amount texts of the board.
 import { asReceived, fixedAmount, multipleOf } from '../../../common/display'
-import { parseDateTime } from '../../../common/bidding'
+import { END_GRACE_MS, pad2, parseDateTime } from '../../../common/dateTime'
 
 export interface IntervalTime {
   hours: string
   minutes: string
   seconds: string
 }
-
-/** Past the end by more than this, the board reads "已经结束". */
-export const GRACE_MS = 2000
 
 export interface PhaseResult {
   /** The new phase, or null to keep the current one. */
@@ -21,10 +18,8 @@ export interface PhaseResult {
   refresh: boolean
 }
 
-const two = (n: number) => (n < 10 ? '0' + n : String(n))
-
 export function countdownOf(d: number): IntervalTime {
-  return { hours: two(Math.floor(d / 3_600_000)), minutes: two(Math.floor(d / 60_000) % 60), seconds: two(Math.floor(d / 1000) % 60) }
+  return { hours: pad2(Math.floor(d / 3_600_000)), minutes: pad2(Math.floor(d / 60_000) % 60), seconds: pad2(Math.floor(d / 1000) % 60) }
 }
 
 /** The phase at server time T for the start S and the end E (both date-time texts). */
@@ -36,10 +31,10 @@ export function evaluatePhase(sysTime: string, startTime: unknown, delayEndTime:
   if (T < S) return { showStatus: 0, intervalTime: countdownOf(S - T), refresh: false }
   // the end is not known yet: nothing moves
   if (Number.isNaN(E)) return { showStatus: null, intervalTime: null, refresh: false }
-  if (T <= E + GRACE_MS) {
+  if (T <= E + END_GRACE_MS) {
     const d = E - T
     // within the grace after the end the countdown stays as it was
-    return { showStatus: 1, intervalTime: d >= 0 ? countdownOf(d) : null, refresh: d === GRACE_MS }
+    return { showStatus: 1, intervalTime: d >= 0 ? countdownOf(d) : null, refresh: d === END_GRACE_MS }
   }
   return { showStatus: 2, intervalTime: countdownOf(0), refresh: false }
 }

@@ -79,7 +79,7 @@ export default class GoodsScreen extends FeedScreen<GoodsState> {
 
   protected receive(reply: Envelope, page: number): void {
     if (codeOf(reply) !== 0) {
-      this.ctx.feedback.toast({ title: msgOf(reply), icon: 'none', duration: 4000 })
+      this.toast(msgOf(reply), 4000)
       this.list.setFlags(true, false)
       return
     }

@@ -4,6 +4,7 @@ import { toastGate } from '../../../common/gates'
 import { Screen, target, type Query, type ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
 import { confirmPopup, type PopupMsg } from '../../../components/popup'
+import { Latest } from '../../../common/latest'
 
 /** The Own Listing record, as loaded; every field may be absent. */
 export type OwnListing = Record<string, unknown>
@@ -49,7 +50,7 @@ export const GOODS_PATH = '/pages/user/product/index'
 export default class GoodsDetailScreen extends Screen<GoodsDetailState> {
   declare readonly state: GoodsDetailState
   private covered = false
-  private loadSeq = 0
+  private loads = new Latest()
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -89,9 +90,9 @@ export default class GoodsDetailScreen extends Screen<GoodsDetailState> {
   }
 
   private async load(): Promise<void> {
-    const seq = ++this.loadSeq
+    const seq = this.loads.next()
     const reply = await this.ctx.backend.form('/projectApp/getUserAuctionInfo', { auctionId: this.state.dataSelect, userId: this.state.userInfo?.userId })
-    if (this.unloaded || isFailure(reply) || seq !== this.loadSeq) return
+    if (this.unloaded || isFailure(reply) || !this.loads.isNewest(seq)) return
     if (!isOk(reply) || !isRecord(reply.data)) {
       this.toast(msgOf(reply))
       return
@@ -174,9 +175,5 @@ export default class GoodsDetailScreen extends Screen<GoodsDetailState> {
     if (!phone) return
     const i = await this.ctx.feedback.actionSheet([phone, '呼叫'])
     if (i === 1) this.ctx.phone.dial(phone)
-  }
-
-  private toast(title: string): void {
-    this.ctx.feedback.toast({ title, icon: 'none', duration: 2000 })
   }
 }

@@ -59,4 +59,15 @@ describe('the Sub-account screen', () => {
     expect(h.state).toMatchObject({ addDialog: false, userName: '', phone: '' })
     expect(h.p.http.callsTo(LIST)).toHaveLength(before + 1)
   })
+
+  it("a sub-account added shows its msg over the reload's loading toast", async () => {
+    const h = mount(SubAccountScreen, { user: users.seller })
+    h.p.http.on(LIST, fail(400, '暂无子账号'))
+    await h.load()
+    h.screen.openAdd()
+    Object.assign(h.state, { userName: '赵六', phone: '13900000019' })
+    h.p.http.on(ADD, ok(null, '添加成功'))
+    await h.screen.confirmAdd()
+    expect(h.p.feedback.last).toMatchObject({ title: '添加成功', icon: 'none', duration: 2000 })
+  })
 })

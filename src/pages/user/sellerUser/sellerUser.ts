@@ -1,9 +1,10 @@
-import { codeOf, isFailure, isOk, isRecord, msgOf } from '../../../common/backend'
+import { codeOf, isFailure, isRecord, msgOf } from '../../../common/backend'
 import { companiesText, shorten, signStatusText, validityText } from '../../../common/display'
 import { Screen, type ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
 import { isPhoneNumber } from '../../../common/validation'
 import { LoginPrompt } from '../../../components/loginPrompt'
+import { Latest } from '../../../common/latest'
 
 export interface SubAccountRow {
   phone: string
@@ -55,7 +56,7 @@ function rowOf(r: Record<string, unknown>): SubAccountRow {
 export default class SubAccountScreen extends Screen<SubAccountState> {
   declare readonly state: SubAccountState
   readonly prompt: LoginPrompt
-  private seq = 0
+  private loads = new Latest()
 
   constructor(ctx: ScreenContext) {
     super(ctx, { userInfo: null, searchValue: '', infoList: [], dataFlag: false, dialog: false, addDialog: false, userName: '', phone: '', adding: false })
@@ -81,10 +82,10 @@ export default class SubAccountScreen extends Screen<SubAccountState> {
   }
 
   private async fetch(): Promise<void> {
-    const seq = ++this.seq
+    const seq = this.loads.next()
     this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
     const reply = await this.ctx.backend.form('/sellerApp/getSubUserAll', { masterUserId: this.state.userInfo?.userId, searchValue: this.state.searchValue })
-    if (this.unloaded || isFailure(reply) || seq !== this.seq) return
+    if (this.unloaded || isFailure(reply) || !this.loads.isNewest(seq)) return
     const code = codeOf(reply)
     if (code === 0) {
       this.state.dataFlag = false
@@ -92,7 +93,7 @@ export default class SubAccountScreen extends Screen<SubAccountState> {
     } else if (code === 400) {
       this.state.dataFlag = true
     } else {
-      this.toast(msgOf(reply), 2000)
+      this.toast(msgOf(reply))
     }
   }
 
@@ -102,7 +103,7 @@ export default class SubAccountScreen extends Screen<SubAccountState> {
       return
     }
     if (this.state.infoList.length >= MAX_SUB_ACCOUNTS) {
-      this.toast(`最多只能添加${MAX_SUB_ACCOUNTS}个子账号`, 2000)
+      this.toast(`最多只能添加${MAX_SUB_ACCOUNTS}个子账号`)
       return
     }
     this.state.addDialog = true
@@ -113,30 +114,20 @@ export default class SubAccountScreen extends Screen<SubAccountState> {
     this.state.addDialog = false
   }
 
-  confirmAdd = async (): Promise<void> => {
+  confirmAdd = (): Promise<void> => {
     const s = this.state
-    if (s.adding) return
-    const msg = addCheck(s.userName, s.phone)
-    if (msg) {
-      this.toast(msg, 2000)
-      return
-    }
-    s.adding = true
-    const reply = await this.ctx.backend.form('/sellerApp/addSubUser', { phone: s.phone, userName: s.userName, masterUserId: s.userInfo?.userId })
-    s.adding = false
-    if (this.unloaded || isFailure(reply)) return
-    if (!isOk(reply)) {
-      this.toast(msgOf(reply), 3000)
-      return
-    }
-    this.toast(msgOf(reply), 2000)
-    s.addDialog = false
-    s.userName = ''
-    s.phone = ''
-    void this.fetch()
-  }
-
-  private toast(title: string, duration: number): void {
-    this.ctx.feedback.toast({ title, icon: 'none', duration })
+    return this.confirmThenSend({
+      busy: 'adding',
+      check: () => addCheck(s.userName, s.phone) ?? '',
+      send: () => this.ctx.backend.form('/sellerApp/addSubUser', { phone: s.phone, userName: s.userName, masterUserId: s.userInfo?.userId }),
+      done: () => {
+        s.addDialog = false
+        s.userName = ''
+        s.phone = ''
+        void this.fetch()
+      },
+      // a refusal stays up longer: the dialog is still open to mend the inputs
+      say: (msg, ok) => this.toast(msg, ok ? 2000 : 3000),
+    })
   }
 }

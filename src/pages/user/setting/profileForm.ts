@@ -60,6 +60,6 @@ export abstract class CodeFormScreen<S extends CodeState> extends ProfileFormScr
     const reply = await this.code.request(() => this.ctx.backend.query('/AppLogin/findPsdPhoneCode', { phone: user.phone }, { formHeader: true }))
     if (isFailure(reply)) return
     if (isOk(reply)) this.state.codeSent = true
-    else this.say(msgOf(reply))
+    else this.toast(msgOf(reply))
   }
 }

@@ -1,9 +1,9 @@
 import { isFailure, isOk, isRecord, msgOf, num, picUrl, staticPic } from '../../../common/backend'
 import { FormScreen } from '../../../common/formScreen'
 import { HOME_PATH } from '../../../common/gates'
+import type { PickedFile } from '../../../common/platform'
 import type { ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
-import { confirmAndPickPicture } from '../../../common/pickPicture'
 import { Single } from '../../../common/single'
 
 export const UP_PHONE_PATH = '/pages/user/setting/upPhone'
@@ -17,6 +17,8 @@ export interface SettingState {
   userInfo: SignedInUser | Record<string, never>
   showPopup: boolean
   version: string
+  /** A head picture is being picked or sent: one at a time. */
+  uploading: boolean
 }
 
 /** The status row: "0" 未认证 … "3" 重新认证, anything else empty. */
@@ -27,13 +29,12 @@ export function signStatusText(v: unknown): string {
 /** Account facts and actions: head picture, phone, password, service call, About, leaving. */
 export default class SettingScreen extends FormScreen<SettingState> {
   declare readonly state: SettingState
-  private readonly uploading = new Single()
   private readonly killing = new Single()
   /** The account is gone: the store is cleared when the app starts over (or the screen goes). */
   private leaving = false
 
   constructor(ctx: ScreenContext) {
-    super(ctx, { defaultHeadImg: staticPic(ctx.settings, 'toux.png'), userInfo: {}, showPopup: false, version: '1.0.0' })
+    super(ctx, { defaultHeadImg: staticPic(ctx.settings, 'toux.png'), userInfo: {}, showPopup: false, version: '1.0.0', uploading: false })
   }
 
   get servicePhone(): string {
@@ -65,11 +66,14 @@ export default class SettingScreen extends FormScreen<SettingState> {
   openAbout = (): void => void this.ctx.nav.open(ABOUT_PATH)
   openPrivacy = (): void => void this.ctx.nav.open(PRIVACY_PATH)
 
-  tapHead = (): Promise<void> => this.uploading.run(() => this.changeHead()).then(() => undefined)
+  tapHead = (): Promise<void> =>
+    this.uploadPicture({
+      busy: 'uploading',
+      permission: '相机/相册权限将用于拍摄或读取照，这样您可以对App的个人头像进行修改操作。',
+      send: ([file]) => this.changeHead(file),
+    })
 
-  private async changeHead(): Promise<void> {
-    const file = await confirmAndPickPicture(this.ctx, '相机/相册权限将用于拍摄或读取照，这样您可以对App的个人头像进行修改操作。')
-    if (!file || this.unloaded) return
+  private async changeHead(file: PickedFile): Promise<void> {
     this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
     const reply = await this.ctx.backend.upload('/myApp/uploadHeadImg', file, {
       userId: this.state.userInfo.userId as number | undefined,
@@ -96,7 +100,7 @@ export default class SettingScreen extends FormScreen<SettingState> {
     if (!agreed || this.unloaded) return
     const reply = await this.ctx.backend.form('/extendApp/kill', { userId: this.state.userInfo.userId as number | undefined })
     if (isFailure(reply)) return
-    this.ctx.feedback.toast({ title: msgOf(reply), icon: 'none', duration: 3000 })
+    this.toast(msgOf(reply), 3000)
     if (!isOk(reply)) return
     this.leaving = true
     // the toast is still up when the app starts over

@@ -25,13 +25,13 @@ export default class PhoneChangeScreen extends CodeFormScreen<PhoneChangeState> 
 
   protected async send(user: SignedInUser): Promise<void> {
     const s = this.state
-    if (s.newPhone === '') return this.say('请输入手机号')
-    if (!isPhoneNumber(s.newPhone)) return this.say('手机号码输入有误')
-    if (s.phoneCode === '') return this.say('请输入短信验证码', 3000)
+    if (s.newPhone === '') return this.toast('请输入手机号')
+    if (!isPhoneNumber(s.newPhone)) return this.toast('手机号码输入有误')
+    if (s.phoneCode === '') return this.toast('请输入短信验证码', 3000)
     const newPhone = s.newPhone
     const reply = await this.ctx.backend.form('/myApp/updatePhone', { userId: user.userId, newPhone, phoneCode: s.phoneCode })
     if (isFailure(reply) || this.unloaded) return
-    this.say(msgOf(reply))
+    this.toast(msgOf(reply))
     if (!isOk(reply)) return
     s.userInfo = { ...user, phone: newPhone }
     this.ctx.session.patch({ phone: newPhone })

@@ -34,7 +34,7 @@ export default class PasswordChangeScreen extends CodeFormScreen<PasswordChangeS
 
   protected async send(user: SignedInUser): Promise<void> {
     const problem = this.firstProblem()
-    if (problem) return this.say(problem, 3000)
+    if (problem) return this.toast(problem, 3000)
     const s = this.state
     const reply = await this.ctx.backend.form('/myApp/updatePassWord', {
       userId: user.userId,
@@ -43,9 +43,9 @@ export default class PasswordChangeScreen extends CodeFormScreen<PasswordChangeS
       phoneCode: s.phoneCode,
     })
     if (isFailure(reply) || this.unloaded) return
-    if (!isOk(reply)) return this.say(msgOf(reply))
+    if (!isOk(reply)) return this.toast(msgOf(reply))
     // the device never keeps a password: the stored user stays as it is
-    this.say(msgOf(reply), 1000)
+    this.toast(msgOf(reply), 1000)
     this.backLater(1)
   }
 }

@@ -36,12 +36,12 @@ export default class NicknameScreen extends ProfileFormScreen<NicknameState> {
   protected async send(user: SignedInUser): Promise<void> {
     const name = this.state.userName
     // the backend's own rule: a name that shows nothing is no name, and none may turn text round
-    if (isBlankLine(name)) return this.say('请输入姓名')
-    if (NOT_IN_LINE.test(name)) return this.say('昵称不能包含换行等特殊字符')
-    if (Array.from(name).length > NAME_MAX) return this.say('姓名不能超过16个汉字')
+    if (isBlankLine(name)) return this.toast('请输入姓名')
+    if (NOT_IN_LINE.test(name)) return this.toast('昵称不能包含换行等特殊字符')
+    if (Array.from(name).length > NAME_MAX) return this.toast('姓名不能超过16个汉字')
     const reply = await this.ctx.backend.form('/myApp/updateUserName', { userId: user.userId, newName: name })
     if (isFailure(reply) || this.unloaded) return
-    this.say(msgOf(reply))
+    this.toast(msgOf(reply))
     if (!isOk(reply)) return
     this.state.userInfo = { ...user, userName: name }
     this.ctx.session.patch({ userName: name })
