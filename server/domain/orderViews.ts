@@ -117,9 +117,8 @@ const PARTICIPATION = `
     SELECT a.id, a.auction_name, part.since, ${OUTCOME} AS outcome
     FROM part
     -- from the buyer's own rows out, never from all Listings on sale
+    -- (every Listing has its Project and unit: foreign keys; the page joins them)
     CROSS JOIN auctions a ON a.id = part.auction_id
-    JOIN projects p ON p.id = a.project_id
-    JOIN units un ON un.id = a.unit_id
     LEFT JOIN orders o ON o.auction_id = a.id
     WHERE a.status = 2 AND a.deleted = 0
   )`
