@@ -224,7 +224,7 @@ interface Board {
 /** Bids are only ever added, so a board drawn once reads only the bids placed since. */
 const boards = new WeakMap<Db, Map<number, Board>>()
 /** Rows kept over all boards; the least recently drawn boards go first. */
-export const BOARD_ROWS_KEPT = 50_000
+const BOARD_ROWS_KEPT = 50_000
 
 function boardRows(db: Db, a: ListingView, fmt: Fmt): BoardRow[] {
   let kept = boards.get(db)
