@@ -451,4 +451,13 @@ export const migrations: readonly Migration[] = [
       ${nameTriggers('projects', 'project_names', 'project_name')}
     `,
   },
+  {
+    id: 12,
+    name: "the buyer's bids by Listing with their moments",
+    sql: `
+      -- participation records take each Listing's first bid of the buyer from the index alone
+      DROP INDEX bids_buyer;
+      CREATE INDEX bids_buyer ON bids(buyer_id, auction_id, price_fen, created_at);
+    `,
+  },
 ]

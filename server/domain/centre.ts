@@ -30,19 +30,17 @@ export function totalsOf(db: Db, u: UserRow, now: number): Totals {
   if (u.slby_flg === 2) {
     // a master account counts all its Listings, a sub-account those it released
     const own = u.master_flg === 1 ? 'a.seller_id = ?' : 'a.publisher_id = ?'
-    const listed = stmt(db, `SELECT COUNT(*) AS n FROM auctions a WHERE ${own} AND a.deleted = 0`).get(u.id) as { n: number }
-    const deals = stmt(
+    // one pass over the Listings: a seller may have thousands
+    const t = stmt(
       db,
-      `SELECT TOTAL(${DEAL_FEN}) AS fen FROM auctions a WHERE ${own} AND a.deleted = 0 AND a.auction_results = 1`,
-    ).get(u.id) as { fen: number }
-    // sales reached: deals plus ascending auctions still awaiting the seller's decision, at their highest bid
-    const awaiting = stmt(
-      db,
-      `SELECT TOTAL(ROUND(a.max_price_fen * a.quantity)) AS fen FROM auctions a
-       WHERE ${own} AND a.deleted = 0 AND a.auction_type = 1 AND a.auction_results IS NULL AND a.max_price_fen IS NOT NULL
-         AND a.delay_end_time <= ?`,
-    ).get(u.id, now) as { fen: number }
-    return { totalTradeCount: listed.n, totalDealCount: 0, totalDealNum: toYuan(deals.fen), total: toYuan(deals.fen + awaiting.fen) }
+      `SELECT COUNT(*) AS n,
+         TOTAL(CASE WHEN a.auction_results = 1 THEN ${DEAL_FEN} END) AS deals,
+         -- sales reached: deals plus ascending auctions still awaiting the seller's decision, at their highest bid
+         TOTAL(CASE WHEN a.auction_type = 1 AND a.auction_results IS NULL AND a.max_price_fen IS NOT NULL AND a.delay_end_time <= ?
+           THEN ROUND(a.max_price_fen * a.quantity) END) AS awaiting
+       FROM auctions a WHERE ${own} AND a.deleted = 0`,
+    ).get(now, u.id) as { n: number; deals: number; awaiting: number }
+    return { totalTradeCount: t.n, totalDealCount: 0, totalDealNum: toYuan(t.deals), total: toYuan(t.deals + t.awaiting) }
   }
   return { totalTradeCount: 0, totalDealCount: 0, totalDealNum: 0, total: 0 }
 }

@@ -204,24 +204,80 @@ export function monitorPage(db: Db, ownerId: number, keyword: string, limit: num
 /** The bidder as the board names it: an account code, not the phone. */
 export const bidderCode = (userId: number): string => 'VM' + String(userId).padStart(8, '0')
 
-/** The bid board: the end after extensions, the highest bid and every bid, newest first. */
-export function bidBoard(db: Db, a: ListingView, fmt: Fmt) {
-  const bids = stmt(db, 'SELECT buyer_id, price_fen, created_at FROM bids WHERE auction_id = ? ORDER BY id DESC').all(a.id) as {
+interface BoardRow {
+  sum: number
+  createTime: string
+  gradTimes: number
+  reserveResult: '0' | '1'
+  createUser: string
+}
+
+/** A Listing's board as last drawn: its rows newest first, up to the bid `lastId`. */
+interface Board {
+  /** The Listing's columns and the formatter the rows were drawn with. */
+  key: string
+  fmt: Fmt
+  lastId: number
+  rows: BoardRow[]
+}
+
+/** Bids are only ever added, so a board drawn once reads only the bids placed since. */
+const boards = new WeakMap<Db, Map<number, Board>>()
+/** Rows kept over all boards; the least recently drawn boards go first. */
+const BOARD_ROWS_KEPT = 50_000
+
+function boardRows(db: Db, a: ListingView, fmt: Fmt): BoardRow[] {
+  let kept = boards.get(db)
+  if (!kept) boards.set(db, (kept = new Map()))
+  const key = `${a.start_price_fen}/${a.grad_fen}/${a.is_reserve}/${a.reserve_price_fen}`
+  let board = kept.get(a.id)
+  kept.delete(a.id)
+  // a board drawn with other prices, or whose bids are no longer all there, is drawn afresh
+  if (
+    board &&
+    (board.key !== key ||
+      board.fmt !== fmt ||
+      (stmt(db, 'SELECT COUNT(*) AS n FROM bids WHERE auction_id = ? AND id <= ?').get(a.id, board.lastId) as { n: number }).n !== board.rows.length)
+  ) {
+    board = undefined
+  }
+  const since = board?.lastId ?? 0
+  const fresh = stmt(db, 'SELECT id, buyer_id, price_fen, created_at FROM bids WHERE auction_id = ? AND id > ? ORDER BY id DESC').all(a.id, since) as {
+    id: number
     buyer_id: number
     price_fen: number
     created_at: number
   }[]
   const step = Math.max(a.grad_fen, 1)
-  return {
-    auctionInfo: { delayEndTime: fmt(a.delay_end_time), maxBidPrice: a.max_price_fen === null ? null : toYuan(a.max_price_fen) },
-    // an empty list, not null: the board then reads "暂无报价"
-    bidRecordList: bids.map((b) => ({
+  const drawn = fresh.map(
+    (b): BoardRow => ({
       sum: toYuan(b.price_fen),
       createTime: fmt(b.created_at),
       gradTimes: Math.round((b.price_fen - a.start_price_fen) / step),
       // "1": the bid reaches the reserve price (or there is none)
       reserveResult: a.is_reserve === '有' && a.reserve_price_fen !== null && b.price_fen < a.reserve_price_fen ? '0' : '1',
       createUser: bidderCode(b.buyer_id),
-    })),
+    }),
+  )
+  const rows = board ? drawn.concat(board.rows) : drawn
+  if (rows.length > 0 && rows.length <= BOARD_ROWS_KEPT) {
+    kept.set(a.id, { key, fmt, lastId: fresh.length ? fresh[0].id : since, rows })
+    let total = 0
+    for (const b of kept.values()) total += b.rows.length
+    for (const [id, b] of kept) {
+      if (total <= BOARD_ROWS_KEPT) break
+      kept.delete(id)
+      total -= b.rows.length
+    }
+  }
+  return rows
+}
+
+/** The bid board: the end after extensions, the highest bid and every bid, newest first. */
+export function bidBoard(db: Db, a: ListingView, fmt: Fmt) {
+  return {
+    auctionInfo: { delayEndTime: fmt(a.delay_end_time), maxBidPrice: a.max_price_fen === null ? null : toYuan(a.max_price_fen) },
+    // an empty list, not null: the board then reads "暂无报价"
+    bidRecordList: boardRows(db, a, fmt),
   }
 }

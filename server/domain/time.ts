@@ -42,11 +42,48 @@ const two = (n: number) => String(n).padStart(2, '0')
 // The text changes once a second: every poll of the server's time within it reuses it.
 let last: { second: number; tz: string; text: string } | null = null
 
+const HOUR_MS = 3_600_000
+/** Per zone, the offset of each hour the zone keeps one offset through (null: it changes inside). */
+const hourOffsets = new Map<string, Map<number, number | null>>()
+const HOURS_KEPT = 100_000
+
+/**
+ * The zone's offset through the hour of an instant, or null when it changes within it. A list
+ * of thousands of rows then asks the zone once an hour of its instants, not once a row.
+ */
+function hourOffset(ms: number, tz: string): number | null {
+  let hours = hourOffsets.get(tz)
+  if (!hours) hourOffsets.set(tz, (hours = new Map()))
+  const hour = Math.floor(ms / HOUR_MS)
+  let off = hours.get(hour)
+  if (off === undefined) {
+    const start = hour * HOUR_MS
+    const a = offsetAt(start, tz)
+    // no zone changes its offset twice within an hour: equal ends mean one offset throughout
+    off = a === offsetAt(start + HOUR_MS - 1000, tz) ? a : null
+    if (hours.size >= HOURS_KEPT) hours.clear()
+    hours.set(hour, off)
+  }
+  return off
+}
+
+function localText(ms: number, tz: string): string {
+  const off = hourOffset(ms, tz)
+  if (off !== null) {
+    const d = new Date(Math.floor(ms / 1000) * 1000 + off)
+    const year = d.getUTCFullYear()
+    if (year >= 1000 && year <= 9999) {
+      return `${year}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
+    }
+  }
+  const p = partsOf(ms, tz)
+  return `${p.year}-${two(p.month)}-${two(p.day)} ${two(p.hour)}:${two(p.minute)}:${two(p.second)}`
+}
+
 export function formatDateTime(ms: number, tz: string): string {
   const second = Math.floor(ms / 1000)
   if (last && last.second === second && last.tz === tz) return last.text
-  const p = partsOf(ms, tz)
-  const text = `${p.year}-${two(p.month)}-${two(p.day)} ${two(p.hour)}:${two(p.minute)}:${two(p.second)}`
+  const text = localText(ms, tz)
   last = { second, tz, text }
   return text
 }

@@ -93,6 +93,18 @@ describe('participation records', () => {
     expect(byId.get(dealt.auctionId)).toMatchObject({ imgResults: 1, sum: 2000 })
     expect((await page(1)).auctionList.map((r: any) => r.auctionId)).toEqual([leading.auctionId])
     expect((await page(3)).auctionList.map((r: any) => r.auctionId)).toEqual([lost.auctionId])
+    // the tab counts are the buyer's whole records on every tab and page, also one past the end
+    const counts = { flag0Count: 5, flag1Count: 1, flag2Count: 1, flag3Count: 1 }
+    for (const [flag, pageNo, limit, ids] of [
+      [0, 2, 2, [leading.auctionId, running.auctionId]],
+      [0, 3, 2, [signed.auctionId]],
+      [0, 4, 2, []],
+      [2, 2, 10, []],
+    ] as const) {
+      const d = (await b.call('/orderApp/getTradeList', { flag, auctionName: '', page: pageNo, limit })).data
+      expect([flag, pageNo, d.auctionList.map((r: any) => r.auctionId)]).toEqual([flag, pageNo, ids])
+      expect(d).toMatchObject(counts)
+    }
     // only one's own records
     expect((await b.client.post('/orderApp/getTradeList', { userId: rival, flag: 0 })).body.code).toBe(403)
   })

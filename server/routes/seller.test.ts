@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { stmt } from '../db'
+import { recordBid } from '../domain/bidding'
 import { poolOf } from '../domain/deposits'
 import { addBuyer, addListing } from '../test/fixtures'
 import { Client, makeServer, PHONES, signedIn, type TestServer } from '../test/helpers'
@@ -335,6 +336,35 @@ describe('the bid board and monitoring', () => {
     expect((await sub.client.post('/projectApp/monitorAuctionList', { page: 99 })).body.code).toBe(400)
     const buyer = await signedIn(s.app, PHONES.buyer1)
     expect((await buyer.client.get('/auctionApp/getBidList', { auctionId })).body.code).toBe(1)
+  })
+
+  it('a board read again shows the bids placed since, and the Listing\'s prices as they now stand', async () => {
+    const { auctionId } = addListing(s.app, { startPrice: 1000, grad: 50 })
+    const { db } = s.app.ctx
+    const now = s.clock.now()
+    const ids = ['13711110001', '13711110002'].map((phone) => addBuyer(s.app, phone, { funds: 10000 }))
+    const sub = await signedIn(s.app, PHONES.sub)
+    const board = async () =>
+      (await sub.client.get('/auctionApp/getBidList', { auctionId })).body.data.bidRecordList.map((b: any) => [b.sum, b.gradTimes, b.reserveResult, b.createTime])
+    expect(await board()).toEqual([])
+    recordBid(db, auctionId, ids[0], 100000, now - 60_000)
+    expect(await board()).toEqual([[1000, 0, '1', '2026-03-02 09:59:00']])
+    recordBid(db, auctionId, ids[1], 110000, now - 30_000)
+    recordBid(db, auctionId, ids[0], 115000, now)
+    expect(await board()).toEqual([
+      [1150, 3, '1', '2026-03-02 10:00:00'],
+      [1100, 2, '1', '2026-03-02 09:59:30'],
+      [1000, 0, '1', '2026-03-02 09:59:00'],
+    ])
+    stmt(db, "UPDATE auctions SET is_reserve = '有', reserve_price_fen = 112000, grad_fen = 10000 WHERE id = ?").run(auctionId)
+    expect((await board()).map((r: unknown[]) => [r[1], r[2]])).toEqual([
+      [2, '1'],
+      [1, '0'],
+      [0, '0'],
+    ])
+    // a bid gone from the table leaves the board too
+    stmt(db, 'DELETE FROM bids WHERE auction_id = ? AND price_fen = 110000').run(auctionId)
+    expect((await board()).map((r: unknown[]) => r[0])).toEqual([1150, 1000])
   })
 })
 

@@ -44,6 +44,25 @@ describe('myInfo totals', () => {
     expect((await master.totals()).data.totalTradeCount).toBe(before + 1)
   })
 
+  it('a seller: each Listing counts in its own totals once, whatever its state', async () => {
+    const master = await centre(PHONES.seller)
+    const before = (await master.totals()).data
+    const set = (id: number, sql: string) => stmt(s.app.ctx.db, `UPDATE auctions SET ${sql} WHERE id = ?`).run(id)
+    // dealt: 1234.56 x 10 in both sums
+    set(addListing(s.app).auctionId, 'purchase_price_fen = 123456, auction_results = 1')
+    // ended, awaiting the decision at its highest bid 1000 x 10: sales reached only
+    set(addListing(s.app, { startIn: -120, endIn: -5 }).auctionId, 'max_price_fen = 100000, bid_count = 1')
+    // still running with a bid, ended with no bid, a fixed-price one with a price, a deleted deal: counted, no sum
+    set(addListing(s.app).auctionId, 'max_price_fen = 100000, bid_count = 1')
+    addListing(s.app, { startIn: -120, endIn: -5 })
+    set(addListing(s.app, { type: 2, startIn: -120, endIn: -5 }).auctionId, 'max_price_fen = 100000')
+    set(addListing(s.app).auctionId, 'purchase_price_fen = 123456, auction_results = 1, deleted = 1')
+    const after = (await master.totals()).data
+    expect(after.totalTradeCount - before.totalTradeCount).toBe(5)
+    expect(after.totalDealNum - before.totalDealNum).toBeCloseTo(12345.6, 2)
+    expect(after.total - before.total).toBeCloseTo(12345.6 + 10000, 2)
+  })
+
   it('a stored deal too large for an exact sum still reads, for the buyer and the seller', async () => {
     const phone = '13744440002'
     const id = addBuyer(s.app, phone)
