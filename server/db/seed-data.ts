@@ -84,17 +84,17 @@ export type GoodsKey = keyof typeof GOODS
  * deal n / nodeal n: ended n minutes ago with bids and the seller's decision (a fixed-price
  * deal is a sale to buyer 1); end n: ended n minutes ago without a bid.
  */
-export type PhaseSpec = ['run' | 'runbid' | 'up' | 'await' | 'deal' | 'nodeal' | 'end', number]
+export type SeedPhase = ['run' | 'runbid' | 'up' | 'await' | 'deal' | 'nodeal' | 'end', number]
 
-export interface ListingSpec {
+export interface SeedListing {
   goods: GoodsKey
   type: 1 | 2 | 3
-  phase: PhaseSpec
+  phase: SeedPhase
   /** Buyer qualification: 0 anyone, 1 companies, 2 individuals. */
   buyerFlg?: number
 }
 
-export interface ProjectSpec {
+export interface SeedProject {
   name: string
   province: string
   city: string
@@ -103,14 +103,14 @@ export interface ProjectSpec {
   publisher?: string
   /** Sign-up fee in yuan. */
   fee?: number
-  listings: ListingSpec[]
+  listings: SeedListing[]
 }
 
-const L = (goods: GoodsKey, type: 1 | 2 | 3, phase: PhaseSpec, buyerFlg = 0): ListingSpec => ({ goods, type, phase, buyerFlg })
+const L = (goods: GoodsKey, type: 1 | 2 | 3, phase: SeedPhase, buyerFlg = 0): SeedListing => ({ goods, type, phase, buyerFlg })
 const HOUR = 60
 const DAY = 24 * HOUR
 
-export const PROJECTS: ProjectSpec[] = [
+export const PROJECTS: SeedProject[] = [
   {
     name: '苏州工业园区废旧金属集中处置', province: '江苏', city: '苏州市', pic: 'suzhou', seller: 'seller', publisher: 'sub',
     listings: [L('hms', 1, ['run', 4]), L('alu', 1, ['runbid', 18]), L('shred', 1, ['run', 52]), L('copper', 1, ['up', 2 * HOUR]),

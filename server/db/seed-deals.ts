@@ -7,7 +7,7 @@ import { DAY, HOUR, MINUTE } from '../domain/time'
 import { stmt, type Db } from './index'
 import { GOODS, type GoodsKey } from './seed-data'
 
-interface ContractSpec {
+interface SeedContract {
   status: 0 | 1 | 2
   buyerStatus?: 0 | 1 | 2
   /** Pickup deadline, days from now (negative: already past). */
@@ -19,7 +19,7 @@ interface ContractSpec {
   docs?: { by: 'buyer' | 'seller'; pic: string; voided?: boolean }[]
 }
 
-interface DealSpec {
+interface SeedDeal {
   goods: GoodsKey
   buyer: 'buyer1' | 'buyer2'
   type: 1 | 2
@@ -29,13 +29,13 @@ interface DealSpec {
   results: 1 | 0 | null
   /** The only bidder: the other buyer locked the deposit and never quoted. */
   solo?: boolean
-  contract?: ContractSpec
+  contract?: SeedContract
 }
 
 const REASON_WEIGHT = '过磅单据与合同数量不符，请核对后重新申请。'
 const REASON_PAY = '尾款尚未到账，请先完成付款再申请结束合同。'
 
-const DEALS: DealSpec[] = [
+const DEALS: SeedDeal[] = [
   { goods: 'hms', buyer: 'buyer1', type: 1, endedAgo: 1, results: null },
   { goods: 'shred', buyer: 'buyer1', type: 1, endedAgo: 72, results: 0 },
   {

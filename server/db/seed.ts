@@ -11,7 +11,7 @@ import { seedDeals } from './seed-deals'
 import { seedAccounts } from './seed-account'
 import { seedSellerWorkspace } from './seed-seller'
 import { seedWallets } from './seed-wallet'
-import { CONTACTS, feeRemark, GOODS, PROJECTS, UNITS, USERS, type ListingSpec, type ProjectSpec } from './seed-data'
+import { CONTACTS, feeRemark, GOODS, PROJECTS, UNITS, USERS, type SeedListing, type SeedProject } from './seed-data'
 
 const MUNICIPALITIES = ['北京', '上海', '天津', '重庆']
 
@@ -102,7 +102,7 @@ function seed(db: Db, now: number, hashes: string[], tz: string): void {
     }
   }
 
-  function insertListing(p: ProjectSpec, row: ListingSpec, projectId: number, batch: number, i: number, place: string): void {
+  function insertListing(p: SeedProject, row: SeedListing, projectId: number, batch: number, i: number, place: string): void {
     const goods = GOODS[row.goods]
     const [kind, minutes] = row.phase
     const long = row.type === 1 ? 2 * HOUR : 3 * DAY
