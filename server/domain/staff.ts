@@ -11,7 +11,7 @@ import { findListing } from './listings'
 import { toYuan, yuanText } from './money'
 import { applyPayoutOutcome, type PayoutRow } from './payouts'
 import { UNDER_REVIEW as LISTING_UNDER_REVIEW } from './release'
-import { findUserByPhone, hashPassword, isPassword, isPhone } from './users'
+import { findUserByPhone, hashPassword, isPassword, isPhone, userRecord, type UserRow } from './users'
 import { bankRecord, basicRecord, decide, UNDER_REVIEW, type BankCheckRow, type BasicCheckRow, type CheckKind } from './verification'
 
 type Fmt = (ms: number) => string
@@ -246,17 +246,7 @@ export function lookupUsers(db: Db, query: string, fmt: Fmt) {
     `SELECT u.* FROM users u WHERE u.phone = @q OR u.user_name LIKE @like ESCAPE '\\'
        OR u.id IN (SELECT user_id FROM basic_checks WHERE user_name LIKE @like ESCAPE '\\')
      ORDER BY u.id LIMIT ${LOOKUP_LIMIT}`,
-  ).all({ q: query, like }) as {
-    id: number
-    phone: string
-    user_name: string
-    type_flg: number
-    slby_flg: number | null
-    sign_status: number
-    master_user_id: number | null
-    deleted_at: number | null
-    created_at: number
-  }[]
+  ).all({ q: query, like }) as UserRow[]
   return users.map((u) => {
     const basic = stmt(db, 'SELECT * FROM basic_checks WHERE user_id = ?').get(u.id) as BasicCheckRow | undefined
     const bank = stmt(db, 'SELECT * FROM bank_checks WHERE user_id = ?').get(u.id) as BankCheckRow | undefined
@@ -266,13 +256,7 @@ export function lookupUsers(db: Db, query: string, fmt: Fmt) {
       LEDGER_LIMIT,
     ) as { id: number; kind: string; amount_fen: number; usable_delta_fen: number; locked_delta_fen: number; remark: string; created_at: number }[]
     return {
-      userId: u.id,
-      phone: u.phone,
-      userName: u.user_name,
-      typeFlg: u.type_flg,
-      slbyFlg: u.slby_flg ?? '',
-      signStatus: u.sign_status,
-      masterUserId: u.master_user_id ?? '',
+      ...userRecord(u),
       deregistered: u.deleted_at !== null,
       createdAt: fmt(u.created_at),
       basic: basic ? { ...basicRecord(basic), submittedAt: fmt(basic.submitted_at) } : null,
