@@ -95,9 +95,12 @@ const OPERATIONS: Operation[] = [
     async fire(base, crowd, calls) {
       const auctionId = crowd.listings[0].auctionId
       const send = caller(base, this.path, calls)
-      // every offer a price of its own, rising in the order sent: a refused price is never offered again
+      // every offer a price of its own, rising in the order sent: a refused price is never offered
+      // again. Every tenth offers less than the start, refused whatever order the bids land in
       let next = BID_LISTING.startPrice * 100
+      let sent = 0
       await untilDown(crowd.buyers.slice(0, POOR_FROM), (b) => {
+        if (++sent % 10 === 0) return send(b, { auctionId, buyerId: b.id, bidPrice: (BID_LISTING.startPrice - BID_LISTING.grad).toFixed(2) })
         const price = next
         next += BID_LISTING.grad * 100
         return send(b, { auctionId, buyerId: b.id, bidPrice: (price / 100).toFixed(2) })
@@ -355,7 +358,11 @@ describe('a server killed in the middle of bursts', () => {
       const bursts = running.map((op) => op.fire!(server.url, crowd, calls.get(op.name)!))
       // kill once every running burst has answers on both sides, with more still on the way
       for (let waited = 0; waited < 10_000; waited += 10) {
-        if (running.every((op) => calls.get(op.name)!.filter((c) => c.answer).length >= (op.answers ?? ANSWERED_BEFORE_KILL))) break
+        const ready = (op: Operation) => {
+          const cs = calls.get(op.name)!
+          return cs.filter((c) => c.answer).length >= (op.answers ?? ANSWERED_BEFORE_KILL) && (op.refuses === false || cs.some(refused))
+        }
+        if (running.every(ready)) break
         await pause(10)
       }
       await server.kill()

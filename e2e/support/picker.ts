@@ -5,8 +5,6 @@ import { check } from './expect'
 
 export const DATETIME_POPUP = '#phone [data-test=datetime-popup]'
 
-const exactly = (text: string) => new RegExp(`^\\s*${text}\\s*$`)
-
 /**
  * In the popup's shown step, choose `text` in the column `index`: tap the wanted option when it
  * is in view, else the last one in view on its side, which brings the column that way.
@@ -30,7 +28,9 @@ export async function chooseOption(page: Page, index: number, text: string): Pro
       target = want > selected ? Math.max(...seen) : Math.min(...seen)
     }
     await tapOption(items.nth(target))
-    await column.locator('.van-picker-column__item--selected', { hasText: exactly(texts[target]!) }).waitFor({ timeout: 3000 })
+    // the option is marked at once but the column slides there after: the next look waits for
+    // the slide, or its boxes are read mid-way and the next tap lands on a neighbour
+    await settled(page)
   }
   throw new Error(`"${text}" not reached in column ${index}`)
 }
