@@ -19,6 +19,9 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          // real password hashing and real servers: on a loaded machine a few routes take
+          // seconds; the bound is there for a hang, not for speed
+          testTimeout: 30_000,
         },
       },
     ],
