@@ -24,6 +24,67 @@ function nameTriggers(table: string, fts: string, column: string): string {
       CREATE TRIGGER ${fts}_delete AFTER DELETE ON ${table} BEGIN DELETE FROM ${fts} WHERE rowid = OLD.id; END;`
 }
 
+/**
+ * Where a buyer took part in a Listing, each with its moment: a sign-up to the Listing's
+ * Project, a participant row, a deposit lock, a bid. `pairs` narrows every source to the
+ * (user_id, auction_id) pairs it names, with u and a as the columns.
+ */
+function takesPartSources(pairs: string): string {
+  return `
+        SELECT s.user_id AS u, a.id AS a, s.created_at AS at FROM signups s JOIN auctions a ON a.project_id = s.project_id WHERE ${pairs.replaceAll('@u', 's.user_id').replaceAll('@a', 'a.id')}
+        UNION ALL SELECT user_id, auction_id, created_at FROM participants WHERE ${pairs.replaceAll('@u', 'user_id').replaceAll('@a', 'auction_id')}
+        UNION ALL SELECT user_id, auction_id, created_at FROM deposit_locks WHERE ${pairs.replaceAll('@u', 'user_id').replaceAll('@a', 'auction_id')}
+        UNION ALL SELECT buyer_id, auction_id, created_at FROM bids WHERE ${pairs.replaceAll('@u', 'buyer_id').replaceAll('@a', 'auction_id')}`
+}
+
+/** Drop the rows of the pairs and write them again from their sources (a removal or a move). */
+function takesPartAgain(pairs: string): string {
+  return `
+        DELETE FROM takes_part WHERE ${pairs.replaceAll('@u', 'user_id').replaceAll('@a', 'auction_id')};
+        INSERT INTO takes_part (user_id, auction_id, since)
+          SELECT u, a, MIN(at) FROM (${takesPartSources(pairs)}) GROUP BY u, a;`
+}
+
+const EARLIER = 'ON CONFLICT (user_id, auction_id) DO UPDATE SET since = MIN(since, excluded.since)'
+
+/** Keep takes_part true to its sources on every insert, update and delete. */
+function takesPartTriggers(): string {
+  const row = (table: string, user: string) => `
+      CREATE TRIGGER takes_part_${table}_insert AFTER INSERT ON ${table} BEGIN
+        INSERT INTO takes_part (user_id, auction_id, since) VALUES (NEW.${user}, NEW.auction_id, NEW.created_at) ${EARLIER};
+      END;
+      CREATE TRIGGER takes_part_${table}_update AFTER UPDATE OF ${user}, auction_id, created_at ON ${table} BEGIN
+        ${takesPartAgain(`((@u = OLD.${user} AND @a = OLD.auction_id) OR (@u = NEW.${user} AND @a = NEW.auction_id))`)}
+      END;
+      CREATE TRIGGER takes_part_${table}_delete AFTER DELETE ON ${table} BEGIN
+        ${takesPartAgain(`@u = OLD.${user} AND @a = OLD.auction_id`)}
+      END;`
+  return `
+      ${row('participants', 'user_id')}
+      ${row('deposit_locks', 'user_id')}
+      ${row('bids', 'buyer_id')}
+      CREATE TRIGGER takes_part_signups_insert AFTER INSERT ON signups BEGIN
+        INSERT INTO takes_part (user_id, auction_id, since)
+          SELECT NEW.user_id, id, NEW.created_at FROM auctions WHERE project_id = NEW.project_id ${EARLIER};
+      END;
+      CREATE TRIGGER takes_part_signups_update AFTER UPDATE OF user_id, project_id, created_at ON signups BEGIN
+        ${takesPartAgain('@u IN (OLD.user_id, NEW.user_id) AND @a IN (SELECT id FROM auctions WHERE project_id IN (OLD.project_id, NEW.project_id))')}
+      END;
+      CREATE TRIGGER takes_part_signups_delete AFTER DELETE ON signups BEGIN
+        ${takesPartAgain('@u = OLD.user_id AND @a IN (SELECT id FROM auctions WHERE project_id = OLD.project_id)')}
+      END;
+      CREATE TRIGGER takes_part_auctions_insert AFTER INSERT ON auctions BEGIN
+        INSERT INTO takes_part (user_id, auction_id, since)
+          SELECT user_id, NEW.id, created_at FROM signups WHERE project_id = NEW.project_id ${EARLIER};
+      END;
+      CREATE TRIGGER takes_part_auctions_move AFTER UPDATE OF project_id ON auctions WHEN OLD.project_id IS NOT NEW.project_id BEGIN
+        ${takesPartAgain('@a = NEW.id AND @u IN (SELECT user_id FROM signups WHERE project_id IN (OLD.project_id, NEW.project_id))')}
+      END;
+      CREATE TRIGGER takes_part_auctions_delete AFTER DELETE ON auctions BEGIN
+        DELETE FROM takes_part WHERE auction_id = OLD.id;
+      END;`
+}
+
 export const migrations: readonly Migration[] = [
   {
     id: 1,
@@ -458,6 +519,23 @@ export const migrations: readonly Migration[] = [
       -- participation records take each Listing's first bid of the buyer from the index alone
       DROP INDEX bids_buyer;
       CREATE INDEX bids_buyer ON bids(buyer_id, auction_id, price_fen, created_at);
+    `,
+  },
+  {
+    id: 13,
+    name: 'the Listings each buyer takes part in',
+    sql: `
+      -- Participation records read the buyer's Listings from here, not from every sign-up,
+      -- lock and bid: since is the earliest moment of its sources, kept so by the triggers.
+      CREATE TABLE takes_part (
+        user_id INTEGER NOT NULL,
+        auction_id INTEGER NOT NULL,
+        since INTEGER NOT NULL,
+        PRIMARY KEY (user_id, auction_id)
+      ) WITHOUT ROWID;
+      INSERT INTO takes_part (user_id, auction_id, since)
+        SELECT u, a, MIN(at) FROM (${takesPartSources('1 = 1')}) GROUP BY u, a;
+      ${takesPartTriggers()}
     `,
   },
 ]

@@ -101,26 +101,20 @@ const OUTCOME = `
     ELSE 0
   END`
 
-/** Listings the buyer took part in: a Project sign-up, a deposit lock, a bid; when it first did. */
+/**
+ * The Listings the buyer took part in (a Project sign-up, a deposit lock, a bid; kept by
+ * triggers), narrow: the page alone reads the Listings' full columns. Named by the kept
+ * table's column so that a page in id order reads it in its own order, with no sort.
+ */
 const PARTICIPATION = `
-  WITH part AS (
-    SELECT auction_id, MIN(at) AS since FROM (
-      SELECT a.id AS auction_id, s.created_at AS at FROM signups s JOIN auctions a ON a.project_id = s.project_id WHERE s.user_id = @u
-      UNION ALL SELECT auction_id, created_at FROM participants WHERE user_id = @u
-      UNION ALL SELECT auction_id, created_at FROM deposit_locks WHERE user_id = @u
-      -- grouped first, from the index alone: a buyer may have thousands of bids
-      UNION ALL SELECT auction_id, MIN(created_at) FROM bids WHERE buyer_id = @u GROUP BY auction_id
-    ) GROUP BY auction_id
-  ),
-  -- narrow rows: the page alone reads the Listings' full columns
-  rows AS (
-    SELECT a.id, a.auction_name, part.since, ${OUTCOME} AS outcome
-    FROM part
+  WITH rows AS (
+    SELECT part.auction_id AS id, a.auction_name, part.since, ${OUTCOME} AS outcome
+    FROM takes_part part
     -- from the buyer's own rows out, never from all Listings on sale
     -- (every Listing has its Project and unit: foreign keys; the page joins them)
     CROSS JOIN auctions a ON a.id = part.auction_id
     LEFT JOIN orders o ON o.auction_id = a.id
-    WHERE a.status = 2 AND a.deleted = 0
+    WHERE part.user_id = @u AND a.status = 2 AND a.deleted = 0
   )`
 
 interface TradeRow extends ListingRow {
@@ -147,32 +141,24 @@ export function tradeList(db: Db, u: UserRow, q: { flag: number; keyword: string
   const where: string[] = []
   matchKeyword(where, args, q.keyword, ['auction_name'])
   const kw = where.length ? `AND ${where[0]}` : ''
-  // one pass over the buyer's rows gives both the tab counts and the page; only a page with
-  // no rows asks for the counts again
+  const counts = stmt(
+    db,
+    `${PARTICIPATION} SELECT COUNT(*) AS f0,
+       COALESCE(SUM(outcome = 1), 0) AS f1, COALESCE(SUM(outcome = 2), 0) AS f2, COALESCE(SUM(outcome = 0), 0) AS f3
+     FROM rows WHERE 1 = 1 ${kw}`,
+  ).get(args) as Counts
   const rows = stmt(
     db,
-    `${PARTICIPATION}, counted AS (
-       SELECT rows.*, COUNT(*) OVER () AS f0, COALESCE(SUM(outcome = 1) OVER (), 0) AS f1,
-         COALESCE(SUM(outcome = 2) OVER (), 0) AS f2, COALESCE(SUM(outcome = 0) OVER (), 0) AS f3
-       FROM rows WHERE 1 = 1 ${kw}
-     )
-     SELECT a.*, r.since, p.project_name, un.unit_name, r.outcome, r.f0, r.f1, r.f2, r.f3,
+    `${PARTICIPATION}
+     SELECT a.*, r.since, p.project_name, un.unit_name, r.outcome,
        (SELECT MAX(price_fen) FROM bids WHERE auction_id = r.id AND buyer_id = @u) AS my_max_fen,
        (SELECT COUNT(*) FROM bids WHERE auction_id = r.id AND buyer_id = @u) AS my_bids
-     FROM (SELECT * FROM counted WHERE ${TRADE_TAB[q.flag] ?? TRADE_TAB[0]} ORDER BY id DESC LIMIT @limit OFFSET @offset) r
+     FROM (SELECT * FROM rows WHERE ${TRADE_TAB[q.flag] ?? TRADE_TAB[0]} ${kw} ORDER BY id DESC LIMIT @limit OFFSET @offset) r
      CROSS JOIN auctions a ON a.id = r.id
      JOIN projects p ON p.id = a.project_id
      JOIN units un ON un.id = a.unit_id
      ORDER BY r.id DESC`,
-  ).all({ ...args, limit: q.limit, offset: q.offset }) as (TradeRow & Counts)[]
-  const counts: Counts =
-    rows[0] ??
-    (stmt(
-      db,
-      `${PARTICIPATION} SELECT COUNT(*) AS f0,
-         COALESCE(SUM(outcome = 1), 0) AS f1, COALESCE(SUM(outcome = 2), 0) AS f2, COALESCE(SUM(outcome = 0), 0) AS f3
-       FROM rows WHERE 1 = 1 ${kw}`,
-    ).get(args) as Counts)
+  ).all({ ...args, limit: q.limit, offset: q.offset }) as TradeRow[]
   return {
     flag0Count: counts.f0,
     flag1Count: counts.f1,

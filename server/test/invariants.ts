@@ -75,6 +75,25 @@ export function foreignKeyProblems(db: Db): string[] {
   return rows.slice(0, 20).map((r) => `${r.table} row ${r.rowid} names a missing ${r.parent}`).concat(rows.length > 20 ? [`… ${rows.length} in all`] : [])
 }
 
+/** The kept list of where each buyer takes part, against its sources read afresh. */
+export function takesPartProblems(db: Db): string[] {
+  const fresh = `SELECT u, a, MIN(at) AS since FROM (
+      SELECT s.user_id AS u, a.id AS a, s.created_at AS at FROM signups s JOIN auctions a ON a.project_id = s.project_id
+      UNION ALL SELECT user_id, auction_id, created_at FROM participants
+      UNION ALL SELECT user_id, auction_id, created_at FROM deposit_locks
+      UNION ALL SELECT buyer_id, auction_id, created_at FROM bids
+    ) GROUP BY u, a`
+  const kept = 'SELECT user_id, auction_id, since FROM takes_part'
+  const line = (what: string, sql: string) => {
+    const rows = db.prepare(`${sql} LIMIT 6`).all() as { u: number; a: number }[]
+    return rows.length ? [`${what}: ${rows.map((r) => `${r.u}/${r.a}`).join(', ')}${rows.length > 5 ? ', …' : ''}`] : []
+  }
+  return [
+    ...line('taking part not kept (user/Listing)', `SELECT * FROM (${fresh} EXCEPT ${kept})`),
+    ...line('taking part kept wrongly (user/Listing)', `SELECT user_id AS u, auction_id AS a FROM (${kept} EXCEPT ${fresh})`),
+  ]
+}
+
 /** Up to a few ids of a query, as one line, or nothing. */
 function some(db: Db, what: string, sql: string, ...args: unknown[]): string[] {
   const rows = db.prepare(`${sql} LIMIT 6`).all(...args) as { id: number }[]
@@ -190,5 +209,5 @@ export function noticeProblems(db: Db): string[] {
 
 /** All of the above: what a live database satisfies at `now`. */
 export function invariantProblems(db: Db, now: number, o: { notices?: boolean } = {}): string[] {
-  return [...ledgerProblems(db), ...foreignKeyProblems(db), ...settlementProblems(db, now), ...(o.notices === false ? [] : noticeProblems(db))]
+  return [...ledgerProblems(db), ...foreignKeyProblems(db), ...takesPartProblems(db), ...settlementProblems(db, now), ...(o.notices === false ? [] : noticeProblems(db))]
 }
