@@ -212,13 +212,15 @@ interface BoardRow {
   createUser: string
 }
 
-/** A Listing's board as last drawn: its rows newest first, up to the bid `lastId`. */
+/** A Listing's board as last drawn: its rows newest first, up to the bid `lastId`, as JSON. */
 interface Board {
   /** The Listing's columns and the formatter the rows were drawn with. */
   key: string
   fmt: Fmt
   lastId: number
-  rows: BoardRow[]
+  count: number
+  /** The rows as a JSON array: a board of thousands of bids is not serialised again per read. */
+  json: string
 }
 
 /** Bids are only ever added, so a board drawn once reads only the bids placed since. */
@@ -226,7 +228,8 @@ const boards = new WeakMap<Db, Map<number, Board>>()
 /** Rows kept over all boards; the least recently drawn boards go first. */
 const BOARD_ROWS_KEPT = 50_000
 
-function boardRows(db: Db, a: ListingView, fmt: Fmt): BoardRow[] {
+/** The board's rows, newest first, as JSON text. */
+function boardRowsJson(db: Db, a: ListingView, fmt: Fmt): string {
   let kept = boards.get(db)
   if (!kept) boards.set(db, (kept = new Map()))
   const key = `${a.start_price_fen}/${a.grad_fen}/${a.is_reserve}/${a.reserve_price_fen}`
@@ -237,7 +240,7 @@ function boardRows(db: Db, a: ListingView, fmt: Fmt): BoardRow[] {
     board &&
     (board.key !== key ||
       board.fmt !== fmt ||
-      (stmt(db, 'SELECT COUNT(*) AS n FROM bids WHERE auction_id = ? AND id <= ?').get(a.id, board.lastId) as { n: number }).n !== board.rows.length)
+      (stmt(db, 'SELECT COUNT(*) AS n FROM bids WHERE auction_id = ? AND id <= ?').get(a.id, board.lastId) as { n: number }).n !== board.count)
   ) {
     board = undefined
   }
@@ -249,35 +252,35 @@ function boardRows(db: Db, a: ListingView, fmt: Fmt): BoardRow[] {
     created_at: number
   }[]
   const step = Math.max(a.grad_fen, 1)
-  const drawn = fresh.map(
-    (b): BoardRow => ({
+  const drawn = fresh.map((b) =>
+    JSON.stringify({
       sum: toYuan(b.price_fen),
       createTime: fmt(b.created_at),
       gradTimes: Math.round((b.price_fen - a.start_price_fen) / step),
       // "1": the bid reaches the reserve price (or there is none)
       reserveResult: a.is_reserve === '有' && a.reserve_price_fen !== null && b.price_fen < a.reserve_price_fen ? '0' : '1',
       createUser: bidderCode(b.buyer_id),
-    }),
+    } satisfies BoardRow),
   )
-  const rows = board ? drawn.concat(board.rows) : drawn
-  if (rows.length > 0 && rows.length <= BOARD_ROWS_KEPT) {
-    kept.set(a.id, { key, fmt, lastId: fresh.length ? fresh[0].id : since, rows })
+  const before = board && board.count > 0 ? [board.json.slice(1, -1)] : []
+  const json = board && drawn.length === 0 ? board.json : `[${drawn.concat(before).join(',')}]`
+  const count = drawn.length + (board?.count ?? 0)
+  if (count > 0 && count <= BOARD_ROWS_KEPT) {
+    kept.set(a.id, { key, fmt, lastId: fresh.length ? fresh[0].id : since, count, json })
     let total = 0
-    for (const b of kept.values()) total += b.rows.length
+    for (const b of kept.values()) total += b.count
     for (const [id, b] of kept) {
       if (total <= BOARD_ROWS_KEPT) break
       kept.delete(id)
-      total -= b.rows.length
+      total -= b.count
     }
   }
-  return rows
+  return json
 }
 
-/** The bid board: the end after extensions, the highest bid and every bid, newest first. */
-export function bidBoard(db: Db, a: ListingView, fmt: Fmt) {
-  return {
-    auctionInfo: { delayEndTime: fmt(a.delay_end_time), maxBidPrice: a.max_price_fen === null ? null : toYuan(a.max_price_fen) },
-    // an empty list, not null: the board then reads "暂无报价"
-    bidRecordList: boardRows(db, a, fmt),
-  }
+/** The bid board as JSON text: the end after extensions, the highest bid and every bid, newest first. */
+export function bidBoardJson(db: Db, a: ListingView, fmt: Fmt): string {
+  const auctionInfo = { delayEndTime: fmt(a.delay_end_time), maxBidPrice: a.max_price_fen === null ? null : toYuan(a.max_price_fen) }
+  // an empty list, not null: the board then reads "暂无报价"
+  return `{"auctionInfo":${JSON.stringify(auctionInfo)},"bidRecordList":${boardRowsJson(db, a, fmt)}}`
 }

@@ -11,6 +11,11 @@ export function ok<T>(data: T, msg = '成功', count?: number): Envelope<T> {
   return count === undefined ? { code: 0, msg, data } : { code: 0, msg, count, data }
 }
 
+/** A success envelope around data already written as JSON text. */
+export function okJson(dataJson: string, msg = '成功'): string {
+  return `{"code":0,"msg":${JSON.stringify(msg)},"data":${dataJson}}`
+}
+
 export function fail<T = null>(code: number, msg: string, data: T = null as T): Envelope<T> {
   return { code, msg, data }
 }

@@ -3,11 +3,11 @@
 import type { FastifyInstance } from 'fastify'
 import { api, uploadApi, queryApi, type AppContext, type ApiHandler } from '../context'
 import { stmt } from '../db'
-import { applyListingReviews, bidBoard, deleteListing, monitorPage, ownListing, ownListingPage, ownListingRecord, ownSummary } from '../domain/goods'
+import { applyListingReviews, bidBoardJson, deleteListing, monitorPage, ownListing, ownListingPage, ownListingRecord, ownSummary } from '../domain/goods'
 import { decideDeal, SettlementSchedule } from '../domain/orders'
 import { defaultProvince, listOwnerId, readListingInput, releaseRefusal, saveListing } from '../domain/release'
 import type { UserRow } from '../domain/users'
-import { fail, ok, refuse } from '../http/envelope'
+import { fail, ok, okJson, refuse } from '../http/envelope'
 import { idParam, pageParams, text, type Params } from '../http/params'
 import { requireSession, requireUser } from '../http/session'
 import { readUpload, requireUploadRoom, storePicture } from '../http/upload'
@@ -112,9 +112,10 @@ export function registerAuctionApp(app: FastifyInstance, ctx: AppContext): void 
     return ok(rows.map((a) => ({ ...ownListingRecord(db, a, now, fmt), projectName: a.project_name })))
   })
 
-  queryApi(app, '/auctionApp/getBidList', (p, req) => {
+  queryApi(app, '/auctionApp/getBidList', (p, req, reply) => {
     const u = requireSession(req)
-    return ok(bidBoard(db, ownListing(db, u, listingIdParam(p)), fmt))
+    const board = bidBoardJson(db, ownListing(db, u, listingIdParam(p)), fmt)
+    return reply.type('application/json; charset=utf-8').send(okJson(board)) as never
   })
 
   // Not an envelope: the body is the time itself.

@@ -19,12 +19,14 @@ export async function settled(app: FastifyInstance): Promise<void> {
 export function snapshot(app: FastifyInstance): Record<string, unknown[]> {
   const { db } = app.ctx
   const all = stmt(db, "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string; sql: string }[]
+  // a table without rowid reads in the order of its primary key
+  const order = (t: string) => (/WITHOUT ROWID\s*$/i.test(all.find((x) => x.name === t)!.sql) ? '' : ' ORDER BY rowid')
   // full-text indexes (and their shadow tables) only mirror the names of other tables
   const mirrors = all.filter((t) => /^CREATE VIRTUAL TABLE/i.test(t.sql)).map((t) => t.name)
   const tables = all
     .map((t) => t.name)
     .filter((t) => !NOT_STATE.has(t) && !mirrors.some((m) => t === m || t.startsWith(m + '_')))
-  return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]))
+  return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}"${order(t)}`).all()]))
 }
 
 /** The files under the upload folder, as paths relative to it. */
