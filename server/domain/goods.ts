@@ -65,6 +65,26 @@ export function applyListingReviews(db: Db, reviewer: Reviewer, now: number): vo
 const TAB = `CASE WHEN a.status <> ${PUBLISHED} THEN 1 WHEN a.start_time > @now THEN 2 WHEN a.delay_end_time > @now THEN 3
   WHEN a.auction_type = 1 AND a.bid_count > 0 AND a.auction_results IS NULL THEN 5 ELSE 4 END`
 
+/** The count of each tab of TAB, the conditions taken in the same order as its WHEN clauses. */
+const TAB_COUNTS = (() => {
+  const whens = [
+    `a.status <> ${PUBLISHED}`,
+    'a.start_time > @now',
+    'a.delay_end_time > @now',
+    'a.auction_type = 1 AND a.bid_count > 0 AND a.auction_results IS NULL',
+  ]
+  // a row falls in the first WHEN that holds, as CASE takes it; none: tab 4
+  const first = (k: number) => [...whens.slice(0, k).map((w) => `(${w}) IS NOT TRUE`), `(${whens[k]})`].join(' AND ')
+  const none = whens.map((w) => `(${w}) IS NOT TRUE`).join(' AND ')
+  return [
+    `COUNT(*) FILTER (WHERE ${first(0)}) AS t1`,
+    `COUNT(*) FILTER (WHERE ${first(1)}) AS t2`,
+    `COUNT(*) FILTER (WHERE ${first(2)}) AS t3`,
+    `COUNT(*) FILTER (WHERE ${none}) AS t4`,
+    `COUNT(*) FILTER (WHERE ${first(3)}) AS t5`,
+  ].join(', ')
+})()
+
 const OWN_SELECT = `
   SELECT a.*, p.project_name, p.project_cost_fen, s.user_name AS seller_name, u.unit_name,
     (SELECT COUNT(*) FROM participants pt WHERE pt.auction_id = a.id) AS trade_count, ${TAB} AS tab
@@ -87,18 +107,16 @@ export function ownListingPage(db: Db, ownerId: number, flag: number, keyword: s
   const where = ['a.seller_id = @owner', 'a.deleted = 0']
   const args: Record<string, unknown> = { owner: ownerId, now }
   matchKeyword(where, args, keyword, ['a.auction_name'])
-  const counts = stmt(db, `SELECT ${TAB} AS tab, COUNT(*) AS n FROM auctions a WHERE ${where.join(' AND ')} GROUP BY tab`).all(args) as {
-    tab: number
-    n: number
-  }[]
+  // the tabs of TAB, each as its own filter: read from auctions_seller_tabs alone, with no
+  // expression per row and no grouping (a seller may have thousands of Listings)
+  const counts = stmt(db, `SELECT ${TAB_COUNTS} FROM auctions a WHERE ${where.join(' AND ')}`).get(args) as Record<'t1' | 't2' | 't3' | 't4' | 't5', number>
   const rows = stmt(db, `${OWN_SELECT} WHERE ${where.join(' AND ')} AND ${TAB} = @flag ORDER BY a.id DESC LIMIT @limit OFFSET @offset`).all({
     ...args,
     flag,
     limit,
     offset,
   }) as ListingView[]
-  const count = (tab: number) => counts.find((c) => c.tab === tab)?.n ?? 0
-  return { rows, counts: { flag1Count: count(1), flag2Count: count(2), flag3Count: count(3), flag4Count: count(4), flag5Count: count(5) } }
+  return { rows, counts: { flag1Count: counts.t1, flag2Count: counts.t2, flag3Count: counts.t3, flag4Count: counts.t4, flag5Count: counts.t5 } }
 }
 
 /** The row of a Goods management list. */

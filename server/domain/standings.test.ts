@@ -106,9 +106,16 @@ describe('the Bid standing kept in memory', () => {
 
   it('keeps its triggers in this connection, out of the database file other processes open', () => {
     const { db } = s.app.ctx
-    // the file holds only the name-search triggers and the audit trail's guards, plain SQL that any connection runs
+    // the file holds only the name-search triggers, the audit trail's guards and the kept list of
+    // where each buyer takes part: plain SQL that any connection runs
     const inFile = db.prepare("SELECT name, sql FROM main.sqlite_master WHERE type = 'trigger'").all() as { name: string; sql: string }[]
-    expect(inFile.map((t) => t.name).sort()).toEqual(['auction_names_delete', 'auction_names_insert', 'auction_names_update', 'project_names_delete', 'project_names_insert', 'project_names_update', 'staff_decisions_no_delete', 'staff_decisions_no_update'])
+    const takesPart = ['auctions_delete', 'auctions_insert', 'auctions_move', ...['bids', 'deposit_locks', 'participants', 'signups'].flatMap((t) => ['delete', 'insert', 'update'].map((k) => `${t}_${k}`))]
+    expect(inFile.map((t) => t.name).sort()).toEqual(
+      [
+        ...['auction_names_delete', 'auction_names_insert', 'auction_names_update', 'project_names_delete', 'project_names_insert', 'project_names_update', 'staff_decisions_no_delete', 'staff_decisions_no_update'],
+        ...takesPart.map((t) => `takes_part_${t}`),
+      ].sort(),
+    )
     for (const t of inFile) expect(t.sql).not.toMatch(/vellomar_/)
     const temp = db.prepare("SELECT tbl_name AS t FROM temp.sqlite_master WHERE type = 'trigger' ORDER BY tbl_name").pluck().all()
     expect(new Set(temp)).toEqual(new Set(['auctions', 'bids', 'orders']))
