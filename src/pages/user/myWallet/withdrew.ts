@@ -1,5 +1,6 @@
 import { isFailure, isNoSession, isOk, msgOf } from '../../../common/backend'
-import { asReceived, cutTwoDecimals } from '../../../common/display'
+import { cutTwoDecimals } from '../../../common/amounts'
+import { asReceived } from '../../../common/display'
 import { toastGate } from '../../../common/gates'
 import { readAmount } from '../../../common/amount'
 import { compareAmounts } from '../../../common/money'
