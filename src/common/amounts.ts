@@ -12,7 +12,9 @@
 // |                                          | service fee (also goods detail)   | `serviceFeeText`       | 500元, 3%, 不收费, 20元/吨        |
 // | Open-bid and fixed-price bid screens     | current price, stepped amounts    | `bidAmountText`        | 12.50万, 12500.00               |
 // |                                          | the amount filled from the record | `startPriceFillText`   | 3.00万, 12345.50                |
-// |                                          | the bidPrice sent, 需锁定保证金     | money.ts `twoDecimals` | 50500.00                        |
+// |                                          | the bidPrice sent                 | money.ts `twoDecimals` | 50500.00                        |
+// | Deposit payment                          | 需锁定保证金                        | money.ts `fenToText`   | 1500.00                         |
+// | Pay sheet (browser platform)             | the sum to pay                    | money.ts `twoDecimals` | 1500.00                         |
 // | Goods detail (seller)                    | 保证金                             | `shortWan` + 元        | 保证金￥15万元                    |
 // |                                          | 价格                               | `goodsPriceText`       | 15万元/吨起, 可洽谈               |
 // |                                          | 竞价梯度, 保留价                    | `wanOrYuanPerUnit`     | 2万/吨, 500元/吨                 |
