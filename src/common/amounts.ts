@@ -234,7 +234,7 @@ export function boardAmount(amount: unknown, grad: unknown): string {
   return fixedAmount(amount, wholeMultiple(amount, 3, 'fen') && wholeMultiple(grad, 3, 'fen'))
 }
 
-/** The bid monitor's texts of the Listing record: each in 万元 only when a whole multiple of 10000. */
+/** The bid monitor's texts of the Listing record: the start price as `boardAmount`, the step and deposit in 万元 only from whole 万. */
 export function boardAmounts(r: Record<string, unknown>): { startPriceTxt: string; gradTxt: string; depositTxt: string } {
   const unit = '/' + asReceived(r.unitName)
   return {
