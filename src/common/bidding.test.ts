@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bidAmountText, evaluateCountdown, startPriceFillText, stepDown, stepUp } from './bidding'
+import { evaluateCountdown, stepDown, stepUp } from './bidding'
 import { parseDateTime } from './dateTime'
 
 const END = '2026-12-23 11:00:00'
@@ -49,34 +49,6 @@ describe('countdown evaluation', () => {
   ])('server time %s is %s ms past: %s', (sysTime, past, kind) => {
     expect(parseDateTime(sysTime) - parseDateTime(END)).toBe(past)
     expect(evaluateCountdown(sysTime, END).kind).toBe(kind)
-  })
-})
-
-describe('bid amount text', () => {
-  it.each([
-    // v, startPrice, grad, text
-    [50500, 50000, 500, '50500.00'],
-    [51000, 50000, 1000, '5.10万'],
-    [125000, 100000, 5000, '12.50万'],
-    [12500, 10000, 500, '12500.00'],
-    [125050, 100000, 1000, '12.51万'],
-    ['30000.1', 30000, 1000, '3.00万'],
-    [51000, 51000, 1000, '51000.00'],
-    [0, 50000, 1000, '0.00万'],
-  ])('%s with start %s and step %s → %s', (v, start, grad, text) => {
-    expect(bidAmountText(v, start, grad)).toBe(text)
-  })
-
-  it.each([
-    [30000, '3.00万'],
-    [12345.5, '12345.50'],
-    [0.1, '0.10'],
-  ])('the start fill tests the start price only: %s → %s', (start, text) => {
-    expect(startPriceFillText(start)).toBe(text)
-  })
-
-  it('not an amount gives an empty text', () => {
-    expect(bidAmountText(undefined, 50000, 1000)).toBe('')
   })
 })
 

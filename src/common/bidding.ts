@@ -1,12 +1,9 @@
-// Rules of the bid screens: the countdown judged on the server's clock, the bid amount
-// text and the step arithmetic. Amounts are worked in integer fen (money.ts), so a
-// stepped price is always one the server can have offered.
+// Rules of the bid screens: the countdown judged on the server's clock and the step
+// arithmetic (the amount texts are in amounts.ts). Amounts are worked in integer fen
+// (money.ts), so a stepped price is always one the server can have offered.
 
 import { END_GRACE_MS, pad2, parseDateTime } from './dateTime'
 import { fenToText, toFen } from './money'
-
-const FEN_PER_WAN = 1_000_000
-const FEN_PER_THOUSAND = 100_000
 
 // ---------------------------------------------------------------------------
 // Countdown
@@ -53,39 +50,7 @@ export function evaluateCountdown(sysTime: unknown, delayEndTime: unknown): Eval
 }
 
 // ---------------------------------------------------------------------------
-// Amounts
-
-/** Amounts of this Listing are shown in 万: a start price in whole 万 and a step in whole thousands. */
-export function inWan(startPrice: unknown, grad: unknown): boolean {
-  const s = toFen(startPrice)
-  const g = toFen(grad)
-  return Number.isFinite(s) && Number.isFinite(g) && s % FEN_PER_WAN === 0 && g % FEN_PER_THOUSAND === 0
-}
-
-/** fen as 万 with exactly two decimals: 12500000 → "12.50万" (half up). */
-export function wanText(fen: number): string {
-  const neg = fen < 0
-  const hundredths = Math.floor((Math.abs(fen) + 5000) / 10_000)
-  const s = `${Math.floor(hundredths / 100)}.${pad2(hundredths % 100)}万`
-  return neg && hundredths !== 0 ? '-' + s : s
-}
-
-/**
- * Bid amount text of v: 125000 → "12.50万" when the Listing is shown in 万 (see `inWan`),
- * otherwise 12500 → "12500.00". '' when v is not an amount.
- */
-export function bidAmountText(v: unknown, startPrice: unknown, grad: unknown): string {
-  const fen = toFen(v)
-  if (Number.isNaN(fen)) return ''
-  return inWan(startPrice, grad) ? wanText(fen) : fenToText(fen)
-}
-
-/** The amount filled in from the Listing record alone: only the start price is tested. */
-export function startPriceFillText(startPrice: unknown): string {
-  const fen = toFen(startPrice)
-  if (Number.isNaN(fen)) return ''
-  return fen % FEN_PER_WAN === 0 ? wanText(fen) : fenToText(fen)
-}
+// Step arithmetic
 
 /** One step up: bidPrice + grad, with two decimals; null when either is not an amount. */
 export function stepUp(bidPrice: unknown, grad: unknown): string | null {

@@ -1,31 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cutTwoDecimals, messageLabelColor, prepareCapitalEntry, roleLabel, shortTotal, unreadBadge } from './display'
-
-describe('the User centre totals', () => {
-  it.each([
-    [250000000, '2.50亿'],
-    [150000000, '1.50亿'],
-    [100000000, '1.00亿'],
-    [123456789.12, '1.23亿'],
-    [99999999, '99999999'],
-    [12300, '1.23万'],
-    [20000, '2.00万'],
-    [10000, '1.00万'],
-    [12345, '12345'],
-    [10050, '10050'],
-    [125500000, '1.26亿'],
-    [9900, '9900'],
-    [12345.6, '12345.6'],
-    ['0.1', '0.1'],
-    [0.30000000000000004, '0.30000000000000004'],
-    [0, '0'],
-    ['', '0'],
-    [null, '0'],
-    [undefined, '0'],
-  ])('%j reads %s', (v, text) => {
-    expect(shortTotal(v)).toBe(text)
-  })
-})
+import { messageLabelColor, prepareCapitalEntry, roleLabel, unreadBadge } from './display'
 
 describe('the role label', () => {
   it.each([
@@ -58,19 +32,6 @@ describe('a Capital entry prepared for its row', () => {
     ['a settled payout', { operType: 2, sum: 100, status: 0 }, { underReview: false }],
   ])('%s', (_name, entry, want) => {
     expect(prepareCapitalEntry(entry)).toMatchObject(want)
-  })
-})
-
-describe('the withdrawal amount field', () => {
-  it.each([
-    ['12.345', '12.34'],
-    ['12.349', '12.34'],
-    ['0.5', '0.5'],
-    ['100', '100'],
-    ['1.', '1.'],
-    ['0.999999', '0.99'],
-  ])('%s is cut to %s', (typed, kept) => {
-    expect(cutTwoDecimals(typed)).toBe(kept)
   })
 })
 

@@ -1,103 +1,32 @@
 import { describe, expect, it } from 'vitest'
 import { createSettings } from '../app/settings'
 import {
-  contractPrice,
   countText,
-  goodsPriceText,
-  highestPriceText,
-  wanOrYuanPerUnit,
   dealStamp,
-  depositText,
   detailTarget,
   drawsCard,
-  orderWan,
-  ownQuote,
-  perUnitPrice,
   prepareRow,
   prepareRows,
-  priceLine,
-  serviceFeeText,
   shortLocation,
-  shortAmount2,
   shortProjectName,
-  shortWan,
   statusLook,
   typeLabel,
-  wanOrYuan,
   type CardVariant,
 } from './display'
 import { parseTarget } from './screen'
 
 const settings = createSettings({ baseUrl: 'https://b.test' })
 
-describe('short 万 form', () => {
-  it.each([
-    [150000, '15万'],
-    [0, '0万'],
-    [12345, '12345'],
-    [25000.5, '25000.5'],
-    [155000, '155000'],
-    [2000000, '200万'],
-    [2000500, '2000500'],
-    ['150000', '15万'],
-    ['150000.00', '15万'],
-    ['25000.50', '25000.50'],
-    [1e25, '1000000000000000000000万'],
-    // rounding would call this 1万: it is not a whole multiple
-    [10000.001, '10000.001'],
-    ['abc', 'abc'],
-    [undefined, ''],
-    [null, ''],
-  ])('%s → %s', (amount, text) => {
-    expect(shortWan(amount)).toBe(text)
-  })
-})
-
-describe('per-unit price', () => {
-  it.each([
-    [30000, '吨', '3万元/吨'],
-    [2500, '吨', '2500元/吨'],
-    ['0', '台', '0万元/台'],
-    [0.3, '吨', '0.3元/吨'],
-    [12345.6, '吨', '12345.6元/吨'],
-    [undefined, '吨', ''],
-  ])('%s %s → %s', (amount, unit, text) => {
-    expect(perUnitPrice(amount, unit)).toBe(text)
-  })
-})
-
-describe('service fee', () => {
-  it.each([
-    [500, 0, '吨', '500元'],
-    [3, 1, '吨', '3%'],
-    [0.5, '1', '吨', '0.5%'],
-    [3, 2, '吨', '不收费'],
-    [undefined, 2, '吨', '不收费'],
-    [20, 3, '吨', '20元/吨'],
-    [20, 7, '吨', '20'],
-    [20, undefined, '吨', '20'],
-    [undefined, 0, '吨', ''],
-  ])('rate %s, freeFlg %s → %s', (rate, flag, unit, text) => {
-    expect(serviceFeeText(rate, flag, unit)).toBe(text)
-  })
-})
-
 describe('labels by auction type', () => {
   it.each([
-    [1, '公开增价', '起拍价￥', '15万'],
-    [2, '一口价', '一口价￥', '15万'],
-    ['2', '一口价', '一口价￥', '15万'],
-    [3, '议价', '可洽谈￥', '???'],
-    [9, '', '可洽谈￥', ''],
-    [undefined, '', '可洽谈￥', ''],
-  ])('type %s', (auctionType, label, lead, amount) => {
+    [1, '公开增价'],
+    [2, '一口价'],
+    ['2', '一口价'],
+    [3, '议价'],
+    [9, ''],
+    [undefined, ''],
+  ])('type %s', (auctionType, label) => {
     expect(typeLabel(auctionType)).toBe(label)
-    const line = priceLine({ auctionType, startPrice: 150000, unitName: '吨' })
-    expect(line).toEqual({ lead, amount, unit: '元/吨' })
-  })
-
-  it('the Goods management list puts a space before ￥', () => {
-    expect(priceLine({ auctionType: 3, unitName: '台' }, 'goods')).toEqual({ lead: '可洽谈 ￥', amount: '???', unit: '元/台' })
   })
 })
 
@@ -196,95 +125,5 @@ describe('row preparation', () => {
 
   it('opens the detail with the JSON text of the id', () => {
     expect(parseTarget(detailTarget({ auctionId: 42 }))).toEqual({ path: 'pages/item/joinAuction', query: { auctionId: '42' } })
-  })
-})
-
-describe('seller workspace texts', () => {
-  it.each([
-    [125000, '吨', '12.50万元/吨'],
-    [12345.6, '吨', '12345.60元/吨'],
-    [null, '吨', ''],
-  ])('最高价 of %s', (amount, unit, text) => {
-    expect(highestPriceText(amount, unit)).toBe(text)
-  })
-
-  it.each([
-    [20000, '2万/吨'],
-    [500, '500元/吨'],
-    [12.5, '12.5元/吨'],
-  ])('step or reserve %s', (amount, text) => {
-    expect(wanOrYuanPerUnit(amount, '吨')).toBe(text)
-  })
-
-  it.each([
-    [1, 150000, '15万元/吨起'],
-    [2, 2000500, '2000500元/吨'],
-    [3, 100, '可洽谈'],
-  ])('价格 of type %s', (type, price, text) => {
-    expect(goodsPriceText(type, price, '吨')).toBe(text)
-  })
-})
-
-describe('amount texts of the orders and contracts', () => {
-  it.each([
-    [12345, '1.2345万元'],
-    [30000, '3万元'],
-    [2600, '0.26万元'],
-    ['1500000.50', '150.00005万元'],
-    [0, '0万元'],
-    [undefined, ''],
-  ])('order list: %s → %s', (sum, text) => {
-    expect(orderWan(sum)).toBe(text)
-  })
-
-  it.each([
-    [wanOrYuan, 30000, '3万元'],
-    [wanOrYuan, 31234, '31234元'],
-    [wanOrYuan, '31234.5', '31234.5元'],
-    [depositText, undefined, '0元'],
-    [depositText, 0, '0元'],
-    [depositText, '0.00', '0元'],
-    [depositText, 20000, '2万元'],
-    [depositText, 1500, '1500元'],
-  ])('order detail: %o(%s) → %s', (fn, v, text) => {
-    expect(fn(v)).toBe(text)
-  })
-
-  it.each([
-    [5, '5.00'],
-    [12345, '12345.00'],
-    [12300, '1.23万'],
-    [200000000, '2.00亿'],
-    [123456789, '1.23亿'],
-    [9999, '9999.00'],
-    [10000, '1.00万'],
-    [12345.5, '12345.50'],
-    ['0.1', '0.10'],
-    [undefined, '0.00'],
-    ['', '0.00'],
-  ])('participation records: %s → %s', (v, text) => {
-    expect(shortAmount2(v)).toBe(text)
-  })
-
-  it.each([
-    [null, ''],
-    [0, ''],
-    ['', ''],
-    [52000, '5.20万'],
-  ])('own quote: %s → "%s" (empty: 未报价)', (v, text) => {
-    expect(ownQuote(v)).toBe(text)
-  })
-
-  it.each([
-    [3000, '0.3万'],
-    [2500, '2500'],
-    [1200000, '120万'],
-    [0, '0万'],
-    [undefined, '0万'],
-    ['', '0万'],
-    [1000.5, '1000.5'],
-    [684000, '68.4万'],
-  ])('contract price: %s → %s', (v, text) => {
-    expect(contractPrice(v)).toBe(text)
   })
 })

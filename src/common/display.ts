@@ -1,11 +1,9 @@
 // Display rules shared by the Listing cards, the detail and the bid screens.
-// Every function here is pure: same input, same text. Amounts are never run through
-// floating-point arithmetic; they are read as exact decimal digits (money.ts).
+// Every function here is pure: same input, same text. Amount texts live in amounts.ts.
 
 import type { Settings } from '../app/settings'
 import { isRecord, num, picList, picUrl } from './backend'
-import { wanText } from './bidding'
-import { dividedTwoDecimals, exactDecimal, fenToPlain, fenToText, plainAmount, scaleDown, toFen, twoDecimals } from './money'
+import { exactDecimal, plainAmount } from './money'
 import { target } from './screen'
 
 /** Where a Listing summary card is drawn; each place has its own small differences. */
@@ -40,15 +38,6 @@ export const STATUS_COLOR = {
   band: '#c3deff',
 } as const
 
-/** The amount ÷ 10000 as a plain number when the amount is a whole multiple of 10000; else null. */
-function tenThousands(v: unknown): string | null {
-  const d = exactDecimal(v)
-  if (!d || d.frac !== '') return null
-  if (d.int === '') return '0'
-  if (!d.int.endsWith('0000')) return null
-  return (d.neg ? '-' : '') + d.int.slice(0, -4)
-}
-
 /** Absent from a reply: undefined, null or ''. */
 export function blank(v: unknown): boolean {
   return v === undefined || v === null || v === ''
@@ -57,52 +46,6 @@ export function blank(v: unknown): boolean {
 /** A field as the reply sent it; absent gives ''. */
 export function asReceived(v: unknown): string {
   return v === undefined || v === null ? '' : String(v)
-}
-
-// ---------------------------------------------------------------------------
-// Amount texts
-
-/**
- * Short 万 form of a list price or a deposit: 150000 → "15万", 0 → "0万";
- * anything that is not a whole multiple of 10000 as received (12345, 25000.5, 155000).
- * An absent amount gives ''.
- */
-export function shortWan(amount: unknown): string {
-  if (blank(amount)) return ''
-  const w = tenThousands(amount)
-  return w === null ? asReceived(amount) : w + '万'
-}
-
-/**
- * Per-unit price (`startPriceText`, `gradText`): 30000 with 吨 → "3万元/吨", 2500 → "2500元/吨".
- * An absent amount gives ''.
- */
-export function perUnitPrice(amount: unknown, unitName: unknown): string {
-  if (blank(amount)) return ''
-  const unit = asReceived(unitName)
-  const w = tenThousands(amount)
-  return w === null ? `${asReceived(amount)}元/${unit}` : `${w}万元/${unit}`
-}
-
-/**
- * Value-added service fee by `freeFlg`: 0 "元", 1 "%", 2 "不收费", 3 "元/" + unit,
- * anything else the rate as received. A missing rate gives '' rather than a bare unit.
- */
-export function serviceFeeText(chargesRate: unknown, freeFlg: unknown, unitName: unknown): string {
-  const flag = num(freeFlg)
-  if (flag === 2) return '不收费'
-  const rate = asReceived(chargesRate)
-  if (rate === '') return ''
-  switch (flag) {
-    case 0:
-      return rate + '元'
-    case 1:
-      return rate + '%'
-    case 3:
-      return `${rate}元/${asReceived(unitName)}`
-    default:
-      return rate
-  }
 }
 
 // ---------------------------------------------------------------------------
@@ -119,38 +62,6 @@ export function typeLabel(auctionType: unknown): string {
       return '议价'
     default:
       return ''
-  }
-}
-
-/** "起拍价" (1), "一口价" (2), "可洽谈" otherwise. */
-export function pricePrefix(auctionType: unknown): string {
-  const t = num(auctionType)
-  return t === 1 ? '起拍价' : t === 2 ? '一口价' : '可洽谈'
-}
-
-/** The short 万 form of the price for types 1 and 2, "???" for 3, '' otherwise. */
-export function priceAmount(auctionType: unknown, startPrice: unknown): string {
-  const t = num(auctionType)
-  if (t === 1 || t === 2) return shortWan(startPrice)
-  return t === 3 ? '???' : ''
-}
-
-/** The card's price line in its three drawn parts. */
-export interface PriceLine {
-  /** The prefix and the currency sign, e.g. "起拍价￥" ("起拍价 ￥" on the Goods management list). */
-  lead: string
-  amount: string
-  /** "元/" + the unit. */
-  unit: string
-}
-
-/** "起拍价￥" "15万" "元/吨" for a type 1 row; "可洽谈￥" "???" "元/台" for a negotiable one. */
-export function priceLine(row: ListingRow, variant: CardVariant = 'feed'): PriceLine {
-  const gap = variant === 'goods' ? ' ' : ''
-  return {
-    lead: pricePrefix(row.auctionType) + gap + '￥',
-    amount: priceAmount(row.auctionType, row.startPrice),
-    unit: '元/' + asReceived(row.unitName),
   }
 }
 
@@ -298,42 +209,6 @@ export function detailTarget(row: ListingRow): string {
 // ---------------------------------------------------------------------------
 // Seller workspace
 
-/** Whether an amount in yuan is a whole multiple of `yuan` (1000, 10000). */
-export function multipleOf(amount: unknown, yuan: number): boolean {
-  const fen = toFen(amount)
-  return Number.isFinite(fen) && fen % (yuan * 100) === 0
-}
-
-/** Two decimals, in 万 with `wan` and `wanUnit` after it, else in yuan with `unit`: "1.50万元", "15000.00元". */
-export function fixedAmount(amount: unknown, wan: boolean, units: { wan: string; yuan: string } = { wan: '万元', yuan: '元' }): string {
-  const fen = toFen(amount)
-  if (Number.isNaN(fen)) return ''
-  return wan ? wanText(fen).replace(/万$/, units.wan) : fenToText(fen) + units.yuan
-}
-
-/** A step or reserve on the goods detail: 2万 or 500元, then "/" and the unit. */
-export function wanOrYuanPerUnit(amount: unknown, unitName: unknown): string {
-  const tail = '/' + asReceived(unitName)
-  if (multipleOf(amount, 10000)) return fenToPlain(toFen(amount) / 10000) + '万' + tail
-  return asReceived(amount) + '元' + tail
-}
-
-/**
- * "最高价:" on the goods detail: 12.50万元/吨, 12345.60元/吨; '' without a price. 万 from whole
- * thousands, so that 125000 reads 12.50万 as the detail is meant to show it.
- */
-export function highestPriceText(amount: unknown, unitName: unknown): string {
-  if (blank(amount)) return ''
-  return fixedAmount(amount, multipleOf(amount, 1000), { wan: '万', yuan: '' }) + '元/' + asReceived(unitName)
-}
-
-/** "价格:" on the goods detail: the short 万 form + "元/" + unit (+ "起" for type 1); "可洽谈" for type 3. */
-export function goodsPriceText(auctionType: unknown, startPrice: unknown, unitName: unknown): string {
-  const t = num(auctionType)
-  if (t === 3) return '可洽谈'
-  return `${shortWan(startPrice)}元/${asReceived(unitName)}${t === 1 ? '起' : ''}`
-}
-
 /** "货品状态:": 0 流标, 1 成交, otherwise 待确认. */
 export function dealResultText(auctionResults: unknown): string {
   const r = num(auctionResults)
@@ -355,84 +230,7 @@ export function companiesText(v: unknown): string {
 }
 
 // ---------------------------------------------------------------------------
-// Amount texts of the orders and contracts
-
-/** A whole amount whose last `zeros` digits are 0 (0 included). */
-function endsInZeros(v: unknown, zeros: number): boolean {
-  const d = exactDecimal(v)
-  if (!d || d.frac !== '') return false
-  return d.int === '' || d.int.endsWith('0'.repeat(zeros))
-}
-
-/** The order list's amount in 万元, shortest form: 12345 → "1.2345万元", 30000 → "3万元". Absent gives ''. */
-export function orderWan(sum: unknown): string {
-  if (blank(sum)) return ''
-  const w = scaleDown(sum, 4)
-  return w === null ? asReceived(sum) : w + '万元'
-}
-
-/** The order detail's total and deposit: a whole multiple of 10000 in 万元, anything else in 元. */
-export function wanOrYuan(amount: unknown): string {
-  if (blank(amount)) return ''
-  const w = tenThousands(amount)
-  return w === null ? asReceived(amount) + '元' : w + '万元'
-}
-
-/** The deposit line: absent or 0 reads "0元". */
-export function depositText(deposit: unknown): string {
-  const d = exactDecimal(deposit)
-  if (blank(deposit) || (d && d.int === '' && d.frac === '')) return '0元'
-  return wanOrYuan(deposit)
-}
-
-/**
- * The participation records' amounts, two decimals throughout: 亿 from 100000000, 万 from
- * 10000 when divisible by 100, otherwise the number itself; absent counts as 0.
- * 5 → "5.00", 12345 → "12345.00", 12300 → "1.23万", 200000000 → "2.00亿".
- */
-export function shortAmount2(v: unknown): string {
-  const d = exactDecimal(blank(v) ? 0 : v)
-  if (!d) return asReceived(v)
-  const intDigits = d.int.length
-  if (!d.neg && intDigits >= 9) return dividedTwoDecimals(v, 8) + '亿'
-  if (!d.neg && intDigits >= 5 && endsInZeros(v, 2)) return dividedTwoDecimals(v, 4) + '万'
-  return twoDecimals(blank(v) ? 0 : v)
-}
-
-/** A participation record's own quote: '' when the buyer never quoted (absent, empty or 0). */
-export function ownQuote(sum: unknown): string {
-  const d = exactDecimal(sum)
-  if (blank(sum) || !d || (d.int === '' && d.frac === '')) return ''
-  return shortAmount2(sum)
-}
-
-/**
- * The contract price rule: absent, empty or 0 → "0万"; divisible by 1000 → ÷ 10000 in
- * shortest form + "万" (3000 → "0.3万", 1200000 → "120万"); anything else unchanged (2500).
- */
-export function contractPrice(v: unknown): string {
-  const d = exactDecimal(v)
-  if (blank(v) || (d && d.int === '' && d.frac === '')) return '0万'
-  if (endsInZeros(v, 3)) return scaleDown(v, 4) + '万'
-  return asReceived(v)
-}
-
-// ---------------------------------------------------------------------------
 // User centre, wallet and notifications
-
-/**
- * A running total on the User centre: 2.50亿 from 100000000, 1.23万 from 10000 when a whole
- * multiple of 100, else the shortest decimal form (12345, 9900). Absent counts as 0.
- */
-export function shortTotal(v: unknown): string {
-  const d = blank(v) ? null : exactDecimal(v)
-  if (!d) return '0'
-  const digits = d.int.length
-  const whole = !d.neg && d.frac === ''
-  if (!d.neg && digits >= 9) return dividedTwoDecimals(v, 8) + '亿'
-  if (whole && digits >= 5 && d.int.endsWith('00')) return dividedTwoDecimals(v, 4) + '万'
-  return plainAmount(d)
-}
 
 /** "买家", "卖家", "业务" or "客户". */
 export function roleLabel(user: { slbyFlg?: unknown; typeFlg?: unknown } | null): string {
@@ -516,11 +314,6 @@ export function prepareCapitalEntry(e: CapitalEntry): CapitalRow {
     inviteLines: reward && op === 1,
     underReview: num(e.status) === 1,
   }
-}
-
-/** The Withdrawal amount field: digits beyond two after the decimal point are dropped. */
-export function cutTwoDecimals(text: string): string {
-  return text.replace(/(\.\d{2})\d+/, '$1')
 }
 
 /** The notification type labels and their colours; any other text gets no label. */

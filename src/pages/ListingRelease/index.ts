@@ -1,3 +1,4 @@
+import { cutAfterSecondDecimal } from '../../common/amounts'
 import { isFailure, isOk, isRecord, msgOf, num } from '../../common/backend'
 import { blank } from '../../common/display'
 import type { PickedFile } from '../../common/platform'
@@ -9,7 +10,6 @@ import { ServerTime } from '../../common/serverTime'
 import { LoginPrompt } from '../../components/loginPrompt'
 import { addStored, addUploaded, initialPictures, removeAt, room, type PictureState } from './pictures'
 import {
-  cutToTwoDecimals,
   DEFAULT_DESCRIBE,
   feeCheck,
   listingRequest,
@@ -209,7 +209,7 @@ export default class ListingReleaseScreen extends Screen<ReleaseState> {
   input = (field: keyof ValiFormData, value: string): void => {
     this.state.valiFormData[field] = value
     if ((DECIMAL_FIELDS as readonly string[]).includes(field)) {
-      const cut = cutToTwoDecimals(value)
+      const cut = cutAfterSecondDecimal(value)
       if (cut !== null) {
         this.toast(TWO_DECIMALS_TEXT)
         this.state.valiFormData[field] = cut

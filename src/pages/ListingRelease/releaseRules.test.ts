@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cutToTwoDecimals, feeCheck, listingRequest, publishRefusal, type ReleaseForm } from './releaseRules'
+import { feeCheck, listingRequest, publishRefusal, type ReleaseForm } from './releaseRules'
 
 const NOW = new Date(2026, 2, 2, 10, 0, 0).getTime()
 
@@ -37,19 +37,6 @@ function form(over: Partial<ReleaseForm> = {}, data: Partial<ReleaseForm['valiFo
     ...over,
   }
 }
-
-describe('two-decimal rule', () => {
-  it.each([
-    ['12.345', '12.34'],
-    ['12.34', null],
-    ['12', null],
-    ['.555', null],
-    ['0.999', '0.99'],
-    ['1.2.345', '1.2.'],
-  ])('%s → %s', (text, cut) => {
-    expect(cutToTwoDecimals(text)).toBe(cut)
-  })
-})
 
 describe('fee check', () => {
   it.each([

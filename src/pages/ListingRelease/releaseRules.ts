@@ -1,5 +1,5 @@
-// The release form's rules: the two-decimal rule while typing, the fee check, the publishing
-// checks in their order, and the Listing request each deal type sends.
+// The release form's rules: the fee check, the publishing checks in their order, and the
+// Listing request each deal type sends (the two-decimal cut while typing is in amounts.ts).
 import { readAmount } from '../../common/amount'
 import { num } from '../../common/backend'
 import { parseDateTime, PICKER_REACH_MS, pickerDateOr } from '../../common/dateTime'
@@ -44,13 +44,6 @@ export const DEFAULT_DESCRIBE =
   '货物范围以卖方指认为准，图片仅供参考不作为提货标准的依据，以现场实物为准，重量以现场过磅为准，竞买人一旦参与竞拍的，视为对拍卖货品完全了解，并接受拍卖货品一切已知、未知瑕疵及风险，卖方不承担本标的物质量瑕疵担保，也不承担售后更换、退货、减少价款等义务。标的物设有保留价，低于保留价卖方可以不成交，经过协商也可以选择最高价成交！'
 
 export const TWO_DECIMALS_TEXT = '最多输入两位小数'
-
-/** The two-decimal rule: the text cut after its second decimal, or null when it may stand. A leading "." is left alone. */
-export function cutToTwoDecimals(text: string): string | null {
-  const dot = text.indexOf('.')
-  if (dot < 1 || text.length - dot - 1 <= 2) return null
-  return text.slice(0, dot + 3)
-}
 
 export const FEE_FORMAT_TEXT = '请输入正确的数值格式！'
 export const NO_PROVINCE_TEXT = '请填写存货地所在省份，如：山西!'

@@ -1,13 +1,6 @@
 import { isFailure, isOk, msgOf, num } from '../../common/backend'
-import {
-  bidAmountText,
-  evaluateCountdown,
-  initialCountdownText,
-  startPriceFillText,
-  stepDown,
-  stepUp,
-  type CountdownText,
-} from '../../common/bidding'
+import { bidAmountText, startPriceFillText } from '../../common/amounts'
+import { evaluateCountdown, initialCountdownText, stepDown, stepUp, type CountdownText } from '../../common/bidding'
 import { blank } from '../../common/display'
 import { silentGate } from '../../common/gates'
 import { twoDecimals } from '../../common/money'

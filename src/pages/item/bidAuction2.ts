@@ -1,5 +1,5 @@
 import { isFailure, isOk, msgOf } from '../../common/backend'
-import { startPriceFillText } from '../../common/bidding'
+import { startPriceFillText } from '../../common/amounts'
 import { twoDecimals } from '../../common/money'
 import type { Query, ScreenContext } from '../../common/screen'
 import type { SignedInUser } from '../../common/session'

@@ -1,5 +1,6 @@
 import { isFailure, isNoSession, isOk, isRecord, msgOf, num } from '../../common/backend'
-import { basicStatusText, bankStatusText, shortTotal } from '../../common/display'
+import { shortTotal } from '../../common/amounts'
+import { basicStatusText, bankStatusText } from '../../common/display'
 import { GATE_TEXT_ASCII_COMMA, LOGIN_PATH } from '../../common/gates'
 import { Screen, target, type ScreenContext } from '../../common/screen'
 import type { SignedInUser } from '../../common/session'

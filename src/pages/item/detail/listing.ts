@@ -3,7 +3,8 @@
 
 import type { Settings } from '../../../app/settings'
 import { isRecord, num, picList } from '../../../common/backend'
-import { asReceived as text, perUnitPrice, serviceFeeText, shortWan } from '../../../common/display'
+import { perUnitPrice, serviceFeeText, shortWan } from '../../../common/amounts'
+import { asReceived as text } from '../../../common/display'
 
 /** The `data` of `/projectApp/getAuctionInfo`; every field may be absent. */
 export interface ListingDetail {

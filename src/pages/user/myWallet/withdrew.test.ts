@@ -22,6 +22,8 @@ describe('the amount check', () => {
     ['1000', 300.5, '提现金额不能超过可提现金额!'],
     ['300.5', '300.50', null],
     ['0.01', '300.50', null],
+    // a cent above the funds, past where a floating-point quotient holds every cent
+    ['83847071065895.57', '83847071065895.56', '提现金额不能超过可提现金额!'],
   ])('%j against %j: %s', (sum, usable, msg) => {
     expect(amountCheck(sum, usable)).toBe(msg)
   })

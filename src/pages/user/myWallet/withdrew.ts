@@ -1,8 +1,9 @@
 import { isFailure, isNoSession, isOk, msgOf } from '../../../common/backend'
-import { asReceived, cutTwoDecimals } from '../../../common/display'
+import { cutTwoDecimals } from '../../../common/amounts'
+import { asReceived } from '../../../common/display'
 import { toastGate } from '../../../common/gates'
 import { readAmount } from '../../../common/amount'
-import { compareAmounts } from '../../../common/money'
+import { compareAmounts, fenToText } from '../../../common/money'
 import { parseQueryJson, Screen, type Query, type ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
 import { requestWalletRefresh } from './refresh'
@@ -23,7 +24,7 @@ export function amountCheck(sum: string, usableSum: unknown): string | null {
   // an amount too large to hold is more than anyone can withdraw
   if (!r.ok && r.problem === 'large') return OVER_USABLE
   if (!r.ok || r.hundredths <= 0) return BAD_AMOUNT
-  if (compareAmounts(usableSum, (r.hundredths / 100).toFixed(2)) === -1) return OVER_USABLE
+  if (compareAmounts(usableSum, fenToText(r.hundredths)) === -1) return OVER_USABLE
   return null
 }
 

@@ -1,5 +1,6 @@
 import { codeOf, isRecord, num, type Envelope, type Reply } from '../../../common/backend'
-import { asReceived, detailTarget, ownQuote, prepareRow, shortAmount2, type ListingRow } from '../../../common/display'
+import { ownQuote, shortAmount2 } from '../../../common/amounts'
+import { asReceived, detailTarget, prepareRow, type ListingRow } from '../../../common/display'
 import { FeedScreen, type FeedState } from '../../../common/feed'
 import { userOrToastGate } from '../../../common/gates'
 import { initialPaging } from '../../../common/paging'

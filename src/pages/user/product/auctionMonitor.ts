@@ -1,8 +1,9 @@
+import { boardAmount } from '../../../common/amounts'
 import { isFailure, isRecord } from '../../../common/backend'
 import { asReceived } from '../../../common/display'
 import { parseQueryJson, Screen, type Query, type ScreenContext } from '../../../common/screen'
 import { ClockPoll } from '../../../common/serverTime'
-import { bidderTail, bidTime, boardAmount, boardTexts, evaluatePhase, type IntervalTime } from './board'
+import { bidderTail, bidTime, boardTexts, evaluatePhase, type IntervalTime } from './board'
 import { Latest } from '../../../common/latest'
 
 export interface BidRecord {

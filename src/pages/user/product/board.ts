@@ -1,6 +1,7 @@
 // The bid board's rules: the phase against the server's clock, with the countdown texts
-// (hours not wrapped at 24), and the amount texts of the board.
-import { asReceived, fixedAmount, multipleOf } from '../../../common/display'
+// (hours not wrapped at 24), and the texts of the board (its amounts are in amounts.ts).
+import { boardAmounts } from '../../../common/amounts'
+import { asReceived } from '../../../common/display'
 import { END_GRACE_MS, pad2, parseDateTime } from '../../../common/dateTime'
 
 export interface IntervalTime {
@@ -39,21 +40,10 @@ export function evaluatePhase(sysTime: string, startTime: unknown, delayEndTime:
   return { showStatus: 2, intervalTime: countdownOf(0), refresh: false }
 }
 
-/** An amount of the board: 万元 when it and the step are multiples of 1000, else 元; two decimals. */
-export function boardAmount(amount: unknown, grad: unknown): string {
-  return fixedAmount(amount, multipleOf(amount, 1000) && multipleOf(grad, 1000))
-}
-
 /** The texts added to the Listing record on arrival. */
 export function boardTexts(r: Record<string, unknown>) {
-  const unit = '/' + asReceived(r.unitName)
   const pic = typeof r.pic === 'string' ? r.pic.split(',')[0] : ''
-  return {
-    cover: pic ?? '',
-    startPriceTxt: boardAmount(r.startPrice, r.grad) + unit,
-    gradTxt: fixedAmount(r.grad, multipleOf(r.grad, 10000)) + unit,
-    depositTxt: fixedAmount(r.deposit, multipleOf(r.deposit, 10000)),
-  }
+  return { cover: pic ?? '', ...boardAmounts(r) }
 }
 
 /** The time of day of a bid with the space before it: characters 10 to 18. */

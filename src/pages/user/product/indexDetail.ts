@@ -1,5 +1,5 @@
 import { isFailure, isOk, isRecord, msgOf, num, picList } from '../../../common/backend'
-import { serviceFeeText } from '../../../common/display'
+import { serviceFeeText } from '../../../common/amounts'
 import { toastGate } from '../../../common/gates'
 import { Screen, target, type Query, type ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
