@@ -103,22 +103,28 @@ const TAB_CONDITION: Record<number, string> = {
   3: `c.status = ${STATUS.ended}`,
 }
 
-/** A page of the owner's contracts under a tab, newest first by id, with the four tab counts. */
+/**
+ * A page of the owner's contracts under a tab, newest first by id, with the four tab counts.
+ * The owner's contracts come from its two sides' indexes (a contract is never both sides
+ * of one account); the Listing is joined only for a keyword, and the full records only for
+ * the page's rows.
+ */
 export function contractList(db: Db, owner: number, q: { flag: number; keyword: string; limit: number; offset: number }, fmt: Fmt) {
-  const where = ['(c.buyer_id = @owner OR c.seller_id = @owner)']
+  const where: string[] = []
   const args: Record<string, unknown> = { owner }
   matchKeyword(where, args, q.keyword, ['a.auction_name'])
-  const base = where.join(' AND ')
+  const named = where.length ? `JOIN auctions a ON a.id = c.auction_id WHERE ${where.join(' AND ')} AND` : 'WHERE'
+  const mine = `SELECT c.id, c.status, c.buyer_status FROM contracts c ${named} c.buyer_id = @owner
+    UNION ALL SELECT c.id, c.status, c.buyer_status FROM contracts c ${named} c.seller_id = @owner AND c.buyer_id <> @owner`
   const counts = stmt(
     db,
-    `SELECT COUNT(*) AS f0, ${[1, 2, 3].map((f) => `COALESCE(SUM(CASE WHEN ${TAB_CONDITION[f]} THEN 1 ELSE 0 END), 0) AS f${f}`).join(', ')}
-     FROM contracts c JOIN auctions a ON a.id = c.auction_id WHERE ${base}`,
+    `SELECT COUNT(*) AS f0, ${[1, 2, 3].map((f) => `COUNT(*) FILTER (WHERE ${TAB_CONDITION[f]}) AS f${f}`).join(', ')} FROM (${mine}) c`,
   ).get(args) as { f0: number; f1: number; f2: number; f3: number }
-  const rows = stmt(db, `${VIEW_SELECT} WHERE ${base} AND ${TAB_CONDITION[q.flag] ?? TAB_CONDITION[0]} ORDER BY c.id DESC LIMIT @limit OFFSET @offset`).all({
-    ...args,
-    limit: q.limit,
-    offset: q.offset,
-  }) as ContractView[]
+  const rows = stmt(
+    db,
+    `${VIEW_SELECT} JOIN (SELECT id FROM (${mine}) c WHERE ${TAB_CONDITION[q.flag] ?? TAB_CONDITION[0]} ORDER BY id DESC LIMIT @limit OFFSET @offset) page ON page.id = c.id
+     ORDER BY c.id DESC`,
+  ).all({ ...args, limit: q.limit, offset: q.offset }) as ContractView[]
   return {
     contractVoList: rows.map((c) => contractRecord(c, fmt)),
     flag0Count: counts.f0,
