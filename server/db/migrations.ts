@@ -542,9 +542,12 @@ export const migrations: readonly Migration[] = [
     id: 14,
     name: "the seller's Listings with what places them in a Goods management tab",
     sql: `
-      -- the tab counts of a seller with thousands of Listings from the index alone; the page in id order
-      CREATE INDEX auctions_seller_tabs ON auctions(seller_id, id, deleted, status, start_time, delay_end_time, auction_type, bid_count, auction_results);
+      -- the tab counts and the centre's totals of a seller with thousands of Listings from the
+      -- index alone; the page in id order
+      CREATE INDEX auctions_seller_tabs ON auctions(seller_id, id, deleted, status, start_time, delay_end_time, auction_type, bid_count,
+        auction_results, purchase_price_fen, max_price_fen, quantity);
       DROP INDEX auctions_seller_id;
+      DROP INDEX auctions_seller;
     `,
   },
 ]
