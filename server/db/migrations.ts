@@ -550,4 +550,15 @@ export const migrations: readonly Migration[] = [
       DROP INDEX auctions_seller;
     `,
   },
+  {
+    id: 15,
+    name: 'messages newest first, and the unread ones apart',
+    sql: `
+      -- a type's newest message and its page without sorting the user's messages; the unread
+      -- counts from the unread ones alone (a busy seller has thousands read)
+      CREATE INDEX messages_user_time ON messages(user_id, type_id, created_at, id);
+      CREATE INDEX messages_unread ON messages(user_id, type_id) WHERE read_at IS NULL;
+      DROP INDEX messages_user;
+    `,
+  },
 ]
