@@ -1,6 +1,7 @@
 // One timed call of the data-scale bench: a form POST (or a query GET) over the caller's own
 // keep-alive connection, with a time limit, so a frozen query is a failure with its time.
 import { Agent, request } from 'node:http'
+import { createGunzip } from 'node:zlib'
 import { FORM } from '../../server/test/formPost'
 
 export interface Shot {
@@ -48,12 +49,15 @@ export function timedCall(agent: Agent, base: string, s: Shot, limitMs: number):
   const headers = { ...r.headers, 'content-length': String(Buffer.byteLength(r.body ?? '')) }
   const started = performance.now()
   return new Promise((resolve, reject) => {
-    const req = request(base + r.path, { method: r.method, agent, headers }, (res) => {
+    // as a browser asks, and the time is until the text is whole
+    const req = request(base + r.path, { method: r.method, agent, headers: { ...headers, 'accept-encoding': 'gzip' } }, (res) => {
       let text = ''
-      res.setEncoding('utf8')
-      res.on('data', (c: string) => (text += c))
+      const body = res.headers['content-encoding'] === 'gzip' ? res.pipe(createGunzip()) : res
+      body.setEncoding('utf8')
+      body.on('data', (c: string) => (text += c))
       res.on('error', reject)
-      res.on('end', () => {
+      body.on('error', reject)
+      body.on('end', () => {
         const ms = performance.now() - started
         const cookies = (res.headers['set-cookie'] ?? []).map((c) => c.split(';')[0])
         try {

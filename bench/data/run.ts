@@ -280,7 +280,7 @@ async function main(): Promise<number> {
           continue
         }
         const r = requestOf(f.shot(s.side, 0))
-        const res = await load(s.side.base, { seconds: LOAD_SECONDS, connections: CONNECTIONS, shots: [{ method: r.method, path: r.path, body: r.body, cookie: r.headers.cookie }] })
+        const res = await load(s.side.base, { seconds: LOAD_SECONDS, connections: CONNECTIONS, gzip: true, shots: [{ method: r.method, path: r.path, body: r.body, cookie: r.headers.cookie }] })
         if (res.errors) failures.push(`${f.name} on the ${s.side.name} database: ${res.errors} errors at ${CONNECTIONS} connections`)
         // no answer within the load's time gives no latency at all, not a fast one
         rec.p99At10 = res.rps * LOAD_SECONDS >= 1 ? res.p99 : null

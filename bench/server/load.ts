@@ -22,6 +22,8 @@ export interface LoadOptions {
   shots: Shot[]
   /** Rewrites each request before it goes (a bid's next price, another buyer's cookie). */
   vary?: (req: { body?: string; headers?: Record<string, string> }) => void
+  /** Ask for gzip as a browser does (the replies are not decompressed: only their time counts). */
+  gzip?: boolean
 }
 
 export interface LoadResult {
@@ -36,7 +38,7 @@ export async function load(base: string, o: LoadOptions): Promise<LoadResult> {
     method: s.method ?? 'POST',
     path: s.path,
     ...(s.method === 'GET' ? {} : { body: s.body ?? '' }),
-    headers: { ...FORM, ...(s.cookie ? { cookie: s.cookie } : {}) },
+    headers: { ...FORM, ...(s.cookie ? { cookie: s.cookie } : {}), ...(o.gzip ? { 'accept-encoding': 'gzip' } : {}) },
     ...(o.vary
       ? {
           setupRequest: (req: autocannon.Request) => {

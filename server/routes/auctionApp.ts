@@ -8,6 +8,7 @@ import { decideDeal, SettlementSchedule } from '../domain/orders'
 import { defaultProvince, listOwnerId, readListingInput, releaseRefusal, saveListing } from '../domain/release'
 import type { UserRow } from '../domain/users'
 import { fail, ok, okJson, refuse } from '../http/envelope'
+import { sendJsonText } from '../http/jsonText'
 import { idParam, pageParams, text, type Params } from '../http/params'
 import { requireSession, requireUser } from '../http/session'
 import { readUpload, requireUploadRoom, storePicture } from '../http/upload'
@@ -114,8 +115,8 @@ export function registerAuctionApp(app: FastifyInstance, ctx: AppContext): void 
 
   queryApi(app, '/auctionApp/getBidList', (p, req, reply) => {
     const u = requireSession(req)
-    const board = bidBoardJson(db, ownListing(db, u, listingIdParam(p)), fmt)
-    return reply.type('application/json; charset=utf-8').send(okJson(board)) as never
+    const a = ownListing(db, u, listingIdParam(p))
+    return sendJsonText(req, reply, `board:${a.id}`, okJson(bidBoardJson(db, a, fmt))) as never
   })
 
   // Not an envelope: the body is the time itself.

@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { stmt } from '../db'
 import { recordBid } from '../domain/bidding'
@@ -365,6 +366,35 @@ describe('the bid board and monitoring', () => {
     // a bid gone from the table leaves the board too
     stmt(db, 'DELETE FROM bids WHERE auction_id = ? AND price_fen = 110000').run(auctionId)
     expect((await board()).map((r: unknown[]) => r[0])).toEqual([1150, 1000])
+  })
+
+  it('a large board goes gzipped to a client that takes it, and is never stale', async () => {
+    const { auctionId } = addListing(s.app, { startPrice: 1000, grad: 50 })
+    const { db } = s.app.ctx
+    const buyer = addBuyer(s.app, '13711110001', { funds: 10000 })
+    for (let k = 0; k < 300; k++) recordBid(db, auctionId, buyer, 100000 + k * 5000, s.clock.now() - 300_000 + k * 1000)
+    const sub = await signedIn(s.app, PHONES.sub)
+    const read = async (acceptEncoding: string) => {
+      const r = await s.app.inject({ method: 'GET', url: `/auctionApp/getBidList?auctionId=${auctionId}`, headers: { cookie: sub.client.cookie, 'accept-encoding': acceptEncoding } })
+      const encoding = r.headers['content-encoding']
+      const text = encoding === 'gzip' ? gunzipSync(r.rawPayload).toString('utf8') : r.payload
+      return { encoding, vary: r.headers.vary, list: JSON.parse(text).data.bidRecordList as { sum: number }[] }
+    }
+    const plain = await read('identity')
+    expect(plain).toMatchObject({ encoding: undefined, vary: 'accept-encoding' })
+    expect(plain.list).toHaveLength(300)
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br', 'gzip'],
+      ['br;q=1, gzip;q=0', undefined],
+      ['*', 'gzip'],
+    ] as const) {
+      const r = await read(accept)
+      expect([accept, r.encoding]).toEqual([accept, encoding])
+      expect(r.list).toEqual(plain.list)
+    }
+    recordBid(db, auctionId, buyer, 100000 + 300 * 5000, s.clock.now())
+    const after = await read('gzip')
+    expect([after.list.length, after.list[0].sum]).toEqual([301, 16000])
   })
 })
 
