@@ -1,11 +1,11 @@
 // Demo wallets and messages: verified bank cards, ledger histories covering every kind of
 // movement, payouts paid and pending, invitation rewards for the sub-account, and messages
 // of every type, read and unread. Called by the seed once the marketplace exists.
-import { move } from '../domain/ledger'
 import { credit } from '../domain/deposits'
 import { yuanShort, yuanText } from '../domain/money'
 import { MESSAGE_TYPE, notify, type MessageType } from '../domain/notify'
-import { REWARD_PERCENT } from '../domain/payments'
+import { enterPaidFee, feeRemark, inviterReward } from '../domain/payments'
+import { openPayout } from '../domain/payouts'
 import { DAY, HOUR, MINUTE } from '../domain/time'
 import { stmt, type Db } from './index'
 
@@ -40,17 +40,16 @@ export function seedWallets(db: Db, T: number): void {
   )
 
   // sign-up fees of the closed Project, each rewarding the inviter
-  const project = stmt(db, 'SELECT id FROM projects WHERE project_name = ?').get(FEE_PROJECT) as { id: number }
+  const project = stmt(db, 'SELECT id, project_name FROM projects WHERE project_name = ?').get(FEE_PROJECT) as { id: number; project_name: string }
   stmt(db, 'UPDATE projects SET project_cost_fen = ? WHERE id = ?').run(FEE_FEN, project.id)
-  const reward = Math.floor((FEE_FEN * REWARD_PERCENT) / 100)
   for (const [u, at] of [
     [buyer1, T - 12 * DAY],
     [invitee, T - 11 * DAY],
   ] as const) {
     stmt(db, 'INSERT OR IGNORE INTO signups (project_id, user_id, created_at) VALUES (?, ?, ?)').run(project.id, u, at)
-    move(db, u, 'fee', FEE_FEN, { projectId: project.id }, `报名费：${FEE_PROJECT}`, at)
-    move(db, sub, 'reward', reward, { projectId: project.id, inviteeId: u }, `邀请奖励：${FEE_PROJECT}`, at)
+    enterPaidFee(db, { buyerId: u, inviterId: sub, project, amountFen: FEE_FEN, remark: feeRemark(FEE_PROJECT) }, at)
   }
+  const reward = inviterReward(FEE_FEN)
 
   // the seller's proceeds, transferred by staff, and payouts: one paid, one large one still pending
   credit(db, seller, 12_000_000, '平台转入（货款结算）', T - 6 * DAY)
@@ -135,18 +134,9 @@ export function seedWallets(db: Db, T: number): void {
     DROP TABLE seed_entries;`)
 }
 
-/** A payout and its ledger entry; a paid one is settled a few minutes later. */
+/** A payout and its ledger entry; a paid one is settled a few minutes later (its message is the seed's own). */
 function payout(db: Db, userId: number, fen: number, at: number, paid: boolean): void {
   const account = (stmt(db, 'SELECT opp_acc_no FROM bank_checks WHERE user_id = ?').get(userId) as { opp_acc_no: string }).opp_acc_no
-  const pid = Number(
-    stmt(db, 'INSERT INTO payouts (user_id, amount_fen, account_number, status, created_at, settled_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      userId,
-      fen,
-      account,
-      paid ? 'settled' : 'pending',
-      at,
-      paid ? at + 5 * MINUTE : null,
-    ).lastInsertRowid,
-  )
-  move(db, userId, 'payout', fen, { payoutId: pid }, `提现至银行卡尾号${account.slice(-4)}`, at)
+  const id = openPayout(db, userId, fen, account, at)
+  if (paid) stmt(db, "UPDATE payouts SET status = 'settled', settled_at = ? WHERE id = ?").run(at + 5 * MINUTE, id)
 }

@@ -39,7 +39,7 @@ export function createFeeOrder(db: Db, pay: PaymentProvider, u: UserRow, p: Proj
   if (!owner) throw refuse('邀请码不存在，请核对后重新输入')
   if (owner.id === u.id) throw refuse('不能使用自己的邀请码')
   if (u.invited_by_code && u.invited_by_code !== inviteCode) throw refuse('请使用邀请您注册的邀请码')
-  const description = `报名费：${p.project_name}`
+  const description = feeRemark(p.project_name)
   const order = pay.createOrder(p.project_cost_fen, description)
   stmt(
     db,
@@ -87,17 +87,46 @@ export function settleOrder(db: Db, pay: PaymentProvider, u: UserRow, prepayid: 
 /** The inviter's share of a paid sign-up fee. */
 export const REWARD_PERCENT = 10
 
+/** The inviter's reward for a fee, in whole fen (rounded down). */
+export function inviterReward(feeFen: number): number {
+  return Math.floor((feeFen * REWARD_PERCENT) / 100)
+}
+
+/** What a sign-up fee for the Project is called: the order's description and the fee's remark on the ledger. */
+export function feeRemark(projectName: string): string {
+  return `报名费：${projectName}`
+}
+
+export interface PaidFee {
+  buyerId: number
+  /** The owner of the invite code the fee was paid with; null when that account is gone. */
+  inviterId: number | null
+  project: { id: number; project_name: string }
+  amountFen: number
+  /** The fee entry's remark: the order's description. */
+  remark: string
+}
+
 /**
  * A paid fee on the ledger: the buyer's fee entry (paid through WeChat Pay, so the pool does
- * not move), the inviter's reward, and a message to each. Inside the settling transaction.
+ * not move) and the inviter's reward. Answers the reward in fen, 0 when nobody earned one.
  */
+export function enterPaidFee(db: Db, fee: PaidFee, now: number): number {
+  move(db, fee.buyerId, 'fee', fee.amountFen, { projectId: fee.project.id }, fee.remark, now)
+  const reward = inviterReward(fee.amountFen)
+  if (fee.inviterId === null || fee.inviterId === fee.buyerId || reward <= 0) return 0
+  move(db, fee.inviterId, 'reward', reward, { projectId: fee.project.id, inviteeId: fee.buyerId }, `邀请奖励：${fee.project.project_name}`, now)
+  return reward
+}
+
+/** A paid fee on the ledger, and a message to the buyer and to the inviter. Inside the settling transaction. */
 function recordFee(db: Db, u: UserRow, o: OrderRow, now: number): void {
   const p = findProject(db, o.project_id)!
-  move(db, u.id, 'fee', o.amount_fen, { projectId: p.id }, o.description, now)
-  notify(db, u.id, MESSAGE_TYPE.system, `您已成功报名「${p.project_name}」，报名费${yuanText(o.amount_fen)}元已支付。`, now)
   const inviter = stmt(db, 'SELECT id FROM users WHERE invite_code = ? AND deleted_at IS NULL').get(o.invite_code) as { id: number } | undefined
-  const reward = Math.floor((o.amount_fen * REWARD_PERCENT) / 100)
-  if (!inviter || inviter.id === u.id || reward <= 0) return
-  move(db, inviter.id, 'reward', reward, { projectId: p.id, inviteeId: u.id }, `邀请奖励：${p.project_name}`, now)
-  notify(db, inviter.id, MESSAGE_TYPE.activity, `您邀请的用户${u.user_name}已报名「${p.project_name}」，邀请奖励${yuanText(reward)}元已转入您的钱包。`, now)
+  const inviterId = inviter?.id ?? null
+  const reward = enterPaidFee(db, { buyerId: u.id, inviterId, project: p, amountFen: o.amount_fen, remark: o.description }, now)
+  notify(db, u.id, MESSAGE_TYPE.system, `您已成功报名「${p.project_name}」，报名费${yuanText(o.amount_fen)}元已支付。`, now)
+  if (inviterId !== null && reward > 0) {
+    notify(db, inviterId, MESSAGE_TYPE.activity, `您邀请的用户${u.user_name}已报名「${p.project_name}」，邀请奖励${yuanText(reward)}元已转入您的钱包。`, now)
+  }
 }

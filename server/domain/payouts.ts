@@ -45,18 +45,26 @@ export function requestPayout(db: Db, u: UserRow, sum: string, now: number): num
       if (!r.ok || r.hundredths <= 0) throw refuse(BAD_AMOUNT)
       const fen = r.hundredths
       if (poolOf(db, u.id).usable_fen < fen) throw refuse(OVER_USABLE)
-      const id = Number(
-        stmt(db, "INSERT INTO payouts (user_id, amount_fen, account_number, status, created_at) VALUES (?, ?, ?, 'pending', ?)").run(
-          u.id,
-          fen,
-          account,
-          now,
-        ).lastInsertRowid,
-      )
-      move(db, u.id, 'payout', fen, { payoutId: id }, `提现至银行卡尾号${tail(account)}`, now)
-      return id
+      return openPayout(db, u.id, fen, account, now)
     })
     .immediate()
+}
+
+/**
+ * A pending payout of `fen` to the bank account, with its ledger entry taking the amount out
+ * of the usable funds. Inside the caller's transaction, once the amount has been checked. Answers its id.
+ */
+export function openPayout(db: Db, userId: number, fen: number, account: string, now: number): number {
+  const id = Number(
+    stmt(db, "INSERT INTO payouts (user_id, amount_fen, account_number, status, created_at) VALUES (?, ?, ?, 'pending', ?)").run(
+      userId,
+      fen,
+      account,
+      now,
+    ).lastInsertRowid,
+  )
+  move(db, userId, 'payout', fen, { payoutId: id }, `提现至银行卡尾号${tail(account)}`, now)
+  return id
 }
 
 /**
