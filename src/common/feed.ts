@@ -4,7 +4,7 @@
 
 import { isFailure, isNoSession, type Envelope, type Reply } from './backend'
 import { detailTarget, prepareRows, type CardVariant, type ListingRow } from './display'
-import { ListLoad, type LoadOptions, type PagingState } from './paging'
+import { ListLoad, type PagingState } from './paging'
 import { Screen, type ScreenContext } from './screen'
 
 export interface FeedState extends PagingState {
@@ -13,6 +13,17 @@ export interface FeedState extends PagingState {
 
 /** The end line under a list that has no more pages. */
 export const END_LINE = '已经到底了...'
+
+export interface FeedOptions<S> {
+  /** The rows on screen, where they are not `infoList`. */
+  rows?: (state: S) => unknown[]
+  /**
+   * One request brings the whole list, at the page the state names (1 where it names
+   * none): every fetch supersedes the one before, its reply replaces the rows, and reach
+   * bottom asks for nothing.
+   */
+  whole?: boolean
+}
 
 export abstract class FeedScreen<S extends object> extends Screen<S> {
   protected readonly list: ListLoad
@@ -24,9 +35,10 @@ export abstract class FeedScreen<S extends object> extends Screen<S> {
    */
   protected readonly sessionUser: keyof S | null = null
 
-  constructor(ctx: ScreenContext, initial: S, opts: LoadOptions = {}) {
+  constructor(ctx: ScreenContext, initial: S, opts: FeedOptions<S> = {}) {
     super(ctx, initial)
-    this.list = new ListLoad(this.state, opts)
+    const rows = opts.rows
+    this.list = new ListLoad(this.state, { whole: opts.whole, rows: rows && (() => rows(this.state)) })
   }
 
   /** Send the call for `page` with the screen's filters. */

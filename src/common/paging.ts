@@ -22,10 +22,7 @@ export interface LoadState {
 export interface LoadOptions {
   /** The rows on screen, where they are not `infoList`. */
   rows?: () => unknown[]
-  /**
-   * One request brings the whole list (at the page the state names, 1 unless it names
-   * one): every fetch supersedes the one before, and its reply replaces the rows.
-   */
+  /** One request brings the whole list: every fetch supersedes the one before. */
   whole?: boolean
 }
 
