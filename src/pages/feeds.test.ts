@@ -29,8 +29,12 @@ interface FeedCase {
   path: string
   /** The first call's parameters. */
   first: Params
+  /** How many calls opening the screen sends (on load, then on show); 1 unless given. */
+  loads?: number
   /** The call the next reach bottom sends after loading; null for a list without pages. */
   next: Params | null
+  /** Reach bottom asks for the next page even while the list is empty. */
+  pagesWhenEmpty?: boolean
   /** A later page that repeats a row the list shows draws it once. */
   dropsRepeats?: boolean
   /** Where the rows stand in the reply's data. */
@@ -44,18 +48,18 @@ const paged = (first: Params, nextPage = 2) => ({ first: { ...first, page: 1, li
 const CASES: [string, FeedCase][] = [
   ['Home', { Screen: HomeScreen, user: users.buyer, path: '/homePageApp/auctionList', ...paged({ keyWord: '', auctionType: 1 }), dropsRepeats: true }],
   ['Region', { Screen: RegionScreen, user: users.buyer, path: '/homePageApp/query', ...paged({ projectName: '', projectAddress: '' }) }],
-  ['Project', { Screen: ProjectScreen, user: users.buyer, query: { item }, path: '/projectApp/getProjectList', ...paged({ projectId: 7, auctionName: '', flag: 1 }) }],
+  ['Project', { Screen: ProjectScreen, user: users.buyer, query: { item }, path: '/projectApp/getProjectList', ...paged({ projectId: 7, auctionName: '', flag: 1 }), pagesWhenEmpty: true }],
   ['Flash sale', { Screen: FlashSaleScreen, user: users.buyer, path: '/projectApp/getAuctionList', ...paged({ auctionName: '', flag: 1 }), dropsRepeats: true }],
   ['Goods management', { Screen: GoodsScreen, user: users.seller, path: '/auctionApp/queryAuctionList', ...paged({ userId: 13, auctionName: '', flag: 1 }), wrap: (auctionList) => ({ auctionList }) }],
   // on load and on show: two pages
-  ['Bid monitoring', { Screen: MonitorScreen, user: users.subAccount, path: '/projectApp/monitorAuctionList', ...paged({ keyWord: '' }, 3) }],
+  ['Bid monitoring', { Screen: MonitorScreen, user: users.subAccount, path: '/projectApp/monitorAuctionList', ...paged({ keyWord: '' }, 3), loads: 2 }],
   ['Order management', { Screen: OrderManageScreen, user: users.subAccount, path: '/orderApp/getOrderList', ...paged({ type: '', userId: 13, auctionName: '' }) }],
   ['Participation records', { Screen: ParticipationScreen, user: users.buyer, path: '/orderApp/getTradeList', ...paged({ flag: 0, auctionName: '', userId: 11 }), wrap: (auctionList) => ({ auctionList }) }],
   ['Contract management', { Screen: ContractManageScreen, user: users.subAccount, path: '/contractApp/contractList', ...paged({ flag: 0, userId: 13, auctionName: '' }), wrap: (contractVoList) => ({ contractVoList }) }],
   ['Contract documents', { Screen: ContractDocumentsScreen, user: users.buyer, query: { contractId: '5', status: '0' }, path: '/contractApp/contractVoucherList', ...paged({ userId: 11, contractId: '5' }), dropsRepeats: true }],
-  ['Wallet', { Screen: WalletScreen, user: users.seller, path: '/userCapitalApp/getCapitalDetails', ...paged({ tradeId: 13, bType: 0 }), dropsRepeats: true }],
-  ['Sub-accounts', { Screen: SubAccountScreen, user: users.seller, path: '/sellerApp/getSubUserAll', first: { masterUserId: 13, searchValue: '' }, next: null }],
-  ['Notifications', { Screen: NotificationsScreen, user: users.buyer, path: '/messageManage/getMessage', first: { userId: 11, page: 1, limit: 10 }, next: null }],
+  ['Wallet', { Screen: WalletScreen, user: users.seller, path: '/userCapitalApp/getCapitalDetails', ...paged({ tradeId: 13, bType: 0 }), dropsRepeats: true, pagesWhenEmpty: true }],
+  ['Sub-accounts', { Screen: SubAccountScreen, user: users.seller, path: '/sellerApp/getSubUserAll', first: { masterUserId: 13, searchValue: '' }, next: null, loads: 2 }],
+  ['Notifications', { Screen: NotificationsScreen, user: users.buyer, path: '/messageManage/getMessage', first: { userId: 11, page: 1, limit: 10 }, next: null, loads: 2 }],
   ['Notification detail', { Screen: NotificationDetailScreen, user: users.buyer, query: { typeId: '3' }, path: '/messageManage/getMessageInfo', first: { userId: 11, page: 1, limit: 10, typeId: 3 }, next: null }],
 ]
 
@@ -75,6 +79,7 @@ describe.each(CASES)('%s on FeedScreen', (_name, c) => {
   it(`sends ${c.path} with its parameters`, async () => {
     const { h, load } = opened(c)
     await load()
+    expect(h.p.http.callsTo(c.path)).toHaveLength(c.loads ?? 1)
     expect(h.p.http.callsTo(c.path)[0]?.params).toEqual(c.first)
     h.screen.onReachBottom()
     await h.flush()
@@ -96,6 +101,16 @@ describe.each(CASES)('%s on FeedScreen', (_name, c) => {
     await h.flush()
     expect(h.p.http.callsTo(c.path).slice(-2).map((call) => call.params)).toEqual([c.next, c.next])
     expect(drawn()).toEqual([...before, ...rows(before.length + 1).map((r) => r.id)])
+  })
+
+  it.runIf(c.next)(`reach bottom on an empty list asks for ${c.pagesWhenEmpty ? 'the next page' : 'nothing'}`, async () => {
+    const { h, load } = opened(c)
+    h.p.http.on(c.path, ok((c.wrap ?? ((r) => r))([])))
+    await load()
+    const asked = h.p.http.callsTo(c.path).length
+    h.screen.onReachBottom()
+    await h.flush()
+    expect(h.p.http.callsTo(c.path).length - asked).toBe(c.pagesWhenEmpty ? 1 : 0)
   })
 
   it.runIf(c.next)(`a later page repeating a row draws it ${c.dropsRepeats ? 'once' : 'as sent'}`, async () => {
