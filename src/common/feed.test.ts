@@ -158,7 +158,7 @@ describe('FeedScreen paging', () => {
     h.p.http.answer(LIST, ok(rows(11)))
     await h.flush()
     expect(ids(h.state.infoList)).toEqual(upTo(10))
-    // the stale page's failure gives nothing back to the fresh load either
+    // the fresh load goes on from its own page 1
     h.p.http.reply(LIST, ok(rows(11)))
     h.screen.onReachBottom()
     await h.flush()
