@@ -2,7 +2,7 @@
 // search or a filter change; the next page on reach bottom. Each screen says what it
 // sends and how a reply sets its flags, because those rules differ from screen to screen.
 
-import { isFailure, type Envelope, type Reply } from './backend'
+import { isFailure, isNoSession, type Envelope, type Reply } from './backend'
 import { detailTarget, prepareRows, type CardVariant, type ListingRow } from './display'
 import { ListLoad, type PagingState } from './paging'
 import { Screen, type ScreenContext } from './screen'
@@ -11,12 +11,34 @@ export interface FeedState extends PagingState {
   searchValue: string
 }
 
-export abstract class FeedScreen<S extends FeedState> extends Screen<S> {
+/** The end line under a list that has no more pages. */
+export const END_LINE = '已经到底了...'
+
+export interface FeedOptions<S> {
+  /** The rows on screen, where they are not `infoList`. */
+  rows?: (state: S) => unknown[]
+  /**
+   * One request brings the whole list, at the page the state names (1 where it names
+   * none): every fetch supersedes the one before, its reply replaces the rows, and reach
+   * bottom asks for nothing.
+   */
+  whole?: boolean
+}
+
+export abstract class FeedScreen<S extends object> extends Screen<S> {
   protected readonly list: ListLoad
 
-  constructor(ctx: ScreenContext, initial: S) {
+  /**
+   * The state field of the signed-in user the list belongs to. Where a screen names one,
+   * a "no session" reply draws nothing in the list, and the first one clears the field,
+   * drops the loads on their way and runs the screen's `gate`.
+   */
+  protected readonly sessionUser: keyof S | null = null
+
+  constructor(ctx: ScreenContext, initial: S, opts: FeedOptions<S> = {}) {
     super(ctx, initial)
-    this.list = new ListLoad(this.state)
+    const rows = opts.rows
+    this.list = new ListLoad(this.state, { whole: opts.whole, rows: rows && (() => rows(this.state)) })
   }
 
   /** Send the call for `page` with the screen's filters. */
@@ -25,18 +47,33 @@ export abstract class FeedScreen<S extends FeedState> extends Screen<S> {
   /** A reply that still belongs to the list on screen. */
   protected abstract receive(reply: Envelope, page: number): void
 
+  /** Whether the screen may ask for its list now; a screen that needs a user says so. */
+  protected ready(): boolean {
+    return true
+  }
+
   override onPullDown(): void {
     this.reload()
     this.ctx.nav.stopPullDownRefresh()
   }
 
-  /** The next page, once the list has rows. */
+  /** The next page, once the list has rows; a whole list has no next page. */
   override onReachBottom(): void {
-    if (this.state.infoList.length > 0) void this.fetch()
+    if (!this.list.whole && this.list.count > 0) void this.fetch()
+  }
+
+  override onSessionLost(): void {
+    const key = this.sessionUser
+    if (key !== null) {
+      if (!this.state[key]) return
+      this.state[key] = null as S[keyof S]
+      this.list.drop()
+    }
+    super.onSessionLost()
   }
 
   inputSearch = (value: string): void => {
-    this.state.searchValue = value
+    ;(this.state as { searchValue?: string }).searchValue = value
   }
 
   /** The search field confirmed: page 1 with the keyword. */
@@ -50,11 +87,14 @@ export abstract class FeedScreen<S extends FeedState> extends Screen<S> {
   }
 
   protected async fetch(): Promise<void> {
+    if (!this.ready()) return
     const { page, current, failed } = this.list.next()
     const reply = await this.request(page)
     // a transport failure is already in the debug log; the page is asked for again next time
     if (isFailure(reply)) return failed()
-    if (!current()) return
+    if (this.unloaded || !current()) return
+    // the gate has spoken: the list shows nothing of it
+    if (this.sessionUser !== null && isNoSession(reply)) return
     this.receive(reply, page)
   }
 }
@@ -73,9 +113,7 @@ export abstract class ListingFeedScreen<S extends FeedState & { infoList: Listin
     const rows = prepareRows(data, this.ctx.settings, variant)
     if (rows.length > 0) {
       this.list.markRows()
-      // a Listing this load already shows is not drawn twice
-      const shown = new Set(this.state.infoList.map((r) => r.auctionId))
-      this.list.append(rows.filter((r) => r.auctionId == null || (!shown.has(r.auctionId) && !!shown.add(r.auctionId))))
+      this.list.appendNew(rows, (r) => r.auctionId)
       return
     }
     this.list.markEmpty(page)

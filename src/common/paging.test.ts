@@ -40,3 +40,18 @@ describe('ListLoad: a page without a reply is asked for again', () => {
     expect(list.next().page).toBe(2)
   })
 })
+
+describe('ListLoad: rows a load already shows', () => {
+  it.each([
+    // name, rows shown, rows of the page, ids drawn after
+    ['a repeated row is dropped', [1, 2], [2, 3], [1, 2, 3]],
+    ['an id as text is the same row', [1, 2], ['2', 3], [1, 2, 3]],
+    ['a row twice on one page is drawn once', [1], [2, 2], [1, 2]],
+    ['rows without an id are always drawn', [null], [null, undefined, 4], [null, null, undefined, 4]],
+  ] as const)('%s', (_name, shown, page, after) => {
+    const state = initialPaging()
+    state.infoList.push(...shown.map((id) => ({ id })))
+    new ListLoad(state).appendNew(page.map((id) => ({ id })), (r) => r.id)
+    expect(state.infoList.map((r) => r.id)).toEqual(after)
+  })
+})

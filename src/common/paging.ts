@@ -11,6 +11,21 @@ export function initialPaging(): PagingState {
   return { page: 0, limit: 10, infoList: [], dataFlag: false, bottomFlag: false }
 }
 
+/** What a load reads and writes of its screen's state; a whole list may have no page at all. */
+export interface LoadState {
+  page?: number
+  dataFlag?: boolean
+  bottomFlag?: boolean
+  infoList?: unknown[]
+}
+
+export interface LoadOptions {
+  /** The rows on screen, where they are not `infoList`. */
+  rows?: () => unknown[]
+  /** One request brings the whole list: every fetch supersedes the one before. */
+  whole?: boolean
+}
+
 /**
  * Keeps a list's fetches in their load: a fresh load (show, pull-down, tab, search)
  * supersedes the fetches still in flight, so their replies never reach the new list.
@@ -20,15 +35,33 @@ export class ListLoad {
   private generation = 0
   /** Pages of this load whose fetch got no reply while a later one was already asked. */
   private missed: number[] = []
+  private readonly rows: () => unknown[]
+  readonly whole: boolean
 
-  constructor(private readonly state: PagingState) {}
+  constructor(
+    private readonly state: LoadState,
+    opts: LoadOptions = {},
+  ) {
+    this.rows = opts.rows ?? (() => state.infoList ?? [])
+    this.whole = opts.whole ?? false
+  }
+
+  /** How many rows the list shows. */
+  get count(): number {
+    return this.rows().length
+  }
 
   /** Start a fresh load: page 0, empty list. */
   fresh(): void {
+    this.drop()
+    if (!this.whole) this.state.page = 0
+    this.rows().splice(0)
+  }
+
+  /** Replies on their way belong to no list any more; the rows stay as they are. */
+  drop(): void {
     this.generation++
     this.missed = []
-    this.state.page = 0
-    this.state.infoList.splice(0)
   }
 
   /**
@@ -37,8 +70,14 @@ export class ListLoad {
    * page back after a transport failure, so the next fetch asks for it again.
    */
   next(): { page: number; current: () => boolean; failed: () => void } {
+    if (this.whole) {
+      // the newest request wins; a failed one is simply asked again by the next
+      this.drop()
+      const gen = this.generation
+      return { page: this.state.page ?? 1, current: () => gen === this.generation, failed: () => {} }
+    }
     const retry = this.missed.shift()
-    const page = retry ?? ++this.state.page
+    const page = retry ?? (this.state.page = (this.state.page ?? 0) + 1)
     const gen = this.generation
     const current = () => gen === this.generation
     return { page, current, failed: () => current() && this.giveBack(page) }
@@ -75,6 +114,30 @@ export class ListLoad {
 
   append(rows: unknown[]): void {
     // push in place so rows already drawn keep their identity
-    this.state.infoList.push(...rows)
+    this.rows().push(...rows)
+  }
+
+  /**
+   * Appends the rows the list does not show yet: a row written or moved while the user
+   * pages shifts the pages of a stable order, so a later page may repeat one. Rows
+   * without a key are always drawn.
+   */
+  appendNew<R>(rows: R[], key: (row: R) => unknown): void {
+    const shown = new Set(this.rows().map((r) => String(key(r as R))))
+    this.append(
+      rows.filter((r) => {
+        const k = key(r)
+        if (k == null) return true
+        if (shown.has(String(k))) return false
+        shown.add(String(k))
+        return true
+      }),
+    )
+  }
+
+  /** The whole list's rows, in place. */
+  replace(rows: unknown[]): void {
+    const list = this.rows()
+    list.splice(0, list.length, ...rows)
   }
 }

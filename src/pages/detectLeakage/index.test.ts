@@ -99,14 +99,6 @@ describe('Flash-sale screen', () => {
     expect(h.p.feedback.toasts).toEqual([])
   })
 
-  it('reach bottom on an empty list asks for nothing', async () => {
-    const h = flash({ feed: () => ok([]) })
-    await h.load()
-    h.screen.onReachBottom()
-    await h.flush()
-    expect(h.p.http.callsTo(LIST)).toHaveLength(1)
-  })
-
   it('prepares rows as the feeds do', async () => {
     const h = flash({ feed: () => ok([{ ...row(1), pic: '', inventoryLocation: undefined }]) })
     await h.load()

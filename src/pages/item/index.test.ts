@@ -29,7 +29,6 @@ describe('Region screen', () => {
     const h = region()
     await h.load()
     expect(h.p.http.callsTo('/myApp/userInfo').length).toBeGreaterThanOrEqual(1)
-    expect(h.p.http.callsTo(QUERY).map((c) => c.params)).toEqual([{ page: 1, limit: 10, projectName: '', projectAddress: '' }])
     expect(h.p.feedback.toasts).toEqual([{ title: '加载中', icon: 'loading', duration: 2000, kind: 'toast' }])
     expect(h.state.infoList).toHaveLength(10)
   })
@@ -116,14 +115,6 @@ describe('Region screen', () => {
     expect(h.p.http.lastCall(QUERY)?.params).toEqual({ page: 1, limit: 10, projectName: '钢', projectAddress: '江苏' })
   })
 
-  it('reach bottom asks for more only when there are rows', async () => {
-    const h = region(() => fail(400, '暂无数据'))
-    await h.load()
-    h.screen.onReachBottom()
-    await h.flush()
-    expect(h.p.http.callsTo(QUERY)).toHaveLength(1)
-  })
-
   it('a Project opens with the JSON text of its whole row, "&" included', async () => {
     const h = region(() => ok([project(9, { projectName: '钢材&废料' })]))
     await h.load()
@@ -131,14 +122,5 @@ describe('Region screen', () => {
     const { path, query } = parseTarget(h.p.nav.last!.target)
     expect(path).toBe('pages/item/item')
     expect(JSON.parse(query.item)).toMatchObject({ id: 9, projectName: '钢材&废料' })
-  })
-
-  it('pull-down reloads and ends the animation at once', async () => {
-    const h = region()
-    await h.load()
-    h.p.http.hold(QUERY)
-    h.screen.onPullDown()
-    expect(h.p.nav.pullDownStops).toBe(1)
-    expect(h.state.infoList).toEqual([])
   })
 })

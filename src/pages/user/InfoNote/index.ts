@@ -1,9 +1,9 @@
-import { isFailure, isNoSession, isOk, isRecord } from '../../../common/backend'
+import { isOk, isRecord, type Envelope, type Reply } from '../../../common/backend'
 import { unreadBadge } from '../../../common/display'
+import { FeedScreen } from '../../../common/feed'
 import { toastGate } from '../../../common/gates'
-import { Screen, target, type ScreenContext } from '../../../common/screen'
+import { target, type ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
-import { Latest } from '../../../common/latest'
 
 export const DETAIL_PATH = '/pages/user/InfoNote/infoDetail'
 
@@ -28,13 +28,14 @@ export interface NotificationsState {
   isShow: boolean | undefined
 }
 
-/** One card per message type, fetched afresh on every show. */
-export default class NotificationsScreen extends Screen<NotificationsState> {
+/** One card per message type, fetched afresh on every show; no paging. */
+export default class NotificationsScreen extends FeedScreen<NotificationsState> {
   declare readonly state: NotificationsState
-  private loads = new Latest()
+  protected override readonly sessionUser = 'getUserInfo' as const
+  protected override gate = toastGate
 
   constructor(ctx: ScreenContext) {
-    super(ctx, { dataInfo: [], getUserInfo: null, page: 1, limit: 10, isShow: undefined })
+    super(ctx, { dataInfo: [], getUserInfo: null, page: 1, limit: 10, isShow: undefined }, { rows: (s) => s.dataInfo, whole: true })
   }
 
   override onLoad(): void {
@@ -49,13 +50,6 @@ export default class NotificationsScreen extends Screen<NotificationsState> {
     void this.fetch()
   }
 
-  /** The backend no longer knows the user: the toast gate, once. */
-  override onSessionLost(): void {
-    if (!this.state.getUserInfo) return
-    this.state.getUserInfo = null
-    toastGate(this.ctx)
-  }
-
   tapCard = (g: MessageGroup): void => {
     this.ctx.nav.open(target(DETAIL_PATH, { typeId: JSON.stringify(g.typeId ?? null) }))
   }
@@ -66,22 +60,20 @@ export default class NotificationsScreen extends Screen<NotificationsState> {
     return b === '...' || (typeof b === 'number' && b > 0) ? b : null
   }
 
-  private async fetch(): Promise<void> {
-    const user = this.state.getUserInfo
-    const seq = this.loads.next()
+  protected request(page: number): Promise<Reply> {
     this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
-    const reply = await this.ctx.backend.form('/messageManage/getMessage', {
-      userId: user?.userId,
-      page: this.state.page,
+    return this.ctx.backend.form('/messageManage/getMessage', {
+      userId: this.state.getUserInfo?.userId,
+      page,
       limit: this.state.limit,
     })
-    if (this.unloaded || !this.loads.isNewest(seq)) return
-    // "no session": the gate's toast is up and stays
-    if (isFailure(reply) || isNoSession(reply)) return
+  }
+
+  protected receive(reply: Envelope): void {
     this.ctx.feedback.hideToast()
     if (isOk(reply)) {
       const rows = Array.isArray(reply.data) ? (reply.data.filter(isRecord) as MessageGroup[]) : []
-      this.state.dataInfo = rows.map((g) => ({ ...g, count: unreadBadge(g.count) }))
+      this.list.replace(rows.map((g) => ({ ...g, count: unreadBadge(g.count) })))
       this.state.isShow = true
     } else {
       this.state.isShow = false

@@ -1,6 +1,7 @@
-import { isOk, isRecord } from '../../../common/backend'
+import { isOk, isRecord, type Envelope, type Reply } from '../../../common/backend'
+import { FeedScreen } from '../../../common/feed'
 import { toastGate } from '../../../common/gates'
-import { parseQueryJson, Screen, type Query, type ScreenContext } from '../../../common/screen'
+import { parseQueryJson, type Query, type ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
 
 export interface Notification {
@@ -18,19 +19,14 @@ export interface NotificationDetailState {
   limit: number
 }
 
-/** The messages of one type; opening them marks them read on the backend. */
-export default class NotificationDetailScreen extends Screen<NotificationDetailState> {
+/** The messages of one type, the first page only; opening them marks them read on the backend. */
+export default class NotificationDetailScreen extends FeedScreen<NotificationDetailState> {
   declare readonly state: NotificationDetailState
+  protected override readonly sessionUser = 'getUserInfo' as const
+  protected override gate = toastGate
 
   constructor(ctx: ScreenContext) {
-    super(ctx, { listInfo: [], dataSelect: null, getUserInfo: null, page: 1, limit: 10 })
-  }
-
-  /** The backend no longer knows the user: the toast gate, once. */
-  override onSessionLost(): void {
-    if (!this.state.getUserInfo) return
-    this.state.getUserInfo = null
-    toastGate(this.ctx)
+    super(ctx, { listInfo: [], dataSelect: null, getUserInfo: null, page: 1, limit: 10 }, { rows: (s) => s.listInfo, whole: true })
   }
 
   override onLoad(query: Query): void {
@@ -40,16 +36,20 @@ export default class NotificationDetailScreen extends Screen<NotificationDetailS
     void this.fetch()
   }
 
-  private async fetch(): Promise<void> {
+  protected request(page: number): Promise<Reply> {
     this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
-    const reply = await this.ctx.backend.form('/messageManage/getMessageInfo', {
+    return this.ctx.backend.form('/messageManage/getMessageInfo', {
       userId: this.state.getUserInfo?.userId,
-      page: this.state.page,
+      page,
       limit: this.state.limit,
       typeId: this.state.dataSelect as string | number,
     })
-    if (this.unloaded || !isOk(reply)) return
-    this.state.listInfo = Array.isArray(reply.data) ? (reply.data.filter(isRecord) as Notification[]) : []
+  }
+
+  /** A refusal leaves the list empty and the loading toast runs out by itself. */
+  protected receive(reply: Envelope): void {
+    if (!isOk(reply)) return
+    this.list.replace(Array.isArray(reply.data) ? reply.data.filter(isRecord) : [])
     this.ctx.feedback.hideToast()
   }
 }

@@ -1,7 +1,7 @@
-import { isFailure, isOk, isRecord, num, picUrl } from '../../../common/backend'
+import { isOk, isRecord, num, picUrl, type Envelope, type Reply } from '../../../common/backend'
 import { uploadRole } from '../../../common/dealDisplay'
-import { ListLoad } from '../../../common/paging'
-import { Screen, type Query, type ScreenContext } from '../../../common/screen'
+import { FeedScreen } from '../../../common/feed'
+import type { Query, ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
 import { confirmPopup, type PopupMsg } from '../../../components/popup'
 
@@ -40,11 +40,12 @@ const VOID_MSG_DELAY_MS = 1000
 
 const docsOf = (data: unknown): ContractDocument[] => (Array.isArray(data) ? data.filter(isRecord) : [])
 
-export default class ContractDocumentsScreen extends Screen<ContractDocumentsState> {
+export default class ContractDocumentsScreen extends FeedScreen<ContractDocumentsState> {
   declare readonly state: ContractDocumentsState
-  private readonly list: ListLoad
   /** The loading toast is the one up: closing it must not close a message shown since. */
   private loadingUp = false
+  /** The load after a voiding: its first page leaves the scroll where it is. */
+  private afterVoid = false
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -63,7 +64,6 @@ export default class ContractDocumentsScreen extends Screen<ContractDocumentsSta
       uploading: false,
       voiding: false,
     })
-    this.list = new ListLoad(this.state)
   }
 
   /** Reached only from the contract list, which has checked the sign-in already. */
@@ -72,21 +72,18 @@ export default class ContractDocumentsScreen extends Screen<ContractDocumentsSta
     this.state.status = query.status ?? ''
     this.ctx.userInfo.userInfo()
     this.state.userInfo = this.ctx.session.read()
-    void this.fetch(false)
+    void this.fetch()
   }
 
+  /** An empty list fetches nothing. */
   override onPullDown(): void {
     if (this.state.infoList.length > 0) {
-      this.list.fresh()
-      void this.fetch(false)
+      this.afterVoid = false
+      this.reload()
     } else {
       this.state.page = 0
     }
     this.ctx.nav.stopPullDownRefresh()
-  }
-
-  override onReachBottom(): void {
-    if (this.state.infoList.length > 0) void this.fetch(false)
   }
 
   /** Ended: neither uploads nor voiding. */
@@ -116,17 +113,19 @@ export default class ContractDocumentsScreen extends Screen<ContractDocumentsSta
     this.loadingUp = false
   }
 
-  private async fetch(afterVoid: boolean): Promise<void> {
+  protected request(page: number): Promise<Reply> {
     this.showLoading()
-    const { page, current, failed } = this.list.next()
-    const reply = await this.ctx.backend.form('/contractApp/contractVoucherList', {
+    return this.ctx.backend.form('/contractApp/contractVoucherList', {
       page,
       limit: this.state.limit,
       userId: this.state.userInfo?.userId,
       contractId: this.state.contractId,
     })
-    if (isFailure(reply)) failed()
-    if (this.unloaded || isFailure(reply) || !current() || !isOk(reply)) return
+  }
+
+  /** A refusal is silent: the loading toast runs out by itself. */
+  protected receive(reply: Envelope, page: number): void {
+    if (!isOk(reply)) return
     this.state.loaded = true
     const rows = docsOf(reply.data)
     const list = this.state.infoList
@@ -142,10 +141,9 @@ export default class ContractDocumentsScreen extends Screen<ContractDocumentsSta
       this.state.bottomFlag = false
     } else {
       // an upload may already have brought some of these rows
-      const have = new Set(list.map((d) => String(d.id)))
-      this.list.append(rows.filter((d) => !have.has(String(d.id))))
+      this.list.appendNew(rows, (d) => d.id)
     }
-    if (!afterVoid) this.ctx.timers.setTimeout(() => this.ctx.nav.pageScrollTo(SCROLL_END, 0), SCROLL_DELAY_MS)
+    if (!(this.afterVoid && page === 1)) this.ctx.timers.setTimeout(() => this.ctx.nav.pageScrollTo(SCROLL_END, 0), SCROLL_DELAY_MS)
     this.hideLoading()
   }
 
@@ -185,8 +183,8 @@ export default class ContractDocumentsScreen extends Screen<ContractDocumentsSta
       send: () => this.ctx.backend.form('/contractApp/deleteContract', { userId: this.state.userInfo?.userId, id: value as number }),
       answered: () => (this.state.showPopup = false),
       done: () => {
-        this.list.fresh()
-        void this.fetch(true)
+        this.afterVoid = true
+        this.reload()
       },
       say: (msg) =>
         this.ctx.timers.setTimeout(() => {

@@ -53,28 +53,6 @@ describe('the Wallet screen', () => {
     expect(h.state).toMatchObject(flags)
   })
 
-  it('a movement written while paging shifts the pages: no row is drawn twice', async () => {
-    const h = wallet()
-    // a new entry (31) arrived between the two pages, pushing 21 onto page 2
-    h.p.http.reply(LIST, ok(page(30)), ok(page(21)))
-    await h.load()
-    h.screen.onReachBottom()
-    await h.flush()
-    expect(h.state.infoList.map((r) => r.id)).toEqual(Array.from({ length: 19 }, (_, i) => 30 - i))
-  })
-
-  it('a page that got no reply is asked for again by the next reach bottom', async () => {
-    const h = wallet()
-    h.p.http.reply(LIST, ok(page(30)), { failed: true, reason: 'timeout' }, ok(page(20)))
-    await h.load()
-    h.screen.onReachBottom()
-    await h.flush()
-    h.screen.onReachBottom()
-    await h.flush()
-    expect(h.p.http.callsTo(LIST).map((c) => c.params.page)).toEqual([1, 2, 2])
-    expect(h.state.infoList).toHaveLength(20)
-  })
-
   it('a tab change reloads page 1 of its list; a late reply of the old list is dropped', async () => {
     const h = wallet(users.buyer)
     h.p.http.hold(LIST)

@@ -1,9 +1,10 @@
-import { isFailure, isOk, isRecord, codeOf, num } from '../../../common/backend'
+import { isOk, isRecord, codeOf, num, type Envelope, type Reply } from '../../../common/backend'
 import { prepareCapitalEntry, type CapitalRow } from '../../../common/display'
+import { FeedScreen } from '../../../common/feed'
 import { toastGate } from '../../../common/gates'
 import { compareAmounts } from '../../../common/money'
-import { initialPaging, ListLoad, type PagingState } from '../../../common/paging'
-import { Screen, target, type ScreenContext } from '../../../common/screen'
+import { initialPaging, type PagingState } from '../../../common/paging'
+import { target, type ScreenContext } from '../../../common/screen'
 import { isBuyerSide, type SignedInUser } from '../../../common/session'
 import { Single } from '../../../common/single'
 import { onWalletRefresh } from './refresh'
@@ -34,9 +35,10 @@ export interface WalletState extends PagingState {
 }
 
 /** The Capital pool and the paged movements of the signed-in user. */
-export default class WalletScreen extends Screen<WalletState> {
+export default class WalletScreen extends FeedScreen<WalletState> {
   declare readonly state: WalletState
-  private readonly list: ListLoad
+  protected override readonly sessionUser = 'userInfo' as const
+  protected override gate = toastGate
   private pools = new Latest()
   /** "提现" judges the pool only once one has arrived. */
   private poolLoaded = false
@@ -49,7 +51,6 @@ export default class WalletScreen extends Screen<WalletState> {
 
   constructor(ctx: ScreenContext) {
     super(ctx, { ...initialPaging(), userInfo: null, totalSum: 0, usableSum: 0, lockSum: 0, bType: 0, infoList: [] })
-    this.list = new ListLoad(this.state)
   }
 
   get tabs(): readonly WalletTab[] {
@@ -83,10 +84,9 @@ export default class WalletScreen extends Screen<WalletState> {
   /** The backend no longer knows the user: the toast gate, and nothing more is asked for. */
   override onSessionLost(): void {
     if (!this.state.userInfo) return
-    this.state.userInfo = null
     this.stopListening?.()
     this.stopListening = null
-    toastGate(this.ctx)
+    super.onSessionLost()
   }
 
   override onHide(): void {
@@ -106,8 +106,9 @@ export default class WalletScreen extends Screen<WalletState> {
     })
   }
 
+  /** Also after an empty page: each asks for the page after the last one asked. */
   override onReachBottom(): void {
-    if (this.state.userInfo) void this.fetch()
+    void this.fetch()
   }
 
   override onUnload(): void {
@@ -124,8 +125,7 @@ export default class WalletScreen extends Screen<WalletState> {
   /** The refresh request of the Withdrawal screen: page 1 of the current list. */
   refresh = (): void => {
     if (this.unloaded || !this.state.userInfo) return
-    this.list.fresh()
-    void this.fetch()
+    this.reload()
   }
 
   transferIn = (): void => {
@@ -183,26 +183,25 @@ export default class WalletScreen extends Screen<WalletState> {
     this.state.lockSum = (d.lockSum as string | number | undefined) ?? 0
   }
 
-  private async fetch(): Promise<void> {
-    const user = this.state.userInfo
-    if (!user) return
-    const { page, current, failed } = this.list.next()
-    const reply = await this.ctx.backend.form('/userCapitalApp/getCapitalDetails', {
-      tradeId: user.userId,
+  protected override ready(): boolean {
+    return this.state.userInfo !== null
+  }
+
+  protected request(page: number): Promise<Reply> {
+    return this.ctx.backend.form('/userCapitalApp/getCapitalDetails', {
+      tradeId: this.state.userInfo?.userId,
       bType: this.state.bType,
       page,
       limit: this.state.limit,
     })
-    if (isFailure(reply)) return failed()
-    // a "no session" reply: the gate has spoken, the list shows nothing of it
-    if (this.unloaded || !current() || this.state.userInfo !== user) return
+  }
+
+  protected receive(reply: Envelope, page: number): void {
     const code = codeOf(reply)
     if (code === 0) {
       this.list.markRows()
       const rows = Array.isArray(reply.data) ? reply.data.filter(isRecord) : []
-      // a movement written while paging shifts the newest-first pages: skip what is drawn already
-      const drawn = new Set(this.state.infoList.map((r) => String(r.id)))
-      this.list.append(rows.filter((r) => !drawn.has(String(r.id))).map(prepareCapitalEntry))
+      this.list.appendNew(rows.map(prepareCapitalEntry), (r) => r.id)
     } else if (code === 400 && num(page) === 1) {
       this.list.setFlags(true, false)
     } else {

@@ -1,10 +1,10 @@
-import { codeOf, isFailure, isRecord, msgOf } from '../../../common/backend'
+import { codeOf, isRecord, msgOf, type Envelope, type Reply } from '../../../common/backend'
 import { companiesText, shorten, signStatusText, validityText } from '../../../common/display'
-import { Screen, type ScreenContext } from '../../../common/screen'
+import { FeedScreen } from '../../../common/feed'
+import type { ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
 import { isPhoneNumber } from '../../../common/validation'
 import { LoginPrompt } from '../../../components/loginPrompt'
-import { Latest } from '../../../common/latest'
 
 export interface SubAccountRow {
   phone: string
@@ -53,13 +53,14 @@ function rowOf(r: Record<string, unknown>): SubAccountRow {
   }
 }
 
-export default class SubAccountScreen extends Screen<SubAccountState> {
+/** All sub-accounts in one reply; each fetch replaces the list. */
+export default class SubAccountScreen extends FeedScreen<SubAccountState> {
   declare readonly state: SubAccountState
   readonly prompt: LoginPrompt
-  private loads = new Latest()
 
   constructor(ctx: ScreenContext) {
-    super(ctx, { userInfo: null, searchValue: '', infoList: [], dataFlag: false, dialog: false, addDialog: false, userName: '', phone: '', adding: false })
+    const initial = { userInfo: null, searchValue: '', infoList: [], dataFlag: false, dialog: false, addDialog: false, userName: '', phone: '', adding: false }
+    super(ctx, initial, { whole: true })
     this.prompt = new LoginPrompt(ctx, 'close')
   }
 
@@ -72,24 +73,16 @@ export default class SubAccountScreen extends Screen<SubAccountState> {
     this.prompt.gateThenFetch(this.state, () => this.fetch())
   }
 
-  inputSearch = (v: string): void => {
-    this.state.searchValue = v
-  }
-
-  search = (): void => {
-    this.state.infoList.splice(0)
-    void this.fetch()
-  }
-
-  private async fetch(): Promise<void> {
-    const seq = this.loads.next()
+  protected request(): Promise<Reply> {
     this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
-    const reply = await this.ctx.backend.form('/sellerApp/getSubUserAll', { masterUserId: this.state.userInfo?.userId, searchValue: this.state.searchValue })
-    if (this.unloaded || isFailure(reply) || !this.loads.isNewest(seq)) return
+    return this.ctx.backend.form('/sellerApp/getSubUserAll', { masterUserId: this.state.userInfo?.userId, searchValue: this.state.searchValue })
+  }
+
+  protected receive(reply: Envelope): void {
     const code = codeOf(reply)
     if (code === 0) {
       this.state.dataFlag = false
-      this.state.infoList = (Array.isArray(reply.data) ? reply.data.filter(isRecord) : []).map(rowOf)
+      this.list.replace((Array.isArray(reply.data) ? reply.data.filter(isRecord) : []).map(rowOf))
     } else if (code === 400) {
       this.state.dataFlag = true
     } else {
