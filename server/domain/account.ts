@@ -1,7 +1,7 @@
 // The account's own edits (nickname, phone, password) and its deregistration.
 import { stmt, type Db } from '../db'
-import { refuse } from '../http/envelope'
-import { isBlankLine, NOT_ONE_LINE } from '../http/params'
+import { refuse } from './errors'
+import { isBlankLine, NOT_ONE_LINE } from './fields'
 import { PUBLISHED } from './listings'
 import { UNDER_REVIEW } from './release'
 import { checkCode } from './sms'

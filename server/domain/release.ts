@@ -2,8 +2,8 @@
 // draft (status 1) or sent for review (status 3). Amounts arrive in yuan and are kept in fen;
 // more than two decimals is refused, never rounded.
 import { stmt, type Db } from '../db'
-import { refuse } from '../http/envelope'
-import { CONTROL_IN_TEXT, isBlankLine, NOT_ONE_LINE, type Params } from '../http/params'
+import { refuse } from './errors'
+import { CONTROL_IN_TEXT, isBlankLine, NOT_ONE_LINE, type Params } from './fields'
 import { findListing, type ListingView } from './listings'
 import { readAmount, type AmountProblem } from '../../src/common/amount'
 import { provinceNamed, provinceOfAddress } from '../../src/common/provinces'

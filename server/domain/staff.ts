@@ -2,7 +2,7 @@
 // review queues, the decisions (each once, in one transaction with its audit row) and the
 // read-only look-ups staff need to answer a user.
 import { stmt, type Db } from '../db'
-import { refuse } from '../http/envelope'
+import { refuse } from './errors'
 import { LARGE_PAYOUT_FEN } from '../providers/payout'
 import type { ReviewVerdict } from '../providers/review'
 import { poolOf } from './deposits'

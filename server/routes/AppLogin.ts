@@ -14,8 +14,9 @@ import {
   verifyPassword,
   type UserRow,
 } from '../domain/users'
-import { ok, refuse } from '../http/envelope'
-import type { Params } from '../http/params'
+import { refuse } from '../domain/errors'
+import { ok } from '../http/envelope'
+import type { Params } from '../domain/fields'
 import { requireSession } from '../http/session'
 
 const MAX_FAILED_LOGINS = 10

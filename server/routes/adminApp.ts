@@ -24,8 +24,10 @@ import {
 } from '../domain/staff'
 import { findUser, findUserByPhone, isPhone, type UserRow } from '../domain/users'
 import { settleReviews } from '../domain/verification'
-import { ApiError, ok, refuse } from '../http/envelope'
-import { CONTROL_IN_TEXT, idParam, NOT_ONE_LINE, pageParams, type Params } from '../http/params'
+import { ApiError, refuse } from '../domain/errors'
+import { ok } from '../http/envelope'
+import { CONTROL_IN_TEXT, NOT_ONE_LINE, type Params } from '../domain/fields'
+import { idParam, pageParams } from '../http/params'
 import { passwordCheck } from './AppLogin'
 
 export const STAFF_ONLY = '仅限平台工作人员访问'

@@ -6,7 +6,8 @@ import { api, type AppContext } from '../context'
 import { stmt } from '../db'
 import { findListing, FEED_TITLE, forBuyers, phaseOf } from '../domain/listings'
 import { yuanShort } from '../domain/money'
-import { ok, refuse } from '../http/envelope'
+import { refuse } from '../domain/errors'
+import { ok } from '../http/envelope'
 import { packageBytes } from '../content/package'
 
 export function registerContent(app: FastifyInstance, ctx: AppContext): void {

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { api, type AppContext } from '../context'
 import { findUserByPhone } from '../domain/users'
 import { bankCheckOf, basicCheckOf, decide, UNDER_REVIEW } from '../domain/verification'
-import { ok, refuse } from '../http/envelope'
+import { refuse } from '../domain/errors'
+import { ok } from '../http/envelope'
 
 export function registerDevAccount(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock } = ctx

@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify'
 import { api, type AppContext } from '../context'
 import { approveListing, returnListing } from '../domain/goods'
-import { ok, refuse } from '../http/envelope'
+import { refuse } from '../domain/errors'
+import { ok } from '../http/envelope'
 import { text } from '../http/params'
 import { listingIdParam } from './lookup'
 

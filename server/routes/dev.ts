@@ -5,7 +5,8 @@ import { queryApi, type AppContext } from '../context'
 import { isMovable } from '../domain/clock'
 import { DAY, parseDateTime } from '../domain/time'
 import { isPhone } from '../domain/users'
-import { ok, refuse } from '../http/envelope'
+import { refuse } from '../domain/errors'
+import { ok } from '../http/envelope'
 import { newestOutboxCode } from '../providers/sms'
 
 export function registerDev(app: FastifyInstance, ctx: AppContext): void {

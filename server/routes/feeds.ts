@@ -7,7 +7,8 @@ import { listingDetail, listingSummary, matchKeyword, pageOfRanges, PUBLISHED, q
 import { toYuan } from '../domain/money'
 import type { ProjectRow } from '../domain/participation'
 import { fail, ok } from '../http/envelope'
-import { pageParams, text, type Params } from '../http/params'
+import type { Params } from '../domain/fields'
+import { pageParams, text } from '../http/params'
 import { buyerListingParam, projectIdParam } from './lookup'
 
 const NO_MORE = '没有更多数据了'

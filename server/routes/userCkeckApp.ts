@@ -11,7 +11,8 @@ import {
 } from '../domain/verification'
 import { answer, ok } from '../http/envelope'
 import { requireSession, requireUser } from '../http/session'
-import { readUpload, requireUploadRoom, storePicture } from '../http/upload'
+import { requireUploadRoom, storePicture } from '../domain/uploads'
+import { readUpload } from '../http/upload'
 
 /** 400: nothing submitted yet. */
 const NO_RECORD = 400
