@@ -14,7 +14,6 @@ import { MovableClock, type Clock } from './domain/clock'
 import { HashQueue } from './domain/hashQueue'
 import type { UserRow } from './domain/users'
 import { Standings } from './domain/standings'
-import { settleReviews } from './domain/verification'
 import { REFUSED } from './domain/errors'
 import { fail } from './http/envelope'
 import { installErrorHandling } from './http/errors'
@@ -23,6 +22,7 @@ import { SECURITY_HEADER_LINES, SECURITY_HEADERS } from './http/headers'
 import { installLimits } from './http/limits'
 import { installUploadSweep } from './http/upload'
 import { Sessions } from './http/session'
+import { lazySweep } from './http/sweep'
 import { PAY_PROVIDERS } from './providers/pay'
 import { PAYOUT_PROVIDERS } from './providers/payout'
 import { REVIEW_PROVIDERS } from './providers/review'
@@ -176,7 +176,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
         this.sessionLookedUp = true
         let user = ctx.sessions.userOf(this)
         // a verdict that fell due since the last call is applied before the call reads the account
-        if (user && settleReviews(db, ctx.reviewer, user.id, clock.now())) user = ctx.sessions.userOf(this)
+        if (user && app.sweep.account(user.id, clock.now())) user = ctx.sessions.userOf(this)
         this.sessionFound = user
       }
       return this.sessionFound
@@ -199,6 +199,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   installUploadSweep(app, ctx)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: settings.UPLOAD_MAX_BYTES, files: 1 } })
+  // before any route, so its hook reaches them all
+  await app.register(lazySweep, { ctx })
 
   registerAppLogin(app, ctx)
   registerMyApp(app, ctx)

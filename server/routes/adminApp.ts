@@ -3,7 +3,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { api, type AppContext } from '../context'
 import { stmt } from '../db'
-import { applyListingReviews } from '../domain/goods'
 import { settleDuePayouts } from '../domain/payouts'
 import {
   auditTrail,
@@ -23,7 +22,6 @@ import {
   type StaffVerdict,
 } from '../domain/staff'
 import { findUser, findUserByPhone, isPhone, type UserRow } from '../domain/users'
-import { settleReviews } from '../domain/verification'
 import { ApiError, refuse } from '../domain/errors'
 import { ok } from '../http/envelope'
 import { CONTROL_IN_TEXT, NOT_ONE_LINE, type Params } from '../domain/fields'
@@ -83,7 +81,7 @@ export function registerAdminApp(app: FastifyInstance, ctx: AppContext): void {
 
   api(app, '/adminApp/me', (_p, req) => {
     const u = requireStaff(req)
-    applyListingReviews(db, ctx.reviewer, clock.now())
+    app.sweep.listings(clock.now())
     return ok({ userId: u.id, phone: u.phone, userName: u.user_name, counts: queueCounts(db) })
   })
 
@@ -91,9 +89,9 @@ export function registerAdminApp(app: FastifyInstance, ctx: AppContext): void {
   // queue shows only what still waits.
   function settleQueue(kind: ItemKind, userIds: number[]): void {
     const now = clock.now()
-    if (kind === 'listing') applyListingReviews(db, ctx.reviewer, now)
+    if (kind === 'listing') app.sweep.listings(now)
     else if (kind === 'payout') for (const id of userIds) settleDuePayouts(db, ctx.payout, id, now)
-    else for (const id of userIds) settleReviews(db, ctx.reviewer, id, now)
+    else for (const id of userIds) app.sweep.account(id, now)
   }
 
   api(app, '/adminApp/queue', (p, req) => {

@@ -3,8 +3,8 @@
 import type { FastifyInstance } from 'fastify'
 import { api, uploadApi, queryApi, type AppContext, type ApiHandler } from '../context'
 import { stmt } from '../db'
-import { applyListingReviews, bidBoard, deleteListing, monitorPage, ownListing, ownListingPage, ownListingRecord, ownSummary } from '../domain/goods'
-import { decideDeal, SettlementSchedule } from '../domain/orders'
+import { bidBoard, deleteListing, monitorPage, ownListing, ownListingPage, ownListingRecord, ownSummary } from '../domain/goods'
+import { decideDeal } from '../domain/orders'
 import { defaultProvince, listOwnerId, readListingInput, releaseRefusal, saveListing } from '../domain/release'
 import type { UserRow } from '../domain/users'
 import { refuse } from '../domain/errors'
@@ -26,31 +26,8 @@ function requireSellerSide(u: UserRow): void {
   if (u.slby_flg !== 2 || u.type_flg === 3) throw refuse('仅卖家账号可以使用该功能')
 }
 
-/**
- * The polled paths: the server's time (every second on each open bid screen and bid board)
- * reads no data; the Bid standing reads a Listing's prices and end, which no settlement
- * changes, and takes a due review verdict of its own Listing itself. The next other
- * request runs the sweep.
- */
-const READS_NOTHING = new Set(['/buyerAuctionApp/getSystemTime', '/auctionApp/getSysTime', '/buyerAuctionApp/getAuctionBidInfo'])
-
 export function registerAuctionApp(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, fmt, settings } = ctx
-  const settlements = new SettlementSchedule(db)
-
-  // Reviews and settlements are taken when anything is read, so no timer runs behind the scenes.
-  // A callback hook, not an async one: it adds no turn of the event loop to any request.
-  app.addHook('preHandler', (req, _reply, done) => {
-    if (/^\/(assets|img_library|upload)\//.test(req.url) || READS_NOTHING.has(req.routeOptions.url ?? '')) return done()
-    try {
-      const now = clock.now()
-      applyListingReviews(db, ctx.reviewer, now)
-      settlements.run(now)
-      done()
-    } catch (e) {
-      done(e as Error)
-    }
-  })
 
   api(app, '/auctionApp/getAllQuantity', () =>
     ok((stmt(db, 'SELECT id, unit_name FROM units ORDER BY id').all() as { id: number; unit_name: string }[]).map((u) => ({ id: u.id, unitName: u.unit_name }))),

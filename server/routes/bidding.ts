@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify'
 import { api, type AppContext } from '../context'
 import { buyFixed, placeBid } from '../domain/bidding'
-import { applyListingReviews } from '../domain/goods'
 import { UNDER_REVIEW } from '../domain/release'
 import { DETAIL_TITLE, forBuyers, GONE, phaseOf } from '../domain/listings'
 import { toYuan } from '../domain/money'
@@ -33,7 +32,7 @@ export function registerBidding(app: FastifyInstance, ctx: AppContext): void {
     let s = standings.of(auctionId, userId)
     // the one sweep whose result a standing can show: a sale approved now starts now
     if (s?.row.status === UNDER_REVIEW) {
-      applyListingReviews(db, ctx.reviewer, now)
+      app.sweep.listings(now)
       s = standings.of(auctionId, userId)
     }
     if (!s || !forBuyers(s.row)) throw refuse(GONE)
