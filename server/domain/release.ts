@@ -243,6 +243,11 @@ export function publishRefusal(x: ListingInput, now: number): string | null {
   return null
 }
 
+/** The units a Listing may be sold in, as the release form lists them. */
+export function unitChoices(db: Db): { id: number; unitName: string }[] {
+  return (stmt(db, 'SELECT id, unit_name FROM units ORDER BY id').all() as { id: number; unit_name: string }[]).map((u) => ({ id: u.id, unitName: u.unit_name }))
+}
+
 /**
  * The release form's default storage place: the province of the seller's last Listing's place,
  * else of the seller's verified address; '' when neither names one.

@@ -154,6 +154,11 @@ export function decideListing(db: Db, staffId: number, id: number, verdict: Staf
   }).immediate()
 }
 
+/** The development route's decision on a Listing: taken at once, by nobody, so no audit line. */
+export function decideListingNow(db: Db, id: number, verdict: StaffVerdict, now: number): void {
+  db.transaction(() => (verdict.approve ? approveListing(db, id, now) : returnListing(db, id, verdict.reason, now))).immediate()
+}
+
 /** Approve or reject a basic or bank verification under review. */
 export function decideCheck(db: Db, staffId: number, kind: CheckKind, checkId: number, verdict: StaffVerdict, now: number): void {
   db.transaction(() => {

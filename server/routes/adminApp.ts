@@ -2,8 +2,8 @@
 // the audit trail, and the read-only look-ups. Every path but the sign-in needs a staff session.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { api, type AppContext } from '../context'
-import { stmt } from '../db'
 import { settleDuePayouts } from '../domain/payouts'
+import { clearFailedLogins, passwordCheck } from '../domain/signIn'
 import {
   auditTrail,
   bankQueue,
@@ -26,7 +26,6 @@ import { ApiError, refuse } from '../domain/errors'
 import { ok } from '../http/envelope'
 import { CONTROL_IN_TEXT, NOT_ONE_LINE, type Params } from '../domain/fields'
 import { idParam, pageParams } from '../http/params'
-import { passwordCheck } from './AppLogin'
 
 export const STAFF_ONLY = '仅限平台工作人员访问'
 const REASON_MAX = 200
@@ -69,7 +68,7 @@ export function registerAdminApp(app: FastifyInstance, ctx: AppContext): void {
     const user = findUserByPhone(db, phone)
     if (!user) throw refuse('该手机号尚未注册')
     await checkPassword(user, p.password ?? '')
-    stmt(db, 'UPDATE users SET failed_logins = 0, locked_until = 0 WHERE id = ?').run(user.id)
+    clearFailedLogins(db, user.id)
     await attempt.succeeded()
     const current = findUser(db, user.id)
     if (!current) throw refuse('该手机号尚未注册')

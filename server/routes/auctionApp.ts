@@ -2,10 +2,9 @@
 // the monitoring list and the Listing pictures. Every call is judged by the session.
 import type { FastifyInstance } from 'fastify'
 import { api, uploadApi, queryApi, type AppContext, type ApiHandler } from '../context'
-import { stmt } from '../db'
 import { bidBoard, deleteListing, monitorPage, ownListing, ownListingPage, ownListingRecord, ownSummary } from '../domain/goods'
 import { decideDeal } from '../domain/orders'
-import { defaultProvince, listOwnerId, readListingInput, releaseRefusal, saveListing } from '../domain/release'
+import { defaultProvince, listOwnerId, readListingInput, releaseRefusal, saveListing, unitChoices } from '../domain/release'
 import type { UserRow } from '../domain/users'
 import { refuse } from '../domain/errors'
 import { fail, ok } from '../http/envelope'
@@ -29,9 +28,7 @@ function requireSellerSide(u: UserRow): void {
 export function registerAuctionApp(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, fmt, settings } = ctx
 
-  api(app, '/auctionApp/getAllQuantity', () =>
-    ok((stmt(db, 'SELECT id, unit_name FROM units ORDER BY id').all() as { id: number; unit_name: string }[]).map((u) => ({ id: u.id, unitName: u.unit_name }))),
-  )
+  api(app, '/auctionApp/getAllQuantity', () => ok(unitChoices(db)))
 
   // The form's defaults: where the seller's goods usually lie, and the account's phone.
   api(app, '/auctionApp/getAddrAndPhone', (p, req) => {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { DEFAULT_RENEW_LOG, documentFor } from '../content/documents'
 import { sharePage } from '../content/share'
 import { api, type AppContext } from '../context'
-import { stmt } from '../db'
+import { bannerEntries } from '../domain/banners'
 import { findListing, FEED_TITLE, forBuyers, phaseOf } from '../domain/listings'
 import { yuanShort } from '../domain/money'
 import { refuse } from '../domain/errors'
@@ -13,28 +13,7 @@ import { packageBytes } from '../content/package'
 export function registerContent(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings, clock } = ctx
 
-  api(app, '/extendApp/getExtendAPPList', () => {
-    const rows = stmt(db, 'SELECT name, look_time, buy_time, start_price, look_address, manager, phone FROM banners ORDER BY sort, id').all() as {
-      name: string
-      look_time: string
-      buy_time: string
-      start_price: string
-      look_address: string
-      manager: string
-      phone: string
-    }[]
-    return ok(
-      rows.map((r) => ({
-        name: r.name,
-        lookTime: r.look_time,
-        buyTime: r.buy_time,
-        startPrice: r.start_price,
-        lookAddress: r.look_address,
-        manager: r.manager,
-        phone: r.phone,
-      })),
-    )
-  })
+  api(app, '/extendApp/getExtendAPPList', () => ok(bannerEntries(db)))
 
   const packageName = `vellomar-${settings.APP_VERSION}.apk`
   api(app, '/appVersion/getNewAppVersion', () =>

@@ -1,7 +1,7 @@
 // Development-only: decide a Listing's review at once (approve, or return it with a reason).
 import type { FastifyInstance } from 'fastify'
 import { api, type AppContext } from '../context'
-import { approveListing, returnListing } from '../domain/goods'
+import { decideListingNow } from '../domain/staff'
 import { refuse } from '../domain/errors'
 import { ok } from '../http/envelope'
 import { text } from '../http/params'
@@ -17,10 +17,10 @@ export function registerDevSeller(app: FastifyInstance, ctx: AppContext): void {
     if (p.approve === '0') {
       const reason = text(p, 'reason', 200)
       if (!reason) throw refuse('请填写退回原因')
-      db.transaction(() => returnListing(db, id, reason, now)).immediate()
+      decideListingNow(db, id, { approve: false, reason }, now)
       return ok(null, '已退回')
     }
-    db.transaction(() => approveListing(db, id, now)).immediate()
+    decideListingNow(db, id, { approve: true }, now)
     return ok(null, '已通过')
   })
 }

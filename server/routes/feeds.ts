@@ -1,11 +1,8 @@
 // The browsing feeds (home, region, Project, flash sale) and the Listing detail record.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { api, type AppContext } from '../context'
-import { stmt } from '../db'
-import { nameCandidates } from '../domain/search'
-import { listingDetail, listingSummary, matchKeyword, pageOfRanges, PUBLISHED, queryFeed, type FeedQuery } from '../domain/listings'
-import { toYuan } from '../domain/money'
-import type { ProjectRow } from '../domain/participation'
+import { countView, regionPage, typeFilter } from '../domain/feeds'
+import { listingDetail, listingSummary, queryFeed, type FeedQuery } from '../domain/listings'
 import { fail, ok } from '../http/envelope'
 import type { Params } from '../domain/fields'
 import { pageParams, text } from '../http/params'
@@ -63,15 +60,8 @@ export function registerFeeds(app: FastifyInstance, ctx: AppContext): void {
   // Home: an empty first page is an empty list (the screen shows its empty picture);
   // a page past the end answers 400 (the screen shows its end line).
   api(app, '/homePageApp/auctionList', (p, req, reply) => {
-    const where: string[] = []
-    const args: Record<string, unknown> = {}
-    const type = Number(p.auctionType)
-    if ([1, 2, 3].includes(type)) {
-      where.push('a.auction_type = @type')
-      args.type = type
-    }
     const keyword = { text: text(p, 'keyWord'), projects: true }
-    const rows = summaries(p, { where, args, keyword }, { req, reply, feed: '/homePageApp/auctionList' })
+    const rows = summaries(p, { ...typeFilter(Number(p.auctionType)), keyword }, { req, reply, feed: '/homePageApp/auctionList' })
     if (rows.length === 0 && pageParams(p).page > 1) return fail(400, NO_MORE, [])
     return ok(rows)
   })
@@ -80,45 +70,9 @@ export function registerFeeds(app: FastifyInstance, ctx: AppContext): void {
   // still to end first, newest first in each part; the page is chosen before anything is counted.
   api(app, '/homePageApp/query', (p, req, reply) => {
     const { limit, offset } = pageParams(p)
-    const where: string[] = []
     const now = loadMoment(req, reply, '/homePageApp/query', pageParams(p).page, clock.now())
-    const args: Record<string, unknown> = { now }
-    const keyword = text(p, 'projectName')
-    if (keyword) {
-      matchKeyword(where, args, keyword, ['p.project_name'])
-      const few = nameCandidates(db, 'project_names', keyword)
-      if (few) {
-        where.push('p.id IN (SELECT value FROM json_each(@few))')
-        args.few = JSON.stringify(few)
-      }
-    }
-    const province = text(p, 'projectAddress', 20)
-    if (province && province !== '地区') {
-      where.push('p.province = @province')
-      args.province = province
-    }
-    const open = `EXISTS (SELECT 1 FROM auctions a INDEXED BY auctions_live_project
-      WHERE a.project_id = p.id AND a.status = ${PUBLISHED} AND a.deleted = 0 AND a.delay_end_time > @now)`
-    const from = (cond: string) => `FROM projects p WHERE ${[...where, cond].join(' AND ')}`
-    const ids = pageOfRanges(db, [open, `NOT ${open}`].map((c) => ({ from: from(c), order: 'p.id DESC', id: 'p.id' })), args, limit, offset)
-    if (ids.length === 0) return fail(400, NO_MORE, [])
-    const rows = stmt(
-      db,
-      `SELECT p.*, (SELECT COUNT(*) FROM auctions a INDEXED BY auctions_live_project WHERE a.project_id = p.id AND a.status = ${PUBLISHED} AND a.deleted = 0) AS auction_count
-       FROM projects p WHERE p.id IN (SELECT value FROM json_each(?))`,
-    ).all(JSON.stringify(ids)) as (ProjectRow & { auction_count: number })[]
-    const byId = new Map(rows.map((r) => [r.id, r]))
-    return ok(
-      ids.map((id) => byId.get(id)!).map((r) => ({
-        id: r.id,
-        projectName: r.project_name,
-        projectPic: r.project_pic,
-        province: r.province,
-        address: r.address,
-        projectCost: toYuan(r.project_cost_fen),
-        auctionCount: r.auction_count,
-      })),
-    )
+    const rows = regionPage(db, { keyword: text(p, 'projectName'), province: text(p, 'projectAddress', 20), now, limit, offset })
+    return rows.length === 0 ? fail(400, NO_MORE, []) : ok(rows)
   })
 
   // One Project's Listings by status: no rows answers 400.
@@ -141,7 +95,7 @@ export function registerFeeds(app: FastifyInstance, ctx: AppContext): void {
   api(app, '/projectApp/getAuctionInfo', (p) => {
     const a = buyerListingParam(db, p)
     const id = a.id
-    stmt(db, 'UPDATE auctions SET browse_count = browse_count + 1 WHERE id = ?').run(id)
+    countView(db, id)
     a.browse_count += 1
     return ok(listingDetail(a, clock.now(), fmt))
   })

@@ -1,14 +1,13 @@
 // The account's own edits, its head picture, log-out and deregistration.
 import type { FastifyInstance } from 'fastify'
 import { api, uploadApi, type AppContext } from '../context'
-import { stmt } from '../db'
-import { changePhone, checkNewPassword, deregister, parseNickname } from '../domain/account'
+import { changePhone, checkNewPassword, deregister, parseNickname, rename, replaceHeadPicture, setPassword } from '../domain/account'
 import { checkCode } from '../domain/sms'
 import { hashPassword } from '../domain/users'
 import { refuse } from '../domain/errors'
 import { ok } from '../http/envelope'
 import { endAllSessions, endOtherSessions, endThisSession, requireSession, requireUser } from '../http/session'
-import { discardPicture, isOwnUpload, storePicture } from '../domain/uploads'
+import { discardPicture } from '../domain/uploads'
 import { readUpload } from '../http/upload'
 
 export const LOGOUT_PATH = '/AppLogin/logout'
@@ -18,7 +17,7 @@ export function registerProfile(app: FastifyInstance, ctx: AppContext): void {
 
   api(app, '/myApp/updateUserName', (p, req) => {
     const u = requireUser(req, p.userId)
-    stmt(db, 'UPDATE users SET user_name = ? WHERE id = ?').run(parseNickname(p.newName), u.id)
+    rename(db, u.id, parseNickname(p.newName))
     return ok(null, '修改成功')
   })
 
@@ -37,8 +36,7 @@ export function registerProfile(app: FastifyInstance, ctx: AppContext): void {
       return hashPassword(password)
     })
     // the account may have been deregistered while the hash was computed: it keeps no password
-    const changed = stmt(db, 'UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = 0 WHERE id = ? AND deleted_at IS NULL').run(hash, u.id)
-    if (changed.changes !== 1) throw refuse('账号不存在或已注销')
+    if (!setPassword(db, u.id, hash)) throw refuse('账号不存在或已注销')
     // whoever else knew the old password is signed out; this device stays
     endOtherSessions(ctx.sessions, req, u.id)
     return ok(null, '密码修改成功')
@@ -48,16 +46,7 @@ export function registerProfile(app: FastifyInstance, ctx: AppContext): void {
     requireSession(req)
     const { fields, bytes } = await readUpload(req, ctx)
     const u = requireUser(req, fields.userId)
-    const pic = storePicture(ctx, u.id, 'head', bytes)
-    // read now, not from the session: another upload of this account may have replaced it meanwhile
-    const { head_img: old } = stmt(db, 'SELECT head_img FROM users WHERE id = ?').get(u.id) as { head_img: string }
-    try {
-      stmt(db, 'UPDATE users SET head_img = ? WHERE id = ?').run(pic.fileUrl, u.id)
-    } catch (e) {
-      discardPicture(ctx, pic.fileUrl)
-      throw e
-    }
-    if (old && old !== pic.fileUrl && isOwnUpload(db, u.id, old, 'head')) discardPicture(ctx, old)
+    const pic = replaceHeadPicture(ctx, u.id, bytes)
     return ok({ fileUrl: pic.fileUrl, fileNewName: pic.fileNewName }, '上传成功')
   })
 
