@@ -27,6 +27,11 @@ export function listOwnerId(u: UserRow): number {
   return u.master_flg === 1 || u.master_user_id === null ? u.id : u.master_user_id
 }
 
+/** The seller's workspace (Goods management, monitoring, Listing pictures) is for seller accounts only. */
+export function requireSellerSide(u: UserRow): void {
+  if (u.slby_flg !== 2 || u.type_flg === 3) throw refuse('仅卖家账号可以使用该功能')
+}
+
 /** Why this account may not save or publish, or null. A sub-account acts for its verified master. */
 export function releaseRefusal(db: Db, u: UserRow): string | null {
   if (u.type_flg === 3 || u.slby_flg !== 2) return '仅卖家账号可以发布货品'

@@ -1,4 +1,4 @@
-// Sign-in, registration and the SMS codes they need.
+// Sign-in, registration and the SMS codes they need; log-out.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { api, queryApi, type AppContext } from '../context'
 import { checkCode, issueCode, type CodePurpose } from '../domain/sms'
@@ -14,7 +14,7 @@ import {
 import { refuse } from '../domain/errors'
 import { ok } from '../http/envelope'
 import type { Params } from '../domain/fields'
-import { requireSession } from '../http/session'
+import { endThisSession, requireSession } from '../http/session'
 
 function phoneOf(p: Params): string {
   const phone = p.phone ?? ''
@@ -99,5 +99,11 @@ export function registerAppLogin(app: FastifyInstance, ctx: AppContext): void {
     const id = createBuyer(db, phone, hash, clock.now())
     ctx.sessions.start(reply, req, id)
     return ok(userRecord(findUser(db, id)!), '注册成功')
+  })
+
+  // Answers 0 with or without a session: after it this device is signed out either way.
+  api(app, '/AppLogin/logout', (_p, req, reply) => {
+    endThisSession(ctx.sessions, req, reply)
+    return ok(null, '已退出登录')
   })
 }

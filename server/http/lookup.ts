@@ -4,7 +4,7 @@ import { buyerListing, findListing, GONE, NO_LISTING, type ListingView } from '.
 import { findProject, type ProjectRow } from '../domain/participation'
 import { refuse } from '../domain/errors'
 import type { Params } from '../domain/fields'
-import { idParam } from '../http/params'
+import { idParam } from './params'
 
 const NO_PROJECT = '项目不存在'
 
