@@ -14,39 +14,44 @@ import { MovableClock, type Clock } from './domain/clock'
 import { HashQueue } from './domain/hashQueue'
 import type { UserRow } from './domain/users'
 import { Standings } from './domain/standings'
-import { settleReviews } from './domain/verification'
-import { fail, REFUSED } from './http/envelope'
+import { REFUSED } from './domain/errors'
+import { fail } from './http/envelope'
 import { installErrorHandling } from './http/errors'
 import { installGuards } from './http/guard'
 import { SECURITY_HEADER_LINES, SECURITY_HEADERS } from './http/headers'
 import { installLimits } from './http/limits'
 import { installUploadSweep } from './http/upload'
 import { Sessions } from './http/session'
+import { lazySweep } from './http/sweep'
 import { PAY_PROVIDERS } from './providers/pay'
 import { PAYOUT_PROVIDERS } from './providers/payout'
 import { REVIEW_PROVIDERS } from './providers/review'
 import { SMS_PROVIDERS } from './providers/sms'
 import { registerAdminApp } from './routes/adminApp'
+import { registerAppInviteInfo } from './routes/AppInviteInfo'
 import { registerAppLogin } from './routes/AppLogin'
+import { registerAppUploadImgList } from './routes/appUploadImgList'
+import { registerAppVersion } from './routes/appVersion'
 import { registerAuctionApp } from './routes/auctionApp'
-import { registerBidding } from './routes/bidding'
 import { registerBuyerAuctionApp } from './routes/buyerAuctionApp'
-import { registerCapital } from './routes/capital'
-import { registerContent } from './routes/content'
 import { registerContractApp } from './routes/contractApp'
 import { registerDev } from './routes/dev'
-import { registerDevAccount } from './routes/dev-account'
-import { registerDevSeller } from './routes/dev-seller'
-import { registerFeeds } from './routes/feeds'
+import { registerExtendApp } from './routes/extendApp'
+import { registerHomePageApp } from './routes/homePageApp'
+import { registerICTBuyerApp } from './routes/ICTBuyerApp'
 import { registerMessageManage } from './routes/messageManage'
 import { registerMyApp } from './routes/myApp'
 import { registerOrderApp } from './routes/orderApp'
-import { registerPayment } from './routes/payment'
-import { registerProfile } from './routes/profile'
+import { registerProjectApp } from './routes/projectApp'
+import { registerSandboxPay } from './routes/sandboxPay'
 import { registerSellerApp } from './routes/sellerApp'
+import { registerServiceRuleApp } from './routes/serviceRuleApp'
+import { registerShare } from './routes/share'
 import { registerStatic } from './routes/static'
-import { registerUserCentre } from './routes/userCentre'
+import { registerUploadFileAndImg } from './routes/uploadFileAndImg'
+import { registerUserCapitalApp } from './routes/userCapitalApp'
 import { registerUserCheckApp } from './routes/userCkeckApp'
+import { registerWeChatPay } from './routes/weChatPay'
 import { resolveSecrets } from './secrets'
 import { DEFAULT_DEMO_PASSWORD, loadSettings, type Settings } from './settings'
 
@@ -66,6 +71,33 @@ declare module 'fastify' {
     ctx: AppContext
   }
 }
+
+/** The API, one module per first path segment (routes/<segment>.ts). */
+const ROUTE_GROUPS: ((app: FastifyInstance, ctx: AppContext) => void)[] = [
+  registerAppLogin,
+  registerMyApp,
+  registerHomePageApp,
+  registerProjectApp,
+  registerBuyerAuctionApp,
+  registerWeChatPay,
+  registerSandboxPay,
+  registerExtendApp,
+  registerAppVersion,
+  registerServiceRuleApp,
+  registerShare,
+  registerOrderApp,
+  registerContractApp,
+  registerAppInviteInfo,
+  registerMessageManage,
+  registerICTBuyerApp,
+  registerUserCapitalApp,
+  registerUserCheckApp,
+  registerUploadFileAndImg,
+  registerAdminApp,
+  registerAuctionApp,
+  registerAppUploadImgList,
+  registerSellerApp,
+]
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(process.env, opts.settings)
@@ -175,7 +207,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
         this.sessionLookedUp = true
         let user = ctx.sessions.userOf(this)
         // a verdict that fell due since the last call is applied before the call reads the account
-        if (user && settleReviews(db, ctx.reviewer, user.id, clock.now())) user = ctx.sessions.userOf(this)
+        if (user && app.sweep.account(user.id, clock.now())) user = ctx.sessions.userOf(this)
         this.sessionFound = user
       }
       return this.sessionFound
@@ -198,29 +230,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   installUploadSweep(app, ctx)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: settings.UPLOAD_MAX_BYTES, files: 1 } })
+  // before any route, so its hook reaches them all
+  await app.register(lazySweep, { ctx })
 
-  registerAppLogin(app, ctx)
-  registerMyApp(app, ctx)
-  registerFeeds(app, ctx)
-  registerBuyerAuctionApp(app, ctx)
-  registerBidding(app, ctx)
-  registerPayment(app, ctx)
-  registerContent(app, ctx)
-  registerOrderApp(app, ctx)
-  registerContractApp(app, ctx)
-  registerUserCentre(app, ctx)
-  registerMessageManage(app, ctx)
-  registerCapital(app, ctx)
-  registerUserCheckApp(app, ctx)
-  registerAdminApp(app, ctx)
-  registerProfile(app, ctx)
-  registerAuctionApp(app, ctx)
-  registerSellerApp(app, ctx)
-  if (settings.DEV_ROUTES) {
-    registerDev(app, ctx)
-    registerDevAccount(app, ctx)
-    registerDevSeller(app, ctx)
-  }
+  for (const register of ROUTE_GROUPS) register(app, ctx)
+  if (settings.DEV_ROUTES) registerDev(app, ctx)
   registerStatic(app, ctx)
   return app
 }

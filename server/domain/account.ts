@@ -1,10 +1,11 @@
 // The account's own edits (nickname, phone, password) and its deregistration.
 import { stmt, type Db } from '../db'
-import { refuse } from '../http/envelope'
-import { isBlankLine, NOT_ONE_LINE } from '../http/params'
+import { refuse } from './errors'
+import { isBlankLine, NOT_ONE_LINE } from './fields'
 import { PUBLISHED } from './listings'
 import { UNDER_REVIEW } from './release'
 import { checkCode } from './sms'
+import { discardPicture, isOwnUpload, storePicture, type StoredPicture, type UploadStore } from './uploads'
 import type { Clock } from './clock'
 import { findUserByPhone, isPassword, isPhone, type UserRow } from './users'
 
@@ -18,6 +19,11 @@ export function parseNickname(raw: string | undefined): string {
   if (Array.from(name).length > NAME_MAX) throw refuse('姓名不能超过16个汉字')
   if (NOT_ONE_LINE.test(name)) throw refuse('昵称不能包含换行等特殊字符')
   return name
+}
+
+/** The account's name, as parseNickname read it. */
+export function rename(db: Db, userId: number, name: string): void {
+  stmt(db, 'UPDATE users SET user_name = ? WHERE id = ?').run(name, userId)
 }
 
 /**
@@ -47,6 +53,30 @@ export function checkNewPassword(newPassWord: string, again: string, phoneCode: 
   if (!isPassword(newPassWord)) throw refuse('请正确输入密码，6~16位长度')
   if (again !== newPassWord) throw refuse('两次密码输入不一致')
   if (phoneCode.trim() === '') throw refuse('请输入短信验证码')
+}
+
+/**
+ * Store the new password's hash; the count of wrong passwords starts again. False when the
+ * account was deregistered meanwhile: it keeps no password.
+ */
+export function setPassword(db: Db, userId: number, hash: string): boolean {
+  return stmt(db, 'UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = 0 WHERE id = ? AND deleted_at IS NULL').run(hash, userId).changes === 1
+}
+
+/** Store a new head picture and show it; the one it replaces goes when it was the account's own upload. */
+export function replaceHeadPicture(ctx: UploadStore, userId: number, bytes: Buffer): StoredPicture {
+  const { db } = ctx
+  const pic = storePicture(ctx, userId, 'head', bytes)
+  // read now, not from the session: another upload of this account may have replaced it meanwhile
+  const { head_img: old } = stmt(db, 'SELECT head_img FROM users WHERE id = ?').get(userId) as { head_img: string }
+  try {
+    stmt(db, 'UPDATE users SET head_img = ? WHERE id = ?').run(pic.fileUrl, userId)
+  } catch (e) {
+    discardPicture(ctx, pic.fileUrl)
+    throw e
+  }
+  if (old && old !== pic.fileUrl && isOwnUpload(db, userId, old, 'head')) discardPicture(ctx, old)
+  return pic
 }
 
 // ---- deregistration ----

@@ -1,7 +1,7 @@
 // Bids. Each bid is checked and stored in one transaction, so concurrent bids can neither
 // be lost nor both take the same price.
 import { stmt, type Db } from '../db'
-import { refuse } from '../http/envelope'
+import { refuse } from './errors'
 import { findListing, forBuyers, GONE, type ListingRow } from './listings'
 import { MAX_LOT_FEN, MAX_LOT_TEXT, parseYuan, yuanShort } from './money'
 import { createFixedPriceDeal, dealTotalFen } from './orders'

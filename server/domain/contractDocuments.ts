@@ -1,11 +1,10 @@
 // The paper trail of a contract: payment vouchers from the buyer, weighing tickets from
 // the seller side, as pictures. A document is voided, never deleted: it stays marked.
-import type { AppContext } from '../context'
 import { stmt, type Db } from '../db'
-import { ApiError, refuse } from '../http/envelope'
-import { discardPicture, storePicture, type StoredPicture } from '../http/upload'
+import { ApiError, refuse } from './errors'
 import { NOT_A_PARTY, requireParty, type Side } from './dealParties'
 import { findContract, isRunning, STATUS, type ContractRow } from './contracts'
+import { discardPicture, storePicture, type StoredPicture, type UploadStore } from './uploads'
 import type { UserRow } from './users'
 
 type Fmt = (ms: number) => string
@@ -65,7 +64,7 @@ function refuseUnlessRunning(c: ContractRow, what: string): void {
  * Store an uploaded picture as a document of the contract. The checks, the stored upload and
  * the document row stand or fall together: a refusal after the file was written removes it.
  */
-export function addDocument(ctx: AppContext, u: UserRow, contractId: number, bytes: Buffer) {
+export function addDocument(ctx: UploadStore & { fmt: Fmt }, u: UserRow, contractId: number, bytes: Buffer) {
   const { db, clock, fmt } = ctx
   let stored: StoredPicture | null = null
   try {

@@ -2,8 +2,8 @@
 // requests (extend the pickup deadline, end the contract) and the master seller's answers.
 // Every request and answer is decided in one immediate transaction.
 import { stmt, type Db } from '../db'
-import { ApiError, refuse } from '../http/envelope'
-import { CONTROL_IN_TEXT } from '../http/params'
+import { ApiError, refuse } from './errors'
+import { CONTROL_IN_TEXT } from './fields'
 import { requireParty, type Side } from './dealParties'
 import { releaseDepositOf } from './deposits'
 import { matchKeyword } from './listings'

@@ -1,7 +1,7 @@
 // Who may see an order or a contract: its buyer, its seller's master account, and that
 // master's sub-accounts. Everyone else gets the same refusal whether the record exists
 // or not, so guessed ids tell nothing.
-import { ApiError } from '../http/envelope'
+import { ApiError } from './errors'
 import type { UserRow } from './users'
 
 export const NOT_A_PARTY = '无权查看该记录'

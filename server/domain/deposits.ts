@@ -1,7 +1,7 @@
 // The capital pool (usable and locked funds, in fen) and the deposits locked from it; every
 // change goes through the ledger (ledger.ts).
 import { stmt, type Db } from '../db'
-import { refuse } from '../http/envelope'
+import { refuse } from './errors'
 import { move } from './ledger'
 import { buyerListing, findListing, GONE, phaseOf } from './listings'
 import { yuanShort } from './money'

@@ -1,7 +1,7 @@
 // The seller's own Listings: the review, the five Goods management tabs out of one query,
 // the Own Listing record, deletion, the monitoring list and the bid board.
 import { stmt, type Db } from '../db'
-import { refuse } from '../http/envelope'
+import { refuse } from './errors'
 import type { Reviewer } from '../providers/review'
 import { findListing, matchKeyword, phaseOf, PUBLISHED, type ListingView } from './listings'
 import { toYuan } from './money'

@@ -1,6 +1,6 @@
 // The bound on password hashes in flight: at most `concurrency` run, the rest queue in order.
 import { describe, expect, it } from 'vitest'
-import { ApiError } from '../http/envelope'
+import { ApiError } from './errors'
 import { BUSY, HashQueue } from './hashQueue'
 
 function deferred() {

@@ -2,7 +2,7 @@
 // flood of logins could starve every other request: at most `concurrency` run at once, the
 // rest wait their turn, and only a full queue is refused. A right password is never refused
 // for what other callers did, only delayed, unless the server is truly saturated.
-import { ApiError } from '../http/envelope'
+import { ApiError } from './errors'
 
 export const BUSY = '系统繁忙，请稍后再试'
 

@@ -2,7 +2,7 @@
 // its leading buyer an order awaiting the seller's decision; a fixed-price sale is an order
 // decided at once. "成交" draws up the contract; "流标" gives the winner's deposit back.
 import { stmt, type Db } from '../db'
-import { refuse } from '../http/envelope'
+import { refuse } from './errors'
 import { releaseDepositOf } from './deposits'
 import { findListing, PUBLISHED, type ListingView } from './listings'
 import { MESSAGE_TYPE, notify } from './notify'

@@ -1,7 +1,7 @@
 // Sign-up fees: an order per attempt, signed by the payment provider; only a settled
 // order signs the buyer up.
 import { stmt, type Db } from '../db'
-import { ApiError, refuse } from '../http/envelope'
+import { ApiError, refuse } from './errors'
 import type { PaymentProvider, PayOrder } from '../providers/pay'
 import { move } from './ledger'
 import { yuanText } from './money'

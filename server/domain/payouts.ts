@@ -1,7 +1,7 @@
 // Withdrawals: the amount leaves the usable funds at once and waits as a pending payout
 // until the payout provider has paid it to the verified bank card.
 import { stmt, type Db } from '../db'
-import { refuse } from '../http/envelope'
+import { refuse } from './errors'
 import type { PayoutOutcome, PayoutProvider } from '../providers/payout'
 import { poolOf } from './deposits'
 import { move } from './ledger'

@@ -2,8 +2,8 @@
 // draft (status 1) or sent for review (status 3). Amounts arrive in yuan and are kept in fen;
 // more than two decimals is refused, never rounded.
 import { stmt, type Db } from '../db'
-import { refuse } from '../http/envelope'
-import { CONTROL_IN_TEXT, isBlankLine, NOT_ONE_LINE, type Params } from '../http/params'
+import { refuse } from './errors'
+import { CONTROL_IN_TEXT, isBlankLine, NOT_ONE_LINE, type Params } from './fields'
 import { findListing, type ListingView } from './listings'
 import { readAmount, type AmountProblem } from '../../src/common/amount'
 import { provinceNamed, provinceOfAddress } from '../../src/common/provinces'
@@ -25,6 +25,11 @@ const DESCRIBE_MAX = 2000
 /** The account whose Listings these are (the List owner): the master itself, or a sub-account's master. */
 export function listOwnerId(u: UserRow): number {
   return u.master_flg === 1 || u.master_user_id === null ? u.id : u.master_user_id
+}
+
+/** The seller's workspace (Goods management, monitoring, Listing pictures) is for seller accounts only. */
+export function requireSellerSide(u: UserRow): void {
+  if (u.slby_flg !== 2 || u.type_flg === 3) throw refuse('仅卖家账号可以使用该功能')
 }
 
 /** Why this account may not save or publish, or null. A sub-account acts for its verified master. */
@@ -241,6 +246,11 @@ export function publishRefusal(x: ListingInput, now: number): string | null {
   if (x.isReserve === '有' && x.reserveFen! < x.startPriceFen) return '保留价不能低于起拍价'
   if (x.contractEndTime <= x.endTime) return '提货截止时间须晚于竞价结束时间'
   return null
+}
+
+/** The units a Listing may be sold in, as the release form lists them. */
+export function unitChoices(db: Db): { id: number; unitName: string }[] {
+  return (stmt(db, 'SELECT id, unit_name FROM units ORDER BY id').all() as { id: number; unit_name: string }[]).map((u) => ({ id: u.id, unitName: u.unit_name }))
 }
 
 /**

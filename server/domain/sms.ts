@@ -2,7 +2,7 @@
 // at most 5 wrong tries per code. Only the newest code of a phone and purpose counts.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { stmt, type Db } from '../db'
-import { refuse } from '../http/envelope'
+import { refuse } from './errors'
 import type { SmsProvider } from '../providers/sms'
 import type { Clock } from './clock'
 import { MINUTE } from './time'

@@ -2,7 +2,7 @@
 // review queues, the decisions (each once, in one transaction with its audit row) and the
 // read-only look-ups staff need to answer a user.
 import { stmt, type Db } from '../db'
-import { refuse } from '../http/envelope'
+import { refuse } from './errors'
 import { LARGE_PAYOUT_FEN } from '../providers/payout'
 import type { ReviewVerdict } from '../providers/review'
 import { poolOf } from './deposits'
@@ -152,6 +152,11 @@ export function decideListing(db: Db, staffId: number, id: number, verdict: Staf
     else returnListing(db, id, verdict.reason, now)
     audit(db, staffId, 'listing', id, a.seller_id, verdict, now)
   }).immediate()
+}
+
+/** The development route's decision on a Listing: taken at once, by nobody, so no audit line. */
+export function decideListingNow(db: Db, id: number, verdict: StaffVerdict, now: number): void {
+  db.transaction(() => (verdict.approve ? approveListing(db, id, now) : returnListing(db, id, verdict.reason, now))).immediate()
 }
 
 /** Approve or reject a basic or bank verification under review. */

@@ -2,7 +2,7 @@
 // nine-digit distribution code. A new sub-account has no password: it signs in by SMS code.
 import { randomInt } from 'node:crypto'
 import { stmt, type Db } from '../db'
-import { refuse } from '../http/envelope'
+import { refuse } from './errors'
 import { matchKeyword } from './listings'
 import { findUserByPhone, isPhone, type UserRow } from './users'
 

@@ -5,11 +5,37 @@
 // so it starts "unused". The writers of those records mark what they now name as used and
 // what they stopped naming as unused again; the sweep looks at the columns themselves once
 // more before it removes anything, so a missed mark keeps a file, never loses one.
+//
+// A picture is stored under a generated name and recorded with its owner, size and time;
+// those no record names are counted against the account and removed after a grace period.
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { stmt, type Db } from '../db'
+import type { Clock } from './clock'
+import type { Settings } from '../settings'
 import { sideOf } from './dealParties'
+import { ApiError } from './errors'
+import { checkPicture } from './picture'
+import { HOUR, MINUTE } from './time'
 import type { UserRow } from './users'
 
 export type UploadPurpose = 'listing' | 'proof' | 'head' | 'contract'
+
+/** Where uploads are kept: their records, the clock that dates them, the limits and the folder of the files. */
+export interface UploadStore {
+  db: Db
+  clock: Clock
+  settings: Settings
+  paths: { uploadDir: string }
+}
+
+export interface StoredPicture {
+  id: number
+  /** Served path, "/upload/<yyyy-mm>/<name>". */
+  fileUrl: string
+  fileNewName: string
+}
 
 /** Purposes whose record is written in the same request as the upload: never unused. */
 export const USED_AT_ONCE: readonly UploadPurpose[] = ['head', 'contract']
@@ -135,4 +161,91 @@ export function mayRead(db: Db, u: UploadRow, reader: UserRow | null): boolean {
     'SELECT c.buyer_id, c.seller_id FROM contract_documents d JOIN contracts c ON c.id = d.contract_id WHERE d.voucher_url = ?',
   ).all(u.file_url) as { buyer_id: number; seller_id: number }[]
   return contracts.some((c) => sideOf(reader, c) !== null)
+}
+
+const waitText = (ms: number) => (ms <= HOUR ? `${Math.max(1, Math.ceil(ms / MINUTE))}分钟` : `${Math.ceil(ms / HOUR)}小时`)
+
+/**
+ * Room for one more upload of `size` bytes among the account's uploads that no record names
+ * yet; 429 with the wait until the oldest of them is removed. The marks are looked at again
+ * before a refusal, so a record written elsewhere is never counted against the account.
+ */
+export function requireUploadRoom(ctx: UploadStore, userId: number, size: number): void {
+  const { db, settings: s, clock } = ctx
+  const now = clock.now()
+  const since = now - s.UPLOAD_UNUSED_KEEP_S * 1000
+  const fits = (h: UnusedHolding) => h.count + 1 <= s.UPLOAD_UNUSED_MAX && h.bytes + size <= s.UPLOAD_UNUSED_MAX_BYTES
+  let held = unusedHolding(db, userId, since)
+  if (fits(held)) return
+  held = unusedHolding(db, userId, since, true)
+  if (fits(held)) return
+  const ttl = Math.max(1000, (held.oldestAt ?? now) - since)
+  throw new ApiError(429, `已上传但尚未使用的图片过多，请先保存或提交，或${waitText(ttl)}后再试`, null, 429, {
+    'retry-after': String(Math.ceil(ttl / 1000)),
+  })
+}
+
+/**
+ * Store checked picture bytes for a user and record them. The file is written first and
+ * removed again if the record cannot be written, so no half-stored upload remains. Listing
+ * and proof pictures start unused, within the account's allowance of those.
+ */
+export function storePicture(ctx: UploadStore, userId: number, purpose: UploadPurpose, bytes: Buffer): StoredPicture {
+  const kind = checkPicture(bytes, ctx.settings)
+  const unused = !USED_AT_ONCE.includes(purpose)
+  if (unused) requireUploadRoom(ctx, userId, bytes.length)
+  const now = ctx.clock.now()
+  const month = new Date(now).toISOString().slice(0, 7)
+  const name = `${randomBytes(12).toString('hex')}.${kind.ext}`
+  const dir = join(ctx.paths.uploadDir, month)
+  mkdirSync(dir, { recursive: true })
+  const file = join(dir, name)
+  writeFileSync(file, bytes, { flag: 'wx' })
+  const fileUrl = `/upload/${month}/${name}`
+  try {
+    const r = stmt(
+      ctx.db,
+      'INSERT INTO uploads (user_id, purpose, file_url, file_new_name, mime, size, created_at, unused) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(userId, purpose, fileUrl, name, kind.mime, bytes.length, now, unused ? 1 : 0)
+    return { id: Number(r.lastInsertRowid), fileUrl, fileNewName: name }
+  } catch (e) {
+    discardPicture(ctx, fileUrl)
+    throw e
+  }
+}
+
+const STORED = /^\d{4}-\d{2}\/[0-9a-f]{24}\.(png|jpg|gif|webp)$/
+
+function removeFile(ctx: UploadStore, fileUrl: string): void {
+  const rel = fileUrl.replace(/^\/upload\//, '')
+  if (!STORED.test(rel)) return
+  try {
+    unlinkSync(join(ctx.paths.uploadDir, rel))
+  } catch {
+    // already gone
+  }
+}
+
+/** Remove a stored picture and its record (a later step of the same request was refused). */
+export function discardPicture(ctx: UploadStore, fileUrl: string): void {
+  stmt(ctx.db, 'DELETE FROM uploads WHERE file_url = ?').run(fileUrl)
+  removeFile(ctx, fileUrl)
+}
+
+const SWEEP_BATCH = 200
+
+/**
+ * Remove the uploads that no record names once their grace period is over, a batch at a
+ * time: the rows go in one transaction, then the files. Nothing is held in memory, so a
+ * restart loses nothing: the next sweep finds what is left.
+ */
+export function sweepUploads(ctx: UploadStore): number {
+  const before = ctx.clock.now() - ctx.settings.UPLOAD_UNUSED_KEEP_S * 1000
+  let removed = 0
+  for (;;) {
+    const r = takeExpired(ctx.db, before, SWEEP_BATCH)
+    for (const url of r.removed) removeFile(ctx, url)
+    removed += r.removed.length
+    if (r.looked < SWEEP_BATCH) return removed
+  }
 }

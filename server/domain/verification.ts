@@ -1,8 +1,8 @@
 // Verification of basic information and of the bank card: submitted for review, decided by
 // the reviewer (or a member of staff), and the decision applied to the account at once.
 import { stmt, type Db } from '../db'
-import { refuse } from '../http/envelope'
-import { isBlankLine, NOT_ONE_LINE, type Params } from '../http/params'
+import { refuse } from './errors'
+import { isBlankLine, NOT_ONE_LINE, type Params } from './fields'
 import type { Reviewer, ReviewKind, ReviewVerdict } from '../providers/review'
 import { checkCardNumber, checkIdNumber, isCreditCode, isKnownArea } from './identity'
 import { MESSAGE_TYPE, notify } from './notify'

@@ -1,8 +1,10 @@
 // What the wallet shows: the Capital pool and the Capital entries, read from the ledger.
 import { stmt, type Db } from '../db'
-import { poolOf } from './deposits'
+import type { PayoutProvider } from '../providers/payout'
+import { poolOf, releaseEndedDeposits } from './deposits'
 import { kindsOf, OPER_TYPE, POOL_KINDS, type PoolKind } from './ledger'
 import { toYuan, yuanText } from './money'
+import { settleDuePayouts } from './payouts'
 
 export function capitalPool(db: Db, userId: number) {
   const p = poolOf(db, userId)
@@ -61,4 +63,10 @@ export function capitalEntries(db: Db, userId: number, bType: number, page: { li
       createTime: fmt(r.created_at),
     }
   })
+}
+
+/** Settles what is due before the user's funds are shown: ended deposits, payouts the bank answered. */
+export function fundsUpToDate(db: Db, payout: PayoutProvider, userId: number, now: number): void {
+  releaseEndedDeposits(db, now)
+  settleDuePayouts(db, payout, userId, now)
 }

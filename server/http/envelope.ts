@@ -1,4 +1,4 @@
-// The Response envelope every API path answers with, and the error that carries a refusal.
+// The Response envelope every API path answers with.
 
 export interface Envelope<T = unknown> {
   code: number
@@ -22,21 +22,3 @@ export function fail<T = null>(code: number, msg: string, data: T = null as T): 
 
 /** An outcome whose code the rules chose (0 or one of the protocol's states). */
 export const answer = fail
-
-/** Generic refusal code; the codes 400 and 101 to 104 have protocol meanings and are used only for those. */
-export const REFUSED = 1
-
-/** A refusal thrown by a route or rule; the error handler answers it as an envelope. */
-export class ApiError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-    readonly data: unknown = null,
-    readonly httpStatus = 200,
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(message)
-  }
-}
-
-export const refuse = (msg: string, code = REFUSED, data: unknown = null) => new ApiError(code, msg, data)

@@ -1,6 +1,7 @@
 // Every failure answers an envelope with a Chinese message; nothing escapes as a bare 500.
 import type { FastifyError, FastifyInstance } from 'fastify'
-import { ApiError, fail, REFUSED } from './envelope'
+import { ApiError, REFUSED } from '../domain/errors'
+import { fail } from './envelope'
 import { allowedMethods, wrongMethod, WRONG_METHOD_MSG } from './guard'
 
 export const NOT_FOUND_MSG = '接口不存在'

@@ -4,7 +4,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { CallKind } from '../context'
 import { isLoopbackHost } from '../settings'
-import { fail, REFUSED } from './envelope'
+import { REFUSED } from '../domain/errors'
+import { fail } from './envelope'
 
 export interface ApiRoute {
   url: string

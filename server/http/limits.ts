@@ -6,7 +6,7 @@ import rateLimit, { normalizeIP, type FastifyRateLimitStore } from '@fastify/rat
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Clock } from '../domain/clock'
 import { MINUTE } from '../domain/time'
-import { ApiError } from './envelope'
+import { ApiError } from '../domain/errors'
 
 export interface Rule {
   max: number

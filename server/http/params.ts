@@ -1,9 +1,7 @@
 // Reading request parameters: form bodies and query strings alike, as plain texts.
 import type { FastifyRequest } from 'fastify'
-import { isBlankLine, NOT_IN_LINE } from '../../src/common/lineText'
-import { refuse } from './envelope'
-
-export type Params = Record<string, string>
+import { refuse } from '../domain/errors'
+import type { Params } from '../domain/fields'
 
 export const REPEATED_FIELD = '请求参数重复'
 
@@ -46,16 +44,6 @@ export function pageParams(p: Params): { page: number; limit: number; offset: nu
   const limit = Math.min(50, Math.max(1, raw))
   return { page, limit, offset: (page - 1) * limit }
 }
-
-/** What a one-line text may not hold: control characters (C0 and C1), the Unicode line separators, direction overrides. */
-export const NOT_ONE_LINE = NOT_IN_LINE
-/** A one-line text that shows nothing (spaces or invisible characters only) counts as empty. */
-export { isBlankLine }
-
-/* eslint-disable no-control-regex */
-/** What a multi-line text may not hold: control characters other than tab and line breaks. */
-export const CONTROL_IN_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
-/* eslint-enable no-control-regex */
 
 export function text(p: Params, name: string, max = 100): string {
   return (p[name] ?? '').trim().slice(0, max)

@@ -7,7 +7,8 @@ import { addBuyer } from '../test/fixtures'
 import { makeServer, PHONES } from '../test/helpers'
 import { CHINESE, clientOf, multipart, sendParts, settled, snapshot, uploadCalls, uploadedFiles, type Part } from '../test/probe'
 import { declaredPng, PNG } from '../test/upload'
-import { BROKEN_PICTURE, NOT_A_PICTURE, UNREADABLE_UPLOAD } from './upload'
+import { BROKEN_PICTURE, NOT_A_PICTURE } from '../domain/picture'
+import { UNREADABLE_UPLOAD } from './upload'
 
 const MAX = 4096
 const s = await makeServer({ settings: { UPLOAD_MAX_BYTES: MAX } })

@@ -7,7 +7,7 @@ import type { Clock } from '../domain/clock'
 import { MINUTE } from '../domain/time'
 import { findUser, type UserRow } from '../domain/users'
 import { SESSION_MAX_S } from '../settings'
-import { ApiError } from './envelope'
+import { ApiError } from '../domain/errors'
 import { SessionCache, type CachedSession } from './sessionCache'
 
 const COOKIE = 'vsid'

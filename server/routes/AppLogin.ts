@@ -1,9 +1,8 @@
-// Sign-in, registration and the SMS codes they need.
+// Sign-in, registration and the SMS codes they need; log-out.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { api, queryApi, type AppContext } from '../context'
-import { stmt } from '../db'
 import { checkCode, issueCode, type CodePurpose } from '../domain/sms'
-import { MINUTE } from '../domain/time'
+import { clearFailedLogins, createBuyer, passwordCheck } from '../domain/signIn'
 import {
   findUser,
   findUserByPhone,
@@ -11,17 +10,11 @@ import {
   isPassword,
   isPhone,
   userRecord,
-  verifyPassword,
-  type UserRow,
 } from '../domain/users'
-import { ok, refuse } from '../http/envelope'
-import type { Params } from '../http/params'
-import { requireSession } from '../http/session'
-
-const MAX_FAILED_LOGINS = 10
-const LOCK_TIME = 15 * MINUTE
-
-const lockedMsg = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试或使用短信验证码登录`
+import { refuse } from '../domain/errors'
+import { ok } from '../http/envelope'
+import type { Params } from '../domain/fields'
+import { endThisSession, requireSession } from '../http/session'
 
 function phoneOf(p: Params): string {
   const phone = p.phone ?? ''
@@ -82,7 +75,7 @@ export function registerAppLogin(app: FastifyInstance, ctx: AppContext): void {
       if ((p.phoneCode ?? '') === '') throw refuse('请输入短信验证码')
       checkCode(db, clock, phone, 'login', p.phoneCode ?? '')
     }
-    stmt(db, 'UPDATE users SET failed_logins = 0, locked_until = 0 WHERE id = ?').run(user.id)
+    clearFailedLogins(db, user.id)
     await attempt.succeeded()
     // the account may have been deregistered while the password was checked
     const current = findUser(db, user.id)
@@ -103,56 +96,14 @@ export function registerAppLogin(app: FastifyInstance, ctx: AppContext): void {
       checkCode(db, clock, phone, 'register', p.phoneCode ?? '')
       return hashPassword(password)
     })
-    // The phone may have been taken while the hash was computed: the UNIQUE index decides.
-    let id: number
-    try {
-      id = Number(
-        stmt(
-          db,
-          `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at)
-           VALUES (?, ?, ?, 1, 1, 1, 0, ?)`,
-        ).run(phone, hash, `用户${phone.slice(-4)}`, clock.now()).lastInsertRowid,
-      )
-    } catch (e) {
-      if (String(e).includes('UNIQUE')) throw refuse('该手机号已注册，请直接登录')
-      throw e
-    }
+    const id = createBuyer(db, phone, hash, clock.now())
     ctx.sessions.start(reply, req, id)
     return ok(userRecord(findUser(db, id)!), '注册成功')
   })
-}
 
-/**
- * The password check of a sign-in, with the lock after MAX_FAILED_LOGINS wrong passwords;
- * shared by the app's login and the staff's back office.
- */
-export function passwordCheck(ctx: Pick<AppContext, 'db' | 'clock' | 'hashes'>): (user: UserRow, password: string) => Promise<void> {
-  const { db, clock } = ctx
-  function refuseWhileLocked(userId: number): void {
-    const now = clock.now()
-    const { locked_until } = stmt(db, 'SELECT locked_until FROM users WHERE id = ?').get(userId) as { locked_until: number }
-    if (locked_until > now) {
-      const minutes = Math.ceil((locked_until - now) / MINUTE)
-      throw refuse(lockedMsg(minutes))
-    }
-  }
-
-  // The hash is checked off the event loop, so guesses sent together overlap: the count is
-  // raised in the database, and the lock is looked at again once the hash has answered.
-  async function checkPassword(user: UserRow, password: string): Promise<void> {
-    refuseWhileLocked(user.id)
-    if (password === '') throw refuse('请输入密码')
-    const matches = await ctx.hashes.run(() => verifyPassword(password, user.password_hash))
-    refuseWhileLocked(user.id)
-    if (matches) return
-    const { failed } = stmt(db, 'UPDATE users SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins AS failed').get(
-      user.id,
-    ) as { failed: number }
-    if (failed >= MAX_FAILED_LOGINS) {
-      stmt(db, 'UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?').run(clock.now() + LOCK_TIME, user.id)
-      throw refuse(lockedMsg(LOCK_TIME / MINUTE))
-    }
-    throw refuse('密码错误，请重新输入')
-  }
-  return checkPassword
+  // Answers 0 with or without a session: after it this device is signed out either way.
+  api(app, '/AppLogin/logout', (_p, req, reply) => {
+    endThisSession(ctx.sessions, req, reply)
+    return ok(null, '已退出登录')
+  })
 }

@@ -2,9 +2,8 @@
 // the audit trail, and the read-only look-ups. Every path but the sign-in needs a staff session.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { api, type AppContext } from '../context'
-import { stmt } from '../db'
-import { applyListingReviews } from '../domain/goods'
 import { settleDuePayouts } from '../domain/payouts'
+import { clearFailedLogins, passwordCheck } from '../domain/signIn'
 import {
   auditTrail,
   bankQueue,
@@ -23,10 +22,10 @@ import {
   type StaffVerdict,
 } from '../domain/staff'
 import { findUser, findUserByPhone, isPhone, type UserRow } from '../domain/users'
-import { settleReviews } from '../domain/verification'
-import { ApiError, ok, refuse } from '../http/envelope'
-import { CONTROL_IN_TEXT, idParam, NOT_ONE_LINE, pageParams, type Params } from '../http/params'
-import { passwordCheck } from './AppLogin'
+import { ApiError, refuse } from '../domain/errors'
+import { ok } from '../http/envelope'
+import { CONTROL_IN_TEXT, NOT_ONE_LINE, type Params } from '../domain/fields'
+import { idParam, pageParams } from '../http/params'
 
 export const STAFF_ONLY = '仅限平台工作人员访问'
 const REASON_MAX = 200
@@ -69,7 +68,7 @@ export function registerAdminApp(app: FastifyInstance, ctx: AppContext): void {
     const user = findUserByPhone(db, phone)
     if (!user) throw refuse('该手机号尚未注册')
     await checkPassword(user, p.password ?? '')
-    stmt(db, 'UPDATE users SET failed_logins = 0, locked_until = 0 WHERE id = ?').run(user.id)
+    clearFailedLogins(db, user.id)
     await attempt.succeeded()
     const current = findUser(db, user.id)
     if (!current) throw refuse('该手机号尚未注册')
@@ -81,7 +80,7 @@ export function registerAdminApp(app: FastifyInstance, ctx: AppContext): void {
 
   api(app, '/adminApp/me', (_p, req) => {
     const u = requireStaff(req)
-    applyListingReviews(db, ctx.reviewer, clock.now())
+    app.sweep.listings(clock.now())
     return ok({ userId: u.id, phone: u.phone, userName: u.user_name, counts: queueCounts(db) })
   })
 
@@ -89,9 +88,9 @@ export function registerAdminApp(app: FastifyInstance, ctx: AppContext): void {
   // queue shows only what still waits.
   function settleQueue(kind: ItemKind, userIds: number[]): void {
     const now = clock.now()
-    if (kind === 'listing') applyListingReviews(db, ctx.reviewer, now)
+    if (kind === 'listing') app.sweep.listings(now)
     else if (kind === 'payout') for (const id of userIds) settleDuePayouts(db, ctx.payout, id, now)
-    else for (const id of userIds) settleReviews(db, ctx.reviewer, id, now)
+    else for (const id of userIds) app.sweep.account(id, now)
   }
 
   api(app, '/adminApp/queue', (p, req) => {

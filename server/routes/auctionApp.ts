@@ -1,58 +1,26 @@
-// The seller's paths: the release form, Goods management, the deal decision, the bid board,
-// the monitoring list and the Listing pictures. Every call is judged by the session.
+// The seller's paths: the release form, Goods management, the deal decision and the bid board.
+// Every call is judged by the session.
 import type { FastifyInstance } from 'fastify'
-import { api, uploadApi, queryApi, type AppContext, type ApiHandler } from '../context'
-import { stmt } from '../db'
-import { applyListingReviews, bidBoardJson, deleteListing, monitorPage, ownListing, ownListingPage, ownListingRecord, ownSummary } from '../domain/goods'
-import { decideDeal, SettlementSchedule } from '../domain/orders'
-import { defaultProvince, listOwnerId, readListingInput, releaseRefusal, saveListing } from '../domain/release'
-import type { UserRow } from '../domain/users'
-import { fail, ok, okJson, refuse } from '../http/envelope'
+import { api, queryApi, type AppContext, type ApiHandler } from '../context'
+import { refuse } from '../domain/errors'
+import type { Params } from '../domain/fields'
+import { bidBoardJson, deleteListing, ownListing, ownListingPage, ownSummary } from '../domain/goods'
+import { decideDeal } from '../domain/orders'
+import { defaultProvince, listOwnerId, readListingInput, releaseRefusal, requireSellerSide, saveListing, unitChoices } from '../domain/release'
+import { ok, okJson } from '../http/envelope'
 import { sendJsonText } from '../http/jsonText'
-import { idParam, pageParams, text, type Params } from '../http/params'
+import { listingIdParam } from '../http/lookup'
+import { idParam, pageParams, text } from '../http/params'
 import { requireSession, requireUser } from '../http/session'
-import { readUpload, requireUploadRoom, storePicture } from '../http/upload'
-import { listingIdParam } from './lookup'
-
-const NO_MORE = '没有更多数据了'
 
 function kindOf(p: Params): 1 | 2 {
   return p.type?.trim() === '2' ? 2 : 1
 }
 
-function requireSellerSide(u: UserRow): void {
-  if (u.slby_flg !== 2 || u.type_flg === 3) throw refuse('仅卖家账号可以使用该功能')
-}
-
-/**
- * The polled paths: the server's time (every second on each open bid screen and bid board)
- * reads no data; the Bid standing reads a Listing's prices and end, which no settlement
- * changes, and takes a due review verdict of its own Listing itself. The next other
- * request runs the sweep.
- */
-const READS_NOTHING = new Set(['/buyerAuctionApp/getSystemTime', '/auctionApp/getSysTime', '/buyerAuctionApp/getAuctionBidInfo'])
-
 export function registerAuctionApp(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, fmt, settings } = ctx
-  const settlements = new SettlementSchedule(db)
 
-  // Reviews and settlements are taken when anything is read, so no timer runs behind the scenes.
-  // A callback hook, not an async one: it adds no turn of the event loop to any request.
-  app.addHook('preHandler', (req, _reply, done) => {
-    if (/^\/(assets|img_library|upload)\//.test(req.url) || READS_NOTHING.has(req.routeOptions.url ?? '')) return done()
-    try {
-      const now = clock.now()
-      applyListingReviews(db, ctx.reviewer, now)
-      settlements.run(now)
-      done()
-    } catch (e) {
-      done(e as Error)
-    }
-  })
-
-  api(app, '/auctionApp/getAllQuantity', () =>
-    ok((stmt(db, 'SELECT id, unit_name FROM units ORDER BY id').all() as { id: number; unit_name: string }[]).map((u) => ({ id: u.id, unitName: u.unit_name }))),
-  )
+  api(app, '/auctionApp/getAllQuantity', () => ok(unitChoices(db)))
 
   // The form's defaults: where the seller's goods usually lie, and the account's phone.
   api(app, '/auctionApp/getAddrAndPhone', (p, req) => {
@@ -88,29 +56,12 @@ export function registerAuctionApp(app: FastifyInstance, ctx: AppContext): void 
     return ok({ auctionList: r.rows.map((a) => ownSummary(a, now, fmt)), ...r.counts })
   })
 
-  api(app, '/projectApp/getUserAuctionInfo', (p, req) => {
-    const u = requireUser(req, p.userId)
-    const a = ownListing(db, u, listingIdParam(p))
-    return ok(ownListingRecord(db, a, clock.now(), fmt))
-  })
-
   api(app, '/auctionApp/auctionDeal', (p, req) => {
     const u = requireUser(req, p.userId)
     // exactly "1" or "0": a missing, padded or odd flag must not count as either (Number('') is 0)
     const flag = p.flag === '1' ? 1 : p.flag === '0' ? 0 : NaN
     const r = decideDeal(db, u, listingIdParam(p), flag, clock.now())
     return ok({ auctionResults: r.auctionResults }, r.msg)
-  })
-
-  // The monitoring list names no user: it is the session's List owner's.
-  api(app, '/projectApp/monitorAuctionList', (p, req) => {
-    const u = requireSession(req)
-    requireSellerSide(u)
-    const { limit, offset } = pageParams(p)
-    const now = clock.now()
-    const rows = monitorPage(db, listOwnerId(u), text(p, 'keyWord', 50), limit, offset)
-    if (rows.length === 0) return fail(400, NO_MORE, [])
-    return ok(rows.map((a) => ({ ...ownListingRecord(db, a, now, fmt), projectName: a.project_name })))
   })
 
   queryApi(app, '/auctionApp/getBidList', (p, req, reply) => {
@@ -121,16 +72,4 @@ export function registerAuctionApp(app: FastifyInstance, ctx: AppContext): void 
 
   // Not an envelope: the body is the time itself.
   queryApi(app, '/auctionApp/getSysTime', (_p, _req, reply) => reply.type('text/plain; charset=utf-8').send(fmt(clock.now())) as never)
-
-  // A Listing picture; the fileName the form sends is never used as a path.
-  uploadApi(app, '/appUploadImgList', async (_p, req) => {
-    const u = requireSession(req)
-    requireSellerSide(u)
-    // refused before the body is read when the account's allowance is used up
-    requireUploadRoom(ctx, u.id, 1)
-    const { bytes } = await readUpload(req, ctx)
-    // judged again: the session may have ended while the file arrived
-    const pic = storePicture(ctx, requireSession(req).id, 'listing', bytes)
-    return ok({ fileUrl: pic.fileUrl, fileNewName: pic.fileNewName }, '上传成功')
-  })
 }

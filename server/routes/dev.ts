@@ -1,11 +1,17 @@
-// Development-only routes (setting DEV_ROUTES): read the SMS outbox, move the clock. The
-// guards answer them to this machine only; tools call them with GET, so they are query paths.
+// Development-only routes (setting DEV_ROUTES): read the SMS outbox, move the clock, decide a
+// verification or a Listing's review at once. The guards answer them to this machine only;
+// tools call the first two with GET, so they are query paths.
 import type { FastifyInstance } from 'fastify'
-import { queryApi, type AppContext } from '../context'
+import { api, queryApi, type AppContext } from '../context'
 import { isMovable } from '../domain/clock'
+import { refuse } from '../domain/errors'
+import { decideListingNow } from '../domain/staff'
 import { DAY, parseDateTime } from '../domain/time'
-import { isPhone } from '../domain/users'
-import { ok, refuse } from '../http/envelope'
+import { findUserByPhone, isPhone } from '../domain/users'
+import { bankCheckOf, basicCheckOf, decide, UNDER_REVIEW } from '../domain/verification'
+import { ok } from '../http/envelope'
+import { listingIdParam } from '../http/lookup'
+import { text } from '../http/params'
 import { newestOutboxCode } from '../providers/sms'
 
 export function registerDev(app: FastifyInstance, ctx: AppContext): void {
@@ -36,6 +42,37 @@ export function registerDev(app: FastifyInstance, ctx: AppContext): void {
       }
     }
     return ok({ sysTime: fmt(clock.now()), now: clock.now() })
+  })
+
+  // kind basic|bank, phone, verdict approve|reject, reason (required to reject)
+  api(app, '/dev/review', (p) => {
+    const kind = p.kind
+    if (kind !== 'basic' && kind !== 'bank') throw refuse('kind 应为 basic 或 bank')
+    const user = findUserByPhone(db, (p.phone ?? '').trim())
+    if (!user) throw refuse('该手机号尚未注册')
+    const record = kind === 'basic' ? basicCheckOf(db, user.id) : bankCheckOf(db, user.id)
+    if (!record || record.status !== UNDER_REVIEW) throw refuse('该认证不在审核中')
+    const reason = (p.reason ?? '').trim()
+    if (p.verdict === 'approve') decide(db, kind, record.id, { approve: true }, clock.now())
+    else if (p.verdict === 'reject') {
+      if (reason === '') throw refuse('请填写驳回理由')
+      decide(db, kind, record.id, { approve: false, reason }, clock.now())
+    } else throw refuse('verdict 应为 approve 或 reject')
+    return ok({ id: record.id, status: kind === 'basic' ? basicCheckOf(db, user.id)!.status : bankCheckOf(db, user.id)!.status })
+  })
+
+  // approve=1 puts it on sale; approve=0 returns it with reason.
+  api(app, '/dev/listingReview', (p) => {
+    const id = listingIdParam(p)
+    const now = clock.now()
+    if (p.approve === '0') {
+      const reason = text(p, 'reason', 200)
+      if (!reason) throw refuse('请填写退回原因')
+      decideListingNow(db, id, { approve: false, reason }, now)
+      return ok(null, '已退回')
+    }
+    decideListingNow(db, id, { approve: true }, now)
+    return ok(null, '已通过')
   })
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { idCheckChar } from '../domain/identity'
-import { NOT_A_PICTURE } from '../http/upload'
+import { NOT_A_PICTURE } from '../domain/picture'
 import { Client, makeServer, PHONES, signedIn, type TestServer } from '../test/helpers'
 import { PNG, upload } from '../test/upload'
 

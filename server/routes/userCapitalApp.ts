@@ -1,27 +1,16 @@
-// The wallet: the fund refresh, the Capital pool, the Capital entries and withdrawals.
+// The wallet: the Capital pool, the Capital entries and withdrawals.
 import type { FastifyInstance } from 'fastify'
 import { api, type AppContext } from '../context'
-import { releaseEndedDeposits } from '../domain/deposits'
-import { requestPayout, settleDuePayouts } from '../domain/payouts'
-import { capitalEntries, capitalPool } from '../domain/wallet'
+import { requestPayout } from '../domain/payouts'
+import { capitalEntries, capitalPool, fundsUpToDate } from '../domain/wallet'
 import { fail, ok } from '../http/envelope'
 import { pageParams } from '../http/params'
 import { requireUser } from '../http/session'
 
-export function registerCapital(app: FastifyInstance, ctx: AppContext): void {
+export function registerUserCapitalApp(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, fmt, payout } = ctx
 
-  /** Settles what is due before the user's funds are shown. */
-  const upToDate = (userId: number) => {
-    const now = clock.now()
-    releaseEndedDeposits(db, now)
-    settleDuePayouts(db, payout, userId, now)
-  }
-
-  api(app, '/ICTBuyerApp/readIctCapital', (p, req) => {
-    upToDate(requireUser(req, p.userId).id)
-    return ok(null)
-  })
+  const upToDate = (userId: number) => fundsUpToDate(db, payout, userId, clock.now())
 
   api(app, '/userCapitalApp/getCapitalPool', (p, req) => {
     const u = requireUser(req, p.tradeId)

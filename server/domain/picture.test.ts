@@ -7,8 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { loadSettings } from '../settings'
 import { declaredPng, picture, PNG, pngChunk } from '../test/upload'
-import { inspectPicture } from './picture'
-import { BROKEN_PICTURE, checkPicture, NOT_A_PICTURE, tooLargeMessage } from './upload'
+import { BROKEN_PICTURE, checkPicture, inspectPicture, NOT_A_PICTURE, tooLargeMessage } from './picture'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const shipped = ['server/static', 'public/static'].flatMap((dir) =>

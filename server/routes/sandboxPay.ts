@@ -1,21 +1,14 @@
-// The sign-up fee: the WeChat Pay order, and the sandbox routes the browser's payment sheet calls.
+// The sandbox payment provider's routes, which the browser's payment sheet calls.
 import type { FastifyInstance } from 'fastify'
 import { api, type AppContext } from '../context'
-import { createFeeOrder, ownOrder, settleOrder } from '../domain/payments'
 import { toYuan } from '../domain/money'
+import { ownOrder, settleOrder } from '../domain/payments'
 import { ok } from '../http/envelope'
 import { text } from '../http/params'
-import { requireSession, requireUser } from '../http/session'
-import { projectParam } from './lookup'
+import { requireSession } from '../http/session'
 
-export function registerPayment(app: FastifyInstance, ctx: AppContext): void {
+export function registerSandboxPay(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, pay } = ctx
-
-  api(app, '/weChatPay/pay', (p, req) => {
-    const user = requireUser(req, p.buyerId)
-    const inviteCode = (p.inviteCode ?? '').trim()
-    return ok(createFeeOrder(db, pay, user, projectParam(db, p), inviteCode, clock.now()), '下单成功')
-  })
 
   api(app, '/sandboxPay/query', (p, req) => {
     const o = ownOrder(db, requireSession(req), text(p, 'prepayid'))

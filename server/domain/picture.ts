@@ -4,6 +4,8 @@
 // end marker; the dimensions come from the header, read by image-size.
 import { crc32 } from 'node:zlib'
 import { imageSize } from 'image-size'
+import type { Settings } from '../settings'
+import { refuse } from './errors'
 
 export type PictureKind = { mime: string; ext: 'png' | 'jpg' | 'gif' | 'webp' }
 
@@ -211,4 +213,20 @@ function wholeWebp(b: Buffer): boolean {
     const inner = riffChunks(b, f.start + 16, f.start + f.size)
     return !!inner && webpImage(b, inner)
   })
+}
+
+export const NOT_A_PICTURE = '请上传图片文件（PNG、JPEG、WebP或GIF）'
+export const BROKEN_PICTURE = '图片文件不完整或已损坏，请重新选择'
+/** The refusal of a picture too large to draw, naming the limits. */
+export function tooLargeMessage(s: Settings): string {
+  const mp = s.UPLOAD_MAX_PIXELS / 1e4
+  return `图片尺寸过大（长边不超过${s.UPLOAD_MAX_SIDE}像素、总计不超过${Number.isInteger(mp) ? mp : mp.toFixed(1)}万像素），请缩小后重新上传`
+}
+
+/** The picture's kind when the bytes are one whole picture within the size limits; refused otherwise. */
+export function checkPicture(bytes: Buffer, s: Settings): PictureKind {
+  const r = inspectPicture(bytes)
+  if (!r.ok) throw refuse(r.reason === 'kind' ? NOT_A_PICTURE : BROKEN_PICTURE)
+  if (Math.max(r.width, r.height) > s.UPLOAD_MAX_SIDE || r.width * r.height > s.UPLOAD_MAX_PIXELS) throw refuse(tooLargeMessage(s))
+  return r.kind
 }

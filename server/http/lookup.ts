@@ -2,8 +2,9 @@
 import type { Db } from '../db'
 import { buyerListing, findListing, GONE, NO_LISTING, type ListingView } from '../domain/listings'
 import { findProject, type ProjectRow } from '../domain/participation'
-import { refuse } from '../http/envelope'
-import { idParam, type Params } from '../http/params'
+import { refuse } from '../domain/errors'
+import type { Params } from '../domain/fields'
+import { idParam } from './params'
 
 const NO_PROJECT = '项目不存在'
 

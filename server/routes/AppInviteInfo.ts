@@ -1,14 +1,12 @@
-// The user centre's totals and the invite code screen.
+// The invite code screen: the account's distribution code and how many it invited.
 import type { FastifyInstance } from 'fastify'
 import { api, type AppContext } from '../context'
-import { inviteCodeOf, inviteCount, totalsOf } from '../domain/centre'
+import { inviteCodeOf, inviteCount } from '../domain/centre'
 import { ok } from '../http/envelope'
 import { requireUser } from '../http/session'
 
-export function registerUserCentre(app: FastifyInstance, ctx: AppContext): void {
-  const { db, clock } = ctx
-
-  api(app, '/myApp/myInfo', (p, req) => ok(totalsOf(db, requireUser(req, p.userId), clock.now())))
+export function registerAppInviteInfo(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
 
   api(app, '/AppInviteInfo/getInviteInfo', (p, req) => {
     const code = inviteCodeOf(db, requireUser(req, p.userId))

@@ -1,0 +1,79 @@
+// What the browsing feeds read beyond the common Listing feed: the home feed's type
+// condition, the region page of Projects, and the view count of a detail record.
+import { stmt, type Db } from '../db'
+import { matchKeyword, pageOfRanges, PUBLISHED, type FeedQuery } from './listings'
+import { toYuan } from './money'
+import type { ProjectRow } from './participation'
+import { nameCandidates } from './search'
+
+/** The home feed's condition on the Listing type: 1 to 3 picks one, anything else shows all. */
+export function typeFilter(type: number): Pick<FeedQuery, 'where' | 'args'> {
+  const where: string[] = []
+  const args: Record<string, unknown> = {}
+  if ([1, 2, 3].includes(type)) {
+    where.push('a.auction_type = @type')
+    args.type = type
+  }
+  return { where, args }
+}
+
+export interface RegionQuery {
+  /** Words of the Project's name; '' for any. */
+  keyword: string
+  /** A province, or '' or "地区" (the picker's own label) for every province. */
+  province: string
+  /** The load's moment, which decides which Projects still have a Listing to end. */
+  now: number
+  limit: number
+  offset: number
+}
+
+/**
+ * A page of Projects in a region: those with a Listing still to end first, newest first in
+ * each part; the page is chosen before anything is counted.
+ */
+export function regionPage(db: Db, q: RegionQuery) {
+  const where: string[] = []
+  const args: Record<string, unknown> = { now: q.now }
+  const keyword = q.keyword
+  if (keyword) {
+    matchKeyword(where, args, keyword, ['p.project_name'])
+    const few = nameCandidates(db, 'project_names', keyword)
+    if (few) {
+      where.push('p.id IN (SELECT value FROM json_each(@few))')
+      args.few = JSON.stringify(few)
+    }
+  }
+  const province = q.province
+  if (province && province !== '地区') {
+    where.push('p.province = @province')
+    args.province = province
+  }
+  const open = `EXISTS (SELECT 1 FROM auctions a INDEXED BY auctions_live_project
+    WHERE a.project_id = p.id AND a.status = ${PUBLISHED} AND a.deleted = 0 AND a.delay_end_time > @now)`
+  const from = (cond: string) => `FROM projects p WHERE ${[...where, cond].join(' AND ')}`
+  const ids = pageOfRanges(db, [open, `NOT ${open}`].map((c) => ({ from: from(c), order: 'p.id DESC', id: 'p.id' })), args, q.limit, q.offset)
+  if (ids.length === 0) return []
+  const rows = stmt(
+    db,
+    `SELECT p.*, (SELECT COUNT(*) FROM auctions a INDEXED BY auctions_live_project WHERE a.project_id = p.id AND a.status = ${PUBLISHED} AND a.deleted = 0) AS auction_count
+     FROM projects p WHERE p.id IN (SELECT value FROM json_each(?))`,
+  ).all(JSON.stringify(ids)) as (ProjectRow & { auction_count: number })[]
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids
+    .map((id) => byId.get(id)!)
+    .map((r) => ({
+      id: r.id,
+      projectName: r.project_name,
+      projectPic: r.project_pic,
+      province: r.province,
+      address: r.address,
+      projectCost: toYuan(r.project_cost_fen),
+      auctionCount: r.auction_count,
+    }))
+}
+
+/** One more view of a Listing's detail record. */
+export function countView(db: Db, id: number): void {
+  stmt(db, 'UPDATE auctions SET browse_count = browse_count + 1 WHERE id = ?').run(id)
+}

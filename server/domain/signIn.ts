@@ -1,0 +1,72 @@
+// Signing in: the password check with its lock after repeated wrong passwords, and the
+// account a registration creates.
+import { stmt, type Db } from '../db'
+import type { Clock } from './clock'
+import { refuse } from './errors'
+import type { HashQueue } from './hashQueue'
+import { MINUTE } from './time'
+import { verifyPassword, type UserRow } from './users'
+
+const MAX_FAILED_LOGINS = 10
+const LOCK_TIME = 15 * MINUTE
+
+const lockedMsg = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试或使用短信验证码登录`
+
+/** A sign-in went through: the count of wrong passwords starts again. */
+export function clearFailedLogins(db: Db, userId: number): void {
+  stmt(db, 'UPDATE users SET failed_logins = 0, locked_until = 0 WHERE id = ?').run(userId)
+}
+
+/** A registration: an unverified buyer with the hashed password; its id. */
+export function createBuyer(db: Db, phone: string, hash: string, now: number): number {
+  // The phone may have been taken while the hash was computed: the UNIQUE index decides.
+  let id: number
+  try {
+    id = Number(
+      stmt(
+        db,
+        `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at)
+         VALUES (?, ?, ?, 1, 1, 1, 0, ?)`,
+      ).run(phone, hash, `用户${phone.slice(-4)}`, now).lastInsertRowid,
+    )
+  } catch (e) {
+    if (String(e).includes('UNIQUE')) throw refuse('该手机号已注册，请直接登录')
+    throw e
+  }
+  return id
+}
+
+/**
+ * The password check of a sign-in, with the lock after MAX_FAILED_LOGINS wrong passwords;
+ * shared by the app's login and the staff's back office.
+ */
+export function passwordCheck(ctx: { db: Db; clock: Clock; hashes: HashQueue }): (user: UserRow, password: string) => Promise<void> {
+  const { db, clock } = ctx
+  function refuseWhileLocked(userId: number): void {
+    const now = clock.now()
+    const { locked_until } = stmt(db, 'SELECT locked_until FROM users WHERE id = ?').get(userId) as { locked_until: number }
+    if (locked_until > now) {
+      const minutes = Math.ceil((locked_until - now) / MINUTE)
+      throw refuse(lockedMsg(minutes))
+    }
+  }
+
+  // The hash is checked off the event loop, so guesses sent together overlap: the count is
+  // raised in the database, and the lock is looked at again once the hash has answered.
+  async function checkPassword(user: UserRow, password: string): Promise<void> {
+    refuseWhileLocked(user.id)
+    if (password === '') throw refuse('请输入密码')
+    const matches = await ctx.hashes.run(() => verifyPassword(password, user.password_hash))
+    refuseWhileLocked(user.id)
+    if (matches) return
+    const { failed } = stmt(db, 'UPDATE users SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins AS failed').get(
+      user.id,
+    ) as { failed: number }
+    if (failed >= MAX_FAILED_LOGINS) {
+      stmt(db, 'UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?').run(clock.now() + LOCK_TIME, user.id)
+      throw refuse(lockedMsg(LOCK_TIME / MINUTE))
+    }
+    throw refuse('密码错误，请重新输入')
+  }
+  return checkPassword
+}

@@ -1,0 +1,63 @@
+// The lazy sweep: the reviewer's verdicts and the settlement of ended auctions are taken when
+// requests come, so no timer runs behind the scenes. This plugin is the one place that runs it:
+//   - before every request's handler: Listing reviews, then the settlements due, except on
+//     static files and the polled paths (READS_NOTHING);
+//   - when a request first reads its session's user: that account's own records under review
+//     (through `sweep.account`, from the session getter);
+//   - where a handler reads what a verdict may have changed since (a standing under review,
+//     the staff's queues): `sweep.listings` or `sweep.account`.
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import type { AppContext } from '../context'
+import { applyListingReviews } from '../domain/goods'
+import { SettlementSchedule } from '../domain/orders'
+import { settleReviews } from '../domain/verification'
+
+export interface Sweep {
+  /** The reviewer's verdicts on Listings under review. */
+  listings(now: number): void
+  /** The reviewer's verdicts on one account's records under review; true when one was applied. */
+  account(userId: number, now: number): boolean
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sweep: Sweep
+  }
+}
+
+/**
+ * The polled paths: the server's time (every second on each open bid screen and bid board)
+ * reads no data; the Bid standing reads a Listing's prices and end, which no settlement
+ * changes, and takes a due review verdict of its own Listing itself. The next other
+ * request runs the sweep.
+ */
+const READS_NOTHING = new Set(['/buyerAuctionApp/getSystemTime', '/auctionApp/getSysTime', '/buyerAuctionApp/getAuctionBidInfo'])
+
+const STATIC_FILES = /^\/(assets|img_library|upload)\//
+
+async function sweepPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext }): Promise<void> {
+  const { db, reviewer, clock } = ctx
+  const settlements = new SettlementSchedule(db)
+  const sweep: Sweep = {
+    listings: (now) => applyListingReviews(db, reviewer, now),
+    account: (userId, now) => settleReviews(db, reviewer, userId, now),
+  }
+  app.decorate('sweep', sweep)
+
+  // A callback hook, not an async one: it adds no turn of the event loop to any request.
+  app.addHook('preHandler', (req, _reply, done) => {
+    if (STATIC_FILES.test(req.url) || READS_NOTHING.has(req.routeOptions.url ?? '')) return done()
+    try {
+      const now = clock.now()
+      sweep.listings(now)
+      settlements.run(now)
+      done()
+    } catch (e) {
+      done(e as Error)
+    }
+  })
+}
+
+/** Registered once on the root, so its hook and `app.sweep` reach every route. */
+export const lazySweep = fp(sweepPlugin, { name: 'lazy-sweep', fastify: '5.x' })
