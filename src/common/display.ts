@@ -2,7 +2,7 @@
 // Every function here is pure: same input, same text. Amounts are never run through
 // floating-point arithmetic; they are read as exact decimal digits (money.ts).
 
-import type { Settings } from '../app/settings'
+import type { Settings } from './settings'
 import { isRecord, num, picList, picUrl } from './backend'
 import { wanText } from './bidding'
 import { dividedTwoDecimals, exactDecimal, fenToPlain, fenToText, plainAmount, scaleDown, toFen, twoDecimals } from './money'

@@ -1,9 +1,12 @@
 // The Listing detail record as the detail and both bid screens hold it: the texts
 // derived on arrival, the pictures, and the particulars drawn as label/value rows.
 
-import type { Settings } from '../../../app/settings'
+import type { Swiper } from '../../../components/carousel'
+import type { Settings } from '../../../common/settings'
 import { isRecord, num, picList } from '../../../common/backend'
 import { asReceived as text, perUnitPrice, serviceFeeText, shortWan } from '../../../common/display'
+
+export type { Swiper }
 
 /** The `data` of `/projectApp/getAuctionInfo`; every field may be absent. */
 export interface ListingDetail {
@@ -40,11 +43,6 @@ export interface ListingDetail {
   startPriceText?: string
   gradText?: string
   [field: string]: unknown
-}
-
-export interface Swiper {
-  current: number
-  imgs: { src: string }[]
 }
 
 /** The record with its display texts; `chargesRate` becomes its service fee text. */
