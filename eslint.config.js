@@ -75,6 +75,19 @@ export default tseslint.config(
     },
   },
   { files: ['src/**/*.{ts,vue}'], languageOptions: { globals: { ...globals.browser } } },
+  {
+    files: ['src/**/*.vue'],
+    rules: {
+      // a view draws the state and calls the controller; it never writes the state itself
+      'vue/no-restricted-syntax': [
+        'error',
+        {
+          selector: "VAttribute[directive=true][key.name.name='model'] > VExpressionContainer > MemberExpression",
+          message: "v-model writes the controller's state: bind the value and call a controller method on update",
+        },
+      ],
+    },
+  },
   // the plain script the page runs before the app
   { files: ['public/**/*.js', 'src/boot/*.js'], languageOptions: { sourceType: 'script', globals: { ...globals.browser } } },
   // tool settings in CommonJS

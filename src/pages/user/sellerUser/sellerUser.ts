@@ -109,6 +109,14 @@ export default class SubAccountScreen extends Screen<SubAccountState> {
     this.state.addDialog = true
   }
 
+  inputName = (v: string): void => {
+    this.state.userName = v
+  }
+
+  inputPhone = (v: string): void => {
+    this.state.phone = v
+  }
+
   /** The inputs keep their text. */
   cancelAdd = (): void => {
     this.state.addDialog = false
