@@ -1,4 +1,6 @@
 import './platform/web/styles'
+// after Vant's own variables, so the app's settings of them hold
+import './theme.css'
 import { loadPage } from './app/pages'
 import { settingsFromBuild } from './app/settings'
 import { startApp } from './app/startup'
