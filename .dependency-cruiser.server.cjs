@@ -1,4 +1,3 @@
-/* global module */
 // The layers of the sandbox backend, checked by `npm run lint:server-layers`.
 // Imports go one way: routes/ -> http/ plumbing -> domain/ -> db/. app.ts and main.ts wire
 // everything together and may import anything; tests and server/test/ sit across the layers.

@@ -6,7 +6,14 @@ import tseslint from 'typescript-eslint'
 // Controllers and shared logic reach the outside only through their context.
 const platformOnly = 'reach it through the screen context (ctx), not directly'
 const boundary = {
-  files: ['src/app/**/*.ts', 'src/common/**/*.ts', 'src/components/*.ts', 'src/pages/**/*.ts'],
+  files: [
+    'src/app/**/*.ts',
+    'src/common/**/*.ts',
+    'src/components/*.ts',
+    'src/pages/**/*.ts',
+    // the shell's framework-free part: the stack and its route table
+    'src/shell/{navigator,history,routes,plainScreen}.ts',
+  ],
   // the wiring that maps routes to their views
   ignores: ['src/app/pages.ts', '**/*.test.ts'],
   rules: {
@@ -68,8 +75,23 @@ export default tseslint.config(
     },
   },
   { files: ['src/**/*.{ts,vue}'], languageOptions: { globals: { ...globals.browser } } },
+  {
+    files: ['src/**/*.vue'],
+    rules: {
+      // a view draws the state and calls the controller; it never writes the state itself
+      'vue/no-restricted-syntax': [
+        'error',
+        {
+          selector: "VAttribute[directive=true][key.name.name='model'] > VExpressionContainer > MemberExpression",
+          message: "v-model writes the controller's state: bind the value and call a controller method on update",
+        },
+      ],
+    },
+  },
   // the plain script the page runs before the app
   { files: ['public/**/*.js', 'src/boot/*.js'], languageOptions: { sourceType: 'script', globals: { ...globals.browser } } },
+  // tool settings in CommonJS
+  { files: ['*.cjs'], languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } } },
   {
     files: ['server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.{js,ts}'],
     languageOptions: { globals: { ...globals.node } },

@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium, type BrowserContext } from 'playwright-core'
 import { chromiumArgs, findChromium, MISSING_CHROMIUM } from '../e2e/support/chromium'
-import { routes } from '../src/app/routes'
+import { routes } from '../src/shell/routes'
 import { ROOT } from './build'
 import { startServer } from './startup'
 

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { routes } from '../src/app/routes'
+import { routes } from '../src/shell/routes'
 import type { Built, Manifest } from './build'
 
 const HOME = 'pages/index/index'

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { entryPath } from '../src/app/routes'
+import { entryPath } from '../src/shell/routes'
 import { hundredMillionSvg } from './make-client-pictures'
 import {
   deferAppCode,

@@ -1,4 +1,7 @@
 import './platform/web/styles'
+// after Vant's own variables, so the app's settings of them hold
+import './theme.css'
+import { loadPage } from './app/pages'
 import { settingsFromBuild } from './app/settings'
 import { startApp } from './app/startup'
 import { createWebPlatform } from './platform/web'
@@ -16,7 +19,7 @@ const platform = createWebPlatform(settings)
 const started = startApp({
   platform,
   settings,
-  mount: (app) => whenStyled(document, STYLES_LIMIT_MS, setTimer).then(() => mountShell(app, platform, '#app').then(() => undefined)),
+  mount: (app) => whenStyled(document, STYLES_LIMIT_MS, setTimer).then(() => mountShell(app, platform, '#app', loadPage).then(() => undefined)),
   watchVisibility: (listener) =>
     document.addEventListener('visibilitychange', () => listener(document.visibilityState === 'visible')),
   // the start-up picture, or on Home the drawing of its first frame, which goes once the

@@ -2,6 +2,7 @@
 // drawing the same Home screen (controller and view) without our shell or route chunks.
 import Vant from 'vant'
 import 'vant/lib/index.css'
+import '../../src/theme.css'
 import { createApp, h, markRaw } from 'vue'
 import { settingsFromBuild } from '../../src/app/settings'
 import { createAppServices } from '../../src/app/startup'

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { Screen, createScreenContext } from '../common/screen'
 import { fakeApp } from '../test/harness'
-import { hasPage, loadPage, plainScreen } from './pages'
-import { findRoute, routes } from './routes'
+import { plainScreen } from '../shell/plainScreen'
+import { hasPage, loadPage } from './pages'
+import { findRoute, routes } from '../shell/routes'
 import { users } from '../test/harness'
 
 const screens = routes.filter((r) => !r.componentOnly)

@@ -4,14 +4,12 @@
 // A page added there is picked up here without any change.
 
 import type { Component } from 'vue'
-import { Screen, type ScreenClass, type ScreenContext } from '../common/screen'
-import { Tabbar } from '../components/tabbar'
-import type { Route } from './routes'
+import type { ScreenClass } from '../common/screen'
+import { plainScreen } from '../shell/plainScreen'
+import type { Page } from '../shell/mount'
+import type { Route } from '../shell/routes'
 
-export interface Page {
-  Controller: ScreenClass
-  View: Component
-}
+export type { Page }
 
 type Loader<T> = () => Promise<{ default: T }>
 
@@ -31,37 +29,6 @@ function key(path: string): string {
 
 export function hasPage(route: Route): boolean {
   return !!controllers[key(route.path) + '.ts'] && !!views[key(route.path) + '.vue']
-}
-
-export interface PlainState {
-  title: string
-  /** The Tabbar's selected entry, for a tab route. */
-  current: string
-}
-
-/**
- * The screen of a route that is not built yet: its title on a plain page, never a dead
- * end. It keeps the navigation bar (back, or home when it is alone) and, on a tab route, the Tabbar.
- */
-export function plainScreen(route: Route): ScreenClass {
-  return class PlainScreen extends Screen<PlainState> {
-    readonly plain = true
-    readonly tabbar: Tabbar | null
-
-    constructor(ctx: ScreenContext) {
-      super(ctx, { title: route.title ?? '', current: '' })
-      this.tabbar = route.tab ? new Tabbar(ctx) : null
-      if (this.tabbar) {
-        const i = this.tabbar.state.list.findIndex((e) => e.pagePath === '/' + route.path)
-        this.state.current = String(i)
-        if (!this.state.title) this.state.title = this.tabbar.state.list[i]?.text ?? ''
-      }
-    }
-
-    override onLoad(): void {
-      if (!route.title && this.state.title) this.ctx.nav.setTitle(this.state.title)
-    }
-  }
 }
 
 const cache = new Map<string, Promise<Page>>()

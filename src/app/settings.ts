@@ -1,21 +1,9 @@
-// App-wide settings, fixed before the first screen and never changed at run time.
+// App-wide settings, fixed before the first screen and never changed at run time: their
+// defaults and what a build may set.
 
-export interface Settings {
-  /** The backend's origin, no trailing slash. */
-  readonly baseUrl: string
-  /** Always baseUrl + "/img_library". */
-  readonly imgUrl: string
-  readonly appName: string
-  readonly versionName: string
-  readonly versionCode: number
-  readonly locale: string
-  readonly timeoutMs: number
-  /** The maker's notices shown on About and in the footer. */
-  readonly companyName: string
-  readonly noticeLines: readonly string[]
-  readonly servicePhone: string
-  readonly icpNumber: string
-}
+import type { Settings } from '../common/settings'
+
+export type { Settings }
 
 export interface DeploymentSettings {
   baseUrl?: string

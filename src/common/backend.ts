@@ -1,4 +1,4 @@
-import type { Settings } from '../app/settings'
+import type { Settings } from './settings'
 import { LOGOUT_PATH, type DeviceLogout } from './logout'
 import type { DebugLog, Envelope, HttpResponse, HttpService, Params, PickedFile, TransportFailure } from './platform'
 

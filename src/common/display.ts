@@ -1,7 +1,7 @@
 // Display rules shared by the Listing cards, the detail and the bid screens.
 // Every function here is pure: same input, same text. Amount texts live in amounts.ts.
 
-import type { Settings } from '../app/settings'
+import type { Settings } from './settings'
 import { isRecord, num, picList, picUrl } from './backend'
 import { exactDecimal, plainAmount } from './money'
 import { target } from './screen'

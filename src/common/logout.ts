@@ -3,7 +3,7 @@
 // would leave the cookie reading the user. So it is sent to outlive the page, remembered
 // until the server has answered, and sent again before any other call, at the next start too.
 
-import type { Settings } from '../app/settings'
+import type { Settings } from './settings'
 import type { DebugLog, HttpService, StorageService } from './platform'
 
 /** Ours: ends this device's session on the backend; an older backend answers an error, ignored. */

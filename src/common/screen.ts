@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Settings } from '../app/settings'
+import type { Settings } from './settings'
 import { isFailure, isOk, msgOf, type Backend, type Envelope, type Reply } from './backend'
 import type {
   ClipboardService,

@@ -1,4 +1,4 @@
-import type { Settings } from '../app/settings'
+import type { Settings } from '../common/settings'
 
 export type MakerSettings = Pick<Settings, 'servicePhone' | 'icpNumber' | 'noticeLines'>
 

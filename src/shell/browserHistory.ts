@@ -2,7 +2,7 @@
 // "#/" + path + "?" + query; each entry we make records its stack index in history.state.
 // Only popstate is listened to: listening to hashchange as well would pop twice per back.
 
-import type { HistoryPort, SavedEntry, StackMemory } from '../app/history'
+import type { HistoryPort, SavedEntry, StackMemory } from './history'
 
 interface OurState {
   vellomarIdx: number

@@ -2,7 +2,7 @@
 // carousel under the finger cannot swallow the gesture; vertical drags fall through to
 // scrolling and pull-down.
 
-import type { Navigator } from '../app/navigator'
+import type { Navigator } from './navigator'
 
 export const EDGE_ZONE_PX = 24
 export const CLAIM_PX = 8

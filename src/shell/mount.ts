@@ -1,19 +1,27 @@
 // Wires the navigator to the browser: lazily loaded pages, the history, the Vue shell.
 
 import { createApp, markRaw, nextTick, type Component } from 'vue'
-import { Navigator, type NavEntry } from '../app/navigator'
-import { loadPage } from '../app/pages'
-import { entryPath } from '../app/routes'
-import { createScreenContext, type AppServices } from '../common/screen'
+import { Navigator, type NavEntry } from './navigator'
+import { entryPath, type Route } from './routes'
+import { createScreenContext, type AppServices, type ScreenClass } from '../common/screen'
 import type { WebPlatform } from '../platform/web'
 import { BrowserHistory, SessionStackMemory, targetOfHash } from './browserHistory'
 import Shell from './Shell.vue'
+
+/** A route's controller class and the view that draws it. */
+export interface Page {
+  Controller: ScreenClass
+  View: Component
+}
+
+/** Loads a route's pair; the app's route → page map (src/app/pages.ts). */
+export type PageLoader = (route: Route) => Promise<Page>
 
 const nothing: Component = () => null
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
 
 /** Draw the shell into `el` and open the screen of the address (or the entry screen); resolves once it has drawn. */
-export async function mountShell(app: AppServices, platform: WebPlatform, el: string | Element): Promise<Navigator> {
+export async function mountShell(app: AppServices, platform: WebPlatform, el: string | Element, loadPage: PageLoader): Promise<Navigator> {
   const views = new Map<string, Component>()
   const history = new BrowserHistory()
   let shell: { scrollTo: (entry: NavEntry, top: number, ms?: number) => void } | null = null

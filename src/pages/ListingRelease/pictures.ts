@@ -1,6 +1,6 @@
 // The Listing's picture list: `tempList` (what is shown) and `tempListUrl` (what is sent)
 // change together in one step, so entry i of both is always the same picture.
-import type { Settings } from '../../app/settings'
+import type { Settings } from '../../common/settings'
 import { picUrl } from '../../common/backend'
 
 export const MAX_PICTURES = 12

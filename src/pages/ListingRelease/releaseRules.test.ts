@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { feeCheck, listingRequest, publishRefusal, type ReleaseForm } from './releaseRules'
+import { dateTimeText } from '../../common/dateTime'
+import {
+  DEAL_TYPES,
+  FEE_KINDS,
+  feeCheck,
+  feeInput,
+  hasPrice,
+  listingRequest,
+  pickerBounds,
+  pickerValue,
+  publishRefusal,
+  type ReleaseForm,
+  type ReleasePicker,
+} from './releaseRules'
 
 const NOW = new Date(2026, 2, 2, 10, 0, 0).getTime()
 
@@ -145,5 +158,52 @@ describe('the Listing request', () => {
     ['1e3', '1e3'],
   ])('a fee typed %j is sent as %j', (typed, sent) => {
     expect(listingRequest(form({}, { chargesRate: typed }), { auctionId: null, kind: 1, userId: 13 }).chargesRate).toBe(sent)
+  })
+})
+
+describe("the pickers' bounds", () => {
+  const OPENED = '2026-12-23 10:00:00'
+  const FAR = '2031-12-22 10:00:00'
+  const text = (b: { min: Date; max: Date }) => [dateTimeText(b.min), dateTimeText(b.max)]
+
+  it.each<[string, ReleasePicker | null, { startTime2?: string; endTime1?: string }, [string, string]]>([
+    ['a start runs from the opening to five years on', 'start', {}, [OPENED, FAR]],
+    ['a start ends at the chosen end', 'start', { endTime1: '2026-12-25 18:00:00' }, [OPENED, '2026-12-25 18:00:00']],
+    ['an end begins at the chosen start', 'end', { startTime2: '2026-12-24 09:00:00' }, ['2026-12-24 09:00:00', FAR]],
+    ['an end without a start begins at the opening', 'end', {}, [OPENED, FAR]],
+    ['the pick-up deadline ignores the auction times', 'over', { startTime2: '2026-12-24 09:00:00', endTime1: '2026-12-25 18:00:00' }, [OPENED, FAR]],
+    ['a closed picker has the widest bounds', null, {}, [OPENED, FAR]],
+  ])('%s', (_n, which, chosen, expected) => {
+    expect(text(pickerBounds(which, { startTime1: OPENED, startTime2: '', endTime1: '', ...chosen }))).toEqual(expected)
+  })
+
+  it.each<[ReleasePicker, string]>([
+    ['start', '2026-12-24 09:00:00'],
+    ['end', '2026-12-25 18:00:00'],
+    ['over', '2027-01-05 12:00:00'],
+  ])('the %s picker opens on its own field', (which, expected) => {
+    const f = { datetimerangeStart: '2026-12-24 09:00:00', datetimerangeEnd: '2026-12-25 18:00:00', datetimeOver: '2027-01-05 12:00:00' }
+    expect(pickerValue(which, f)).toBe(expected)
+  })
+})
+
+describe("the form's choices", () => {
+  it('each deal type sends the number the backend reads', () => {
+    expect(DEAL_TYPES.map((c) => [c.v, c.t])).toEqual([
+      [1, '公开增价'],
+      [2, '一口价'],
+      [3, '议价'],
+    ])
+    expect(DEAL_TYPES.map((c) => hasPrice(c.v))).toEqual([true, true, false])
+  })
+
+  it.each([
+    ['1', '百分比', { maxlength: 5, placeholder: '请输入增值服务费百分比', suffix: '%' }],
+    ['0', '固定', { maxlength: 14, placeholder: '请输入增值服务费金额', suffix: '元' }],
+    ['2', '不收费', null],
+    ['3', '单位', { maxlength: 5, placeholder: '请输入单位内固定服务费', suffix: 'unit' }],
+  ])('fee kind %s (%s) has its own input', (kind, label, input) => {
+    expect(FEE_KINDS.find((c) => c.v === kind)?.t).toBe(label)
+    expect(feeInput(kind)).toEqual(input)
   })
 })

@@ -178,3 +178,70 @@ export function pickerBounds(
   if (which === 'end') return { min: pickerDateOr(t.startTime2 || t.startTime1, opened), max: far }
   return { min: pickerDateOr(t.startTime1, opened), max: far }
 }
+
+/** The text a picker starts from: the field it edits. */
+export function pickerValue(which: ReleasePicker | null, f: Pick<ReleaseForm, 'datetimerangeStart' | 'datetimerangeEnd' | 'datetimeOver'>): string {
+  return which === 'start' ? f.datetimerangeStart : which === 'end' ? f.datetimerangeEnd : f.datetimeOver
+}
+
+// ── The form's choices: the value each stores and its label ──────────────────
+
+export interface Choice<T extends string | number> {
+  readonly v: T
+  readonly t: string
+}
+
+export const DEAL_TYPES: readonly Choice<number>[] = [
+  { v: 1, t: '公开增价' },
+  { v: 2, t: '一口价' },
+  { v: 3, t: '议价' },
+]
+/** The delay added by a late bid, in minutes. */
+export const CYCLE_OPTIONS: readonly Choice<string>[] = [
+  { v: '3', t: '3分钟' },
+  { v: '5', t: '5分钟' },
+]
+export const RESERVE_OPTIONS: readonly Choice<string>[] = [
+  { v: '0', t: '有' },
+  { v: '1', t: '无' },
+]
+export const BUYER_OPTIONS: readonly Choice<number>[] = [
+  { v: 0, t: '不限' },
+  { v: 1, t: '企业' },
+  { v: 2, t: '个人' },
+]
+export const TAX_OPTIONS: readonly Choice<number>[] = [
+  { v: 0, t: '否' },
+  { v: 1, t: '是' },
+]
+export const PAY_OPTIONS: readonly Choice<number>[] = [
+  { v: 0, t: '先款后货' },
+  { v: 1, t: '先货后款' },
+]
+export const DELIVERY_OPTIONS: readonly Choice<number>[] = [
+  { v: 0, t: '买方自提' },
+  { v: 1, t: '送货上门' },
+]
+/** The kinds of service fee (`currentServicePrice`); "2" charges none. */
+export const FEE_KINDS: readonly Choice<string>[] = [
+  { v: '1', t: '百分比' },
+  { v: '0', t: '固定' },
+  { v: '2', t: '不收费' },
+  { v: '3', t: '单位' },
+]
+
+/** Ascending and fixed-price Listings have a deposit, a price, a fee and a pick-up deadline; a negotiated one none. */
+export function hasPrice(dealType: number): boolean {
+  return dealType === 1 || dealType === 2
+}
+
+/**
+ * The service fee's input by fee kind: its length, its hint and what stands after it (a unit
+ * select for a per-unit fee); none when no fee is charged.
+ */
+export function feeInput(kind: string): { maxlength: number; placeholder: string; suffix: '元' | '%' | 'unit' } | null {
+  if (kind === '2') return null
+  if (kind === '0') return { maxlength: 14, placeholder: '请输入增值服务费金额', suffix: '元' }
+  if (kind === '1') return { maxlength: 5, placeholder: '请输入增值服务费百分比', suffix: '%' }
+  return { maxlength: 5, placeholder: '请输入单位内固定服务费', suffix: 'unit' }
+}

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../common/screen'
-import { DocumentScreen } from '../login/serviceFile/documentScreen'
+import { DocumentScreen } from '../../components/documentScreen'
 
 /** The bidding service agreement, document "3". */
 export default class BidAgreementScreen extends DocumentScreen {

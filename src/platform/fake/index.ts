@@ -1,4 +1,5 @@
-import { createSettings, type Settings } from '../../app/settings'
+import { createSettings } from '../../app/settings'
+import type { Settings } from '../../common/settings'
 import type { DeviceInfo, Platform } from '../../common/platform'
 import { ManualClock } from './clock'
 import { FakeHttp } from './http'

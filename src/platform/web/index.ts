@@ -1,6 +1,6 @@
 // The browser platform: every service of the contract on web APIs and Vant.
 
-import type { Settings } from '../../app/settings'
+import type { Settings } from '../../common/settings'
 import type { Platform, WeChatService } from '../../common/platform'
 import { LazyFeedback } from './lazyFeedback'
 import { WebHttp } from './http'

@@ -11,7 +11,7 @@ import type {
   PhoneService,
   Timers,
 } from '../../common/platform'
-import type { Settings } from '../../app/settings'
+import type { Settings } from '../../common/settings'
 
 export class WebPhone implements PhoneService {
   dial(phoneNumber: string): void {

@@ -2,7 +2,7 @@
 // paying through the sandbox payment sheet that settles against the backend.
 
 import type { Component } from 'vue'
-import type { Settings } from '../../app/settings'
+import type { Settings } from '../../common/settings'
 import { Backend, isFailure, num, type Envelope } from '../../common/backend'
 import type {
   ClipboardService,
@@ -13,11 +13,7 @@ import type {
   WeChatService,
 } from '../../common/platform'
 import { mountOverlay } from './overlay'
-
-export interface PayQuote {
-  amount: number | string
-  description: string
-}
+import type { PayQuote } from './PaySheet.vue'
 
 export class WebWeChat implements WeChatService {
   private readonly backend: Backend

@@ -1,10 +1,13 @@
 // The Listing detail record as the detail and both bid screens hold it: the texts
 // derived on arrival, the pictures, and the particulars drawn as label/value rows.
 
-import type { Settings } from '../../../app/settings'
+import type { Swiper } from '../../../components/carousel'
+import type { Settings } from '../../../common/settings'
 import { isRecord, num, picList } from '../../../common/backend'
 import { perUnitPrice, serviceFeeText, shortWan } from '../../../common/amounts'
 import { asReceived as text } from '../../../common/display'
+
+export type { Swiper }
 
 /** The `data` of `/projectApp/getAuctionInfo`; every field may be absent. */
 export interface ListingDetail {
@@ -41,11 +44,6 @@ export interface ListingDetail {
   startPriceText?: string
   gradText?: string
   [field: string]: unknown
-}
-
-export interface Swiper {
-  current: number
-  imgs: { src: string }[]
 }
 
 /** The record with its display texts; `chargesRate` becomes its service fee text. */

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../../common/screen'
-import { DocumentScreen } from './documentScreen'
+import { DocumentScreen } from '../../../components/documentScreen'
 
 /** The user agreement, document "1". */
 export default class AgreementScreen extends DocumentScreen {

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../../common/screen'
-import { DocumentScreen } from './documentScreen'
+import { DocumentScreen } from '../../../components/documentScreen'
 
 /** The privacy policy, document "2". */
 export default class PrivacyScreen extends DocumentScreen {

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../../common/screen'
-import { DocumentScreen } from './documentScreen'
+import { DocumentScreen } from '../../../components/documentScreen'
 
 /** The trading rules, document "4". */
 export default class TransactionRulesScreen extends DocumentScreen {

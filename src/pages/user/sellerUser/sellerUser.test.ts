@@ -60,6 +60,18 @@ describe('the Sub-account screen', () => {
     expect(h.p.http.callsTo(LIST)).toHaveLength(before + 1)
   })
 
+  it('the dialog sends what was typed into it', async () => {
+    const h = mount(SubAccountScreen, { user: users.seller })
+    h.p.http.on(LIST, fail(400, '暂无子账号'))
+    await h.load()
+    h.screen.openAdd()
+    h.screen.inputName('钱七')
+    h.screen.inputPhone('13900000020')
+    h.p.http.reply(ADD, ok(null, '添加成功'))
+    await h.screen.confirmAdd()
+    expect(h.p.http.lastCall(ADD)?.params).toEqual({ phone: '13900000020', userName: '钱七', masterUserId: 13 })
+  })
+
   it("a sub-account added shows its msg over the reload's loading toast", async () => {
     const h = mount(SubAccountScreen, { user: users.seller })
     h.p.http.on(LIST, fail(400, '暂无子账号'))

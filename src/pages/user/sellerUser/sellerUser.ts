@@ -102,6 +102,14 @@ export default class SubAccountScreen extends FeedScreen<SubAccountState> {
     this.state.addDialog = true
   }
 
+  inputName = (v: string): void => {
+    this.state.userName = v
+  }
+
+  inputPhone = (v: string): void => {
+    this.state.phone = v
+  }
+
   /** The inputs keep their text. */
   cancelAdd = (): void => {
     this.state.addDialog = false

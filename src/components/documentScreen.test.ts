@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { fail, mount, ok } from '../../../test/harness'
-import BidAgreementScreen from '../../item/bidAgreement'
-import AgreementScreen from './agreement'
-import PrivacyScreen from './privacy'
-import TransactionRulesScreen from './transactionRules'
+import { fail, mount, ok } from '../test/harness'
+import BidAgreementScreen from '../pages/item/bidAgreement'
+import AgreementScreen from '../pages/login/serviceFile/agreement'
+import PrivacyScreen from '../pages/login/serviceFile/privacy'
+import TransactionRulesScreen from '../pages/login/serviceFile/transactionRules'
 
 const PATH = '/serviceRuleApp/getServiceRule'
 

@@ -1,6 +1,6 @@
-import { isOk, isRecord } from '../../../common/backend'
-import { formatRichText } from '../../../common/richtext'
-import { Screen, type ScreenContext } from '../../../common/screen'
+import { isOk, isRecord } from '../common/backend'
+import { formatRichText } from '../common/richtext'
+import { Screen, type ScreenContext } from '../common/screen'
 
 export interface DocumentState {
   /** The fitted HTML being shown; empty until a document arrives. */
