@@ -5,7 +5,7 @@
 // A file may also export `sandbox`, settings of its own backend (for example a newer APP_VERSION).
 // E2E_WORKERS sets how many files run at once. Ends with the line "N passed, N failed";
 // exits non-zero on any failure.
-import { readdirSync } from 'node:fs'
+import { readFileSync, readdirSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -33,6 +33,8 @@ function journeyFiles(filters: string[]): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .filter((f) => f.endsWith('.e2e.ts'))
     .filter((f) => !filters.length || filters.some((x) => f.includes(x)))
+    // files moved onto Playwright's runner (npx playwright test) are not this runner's
+    .filter((f) => !readFileSync(join(dir, f), 'utf8').includes("from './support/test'"))
     .sort()
     .map((f) => join(dir, f))
 }
