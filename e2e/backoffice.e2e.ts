@@ -23,11 +23,12 @@ const BASIC = 'pages/user/authentication/userBasic'
 const CENTRE = 'pages/user/index'
 const HOME = 'pages/index/index'
 
-const SHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'backoffice', 'phones')
+/** Screenshots of the other party, beside the journey's own. */
+const SHOTS = () => test.info().outputPath('phones')
 
 /** A phone beside the desk: a context of its own with the runner's guards, closed by the caller. */
 async function phoneBeside(t: JourneyContext, name: string): Promise<Opened & { done(): Promise<void> }> {
-  const shotDir = join(SHOTS, name.replace(/\W+/g, '-'))
+  const shotDir = join(SHOTS(), name.replace(/\W+/g, '-'))
   const opened = await openJourney({ browser: t.context.browser()!, base: t.base, journey: { name, run: async () => undefined }, shotDir })
   return {
     ...opened,

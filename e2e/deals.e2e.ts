@@ -19,7 +19,8 @@ const CENTRE = 'pages/user/index'
 const WALLET = 'pages/user/myWallet/index'
 const BUYER = '13900000001'
 const SELLER = '13900000003'
-const SELLER_SHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'deals', 'seller')
+/** Screenshots of the other party, beside the journey's own. */
+const SELLER_SHOTS = () => test.info().outputPath('seller')
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da6364f8cf500f00038601805a347d6b0000000049454e44ae426082',
   'hex',
@@ -53,8 +54,8 @@ async function sellerSide(t: JourneyContext): Promise<Side & { close(): Promise<
       await page.waitForSelector('#splash', { state: 'detached', timeout: 15000 })
     },
     async shot(name) {
-      mkdirSync(SELLER_SHOTS, { recursive: true })
-      await page.screenshot({ path: join(SELLER_SHOTS, `${name}.png`), animations: 'disabled' })
+      mkdirSync(SELLER_SHOTS(), { recursive: true })
+      await page.screenshot({ path: join(SELLER_SHOTS(), `${name}.png`), animations: 'disabled' })
     },
     topIs: (path) => page.waitForSelector(`${TOP_LAYER}[data-route="${path}"]`, { timeout: 10000 }).then(() => undefined),
     close: () => context.close(),

@@ -27,7 +27,8 @@ const PICTURES = ['steel-1', 'copper-1', 'pipe'].map((n) =>
 
 const top = (sel: string) => `${TOP_LAYER} ${sel}`
 /** The second phone's screenshots, beside the journeys' own. */
-const SHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'seller', 'sub-account')
+/** Screenshots of the other party, beside the journey's own. */
+const SHOTS = () => test.info().outputPath('sub-account')
 
 interface Envelope<T = any> {
   code: number | string
@@ -225,7 +226,7 @@ export const journeys: Journey[] = [
       // the new account on a phone of its own
       const context = await t.context.browser()!.newContext({ viewport: t.page.viewportSize()!, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
       try {
-        mkdirSync(SHOTS, { recursive: true })
+        mkdirSync(SHOTS(), { recursive: true })
         const page = await context.newPage()
         await page.goto(`${t.base}/#/${LOGIN}`)
         await page.waitForSelector(`${TOP_LAYER}[data-route="${LOGIN}"]`)
@@ -240,7 +241,7 @@ export const journeys: Journey[] = [
         await page.waitForSelector(`${TOP_LAYER}[data-route="${HOME}"]`)
         const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('sessionUser') ?? 'null'))
         equal(Number(stored?.masterFlg), 0, 'signed in as a sub-account')
-        await page.screenshot({ path: join(SHOTS, 'sub-signed-in.png') })
+        await page.screenshot({ path: join(SHOTS(), 'sub-signed-in.png') })
       } finally {
         await context.close()
       }
