@@ -5,7 +5,7 @@
 import { test as base, expect, type TestInfo } from '@playwright/test'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { guard, journeyContext, type Guards, type JourneyContext } from './journey'
+import { guard, journeyContext, openJourney, type Guards, type JourneyContext, type Opened } from './journey'
 import { startSandbox, type Sandbox, type SandboxSettings } from './server'
 
 export { expect }
@@ -30,6 +30,11 @@ interface Fixtures {
   guards: Guards
   /** The page, its context and the sandbox origin, with the journeys' helpers. */
   t: JourneyContext
+  /**
+   * Another person's phone beside the journey's page: a context of its own at the phone's size,
+   * under the same guards, judged and closed when the journey ends.
+   */
+  phoneBeside(name: string): Promise<JourneyContext>
   /** The page's console and the backend's log, kept with a failed journey. */
   diagnostics: void
   originGuard: void
@@ -88,6 +93,22 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   },
   t: async ({ page, context, sandbox, guards }, use, info) => {
     await use(journeyContext({ page, context, base: sandbox.url, guards, shotPath: (file) => info.outputPath(file) }))
+  },
+  phoneBeside: async ({ browser, sandbox }, use, info) => {
+    const opened: { name: string; phone: Opened }[] = []
+    await use(async (name) => {
+      const phone = await openJourney({ browser, base: sandbox.url, journey: {}, shotDir: info.outputPath(name.replace(/\W+/g, '-')) })
+      opened.push({ name, phone })
+      return phone.t
+    })
+    for (const { name, phone } of opened) {
+      await phone.checkStyles()
+      const problems = phone.problems()
+      const tail = phone.consoleTail()
+      await phone.close().catch(() => undefined)
+      if (problems.length && tail.length) await info.attach(`console of ${name}`, { body: tail.join('\n'), contentType: 'text/plain' })
+      expect(problems, `the phone of ${name}`).toEqual([])
+    }
   },
   originGuard: [
     async ({ guards }, use) => {
