@@ -2,8 +2,7 @@
 // fee through the sandbox payment sheet, the deposit lock, live bidding between two
 // buyers with the end kept on the server's clock, and a fixed-price purchase.
 import { mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { call, signIn, toastWith, type Envelope } from './support/api'
 import { check, equal } from './support/expect'

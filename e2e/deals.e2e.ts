@@ -2,8 +2,7 @@
 // both sides, a contract's requests and answers between the buyer and the seller in two
 // browser contexts, and the documents of a contract (upload, void, the voided mark).
 import { mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { call, signIn, type Envelope } from './support/api'
 import { check, equal, picturesDrawn } from './support/expect'

@@ -2,7 +2,7 @@
 // nothing but the picture requests it may, changes nothing, and covers nothing of the app.
 import type { APIRequestContext } from 'playwright-core'
 import { check, equal } from './support/expect'
-import { TOP_LAYER, type JourneyContext } from './support/journey'
+import { TOP_LAYER } from './support/journey'
 import { test } from './support/test'
 
 const BUYER = '13900000001'

@@ -26,6 +26,7 @@ interface Deploy {
 // the backend serves whatever `live` points at: build A (dist) first, then build B
 const test = base.extend<{ deploy: Deploy }, { deployment: Deploy & { live: string } }>({
   deployment: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
     async ({}, use) => {
       const dir = mkdtempSync(join(tmpdir(), 'vellomar-deploy-'))
       const live = join(dir, 'live')

@@ -106,17 +106,6 @@ async function journeys(): Promise<Counts> {
   }
 }
 
-/** Journey files not yet moved onto Playwright, on the old runner. */
-async function oldJourneys(): Promise<Counts> {
-  const { code, out } = await run('npx', ['tsx', 'e2e/run.ts'], true)
-  const lines = out.trim().split('\n')
-  const last = [...lines].reverse().find((l) => /^\d+ passed, \d+ failed$/.test(l.trim()))
-  const m = last && /^(\d+) passed, (\d+) failed$/.exec(last.trim())
-  const counts = m ? { passed: Number(m[1]), failed: Number(m[2]) } : { passed: 0, failed: 1 }
-  if (code !== 0 && counts.failed === 0) counts.failed = 1
-  return counts
-}
-
 async function main() {
   const total: Counts = { passed: 0, failed: 0 }
   const add = (c: Counts) => {
@@ -141,7 +130,6 @@ async function main() {
     console.log(built.out.trimEnd())
   }
   add(await journeys())
-  add(await oldJourneys())
   console.log('')
   console.log(`${total.passed} passed, ${total.failed} failed`)
   process.exit(total.failed ? 1 : 0)

@@ -1,4 +1,4 @@
-// What a journey file exports, and the context each journey runs in.
+// The context each journey runs in, and the guards that judge its pages.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -18,14 +18,13 @@ export interface JourneyContext {
   allowOrigin(origin: string): void
 }
 
-export interface Journey {
-  name: string
+/** How a context of its own is opened; the journeys' own come from the test's options. */
+export interface PhoneOptions {
   /** Defaults to 375 x 812 (a phone). */
   viewport?: { width: number; height: number }
   touch?: boolean
   /** The phone's time zone; defaults to the sandbox's own, Asia/Shanghai. */
   timezoneId?: string
-  run(t: JourneyContext): Promise<void>
 }
 
 export const PHONE = { width: 375, height: 812 }
@@ -194,10 +193,10 @@ export function journeyContext(opts: { page: Page; context: BrowserContext; base
 export async function openJourney(opts: {
   browser: Browser
   base: string
-  journey: Partial<Journey>
+  journey?: PhoneOptions
   shotDir: string
 }): Promise<Opened> {
-  const { browser, base, journey } = opts
+  const { browser, base, journey = {} } = opts
   const context = await browser.newContext({
     viewport: journey.viewport ?? PHONE,
     locale: 'zh-CN',

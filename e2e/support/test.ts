@@ -97,7 +97,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   phoneBeside: async ({ browser, sandbox }, use, info) => {
     const opened: { name: string; phone: Opened }[] = []
     await use(async (name) => {
-      const phone = await openJourney({ browser, base: sandbox.url, journey: {}, shotDir: info.outputPath(name.replace(/\W+/g, '-')) })
+      const phone = await openJourney({ browser, base: sandbox.url, shotDir: info.outputPath(name.replace(/\W+/g, '-')) })
       opened.push({ name, phone })
       return phone.t
     })
