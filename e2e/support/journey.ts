@@ -83,7 +83,7 @@ export function unstyledVantParts(page: Page): Promise<string[]> {
 }
 
 /**
- * The runner's guards on a context and its first page: requests to another origin (refused),
+ * The journeys' guards on a context and its first page: requests to another origin (refused),
  * errors thrown in the page, what the page's policy refused or a page without its security
  * headers, and unstyled Vant parts. Installed before the page loads anything.
  */
