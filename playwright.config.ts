@@ -20,7 +20,8 @@ const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
 export default defineConfig({
   testDir: 'e2e',
   testMatch: cases ? 'guards/*.cases.ts' : '**/*.e2e.ts',
-  outputDir: cases ? join(tmpdir(), `vellomar-guard-cases-${process.pid}`) : 'test-results',
+  // the run of the guards' cases keeps its output in the guard journey's temporary folder
+  outputDir: cases ? (process.env.E2E_CASES_OUTPUT ?? join(tmpdir(), 'vellomar-guard-cases')) : 'test-results',
   globalSetup: './e2e/support/setup.ts',
   fullyParallel: false,
   workers: cases ? 1 : workers(),

@@ -38,7 +38,7 @@ export async function runCases(file: string): Promise<Map<string, CaseResult>> {
     const out = await new Promise<string>((resolve) => {
       const child = spawn(process.execPath, [join(ROOT, 'node_modules', '@playwright', 'test', 'cli.js'), 'test', `guards/${file}`], {
         cwd: ROOT,
-        env: { ...env, E2E_GUARD_CASES: '1', PLAYWRIGHT_JSON_OUTPUT_NAME: report },
+        env: { ...env, E2E_GUARD_CASES: '1', E2E_CASES_OUTPUT: join(dir, 'out'), PLAYWRIGHT_JSON_OUTPUT_NAME: report },
         stdio: ['ignore', 'pipe', 'pipe'],
       })
       let text = ''
