@@ -15,7 +15,10 @@ export default class Summary implements Reporter {
   }
 
   onEnd(result: FullResult) {
-    const outcomes = (this.suite?.allTests() ?? []).map((t) => t.outcome())
+    const tests = this.suite?.allTests() ?? []
+    // a listing (--list) runs nothing and counts nothing
+    if (result.status === 'passed' && !tests.some((t) => t.results.length)) return
+    const outcomes = tests.map((t) => t.outcome())
     const passed = outcomes.filter((o) => o === 'expected').length
     let failed = outcomes.filter((o) => o === 'unexpected' || o === 'flaky').length + this.outside
     if ((result.status !== 'passed' || !passed) && failed === 0) failed = 1
