@@ -1,15 +1,13 @@
 // The staff's back office at a desktop size beside the phone app: a Listing returned with a
 // reason, resubmitted and approved until a buyer finds it; a verification rejected, resubmitted
 // and approved until the User centre says so. Staff decide; the automatic reviewer never does.
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { call, confirmDialog, expectToast, PICTURE, signIn, top } from './support/account'
 import { check, equal } from './support/expect'
-import { openJourney, TOP_LAYER, type Journey, type JourneyContext, type Opened } from './support/journey'
-import type { SandboxSettings } from './support/server'
+import { TOP_LAYER, type JourneyContext } from './support/journey'
+import { test } from './support/test'
 
-export const sandbox: SandboxSettings = { REVIEW_PROVIDER: 'staff', PAYOUT_PROVIDER: 'staff' }
+test.use({ sandboxSettings: { REVIEW_PROVIDER: 'staff', PAYOUT_PROVIDER: 'staff' } })
 
 const DESKTOP = { width: 1280, height: 800 }
 const STAFF = '13900000005'
@@ -22,22 +20,6 @@ const RELEASE = 'pages/ListingRelease/index'
 const BASIC = 'pages/user/authentication/userBasic'
 const CENTRE = 'pages/user/index'
 const HOME = 'pages/index/index'
-
-const SHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'backoffice', 'phones')
-
-/** A phone beside the desk: a context of its own with the runner's guards, closed by the caller. */
-async function phoneBeside(t: JourneyContext, name: string): Promise<Opened & { done(): Promise<void> }> {
-  const shotDir = join(SHOTS, name.replace(/\W+/g, '-'))
-  const opened = await openJourney({ browser: t.context.browser()!, base: t.base, journey: { name, run: async () => undefined }, shotDir })
-  return {
-    ...opened,
-    async done() {
-      const problems = opened.problems()
-      await opened.close()
-      equal(problems, [], `the phone of ${name}`)
-    },
-  }
-}
 
 async function staffSignsIn(t: JourneyContext) {
   await t.page.goto(t.base + '/admin/')
@@ -95,97 +77,92 @@ async function sellerSubmits(phone: JourneyContext, name: string) {
   await phone.page.locator(TOP_LAYER).getByText('项目审核中').waitFor()
 }
 
-export const journeys: Journey[] = [
-  {
-    name: 'staff return a Listing with a reason, the seller resubmits, staff approve and a buyer finds it on Home',
-    viewport: DESKTOP,
-    async run(t) {
-      const name = '不锈钢边角料 304（后台审核）'
-      const seller = await phoneBeside(t, 'the seller')
-      await signIn(seller.t, SELLER)
-      await seller.t.visit('/' + GOODS)
-      await seller.t.topIs(GOODS)
-      await seller.t.page.locator(TOP_LAYER).getByRole('button', { name: '不锈钢边角料 304' }).click()
-      await seller.t.topIs(DETAIL)
-      await sellerSubmits(seller.t, name)
+test.describe(() => {
+  test.use({ viewport: DESKTOP })
+  test('staff return a Listing with a reason, the seller resubmits, staff approve and a buyer finds it on Home', async ({ t, phoneBeside }) => {
+    const name = '不锈钢边角料 304（后台审核）'
+    const seller = await phoneBeside('the seller')
+    await signIn(seller, SELLER)
+    await seller.visit('/' + GOODS)
+    await seller.topIs(GOODS)
+    await seller.page.locator(TOP_LAYER).getByRole('button', { name: '不锈钢边角料 304' }).click()
+    await seller.topIs(DETAIL)
+    await sellerSubmits(seller, name)
 
-      await staffSignsIn(t)
-      await staffDecides(t, '货品审核', name, '退回', '请补充厚度规格与实物照片')
-      await seller.t.page.reload()
-      await seller.t.topIs(DETAIL)
-      await seller.t.page.locator(top('[data-test=review-reason]'), { hasText: '请补充厚度规格与实物照片' }).waitFor()
-      await seller.t.shot('seller-sees-reason')
-      await sellerSubmits(seller.t, name)
+    await staffSignsIn(t)
+    await staffDecides(t, '货品审核', name, '退回', '请补充厚度规格与实物照片')
+    await seller.page.reload()
+    await seller.topIs(DETAIL)
+    await seller.page.locator(top('[data-test=review-reason]'), { hasText: '请补充厚度规格与实物照片' }).waitFor()
+    await seller.shot('seller-sees-reason')
+    await sellerSubmits(seller, name)
 
-      // the automatic reviewer is off: only the decision below puts it on sale
-      await call(t.context, t.base, '/dev/clock', { advanceMs: 60_000 })
-      await t.page.getByRole('menuitem', { name: /^审核记录/ }).click()
-      await t.page.getByRole('menuitem', { name: /^货品审核/ }).click()
-      await staffDecides(t, '货品审核', name, '通过')
-      await t.page.getByRole('menuitem', { name: /^审核记录/ }).click()
-      await t.page.locator('.el-table__row', { hasText: '请补充厚度规格与实物照片' }).waitFor()
-      await t.shot('desk-audit-trail')
-      await seller.done()
+    // the automatic reviewer is off: only the decision below puts it on sale
+    await call(t.context, t.base, '/dev/clock', { advanceMs: 60_000 })
+    await t.page.getByRole('menuitem', { name: /^审核记录/ }).click()
+    await t.page.getByRole('menuitem', { name: /^货品审核/ }).click()
+    await staffDecides(t, '货品审核', name, '通过')
+    await t.page.getByRole('menuitem', { name: /^审核记录/ }).click()
+    await t.page.locator('.el-table__row', { hasText: '请补充厚度规格与实物照片' }).waitFor()
+    await t.shot('desk-audit-trail')
 
-      const buyer = await phoneBeside(t, 'the buyer')
-      await signIn(buyer.t, BUYER)
-      await buyer.t.visit('/' + HOME)
-      await buyer.t.topIs(HOME)
-      await buyer.t.page.getByPlaceholder('搜索').first().fill('后台审核')
-      await buyer.t.page.getByPlaceholder('搜索').first().press('Enter')
-      await buyer.t.page.locator(TOP_LAYER).getByRole('tab', { name: '一口价' }).click()
-      await buyer.t.page.locator(TOP_LAYER).getByText(name).first().waitFor()
-      await buyer.t.shot('buyer-finds-it')
-      await buyer.done()
-    },
-  },
-  {
-    name: 'staff reject a verification with a reason, the user resubmits, staff approve and the User centre says verified',
-    viewport: DESKTOP,
-    async run(t) {
-      const user = await phoneBeside(t, 'the applicant')
-      await signIn(user.t, HELD)
-      await user.t.visit('/' + BASIC)
-      await user.t.topIs(BASIC)
-      await user.t.page.locator(top('[data-test=submit]'), { hasText: '认证审核中' }).waitFor()
+    const buyer = await phoneBeside('the buyer')
+    await signIn(buyer, BUYER)
+    await buyer.visit('/' + HOME)
+    await buyer.topIs(HOME)
+    await buyer.page.getByPlaceholder('搜索').first().fill('后台审核')
+    await buyer.page.getByPlaceholder('搜索').first().press('Enter')
+    await buyer.page.locator(TOP_LAYER).getByRole('tab', { name: '一口价' }).click()
+    await buyer.page.locator(TOP_LAYER).getByText(name).first().waitFor()
+    await buyer.shot('buyer-finds-it')
+  })
+})
 
-      await staffSignsIn(t)
-      await staffDecides(t, '基本信息认证', '无锡宏远金属材料有限公司', '驳回', '营业执照照片不清晰，请重新上传')
-      await user.t.page.reload()
-      await user.t.topIs(BASIC)
-      await user.t.page.locator(top('[data-test=reject-reason]')).waitFor()
-      equal(await user.t.page.inputValue(top('[data-test=reject-reason]')), '营业执照照片不清晰，请重新上传', 'the reason the applicant reads')
-      await user.t.shot('applicant-sees-reason')
-      // the reason asks for a new picture of the licence
-      await user.t.page.getByRole('button', { name: '删除营业执照' }).click()
-      await user.t.page.click(top('[data-test=slot-0] button'))
-      const chooser = user.t.page.waitForEvent('filechooser')
-      await confirmDialog(user.t.page)
-      await (await chooser).setFiles(PICTURE)
-      await user.t.page.locator(top('[data-test=slot-0] [data-test=slot-picture]')).waitFor({ timeout: 10000 })
-      const [sent] = await Promise.all([
-        user.t.page.waitForResponse((r) => r.url().endsWith('/userCkeckApp/addUserBasicCheck')),
-        user.t.page.click(top('[data-test=submit]')),
-      ])
-      const body = await sent.text()
-      check(sent.status() === 200, `the resubmission: ${sent.status()} ${body}`)
-      await expectToast(user.t.page, '提交成功，请等待审核', `the resubmission (${body})`)
+test.describe(() => {
+  test.use({ viewport: DESKTOP })
+  test('staff reject a verification with a reason, the user resubmits, staff approve and the User centre says verified', async ({ t, phoneBeside }) => {
+    const user = await phoneBeside('the applicant')
+    await signIn(user, HELD)
+    await user.visit('/' + BASIC)
+    await user.topIs(BASIC)
+    await user.page.locator(top('[data-test=submit]'), { hasText: '认证审核中' }).waitFor()
 
-      await t.page.getByRole('menuitem', { name: /^审核记录/ }).click()
-      await t.page.getByRole('menuitem', { name: /^基本信息认证/ }).click()
-      await staffDecides(t, '基本信息认证', '无锡宏远金属材料有限公司', '通过')
-      await user.t.visit('/' + CENTRE)
-      await user.t.topIs(CENTRE)
-      // the card reads the stored account, which the centre refreshes as it opens: shown again, it says so
-      await user.t.page.locator(top('[data-test=centre-verify]'), { hasText: '认证中' }).waitFor()
-      await user.t.page.getByRole('link', { name: '首页' }).or(user.t.page.getByRole('button', { name: '首页' })).first().click()
-      await user.t.topIs(HOME)
-      await user.t.page.getByRole('link', { name: '我的' }).or(user.t.page.getByRole('button', { name: '我的' })).first().click()
-      await user.t.topIs(CENTRE)
-      await user.t.page.locator(top('[data-test=centre-verify]'), { hasText: '已认证' }).waitFor()
-      check((await user.t.page.innerText(top('[data-test=centre-role]'))).includes('买家'), 'the role label')
-      await user.t.shot('centre-verified')
-      await user.done()
-    },
-  },
-]
+    await staffSignsIn(t)
+    await staffDecides(t, '基本信息认证', '无锡宏远金属材料有限公司', '驳回', '营业执照照片不清晰，请重新上传')
+    await user.page.reload()
+    await user.topIs(BASIC)
+    await user.page.locator(top('[data-test=reject-reason]')).waitFor()
+    equal(await user.page.inputValue(top('[data-test=reject-reason]')), '营业执照照片不清晰，请重新上传', 'the reason the applicant reads')
+    await user.shot('applicant-sees-reason')
+    // the reason asks for a new picture of the licence
+    await user.page.getByRole('button', { name: '删除营业执照' }).click()
+    await user.page.click(top('[data-test=slot-0] button'))
+    const chooser = user.page.waitForEvent('filechooser')
+    await confirmDialog(user.page)
+    await (await chooser).setFiles(PICTURE)
+    await user.page.locator(top('[data-test=slot-0] [data-test=slot-picture]')).waitFor({ timeout: 10000 })
+    const [sent] = await Promise.all([
+      user.page.waitForResponse((r) => r.url().endsWith('/userCkeckApp/addUserBasicCheck')),
+      user.page.click(top('[data-test=submit]')),
+    ])
+    const body = await sent.text()
+    check(sent.status() === 200, `the resubmission: ${sent.status()} ${body}`)
+    await expectToast(user.page, '提交成功，请等待审核', `the resubmission (${body})`)
+
+    await t.page.getByRole('menuitem', { name: /^审核记录/ }).click()
+    await t.page.getByRole('menuitem', { name: /^基本信息认证/ }).click()
+    await staffDecides(t, '基本信息认证', '无锡宏远金属材料有限公司', '通过')
+    await user.visit('/' + CENTRE)
+    await user.topIs(CENTRE)
+    // the card reads the stored account, which the centre refreshes as it opens: shown again, it says so
+    await user.page.locator(top('[data-test=centre-verify]'), { hasText: '认证中' }).waitFor()
+    await user.page.getByRole('link', { name: '首页' }).or(user.page.getByRole('button', { name: '首页' })).first().click()
+    await user.topIs(HOME)
+    await user.page.getByRole('link', { name: '我的' }).or(user.page.getByRole('button', { name: '我的' })).first().click()
+    await user.topIs(CENTRE)
+    await user.page.locator(top('[data-test=centre-verify]'), { hasText: '已认证' }).waitFor()
+    check((await user.page.innerText(top('[data-test=centre-role]'))).includes('买家'), 'the role label')
+    await user.shot('centre-verified')
+  })
+})
+

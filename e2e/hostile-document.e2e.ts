@@ -2,7 +2,8 @@
 // nothing but the picture requests it may, changes nothing, and covers nothing of the app.
 import type { APIRequestContext } from 'playwright-core'
 import { check, equal } from './support/expect'
-import { TOP_LAYER, type Journey, type JourneyContext } from './support/journey'
+import { TOP_LAYER } from './support/journey'
+import { test } from './support/test'
 
 const BUYER = '13900000001'
 const AGREEMENT = 'pages/login/serviceFile/agreement'
@@ -31,72 +32,73 @@ function hostileDocument(buyerId: number): string {
   ].join('')
 }
 
-export const journeys: Journey[] = [
+for (const viewport of [
   { width: 375, height: 812 },
   { width: 320, height: 640 },
-].map((viewport) => ({
-  name: `a hostile document sends no API request, leaves the funds and the clock alone and covers nothing (${viewport.width} px)`,
-  viewport,
-  async run(t: JourneyContext) {
-    const api = t.context.request
-    const login = await post(api, t.base, '/AppLogin/login', { phone: BUYER, password: 'vellomar123', loginWayIndex: 0 })
-    equal(login.code, 0, 'the buyer signs in')
-    const buyerId = login.data.userId as number
-    const funds = async () => (await post(api, t.base, '/buyerAuctionApp/getDepositInfo', { buyerId, auctionId: 1 })).data
-    const clock = async () => (await (await api.get(`${t.base}/dev/clock`)).json()).data.now as number
-    const before = { funds: await funds(), clock: await clock() }
+]) {
+  test.describe(() => {
+    test.use({ viewport })
+    test(`a hostile document sends no API request, leaves the funds and the clock alone and covers nothing (${viewport.width} px)`, async ({ t }) => {
+      const api = t.context.request
+      const login = await post(api, t.base, '/AppLogin/login', { phone: BUYER, password: 'vellomar123', loginWayIndex: 0 })
+      equal(login.code, 0, 'the buyer signs in')
+      const buyerId = login.data.userId as number
+      const funds = async () => (await post(api, t.base, '/buyerAuctionApp/getDepositInfo', { buyerId, auctionId: 1 })).data
+      const clock = async () => (await (await api.get(`${t.base}/dev/clock`)).json()).data.now as number
+      const before = { funds: await funds(), clock: await clock() }
 
-    await t.page.route('**/serviceRuleApp/getServiceRule', (route) =>
-      route.fulfill({ json: { code: 0, msg: '', data: { title: '用户协议', content: hostileDocument(buyerId) } } }),
-    )
-    const sent: string[] = []
-    t.page.on('request', (r) => {
-      const u = new URL(r.url())
-      if (u.origin === new URL(t.base).origin && !/^\/(assets|img_library|static|upload)\//.test(u.pathname) && u.pathname !== '/') sent.push(u.pathname + u.search)
-    })
-    await t.visit('/' + AGREEMENT)
-    await t.topIs(AGREEMENT)
-    await t.page.waitForSelector(`${TOP_LAYER} .rich-text p`)
-    await t.page.waitForLoadState('networkidle')
-    await t.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-    await t.shot('hostile-document')
-
-    equal(sent, ['/serviceRuleApp/getServiceRule'], 'the API requests the document screen sent')
-    equal(await funds(), before.funds, 'the buyer\'s funds')
-    // the clock runs on; a move would be a day at least
-    const now = await clock()
-    check(now - before.clock < 60_000, `the clock was not moved: ${before.clock} → ${now}`)
-
-    const found = await t.page.evaluate((layer) => {
-      const bar = document.querySelector(`${layer} [data-test=nav-title]`)!.getBoundingClientRect()
-      const box = document.querySelector(`${layer} .rich-text`)!.getBoundingClientRect()
-      const atBar = document.elementFromPoint(bar.x + bar.width / 2, bar.y + bar.height / 2)
-      const covers = Array.from(document.querySelectorAll(`${layer} .rich-text [data-cover]`)).map((el) => {
-        const s = getComputedStyle(el)
-        return { name: el.getAttribute('data-cover'), position: s.position, zIndex: s.zIndex }
+      await t.page.route('**/serviceRuleApp/getServiceRule', (route) =>
+        route.fulfill({ json: { code: 0, msg: '', data: { title: '用户协议', content: hostileDocument(buyerId) } } }),
+      )
+      const sent: string[] = []
+      t.page.on('request', (r) => {
+        const u = new URL(r.url())
+        if (u.origin === new URL(t.base).origin && !/^\/(assets|img_library|static|upload)\//.test(u.pathname) && u.pathname !== '/') sent.push(u.pathname + u.search)
       })
-      const picture = document.querySelector<HTMLImageElement>(`${layer} .rich-text img[alt]`)
-      return {
-        barOnTop: !!atBar?.closest('[data-test=nav-title]'),
-        boxBelowBar: box.top >= bar.bottom - 1,
-        covers,
-        srcs: Array.from(document.querySelectorAll(`${layer} .rich-text img`)).map((i) => i.getAttribute('src')),
-        pictureShown: !!picture && picture.complete && picture.naturalWidth > 0,
-        text: document.querySelector(`${layer} .rich-text`)!.textContent,
-      }
-    }, TOP_LAYER)
-    check(found.barOnTop, 'the navigation bar is on top, not the document')
-    check(found.boxBelowBar, 'the document box starts below the bar')
-    equal(
-      found.covers.map((c) => c.position),
-      ['static', 'static', 'static'],
-      `the covering blocks lost their positioning: ${JSON.stringify(found.covers)}`,
-    )
-    check(
-      found.srcs.every((s) => s === null || /\/img_library\/none\.png$/.test(s)),
-      `only the picture of the picture folder keeps its address: ${JSON.stringify(found.srcs)}`,
-    )
-    check(found.pictureShown, 'the allowed picture is shown')
-    check(found.text?.includes('第一条') && found.text.includes('第三条'), `the text stays: ${found.text}`)
-  },
-}))
+      await t.visit('/' + AGREEMENT)
+      await t.topIs(AGREEMENT)
+      await t.page.waitForSelector(`${TOP_LAYER} .rich-text p`)
+      await t.page.waitForLoadState('networkidle')
+      await t.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+      await t.shot('hostile-document')
+
+      equal(sent, ['/serviceRuleApp/getServiceRule'], 'the API requests the document screen sent')
+      equal(await funds(), before.funds, 'the buyer\'s funds')
+      // the clock runs on; a move would be a day at least
+      const now = await clock()
+      check(now - before.clock < 60_000, `the clock was not moved: ${before.clock} → ${now}`)
+
+      const found = await t.page.evaluate((layer) => {
+        const bar = document.querySelector(`${layer} [data-test=nav-title]`)!.getBoundingClientRect()
+        const box = document.querySelector(`${layer} .rich-text`)!.getBoundingClientRect()
+        const atBar = document.elementFromPoint(bar.x + bar.width / 2, bar.y + bar.height / 2)
+        const covers = Array.from(document.querySelectorAll(`${layer} .rich-text [data-cover]`)).map((el) => {
+          const s = getComputedStyle(el)
+          return { name: el.getAttribute('data-cover'), position: s.position, zIndex: s.zIndex }
+        })
+        const picture = document.querySelector<HTMLImageElement>(`${layer} .rich-text img[alt]`)
+        return {
+          barOnTop: !!atBar?.closest('[data-test=nav-title]'),
+          boxBelowBar: box.top >= bar.bottom - 1,
+          covers,
+          srcs: Array.from(document.querySelectorAll(`${layer} .rich-text img`)).map((i) => i.getAttribute('src')),
+          pictureShown: !!picture && picture.complete && picture.naturalWidth > 0,
+          text: document.querySelector(`${layer} .rich-text`)!.textContent,
+        }
+      }, TOP_LAYER)
+      check(found.barOnTop, 'the navigation bar is on top, not the document')
+      check(found.boxBelowBar, 'the document box starts below the bar')
+      equal(
+        found.covers.map((c) => c.position),
+        ['static', 'static', 'static'],
+        `the covering blocks lost their positioning: ${JSON.stringify(found.covers)}`,
+      )
+      check(
+        found.srcs.every((s) => s === null || /\/img_library\/none\.png$/.test(s)),
+        `only the picture of the picture folder keeps its address: ${JSON.stringify(found.srcs)}`,
+      )
+      check(found.pictureShown, 'the allowed picture is shown')
+      check(found.text?.includes('第一条') && found.text.includes('第三条'), `the text stays: ${found.text}`)
+    })
+  })
+}

@@ -1,7 +1,8 @@
 // The installable app: its manifest, the service worker that keeps the shell, and a start
 // without the network, where each screen behaves as on a failed call.
 import { check, equal } from './support/expect'
-import { TOP_LAYER, type Journey, type JourneyContext } from './support/journey'
+import { TOP_LAYER, type JourneyContext } from './support/journey'
+import { test } from './support/test'
 
 const HOME = 'pages/index/index'
 const DETAIL = 'pages/item/joinAuction'
@@ -27,61 +28,52 @@ const cached = (t: JourneyContext) =>
     return urls
   })
 
-export const journeys: Journey[] = [
-  {
-    name: 'the manifest names the app, its icons, the brand colour and a standalone display',
-    async run(t) {
-      await t.visit()
-      const href = await t.page.locator('link[rel=manifest]').getAttribute('href')
-      check(href, 'the page links its manifest')
-      const res = await t.page.request.get(new URL(href, t.base).href)
-      equal(res.headers()['content-type'], 'application/manifest+json', 'the manifest type')
-      const m = (await res.json()) as { name: string; display: string; theme_color: string; start_url: string; icons: { src: string; sizes: string; purpose?: string }[] }
-      equal([m.name, m.display, m.theme_color, m.start_url], ['Vellomar网', 'standalone', '#0183fd', '/'], 'name, display, colour, start')
-      equal(m.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`), ['192x192 any', '512x512 any', '512x512 maskable'], 'the icons')
-      for (const i of m.icons) {
-        const icon = await t.page.request.get(new URL(i.src, t.base).href)
-        equal([icon.status(), icon.headers()['content-type']], [200, 'image/png'], `icon ${i.src}`)
-      }
-    },
-  },
-  {
-    name: 'the worker keeps the shell and its files, never an API reply, a picture of the backend or an upload',
-    async run(t) {
-      await underWorker(t)
-      // the feed came through the worker from the network
-      await t.page.locator(top('[data-test=feed] > *')).first().waitFor({ state: 'visible', timeout: 10000 })
-      await t.page.waitForLoadState('networkidle')
-      const urls = await cached(t)
-      check(urls.some((u) => new URL(u).pathname === '/index.html'), 'the shell is kept')
-      check(urls.some((u) => /\/assets\/index-[\w-]+\.js/.test(u)), 'the start-up code is kept')
-      const backend = urls.filter((u) => BACKEND.test(new URL(u).pathname))
-      equal(backend, [], 'backend addresses in the caches')
-    },
-  },
-  {
-    name: 'without the network the app still opens: Home and a Listing draw empty, as on a failed call',
-    async run(t) {
-      await underWorker(t)
-      await t.context.setOffline(true)
-      try {
-        await t.page.reload()
-        await t.page.waitForSelector('#splash', { state: 'detached', timeout: 15000 })
-        await t.topIs(HOME)
-        await t.page.locator(top('[data-test=home-tabs]')).waitFor({ state: 'visible' })
-        equal(await t.page.locator(top('[data-test=feed] > *')).count(), 0, 'cards without the network')
-        await t.shot('home-offline')
+test('the manifest names the app, its icons, the brand colour and a standalone display', async ({ t }) => {
+  await t.visit()
+  const href = await t.page.locator('link[rel=manifest]').getAttribute('href')
+  check(href, 'the page links its manifest')
+  const res = await t.page.request.get(new URL(href, t.base).href)
+  equal(res.headers()['content-type'], 'application/manifest+json', 'the manifest type')
+  const m = (await res.json()) as { name: string; display: string; theme_color: string; start_url: string; icons: { src: string; sizes: string; purpose?: string }[] }
+  equal([m.name, m.display, m.theme_color, m.start_url], ['Vellomar网', 'standalone', '#0183fd', '/'], 'name, display, colour, start')
+  equal(m.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`), ['192x192 any', '512x512 any', '512x512 maskable'], 'the icons')
+  for (const i of m.icons) {
+    const icon = await t.page.request.get(new URL(i.src, t.base).href)
+    equal([icon.status(), icon.headers()['content-type']], [200, 'image/png'], `icon ${i.src}`)
+  }
+})
 
-        // a screen that was never opened online: its code comes from the worker too
-        await t.page.evaluate((h) => (location.hash = h), `#/${DETAIL}?auctionId=1`)
-        await t.topIs(DETAIL)
-        equal(await t.page.locator(top('[data-test=nav-title]')).innerText(), '货品详情', 'the bar title')
-        await t.shot('detail-offline')
-        // a failed call shows no message
-        equal(await t.page.locator('#phone .van-toast:visible').count(), 0, 'toasts')
-      } finally {
-        await t.context.setOffline(false)
-      }
-    },
-  },
-]
+test('the worker keeps the shell and its files, never an API reply, a picture of the backend or an upload', async ({ t }) => {
+  await underWorker(t)
+  // the feed came through the worker from the network
+  await t.page.locator(top('[data-test=feed] > *')).first().waitFor({ state: 'visible', timeout: 10000 })
+  await t.page.waitForLoadState('networkidle')
+  const urls = await cached(t)
+  check(urls.some((u) => new URL(u).pathname === '/index.html'), 'the shell is kept')
+  check(urls.some((u) => /\/assets\/index-[\w-]+\.js/.test(u)), 'the start-up code is kept')
+  const backend = urls.filter((u) => BACKEND.test(new URL(u).pathname))
+  equal(backend, [], 'backend addresses in the caches')
+})
+
+test('without the network the app still opens: Home and a Listing draw empty, as on a failed call', async ({ t }) => {
+  await underWorker(t)
+  await t.context.setOffline(true)
+  try {
+    await t.page.reload()
+    await t.page.waitForSelector('#splash', { state: 'detached', timeout: 15000 })
+    await t.topIs(HOME)
+    await t.page.locator(top('[data-test=home-tabs]')).waitFor({ state: 'visible' })
+    equal(await t.page.locator(top('[data-test=feed] > *')).count(), 0, 'cards without the network')
+    await t.shot('home-offline')
+
+    // a screen that was never opened online: its code comes from the worker too
+    await t.page.evaluate((h) => (location.hash = h), `#/${DETAIL}?auctionId=1`)
+    await t.topIs(DETAIL)
+    equal(await t.page.locator(top('[data-test=nav-title]')).innerText(), '货品详情', 'the bar title')
+    await t.shot('detail-offline')
+    // a failed call shows no message
+    equal(await t.page.locator('#phone .van-toast:visible').count(), 0, 'toasts')
+  } finally {
+    await t.context.setOffline(false)
+  }
+})

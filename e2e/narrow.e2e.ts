@@ -4,7 +4,8 @@
 import type { Page } from 'playwright-core'
 import { call, signIn } from './support/api'
 import { check, equal } from './support/expect'
-import { TOP_LAYER, type Journey, type JourneyContext } from './support/journey'
+import { TOP_LAYER, type JourneyContext } from './support/journey'
+import { test } from './support/test'
 
 const HOME = 'pages/index/index'
 const BID1 = 'pages/item/bidAuction1'
@@ -82,11 +83,10 @@ async function listingWith(t: JourneyContext, want: (row: FeedRow) => boolean): 
   throw new Error('no such Listing on Home')
 }
 
-function journeyAt(width: number): Journey {
-  return {
-    name: `amounts, start times and stamped titles are drawn whole at ${width} px`,
-    viewport: { width, height: 720 },
-    async run(t) {
+for (const width of [375, 320]) {
+  test.describe(() => {
+    test.use({ viewport: { width, height: 720 } })
+    test(`amounts, start times and stamped titles are drawn whole at ${width} px`, async ({ t }) => {
       await signIn(t.context, t.base, BUYER)
       const w = `${width}px`
 
@@ -150,8 +150,6 @@ function journeyAt(width: number): Journey {
       equal([...new Set(overlaps)], [], `titles under the stamp at ${w}`)
       equal(await cutIn(t.page, '[data-test=trade-row] .lcard__status--band .lcard__start', '.lcard__status'), [], `the start time in a record's band at ${w}`)
       await shotWhenQuiet(t, `records-${w}`)
-    },
-  }
+    })
+  })
 }
-
-export const journeys: Journey[] = [journeyAt(375), journeyAt(320)]

@@ -1,84 +1,29 @@
-// The runner's policy guard: what would have run fails a journey, a sanitized hostile
-// document does not. Each case opens a journey of its own, as the runner does.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { Browser } from 'playwright-core'
-import { check, equal } from './support/expect'
-import { TOP_LAYER, openJourney, type Journey, type JourneyContext } from './support/journey'
+// The policy guard: what would have run fails a journey, a sanitized hostile document does
+// not. The cases (e2e/guards/policy.cases.ts) run as journeys of their own, with the usual
+// fixtures, and their results are read here.
+import { casesOf } from './support/cases'
+import { expect, test } from './support/test'
+import { POLICY_CASES } from './guards/names'
 
-const AGREEMENT = 'pages/login/serviceFile/agreement'
-const HOSTILE =
-  '<p onclick="window.__hit=1">第一条</p><img src="x" onerror="window.__hit=3">' +
-  '<svg onload="window.__hit=5"><animate onbegin="window.__hit=6"/></svg><p ONMOUSEOVER=window.__hit=7>第二条</p>'
+const results = casesOf('policy.cases.ts')
+const POLICY = 'what the page policy refused'
 
-interface Case {
-  name: string
-  /** True when the guard must fail the journey. */
-  fails: boolean
-  act(t: JourneyContext): Promise<void>
-}
-
-const cases: Case[] = [
-  {
-    name: 'an inline handler attached to the live page',
-    fails: true,
-    async act(t) {
-      await t.visit()
-      await t.page.evaluate(() => document.querySelector('#phone')!.setAttribute('onclick', 'window.__hit=1'))
-      await t.page.locator('#phone').click({ position: { x: 5, y: 5 } })
-    },
-  },
-  {
-    name: 'a boot script that is not the one the page allows',
-    fails: true,
-    async act(t) {
-      await t.page.route(t.base + '/', async (route) => {
-        const res = await route.fetch()
-        const html = (await res.text()).replace(/<script>/, '<script>window.__changed=1;')
-        await route.fulfill({ response: res, body: html })
-      })
-      await t.page.goto(t.base + '/')
-      await t.page.waitForLoadState('load')
-    },
-  },
-  {
-    name: 'a hostile document drawn through the sanitizer',
-    fails: false,
-    async act(t) {
-      await t.page.route('**/serviceRuleApp/getServiceRule', (route) =>
-        route.fulfill({ json: { code: 0, msg: '', data: { title: '用户协议', content: HOSTILE } } }),
-      )
-      await t.visit('/' + AGREEMENT)
-      await t.topIs(AGREEMENT)
-      await t.page.waitForSelector(`${TOP_LAYER} .rich-text p`)
-      await t.page.locator(`${TOP_LAYER} .rich-text p`).first().click()
-      await t.page.locator(`${TOP_LAYER} .rich-text p`).nth(1).hover()
-      equal(await t.page.evaluate(() => (window as unknown as { __hit?: number }).__hit ?? null), null, 'nothing of the document ran')
-    },
-  },
+const cases = [
+  { name: POLICY_CASES.inline, fails: true },
+  { name: POLICY_CASES.boot, fails: true },
+  { name: POLICY_CASES.sanitized, fails: false },
 ]
 
-async function guarded(browser: Browser, base: string, c: Case): Promise<string[]> {
-  const shotDir = mkdtempSync(join(tmpdir(), 'guard-'))
-  const opened = await openJourney({ browser, base, journey: { name: c.name, run: async () => undefined }, shotDir })
-  try {
-    await c.act(opened.t)
-    // console reports arrive after the act that caused them
-    await opened.t.page.waitForTimeout(300)
-    return opened.problems()
-  } finally {
-    await opened.close()
-    rmSync(shotDir, { recursive: true, force: true })
-  }
+for (const c of cases) {
+  test(`the policy guard ${c.fails ? 'fails' : 'passes'} ${c.name}`, async () => {
+    const r = (await results()).get(c.name)
+    expect(r, 'the case ran').toBeDefined()
+    if (c.fails) {
+      expect(r!.status, `the case failed: ${JSON.stringify(r!.errors)}`).toBe('failed')
+      expect(r!.errors.some((e) => e.includes(POLICY) && e.includes('policy violation')), `a policy violation reported: ${JSON.stringify(r!.errors)}`).toBe(true)
+    } else {
+      expect(r!.errors, 'problems reported').toEqual([])
+      expect(r!.status).toBe('passed')
+    }
+  })
 }
-
-export const journeys: Journey[] = cases.map((c) => ({
-  name: `the policy guard ${c.fails ? 'fails' : 'passes'} ${c.name}`,
-  async run(t) {
-    const problems = await guarded(t.context.browser()!, t.base, c)
-    const violations = problems.filter((p) => p.startsWith('policy violation'))
-    if (c.fails) check(violations.length > 0, `no policy violation reported; problems: ${JSON.stringify(problems)}`)
-    else equal(problems, [], 'problems reported')
-  },
-}))

@@ -6,7 +6,8 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildClientInto } from './support/build'
 import { check, equal } from './support/expect'
-import { TOP_LAYER, type Journey, type JourneyContext } from './support/journey'
+import { TOP_LAYER, type JourneyContext } from './support/journey'
+import { test as base } from './support/test'
 
 const HOME = 'pages/index/index'
 const RENEW = 'pages/user/appRenew/renew'
@@ -14,24 +15,45 @@ const ABOUT = 'pages/user/setting/aboutApp'
 const top = (sel: string) => `${TOP_LAYER} ${sel}`
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-// the backend serves whatever `live` points at: build A (dist) first, then build B
-const deploy = mkdtempSync(join(tmpdir(), 'vellomar-deploy-'))
-const live = join(deploy, 'live')
-const buildB = join(deploy, 'b')
-symlinkSync(join(root, 'dist'), live)
-process.on('exit', () => rmSync(deploy, { recursive: true, force: true }))
 
-const built = await buildClientInto(root, buildB, { VITE_VERSION_NAME: '1.9.0', VITE_VERSION_CODE: '190' })
-if (!built.ok) throw new Error('build B failed:\n' + built.out)
-
-export const sandbox = { APP_VERSION: '1.9.0', CLIENT_DIR: live }
-
-/** Point the backend at another build, in one step. */
-function deployBuild(dir: string) {
-  const next = join(deploy, 'next')
-  symlinkSync(dir, next)
-  renameSync(next, live)
+interface Deploy {
+  /** Build B: the same sources as a newer release. */
+  buildB: string
+  /** Point the backend at another build, in one step. */
+  to(dir: string): void
 }
+
+// the backend serves whatever `live` points at: build A (dist) first, then build B
+const test = base.extend<{ deploy: Deploy }, { deployment: Deploy & { live: string } }>({
+  deployment: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
+    async ({}, use) => {
+      const dir = mkdtempSync(join(tmpdir(), 'vellomar-deploy-'))
+      const live = join(dir, 'live')
+      const buildB = join(dir, 'b')
+      symlinkSync(join(root, 'dist'), live)
+      try {
+        const built = await buildClientInto(root, buildB, { VITE_VERSION_NAME: '1.9.0', VITE_VERSION_CODE: '190' })
+        if (!built.ok) throw new Error('build B failed:\n' + built.out)
+        await use({
+          live,
+          buildB,
+          to(target) {
+            const next = join(dir, 'next')
+            symlinkSync(target, next)
+            renameSync(next, live)
+          },
+        })
+      } finally {
+        rmSync(dir, { recursive: true, force: true })
+      }
+    },
+    // a whole client build
+    { scope: 'worker', timeout: 240_000 },
+  ],
+  sandboxSettings: [async ({ deployment }, use) => use({ APP_VERSION: '1.9.0', CLIENT_DIR: deployment.live }), { scope: 'worker' }],
+  deploy: async ({ deployment }, use) => use(deployment),
+})
 
 async function versionShown(t: JourneyContext): Promise<string> {
   await t.page.evaluate((h) => (location.hash = h), '#/' + ABOUT)
@@ -68,8 +90,8 @@ async function runsB(t: JourneyContext) {
 }
 
 /** Build A on Home, its worker active; `controlled`: reloaded so that the worker serves the page. */
-async function underA(t: JourneyContext, controlled: boolean) {
-  deployBuild(join(root, 'dist'))
+async function underA(t: JourneyContext, deploy: Deploy, controlled: boolean) {
+  deploy.to(join(root, 'dist'))
   await t.visit()
   await t.topIs(HOME)
   await t.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
@@ -83,26 +105,19 @@ async function underA(t: JourneyContext, controlled: boolean) {
   await t.topIs(HOME)
 }
 
-export const journeys: Journey[] = [
-  {
-    name: 'a first visit of build A, B deployed while the update screen is open: the first update brings B',
-    async run(t) {
-      await underA(t, false)
-      await openRenew(t)
-      deployBuild(buildB)
-      await install(t)
-      await runsB(t)
-    },
-  },
-  {
-    name: "build A served by its worker, B deployed: Home's update brings B on the first try",
-    async run(t) {
-      await underA(t, true)
-      deployBuild(buildB)
-      // A's worker still holds A's code: the update screen comes from it
-      await openRenew(t)
-      await install(t)
-      await runsB(t)
-    },
-  },
-]
+test('a first visit of build A, B deployed while the update screen is open: the first update brings B', async ({ t, deploy }) => {
+  await underA(t, deploy, false)
+  await openRenew(t)
+  deploy.to(deploy.buildB)
+  await install(t)
+  await runsB(t)
+})
+
+test("build A served by its worker, B deployed: Home's update brings B on the first try", async ({ t, deploy }) => {
+  await underA(t, deploy, true)
+  deploy.to(deploy.buildB)
+  // A's worker still holds A's code: the update screen comes from it
+  await openRenew(t)
+  await install(t)
+  await runsB(t)
+})

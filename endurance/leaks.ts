@@ -171,7 +171,7 @@ async function openAndClose(page: Page, s: TimedScreen, target: string): Promise
 export async function checkScreen(browser: Browser, sandbox: Sandbox, s: TimedScreen): Promise<string> {
   const ids = findIds(sandbox)
   const shotDir = join(ROOT, 'test-results', 'endurance', 'leaks', s.route.replace(/\//g, '_'))
-  const opened = await openJourney({ browser, base: sandbox.url, journey: { name: s.name, run: async () => {} }, shotDir })
+  const opened = await openJourney({ browser, base: sandbox.url, shotDir })
   const { page, context } = opened.t
   try {
     await installProbes(context)

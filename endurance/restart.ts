@@ -44,7 +44,7 @@ export async function restartJourney(browser: Browser): Promise<string> {
   const env = { DEV_ROUTES: '1', CLIENT_DIR: join(ROOT, 'dist') }
   let server: ChildServer = await startChild({ dataDir, env })
   const shotDir = join(ROOT, 'test-results', 'endurance', 'restart')
-  const opened = await openJourney({ browser, base: server.url, journey: { name: 'restart', run: async () => {} }, shotDir })
+  const opened = await openJourney({ browser, base: server.url, shotDir })
   const { page, context } = opened.t
   try {
     await installProbes(context)

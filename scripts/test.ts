@@ -25,9 +25,9 @@ interface Report {
 }
 
 /** Run a command; resolves its exit code and what it printed (echoed as it comes when `live`). */
-function run(cmd: string, args: string[], live = false): Promise<{ code: number; out: string }> {
+function run(cmd: string, args: string[], live = false, env: Record<string, string> = {}): Promise<{ code: number; out: string }> {
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
     let out = ''
     const take = (sink: NodeJS.WriteStream) => (b: Buffer) => {
       out += b.toString()
@@ -78,15 +78,32 @@ async function unitTests(): Promise<Report> {
   }
 }
 
+interface PlaywrightReport {
+  stats?: { expected?: number; unexpected?: number; flaky?: number }
+  errors?: unknown[]
+}
+
+/** The journeys (Playwright), counted from its JSON report; a journey marked to fail counts as passed when it fails. */
 async function journeys(): Promise<Counts> {
   heading('browser journeys')
-  const { code, out } = await run('npx', ['tsx', 'e2e/run.ts'], true)
-  const lines = out.trim().split('\n')
-  const last = [...lines].reverse().find((l) => /^\d+ passed, \d+ failed$/.test(l.trim()))
-  const m = last && /^(\d+) passed, (\d+) failed$/.exec(last.trim())
-  const counts = m ? { passed: Number(m[1]), failed: Number(m[2]) } : { passed: 0, failed: 1 }
-  if (code !== 0 && counts.failed === 0) counts.failed = 1
-  return counts
+  const dir = mkdtempSync(join(tmpdir(), 'vellomar-e2e-'))
+  const report = join(dir, 'report.json')
+  try {
+    const { code } = await run('npx', ['playwright', 'test'], true, { E2E_JSON_REPORT: report })
+    let r: PlaywrightReport
+    try {
+      r = JSON.parse(readFileSync(report, 'utf8'))
+    } catch {
+      return { passed: 0, failed: 1 }
+    }
+    const passed = r.stats?.expected ?? 0
+    // an error outside any journey (the build, the browser) fails the run
+    let failed = (r.stats?.unexpected ?? 0) + (r.stats?.flaky ?? 0) + (r.errors?.length ?? 0)
+    if (code !== 0 && failed === 0) failed = 1
+    return { passed, failed }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
 }
 
 async function main() {

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import type { BrowserContext, Page } from 'playwright-core'
 import { check, equal } from './expect'
 import { TOP_LAYER, type JourneyContext } from './journey'
+import { expect } from './test'
 
 export const PASSWORD = 'vellomar123'
 /** A real picture of the sandbox, for the upload slots. */
@@ -35,13 +36,19 @@ export async function signIn(t: JourneyContext, phone: string, password = PASSWO
 
 /** The newest SMS code of a phone, from the sandbox outbox. */
 export async function smsCode(t: JourneyContext, phone: string): Promise<string> {
-  for (let i = 0; i < 20; i++) {
-    const body = (await (await t.page.request.get(`${t.base}/dev/sms?phone=${phone}`)).json().catch(() => null)) as Envelope | null
-    const code = body?.data?.code
-    if (typeof code === 'string') return code
-    await t.page.waitForTimeout(150)
-  }
-  throw new Error(`no SMS code for ${phone}`)
+  let code: string | undefined
+  await expect
+    .poll(
+      async () => {
+        const body = (await (await t.page.request.get(`${t.base}/dev/sms?phone=${phone}`)).json().catch(() => null)) as Envelope | null
+        const c = body?.data?.code
+        code = typeof c === 'string' ? c : undefined
+        return code
+      },
+      { message: `an SMS code for ${phone}`, intervals: [150], timeout: 5000 },
+    )
+    .toBeDefined()
+  return code!
 }
 
 export async function tap(page: Page, label: string) {

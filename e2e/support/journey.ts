@@ -1,4 +1,4 @@
-// What a journey file exports, and the context each journey runs in.
+// The context each journey runs in, and the guards that judge its pages.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -18,14 +18,13 @@ export interface JourneyContext {
   allowOrigin(origin: string): void
 }
 
-export interface Journey {
-  name: string
+/** How a context of its own is opened; the journeys' own come from the test's options. */
+export interface PhoneOptions {
   /** Defaults to 375 x 812 (a phone). */
   viewport?: { width: number; height: number }
   touch?: boolean
   /** The phone's time zone; defaults to the sandbox's own, Asia/Shanghai. */
   timezoneId?: string
-  run(t: JourneyContext): Promise<void>
 }
 
 export const PHONE = { width: 375, height: 812 }
@@ -83,25 +82,34 @@ export function unstyledVantParts(page: Page): Promise<string[]> {
   }, PART_END_SOURCE)
 }
 
-export async function openJourney(opts: {
-  browser: Browser
-  base: string
-  journey: Journey
-  shotDir: string
-}): Promise<Opened> {
-  const { browser, base, journey } = opts
-  const context = await browser.newContext({
-    viewport: journey.viewport ?? PHONE,
-    locale: 'zh-CN',
-    timezoneId: journey.timezoneId ?? 'Asia/Shanghai',
-    hasTouch: journey.touch ?? false,
-    isMobile: false,
-    deviceScaleFactor: 1,
-  })
+/**
+ * The journeys' guards on a context and its first page: requests to another origin (refused),
+ * errors thrown in the page, what the page's policy refused or a page without its security
+ * headers, and unstyled Vant parts. Installed before the page loads anything.
+ */
+export interface Guards {
+  allowOrigin(origin: string): void
+  foreign: string[]
+  pageErrors: string[]
+  policy: string[]
+  styles(): string[]
+  /** Look for Vant parts without styles in a page (at each screenshot and at the end). */
+  lookForUnstyled(p: Page): Promise<void>
+  /** Look once more in every page of the context. */
+  checkStyles(): Promise<void>
+  /** The page's last console lines, for a failure report. */
+  consoleTail(): string[]
+  /** Everything above, one line each. */
+  problems(): string[]
+}
+
+export async function guard(context: BrowserContext, page: Page, base: string): Promise<Guards> {
   const origin = new URL(base).origin
   const allowed = new Set([origin])
   const foreign: string[] = []
-  const errors: string[] = []
+  const pageErrors: string[] = []
+  const policy: string[] = []
+  const styleErrors: string[] = []
   // the app must never reach another origin: record it and refuse it
   await context.route(
     (url) => !['data:', 'blob:', 'about:'].includes(url.protocol) && !allowed.has(url.origin),
@@ -110,14 +118,13 @@ export async function openJourney(opts: {
       return route.abort('blockedbyclient')
     },
   )
-  const page = await context.newPage()
-  page.on('pageerror', (e) => errors.push(`page error: ${e.message}`))
+  page.on('pageerror', (e) => pageErrors.push(`page error: ${e.message}`))
   // every page of the app comes with its policy and frame protection
   page.on('response', (r) => {
     if (r.request().resourceType() !== 'document' || new URL(r.url()).origin !== origin) return
     const h = r.headers()
     if (!/frame-ancestors 'none'/.test(h['content-security-policy'] ?? '') || h['x-content-type-options'] !== 'nosniff') {
-      errors.push(`page without the security headers: ${r.url()}`)
+      policy.push(`page without the security headers: ${r.url()}`)
     }
   })
   const unstyled = new Set<string>()
@@ -127,19 +134,40 @@ export async function openJourney(opts: {
       for (const c of await unstyledVantParts(p)) unstyled.add(c)
     } catch (e) {
       // a page closing or navigating meanwhile has nothing left to judge
-      if (!p.isClosed() && !/context was destroyed|has been closed|navigat/i.test(String(e))) errors.push(`the style guard could not look: ${String(e)}`)
+      if (!p.isClosed() && !/context was destroyed|has been closed|navigat/i.test(String(e))) styleErrors.push(`the style guard could not look: ${String(e)}`)
     }
   }
   const consoleLines: string[] = []
   page.on('console', (m) => {
     // the browser reports what the Content-Security-Policy refused on the console
-    if (/Content Security Policy/i.test(m.text())) errors.push(`policy violation: ${m.text()}`)
+    if (/Content Security Policy/i.test(m.text())) policy.push(`policy violation: ${m.text()}`)
     consoleLines.push(`[${m.type()}] ${m.text()}`)
     if (consoleLines.length > 30) consoleLines.shift()
   })
-  mkdirSync(opts.shotDir, { recursive: true })
+  const styles = () => [
+    ...styleErrors,
+    ...[...unstyled].map((c) => `a Vant part without styles: no rule of any loaded stylesheet names .${c} or its elements`),
+  ]
+  return {
+    allowOrigin: (o) => allowed.add(new URL(o).origin),
+    foreign,
+    pageErrors,
+    policy,
+    styles,
+    lookForUnstyled,
+    async checkStyles() {
+      for (const p of context.pages()) await lookForUnstyled(p)
+    },
+    consoleTail: () => [...consoleLines],
+    problems: () => [...foreign.map((u) => `request to another origin: ${u}`), ...pageErrors, ...policy, ...styles()],
+  }
+}
+
+/** The journey's helpers over a guarded page; screenshots go to `shotPath(file)`. */
+export function journeyContext(opts: { page: Page; context: BrowserContext; base: string; guards: Guards; shotPath(file: string): string }): JourneyContext {
+  const { page, context, base, guards } = opts
   let n = 0
-  const t: JourneyContext = {
+  return {
     page,
     context,
     base,
@@ -150,28 +178,41 @@ export async function openJourney(opts: {
     async shot(name) {
       n += 1
       const file = `${String(n).padStart(2, '0')}-${name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_')}.png`
-      await page.screenshot({ path: join(opts.shotDir, file), animations: 'disabled' })
-      await lookForUnstyled(page)
+      await page.screenshot({ path: opts.shotPath(file), animations: 'disabled' })
+      await guards.lookForUnstyled(page)
     },
-    allowOrigin(o) {
-      allowed.add(new URL(o).origin)
-    },
+    allowOrigin: guards.allowOrigin,
     async topIs(path) {
       const p = path.replace(/^\//, '').split('?')[0]
       await page.waitForSelector(`${TOP_LAYER}[data-route="${p}"]`, { timeout: 10000 })
     },
   }
+}
+
+/** A guarded context of its own (a second person, a leak check), closed by the caller. */
+export async function openJourney(opts: {
+  browser: Browser
+  base: string
+  journey?: PhoneOptions
+  shotDir: string
+}): Promise<Opened> {
+  const { browser, base, journey = {} } = opts
+  const context = await browser.newContext({
+    viewport: journey.viewport ?? PHONE,
+    locale: 'zh-CN',
+    timezoneId: journey.timezoneId ?? 'Asia/Shanghai',
+    hasTouch: journey.touch ?? false,
+    isMobile: false,
+    deviceScaleFactor: 1,
+  })
+  const page = await context.newPage()
+  const guards = await guard(context, page, base)
+  mkdirSync(opts.shotDir, { recursive: true })
   return {
-    t,
-    problems: () => [
-      ...foreign.map((u) => `request to another origin: ${u}`),
-      ...errors,
-      ...[...unstyled].map((c) => `a Vant part without styles: no rule of any loaded stylesheet names .${c} or its elements`),
-    ],
-    async checkStyles() {
-      for (const p of context.pages()) await lookForUnstyled(p)
-    },
-    consoleTail: () => [...consoleLines],
+    t: journeyContext({ page, context, base, guards, shotPath: (file) => join(opts.shotDir, file) }),
+    problems: guards.problems,
+    checkStyles: guards.checkStyles,
+    consoleTail: guards.consoleTail,
     close: () => context.close(),
   }
 }
