@@ -73,9 +73,10 @@ const TAB_COUNTS = (() => {
     'a.delay_end_time > @now',
     'a.auction_type = 1 AND a.bid_count > 0 AND a.auction_results IS NULL',
   ]
-  // a row falls in the first WHEN that holds, as CASE takes it; none: tab 4
-  const first = (k: number) => [...whens.slice(0, k).map((w) => `(${w}) IS NOT TRUE`), `(${whens[k]})`].join(' AND ')
-  const none = whens.map((w) => `(${w}) IS NOT TRUE`).join(' AND ')
+  // a row falls in the first WHEN that holds, as CASE takes it; none: tab 4 (every column
+  // here is NOT NULL but auction_results, asked with IS NULL: no condition is ever null)
+  const first = (k: number) => [...whens.slice(0, k).map((w) => `NOT (${w})`), `(${whens[k]})`].join(' AND ')
+  const none = whens.map((w) => `NOT (${w})`).join(' AND ')
   return [
     `COUNT(*) FILTER (WHERE ${first(0)}) AS t1`,
     `COUNT(*) FILTER (WHERE ${first(1)}) AS t2`,
