@@ -201,27 +201,79 @@ export function queryFeed(db: Db, q: FeedQuery): ListingView[] {
   return listingsByIds(db, pageOfRanges(db, ranges, args, q.limit, q.offset))
 }
 
+/** Where a page over ranges ended: the range and the order values of its last row. */
+interface Cursor {
+  range: number
+  key: (number | string)[]
+}
+
+/**
+ * Where pages ended, by query and offset: the next page of a feed read in order (the usual
+ * way, reach bottom after reach bottom) goes on from there through the index instead of
+ * reading past every row before it, which a deep page of a common keyword did for each of
+ * its rows. What it returns is what the offset gives while nothing changed in between.
+ */
+const cursors = new WeakMap<Db, Map<string, Cursor>>()
+const CURSORS_KEPT = 2000
+
+/** "a.end_time, a.id" or "p.id DESC" as its terms. */
+function orderTerms(order: string): { expr: string; desc: boolean }[] {
+  return order.split(',').map((t) => {
+    const m = /^\s*(.+?)\s*(?:\s(ASC|DESC))?\s*$/i.exec(t)!
+    return { expr: m[1], desc: (m[2] ?? '').toUpperCase() === 'DESC' }
+  })
+}
+
+/** Rows after the cursor's row in this order: (e0 after k0) OR (e0 = k0 AND (e1 after k1 ...)). */
+function afterKey(terms: { expr: string; desc: boolean }[]): string {
+  const after = (i: number): string => {
+    const t = terms[i]
+    const beyond = `${t.expr} ${t.desc ? '<' : '>'} @cursor${i}`
+    return i === terms.length - 1 ? beyond : `(${beyond} OR (${t.expr} = @cursor${i} AND ${after(i + 1)}))`
+  }
+  return after(0)
+}
+
 /**
  * The ids of one page over ranges read one after another (`SELECT a.id <from> ORDER BY <order>`):
- * a range the page starts past is counted, nothing else is.
+ * a range the page starts past is counted, nothing else is. Each range's order ends in a
+ * unique column, so it is total.
  */
 export function pageOfRanges(db: Db, ranges: { from: string; order: string; id?: string }[], args: Record<string, unknown>, limit: number, offset: number): number[] {
+  let kept = cursors.get(db)
+  if (!kept) cursors.set(db, (kept = new Map()))
+  const query = JSON.stringify([ranges.map((r) => [r.from, r.order, r.id]), args])
+  const at = kept.get(`${offset}:${query}`)
   const ids: number[] = []
   let skip = offset
-  for (const r of ranges) {
+  let last: Cursor | null = null
+  for (const [i, r] of ranges.entries()) {
     if (ids.length >= limit) break
-    const rows = stmt(db, `SELECT ${r.id ?? 'a.id'} AS id ${r.from} ORDER BY ${r.order} LIMIT @pageRows OFFSET @pageSkip`).all({
+    if (at && i < at.range) continue
+    const terms = orderTerms(r.order)
+    const keys = terms.map((t, k) => `${t.expr} AS cursor${k}`).join(', ')
+    const resume = at && i === at.range
+    const where = resume ? `${r.from} AND ${afterKey(terms)}` : r.from
+    const rows = stmt(db, `SELECT ${r.id ?? 'a.id'} AS id, ${keys} ${where} ORDER BY ${r.order} LIMIT @pageRows OFFSET @pageSkip`).all({
       ...args,
+      ...(resume ? Object.fromEntries(at.key.map((v, k) => [`cursor${k}`, v])) : {}),
       pageRows: limit - ids.length,
-      pageSkip: skip,
-    }) as { id: number }[]
-    if (rows.length === 0 && skip > 0) {
+      pageSkip: at ? 0 : skip,
+    }) as ({ id: number } & Record<string, number | string>)[]
+    if (!at && rows.length === 0 && skip > 0) {
       // the page starts past this range: it takes its length off the offset
       skip -= Math.min(skip, (stmt(db, `SELECT COUNT(*) AS n ${r.from}`).get(args) as { n: number }).n)
       continue
     }
     skip = 0
     for (const row of rows) ids.push(row.id)
+    if (rows.length) last = { range: i, key: terms.map((_, k) => rows[rows.length - 1][`cursor${k}`]) }
+    else if (resume) last = at
+  }
+  if (last && ids.length === limit) {
+    kept.delete(`${offset + limit}:${query}`)
+    kept.set(`${offset + limit}:${query}`, last)
+    if (kept.size > CURSORS_KEPT) kept.delete(kept.keys().next().value!)
   }
   return ids
 }

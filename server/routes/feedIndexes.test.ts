@@ -120,6 +120,28 @@ describe('feeds read to the end', () => {
     },
   )
 
+  it('a page asked again, or the pages asked backwards, are the rows of the pages read in order', async () => {
+    searchTuning.sparse = 0
+    for (const [path, params] of [
+      ['/projectApp/getAuctionList', { flag: 1 }],
+      ['/homePageApp/auctionList', { keyWord: '钢' }],
+    ] as const) {
+      const c = new Client(s.app)
+      const page = async (n: number) => ((await c.post(path, { ...params, page: n, limit: 4 })).body.data ?? []).map((r: { auctionId: number }) => r.auctionId)
+      const backwards: number[][] = []
+      for (let n = 12; n >= 1; n--) backwards.unshift(await page(n))
+      const inOrder: number[][] = []
+      for (let n = 1; n <= 12; n++) {
+        inOrder.push(await page(n))
+        // a retry after a lost reply: the same page again
+        expect(await page(n)).toEqual(inOrder[n - 1])
+      }
+      expect(inOrder).toEqual(backwards)
+      expect(inOrder.flat()).toEqual(expected(s.app.ctx.db, s.clock.now(), path.startsWith('/home') ? "(a.auction_name LIKE '%钢%' OR p.project_name LIKE '%钢%')" : '1 = 1').slice(0, 48))
+    }
+    searchTuning.sparse = 2000
+  })
+
   it('a renamed Listing is found by its new name only', async () => {
     const id = expected(s.app.ctx.db, s.clock.now(), '1 = 1')[0]
     stmt(s.app.ctx.db, "UPDATE auctions SET auction_name = '改名后的货品' WHERE id = ?").run(id)
