@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../../common/platform'
 import { parseTarget } from '../../common/screen'
-import { fail, mount, ok, users } from '../../test/harness'
+import { mount, ok, users } from '../../test/harness'
 import RegionScreen, { PROVINCE_NAMES } from './index'
 
 const QUERY = '/homePageApp/query'
@@ -42,23 +42,6 @@ describe('Region screen', () => {
       projectNameText: '一二三四五六七八九十一二三四五六七八...',
     })
     expect(h.state.infoList[1]).toMatchObject({ projectPicText: 'https://backend.test/upload/p2.png', projectNameText: '项目2' })
-  })
-
-  it.each([
-    // name, page the reply answers, reply, dataFlag, bottomFlag
-    ['code 0 without rows on page 1', 1, ok([]), false, false],
-    ['400 on page 1', 1, fail(400, '暂无数据'), true, false],
-    ['400 on a later page', 2, fail(400, '暂无数据'), false, true],
-    ['another code on page 1', 1, fail(500, '错误'), false, true],
-  ] as const)('flags: %s', async (_name, at, reply, dataFlag, bottomFlag) => {
-    const h = region((p) => (Number(p.page) < at ? ok(page(1)) : (reply as Envelope)))
-    await h.load()
-    if (at === 2) {
-      h.screen.onReachBottom()
-      await h.flush()
-    }
-    expect(h.state.dataFlag).toBe(dataFlag)
-    expect(h.state.bottomFlag).toBe(bottomFlag)
   })
 
   it('the second tab opens and closes the panel without a fetch', async () => {

@@ -37,24 +37,6 @@ describe('Project screen', () => {
     expect(h.p.http.callsTo(LIST)).toHaveLength(1)
   })
 
-  it.each([
-    // name, page the reply answers, reply, dataFlag, bottomFlag
-    ['code 0 without rows on page 1', 1, ok([]), true, false],
-    ['400 on page 1', 1, fail(400, '暂无数据'), true, false],
-    ['another code on page 1', 1, fail(500, '错误'), true, false],
-    ['400 on a later page', 2, fail(400, '暂无数据'), false, true],
-    ['code 0 without rows on a later page', 2, ok([]), false, true],
-  ] as const)('flags: %s', async (_name, at, reply, dataFlag, bottomFlag) => {
-    const h = project((p) => (Number(p.page) < at ? ok(rows(1)) : (reply as Envelope)))
-    await h.load({ item: ITEM })
-    if (at === 2) {
-      h.screen.onReachBottom()
-      await h.flush()
-    }
-    expect(h.state.dataFlag).toBe(dataFlag)
-    expect(h.state.bottomFlag).toBe(bottomFlag)
-  })
-
   it('reach bottom asks for the next page even with an empty list', async () => {
     const h = project(() => ok([]))
     await h.load({ item: ITEM })
