@@ -44,6 +44,8 @@ interface FeedCase {
   flags?: readonly FlagCase[]
   /** The toasts a load shows of its own, where the flag cases check them. */
   toasts?: readonly object[]
+  /** A search (after a tab or a filter): the call page 1 is asked with again. */
+  searches?: { search: (screen: any) => void; params: Params }
   /** A search and a page more, then a return from the detail: the call page 1 is asked with again, the keyword left. */
   returns?: { search: (screen: any) => void; params: Params; searchValue?: string }
 }
@@ -70,6 +72,8 @@ const CASES: [string, FeedCase][] = [
       ['another code', 2, fail(500, '服务器繁忙'), false, false, 10],
       ['code "0" as text with rows', 2, { code: '0', msg: '', data: rows(11) }, false, false, 20],
     ],
+    // keeps the tab
+    searches: { search: (s) => { s.tapTab(s.state.tabs[1]); s.inputSearch('废铜'); s.search() }, params: { page: 1, limit: 10, keyWord: '废铜', auctionType: 2 } },
     // the same tab and keyword, once
     returns: { search: (s) => { s.tapTab(s.state.tabs[1]); s.inputSearch('铜'); s.search() }, params: { page: 1, limit: 10, keyWord: '铜', auctionType: 2 } } }],
   ['Region', { Screen: RegionScreen, user: users.buyer, path: '/homePageApp/query', ...paged({ projectName: '', projectAddress: '' }),
@@ -78,7 +82,9 @@ const CASES: [string, FeedCase][] = [
       ['400 on page 1', 1, fail(400, '暂无数据'), true, false],
       ['400 on a later page', 2, fail(400, '暂无数据'), false, true],
       ['another code on page 1', 1, fail(500, '错误'), false, true],
-    ] }],
+    ],
+    // with the keyword and the province
+    searches: { search: (s) => { s.tapProvince(s.state.city[7]); s.inputSearch('钢'); s.search() }, params: { page: 1, limit: 10, projectName: '钢', projectAddress: '江苏' } } }],
   ['Project', { Screen: ProjectScreen, user: users.buyer, query: { item }, path: '/projectApp/getProjectList', ...paged({ projectId: 7, auctionName: '', flag: 1 }), pagesWhenEmpty: true,
     flags: [
       ['code 0 without rows on page 1', 1, ok([]), true, false],
@@ -183,6 +189,14 @@ describe.each(CASES)('%s on FeedScreen', (_name, c) => {
       if (c.toasts) expect(h.p.feedback.toasts).toEqual(c.toasts)
     })
   }
+
+  it.runIf(c.searches)('a search reloads page 1', async () => {
+    const { h, load } = opened(c)
+    await load()
+    c.searches!.search(h.screen)
+    await h.flush()
+    expect(h.p.http.lastCall(c.path)?.params).toEqual(c.searches!.params)
+  })
 
   it.runIf(c.returns)('a return from the detail shows page 1 again', async () => {
     const { h, load } = opened(c)

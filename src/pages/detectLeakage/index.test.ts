@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../../common/platform'
 import type { SignedInUser } from '../../common/session'
-import { mount, ok, users } from '../../test/harness'
+import { mount, ok, pagesOf, users } from '../../test/harness'
 import FlashSaleScreen from './index'
 
 const LIST = '/projectApp/getAuctionList'
@@ -11,7 +11,7 @@ const rows = (from: number, n = 10) => Array.from({ length: n }, (_, i) => row(f
 
 function flash(opts: { user?: Partial<SignedInUser> | null; feed?: (p: Record<string, unknown>) => Envelope } = {}) {
   const h = mount(FlashSaleScreen, { user: opts.user === undefined ? users.buyer : opts.user })
-  h.p.http.on(LIST, (c) => (opts.feed ? opts.feed(c.params) : ok(rows((Number(c.params.page) - 1) * 10 + 1))))
+  pagesOf(h, LIST, rows, opts.feed)
   return h
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../../common/platform'
-import { fail, mount, ok, users } from '../../test/harness'
+import { fail, mount, ok, pagesOf, users } from '../../test/harness'
 import HomeScreen, { UPDATE_POPUP } from './index'
 
 const FEED = '/homePageApp/auctionList'
@@ -17,7 +17,7 @@ function home(opts: { feed?: (params: Record<string, unknown>) => Envelope; vers
   const h = mount(HomeScreen, { user: users.buyer, device: opts.device ? { appVersion: opts.device } : undefined })
   h.p.http.on(BANNERS, ok([]))
   h.p.http.on(VERSION, ok({ version: opts.version ?? '1.8.0' }))
-  h.p.http.on(FEED, (c) => (opts.feed ? opts.feed(c.params) : ok(rows((Number(c.params.page) - 1) * 10 + 1))))
+  pagesOf(h, FEED, rows, opts.feed)
   return h
 }
 
@@ -42,16 +42,6 @@ describe('Home tabs and search', () => {
     expect(h.state.act.name).toBe('议价')
     expect(h.p.http.lastCall(FEED)?.params).toEqual({ page: 1, limit: 10, keyWord: '', auctionType: 3 })
     expect(h.state.infoList).toHaveLength(10)
-  })
-
-  it('a search reloads page 1 with the keyword and keeps the tab', async () => {
-    const h = home()
-    await h.load()
-    h.screen.tapTab(h.state.tabs[1])
-    h.screen.inputSearch('废铜')
-    h.screen.search()
-    await h.flush()
-    expect(h.p.http.lastCall(FEED)?.params).toEqual({ page: 1, limit: 10, keyWord: '废铜', auctionType: 2 })
   })
 
   it.each([

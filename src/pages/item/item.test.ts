@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../../common/platform'
-import { fail, mount, ok, users } from '../../test/harness'
+import { fail, mount, ok, pagesOf, users } from '../../test/harness'
 import ProjectScreen from './item'
 
 const LIST = '/projectApp/getProjectList'
@@ -11,7 +11,7 @@ const ITEM = JSON.stringify({ id: 7, projectName: '宁波港&废铜专场', proj
 
 function project(feed?: (params: Record<string, unknown>) => Envelope) {
   const h = mount(ProjectScreen, { user: users.buyer })
-  h.p.http.on(LIST, (c) => (feed ? feed(c.params) : ok(rows((Number(c.params.page) - 1) * 10 + 1))))
+  pagesOf(h, LIST, rows, feed)
   return h
 }
 
