@@ -3,7 +3,7 @@ import { uploadRole } from '../../../common/dealDisplay'
 import { FeedScreen } from '../../../common/feed'
 import type { Query, ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
-import { confirmPopup, type PopupMsg } from '../../../components/popup'
+import { askConfirm, confirmPopup, type PopupMsg } from '../../../components/popup'
 
 /** A Contract document; every field may be absent. */
 export interface ContractDocument {
@@ -168,20 +168,13 @@ export default class ContractDocumentsScreen extends FeedScreen<ContractDocument
 
   tapVoid = (doc: ContractDocument): void => {
     if (!this.canVoid(doc) || this.state.voiding) return
-    this.state.popupMsg = confirmPopup('消息提示', '确定执行此操作吗?', doc.id)
-    this.state.showPopup = true
+    askConfirm(this.state, '消息提示', '确定执行此操作吗?', doc.id)
   }
 
-  handlePopup = async (value: unknown): Promise<void> => {
-    if (value === '' || value === undefined || value === null) {
-      this.state.showPopup = false
-      return
-    }
-    // no reply: the dialog stays for another try
-    await this.confirmThenSend({
+  handlePopup = (value: unknown): Promise<void> =>
+    this.popupAnswered(value, {
       busy: 'voiding',
       send: () => this.ctx.backend.form('/contractApp/deleteContract', { userId: this.state.userInfo?.userId, id: value as number }),
-      answered: () => (this.state.showPopup = false),
       done: () => {
         this.afterVoid = true
         this.reload()
@@ -192,7 +185,6 @@ export default class ContractDocumentsScreen extends FeedScreen<ContractDocument
           this.toast(msg)
         }, VOID_MSG_DELAY_MS),
     })
-  }
 
   preview = (doc: ContractDocument): void => {
     const url = this.pictureOf(doc)

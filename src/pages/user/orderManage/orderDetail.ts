@@ -3,7 +3,7 @@ import { counterpartPhone, showsDecisionBar } from '../../../common/dealDisplay'
 import { userOrToastGate } from '../../../common/gates'
 import { Screen, parseQueryJson, type Query, type ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
-import { confirmPopup, type PopupMsg } from '../../../components/popup'
+import { askConfirm, confirmPopup, type PopupMsg } from '../../../components/popup'
 import { Latest } from '../../../common/latest'
 
 /** The Order record of the detail call; every field may be absent. */
@@ -117,17 +117,11 @@ export default class OrderDetailScreen extends Screen<OrderDetailState> {
   tapDecision = (flag: 0 | 1): void => {
     if (!this.decisionBar || this.state.deciding) return
     this.state.flag = flag
-    this.state.popupMsg = confirmPopup('消息提示', DECIDE_TEXT, '/pages/user/index')
-    this.state.showPopup = true
+    askConfirm(this.state, '消息提示', DECIDE_TEXT, '/pages/user/index')
   }
 
-  handlePopup = async (value: unknown): Promise<void> => {
-    if (value === '' || value === undefined || value === null) {
-      this.state.showPopup = false
-      return
-    }
-    // no reply: the dialog stays for another try
-    await this.confirmThenSend({
+  handlePopup = (value: unknown): Promise<void> =>
+    this.popupAnswered(value, {
       busy: 'deciding',
       send: () =>
         this.ctx.backend.form<{ auctionResults?: unknown }>('/auctionApp/auctionDeal', {
@@ -135,7 +129,6 @@ export default class OrderDetailScreen extends Screen<OrderDetailState> {
           userId: this.state.getUserInfo?.userId,
           flag: this.state.flag,
         }),
-      answered: () => (this.state.showPopup = false),
       done: (reply) => {
         void this.load()
         // the decision's msg takes the loading toast's place
@@ -144,5 +137,4 @@ export default class OrderDetailScreen extends Screen<OrderDetailState> {
         if (results !== undefined) this.state.dataInfo.auctionResults = results as number
       },
     })
-  }
 }
