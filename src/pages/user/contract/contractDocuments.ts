@@ -3,6 +3,7 @@ import { uploadRole } from '../../../common/dealDisplay'
 import { FeedScreen } from '../../../common/feed'
 import type { Query, ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
+import { LoadingToast } from '../../../common/loadingToast'
 import { askConfirm, confirmPopup, type PopupMsg } from '../../../components/popup'
 
 /** A Contract document; every field may be absent. */
@@ -42,8 +43,8 @@ const docsOf = (data: unknown): ContractDocument[] => (Array.isArray(data) ? dat
 
 export default class ContractDocumentsScreen extends FeedScreen<ContractDocumentsState> {
   declare readonly state: ContractDocumentsState
-  /** The loading toast is the one up: closing it must not close a message shown since. */
-  private loadingUp = false
+  /** Closing it must not close a message shown since. */
+  private readonly loading = new LoadingToast(this.ctx.feedback)
   /** The load after a voiding: its first page leaves the scroll where it is. */
   private afterVoid = false
 
@@ -103,18 +104,8 @@ export default class ContractDocumentsScreen extends FeedScreen<ContractDocument
     return picUrl(this.ctx.settings, doc.voucherUrl)
   }
 
-  private showLoading(): void {
-    this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
-    this.loadingUp = true
-  }
-
-  private hideLoading(): void {
-    if (this.loadingUp) this.ctx.feedback.hideToast()
-    this.loadingUp = false
-  }
-
   protected request(page: number): Promise<Reply> {
-    this.showLoading()
+    this.loading.show()
     return this.ctx.backend.form('/contractApp/contractVoucherList', {
       page,
       limit: this.state.limit,
@@ -144,7 +135,7 @@ export default class ContractDocumentsScreen extends FeedScreen<ContractDocument
       this.list.appendNew(rows, (d) => d.id)
     }
     if (!(this.afterVoid && page === 1)) this.ctx.timers.setTimeout(() => this.ctx.nav.pageScrollTo(SCROLL_END, 0), SCROLL_DELAY_MS)
-    this.hideLoading()
+    this.loading.hide()
   }
 
   upload = (): Promise<void> => {
@@ -152,7 +143,7 @@ export default class ContractDocumentsScreen extends FeedScreen<ContractDocument
     return this.uploadPicture({
       busy: 'uploading',
       send: async ([file]) => {
-        this.showLoading()
+        this.loading.show()
         const reply = await this.ctx.backend.upload('/contractApp/uploadContract', file, {
           voucherType: uploadRole(this.state.userInfo).voucherType,
           userId: this.state.userInfo?.userId,
@@ -161,7 +152,7 @@ export default class ContractDocumentsScreen extends FeedScreen<ContractDocument
         // a refusal stays silent: the loading toast runs out by itself
         if (this.unloaded || !isOk(reply)) return
         this.state.infoList.splice(0, this.state.infoList.length, ...docsOf(reply.data))
-        this.hideLoading()
+        this.loading.hide()
       },
     })
   }
@@ -181,7 +172,7 @@ export default class ContractDocumentsScreen extends FeedScreen<ContractDocument
       },
       say: (msg) =>
         this.ctx.timers.setTimeout(() => {
-          this.loadingUp = false
+          this.loading.covered()
           this.toast(msg)
         }, VOID_MSG_DELAY_MS),
     })
