@@ -4,7 +4,7 @@
 import { stmt, type Db } from '../db'
 import { ApiError, refuse } from './errors'
 import { CONTROL_IN_TEXT } from './fields'
-import { requireParty, type Side } from './dealParties'
+import { dealJoins, requireParty, type Side } from './dealParties'
 import { releaseDepositOf } from './deposits'
 import { matchKeyword } from './listings'
 import { toYuan } from './money'
@@ -50,11 +50,7 @@ interface ContractView extends ContractRow {
 const VIEW_SELECT = `
   SELECT c.*, a.auction_name, u.unit_name, a.inventory_location, a.contact_phone,
     s.user_name AS seller_name, s.phone AS seller_phone, b.phone AS buyer_phone
-  FROM contracts c
-  JOIN auctions a ON a.id = c.auction_id
-  JOIN units u ON u.id = a.unit_id
-  JOIN users s ON s.id = c.seller_id
-  JOIN users b ON b.id = c.buyer_id`
+  ${dealJoins('contracts', 'c')}`
 
 /** A running contract takes requests and documents; an ended or frozen one does not. */
 export function isRunning(c: Pick<ContractRow, 'status'>): boolean {

@@ -26,3 +26,16 @@ export function requireParty<T extends Parties>(u: UserRow, r: T | undefined): {
   if (!r || !side) throw new ApiError(403, NOT_A_PARTY)
   return { r, side }
 }
+
+/**
+ * The rows a deal record (`o` orders, `c` contracts) is read with: its Listing `a`, the unit `u`,
+ * and its two parties `s` (seller) and `b` (buyer).
+ */
+export function dealJoins(table: 'orders' | 'contracts', alias: 'o' | 'c'): string {
+  return `
+  FROM ${table} ${alias}
+  JOIN auctions a ON a.id = ${alias}.auction_id
+  JOIN units u ON u.id = a.unit_id
+  JOIN users s ON s.id = ${alias}.seller_id
+  JOIN users b ON b.id = ${alias}.buyer_id`
+}

@@ -1,7 +1,7 @@
 // What the two parties read about the outcome of a Listing: the orders, and a buyer's
 // participation records with their outcome. Read-only; orders are written by the deal rules.
 import { stmt, type Db } from '../db'
-import { requireParty } from './dealParties'
+import { dealJoins, requireParty } from './dealParties'
 import { FEED_TITLE, matchKeyword, phaseOf, type ListingRow } from './listings'
 import { toYuan } from './money'
 import type { OrderRow } from './orders'
@@ -30,11 +30,7 @@ const ORDER_SELECT = `
   SELECT o.*, a.auction_name, a.auction_type, a.tax_flg, a.deposit_fen, a.payment_type, a.delivery_type,
     a.start_time, a.delay_end_time, a.contact_phone, u.unit_name,
     s.phone AS seller_phone, b.phone AS buyer_phone, b.user_name AS buyer_name
-  FROM orders o
-  JOIN auctions a ON a.id = o.auction_id
-  JOIN units u ON u.id = a.unit_id
-  JOIN users s ON s.id = o.seller_id
-  JOIN users b ON b.id = o.buyer_id`
+  ${dealJoins('orders', 'o')}`
 
 /** Tab filters: '' all, 1 awaiting the seller, 2 dealt, 3 not dealt. */
 const ORDER_TAB: Record<string, string> = {

@@ -7,11 +7,11 @@ import { findUser } from './users'
 import { poolOf } from './deposits'
 import { requestPayout, settleDuePayouts } from './payouts'
 
-const server = serverPerTest()
+const s = serverPerTest()
 
 describe('a payout the bank refuses', () => {
   it('comes back to the usable funds as its own entry, with a message, once', () => {
-    const { app, clock } = server()
+    const { app, clock } = s
     const db = app.ctx.db
     const id = addBuyer(app, '13755550001', { funds: 500 })
     stmt(db, "INSERT INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at) VALUES (?, '测试银行', '测试', '6222000011114444', 2, 0)").run(id)

@@ -166,6 +166,20 @@ function noLineBreaks(text: string, msg: string): string {
   return isBlankLine(text) ? '' : text
 }
 
+/** A required text of 2 to `max` characters; `missing` and `length` are the refusals. */
+function namedText(text: string, max: number, missing: string, length: string): void {
+  if (text === '') throw refuse(missing)
+  if (chars(text) < 2 || chars(text) > max) throw refuse(length)
+}
+
+/** A required number read by its checksum rule: refused when empty, malformed or failing the check digit. */
+function checkedNumber(value: string, read: (v: string) => 'ok' | 'form' | 'check', missing: string, form: string, check: string): void {
+  if (value === '') throw refuse(missing)
+  const v = read(value)
+  if (v === 'form') throw refuse(form)
+  if (v === 'check') throw refuse(check)
+}
+
 /** The role and type a submission may claim, given who the account is. */
 function roleAndType(p: Params, user: UserRow): { slby: number; type: number } {
   const slby = field(p, 'slbyFlg')
@@ -226,8 +240,7 @@ function parseBasic(db: Db, user: UserRow, p: Params): BasicInput {
   if (type === 1) {
     out.businessLicense = proof(db, user, p, 'businessLicense', '请上传营业执照')
     if (slby === 2) out.propertyCertification = proof(db, user, p, 'propertyCertification', '请上传产权认证')
-    if (userName === '') throw refuse('请输入企业名称')
-    if (chars(userName) < 2 || chars(userName) > 50) throw refuse('企业名称应为2至50个字')
+    namedText(userName, 50, '请输入企业名称', '企业名称应为2至50个字')
     // the form has no credit code field; one sent along must be a real one
     if (idCard !== '') {
       if (!isCreditCode(idCard)) throw refuse('统一社会信用代码不正确，请核对后重新输入')
@@ -236,12 +249,8 @@ function parseBasic(db: Db, user: UserRow, p: Params): BasicInput {
   } else {
     out.idCardFront = proof(db, user, p, 'idCardFront', '请上传身份证正面')
     out.idCardBack = proof(db, user, p, 'idCardBack', '请上传身份证反面')
-    if (userName === '') throw refuse('请输入姓名')
-    if (chars(userName) < 2 || chars(userName) > 20) throw refuse('姓名应为2至20个字')
-    if (idCard === '') throw refuse('请输入身份证号')
-    const v = checkIdNumber(idCard)
-    if (v === 'form') throw refuse('请输入正确的身份证号')
-    if (v === 'check') throw refuse('身份证号校验位不正确，请核对后重新输入')
+    namedText(userName, 20, '请输入姓名', '姓名应为2至20个字')
+    checkedNumber(idCard, checkIdNumber, '请输入身份证号', '请输入正确的身份证号', '身份证号校验位不正确，请核对后重新输入')
     out.idCard = idCard
   }
   const industry = field(p, 'industryType')
@@ -329,14 +338,9 @@ export function submitBank(db: Db, user: UserRow, p: Params, now: number): void 
     const bank = noLineBreaks(field(p, 'oppBank'), '开户行格式不正确')
     const name = noLineBreaks(field(p, 'oppName'), '户名格式不正确')
     const card = field(p, 'oppAccNo')
-    if (bank === '') throw refuse('请输入开户行')
-    if (chars(bank) < 2 || chars(bank) > 50) throw refuse('开户行应为2至50个字')
-    if (name === '') throw refuse('请输入户名')
-    if (chars(name) < 2 || chars(name) > 50) throw refuse('户名应为2至50个字')
-    if (card === '') throw refuse('请输入银行卡号')
-    const v = checkCardNumber(card)
-    if (v === 'form') throw refuse('银行卡号应为12至19位数字')
-    if (v === 'check') throw refuse('银行卡号校验未通过，请核对后重新输入')
+    namedText(bank, 50, '请输入开户行', '开户行应为2至50个字')
+    namedText(name, 50, '请输入户名', '户名应为2至50个字')
+    checkedNumber(card, checkCardNumber, '请输入银行卡号', '银行卡号应为12至19位数字', '银行卡号校验未通过，请核对后重新输入')
     if (existing) {
       stmt(
         db,

@@ -1,17 +1,12 @@
 // Bad input over the paths of orders, contracts, the user centre, the wallet and the account:
 // every malformed value answers a clean envelope with a Chinese message, never an HTTP 500,
 // and a refused write changes nothing.
-import { afterAll, describe, expect, it } from 'vitest'
-import { stmt } from '../db'
-import { makeServer, PHONES, type Client } from '../test/helpers'
-import { CHINESE, clientOf, sendParts, settled, snapshot } from '../test/probe'
+import { describe, expect, it } from 'vitest'
+import { PHONES, type Client } from '../test/helpers'
+import { CHINESE, clientOf, sendParts, settledServer, snapshot } from '../test/probe'
 import { PNG } from '../test/upload'
 
-const s = await makeServer()
-afterAll(() => s.close())
-const db = s.app.ctx.db
-await settled(s.app)
-const one = <T>(sql: string, ...args: unknown[]) => stmt(db, sql).get(...args) as T
+const { s, one } = await settledServer()
 
 const buyer = clientOf(s.app, PHONES.buyer1)
 const seller = clientOf(s.app, PHONES.seller)

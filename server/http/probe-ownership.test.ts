@@ -1,17 +1,14 @@
 // Ownership over every path that names or reads a user's data: without a session, with
 // another user's id, with guessed ids of another party's records. A refusal changes nothing.
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { stmt } from '../db'
 import { findUserByPhone } from '../domain/users'
 import { addBuyer, addListing } from '../test/fixtures'
-import { Client, makeServer, PHONES } from '../test/helpers'
-import { clientOf, sendParts, settled, snapshot, uploadedFiles } from '../test/probe'
+import { Client, PHONES } from '../test/helpers'
+import { clientOf, sendParts, settledServer, snapshot, uploadedFiles } from '../test/probe'
 import { PNG } from '../test/upload'
 
-const s = await makeServer()
-afterAll(() => s.close())
-const db = s.app.ctx.db
-await settled(s.app)
+const { s, db } = await settledServer()
 
 const idOf = (phone: string) => findUserByPhone(db, phone)!.id
 const buyer1 = idOf(PHONES.buyer1)

@@ -2,14 +2,10 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { stmt } from '../db'
 import { ALREADY_DECIDED } from '../domain/staff'
 import { Client, DEMO_PASSWORD, makeServer, PHONES } from '../test/helpers'
-import { clientOf, settled, snapshot } from '../test/probe'
+import { clientOf, settled, settledServer, snapshot } from '../test/probe'
 import { STAFF_ONLY } from './adminApp'
 
-const s = await makeServer()
-afterAll(() => s.close())
-const db = s.app.ctx.db
-await settled(s.app)
-const one = <T>(sql: string, ...args: unknown[]) => stmt(db, sql).get(...args) as T
+const { s, db, one } = await settledServer()
 
 const staff = clientOf(s.app, PHONES.staff)
 const seller = clientOf(s.app, PHONES.seller)

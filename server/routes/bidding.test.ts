@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { stmt } from '../db'
 import { parseDateTime } from '../domain/time'
 import { addBuyer, addListing, type ListingFixture } from '../test/fixtures'
-import { Client, makeServer, PHONES, signedIn, type TestServer } from '../test/helpers'
-import { expectLedgerBalanced } from '../test/ledger'
+import { Client, PHONES, signedIn } from '../test/helpers'
+import { serverPerTest } from '../test/ledger'
 
-let s: TestServer
-beforeEach(async () => {
-  s = await makeServer()
-})
-afterEach(async () => {
-  expectLedgerBalanced(s.app)
-  await s.close()
-})
+const s = serverPerTest()
 
 interface Bidder {
   id: number

@@ -1,15 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { amountCheck } from '../../src/pages/user/myWallet/withdrew'
 import { stmt } from '../db'
 import { addBuyer, addListing, pool } from '../test/fixtures'
-import { Client, PHONES, signedIn, type TestServer } from '../test/helpers'
+import { Client, PHONES, signedIn } from '../test/helpers'
 import { serverPerTest } from '../test/ledger'
 
-const server = serverPerTest()
-let s: TestServer
-beforeEach(() => {
-  s = server()
-})
+const s = serverPerTest()
 
 const INVITE = '386201579'
 

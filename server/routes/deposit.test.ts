@@ -1,16 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { addBuyer, addListing, pool, type ListingFixture } from '../test/fixtures'
-import { makeServer, PHONES, signedIn, type TestServer } from '../test/helpers'
-import { expectLedgerBalanced } from '../test/ledger'
+import { PHONES, signedIn } from '../test/helpers'
+import { serverPerTest } from '../test/ledger'
 
-let s: TestServer
-beforeEach(async () => {
-  s = await makeServer()
-})
-afterEach(async () => {
-  expectLedgerBalanced(s.app)
-  await s.close()
-})
+const s = serverPerTest()
 
 async function buyer(funds: number, phone = '13711110001') {
   const id = addBuyer(s.app, phone, { funds })

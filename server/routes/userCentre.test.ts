@@ -1,14 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { stmt } from '../db'
 import { addBuyer, addListing } from '../test/fixtures'
-import { Client, PHONES, signedIn, type TestServer } from '../test/helpers'
+import { Client, PHONES, signedIn } from '../test/helpers'
 import { serverPerTest } from '../test/ledger'
 
-const server = serverPerTest()
-let s: TestServer
-beforeEach(() => {
-  s = server()
-})
+const s = serverPerTest()
 
 /** Signed in once; each call reads the totals again. */
 async function centre(phone: string) {

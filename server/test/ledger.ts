@@ -9,15 +9,35 @@ export function expectLedgerBalanced(app: FastifyInstance): void {
   expect(ledgerMismatches(app.ctx.db), 'every pool equals the sum of its ledger entries').toEqual([])
 }
 
-/** A fresh seeded server for each test of the file, its ledger checked after each; read it through the getter. */
-export function serverPerTest(): () => TestServer {
-  let s: TestServer
+/**
+ * A fresh seeded server for each test of the file, its ledger checked after each. The handle
+ * reads the current test's server, so a suite names it once at the top.
+ */
+export function serverPerTest(): TestServer {
+  let s: TestServer | undefined
   beforeEach(async () => {
     s = await makeServer()
   })
   afterEach(async () => {
+    if (!s) return
     expectLedgerBalanced(s.app)
     await s.close()
+    s = undefined
   })
-  return () => s
+  const now = (): TestServer => {
+    if (!s) throw new Error('the server lives only inside a test')
+    return s
+  }
+  return {
+    get app() {
+      return now().app
+    },
+    get clock() {
+      return now().clock
+    },
+    get logs() {
+      return now().logs
+    },
+    close: () => now().close(),
+  }
 }

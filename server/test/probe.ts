@@ -3,9 +3,10 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { afterAll } from 'vitest'
 import { stmt } from '../db'
 import { findUserByPhone } from '../domain/users'
-import { Client, PHONES, type Reply } from './helpers'
+import { Client, makeServer, PHONES, type Reply, type TestServer } from './helpers'
 
 // sessions move their deadline on use, limits count requests: neither is the caller's data
 const NOT_STATE = new Set(['sessions'])
@@ -13,6 +14,19 @@ const NOT_STATE = new Set(['sessions'])
 /** Let the server take what falls due on any read (reviews, ended Listings), so a later snapshot sees only the call's doing. */
 export async function settled(app: FastifyInstance): Promise<void> {
   await app.inject({ method: 'POST', url: '/homePageApp/auctionList', payload: 'page=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+}
+
+/**
+ * One seeded server for the whole file, settled before the first probe and closed after the
+ * last, with a one-row read of its database.
+ */
+export async function settledServer() {
+  const s: TestServer = await makeServer()
+  afterAll(() => s.close())
+  const db = s.app.ctx.db
+  await settled(s.app)
+  const one = <T>(sql: string, ...args: unknown[]) => stmt(db, sql).get(...args) as T
+  return { s, db, one }
 }
 
 /** Every row of every table, except what mere use moves. */

@@ -171,6 +171,25 @@ export abstract class Screen<S extends object = Record<string, unknown>> {
   }
 
   /**
+   * The answer of a confirm in the Popup dialog: no value (its "取消") closes the dialog; a
+   * value sends the write, and any reply closes the dialog (no reply leaves it for another try).
+   */
+  protected async popupAnswered<T>(value: unknown, w: ConfirmedSend<S, T>): Promise<void> {
+    const popup = this.state as { showPopup?: boolean }
+    if (value === '' || value === undefined || value === null) {
+      popup.showPopup = false
+      return
+    }
+    await this.confirmThenSend({
+      ...w,
+      answered: () => {
+        popup.showPopup = false
+        w.answered?.()
+      },
+    })
+  }
+
+  /**
    * One pick of pictures at a time: the permission dialog (where `permission` gives its text),
    * up to `count` (1 unless given) compressed pictures from the album or the camera, then `send`.
    * `busy` is held from the tap until `send` is done; a cancel, a failed pick or a closed screen

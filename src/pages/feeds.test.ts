@@ -1,10 +1,11 @@
 // Every list screen on FeedScreen: the call it sends, and how the shared paging reaches
 // it. The paging itself is tested once, in common/feed.test.ts.
 import { describe, expect, it } from 'vitest'
+import type { Envelope } from '../common/backend'
 import type { FeedScreen } from '../common/feed'
 import type { Query, ScreenContext } from '../common/screen'
 import type { SignedInUser } from '../common/session'
-import { mount, ok, users } from '../test/harness'
+import { fail, mount, ok, users } from '../test/harness'
 import FlashSaleScreen from './detectLeakage/index'
 import HomeScreen from './index/index'
 import RegionScreen from './item/index'
@@ -39,17 +40,68 @@ interface FeedCase {
   dropsRepeats?: boolean
   /** Where the rows stand in the reply's data. */
   wrap?: (rows: object[]) => unknown
+  /** How a reply sets the flags: name, the page it answers, the reply, dataFlag, bottomFlag, rows drawn after (unchecked where absent). */
+  flags?: readonly FlagCase[]
+  /** The toasts a load shows of its own, where the flag cases check them. */
+  toasts?: readonly object[]
+  /** A search (after a tab or a filter): the call page 1 is asked with again. */
+  searches?: { search: (screen: any) => void; params: Params }
+  /** A search and a page more, then a return from the detail: the call page 1 is asked with again, the keyword left. */
+  returns?: { search: (screen: any) => void; params: Params; searchValue?: string }
 }
+
+type FlagCase = readonly [string, number, Envelope, boolean, boolean, number?]
 
 const item = JSON.stringify({ id: 7, projectName: '宁波港废铜专场' })
 const paged = (first: Params, nextPage = 2) => ({ first: { ...first, page: 1, limit: 10 }, next: { ...first, page: nextPage, limit: 10 } })
 
+/** A row every one of these lists can draw. */
+const row = (id: number) => ({ id, auctionId: id, auctionName: `废钢${id}`, auctionType: 1, status: 1, typeId: id, phone: `1390000${1000 + id}`, operType: 1, sum: 100 })
+const rows = (from: number, n = 10) => Array.from({ length: n }, (_, i) => row(from + i))
+
 // prettier-ignore
 const CASES: [string, FeedCase][] = [
-  ['Home', { Screen: HomeScreen, user: users.buyer, path: '/homePageApp/auctionList', ...paged({ keyWord: '', auctionType: 1 }), dropsRepeats: true }],
-  ['Region', { Screen: RegionScreen, user: users.buyer, path: '/homePageApp/query', ...paged({ projectName: '', projectAddress: '' }) }],
-  ['Project', { Screen: ProjectScreen, user: users.buyer, query: { item }, path: '/projectApp/getProjectList', ...paged({ projectId: 7, auctionName: '', flag: 1 }), pagesWhenEmpty: true }],
-  ['Flash sale', { Screen: FlashSaleScreen, user: users.buyer, path: '/projectApp/getAuctionList', ...paged({ auctionName: '', flag: 1 }), dropsRepeats: true }],
+  ['Home', { Screen: HomeScreen, user: users.buyer, path: '/homePageApp/auctionList', ...paged({ keyWord: '', auctionType: 1 }), dropsRepeats: true, toasts: [],
+    // the reply comes to this page (page 1 of a fresh load, or page 2 after 10 rows)
+    flags: [
+      ['code 0 empty on page 1', 1, ok([]), true, false, 0],
+      ['code 0 without data on page 1', 1, ok(undefined), true, false, 0],
+      ['code 0 empty on a later page', 2, ok([]), false, true, 10],
+      ['400 on a later page with rows', 2, fail(400, '暂无数据'), false, true, 10],
+      ['400 on page 1 with no rows', 1, fail(400, '暂无数据'), false, false, 0],
+      ['another code', 2, fail(500, '服务器繁忙'), false, false, 10],
+      ['code "0" as text with rows', 2, { code: '0', msg: '', data: rows(11) }, false, false, 20],
+    ],
+    // keeps the tab
+    searches: { search: (s) => { s.tapTab(s.state.tabs[1]); s.inputSearch('废铜'); s.search() }, params: { page: 1, limit: 10, keyWord: '废铜', auctionType: 2 } },
+    // the same tab and keyword, once
+    returns: { search: (s) => { s.tapTab(s.state.tabs[1]); s.inputSearch('铜'); s.search() }, params: { page: 1, limit: 10, keyWord: '铜', auctionType: 2 } } }],
+  ['Region', { Screen: RegionScreen, user: users.buyer, path: '/homePageApp/query', ...paged({ projectName: '', projectAddress: '' }),
+    flags: [
+      ['code 0 without rows on page 1', 1, ok([]), false, false],
+      ['400 on page 1', 1, fail(400, '暂无数据'), true, false],
+      ['400 on a later page', 2, fail(400, '暂无数据'), false, true],
+      ['another code on page 1', 1, fail(500, '错误'), false, true],
+    ],
+    // with the keyword and the province
+    searches: { search: (s) => { s.tapProvince(s.state.city[7]); s.inputSearch('钢'); s.search() }, params: { page: 1, limit: 10, projectName: '钢', projectAddress: '江苏' } } }],
+  ['Project', { Screen: ProjectScreen, user: users.buyer, query: { item }, path: '/projectApp/getProjectList', ...paged({ projectId: 7, auctionName: '', flag: 1 }), pagesWhenEmpty: true,
+    flags: [
+      ['code 0 without rows on page 1', 1, ok([]), true, false],
+      ['400 on page 1', 1, fail(400, '暂无数据'), true, false],
+      ['another code on page 1', 1, fail(500, '错误'), true, false],
+      ['400 on a later page', 2, fail(400, '暂无数据'), false, true],
+      ['code 0 without rows on a later page', 2, ok([]), false, true],
+    ] }],
+  ['Flash sale', { Screen: FlashSaleScreen, user: users.buyer, path: '/projectApp/getAuctionList', ...paged({ auctionName: '', flag: 1 }), dropsRepeats: true, toasts: [],
+    flags: [
+      ['code 0 empty on page 1', 1, ok([]), true, false, 0],
+      ['code 0 empty on a later page', 2, ok(undefined), false, true, 10],
+      ['a non-zero code on page 1', 1, fail(400, '暂无数据'), false, false, 0],
+      ['a non-zero code on a later page', 2, fail(500, '错误'), false, false, 10],
+    ],
+    // the keyword cleared, the same tab
+    returns: { search: (s) => { s.tapTab(s.tabs[2]); s.inputSearch('电缆'); s.search() }, params: { auctionName: '', flag: 2, page: 1, limit: 10 }, searchValue: '' } }],
   ['Goods management', { Screen: GoodsScreen, user: users.seller, path: '/auctionApp/queryAuctionList', ...paged({ userId: 13, auctionName: '', flag: 1 }), wrap: (auctionList) => ({ auctionList }) }],
   // on load and on show: two pages
   ['Bid monitoring', { Screen: MonitorScreen, user: users.subAccount, path: '/projectApp/monitorAuctionList', ...paged({ keyWord: '' }, 3), loads: 2 }],
@@ -62,10 +114,6 @@ const CASES: [string, FeedCase][] = [
   ['Notifications', { Screen: NotificationsScreen, user: users.buyer, path: '/messageManage/getMessage', first: { userId: 11, page: 1, limit: 10 }, next: null, loads: 2 }],
   ['Notification detail', { Screen: NotificationDetailScreen, user: users.buyer, query: { typeId: '3' }, path: '/messageManage/getMessageInfo', first: { userId: 11, page: 1, limit: 10, typeId: 3 }, next: null }],
 ]
-
-/** A row every one of these lists can draw. */
-const row = (id: number) => ({ id, auctionId: id, auctionName: `废钢${id}`, auctionType: 1, status: 1, typeId: id, phone: `1390000${1000 + id}`, operType: 1, sum: 100 })
-const rows = (from: number, n = 10) => Array.from({ length: n }, (_, i) => row(from + i))
 
 /** The screen on its list; page p answers rows from `start(p)` on. */
 function opened(c: FeedCase, start = (page: number) => (page - 1) * 10 + 1) {
@@ -123,5 +171,45 @@ describe.each(CASES)('%s on FeedScreen', (_name, c) => {
     const last = before.at(-1)!
     const added = rows(last).map((r) => r.id)
     expect(drawn()).toEqual([...before, ...(c.dropsRepeats ? added.slice(1) : added)])
+  })
+
+  for (const [name, at, reply, dataFlag, bottomFlag, count] of c.flags ?? []) {
+    it(`flags: ${name}`, async () => {
+      const { h, load } = opened(c)
+      const wrap = c.wrap ?? ((r) => r)
+      h.p.http.on(c.path, (call) => (Number(call.params.page) < at ? ok(wrap(rows(1))) : reply))
+      await load()
+      if (at === 2) {
+        h.screen.onReachBottom()
+        await h.flush()
+      }
+      expect(h.state.dataFlag).toBe(dataFlag)
+      expect(h.state.bottomFlag).toBe(bottomFlag)
+      if (count !== undefined) expect(h.state.infoList).toHaveLength(count)
+      if (c.toasts) expect(h.p.feedback.toasts).toEqual(c.toasts)
+    })
+  }
+
+  it.runIf(c.searches)('a search reloads page 1', async () => {
+    const { h, load } = opened(c)
+    await load()
+    c.searches!.search(h.screen)
+    await h.flush()
+    expect(h.p.http.lastCall(c.path)?.params).toEqual(c.searches!.params)
+  })
+
+  it.runIf(c.returns)('a return from the detail shows page 1 again', async () => {
+    const { h, load } = opened(c)
+    const r = c.returns!
+    await load()
+    r.search(h.screen)
+    await h.flush()
+    h.screen.onReachBottom()
+    await h.flush()
+    expect(h.state.infoList).toHaveLength(20)
+    await h.show()
+    if (r.searchValue !== undefined) expect(h.state.searchValue).toBe(r.searchValue)
+    expect(h.state.infoList).toHaveLength(10)
+    expect(h.p.http.lastCall(c.path)?.params).toEqual(r.params)
   })
 })

@@ -79,6 +79,16 @@ export function mount<T extends Screen<any>>(
 }
 
 /** A success envelope. */
+/** A list path that answers ten rows a page, rows(1) first, unless `feed` answers the call. */
+export function pagesOf(
+  h: Mounted<Screen<any>>,
+  path: string,
+  rows: (from: number) => unknown[],
+  feed?: (params: Record<string, unknown>) => Envelope,
+): void {
+  h.p.http.on(path, (c) => (feed ? feed(c.params) : ok(rows((Number(c.params.page) - 1) * 10 + 1))))
+}
+
 export function ok<T>(data?: T, msg = '操作成功', extra: Record<string, unknown> = {}): Envelope<T> {
   return { code: 0, msg, data, ...extra }
 }

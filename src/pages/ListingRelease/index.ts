@@ -10,6 +10,7 @@ import { ServerTime } from '../../common/serverTime'
 import { LoginPrompt } from '../../components/loginPrompt'
 import { addStored, addUploaded, initialPictures, removeAt, room, type PictureState } from './pictures'
 import {
+  DEFAULT_CHOICES,
   DEFAULT_DESCRIBE,
   feeCheck,
   listingRequest,
@@ -69,14 +70,7 @@ export default class ListingReleaseScreen extends Screen<ReleaseState> {
     }
     super(ctx, {
       valiFormData,
-      current: 1,
-      currentCycle: '3',
-      currentServicePrice: '1',
-      currentSavePrice: '0',
-      currentByer: 0,
-      currentTax: 0,
-      currentpayment: 0,
-      currentdelivery: 0,
+      ...DEFAULT_CHOICES,
       value: '',
       range: [],
       datetimerangeStart: '',

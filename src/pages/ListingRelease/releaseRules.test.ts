@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { dateTimeText } from '../../common/dateTime'
 import {
   DEAL_TYPES,
+  DEFAULT_CHOICES,
   FEE_KINDS,
   feeCheck,
   feeInput,
@@ -33,14 +34,7 @@ function form(over: Partial<ReleaseForm> = {}, data: Partial<ReleaseForm['valiFo
       goodsDescribe: '描述',
       ...data,
     },
-    current: 1,
-    currentCycle: '3',
-    currentServicePrice: '1',
-    currentSavePrice: '0',
-    currentByer: 0,
-    currentTax: 0,
-    currentpayment: 0,
-    currentdelivery: 0,
+    ...DEFAULT_CHOICES,
     value: 1,
     datetimerangeStart: '2026-03-02 11:00:00',
     datetimerangeEnd: '2026-03-02 12:00:00',

@@ -40,6 +40,21 @@ export interface ReleaseForm {
   tempListUrl: string[]
 }
 
+/** The choices a fresh form opens with, before a record of an edit replaces them. */
+export const DEFAULT_CHOICES: Pick<
+  ReleaseForm,
+  'current' | 'currentCycle' | 'currentServicePrice' | 'currentSavePrice' | 'currentByer' | 'currentTax' | 'currentpayment' | 'currentdelivery'
+> = Object.freeze({
+  current: 1,
+  currentCycle: '3',
+  currentServicePrice: '1',
+  currentSavePrice: '0',
+  currentByer: 0,
+  currentTax: 0,
+  currentpayment: 0,
+  currentdelivery: 0,
+})
+
 export const DEFAULT_DESCRIBE =
   '货物范围以卖方指认为准，图片仅供参考不作为提货标准的依据，以现场实物为准，重量以现场过磅为准，竞买人一旦参与竞拍的，视为对拍卖货品完全了解，并接受拍卖货品一切已知、未知瑕疵及风险，卖方不承担本标的物质量瑕疵担保，也不承担售后更换、退货、减少价款等义务。标的物设有保留价，低于保留价卖方可以不成交，经过协商也可以选择最高价成交！'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../../common/platform'
 import type { SignedInUser } from '../../common/session'
-import { fail, mount, ok, users } from '../../test/harness'
+import { mount, ok, pagesOf, users } from '../../test/harness'
 import FlashSaleScreen from './index'
 
 const LIST = '/projectApp/getAuctionList'
@@ -11,7 +11,7 @@ const rows = (from: number, n = 10) => Array.from({ length: n }, (_, i) => row(f
 
 function flash(opts: { user?: Partial<SignedInUser> | null; feed?: (p: Record<string, unknown>) => Envelope } = {}) {
   const h = mount(FlashSaleScreen, { user: opts.user === undefined ? users.buyer : opts.user })
-  h.p.http.on(LIST, (c) => (opts.feed ? opts.feed(c.params) : ok(rows((Number(c.params.page) - 1) * 10 + 1))))
+  pagesOf(h, LIST, rows, opts.feed)
   return h
 }
 
@@ -53,22 +53,6 @@ describe('Flash-sale screen', () => {
     expect(h.state.userInfo).toMatchObject({ userId: users.buyer.userId })
   })
 
-  it('a return from the detail clears the keyword and reloads page 1 of the same tab', async () => {
-    const h = flash()
-    await h.load()
-    h.screen.tapTab(h.screen.tabs[2])
-    h.screen.inputSearch('电缆')
-    h.screen.search()
-    await h.flush()
-    h.screen.onReachBottom()
-    await h.flush()
-    expect(h.state.infoList).toHaveLength(20)
-    await h.show()
-    expect(h.state.searchValue).toBe('')
-    expect(h.state.infoList).toHaveLength(10)
-    expect(h.p.http.lastCall(LIST)?.params).toEqual({ auctionName: '', flag: 2, page: 1, limit: 10 })
-  })
-
   it('a tab change clears the keyword; a search keeps the tab', async () => {
     const h = flash()
     await h.load()
@@ -79,24 +63,6 @@ describe('Flash-sale screen', () => {
     h.screen.tapTab(h.screen.tabs[3])
     await h.flush()
     expect(h.p.http.lastCall(LIST)?.params).toEqual({ auctionName: '', flag: 4, page: 1, limit: 10 })
-  })
-
-  it.each([
-    // name, page the reply answers, reply, dataFlag, bottomFlag, rows
-    ['code 0 empty on page 1', 1, ok([]), true, false, 0],
-    ['code 0 empty on a later page', 2, ok(undefined), false, true, 10],
-    ['a non-zero code on page 1', 1, fail(400, '暂无数据'), false, false, 0],
-    ['a non-zero code on a later page', 2, fail(500, '错误'), false, false, 10],
-  ] as const)('flags: %s', async (_name, at, reply, dataFlag, bottomFlag, count) => {
-    const h = flash({ feed: (p) => (Number(p.page) < at ? ok(rows(1)) : (reply as Envelope)) })
-    await h.load()
-    if (at === 2) {
-      h.screen.onReachBottom()
-      await h.flush()
-    }
-    expect(h.state).toMatchObject({ dataFlag, bottomFlag })
-    expect(h.state.infoList).toHaveLength(count)
-    expect(h.p.feedback.toasts).toEqual([])
   })
 
   it('prepares rows as the feeds do', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../../common/platform'
-import { fail, mount, ok, users } from '../../test/harness'
+import { fail, mount, ok, pagesOf, users } from '../../test/harness'
 import HomeScreen, { UPDATE_POPUP } from './index'
 
 const FEED = '/homePageApp/auctionList'
@@ -17,7 +17,7 @@ function home(opts: { feed?: (params: Record<string, unknown>) => Envelope; vers
   const h = mount(HomeScreen, { user: users.buyer, device: opts.device ? { appVersion: opts.device } : undefined })
   h.p.http.on(BANNERS, ok([]))
   h.p.http.on(VERSION, ok({ version: opts.version ?? '1.8.0' }))
-  h.p.http.on(FEED, (c) => (opts.feed ? opts.feed(c.params) : ok(rows((Number(c.params.page) - 1) * 10 + 1))))
+  pagesOf(h, FEED, rows, opts.feed)
   return h
 }
 
@@ -28,44 +28,6 @@ describe('Home feed', () => {
     expect(h.state.infoList).toHaveLength(10)
     expect(h.state.infoList[0].pic).toBe('https://backend.test/upload/1.png')
     expect(h.state.infoList[0].inventoryLocation).toBe('江苏省...')
-  })
-
-  it.each([
-    // the reply comes to this page (page 1 of a fresh load, or page 2 after 10 rows)
-    // name, page, reply, dataFlag, bottomFlag, rows after
-    ['code 0 empty on page 1', 1, ok([]), true, false, 0],
-    ['code 0 without data on page 1', 1, ok(undefined), true, false, 0],
-    ['code 0 empty on a later page', 2, ok([]), false, true, 10],
-    ['400 on a later page with rows', 2, fail(400, '暂无数据'), false, true, 10],
-    ['400 on page 1 with no rows', 1, fail(400, '暂无数据'), false, false, 0],
-    ['another code', 2, fail(500, '服务器繁忙'), false, false, 10],
-    ['code "0" as text with rows', 2, { code: '0', msg: '', data: rows(11) }, false, false, 20],
-  ] as const)('%s', async (_name, page, reply, dataFlag, bottomFlag, after) => {
-    const h = home({ feed: (p) => (Number(p.page) < page ? ok(rows(1)) : (reply as Envelope)) })
-    await h.load()
-    if (page === 2) {
-      h.screen.onReachBottom()
-      await h.flush()
-    }
-    expect(h.state.dataFlag).toBe(dataFlag)
-    expect(h.state.bottomFlag).toBe(bottomFlag)
-    expect(h.state.infoList).toHaveLength(after)
-    expect(h.p.feedback.toasts).toEqual([])
-  })
-
-  it('a return from the detail screen shows page 1 again, once, with the same tab and keyword', async () => {
-    const h = home()
-    await h.load()
-    h.screen.tapTab(h.state.tabs[1])
-    h.screen.inputSearch('铜')
-    h.screen.search()
-    await h.flush()
-    h.screen.onReachBottom()
-    await h.flush()
-    expect(h.state.infoList).toHaveLength(20)
-    await h.show()
-    expect(h.state.infoList).toHaveLength(10)
-    expect(h.p.http.lastCall(FEED)?.params).toEqual({ page: 1, limit: 10, keyWord: '铜', auctionType: 2 })
   })
 })
 
@@ -80,16 +42,6 @@ describe('Home tabs and search', () => {
     expect(h.state.act.name).toBe('议价')
     expect(h.p.http.lastCall(FEED)?.params).toEqual({ page: 1, limit: 10, keyWord: '', auctionType: 3 })
     expect(h.state.infoList).toHaveLength(10)
-  })
-
-  it('a search reloads page 1 with the keyword and keeps the tab', async () => {
-    const h = home()
-    await h.load()
-    h.screen.tapTab(h.state.tabs[1])
-    h.screen.inputSearch('废铜')
-    h.screen.search()
-    await h.flush()
-    expect(h.p.http.lastCall(FEED)?.params).toEqual({ page: 1, limit: 10, keyWord: '废铜', auctionType: 2 })
   })
 
   it.each([

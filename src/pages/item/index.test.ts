@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../../common/platform'
 import { parseTarget } from '../../common/screen'
-import { fail, mount, ok, users } from '../../test/harness'
+import { mount, ok, pagesOf, users } from '../../test/harness'
 import RegionScreen, { PROVINCE_NAMES } from './index'
 
 const QUERY = '/homePageApp/query'
@@ -11,7 +11,7 @@ const page = (from: number, n = 10) => Array.from({ length: n }, (_, i) => proje
 
 function region(feed?: (params: Record<string, unknown>) => Envelope) {
   const h = mount(RegionScreen, { user: users.buyer })
-  h.p.http.on(QUERY, (c) => (feed ? feed(c.params) : ok(page((Number(c.params.page) - 1) * 10 + 1))))
+  pagesOf(h, QUERY, page, feed)
   return h
 }
 
@@ -42,23 +42,6 @@ describe('Region screen', () => {
       projectNameText: '一二三四五六七八九十一二三四五六七八...',
     })
     expect(h.state.infoList[1]).toMatchObject({ projectPicText: 'https://backend.test/upload/p2.png', projectNameText: '项目2' })
-  })
-
-  it.each([
-    // name, page the reply answers, reply, dataFlag, bottomFlag
-    ['code 0 without rows on page 1', 1, ok([]), false, false],
-    ['400 on page 1', 1, fail(400, '暂无数据'), true, false],
-    ['400 on a later page', 2, fail(400, '暂无数据'), false, true],
-    ['another code on page 1', 1, fail(500, '错误'), false, true],
-  ] as const)('flags: %s', async (_name, at, reply, dataFlag, bottomFlag) => {
-    const h = region((p) => (Number(p.page) < at ? ok(page(1)) : (reply as Envelope)))
-    await h.load()
-    if (at === 2) {
-      h.screen.onReachBottom()
-      await h.flush()
-    }
-    expect(h.state.dataFlag).toBe(dataFlag)
-    expect(h.state.bottomFlag).toBe(bottomFlag)
   })
 
   it('the second tab opens and closes the panel without a fetch', async () => {
@@ -103,16 +86,6 @@ describe('Region screen', () => {
     expect(h.state).toMatchObject({ act: 0, checkFlag: false })
     expect(h.state.tabs[1].name).toBe('地区')
     expect(h.p.http.lastCall(QUERY)?.params.projectAddress).toBe('')
-  })
-
-  it('a search reloads page 1 with the keyword and the province', async () => {
-    const h = region()
-    await h.load()
-    h.screen.tapProvince(h.state.city[7])
-    h.screen.inputSearch('钢')
-    h.screen.search()
-    await h.flush()
-    expect(h.p.http.lastCall(QUERY)?.params).toEqual({ page: 1, limit: 10, projectName: '钢', projectAddress: '江苏' })
   })
 
   it('a Project opens with the JSON text of its whole row, "&" included', async () => {

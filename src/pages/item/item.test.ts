@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../../common/platform'
-import { fail, mount, ok, users } from '../../test/harness'
+import { fail, mount, ok, pagesOf, users } from '../../test/harness'
 import ProjectScreen from './item'
 
 const LIST = '/projectApp/getProjectList'
@@ -11,7 +11,7 @@ const ITEM = JSON.stringify({ id: 7, projectName: '宁波港&废铜专场', proj
 
 function project(feed?: (params: Record<string, unknown>) => Envelope) {
   const h = mount(ProjectScreen, { user: users.buyer })
-  h.p.http.on(LIST, (c) => (feed ? feed(c.params) : ok(rows((Number(c.params.page) - 1) * 10 + 1))))
+  pagesOf(h, LIST, rows, feed)
   return h
 }
 
@@ -35,24 +35,6 @@ describe('Project screen', () => {
     // a return from the detail screen keeps the list
     await h.show()
     expect(h.p.http.callsTo(LIST)).toHaveLength(1)
-  })
-
-  it.each([
-    // name, page the reply answers, reply, dataFlag, bottomFlag
-    ['code 0 without rows on page 1', 1, ok([]), true, false],
-    ['400 on page 1', 1, fail(400, '暂无数据'), true, false],
-    ['another code on page 1', 1, fail(500, '错误'), true, false],
-    ['400 on a later page', 2, fail(400, '暂无数据'), false, true],
-    ['code 0 without rows on a later page', 2, ok([]), false, true],
-  ] as const)('flags: %s', async (_name, at, reply, dataFlag, bottomFlag) => {
-    const h = project((p) => (Number(p.page) < at ? ok(rows(1)) : (reply as Envelope)))
-    await h.load({ item: ITEM })
-    if (at === 2) {
-      h.screen.onReachBottom()
-      await h.flush()
-    }
-    expect(h.state.dataFlag).toBe(dataFlag)
-    expect(h.state.bottomFlag).toBe(bottomFlag)
   })
 
   it('reach bottom asks for the next page even with an empty list', async () => {

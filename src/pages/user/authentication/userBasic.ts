@@ -1,7 +1,7 @@
 import { isOk, isRecord, msgOf, num } from '../../../common/backend'
 import { toastGate } from '../../../common/gates'
 import type { PickedFile } from '../../../common/platform'
-import { regionTable, type City, type District } from '../../../common/regions'
+import { regionTable, type City, type District, type Province } from '../../../common/regions'
 import type { ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
 import { isIdNumber } from '../../../common/verification'
@@ -10,6 +10,8 @@ import { text, VerifyScreen, type VerifyState } from './verifyScreen'
 export const UNCHOSEN = '请选择'
 export const INDUSTRIES = ['废钢', '机电', '二手设备', '有色', '其他'] as const
 export const SLOT_FIELDS = ['businessLicense', 'propertyCertification', 'idCardFront', 'idCardBack'] as const
+/** The state field that marks the chosen row of each of the region picker's lists. */
+const LEVEL_MARKS = ['checkOne', 'checkTwo', 'checkThree'] as const
 export type SlotField = (typeof SLOT_FIELDS)[number]
 
 export interface BasicState extends VerifyState {
@@ -199,31 +201,24 @@ export default class BasicVerificationScreen extends VerifyScreen<BasicState> {
     s.areaShow = which === 2
   }
 
-  tapProvince = (i: number): void => {
-    const p = this.provinces[i]
-    if (!p) return
-    const s = this.state
-    s.checkOne = i
-    s.selectList[0] = p.name
-    this.showList(1)
-    s.cityData = p.cityList
-  }
+  tapProvince = (i: number): void => this.choose(0, i)
+  tapCity = (i: number): void => this.choose(1, i)
+  tapDistrict = (i: number): void => this.choose(2, i)
 
-  tapCity = (i: number): void => {
-    const c = this.state.cityData[i]
-    if (!c) return
+  /** A row of one of the picker's three lists: marked and named; a province or a city opens the list below it. */
+  private choose(level: 0 | 1 | 2, i: number): void {
     const s = this.state
-    s.checkTwo = i
-    s.selectList[1] = c.name
-    this.showList(2)
-    s.areaData = c.areaList
-  }
-
-  tapDistrict = (i: number): void => {
-    const d = this.state.areaData[i]
-    if (!d) return
-    this.state.checkThree = i
-    this.state.selectList[2] = d.name
+    const row: District | undefined = [this.provinces, s.cityData, s.areaData][level][i]
+    if (!row) return
+    s[LEVEL_MARKS[level]] = i
+    s.selectList[level] = row.name
+    if (level === 0) {
+      this.showList(1)
+      s.cityData = (row as Province).cityList
+    } else if (level === 1) {
+      this.showList(2)
+      s.areaData = (row as City).areaList
+    }
   }
 
   tapTab = (tab: number): void => {

@@ -3,7 +3,8 @@ import { uploadRole } from '../../../common/dealDisplay'
 import { FeedScreen } from '../../../common/feed'
 import type { Query, ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
-import { confirmPopup, type PopupMsg } from '../../../components/popup'
+import { LoadingToast } from '../../../common/loadingToast'
+import { askConfirm, confirmPopup, type PopupMsg } from '../../../components/popup'
 
 /** A Contract document; every field may be absent. */
 export interface ContractDocument {
@@ -42,8 +43,8 @@ const docsOf = (data: unknown): ContractDocument[] => (Array.isArray(data) ? dat
 
 export default class ContractDocumentsScreen extends FeedScreen<ContractDocumentsState> {
   declare readonly state: ContractDocumentsState
-  /** The loading toast is the one up: closing it must not close a message shown since. */
-  private loadingUp = false
+  /** Closing it must not close a message shown since. */
+  private readonly loading = new LoadingToast(this.ctx.feedback)
   /** The load after a voiding: its first page leaves the scroll where it is. */
   private afterVoid = false
 
@@ -103,18 +104,8 @@ export default class ContractDocumentsScreen extends FeedScreen<ContractDocument
     return picUrl(this.ctx.settings, doc.voucherUrl)
   }
 
-  private showLoading(): void {
-    this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
-    this.loadingUp = true
-  }
-
-  private hideLoading(): void {
-    if (this.loadingUp) this.ctx.feedback.hideToast()
-    this.loadingUp = false
-  }
-
   protected request(page: number): Promise<Reply> {
-    this.showLoading()
+    this.loading.show()
     return this.ctx.backend.form('/contractApp/contractVoucherList', {
       page,
       limit: this.state.limit,
@@ -144,7 +135,7 @@ export default class ContractDocumentsScreen extends FeedScreen<ContractDocument
       this.list.appendNew(rows, (d) => d.id)
     }
     if (!(this.afterVoid && page === 1)) this.ctx.timers.setTimeout(() => this.ctx.nav.pageScrollTo(SCROLL_END, 0), SCROLL_DELAY_MS)
-    this.hideLoading()
+    this.loading.hide()
   }
 
   upload = (): Promise<void> => {
@@ -152,7 +143,7 @@ export default class ContractDocumentsScreen extends FeedScreen<ContractDocument
     return this.uploadPicture({
       busy: 'uploading',
       send: async ([file]) => {
-        this.showLoading()
+        this.loading.show()
         const reply = await this.ctx.backend.upload('/contractApp/uploadContract', file, {
           voucherType: uploadRole(this.state.userInfo).voucherType,
           userId: this.state.userInfo?.userId,
@@ -161,38 +152,30 @@ export default class ContractDocumentsScreen extends FeedScreen<ContractDocument
         // a refusal stays silent: the loading toast runs out by itself
         if (this.unloaded || !isOk(reply)) return
         this.state.infoList.splice(0, this.state.infoList.length, ...docsOf(reply.data))
-        this.hideLoading()
+        this.loading.hide()
       },
     })
   }
 
   tapVoid = (doc: ContractDocument): void => {
     if (!this.canVoid(doc) || this.state.voiding) return
-    this.state.popupMsg = confirmPopup('消息提示', '确定执行此操作吗?', doc.id)
-    this.state.showPopup = true
+    askConfirm(this.state, '消息提示', '确定执行此操作吗?', doc.id)
   }
 
-  handlePopup = async (value: unknown): Promise<void> => {
-    if (value === '' || value === undefined || value === null) {
-      this.state.showPopup = false
-      return
-    }
-    // no reply: the dialog stays for another try
-    await this.confirmThenSend({
+  handlePopup = (value: unknown): Promise<void> =>
+    this.popupAnswered(value, {
       busy: 'voiding',
       send: () => this.ctx.backend.form('/contractApp/deleteContract', { userId: this.state.userInfo?.userId, id: value as number }),
-      answered: () => (this.state.showPopup = false),
       done: () => {
         this.afterVoid = true
         this.reload()
       },
       say: (msg) =>
         this.ctx.timers.setTimeout(() => {
-          this.loadingUp = false
+          this.loading.covered()
           this.toast(msg)
         }, VOID_MSG_DELAY_MS),
     })
-  }
 
   preview = (doc: ContractDocument): void => {
     const url = this.pictureOf(doc)

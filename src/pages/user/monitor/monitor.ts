@@ -1,9 +1,9 @@
 import { codeOf, isRecord, type Envelope, type Reply } from '../../../common/backend'
-import { FeedScreen, type FeedState } from '../../../common/feed'
+import type { FeedState } from '../../../common/feed'
 import { initialPaging } from '../../../common/paging'
 import { target, type ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
-import { LoginPrompt } from '../../../components/loginPrompt'
+import { SignedInFeed } from '../../../components/signedInFeed'
 
 export interface MonitorState extends FeedState {
   userInfo: SignedInUser | null
@@ -14,22 +14,11 @@ export interface MonitorState extends FeedState {
 export const BOARD_PATH = '/pages/user/product/auctionMonitor'
 
 /** The Listings under monitoring: the list grows by a page on every show and reach bottom. */
-export default class MonitorScreen extends FeedScreen<MonitorState> {
+export default class MonitorScreen extends SignedInFeed<MonitorState> {
   declare readonly state: MonitorState
-  readonly prompt: LoginPrompt
 
   constructor(ctx: ScreenContext) {
     super(ctx, { ...initialPaging(), userInfo: null, dialog: false, searchValue: '' })
-    this.prompt = new LoginPrompt(ctx, 'close')
-  }
-
-  override onLoad(): void {
-    this.ctx.userInfo.userInfo()
-    this.prompt.gateThenFetch(this.state, () => this.fetch())
-  }
-
-  override onShow(): void {
-    this.prompt.gateThenFetch(this.state, () => this.fetch())
   }
 
   tapRow = (row: Record<string, unknown>): void => {

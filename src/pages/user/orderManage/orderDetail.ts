@@ -3,8 +3,9 @@ import { counterpartPhone, showsDecisionBar } from '../../../common/dealDisplay'
 import { userOrToastGate } from '../../../common/gates'
 import { Screen, parseQueryJson, type Query, type ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
-import { confirmPopup, type PopupMsg } from '../../../components/popup'
 import { Latest } from '../../../common/latest'
+import { LoadingToast } from '../../../common/loadingToast'
+import { askConfirm, confirmPopup, type PopupMsg } from '../../../components/popup'
 
 /** The Order record of the detail call; every field may be absent. */
 export interface OrderInfo {
@@ -50,8 +51,8 @@ export const DECIDE_TEXT = '确定执行此操作吗?'
 export default class OrderDetailScreen extends Screen<OrderDetailState> {
   declare readonly state: OrderDetailState
   private loads = new Latest()
-  /** The loading toast is the one up (a decision's message may have replaced it). */
-  private loadingUp = false
+  /** A decision's message may take its place. */
+  private readonly loading = new LoadingToast(this.ctx.feedback)
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -89,8 +90,7 @@ export default class OrderDetailScreen extends Screen<OrderDetailState> {
 
   private async load(): Promise<void> {
     const seq = this.loads.next()
-    this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
-    this.loadingUp = true
+    this.loading.show()
     const reply = await this.ctx.backend.form<OrderInfo>('/orderApp/getOrderInfo', {
       id: this.state.dataSelect.id as number,
       userId: this.state.getUserInfo?.userId,
@@ -100,7 +100,7 @@ export default class OrderDetailScreen extends Screen<OrderDetailState> {
       this.state.dataInfo = reply.data
       this.state.loaded = true
       // the loading toast would cover the order (and the decision dialog) until it ran out
-      if (this.loadingUp) this.ctx.feedback.hideToast()
+      this.loading.hide()
     } else if (!isOk(reply)) {
       this.toast(msgOf(reply))
     }
@@ -117,17 +117,11 @@ export default class OrderDetailScreen extends Screen<OrderDetailState> {
   tapDecision = (flag: 0 | 1): void => {
     if (!this.decisionBar || this.state.deciding) return
     this.state.flag = flag
-    this.state.popupMsg = confirmPopup('消息提示', DECIDE_TEXT, '/pages/user/index')
-    this.state.showPopup = true
+    askConfirm(this.state, '消息提示', DECIDE_TEXT, '/pages/user/index')
   }
 
-  handlePopup = async (value: unknown): Promise<void> => {
-    if (value === '' || value === undefined || value === null) {
-      this.state.showPopup = false
-      return
-    }
-    // no reply: the dialog stays for another try
-    await this.confirmThenSend({
+  handlePopup = (value: unknown): Promise<void> =>
+    this.popupAnswered(value, {
       busy: 'deciding',
       send: () =>
         this.ctx.backend.form<{ auctionResults?: unknown }>('/auctionApp/auctionDeal', {
@@ -135,14 +129,12 @@ export default class OrderDetailScreen extends Screen<OrderDetailState> {
           userId: this.state.getUserInfo?.userId,
           flag: this.state.flag,
         }),
-      answered: () => (this.state.showPopup = false),
       done: (reply) => {
         void this.load()
         // the decision's msg takes the loading toast's place
-        this.loadingUp = false
+        this.loading.covered()
         const results = isRecord(reply.data) ? reply.data.auctionResults : undefined
         if (results !== undefined) this.state.dataInfo.auctionResults = results as number
       },
     })
-  }
 }

@@ -3,7 +3,7 @@ import { serviceFeeText } from '../../../common/amounts'
 import { toastGate } from '../../../common/gates'
 import { Screen, target, type Query, type ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
-import { confirmPopup, type PopupMsg } from '../../../components/popup'
+import { askConfirm, confirmPopup, type PopupMsg } from '../../../components/popup'
 import { Latest } from '../../../common/latest'
 
 /** The Own Listing record, as loaded; every field may be absent. */
@@ -142,8 +142,7 @@ export default class GoodsDetailScreen extends Screen<GoodsDetailState> {
   decide = (flag: 1 | 0): void => {
     if (!this.actions.decide) return
     this.state.flag = flag
-    this.state.popupMsg = confirmPopup('消息提示', '确定执行此操作吗?', 'click')
-    this.state.showPopup = true
+    askConfirm(this.state, '消息提示', '确定执行此操作吗?', 'click')
   }
 
   handlePopup = (answer: unknown): void => {

@@ -1,10 +1,9 @@
 import { codeOf, isRecord, msgOf, type Envelope, type Reply } from '../../../common/backend'
 import { companiesText, shorten, signStatusText, validityText } from '../../../common/display'
-import { FeedScreen } from '../../../common/feed'
 import type { ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
 import { isPhoneNumber } from '../../../common/validation'
-import { LoginPrompt } from '../../../components/loginPrompt'
+import { SignedInFeed } from '../../../components/signedInFeed'
 
 export interface SubAccountRow {
   phone: string
@@ -54,23 +53,12 @@ function rowOf(r: Record<string, unknown>): SubAccountRow {
 }
 
 /** All sub-accounts in one reply; each fetch replaces the list. */
-export default class SubAccountScreen extends FeedScreen<SubAccountState> {
+export default class SubAccountScreen extends SignedInFeed<SubAccountState> {
   declare readonly state: SubAccountState
-  readonly prompt: LoginPrompt
 
   constructor(ctx: ScreenContext) {
     const initial = { userInfo: null, searchValue: '', infoList: [], dataFlag: false, dialog: false, addDialog: false, userName: '', phone: '', adding: false }
     super(ctx, initial, { whole: true })
-    this.prompt = new LoginPrompt(ctx, 'close')
-  }
-
-  override onLoad(): void {
-    this.ctx.userInfo.userInfo()
-    this.prompt.gateThenFetch(this.state, () => this.fetch())
-  }
-
-  override onShow(): void {
-    this.prompt.gateThenFetch(this.state, () => this.fetch())
   }
 
   protected request(): Promise<Reply> {

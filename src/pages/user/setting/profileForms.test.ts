@@ -1,12 +1,29 @@
 import { describe, expect, it } from 'vitest'
 import { SESSION_KEY } from '../../../common/session'
-import { fail, mount, ok, users } from '../../../test/harness'
+import { fail, mount, ok, users, type Mounted } from '../../../test/harness'
 import PhoneChangeScreen from './upPhone'
 import PasswordChangeScreen from './upPsd'
 import NicknameScreen from './upUserName'
 
 const CODE = '/AppLogin/findPsdPhoneCode'
 const stored = (h: { p: { storage: { get(k: string): unknown } } }) => h.p.storage.get(SESSION_KEY) as Record<string, unknown>
+
+/** A refused save leaves the stored user's `field` at `before`; one of code 0 stores `after`. */
+async function storedAfterCodeZero(
+  h: Mounted<NicknameScreen | PhoneChangeScreen>,
+  path: string,
+  [refusal, success]: [string, string],
+  field: string,
+  before: string,
+  after: string,
+) {
+  h.p.http.reply(path, fail(1, refusal))
+  await h.screen.confirm()
+  expect(stored(h)[field]).toBe(before)
+  h.p.http.reply(path, ok(null, success))
+  await h.screen.confirm()
+  expect(stored(h)[field]).toBe(after)
+}
 
 describe('without a user each screen sends the user to Login', () => {
   it.each([NicknameScreen, PhoneChangeScreen, PasswordChangeScreen])('%o', async (Cls) => {
@@ -47,13 +64,8 @@ describe('nickname', () => {
     h.screen.typeName('😀'.repeat(21))
     expect(h.state.userName).toBe('😀'.repeat(20))
     h.screen.typeName('新名字')
-    h.p.http.reply('/myApp/updateUserName', fail(1, '修改失败'))
-    await h.screen.confirm()
-    expect(stored(h).userName).toBe('华东回收')
-    h.p.http.reply('/myApp/updateUserName', ok(null, '修改成功'))
-    await h.screen.confirm()
+    await storedAfterCodeZero(h, '/myApp/updateUserName', ['修改失败', '修改成功'], 'userName', '华东回收', '新名字')
     expect(h.p.http.lastCall('/myApp/updateUserName')!.params).toEqual({ userId: 11, newName: '新名字' })
-    expect(stored(h).userName).toBe('新名字')
     await h.advance(1000)
     expect(h.p.nav.last).toEqual({ op: 'back', target: '', delta: 1 })
   })
@@ -93,13 +105,8 @@ describe('phone change', () => {
     await h.screen.tapCode()
     expect(h.p.http.lastCall(CODE)).toMatchObject({ method: 'GET', params: { phone: '13900000001' } })
     h.screen.typeCode('123456')
-    h.p.http.reply('/myApp/updatePhone', fail(1, '验证码错误'))
-    await h.screen.confirm()
-    expect(stored(h).phone).toBe('13900000001')
-    h.p.http.reply('/myApp/updatePhone', ok(null, '手机号修改成功'))
-    await h.screen.confirm()
+    await storedAfterCodeZero(h, '/myApp/updatePhone', ['验证码错误', '手机号修改成功'], 'phone', '13900000001', '13712345678')
     expect(h.p.http.lastCall('/myApp/updatePhone')!.params).toEqual({ userId: 11, newPhone: '13712345678', phoneCode: '123456' })
-    expect(stored(h).phone).toBe('13712345678')
   })
 
   it('the code button is silent while it waits and while it counts down; a refusal shows its message', async () => {
