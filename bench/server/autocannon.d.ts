@@ -24,8 +24,12 @@ declare module 'autocannon' {
       p99: number
       max: number
     }
+    interface Requests extends Histogram {
+      /** Answers over the whole run. */
+      total: number
+    }
     interface Result {
-      requests: Histogram
+      requests: Requests
       latency: Histogram
       errors: number
       timeouts: number

@@ -28,6 +28,8 @@ export interface LoadOptions {
 
 export interface LoadResult {
   rps: number
+  /** Answers over the whole run. */
+  requests: number
   p99: number
   errors: number
   non2xx: number
@@ -55,7 +57,7 @@ export async function load(base: string, o: LoadOptions): Promise<LoadResult> {
     requests,
     ...(o.rate ? { overallRate: Math.round(o.rate), ignoreCoordinatedOmission: true } : {}),
   })
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx }
+  return { rps: r.requests.average, requests: r.requests.total, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx }
 }
 
 export function median(xs: number[]): number {

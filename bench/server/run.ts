@@ -10,7 +10,7 @@
 // Exit code: non-zero only when something is wrong (a server does not start, a call the
 // figures rest on is refused, a contention check fails). A ratio short of its target is
 // printed as "below target" and does not fail the run.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -64,15 +64,39 @@ async function probe(what: string, base: string, path: string, form: Record<stri
   return r
 }
 
+/** A path's figures: answers per second, and the server's own CPU time per answer. */
+interface Rate {
+  rps: number
+  cpuUs: number
+}
+
 interface Figures {
-  bare: number
-  timeWithout: number
-  timeWith: number
-  standing: number
-  bid: number
+  bare: Rate
+  timeWithout: Rate
+  timeWith: Rate
+  standing: Rate
+  bid: Rate
   bidAccepted: number
   /** The Bid information board's plain-text time, once that screen's path exists. */
-  boardTime: number | null
+  boardTime: Rate | null
+}
+
+/**
+ * The CPU time a process has run so far, in µs, all its threads: what one answer costs the
+ * server whatever else the machine runs. Answers per second follow the neighbours too (the
+ * bare server alone moved 17-23k req/s between rounds on a shared machine).
+ */
+function cpuUs(pid: number): number {
+  let ns = 0
+  for (const task of readdirSync(`/proc/${pid}/task`)) ns += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0])
+  return ns / 1000
+}
+
+/** A load run with the server's CPU time over it. */
+async function measured(server: ChildServer, o: Parameters<typeof load>[1]): Promise<LoadResult & { cpuUs: number }> {
+  const before = cpuUs(server.pid)
+  const r = await load(server.url, o)
+  return { ...r, cpuUs: (cpuUs(server.pid) - before) / Math.max(1, r.requests) }
 }
 
 /** The board's time (a query call answering plain text), or null while it is not built. */
@@ -103,7 +127,7 @@ async function throughput(bare: ChildServer, sandbox: ChildServer, crowd: Crowd,
     nextFen += grad
   }
   const board = await boardTimeShot(sandbox.url, b0.cookie)
-  const runs: Record<keyof Omit<Figures, 'bidAccepted'>, LoadResult[]> = { bare: [], timeWithout: [], timeWith: [], standing: [], bid: [], boardTime: [] }
+  const runs: Record<keyof Omit<Figures, 'bidAccepted'>, (LoadResult & { cpuUs: number })[]> = { bare: [], timeWithout: [], timeWith: [], standing: [], bid: [], boardTime: [] }
   // one unrecorded second of each first, so that every path is compiled before it counts
   const warm = { seconds: 1, connections: CONNECTIONS }
   await load(bare.url, { ...warm, shots: [{ path: '/bare' }] })
@@ -113,13 +137,13 @@ async function throughput(bare: ChildServer, sandbox: ChildServer, crowd: Crowd,
   let bidsSent = 0
   for (let round = 0; round < ROUNDS; round++) {
     const o = { seconds: SECONDS, connections: CONNECTIONS }
-    runs.bare.push(await load(bare.url, { ...o, shots: [{ path: '/bare' }] }))
-    runs.timeWithout.push(await load(sandbox.url, { ...o, shots: [{ path: '/buyerAuctionApp/getSystemTime' }] }))
-    runs.timeWith.push(await load(sandbox.url, { ...o, shots: [{ path: '/buyerAuctionApp/getSystemTime', cookie: b0.cookie }] }))
-    runs.standing.push(await load(sandbox.url, { ...o, shots: [standingShot] }))
-    if (board) runs.boardTime.push(await load(sandbox.url, { ...o, shots: [board] }))
+    runs.bare.push(await measured(bare, { ...o, shots: [{ path: '/bare' }] }))
+    runs.timeWithout.push(await measured(sandbox, { ...o, shots: [{ path: '/buyerAuctionApp/getSystemTime' }] }))
+    runs.timeWith.push(await measured(sandbox, { ...o, shots: [{ path: '/buyerAuctionApp/getSystemTime', cookie: b0.cookie }] }))
+    runs.standing.push(await measured(sandbox, { ...o, shots: [standingShot] }))
+    if (board) runs.boardTime.push(await measured(sandbox, { ...o, shots: [board] }))
     const before = k
-    runs.bid.push(await load(sandbox.url, { ...o, shots: [{ path: '/buyerAuctionApp/bidType1' }], vary: bidVary }))
+    runs.bid.push(await measured(sandbox, { ...o, shots: [{ path: '/buyerAuctionApp/bidType1' }], vary: bidVary }))
     bidsSent += k - before
   }
   for (const [name, rs] of Object.entries(runs)) {
@@ -127,7 +151,7 @@ async function throughput(bare: ChildServer, sandbox: ChildServer, crowd: Crowd,
     const bad = rs.filter((r) => r.errors || r.non2xx)
     if (bad.length) failures.push(`${name}: ${bad[0].errors} errors, ${bad[0].non2xx} non-2xx answers under load`)
   }
-  const rps = (rs: LoadResult[]) => median(rs.map((r) => r.rps))
+  const rps = (rs: (LoadResult & { cpuUs: number })[]): Rate => ({ rps: median(rs.map((r) => r.rps)), cpuUs: median(rs.map((r) => r.cpuUs)) })
   const accepted = storedBids(dataDir, load1.auctionId) - bidsBefore
   return {
     bare: rps(runs.bare),
@@ -208,17 +232,21 @@ async function main(): Promise<number> {
     children.push(sandbox)
 
     const f = await throughput(bare, sandbox, crowd, dataDir)
-    const line = (what: string, rps: number, target: number | null, note = '') => {
-      const ratio = rps / f.bare
+    // judged by the CPU an answer costs against the bare server's: the ratio answers per
+    // second estimate, without the noise of what else runs on the machine
+    const line = (what: string, r: Rate, target: number | null, note = '') => {
+      const ratio = f.bare.cpuUs / r.cpuUs
       const aim = target === null ? 'no target' : `target >= ${target}x, ${mark(ratio, target)}`
-      console.log(`${what}: ${Math.round(rps)} req/s vs bare ${Math.round(f.bare)} = ${fixed(ratio)}x (${aim}${note})`)
+      console.log(
+        `${what}: ${fixed(r.cpuUs, 1)} µs CPU an answer vs bare ${fixed(f.bare.cpuUs, 1)} = ${fixed(ratio)}x; ${Math.round(r.rps)} req/s vs bare ${Math.round(f.bare.rps)} = ${fixed(r.rps / f.bare.rps)}x (${aim}${note})`,
+      )
     }
     line('getSystemTime, no cookie', f.timeWithout, TARGET.timeWithoutCookie)
     line('getSystemTime, session cookie', f.timeWith, TARGET.timeWithCookie)
     if (f.boardTime === null) console.log('/auctionApp/getSysTime, session cookie: not measured (the Bid information board is not built yet)')
     else line('/auctionApp/getSysTime, session cookie', f.boardTime, TARGET.timeWithCookie)
     line('Bid standing', f.standing, TARGET.standing)
-    line('bid', f.bid, null, `; ${fixed(f.standing / f.bid)}x the cost of a standing read, ${Math.round(f.bidAccepted * 100)} % accepted`)
+    line('bid', f.bid, null, `; ${fixed(f.bid.cpuUs / f.standing.cpuUs)}x the cost of a standing read, ${Math.round(f.bidAccepted * 100)} % accepted`)
 
     const held = await screensHeld(sandbox, crowd)
     const ms = (n: number) => `${Math.round(n)} ms`
@@ -260,7 +288,7 @@ async function main(): Promise<number> {
         `${Math.round(perSecond)} accepted bids/s = ${pct(perSecond)} of the SQLite single-writer limit ${Math.round(limit)} bids/s ` +
         `(each buyer waits for its answer and the standing; no target)`,
     )
-    const peak = f.bid * f.bidAccepted
+    const peak = f.bid.rps * f.bidAccepted
     console.log(`bids at full load: ${Math.round(peak)} accepted bids/s = ${pct(peak)} of the single-writer limit (no target)`)
     for (const c of checks) {
       console.log(`  ${c.ok ? '✓' : '✗'} ${c.name}${c.detail ? ` (${c.detail})` : ''}`)
