@@ -3,7 +3,7 @@ import { HOME_PATH } from '../../common/gates'
 import { Single } from '../../common/single'
 import type { ScreenContext } from '../../common/screen'
 import { isPassword, isPhoneNumber } from '../../common/validation'
-import { initialSignForm, REGISTER_PATH, SignFormScreen, type SignFormState } from './signForm'
+import { initialSignForm, REGISTER_PATH, SignFormScreen, type CodePath, type SignFormState } from './signForm'
 
 export const WAY_PASSWORD = 0
 export const WAY_SMS = 1
@@ -25,7 +25,7 @@ export default class LoginScreen extends SignFormScreen<LoginState> {
     super(ctx, { loginWay: { index: WAY_PASSWORD, btnText: SWITCH_TO_SMS }, ...initialSignForm() })
   }
 
-  protected codePath(): string {
+  protected codePath(): CodePath {
     return '/AppLogin/loginPhoneCode'
   }
 

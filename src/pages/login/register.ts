@@ -3,7 +3,7 @@ import { LOGIN_PATH } from '../../common/gates'
 import { Single } from '../../common/single'
 import type { ScreenContext } from '../../common/screen'
 import { isPassword, isPhoneNumber } from '../../common/validation'
-import { initialSignForm, SignFormScreen, type SignFormState } from './signForm'
+import { initialSignForm, SignFormScreen, type CodePath, type SignFormState } from './signForm'
 
 export type RegisterState = SignFormState
 
@@ -17,7 +17,7 @@ export default class RegisterScreen extends SignFormScreen<RegisterState> {
     super(ctx, initialSignForm())
   }
 
-  protected codePath(): string {
+  protected codePath(): CodePath {
     return '/AppLogin/registerPhoneCode'
   }
 

@@ -4,6 +4,7 @@
 import type { Component } from 'vue'
 import type { Settings } from '../../common/settings'
 import { Backend, isFailure, num, type Envelope } from '../../common/backend'
+import type { DataOf, SentFields } from '../../common/protocol'
 import type {
   ClipboardService,
   DebugLog,
@@ -66,7 +67,7 @@ export class WebWeChat implements WeChatService {
   }
 
   /** The envelope, or null on a transport failure (already in the debug log). */
-  private async call(path: string, params: Record<string, string>): Promise<Envelope | null> {
+  private async call<P extends '/sandboxPay/query' | '/sandboxPay/settle'>(path: P, params: SentFields<P>): Promise<Envelope<DataOf<P>> | null> {
     const reply = await this.backend.form(path, params)
     return isFailure(reply) ? null : reply
   }

@@ -91,7 +91,7 @@ export default class OrderDetailScreen extends Screen<OrderDetailState> {
     const seq = this.loads.next()
     this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
     this.loadingUp = true
-    const reply = await this.ctx.backend.form<OrderInfo>('/orderApp/getOrderInfo', {
+    const reply = await this.ctx.backend.form('/orderApp/getOrderInfo', {
       id: this.state.dataSelect.id as number,
       userId: this.state.getUserInfo?.userId,
     })
@@ -130,7 +130,7 @@ export default class OrderDetailScreen extends Screen<OrderDetailState> {
     await this.confirmThenSend({
       busy: 'deciding',
       send: () =>
-        this.ctx.backend.form<{ auctionResults?: unknown }>('/auctionApp/auctionDeal', {
+        this.ctx.backend.form('/auctionApp/auctionDeal', {
           auctionId: this.state.dataSelect.auctionId as number,
           userId: this.state.getUserInfo?.userId,
           flag: this.state.flag,
