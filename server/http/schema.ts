@@ -21,6 +21,6 @@ export function routeSchema(path: ApiPath): FastifySchema {
   const fields = fieldsSchema(path)
   const call = PATHS[path].call
   if (call === 'upload') return {}
-  const body = { content: { [FORM]: { schema: fields } } }
-  return call === 'query' ? { querystring: fields, body } : { body }
+  // a query path also takes a POST (tools post forms), but Fastify lets no GET route name a body
+  return call === 'query' ? { querystring: fields } : { body: { content: { [FORM]: { schema: fields } } } }
 }
