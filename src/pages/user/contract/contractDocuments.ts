@@ -4,6 +4,7 @@ import { FeedScreen } from '../../../common/feed'
 import type { Query, ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
 import { confirmPopup, type PopupMsg } from '../../../components/popup'
+import type { DataOf } from '../../../common/protocol'
 
 /** A Contract document; every field may be absent. */
 export interface ContractDocument {
@@ -40,7 +41,7 @@ const VOID_MSG_DELAY_MS = 1000
 
 const docsOf = (data: unknown): ContractDocument[] => (Array.isArray(data) ? data.filter(isRecord) : [])
 
-export default class ContractDocumentsScreen extends FeedScreen<ContractDocumentsState> {
+export default class ContractDocumentsScreen extends FeedScreen<ContractDocumentsState, DataOf<'/contractApp/contractVoucherList'>> {
   declare readonly state: ContractDocumentsState
   /** The loading toast is the one up: closing it must not close a message shown since. */
   private loadingUp = false

@@ -9,6 +9,7 @@ import { isBuyerSide, type SignedInUser } from '../../../common/session'
 import { Single } from '../../../common/single'
 import { onWalletRefresh } from './refresh'
 import { Latest } from '../../../common/latest'
+import type { DataOf } from '../../../common/protocol'
 
 export const WITHDRAW_PATH = '/pages/user/myWallet/withdrew'
 
@@ -35,7 +36,7 @@ export interface WalletState extends PagingState {
 }
 
 /** The Capital pool and the paged movements of the signed-in user. */
-export default class WalletScreen extends FeedScreen<WalletState> {
+export default class WalletScreen extends FeedScreen<WalletState, DataOf<'/userCapitalApp/getCapitalDetails'>> {
   declare readonly state: WalletState
   protected override readonly sessionUser = 'userInfo' as const
   protected override gate = toastGate

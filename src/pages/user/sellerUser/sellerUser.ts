@@ -5,6 +5,7 @@ import type { ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
 import { isPhoneNumber } from '../../../common/validation'
 import { LoginPrompt } from '../../../components/loginPrompt'
+import type { DataOf } from '../../../common/protocol'
 
 export interface SubAccountRow {
   phone: string
@@ -54,7 +55,7 @@ function rowOf(r: Record<string, unknown>): SubAccountRow {
 }
 
 /** All sub-accounts in one reply; each fetch replaces the list. */
-export default class SubAccountScreen extends FeedScreen<SubAccountState> {
+export default class SubAccountScreen extends FeedScreen<SubAccountState, DataOf<'/sellerApp/getSubUserAll'>> {
   declare readonly state: SubAccountState
   readonly prompt: LoginPrompt
 
