@@ -76,7 +76,7 @@ export class WebWeChat implements WeChatService {
     const env = await this.call('/sandboxPay/query', { prepayid: String(order.prepayid ?? '') })
     if (!env) return { error: '网络异常，请稍后重试' }
     if (num(env.code) !== 0 || typeof env.data !== 'object' || env.data === null) return { error: String(env.msg ?? '订单不存在') }
-    const d = env.data as { amount?: number | string; description?: string }
+    const d = env.data
     return { amount: d.amount ?? 0, description: String(d.description ?? '') }
   }
 

@@ -179,9 +179,9 @@ export default class WalletScreen extends FeedScreen<WalletState, DataOf<'/userC
     if (this.unloaded || this.state.userInfo !== user || !this.pools.isNewest(seq) || !isOk(reply) || !isRecord(reply.data)) return
     const d = reply.data
     this.poolLoaded = true
-    this.state.totalSum = (d.totalSum as string | number | undefined) ?? 0
-    this.state.usableSum = (d.usableSum as string | number | undefined) ?? 0
-    this.state.lockSum = (d.lockSum as string | number | undefined) ?? 0
+    this.state.totalSum = d.totalSum ?? 0
+    this.state.usableSum = d.usableSum ?? 0
+    this.state.lockSum = d.lockSum ?? 0
   }
 
   protected override ready(): boolean {
