@@ -9,7 +9,8 @@ import type { Limits } from './http/limits'
 import type { Sessions } from './http/session'
 import type { Standings } from './domain/standings'
 import type { ApiPath, DataOf, ReadFields } from '../src/common/protocol'
-import { paramsOf } from './http/params'
+import { refuse } from './domain/errors'
+import { paramsOf, REPEATED_FIELD } from './http/params'
 import { routeSchema } from './http/schema'
 import type { PaymentProvider } from './providers/pay'
 import type { PayoutProvider } from './providers/payout'
@@ -62,8 +63,12 @@ export type ApiHandler<P extends ApiPath = ApiPath> = (
 /** How a path is called: a form call (POST, also uploads) or a query call (GET). */
 export type CallKind = 'form' | 'query'
 
-/** The fields of a request; a schema refusal (a field given twice) is answered as the reading refuses it. */
+/**
+ * The fields of a request. A form body or query string holds texts, and a list where a
+ * field was given twice: that is all the schema can refuse, in the words the reading uses.
+ */
 function fieldsOf<P extends ApiPath>(req: FastifyRequest): ReadFields<P> {
+  if (req.validationError) throw refuse(REPEATED_FIELD)
   return paramsOf(req) as ReadFields<P>
 }
 
