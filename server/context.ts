@@ -8,8 +8,10 @@ import type { Envelope } from './http/envelope'
 import type { Limits } from './http/limits'
 import type { Sessions } from './http/session'
 import type { Standings } from './domain/standings'
-import type { Params } from './domain/fields'
-import { paramsOf } from './http/params'
+import type { ApiPath, DataOf, ReadFields } from '../src/common/protocol'
+import { refuse } from './domain/errors'
+import { paramsOf, REPEATED_FIELD } from './http/params'
+import { routeSchema } from './http/schema'
 import type { PaymentProvider } from './providers/pay'
 import type { PayoutProvider } from './providers/payout'
 import type { Reviewer } from './providers/review'
@@ -51,10 +53,24 @@ export function makeFmt(tz: string): (ms: number) => string {
   return (ms) => formatDateTime(ms, tz)
 }
 
-export type ApiHandler = (p: Params, req: FastifyRequest, reply: FastifyReply) => Envelope | Promise<Envelope>
+/** A path's handler: it reads the path's fields and answers its data, or a refusal. */
+export type ApiHandler<P extends ApiPath = ApiPath> = (
+  p: ReadFields<P>,
+  req: FastifyRequest,
+  reply: FastifyReply,
+) => Envelope<DataOf<P> | null> | Promise<Envelope<DataOf<P> | null>>
 
 /** How a path is called: a form call (POST, also uploads) or a query call (GET). */
 export type CallKind = 'form' | 'query'
+
+/**
+ * The fields of a request. A form body or query string holds texts, and a list where a
+ * field was given twice: that is all the schema can refuse, in the words the reading uses.
+ */
+function fieldsOf<P extends ApiPath>(req: FastifyRequest): ReadFields<P> {
+  if (req.validationError) throw refuse(REPEATED_FIELD)
+  return paramsOf(req) as ReadFields<P>
+}
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -69,32 +85,36 @@ declare module 'fastify' {
  * A query-call path: GET with a query string, the way the protocol calls it. POST is
  * accepted too (tools post forms); HEAD is not, so a bare HEAD never runs the handler.
  */
-export function queryApi(app: FastifyInstance, path: string, handler: ApiHandler): void {
+export function queryApi<P extends ApiPath>(app: FastifyInstance, path: P, handler: ApiHandler<P>): void {
   app.route({
     method: ['GET', 'POST'],
     url: path,
     exposeHeadRoute: false,
     config: { call: 'query' },
-    handler: (req, reply) => handler(paramsOf(req), req, reply),
+    schema: routeSchema(path),
+    attachValidation: true,
+    handler: (req, reply) => handler(fieldsOf<P>(req), req, reply),
   })
 }
 
 /** A form-call path: POST only, so no link or picture can call it. */
-export function api(app: FastifyInstance, path: string, handler: ApiHandler): void {
+export function api<P extends ApiPath>(app: FastifyInstance, path: P, handler: ApiHandler<P>): void {
   app.route({
     method: 'POST',
     url: path,
     config: { call: 'form' },
-    handler: (req, reply) => handler(paramsOf(req), req, reply),
+    schema: routeSchema(path),
+    attachValidation: true,
+    handler: (req, reply) => handler(fieldsOf<P>(req), req, reply),
   })
 }
 
 /** A form path that takes one picture (multipart); only these may read an upload. */
-export function uploadApi(app: FastifyInstance, path: string, handler: ApiHandler): void {
+export function uploadApi<P extends ApiPath>(app: FastifyInstance, path: P, handler: ApiHandler<P>): void {
   app.route({
     method: 'POST',
     url: path,
     config: { call: 'form', upload: true },
-    handler: (req, reply) => handler(paramsOf(req), req, reply),
+    handler: (req, reply) => handler(fieldsOf<P>(req), req, reply),
   })
 }

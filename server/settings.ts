@@ -1,4 +1,5 @@
 // Every setting of the sandbox backend, read from the environment with working defaults.
+import { APP_VERSION, VERSION_NAME } from '../src/common/protocol'
 import { isPassword } from './domain/users'
 import { PAY_PROVIDERS } from './providers/pay'
 import { PAYOUT_PROVIDERS } from './providers/payout'
@@ -154,7 +155,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     SMS_PROVIDER: text('SMS_PROVIDER', 'sandbox') as Settings['SMS_PROVIDER'],
     PAY_PROVIDER: text('PAY_PROVIDER', 'sandbox') as Settings['PAY_PROVIDER'],
     CLIENT_DIR: text('CLIENT_DIR', './dist'),
-    APP_VERSION: text('APP_VERSION', '1.8.0'),
+    APP_VERSION: text('APP_VERSION', APP_VERSION),
     APP_RENEW_URL: text('APP_RENEW_URL', ''),
     APP_RENEW_LOG: text('APP_RENEW_LOG', ''),
     UPLOAD_MAX_BYTES: count('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
@@ -195,7 +196,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   }
   if (s.UPLOAD_UNUSED_KEEP_S < 60) throw new Error(`UPLOAD_UNUSED_KEEP_S must be at least 60 seconds, got ${s.UPLOAD_UNUSED_KEEP_S}`)
   if (s.HASH_CONCURRENCY < 1) throw new Error(`HASH_CONCURRENCY must be at least 1, got ${s.HASH_CONCURRENCY}`)
-  if (!/^\d+(\.\d+)*$/.test(s.APP_VERSION)) throw new Error(`APP_VERSION must read like 1.8.0, got "${s.APP_VERSION}"`)
+  if (!VERSION_NAME.test(s.APP_VERSION)) throw new Error(`APP_VERSION must read like 1.8.0, got "${s.APP_VERSION}"`)
   if (!isPassword(s.DEMO_PASSWORD)) {
     throw new Error('DEMO_PASSWORD must be 6 to 16 characters on one line')
   }

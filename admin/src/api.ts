@@ -1,4 +1,6 @@
 // Calls to the backend: form POSTs with the session cookie, answered by the Response envelope.
+import type { ApiPath, DataOf, SentFields } from '../../src/common/protocol'
+
 export interface Reply<T = any> {
   code: number
   msg: string
@@ -12,7 +14,7 @@ export function whenSignedOut(f: () => void): void {
   onSignedOut = f
 }
 
-export async function post<T = any>(path: string, form: Record<string, string | number | undefined> = {}): Promise<Reply<T>> {
+export async function post<P extends ApiPath, T extends DataOf<P> = DataOf<P>>(path: P, form: SentFields<P> = {}): Promise<Reply<T>> {
   const body = new URLSearchParams()
   for (const [k, v] of Object.entries(form)) if (v !== undefined && v !== '') body.set(k, String(v))
   let res: Response

@@ -1,9 +1,10 @@
 // Identity numbers the verification forms carry: the resident ID number, the company credit
 // code and the bank card number, each with its check character, and the region names.
 import { areaList } from '@vant/area-data'
+import { ID_NUMBER_SHAPE } from '../../src/common/protocol'
 
 /** 18 characters: area, birth date (month 00–12, day 00–31), sequence, check character. */
-const ID_FORM = /^[1-9]\d{5}[1-9]\d{3}(0\d|1[0-2])([0-2]\d|3[01])\d{3}[\dX]$/
+const ID_FORM = ID_NUMBER_SHAPE
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const ID_CHECK = '10X98765432'
 

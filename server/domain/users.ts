@@ -46,16 +46,8 @@ export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
   return stmt(db, 'SELECT * FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as UserRow | undefined
 }
 
-/** Exactly 11 digits, 1 then 3 to 9. */
-export function isPhone(text: string): boolean {
-  return /^1[3-9]\d{9}$/.test(text)
-}
-
-/** 6 to 16 characters on one line, counted as the client counts them (an emoji is one). */
-export function isPassword(text: string): boolean {
-  const length = Array.from(text).length
-  return length >= 6 && length <= 16 && !/[\r\n]/.test(text)
-}
+/** The phone's own rules: 11 digits, 1 then 3 to 9; a password of 6 to 16 characters on one line. */
+export { isPhoneNumber as isPhone, isPassword } from '../../src/common/protocol'
 
 const N = 16384
 const KEYLEN = 32

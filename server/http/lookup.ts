@@ -3,28 +3,27 @@ import type { Db } from '../db'
 import { buyerListing, findListing, GONE, NO_LISTING, type ListingView } from '../domain/listings'
 import { findProject, type ProjectRow } from '../domain/participation'
 import { refuse } from '../domain/errors'
-import type { Params } from '../domain/fields'
-import { idParam } from './params'
+import { idParam, type Named } from './params'
 
 const NO_PROJECT = '项目不存在'
 
-export const projectIdParam = (p: Params): number => idParam(p, 'projectId', NO_PROJECT)
-export const listingIdParam = (p: Params): number => idParam(p, 'auctionId', NO_LISTING)
+export const projectIdParam = (p: Named<'projectId'>): number => idParam(p, 'projectId', NO_PROJECT)
+export const listingIdParam = (p: Named<'auctionId'>): number => idParam(p, 'auctionId', NO_LISTING)
 
-export function projectParam(db: Db, p: Params): ProjectRow {
+export function projectParam(db: Db, p: Named<'projectId'>): ProjectRow {
   const project = findProject(db, projectIdParam(p))
   if (!project) throw refuse(NO_PROJECT)
   return project
 }
 
-export function listingParam(db: Db, p: Params): ListingView {
+export function listingParam(db: Db, p: Named<'auctionId'>): ListingView {
   const listing = findListing(db, listingIdParam(p))
   if (!listing) throw refuse(NO_LISTING)
   return listing
 }
 
 /** The Listing a buyer's read names: unpublished ones answer as missing ones do. */
-export function buyerListingParam(db: Db, p: Params): ListingView {
+export function buyerListingParam(db: Db, p: Named<'auctionId'>): ListingView {
   const listing = buyerListing(db, idParam(p, 'auctionId', GONE))
   if (!listing) throw refuse(GONE)
   return listing

@@ -30,21 +30,24 @@ export function paramsOf(req: FastifyRequest): Params {
   return out
 }
 
+/** The fields a reader takes: a path whose fields hold none of them is a type error. */
+export type Named<N extends string> = { readonly [K in N]?: string }
+
 /** A positive integer id, or a refusal with the given message. */
-export function idParam(p: Params, name: string, msg: string): number {
+export function idParam<N extends string>(p: Named<NoInfer<N>>, name: N, msg: string): number {
   const v = (p[name] ?? '').trim()
   if (!/^\d{1,15}$/.test(v) || Number(v) < 1) throw refuse(msg)
   return Number(v)
 }
 
 /** The page and page size of a list request: page from 1, limit 1 to 50 (default 10). */
-export function pageParams(p: Params): { page: number; limit: number; offset: number } {
+export function pageParams(p: Named<'page' | 'limit'>): { page: number; limit: number; offset: number } {
   const page = /^\d{1,6}$/.test(p.page ?? '') && Number(p.page) >= 1 ? Number(p.page) : 1
   const raw = /^\d{1,4}$/.test(p.limit ?? '') ? Number(p.limit) : 10
   const limit = Math.min(50, Math.max(1, raw))
   return { page, limit, offset: (page - 1) * limit }
 }
 
-export function text(p: Params, name: string, max = 100): string {
+export function text<N extends string>(p: Named<NoInfer<N>>, name: N, max = 100): string {
   return (p[name] ?? '').trim().slice(0, max)
 }

@@ -7,13 +7,12 @@ import { answerRequest, askForDelayOrFinish, contractInfo, contractList, type Bu
 import { parseDateTime } from '../domain/time'
 import { refuse } from '../domain/errors'
 import { ok } from '../http/envelope'
-import type { Params } from '../domain/fields'
-import { idParam, pageParams, text } from '../http/params'
+import { idParam, pageParams, text, type Named } from '../http/params'
 import { requireSession, requireUser } from '../http/session'
 import { readUpload } from '../http/upload'
 
 const NO_CONTRACT = '合同不存在'
-const contractIdParam = (p: Params) => idParam(p, 'contractId', NO_CONTRACT)
+const contractIdParam = (p: Named<'contractId'>) => idParam(p, 'contractId', NO_CONTRACT)
 
 export function registerContractApp(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, fmt, settings } = ctx

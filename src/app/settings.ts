@@ -1,6 +1,7 @@
 // App-wide settings, fixed before the first screen and never changed at run time: their
 // defaults and what a build may set.
 
+import { APP_VERSION, VERSION_NAME } from '../common/protocol'
 import type { Settings } from '../common/settings'
 
 export type { Settings }
@@ -18,7 +19,7 @@ export interface DeploymentSettings {
 
 export const PACKAGE = {
   appName: 'Vellomar网',
-  versionName: '1.8.0',
+  versionName: APP_VERSION,
   versionCode: 180,
   locale: 'zh-Hans',
 } as const
@@ -45,9 +46,6 @@ export function createSettings(deployment: DeploymentSettings = {}): Settings {
     icpNumber: deployment.icpNumber ?? '沪ICP备20260001号-1',
   })
 }
-
-/** A version name reads like 1.8.0. */
-const VERSION_NAME = /^\d+(?:\.\d+)*$/
 
 /**
  * Settings for the browser build: the deployment may set VITE_BASE_URL, the release's

@@ -30,8 +30,8 @@ describe('backend client', () => {
     ['"102" is 102', { code: '102', msg: '需缴费' }, false, 102],
   ])('judges by numeric value: %s', async (_name, reply, success, code) => {
     const { backend, fake } = fakeApp()
-    fake.http.reply('/x/y', reply)
-    const r = await backend.form('/x/y')
+    fake.http.reply('/myApp/myInfo', reply)
+    const r = await backend.form('/myApp/myInfo')
     expect(isOk(r)).toBe(success)
     expect(codeOf(r)).toBe(code)
     expect(msgOf(r)).toBe(reply.msg)
@@ -39,9 +39,9 @@ describe('backend client', () => {
 
   it('a time-out after 60000 ms is a transport failure written to the debug log only', async () => {
     const { backend, fake } = fakeApp()
-    fake.http.on('/x/slow', 'hang')
+    fake.http.on('/myApp/userInfo', 'hang')
     let result: unknown
-    void backend.form('/x/slow').then((r) => (result = r))
+    void backend.form('/myApp/userInfo').then((r) => (result = r))
     await fake.clock.advance(59999)
     expect(result).toBeUndefined()
     await fake.clock.advance(1)
@@ -67,18 +67,18 @@ describe('backend client', () => {
 
   it('the reaction form calls success for every envelope and fail for a transport failure', async () => {
     const { backend, fake } = fakeApp()
-    fake.http.reply('/x/y', { code: 3, msg: 'no' }, { failed: true, reason: 'network' })
+    fake.http.reply('/myApp/myInfo', { code: 3, msg: 'no' }, { failed: true, reason: 'network' })
     const seen: string[] = []
-    await backend.call('/x/y', {}, { success: (r) => seen.push('success ' + r.code), fail: (f) => seen.push('fail ' + f.reason) })
-    await backend.call('/x/y', {}, { success: (r) => seen.push('success ' + r.code), fail: (f) => seen.push('fail ' + f.reason) })
+    await backend.call('/myApp/myInfo', {}, { success: (r) => seen.push('success ' + r.code), fail: (f) => seen.push('fail ' + f.reason) })
+    await backend.call('/myApp/myInfo', {}, { success: (r) => seen.push('success ' + r.code), fail: (f) => seen.push('fail ' + f.reason) })
     expect(seen).toEqual(['success 3', 'fail network'])
   })
 
   it('the waiting form resolves the pair [error, reply]', async () => {
     const { backend, fake } = fakeApp()
-    fake.http.reply('/x/y', { code: 0, msg: '' }, { failed: true, reason: 'network' })
-    const [e1, r1] = await backend.pair('/x/y')
-    const [e2, r2] = await backend.pair('/x/y')
+    fake.http.reply('/myApp/myInfo', { code: 0, msg: '' }, { failed: true, reason: 'network' })
+    const [e1, r1] = await backend.pair('/myApp/myInfo')
+    const [e2, r2] = await backend.pair('/myApp/myInfo')
     expect(e1).toBeNull()
     expect(r1?.code).toBe(0)
     expect(e2?.failed).toBe(true)

@@ -1,6 +1,7 @@
 import type { Settings } from './settings'
 import { LOGOUT_PATH, type DeviceLogout } from './logout'
 import type { DebugLog, Envelope, HttpResponse, HttpService, Params, PickedFile, TransportFailure } from './platform'
+import type { DataOf, FormPath, QueryPath, SentFields, TextPath, UploadPath } from './protocol'
 
 export type { Envelope, TransportFailure } from './platform'
 
@@ -98,24 +99,24 @@ export class Backend {
   }
 
   /** Form call: POST with a form-encoded body. */
-  form<T = any>(path: string, params: Params = {}): Promise<Reply<T>> {
+  form<P extends FormPath>(path: P, params: SentFields<P> = {}): Promise<Reply<DataOf<P>>> {
     return this.judge(path, this.send('POST', path, params, { 'content-type': FORM }))
   }
 
   /** Query call: GET with the parameters in the query string. */
-  query<T = any>(path: string, params: Params = {}, opts: { formHeader?: boolean } = {}): Promise<Reply<T>> {
+  query<P extends QueryPath>(path: P, params: SentFields<P> = {}, opts: { formHeader?: boolean } = {}): Promise<Reply<DataOf<P>>> {
     return this.judge(path, this.send('GET', path, params, opts.formHeader ? { 'content-type': FORM } : undefined))
   }
 
   /** A query call whose reply is plain text, not an envelope. */
-  async queryText(path: string, params: Params = {}): Promise<string | TransportFailure> {
+  async queryText(path: TextPath, params: Params = {}): Promise<string | TransportFailure> {
     const res = await this.send('GET', path, params)
     if (isFailure(res)) return this.failed(path, res)
     return res.text
   }
 
   /** Upload one file as multipart form data; the text reply is read as an envelope. */
-  upload<T = any>(path: string, file: PickedFile, fields: Params = {}): Promise<Reply<T>> {
+  upload<P extends UploadPath>(path: P, file: PickedFile, fields: SentFields<P> = {}): Promise<Reply<DataOf<P>>> {
     return this.judge(
       path,
       this.afterLogout(() =>
@@ -140,13 +141,13 @@ export class Backend {
   }
 
   /** The reaction form: success gets every envelope, fail every transport failure. */
-  call<T = any>(path: string, params: Params, reactions: Reactions<T>): Promise<void> {
-    return this.form<T>(path, params).then((r) => (isFailure(r) ? reactions.fail?.(r) : reactions.success?.(r)))
+  call<P extends FormPath>(path: P, params: SentFields<P>, reactions: Reactions<DataOf<P>>): Promise<void> {
+    return this.form(path, params).then((r) => (isFailure(r) ? reactions.fail?.(r) : reactions.success?.(r)))
   }
 
   /** The waiting form: resolves the pair [transport error, reply]. */
-  async pair<T = any>(path: string, params: Params = {}): Promise<ReplyPair<T>> {
-    const r = await this.form<T>(path, params)
+  async pair<P extends FormPath>(path: P, params: SentFields<P> = {}): Promise<ReplyPair<DataOf<P>>> {
+    const r = await this.form(path, params)
     return isFailure(r) ? [r, undefined] : [null, r]
   }
 

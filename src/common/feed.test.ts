@@ -7,7 +7,7 @@ import { initialPaging, type PagingState } from './paging'
 import type { ScreenContext } from './screen'
 import type { SignedInUser } from './session'
 
-const LIST = '/test/list'
+const LIST = '/homePageApp/auctionList'
 const GATE = '您还未登录，即将为您跳转登录页面!'
 
 interface Row {

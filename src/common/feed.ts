@@ -5,6 +5,7 @@
 import { isFailure, isNoSession, type Envelope, type Reply } from './backend'
 import { detailTarget, prepareRows, type CardVariant, type ListingRow } from './display'
 import { ListLoad, type PagingState } from './paging'
+import type { ListingSummary } from './protocol'
 import { Screen, type ScreenContext } from './screen'
 
 export interface FeedState extends PagingState {
@@ -25,7 +26,8 @@ export interface FeedOptions<S> {
   whole?: boolean
 }
 
-export abstract class FeedScreen<S extends object> extends Screen<S> {
+/** `D`: the `data` of the list's call, as the protocol gives it. */
+export abstract class FeedScreen<S extends object, D = any> extends Screen<S> {
   protected readonly list: ListLoad
 
   /**
@@ -42,10 +44,10 @@ export abstract class FeedScreen<S extends object> extends Screen<S> {
   }
 
   /** Send the call for `page` with the screen's filters. */
-  protected abstract request(page: number): Promise<Reply>
+  protected abstract request(page: number): Promise<Reply<D>>
 
   /** A reply that still belongs to the list on screen. */
-  protected abstract receive(reply: Envelope, page: number): void
+  protected abstract receive(reply: Envelope<D>, page: number): void
 
   /** Whether the screen may ask for its list now; a screen that needs a user says so. */
   protected ready(): boolean {
@@ -100,7 +102,7 @@ export abstract class FeedScreen<S extends object> extends Screen<S> {
 }
 
 /** A feed of Listing summary cards, each opening the Listing detail screen. */
-export abstract class ListingFeedScreen<S extends FeedState & { infoList: ListingRow[] }> extends FeedScreen<S> {
+export abstract class ListingFeedScreen<S extends FeedState & { infoList: ListingRow[] }> extends FeedScreen<S, ListingSummary[]> {
   tapCard = (row: ListingRow): void => {
     this.ctx.nav.open(detailTarget(row))
   }

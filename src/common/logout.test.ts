@@ -5,6 +5,7 @@ import { createFakePlatform, flushMicrotasks } from '../platform/fake'
 import { LOGOUT_PATH, LOGOUT_PENDING_KEY } from './logout'
 
 const HOME_FEED = '/homePageApp/auctionList'
+const BID_BOARD = '/auctionApp/getBidList'
 const ok = { code: 0, msg: '', data: null }
 const lost = { failed: true, reason: 'network' } as const
 
@@ -42,13 +43,13 @@ describe('log-out', () => {
     const p = createFakePlatform()
     p.storage.set(LOGOUT_PENDING_KEY, 1)
     const { backend } = createAppServices(p, p.settings)
-    p.http.hold(LOGOUT_PATH).reply(HOME_FEED, ok, ok)
-    const feeds = [backend.form(HOME_FEED, { page: 1 }), backend.query(HOME_FEED, { page: 1 })]
+    p.http.hold(LOGOUT_PATH).reply(HOME_FEED, ok).reply(BID_BOARD, ok)
+    const feeds = [backend.form(HOME_FEED, { page: 1 }), backend.query(BID_BOARD, { auctionId: 1 })]
     await flushMicrotasks()
     expect(p.http.calls.map((c) => c.path)).toEqual([LOGOUT_PATH])
     p.http.answer(LOGOUT_PATH, ok)
     await Promise.all(feeds)
-    expect(p.http.calls.map((c) => c.path)).toEqual([LOGOUT_PATH, HOME_FEED, HOME_FEED])
+    expect(p.http.calls.map((c) => c.path)).toEqual([LOGOUT_PATH, HOME_FEED, BID_BOARD])
     expect(p.storage.data.has(LOGOUT_PENDING_KEY)).toBe(false)
   })
 

@@ -101,7 +101,7 @@ describe('outcome toasts', () => {
 })
 
 describe('one confirmed write', () => {
-  const PATH = '/test/write'
+  const PATH = '/myApp/updateUserName'
   const NET = { failed: true, reason: 'network', detail: 'offline' } as const
 
   class Writer extends Screen<{ sending: boolean; text: string }> {

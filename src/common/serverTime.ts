@@ -38,7 +38,7 @@ export class ServerTime {
     const reply = await this.backend.form(SERVER_TIME_PATH, {})
     // as on the bid screens, the time is read whatever the reply's code
     if (isFailure(reply)) return null
-    const wall = wallMs((reply.data as { sysTime?: unknown } | null)?.sysTime)
+    const wall = wallMs(reply.data?.sysTime)
     if (Number.isNaN(wall)) return null
     this.at = { wall, phone: this.clock.now() }
     return this.now()

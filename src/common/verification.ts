@@ -1,6 +1,7 @@
 // The verification forms' shared rules: the status and its button, the client's ID-number
 // and card-number tests, and which role, type and picture choices the basic form shows.
 import { num } from './backend'
+import { isIdNumberShape } from './protocol'
 
 export interface StatusButton {
   btnName: string
@@ -28,9 +29,7 @@ export function isLocked(status: unknown): boolean {
 }
 
 /** The form's ID-number rule: its shape only; the backend also checks the last character. */
-export function isIdNumber(text: string): boolean {
-  return /^[1-9]\d{5}[1-9]\d{3}(0\d|1[0-2])([0-2]\d|3[01])\d{3}[\dX]$/.test(text)
-}
+export const isIdNumber = isIdNumberShape
 
 /** Digits only, any length (the backend checks length and the Luhn sum). */
 export function isCardDigits(text: string): boolean {

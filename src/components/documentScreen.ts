@@ -28,7 +28,7 @@ export class DocumentScreen extends Screen<DocumentState> {
   }
 
   private async load(): Promise<void> {
-    const reply = await this.ctx.backend.form<{ title?: unknown; content?: unknown }>('/serviceRuleApp/getServiceRule', {
+    const reply = await this.ctx.backend.form('/serviceRuleApp/getServiceRule', {
       id: this.docId,
     })
     // anything but a document leaves the page empty, silently

@@ -7,7 +7,7 @@ import { LoginPrompt } from './loginPrompt'
  * A list only for a signed-in user: the load refreshes the user, the load and every show run
  * the gate and fetch when someone is signed in; the Login prompt's "取消" just closes it.
  */
-export abstract class SignedInFeed<S extends { userInfo: SignedInUser | null; dialog: boolean }> extends FeedScreen<S> {
+export abstract class SignedInFeed<S extends { userInfo: SignedInUser | null; dialog: boolean }, D = any> extends FeedScreen<S, D> {
   readonly prompt: LoginPrompt
 
   constructor(ctx: ScreenContext, initial: S, opts?: FeedOptions<S>) {

@@ -368,8 +368,8 @@ describe('a "no session" reply', () => {
     const lost: string[] = []
     detail.onSessionLost = () => lost.push('detail')
     t.screens['pages/item/item'][0].onSessionLost = () => lost.push('project')
-    t.app.fake.http.on('/x', { code: 401, msg: '请先登录' })
-    await detail.ctx.backend.form('/x')
+    t.app.fake.http.on('/myApp/myInfo', { code: 401, msg: '请先登录' })
+    await detail.ctx.backend.form('/myApp/myInfo')
     expect(lost).toEqual([])
     t.nav.barBack()
     await t.settle()

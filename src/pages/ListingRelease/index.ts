@@ -147,7 +147,7 @@ export default class ListingReleaseScreen extends Screen<ReleaseState> {
     this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
     const reply = await this.ctx.backend.form('/auctionApp/getAllQuantity')
     if (this.unloaded || !isOk(reply) || !Array.isArray(reply.data)) return
-    for (const u of reply.data) if (isRecord(u)) this.state.range.push({ value: u.id as number, text: String(u.unitName ?? '') })
+    for (const u of reply.data) if (isRecord(u)) this.state.range.push({ value: u.id, text: String(u.unitName ?? '') })
     this.ctx.feedback.hideToast()
   }
 

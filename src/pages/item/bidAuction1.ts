@@ -10,6 +10,7 @@ import type { Query, ScreenContext } from '../../common/screen'
 import type { SignedInUser } from '../../common/session'
 import { ListingScreen, auctionIdOf, emptyListingView, signInOrLogin, type ListingView } from './detail/listingScreen'
 import { Latest } from '../../common/latest'
+import type { DataOf } from '../../common/protocol'
 
 export interface AscendingBidState extends ListingView {
   user: SignedInUser | null
@@ -29,14 +30,6 @@ export interface AscendingBidState extends ListingView {
   interval: number | null
 }
 
-/** The Bid standing: the `data` of `/buyerAuctionApp/getAuctionBidInfo`. */
-interface BidStanding {
-  maxPrice?: number | string
-  myMaxPrice?: number | string | null
-  maxIsMe?: number | string
-  delayEndTime?: string
-}
-
 export const ALERT_TEXT = '为避免您的网络波动、手机时间和拍卖时间不一致等因素导致异常情况，请下拉刷新页面或尽早出价！'
 export const ENDED_TEXT = '本次竞价已结束'
 const TICK_MS = 1000
@@ -52,7 +45,7 @@ export default class AscendingBidScreen extends ListingScreen<AscendingBidState>
     ask: async () => {
       const reply = await this.ctx.backend.form('/buyerAuctionApp/getSystemTime', {})
       // read whatever the reply's code
-      const sysTime = isFailure(reply) ? undefined : (reply.data as { sysTime?: unknown } | undefined)?.sysTime
+      const sysTime = isFailure(reply) ? undefined : reply.data?.sysTime
       return blank(sysTime) ? null : sysTime
     },
     gone: () => this.gone,
@@ -187,7 +180,7 @@ export default class AscendingBidScreen extends ListingScreen<AscendingBidState>
       if (!repeat) this.toast(msgOf(reply))
       return
     }
-    const s = (reply.data ?? {}) as BidStanding
+    const s: Partial<DataOf<'/buyerAuctionApp/getAuctionBidInfo'>> = reply.data ?? {}
     const { startPrice, grad } = this.state.dataInfo
     // a standing without an end keeps the last one, so the countdown does not stall
     if (!blank(s.delayEndTime)) this.state.delayEndTime = String(s.delayEndTime)

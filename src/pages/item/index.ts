@@ -4,6 +4,7 @@ import { FeedScreen, type FeedState } from '../../common/feed'
 import { initialPaging } from '../../common/paging'
 import { target, type ScreenContext } from '../../common/screen'
 import { Tabbar } from '../../components/tabbar'
+import type { DataOf } from '../../common/protocol'
 
 export const PROVINCE_NAMES = [
   '天津', '山西', '山东', '河北', '辽宁', '吉林', '黑龙江', '江苏', '浙江', '安徽', '福建', '江西',
@@ -32,7 +33,7 @@ export interface RegionState extends FeedState {
 /** The second tab's label while no province is chosen. */
 export const NO_PROVINCE = '地区'
 
-export default class RegionScreen extends FeedScreen<RegionState> {
+export default class RegionScreen extends FeedScreen<RegionState, DataOf<'/homePageApp/query'>> {
   readonly tabbar: Tabbar
 
   constructor(ctx: ScreenContext) {

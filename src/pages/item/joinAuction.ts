@@ -6,6 +6,7 @@ import type { SignedInUser } from '../../common/session'
 import { LoginPrompt } from '../../components/loginPrompt'
 import { ListingScreen, auctionIdOf, emptyListingView, type ListingView } from './detail/listingScreen'
 import { Latest } from '../../common/latest'
+import type { DataOf, PayOrder } from '../../common/protocol'
 
 /** The whole last reply of `/buyerAuctionApp/signUpJoin`. */
 export interface SignUpState {
@@ -238,7 +239,7 @@ export default class ListingDetailScreen extends ListingScreen<ListingDetailStat
     if (code === 101 || code === 104) {
       this.toast3(msgOf(reply))
     } else if (code === 102 || code === 103) {
-      const data = (reply.data ?? {}) as SignUpState['data']
+      const data: Partial<DataOf<'/buyerAuctionApp/signUpJoin'>> = reply.data ?? {}
       this.state.inviteFlag = code === 103
       this.state.inviteCode = text(data?.inviteCode)
       this.state.costRemark = text(data?.costRemark)
@@ -282,7 +283,7 @@ export default class ListingDetailScreen extends ListingScreen<ListingDetailStat
       this.toast3(msgOf(reply))
       return
     }
-    const data = (reply.data ?? {}) as Record<string, unknown>
+    const data: Partial<PayOrder> = reply.data ?? {}
     const order = Object.fromEntries(ORDER_FIELDS.map((k) => [k, data[k]])) as unknown as WeChatPayOrder
     let paid: { ok: boolean; errMsg?: string }
     try {

@@ -4,6 +4,7 @@ import { Screen, type Query, type ScreenContext } from '../../common/screen'
 import type { SignedInUser } from '../../common/session'
 import { auctionIdOf, signInOrLogin } from './detail/listingScreen'
 import { RULES_PATH } from '../../common/paths'
+import type { DataOf } from '../../common/protocol'
 
 export interface AgreementState {
   auctionId: number | string | null
@@ -75,7 +76,7 @@ export default class AgreementScreen extends Screen<AgreementState> {
       this.toast(msgOf(reply))
       return
     }
-    const d = (reply.data ?? {}) as Record<string, unknown>
+    const d: Partial<DataOf<'/buyerAuctionApp/getDepositInfo'>> = reply.data ?? {}
     this.state.deposit = amount(d.deposit)
     this.state.usableSum = amount(d.usableSum)
     this.state.lockSum = amount(d.lockSum)

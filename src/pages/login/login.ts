@@ -3,7 +3,8 @@ import { HOME_PATH } from '../../common/gates'
 import { Single } from '../../common/single'
 import type { ScreenContext } from '../../common/screen'
 import { isPassword, isPhoneNumber } from '../../common/validation'
-import { initialSignForm, REGISTER_PATH, SignFormScreen, type SignFormState } from './signForm'
+import { initialSignForm, REGISTER_PATH, SignFormScreen, type CodePath, type SignFormState } from './signForm'
+import type { SentFields } from '../../common/protocol'
 
 export const WAY_PASSWORD = 0
 export const WAY_SMS = 1
@@ -25,7 +26,7 @@ export default class LoginScreen extends SignFormScreen<LoginState> {
     super(ctx, { loginWay: { index: WAY_PASSWORD, btnText: SWITCH_TO_SMS }, ...initialSignForm() })
   }
 
-  protected codePath(): string {
+  protected codePath(): CodePath {
     return '/AppLogin/loginPhoneCode'
   }
 
@@ -58,7 +59,7 @@ export default class LoginScreen extends SignFormScreen<LoginState> {
     if (!byPassword && f.phoneCode === '') return this.toast('请正确输入短信验证码', 3000)
     if (!f.checkVal) return this.toast('请先勾选用户协议', 3000)
 
-    const params: Record<string, string | number> = {
+    const params: SentFields<'/AppLogin/login'> = {
       phone: f.phone,
       password: f.password,
       loginWayIndex: this.state.loginWay.index,
@@ -67,7 +68,7 @@ export default class LoginScreen extends SignFormScreen<LoginState> {
     await this.sending.run(() => this.login(params))
   }
 
-  private async login(params: Record<string, string | number>): Promise<void> {
+  private async login(params: SentFields<'/AppLogin/login'>): Promise<void> {
     const reply = await this.ctx.backend.form('/AppLogin/login', params)
     if (isFailure(reply)) return
     if (!isOk(reply)) return this.toast(msgOf(reply))

@@ -3,7 +3,8 @@ import { LOGIN_PATH } from '../../common/gates'
 import { Single } from '../../common/single'
 import type { ScreenContext } from '../../common/screen'
 import { isPassword, isPhoneNumber } from '../../common/validation'
-import { initialSignForm, SignFormScreen, type SignFormState } from './signForm'
+import { initialSignForm, SignFormScreen, type CodePath, type SignFormState } from './signForm'
+import type { SentFields } from '../../common/protocol'
 
 export type RegisterState = SignFormState
 
@@ -17,7 +18,7 @@ export default class RegisterScreen extends SignFormScreen<RegisterState> {
     super(ctx, initialSignForm())
   }
 
-  protected codePath(): string {
+  protected codePath(): CodePath {
     return '/AppLogin/registerPhoneCode'
   }
 
@@ -43,7 +44,7 @@ export default class RegisterScreen extends SignFormScreen<RegisterState> {
     await this.sending.run(() => this.register(params))
   }
 
-  private async register(params: { phone: string; password: string; phoneCode: string }): Promise<void> {
+  private async register(params: SentFields<'/AppLogin/register'>): Promise<void> {
     const reply = await this.ctx.backend.form('/AppLogin/register', params)
     if (isFailure(reply)) return
     if (!isOk(reply)) return this.toast(msgOf(reply))

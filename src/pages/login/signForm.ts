@@ -3,6 +3,10 @@ import { CodeCountdown, initialCountdown, type CountdownState } from '../../comm
 import { Screen, type ScreenContext } from '../../common/screen'
 import { clip, isPhoneNumber, PASSWORD_MAX, PHONE_CODE_MAX, PHONE_MAX } from '../../common/validation'
 import { RULES_PATH } from '../../common/paths'
+import type { QueryPath } from '../../common/protocol'
+
+/** The SMS-code requests of the sign-in forms. */
+export type CodePath = QueryPath & `/AppLogin/${string}`
 
 export const AGREEMENT_PATH = '/pages/login/serviceFile/agreement'
 export const PRIVACY_PATH = '/pages/login/serviceFile/privacy'
@@ -46,7 +50,7 @@ export abstract class SignFormScreen<S extends SignFormState> extends Screen<S> 
   }
 
   /** Where this screen asks for its SMS code. */
-  protected abstract codePath(): string
+  protected abstract codePath(): CodePath
 
   typePhone = (value: string): void => {
     this.state.formData.phone = clip(String(value ?? ''), PHONE_MAX)

@@ -1,5 +1,6 @@
 import { isFailure, isNoSession, isOk, isRecord, msgOf, num } from '../../common/backend'
 import { shortTotal } from '../../common/amounts'
+import type { DataOf } from '../../common/protocol'
 import { basicStatusText, bankStatusText } from '../../common/display'
 import { GATE_TEXT_ASCII_COMMA, LOGIN_PATH } from '../../common/gates'
 import { Screen, target, type ScreenContext } from '../../common/screen'
@@ -271,7 +272,7 @@ export default class UserCentreScreen extends Screen<UserCentreState> {
       this.ctx.timers.setTimeout(() => this.toast(msg), TOTALS_DELAY_MS)
       return
     }
-    const d = isRecord(reply.data) ? reply.data : {}
+    const d: Partial<DataOf<'/myApp/myInfo'>> = isRecord(reply.data) ? reply.data : {}
     this.state.tackleInfo = d
     const role = num(user.slbyFlg)
     if (role === 1) {

@@ -1,5 +1,6 @@
 import { createSettings } from '../../app/settings'
 import type { Settings } from '../../common/settings'
+import { APP_VERSION } from '../../common/protocol'
 import type { DeviceInfo, Platform } from '../../common/platform'
 import { ManualClock } from './clock'
 import { FakeHttp } from './http'
@@ -27,7 +28,7 @@ export const DEFAULT_DEVICE: DeviceInfo = {
   model: 'Pixel 7',
   platform: 'android',
   appName: 'Vellomar网',
-  appVersion: '1.8.0',
+  appVersion: APP_VERSION,
   appVersionCode: 180,
   windowWidth: 375,
   windowHeight: 812,

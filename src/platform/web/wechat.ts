@@ -4,6 +4,7 @@
 import type { Component } from 'vue'
 import type { Settings } from '../../common/settings'
 import { Backend, isFailure, num, type Envelope } from '../../common/backend'
+import type { DataOf, SentFields } from '../../common/protocol'
 import type {
   ClipboardService,
   DebugLog,
@@ -66,7 +67,7 @@ export class WebWeChat implements WeChatService {
   }
 
   /** The envelope, or null on a transport failure (already in the debug log). */
-  private async call(path: string, params: Record<string, string>): Promise<Envelope | null> {
+  private async call<P extends '/sandboxPay/query' | '/sandboxPay/settle'>(path: P, params: SentFields<P>): Promise<Envelope<DataOf<P>> | null> {
     const reply = await this.backend.form(path, params)
     return isFailure(reply) ? null : reply
   }
@@ -75,7 +76,7 @@ export class WebWeChat implements WeChatService {
     const env = await this.call('/sandboxPay/query', { prepayid: String(order.prepayid ?? '') })
     if (!env) return { error: '网络异常，请稍后重试' }
     if (num(env.code) !== 0 || typeof env.data !== 'object' || env.data === null) return { error: String(env.msg ?? '订单不存在') }
-    const d = env.data as { amount?: number | string; description?: string }
+    const d = env.data
     return { amount: d.amount ?? 0, description: String(d.description ?? '') }
   }
 

@@ -4,6 +4,7 @@ import { FeedScreen } from '../../../common/feed'
 import { toastGate } from '../../../common/gates'
 import { target, type ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
+import type { DataOf } from '../../../common/protocol'
 
 export const DETAIL_PATH = '/pages/user/InfoNote/infoDetail'
 
@@ -29,7 +30,7 @@ export interface NotificationsState {
 }
 
 /** One card per message type, fetched afresh on every show; no paging. */
-export default class NotificationsScreen extends FeedScreen<NotificationsState> {
+export default class NotificationsScreen extends FeedScreen<NotificationsState, DataOf<'/messageManage/getMessage'>> {
   declare readonly state: NotificationsState
   protected override readonly sessionUser = 'getUserInfo' as const
   protected override gate = toastGate

@@ -3,6 +3,7 @@ import { FeedScreen } from '../../../common/feed'
 import { toastGate } from '../../../common/gates'
 import { parseQueryJson, type Query, type ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
+import type { DataOf } from '../../../common/protocol'
 
 export interface Notification {
   id?: number | string
@@ -20,7 +21,7 @@ export interface NotificationDetailState {
 }
 
 /** The messages of one type, the first page only; opening them marks them read on the backend. */
-export default class NotificationDetailScreen extends FeedScreen<NotificationDetailState> {
+export default class NotificationDetailScreen extends FeedScreen<NotificationDetailState, DataOf<'/messageManage/getMessageInfo'>> {
   declare readonly state: NotificationDetailState
   protected override readonly sessionUser = 'getUserInfo' as const
   protected override gate = toastGate

@@ -1,5 +1,6 @@
 import { isFailure, isOk, isRecord, msgOf, type Reply } from '../../../common/backend'
 import { FormScreen } from '../../../common/formScreen'
+import type { FormPath } from '../../../common/protocol'
 import { Single } from '../../../common/single'
 import { isLocked, statusButton } from '../../../common/verification'
 
@@ -16,7 +17,7 @@ export abstract class VerifyScreen<S extends VerifyState> extends FormScreen<S> 
   private readonly submitting = new Single()
 
   /** Where the last submitted record is read. */
-  protected abstract readonly recordPath: string
+  protected abstract readonly recordPath: FormPath & `/userCkeckApp/getUser${string}Info`
   protected abstract userId(): number | undefined
   protected abstract takeRecord(r: Record<string, unknown>): void
   protected abstract send(): Promise<void>

@@ -5,6 +5,7 @@ import { userOrToastGate } from '../../../common/gates'
 import { initialPaging } from '../../../common/paging'
 import { target, type Query, type ScreenContext } from '../../../common/screen'
 import { isBuyerSide, isSellerSide, listOwner, type SignedInUser } from '../../../common/session'
+import type { DataOf } from '../../../common/protocol'
 
 export interface ContractTab {
   name: string
@@ -53,7 +54,7 @@ export function contractTabs(user: SignedInUser | null): ContractTab[] {
   return isBuyerSide(user) ? [all, ...tail] : []
 }
 
-export default class ContractManageScreen extends FeedScreen<ContractManageState> {
+export default class ContractManageScreen extends FeedScreen<ContractManageState, DataOf<'/contractApp/contractList'>> {
   declare readonly state: ContractManageState
 
   constructor(ctx: ScreenContext) {

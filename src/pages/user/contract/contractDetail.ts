@@ -78,7 +78,7 @@ export default class ContractDetailScreen extends Screen<ContractDetailState> {
   private async load(quiet = false): Promise<void> {
     const seq = this.loads.next()
     if (!quiet) this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
-    const reply = await this.ctx.backend.form<ContractRecord>('/contractApp/getContractInfo', { contractId: this.state.contractId })
+    const reply = await this.ctx.backend.form('/contractApp/getContractInfo', { contractId: this.state.contractId })
     if (this.unloaded || isFailure(reply) || !this.loads.isNewest(seq)) return
     if (isOk(reply) && isRecord(reply.data)) {
       this.state.info = reply.data

@@ -5,6 +5,7 @@ import type { Query, ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
 import { LoadingToast } from '../../../common/loadingToast'
 import { askConfirm, confirmPopup, type PopupMsg } from '../../../components/popup'
+import type { DataOf } from '../../../common/protocol'
 
 /** A Contract document; every field may be absent. */
 export interface ContractDocument {
@@ -41,7 +42,7 @@ const VOID_MSG_DELAY_MS = 1000
 
 const docsOf = (data: unknown): ContractDocument[] => (Array.isArray(data) ? data.filter(isRecord) : [])
 
-export default class ContractDocumentsScreen extends FeedScreen<ContractDocumentsState> {
+export default class ContractDocumentsScreen extends FeedScreen<ContractDocumentsState, DataOf<'/contractApp/contractVoucherList'>> {
   declare readonly state: ContractDocumentsState
   /** Closing it must not close a message shown since. */
   private readonly loading = new LoadingToast(this.ctx.feedback)

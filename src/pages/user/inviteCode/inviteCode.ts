@@ -1,5 +1,6 @@
 import { isFailure, isOk, isRecord, msgOf } from '../../../common/backend'
 import { asReceived } from '../../../common/display'
+import type { DataOf } from '../../../common/protocol'
 import { silentGate } from '../../../common/gates'
 import { Screen, type ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
@@ -53,8 +54,8 @@ export default class InviteCodeScreen extends Screen<InviteCodeState> {
       this.toast(msgOf(reply), 3000)
       return
     }
-    const d = isRecord(reply.data) ? reply.data : {}
-    this.state.inviteCount = (d.inviteCount as number | string | undefined) ?? 0
+    const d: Partial<DataOf<'/AppInviteInfo/getInviteInfo'>> = isRecord(reply.data) ? reply.data : {}
+    this.state.inviteCount = d.inviteCount ?? 0
     this.state.inviteCode = asReceived(d.inviteCode)
   }
 }

@@ -4,6 +4,7 @@ import { initialPaging } from '../../../common/paging'
 import { target, type ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
 import { SignedInFeed } from '../../../components/signedInFeed'
+import type { DataOf } from '../../../common/protocol'
 
 export interface MonitorState extends FeedState {
   userInfo: SignedInUser | null
@@ -14,7 +15,7 @@ export interface MonitorState extends FeedState {
 export const BOARD_PATH = '/pages/user/product/auctionMonitor'
 
 /** The Listings under monitoring: the list grows by a page on every show and reach bottom. */
-export default class MonitorScreen extends SignedInFeed<MonitorState> {
+export default class MonitorScreen extends SignedInFeed<MonitorState, DataOf<'/projectApp/monitorAuctionList'>> {
   declare readonly state: MonitorState
 
   constructor(ctx: ScreenContext) {

@@ -9,6 +9,7 @@ import { isBuyerSide, type SignedInUser } from '../../../common/session'
 import { Single } from '../../../common/single'
 import { onWalletRefresh } from './refresh'
 import { Latest } from '../../../common/latest'
+import type { DataOf } from '../../../common/protocol'
 
 export const WITHDRAW_PATH = '/pages/user/myWallet/withdrew'
 
@@ -35,7 +36,7 @@ export interface WalletState extends PagingState {
 }
 
 /** The Capital pool and the paged movements of the signed-in user. */
-export default class WalletScreen extends FeedScreen<WalletState> {
+export default class WalletScreen extends FeedScreen<WalletState, DataOf<'/userCapitalApp/getCapitalDetails'>> {
   declare readonly state: WalletState
   protected override readonly sessionUser = 'userInfo' as const
   protected override gate = toastGate
@@ -178,9 +179,9 @@ export default class WalletScreen extends FeedScreen<WalletState> {
     if (this.unloaded || this.state.userInfo !== user || !this.pools.isNewest(seq) || !isOk(reply) || !isRecord(reply.data)) return
     const d = reply.data
     this.poolLoaded = true
-    this.state.totalSum = (d.totalSum as string | number | undefined) ?? 0
-    this.state.usableSum = (d.usableSum as string | number | undefined) ?? 0
-    this.state.lockSum = (d.lockSum as string | number | undefined) ?? 0
+    this.state.totalSum = d.totalSum ?? 0
+    this.state.usableSum = d.usableSum ?? 0
+    this.state.lockSum = d.lockSum ?? 0
   }
 
   protected override ready(): boolean {

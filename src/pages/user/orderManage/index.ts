@@ -5,6 +5,7 @@ import { userOrToastGate } from '../../../common/gates'
 import { initialPaging } from '../../../common/paging'
 import type { Query, ScreenContext } from '../../../common/screen'
 import { isBuyerSide, isSellerSide, listOwner, type SignedInUser } from '../../../common/session'
+import type { DataOf } from '../../../common/protocol'
 
 export interface OrderTab {
   name: string
@@ -37,7 +38,7 @@ export function orderTabs(user: SignedInUser | null): OrderTab[] {
   return isBuyerSide(user) ? buyer : []
 }
 
-export default class OrderManageScreen extends FeedScreen<OrderManageState> {
+export default class OrderManageScreen extends FeedScreen<OrderManageState, DataOf<'/orderApp/getOrderList'>> {
   declare readonly state: OrderManageState
 
   constructor(ctx: ScreenContext) {

@@ -6,6 +6,7 @@ import { userOrToastGate } from '../../../common/gates'
 import { initialPaging } from '../../../common/paging'
 import type { Query, ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
+import type { DataOf } from '../../../common/protocol'
 
 export interface ResultTab {
   name: string
@@ -42,7 +43,7 @@ export function resultStamp(imgResults: unknown, imgUrl: string): string {
   return v === 0 ? imgUrl + '/train_wcj.png' : v === 1 ? imgUrl + '/train_ycj.png' : ''
 }
 
-export default class ParticipationScreen extends FeedScreen<ParticipationState> {
+export default class ParticipationScreen extends FeedScreen<ParticipationState, DataOf<'/orderApp/getTradeList'>> {
   declare readonly state: ParticipationState
 
   constructor(ctx: ScreenContext) {

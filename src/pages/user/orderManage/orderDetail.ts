@@ -91,7 +91,7 @@ export default class OrderDetailScreen extends Screen<OrderDetailState> {
   private async load(): Promise<void> {
     const seq = this.loads.next()
     this.loading.show()
-    const reply = await this.ctx.backend.form<OrderInfo>('/orderApp/getOrderInfo', {
+    const reply = await this.ctx.backend.form('/orderApp/getOrderInfo', {
       id: this.state.dataSelect.id as number,
       userId: this.state.getUserInfo?.userId,
     })
@@ -124,7 +124,7 @@ export default class OrderDetailScreen extends Screen<OrderDetailState> {
     this.popupAnswered(value, {
       busy: 'deciding',
       send: () =>
-        this.ctx.backend.form<{ auctionResults?: unknown }>('/auctionApp/auctionDeal', {
+        this.ctx.backend.form('/auctionApp/auctionDeal', {
           auctionId: this.state.dataSelect.auctionId as number,
           userId: this.state.getUserInfo?.userId,
           flag: this.state.flag,

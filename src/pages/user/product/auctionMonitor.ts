@@ -1,6 +1,7 @@
 import { boardAmount } from '../../../common/amounts'
 import { isFailure, isRecord } from '../../../common/backend'
 import { asReceived } from '../../../common/display'
+import type { BidBoard } from '../../../common/protocol'
 import { parseQueryJson, Screen, type Query, type ScreenContext } from '../../../common/screen'
 import { ClockPoll } from '../../../common/serverTime'
 import { bidderTail, bidTime, boardTexts, evaluatePhase, type IntervalTime } from './board'
@@ -99,7 +100,7 @@ export default class BoardScreen extends Screen<BoardState> {
     if (this.unloaded || isFailure(reply) || this.lists.isStale(seq) || !isRecord(reply.data)) return
     this.lists.take(seq)
     const d = reply.data
-    const info = isRecord(d.auctionInfo) ? d.auctionInfo : {}
+    const info: Partial<BidBoard['auctionInfo']> = isRecord(d.auctionInfo) ? d.auctionInfo : {}
     this.state.delayEndTime = asReceived(info.delayEndTime)
     if (!Array.isArray(d.bidRecordList)) return
     const grad = this.state.auctionInfo.grad

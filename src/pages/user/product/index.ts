@@ -6,6 +6,7 @@ import { initialPaging } from '../../../common/paging'
 import { prepareRows } from '../../../common/display'
 import { target, type ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
+import type { DataOf } from '../../../common/protocol'
 
 export interface GoodsTab {
   id: number
@@ -33,7 +34,7 @@ const TABS: [number, string, string][] = [
   [5, '待确认', 'daiqueren'],
 ]
 
-export default class GoodsScreen extends FeedScreen<GoodsState> {
+export default class GoodsScreen extends FeedScreen<GoodsState, DataOf<'/auctionApp/queryAuctionList'>> {
   declare readonly state: GoodsState
   private shown = false
 

@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../../common/screen'
 import type { SignedInUser } from '../../../common/session'
 import { isPhoneNumber } from '../../../common/validation'
 import { SignedInFeed } from '../../../components/signedInFeed'
+import type { DataOf } from '../../../common/protocol'
 
 export interface SubAccountRow {
   phone: string
@@ -53,7 +54,7 @@ function rowOf(r: Record<string, unknown>): SubAccountRow {
 }
 
 /** All sub-accounts in one reply; each fetch replaces the list. */
-export default class SubAccountScreen extends SignedInFeed<SubAccountState> {
+export default class SubAccountScreen extends SignedInFeed<SubAccountState, DataOf<'/sellerApp/getSubUserAll'>> {
   declare readonly state: SubAccountState
 
   constructor(ctx: ScreenContext) {
