@@ -19,9 +19,10 @@ const boundary = {
   rules: {
     'no-restricted-globals': [
       'error',
-      ...['window', 'document', 'fetch', 'localStorage', 'sessionStorage', 'XMLHttpRequest', 'location', 'history'].map(
-        (name) => ({ name, message: `${name}: ${platformOnly}` }),
-      ),
+      ...['window', 'document', 'fetch', 'localStorage', 'sessionStorage', 'XMLHttpRequest', 'location', 'history'].map((name) => ({
+        name,
+        message: `${name}: ${platformOnly}`,
+      })),
       ...['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'].map((name) => ({
         name,
         message: `${name}: use ctx.timers, which stop when the screen unloads`,

@@ -244,7 +244,13 @@ export function inlineScript(source: string): string {
 
 /** An SVG as a data: address for an attribute in double quotes. */
 export function svgDataUrl(svg: string): string {
-  return 'data:image/svg+xml,' + svg.trim().replace(/"/g, "'").replace(/[\r\n%#<>?&[\\\]^`{|}]/g, encodeURIComponent)
+  return (
+    'data:image/svg+xml,' +
+    svg
+      .trim()
+      .replace(/"/g, "'")
+      .replace(/[\r\n%#<>?&[\\\]^`{|}]/g, encodeURIComponent)
+  )
 }
 
 /**

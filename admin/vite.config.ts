@@ -19,6 +19,11 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
   },
   server: {
-    proxy: { '/adminApp': 'http://127.0.0.1:8080', '/AppLogin': 'http://127.0.0.1:8080', '/img_library': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080' },
+    proxy: {
+      '/adminApp': 'http://127.0.0.1:8080',
+      '/AppLogin': 'http://127.0.0.1:8080',
+      '/img_library': 'http://127.0.0.1:8080',
+      '/upload': 'http://127.0.0.1:8080',
+    },
   },
 })

@@ -77,7 +77,7 @@ async function audit(url: string, port: number, performance: boolean): Promise<O
   const failed = Object.values(lhr.audits).filter((a) => a.score === 0 && a.scoreDisplayMode === 'binary')
   const found: string[] = []
   for (const a of failed) {
-    const items = ((a.details as { items?: { node?: { snippet?: string; explanation?: string } }[] } | undefined)?.items ?? [])
+    const items = (a.details as { items?: { node?: { snippet?: string; explanation?: string } }[] } | undefined)?.items ?? []
     for (const i of items) found.push(`${a.id}: ${i.node?.snippet ?? ''} ${(i.node?.explanation ?? '').split('\n').slice(0, 2).join(' ')}`)
   }
   return {

@@ -32,8 +32,7 @@ async function main(): Promise<number> {
     )
     const lazyOk = b.lazy.lazy === b.lazy.routes
     console.log(
-      `bundle: lazy route chunks ${b.lazy.lazy}/${b.lazy.routes} (every route but Home)` +
-        (lazyOk ? '' : `; loaded at start: ${b.lazy.eager.join(', ')}`),
+      `bundle: lazy route chunks ${b.lazy.lazy}/${b.lazy.routes} (every route but Home)` + (lazyOk ? '' : `; loaded at start: ${b.lazy.eager.join(', ')}`),
     )
 
     try {

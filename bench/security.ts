@@ -85,14 +85,20 @@ async function main() {
   const sid = 'a'.repeat(32)
   const header = `other=1; vsid=${encodeURIComponent(`${sid}.${mac(sid)}`)}`
   const plain = await rps(async () => {})
-  const handCookie = await rps(async (app) => {
-    app.addHook('onRequest', async (req) => void handUnsign(String(req.headers.cookie)))
-  }, { cookie: header })
+  const handCookie = await rps(
+    async (app) => {
+      app.addHook('onRequest', async (req) => void handUnsign(String(req.headers.cookie)))
+    },
+    { cookie: header },
+  )
   const pluginHeader = `other=1; vsid=${encodeURIComponent(cookie.sign(sid, SECRET))}`
-  const pluginCookie = await rps(async (app) => {
-    await app.register(cookie, { secret: SECRET, hook: 'onRequest' })
-    app.addHook('onRequest', async (req) => void req.unsignCookie(req.cookies.vsid ?? ''))
-  }, { cookie: pluginHeader })
+  const pluginCookie = await rps(
+    async (app) => {
+      await app.register(cookie, { secret: SECRET, hook: 'onRequest' })
+      app.addHook('onRequest', async (req) => void req.unsignCookie(req.cookies.vsid ?? ''))
+    },
+    { cookie: pluginHeader },
+  )
   console.log(`session cookie: none ${plain.toFixed(0)} req/s, by hand ${handCookie.toFixed(0)}, @fastify/cookie ${pluginCookie.toFixed(0)}`)
 
   // the limiter's own cost per call, on the plugin's default store (ours reads the server clock instead)

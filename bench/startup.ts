@@ -132,10 +132,7 @@ async function oneRun(browser: Browser, url: string): Promise<StartupRun> {
     // the worker installs (and fetches its precache) at full speed: only the repeat visit is timed
     await unthrottle(cdp)
     const held = await page.evaluate(() =>
-      Promise.race([
-        navigator.serviceWorker.ready.then(() => true),
-        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 30000)),
-      ]),
+      Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 30000))]),
     )
     if (!held) throw new Error('the service worker did not take hold')
     await throttle(cdp)

@@ -32,7 +32,10 @@ test('Home offers the update; the package downloads with progress and the app st
   await expect(t.page.locator(top('[data-test=renew-button]'))).toContainText('安装中...')
   await t.shot('installing')
   const percents = await t.page.evaluate(() => (window as unknown as { seenPercents: string[] }).seenPercents)
-  expect(percents.every((p) => /^\d{1,3}%$/.test(p)), `whole percentages: ${percents.join(' ')}`).toBe(true)
+  expect(
+    percents.every((p) => /^\d{1,3}%$/.test(p)),
+    `whole percentages: ${percents.join(' ')}`,
+  ).toBe(true)
   expect(percents.at(-1), 'the bar ends full').toBe('100%')
   expect(loads.length, 'one download').toBe(1)
   // 2000 ms later the package counts as installed and the app starts over at Home

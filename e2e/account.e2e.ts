@@ -3,19 +3,7 @@
 import { check, equal, picturesDrawn } from './support/expect'
 import type { JourneyContext } from './support/journey'
 import { expect, test } from './support/test'
-import {
-  call,
-  confirmDialog,
-  expectToast,
-  fitsWidth,
-  PICTURE,
-  push,
-  signIn,
-  smsCode,
-  storedUser,
-  tap,
-  top,
-} from './support/account'
+import { call, confirmDialog, expectToast, fitsWidth, PICTURE, push, signIn, smsCode, storedUser, tap, top } from './support/account'
 
 const HOME = 'pages/index/index'
 const SETTING = 'pages/user/setting/setting'
@@ -304,4 +292,3 @@ test.describe(() => {
     await t.shot('renew-320')
   })
 })
-

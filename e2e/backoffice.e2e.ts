@@ -156,13 +156,20 @@ test.describe(() => {
     await user.topIs(CENTRE)
     // the card reads the stored account, which the centre refreshes as it opens: shown again, it says so
     await user.page.locator(top('[data-test=centre-verify]'), { hasText: '认证中' }).waitFor()
-    await user.page.getByRole('link', { name: '首页' }).or(user.page.getByRole('button', { name: '首页' })).first().click()
+    await user.page
+      .getByRole('link', { name: '首页' })
+      .or(user.page.getByRole('button', { name: '首页' }))
+      .first()
+      .click()
     await user.topIs(HOME)
-    await user.page.getByRole('link', { name: '我的' }).or(user.page.getByRole('button', { name: '我的' })).first().click()
+    await user.page
+      .getByRole('link', { name: '我的' })
+      .or(user.page.getByRole('button', { name: '我的' }))
+      .first()
+      .click()
     await user.topIs(CENTRE)
     await user.page.locator(top('[data-test=centre-verify]'), { hasText: '已认证' }).waitFor()
     check((await user.page.innerText(top('[data-test=centre-role]'))).includes('买家'), 'the role label')
     await user.shot('centre-verified')
   })
 })
-

@@ -80,7 +80,6 @@ const shanghai = (text: string) => Date.parse(text.replace(' ', 'T') + '+08:00')
 
 // ---------------------------------------------------------------- the screens
 
-
 const dialog = (page: Page, title: string) => page.locator('#phone .van-dialog', { hasText: title })
 
 /** Press "出价" and read the backend's answer. */
@@ -104,11 +103,7 @@ async function takeLead(page: Page): Promise<Envelope> {
 }
 
 async function leadIs(page: Page, text: string, timeout: number) {
-  await page.waitForFunction(
-    ([sel, want]) => document.querySelector(sel)?.textContent?.trim() === want,
-    [top('[data-test=lead]'), text] as const,
-    { timeout },
-  )
+  await page.waitForFunction(([sel, want]) => document.querySelector(sel)?.textContent?.trim() === want, [top('[data-test=lead]'), text] as const, { timeout })
 }
 
 /** Detail → deposit dialog → Agreement confirmation → lock → back on the detail screen. */
@@ -170,10 +165,10 @@ test('a fixed-price Listing bought by buyer A refuses buyer B', async ({ t }) =>
     const detail = await call(t.context, t.base, '/projectApp/getAuctionInfo', { auctionId: row.auctionId })
     const price = Number(detail.data.startPrice)
     const shown = price % 10000 === 0 ? (price / 10000).toFixed(2) + '万' : price.toFixed(2)
-    await t.page.waitForFunction(
-      ([sel, want]) => document.querySelector(sel)?.textContent?.replace(/\s/g, '') === want,
-      [top('[data-test=offer-amount]'), '￥' + shown] as const,
-    )
+    await t.page.waitForFunction(([sel, want]) => document.querySelector(sel)?.textContent?.replace(/\s/g, '') === want, [
+      top('[data-test=offer-amount]'),
+      '￥' + shown,
+    ] as const)
     await t.shot('fixed-price')
 
     // B is on the same screen when A takes it
@@ -212,7 +207,7 @@ test('buyer A signs up with the fee, locks the deposit and bids against buyer B 
   await invite.waitFor({ state: 'visible' })
   const code = await invite.locator('input').inputValue()
   check(/^\d{9}$/.test(code), `the invite code is filled in: ${code}`)
-  check(await invite.locator('input').getAttribute('readonly') !== null, 'the known code is read-only')
+  check((await invite.locator('input').getAttribute('readonly')) !== null, 'the known code is read-only')
   await t.shot('sign-up-dialog')
   await invite.locator('.van-dialog__confirm').click()
   const sheet = t.page.locator('[data-test=pay-sheet]')
@@ -260,11 +255,13 @@ test('buyer A signs up with the fee, locks the deposit and bids against buyer B 
     await t.shot('a-leads-again')
 
     // half a minute before the end, B's bid moves the end by delayCycle minutes
-    const standing = async () =>
-      (await call(t.context, t.base, '/buyerAuctionApp/getAuctionBidInfo', { auctionId: row.auctionId, buyerId: a.userId })).data
+    const standing = async () => (await call(t.context, t.base, '/buyerAuctionApp/getAuctionBidInfo', { auctionId: row.auctionId, buyerId: a.userId })).data
     const end = shanghai((await standing()).delayEndTime)
     await moveClockTo(t, end - 30_000)
-    await t.page.waitForFunction((sel) => /^00:00:[0-3]\d$/.test(document.querySelector(sel)?.textContent?.replace(/\s/g, '') ?? ''), top('[data-test=countdown]'))
+    await t.page.waitForFunction(
+      (sel) => /^00:00:[0-3]\d$/.test(document.querySelector(sel)?.textContent?.replace(/\s/g, '') ?? ''),
+      top('[data-test=countdown]'),
+    )
     await t.shot('half-a-minute-left')
     // B's own standing has caught up with A's bid, so its fallback price is current
     await leadIs(b.page, '落后', 7000)
@@ -298,7 +295,6 @@ test('buyer A signs up with the fee, locks the deposit and bids against buyer B 
   }
 })
 
-
 /** Buyer A on the bid screen of a running ascending auction, drawn. */
 async function onBidScreen(t: JourneyContext): Promise<void> {
   const row = await findListing(t, 1, false)
@@ -330,4 +326,3 @@ test('a lost server session counts as nobody signed in: the bid screen opens the
   equal(stored, '', 'the stored user')
   await t.shot('login-after-lost-session')
 })
-

@@ -138,10 +138,13 @@ test('Region filters Projects by province, and a Project lists its Listings by s
   await t.topIs(PROJECT)
   const barTitle = top(t, '[data-test=nav-title]')
   await expect
-    .poll(async () => {
-      const title = (await barTitle.innerText()).replace(/\.\.\.$/, '').slice(0, 10)
-      return title !== '' && name.startsWith(title)
-    }, { message: `the bar title names the Project "${name}"` })
+    .poll(
+      async () => {
+        const title = (await barTitle.innerText()).replace(/\.\.\.$/, '').slice(0, 10)
+        return title !== '' && name.startsWith(title)
+      },
+      { message: `the bar title names the Project "${name}"` },
+    )
     .toBe(true)
   await cardsShown(t)
   await t.shot('project')
@@ -185,7 +188,10 @@ test('Flash sale lists Listings by status', async ({ t }) => {
   ] as const) {
     await reloaded(t, '/projectApp/getAuctionList', () => tabs.nth(i).click())
     // the reply is in; its rows are drawn on the next frame
-    await top(t, '[data-test=feed] .lcard__tag').first().waitFor({ timeout: 5000 }).catch(() => undefined)
+    await top(t, '[data-test=feed] .lcard__tag')
+      .first()
+      .waitFor({ timeout: 5000 })
+      .catch(() => undefined)
     const tags = await texts(top(t, '[data-test=feed] .lcard__tag'))
     check(tags.length > 0, `cards under "${tag}"`)
     check(
@@ -218,9 +224,7 @@ test('the Tabbar has five entries for nobody and four for a signed-in buyer', as
 
 test('Home offers a newer version in a dialog, and again on the next show', async ({ t }) => {
   // the sandbox answers with the installed version; stand in a newer one
-  await t.page.route('**/appVersion/getNewAppVersion', (route) =>
-    route.fulfill({ json: { code: 0, msg: '', count: 0, data: { version: '9.9.9' } } }),
-  )
+  await t.page.route('**/appVersion/getNewAppVersion', (route) => route.fulfill({ json: { code: 0, msg: '', count: 0, data: { version: '9.9.9' } } }))
   await t.visit()
   await t.topIs(HOME)
   const dialog = top(t, '[data-test=popup] [role=dialog]')
@@ -242,7 +246,6 @@ test('Home offers a newer version in a dialog, and again on the next show', asyn
   await top(t, '[data-test=popup] [role=dialog]').waitFor({ timeout: 10000 })
   await t.shot('offered-again')
 })
-
 
 /** The words of Latin letters and digits in each card title that the layout broke over two lines. */
 async function brokenWords(t: JourneyContext): Promise<string[]> {
@@ -294,9 +297,12 @@ test.describe(() => {
     })
     await t.visit()
     await t.topIs(HOME)
-    await t.page.evaluate((item) => {
-      location.hash = '#/pages/item/item?item=' + encodeURIComponent(item)
-    }, JSON.stringify({ id: short.id, projectName: short.projectName }))
+    await t.page.evaluate(
+      (item) => {
+        location.hash = '#/pages/item/item?item=' + encodeURIComponent(item)
+      },
+      JSON.stringify({ id: short.id, projectName: short.projectName }),
+    )
     await t.topIs(PROJECT)
     await cardsShown(t)
     await settled(t)
@@ -313,7 +319,6 @@ test.describe(() => {
     await t.shot('project-after-back')
   })
 })
-
 
 for (const width of [375, 320]) {
   test.describe(() => {

@@ -127,7 +127,11 @@ test('the seller withdraws: above the funds refused, within accepted, 审核中 
   await t.page.waitForSelector(top('[data-test=wallet-row]'))
   const usable = (await t.page.innerText(top('[data-test=wallet-usable]'))).replace('￥', '').trim()
   equal(usable, '30000.00', 'the usable funds')
-  equal((await texts(t.page, '[data-test=wallet-tabs] [role=tab]')).map((s) => s.trim()), ['资金明细'], 'one list for a seller')
+  equal(
+    (await texts(t.page, '[data-test=wallet-tabs] [role=tab]')).map((s) => s.trim()),
+    ['资金明细'],
+    'one list for a seller',
+  )
   await t.shot('wallet')
 
   await t.page.click(top('[data-test=wallet-withdraw]'))
@@ -163,13 +167,10 @@ test('the seller withdraws: above the funds refused, within accepted, 审核中 
   const moved = await call(t.context, t.base, '/dev/clock', { advanceMs: 6000 })
   check(Number(moved.code) === 0, 'the sandbox clock moved')
   await t.page.click(top('[data-test=desktop-refresh]'))
-  await t.page.waitForFunction(
-    (sel) => {
-      const row = document.querySelector(sel)
-      return !!row && row.textContent!.includes('-123.45') && !row.textContent!.includes('审核中')
-    },
-    top('[data-test=wallet-row]'),
-  )
+  await t.page.waitForFunction((sel) => {
+    const row = document.querySelector(sel)
+    return !!row && row.textContent!.includes('-123.45') && !row.textContent!.includes('审核中')
+  }, top('[data-test=wallet-row]'))
   await t.shot('settled')
   await t.page.setViewportSize({ width: 320, height: 640 })
   await t.shot('wallet-320')
@@ -188,7 +189,11 @@ test("a buyer's wallet: three sums, four lists, 立即转出 to the Withdrawal s
     'the three sums',
   )
   const tabs = t.page.locator(top('[data-test=wallet-tabs] [role=tab]'))
-  equal((await tabs.allInnerTexts()).map((x) => x.trim()), ['资金明细', '锁定明细', '释放明细', '转出明细'], 'four lists')
+  equal(
+    (await tabs.allInnerTexts()).map((x) => x.trim()),
+    ['资金明细', '锁定明细', '释放明细', '转出明细'],
+    'four lists',
+  )
   await t.shot('buyer-wallet')
   const locks = t.page.waitForResponse((r) => r.url().endsWith('/userCapitalApp/getCapitalDetails'))
   await tabs.nth(1).click()
@@ -286,4 +291,3 @@ test('the sub-account copies its invite code', async ({ t }) => {
   equal(await t.page.evaluate(() => navigator.clipboard.readText()), '386201579', 'the clipboard')
   await t.shot('invite-code')
 })
-

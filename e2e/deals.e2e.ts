@@ -83,8 +83,7 @@ async function recordToasts(page: Page) {
       }
     }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
   })
-  return (text: string) =>
-    page.waitForFunction((want) => (window as unknown as { __toasts: string[] }).__toasts.includes(want), text, { timeout: 8000 })
+  return (text: string) => page.waitForFunction((want) => (window as unknown as { __toasts: string[] }).__toasts.includes(want), text, { timeout: 8000 })
 }
 
 async function textOf(page: Page, sel: string): Promise<string> {
@@ -171,10 +170,7 @@ test('the order lists and participation records read right for both sides', asyn
     await seller.page.locator(top('[data-test=order-tabs] [role=tab]')).nth(1).click()
     const awaiting = await call(seller.context, t.base, '/orderApp/getOrderList', { userId: seller.userId, type: 1, page: 1, limit: 10, auctionName: '' })
     const first = awaiting.data[0]
-    await seller.page.waitForFunction(
-      ([sel, n]) => document.querySelectorAll(sel).length === n,
-      [top('[data-test=order-card]'), awaiting.data.length] as const,
-    )
+    await seller.page.waitForFunction(([sel, n]) => document.querySelectorAll(sel).length === n, [top('[data-test=order-card]'), awaiting.data.length] as const)
     await seller.shot('seller-orders-awaiting')
     // the detail is reached by its route; its decision bar asks first, and "取消" sends nothing
     await seller.visit(`${ORDER}?id=${encodeURIComponent(JSON.stringify({ id: first.id, auctionId: first.auctionId }))}`)
@@ -296,7 +292,11 @@ test('the buyer uploads a payment voucher, the seller a weighing ticket; a voide
     return body.data as { id: number; voucherType: number }[]
   }
   const mine = await uploadAs(t.page)
-  equal(mine.map((d) => d.voucherType), [1], 'a payment voucher')
+  equal(
+    mine.map((d) => d.voucherType),
+    [1],
+    'a payment voucher',
+  )
   await t.page.waitForFunction((sel) => document.querySelectorAll(sel).length === 1, top('[data-test=document]'))
   check((await textOf(t.page, '[data-test=document]')).includes('上传打款凭证'), 'the point names the kind')
   await t.shot('buyer-uploaded')
@@ -306,10 +306,14 @@ test('the buyer uploads a payment voucher, the seller a weighing ticket; a voide
     await openContractFromList(seller, c, 'open-documents')
     await reads(seller.page, '[data-test=upload]', '上传过磅单据')
     const all = await uploadAs(seller.page)
-    equal(all.map((d) => d.voucherType), [1, 0], 'the voucher, then the weighing ticket')
+    equal(
+      all.map((d) => d.voucherType),
+      [1, 0],
+      'the voucher, then the weighing ticket',
+    )
     await seller.page.waitForFunction((sel) => document.querySelectorAll(sel).length === 2, top('[data-test=document]'))
     // a document is served only to the contract's parties: the seller sees the buyer's voucher too
-    await picturesDrawn(seller.page.locator(top('[data-test=document] img[alt=单据图片]')), 'the seller\'s documents')
+    await picturesDrawn(seller.page.locator(top('[data-test=document] img[alt=单据图片]')), "the seller's documents")
     // the buyer's voucher cannot be voided by the seller
     equal(await seller.page.locator(top('[data-test=document]')).nth(0).locator('[data-test=void]').count(), 0, 'no 作废 on the other side’s document')
     await seller.shot('seller-uploaded')
@@ -331,7 +335,7 @@ test('the buyer uploads a payment voucher, the seller a weighing ticket; a voide
   await toasted('作废成功')
   await t.page.waitForSelector(top('[data-test=document] [data-test=voided]'))
   equal(await t.page.locator(top('[data-test=document]')).count(), 2, 'the voided document stays in the time line')
-  await picturesDrawn(t.page.locator(top('[data-test=document] img[alt=单据图片]')), 'the buyer\'s documents, one voided')
+  await picturesDrawn(t.page.locator(top('[data-test=document] img[alt=单据图片]')), "the buyer's documents, one voided")
   equal(await t.page.locator(top('[data-test=void]')).count(), 0, 'nothing left to void')
   await t.shot('voided')
 })
@@ -368,4 +372,3 @@ test.describe(() => {
     }
   })
 })
-

@@ -53,7 +53,8 @@ for (const viewport of [
       const sent: string[] = []
       t.page.on('request', (r) => {
         const u = new URL(r.url())
-        if (u.origin === new URL(t.base).origin && !/^\/(assets|img_library|static|upload)\//.test(u.pathname) && u.pathname !== '/') sent.push(u.pathname + u.search)
+        if (u.origin === new URL(t.base).origin && !/^\/(assets|img_library|static|upload)\//.test(u.pathname) && u.pathname !== '/')
+          sent.push(u.pathname + u.search)
       })
       await t.visit('/' + AGREEMENT)
       await t.topIs(AGREEMENT)
@@ -63,7 +64,7 @@ for (const viewport of [
       await t.shot('hostile-document')
 
       equal(sent, ['/serviceRuleApp/getServiceRule'], 'the API requests the document screen sent')
-      equal(await funds(), before.funds, 'the buyer\'s funds')
+      equal(await funds(), before.funds, "the buyer's funds")
       // the clock runs on; a move would be a day at least
       const now = await clock()
       check(now - before.clock < 60_000, `the clock was not moved: ${before.clock} → ${now}`)

@@ -89,7 +89,7 @@ test('a page on another port locks nothing, bids nothing and signs nobody in: fo
       html: `<script>new Image().src=${JSON.stringify(`${t.base}/buyerAuctionApp/bidType1?buyerId=${buyerId}&auctionId=${AUCTION}&bidPrice=${bidPrice}`)}</script>`,
     },
     {
-      name: 'a hidden form signing the buyer into the attacker\'s account',
+      name: "a hidden form signing the buyer into the attacker's account",
       path: '/AppLogin/login',
       html: hiddenForm(`${t.base}/AppLogin/login`, { phone: ATTACKER, password: PASSWORD, loginWayIndex: 0 }),
     },

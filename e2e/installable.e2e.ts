@@ -34,9 +34,19 @@ test('the manifest names the app, its icons, the brand colour and a standalone d
   check(href, 'the page links its manifest')
   const res = await t.page.request.get(new URL(href, t.base).href)
   equal(res.headers()['content-type'], 'application/manifest+json', 'the manifest type')
-  const m = (await res.json()) as { name: string; display: string; theme_color: string; start_url: string; icons: { src: string; sizes: string; purpose?: string }[] }
+  const m = (await res.json()) as {
+    name: string
+    display: string
+    theme_color: string
+    start_url: string
+    icons: { src: string; sizes: string; purpose?: string }[]
+  }
   equal([m.name, m.display, m.theme_color, m.start_url], ['Vellomar网', 'standalone', '#0183fd', '/'], 'name, display, colour, start')
-  equal(m.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`), ['192x192 any', '512x512 any', '512x512 maskable'], 'the icons')
+  equal(
+    m.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`),
+    ['192x192 any', '512x512 any', '512x512 maskable'],
+    'the icons',
+  )
   for (const i of m.icons) {
     const icon = await t.page.request.get(new URL(i.src, t.base).href)
     equal([icon.status(), icon.headers()['content-type']], [200, 'image/png'], `icon ${i.src}`)
@@ -49,8 +59,14 @@ test('the worker keeps the shell and its files, never an API reply, a picture of
   await t.page.locator(top('[data-test=feed] > *')).first().waitFor({ state: 'visible', timeout: 10000 })
   await t.page.waitForLoadState('networkidle')
   const urls = await cached(t)
-  check(urls.some((u) => new URL(u).pathname === '/index.html'), 'the shell is kept')
-  check(urls.some((u) => /\/assets\/index-[\w-]+\.js/.test(u)), 'the start-up code is kept')
+  check(
+    urls.some((u) => new URL(u).pathname === '/index.html'),
+    'the shell is kept',
+  )
+  check(
+    urls.some((u) => /\/assets\/index-[\w-]+\.js/.test(u)),
+    'the start-up code is kept',
+  )
   const backend = urls.filter((u) => BACKEND.test(new URL(u).pathname))
   equal(backend, [], 'backend addresses in the caches')
 })

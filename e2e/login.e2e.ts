@@ -57,11 +57,9 @@ async function expectToast(page: Page, expected: string, what: string): Promise<
 
 /** Wait until the code button counts down. */
 async function codeCounting(page: Page): Promise<void> {
-  await page.waitForFunction(
-    (sel) => /^\d+秒后重新发送$/.test(document.querySelector(sel)?.textContent?.trim() ?? ''),
-    top('[data-test=code-button]'),
-    { timeout: 3000 },
-  )
+  await page.waitForFunction((sel) => /^\d+秒后重新发送$/.test(document.querySelector(sel)?.textContent?.trim() ?? ''), top('[data-test=code-button]'), {
+    timeout: 3000,
+  })
 }
 
 async function storedUser(page: Page): Promise<Record<string, unknown> | null> {
@@ -253,7 +251,6 @@ test('About shows the app name, its version and the maker footer at the bottom',
   await t.shot('about')
 })
 
-
 /** How the code field and the agreement line lay out: the input against its placeholder, and what starts each line. */
 async function formLayout(page: Page) {
   return page.evaluate((layer) => {
@@ -292,7 +289,6 @@ test("the keyboard's Go key logs in, as the main button does", async ({ t }) => 
   await t.topIs(HOME)
   await expectSignedIn(t.page, BUYER)
 })
-
 
 for (const width of [375, 320]) {
   test.describe(() => {

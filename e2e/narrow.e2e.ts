@@ -25,7 +25,9 @@ async function settled(page: Page) {
 
 /** A screenshot once the loading toast has gone, so it shows the layout. */
 async function shotWhenQuiet(t: JourneyContext, name: string) {
-  await t.page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('#phone .van-toast')].some((e) => e.offsetParent !== null), undefined, { timeout: 5000 })
+  await t.page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('#phone .van-toast')].some((e) => e.offsetParent !== null), undefined, {
+    timeout: 5000,
+  })
   await t.shot(name)
 }
 
@@ -42,8 +44,10 @@ function cutIn(page: Page, sel: string, edge: string): Promise<Cut[]> {
         const box = el.closest(e!)!.getBoundingClientRect()
         const r = el.getBoundingClientRect()
         const out: { what: string; detail: string }[] = []
-        if (el.scrollWidth > el.clientWidth + 0.5) out.push({ what: el.textContent!.trim(), detail: `scrollWidth ${el.scrollWidth} > clientWidth ${el.clientWidth}` })
-        if (r.right > box.right + 0.5 || r.left < box.left - 0.5) out.push({ what: el.textContent!.trim(), detail: `${r.left}..${r.right} outside ${box.left}..${box.right}` })
+        if (el.scrollWidth > el.clientWidth + 0.5)
+          out.push({ what: el.textContent!.trim(), detail: `scrollWidth ${el.scrollWidth} > clientWidth ${el.clientWidth}` })
+        if (r.right > box.right + 0.5 || r.left < box.left - 0.5)
+          out.push({ what: el.textContent!.trim(), detail: `${r.left}..${r.right} outside ${box.left}..${box.right}` })
         return out
       }),
     [sel, edge] as const,

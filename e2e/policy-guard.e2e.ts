@@ -20,7 +20,10 @@ for (const c of cases) {
     expect(r, 'the case ran').toBeDefined()
     if (c.fails) {
       expect(r!.status, `the case failed: ${JSON.stringify(r!.errors)}`).toBe('failed')
-      expect(r!.errors.some((e) => e.includes(POLICY) && e.includes('policy violation')), `a policy violation reported: ${JSON.stringify(r!.errors)}`).toBe(true)
+      expect(
+        r!.errors.some((e) => e.includes(POLICY) && e.includes('policy violation')),
+        `a policy violation reported: ${JSON.stringify(r!.errors)}`,
+      ).toBe(true)
     } else {
       expect(r!.errors, 'problems reported').toEqual([])
       expect(r!.status).toBe('passed')

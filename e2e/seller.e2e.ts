@@ -104,7 +104,10 @@ test('the seller publishes an ascending Listing; it is reviewed, bid on, watched
   await pickDateTime(t.page, field('endTime'), daysAfter(now, 1), '15', t.shot)
   await pickDateTime(t.page, field('contractEndTime'), daysAfter(now, 3), '15')
   check((await field('startTime').inputValue()) >= now.slice(0, 16), `the start from the form's opening: ${await field('startTime').inputValue()}`)
-  for (const [name, days] of [['endTime', 1], ['contractEndTime', 3]] as const) {
+  for (const [name, days] of [
+    ['endTime', 1],
+    ['contractEndTime', 3],
+  ] as const) {
     const value = await field(name).inputValue()
     check(new RegExp(`^${daysAfter(now, days).join('-')} 15:\\d{2}:\\d{2}$`).test(value), `${name} at 15 o'clock: ${value}`)
   }
@@ -136,7 +139,10 @@ test('the seller publishes an ascending Listing; it is reviewed, bid on, watched
   // the sandbox reviewer approves after REVIEW_DELAY_S seconds
   await advanceClock(t, 6000)
   const home = await call(t.context, t.base, '/homePageApp/auctionList', { keyWord: name, page: 1, limit: 10 })
-  check(home.data.some((r: { auctionId: number }) => r.auctionId === auctionId), 'the Listing is on Home after the review')
+  check(
+    home.data.some((r: { auctionId: number }) => r.auctionId === auctionId),
+    'the Listing is on Home after the review',
+  )
   await t.visit('/' + HOME)
   await t.topIs(HOME)
   await t.page.getByPlaceholder('搜索').first().fill(name)
@@ -261,8 +267,7 @@ test.describe(() => {
   test.use({ viewport: { width: 320, height: 640 } })
   test('the seller screens fit a 320 px phone', async ({ t }) => {
     const seller = await signIn(t, SELLER)
-    const awaiting = (await call(t.context, t.base, '/auctionApp/queryAuctionList', { userId: seller.userId, flag: 5, page: 1, limit: 1 })).data
-      .auctionList[0]
+    const awaiting = (await call(t.context, t.base, '/auctionApp/queryAuctionList', { userId: seller.userId, flag: 5, page: 1, limit: 1 })).data.auctionList[0]
     const detail = (await call(t.context, t.base, '/projectApp/getUserAuctionInfo', { auctionId: awaiting.auctionId, userId: seller.userId })).data
     const screens: [string, string][] = [
       [RELEASE, 'input[name=auctionName]'],
@@ -280,7 +285,10 @@ test.describe(() => {
       const overflow = await t.page.evaluate((sel) => {
         const layer = document.querySelector(sel)!
         // the carousel's off-screen pictures are clipped by design
-        return [...layer.querySelectorAll('*')].filter((e) => !e.closest('.van-swipe') && e.getBoundingClientRect().right > 320.5).map((e) => e.className).slice(0, 3)
+        return [...layer.querySelectorAll('*')]
+          .filter((e) => !e.closest('.van-swipe') && e.getBoundingClientRect().right > 320.5)
+          .map((e) => e.className)
+          .slice(0, 3)
       }, TOP_LAYER)
       check(overflow.length === 0, `${target} is wider than 320 px: ${overflow.join(' | ')}`)
       await t.shot(target.split('?')[0].split('/').slice(-2).join('-'))
@@ -293,7 +301,7 @@ test.describe(() => {
     const end = t.page.locator(top('input[name=endTime]'))
     const fits = async (name: string) => {
       const wide = await t.page.locator(DATETIME_POPUP).evaluate((popup) =>
-                  // the steps lie side by side on a track that the tabs clip
+        // the steps lie side by side on a track that the tabs clip
         [...popup.querySelectorAll('*')]
           .filter((e) => !e.matches('.van-swipe__track') && !e.closest('.van-tab__panel-wrapper--inactive'))
           .filter((e) => e.getBoundingClientRect().right > 320.5)
@@ -307,5 +315,3 @@ test.describe(() => {
     check(value.startsWith(`${daysAfter(now, 1).join('-')} 15:`), `the end picked at 320 px: ${value}`)
   })
 })
-
-

@@ -29,12 +29,7 @@ async function noServerToast(t: JourneyContext): Promise<void> {
 }
 
 /** A screen reached by its address shows the toast gate and the Login screen once the session is lost. */
-function gatedAfterReload(
-  name: string,
-  address: (t: JourneyContext, me: { userId: number }) => Promise<string>,
-  loaded: string,
-  shot: string,
-) {
+function gatedAfterReload(name: string, address: (t: JourneyContext, me: { userId: number }) => Promise<string>, loaded: string, shot: string) {
   test(name, async ({ t }) => {
     const me = await signIn(t.context, t.base, SELLER)
     await t.visit(await address(t, me))

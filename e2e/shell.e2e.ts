@@ -203,4 +203,3 @@ test('a route not built yet keeps a way on: the bar with back over another scree
   await t.page.click(`${TOP_LAYER} [data-test=nav-back]`)
   await t.topIs(HOME)
 })
-

@@ -25,7 +25,14 @@ for (const c of cases) {
     }
     expect(r!.status, `the case failed: ${JSON.stringify(r!.errors)}`).toBe('failed')
     // the style guard's, and nothing else
-    expect(r!.errors.filter((e) => !e.includes(STYLES)), 'only style problems').toEqual([])
-    for (const cls of c.reports) expect(r!.errors.some((e) => e.includes(`.${cls} or its elements`)), `.${cls} reported: ${JSON.stringify(r!.errors)}`).toBe(true)
+    expect(
+      r!.errors.filter((e) => !e.includes(STYLES)),
+      'only style problems',
+    ).toEqual([])
+    for (const cls of c.reports)
+      expect(
+        r!.errors.some((e) => e.includes(`.${cls} or its elements`)),
+        `.${cls} reported: ${JSON.stringify(r!.errors)}`,
+      ).toBe(true)
   })
 }

@@ -111,12 +111,17 @@ const OPERATIONS: Operation[] = [
       const has = db.prepare('SELECT COUNT(*) AS n FROM bids WHERE auction_id = ? AND buyer_id = ? AND price_fen = ?')
       const stored = (c: Call) => (has.get(auctionId, c.buyer.id, Math.round(Number(c.form.bidPrice) * 100)) as { n: number }).n
       const top = db.prepare('SELECT buyer_id, price_fen FROM bids WHERE auction_id = ? ORDER BY id DESC LIMIT 1').get(auctionId) as
-        | { buyer_id: number; price_fen: number }
-        | undefined
+        { buyer_id: number; price_fen: number } | undefined
       const a = db.prepare('SELECT max_price_fen, max_bidder_id FROM auctions WHERE id = ?').get(auctionId) as { max_price_fen: number; max_bidder_id: number }
       return [
-        ...calls.filter(ok).filter((c) => stored(c) !== 1).map((c) => `acknowledged bid ${c.form.bidPrice} by ${c.buyer.id} stored ${stored(c)} times`),
-        ...calls.filter(refused).filter((c) => stored(c) !== 0).map((c) => `refused bid ${c.form.bidPrice} by ${c.buyer.id} is stored`),
+        ...calls
+          .filter(ok)
+          .filter((c) => stored(c) !== 1)
+          .map((c) => `acknowledged bid ${c.form.bidPrice} by ${c.buyer.id} stored ${stored(c)} times`),
+        ...calls
+          .filter(refused)
+          .filter((c) => stored(c) !== 0)
+          .map((c) => `refused bid ${c.form.bidPrice} by ${c.buyer.id} is stored`),
         ...(top && (a.max_price_fen !== top.price_fen || a.max_bidder_id !== top.buyer_id) ? ['the Listing does not show its highest bid'] : []),
       ]
     },
@@ -226,10 +231,19 @@ const OPERATIONS: Operation[] = [
       const problems: string[] = []
       const row = db.prepare('SELECT status, buyer_status, apply_delay_time, contract_delay_time, reject_reason, ended_at FROM contracts WHERE id = ?')
       const lock = db.prepare('SELECT status, amount_fen FROM deposit_locks WHERE auction_id = ? AND user_id = ?')
-      const unlocks = db.prepare("SELECT COUNT(*) AS n, COALESCE(SUM(amount_fen), 0) AS fen FROM capital_entries WHERE user_id = ? AND auction_id = ? AND kind = 'unlock'")
+      const unlocks = db.prepare(
+        "SELECT COUNT(*) AS n, COALESCE(SUM(amount_fen), 0) AS fen FROM capital_entries WHERE user_id = ? AND auction_id = ? AND kind = 'unlock'",
+      )
       const told = db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND content LIKE ?')
       for (const c of crowd.contracts) {
-        const r = row.get(c.contractId) as { status: number; buyer_status: number | null; apply_delay_time: number | null; contract_delay_time: number; reject_reason: string; ended_at: number | null }
+        const r = row.get(c.contractId) as {
+          status: number
+          buyer_status: number | null
+          apply_delay_time: number | null
+          contract_delay_time: number
+          reject_reason: string
+          ended_at: number | null
+        }
         const l = lock.get(c.auctionId, c.buyerId) as { status: string; amount_fen: number }
         const u = unlocks.get(c.buyerId, c.auctionId) as { n: number; fen: number }
         const stored: ContractState = {
@@ -249,14 +263,20 @@ const OPERATIONS: Operation[] = [
         if (acked.length > 1) problems.push(`contract ${c.contractId} answered ${acked.length} times: ${acked.map((x) => x.form.type).join(', ')}`)
         // of the first two answers, sent at once, exactly one wins when both came back
         const [x, y] = mine
-        if (x?.answer && y?.answer && [x, y].filter(ok).length !== 1) problems.push(`contract ${c.contractId}: ${[x, y].filter(ok).length} of two answers at once accepted`)
-        for (const a of acked) if (a.answer!.msg !== ANSWER_MSG[outcomeOf(a.form)][c.ask]) problems.push(`contract ${c.contractId}: "${a.answer!.msg}" for ${a.form.type} of ${c.ask}`)
-        for (const f of mine.filter(refused)) if (Number(f.answer!.code) !== 1) problems.push(`contract ${c.contractId}: ${f.form.type} answered ${f.answer!.code} "${f.answer!.msg}"`)
+        if (x?.answer && y?.answer && [x, y].filter(ok).length !== 1)
+          problems.push(`contract ${c.contractId}: ${[x, y].filter(ok).length} of two answers at once accepted`)
+        for (const a of acked)
+          if (a.answer!.msg !== ANSWER_MSG[outcomeOf(a.form)][c.ask])
+            problems.push(`contract ${c.contractId}: "${a.answer!.msg}" for ${a.form.type} of ${c.ask}`)
+        for (const f of mine.filter(refused))
+          if (Number(f.answer!.code) !== 1) problems.push(`contract ${c.contractId}: ${f.form.type} answered ${f.answer!.code} "${f.answer!.msg}"`)
         // acknowledged: exactly its outcome; otherwise untouched, or one cut-off answer whole
         const allowed = acked.length ? [outcomeOf(acked[0].form)] : ['none', ...new Set(unknown.map((x) => outcomeOf(x.form)))]
         const same = (a: ContractState, b: ContractState) => JSON.stringify(a) === JSON.stringify(b)
         if (!allowed.some((o) => same(stored, expectedState(c, o)))) {
-          problems.push(`contract ${c.contractId} (${c.ask}; ${acked.length} acknowledged, ${unknown.length} cut off) stores ${JSON.stringify(stored)}, expected one of ${allowed.join(' | ')}`)
+          problems.push(
+            `contract ${c.contractId} (${c.ask}; ${acked.length} acknowledged, ${unknown.length} cut off) stores ${JSON.stringify(stored)}, expected one of ${allowed.join(' | ')}`,
+          )
         }
       }
       return problems
@@ -334,7 +354,7 @@ describe('a server killed in the middle of bursts', () => {
     crowd = await seedCrowd(dataDir, {
       buyers: BUYERS,
       fundsYuan: fundsOf,
-       listings: [BID_LISTING, ...LOCK_LISTINGS],
+      listings: [BID_LISTING, ...LOCK_LISTINGS],
       lockOn: [0],
       contracts: { count: CONTRACTS, depositYuan: CONTRACT_DEPOSIT_FEN / 100 },
     })
@@ -387,7 +407,10 @@ describe('a server killed in the middle of bursts', () => {
       expect(cs.filter(ok).length, `${op.name} acknowledged`).toBeGreaterThan(0)
       if (op.refuses !== false) expect(cs.filter(refused).length, `${op.name} refused`).toBeGreaterThan(0)
     }
-    expect(running.some((op) => calls.get(op.name)!.some((c) => c.answer === null)), 'some call cut off').toBe(true)
+    expect(
+      running.some((op) => calls.get(op.name)!.some((c) => c.answer === null)),
+      'some call cut off',
+    ).toBe(true)
   })
 
   it.for(OPERATIONS.map((op) => [op.name, op] as const))('%s: acknowledged ones are stored, refused ones are not', ([name, op], ctx) => {

@@ -157,11 +157,9 @@ async function openAndClose(page: Page, s: TimedScreen, target: string): Promise
   // locators, not element handles: a handle would keep the closed screen's nodes alive
   await page.locator(`${TOP_LAYER}[data-route="${s.route}"]`).waitFor({ timeout: 10_000 })
   await s.act?.(page)
-  await page.waitForFunction(
-    ([keys, was]) => keys.every((k) => (window.__probe!.started[k] ?? 0) > (was[k] ?? 0)),
-    [s.starts, before] as const,
-    { timeout: 10_000 },
-  )
+  await page.waitForFunction(([keys, was]) => keys.every((k) => (window.__probe!.started[k] ?? 0) > (was[k] ?? 0)), [s.starts, before] as const, {
+    timeout: 10_000,
+  })
   await page.evaluate(() => history.back())
   await page.locator(`${TOP_LAYER}[data-route="${BASE}"]`).waitFor({ timeout: 10_000 })
   await page.waitForFunction(() => document.querySelectorAll('#phone > section').length === 1, undefined, { timeout: 10_000 })
@@ -182,7 +180,10 @@ export async function checkScreen(browser: Browser, sandbox: Sandbox, s: TimedSc
       await context.addInitScript((u) => localStorage.setItem('sessionUser', JSON.stringify(u)), body.data)
     }
     for (const [path, reply] of Object.entries(s.stubs ?? {})) {
-      await page.route((url) => url.pathname === path, (route) => route.fulfill({ json: reply }))
+      await page.route(
+        (url) => url.pathname === path,
+        (route) => route.fulfill({ json: reply }),
+      )
     }
     await opened.t.visit(`/${BASE}?auctionId=${ids.auctionId}`)
     await opened.t.topIs(BASE)
@@ -213,7 +214,13 @@ export async function checkScreen(browser: Browser, sandbox: Sandbox, s: TimedSc
     const again = new Set(grown(mid, end, GROWTH_LIMIT).map((g) => g.name))
     const growth = grown(warm, mid, GROWTH_LIMIT).filter((g) => again.has(g.name))
     const by = (name: string) => (end.get(name) ?? 0) - (warm.get(name) ?? 0)
-    check(growth.length === 0, `grew on the heap in both halves of ${CYCLES - WARM_UP} cycles: ${growth.slice(0, 10).map((g) => `${g.name} +${by(g.name)}`).join(', ')}`)
+    check(
+      growth.length === 0,
+      `grew on the heap in both halves of ${CYCLES - WARM_UP} cycles: ${growth
+        .slice(0, 10)
+        .map((g) => `${g.name} +${by(g.name)}`)
+        .join(', ')}`,
+    )
     await opened.checkStyles()
     const problems = opened.problems()
     check(problems.length === 0, problems.join('; '))

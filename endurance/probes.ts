@@ -93,8 +93,7 @@ export async function installProbes(context: BrowserContext): Promise<void> {
 export const setPhase = (page: Page, phase: string) => page.evaluate((p) => (window.__probe!.phase = p), phase)
 
 /** Timers still pending that were started in the phase. */
-export const liveTimers = (page: Page, phase: string) =>
-  page.evaluate((p) => [...window.__probe!.live.values()].filter((t) => t.phase === p), phase)
+export const liveTimers = (page: Page, phase: string) => page.evaluate((p) => [...window.__probe!.live.values()].filter((t) => t.phase === p), phase)
 
 /** Object addresses made in the phase and never revoked. */
 export const liveBlobs = (page: Page, phase: string) => page.evaluate((p) => [...window.__probe!.blobs.values()].filter((b) => b === p).length, phase)

@@ -86,7 +86,10 @@ export async function restartJourney(browser: Browser): Promise<string> {
     const up = Date.now()
     // the next tick after the restart polls again
     for (let waited = 0; !times.some((t) => t > up) && waited < 2500; waited += 100) await page.waitForTimeout(100)
-    check(times.some((t) => t > up), 'the server time was asked for again within a tick or two of the restart')
+    check(
+      times.some((t) => t > up),
+      'the server time was asked for again within a tick or two of the restart',
+    )
     await page.waitForFunction(
       ([sel, was]) => (document.querySelector(sel)?.textContent ?? '').replace(/\s/g, '') !== was.replace(/\s/g, ''),
       [top('[data-test=countdown]'), frozen] as const,

@@ -19,20 +19,61 @@ const STROKE = 7
 type Glyph = (c: Canvas, color: Color) => void
 
 const house: Glyph = (c, col) => {
-  c.polyline([[14, 46], [48, 16], [82, 46]], STROKE, col)
-  c.polyline([[24, 40], [24, 80], [72, 80], [72, 40]], STROKE, col)
-  c.polyline([[41, 80], [41, 60], [55, 60], [55, 80]], STROKE - 1, col)
+  c.polyline(
+    [
+      [14, 46],
+      [48, 16],
+      [82, 46],
+    ],
+    STROKE,
+    col,
+  )
+  c.polyline(
+    [
+      [24, 40],
+      [24, 80],
+      [72, 80],
+      [72, 40],
+    ],
+    STROKE,
+    col,
+  )
+  c.polyline(
+    [
+      [41, 80],
+      [41, 60],
+      [55, 60],
+      [55, 80],
+    ],
+    STROKE - 1,
+    col,
+  )
 }
 
 const pin: Glyph = (c, col) => {
   // a map pin: ring head narrowing to a point
-  c.polyline([[24, 44], [48, 84], [72, 44]], STROKE, col)
+  c.polyline(
+    [
+      [24, 44],
+      [48, 84],
+      [72, 44],
+    ],
+    STROKE,
+    col,
+  )
   c.ring(48, 38, 25, STROKE, col)
   c.circle(48, 38, 8, col)
 }
 
 const bolt: Glyph = (c, col) => {
-  const pts: Point[] = [[56, 10], [22, 54], [46, 54], [38, 86], [74, 40], [50, 40]]
+  const pts: Point[] = [
+    [56, 10],
+    [22, 54],
+    [46, 54],
+    [38, 86],
+    [74, 40],
+    [50, 40],
+  ]
   c.polyline([...pts, pts[0]], STROKE - 1, col)
 }
 
@@ -76,9 +117,25 @@ const HERO = {
   field: ['#0062d6', '#0a8dff', '#36b3ff'],
   glow: { x: 640, y: 40, r: 180, alpha: 0.25 },
   bars: [70, 110, 150, 200, 250].map((bh, i) => ({ x: 420 + i * 56, y: 320 - 40 - bh, w: 40, h: bh, r: 8, alpha: 0.25 + i * 0.12 })),
-  trend: { points: [[420, 230], [480, 190], [540, 200], [600, 130], [680, 80]] as Point[], width: 8, color: '#ffd54a' },
+  trend: {
+    points: [
+      [420, 230],
+      [480, 190],
+      [540, 200],
+      [600, 130],
+      [680, 80],
+    ] as Point[],
+    width: 8,
+    color: '#ffd54a',
+  },
   star: { x: 690, y: 74, n: 5, r: 16, inner: 7, color: '#ffd54a' },
-  coins: ([[150, 220, 50], [220, 250, 40], [110, 262, 32]] as const).map(([x, y, r]) => ({ x, y, r })),
+  coins: (
+    [
+      [150, 220, 50],
+      [220, 250, 40],
+      [110, 262, 32],
+    ] as const
+  ).map(([x, y, r]) => ({ x, y, r })),
   coin: '#ffc93c',
   coinRing: { k: 0.7, width: 4, color: '#f3a712' },
 }
@@ -96,7 +153,19 @@ function starPoints(s: typeof HERO.star): Point[] {
 function hundredMillion(): Buffer {
   const { w, h } = HERO
   const c = new Canvas(w, h, BLUE)
-  c.rect(0, 0, w, h, linearGradient(0, 0, w, h, HERO.field.map((x) => hex(x))))
+  c.rect(
+    0,
+    0,
+    w,
+    h,
+    linearGradient(
+      0,
+      0,
+      w,
+      h,
+      HERO.field.map((x) => hex(x)),
+    ),
+  )
   const g = HERO.glow
   c.circle(g.x, g.y, g.r, radialGradient(g.x, g.y, g.r, hex('#ffffff', g.alpha), hex('#ffffff', 0)))
   for (const b of HERO.bars) c.roundRect(b.x, b.y, b.w, b.h, b.r, hex('#ffffff', b.alpha))
@@ -117,7 +186,9 @@ export function hundredMillionSvg(): string {
   const { w, h } = HERO
   const g = HERO.glow
   const stops = HERO.field.map((c, i) => `<stop offset="${num(i / (HERO.field.length - 1))}" stop-color="${c}"/>`).join('')
-  const bars = HERO.bars.map((b) => `<rect x="${b.x}" y="${b.y}" width="${b.w}" height="${b.h}" rx="${b.r}" fill-opacity="${Math.round(b.alpha * 100) / 100}"/>`)
+  const bars = HERO.bars.map(
+    (b) => `<rect x="${b.x}" y="${b.y}" width="${b.w}" height="${b.h}" rx="${b.r}" fill-opacity="${Math.round(b.alpha * 100) / 100}"/>`,
+  )
   const coins = HERO.coins.map(
     ({ x, y, r }) =>
       `<circle cx="${x}" cy="${y}" r="${r}"/><circle cx="${x}" cy="${y}" r="${num(r * HERO.coinRing.k)}" fill="none" stroke="${HERO.coinRing.color}" stroke-width="${HERO.coinRing.width}"/>`,
@@ -151,9 +222,33 @@ function box(): Buffer {
   const s = 40
   const c = new Canvas(s, s)
   const brown = hex('#f0a43a')
-  c.polygon([[20, 4], [36, 11], [20, 18], [4, 11]], hex('#ffd08a'))
-  c.polygon([[4, 11], [20, 18], [20, 36], [4, 29]], brown)
-  c.polygon([[36, 11], [20, 18], [20, 36], [36, 29]], hex('#d98a1f'))
+  c.polygon(
+    [
+      [20, 4],
+      [36, 11],
+      [20, 18],
+      [4, 11],
+    ],
+    hex('#ffd08a'),
+  )
+  c.polygon(
+    [
+      [4, 11],
+      [20, 18],
+      [20, 36],
+      [4, 29],
+    ],
+    brown,
+  )
+  c.polygon(
+    [
+      [36, 11],
+      [20, 18],
+      [20, 36],
+      [36, 29],
+    ],
+    hex('#d98a1f'),
+  )
   c.line(12, 7.5, 28, 14.5, 3, hex('#ffffff', 0.8))
   return c.toPNG()
 }
@@ -163,7 +258,15 @@ function logo(): Buffer {
   const s = 200
   const c = new Canvas(s, s)
   c.roundRect(0, 0, s, s, 44, linearGradient(0, 0, s, s, [hex('#2aa0ff'), BLUE]))
-  c.polyline([[52, 56], [100, 148], [148, 56]], 26, WHITE)
+  c.polyline(
+    [
+      [52, 56],
+      [100, 148],
+      [148, 56],
+    ],
+    26,
+    WHITE,
+  )
   return c.toPNG()
 }
 

@@ -32,8 +32,7 @@ function decode(png: Buffer): { width: number; height: number; px: Uint8Array } 
       const b = y > 0 ? px[(y - 1) * stride + i] : 0
       const c = y > 0 && i >= 4 ? px[(y - 1) * stride + i - 4] : 0
       const p = a + b - c
-      const paeth =
-        Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c
+      const paeth = Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c
       const pred = [0, a, b, (a + b) >> 1, paeth][f]
       px[y * stride + i] = (v + pred) & 0xff
     }
@@ -41,8 +40,7 @@ function decode(png: Buffer): { width: number; height: number; px: Uint8Array } 
   return { width, height, px }
 }
 
-const at = (img: { width: number; px: Uint8Array }, x: number, y: number) =>
-  [...img.px.subarray((y * img.width + x) * 4, (y * img.width + x) * 4 + 4)]
+const at = (img: { width: number; px: Uint8Array }, x: number, y: number) => [...img.px.subarray((y * img.width + x) * 4, (y * img.width + x) * 4 + 4)]
 
 describe('png', () => {
   it('round-trips every filter choice: flat areas, gradients and noise decode to the same pixels', () => {

@@ -137,11 +137,7 @@ export class Canvas {
   ellipse(cx: number, cy: number, rx: number, ry: number, paint: Paint): this {
     // Distance approximated by the scaled radius: exact for circles, close enough for flat art.
     const k = Math.min(rx, ry)
-    return this.shape(
-      [cx - rx, cy - ry, cx + rx, cy + ry],
-      (x, y) => (Math.hypot((x - cx) / rx, (y - cy) / ry) - 1) * k,
-      paint,
-    )
+    return this.shape([cx - rx, cy - ry, cx + rx, cy + ry], (x, y) => (Math.hypot((x - cx) / rx, (y - cy) / ry) - 1) * k, paint)
   }
 
   /** A thick straight line with round caps. */

@@ -112,11 +112,7 @@ async function main() {
     total.passed += c.passed
     total.failed += c.failed
   }
-  const checks = [
-    wholeCheck('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']),
-    wholeCheck('lint', 'npx', ['eslint', '.']),
-    unitTests(),
-  ]
+  const checks = [wholeCheck('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']), wholeCheck('lint', 'npx', ['eslint', '.']), unitTests()]
   // a failed build is reported by the journeys, which try it once more
   const build = buildClientIfStale(root)
   for (const c of checks) {

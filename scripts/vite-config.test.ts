@@ -191,25 +191,28 @@ describe("Home's first frame written into the page", () => {
     ['#pages/index/index', true],
     ['#/pages/item/joinAuction?auctionId=5', false],
     ['#/pages/index/indexes', false],
-  ])('address %j: Home (%s) fetches the code once its frame with the picture is painted; any other screen shows the start-up picture and fetches at once', (hash, home) => {
-    const b = boot(hash)
-    expect(b.classes).toEqual(home ? [] : ['boot-deep'])
-    // Home's picture is fetched for Home only
-    expect(b.appended).toEqual(home ? [] : ['code + styles'])
-    if (!home) return
-    b.listeners.DOMContentLoaded()
-    b.paint()
-    expect(b.appended).toEqual([])
-    b.heroListeners.load()
-    expect(b.appended).toEqual([])
-    b.paint()
-    expect(b.appended).toEqual(['code + styles + picture'])
-    // a late error or the time limit fetches nothing twice
-    b.heroListeners.error()
-    b.paint()
-    b.timers.forEach((f) => f())
-    expect(b.appended).toEqual(['code + styles + picture'])
-  })
+  ])(
+    'address %j: Home (%s) fetches the code once its frame with the picture is painted; any other screen shows the start-up picture and fetches at once',
+    (hash, home) => {
+      const b = boot(hash)
+      expect(b.classes).toEqual(home ? [] : ['boot-deep'])
+      // Home's picture is fetched for Home only
+      expect(b.appended).toEqual(home ? [] : ['code + styles'])
+      if (!home) return
+      b.listeners.DOMContentLoaded()
+      b.paint()
+      expect(b.appended).toEqual([])
+      b.heroListeners.load()
+      expect(b.appended).toEqual([])
+      b.paint()
+      expect(b.appended).toEqual(['code + styles + picture'])
+      // a late error or the time limit fetches nothing twice
+      b.heroListeners.error()
+      b.paint()
+      b.timers.forEach((f) => f())
+      expect(b.appended).toEqual(['code + styles + picture'])
+    },
+  )
 
   it.each([
     ['the picture fails', (b: ReturnType<typeof boot>) => (b.heroListeners.error(), b.paint())],

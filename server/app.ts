@@ -137,7 +137,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
       if (err.code === 'ECONNRESET' || socket.destroyed) return
       const [status, msg] =
-        err.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求地址或请求头过长'] : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时'] : [400, '请求格式不正确']
+        err.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, '请求地址或请求头过长']
+          : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? [408, '请求超时']
+            : [400, '请求格式不正确']
       const body = JSON.stringify(fail(status === 400 ? REFUSED : status, msg))
       socket.end(
         `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +

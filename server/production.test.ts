@@ -104,13 +104,17 @@ describe('npm run create-staff', () => {
     ['a phone that is no phone', ['1371234', 'Staff-pass-1', 'Staff-pass-1'], '手机号码输入有误'],
     ['a short password', ['13712345679', '12345', '12345'], '请正确设置密码，6~16位长度'],
     ['two different passwords', ['13712345679', 'Staff-pass-1', 'Staff-pass-2'], '两次输入的密码不一致'],
-  ])('refuses %s and creates nothing', async (_name, answers, msg) => {
-    const dir = freshDir()
-    const made = await createStaff(dir, answers)
-    expect(made.code).toBe(1)
-    expect(made.out).toContain(msg)
-    // the phone is still free
-    const again = await createStaff(dir, ['13712345679', 'Staff-pass-1', 'Staff-pass-1'])
-    expect(again.code, again.out).toBe(0)
-  }, 30_000)
+  ])(
+    'refuses %s and creates nothing',
+    async (_name, answers, msg) => {
+      const dir = freshDir()
+      const made = await createStaff(dir, answers)
+      expect(made.code).toBe(1)
+      expect(made.out).toContain(msg)
+      // the phone is still free
+      const again = await createStaff(dir, ['13712345679', 'Staff-pass-1', 'Staff-pass-1'])
+      expect(again.code, again.out).toBe(0)
+    },
+    30_000,
+  )
 })

@@ -90,7 +90,10 @@ describe('the settings tables', () => {
   // a setting nobody can find is a setting nobody can set: both READMEs list every one
   const read = (p: string) => readFileSync(fileURLToPath(new URL(p, import.meta.url)), 'utf8')
   const names = Object.keys(loadSettings({})).map((k) => (k === 'PRODUCTION' ? 'NODE_ENV' : k))
-  it.each([['README.md', read('../README.md')], ['server/README.md', read('./README.md')]])('%s lists every setting', (_file, text) => {
+  it.each([
+    ['README.md', read('../README.md')],
+    ['server/README.md', read('./README.md')],
+  ])('%s lists every setting', (_file, text) => {
     expect(names.filter((n) => !text.includes('`' + n + '`'))).toEqual([])
   })
 })

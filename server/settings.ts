@@ -119,7 +119,10 @@ function trustProxy(value: string | undefined): boolean | string[] {
   const v = (value ?? '').trim()
   if (v === '' || /^(0|false|no|off)$/i.test(v)) return false
   if (/^(1|true|yes|on)$/i.test(v)) return true
-  return v.split(',').map((x) => x.trim()).filter(Boolean)
+  return v
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean)
 }
 
 function validTimeZone(name: string): string {

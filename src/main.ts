@@ -20,8 +20,7 @@ const started = startApp({
   platform,
   settings,
   mount: (app) => whenStyled(document, STYLES_LIMIT_MS, setTimer).then(() => mountShell(app, platform, '#app', loadPage).then(() => undefined)),
-  watchVisibility: (listener) =>
-    document.addEventListener('visibilitychange', () => listener(document.visibilityState === 'visible')),
+  watchVisibility: (listener) => document.addEventListener('visibilitychange', () => listener(document.visibilityState === 'visible')),
   // the start-up picture, or on Home the drawing of its first frame, which goes once the
   // app's own picture can stand in its place
   closeSplash: () => {

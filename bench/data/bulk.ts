@@ -57,8 +57,39 @@ export interface Bulk {
   counts: Record<string, number>
 }
 
-const PROVINCES = ['江苏', '浙江', '广东', '山东', '河北', '上海', '北京', '天津', '重庆', '四川', '湖北', '湖南', '河南', '安徽', '福建', '江西',
-  '辽宁', '吉林', '黑龙江', '山西', '陕西', '甘肃', '云南', '贵州', '广西', '海南', '内蒙古', '宁夏', '青海', '新疆', '西藏']
+const PROVINCES = [
+  '江苏',
+  '浙江',
+  '广东',
+  '山东',
+  '河北',
+  '上海',
+  '北京',
+  '天津',
+  '重庆',
+  '四川',
+  '湖北',
+  '湖南',
+  '河南',
+  '安徽',
+  '福建',
+  '江西',
+  '辽宁',
+  '吉林',
+  '黑龙江',
+  '山西',
+  '陕西',
+  '甘肃',
+  '云南',
+  '贵州',
+  '广西',
+  '海南',
+  '内蒙古',
+  '宁夏',
+  '青海',
+  '新疆',
+  '西藏',
+]
 const MUNICIPALITIES = new Set(['北京', '上海', '天津', '重庆'])
 const GOODS_LIST = Object.values(GOODS)
 const FEE_FEN = 20_000
@@ -132,7 +163,12 @@ export function writeMarketplace(db: Db, T: number, s: Scale): Bulk {
   const buyers: number[] = []
   for (let i = 0; i < s.buyers; i++) {
     const phone = `1520${String(i).padStart(7, '0')}`
-    buyers.push(Number(insUser.run(phone, i === 0 ? '苏州大宗物资采购有限公司' : `买家${i}`, 1, i % 10 === 9 ? 2 : 1, `62170012${String(i).padStart(11, '0')}`, born).lastInsertRowid))
+    buyers.push(
+      Number(
+        insUser.run(phone, i === 0 ? '苏州大宗物资采购有限公司' : `买家${i}`, 1, i % 10 === 9 ? 2 : 1, `62170012${String(i).padStart(11, '0')}`, born)
+          .lastInsertRowid,
+      ),
+    )
   }
 
   // Projects: the heavy seller's first, twenty Listings each
@@ -214,7 +250,13 @@ export function writeMarketplace(db: Db, T: number, s: Scale): Bulk {
   const messages: Message[] = []
   const lockedBy = new Map<number, number>()
   const signed = new Set<string>()
-  const lock = (user: number, a: { id: number; name: string; deposit: number; project: Plan['project'] }, at: number, releasedAt: number | null, releaseRemark: string) => {
+  const lock = (
+    user: number,
+    a: { id: number; name: string; deposit: number; project: Plan['project'] },
+    at: number,
+    releasedAt: number | null,
+    releaseRemark: string,
+  ) => {
     if (a.project.fee && !signed.has(`${a.project.id}:${user}`)) {
       signed.add(`${a.project.id}:${user}`)
       insSignup.run(a.project.id, user, at - MINUTE)
@@ -224,7 +266,8 @@ export function writeMarketplace(db: Db, T: number, s: Scale): Bulk {
     insLock.run(a.id, user, a.deposit, releasedAt === null ? 'locked' : 'released', at, releasedAt)
     lockedBy.set(user, (lockedBy.get(user) ?? 0) + a.deposit)
     entries.push({ user, kind: 'lock', fen: a.deposit, auction: a.id, project: null, remark: `锁定保证金：${a.name}`, at })
-    if (releasedAt !== null) entries.push({ user, kind: 'unlock', fen: a.deposit, auction: a.id, project: null, remark: `${releaseRemark}${a.name}`, at: releasedAt })
+    if (releasedAt !== null)
+      entries.push({ user, kind: 'unlock', fen: a.deposit, auction: a.id, project: null, remark: `${releaseRemark}${a.name}`, at: releasedAt })
   }
   const tell = (user: number, type: number, text: string, at: number, key: string | null = null) => messages.push({ user, type, text, at, key })
   const others = buyers.slice(1)
@@ -261,11 +304,36 @@ export function writeMarketplace(db: Db, T: number, s: Scale): Bulk {
     const cycle = i % 2 === 0 ? 3 : 5
     const contractEnd = end + 7 * DAY
     const row = {
-      project: p.project.id, seller: seller.id, name, type, quantity: g.quantity, unit: unitId.get(g.unit)!, price, grad, deposit, tax: i % 2,
-      place: p.project.province, contact: '业务经理', phone: seller.phone, describe: g.describe, pic: g.pics.join(','), start, end,
-      delayEnd: end, cycle, contractEnd, status: p.status, results: null as number | null, max: null as number | null,
-      maxBidder: null as number | null, bidCount: 0, buyer: null as number | null, purchase: null as number | null,
-      browse: Math.floor(rnd() * 900), settled: p.phase === 'ended' && p.status === 2 ? 1 : 0, created: start - 2 * DAY,
+      project: p.project.id,
+      seller: seller.id,
+      name,
+      type,
+      quantity: g.quantity,
+      unit: unitId.get(g.unit)!,
+      price,
+      grad,
+      deposit,
+      tax: i % 2,
+      place: p.project.province,
+      contact: '业务经理',
+      phone: seller.phone,
+      describe: g.describe,
+      pic: g.pics.join(','),
+      start,
+      end,
+      delayEnd: end,
+      cycle,
+      contractEnd,
+      status: p.status,
+      results: null as number | null,
+      max: null as number | null,
+      maxBidder: null as number | null,
+      bidCount: 0,
+      buyer: null as number | null,
+      purchase: null as number | null,
+      browse: Math.floor(rnd() * 900),
+      settled: p.phase === 'ended' && p.status === 2 ? 1 : 0,
+      created: start - 2 * DAY,
     }
 
     // the bids: bidders in turn, each a step above the last, none twice in a row
@@ -298,14 +366,28 @@ export function writeMarketplace(db: Db, T: number, s: Scale): Bulk {
     const contract = (orderId: number, buyer: number, unitFen: number, at: number) => {
       const endedAt = at + 5 * DAY + Math.floor(rnd() * 15) * DAY
       const done = endedAt < T - HOUR
-      insContract.run(orderId, id, buyer, seller.id, g.quantity, unitFen, dealTotalFen(unitFen, g.quantity), contractEnd, done ? 2 : 0, at, done ? endedAt : null)
+      insContract.run(
+        orderId,
+        id,
+        buyer,
+        seller.id,
+        g.quantity,
+        unitFen,
+        dealTotalFen(unitFen, g.quantity),
+        contractEnd,
+        done ? 2 : 0,
+        at,
+        done ? endedAt : null,
+      )
       contracts++
       return done ? endedAt : null
     }
 
     if (p.sale) {
       const back = (() => {
-        const orderId = Number(insOrder.run(id, saleBuyer, seller.id, price, g.quantity, dealTotalFen(price, g.quantity), saleAt, 1, saleAt, null, saleAt).lastInsertRowid)
+        const orderId = Number(
+          insOrder.run(id, saleBuyer, seller.id, price, g.quantity, dealTotalFen(price, g.quantity), saleAt, 1, saleAt, null, saleAt).lastInsertRowid,
+        )
         orders++
         return contract(orderId, saleBuyer, price, saleAt)
       })()
@@ -345,8 +427,19 @@ export function writeMarketplace(db: Db, T: number, s: Scale): Bulk {
 
     // the sweep at the end: the leader's order, everyone told, the others' deposits back
     const orderId = Number(
-      insOrder.run(id, winner, seller.id, row.max, g.quantity, dealTotalFen(row.max!, g.quantity), lastAt, decision, decision === null ? null : decideAt, decision === null ? null : seller.id, end)
-        .lastInsertRowid,
+      insOrder.run(
+        id,
+        winner,
+        seller.id,
+        row.max,
+        g.quantity,
+        dealTotalFen(row.max!, g.quantity),
+        lastAt,
+        decision,
+        decision === null ? null : decideAt,
+        decision === null ? null : seller.id,
+        end,
+      ).lastInsertRowid,
     )
     orders++
     let winnerBack: number | null = null
@@ -370,7 +463,8 @@ export function writeMarketplace(db: Db, T: number, s: Scale): Bulk {
   })
 
   // funds first: each buyer paid in enough for every deposit it ever locked, and more
-  for (const [user, fen] of lockedBy) entries.push({ user, kind: 'deposit_in', fen: fen + 1_000_000, auction: null, project: null, remark: '平台充值', at: T - 450 * DAY })
+  for (const [user, fen] of lockedBy)
+    entries.push({ user, kind: 'deposit_in', fen: fen + 1_000_000, auction: null, project: null, remark: '平台充值', at: T - 450 * DAY })
   entries.sort((x, y) => x.at - y.at)
   const insEntry = q(`INSERT INTO capital_entries (user_id, kind, amount_fen, usable_delta_fen, locked_delta_fen, auction_id, project_id, remark, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)

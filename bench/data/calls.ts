@@ -61,7 +61,9 @@ export function timedCall(agent: Agent, base: string, s: Shot, limitMs: number):
         const ms = performance.now() - started
         const cookies = (res.headers['set-cookie'] ?? []).map((c) => c.split(';')[0])
         try {
-          const body = text.trim().startsWith('{') ? (JSON.parse(text) as { code: number | string; msg: string; data: unknown }) : { code: 0, msg: '', data: text }
+          const body = text.trim().startsWith('{')
+            ? (JSON.parse(text) as { code: number | string; msg: string; data: unknown })
+            : { code: 0, msg: '', data: text }
           resolve({ ms, status: res.statusCode ?? 0, code: Number(body.code), msg: body.msg, data: body.data, cookies })
         } catch (e) {
           reject(e)

@@ -79,7 +79,11 @@ const READS: ReadDef[] = [
   {
     name: 'Home deep page',
     feed: '/homePageApp/auctionList',
-    shot: (s, c) => ({ path: '/homePageApp/auctionList', form: { page: s.deep.get('/homePageApp/auctionList')!, limit: 10 }, cookie: withMoment(s, '/homePageApp/auctionList', c.buyer) }),
+    shot: (s, c) => ({
+      path: '/homePageApp/auctionList',
+      form: { page: s.deep.get('/homePageApp/auctionList')!, limit: 10 },
+      cookie: withMoment(s, '/homePageApp/auctionList', c.buyer),
+    }),
   },
   { name: 'Home ascending only', shot: (_s, c) => ({ path: '/homePageApp/auctionList', form: { ...page1, auctionType: 1 }, cookie: c.buyer.cookie }) },
   { name: 'search "废钢"', shot: (_s, c) => ({ path: '/homePageApp/auctionList', form: { ...page1, keyWord: '废钢' }, cookie: c.buyer.cookie }) },
@@ -88,32 +92,80 @@ const READS: ReadDef[] = [
   {
     name: 'Region deep page',
     feed: '/homePageApp/query',
-    shot: (s, c) => ({ path: '/homePageApp/query', form: { page: s.deep.get('/homePageApp/query')!, limit: 10 }, cookie: withMoment(s, '/homePageApp/query', c.buyer) }),
+    shot: (s, c) => ({
+      path: '/homePageApp/query',
+      form: { page: s.deep.get('/homePageApp/query')!, limit: 10 },
+      cookie: withMoment(s, '/homePageApp/query', c.buyer),
+    }),
   },
   { name: 'Flash sale page 1', shot: (_s, c) => ({ path: '/projectApp/getAuctionList', form: { ...page1, flag: 1 }, cookie: c.buyer.cookie }) },
   {
     name: 'Flash sale deep page',
     feed: '/projectApp/getAuctionList',
-    shot: (s, c) => ({ path: '/projectApp/getAuctionList', form: { page: s.deep.get('/projectApp/getAuctionList')!, limit: 10, flag: 1 }, cookie: withMoment(s, '/projectApp/getAuctionList', c.buyer) }),
+    shot: (s, c) => ({
+      path: '/projectApp/getAuctionList',
+      form: { page: s.deep.get('/projectApp/getAuctionList')!, limit: 10, flag: 1 },
+      cookie: withMoment(s, '/projectApp/getAuctionList', c.buyer),
+    }),
   },
   { name: 'Flash sale running', shot: (_s, c) => ({ path: '/projectApp/getAuctionList', form: { ...page1, flag: 3 }, cookie: c.buyer.cookie }) },
-  { name: 'Project feed', heavy: true, shot: (_s, c) => ({ path: '/projectApp/getProjectList', form: { ...page1, projectId: c.project, flag: 1 }, cookie: c.buyer.cookie }) },
+  {
+    name: 'Project feed',
+    heavy: true,
+    shot: (_s, c) => ({ path: '/projectApp/getProjectList', form: { ...page1, projectId: c.project, flag: 1 }, cookie: c.buyer.cookie }),
+  },
   { name: 'Listing detail', heavy: true, shot: (_s, c) => ({ path: '/projectApp/getAuctionInfo', form: { auctionId: c.listing }, cookie: c.buyer.cookie }) },
   { name: 'units (sweep only)', shot: (_s, c) => ({ path: '/auctionApp/getAllQuantity', cookie: c.buyer.cookie }) },
-  { name: 'goods management 待处理 with counts', heavy: true, shot: (_s, c) => ({ path: '/auctionApp/queryAuctionList', form: { ...page1, userId: c.seller.id, flag: 1 }, cookie: c.seller.cookie }) },
-  { name: 'goods management 已结束 with counts', heavy: true, shot: (_s, c) => ({ path: '/auctionApp/queryAuctionList', form: { ...page1, userId: c.seller.id, flag: 4 }, cookie: c.seller.cookie }) },
+  {
+    name: 'goods management 待处理 with counts',
+    heavy: true,
+    shot: (_s, c) => ({ path: '/auctionApp/queryAuctionList', form: { ...page1, userId: c.seller.id, flag: 1 }, cookie: c.seller.cookie }),
+  },
+  {
+    name: 'goods management 已结束 with counts',
+    heavy: true,
+    shot: (_s, c) => ({ path: '/auctionApp/queryAuctionList', form: { ...page1, userId: c.seller.id, flag: 4 }, cookie: c.seller.cookie }),
+  },
   { name: 'monitoring', heavy: true, shot: (_s, c) => ({ path: '/projectApp/monitorAuctionList', form: page1, cookie: c.seller.cookie }) },
-  { name: 'bid board', heavy: true, shot: (_s, c) => ({ method: 'GET', path: '/auctionApp/getBidList', form: { auctionId: c.listing }, cookie: c.seller.cookie }) },
-  { name: 'orders (buyer)', heavy: true, shot: (_s, c) => ({ path: '/orderApp/getOrderList', form: { ...page1, userId: c.buyer.id, type: '' }, cookie: c.buyer.cookie }) },
-  { name: 'participation records', heavy: true, shot: (_s, c) => ({ path: '/orderApp/getTradeList', form: { ...page1, userId: c.buyer.id, flag: 0 }, cookie: c.buyer.cookie }) },
-  { name: 'contracts (buyer)', heavy: true, shot: (_s, c) => ({ path: '/contractApp/contractList', form: { ...page1, userId: c.buyer.id, flag: 0 }, cookie: c.buyer.cookie }) },
-  { name: 'contracts (seller)', heavy: true, shot: (_s, c) => ({ path: '/contractApp/contractList', form: { ...page1, userId: c.seller.id, flag: 0 }, cookie: c.seller.cookie }) },
+  {
+    name: 'bid board',
+    heavy: true,
+    shot: (_s, c) => ({ method: 'GET', path: '/auctionApp/getBidList', form: { auctionId: c.listing }, cookie: c.seller.cookie }),
+  },
+  {
+    name: 'orders (buyer)',
+    heavy: true,
+    shot: (_s, c) => ({ path: '/orderApp/getOrderList', form: { ...page1, userId: c.buyer.id, type: '' }, cookie: c.buyer.cookie }),
+  },
+  {
+    name: 'participation records',
+    heavy: true,
+    shot: (_s, c) => ({ path: '/orderApp/getTradeList', form: { ...page1, userId: c.buyer.id, flag: 0 }, cookie: c.buyer.cookie }),
+  },
+  {
+    name: 'contracts (buyer)',
+    heavy: true,
+    shot: (_s, c) => ({ path: '/contractApp/contractList', form: { ...page1, userId: c.buyer.id, flag: 0 }, cookie: c.buyer.cookie }),
+  },
+  {
+    name: 'contracts (seller)',
+    heavy: true,
+    shot: (_s, c) => ({ path: '/contractApp/contractList', form: { ...page1, userId: c.seller.id, flag: 0 }, cookie: c.seller.cookie }),
+  },
   { name: 'wallet pool', heavy: true, shot: (_s, c) => ({ path: '/userCapitalApp/getCapitalPool', form: { tradeId: c.buyer.id }, cookie: c.buyer.cookie }) },
-  { name: 'wallet ledger', heavy: true, shot: (_s, c) => ({ path: '/userCapitalApp/getCapitalDetails', form: { ...page1, tradeId: c.buyer.id, bType: 0 }, cookie: c.buyer.cookie }) },
+  {
+    name: 'wallet ledger',
+    heavy: true,
+    shot: (_s, c) => ({ path: '/userCapitalApp/getCapitalDetails', form: { ...page1, tradeId: c.buyer.id, bType: 0 }, cookie: c.buyer.cookie }),
+  },
   { name: 'message groups', heavy: true, shot: (_s, c) => ({ path: '/messageManage/getMessage', form: { userId: c.seller.id }, cookie: c.seller.cookie }) },
   { name: 'message count', heavy: true, shot: (_s, c) => ({ path: '/messageManage/getMessageCount', form: { userId: c.seller.id }, cookie: c.seller.cookie }) },
   // reading a type's messages marks them read: the first call of a run reads, later ones find them read
-  { name: 'messages of a type', heavy: true, shot: (_s, c) => ({ path: '/messageManage/getMessageInfo', form: { ...page1, userId: c.seller.id, typeId: 3 }, cookie: c.seller.cookie }) },
+  {
+    name: 'messages of a type',
+    heavy: true,
+    shot: (_s, c) => ({ path: '/messageManage/getMessageInfo', form: { ...page1, userId: c.seller.id, typeId: 3 }, cookie: c.seller.cookie }),
+  },
   { name: 'myInfo (buyer)', heavy: true, shot: (_s, c) => ({ path: '/myApp/myInfo', form: { userId: c.buyer.id }, cookie: c.buyer.cookie }) },
   { name: 'myInfo (seller)', heavy: true, shot: (_s, c) => ({ path: '/myApp/myInfo', form: { userId: c.seller.id }, cookie: c.seller.cookie }) },
   { name: 'invite info', shot: (_s, c) => ({ path: '/AppInviteInfo/getInviteInfo', form: { userId: c.sub.id }, cookie: c.sub.cookie }) },
@@ -139,13 +191,21 @@ const WRITES: Figure[] = [
       const b = s.workload.buyers[i % s.workload.buyers.length]
       const price = s.nextBidFen
       s.nextBidFen += 100
-      return { path: '/buyerAuctionApp/bidType1', form: { auctionId: s.workload.bidListing, buyerId: b.id, bidPrice: (price / 100).toFixed(2) }, cookie: s.cookies.get(b.id) }
+      return {
+        path: '/buyerAuctionApp/bidType1',
+        form: { auctionId: s.workload.bidListing, buyerId: b.id, bidPrice: (price / 100).toFixed(2) },
+        cookie: s.cookies.get(b.id),
+      }
     },
   },
   {
     name: 'deposit lock',
     kind: 'write',
-    shot: (s, i) => ({ path: '/buyerAuctionApp/buyerLockDeposit', form: { auctionId: target(s.workload.lockListings, i), buyerId: w(s, 'locker').id }, cookie: w(s, 'locker').cookie }),
+    shot: (s, i) => ({
+      path: '/buyerAuctionApp/buyerLockDeposit',
+      form: { auctionId: target(s.workload.lockListings, i), buyerId: w(s, 'locker').id },
+      cookie: w(s, 'locker').cookie,
+    }),
   },
   {
     name: 'fixed-price sale',
@@ -171,10 +231,33 @@ const WRITES: Figure[] = [
         path: '/auctionApp/auctionRelease',
         cookie: seller(s).cookie,
         form: {
-          auctionId: ' ', type: '2', userId: seller(s).id, auctionName: `废钢一批 ${i + 1}`, auctionType: '1', buyerFlg: '0', quantity: '10.5',
-          quantityUnit: '1', startPrice: '1000', taxFlg: '0', deliveryType: '0', paymentType: '0', inventoryLocation: '江苏', contact: '李经理',
-          contactPhone: '13700019999', goodsDescribe: '描述', pic, startTime: at(60), endTime: at(180), deposit: '500', grad: '50',
-          contractEndTime: at(10 * 24 * 60), delayCycle: '3', reservePrice: ' ', isReserve: '无', freeFlg: '1', chargesRate: '5.00',
+          auctionId: ' ',
+          type: '2',
+          userId: seller(s).id,
+          auctionName: `废钢一批 ${i + 1}`,
+          auctionType: '1',
+          buyerFlg: '0',
+          quantity: '10.5',
+          quantityUnit: '1',
+          startPrice: '1000',
+          taxFlg: '0',
+          deliveryType: '0',
+          paymentType: '0',
+          inventoryLocation: '江苏',
+          contact: '李经理',
+          contactPhone: '13700019999',
+          goodsDescribe: '描述',
+          pic,
+          startTime: at(60),
+          endTime: at(180),
+          deposit: '500',
+          grad: '50',
+          contractEndTime: at(10 * 24 * 60),
+          delayCycle: '3',
+          reservePrice: ' ',
+          isReserve: '无',
+          freeFlg: '1',
+          chargesRate: '5.00',
         },
       }
     },
@@ -182,14 +265,25 @@ const WRITES: Figure[] = [
   {
     name: 'deal decision',
     kind: 'write',
-    shot: (s, i) => ({ path: '/auctionApp/auctionDeal', form: { userId: seller(s).id, auctionId: target(s.workload.dealListings, i), flag: i % 2 ? '0' : '1' }, cookie: seller(s).cookie }),
+    shot: (s, i) => ({
+      path: '/auctionApp/auctionDeal',
+      form: { userId: seller(s).id, auctionId: target(s.workload.dealListings, i), flag: i % 2 ? '0' : '1' },
+      cookie: seller(s).cookie,
+    }),
   },
   {
     name: 'contract answer',
     kind: 'write',
     shot: (s, i) => ({
       path: '/contractApp/examineAgreeAndReject',
-      form: { userId: seller(s).id, contractId: target(s.workload.contracts.map((c) => c.contractId), i), type: 'agree' },
+      form: {
+        userId: seller(s).id,
+        contractId: target(
+          s.workload.contracts.map((c) => c.contractId),
+          i,
+        ),
+        type: 'agree',
+      },
       cookie: seller(s).cookie,
     }),
   },

@@ -54,7 +54,9 @@ function recipe(scale: Scale): string {
   const h = createHash('sha256')
   const sources = [
     ...['bench/data/generate.ts', 'bench/data/bulk.ts', 'bench/data/workload.ts', 'server/test/crowd.ts', 'server/test/fixtures.ts'],
-    ...readdirSync(join(ROOT, 'server/db')).filter((f) => f.startsWith('seed') && !f.endsWith('.test.ts')).map((f) => `server/db/${f}`),
+    ...readdirSync(join(ROOT, 'server/db'))
+      .filter((f) => f.startsWith('seed') && !f.endsWith('.test.ts'))
+      .map((f) => `server/db/${f}`),
   ].sort()
   for (const f of sources) h.update(f).update(readFileSync(join(ROOT, f)))
   h.update(JSON.stringify({ scale, targets: WRITE_TARGETS }))
@@ -124,7 +126,11 @@ export function benchData(log: (line: string) => void = (l) => console.error(l))
       writeFileSync(join(work, 'meta.json'), JSON.stringify(meta, null, 1))
       rmSync(dir, { recursive: true, force: true })
       renameSync(work, dir)
-      log(`built in ${meta.buildSeconds} s: ${Object.entries(meta.tables).map(([t, n]) => `${n} ${t}`).join(', ')}`)
+      log(
+        `built in ${meta.buildSeconds} s: ${Object.entries(meta.tables)
+          .map(([t, n]) => `${n} ${t}`)
+          .join(', ')}`,
+      )
     }
     const meta = JSON.parse(readFileSync(metaFile, 'utf8')) as Meta
     // migrations added since the build apply once, to both

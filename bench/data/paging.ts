@@ -24,7 +24,14 @@ export function feedChecks(heavyProject: number): FeedCheck[] {
   const listing = (r: { auctionId: number }) => Number(r.auctionId)
   const project = (r: { id: number }) => Number(r.id)
   return [
-    { name: 'Home', figure: 'Home page 1', path: '/homePageApp/auctionList', form: {}, idOf: listing, total: (db) => count(db, `SELECT COUNT(*) AS n FROM auctions a WHERE ${onSale}`) },
+    {
+      name: 'Home',
+      figure: 'Home page 1',
+      path: '/homePageApp/auctionList',
+      form: {},
+      idOf: listing,
+      total: (db) => count(db, `SELECT COUNT(*) AS n FROM auctions a WHERE ${onSale}`),
+    },
     {
       name: 'search "废钢"',
       figure: 'search "废钢"',
@@ -32,11 +39,35 @@ export function feedChecks(heavyProject: number): FeedCheck[] {
       form: { keyWord: '废钢' },
       idOf: listing,
       total: (db) =>
-        count(db, `SELECT COUNT(*) AS n FROM auctions a JOIN projects p ON p.id = a.project_id WHERE ${onSale} AND (instr(a.auction_name, '废钢') > 0 OR instr(p.project_name, '废钢') > 0)`),
+        count(
+          db,
+          `SELECT COUNT(*) AS n FROM auctions a JOIN projects p ON p.id = a.project_id WHERE ${onSale} AND (instr(a.auction_name, '废钢') > 0 OR instr(p.project_name, '废钢') > 0)`,
+        ),
     },
-    { name: 'Flash sale', figure: 'Flash sale page 1', path: '/projectApp/getAuctionList', form: { flag: 1 }, idOf: listing, total: (db) => count(db, `SELECT COUNT(*) AS n FROM auctions a WHERE ${onSale}`) },
-    { name: 'Region, 江苏', figure: 'Region page 1, 江苏', path: '/homePageApp/query', form: { projectAddress: '江苏' }, idOf: project, total: (db) => count(db, "SELECT COUNT(*) AS n FROM projects WHERE province = '江苏'") },
-    { name: 'Region, no province', figure: 'Region page 1, no province', path: '/homePageApp/query', form: {}, idOf: project, total: (db) => count(db, 'SELECT COUNT(*) AS n FROM projects') },
+    {
+      name: 'Flash sale',
+      figure: 'Flash sale page 1',
+      path: '/projectApp/getAuctionList',
+      form: { flag: 1 },
+      idOf: listing,
+      total: (db) => count(db, `SELECT COUNT(*) AS n FROM auctions a WHERE ${onSale}`),
+    },
+    {
+      name: 'Region, 江苏',
+      figure: 'Region page 1, 江苏',
+      path: '/homePageApp/query',
+      form: { projectAddress: '江苏' },
+      idOf: project,
+      total: (db) => count(db, "SELECT COUNT(*) AS n FROM projects WHERE province = '江苏'"),
+    },
+    {
+      name: 'Region, no province',
+      figure: 'Region page 1, no province',
+      path: '/homePageApp/query',
+      form: {},
+      idOf: project,
+      total: (db) => count(db, 'SELECT COUNT(*) AS n FROM projects'),
+    },
     {
       name: 'Project feed',
       figure: 'Project feed [heavy account]',
@@ -66,9 +97,18 @@ export async function readToEnd(base: string, cookie: string, f: FeedCheck, db: 
   try {
     for (let page = 1; ; page++) {
       if (performance.now() - started > budgetMs) {
-        return { name: f.name, ok: false, detail: `not read to the end: ${pages} pages of ${LIMIT} in ${Math.round((performance.now() - started) / 1000)} s (BENCH_PAGING_SECONDS)` }
+        return {
+          name: f.name,
+          ok: false,
+          detail: `not read to the end: ${pages} pages of ${LIMIT} in ${Math.round((performance.now() - started) / 1000)} s (BENCH_PAGING_SECONDS)`,
+        }
       }
-      const r = await timedCall(agent, base, { path: f.path, form: { ...f.form, page, limit: LIMIT }, cookie: moment ? `${cookie}; ${moment}` : cookie }, limitMs)
+      const r = await timedCall(
+        agent,
+        base,
+        { path: f.path, form: { ...f.form, page, limit: LIMIT }, cookie: moment ? `${cookie}; ${moment}` : cookie },
+        limitMs,
+      )
       if (page === 1) moment = r.cookies.find((c) => c.startsWith('feedAt_')) ?? ''
       const rows = Array.isArray(r.data) ? (r.data as unknown[]) : []
       if (r.code !== 0 && r.code !== 400) return { name: f.name, ok: false, detail: `page ${page} answers ${r.code} ${r.msg}` }

@@ -94,10 +94,15 @@ function castIds(dir: string, meta: Meta) {
   try {
     const user = (phone: string) => (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
     const seller = user('13900000003')
-    const monitored = (db.prepare("SELECT id FROM auctions WHERE seller_id = ? AND auction_type = 1 AND bid_count > 1 AND status = 2 ORDER BY delay_end_time DESC LIMIT 1").get(seller) as { id: number }).id
+    const monitored = (
+      db
+        .prepare('SELECT id FROM auctions WHERE seller_id = ? AND auction_type = 1 AND bid_count > 1 AND status = 2 ORDER BY delay_end_time DESC LIMIT 1')
+        .get(seller) as { id: number }
+    ).id
     const project = (db.prepare('SELECT id FROM projects WHERE seller_id = ? ORDER BY id LIMIT 1').get(seller) as { id: number }).id
     const heavyProject = meta.bulk.heavySellerId
-      ? ((db.prepare('SELECT id FROM projects WHERE seller_id = ? ORDER BY id LIMIT 1').get(meta.bulk.heavySellerId) as { id: number } | undefined)?.id ?? project)
+      ? ((db.prepare('SELECT id FROM projects WHERE seller_id = ? ORDER BY id LIMIT 1').get(meta.bulk.heavySellerId) as { id: number } | undefined)?.id ??
+        project)
       : project
     return { buyer: user('13900000001'), seller, sub: user('13900000004'), monitored, project, heavyProject }
   } finally {
@@ -190,7 +195,11 @@ async function main(): Promise<number> {
   const runDir = mkdtempSync(join(tmpdir(), 'vellomar-bench-data-run-'))
   const servers: Server[] = []
   try {
-    for (const [name, dir] of [['demo', data.demoDir], ['large', data.largeDir]] as const) servers.push(await prepare(name, dir, runDir, meta, offset, clock))
+    for (const [name, dir] of [
+      ['demo', data.demoDir],
+      ['large', data.largeDir],
+    ] as const)
+      servers.push(await prepare(name, dir, runDir, meta, offset, clock))
     const [demo, large] = servers
     const all = figures()
     const samples = new Map<string, Record<'demo' | 'large', Samples>>(all.map((f) => [f.name, { demo: { ms: [] }, large: { ms: [] } }]))
@@ -236,14 +245,22 @@ async function main(): Promise<number> {
     // page 1 of each feed fixes its moment for the deep pages; the bid figure starts above the standing
     for (const s of servers) {
       for (const feed of s.side.deep.keys()) {
-        const r = await timedCall(s.agent, s.side.base, { path: feed, form: { page: 1, limit: 10, ...(feed === '/projectApp/getAuctionList' ? { flag: 1 } : {}) }, cookie: s.side.demo.buyer.cookie }, TIMEOUT_MS).catch(
-          (e: unknown) => (e instanceof TimedOut ? restart(s, offset).then(() => null) : null),
-        )
+        const r = await timedCall(
+          s.agent,
+          s.side.base,
+          { path: feed, form: { page: 1, limit: 10, ...(feed === '/projectApp/getAuctionList' ? { flag: 1 } : {}) }, cookie: s.side.demo.buyer.cookie },
+          TIMEOUT_MS,
+        ).catch((e: unknown) => (e instanceof TimedOut ? restart(s, offset).then(() => null) : null))
         const c = r?.cookies.find((x) => x.startsWith('feedAt_'))
         if (c) s.side.moments.set(feed, c)
       }
       const b = s.side.workload.buyers[0]
-      const st = await timedCall(s.agent, s.side.base, { path: '/buyerAuctionApp/getAuctionBidInfo', form: { auctionId: s.side.workload.bidListing, buyerId: b.id }, cookie: s.side.cookies.get(b.id) }, TIMEOUT_MS)
+      const st = await timedCall(
+        s.agent,
+        s.side.base,
+        { path: '/buyerAuctionApp/getAuctionBidInfo', form: { auctionId: s.side.workload.bidListing, buyerId: b.id }, cookie: s.side.cookies.get(b.id) },
+        TIMEOUT_MS,
+      )
       s.side.nextBidFen = Math.round(Number(st.data.maxPrice) * 100) + (Number(st.data.maxIsMe) === 1 || st.data.myMaxPrice !== null ? 100 : 0)
     }
 
@@ -280,7 +297,12 @@ async function main(): Promise<number> {
           continue
         }
         const r = requestOf(f.shot(s.side, 0))
-        const res = await load(s.side.base, { seconds: LOAD_SECONDS, connections: CONNECTIONS, gzip: true, shots: [{ method: r.method, path: r.path, body: r.body, cookie: r.headers.cookie }] })
+        const res = await load(s.side.base, {
+          seconds: LOAD_SECONDS,
+          connections: CONNECTIONS,
+          gzip: true,
+          shots: [{ method: r.method, path: r.path, body: r.body, cookie: r.headers.cookie }],
+        })
         if (res.errors) failures.push(`${f.name} on the ${s.side.name} database: ${res.errors} errors at ${CONNECTIONS} connections`)
         // no answer within the load's time gives no latency at all, not a fast one
         rec.p99At10 = res.rps * LOAD_SECONDS >= 1 ? res.p99 : null
@@ -292,7 +314,9 @@ async function main(): Promise<number> {
     await phase(writes, 'writes', false)
 
     console.log('')
-    console.log(`one call: p50 / p99 ms over up to ${ROUNDS} x ${CALLS} calls per database; ratio = large p50 / demo p50; p99 at ${CONNECTIONS} connections (reads)`)
+    console.log(
+      `one call: p50 / p99 ms over up to ${ROUNDS} x ${CALLS} calls per database; ratio = large p50 / demo p50; p99 at ${CONNECTIONS} connections (reads)`,
+    )
     console.log(`targets: ratio <= ${TARGET.ratio}x, large p50 < ${TARGET.oneMs} ms, p99 at ${CONNECTIONS} connections <= ${TARGET.p99At10Ms} ms`)
     let within = 0
     let below = 0
@@ -311,7 +335,8 @@ async function main(): Promise<number> {
       if (r.large.failed) misses.push(r.large.failed)
       if (!(ratio <= TARGET.ratio)) misses.push(`ratio ${ratio.toFixed(1)}x`)
       if (!(l50 < TARGET.oneMs)) misses.push(`${ms(l50)} ms a call`)
-      if (f.kind === 'read' && !(load10 !== null && load10 !== undefined && load10 <= TARGET.p99At10Ms)) misses.push(load10 == null ? `not loaded` : `p99 ${ms(load10)} ms at ${CONNECTIONS}`)
+      if (f.kind === 'read' && !(load10 !== null && load10 !== undefined && load10 <= TARGET.p99At10Ms))
+        misses.push(load10 == null ? `not loaded` : `p99 ${ms(load10)} ms at ${CONNECTIONS}`)
       if (misses.length) below++
       else within++
       const loaded = f.kind === 'read' ? `; at ${CONNECTIONS}: demo ${ms(r.demo.p99At10)} large ${ms(load10)}` : ''
@@ -321,7 +346,9 @@ async function main(): Promise<number> {
       )
     }
     const stallMark = stalls.large <= TARGET.stallMs ? 'ok' : 'below target'
-    console.log(`longest event-loop stall in the server: demo ${ms(stalls.demo)} ms, large ${ms(stalls.large)} ms${failures.some((x) => x.includes('no answer')) ? ' (not counting the frozen calls above)' : ''} (target <= ${TARGET.stallMs} ms, ${stallMark})`)
+    console.log(
+      `longest event-loop stall in the server: demo ${ms(stalls.demo)} ms, large ${ms(stalls.large)} ms${failures.some((x) => x.includes('no answer')) ? ' (not counting the frozen calls above)' : ''} (target <= ${TARGET.stallMs} ms, ${stallMark})`,
+    )
     console.log(`${within} figures within target, ${below} below`)
 
     // each feed read to its end on the large database
@@ -346,7 +373,13 @@ async function main(): Promise<number> {
     // (which read paths run first) have taken what the writes made due, as the next user would
     for (const s of servers) {
       const payer = s.side.workload.buyers[s.side.workload.roles.payer]
-      for (let k = 0; k < 3; k++) await timedCall(s.agent, s.side.base, { path: '/userCapitalApp/getCapitalPool', form: { tradeId: payer.id }, cookie: s.side.cookies.get(payer.id) }, TIMEOUT_MS)
+      for (let k = 0; k < 3; k++)
+        await timedCall(
+          s.agent,
+          s.side.base,
+          { path: '/userCapitalApp/getCapitalPool', form: { tradeId: payer.id }, cookie: s.side.cookies.get(payer.id) },
+          TIMEOUT_MS,
+        )
       await s.child.stop()
     }
     for (const s of servers) {

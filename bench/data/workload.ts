@@ -53,7 +53,8 @@ export async function seedWorkload(dataDir: string, count: number): Promise<Work
       const first = addListing(app, { sellerPhone, startPrice: 500, grad: 10, deposit: 100, startIn: -60, endIn: MONTHS_2, projectCost: 0 })
       const projectId = first.projectId
       const lockListings = [first.auctionId]
-      for (let i = 1; i < count; i++) lockListings.push(addListing(app, { sellerPhone, projectId, startPrice: 500, grad: 10, deposit: 100, startIn: -60, endIn: MONTHS_2 }).auctionId)
+      for (let i = 1; i < count; i++)
+        lockListings.push(addListing(app, { sellerPhone, projectId, startPrice: 500, grad: 10, deposit: 100, startIn: -60, endIn: MONTHS_2 }).auctionId)
       const fixedListings: number[] = []
       for (let i = 0; i < count; i++) {
         const id = addListing(app, { sellerPhone, projectId, type: 2, startPrice: 800, grad: 0, deposit: 100, startIn: -60, endIn: MONTHS_2 }).auctionId
@@ -75,12 +76,10 @@ export async function seedWorkload(dataDir: string, count: number): Promise<Work
       const pictures: string[] = []
       for (let i = 0; i < count; i++) {
         const url = `/upload/bench/listing-${i}.png`
-        stmt(db, `INSERT INTO uploads (user_id, purpose, file_url, file_new_name, mime, size, created_at) VALUES (?, 'listing', ?, ?, 'image/png', 100, ?)`).run(
-          seller.id,
-          url,
-          `listing-${i}.png`,
-          now,
-        )
+        stmt(
+          db,
+          `INSERT INTO uploads (user_id, purpose, file_url, file_new_name, mime, size, created_at) VALUES (?, 'listing', ?, ?, 'image/png', 100, ?)`,
+        ).run(seller.id, url, `listing-${i}.png`, now)
         pictures.push(url)
       }
       return { lockListings, fixedListings, dealListings, pictures }

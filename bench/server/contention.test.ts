@@ -59,13 +59,29 @@ describe('the contention checks', () => {
 
   it.each<[string, () => void, string]>([
     ['a price stored twice', () => storeBid(buyers[1], 103_000), 'no price accepted twice'],
-    ['an acknowledged bid missing', () => run.answers.push({ buyerId: buyers[1], priceFen: 105_000, code: 0, msg: '出价成功' }), 'every acknowledged bid is stored'],
+    [
+      'an acknowledged bid missing',
+      () => run.answers.push({ buyerId: buyers[1], priceFen: 105_000, code: 0, msg: '出价成功' }),
+      'every acknowledged bid is stored',
+    ],
     ['a call left unanswered', () => (run.lost = 1), 'every acknowledged bid is stored'],
     ['a refused bid stored', () => run.answers.push({ buyerId: buyers[0], priceFen: 103_000, code: 1, msg: '出价不能低于…' }), 'no refused bid is stored'],
     ['a lower price after a higher one', () => storeBid(buyers[1], 102_000), 'stored prices rise strictly'],
-    ['the Listing not showing its highest bid', () => db().prepare('UPDATE auctions SET max_price_fen = 101000 WHERE id = ?').run(auctionId), 'the standing equals the highest bid'],
-    ['a bid counted twice', () => db().prepare('UPDATE auctions SET bid_count = bid_count + 1 WHERE id = ?').run(auctionId), 'the standing equals the highest bid'],
-    ['the end moved once too often', () => db().prepare('UPDATE auctions SET delay_end_time = delay_end_time + 60000 WHERE id = ?').run(auctionId), 'the end moved once per accepted lead-changing bid inside the window'],
+    [
+      'the Listing not showing its highest bid',
+      () => db().prepare('UPDATE auctions SET max_price_fen = 101000 WHERE id = ?').run(auctionId),
+      'the standing equals the highest bid',
+    ],
+    [
+      'a bid counted twice',
+      () => db().prepare('UPDATE auctions SET bid_count = bid_count + 1 WHERE id = ?').run(auctionId),
+      'the standing equals the highest bid',
+    ],
+    [
+      'the end moved once too often',
+      () => db().prepare('UPDATE auctions SET delay_end_time = delay_end_time + 60000 WHERE id = ?').run(auctionId),
+      'the end moved once per accepted lead-changing bid inside the window',
+    ],
     ['an extension not announced', () => delete run.answers[0].delayEndTime, 'the end moved once per accepted lead-changing bid inside the window'],
   ])('fail on %s', (_what, spoil, check) => {
     spoil()

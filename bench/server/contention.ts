@@ -93,8 +93,7 @@ export function checkContention(
   const acked = run.answers.filter((x) => x.code === 0)
   const refused = run.answers.filter((x) => x.code !== 0)
   const checks: Check[] = []
-  const add = (name: string, bad: string[], extra = '') =>
-    checks.push({ name, ok: bad.length === 0, detail: bad.length ? bad.slice(0, 3).join('; ') : extra })
+  const add = (name: string, bad: string[], extra = '') => checks.push({ name, ok: bad.length === 0, detail: bad.length ? bad.slice(0, 3).join('; ') : extra })
 
   const seen = new Map<number, number>()
   for (const b of bids) seen.set(b.price_fen, (seen.get(b.price_fen) ?? 0) + 1)
@@ -122,14 +121,11 @@ export function checkContention(
     bids.slice(1).flatMap((b, i) => (b.price_fen > bids[i].price_fen ? [] : [`bid ${b.id} at ${b.price_fen / 100} after ${bids[i].price_fen / 100}`])),
   )
   const top = bids.at(-1)
-  add(
-    'the standing equals the highest bid',
-    [
-      ...(top && (a.max_price_fen !== top.price_fen || a.max_bidder_id !== top.buyer_id) ? [`stored ${a.max_price_fen} by ${a.max_bidder_id}`] : []),
-      ...(top && o.apiMaxFen !== top.price_fen ? [`the standing answers ${o.apiMaxFen / 100} 元, the highest is ${top.price_fen / 100}`] : []),
-      ...(a.bid_count !== bids.length ? [`bid_count ${a.bid_count} for ${bids.length} bids`] : []),
-    ],
-  )
+  add('the standing equals the highest bid', [
+    ...(top && (a.max_price_fen !== top.price_fen || a.max_bidder_id !== top.buyer_id) ? [`stored ${a.max_price_fen} by ${a.max_bidder_id}`] : []),
+    ...(top && o.apiMaxFen !== top.price_fen ? [`the standing answers ${o.apiMaxFen / 100} 元, the highest is ${top.price_fen / 100}`] : []),
+    ...(a.bid_count !== bids.length ? [`bid_count ${a.bid_count} for ${bids.length} bids`] : []),
+  ])
   // replay the extension rule over the stored bids
   const cycle = o.delayCycle * MINUTE
   let end = o.endBefore

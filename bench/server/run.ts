@@ -127,7 +127,14 @@ async function throughput(bare: ChildServer, sandbox: ChildServer, crowd: Crowd,
     nextFen += grad
   }
   const board = await boardTimeShot(sandbox.url, b0.cookie)
-  const runs: Record<keyof Omit<Figures, 'bidAccepted'>, (LoadResult & { cpuUs: number })[]> = { bare: [], timeWithout: [], timeWith: [], standing: [], bid: [], boardTime: [] }
+  const runs: Record<keyof Omit<Figures, 'bidAccepted'>, (LoadResult & { cpuUs: number })[]> = {
+    bare: [],
+    timeWithout: [],
+    timeWith: [],
+    standing: [],
+    bid: [],
+    boardTime: [],
+  }
   // one unrecorded second of each first, so that every path is compiled before it counts
   const warm = { seconds: 1, connections: CONNECTIONS }
   await load(bare.url, { ...warm, shots: [{ path: '/bare' }] })
@@ -280,7 +287,13 @@ async function main(): Promise<number> {
     })
     raced.close()
     const accepted = run.answers.filter((a) => a.code === 0).length
-    const limit = writerLimit(dataDir, crowd.listings[0].auctionId, crowd.buyers.slice(0, 10).map((b) => b.id), Math.min(SECONDS, 2), TZ)
+    const limit = writerLimit(
+      dataDir,
+      crowd.listings[0].auctionId,
+      crowd.buyers.slice(0, 10).map((b) => b.id),
+      Math.min(SECONDS, 2),
+      TZ,
+    )
     const perSecond = accepted / run.seconds
     const pct = (n: number) => `${fixed((n / limit) * 100, 1)} %`
     console.log(

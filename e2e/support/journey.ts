@@ -144,10 +144,7 @@ export async function guard(context: BrowserContext, page: Page, base: string): 
     consoleLines.push(`[${m.type()}] ${m.text()}`)
     if (consoleLines.length > 30) consoleLines.shift()
   })
-  const styles = () => [
-    ...styleErrors,
-    ...[...unstyled].map((c) => `a Vant part without styles: no rule of any loaded stylesheet names .${c} or its elements`),
-  ]
+  const styles = () => [...styleErrors, ...[...unstyled].map((c) => `a Vant part without styles: no rule of any loaded stylesheet names .${c} or its elements`)]
   return {
     allowOrigin: (o) => allowed.add(new URL(o).origin),
     foreign,
@@ -190,12 +187,7 @@ export function journeyContext(opts: { page: Page; context: BrowserContext; base
 }
 
 /** A guarded context of its own (a second person, a leak check), closed by the caller. */
-export async function openJourney(opts: {
-  browser: Browser
-  base: string
-  journey?: PhoneOptions
-  shotDir: string
-}): Promise<Opened> {
+export async function openJourney(opts: { browser: Browser; base: string; journey?: PhoneOptions; shotDir: string }): Promise<Opened> {
   const { browser, base, journey = {} } = opts
   const context = await browser.newContext({
     viewport: journey.viewport ?? PHONE,

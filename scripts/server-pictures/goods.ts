@@ -51,7 +51,9 @@ function pipes(): Buffer {
     for (let i = 0; i < 6 - row; i++) {
       const cx = 375 - (5 - row) * r + i * 2 * r + r
       const cy = FLOOR - r - row * r * 1.73
-      g.circle(cx, cy, r, hex('#6b7681')).circle(cx, cy, r - 8, hex('#2f363d')).ring(cx, cy, r - 4, 3, hex('#9aa5b0'))
+      g.circle(cx, cy, r, hex('#6b7681'))
+        .circle(cx, cy, r - 8, hex('#2f363d'))
+        .ring(cx, cy, r - 4, 3, hex('#9aa5b0'))
     }
   }
   return g.png()
@@ -90,7 +92,9 @@ function aluminium(): Buffer {
     const y = FLOOR - 36 - row * 34
     for (let i = 0; i < 3; i++) {
       const x = 120 + i * 175 + (row % 2) * 30
-      g.rect(x, y, 160, 28, hex('#c9d1d8'), 3).rect(x, y + 10, 160, 8, hex('#9aa6b1')).rect(x, y, 160, 5, hex('#ecf0f3'))
+      g.rect(x, y, 160, 28, hex('#c9d1d8'), 3)
+        .rect(x, y + 10, 160, 8, hex('#9aa6b1'))
+        .rect(x, y, 160, 5, hex('#ecf0f3'))
     }
   }
   return g.png()
@@ -103,7 +107,9 @@ function cableReel(): Buffer {
   g.circle(300, 270, 36, hex('#c58a4f')).circle(300, 270, 12, hex('#6b4a2a'))
   for (let i = 0; i < 3; i++) {
     const x = 520 + i * 60
-    g.rect(x, 250, 34, 180, hex('#1f262c'), 16).circle(x + 17, 250, 15, hex('#d07a32')).circle(x + 17, 250, 7, hex('#f0a15a'))
+    g.rect(x, 250, 34, 180, hex('#1f262c'), 16)
+      .circle(x + 17, 250, 15, hex('#d07a32'))
+      .circle(x + 17, 250, 7, hex('#f0a15a'))
   }
   return g.png()
 }

@@ -338,52 +338,117 @@ export function iconPictures(): [string, Buffer][] {
     ['hotItem.png', hotItem()],
     ['logo.png', logo()],
     ['card.png', card()],
-    ['right.png', icon(48, (g) => g.polyline([[24, 14], [42, 32], [24, 50]], 6, hex('#c0c4cc')))],
-    ['share.png', icon(96, (g, c) => {
-      g.circle(44, 16, 8, c).circle(18, 32, 8, c).circle(44, 48, 8, c)
-      g.line(18, 32, 44, 16, 4, c).line(18, 32, 44, 48, 4, c)
-    }, ORANGE)],
+    [
+      'right.png',
+      icon(48, (g) =>
+        g.polyline(
+          [
+            [24, 14],
+            [42, 32],
+            [24, 50],
+          ],
+          6,
+          hex('#c0c4cc'),
+        ),
+      ),
+    ],
+    [
+      'share.png',
+      icon(
+        96,
+        (g, c) => {
+          g.circle(44, 16, 8, c).circle(18, 32, 8, c).circle(44, 48, 8, c)
+          g.line(18, 32, 44, 16, 4, c).line(18, 32, 44, 48, 4, c)
+        },
+        ORANGE,
+      ),
+    ],
     ['reduce.png', icon(96, (g) => g.circle(32, 32, 28, hex('#f0f2f5')).ring(32, 32, 27, 2, GREY_LIGHT).line(20, 32, 44, 32, 5, DARK))],
     ['add.png', icon(96, (g) => g.circle(32, 32, 28, BLUE).line(20, 32, 44, 32, 5, WHITE).line(32, 20, 32, 44, 5, WHITE))],
-    ['addPic.png', icon(160, (g) => {
-      g.rect(2, 2, 60, 60, hex('#f5f7fa'), 6)
-      for (let x = 4; x < 60; x += 6) g.line(x, 2.5, x + 3, 2.5, 1, GREY).line(x, 61.5, x + 3, 61.5, 1, GREY).line(2.5, x, 2.5, x + 3, 1, GREY).line(61.5, x, 61.5, x + 3, 1, GREY)
-      g.line(20, 32, 44, 32, 4, GREY).line(32, 20, 32, 44, 4, GREY)
-    })],
-    ['phone.png', icon(64, (g, c) => {
-      g.circle(32, 32, 30, c)
-      g.polyline([[22, 18], [20, 26], [28, 38], [38, 46], [46, 44]], 7, WHITE)
-    })],
-    ['pm.png', icon(96, (g) => {
-      g.rotRect(26, 24, 30, 14, -40, ORANGE).rotRect(38, 38, 8, 34, -40, hex('#a0522d'))
-      g.rect(8, 52, 30, 7, DARK, 2)
-    })],
+    [
+      'addPic.png',
+      icon(160, (g) => {
+        g.rect(2, 2, 60, 60, hex('#f5f7fa'), 6)
+        for (let x = 4; x < 60; x += 6)
+          g.line(x, 2.5, x + 3, 2.5, 1, GREY)
+            .line(x, 61.5, x + 3, 61.5, 1, GREY)
+            .line(2.5, x, 2.5, x + 3, 1, GREY)
+            .line(61.5, x, 61.5, x + 3, 1, GREY)
+        g.line(20, 32, 44, 32, 4, GREY).line(32, 20, 32, 44, 4, GREY)
+      }),
+    ],
+    [
+      'phone.png',
+      icon(64, (g, c) => {
+        g.circle(32, 32, 30, c)
+        g.polyline(
+          [
+            [22, 18],
+            [20, 26],
+            [28, 38],
+            [38, 46],
+            [46, 44],
+          ],
+          7,
+          WHITE,
+        )
+      }),
+    ],
+    [
+      'pm.png',
+      icon(96, (g) => {
+        g.rotRect(26, 24, 30, 14, -40, ORANGE).rotRect(38, 38, 8, 34, -40, hex('#a0522d'))
+        g.rect(8, 52, 30, 7, DARK, 2)
+      }),
+    ],
     ['papers_del.png', icon(48, (g) => g.circle(32, 32, 30, RED).line(21, 21, 43, 43, 6, WHITE).line(43, 21, 21, 43, 6, WHITE))],
     ['checked.png', icon(48, (g) => g.circle(32, 32, 28, BLUE).check(19, 33, 28, 42, 45, 24, 6, WHITE))],
     ['check.png', icon(48, (g) => g.ring(32, 32, 26, 4, hex('#c0c4cc')))],
     ['checkmark.png', icon(48, (g) => g.check(12, 34, 26, 48, 52, 18, 8, BLUE))],
-    ['qianbao.png', icon(96, (g) => {
-      g.rect(8, 16, 48, 36, ORANGE, 8).rect(8, 14, 40, 10, hex('#ff8a4c'), 5)
-      g.rect(38, 28, 20, 14, hex('#ffb38a'), 5).circle(45, 35, 3, WHITE)
-    })],
+    [
+      'qianbao.png',
+      icon(96, (g) => {
+        g.rect(8, 16, 48, 36, ORANGE, 8).rect(8, 14, 40, 10, hex('#ff8a4c'), 5)
+        g.rect(38, 28, 20, 14, hex('#ffb38a'), 5).circle(45, 35, 3, WHITE)
+      }),
+    ],
     ['toux.png', icon(120, (g) => person(g, BLUE_LIGHT, WHITE))],
-    ['yyzz.png', papers((g) => {
-      g.rect(40, 12, 70, 76, WHITE, 3).ring(75, 66, 12, 3, RED)
-      for (const y of [26, 36, 46]) g.line(50, y, 100, y, 3, GREY_LIGHT)
-    })],
-    ['cqrz.png', papers((g) => {
-      g.rect(40, 12, 70, 76, WHITE, 3)
-      g.polygon([[58, 46], [75, 30], [92, 46]], BLUE).rect(62, 46, 26, 20, BLUE_LIGHT)
-      g.line(50, 76, 100, 76, 3, GREY_LIGHT)
-    })],
-    ['front.png', papers((g) => {
-      g.rect(20, 16, 110, 68, WHITE, 6).circle(104, 44, 14, BLUE_LIGHT).circle(104, 40, 6, BLUE).rect(96, 48, 16, 10, BLUE, 5)
-      for (const y of [30, 42, 54, 66]) g.line(32, y, 80, y, 3, GREY_LIGHT)
-    })],
-    ['back.png', papers((g) => {
-      g.rect(20, 16, 110, 68, WHITE, 6).star(44, 40, 5, 12, 5, RED)
-      g.line(64, 34, 116, 34, 3, GREY_LIGHT).line(64, 46, 116, 46, 3, GREY_LIGHT).line(32, 68, 116, 68, 3, GREY_LIGHT)
-    })],
+    [
+      'yyzz.png',
+      papers((g) => {
+        g.rect(40, 12, 70, 76, WHITE, 3).ring(75, 66, 12, 3, RED)
+        for (const y of [26, 36, 46]) g.line(50, y, 100, y, 3, GREY_LIGHT)
+      }),
+    ],
+    [
+      'cqrz.png',
+      papers((g) => {
+        g.rect(40, 12, 70, 76, WHITE, 3)
+        g.polygon(
+          [
+            [58, 46],
+            [75, 30],
+            [92, 46],
+          ],
+          BLUE,
+        ).rect(62, 46, 26, 20, BLUE_LIGHT)
+        g.line(50, 76, 100, 76, 3, GREY_LIGHT)
+      }),
+    ],
+    [
+      'front.png',
+      papers((g) => {
+        g.rect(20, 16, 110, 68, WHITE, 6).circle(104, 44, 14, BLUE_LIGHT).circle(104, 40, 6, BLUE).rect(96, 48, 16, 10, BLUE, 5)
+        for (const y of [30, 42, 54, 66]) g.line(32, y, 80, y, 3, GREY_LIGHT)
+      }),
+    ],
+    [
+      'back.png',
+      papers((g) => {
+        g.rect(20, 16, 110, 68, WHITE, 6).star(44, 40, 5, 12, 5, RED)
+        g.line(64, 34, 116, 34, 3, GREY_LIGHT).line(64, 46, 116, 46, 3, GREY_LIGHT).line(32, 68, 116, 68, 3, GREY_LIGHT)
+      }),
+    ],
     ...pair('daichuli', clipboard),
     ...pair('weikaishi', clock),
     ...pair('jinxingzhong', running),
@@ -397,4 +462,3 @@ export function iconPictures(): [string, Buffer][] {
 export function defaultHead(): Buffer {
   return icon(160, (g) => person(g, hex('#dfe9f5'), hex('#9fb7d1')))
 }
-

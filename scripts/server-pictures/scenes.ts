@@ -39,7 +39,9 @@ function site(s: Site): Buffer {
   for (let x = 256; x < 440; x += 38) g.rect(x, base - 80, 24, 30, hex('#ffffff', 0.55), 3)
   g.rect(480, base - 70, 150, 70, shade(hex(s.buildings), 1.15))
   if (s.crane) {
-    g.rect(520, 60, 12, base - 60, hex(s.accent)).rect(430, 60, 220, 10, hex(s.accent)).line(640, 70, 640, 130, 3, DARK)
+    g.rect(520, 60, 12, base - 60, hex(s.accent))
+      .rect(430, 60, 220, 10, hex(s.accent))
+      .line(640, 70, 640, 130, 3, DARK)
     g.rect(628, 130, 24, 18, hex('#666666'))
   }
   if (s.reels) for (const x of [520, 580]) g.circle(x, base - 26, 26, hex('#a0703f')).circle(x, base - 26, 18, hex('#2a2f35'))
@@ -50,7 +52,10 @@ export function projectPictures(): [string, Buffer][] {
   return [
     ['suzhou.png', site({ sky: ['#8fc8ff', '#e6f3ff'], ground: '#9aa8b5', buildings: '#5b7a99', accent: '#fe4c01', seed: 3, chimneys: 2, water: true })],
     ['guangzhou.png', site({ sky: ['#ffd29a', '#fff1de'], ground: '#a39886', buildings: '#7a6a5a', accent: '#0183fd', seed: 5, chimneys: 1, crane: true })],
-    ['ningbo.png', site({ sky: ['#9fd6e8', '#eaf7fb'], ground: '#8e9aa4', buildings: '#4f6f7f', accent: '#c46a2b', seed: 8, chimneys: 0, crane: true, water: true })],
+    [
+      'ningbo.png',
+      site({ sky: ['#9fd6e8', '#eaf7fb'], ground: '#8e9aa4', buildings: '#4f6f7f', accent: '#c46a2b', seed: 8, chimneys: 0, crane: true, water: true }),
+    ],
     ['tangshan.png', site({ sky: ['#c2c9d6', '#eceff4'], ground: '#8d8f93', buildings: '#5e6266', accent: '#e04f2f', seed: 13, chimneys: 3 })],
     ['shanghai.png', site({ sky: ['#a6c8ff', '#eef4ff'], ground: '#9ea7b3', buildings: '#3f5d8a', accent: '#f2b01e', seed: 21, chimneys: 1, reels: true })],
     ['wuhan.png', site({ sky: ['#b8e2c8', '#effaf3'], ground: '#a7a091', buildings: '#6b7f66', accent: '#b98a55', seed: 34, chimneys: 2, water: true })],
@@ -73,25 +78,63 @@ const page = (g: Grid, x: number, y: number) => {
 
 export function documentPictures(): [string, Buffer][] {
   return [
-    ['agreement.png', banner((g) => {
-      page(g, 260, 36)
-      g.circle(420, 200, 44, GREEN).check(398, 200, 414, 216, 444, 184, 12, WHITE)
-    }, '#2aa0ff', '#0166d8')],
-    ['privacy.png', banner((g) => {
-      g.polygon([[345, 40], [445, 76], [435, 170], [345, 240], [255, 170], [245, 76]], WHITE)
-      g.rect(305, 130, 80, 62, BLUE, 10).ring(345, 128, 24, 10, BLUE).circle(345, 158, 9, WHITE)
-    }, '#35c3a5', '#138a74')],
-    ['bidding.png', banner((g) => {
-      for (let i = 0; i < 5; i++) g.rect(170 + i * 56, 220 - (i + 1) * 30, 40, (i + 1) * 30, hex('#ffffff', 0.85), 6)
-      g.rotRect(500, 100, 120, 54, -35, ORANGE).rotRect(540, 160, 26, 130, -35, hex('#a0522d')).rect(430, 220, 130, 22, WHITE, 6)
-    }, '#ff9a4a', '#e85d10')],
-    ['rules.png', banner((g) => {
-      g.rect(340, 50, 10, 170, WHITE).rect(250, 60, 190, 10, WHITE, 5).rect(290, 218, 110, 14, WHITE, 7)
-      for (const x of [265, 425]) {
-        g.line(x, 66, x - 30, 150, 3, WHITE).line(x, 66, x + 30, 150, 3, WHITE)
-        g.ellipse(x, 152, 44, 12, hex('#ffffff', 0.9))
-      }
-      g.circle(345, 50, 14, hex('#ffd166'))
-    }, '#7b6cf6', '#4b3bc4')],
+    [
+      'agreement.png',
+      banner(
+        (g) => {
+          page(g, 260, 36)
+          g.circle(420, 200, 44, GREEN).check(398, 200, 414, 216, 444, 184, 12, WHITE)
+        },
+        '#2aa0ff',
+        '#0166d8',
+      ),
+    ],
+    [
+      'privacy.png',
+      banner(
+        (g) => {
+          g.polygon(
+            [
+              [345, 40],
+              [445, 76],
+              [435, 170],
+              [345, 240],
+              [255, 170],
+              [245, 76],
+            ],
+            WHITE,
+          )
+          g.rect(305, 130, 80, 62, BLUE, 10).ring(345, 128, 24, 10, BLUE).circle(345, 158, 9, WHITE)
+        },
+        '#35c3a5',
+        '#138a74',
+      ),
+    ],
+    [
+      'bidding.png',
+      banner(
+        (g) => {
+          for (let i = 0; i < 5; i++) g.rect(170 + i * 56, 220 - (i + 1) * 30, 40, (i + 1) * 30, hex('#ffffff', 0.85), 6)
+          g.rotRect(500, 100, 120, 54, -35, ORANGE).rotRect(540, 160, 26, 130, -35, hex('#a0522d')).rect(430, 220, 130, 22, WHITE, 6)
+        },
+        '#ff9a4a',
+        '#e85d10',
+      ),
+    ],
+    [
+      'rules.png',
+      banner(
+        (g) => {
+          g.rect(340, 50, 10, 170, WHITE).rect(250, 60, 190, 10, WHITE, 5).rect(290, 218, 110, 14, WHITE, 7)
+          for (const x of [265, 425]) {
+            g.line(x, 66, x - 30, 150, 3, WHITE).line(x, 66, x + 30, 150, 3, WHITE)
+            g.ellipse(x, 152, 44, 12, hex('#ffffff', 0.9))
+          }
+          g.circle(345, 50, 14, hex('#ffd166'))
+        },
+        '#7b6cf6',
+        '#4b3bc4',
+      ),
+    ],
   ]
 }

@@ -7,15 +7,13 @@ export interface ServiceDocument {
   content: string
 }
 
-const lead = (text: string) =>
-  `<p style="width:690px;color:#0183fd;font-size:15px;line-height:1.8;font-weight:bold;">${text}</p>`
+const lead = (text: string) => `<p style="width:690px;color:#0183fd;font-size:15px;line-height:1.8;font-weight:bold;">${text}</p>`
 const picture = (name: string, alt: string) =>
   `<p style="text-align:center;"><img src="{{origin}}/img_library/doc/${name}.png" alt="${alt}" width="690" height="280" style="width:690px;height:280px;border-radius:8px;"/></p>`
 // the screen's bar holds the page's first heading: the sections come right below it
 const h = (text: string) => `<h2 style="font-size:16px;color:#333;margin:16px 0 8px;">${text}</h2>`
 const p = (text: string) => `<p style="color:#555;font-size:14px;line-height:1.8;text-indent:2em;">${text}</p>`
-const note = (text: string) =>
-  `<p style="width:100%;background:#f3f8ff;border-left:4px solid #0183fd;padding:8px 12px;color:#333;font-size:13px;">${text}</p>`
+const note = (text: string) => `<p style="width:100%;background:#f3f8ff;border-left:4px solid #0183fd;padding:8px 12px;color:#333;font-size:13px;">${text}</p>`
 
 const agreement = [
   lead('欢迎使用Vellomar网！本协议是您与Vellomar网之间关于注册、登录和使用本平台服务的约定，请您在注册前仔细阅读。'),
@@ -24,7 +22,9 @@ const agreement = [
   p('您应使用本人实名的手机号码注册账号，并妥善保管登录密码和短信验证码。通过您的账号进行的一切操作，均视为您本人的行为。'),
   p('同一手机号码只能注册一个账号。账号仅限本人使用，不得出借、转让或出售。'),
   h('二、实名认证'),
-  p('参与竞价、发布货品、提现等功能需要先完成基本信息认证与银行卡认证。您提交的营业执照、身份证件等资料应真实、有效，平台将依法保护您的信息。<br/>认证资料有变化时，请及时重新提交认证。'),
+  p(
+    '参与竞价、发布货品、提现等功能需要先完成基本信息认证与银行卡认证。您提交的营业执照、身份证件等资料应真实、有效，平台将依法保护您的信息。<br/>认证资料有变化时，请及时重新提交认证。',
+  ),
   h('三、用户行为规范'),
   p('您不得发布虚假货品信息，不得恶意出价、串通压价或以其他方式扰乱竞价秩序；违反规定的，平台有权暂停或终止您的账号使用。'),
   note('温馨提示：平台客服不会以任何理由向您索要短信验证码或登录密码。'),
@@ -40,7 +40,9 @@ const privacy = [
   h('二、信息的使用'),
   p('上述信息仅用于身份核验、竞价与交易服务、资金结算、风险防控以及依法向监管部门报送，我们不会将您的个人信息出售给任何第三方。'),
   h('三、信息的保存与保护'),
-  p('您的密码经不可逆的加密处理后保存，平台工作人员也无法获知。证件照片等资料存储在受访问控制保护的服务器中。<br />您注销账号后，我们将在法律规定的期限届满后删除或匿名化处理您的个人信息。'),
+  p(
+    '您的密码经不可逆的加密处理后保存，平台工作人员也无法获知。证件照片等资料存储在受访问控制保护的服务器中。<br />您注销账号后，我们将在法律规定的期限届满后删除或匿名化处理您的个人信息。',
+  ),
   note('如您对个人信息的处理有任何疑问，可通过“关于Vellomar”页面中的客服电话联系我们。'),
 ].join('\n')
 

@@ -39,21 +39,45 @@ const DEALS: SeedDeal[] = [
   { goods: 'hms', buyer: 'buyer1', type: 1, endedAgo: 1, results: null },
   { goods: 'shred', buyer: 'buyer1', type: 1, endedAgo: 72, results: 0 },
   {
-    goods: 'copper', buyer: 'buyer1', type: 1, endedAgo: 30, results: 1,
-    contract: { status: 0, deadline: 10, docs: [{ by: 'seller', pic: 'steel-1' }, { by: 'buyer', pic: 'paper' }] },
+    goods: 'copper',
+    buyer: 'buyer1',
+    type: 1,
+    endedAgo: 30,
+    results: 1,
+    contract: {
+      status: 0,
+      deadline: 10,
+      docs: [
+        { by: 'seller', pic: 'steel-1' },
+        { by: 'buyer', pic: 'paper' },
+      ],
+    },
   },
   { goods: 'brass', buyer: 'buyer1', type: 1, endedAgo: 200, results: 1, contract: { status: 1, deadline: 20 } },
   {
-    goods: 'alu', buyer: 'buyer1', type: 1, endedAgo: 400, results: 1,
+    goods: 'alu',
+    buyer: 'buyer1',
+    type: 1,
+    endedAgo: 400,
+    results: 1,
     contract: {
-      status: 2, deadline: -3,
-      docs: [{ by: 'buyer', pic: 'paper', voided: true }, { by: 'buyer', pic: 'paper' }, { by: 'seller', pic: 'aluminium' }],
+      status: 2,
+      deadline: -3,
+      docs: [
+        { by: 'buyer', pic: 'paper', voided: true },
+        { by: 'buyer', pic: 'paper' },
+        { by: 'seller', pic: 'aluminium' },
+      ],
     },
   },
   { goods: 'paper', buyer: 'buyer1', type: 1, endedAgo: 50, results: 1, contract: { status: 0, buyerStatus: 1, deadline: 6, asked: 16 } },
   { goods: 'pipe', buyer: 'buyer1', type: 1, endedAgo: 150, results: 1, contract: { status: 1, buyerStatus: 0, deadline: 12 } },
   {
-    goods: 'motor', buyer: 'buyer1', type: 1, endedAgo: 90, results: 1,
+    goods: 'motor',
+    buyer: 'buyer1',
+    type: 1,
+    endedAgo: 90,
+    results: 1,
     contract: { status: 0, buyerStatus: 2, deadline: 8, reason: REASON_WEIGHT, docs: [{ by: 'seller', pic: 'motor' }] },
   },
   { goods: 'cable', buyer: 'buyer1', type: 1, endedAgo: 340, results: 1, contract: { status: 0, deadline: -2 } },
@@ -62,10 +86,19 @@ const DEALS: SeedDeal[] = [
   { goods: 'telecom', buyer: 'buyer2', type: 1, endedAgo: 100, results: 0 },
   { goods: 'vmc', buyer: 'buyer1', type: 1, endedAgo: 80, results: 1, solo: true, contract: { status: 0, deadline: 11 } },
   {
-    goods: 'shred', buyer: 'buyer2', type: 1, endedAgo: 40, results: 1,
+    goods: 'shred',
+    buyer: 'buyer2',
+    type: 1,
+    endedAgo: 40,
+    results: 1,
     contract: {
-      status: 0, deadline: 9,
-      docs: [{ by: 'buyer', pic: 'paper' }, { by: 'seller', pic: 'steel-2', voided: true }, { by: 'seller', pic: 'steel-2' }],
+      status: 0,
+      deadline: 9,
+      docs: [
+        { by: 'buyer', pic: 'paper' },
+        { by: 'seller', pic: 'steel-2', voided: true },
+        { by: 'seller', pic: 'steel-2' },
+      ],
     },
   },
   { goods: 'lathe', buyer: 'buyer2', type: 1, endedAgo: 120, results: 1, contract: { status: 0, buyerStatus: 0, deadline: 5 } },
@@ -80,10 +113,9 @@ export function seedDeals(db: Db, now: number): void {
   const users = { buyer1: idOf('13900000001'), buyer2: idOf('13900000002') }
   const seller = idOf('13900000003')
   const sub = idOf('13900000004')
-  const projects = (stmt(db, 'SELECT id, address FROM projects WHERE seller_id = ? ORDER BY id').all(seller) as { id: number; address: string }[])
+  const projects = stmt(db, 'SELECT id, address FROM projects WHERE seller_id = ? ORDER BY id').all(seller) as { id: number; address: string }[]
   const contact = stmt(db, 'SELECT contact, contact_phone FROM auctions WHERE seller_id = ? LIMIT 1').get(seller) as
-    | { contact: string; contact_phone: string }
-    | undefined
+    { contact: string; contact_phone: string } | undefined
   const unitId = (name: string) => (stmt(db, 'SELECT id FROM units WHERE unit_name = ?').get(name) as { id: number }).id
 
   DEALS.forEach((d, i) => {
@@ -110,10 +142,35 @@ export function seedDeals(db: Db, now: number): void {
            bid_count, buyer_id, purchase_price_fen, settled, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 2, ?, ?, ?, ?, ?, ?, 1, ?)`,
       ).run(
-        project.id, seller, i % 3 === 0 ? sub : seller, `${g.name} 合同批${i + 1}`, d.type, g.quantity, unitId(g.unit), price,
-        grad, deposit, i % 2, i % 3 === 0 ? 1 : 0, i % 4 === 1 ? 1 : 0, project.address, contact?.contact ?? '李经理',
-        contact?.contact_phone ?? '13900000003', g.describe, g.pics.join(','), start, end, end, end + 7 * DAY, d.results, top, buyer,
-        prices.length, d.results === 1 ? buyer : null, d.results === 1 ? top : null, start - 2 * DAY,
+        project.id,
+        seller,
+        i % 3 === 0 ? sub : seller,
+        `${g.name} 合同批${i + 1}`,
+        d.type,
+        g.quantity,
+        unitId(g.unit),
+        price,
+        grad,
+        deposit,
+        i % 2,
+        i % 3 === 0 ? 1 : 0,
+        i % 4 === 1 ? 1 : 0,
+        project.address,
+        contact?.contact ?? '李经理',
+        contact?.contact_phone ?? '13900000003',
+        g.describe,
+        g.pics.join(','),
+        start,
+        end,
+        end,
+        end + 7 * DAY,
+        d.results,
+        top,
+        buyer,
+        prices.length,
+        d.results === 1 ? buyer : null,
+        d.results === 1 ? top : null,
+        start - 2 * DAY,
       ).lastInsertRowid,
     )
 
@@ -130,8 +187,7 @@ export function seedDeals(db: Db, now: number): void {
         db,
         `INSERT INTO orders (auction_id, buyer_id, seller_id, unit_price_fen, quantity, total_fen, bid_at, auction_results,
            decided_at, decided_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(auctionId, buyer, seller, top, g.quantity, total, end - 15 * MINUTE, d.results, decidedAt, decidedAt ? seller : null, end)
-        .lastInsertRowid,
+      ).run(auctionId, buyer, seller, top, g.quantity, total, end - 15 * MINUTE, d.results, decidedAt, decidedAt ? seller : null, end).lastInsertRowid,
     )
     if (d.results === 0) releaseFunds(db, buyer, auctionId, deposit, '流标，退还保证金', end + HOUR)
 
@@ -146,8 +202,20 @@ export function seedDeals(db: Db, now: number): void {
            contract_delay_time, status, buyer_status, apply_delay_time, reject_reason, created_at, ended_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
-        orderId, auctionId, buyer, seller, g.quantity, top, total, T + c.deadline * DAY, c.status, c.buyerStatus ?? null,
-        c.asked === undefined ? null : T + c.asked * DAY, c.reason ?? '', created, endedAt,
+        orderId,
+        auctionId,
+        buyer,
+        seller,
+        g.quantity,
+        top,
+        total,
+        T + c.deadline * DAY,
+        c.status,
+        c.buyerStatus ?? null,
+        c.asked === undefined ? null : T + c.asked * DAY,
+        c.reason ?? '',
+        created,
+        endedAt,
       ).lastInsertRowid,
     )
     if (endedAt) releaseFunds(db, buyer, auctionId, deposit, '合同结束，退还保证金', endedAt)
@@ -158,8 +226,13 @@ export function seedDeals(db: Db, now: number): void {
         `INSERT INTO contract_documents (contract_id, user_id, voucher_type, voucher_url, delete_flg, created_at, deleted_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ).run(
-        contractId, doc.by === 'buyer' ? buyer : seller, doc.by === 'buyer' ? 1 : 0, `/img_library/goods/${doc.pic}.png`,
-        doc.voided ? 1 : 0, at, doc.voided ? at + HOUR : null,
+        contractId,
+        doc.by === 'buyer' ? buyer : seller,
+        doc.by === 'buyer' ? 1 : 0,
+        `/img_library/goods/${doc.pic}.png`,
+        doc.voided ? 1 : 0,
+        at,
+        doc.voided ? at + HOUR : null,
       )
     })
   })

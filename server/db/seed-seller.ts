@@ -26,29 +26,74 @@ export function seedSellerWorkspace(db: Db, T: number): void {
     )
 
   insert({
-    name: '废旧液压油缸一批（草稿）', type: 1, quantity: 6.5, unit: unit('吨'), price: 320000, grad: 10000, deposit: 500000,
-    describe: '拆解后的液压油缸，含少量油污。', pic: '/img_library/goods/machine-2.png', start: T + DAY, end: T + DAY + 2 * HOUR,
-    contractEnd: T + 8 * DAY, status: DRAFT,
+    name: '废旧液压油缸一批（草稿）',
+    type: 1,
+    quantity: 6.5,
+    unit: unit('吨'),
+    price: 320000,
+    grad: 10000,
+    deposit: 500000,
+    describe: '拆解后的液压油缸，含少量油污。',
+    pic: '/img_library/goods/machine-2.png',
+    start: T + DAY,
+    end: T + DAY + 2 * HOUR,
+    contractEnd: T + 8 * DAY,
+    status: DRAFT,
   })
   insert({
-    name: '不锈钢边角料 304', type: 2, quantity: 12, unit: unit('吨'), price: 980000, grad: 0, deposit: 1000000,
-    describe: '冲压边角料，厚度0.5至3毫米。', pic: '/img_library/goods/steel-2.png', start: T - 2 * DAY, end: T + 28 * DAY,
-    contractEnd: T + 20 * DAY, status: RETURNED, submitted: T - 2 * DAY, reason: '图片与描述不符，请补充实物照片并注明厚度规格',
+    name: '不锈钢边角料 304',
+    type: 2,
+    quantity: 12,
+    unit: unit('吨'),
+    price: 980000,
+    grad: 0,
+    deposit: 1000000,
+    describe: '冲压边角料，厚度0.5至3毫米。',
+    pic: '/img_library/goods/steel-2.png',
+    start: T - 2 * DAY,
+    end: T + 28 * DAY,
+    contractEnd: T + 20 * DAY,
+    status: RETURNED,
+    submitted: T - 2 * DAY,
+    reason: '图片与描述不符，请补充实物照片并注明厚度规格',
   })
 
   // waits for a person in the back office: the sandbox reviewer leaves it alone
   insert({
-    name: '废旧变压器 S11-800kVA（待审核）', type: 1, quantity: 2, unit: unit('台'), price: 1800000, grad: 20000, deposit: 300000,
-    describe: '退役油浸式变压器两台，铭牌齐全，可现场看货。', pic: '/img_library/goods/machine-1.png,/img_library/goods/machine-2.png',
-    start: T + 2 * DAY, end: T + 2 * DAY + 2 * HOUR, contractEnd: T + 9 * DAY, status: UNDER_REVIEW, submitted: T - 3 * HOUR, hold: 1,
+    name: '废旧变压器 S11-800kVA（待审核）',
+    type: 1,
+    quantity: 2,
+    unit: unit('台'),
+    price: 1800000,
+    grad: 20000,
+    deposit: 300000,
+    describe: '退役油浸式变压器两台，铭牌齐全，可现场看货。',
+    pic: '/img_library/goods/machine-1.png,/img_library/goods/machine-2.png',
+    start: T + 2 * DAY,
+    end: T + 2 * DAY + 2 * HOUR,
+    contractEnd: T + 9 * DAY,
+    status: UNDER_REVIEW,
+    submitted: T - 3 * HOUR,
+    hold: 1,
   })
 
   // A running auction with a bidding war between both demo buyers, for the bid board.
   const start = T - 40 * MINUTE
   const id = insert({
-    name: '废铜线 二号铜（监控演示）', type: 1, quantity: 3, unit: unit('吨'), price: 5000000, grad: 50000, deposit: 2000000,
-    describe: '去皮二号铜线，含铜量95%以上。', pic: '/img_library/goods/copper-2.png,/img_library/goods/cable-1.png', start,
-    end: T + 90 * MINUTE, contractEnd: T + 10 * DAY, status: 2, browse: 86,
+    name: '废铜线 二号铜（监控演示）',
+    type: 1,
+    quantity: 3,
+    unit: unit('吨'),
+    price: 5000000,
+    grad: 50000,
+    deposit: 2000000,
+    describe: '去皮二号铜线，含铜量95%以上。',
+    pic: '/img_library/goods/copper-2.png,/img_library/goods/cable-1.png',
+    start,
+    end: T + 90 * MINUTE,
+    contractEnd: T + 10 * DAY,
+    status: 2,
+    browse: 86,
   })
   for (const b of buyers) lockFunds(db, b, id, 2000000, '锁定保证金', start + MINUTE)
   const prices = [5000000, 5050000, 5100000, 5200000]

@@ -60,8 +60,8 @@ export function seedWallets(db: Db, T: number): void {
   payout(db, buyer1, 6_000_000, T - 1 * HOUR, false)
 
   const aName = (sql: string, ...args: unknown[]) =>
-    (stmt(db, `SELECT auction_name FROM auctions WHERE ${sql} ORDER BY id LIMIT 1`).get(...args) as { auction_name: string } | undefined)
-      ?.auction_name ?? '废旧物资'
+    (stmt(db, `SELECT auction_name FROM auctions WHERE ${sql} ORDER BY id LIMIT 1`).get(...args) as { auction_name: string } | undefined)?.auction_name ??
+    '废旧物资'
   // every notice names a Listing its user has to do with: the bidding war both buyers are in,
   // and the demo seller's own deals with buyer 1
   const running = aName(

@@ -23,11 +23,13 @@ describe('a freshly seeded database', () => {
     expect(problems()).toEqual([])
   })
 
-  it("lists as many deals of buyer 1 as its Listings won, each with its contract", () => {
+  it('lists as many deals of buyer 1 as its Listings won, each with its contract', () => {
     const db = s.app.ctx.db
     const id = (stmt(db, 'SELECT id FROM users WHERE phone = ?').get(PHONES.buyer1) as { id: number }).id
     const won = (stmt(db, 'SELECT id FROM auctions WHERE buyer_id = ? AND auction_results = 1 ORDER BY id').all(id) as { id: number }[]).map((r) => r.id)
-    const dealt = (stmt(db, 'SELECT auction_id AS id FROM orders WHERE buyer_id = ? AND auction_results = 1 ORDER BY auction_id').all(id) as { id: number }[]).map((r) => r.id)
+    const dealt = (
+      stmt(db, 'SELECT auction_id AS id FROM orders WHERE buyer_id = ? AND auction_results = 1 ORDER BY auction_id').all(id) as { id: number }[]
+    ).map((r) => r.id)
     const contracted = (stmt(db, 'SELECT auction_id AS id FROM contracts WHERE buyer_id = ? ORDER BY auction_id').all(id) as { id: number }[]).map((r) => r.id)
     expect(won.length).toBeGreaterThan(10)
     expect(dealt).toEqual(won)

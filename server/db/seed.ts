@@ -90,8 +90,16 @@ function seed(db: Db, now: number, hashes: string[], tz: string): void {
         db,
         `INSERT INTO projects (project_name, project_pic, province, address, seller_id, project_cost_fen, cost_remark, closed, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-      ).run(p.name, p.pic ? `/img_library/project/${p.pic}.png` : null, p.province, place, ids.get(p.seller)!, (p.fee ?? 0) * 100, p.fee ? feeRemark(p.fee) : '', T - 10 * DAY)
-        .lastInsertRowid,
+      ).run(
+        p.name,
+        p.pic ? `/img_library/project/${p.pic}.png` : null,
+        p.province,
+        place,
+        ids.get(p.seller)!,
+        (p.fee ?? 0) * 100,
+        p.fee ? feeRemark(p.fee) : '',
+        T - 10 * DAY,
+      ).lastInsertRowid,
     )
     projectIds.push(projectId)
     const seen = new Map<string, number>()

@@ -7,7 +7,8 @@ import type { Db } from './index'
 
 let db: Db
 const run = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args)
-const since = (u: number, a: number) => (db.prepare('SELECT since FROM takes_part WHERE user_id = ? AND auction_id = ?').get(u, a) as { since: number } | undefined)?.since ?? null
+const since = (u: number, a: number) =>
+  (db.prepare('SELECT since FROM takes_part WHERE user_id = ? AND auction_id = ?').get(u, a) as { since: number } | undefined)?.since ?? null
 
 /** A row like one seeded, with its own id and the columns given. */
 function copyRow(table: string, set: Record<string, number>) {
@@ -23,48 +24,82 @@ beforeEach(async () => {
   // buyer 9002 of no record yet; Projects 910 and 920, with Listing 100 and 200 in them
   copyRow('users', { id: 9002, phone: 13799999902 })
   for (const id of [910, 920]) copyRow('projects', { id })
-  for (const [id, project] of [[100, 910], [200, 920]]) copyRow('auctions', { id: 9000 + id, project_id: project })
+  for (const [id, project] of [
+    [100, 910],
+    [200, 920],
+  ])
+    copyRow('auctions', { id: 9000 + id, project_id: project })
   expect(takesPartProblems(db)).toEqual([])
 })
 
 describe('where a buyer takes part', () => {
   it.for([
-    ['a sign-up takes in every Listing of the Project, and one added later', [
-      ['INSERT INTO signups (project_id, user_id, created_at) VALUES (910, 9002, 50)'],
-      ['copy auctions 9101 910'],
-    ], [[9100, 50], [9101, 50], [9200, null]]],
-    ['the earliest of a lock, a bid and a participant row counts', [
-      ['INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (9200, 9002, 100, 30)'],
-      ['INSERT INTO deposit_locks (auction_id, user_id, amount_fen, created_at) VALUES (9200, 9002, 100, 20)'],
-      ['INSERT INTO participants (auction_id, user_id, created_at) VALUES (9200, 9002, 25)'],
-      ['INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (9200, 9002, 200, 10)'],
-    ], [[9200, 10], [9100, null]]],
-    ['a removed source leaves the next earliest', [
-      ['INSERT INTO bids (id, auction_id, buyer_id, price_fen, created_at) VALUES (99001, 9200, 9002, 100, 10)'],
-      ['INSERT INTO deposit_locks (auction_id, user_id, amount_fen, created_at) VALUES (9200, 9002, 100, 20)'],
-      ['DELETE FROM bids WHERE id = 99001'],
-    ], [[9200, 20]]],
-    ['the last source removed leaves nothing', [
-      ['INSERT INTO deposit_locks (auction_id, user_id, amount_fen, created_at) VALUES (9200, 9002, 100, 20)'],
-      ['DELETE FROM deposit_locks WHERE auction_id = 9200 AND user_id = 9002'],
-    ], [[9200, null]]],
-    ['a Listing moved to another Project follows the sign-ups of the new one', [
-      ['INSERT INTO signups (project_id, user_id, created_at) VALUES (910, 9002, 50)'],
-      ['UPDATE auctions SET project_id = 920 WHERE id = 9100'],
-    ], [[9100, null]]],
-    ['a sign-up removed leaves the Listings the buyer bid on', [
-      ['INSERT INTO signups (project_id, user_id, created_at) VALUES (920, 9002, 5)'],
-      ['INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (9200, 9002, 100, 40)'],
-      ['DELETE FROM signups WHERE project_id = 920 AND user_id = 9002'],
-    ], [[9200, 40]]],
-    ['a bid moved in time moves the moment', [
-      ['INSERT INTO bids (id, auction_id, buyer_id, price_fen, created_at) VALUES (99001, 9200, 9002, 100, 10)'],
-      ['UPDATE bids SET created_at = 70 WHERE id = 99001'],
-    ], [[9200, 70]]],
-    ['a deleted Listing leaves the list', [
-      ['INSERT INTO signups (project_id, user_id, created_at) VALUES (920, 9002, 5)'],
-      ['DELETE FROM auctions WHERE id = 9200'],
-    ], [[9200, null]]],
+    [
+      'a sign-up takes in every Listing of the Project, and one added later',
+      [['INSERT INTO signups (project_id, user_id, created_at) VALUES (910, 9002, 50)'], ['copy auctions 9101 910']],
+      [
+        [9100, 50],
+        [9101, 50],
+        [9200, null],
+      ],
+    ],
+    [
+      'the earliest of a lock, a bid and a participant row counts',
+      [
+        ['INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (9200, 9002, 100, 30)'],
+        ['INSERT INTO deposit_locks (auction_id, user_id, amount_fen, created_at) VALUES (9200, 9002, 100, 20)'],
+        ['INSERT INTO participants (auction_id, user_id, created_at) VALUES (9200, 9002, 25)'],
+        ['INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (9200, 9002, 200, 10)'],
+      ],
+      [
+        [9200, 10],
+        [9100, null],
+      ],
+    ],
+    [
+      'a removed source leaves the next earliest',
+      [
+        ['INSERT INTO bids (id, auction_id, buyer_id, price_fen, created_at) VALUES (99001, 9200, 9002, 100, 10)'],
+        ['INSERT INTO deposit_locks (auction_id, user_id, amount_fen, created_at) VALUES (9200, 9002, 100, 20)'],
+        ['DELETE FROM bids WHERE id = 99001'],
+      ],
+      [[9200, 20]],
+    ],
+    [
+      'the last source removed leaves nothing',
+      [
+        ['INSERT INTO deposit_locks (auction_id, user_id, amount_fen, created_at) VALUES (9200, 9002, 100, 20)'],
+        ['DELETE FROM deposit_locks WHERE auction_id = 9200 AND user_id = 9002'],
+      ],
+      [[9200, null]],
+    ],
+    [
+      'a Listing moved to another Project follows the sign-ups of the new one',
+      [['INSERT INTO signups (project_id, user_id, created_at) VALUES (910, 9002, 50)'], ['UPDATE auctions SET project_id = 920 WHERE id = 9100']],
+      [[9100, null]],
+    ],
+    [
+      'a sign-up removed leaves the Listings the buyer bid on',
+      [
+        ['INSERT INTO signups (project_id, user_id, created_at) VALUES (920, 9002, 5)'],
+        ['INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (9200, 9002, 100, 40)'],
+        ['DELETE FROM signups WHERE project_id = 920 AND user_id = 9002'],
+      ],
+      [[9200, 40]],
+    ],
+    [
+      'a bid moved in time moves the moment',
+      [
+        ['INSERT INTO bids (id, auction_id, buyer_id, price_fen, created_at) VALUES (99001, 9200, 9002, 100, 10)'],
+        ['UPDATE bids SET created_at = 70 WHERE id = 99001'],
+      ],
+      [[9200, 70]],
+    ],
+    [
+      'a deleted Listing leaves the list',
+      [['INSERT INTO signups (project_id, user_id, created_at) VALUES (920, 9002, 5)'], ['DELETE FROM auctions WHERE id = 9200']],
+      [[9200, null]],
+    ],
   ] as const)('%s', ([, steps, expected]) => {
     for (const [sql] of steps) {
       const copy = /^copy auctions (\d+) (\d+)$/.exec(sql)

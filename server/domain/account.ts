@@ -106,8 +106,7 @@ export function deregistrationBlocker(db: Db, userId: number, now: number): stri
     return '您有未结束的合同，暂不能注销账号'
   }
   const pool = stmt(db, 'SELECT usable_fen, locked_fen FROM capital_pools WHERE user_id = ?').get(userId) as
-    | { usable_fen: number; locked_fen: number }
-    | undefined
+    { usable_fen: number; locked_fen: number } | undefined
   if (pool && (pool.usable_fen > 0 || pool.locked_fen > 0)) return '您的账户尚有资金，请先提现后再注销账号'
   // Money on its way to the bank card still belongs to the account until it arrives.
   if (stmt(db, "SELECT 1 FROM payouts WHERE user_id = ? AND status = 'pending' LIMIT 1").get(userId)) {
@@ -129,9 +128,9 @@ export function deregister(db: Db, userId: number, now: number): string[] {
       if (blocker) throw refuse(blocker)
       const u = stmt(db, 'SELECT phone FROM users WHERE id = ? AND deleted_at IS NULL').get(userId) as { phone: string } | undefined
       if (!u) throw refuse('账号不存在或已注销')
-      const pictures = (
-        stmt(db, "SELECT file_url FROM uploads WHERE user_id = ? AND purpose IN ('proof', 'head')").all(userId) as { file_url: string }[]
-      ).map((r) => r.file_url)
+      const pictures = (stmt(db, "SELECT file_url FROM uploads WHERE user_id = ? AND purpose IN ('proof', 'head')").all(userId) as { file_url: string }[]).map(
+        (r) => r.file_url,
+      )
       stmt(db, 'DELETE FROM basic_checks WHERE user_id = ?').run(userId)
       stmt(db, 'DELETE FROM bank_checks WHERE user_id = ?').run(userId)
       stmt(db, 'DELETE FROM messages WHERE user_id = ?').run(userId)

@@ -50,9 +50,7 @@ export function placeBid(db: Db, u: UserRow, auctionId: number, bidPrice: string
       const min = a.max_price_fen === null ? a.start_price_fen : a.max_price_fen + step
       if (price < min) {
         throw refuse(
-          a.max_price_fen === null
-            ? `出价不能低于起拍价${yuanShort(a.start_price_fen)}元`
-            : `出价不能低于当前最高价加竞价梯度，即${yuanShort(min)}元`,
+          a.max_price_fen === null ? `出价不能低于起拍价${yuanShort(a.start_price_fen)}元` : `出价不能低于当前最高价加竞价梯度，即${yuanShort(min)}元`,
         )
       }
       if ((price - a.start_price_fen) % step !== 0) throw refuse(`出价须为起拍价加竞价梯度${yuanShort(step)}元的整数倍`)
@@ -61,10 +59,12 @@ export function placeBid(db: Db, u: UserRow, auctionId: number, bidPrice: string
       const cycle = a.delay_cycle * MINUTE
       const extendedTo = a.delay_end_time - now < cycle ? Math.ceil((now + cycle) / 1000) * 1000 : null
       recordBid(db, a.id, u.id, price, now)
-      stmt(
-        db,
-        'UPDATE auctions SET max_price_fen = ?, max_bidder_id = ?, bid_count = bid_count + 1, delay_end_time = ? WHERE id = ?',
-      ).run(price, u.id, extendedTo ?? a.delay_end_time, a.id)
+      stmt(db, 'UPDATE auctions SET max_price_fen = ?, max_bidder_id = ?, bid_count = bid_count + 1, delay_end_time = ? WHERE id = ?').run(
+        price,
+        u.id,
+        extendedTo ?? a.delay_end_time,
+        a.id,
+      )
       if (a.max_bidder_id !== null) {
         // one unread per Listing and buyer, refreshed in place through a bidding war
         const text = `您在「${a.auction_name}」的出价已被超越，当前最高价${yuanShort(price)}元，请及时关注。`

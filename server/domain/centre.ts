@@ -21,10 +21,10 @@ export interface Totals {
 export function totalsOf(db: Db, u: UserRow, now: number): Totals {
   if (u.slby_flg === 1) {
     const trades = stmt(db, 'SELECT COUNT(*) AS n FROM participants WHERE user_id = ?').get(u.id) as { n: number }
-    const deals = stmt(
-      db,
-      `SELECT COUNT(*) AS n, TOTAL(${DEAL_FEN}) AS fen FROM auctions a WHERE a.buyer_id = ? AND a.auction_results = 1`,
-    ).get(u.id) as { n: number; fen: number }
+    const deals = stmt(db, `SELECT COUNT(*) AS n, TOTAL(${DEAL_FEN}) AS fen FROM auctions a WHERE a.buyer_id = ? AND a.auction_results = 1`).get(u.id) as {
+      n: number
+      fen: number
+    }
     return { totalTradeCount: trades.n, totalDealCount: deals.n, totalDealNum: toYuan(deals.fen), total: 0 }
   }
   if (u.slby_flg === 2) {

@@ -14,10 +14,12 @@ export interface Pool {
 }
 
 export function poolOf(db: Db, userId: number): Pool {
-  return (stmt(db, 'SELECT usable_fen, locked_fen FROM capital_pools WHERE user_id = ?').get(userId) as Pool | undefined) ?? {
-    usable_fen: 0,
-    locked_fen: 0,
-  }
+  return (
+    (stmt(db, 'SELECT usable_fen, locked_fen FROM capital_pools WHERE user_id = ?').get(userId) as Pool | undefined) ?? {
+      usable_fen: 0,
+      locked_fen: 0,
+    }
+  )
 }
 
 /** Money arriving in the pool: a top-up by staff (and the demo funds). */
@@ -101,8 +103,7 @@ export function releaseEndedDeposits(db: Db, now: number): number {
  */
 export function releaseDepositOf(db: Db, userId: number, auctionId: number, remark: string, now: number): number {
   const lock = stmt(db, "SELECT amount_fen FROM deposit_locks WHERE auction_id = ? AND user_id = ? AND status = 'locked'").get(auctionId, userId) as
-    | { amount_fen: number }
-    | undefined
+    { amount_fen: number } | undefined
   if (!lock || lock.amount_fen <= 0) return 0
   releaseFunds(db, userId, auctionId, lock.amount_fen, remark, now)
   return lock.amount_fen

@@ -52,7 +52,13 @@ export function regionPage(db: Db, q: RegionQuery) {
   const open = `EXISTS (SELECT 1 FROM auctions a INDEXED BY auctions_live_project
     WHERE a.project_id = p.id AND a.status = ${PUBLISHED} AND a.deleted = 0 AND a.delay_end_time > @now)`
   const from = (cond: string) => `FROM projects p WHERE ${[...where, cond].join(' AND ')}`
-  const ids = pageOfRanges(db, [open, `NOT ${open}`].map((c) => ({ from: from(c), order: 'p.id DESC', id: 'p.id' })), args, q.limit, q.offset)
+  const ids = pageOfRanges(
+    db,
+    [open, `NOT ${open}`].map((c) => ({ from: from(c), order: 'p.id DESC', id: 'p.id' })),
+    args,
+    q.limit,
+    q.offset,
+  )
   if (ids.length === 0) return []
   const rows = stmt(
     db,

@@ -21,7 +21,7 @@ export function approveListing(db: Db, id: number, now: number): void {
   const a = findListing(db, id)
   if (!a || a.status !== UNDER_REVIEW) throw refuse('该货品不在审核中')
   if (a.auction_type === 1) {
-    stmt(db, 'UPDATE auctions SET status = ?, review_reason = \'\' WHERE id = ?').run(PUBLISHED, id)
+    stmt(db, "UPDATE auctions SET status = ?, review_reason = '' WHERE id = ?").run(PUBLISHED, id)
   } else {
     const end = a.auction_type === 2 ? Math.min(now + SALE_DAYS * DAY, Math.max(a.contract_end_time, now + DAY)) : now + SALE_DAYS * DAY
     stmt(db, "UPDATE auctions SET status = ?, review_reason = '', start_time = ?, end_time = ?, delay_end_time = ? WHERE id = ?").run(
@@ -45,7 +45,10 @@ export function returnListing(db: Db, id: number, reason: string, now: number): 
 
 /** Ask the reviewer about every Listing under review; verdicts are taken when Listings are read. */
 export function applyListingReviews(db: Db, reviewer: Reviewer, now: number): void {
-  const pending = stmt(db, `SELECT id, COALESCE(submitted_at, created_at) AS submitted_at FROM auctions WHERE status = ${UNDER_REVIEW} AND deleted = 0 AND review_hold = 0 LIMIT 200`).all() as {
+  const pending = stmt(
+    db,
+    `SELECT id, COALESCE(submitted_at, created_at) AS submitted_at FROM auctions WHERE status = ${UNDER_REVIEW} AND deleted = 0 AND review_hold = 0 LIMIT 200`,
+  ).all() as {
     id: number
     submitted_at: number
   }[]
@@ -175,7 +178,8 @@ const yuanOrEmpty = (fen: number | null) => (fen ? toYuan(fen) : '')
 /** The Own Listing record: the form's values under the request's names, and what the detail shows. */
 export function ownListingRecord(db: Db, a: ListingView, now: number, fmt: Fmt) {
   const buyerId = a.auction_type === 2 ? a.buyer_id : a.max_bidder_id
-  const buyer = buyerId === null ? undefined : (stmt(db, 'SELECT user_name, phone FROM users WHERE id = ?').get(buyerId) as { user_name: string; phone: string })
+  const buyer =
+    buyerId === null ? undefined : (stmt(db, 'SELECT user_name, phone FROM users WHERE id = ?').get(buyerId) as { user_name: string; phone: string })
   const price = a.auction_type === 2 ? a.purchase_price_fen : a.max_price_fen
   return {
     ...ownSummary(a, now, fmt),

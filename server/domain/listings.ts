@@ -239,7 +239,13 @@ function afterKey(terms: { expr: string; desc: boolean }[]): string {
  * a range the page starts past is counted, nothing else is. Each range's order ends in a
  * unique column, so it is total.
  */
-export function pageOfRanges(db: Db, ranges: { from: string; order: string; id?: string }[], args: Record<string, unknown>, limit: number, offset: number): number[] {
+export function pageOfRanges(
+  db: Db,
+  ranges: { from: string; order: string; id?: string }[],
+  args: Record<string, unknown>,
+  limit: number,
+  offset: number,
+): number[] {
   let kept = cursors.get(db)
   if (!kept) cursors.set(db, (kept = new Map()))
   const query = JSON.stringify([ranges.map((r) => [r.from, r.order, r.id]), args])

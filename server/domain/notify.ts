@@ -12,10 +12,12 @@ export type MessageType = (typeof MESSAGE_TYPE)[keyof typeof MESSAGE_TYPE]
  */
 export function notify(db: Db, userId: number, typeId: MessageType, content: string, now: number, dedupeKey?: string): void {
   if (dedupeKey) {
-    const done = stmt(
-      db,
-      'UPDATE messages SET content = ?, created_at = ? WHERE user_id = ? AND dedupe_key = ? AND read_at IS NULL',
-    ).run(content, now, userId, dedupeKey)
+    const done = stmt(db, 'UPDATE messages SET content = ?, created_at = ? WHERE user_id = ? AND dedupe_key = ? AND read_at IS NULL').run(
+      content,
+      now,
+      userId,
+      dedupeKey,
+    )
     if (done.changes > 0) return
   }
   stmt(db, 'INSERT INTO messages (user_id, type_id, content, dedupe_key, created_at) VALUES (?, ?, ?, ?, ?)').run(

@@ -99,8 +99,7 @@ function settleListing(db: Db, id: number, now: number): void {
     const a = findListing(db, id)
     if (!a || a.status !== PUBLISHED || a.auction_type !== 1 || orderOfListing(db, id) || a.delay_end_time > now || a.auction_results !== null) return
     const lead = stmt(db, 'SELECT buyer_id, price_fen, created_at FROM bids WHERE auction_id = ? ORDER BY price_fen DESC, id LIMIT 1').get(id) as
-      | { buyer_id: number; price_fen: number; created_at: number }
-      | undefined
+      { buyer_id: number; price_fen: number; created_at: number } | undefined
     if (!lead) return
     insertOrder(db, a, lead.buyer_id, lead.price_fen, lead.created_at, null, now)
     releaseLosers(db, a, lead.buyer_id, now)
@@ -111,9 +110,7 @@ function settleListing(db: Db, id: number, now: number): void {
         db,
         b.buyer_id,
         MESSAGE_TYPE.goods,
-        won
-          ? `恭喜您以最高价竞得「${a.auction_name}」，请等待卖家确认成交。`
-          : `「${a.auction_name}」竞价已结束，您未竞得，保证金已退还。`,
+        won ? `恭喜您以最高价竞得「${a.auction_name}」，请等待卖家确认成交。` : `「${a.auction_name}」竞价已结束，您未竞得，保证金已退还。`,
         now,
       )
     }

@@ -24,10 +24,7 @@ export function findProject(db: Db, id: number): ProjectRow | undefined {
 /** Closed by hand, or no Listing of it is still upcoming or running. */
 function projectClosed(db: Db, p: ProjectRow, now: number): boolean {
   if (p.closed) return true
-  const open = stmt(
-    db,
-    `SELECT 1 FROM auctions WHERE project_id = ? AND status = ${PUBLISHED} AND deleted = 0 AND delay_end_time > ? LIMIT 1`,
-  ).get(p.id, now)
+  const open = stmt(db, `SELECT 1 FROM auctions WHERE project_id = ? AND status = ${PUBLISHED} AND deleted = 0 AND delay_end_time > ? LIMIT 1`).get(p.id, now)
   return !open
 }
 
@@ -84,10 +81,8 @@ export function addParticipant(db: Db, auctionId: number, userId: number, now: n
 }
 
 export function lockedDeposit(db: Db, auctionId: number, userId: number): number {
-  const row = stmt(db, "SELECT amount_fen FROM deposit_locks WHERE auction_id = ? AND user_id = ? AND status = 'locked'").get(
-    auctionId,
-    userId,
-  ) as { amount_fen: number } | undefined
+  const row = stmt(db, "SELECT amount_fen FROM deposit_locks WHERE auction_id = ? AND user_id = ? AND status = 'locked'").get(auctionId, userId) as
+    { amount_fen: number } | undefined
   return row?.amount_fen ?? 0
 }
 

@@ -34,7 +34,15 @@ describe('a paid sign-up fee on the ledger', () => {
       'SELECT user_id, kind, amount_fen, usable_delta_fen, project_id, invitee_id, remark FROM capital_entries WHERE user_id IN (?, ?) ORDER BY id',
     ).all(buyerId, inviter)
     const fee = { user_id: buyerId, kind: 'fee', amount_fen: feeFen, usable_delta_fen: 0, project_id: projectId, invitee_id: null, remark: '报名费：测试项目' }
-    const share = { user_id: inviter, kind: 'reward', amount_fen: reward, usable_delta_fen: reward, project_id: projectId, invitee_id: buyerId, remark: '邀请奖励：测试项目' }
+    const share = {
+      user_id: inviter,
+      kind: 'reward',
+      amount_fen: reward,
+      usable_delta_fen: reward,
+      project_id: projectId,
+      invitee_id: buyerId,
+      remark: '邀请奖励：测试项目',
+    }
     expect(entries).toEqual(reward ? [fee, share] : [fee])
     expectLedgerBalanced(s.app)
   })

@@ -71,12 +71,7 @@ export function settleOrder(db: Db, pay: PaymentProvider, u: UserRow, prepayid: 
       // once one is paid, or the Project has closed, the others must not take money.
       requireFeeDue(db, u, findProject(db, o.project_id)!, now)
       stmt(db, "UPDATE pay_orders SET status = 'paid', paid_at = ? WHERE prepayid = ?").run(now, prepayid)
-      stmt(db, 'INSERT OR IGNORE INTO signups (project_id, user_id, prepayid, created_at) VALUES (?, ?, ?, ?)').run(
-        o.project_id,
-        u.id,
-        prepayid,
-        now,
-      )
+      stmt(db, 'INSERT OR IGNORE INTO signups (project_id, user_id, prepayid, created_at) VALUES (?, ?, ?, ?)').run(o.project_id, u.id, prepayid, now)
       stmt(db, 'UPDATE users SET invited_by_code = ? WHERE id = ? AND invited_by_code IS NULL').run(o.invite_code, u.id)
       recordFee(db, u, o, now)
       return 'paid' as const

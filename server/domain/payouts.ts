@@ -56,12 +56,8 @@ export function requestPayout(db: Db, u: UserRow, sum: string, now: number): num
  */
 export function openPayout(db: Db, userId: number, fen: number, account: string, now: number): number {
   const id = Number(
-    stmt(db, "INSERT INTO payouts (user_id, amount_fen, account_number, status, created_at) VALUES (?, ?, ?, 'pending', ?)").run(
-      userId,
-      fen,
-      account,
-      now,
-    ).lastInsertRowid,
+    stmt(db, "INSERT INTO payouts (user_id, amount_fen, account_number, status, created_at) VALUES (?, ?, ?, 'pending', ?)").run(userId, fen, account, now)
+      .lastInsertRowid,
   )
   move(db, userId, 'payout', fen, { payoutId: id }, `提现至银行卡尾号${tail(account)}`, now)
   return id

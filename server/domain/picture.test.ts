@@ -31,7 +31,7 @@ function riff(chunks: Buffer[]): Buffer {
 }
 /** The chunk `fourcc` of a WebP file, with its header and padding. */
 function webpChunk(file: Buffer, fourcc: string): Buffer {
-  for (let off = 12; off < file.length; ) {
+  for (let off = 12; off < file.length;) {
     const size = file.readUInt32LE(off + 4)
     const next = off + 8 + size + (size & 1)
     if (file.toString('latin1', off, off + 4) === fourcc) return file.subarray(off, next)
@@ -65,10 +65,19 @@ describe('whole pictures pass, with the size their header declares', () => {
     ['the smallest PNG', PNG, 'image/png', 1, 1],
     ['a GIF', GIF, 'image/gif', 1, 1],
     ['an animated GIF', GIF_FRAMES, 'image/gif', 1, 1],
-    ['a JPEG with a second picture after it (a camera\'s multi-picture file)', Buffer.concat([JPG, JPG]), 'image/jpeg', 1600, 1200],
+    ["a JPEG with a second picture after it (a camera's multi-picture file)", Buffer.concat([JPG, JPG]), 'image/jpeg', 1600, 1200],
     ['a JPEG padded with zeros', Buffer.concat([JPG, Buffer.alloc(16)]), 'image/jpeg', 1600, 1200],
     ['a PNG declaring 15000 x 15000 (refused by its size, not its shape)', declaredPng(15000, 15000), 'image/png', 15000, 15000],
-    ['a JPEG declaring 15000 x 15000', patched(JPG, [[sofAt + 5, 15000], [sofAt + 7, 15000]]), 'image/jpeg', 15000, 15000],
+    [
+      'a JPEG declaring 15000 x 15000',
+      patched(JPG, [
+        [sofAt + 5, 15000],
+        [sofAt + 7, 15000],
+      ]),
+      'image/jpeg',
+      15000,
+      15000,
+    ],
   ])('%s', (_name, bytes, mime, width, height) => {
     expect(inspectPicture(bytes)).toEqual({ ok: true, kind: expect.objectContaining({ mime }), width, height })
   })
@@ -114,11 +123,22 @@ describe('the size limits', () => {
   const s = loadSettings({})
   it.each([
     ['40 megapixels exactly', declaredPng(8000, 5000), null],
-    ['a photo of the client\'s size', JPG, null],
+    ["a photo of the client's size", JPG, null],
     ['15000 x 15000', declaredPng(15000, 15000), tooLargeMessage(s)],
     ['a side over 8000 px', declaredPng(8001, 10), tooLargeMessage(s)],
     ['over 40 megapixels', declaredPng(7000, 6000), tooLargeMessage(s)],
-    ['a WebP canvas of 16000 x 16000', patched(picture('photo.webp'), [[24, 15999], [27, 15999]], 'u24le'), tooLargeMessage(s)],
+    [
+      'a WebP canvas of 16000 x 16000',
+      patched(
+        picture('photo.webp'),
+        [
+          [24, 15999],
+          [27, 15999],
+        ],
+        'u24le',
+      ),
+      tooLargeMessage(s),
+    ],
     ['a broken picture', Buffer.concat([PNG, HTML]), BROKEN_PICTURE],
     ['no picture', HTML, NOT_A_PICTURE],
   ])('%s', (_name, bytes, refusal) => {

@@ -9,9 +9,7 @@ import { refuse } from './errors'
 
 export type PictureKind = { mime: string; ext: 'png' | 'jpg' | 'gif' | 'webp' }
 
-export type Inspection =
-  | { ok: true; kind: PictureKind; width: number; height: number }
-  | { ok: false; reason: 'kind' | 'broken' }
+export type Inspection = { ok: true; kind: PictureKind; width: number; height: number } | { ok: false; reason: 'kind' | 'broken' }
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
@@ -182,8 +180,7 @@ function riffChunks(b: Buffer, off: number, end: number): { fourcc: string; star
   return out
 }
 
-const vp8 = (b: Buffer, c: { start: number; size: number }) =>
-  c.size >= 10 && b[c.start + 3] === 0x9d && b[c.start + 4] === 0x01 && b[c.start + 5] === 0x2a
+const vp8 = (b: Buffer, c: { start: number; size: number }) => c.size >= 10 && b[c.start + 3] === 0x9d && b[c.start + 4] === 0x01 && b[c.start + 5] === 0x2a
 const vp8l = (b: Buffer, c: { start: number; size: number }) => c.size >= 5 && b[c.start] === 0x2f
 
 /** A frame's bitstream: VP8 (with an optional ALPH before it) or VP8L. */

@@ -250,7 +250,10 @@ export function publishRefusal(x: ListingInput, now: number): string | null {
 
 /** The units a Listing may be sold in, as the release form lists them. */
 export function unitChoices(db: Db): { id: number; unitName: string }[] {
-  return (stmt(db, 'SELECT id, unit_name FROM units ORDER BY id').all() as { id: number; unit_name: string }[]).map((u) => ({ id: u.id, unitName: u.unit_name }))
+  return (stmt(db, 'SELECT id, unit_name FROM units ORDER BY id').all() as { id: number; unit_name: string }[]).map((u) => ({
+    id: u.id,
+    unitName: u.unit_name,
+  }))
 }
 
 /**
@@ -281,8 +284,12 @@ function checkPictures(db: Db, u: UserRow, ownerId: number, pics: string[], kept
 
 /** The seller's Project for a Listing stored in a province: the newest one there, else a new one. */
 function projectFor(db: Db, ownerId: number, province: string, now: number): number {
-  const place = province || (stmt(db, 'SELECT province FROM projects WHERE seller_id = ? ORDER BY id DESC LIMIT 1').get(ownerId) as { province: string } | undefined)?.province || '其他'
-  const hit = stmt(db, 'SELECT id FROM projects WHERE seller_id = ? AND province = ? ORDER BY id DESC LIMIT 1').get(ownerId, place) as { id: number } | undefined
+  const place =
+    province ||
+    (stmt(db, 'SELECT province FROM projects WHERE seller_id = ? ORDER BY id DESC LIMIT 1').get(ownerId) as { province: string } | undefined)?.province ||
+    '其他'
+  const hit = stmt(db, 'SELECT id FROM projects WHERE seller_id = ? AND province = ? ORDER BY id DESC LIMIT 1').get(ownerId, place) as
+    { id: number } | undefined
   if (hit) return hit.id
   const seller = findUser(db, ownerId)!
   return Number(

@@ -59,9 +59,9 @@ export function passwordCheck(ctx: { db: Db; clock: Clock; hashes: HashQueue }):
     const matches = await ctx.hashes.run(() => verifyPassword(password, user.password_hash))
     refuseWhileLocked(user.id)
     if (matches) return
-    const { failed } = stmt(db, 'UPDATE users SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins AS failed').get(
-      user.id,
-    ) as { failed: number }
+    const { failed } = stmt(db, 'UPDATE users SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins AS failed').get(user.id) as {
+      failed: number
+    }
     if (failed >= MAX_FAILED_LOGINS) {
       stmt(db, 'UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?').run(clock.now() + LOCK_TIME, user.id)
       throw refuse(lockedMsg(LOCK_TIME / MINUTE))

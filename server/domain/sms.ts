@@ -34,9 +34,7 @@ interface CodeRow {
 
 export function issueCode(db: Db, clock: Clock, sms: SmsProvider, phone: string, purpose: CodePurpose): void {
   const now = clock.now()
-  const last = stmt(db, 'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
-    | { created_at: number }
-    | undefined
+  const last = stmt(db, 'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { created_at: number } | undefined
   if (last && now - last.created_at < RESEND_AFTER) {
     const wait = Math.ceil((RESEND_AFTER - (now - last.created_at)) / 1000)
     throw refuse(`验证码发送过于频繁，请${wait}秒后再试`)

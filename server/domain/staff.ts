@@ -136,10 +136,15 @@ export function payoutQueue(db: Db, page: Page, fmt: Fmt) {
 // ---- decisions ----
 
 function audit(db: Db, staffId: number, kind: ItemKind, itemId: number, subjectId: number, verdict: StaffVerdict, now: number): void {
-  stmt(
-    db,
-    'INSERT INTO staff_decisions (staff_id, item_kind, item_id, subject_user_id, verdict, reason, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(staffId, kind, itemId, subjectId, verdict.approve ? 'approve' : 'reject', verdict.approve ? '' : verdict.reason, now)
+  stmt(db, 'INSERT INTO staff_decisions (staff_id, item_kind, item_id, subject_user_id, verdict, reason, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    staffId,
+    kind,
+    itemId,
+    subjectId,
+    verdict.approve ? 'approve' : 'reject',
+    verdict.approve ? '' : verdict.reason,
+    now,
+  )
 }
 
 /** Approve a Listing under review, or return it to its seller with the reason. */
@@ -174,8 +179,7 @@ export function decideCheck(db: Db, staffId: number, kind: CheckKind, checkId: n
 export function decidePayout(db: Db, staffId: number, payoutId: number, verdict: StaffVerdict, now: number): void {
   db.transaction(() => {
     const p = stmt(db, 'SELECT id, user_id, amount_fen, account_number, created_at, status FROM payouts WHERE id = ?').get(payoutId) as
-      | (PayoutRow & { status: string })
-      | undefined
+      (PayoutRow & { status: string }) | undefined
     if (!p || p.amount_fen <= LARGE_PAYOUT_FEN) throw refuse(NO_SUCH_ITEM)
     const outcome = verdict.approve ? ({ paid: true } as const) : ({ paid: false, reason: verdict.reason } as const)
     if (!applyPayoutOutcome(db, p, outcome, now)) throw refuse(ALREADY_DECIDED)
@@ -256,10 +260,18 @@ export function lookupUsers(db: Db, query: string, fmt: Fmt) {
     const basic = stmt(db, 'SELECT * FROM basic_checks WHERE user_id = ?').get(u.id) as BasicCheckRow | undefined
     const bank = stmt(db, 'SELECT * FROM bank_checks WHERE user_id = ?').get(u.id) as BankCheckRow | undefined
     const pool = poolOf(db, u.id)
-    const ledger = stmt(db, 'SELECT id, kind, amount_fen, usable_delta_fen, locked_delta_fen, remark, created_at FROM capital_entries WHERE user_id = ? ORDER BY id DESC LIMIT ?').all(
-      u.id,
-      LEDGER_LIMIT,
-    ) as { id: number; kind: string; amount_fen: number; usable_delta_fen: number; locked_delta_fen: number; remark: string; created_at: number }[]
+    const ledger = stmt(
+      db,
+      'SELECT id, kind, amount_fen, usable_delta_fen, locked_delta_fen, remark, created_at FROM capital_entries WHERE user_id = ? ORDER BY id DESC LIMIT ?',
+    ).all(u.id, LEDGER_LIMIT) as {
+      id: number
+      kind: string
+      amount_fen: number
+      usable_delta_fen: number
+      locked_delta_fen: number
+      remark: string
+      created_at: number
+    }[]
     return {
       ...userRecord(u),
       deregistered: u.deleted_at !== null,
@@ -296,12 +308,20 @@ export function lookupListing(db: Db, id: number, now: number, fmt: Fmt) {
     db,
     'SELECT o.*, u.phone AS buyer_phone, u.user_name AS buyer_name FROM orders o JOIN users u ON u.id = o.buyer_id WHERE o.auction_id = ?',
   ).get(id) as
-    | { id: number; unit_price_fen: number; quantity: number; total_fen: number; auction_results: number | null; created_at: number; buyer_phone: string; buyer_name: string }
+    | {
+        id: number
+        unit_price_fen: number
+        quantity: number
+        total_fen: number
+        auction_results: number | null
+        created_at: number
+        buyer_phone: string
+        buyer_name: string
+      }
     | undefined
   const contract = order
     ? (stmt(db, 'SELECT id, deal_amount_fen, status, buyer_status, contract_delay_time, created_at FROM contracts WHERE order_id = ?').get(order.id) as
-        | { id: number; deal_amount_fen: number; status: number; buyer_status: number | null; contract_delay_time: number; created_at: number }
-        | undefined)
+        { id: number; deal_amount_fen: number; status: number; buyer_status: number | null; contract_delay_time: number; created_at: number } | undefined)
     : undefined
   return {
     listing: {

@@ -33,7 +33,11 @@ describe('the Bid standing kept in memory', () => {
   type Case = [string, (db: Db, auctionId: number, meId: number, other: Awaited<ReturnType<typeof buyer>>) => unknown, Record<string, unknown>]
   const later = START + 90 * 60_000
   it.each<Case>([
-    ['another buyer outbids through the route', async (_db, _id, _me, other) => expect(await other.bid('1100')).toBe(0), { maxPrice: 1100, myMaxPrice: 1050, maxIsMe: 0, bidCount: 2 }],
+    [
+      'another buyer outbids through the route',
+      async (_db, _id, _me, other) => expect(await other.bid('1100')).toBe(0),
+      { maxPrice: 1100, myMaxPrice: 1050, maxIsMe: 0, bidCount: 2 },
+    ],
     [
       'the Listing row is rewritten by a cached statement',
       (db, id) => stmt(db, 'UPDATE auctions SET delay_end_time = ? WHERE id = ?').run(later, id),
@@ -109,10 +113,24 @@ describe('the Bid standing kept in memory', () => {
     // the file holds only the name-search triggers, the audit trail's guards and the kept list of
     // where each buyer takes part: plain SQL that any connection runs
     const inFile = db.prepare("SELECT name, sql FROM main.sqlite_master WHERE type = 'trigger'").all() as { name: string; sql: string }[]
-    const takesPart = ['auctions_delete', 'auctions_insert', 'auctions_move', ...['bids', 'deposit_locks', 'participants', 'signups'].flatMap((t) => ['delete', 'insert', 'update'].map((k) => `${t}_${k}`))]
+    const takesPart = [
+      'auctions_delete',
+      'auctions_insert',
+      'auctions_move',
+      ...['bids', 'deposit_locks', 'participants', 'signups'].flatMap((t) => ['delete', 'insert', 'update'].map((k) => `${t}_${k}`)),
+    ]
     expect(inFile.map((t) => t.name).sort()).toEqual(
       [
-        ...['auction_names_delete', 'auction_names_insert', 'auction_names_update', 'project_names_delete', 'project_names_insert', 'project_names_update', 'staff_decisions_no_delete', 'staff_decisions_no_update'],
+        ...[
+          'auction_names_delete',
+          'auction_names_insert',
+          'auction_names_update',
+          'project_names_delete',
+          'project_names_insert',
+          'project_names_update',
+          'staff_decisions_no_delete',
+          'staff_decisions_no_update',
+        ],
         ...takesPart.map((t) => `takes_part_${t}`),
       ].sort(),
     )

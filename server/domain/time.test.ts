@@ -31,7 +31,16 @@ describe('date-time texts', () => {
 
   // the zone's own answer, asked for every instant
   const byZone = (ms: number, tz: string) => {
-    const f = new Intl.DateTimeFormat('en-US', { timeZone: tz, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' })
+    const f = new Intl.DateTimeFormat('en-US', {
+      timeZone: tz,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
     const p = Object.fromEntries(f.formatToParts(new Date(ms)).map((x) => [x.type, x.value]))
     return `${Number(p.year)}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
   }

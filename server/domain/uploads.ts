@@ -70,10 +70,10 @@ export function isReferenced(db: Db, u: UploadRow): boolean {
     case 'head':
       return !!stmt(db, 'SELECT 1 FROM users WHERE id = ? AND head_img = ?').get(u.user_id, url)
     case 'proof':
-      return !!stmt(
-        db,
-        'SELECT 1 FROM basic_checks WHERE user_id = ? AND ? IN (business_license, property_certification, id_card_front, id_card_back)',
-      ).get(u.user_id, url)
+      return !!stmt(db, 'SELECT 1 FROM basic_checks WHERE user_id = ? AND ? IN (business_license, property_certification, id_card_front, id_card_back)').get(
+        u.user_id,
+        url,
+      )
     case 'contract':
       return !!stmt(db, 'SELECT 1 FROM contract_documents WHERE voucher_url = ?').get(url)
     case 'listing':
@@ -156,10 +156,9 @@ export function mayRead(db: Db, u: UploadRow, reader: UserRow | null): boolean {
   if (!reader) return false
   if (reader.type_flg === 3 || reader.id === u.user_id) return true
   if (u.purpose !== 'contract') return false
-  const contracts = stmt(
-    db,
-    'SELECT c.buyer_id, c.seller_id FROM contract_documents d JOIN contracts c ON c.id = d.contract_id WHERE d.voucher_url = ?',
-  ).all(u.file_url) as { buyer_id: number; seller_id: number }[]
+  const contracts = stmt(db, 'SELECT c.buyer_id, c.seller_id FROM contract_documents d JOIN contracts c ON c.id = d.contract_id WHERE d.voucher_url = ?').all(
+    u.file_url,
+  ) as { buyer_id: number; seller_id: number }[]
   return contracts.some((c) => sideOf(reader, c) !== null)
 }
 

@@ -58,9 +58,7 @@ function encode(salt: Buffer, key: Buffer): string {
 
 export function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEYLEN, { N, r: 8, p: 1 }, (err, key) => (err ? reject(err) : resolve(encode(salt, key)))),
-  )
+  return new Promise((resolve, reject) => scrypt(password, salt, KEYLEN, { N, r: 8, p: 1 }, (err, key) => (err ? reject(err) : resolve(encode(salt, key)))))
 }
 
 /** Accounts with the hash "!" have no password (seeded sellers): nothing matches it. */
@@ -71,9 +69,7 @@ export function verifyPassword(password: string, stored: string): Promise<boolea
   const salt = Buffer.from(m[2], 'base64')
   const want = Buffer.from(m[3], 'base64')
   return new Promise((resolve) =>
-    scrypt(password, salt, want.length, { N: cost, r: 8, p: 1 }, (err, key) =>
-      resolve(!err && key.length === want.length && timingSafeEqual(key, want)),
-    ),
+    scrypt(password, salt, want.length, { N: cost, r: 8, p: 1 }, (err, key) => resolve(!err && key.length === want.length && timingSafeEqual(key, want))),
   )
 }
 

@@ -108,11 +108,7 @@ export function decide(db: Db, kind: CheckKind, checkId: number, verdict: Review
         if (!r || r.status !== UNDER_REVIEW) return false
         if (verdict.approve) {
           stmt(db, "UPDATE basic_checks SET status = 2, check_reject_reason = '', decided_at = ? WHERE id = ?").run(now, r.id)
-          stmt(db, 'UPDATE users SET slby_flg = ?, type_flg = ?, sign_status = 2 WHERE id = ?').run(
-            r.slby_flg === 0 ? null : r.slby_flg,
-            r.type_flg,
-            r.user_id,
-          )
+          stmt(db, 'UPDATE users SET slby_flg = ?, type_flg = ?, sign_status = 2 WHERE id = ?').run(r.slby_flg === 0 ? null : r.slby_flg, r.type_flg, r.user_id)
           notify(db, r.user_id, MESSAGE_TYPE.system, '您提交的基本信息认证已通过审核。', now)
         } else {
           stmt(db, 'UPDATE basic_checks SET status = 3, check_reject_reason = ?, decided_at = ? WHERE id = ?').run(verdict.reason, now, r.id)
@@ -146,8 +142,7 @@ export function settleReviews(db: Db, reviewer: Reviewer, userId: number, now: n
   let changed = false
   for (const kind of ['basic', 'bank'] as const) {
     const r = stmt(db, `SELECT id, submitted_at FROM ${TABLE[kind]} WHERE user_id = ? AND status = 1 AND review_hold = 0`).get(userId) as
-      | { id: number; submitted_at: number }
-      | undefined
+      { id: number; submitted_at: number } | undefined
     if (!r) continue
     const verdict = reviewer.verdict({ kind, id: r.id, submittedAt: r.submitted_at }, now)
     if (verdict && decide(db, kind, r.id, verdict, now)) changed = true
@@ -321,7 +316,12 @@ export function submitBasic(db: Db, user: UserRow, p: Params, now: number): void
     // the pictures of a rejected record it replaces may go
     noteReferences(
       db,
-      proofs({ business_license: b.businessLicense, property_certification: b.propertyCertification, id_card_front: b.idCardFront, id_card_back: b.idCardBack }),
+      proofs({
+        business_license: b.businessLicense,
+        property_certification: b.propertyCertification,
+        id_card_front: b.idCardFront,
+        id_card_back: b.idCardBack,
+      }),
       existing ? proofs(existing) : [],
     )
     stmt(db, 'UPDATE users SET sign_status = 1 WHERE id = ?').run(user.id)

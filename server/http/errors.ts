@@ -17,7 +17,10 @@ function frameworkMessage(status: number): string {
 export function installErrorHandling(app: FastifyInstance, logError: (line: string) => void): void {
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) {
-      return reply.code(err.httpStatus).headers(err.headers).send(fail(err.code, err.message, err.data))
+      return reply
+        .code(err.httpStatus)
+        .headers(err.headers)
+        .send(fail(err.code, err.message, err.data))
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500
     if (status >= 400 && status < 500) {

@@ -83,13 +83,18 @@ describe('requests from another origin are refused before they run', () => {
       method: 'POST',
       url,
       payload: body,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'sec-fetch-site': 'same-site', origin: 'http://127.0.0.1:9999', cookie: client.cookie },
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'sec-fetch-site': 'same-site',
+        origin: 'http://127.0.0.1:9999',
+        cookie: client.cookie,
+      },
     })
     expect(r.json()).toEqual({ code: 403, msg: FOREIGN_ORIGIN_MSG, data: null })
     expect(count()).toEqual(before)
   })
 
-  it('a signed-in buyer\'s funds stay as they were after a forged lock and bid', async () => {
+  it("a signed-in buyer's funds stay as they were after a forged lock and bid", async () => {
     const { auctionId } = addListing(s.app, { deposit: 500, startPrice: 1000, grad: 100 })
     const id = addBuyer(s.app, '13711119001', { funds: 100000 })
     const { client } = await signedIn(s.app, '13711119001')
@@ -105,7 +110,7 @@ describe('requests from another origin are refused before they run', () => {
   })
 })
 
-describe('the app\'s own requests pass', () => {
+describe("the app's own requests pass", () => {
   it.each([
     ['a tool or native client (no Origin, no Sec-Fetch-Site)', {}, {}],
     ['the page itself (inject reaches the server as localhost:80)', { origin: 'http://localhost', 'sec-fetch-site': 'same-origin' }, {}],

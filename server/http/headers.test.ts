@@ -13,7 +13,13 @@ afterAll(() => s.close())
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
 /** The policy's directives by name. */
-const directives = (csp: string) => Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...v]) => [name, v]))
+const directives = (csp: string) =>
+  Object.fromEntries(
+    csp
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name, ...v]) => [name, v]),
+  )
 
 describe('security headers', () => {
   it.each([
@@ -56,7 +62,10 @@ describe('security headers', () => {
 describe("a page's own boot script", () => {
   const dir = mkdtempSync(join(tmpdir(), 'vellomar-client-'))
   const boot = ';(function () {\n  document.documentElement.classList.add("x")\n})()'
-  writeFileSync(join(dir, 'index.html'), `<!doctype html><head><script>${boot}</script></head><body><template><script type="module" src="/a.js"></script></template></body>`)
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><head><script>${boot}</script></head><body><template><script type="module" src="/a.js"></script></template></body>`,
+  )
   writeFileSync(join(dir, 'plain.html'), '<!doctype html><body>plain</body>')
   mkdirSync(join(dir, 'assets'))
   writeFileSync(join(dir, 'assets', 'a.js'), 'export {}')

@@ -89,7 +89,10 @@ describe('login attempts', () => {
   it('count code guesses and unknown phones as failures', async () => {
     const attacker = new Client(s.app, '203.0.113.51')
     for (let i = 0; i < LIMITS.loginPerAddress.max; i++) {
-      await attacker.post('/AppLogin/login', i % 2 ? { phone: phone(i), password: 'x-123456', loginWayIndex: 0 } : { phone: PHONES.buyer2, loginWayIndex: 1, phoneCode: '000000' })
+      await attacker.post(
+        '/AppLogin/login',
+        i % 2 ? { phone: phone(i), password: 'x-123456', loginWayIndex: 0 } : { phone: PHONES.buyer2, loginWayIndex: 1, phoneCode: '000000' },
+      )
     }
     expect((await attacker.post('/AppLogin/login', { phone: PHONES.buyer2, loginWayIndex: 1, phoneCode: '123456' })).status).toBe(429)
   })

@@ -88,8 +88,7 @@ export async function installLimits(app: FastifyInstance, clock: Clock): Promise
   await app.register(rateLimit, { global: false, store: clockStore(clock) })
   const byAddress = (req: FastifyRequest) => normalizeIP(req.ip)
   const everyone = () => 'all'
-  const limiter = (rule: Rule, keyGenerator: (req: FastifyRequest) => string) =>
-    app.createRateLimit({ max: rule.max, timeWindow: rule.windowMs, keyGenerator })
+  const limiter = (rule: Rule, keyGenerator: (req: FastifyRequest) => string) => app.createRateLimit({ max: rule.max, timeWindow: rule.windowMs, keyGenerator })
 
   const sms = limiter(LIMITS.smsPerAddress, byAddress)
   const smsAll = limiter(LIMITS.smsOverall, everyone)

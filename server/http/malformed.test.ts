@@ -34,7 +34,12 @@ describe('malformed requests answer the envelope with the security headers', () 
     ['a request line that is no HTTP', 'HELLO THERE\r\n\r\n', 400, 1],
     ['a broken header line', 'POST /AppLogin/login HTTP/1.1\r\nHost 127.0.0.1\r\n\r\n', 400, 1],
     ['an HTTP/1.1 request without Host', 'GET /share.jsp HTTP/1.1\r\nConnection: close\r\n\r\n', 400, 1],
-    ['an Expect the server does not know', 'POST /AppLogin/login HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: 200-ok\r\nConnection: close\r\nContent-Length: 1\r\n\r\na', 417, 417],
+    [
+      'an Expect the server does not know',
+      'POST /AppLogin/login HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: 200-ok\r\nConnection: close\r\nContent-Length: 1\r\n\r\na',
+      417,
+      417,
+    ],
     ['a body length that is no number', 'POST /AppLogin/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: abc\r\n\r\n', 400, 1],
   ])('%s', async (_name, request, status, code) => {
     const r = await raw(request)

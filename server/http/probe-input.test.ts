@@ -20,9 +20,15 @@ const askable = one<{ id: number }>(
   buyer.userId,
 ).id
 const ownDocument = one<{ id: number }>('SELECT id FROM contract_documents WHERE contract_id = ? AND user_id = ? AND delete_flg = 0', askable, buyer.userId).id
-const answerable = one<{ id: number }>('SELECT id FROM contracts WHERE seller_id = ? AND status IN (0, 1) AND buyer_status IN (0, 1) ORDER BY id', seller.userId).id
+const answerable = one<{ id: number }>(
+  'SELECT id FROM contracts WHERE seller_id = ? AND status IN (0, 1) AND buyer_status IN (0, 1) ORDER BY id',
+  seller.userId,
+).id
 const order = one<{ id: number }>('SELECT id FROM orders WHERE buyer_id = ? ORDER BY id', buyer.userId).id
-const awaiting = one<{ auction_id: number }>('SELECT auction_id FROM orders WHERE seller_id = ? AND auction_results IS NULL ORDER BY id', seller.userId).auction_id
+const awaiting = one<{ auction_id: number }>(
+  'SELECT auction_id FROM orders WHERE seller_id = ? AND auction_results IS NULL ORDER BY id',
+  seller.userId,
+).auction_id
 const editable = one<{ id: number }>('SELECT id FROM auctions WHERE seller_id = ? AND status IN (1, 4) AND deleted = 0 ORDER BY id', seller.userId).id
 const proof = (await sendParts(newbie.client, '/uploadFileAndImg', [{ name: 'file', filename: 'a.png', bytes: PNG }])).body.data.fileUrl as string
 
@@ -32,10 +38,50 @@ const long = (n: number) => '字'.repeat(n)
 /** Values that are no id of a record: empty, words, signs, fractions, exponents, overflow, other digits. */
 const BAD_IDS = ['', ' ', 'abc', '-1', '0', '1.5', '1e3', '1e309', 'Infinity', '99999999999999999999', '0x1F', '１', '١', '1\u0000', '[object Object]']
 /** Amounts that are no yuan amount with at most two decimals above 0. */
-const BAD_MONEY = ['', ' ', 'abc', '-1', '-0.01', '0', '0.00', '0.001', '1.234', '1e3', '1e309', 'Infinity', 'NaN', '99999999999999999999', '1,000', '１００', '0x10', '1.5.5', '5\u0000']
+const BAD_MONEY = [
+  '',
+  ' ',
+  'abc',
+  '-1',
+  '-0.01',
+  '0',
+  '0.00',
+  '0.001',
+  '1.234',
+  '1e3',
+  '1e309',
+  'Infinity',
+  'NaN',
+  '99999999999999999999',
+  '1,000',
+  '１００',
+  '0x10',
+  '1.5.5',
+  '5\u0000',
+]
 /** Texts that are no one-line name: blank or invisible, broken, or turned round by a direction override. */
-const BAD_LINES = ['', ' ', long(10_000), '王\u0000建国', '王\n建国', '王\r建国', '王\u001b[2J', '王\u007f建国', '王\u0085建国', '王\u009b建国', '王\u2028建国', '王\u2029建国',
-  '\u200b', '\u200d\u200d', '\u3000\ufeff', '\u202e国建王', '王\u202a建国', '王\u202d建国', '王\u2066建国\u2069', '王\u2067建国']
+const BAD_LINES = [
+  '',
+  ' ',
+  long(10_000),
+  '王\u0000建国',
+  '王\n建国',
+  '王\r建国',
+  '王\u001b[2J',
+  '王\u007f建国',
+  '王\u0085建国',
+  '王\u009b建国',
+  '王\u2028建国',
+  '王\u2029建国',
+  '\u200b',
+  '\u200d\u200d',
+  '\u3000\ufeff',
+  '\u202e国建王',
+  '王\u202a建国',
+  '王\u202d建国',
+  '王\u2066建国\u2069',
+  '王\u2067建国',
+]
 /** Texts that are no reason: multi-line is fine, other control characters are not. */
 const BAD_REASONS = ['', ' ', long(201), long(10_000), '理由\u0000', '理由\u001b[2J', '理由\u0008', '理由\u0085', '理由\u009b']
 const BAD_TIMES = ['', 'abc', '2026-02-30 10:00:00', '2026-13-01 10:00:00', '2026-03-10', '1e309', long(10_000), `${later}\u0000`, '-1']
@@ -73,7 +119,13 @@ const WRITES: Row[] = [
   ['/contractApp/askforDelayAndFinish', B, { userId: buyer.userId, contractId: askable, type: 'delay', applyDelayTime: later }, 'applyDelayTime', BAD_TIMES],
   ['/contractApp/examineAgreeAndReject', S, { userId: seller.userId, contractId: answerable, type: 'agree' }, 'contractId', BAD_IDS],
   ['/contractApp/examineAgreeAndReject', S, { userId: seller.userId, contractId: answerable, type: 'agree' }, 'type', BAD_CHOICES],
-  ['/contractApp/examineAgreeAndReject', S, { userId: seller.userId, contractId: answerable, type: 'reject', rejectReason: '数量不符' }, 'rejectReason', BAD_REASONS],
+  [
+    '/contractApp/examineAgreeAndReject',
+    S,
+    { userId: seller.userId, contractId: answerable, type: 'reject', rejectReason: '数量不符' },
+    'rejectReason',
+    BAD_REASONS,
+  ],
   ['/contractApp/deleteContract', B, { userId: buyer.userId, id: ownDocument }, 'id', BAD_IDS],
   ['/myApp/updateUserName', B, { userId: buyer.userId, newName: '王建国' }, 'newName', BAD_LINES],
   ['/myApp/updateUserName', B, { userId: buyer.userId, newName: '王建国' }, 'userId', BAD_IDS],
@@ -94,11 +146,23 @@ const WRITES: Row[] = [
   ['/auctionApp/auctionRelease', S, { userId: seller.userId, auctionId: ' ', type: 1 }, 'goodsDescribe', filled(BAD_REASONS).filter((v) => v !== long(201))],
   ['/auctionApp/auctionRelease', S, { userId: seller.userId, auctionId: ' ', type: 1 }, 'startPrice', filled(BAD_MONEY)],
   ['/auctionApp/auctionRelease', S, { userId: seller.userId, auctionId: ' ', type: 1 }, 'deposit', filled(BAD_MONEY)],
-  ['/auctionApp/auctionRelease', S, { userId: seller.userId, auctionId: ' ', type: 1 }, 'quantity', ['abc', '-1', '1.234', '1e3', '1e309', '9999999999999', '0x10', '１']],
+  [
+    '/auctionApp/auctionRelease',
+    S,
+    { userId: seller.userId, auctionId: ' ', type: 1 },
+    'quantity',
+    ['abc', '-1', '1.234', '1e3', '1e309', '9999999999999', '0x10', '１'],
+  ],
   ['/auctionApp/auctionRelease', S, { userId: seller.userId, auctionId: ' ', type: 1 }, 'startTime', filled(BAD_TIMES)],
   ['/auctionApp/auctionRelease', S, { userId: seller.userId, auctionId: ' ', type: 1 }, 'quantityUnit', ['abc', '-1', '1.5', '1e309', '999999']],
   ['/sellerApp/addSubUser', S, { masterUserId: seller.userId, userName: '王五', phone: '13711119999' }, 'userName', [...BAD_LINES, 'Wang', '王五六七八']],
-  ['/sellerApp/addSubUser', S, { masterUserId: seller.userId, userName: '王五', phone: '13711119999' }, 'phone', ['', 'abc', '1371111999', '137111199999', '23711119999', '1371111999\u0000', PHONES.buyer1]],
+  [
+    '/sellerApp/addSubUser',
+    S,
+    { masterUserId: seller.userId, userName: '王五', phone: '13711119999' },
+    'phone',
+    ['', 'abc', '1371111999', '137111199999', '23711119999', '1371111999\u0000', PHONES.buyer1],
+  ],
 ]
 
 describe('a refused write changes nothing', () => {
@@ -117,8 +181,16 @@ describe('a refused write changes nothing', () => {
   )
 
   it('a rejection reason may run over several lines', async () => {
-    const id = one<{ id: number }>('SELECT id FROM contracts WHERE seller_id = ? AND status IN (0, 1) AND buyer_status IN (0, 1) ORDER BY id DESC', seller.userId).id
-    const r = await seller.client.post('/contractApp/examineAgreeAndReject', { userId: seller.userId, contractId: id, type: 'reject', rejectReason: '过磅数量不符\r\n请核对后重新申请\t谢谢' })
+    const id = one<{ id: number }>(
+      'SELECT id FROM contracts WHERE seller_id = ? AND status IN (0, 1) AND buyer_status IN (0, 1) ORDER BY id DESC',
+      seller.userId,
+    ).id
+    const r = await seller.client.post('/contractApp/examineAgreeAndReject', {
+      userId: seller.userId,
+      contractId: id,
+      type: 'reject',
+      rejectReason: '过磅数量不符\r\n请核对后重新申请\t谢谢',
+    })
     expect(r.body.code).toBe(0)
   })
 })
@@ -234,12 +306,72 @@ describe('every API path refuses a field given both in the address and in the bo
 })
 
 describe('every API path answers malformed values with an envelope, never a 500', () => {
-  const FIELDS = ['id', 'contractId', 'auctionId', 'projectId', 'typeId', 'page', 'limit', 'type', 'flag', 'bType', 'sum', 'auctionName', 'keyWord',
-    'searchValue', 'applyDelayTime', 'rejectReason', 'newName', 'newPhone', 'phone', 'phoneCode', 'password', 'loginWayIndex', 'newPassWord',
-    'newPassWordAgain', 'slbyFlg', 'typeFlg', 'userName', 'idCard', 'businessLicense', 'idCardFront', 'idCardBack', 'industryType', 'area',
-    'address', 'oppBank', 'oppName', 'oppAccNo', 'voucherType', 'auctionType', 'buyerFlg', 'quantity', 'quantityUnit', 'startPrice', 'grad',
-    'deposit', 'reservePrice', 'isReserve', 'freeFlg', 'chargesRate', 'inventoryLocation', 'contact', 'contactPhone', 'goodsDescribe', 'pic',
-    'startTime', 'endTime', 'contractEndTime', 'delayCycle', 'inviteCode', 'prepayid', 'sign', 'auctionType', 'projectAddress', 'projectName']
+  const FIELDS = [
+    'id',
+    'contractId',
+    'auctionId',
+    'projectId',
+    'typeId',
+    'page',
+    'limit',
+    'type',
+    'flag',
+    'bType',
+    'sum',
+    'auctionName',
+    'keyWord',
+    'searchValue',
+    'applyDelayTime',
+    'rejectReason',
+    'newName',
+    'newPhone',
+    'phone',
+    'phoneCode',
+    'password',
+    'loginWayIndex',
+    'newPassWord',
+    'newPassWordAgain',
+    'slbyFlg',
+    'typeFlg',
+    'userName',
+    'idCard',
+    'businessLicense',
+    'idCardFront',
+    'idCardBack',
+    'industryType',
+    'area',
+    'address',
+    'oppBank',
+    'oppName',
+    'oppAccNo',
+    'voucherType',
+    'auctionType',
+    'buyerFlg',
+    'quantity',
+    'quantityUnit',
+    'startPrice',
+    'grad',
+    'deposit',
+    'reservePrice',
+    'isReserve',
+    'freeFlg',
+    'chargesRate',
+    'inventoryLocation',
+    'contact',
+    'contactPhone',
+    'goodsDescribe',
+    'pic',
+    'startTime',
+    'endTime',
+    'contractEndTime',
+    'delayCycle',
+    'inviteCode',
+    'prepayid',
+    'sign',
+    'auctionType',
+    'projectAddress',
+    'projectName',
+  ]
   const VALUES = ['', 'abc', '-1', '1e309', '1.234', '99999999999999999999', '\u0000\n\u2028', long(3000), ',,,', '/upload/../../x']
   // the plain-text clock, leaving, and the development routes are no place for this
   const SKIP = new Set(['/auctionApp/getSysTime', '/extendApp/kill', '/AppLogin/logout'])

@@ -27,7 +27,11 @@ const order = one<{ id: number }>('SELECT id FROM orders WHERE buyer_id = ? ORDE
 // the seller's Listings: an editable one, one awaiting the decision, one with bids running
 const editable = one<{ id: number }>('SELECT id FROM auctions WHERE seller_id = ? AND status IN (1, 4) AND deleted = 0 ORDER BY id', seller).id
 const awaiting = one<{ auction_id: number }>('SELECT auction_id FROM orders WHERE seller_id = ? AND auction_results IS NULL ORDER BY id', seller).auction_id
-const bidOn = one<{ id: number }>('SELECT id FROM auctions WHERE seller_id = ? AND status = 2 AND bid_count > 0 AND delay_end_time > ? ORDER BY id', seller, s.clock.now()).id
+const bidOn = one<{ id: number }>(
+  'SELECT id FROM auctions WHERE seller_id = ? AND status = 2 AND bid_count > 0 AND delay_end_time > ? ORDER BY id',
+  seller,
+  s.clock.now(),
+).id
 const NONE = 999_999
 
 type Form = Record<string, string | number>
@@ -111,7 +115,7 @@ describe('every path naming a user', () => {
     expect(uploadedFiles(s.app)).toEqual(files)
   })
 
-  it.each(NAMING_CALLS.map((c) => [c.path, c] as const))('%s: another user\'s id is 403 and changes nothing', async (_p, call) => {
+  it.each(NAMING_CALLS.map((c) => [c.path, c] as const))("%s: another user's id is 403 and changes nothing", async (_p, call) => {
     const before = snapshot(s.app)
     const files = uploadedFiles(s.app)
     const r = await send(attacker.client, call, call.victim ?? buyer1)
@@ -141,7 +145,7 @@ describe('every path naming a user', () => {
   })
 })
 
-describe('guessed ids of another party\'s records', () => {
+describe("guessed ids of another party's records", () => {
   // a buyer of none of these deals, and a sub-account of another seller
   addBuyer(s.app, '13711118001')
   const otherSeller = idOf('13800000101')
@@ -183,7 +187,7 @@ describe('guessed ids of another party\'s records', () => {
   })
 })
 
-describe('guessed ids of another seller\'s Listing', () => {
+describe("guessed ids of another seller's Listing", () => {
   // [path, the fields naming the Listing, an existing id of the demo seller's]
   const GUESSES: [string, (id: number) => Form, number][] = [
     ['/projectApp/getUserAuctionInfo', (id) => ({ auctionId: id }), editable],
@@ -208,7 +212,7 @@ describe('guessed ids of another seller\'s Listing', () => {
     expect(snapshot(s.app)).toEqual(before)
   })
 
-  it('a sub-account reads its own master\'s bid board, not another seller\'s', async () => {
+  it("a sub-account reads its own master's bid board, not another seller's", async () => {
     const other = one<{ id: number }>('SELECT id FROM auctions WHERE seller_id <> ? AND status = 2 ORDER BY id', seller).id
     expect((await subAccount.client.post('/auctionApp/getBidList', { auctionId: bidOn })).body.code).toBe(0)
     expect((await subAccount.client.post('/auctionApp/getBidList', { auctionId: other })).body).toMatchObject({ code: 1, msg: '货品不存在' })
@@ -252,11 +256,11 @@ describe('a seller may not leave Listings still to be sold without their seller'
   })
 })
 
-describe('a resubmission names only the account\'s own verification record', () => {
+describe("a resubmission names only the account's own verification record", () => {
   it.each([
     ['basic', '/userCkeckApp/addUserBasicCheck', 'basic_checks', '13900000008'],
     ['bank', '/userCkeckApp/addUserBankCheck', 'bank_checks', '13900000009'],
-  ])('%s: another account\'s record id is refused and both records stay as they were', async (_kind, path, table, phone) => {
+  ])("%s: another account's record id is refused and both records stay as they were", async (_kind, path, table, phone) => {
     const { client, userId } = clientOf(s.app, phone)
     const theirs = one<{ id: number }>(`SELECT id FROM ${table} WHERE user_id = ?`, buyer1).id
     const before = snapshot(s.app)

@@ -40,20 +40,30 @@ describe('a buyer calling with the id of an unpublished Listing of another selle
     return { status: r.status, body: r.body }
   }
 
-  it('the walk holds the buyer\'s reads of a Listing', () => {
-    expect(paths).toEqual(expect.arrayContaining(['/projectApp/getAuctionInfo', '/buyerAuctionApp/getAuctionBidInfo', '/buyerAuctionApp/getDepositInfo', '/buyerAuctionApp/judgePay']))
+  it("the walk holds the buyer's reads of a Listing", () => {
+    expect(paths).toEqual(
+      expect.arrayContaining([
+        '/projectApp/getAuctionInfo',
+        '/buyerAuctionApp/getAuctionBidInfo',
+        '/buyerAuctionApp/getDepositInfo',
+        '/buyerAuctionApp/judgePay',
+      ]),
+    )
   })
 
-  it.each(paths.flatMap((path) => hidden.map((h) => [path, h.name, h] as const)))('%s: %s answers as a missing one and changes nothing', async (path, _name, h) => {
-    const missing = await ask(path, MISSING)
-    const before = snapshot(s.app)
-    const unpublished = await ask(path, h.auctionId)
-    expect(unpublished).toEqual(missing)
-    expect(JSON.stringify(unpublished.body)).not.toMatch(/未公开货品|7777\.77|4321/)
-    expect(snapshot(s.app)).toEqual(before)
-  })
+  it.each(paths.flatMap((path) => hidden.map((h) => [path, h.name, h] as const)))(
+    '%s: %s answers as a missing one and changes nothing',
+    async (path, _name, h) => {
+      const missing = await ask(path, MISSING)
+      const before = snapshot(s.app)
+      const unpublished = await ask(path, h.auctionId)
+      expect(unpublished).toEqual(missing)
+      expect(JSON.stringify(unpublished.body)).not.toMatch(/未公开货品|7777\.77|4321/)
+      expect(snapshot(s.app)).toEqual(before)
+    },
+  )
 
-  it.each(hidden.map((h) => [h.name, h] as const))('%s: the reads of a Listing refuse it with the detail\'s message', async (_name, h) => {
+  it.each(hidden.map((h) => [h.name, h] as const))("%s: the reads of a Listing refuse it with the detail's message", async (_name, h) => {
     for (const path of ['/projectApp/getAuctionInfo', '/buyerAuctionApp/getAuctionBidInfo', '/buyerAuctionApp/getDepositInfo']) {
       expect((await ask(path, h.auctionId)).body, path).toEqual({ code: 1, msg: GONE, data: null })
     }

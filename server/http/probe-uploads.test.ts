@@ -18,7 +18,8 @@ await settled(s.app)
 
 const buyer = clientOf(s.app, PHONES.buyer1)
 const seller = clientOf(s.app, PHONES.seller)
-const editable = (stmt(db, 'SELECT id FROM auctions WHERE seller_id = ? AND status IN (1, 4) AND deleted = 0 ORDER BY id').get(seller.userId) as { id: number }).id
+const editable = (stmt(db, 'SELECT id FROM auctions WHERE seller_id = ? AND status IN (1, 4) AND deleted = 0 ORDER BY id').get(seller.userId) as { id: number })
+  .id
 
 type Fields = Record<string, string | number>
 const UPLOADS = uploadCalls(s.app)
@@ -46,7 +47,12 @@ const BAD: [string, (f: Fields) => Part[], string][] = [
 
 describe('bad uploads are refused and leave nothing behind', () => {
   it('the walk holds every upload path of the route list', () => {
-    expect(UPLOADS.map(([path]) => path).sort()).toEqual(s.app.apiRoutes.filter((r) => r.upload).map((r) => r.url).sort())
+    expect(UPLOADS.map(([path]) => path).sort()).toEqual(
+      s.app.apiRoutes
+        .filter((r) => r.upload)
+        .map((r) => r.url)
+        .sort(),
+    )
   })
 
   const rows = UPLOADS.flatMap(([path, fields, phone]) => BAD.map(([name, parts, msg]) => [path, name, parts(fields), msg, phone] as const))
@@ -73,19 +79,27 @@ describe('bad uploads are refused and leave nothing behind', () => {
 // bodies the multipart parser cannot read
 const UNREADABLE: [string, (f: Fields) => { payload: Buffer; contentType: string }][] = [
   ['no boundary in the content type', () => ({ payload: Buffer.from('--x\r\n'), contentType: 'multipart/form-data' })],
-  ['a body cut off inside the file', (f) => {
-    const m = multipart([...fieldParts(f), file(PNG)])
-    return { ...m, payload: m.payload.subarray(0, m.payload.length - 30) }
-  }],
+  [
+    'a body cut off inside the file',
+    (f) => {
+      const m = multipart([...fieldParts(f), file(PNG)])
+      return { ...m, payload: m.payload.subarray(0, m.payload.length - 30) }
+    },
+  ],
   ['a part without headers', () => ({ payload: Buffer.from('--zz\r\nfoo\r\n\r\n'), contentType: 'multipart/form-data; boundary=zz' })],
 ]
 
-describe('an unreadable body is the caller\'s fault, not the server\'s', () => {
+describe("an unreadable body is the caller's fault, not the server's", () => {
   const rows = UPLOADS.flatMap(([path, fields, phone]) => UNREADABLE.map(([name, body]) => [path, name, body(fields), phone] as const))
   it.each(rows)('%s: %s', async (path, _name, body, phone) => {
     const before = snapshot(s.app)
     const files = uploadedFiles(s.app)
-    const res = await s.app.inject({ method: 'POST', url: path, payload: body.payload, headers: { 'content-type': body.contentType, cookie: callerOf(phone).client.cookie } })
+    const res = await s.app.inject({
+      method: 'POST',
+      url: path,
+      payload: body.payload,
+      headers: { 'content-type': body.contentType, cookie: callerOf(phone).client.cookie },
+    })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ code: 1, msg: UNREADABLE_UPLOAD, data: null })
     expect(snapshot(s.app)).toEqual(before)
@@ -169,7 +183,7 @@ describe('head pictures', () => {
   })
 })
 
-describe('a record names only its owner\'s own proof uploads', () => {
+describe("a record names only its owner's own proof uploads", () => {
   const newbie = clientOf(s.app, PHONES.newbie)
   const form = (businessLicense: string) => ({
     userId: newbie.userId,
@@ -187,7 +201,7 @@ describe('a record names only its owner\'s own proof uploads', () => {
   }
 
   it.each([
-    ['one\'s own head picture', () => ownOf('/myApp/uploadHeadImg', { fileName: '', userId: newbie.userId })],
+    ["one's own head picture", () => ownOf('/myApp/uploadHeadImg', { fileName: '', userId: newbie.userId })],
     ['the shipped default head picture', async () => '/upload/default/default_head.png'],
     ['a made-up name in the shape of an upload', async () => '/upload/2026-03/0123456789abcdef01234567.png'],
     ['a path leading out of the folder', async () => '/upload/../secrets.json'],
@@ -201,23 +215,27 @@ describe('a record names only its owner\'s own proof uploads', () => {
   })
 })
 
-describe('a Listing names only its seller\'s own Listing pictures', () => {
+describe("a Listing names only its seller's own Listing pictures", () => {
   const listingPic = async (phone: string) =>
     (await sendParts(clientOf(s.app, phone).client, '/appUploadImgList', [{ name: 'fileName', value: '' }, file(PNG)])).body.data.fileUrl as string
   const proofOf = async (phone: string) =>
     (await sendParts(clientOf(s.app, phone).client, '/uploadFileAndImg', [{ name: 'fileName', value: '' }, file(PNG)])).body.data.fileUrl as string
-  const shownElsewhere = () => (stmt(db, 'SELECT pic FROM auctions WHERE seller_id <> ? AND pic <> \'\' ORDER BY id').get(seller.userId) as { pic: string }).pic.split(',')[0]
+  const shownElsewhere = () =>
+    (stmt(db, "SELECT pic FROM auctions WHERE seller_id <> ? AND pic <> '' ORDER BY id").get(seller.userId) as { pic: string }).pic.split(',')[0]
 
   it.each([
-    ['another seller\'s Listing picture', () => listingPic('13800000101')],
-    ['a sibling sub-account\'s Listing picture', () => listingPic('13900000011')],
-    ['one\'s own proof picture', () => proofOf(PHONES.seller)],
-    ['a picture another seller\'s Listing shows', async () => shownElsewhere()],
+    ["another seller's Listing picture", () => listingPic('13800000101')],
+    ["a sibling sub-account's Listing picture", () => listingPic('13900000011')],
+    ["one's own proof picture", () => proofOf(PHONES.seller)],
+    ["a picture another seller's Listing shows", async () => shownElsewhere()],
     ['a made-up name in the shape of an upload', async () => '/upload/2026-03/0123456789abcdef01234567.png'],
   ])('%s is refused and nothing is saved', async (_name, path) => {
     const url = await path()
     const before = snapshot(s.app)
-    for (const [route, auctionId] of [['/auctionApp/auctionRelease', ' '], ['/auctionApp/updateAuction', editable]] as const) {
+    for (const [route, auctionId] of [
+      ['/auctionApp/auctionRelease', ' '],
+      ['/auctionApp/updateAuction', editable],
+    ] as const) {
       const r = await seller.client.post(route, { userId: seller.userId, type: 1, auctionId, auctionName: '废钢一批', pic: url })
       expect(r.body).toMatchObject({ code: 1, msg: '货品图片须为本账号上传的图片' })
     }

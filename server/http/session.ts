@@ -94,12 +94,7 @@ export class Sessions {
     const sid = randomBytes(24).toString('base64url')
     const now = this.clock.now()
     stmt(this.db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now)
-    stmt(this.db, 'INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      sid,
-      userId,
-      now,
-      now + Math.min(this.idleMs, MAX_AGE),
-    )
+    stmt(this.db, 'INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sid, userId, now, now + Math.min(this.idleMs, MAX_AGE))
     this.cache.put({ sid, userId, createdAt: now, expiresAt: now + Math.min(this.idleMs, MAX_AGE) })
     return sid
   }

@@ -34,8 +34,7 @@ function req(cookie: string): FastifyRequest {
   } as unknown as FastifyRequest
 }
 
-const rows = (userId: number) =>
-  stmt(s.app.ctx.db, 'SELECT id, expires_at AS e FROM sessions WHERE user_id = ?').all(userId) as { id: string; e: number }[]
+const rows = (userId: number) => stmt(s.app.ctx.db, 'SELECT id, expires_at AS e FROM sessions WHERE user_id = ?').all(userId) as { id: string; e: number }[]
 const userOf = (phone: string = PHONES.buyer1) => findUserByPhone(s.app.ctx.db, phone)!.id
 
 describe('the session cache', () => {

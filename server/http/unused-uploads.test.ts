@@ -77,12 +77,18 @@ describe('an account holds only so many uploads that no record names', () => {
 describe('uploads no record names are removed after the grace period', () => {
   const KEEP = s.app.ctx.settings.UPLOAD_UNUSED_KEEP_S * 1000
 
-  it('on the server\'s clock: the unnamed go, the named stay, one dropped from a draft goes too', async () => {
+  it("on the server's clock: the unnamed go, the named stay, one dropped from a draft goes too", async () => {
     const seller = clientOf(s.app, '13800000102')
     const newbie = clientOf(s.app, PHONES.newbie)
     const [kept, dropped, loose] = await Promise.all([1, 2, 3].map(async () => (await listingPic(seller.client)).body.data.fileUrl as string))
     const proof = (await send(newbie.client, '/uploadFileAndImg', { fileName: '' })).body.data.fileUrl as string
-    const draft = await seller.client.post('/auctionApp/auctionRelease', { userId: seller.userId, type: 1, auctionId: ' ', auctionName: '废铜', pic: `${kept},${dropped}` })
+    const draft = await seller.client.post('/auctionApp/auctionRelease', {
+      userId: seller.userId,
+      type: 1,
+      auctionId: ' ',
+      auctionName: '废铜',
+      pic: `${kept},${dropped}`,
+    })
     expect(draft.body.code).toBe(0)
     const { id } = stmt(db, 'SELECT id FROM auctions WHERE seller_id = ? ORDER BY id DESC LIMIT 1').get(seller.userId) as { id: number }
     s.clock.advance(KEEP - MINUTE)

@@ -29,6 +29,5 @@ export const SMS_PROVIDERS = {
 /** The newest code sent to a phone (development only). */
 export function newestOutboxCode(db: Db, phone: string): { code: string; text: string; created_at: number } | undefined {
   return stmt(db, 'SELECT code, text, created_at FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
-    | { code: string; text: string; created_at: number }
-    | undefined
+    { code: string; text: string; created_at: number } | undefined
 }

@@ -92,7 +92,13 @@ describe('SMS codes', () => {
     const wrong = code === '000000' ? '111111' : '000000'
     const msgs: string[] = []
     for (let i = 0; i < 5; i++) msgs.push((await loginWith(wrong)).body.msg)
-    expect(msgs).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请重新获取'])
+    expect(msgs).toEqual([
+      '验证码错误，还可尝试4次',
+      '验证码错误，还可尝试3次',
+      '验证码错误，还可尝试2次',
+      '验证码错误，还可尝试1次',
+      '验证码错误次数过多，请重新获取',
+    ])
     expect((await loginWith(code)).body.msg).toBe('验证码错误次数过多，请重新获取')
   })
 

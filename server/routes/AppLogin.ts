@@ -3,14 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { api, queryApi, type AppContext } from '../context'
 import { checkCode, issueCode, type CodePurpose } from '../domain/sms'
 import { clearFailedLogins, createBuyer, passwordCheck } from '../domain/signIn'
-import {
-  findUser,
-  findUserByPhone,
-  hashPassword,
-  isPassword,
-  isPhone,
-  userRecord,
-} from '../domain/users'
+import { findUser, findUserByPhone, hashPassword, isPassword, isPhone, userRecord } from '../domain/users'
 import { refuse } from '../domain/errors'
 import { ok } from '../http/envelope'
 import type { Params } from '../domain/fields'

@@ -106,7 +106,10 @@ export function registerAdminApp(app: FastifyInstance, ctx: AppContext): void {
     }
     let rows: object[] = read()
     const before = JSON.stringify(queueCounts(db))
-    settleQueue(kind, rows.flatMap((r) => ('userId' in r && typeof r.userId === 'number' ? [r.userId] : [])))
+    settleQueue(
+      kind,
+      rows.flatMap((r) => ('userId' in r && typeof r.userId === 'number' ? [r.userId] : [])),
+    )
     const counts = queueCounts(db)
     if (JSON.stringify(counts) !== before) rows = read()
     return ok(rows, '成功', counts[kind])

@@ -231,7 +231,7 @@ describe('payouts', () => {
 })
 
 describe('the ledger records every movement', () => {
-  it('a deposit lock and its release on the Listing\'s end', async () => {
+  it("a deposit lock and its release on the Listing's end", async () => {
     const { auctionId } = addListing(s.app, { deposit: 300, endIn: 10 })
     const phone = '13722220002'
     const id = addBuyer(s.app, phone, { funds: 1000 })

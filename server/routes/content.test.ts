@@ -97,9 +97,29 @@ describe('the envelope', () => {
 
   it.each([
     ['an unknown API path', { method: 'POST' as const, url: '/nope/nothing' }, 404, { code: 404, msg: '接口不存在', data: null }],
-    ['a body of an unsupported type', { method: 'POST' as const, url: '/AppLogin/login', payload: '<a/>', headers: { 'content-type': 'text/xml' } }, 415, { code: 415 }],
-    ['a JSON body that is cut off', { method: 'POST' as const, url: '/AppLogin/login', payload: '{"phone":', headers: { 'content-type': 'application/json' } }, 400, { code: 1 }],
-    ['a form body over the limit', { method: 'POST' as const, url: '/AppLogin/login', payload: 'a=' + 'x'.repeat(1024 * 1024 + 10), headers: { 'content-type': 'application/x-www-form-urlencoded' } }, 413, { code: 413 }],
+    [
+      'a body of an unsupported type',
+      { method: 'POST' as const, url: '/AppLogin/login', payload: '<a/>', headers: { 'content-type': 'text/xml' } },
+      415,
+      { code: 415 },
+    ],
+    [
+      'a JSON body that is cut off',
+      { method: 'POST' as const, url: '/AppLogin/login', payload: '{"phone":', headers: { 'content-type': 'application/json' } },
+      400,
+      { code: 1 },
+    ],
+    [
+      'a form body over the limit',
+      {
+        method: 'POST' as const,
+        url: '/AppLogin/login',
+        payload: 'a=' + 'x'.repeat(1024 * 1024 + 10),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      },
+      413,
+      { code: 413 },
+    ],
   ])('answers %s with an envelope and a Chinese message', async (_n, req, status, body) => {
     const r = await s.app.inject(req)
     expect(r.statusCode).toBe(status)

@@ -13,7 +13,6 @@ beforeEach(async () => {
 })
 afterEach(() => s.close())
 
-
 interface Party {
   client: Client
   id: number
@@ -39,9 +38,18 @@ function upload(c: Client, fields: Record<string, string | number>, bytes: Buffe
   const boundary = '----deals' + Math.random().toString(16).slice(2)
   const parts: Buffer[] = []
   for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
-  parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), bytes, Buffer.from(`\r\n--${boundary}--\r\n`))
+  parts.push(
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  )
   return s.app
-    .inject({ method: 'POST', url: '/contractApp/uploadContract', payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: c.cookie } })
+    .inject({
+      method: 'POST',
+      url: '/contractApp/uploadContract',
+      payload: Buffer.concat(parts),
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: c.cookie },
+    })
     .then((r) => r.json() as { code: number; msg: string; data: any })
 }
 

@@ -70,7 +70,10 @@ describe('development routes answer this machine only', () => {
 
 describe('the start line says whether the development routes are on', () => {
   it.each([
-    [{ HOST: '127.0.0.1', DEV_ROUTES: true, PUBLIC_URL: '' }, /^Vellomar sandbox: http:\/\/127\.0\.0\.1:8080\/ \(development routes \/dev\/ on, for this machine only\)$/],
+    [
+      { HOST: '127.0.0.1', DEV_ROUTES: true, PUBLIC_URL: '' },
+      /^Vellomar sandbox: http:\/\/127\.0\.0\.1:8080\/ \(development routes \/dev\/ on, for this machine only\)$/,
+    ],
     [{ HOST: '0.0.0.0', DEV_ROUTES: false, PUBLIC_URL: '' }, /development routes off: HOST is not a loopback address \(DEV_ROUTES=1 turns them on/],
     [{ HOST: '0.0.0.0', DEV_ROUTES: true, PUBLIC_URL: 'http://192.168.1.5:8080' }, /\/dev\/ on, for this machine only/],
   ])('the start line says so for %j', (settings, line) => {

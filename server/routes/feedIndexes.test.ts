@@ -79,8 +79,12 @@ describe('feeds read to the end', () => {
     return () => s.close()
   })
 
-  it.each([1, 2, 3, 4])('the Flash sale under tab %i gives each Listing once, in the order of the load\'s moment', async (flag) => {
-    for (const [limit, step] of [[1, 0], [4, 7 * 60_000], [7, 45 * 60_000]]) {
+  it.each([1, 2, 3, 4])("the Flash sale under tab %i gives each Listing once, in the order of the load's moment", async (flag) => {
+    for (const [limit, step] of [
+      [1, 0],
+      [4, 7 * 60_000],
+      [7, 45 * 60_000],
+    ]) {
       const at = s.clock.now()
       const ids = await readAll('/projectApp/getAuctionList', { flag }, limit, step)
       expect(ids).toEqual(expected(s.app.ctx.db, at, FLAG[flag]))
@@ -137,7 +141,9 @@ describe('feeds read to the end', () => {
         expect(await page(n)).toEqual(inOrder[n - 1])
       }
       expect(inOrder).toEqual(backwards)
-      expect(inOrder.flat()).toEqual(expected(s.app.ctx.db, s.clock.now(), path.startsWith('/home') ? "(a.auction_name LIKE '%钢%' OR p.project_name LIKE '%钢%')" : '1 = 1').slice(0, 48))
+      expect(inOrder.flat()).toEqual(
+        expected(s.app.ctx.db, s.clock.now(), path.startsWith('/home') ? "(a.auction_name LIKE '%钢%' OR p.project_name LIKE '%钢%')" : '1 = 1').slice(0, 48),
+      )
     }
     searchTuning.sparse = 2000
   })

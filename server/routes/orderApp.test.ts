@@ -44,7 +44,17 @@ describe('orders', () => {
     const b = await buyer()
     const { orderId } = addDeal(s.app, { buyerId: b.id, results: null, unitPrice: 3123.4, deposit: 0 })
     const info = (await b.call('/orderApp/getOrderInfo', { id: orderId })).data
-    expect(info).toMatchObject({ id: orderId, sum: 3123.4, quantity: 10, unitName: '吨', sums: 31234, deposit: 0, auctionType: 1, createUser: b.id, buyerId: b.id })
+    expect(info).toMatchObject({
+      id: orderId,
+      sum: 3123.4,
+      quantity: 10,
+      unitName: '吨',
+      sums: 31234,
+      deposit: 0,
+      auctionType: 1,
+      createUser: b.id,
+      buyerId: b.id,
+    })
     expect(info.auctionResults).toBeUndefined()
     const { client: sub, user } = await signedIn(s.app, PHONES.sub)
     expect((await sub.post('/orderApp/getOrderInfo', { userId: user.userId, id: orderId })).body.data.buyerPhone).toBe('13711110001')

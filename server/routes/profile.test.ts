@@ -122,26 +122,50 @@ describe('deregistration', () => {
   const kill = (c: Client, userId: number) => c.post('/extendApp/kill', { userId })
 
   it.each([
-    ['a locked deposit', (userId: number) => {
-      const { auctionId } = addListing(s.app, { endIn: -600 })
-      credit(s.app.ctx.db, userId, 50_000, '测试', 0)
-      lockFunds(s.app.ctx.db, userId, auctionId, 50_000, '锁定保证金', 0)
-    }, '您有未退还的保证金，暂不能注销账号'],
-    ['a bid on a running Listing', (userId: number) => {
-      const { auctionId } = addListing(s.app)
-      s.app.ctx.db.prepare('INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, 100000, 0)').run(auctionId, userId)
-    }, '您有正在进行或待确认的竞价，暂不能注销账号'],
-    ['a running contract', (userId: number) => {
-      const { auctionId } = addListing(s.app, { endIn: -600 })
-      const db = s.app.ctx.db
-      const seller = (db.prepare("SELECT id FROM users WHERE phone = '13900000003'").get() as { id: number }).id
-      const order = db.prepare('INSERT INTO orders (auction_id, buyer_id, seller_id, unit_price_fen, quantity, total_fen, bid_at, created_at) VALUES (?, ?, ?, 100, 1, 100, 0, 0)').run(auctionId, userId, seller).lastInsertRowid
-      db.prepare('INSERT INTO contracts (order_id, auction_id, buyer_id, seller_id, deal_number, unit_price_fen, deal_amount_fen, contract_delay_time, status, created_at) VALUES (?, ?, ?, ?, 1, 100, 100, 0, 1, 0)').run(order, auctionId, userId, seller)
-    }, '您有未结束的合同，暂不能注销账号'],
+    [
+      'a locked deposit',
+      (userId: number) => {
+        const { auctionId } = addListing(s.app, { endIn: -600 })
+        credit(s.app.ctx.db, userId, 50_000, '测试', 0)
+        lockFunds(s.app.ctx.db, userId, auctionId, 50_000, '锁定保证金', 0)
+      },
+      '您有未退还的保证金，暂不能注销账号',
+    ],
+    [
+      'a bid on a running Listing',
+      (userId: number) => {
+        const { auctionId } = addListing(s.app)
+        s.app.ctx.db.prepare('INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, 100000, 0)').run(auctionId, userId)
+      },
+      '您有正在进行或待确认的竞价，暂不能注销账号',
+    ],
+    [
+      'a running contract',
+      (userId: number) => {
+        const { auctionId } = addListing(s.app, { endIn: -600 })
+        const db = s.app.ctx.db
+        const seller = (db.prepare("SELECT id FROM users WHERE phone = '13900000003'").get() as { id: number }).id
+        const order = db
+          .prepare(
+            'INSERT INTO orders (auction_id, buyer_id, seller_id, unit_price_fen, quantity, total_fen, bid_at, created_at) VALUES (?, ?, ?, 100, 1, 100, 0, 0)',
+          )
+          .run(auctionId, userId, seller).lastInsertRowid
+        db.prepare(
+          'INSERT INTO contracts (order_id, auction_id, buyer_id, seller_id, deal_number, unit_price_fen, deal_amount_fen, contract_delay_time, status, created_at) VALUES (?, ?, ?, ?, 1, 100, 100, 0, 1, 0)',
+        ).run(order, auctionId, userId, seller)
+      },
+      '您有未结束的合同，暂不能注销账号',
+    ],
     ['usable funds', (userId: number) => credit(s.app.ctx.db, userId, 1, '测试', 0), '您的账户尚有资金，请先提现后再注销账号'],
-    ['a payout still on its way', (userId: number) => {
-      s.app.ctx.db.prepare("INSERT INTO payouts (user_id, amount_fen, account_number, status, created_at) VALUES (?, 100, '6222020000000000000', 'pending', 0)").run(userId)
-    }, '您有正在处理的提现，请到账后再注销账号'],
+    [
+      'a payout still on its way',
+      (userId: number) => {
+        s.app.ctx.db
+          .prepare("INSERT INTO payouts (user_id, amount_fen, account_number, status, created_at) VALUES (?, 100, '6222020000000000000', 'pending', 0)")
+          .run(userId)
+      },
+      '您有正在处理的提现，请到账后再注销账号',
+    ],
   ])('is refused with %s, and the account stays', async (_what, arrange, msg) => {
     const { client, user } = await signIn(PHONES.newbie)
     arrange(user.userId)

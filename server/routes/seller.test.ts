@@ -13,7 +13,6 @@ beforeEach(async () => {
 })
 afterEach(() => s.close())
 
-
 function multipart(bytes: Buffer, filename: string, fields: Record<string, string> = {}) {
   const b = '----vellomar' + Math.random().toString(16).slice(2)
   const parts: Buffer[] = []
@@ -35,11 +34,34 @@ const fmtIn = (minutes: number) => s.app.ctx.fmt(s.clock.now() + minutes * 60_00
 async function form(c: Client, userId: number, over: Record<string, string> = {}) {
   const pic = (await upload(c)).data.fileUrl
   return {
-    auctionId: ' ', type: '2', userId: String(userId), auctionName: '废钢一批', auctionType: '1', buyerFlg: '0', quantity: '10.5',
-    quantityUnit: '1', startPrice: '1000', taxFlg: '0', deliveryType: '0', paymentType: '0', inventoryLocation: '江苏',
-    contact: '李经理', contactPhone: '13900000003', goodsDescribe: '描述', pic, startTime: fmtIn(10), endTime: fmtIn(70),
-    deposit: '500', grad: '50', contractEndTime: fmtIn(7 * 24 * 60), delayCycle: '3', reservePrice: ' ', isReserve: '无',
-    freeFlg: '1', chargesRate: '5.00', ...over,
+    auctionId: ' ',
+    type: '2',
+    userId: String(userId),
+    auctionName: '废钢一批',
+    auctionType: '1',
+    buyerFlg: '0',
+    quantity: '10.5',
+    quantityUnit: '1',
+    startPrice: '1000',
+    taxFlg: '0',
+    deliveryType: '0',
+    paymentType: '0',
+    inventoryLocation: '江苏',
+    contact: '李经理',
+    contactPhone: '13900000003',
+    goodsDescribe: '描述',
+    pic,
+    startTime: fmtIn(10),
+    endTime: fmtIn(70),
+    deposit: '500',
+    grad: '50',
+    contractEndTime: fmtIn(7 * 24 * 60),
+    delayCycle: '3',
+    reservePrice: ' ',
+    isReserve: '无',
+    freeFlg: '1',
+    chargesRate: '5.00',
+    ...over,
   }
 }
 
@@ -115,7 +137,11 @@ describe('release and review', () => {
     ['a fixed-price lot worth 10^25 fen', { auctionType: '2', quantity: '999999999999', startPrice: '99999999999.99' }, '一口价不能超过100亿元'],
     ['a price x quantity above 100亿元', { auctionType: '2', quantity: '100000000.01', startPrice: '100' }, '货品总价（一口价×物资数量）不能超过100亿元'],
     ['a start price x quantity above 100亿元', { quantity: '1000000', startPrice: '10000.01', grad: '1' }, '货品总价（起拍价×物资数量）不能超过100亿元'],
-    ['a reserve x quantity above 100亿元', { quantity: '1000000', startPrice: '1000', isReserve: '有', reservePrice: '10001' }, '保留价×物资数量不能超过100亿元'],
+    [
+      'a reserve x quantity above 100亿元',
+      { quantity: '1000000', startPrice: '1000', isReserve: '有', reservePrice: '10001' },
+      '保留价×物资数量不能超过100亿元',
+    ],
     ['a price of 999999999999', { startPrice: '999999999999' }, '起拍价不能超过100亿元'],
     ['a quantity of 13 digits', { quantity: '1000000000000' }, '物资数量不能超过999999999999'],
     ['a deposit of -5', { deposit: '-5' }, '保证金须大于0'],
@@ -316,7 +342,10 @@ describe('the bid board and monitoring', () => {
   it('answers the bids newest first with step counts and bidder codes; the time as plain text', async () => {
     const { auctionId } = addListing(s.app, { startPrice: 1000, grad: 50, deposit: 500 })
     stmt(s.app.ctx.db, "UPDATE auctions SET is_reserve = '有', reserve_price_fen = 110000 WHERE id = ?").run(auctionId)
-    for (const [phone, price] of [['13711110001', '1000'], ['13711110002', '1100']]) {
+    for (const [phone, price] of [
+      ['13711110001', '1000'],
+      ['13711110002', '1100'],
+    ]) {
       const id = addBuyer(s.app, phone, { funds: 10000 })
       const { client } = await signedIn(s.app, phone)
       await client.post('/buyerAuctionApp/buyerLockDeposit', { auctionId, buyerId: id })
@@ -339,14 +368,19 @@ describe('the bid board and monitoring', () => {
     expect((await buyer.client.get('/auctionApp/getBidList', { auctionId })).body.code).toBe(1)
   })
 
-  it('a board read again shows the bids placed since, and the Listing\'s prices as they now stand', async () => {
+  it("a board read again shows the bids placed since, and the Listing's prices as they now stand", async () => {
     const { auctionId } = addListing(s.app, { startPrice: 1000, grad: 50 })
     const { db } = s.app.ctx
     const now = s.clock.now()
     const ids = ['13711110001', '13711110002'].map((phone) => addBuyer(s.app, phone, { funds: 10000 }))
     const sub = await signedIn(s.app, PHONES.sub)
     const board = async () =>
-      (await sub.client.get('/auctionApp/getBidList', { auctionId })).body.data.bidRecordList.map((b: any) => [b.sum, b.gradTimes, b.reserveResult, b.createTime])
+      (await sub.client.get('/auctionApp/getBidList', { auctionId })).body.data.bidRecordList.map((b: any) => [
+        b.sum,
+        b.gradTimes,
+        b.reserveResult,
+        b.createTime,
+      ])
     expect(await board()).toEqual([])
     recordBid(db, auctionId, ids[0], 100000, now - 60_000)
     expect(await board()).toEqual([[1000, 0, '1', '2026-03-02 09:59:00']])
@@ -375,7 +409,11 @@ describe('the bid board and monitoring', () => {
     for (let k = 0; k < 300; k++) recordBid(db, auctionId, buyer, 100000 + k * 5000, s.clock.now() - 300_000 + k * 1000)
     const sub = await signedIn(s.app, PHONES.sub)
     const read = async (acceptEncoding: string) => {
-      const r = await s.app.inject({ method: 'GET', url: `/auctionApp/getBidList?auctionId=${auctionId}`, headers: { cookie: sub.client.cookie, 'accept-encoding': acceptEncoding } })
+      const r = await s.app.inject({
+        method: 'GET',
+        url: `/auctionApp/getBidList?auctionId=${auctionId}`,
+        headers: { cookie: sub.client.cookie, 'accept-encoding': acceptEncoding },
+      })
       const encoding = r.headers['content-encoding']
       const text = encoding === 'gzip' ? gunzipSync(r.rawPayload).toString('utf8') : r.payload
       return { encoding, vary: r.headers.vary, list: JSON.parse(text).data.bidRecordList as { sum: number }[] }

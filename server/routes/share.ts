@@ -21,9 +21,6 @@ export function registerShare(app: FastifyInstance, ctx: AppContext): void {
             pic: a.pic.split(',')[0] ?? '',
           }
         : null
-    return reply
-      .header('content-type', 'text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .send(sharePage(listing))
+    return reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache').send(sharePage(listing))
   })
 }

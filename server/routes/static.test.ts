@@ -99,7 +99,45 @@ describe('static files', () => {
   })
 
   it('keeps the pictures the screens name', async () => {
-    const names = ['none', 'img_none', 'right', 'hotItem', 'train_ycj', 'train_wcj', 'train_yjs', 'train_yzf', 'lvyuezhong', 'logo', 'share', 'reduce', 'add', 'addPic', 'phone', 'pm', 'papers_del', 'card', 'qianbao', 'toux', 'checked', 'check', 'checkmark', 'yyzz', 'cqrz', 'front', 'back', 'rz', 'bank', 'ziConcat', 'fx', 'huopin', 'ordergl', 'contact', 'monitor', 'shezhi', ...['daichuli', 'weikaishi', 'jinxingzhong', 'yijieshu', 'daiqueren'].flatMap((n) => [n, `${n}1`])]
+    const names = [
+      'none',
+      'img_none',
+      'right',
+      'hotItem',
+      'train_ycj',
+      'train_wcj',
+      'train_yjs',
+      'train_yzf',
+      'lvyuezhong',
+      'logo',
+      'share',
+      'reduce',
+      'add',
+      'addPic',
+      'phone',
+      'pm',
+      'papers_del',
+      'card',
+      'qianbao',
+      'toux',
+      'checked',
+      'check',
+      'checkmark',
+      'yyzz',
+      'cqrz',
+      'front',
+      'back',
+      'rz',
+      'bank',
+      'ziConcat',
+      'fx',
+      'huopin',
+      'ordergl',
+      'contact',
+      'monitor',
+      'shezhi',
+      ...['daichuli', 'weikaishi', 'jinxingzhong', 'yijieshu', 'daiqueren'].flatMap((n) => [n, `${n}1`]),
+    ]
     const missing: string[] = []
     for (const n of names) if ((await get(`/img_library/${n}.png`)).statusCode !== 200) missing.push(n)
     expect(missing).toEqual([])

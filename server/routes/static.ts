@@ -21,12 +21,10 @@ export function registerStatic(app: FastifyInstance, ctx: AppContext): void {
   const shippedUploads: Mount = { dir: ctx.paths.staticUpload, cache: () => ONE_DAY }
   const missing = (reply: FastifyReply) => reply.code(404).send(fail(404, NOT_FOUND_MSG))
   /** The first of the mounts holding the wildcard path (or a fixed one) answers it. */
-  const serve =
-    (mounts: Mount[], fixed?: string) =>
-    (req: FastifyRequest, reply: FastifyReply) => {
-      const rel = fixed ?? '/' + ((req.params as { '*'?: string })['*'] ?? '')
-      return mounts.some((m) => sendFile(req, reply, m, rel)) ? reply : missing(reply)
-    }
+  const serve = (mounts: Mount[], fixed?: string) => (req: FastifyRequest, reply: FastifyReply) => {
+    const rel = fixed ?? '/' + ((req.params as { '*'?: string })['*'] ?? '')
+    return mounts.some((m) => sendFile(req, reply, m, rel)) ? reply : missing(reply)
+  }
 
   app.get('/', (req, reply) => {
     if (sendFile(req, reply, client, '/index.html')) return reply

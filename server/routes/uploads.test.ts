@@ -16,7 +16,10 @@ const db = s.app.ctx.db
 await settled(s.app)
 
 const upload = async (c: Client, path: string, fields: Record<string, string | number>) => {
-  const r = await sendParts(c, path, [...Object.entries(fields).map(([name, value]) => ({ name, value: String(value) })), { name: 'file', filename: 'a.png', bytes: PNG }])
+  const r = await sendParts(c, path, [
+    ...Object.entries(fields).map(([name, value]) => ({ name, value: String(value) })),
+    { name: 'file', filename: 'a.png', bytes: PNG },
+  ])
   expect(r.body.code).toBe(0)
   return r.body.data
 }
@@ -63,12 +66,18 @@ describe('proof pictures', () => {
     }
   })
 
-  it('a submitted licence is still its owner\'s alone', async () => {
+  it("a submitted licence is still its owner's alone", async () => {
     const newbie = clientOf(s.app, PHONES.newbie)
     const { fileUrl } = await upload(newbie.client, '/uploadFileAndImg', { fileName: '' })
     const submitted = await newbie.client.post('/userCkeckApp/addUserBasicCheck', {
-      userId: newbie.userId, slbyFlg: 1, typeFlg: 1, businessLicense: fileUrl, userName: '无锡测试回收有限公司',
-      industryType: '废钢', area: '江苏省,无锡市,梁溪区', address: '中山路1号',
+      userId: newbie.userId,
+      slbyFlg: 1,
+      typeFlg: 1,
+      businessLicense: fileUrl,
+      userName: '无锡测试回收有限公司',
+      industryType: '废钢',
+      area: '江苏省,无锡市,梁溪区',
+      address: '中山路1号',
     })
     expect(submitted.body.code).toBe(0)
     expect((await fetchAs(fileUrl, newbie.client)).statusCode).toBe(200)
@@ -88,7 +97,7 @@ describe('contract documents', () => {
   const readers: [string, string | null, number][] = [
     ['the buyer', PHONES.buyer1, 200],
     ['the seller', PHONES.seller, 200],
-    ['the seller\'s sub-account', PHONES.sub, 200],
+    ["the seller's sub-account", PHONES.sub, 200],
     ['staff', PHONES.staff, 200],
     ['nobody signed in', null, 404],
     ['another buyer', PHONES.buyer2, 404],

@@ -54,7 +54,12 @@ describe('basic verification under review', () => {
     expect((await me(client, user.userId)).body.data.signStatus).toBe(1)
     expect((await client.post('/userCkeckApp/addUserBasicCheck', form)).body.msg).toBe('认证审核中，请耐心等待')
     // the bank card waits for the basic information
-    const early = await client.post('/userCkeckApp/addUserBankCheck', { userId: user.userId, oppBank: '工商银行', oppName: '测试', oppAccNo: '6222021001123456780' })
+    const early = await client.post('/userCkeckApp/addUserBankCheck', {
+      userId: user.userId,
+      oppBank: '工商银行',
+      oppName: '测试',
+      oppAccNo: '6222021001123456780',
+    })
     expect(early.body.msg).toBe('请先完成基本信息认证')
 
     s.clock.advance(4_999)
@@ -87,7 +92,15 @@ describe('basic verification under review', () => {
 
   it('a person with an ID number: the approval turns a company buyer into an individual', async () => {
     const { client, user, form } = await newbie()
-    const person = { ...form, typeFlg: 2, businessLicense: '', idCardFront: await proof(client), idCardBack: await proof(client), userName: '张三', idCard: GOOD_ID }
+    const person = {
+      ...form,
+      typeFlg: 2,
+      businessLicense: '',
+      idCardFront: await proof(client),
+      idCardBack: await proof(client),
+      userName: '张三',
+      idCard: GOOD_ID,
+    }
     expect((await client.post('/userCkeckApp/addUserBasicCheck', person)).body.code).toBe(0)
     s.clock.advance(5_000)
     expect((await me(client, user.userId)).body.data).toMatchObject({ signStatus: 2, typeFlg: 2 })
@@ -146,9 +159,7 @@ describe('bank card', () => {
     ['12345678901', '银行卡号应为12至19位数字'],
   ])('refuses the card %s', async (oppAccNo, msg) => {
     const { user, client } = await signedIn(s.app, PHONES.newbie)
-    s.app.ctx.db
-      .prepare("INSERT INTO basic_checks (user_id, slby_flg, type_flg, status, submitted_at) VALUES (?, 1, 1, 2, 0)")
-      .run(user.userId)
+    s.app.ctx.db.prepare('INSERT INTO basic_checks (user_id, slby_flg, type_flg, status, submitted_at) VALUES (?, 1, 1, 2, 0)').run(user.userId)
     expect((await client.post('/userCkeckApp/addUserBankCheck', { userId: user.userId, ...card, oppAccNo })).body.msg).toBe(msg)
   })
 
@@ -160,7 +171,10 @@ describe('bank card', () => {
     expect(sent.body.code).toBe(0)
     expect((await status(client, user.userId)).body.data).toEqual({ basicStatus: 2, bankStatus: 1 })
     await new Client(s.app).post('/dev/review', { kind: 'bank', phone: PHONES.newbie, verdict: 'approve' })
-    expect((await client.post('/userCkeckApp/getUserBankInfo', { userId: user.userId })).body.data).toMatchObject({ status: 2, oppAccNo: '6222021001123456789' })
+    expect((await client.post('/userCkeckApp/getUserBankInfo', { userId: user.userId })).body.data).toMatchObject({
+      status: 2,
+      oppAccNo: '6222021001123456789',
+    })
     expect((await me(client, user.userId)).body.data.accountNumber).toBe('6222021001123456789')
   })
 })

@@ -1,14 +1,7 @@
 // Verification of basic information and the bank card.
 import type { FastifyInstance } from 'fastify'
 import { api, type AppContext } from '../context'
-import {
-  bankCheckOf,
-  bankRecord,
-  basicCheckOf,
-  basicRecord,
-  submitBank,
-  submitBasic,
-} from '../domain/verification'
+import { bankCheckOf, bankRecord, basicCheckOf, basicRecord, submitBank, submitBasic } from '../domain/verification'
 import { answer, ok } from '../http/envelope'
 import { requireUser } from '../http/session'
 
@@ -42,5 +35,4 @@ export function registerUserCheckApp(app: FastifyInstance, ctx: AppContext): voi
     submitBank(db, requireUser(req, p.userId), p, clock.now())
     return ok(null, '提交成功，请等待审核')
   })
-
 }

@@ -36,7 +36,10 @@ interface Entry {
 export function ledgerProblems(db: Db): string[] {
   const problems: string[] = []
   const pools = db.prepare('SELECT user_id, usable_fen, locked_fen FROM capital_pools').all() as { user_id: number; usable_fen: number; locked_fen: number }[]
-  const locks = db.prepare("SELECT user_id, SUM(amount_fen) AS s FROM deposit_locks WHERE status = 'locked' GROUP BY user_id").all() as { user_id: number; s: number }[]
+  const locks = db.prepare("SELECT user_id, SUM(amount_fen) AS s FROM deposit_locks WHERE status = 'locked' GROUP BY user_id").all() as {
+    user_id: number
+    s: number
+  }[]
   const book = new Map<number, { usable: number; locked: number }>()
   for (const e of db.prepare('SELECT * FROM capital_entries').iterate() as IterableIterator<Entry>) {
     const effect = LEDGER[e.kind]
@@ -61,9 +64,12 @@ export function ledgerProblems(db: Db): string[] {
     pooled.add(p.user_id)
     const b = book.get(p.user_id) ?? { usable: 0, locked: 0 }
     if (p.usable_fen !== b.usable || p.locked_fen !== b.locked) {
-      problems.push(`user ${p.user_id}: usable ${p.usable_fen} + locked ${p.locked_fen} fen, the ledger says ${b.usable} + ${b.locked} = ${b.usable + b.locked}`)
+      problems.push(
+        `user ${p.user_id}: usable ${p.usable_fen} + locked ${p.locked_fen} fen, the ledger says ${b.usable} + ${b.locked} = ${b.usable + b.locked}`,
+      )
     }
-    if (p.locked_fen !== (lockedByLocks.get(p.user_id) ?? 0)) problems.push(`user ${p.user_id}: locked ${p.locked_fen} fen, the deposit locks hold ${lockedByLocks.get(p.user_id) ?? 0}`)
+    if (p.locked_fen !== (lockedByLocks.get(p.user_id) ?? 0))
+      problems.push(`user ${p.user_id}: locked ${p.locked_fen} fen, the deposit locks hold ${lockedByLocks.get(p.user_id) ?? 0}`)
   }
   for (const [user, b] of book) if (!pooled.has(user) && (b.usable !== 0 || b.locked !== 0)) problems.push(`user ${user}: ledger entries but no pool`)
   return problems
@@ -72,7 +78,10 @@ export function ledgerProblems(db: Db): string[] {
 /** Every row whose foreign key names nothing. */
 export function foreignKeyProblems(db: Db): string[] {
   const rows = db.prepare('PRAGMA foreign_key_check').all() as { table: string; rowid: number; parent: string }[]
-  return rows.slice(0, 20).map((r) => `${r.table} row ${r.rowid} names a missing ${r.parent}`).concat(rows.length > 20 ? [`… ${rows.length} in all`] : [])
+  return rows
+    .slice(0, 20)
+    .map((r) => `${r.table} row ${r.rowid} names a missing ${r.parent}`)
+    .concat(rows.length > 20 ? [`… ${rows.length} in all`] : [])
 }
 
 /** The kept list of where each buyer takes part, against its sources read afresh. */
@@ -122,7 +131,11 @@ export function settlementProblems(db: Db, now: number): string[] {
       `SELECT a.id FROM auctions a WHERE (a.auction_results = 1 OR a.buyer_id IS NOT NULL)
          AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.auction_id = a.id AND o.buyer_id = a.buyer_id AND o.auction_results = 1)`,
     ),
-    ...some(db, 'dealt orders without a contract', 'SELECT o.id FROM orders o WHERE o.auction_results = 1 AND NOT EXISTS (SELECT 1 FROM contracts c WHERE c.order_id = o.id)'),
+    ...some(
+      db,
+      'dealt orders without a contract',
+      'SELECT o.id FROM orders o WHERE o.auction_results = 1 AND NOT EXISTS (SELECT 1 FROM contracts c WHERE c.order_id = o.id)',
+    ),
     ...some(
       db,
       'orders whose decision differs from their Listing',
@@ -188,12 +201,19 @@ export function noticeProblems(db: Db): string[] {
     `SELECT 1 FROM auctions a JOIN orders o ON o.auction_id = a.id LEFT JOIN contracts c ON c.order_id = o.id, (SELECT ? AS user_id) m
      WHERE a.auction_name = ? AND ${RELATED} AND (? = 4 OR c.id IS NOT NULL) LIMIT 1`,
   )
-  for (const m of db.prepare('SELECT id, user_id, type_id, content FROM messages').iterate() as IterableIterator<{ id: number; user_id: number; type_id: number; content: string }>) {
+  for (const m of db.prepare('SELECT id, user_id, type_id, content FROM messages').iterate() as IterableIterator<{
+    id: number
+    user_id: number
+    type_id: number
+    content: string
+  }>) {
     const names = [...m.content.matchAll(/「([^」]+)」/g)].map((x) => x[1])
     const contracts = [...m.content.matchAll(/合同(\d+)（/g)].map((x) => Number(x[1]))
     for (const n of names) {
-      if (!named.get(m.user_id, n) && !project.get(n, m.user_id, m.user_id, m.user_id)) problems.push(`message ${m.id} of user ${m.user_id} names 「${n}」, no Listing of theirs`)
-      else if ((m.type_id === 4 || m.type_id === 5) && !hasDeal.get(m.user_id, n, m.type_id)) problems.push(`message ${m.id} of user ${m.user_id} names 「${n}」, which has no ${m.type_id === 4 ? 'order' : 'contract'} of theirs`)
+      if (!named.get(m.user_id, n) && !project.get(n, m.user_id, m.user_id, m.user_id))
+        problems.push(`message ${m.id} of user ${m.user_id} names 「${n}」, no Listing of theirs`)
+      else if ((m.type_id === 4 || m.type_id === 5) && !hasDeal.get(m.user_id, n, m.type_id))
+        problems.push(`message ${m.id} of user ${m.user_id} names 「${n}」, which has no ${m.type_id === 4 ? 'order' : 'contract'} of theirs`)
     }
     for (const c of contracts) {
       const row = contractOf.get(c, m.user_id, m.user_id, m.user_id) as { name: string } | undefined
@@ -201,7 +221,8 @@ export function noticeProblems(db: Db): string[] {
       // a name may hold brackets of its own: the notice must carry it whole
       else if (!m.content.includes(`合同${c}（${row.name}）`)) problems.push(`message ${m.id} names contract ${c} beside another Listing than 「${row.name}」`)
     }
-    if ((m.type_id === 4 || m.type_id === 5) && !names.length && !contracts.length) problems.push(`message ${m.id} of user ${m.user_id} is an ${m.type_id === 4 ? 'order' : 'contract'} notice that names none: "${m.content}"`)
+    if ((m.type_id === 4 || m.type_id === 5) && !names.length && !contracts.length)
+      problems.push(`message ${m.id} of user ${m.user_id} is an ${m.type_id === 4 ? 'order' : 'contract'} notice that names none: "${m.content}"`)
     if (problems.length > 30) break
   }
   return problems
@@ -209,5 +230,11 @@ export function noticeProblems(db: Db): string[] {
 
 /** All of the above: what a live database satisfies at `now`. */
 export function invariantProblems(db: Db, now: number, o: { notices?: boolean } = {}): string[] {
-  return [...ledgerProblems(db), ...foreignKeyProblems(db), ...takesPartProblems(db), ...settlementProblems(db, now), ...(o.notices === false ? [] : noticeProblems(db))]
+  return [
+    ...ledgerProblems(db),
+    ...foreignKeyProblems(db),
+    ...takesPartProblems(db),
+    ...settlementProblems(db, now),
+    ...(o.notices === false ? [] : noticeProblems(db)),
+  ]
 }

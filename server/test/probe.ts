@@ -32,14 +32,15 @@ export async function settledServer() {
 /** Every row of every table, except what mere use moves. */
 export function snapshot(app: FastifyInstance): Record<string, unknown[]> {
   const { db } = app.ctx
-  const all = stmt(db, "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string; sql: string }[]
+  const all = stmt(db, "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
+    name: string
+    sql: string
+  }[]
   // a table without rowid reads in the order of its primary key
   const order = (t: string) => (/WITHOUT ROWID\s*$/i.test(all.find((x) => x.name === t)!.sql) ? '' : ' ORDER BY rowid')
   // full-text indexes (and their shadow tables) only mirror the names of other tables
   const mirrors = all.filter((t) => /^CREATE VIRTUAL TABLE/i.test(t.sql)).map((t) => t.name)
-  const tables = all
-    .map((t) => t.name)
-    .filter((t) => !NOT_STATE.has(t) && !mirrors.some((m) => t === m || t.startsWith(m + '_')))
+  const tables = all.map((t) => t.name).filter((t) => !NOT_STATE.has(t) && !mirrors.some((m) => t === m || t.startsWith(m + '_')))
   return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}"${order(t)}`).all()]))
 }
 
@@ -63,7 +64,9 @@ export function multipart(parts: Part[]): { payload: Buffer; contentType: string
     if ('value' in p) chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`))
     else {
       chunks.push(
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type ?? 'image/png'}\r\n\r\n`),
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type ?? 'image/png'}\r\n\r\n`,
+        ),
         p.bytes,
         Buffer.from('\r\n'),
       )

@@ -6,10 +6,7 @@ import { crc32, deflateSync } from 'node:zlib'
 import type { Client, Reply } from './helpers'
 
 /** A 1 x 1 PNG. */
-export const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-)
+export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
 /** Send one file in the field "file" with text fields beside it, with the client's cookie. */
 export async function upload<T = any>(

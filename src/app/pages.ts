@@ -13,12 +13,7 @@ export type { Page }
 
 type Loader<T> = () => Promise<{ default: T }>
 
-const controllers = import.meta.glob<{ default: ScreenClass }>([
-  '../pages/**/*.ts',
-  '!../pages/**/*.test.ts',
-  '!../pages/**/*.e2e.ts',
-  '!../pages/**/*.d.ts',
-])
+const controllers = import.meta.glob<{ default: ScreenClass }>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/**/*.e2e.ts', '!../pages/**/*.d.ts'])
 // a route's view is named like its route, in lower case; capitalised files are parts of views
 // and stay out of this table (each entry costs the start-up code a line and its file list)
 const views = import.meta.glob<{ default: Component }>('../pages/**/[a-z]*.vue')

@@ -37,10 +37,7 @@ export function createSettings(deployment: DeploymentSettings = {}): Settings {
     timeoutMs: NETWORK_TIMEOUT_MS,
     companyName: deployment.companyName ?? '维乐马再生资源科技有限公司',
     noticeLines: Object.freeze(
-      deployment.noticeLines ?? [
-        '© 2026 维乐马再生资源科技有限公司 版权所有',
-        '© 2026 Vellomar Renewable Resources Technology Co., Ltd. All rights reserved.',
-      ],
+      deployment.noticeLines ?? ['© 2026 维乐马再生资源科技有限公司 版权所有', '© 2026 Vellomar Renewable Resources Technology Co., Ltd. All rights reserved.'],
     ),
     servicePhone: deployment.servicePhone ?? '400-820-1800',
     icpNumber: deployment.icpNumber ?? '沪ICP备20260001号-1',

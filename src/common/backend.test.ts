@@ -90,10 +90,7 @@ describe('picture addresses', () => {
   const { settings } = fakeApp()
   it('joins server paths to baseUrl and keeps the order of a Listing list', () => {
     expect(picUrl(settings, '/upload/a.jpg')).toBe(settings.baseUrl + '/upload/a.jpg')
-    expect(picList(settings, '/upload/a.jpg,/upload/b.jpg')).toEqual([
-      settings.baseUrl + '/upload/a.jpg',
-      settings.baseUrl + '/upload/b.jpg',
-    ])
+    expect(picList(settings, '/upload/a.jpg,/upload/b.jpg')).toEqual([settings.baseUrl + '/upload/a.jpg', settings.baseUrl + '/upload/b.jpg'])
   })
   it.each([[''], [null], [undefined], ['null']])('an absent path (%s) has no address', (p) => {
     expect(picUrl(settings, p)).toBe('')

@@ -131,11 +131,7 @@ export class Backend {
     )
   }
 
-  async download(
-    url: string,
-    folder: string,
-    onProgress: (percent: number) => void,
-  ): Promise<{ status: number; tempFilePath: string } | TransportFailure> {
+  async download(url: string, folder: string, onProgress: (percent: number) => void): Promise<{ status: number; tempFilePath: string } | TransportFailure> {
     const res = await this.http.download({ url, folder, timeoutMs: this.settings.timeoutMs, onProgress })
     return isFailure(res) ? this.failed(url, res) : res
   }

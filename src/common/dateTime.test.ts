@@ -1,17 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  dateTimeText,
-  initialParts,
-  joinDateTime,
-  pad2,
-  parseDateTime,
-  pickerDateOr,
-  splitDateTime,
-  timeBounds,
-  wallDate,
-  wallMs,
-  wallText,
-} from './dateTime'
+import { dateTimeText, initialParts, joinDateTime, pad2, parseDateTime, pickerDateOr, splitDateTime, timeBounds, wallDate, wallMs, wallText } from './dateTime'
 
 const min = new Date(2026, 11, 24, 9, 30, 15)
 const max = new Date(2026, 11, 31, 18, 0, 0)

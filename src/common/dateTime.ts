@@ -26,8 +26,7 @@ function readFields(v: string): Fields | null {
   return [y, mo, d, h, mi, s, Number((m[7] ?? '').padEnd(3, '0'))]
 }
 
-const textOf = (y: number, mo: number, d: number, h: number, mi: number, s: number) =>
-  `${y}-${pad2(mo)}-${pad2(d)} ${pad2(h)}:${pad2(mi)}:${pad2(s)}`
+const textOf = (y: number, mo: number, d: number, h: number, mi: number, s: number) => `${y}-${pad2(mo)}-${pad2(d)} ${pad2(h)}:${pad2(mi)}:${pad2(s)}`
 
 /** A date-time text (see `readFields`) in local time as milliseconds since the epoch; plain epoch numbers too. NaN when it is none. */
 export function parseDateTime(v: unknown): number {

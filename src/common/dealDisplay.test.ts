@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { users } from '../test/harness'
-import {
-  bidResultLabel,
-  buyerStatusLabel,
-  contractBar,
-  contractStatusLabel,
-  goodsStatusLabel,
-  sellerHint,
-  showsDecisionBar,
-  uploadRole,
-} from './dealDisplay'
+import { bidResultLabel, buyerStatusLabel, contractBar, contractStatusLabel, goodsStatusLabel, sellerHint, showsDecisionBar, uploadRole } from './dealDisplay'
 
 const staff = users.staff
 const subBuyer = { ...users.buyer, masterFlg: 0 }

@@ -51,7 +51,10 @@ describe('ListLoad: rows a load already shows', () => {
   ] as const)('%s', (_name, shown, page, after) => {
     const state = initialPaging()
     state.infoList.push(...shown.map((id) => ({ id })))
-    new ListLoad(state).appendNew(page.map((id) => ({ id })), (r) => r.id)
+    new ListLoad(state).appendNew(
+      page.map((id) => ({ id })),
+      (r) => r.id,
+    )
     expect(state.infoList.map((r) => r.id)).toEqual(after)
   })
 })

@@ -46,13 +46,7 @@ export interface HttpService {
     /** The request outlives the page (a log-out sent as the app restarts). */
     keepalive?: boolean
   }): Promise<HttpResponse | TransportFailure>
-  upload(opts: {
-    url: string
-    file: PickedFile
-    fieldName: string
-    fields: Params
-    timeoutMs: number
-  }): Promise<HttpResponse | TransportFailure>
+  upload(opts: { url: string; file: PickedFile; fieldName: string; fields: Params; timeoutMs: number }): Promise<HttpResponse | TransportFailure>
   download(opts: {
     url: string
     /** The local folder the file goes to (app-private area). */

@@ -366,6 +366,15 @@ export interface ListingReview {
   listing: OwnListing & { pictures: string[]; sellerName: string; sellerPhone: string }
   bidCount: number
   bids: { id: number; price: number; createdAt: string; phone: string; userName: string }[]
-  order: { id: number; buyerPhone: string; buyerName: string; unitPrice: number; quantity: number; total: string; auctionResults: number | string; createdAt: string } | null
+  order: {
+    id: number
+    buyerPhone: string
+    buyerName: string
+    unitPrice: number
+    quantity: number
+    total: string
+    auctionResults: number | string
+    createdAt: string
+  } | null
   contract: { id: number; dealAmount: string; status: number; buyerStatus: number | string; pickupDeadline: string; createdAt: string } | null
 }

@@ -4,7 +4,7 @@ import { PROVINCE_NAMES } from '../pages/item/index'
 import { PROVINCES, provinceNamed, provinceOfAddress } from './provinces'
 
 describe('provinces', () => {
-  it('are the region table\'s provinces, under the short names the region filter offers', () => {
+  it("are the region table's provinces, under the short names the region filter offers", () => {
     expect(PROVINCES.map(([, full]) => full)).toEqual(Object.values(areaList.province_list))
     expect(PROVINCES.map(([short]) => short).sort()).toEqual([...PROVINCE_NAMES].sort())
   })

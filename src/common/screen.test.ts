@@ -20,7 +20,11 @@ describe('targets', () => {
 
   it.each([
     // a shared address as the browser sends it: the JSON encoded, the "%" of the name raw
-    ['a raw "%" among escapes', 'item=%7B%22id%22:4,%22projectName%22:%22%E5%AE%81%E6%B3%A2100%%E9%93%9C%E6%9D%90%22%7D', '{"id":4,"projectName":"宁波100%铜材"}'],
+    [
+      'a raw "%" among escapes',
+      'item=%7B%22id%22:4,%22projectName%22:%22%E5%AE%81%E6%B3%A2100%%E9%93%9C%E6%9D%90%22%7D',
+      '{"id":4,"projectName":"宁波100%铜材"}',
+    ],
     ['a "%" before two hex digits that are no valid UTF-8', 'item=%E5%AE%81100%E9', '宁100%E9'],
     ['a raw "%" at the end', 'item=100%', '100%'],
   ])('keeps %s and decodes the rest', (_n, query, item) => {

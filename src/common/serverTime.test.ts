@@ -31,7 +31,7 @@ describe('wall-clock texts', () => {
 })
 
 describe("the server's time", () => {
-  it('runs on from the server\'s text by the phone\'s elapsed time, whatever the phone\'s own clock and zone say', async () => {
+  it("runs on from the server's text by the phone's elapsed time, whatever the phone's own clock and zone say", async () => {
     // the phone's clock is a day and a half off
     const h = mount(Bare, { user: users.buyer, now: Date.parse('2026-12-25T03:00:00Z') })
     expect(new Date(Date.parse('2026-12-23T02:00:00Z')).getHours()).toBe(18)

@@ -41,7 +41,7 @@ describe('feed end', () => {
 })
 
 describe('tab row', () => {
-  it('marks the selected tab, reports taps by index and tells the toggling tab\'s state', async () => {
+  it("marks the selected tab, reports taps by index and tells the toggling tab's state", async () => {
     const w = mount(TabRow, { props: { labels: ['全部', '广东'], active: 1, toggle: { index: 1, open: true } } })
     const tabs = w.findAll('button')
     expect(tabs.map((b) => b.attributes('aria-selected'))).toEqual(['false', 'true'])

@@ -19,8 +19,7 @@ describe('service documents', () => {
     await h.load()
     expect(h.p.http.calls).toEqual([expect.objectContaining({ method: 'POST', path: PATH, params: { id } })])
     expect(h.state.content).toBe(
-      '<p style="max-width:100%;">正文</p>' +
-        '<img style="max-width:100%;height:auto;display:inline-block;margin:10rpx auto;"  src="/a.png">',
+      '<p style="max-width:100%;">正文</p>' + '<img style="max-width:100%;height:auto;display:inline-block;margin:10rpx auto;"  src="/a.png">',
     )
     expect(h.state.title).toBe('标题')
     expect(h.p.nav.titles).toEqual([])

@@ -70,7 +70,7 @@ describe('rich-text rendering', () => {
   })
 })
 
-describe('pictures a document may load (it is read with the reader\'s session)', () => {
+describe("pictures a document may load (it is read with the reader's session)", () => {
   const base = 'http://api.test'
   it.each([
     ['/img_library/doc/a.png', 'http://api.test/img_library/doc/a.png'],
@@ -109,7 +109,7 @@ describe('styles a document may keep', () => {
     expect(keptStyle(css)).toBe(out)
   })
 
-  it('drops a style attribute with nothing left, and the app\'s own classes', () => {
+  it("drops a style attribute with nothing left, and the app's own classes", () => {
     const root = parse(renderRichText('<div class="van-overlay" style="position:fixed;z-index:9">盖住</div>'))
     const div = root.querySelector('div')!
     expect(div.hasAttribute('style')).toBe(false)

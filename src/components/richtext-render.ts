@@ -7,8 +7,22 @@ import DOMPurify, { type DOMPurify as Purifier } from 'dompurify'
 
 /** Tags a document never needs and that could restyle or submit from the app itself, or fetch media. */
 const FORBID_TAGS = [
-  'style', 'link', 'meta', 'base', 'form', 'input', 'button', 'textarea', 'select', 'option',
-  'audio', 'video', 'source', 'track', 'picture', 'dialog',
+  'style',
+  'link',
+  'meta',
+  'base',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'audio',
+  'video',
+  'source',
+  'track',
+  'picture',
+  'dialog',
 ]
 /** Attributes that fetch an address of their own, borrow the app's classes or open the top layer. */
 const FORBID_ATTR = ['srcset', 'poster', 'background', 'ping', 'class', 'popover', 'popovertarget', 'popovertargetaction', 'commandfor', 'command']
@@ -21,15 +35,59 @@ const PICTURE_PATH = /^\/(img_library|upload|static)\//
  * sizes, borders. Positioning, layering, transforms and anything that fetches are dropped.
  */
 const STYLE_PROPS = new Set([
-  'color', 'background-color', 'background',
-  'font', 'font-family', 'font-size', 'font-weight', 'font-style', 'font-variant',
-  'text-align', 'text-indent', 'text-decoration', 'text-decoration-line', 'text-decoration-color', 'text-transform',
-  'line-height', 'letter-spacing', 'word-spacing', 'word-break', 'overflow-wrap', 'word-wrap', 'white-space', 'vertical-align',
-  'margin', 'margin-top', 'margin-right', 'margin-bottom', 'margin-left',
-  'padding', 'padding-top', 'padding-right', 'padding-bottom', 'padding-left',
-  'width', 'max-width', 'min-width', 'height', 'max-height', 'min-height', 'box-sizing', 'display',
-  'border', 'border-top', 'border-right', 'border-bottom', 'border-left', 'border-color', 'border-style', 'border-width',
-  'border-radius', 'border-collapse', 'border-spacing', 'list-style-type',
+  'color',
+  'background-color',
+  'background',
+  'font',
+  'font-family',
+  'font-size',
+  'font-weight',
+  'font-style',
+  'font-variant',
+  'text-align',
+  'text-indent',
+  'text-decoration',
+  'text-decoration-line',
+  'text-decoration-color',
+  'text-transform',
+  'line-height',
+  'letter-spacing',
+  'word-spacing',
+  'word-break',
+  'overflow-wrap',
+  'word-wrap',
+  'white-space',
+  'vertical-align',
+  'margin',
+  'margin-top',
+  'margin-right',
+  'margin-bottom',
+  'margin-left',
+  'padding',
+  'padding-top',
+  'padding-right',
+  'padding-bottom',
+  'padding-left',
+  'width',
+  'max-width',
+  'min-width',
+  'height',
+  'max-height',
+  'min-height',
+  'box-sizing',
+  'display',
+  'border',
+  'border-top',
+  'border-right',
+  'border-bottom',
+  'border-left',
+  'border-color',
+  'border-style',
+  'border-width',
+  'border-radius',
+  'border-collapse',
+  'border-spacing',
+  'list-style-type',
 ])
 // values that fetch (url, image-set), escape (\\), hide text in comments or set another property
 const UNSAFE_VALUE = /url\s*\(|image-set|image\s*\(|element\s*\(|expression|\\|\/\*|[<>{}@]/i
@@ -87,8 +145,14 @@ export function dropHandlers(html: string): string {
     if (html.startsWith('!--', i)) {
       // "<!-->" and "<!--->" end at once; otherwise at the first "-->" or "--!>"
       const body = i + 3
-      if (html[body] === '>') { i = body + 1; continue }
-      if (html.startsWith('->', body)) { i = body + 2; continue }
+      if (html[body] === '>') {
+        i = body + 1
+        continue
+      }
+      if (html.startsWith('->', body)) {
+        i = body + 2
+        continue
+      }
       const a = html.indexOf('-->', body)
       const b = html.indexOf('--!>', body)
       if (a < 0 && b < 0) i = n
@@ -107,7 +171,10 @@ export function dropHandlers(html: string): string {
     while (i < n && !SPACE.test(html[i]) && html[i] !== '/' && html[i] !== '>') i++
     // attributes, up to the ">" that ends the tag
     while (i < n && html[i] !== '>') {
-      if (SPACE.test(html[i]) || html[i] === '/') { i++; continue }
+      if (SPACE.test(html[i]) || html[i] === '/') {
+        i++
+        continue
+      }
       const start = i
       i++ // a name may begin with "="
       while (i < n && !SPACE.test(html[i]) && !'/>='.includes(html[i])) i++

@@ -56,7 +56,17 @@ const item = JSON.stringify({ id: 7, projectName: '宁波港废铜专场' })
 const paged = (first: Params, nextPage = 2) => ({ first: { ...first, page: 1, limit: 10 }, next: { ...first, page: nextPage, limit: 10 } })
 
 /** A row every one of these lists can draw. */
-const row = (id: number) => ({ id, auctionId: id, auctionName: `废钢${id}`, auctionType: 1, status: 1, typeId: id, phone: `1390000${1000 + id}`, operType: 1, sum: 100 })
+const row = (id: number) => ({
+  id,
+  auctionId: id,
+  auctionName: `废钢${id}`,
+  auctionType: 1,
+  status: 1,
+  typeId: id,
+  phone: `1390000${1000 + id}`,
+  operType: 1,
+  sum: 100,
+})
 const rows = (from: number, n = 10) => Array.from({ length: n }, (_, i) => row(from + i))
 
 // prettier-ignore
@@ -147,7 +157,12 @@ describe.each(CASES)('%s on FeedScreen', (_name, c) => {
     expect(drawn()).toEqual(before)
     h.screen.onReachBottom()
     await h.flush()
-    expect(h.p.http.callsTo(c.path).slice(-2).map((call) => call.params)).toEqual([c.next, c.next])
+    expect(
+      h.p.http
+        .callsTo(c.path)
+        .slice(-2)
+        .map((call) => call.params),
+    ).toEqual([c.next, c.next])
     expect(drawn()).toEqual([...before, ...rows(before.length + 1).map((r) => r.id)])
   })
 

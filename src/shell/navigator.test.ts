@@ -37,7 +37,9 @@ function setup(
         ;(screens[route.path] ??= []).push(this)
       }
       onLoad(q: Query) {
-        const qs = Object.entries(q).map(([k, v]) => `${k}=${v}`).join('&')
+        const qs = Object.entries(q)
+          .map(([k, v]) => `${k}=${v}`)
+          .join('&')
         events.push(`${name(route.path)}.load${qs ? '(' + qs + ')' : ''}`)
         this.ctx.timers.setInterval(() => this.state.ticks++, 1000)
       }
@@ -124,26 +126,81 @@ describe('refused operations leave the current screen in place', () => {
 describe('screen events arrive in order', () => {
   it.each<[string, (n: Navigator) => void, string[], string[]]>([
     ['open', (n) => n.open(DETAIL + '?auctionId=5'), [HOME, DETAIL], ['index/index.hide', 'item/joinAuction.load(auctionId=5)', 'item/joinAuction.show']],
-    ['back uncovers', (n) => (n.open(DETAIL), n.back()), [HOME], ['index/index.hide', 'item/joinAuction.load', 'item/joinAuction.show', 'item/joinAuction.unload', 'index/index.show']],
+    [
+      'back uncovers',
+      (n) => (n.open(DETAIL), n.back()),
+      [HOME],
+      ['index/index.hide', 'item/joinAuction.load', 'item/joinAuction.show', 'item/joinAuction.unload', 'index/index.show'],
+    ],
     [
       'back(2) pops top first',
       (n) => (n.open(DETAIL), n.open(RELEASE), n.back(2)),
       [HOME],
-      ['index/index.hide', 'item/joinAuction.load', 'item/joinAuction.show', 'item/joinAuction.hide', 'ListingRelease/index.load', 'ListingRelease/index.show', 'ListingRelease/index.unload', 'item/joinAuction.unload', 'index/index.show'],
+      [
+        'index/index.hide',
+        'item/joinAuction.load',
+        'item/joinAuction.show',
+        'item/joinAuction.hide',
+        'ListingRelease/index.load',
+        'ListingRelease/index.show',
+        'ListingRelease/index.unload',
+        'item/joinAuction.unload',
+        'index/index.show',
+      ],
     ],
-    ['back beyond the bottom stops at it', (n) => (n.open(DETAIL), n.back(9)), [HOME], ['index/index.hide', 'item/joinAuction.load', 'item/joinAuction.show', 'item/joinAuction.unload', 'index/index.show']],
+    [
+      'back beyond the bottom stops at it',
+      (n) => (n.open(DETAIL), n.back(9)),
+      [HOME],
+      ['index/index.hide', 'item/joinAuction.load', 'item/joinAuction.show', 'item/joinAuction.unload', 'index/index.show'],
+    ],
     ['back on the bottom screen does nothing', (n) => n.back(), [HOME], []],
-    ['replace', (n) => (n.open(DETAIL), n.replace(RELEASE)), [HOME, RELEASE], ['index/index.hide', 'item/joinAuction.load', 'item/joinAuction.show', 'item/joinAuction.unload', 'ListingRelease/index.load', 'ListingRelease/index.show']],
+    [
+      'replace',
+      (n) => (n.open(DETAIL), n.replace(RELEASE)),
+      [HOME, RELEASE],
+      [
+        'index/index.hide',
+        'item/joinAuction.load',
+        'item/joinAuction.show',
+        'item/joinAuction.unload',
+        'ListingRelease/index.load',
+        'ListingRelease/index.show',
+      ],
+    ],
     [
       'restart closes every screen, top first',
       (n) => (n.open(DETAIL), n.restart('/pages/user/index')),
       ['/pages/user/index'],
-      ['index/index.hide', 'item/joinAuction.load', 'item/joinAuction.show', 'item/joinAuction.unload', 'index/index.unload', 'user/index.load', 'user/index.show'],
+      [
+        'index/index.hide',
+        'item/joinAuction.load',
+        'item/joinAuction.show',
+        'item/joinAuction.unload',
+        'index/index.unload',
+        'user/index.load',
+        'user/index.show',
+      ],
     ],
     ['restart at the same screen loads it afresh', (n) => n.restart(HOME), [HOME], ['index/index.unload', 'index/index.load', 'index/index.show']],
-    ['switch tab to the bottom tab closes what is above', (n) => (n.open(DETAIL), n.switchTab(HOME)), [HOME], ['index/index.hide', 'item/joinAuction.load', 'item/joinAuction.show', 'item/joinAuction.unload', 'index/index.show']],
-    ['switch tab to another tab opens it afresh', (n) => n.switchTab('/pages/detectLeakage/index'), ['/pages/detectLeakage/index'], ['index/index.unload', 'detectLeakage/index.load', 'detectLeakage/index.show']],
-    ['switch tab drops a query', (n) => n.switchTab('/pages/item/index?x=1'), ['/pages/item/index'], ['index/index.unload', 'item/index.load', 'item/index.show']],
+    [
+      'switch tab to the bottom tab closes what is above',
+      (n) => (n.open(DETAIL), n.switchTab(HOME)),
+      [HOME],
+      ['index/index.hide', 'item/joinAuction.load', 'item/joinAuction.show', 'item/joinAuction.unload', 'index/index.show'],
+    ],
+    [
+      'switch tab to another tab opens it afresh',
+      (n) => n.switchTab('/pages/detectLeakage/index'),
+      ['/pages/detectLeakage/index'],
+      ['index/index.unload', 'detectLeakage/index.load', 'detectLeakage/index.show'],
+    ],
+    [
+      'switch tab drops a query',
+      (n) => n.switchTab('/pages/item/index?x=1'),
+      ['/pages/item/index'],
+      ['index/index.unload', 'item/index.load', 'item/index.show'],
+    ],
   ])('%s', async (_name, run, stack, events) => {
     const t = await started()
     run(t.nav)
@@ -483,9 +540,28 @@ describe('a reload rebuilds the stack it had', () => {
   it.each<[string, unknown]>([
     ['nothing remembered', null],
     ['not a list', { target: PROJECT, index: 1 }],
-    ['another screen at that index', [{ target: REGION, index: 0 }, { target: PROJECT, index: 1 }, { target: RELEASE, index: 2 }]],
-    ['indices with a gap', [{ target: REGION, index: 0 }, { target: DETAIL, index: 2 }]],
-    ['an unknown screen below', [{ target: '/pages/nope', index: 1 }, { target: DETAIL, index: 2 }]],
+    [
+      'another screen at that index',
+      [
+        { target: REGION, index: 0 },
+        { target: PROJECT, index: 1 },
+        { target: RELEASE, index: 2 },
+      ],
+    ],
+    [
+      'indices with a gap',
+      [
+        { target: REGION, index: 0 },
+        { target: DETAIL, index: 2 },
+      ],
+    ],
+    [
+      'an unknown screen below',
+      [
+        { target: '/pages/nope', index: 1 },
+        { target: DETAIL, index: 2 },
+      ],
+    ],
   ])('a memory that does not hold the screen shown (%s) leaves it alone, with its home control', async (_n, saved) => {
     const before = await reloadedOnThird()
     before.memory.text = JSON.stringify(saved)

@@ -43,15 +43,7 @@ export interface NavigatorOptions {
 }
 
 type Op = 'open' | 'replace' | 'restart' | 'switchTab'
-type ScreenEvent =
-  | 'onLoad'
-  | 'onShow'
-  | 'onHide'
-  | 'onUnload'
-  | 'onPullDown'
-  | 'onReachBottom'
-  | 'onPageScroll'
-  | 'onSessionLost'
+type ScreenEvent = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onPullDown' | 'onReachBottom' | 'onPageScroll' | 'onSessionLost'
 
 interface Resolved {
   route: Route

@@ -80,12 +80,7 @@ export function mount<T extends Screen<any>>(
 
 /** A success envelope. */
 /** A list path that answers ten rows a page, rows(1) first, unless `feed` answers the call. */
-export function pagesOf(
-  h: Mounted<Screen<any>>,
-  path: string,
-  rows: (from: number) => unknown[],
-  feed?: (params: Record<string, unknown>) => Envelope,
-): void {
+export function pagesOf(h: Mounted<Screen<any>>, path: string, rows: (from: number) => unknown[], feed?: (params: Record<string, unknown>) => Envelope): void {
   h.p.http.on(path, (c) => (feed ? feed(c.params) : ok(rows((Number(c.params.page) - 1) * 10 + 1))))
 }
 

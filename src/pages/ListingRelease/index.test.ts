@@ -13,7 +13,13 @@ const file = (name: string) => ({ path: `blob:${name}`, name, size: 10 })
 
 function opened(o: { user?: object | null; record?: object } = {}) {
   const h = mount(ListingReleaseScreen, { user: o.user === undefined ? users.seller : (o.user as typeof users.seller) })
-  h.p.http.on(UNITS, ok([{ id: 1, unitName: '吨' }, { id: 2, unitName: '台' }]))
+  h.p.http.on(
+    UNITS,
+    ok([
+      { id: 1, unitName: '吨' },
+      { id: 2, unitName: '台' },
+    ]),
+  )
   h.p.http.on(DEFAULTS, ok({ inventoryLocation: '江苏', contactPhone: '13900000003' }))
   if (o.record) h.p.http.on(OWN, ok(o.record))
   return h
@@ -63,7 +69,9 @@ describe('Listing release: pictures', () => {
 
 describe('Listing release: filling and sending', () => {
   it('edit mode keeps the stored place and phone when the defaults answer later', async () => {
-    const h = opened({ record: { auctionId: 5, auctionType: 2, inventoryLocation: '浙江', contactPhone: '13911112222', freeFlg: 1, chargesRate: 1.5, quantityUnit: 2 } })
+    const h = opened({
+      record: { auctionId: 5, auctionType: 2, inventoryLocation: '浙江', contactPhone: '13911112222', freeFlg: 1, chargesRate: 1.5, quantityUnit: 2 },
+    })
     h.p.http.hold(DEFAULTS)
     await h.load({ auctionId: '5' })
     h.p.http.answer(DEFAULTS, ok({ inventoryLocation: '江苏', contactPhone: '13900000003' }))
@@ -78,7 +86,7 @@ describe('Listing release: filling and sending', () => {
     ['内蒙古自治区呼和浩特市', '内蒙古'],
     ['江苏', '江苏'],
     ['火星基地', ''],
-  ])('the defaults fill the province of the seller\'s address %j: %j', async (address, place) => {
+  ])("the defaults fill the province of the seller's address %j: %j", async (address, place) => {
     const h = opened()
     h.p.http.on(DEFAULTS, ok({ inventoryLocation: address, contactPhone: '13900000003' }))
     await h.load()
@@ -91,7 +99,7 @@ describe('Listing release: filling and sending', () => {
     expect(h.state.valiFormData.inventoryLocation).toBe('浙江')
   })
 
-  it('a fee with three decimals is cut to two with the two-decimal toast; one that is no number gets the fee\'s own', async () => {
+  it("a fee with three decimals is cut to two with the two-decimal toast; one that is no number gets the fee's own", async () => {
     const h = opened()
     await h.load()
     h.screen.input('chargesRate', '0.001')

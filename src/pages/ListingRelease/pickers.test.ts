@@ -30,7 +30,7 @@ async function tapField(w: ReturnType<typeof mountView>, name: string) {
 }
 
 describe("Listing release: the pickers' bounds are the server's", () => {
-  it('each picker starts at the server\'s time when the form opened', async () => {
+  it("each picker starts at the server's time when the form opened", async () => {
     const h = await opened()
     h.p.http.reply(TIME, ok({ sysTime: '2026-12-23 10:00:00' }))
     await h.load()
@@ -58,7 +58,12 @@ describe("Listing release: the pickers' bounds are the server's", () => {
     const h = await opened(Date.parse('2026-12-23T10:00:00+08:00'))
     h.p.http.reply(TIME, ok({ sysTime: '2026-12-23 10:00:00' }))
     await h.load()
-    Object.assign(h.state, { tempListUrl: ['/upload/a.png'], datetimerangeStart: '2026-12-23 08:00:00', datetimerangeEnd: '2026-12-23 09:59:59', currentSavePrice: '1' })
+    Object.assign(h.state, {
+      tempListUrl: ['/upload/a.png'],
+      datetimerangeStart: '2026-12-23 08:00:00',
+      datetimerangeEnd: '2026-12-23 09:59:59',
+      currentSavePrice: '1',
+    })
     Object.assign(h.state.valiFormData, { auctionName: '废钢', grad: '50' })
     h.screen.publish()
     await h.flush()

@@ -128,7 +128,16 @@ describe('publishing checks', () => {
 describe('the Listing request', () => {
   it('deal type 1 sends every field; empty values as single spaces, the fee with two decimals', () => {
     const r = listingRequest(form({ currentSavePrice: '1' }, { goodsDescribe: '' }), { auctionId: null, kind: 1, userId: 13 })
-    expect(r).toMatchObject({ auctionId: ' ', type: 1, userId: '13', goodsDescribe: ' ', reservePrice: '1200', isReserve: '无', chargesRate: '5.00', delayCycle: '3' })
+    expect(r).toMatchObject({
+      auctionId: ' ',
+      type: 1,
+      userId: '13',
+      goodsDescribe: ' ',
+      reservePrice: '1200',
+      isReserve: '无',
+      chargesRate: '5.00',
+      delayCycle: '3',
+    })
     expect(listingRequest(form({}, { reservePrice: '' }), { auctionId: 7, kind: 2, userId: 13 })).toMatchObject({ auctionId: 7, type: 2, reservePrice: ' ' })
   })
 
@@ -138,7 +147,25 @@ describe('the Listing request', () => {
     expect(fixed).not.toHaveProperty('grad')
     const negotiable = listingRequest(form({ current: 3 }, { startPrice: '' }), { auctionId: null, kind: 2, userId: 13 })
     expect(Object.keys(negotiable).sort()).toEqual(
-      ['auctionId', 'type', 'userId', 'auctionName', 'auctionType', 'buyerFlg', 'quantity', 'quantityUnit', 'startPrice', 'taxFlg', 'deliveryType', 'paymentType', 'inventoryLocation', 'contact', 'contactPhone', 'goodsDescribe', 'pic'].sort(),
+      [
+        'auctionId',
+        'type',
+        'userId',
+        'auctionName',
+        'auctionType',
+        'buyerFlg',
+        'quantity',
+        'quantityUnit',
+        'startPrice',
+        'taxFlg',
+        'deliveryType',
+        'paymentType',
+        'inventoryLocation',
+        'contact',
+        'contactPhone',
+        'goodsDescribe',
+        'pic',
+      ].sort(),
     )
     expect(negotiable.startPrice).toBe('')
   })

@@ -183,10 +183,7 @@ export type ReleasePicker = 'start' | 'end' | 'over'
  * The bounds of the form's pickers: from the server's time when the form opened (`startTime1`),
  * a chosen start and end bounding each other.
  */
-export function pickerBounds(
-  which: ReleasePicker | null,
-  t: { startTime1: string; startTime2: string; endTime1: string },
-): { min: Date; max: Date } {
+export function pickerBounds(which: ReleasePicker | null, t: { startTime1: string; startTime2: string; endTime1: string }): { min: Date; max: Date } {
   const opened = parseDateTime(t.startTime1)
   const far = new Date(opened + PICKER_REACH_MS)
   if (which === 'start') return { min: pickerDateOr(t.startTime1, opened), max: pickerDateOr(t.endTime1, opened + PICKER_REACH_MS) }

@@ -297,7 +297,10 @@ describe('Ascending bid: one bid at a time, only on loaded data', () => {
     ['the first standing', STAND],
   ])('before %s has arrived, "出价" sends nothing', async (_n, slow) => {
     const h = mount(AscendingBidScreen, { user: users.buyer, now: START })
-    h.p.http.on(INFO, ok(listing())).on(STAND, ok({ maxPrice: 50000, maxIsMe: 0 })).hold(slow)
+    h.p.http
+      .on(INFO, ok(listing()))
+      .on(STAND, ok({ maxPrice: 50000, maxIsMe: 0 }))
+      .hold(slow)
     await h.load({ auctionId: '5' })
     h.screen.bid()
     await h.flush()
@@ -340,7 +343,10 @@ describe('Ascending bid: a first load that fails is asked again', () => {
 
   it('a record still on its way is not asked for twice; a refusal toasts once', async () => {
     const h = mount(AscendingBidScreen, { user: users.buyer, now: START })
-    h.p.http.hold(INFO).on(STAND, ok({ maxPrice: 50000, maxIsMe: 0 })).on(TIME, () => ok({ sysTime: fmt(h.p.clock.now()) }))
+    h.p.http
+      .hold(INFO)
+      .on(STAND, ok({ maxPrice: 50000, maxIsMe: 0 }))
+      .on(TIME, () => ok({ sysTime: fmt(h.p.clock.now()) }))
     await h.load({ auctionId: '5' })
     await h.advance(3000)
     expect(h.p.http.callsTo(INFO)).toHaveLength(1)

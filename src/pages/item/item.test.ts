@@ -5,7 +5,14 @@ import ProjectScreen from './item'
 
 const LIST = '/projectApp/getProjectList'
 
-const row = (id: number, extra: Record<string, unknown> = {}) => ({ auctionId: id, auctionName: `铜${id}`, auctionType: 2, status: null, inventoryLocation: '浙江宁波', ...extra })
+const row = (id: number, extra: Record<string, unknown> = {}) => ({
+  auctionId: id,
+  auctionName: `铜${id}`,
+  auctionType: 2,
+  status: null,
+  inventoryLocation: '浙江宁波',
+  ...extra,
+})
 const rows = (from: number, n = 10) => Array.from({ length: n }, (_, i) => row(from + i))
 const ITEM = JSON.stringify({ id: 7, projectName: '宁波港&废铜专场', projectPic: null })
 

@@ -323,9 +323,7 @@ describe('Listing detail: pictures, call and share', () => {
   it('shares the backend share page to a chat', async () => {
     const h = await opened()
     await h.screen.tapShare()
-    expect(h.p.wechat.shares).toEqual([
-      { href: `${BASE}/share.jsp`, title: '废旧钢材一批', summary: SHARE_SUMMARY, imageUrl: '/static/image/logo_bai.png' },
-    ])
+    expect(h.p.wechat.shares).toEqual([{ href: `${BASE}/share.jsp`, title: '废旧钢材一批', summary: SHARE_SUMMARY, imageUrl: '/static/image/logo_bai.png' }])
     expect(h.p.feedback.toasts).toEqual([])
   })
 })

@@ -237,8 +237,7 @@ export default class UserCentreScreen extends Screen<UserCentreState> {
     // the user went elsewhere meanwhile: the wallet does not open over that screen
     if (isOk(reply)) {
       if (!this.covered) this.ctx.nav.open(WALLET_PATH)
-    }
-    else this.toast(msgOf(reply))
+    } else this.toast(msgOf(reply))
   }
 
   /** The session of the user a request was sent for has ended meanwhile: its reply is not shown. */

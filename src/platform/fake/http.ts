@@ -1,11 +1,4 @@
-import type {
-  Envelope,
-  HttpResponse,
-  HttpService,
-  Params,
-  PickedFile,
-  TransportFailure,
-} from '../../common/platform'
+import type { Envelope, HttpResponse, HttpService, Params, PickedFile, TransportFailure } from '../../common/platform'
 import type { ManualClock } from './clock'
 
 export interface RecordedCall {

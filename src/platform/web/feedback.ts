@@ -7,15 +7,7 @@ import 'vant/es/action-sheet/style/index'
 import 'vant/es/popup/style/index'
 import 'vant/es/button/style/index'
 
-import {
-  closeToast,
-  setDialogDefaultOptions,
-  setToastDefaultOptions,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-} from 'vant'
+import { closeToast, setDialogDefaultOptions, setToastDefaultOptions, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import type { ConfirmOptions, FeedbackService, ToastOptions } from '../../common/platform'
 import ActionSheetHost from './ActionSheetHost.vue'
 import { OVERLAY_ROOT, mountOverlay } from './overlay'

@@ -81,7 +81,12 @@ describe('downloads', () => {
   it('another status than 200 reports no progress and gives no file', async () => {
     const answer = () => new Response('not found', { status: 404, headers: { 'content-length': '9' } })
     const progress: number[] = []
-    const res = await new WebHttp(fakeFetch(answer).fn).download({ url: 'https://b.test/app.apk', folder: 'update/1/', timeoutMs: 60000, onProgress: (p) => progress.push(p) })
+    const res = await new WebHttp(fakeFetch(answer).fn).download({
+      url: 'https://b.test/app.apk',
+      folder: 'update/1/',
+      timeoutMs: 60000,
+      onProgress: (p) => progress.push(p),
+    })
     expect(progress).toEqual([])
     expect(res).toEqual({ status: 404, tempFilePath: '' })
   })

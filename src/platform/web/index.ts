@@ -15,7 +15,10 @@ export { WebNav } from './nav'
 export function createWebPlatform(settings: Settings) {
   const log = new ConsoleLog()
   const http = new WebHttp()
-  const feedback = new LazyFeedback(() => import('./feedback').then((m) => new m.WebFeedback()), (...a) => log.log(...a))
+  const feedback = new LazyFeedback(
+    () => import('./feedback').then((m) => new m.WebFeedback()),
+    (...a) => log.log(...a),
+  )
   const clipboard = new WebClipboard()
   const column = () => {
     const el = overlayRoot()

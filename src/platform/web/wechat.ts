@@ -5,14 +5,7 @@ import type { Component } from 'vue'
 import type { Settings } from '../../common/settings'
 import { Backend, isFailure, num, type Envelope } from '../../common/backend'
 import type { DataOf, SentFields } from '../../common/protocol'
-import type {
-  ClipboardService,
-  DebugLog,
-  FeedbackService,
-  HttpService,
-  WeChatPayOrder,
-  WeChatService,
-} from '../../common/platform'
+import type { ClipboardService, DebugLog, FeedbackService, HttpService, WeChatPayOrder, WeChatService } from '../../common/platform'
 import { mountOverlay } from './overlay'
 import type { PayQuote } from './PaySheet.vue'
 

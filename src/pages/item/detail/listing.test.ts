@@ -48,7 +48,23 @@ describe('Listing detail record', () => {
 })
 
 describe('Listing detail facts', () => {
-  const all = ['价格：', '数量：', '是否含税：', '竞价开始时间:', '竞价结束时间:', '竞价梯度：', '增值服务费:', '付款方式：', '保留价：', '存货地：', '配送方式：', '提货截止时间：', '联系人：', '联系方式：', '货品描述：']
+  const all = [
+    '价格：',
+    '数量：',
+    '是否含税：',
+    '竞价开始时间:',
+    '竞价结束时间:',
+    '竞价梯度：',
+    '增值服务费:',
+    '付款方式：',
+    '保留价：',
+    '存货地：',
+    '配送方式：',
+    '提货截止时间：',
+    '联系人：',
+    '联系方式：',
+    '货品描述：',
+  ]
 
   it.each([
     [1, all, '5万元/吨起'],
@@ -72,7 +88,19 @@ describe('Listing detail facts', () => {
 
   it('the ascending screen shows the bid time and no quantity; no fee line for a negotiable Listing', () => {
     expect(labels(ascendingFacts(withTexts(listing())))).toEqual([
-      '价格：', '是否含税：', '竞价时间：', '竞价梯度：', '增值服务费:', '付款方式：', '保留价：', '存货地：', '配送方式：', '提货截止时间：', '联系人：', '联系方式：', '货品描述：',
+      '价格：',
+      '是否含税：',
+      '竞价时间：',
+      '竞价梯度：',
+      '增值服务费:',
+      '付款方式：',
+      '保留价：',
+      '存货地：',
+      '配送方式：',
+      '提货截止时间：',
+      '联系人：',
+      '联系方式：',
+      '货品描述：',
     ])
     expect(labels(ascendingFacts(withTexts(listing({ auctionType: 3 }))))).not.toContain('增值服务费:')
   })
@@ -80,7 +108,18 @@ describe('Listing detail facts', () => {
   it('the fixed-price screen prices as 一口价 and hides the fee for type 3', () => {
     const facts = fixedFacts(withTexts(listing({ auctionType: 2, startPrice: 30000 })))
     expect(facts[0]).toEqual({ label: '价格：', value: '一口价3万元/吨', price: true })
-    expect(labels(facts)).toEqual(['价格：', '是否含税：', '增值服务费:', '付款方式：', '存货地：', '配送方式：', '提货截止时间：', '联系人：', '联系方式：', '货品描述：'])
+    expect(labels(facts)).toEqual([
+      '价格：',
+      '是否含税：',
+      '增值服务费:',
+      '付款方式：',
+      '存货地：',
+      '配送方式：',
+      '提货截止时间：',
+      '联系人：',
+      '联系方式：',
+      '货品描述：',
+    ])
     expect(labels(fixedFacts(withTexts(listing({ auctionType: 3 }))))).not.toContain('增值服务费:')
   })
 })

@@ -61,7 +61,13 @@ describe('the Notifications screen', () => {
 describe('the Notification detail screen', () => {
   it('asks the type from the query and shows its messages in the order received', async () => {
     const h = mount(NotificationDetailScreen, { user: users.buyer })
-    h.p.http.on(MESSAGES, ok([{ id: 2, messageContent: '新', createTime: 'b' }, { id: 1, messageContent: '旧', createTime: 'a' }]))
+    h.p.http.on(
+      MESSAGES,
+      ok([
+        { id: 2, messageContent: '新', createTime: 'b' },
+        { id: 1, messageContent: '旧', createTime: 'a' },
+      ]),
+    )
     await h.load({ typeId: '3' })
     expect(h.p.http.lastCall(MESSAGES)?.params).toEqual({ userId: 11, page: 1, limit: 10, typeId: 3 })
     expect(h.state.listInfo.map((m) => m.messageContent)).toEqual(['新', '旧'])

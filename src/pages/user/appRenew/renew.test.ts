@@ -3,7 +3,11 @@ import type { TransportFailure } from '../../../common/platform'
 import { fail, mount, ok } from '../../../test/harness'
 import RenewScreen, { downloadable } from './renew'
 
-const VERSION = { version: '1.9.0', renewUrl: 'https://backend.test/appVersion/package/vellomar-1.9.0.apk', renewLog: '<p style="width:300px;color:red">修复问题</p>' }
+const VERSION = {
+  version: '1.9.0',
+  renewUrl: 'https://backend.test/appVersion/package/vellomar-1.9.0.apk',
+  renewLog: '<p style="width:300px;color:red">修复问题</p>',
+}
 
 type Result = { status: number; tempFilePath: string } | TransportFailure
 

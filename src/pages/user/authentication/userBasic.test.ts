@@ -56,9 +56,29 @@ describe('loading', () => {
 
   it('takes a rejected person record: names by type, region parts, the reason and the button', async () => {
     const h = await setup({
-      record: { id: 7, slbyFlg: 1, typeFlg: 2, masterFlg: 1, idCard: '11010519491231002X', userName: '张三', area: '江苏省,苏州市', status: 3, checkRejectReason: '照片不清晰', idCardFront: '/f.png' },
+      record: {
+        id: 7,
+        slbyFlg: 1,
+        typeFlg: 2,
+        masterFlg: 1,
+        idCard: '11010519491231002X',
+        userName: '张三',
+        area: '江苏省,苏州市',
+        status: 3,
+        checkRejectReason: '照片不清晰',
+        idCardFront: '/f.png',
+      },
     })
-    expect(h.state).toMatchObject({ id: '7', typeFlg: '2', personalName: '张三', companyName: '', status: '3', btnName: '重新提交', checkRejectReason: '照片不清晰', idCardFront: '/f.png' })
+    expect(h.state).toMatchObject({
+      id: '7',
+      typeFlg: '2',
+      personalName: '张三',
+      companyName: '',
+      status: '3',
+      btnName: '重新提交',
+      checkRejectReason: '照片不清晰',
+      idCardFront: '/f.png',
+    })
     expect(h.state.selectList).toEqual(['江苏省', '苏州市', UNCHOSEN])
     // the picker's lists stay empty until a province is chosen again
     expect(h.state.cityData).toEqual([])
@@ -66,7 +86,10 @@ describe('loading', () => {
   })
 
   it('an administrator keeps role 3 whatever the record says, and is sent with an empty role', async () => {
-    const h = await setup({ user: users.staff, record: { id: 3, slbyFlg: '', typeFlg: 3, masterFlg: 1, status: 3, userName: '赵敏', area: '江苏省,苏州市,姑苏区' } })
+    const h = await setup({
+      user: users.staff,
+      record: { id: 3, slbyFlg: '', typeFlg: 3, masterFlg: 1, status: 3, userName: '赵敏', area: '江苏省,苏州市,姑苏区' },
+    })
     expect(h.state.slbyFlg).toBe('3')
     h.state.idCardFront = '/f.png'
     h.state.idCardBack = '/b.png'
@@ -130,7 +153,13 @@ describe('role and type changes', () => {
     h.p.http.reply(ADD, fail(1, '身份证号校验位不正确，请核对后重新输入'))
     await h.screen.submit()
     expect(h.state.companyName).toBe('无锡测试有限公司')
-    expect(h.p.http.lastCall(ADD)!.params).toMatchObject({ typeFlg: 2, businessLicense: '', propertyCertification: '', userName: '张三', idCardFront: '/f.png' })
+    expect(h.p.http.lastCall(ADD)!.params).toMatchObject({
+      typeFlg: 2,
+      businessLicense: '',
+      propertyCertification: '',
+      userName: '张三',
+      idCardFront: '/f.png',
+    })
     expect(h.p.feedback.last?.title).toBe('身份证号校验位不正确，请核对后重新输入')
   })
 })
@@ -196,7 +225,16 @@ describe('sending', () => {
     void h.screen.submit()
     await h.flush()
     expect(h.p.http.callsTo(ADD)).toHaveLength(1)
-    expect(h.p.http.lastCall(ADD)!.params).toMatchObject({ id: '', userId: 16, slbyFlg: '1', typeFlg: 1, masterFlg: 1, userName: '无锡测试有限公司', industryType: '废钢', address: '中山路1号' })
+    expect(h.p.http.lastCall(ADD)!.params).toMatchObject({
+      id: '',
+      userId: 16,
+      slbyFlg: '1',
+      typeFlg: 1,
+      masterFlg: 1,
+      userName: '无锡测试有限公司',
+      industryType: '废钢',
+      address: '中山路1号',
+    })
     h.p.http.reply(INFO, fail(400, 'x'))
     h.p.http.answer(ADD, ok(null, '提交成功，请等待审核'))
     await first

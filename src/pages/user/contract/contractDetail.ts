@@ -196,7 +196,6 @@ export default class ContractDetailScreen extends Screen<ContractDetailState> {
       },
     })
   }
-
 }
 
 const DAY_MS = 86_400_000

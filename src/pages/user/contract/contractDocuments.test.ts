@@ -6,7 +6,15 @@ import ContractDocumentsScreen, { SCROLL_END } from './contractDocuments'
 const LIST = '/contractApp/contractVoucherList'
 const UPLOAD = '/contractApp/uploadContract'
 const VOID = '/contractApp/deleteContract'
-const doc = (id: number, extra: Record<string, unknown> = {}) => ({ id, createTime: '2026-12-24 10:00:00', voucherType: 1, voucherUrl: `/upload/2026-12/${id}.png`, isDel: 0, deleteFlg: 0, ...extra })
+const doc = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  createTime: '2026-12-24 10:00:00',
+  voucherType: 1,
+  voucherUrl: `/upload/2026-12/${id}.png`,
+  isDel: 0,
+  deleteFlg: 0,
+  ...extra,
+})
 const docs = (from: number, n: number) => Array.from({ length: n }, (_, i) => doc(from + i))
 const file = (name: string): PickedFile => ({ path: `blob:${name}`, name, size: 10 })
 

@@ -82,7 +82,7 @@ describe('the Wallet screen', () => {
     expect(h.state.infoList).toHaveLength(3)
   })
 
-  it('the Withdrawal screen\'s refresh request reloads page 1; not after unload', async () => {
+  it("the Withdrawal screen's refresh request reloads page 1; not after unload", async () => {
     const h = wallet()
     h.p.http.on(LIST, ok(page(5, 2)))
     await h.load()
@@ -135,7 +135,10 @@ describe('the Wallet screen', () => {
     ['was refused', fail(1, '查询失败')],
   ])('提现 after a pool load that %s asks for the pool again, then acts', async (_n, first) => {
     const h = mount(WalletScreen, { user: users.seller })
-    h.p.http.reply(POOL, first).on(POOL, ok({ totalSum: '0.00', usableSum: '0.00', lockSum: '0.00' })).on(LIST, fail(400, ''))
+    h.p.http
+      .reply(POOL, first)
+      .on(POOL, ok({ totalSum: '0.00', usableSum: '0.00', lockSum: '0.00' }))
+      .on(LIST, fail(400, ''))
     h.screen.onLoad()
     await h.flush()
     expect(h.p.http.callsTo(POOL)).toHaveLength(1)

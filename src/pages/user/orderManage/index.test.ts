@@ -4,7 +4,8 @@ import { fail, mount, ok, users } from '../../../test/harness'
 import OrderManageScreen from './index'
 
 const LIST = '/orderApp/getOrderList'
-const rows = (from: number, n = 10) => Array.from({ length: n }, (_, i) => ({ id: from + i, auctionId: 100 + from + i, auctionName: `铜${from + i}`, sum: 12345 }))
+const rows = (from: number, n = 10) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, auctionId: 100 + from + i, auctionName: `铜${from + i}`, sum: 12345 }))
 
 function opened(user: object | null, feed: (p: Record<string, unknown>) => Envelope = (p) => ok(Number(p.page) === 1 ? rows(1) : [])) {
   const h = mount(OrderManageScreen, { user: user as typeof users.buyer })

@@ -17,7 +17,8 @@ const row = (id: number, extra: Record<string, unknown> = {}) => ({
   sum: 2650,
   ...extra,
 })
-const page = (auctionList: unknown[], counts = [3, 1, 1, 1]) => ok({ auctionList, flag0Count: counts[0], flag1Count: counts[1], flag2Count: counts[2], flag3Count: counts[3] })
+const page = (auctionList: unknown[], counts = [3, 1, 1, 1]) =>
+  ok({ auctionList, flag0Count: counts[0], flag1Count: counts[1], flag2Count: counts[2], flag3Count: counts[3] })
 
 describe('Participation records', () => {
   it('asks with the own userId, prepares the rows, and the tabs take the counts', async () => {
@@ -32,7 +33,14 @@ describe('Participation records', () => {
       ['未成交', '1'],
     ])
     const [a, b] = h.state.infoList
-    expect(a).toMatchObject({ pic: FAKE_BASE_URL + '/img_library/goods/steel-1.png', deposit: '2.00万', startPrice: '2600.00', grad: '50.00', quantity: '320.00', sum: '2650.00' })
+    expect(a).toMatchObject({
+      pic: FAKE_BASE_URL + '/img_library/goods/steel-1.png',
+      deposit: '2.00万',
+      startPrice: '2600.00',
+      grad: '50.00',
+      quantity: '320.00',
+      sum: '2650.00',
+    })
     expect(b).toMatchObject({ pic: IMG + '/img_none.png', sum: '', deposit: '1.23万', startPrice: '2.00亿' })
     // no loading toast on this screen
     expect(h.p.feedback.toasts).toHaveLength(0)

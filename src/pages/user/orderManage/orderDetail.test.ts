@@ -5,7 +5,14 @@ import OrderDetailScreen from './orderDetail'
 const INFO = '/orderApp/getOrderInfo'
 const DEAL = '/auctionApp/auctionDeal'
 const QUERY = { id: JSON.stringify({ id: 7, auctionId: 42 }) }
-const order = (extra: Record<string, unknown> = {}) => ({ id: 7, auctionId: 42, auctionType: 1, sellerPhone: '13900000003', buyerPhone: '13900000001', ...extra })
+const order = (extra: Record<string, unknown> = {}) => ({
+  id: 7,
+  auctionId: 42,
+  auctionType: 1,
+  sellerPhone: '13900000003',
+  buyerPhone: '13900000001',
+  ...extra,
+})
 
 async function opened(user: object = users.seller, record = order()) {
   const h = mount(OrderDetailScreen, { user: user as typeof users.seller })

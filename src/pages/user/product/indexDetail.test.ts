@@ -8,8 +8,16 @@ const DEL = '/auctionApp/deleteAuction'
 
 describe('actions by state', () => {
   it.each([
-    ['an ascending Listing running, not deletable', { auctionType: 1, statusTitle: '进行中', isDel: 1, status: 2 }, { bar: true, remove: false, edit: false, watch: true, decide: false }],
-    ['a fixed-price Listing ended: a bar with nothing in it', { auctionType: 2, statusTitle: '已结束', isDel: 1, status: 2 }, { bar: true, remove: false, edit: false, watch: false, decide: false }],
+    [
+      'an ascending Listing running, not deletable',
+      { auctionType: 1, statusTitle: '进行中', isDel: 1, status: 2 },
+      { bar: true, remove: false, edit: false, watch: true, decide: false },
+    ],
+    [
+      'a fixed-price Listing ended: a bar with nothing in it',
+      { auctionType: 2, statusTitle: '已结束', isDel: 1, status: 2 },
+      { bar: true, remove: false, edit: false, watch: false, decide: false },
+    ],
     ['a fixed-price Listing running: no bar', { auctionType: 2, statusTitle: '进行中', isDel: 1, status: 2 }, { bar: false }],
     ['a returned Listing', { auctionType: 2, statusTitle: '已退回', isDel: 0, status: '4' }, { bar: true, remove: true, edit: true, watch: false }],
     ['an ascending Listing awaiting the decision', { auctionType: 1, statusTitle: '待确认', isDel: 1, status: 2 }, { watch: true, decide: true }],
@@ -20,7 +28,17 @@ describe('actions by state', () => {
 })
 
 describe('the goods detail screen', () => {
-  const record = { auctionId: 7, auctionType: 1, statusTitle: '待确认', status: 2, isDel: 1, pic: '/a.png,/b.png', freeFlg: 1, chargesRate: 1.5, phone: '13900000001' }
+  const record = {
+    auctionId: 7,
+    auctionType: 1,
+    statusTitle: '待确认',
+    status: 2,
+    isDel: 1,
+    pic: '/a.png,/b.png',
+    freeFlg: 1,
+    chargesRate: 1.5,
+    phone: '13900000001',
+  }
 
   async function opened(r: object = record) {
     const h = mount(GoodsDetailScreen, { user: users.seller })

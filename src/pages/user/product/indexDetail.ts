@@ -120,7 +120,10 @@ export default class GoodsDetailScreen extends Screen<GoodsDetailState> {
     if (!yes || this.unloaded || this.state.sending) return
     this.ctx.feedback.toast({ title: '加载中', icon: 'loading' })
     this.state.sending = true
-    const reply = await this.ctx.backend.form('/auctionApp/deleteAuction', { auctionId: this.state.obj.auctionId as number, userId: this.state.userInfo?.userId })
+    const reply = await this.ctx.backend.form('/auctionApp/deleteAuction', {
+      auctionId: this.state.obj.auctionId as number,
+      userId: this.state.userInfo?.userId,
+    })
     this.state.sending = false
     if (this.unloaded || isFailure(reply)) return
     if (!this.covered) this.ctx.nav.back()

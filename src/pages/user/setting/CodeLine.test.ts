@@ -42,6 +42,8 @@ describe("the profile screens' code button keeps its colours through the countdo
 it("elsewhere the code button takes the countdown's colours", async () => {
   const countdown = { ...initialCountdown(), text: '89秒后重新发送', time: 1, bgColor: '#e6e6e6', color: '#000000' }
   const style = mountView(CodeButton, { props: { countdown } }).find('button').attributes('style')
-  const steady = mountView(CodeButton, { props: { countdown, steady: true } }).find('button').attributes('style')
+  const steady = mountView(CodeButton, { props: { countdown, steady: true } })
+    .find('button')
+    .attributes('style')
   expect(colours(style)).not.toEqual(colours(steady))
 })

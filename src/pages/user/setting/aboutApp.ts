@@ -10,10 +10,7 @@ export interface AboutState {
 
 /** The grey introduction: the maker's company placed in the fixed sentence, then the motto. */
 export function aboutIntro(companyName: string): [string, string] {
-  return [
-    'Vellomar网App是' + companyName + '旗下的一款致力于为处理各种物资的用户提供解决方案的App。',
-    '让物资产生最大价值是我们的宗旨。',
-  ]
+  return ['Vellomar网App是' + companyName + '旗下的一款致力于为处理各种物资的用户提供解决方案的App。', '让物资产生最大价值是我们的宗旨。']
 }
 
 /** "Version" and the version string, with no blank between. */

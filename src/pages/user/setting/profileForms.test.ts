@@ -167,7 +167,12 @@ describe('password change', () => {
     const before = stored(h)
     h.p.http.reply('/myApp/updatePassWord', ok(null, '密码修改成功'))
     await h.screen.confirm()
-    expect(h.p.http.lastCall('/myApp/updatePassWord')!.params).toEqual({ userId: 11, newPassWord: 'newpass99', newPassWordAgain: 'newpass99', phoneCode: '654321' })
+    expect(h.p.http.lastCall('/myApp/updatePassWord')!.params).toEqual({
+      userId: 11,
+      newPassWord: 'newpass99',
+      newPassWordAgain: 'newpass99',
+      phoneCode: '654321',
+    })
     expect(h.p.feedback.last).toMatchObject({ title: '密码修改成功', duration: 1000 })
     expect(stored(h)).toEqual(before)
     expect(Object.keys(stored(h)).some((k) => /password/i.test(k))).toBe(false)

@@ -92,8 +92,7 @@ export default class SettingScreen extends FormScreen<SettingState> {
     if (picked === 1) this.ctx.phone.dial(this.servicePhone)
   }
 
-  tapDeregister = (): Promise<void> =>
-    this.leaving ? Promise.resolve() : this.killing.run(() => this.deregister()).then(() => undefined)
+  tapDeregister = (): Promise<void> => (this.leaving ? Promise.resolve() : this.killing.run(() => this.deregister()).then(() => undefined))
 
   private async deregister(): Promise<void> {
     const agreed = await this.ctx.feedback.confirm({ title: '询问提示', content: '确认要注销该账号吗？' })
