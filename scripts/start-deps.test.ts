@@ -34,10 +34,10 @@ function importedPackages(source: string): string[] {
   const names = new Set<string>()
   for (const m of source.matchAll(IMPORT)) {
     if (m[1]) continue
-    const spec = m[2] ?? m[3] ?? ''
-    if (/^[./]/.test(spec) || /^(node|virtual):/.test(spec)) continue
-    const parts = spec.split('/')
-    const name = spec.startsWith('@') ? parts.slice(0, 2).join('/') : (parts[0] ?? '')
+    const specifier = m[2] ?? m[3] ?? ''
+    if (/^[./]/.test(specifier) || /^(node|virtual):/.test(specifier)) continue
+    const parts = specifier.split('/')
+    const name = specifier.startsWith('@') ? parts.slice(0, 2).join('/') : (parts[0] ?? '')
     if (!BUILTIN.has(name)) names.add(name)
   }
   return [...names]

@@ -21,9 +21,9 @@ interface JsonSuite {
 }
 
 function collect(suite: JsonSuite, into: Map<string, CaseResult>) {
-  for (const spec of suite.specs ?? []) {
-    const result = spec.tests.at(-1)?.results.at(-1)
-    if (result) into.set(spec.title, { status: result.status, errors: result.errors.map((e) => (e.message ?? '').replace(COLOUR, '')) })
+  for (const entry of suite.specs ?? []) {
+    const result = entry.tests.at(-1)?.results.at(-1)
+    if (result) into.set(entry.title, { status: result.status, errors: result.errors.map((e) => (e.message ?? '').replace(COLOUR, '')) })
   }
   for (const s of suite.suites ?? []) collect(s, into)
 }

@@ -2,6 +2,7 @@
 // every malformed value answers a clean envelope with a Chinese message, never an HTTP 500,
 // and a refused write changes nothing.
 import { describe, expect, it } from 'vitest'
+import { PATHS } from '../../src/common/protocol'
 import { PHONES, type Client } from '../test/helpers'
 import { CHINESE, clientOf, sendParts, settledServer, snapshot } from '../test/probe'
 import { PNG } from '../test/upload'
@@ -306,72 +307,8 @@ describe('every API path refuses a field given both in the address and in the bo
 })
 
 describe('every API path answers malformed values with an envelope, never a 500', () => {
-  const FIELDS = [
-    'id',
-    'contractId',
-    'auctionId',
-    'projectId',
-    'typeId',
-    'page',
-    'limit',
-    'type',
-    'flag',
-    'bType',
-    'sum',
-    'auctionName',
-    'keyWord',
-    'searchValue',
-    'applyDelayTime',
-    'rejectReason',
-    'newName',
-    'newPhone',
-    'phone',
-    'phoneCode',
-    'password',
-    'loginWayIndex',
-    'newPassWord',
-    'newPassWordAgain',
-    'slbyFlg',
-    'typeFlg',
-    'userName',
-    'idCard',
-    'businessLicense',
-    'idCardFront',
-    'idCardBack',
-    'industryType',
-    'area',
-    'address',
-    'oppBank',
-    'oppName',
-    'oppAccNo',
-    'voucherType',
-    'auctionType',
-    'buyerFlg',
-    'quantity',
-    'quantityUnit',
-    'startPrice',
-    'grad',
-    'deposit',
-    'reservePrice',
-    'isReserve',
-    'freeFlg',
-    'chargesRate',
-    'inventoryLocation',
-    'contact',
-    'contactPhone',
-    'goodsDescribe',
-    'pic',
-    'startTime',
-    'endTime',
-    'contractEndTime',
-    'delayCycle',
-    'inviteCode',
-    'prepayid',
-    'sign',
-    'auctionType',
-    'projectAddress',
-    'projectName',
-  ]
+  // every field any path reads, from the protocol's table: a path added later is probed too
+  const FIELDS = [...new Set(Object.values(PATHS).flatMap((p) => p.fields))]
   const VALUES = ['', 'abc', '-1', '1e309', '1.234', '99999999999999999999', '\u0000\n\u2028', long(3000), ',,,', '/upload/../../x']
   // the plain-text clock, leaving, and the development routes are no place for this
   const SKIP = new Set(['/auctionApp/getSysTime', '/extendApp/kill', '/AppLogin/logout'])

@@ -73,7 +73,7 @@ export function isIdNumberShape(text: string): boolean {
 /** How a path is called: form POST, query GET (the server takes a POST too), or one-file upload. */
 export type CallKind = 'form' | 'query' | 'upload'
 
-interface PathSpec {
+interface PathEntry {
   readonly call: CallKind
   /** The fields the path reads: form fields, query values or an upload's text fields. */
   readonly fields: readonly string[]
@@ -213,7 +213,7 @@ export const PATHS = {
   '/dev/clock': { call: 'query', fields: ['advanceMs', 'time'] },
   '/dev/review': { call: 'form', fields: ['kind', 'phone', 'verdict', 'reason'] },
   '/dev/listingReview': { call: 'form', fields: ['auctionId', 'approve', 'reason'] },
-} as const satisfies Record<string, PathSpec>
+} as const satisfies Record<string, PathEntry>
 
 /** The `data` of each path's success reply (the plain-text clock: its body). */
 export interface Replies {
@@ -321,9 +321,9 @@ export interface Replies {
 }
 
 export type ApiPath = keyof typeof PATHS
-type Spec<P extends ApiPath> = (typeof PATHS)[P]
-export type FieldOf<P extends ApiPath> = Spec<P>['fields'][number]
-export type PathsCalled<K extends CallKind> = { [P in ApiPath]: Spec<P>['call'] extends K ? P : never }[ApiPath]
+type EntryOf<P extends ApiPath> = (typeof PATHS)[P]
+export type FieldOf<P extends ApiPath> = EntryOf<P>['fields'][number]
+export type PathsCalled<K extends CallKind> = { [P in ApiPath]: EntryOf<P>['call'] extends K ? P : never }[ApiPath]
 export type FormPath = PathsCalled<'form'>
 export type QueryPath = Exclude<PathsCalled<'query'>, '/auctionApp/getSysTime'>
 export type UploadPath = PathsCalled<'upload'>
