@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { databasePath } from '../server/db'
+import { databasePath, one, many } from '../server/db'
 import { startChild, type ChildServer } from '../server/test/child'
 import { seedCrowd, type Crowd, type CrowdBuyer, type CrowdContract } from '../server/test/crowd'
 import { connection, formPost, type Envelope } from '../server/test/formPost'
@@ -110,9 +110,9 @@ const OPERATIONS: Operation[] = [
       const auctionId = crowd.listings[0].auctionId
       const has = db.prepare('SELECT COUNT(*) AS n FROM bids WHERE auction_id = ? AND buyer_id = ? AND price_fen = ?')
       const stored = (c: Call) => (has.get(auctionId, c.buyer.id, Math.round(Number(c.form.bidPrice) * 100)) as { n: number }).n
-      const top = db.prepare('SELECT buyer_id, price_fen FROM bids WHERE auction_id = ? ORDER BY id DESC LIMIT 1').get(auctionId) as
+      const top = (await one(db, 'SELECT buyer_id, price_fen FROM bids WHERE auction_id = ? ORDER BY id DESC LIMIT 1', auctionId)) as
         { buyer_id: number; price_fen: number } | undefined
-      const a = db.prepare('SELECT max_price_fen, max_bidder_id FROM auctions WHERE id = ?').get(auctionId) as { max_price_fen: number; max_bidder_id: number }
+      const a = (await one(db, 'SELECT max_price_fen, max_bidder_id FROM auctions WHERE id = ?', auctionId)) as { max_price_fen: number; max_bidder_id: number }
       return [
         ...calls
           .filter(ok)
@@ -359,7 +359,7 @@ describe('a server killed in the middle of bursts', () => {
       contracts: { count: CONTRACTS, depositYuan: CONTRACT_DEPOSIT_FEN / 100 },
     })
     const seeded = new Database(databasePath(dataDir), { readonly: true })
-    const perUser = (sql: string) => new Map((seeded.prepare(sql).all() as { u: number; n: number }[]).map((r) => [r.u, r.n]))
+    const perUser = (sql: string) => new Map(((await many(seeded, sql)) as { u: number; n: number }[]).map((r) => [r.u, r.n]))
     before = {
       total: perUser('SELECT user_id AS u, usable_fen + locked_fen AS n FROM capital_pools'),
       payouts: perUser("SELECT user_id AS u, COUNT(*) AS n FROM capital_entries WHERE kind = 'payout' GROUP BY user_id"),
@@ -427,7 +427,7 @@ describe('a server killed in the middle of bursts', () => {
     const auctionId = crowd.listings[0].auctionId
     const b = crowd.buyers[0]
     const r = await formPost(connection(), restarted!.url, '/buyerAuctionApp/getAuctionBidInfo', { auctionId, buyerId: b.id }, b.cookie)
-    const top = db.prepare('SELECT MAX(price_fen) AS p FROM bids WHERE auction_id = ?').get(auctionId) as { p: number }
+    const top = (await one(db, 'SELECT MAX(price_fen) AS p FROM bids WHERE auction_id = ?', auctionId)) as { p: number }
     expect(Number(r.code)).toBe(0)
     expect(Math.round(Number(r.data.maxPrice) * 100)).toBe(top.p)
   })

@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
-import { databasePath } from '../server/db'
+import { databasePath, one } from '../server/db'
 import { check } from '../e2e/support/expect'
 import { openJourney, TOP_LAYER } from '../e2e/support/journey'
 import type { Sandbox } from '../e2e/support/server'
@@ -136,13 +136,9 @@ function findIds(sandbox: Sandbox): Ids {
   const db = new Database(databasePath(sandbox.dataDir), { readonly: true })
   try {
     const now = Date.now()
-    const row = db
-      .prepare(
-        `SELECT a.id FROM auctions a JOIN users s ON s.id = a.seller_id
+    const row = (await one(db, `SELECT a.id FROM auctions a JOIN users s ON s.id = a.seller_id
          WHERE a.auction_type = 1 AND a.status = 2 AND a.deleted = 0 AND a.start_time < ? AND a.delay_end_time > ? AND s.phone <> ?
-         ORDER BY a.delay_end_time DESC LIMIT 1`,
-      )
-      .get(now, now + 30 * 60_000, SELLER) as { id: number } | undefined
+         ORDER BY a.delay_end_time DESC LIMIT 1`, now, now + 30 * 60_000, SELLER)) as { id: number } | undefined
     check(row, 'a running ascending auction in the demo data')
     return { auctionId: row.id }
   } finally {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Browser } from 'playwright-core'
-import { databasePath } from '../server/db'
+import { databasePath, one } from '../server/db'
 import { startChild, type ChildServer } from '../server/test/child'
 import { check, equal } from '../e2e/support/expect'
 import { openJourney, TOP_LAYER } from '../e2e/support/journey'
@@ -25,13 +25,9 @@ function listingFor(dataDir: string): number {
   const db = new Database(databasePath(dataDir), { readonly: true })
   try {
     const now = Date.now()
-    const row = db
-      .prepare(
-        `SELECT a.id FROM auctions a JOIN projects p ON p.id = a.project_id JOIN users s ON s.id = a.seller_id
+    const row = (await one(db, `SELECT a.id FROM auctions a JOIN projects p ON p.id = a.project_id JOIN users s ON s.id = a.seller_id
          WHERE a.auction_type = 1 AND a.status = 2 AND a.deleted = 0 AND a.buyer_flg IN (0, 1) AND p.project_cost_fen = 0
-           AND a.start_time < ? AND a.delay_end_time > ? AND s.phone <> ? ORDER BY a.delay_end_time DESC LIMIT 1`,
-      )
-      .get(now, now + 30 * 60_000, BUYER) as { id: number } | undefined
+           AND a.start_time < ? AND a.delay_end_time > ? AND s.phone <> ? ORDER BY a.delay_end_time DESC LIMIT 1`, now, now + 30 * 60_000, BUYER)) as { id: number } | undefined
     check(row, 'a running ascending auction without a fee in the demo data')
     return row.id
   } finally {

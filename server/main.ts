@@ -1,7 +1,7 @@
 // Starts the sandbox backend: `tsx server/main.ts`.
 import { pathToFileURL } from 'node:url'
 import { buildServer } from './app'
-import type { Db } from './db'
+import { Db, one } from './db'
 import { USERS } from './db/seed-data'
 import { findUserByPhone } from './domain/users'
 import { isLoopbackHost, type Settings } from './settings'
@@ -46,7 +46,7 @@ export function accountLines(s: Pick<Settings, 'DEMO_PASSWORD' | 'PRODUCTION'>, 
 }
 
 function countUsers(db: Db): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
+  return ((await one(db, 'SELECT COUNT(*) AS n FROM users')) as { n: number }).n
 }
 
 async function main(): Promise<void> {

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3'
 import Fastify from 'fastify'
 import formbody from '@fastify/formbody'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { databasePath } from '../../server/db'
+import { databasePath, one, tx } from '../../server/db'
 import { invariantProblems } from '../../server/test/invariants'
 import { scaled, writeMarketplace, type Bulk } from './bulk'
 import { readToEnd, type FeedCheck } from './paging'
@@ -22,8 +22,8 @@ describe('a small marketplace from the generator', () => {
   beforeAll(async () => {
     await seedWorkload(dir, 3)
     db = new Database(databasePath(dir))
-    seededAt = (db.prepare("SELECT MIN(created_at) + 30 * 86400000 AS t FROM users WHERE phone = '13900000001'").get() as { t: number }).t
-    bulk = db.transaction(() => writeMarketplace(db, seededAt, scale))()
+    seededAt = ((await one(db, "SELECT MIN(created_at) + 30 * 86400000 AS t FROM users WHERE phone = '13900000001'")) as { t: number }).t
+    bulk = await tx(db, async (db) => writeMarketplace(db, seededAt, scale))
   }, 30_000)
   afterAll(() => {
     db?.close()
@@ -35,7 +35,7 @@ describe('a small marketplace from the generator', () => {
   })
 
   it('has its heavy seller, busiest Listing and heavy buyer', () => {
-    const n = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
+    const n = (sql: string, ...args: unknown[]) => ((await one(db, sql, ...args)) as { n: number }).n
     // whole Projects of twenty: at least as many as asked
     expect(n('SELECT COUNT(*) AS n FROM auctions WHERE seller_id = ?', bulk.heavySellerId)).toBeGreaterThanOrEqual(scale.heavySellerListings)
     expect(n('SELECT COUNT(*) AS n FROM bids WHERE auction_id = ?', bulk.busiestListingId)).toBe(scale.busiestListingBids)

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
-import { databasePath, migrate } from '../../server/db'
+import { databasePath, migrate, tx, one } from '../../server/db'
 import { invariantProblems } from '../../server/test/invariants'
 import { scaled, writeMarketplace, type Bulk, type Scale } from './bulk'
 import { seedWorkload, type Workload } from './workload'
@@ -70,7 +70,7 @@ export function cacheRoot(): string {
 const TABLES = ['users', 'projects', 'auctions', 'bids', 'participants', 'deposit_locks', 'capital_entries', 'messages', 'orders', 'contracts', 'signups']
 
 function tableCounts(db: Database.Database): Record<string, number> {
-  return Object.fromEntries(TABLES.map((t) => [t, (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]))
+  return Object.fromEntries(TABLES.map((t) => [t, ((await one(db, `SELECT COUNT(*) AS n FROM ${t}`)) as { n: number }).n]))
 }
 
 function copyData(from: string, to: string): void {
@@ -84,7 +84,7 @@ async function build(dir: string, scale: Scale, id: string, log: (line: string) 
   const largeDir = join(dir, 'large')
   const workload = await seedWorkload(demoDir, WRITE_TARGETS)
   const demo = new Database(databasePath(demoDir))
-  const seededAt = (demo.prepare("SELECT MIN(created_at) + 30 * 86400000 AS t FROM users WHERE phone = '13900000001'").get() as { t: number }).t
+  const seededAt = ((await one(demo, "SELECT MIN(created_at) + 30 * 86400000 AS t FROM users WHERE phone = '13900000001'")) as { t: number }).t
   demo.pragma('wal_checkpoint(TRUNCATE)')
   demo.close()
   copyData(demoDir, largeDir)
@@ -95,7 +95,7 @@ async function build(dir: string, scale: Scale, id: string, log: (line: string) 
   db.pragma('synchronous = OFF')
   db.pragma('foreign_keys = OFF')
   db.pragma('cache_size = -400000')
-  const bulk = db.transaction(() => writeMarketplace(db, seededAt, scale))()
+  const bulk = await tx(db, async (db) => writeMarketplace(db, seededAt, scale))
   log(`marketplace written (${Math.round((Date.now() - started) / 1000)} s); checking it`)
   const problems = invariantProblems(db, seededAt + 60_000, { notices: false })
   const tables = tableCounts(db)

@@ -19,7 +19,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { buildServer } from '../../server/app'
 import { makeFmt } from '../../server/context'
-import { databasePath } from '../../server/db'
+import { databasePath, one } from '../../server/db'
 import { MovableClock } from '../../server/domain/clock'
 import { startChild, type ChildServer } from '../../server/test/child'
 import { invariantProblems } from '../../server/test/invariants'
@@ -92,16 +92,14 @@ async function sessions(dir: string, clock: MovableClock, ids: number[]): Promis
 function castIds(dir: string, meta: Meta) {
   const db = new Database(databasePath(dir), { readonly: true })
   try {
-    const user = (phone: string) => (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
+    const user = (phone: string) => ((await one(db, 'SELECT id FROM users WHERE phone = ?', phone)) as { id: number }).id
     const seller = user('13900000003')
     const monitored = (
-      db
-        .prepare('SELECT id FROM auctions WHERE seller_id = ? AND auction_type = 1 AND bid_count > 1 AND status = 2 ORDER BY delay_end_time DESC LIMIT 1')
-        .get(seller) as { id: number }
+      (await one(db, 'SELECT id FROM auctions WHERE seller_id = ? AND auction_type = 1 AND bid_count > 1 AND status = 2 ORDER BY delay_end_time DESC LIMIT 1', seller)) as { id: number }
     ).id
-    const project = (db.prepare('SELECT id FROM projects WHERE seller_id = ? ORDER BY id LIMIT 1').get(seller) as { id: number }).id
+    const project = ((await one(db, 'SELECT id FROM projects WHERE seller_id = ? ORDER BY id LIMIT 1', seller)) as { id: number }).id
     const heavyProject = meta.bulk.heavySellerId
-      ? ((db.prepare('SELECT id FROM projects WHERE seller_id = ? ORDER BY id LIMIT 1').get(meta.bulk.heavySellerId) as { id: number } | undefined)?.id ??
+      ? (((await one(db, 'SELECT id FROM projects WHERE seller_id = ? ORDER BY id LIMIT 1', meta.bulk.heavySellerId)) as { id: number } | undefined)?.id ??
         project)
       : project
     return { buyer: user('13900000001'), seller, sub: user('13900000004'), monitored, project, heavyProject }
@@ -113,7 +111,7 @@ function castIds(dir: string, meta: Meta) {
 function feedPages(dir: string) {
   const db = new Database(databasePath(dir), { readonly: true })
   try {
-    const n = (sql: string) => (db.prepare(sql).get() as { n: number }).n
+    const n = (sql: string) => ((await one(db, sql)) as { n: number }).n
     const listings = n('SELECT COUNT(*) AS n FROM auctions WHERE status = 2 AND deleted = 0')
     const projects = n('SELECT COUNT(*) AS n FROM projects')
     // page 200 where there are that many, else the last page there is

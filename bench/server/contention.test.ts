@@ -7,6 +7,7 @@ import { findUser } from '../../server/domain/users'
 import { addBuyer, addListing } from '../../server/test/fixtures'
 import { makeServer, type TestServer } from '../../server/test/helpers'
 import { checkContention, type Answer, type ContentionRun } from './contention'
+import { run } from "../../server/db";
 
 const TZ = 'Asia/Shanghai'
 const CYCLE = 5
@@ -55,7 +56,7 @@ describe('the contention checks', () => {
 
   const db = () => t.app.ctx.db
   const storeBid = (buyer: number, fen: number) =>
-    db().prepare('INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, ?, ?)').run(auctionId, buyer, fen, t.clock.now())
+    await run(db(), 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, ?, ?)', auctionId, buyer, fen, t.clock.now())
 
   it.each<[string, () => void, string]>([
     ['a price stored twice', () => storeBid(buyers[1], 103_000), 'no price accepted twice'],
@@ -69,17 +70,17 @@ describe('the contention checks', () => {
     ['a lower price after a higher one', () => storeBid(buyers[1], 102_000), 'stored prices rise strictly'],
     [
       'the Listing not showing its highest bid',
-      () => db().prepare('UPDATE auctions SET max_price_fen = 101000 WHERE id = ?').run(auctionId),
+      () => await run(db(), 'UPDATE auctions SET max_price_fen = 101000 WHERE id = ?', auctionId),
       'the standing equals the highest bid',
     ],
     [
       'a bid counted twice',
-      () => db().prepare('UPDATE auctions SET bid_count = bid_count + 1 WHERE id = ?').run(auctionId),
+      () => await run(db(), 'UPDATE auctions SET bid_count = bid_count + 1 WHERE id = ?', auctionId),
       'the standing equals the highest bid',
     ],
     [
       'the end moved once too often',
-      () => db().prepare('UPDATE auctions SET delay_end_time = delay_end_time + 60000 WHERE id = ?').run(auctionId),
+      () => await run(db(), 'UPDATE auctions SET delay_end_time = delay_end_time + 60000 WHERE id = ?', auctionId),
       'the end moved once per accepted lead-changing bid inside the window',
     ],
     ['an extension not announced', () => delete run.answers[0].delayEndTime, 'the end moved once per accepted lead-changing bid inside the window'],

@@ -1,7 +1,7 @@
 // Many buyers bidding at once on one Listing in its last window, each on a connection of
 // its own: every buyer reads the standing, bids a step or a few above it, and on any answer reads
 // the standing again and bids again. Then the database is held against every answer.
-import type { Db } from '../../server/db'
+import { Db, one, many } from '../../server/db'
 import { parseYuan } from '../../server/domain/money'
 import { formatDateTime, MINUTE } from '../../server/domain/time'
 import type { CrowdBuyer } from '../../server/test/crowd'
@@ -81,8 +81,8 @@ export function checkContention(
   run: ContentionRun,
   o: { endBefore: number; delayCycle: number; tz: string; apiMaxFen: number },
 ): Check[] {
-  const bids = db.prepare('SELECT id, buyer_id, price_fen, created_at FROM bids WHERE auction_id = ? ORDER BY id').all(auctionId) as BidRow[]
-  const a = db.prepare('SELECT max_price_fen, max_bidder_id, delay_end_time, bid_count FROM auctions WHERE id = ?').get(auctionId) as {
+  const bids = (await many(db, 'SELECT id, buyer_id, price_fen, created_at FROM bids WHERE auction_id = ? ORDER BY id', auctionId)) as BidRow[]
+  const a = (await one(db, 'SELECT max_price_fen, max_bidder_id, delay_end_time, bid_count FROM auctions WHERE id = ?', auctionId)) as {
     max_price_fen: number | null
     max_bidder_id: number | null
     delay_end_time: number

@@ -14,7 +14,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { databasePath } from '../../server/db'
+import { databasePath, one } from '../../server/db'
 import { parseYuan } from '../../server/domain/money'
 import { startChild, type ChildServer } from '../../server/test/child'
 import { seedCrowd, type Crowd } from '../../server/test/crowd'
@@ -174,7 +174,7 @@ async function throughput(bare: ChildServer, sandbox: ChildServer, crowd: Crowd,
 function storedBids(dataDir: string, auctionId: number): number {
   const db = new Database(databasePath(dataDir), { readonly: true })
   try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM bids WHERE auction_id = ?').get(auctionId) as { n: number }).n
+    return ((await one(db, 'SELECT COUNT(*) AS n FROM bids WHERE auction_id = ?', auctionId)) as { n: number }).n
   } finally {
     db.close()
   }
@@ -269,7 +269,7 @@ async function main(): Promise<number> {
     const endBefore = (() => {
       const db = new Database(databasePath(dataDir), { readonly: true })
       try {
-        return (db.prepare('SELECT delay_end_time AS e FROM auctions WHERE id = ?').get(race.auctionId) as { e: number }).e
+        return ((await one(db, 'SELECT delay_end_time AS e FROM auctions WHERE id = ?', race.auctionId)) as { e: number }).e
       } finally {
         db.close()
       }

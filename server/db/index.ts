@@ -1,10 +1,12 @@
-// Opens the SQLite database, applies the migrations, and caches prepared statements.
+// Opens the database (SQLite in DATA_DIR, or PostgreSQL at DATABASE_URL) and applies the migrations.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { migrations, type Migration } from './migrations'
+import { exec, many, run, sqliteStore, tx, type Db } from './store'
+import { exec, one } from "./";
 
-export type Db = Database.Database
+export { closeStore, exec, many, one, run, tx, type Db, type Engine } from './store'
 
 const DB_FILE = 'vellomar.sqlite'
 
@@ -19,20 +21,21 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  return db
+  return sqliteStore(db)
 }
 
 /** Apply the migrations not applied yet, each in its own transaction; the ids applied now. */
-export function migrate(db: Db, list: readonly Migration[] = migrations): number[] {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)')
-  const done = new Set((db.prepare('SELECT id FROM schema_migrations').all() as { id: number }[]).map((r) => r.id))
+export async function migrate(db: Db, list: readonly Migration[] = migrations): Promise<number[]> {
+  await exec(db, 'CREATE TABLE IF NOT EXISTS schema_migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)')
+  const done = new Set((await many<{ id: number }>(db, 'SELECT id FROM schema_migrations')).map((r) => r.id))
   const applied: number[] = []
   for (const m of [...list].sort((a, b) => a.id - b.id)) {
     if (done.has(m.id)) continue
-    db.transaction(() => {
-      db.exec(m.sql)
-      db.prepare('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)').run(m.id, m.name, Date.now())
-    })()
+    await tx(db, async (db) => {
+      if (db.engine === 'sqlite') await exec(db.sqlite!, m.sql)
+      else await exec(db, m.sql)
+      await run(db, 'INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)', m.id, m.name, Date.now())
+    })
     applied.push(m.id)
   }
   return applied
@@ -44,24 +47,13 @@ export function migrate(db: Db, list: readonly Migration[] = migrations): number
  * marketplace of 100,000 Listings and a million bids; a sampled one, `analysis_limit`,
  * misjudged whole tables by orders of magnitude), otherwise the tables SQLite judges stale.
  */
-export function keepStatistics(db: Db, migrated: boolean): void {
-  const known = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_stat1'").get()
-  if (migrated || !known) db.exec('ANALYZE')
-  else db.pragma('optimize = 0x10002')
-}
-const cache = new WeakMap<Db, Map<string, Database.Statement>>()
-
-/** A prepared statement, prepared once per database. */
-export function stmt(db: Db, sql: string): Database.Statement {
-  let m = cache.get(db)
-  if (!m) {
-    m = new Map()
-    cache.set(db, m)
+export async function keepStatistics(db: Db, migrated: boolean): Promise<void> {
+  if (db.engine === 'postgres') {
+    if (migrated) await exec(db, 'ANALYZE')
+    return
   }
-  let s = m.get(sql)
-  if (!s) {
-    s = db.prepare(sql)
-    m.set(sql, s)
-  }
-  return s
+  const s = db.sqlite!
+  const known = await one(s, "SELECT 1 FROM sqlite_master WHERE name = 'sqlite_stat1'")
+  if (migrated || !known) await exec(s, 'ANALYZE')
+  else s.pragma('optimize = 0x10002')
 }

@@ -12,12 +12,13 @@ import { seedAccounts } from './seed-account'
 import { seedSellerWorkspace } from './seed-seller'
 import { seedWallets } from './seed-wallet'
 import { CONTACTS, feeRemark, GOODS, PROJECTS, UNITS, USERS, type SeedListing, type SeedProject } from './seed-data'
+import { run, many, tx, one } from "./";
 
 const MUNICIPALITIES = ['北京', '上海', '天津', '重庆']
 
 /** What every database needs, demo data or not: the units a Listing is sold in. Safe to run again. */
 export function seedReference(db: Db): void {
-  for (const name of UNITS) stmt(db, 'INSERT OR IGNORE INTO units (unit_name) VALUES (?)').run(name)
+  for (const name of UNITS) await run(db, 'INSERT OR IGNORE INTO units (unit_name) VALUES (?)', name)
 }
 
 /** The demo accounts present that still sign in with the public default password. */
@@ -31,10 +32,10 @@ export async function demoAccountsWithDefaultPassword(db: Db): Promise<string[]>
 }
 
 export async function seedIfEmpty(db: Db, clock: Clock, settings: Settings): Promise<boolean> {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
+  const { n } = (await one(db, 'SELECT COUNT(*) AS n FROM users')) as { n: number }
   if (n > 0) return false
   const hashes = await Promise.all(USERS.map((u) => (u.demo ? hashPassword(settings.DEMO_PASSWORD) : Promise.resolve('!'))))
-  db.transaction(() => seed(db, clock.now(), hashes, settings.TZ_NAME))()
+  await tx(db, async (db) => seed(db, clock.now(), hashes, settings.TZ_NAME))
   return true
 }
 
@@ -48,29 +49,13 @@ function seed(db: Db, now: number, hashes: string[], tz: string): void {
   const T = Math.floor(now / MINUTE) * MINUTE
   seedReference(db)
   const unitIds = new Map<string, number>()
-  for (const u of stmt(db, 'SELECT id, unit_name FROM units').all() as { id: number; unit_name: string }[]) unitIds.set(u.unit_name, u.id)
+  for (const u of (await many(db, 'SELECT id, unit_name FROM units')) as { id: number; unit_name: string }[]) unitIds.set(u.unit_name, u.id)
 
   const ids = new Map<string, number>()
   const phones = new Map<string, string>()
   USERS.forEach((u, i) => {
-    const id = stmt(
-      db,
-      `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, master_user_id, sign_status,
-         account_number, invite_code, invited_by_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      u.phone,
-      hashes[i],
-      u.name,
-      u.slby,
-      u.type,
-      u.master,
-      u.masterKey ? ids.get(u.masterKey)! : null,
-      u.sign,
-      u.account ?? '',
-      u.inviteCode ?? null,
-      u.invitedBy ?? null,
-      T - 30 * DAY,
-    ).lastInsertRowid
+    const id = (await run(db, `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, master_user_id, sign_status,
+         account_number, invite_code, invited_by_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, u.phone, hashes[i], u.name, u.slby, u.type, u.master, u.masterKey ? ids.get(u.masterKey)! : null, u.sign, u.account ?? '', u.inviteCode ?? null, u.invitedBy ?? null, T - 30 * DAY)).lastInsertRowid
     ids.set(u.key, Number(id))
     phones.set(u.key, u.phone)
     if (u.funds) credit(db, Number(id), u.funds * 100, '平台充值（演示资金）', T - 7 * DAY)
@@ -86,20 +71,8 @@ function seed(db: Db, now: number, hashes: string[], tz: string): void {
     const municipality = MUNICIPALITIES.includes(p.province)
     const place = municipality ? `${p.province}市` : `${p.province}省${p.city}`
     const projectId = Number(
-      stmt(
-        db,
-        `INSERT INTO projects (project_name, project_pic, province, address, seller_id, project_cost_fen, cost_remark, closed, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-      ).run(
-        p.name,
-        p.pic ? `/img_library/project/${p.pic}.png` : null,
-        p.province,
-        place,
-        ids.get(p.seller)!,
-        (p.fee ?? 0) * 100,
-        p.fee ? feeRemark(p.fee) : '',
-        T - 10 * DAY,
-      ).lastInsertRowid,
+      (await run(db, `INSERT INTO projects (project_name, project_pic, province, address, seller_id, project_cost_fen, cost_remark, closed, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`, p.name, p.pic ? `/img_library/project/${p.pic}.png` : null, p.province, place, ids.get(p.seller)!, (p.fee ?? 0) * 100, p.fee ? feeRemark(p.fee) : '', T - 10 * DAY)).lastInsertRowid,
     )
     projectIds.push(projectId)
     const seen = new Map<string, number>()
@@ -165,20 +138,17 @@ function seed(db: Db, now: number, hashes: string[], tz: string): void {
       created: start - 2 * DAY,
     }
     const id = Number(
-      stmt(
-        db,
-        `INSERT INTO auctions (project_id, seller_id, publisher_id, auction_name, auction_type, buyer_flg, quantity, unit_id,
+      (await run(db, `INSERT INTO auctions (project_id, seller_id, publisher_id, auction_name, auction_type, buyer_flg, quantity, unit_id,
            start_price_fen, grad_fen, deposit_fen, reserve_price_fen, is_reserve, free_flg, charges_rate, tax_flg, delivery_type,
            payment_type, inventory_location, contact, contact_phone, goods_describe, pic, start_time, end_time, delay_end_time,
            delay_cycle, contract_end_time, status, browse_count, created_at)
          VALUES (@project, @seller, @publisher, @name, @type, @buyerFlg, @quantity, @unit, @price, @grad, @deposit, @reservePrice,
            @isReserve, @freeFlg, @chargesRate, @taxFlg, @delivery, @payment, @location, @contact, @contactPhone, @describe, @pic,
-           @start, @end, @delayEnd, @cycle, @contractEnd, 2, @browse, @created)`,
-      ).run(a).lastInsertRowid,
+           @start, @end, @delayEnd, @cycle, @contractEnd, 2, @browse, @created)`, a)).lastInsertRowid,
     )
     const b1 = ids.get('buyer1')!
     const b2 = ids.get('buyer2')!
-    const done = (fields: string, ...args: unknown[]) => stmt(db, `UPDATE auctions SET ${fields} WHERE id = ?`).run(...args, id)
+    const done = (fields: string, ...args: unknown[]) => await run(db, `UPDATE auctions SET ${fields} WHERE id = ?`, ...args, id)
 
     if (kind === 'runbid') {
       lock(b2, id, deposit, T - 40 * MINUTE)
@@ -215,21 +185,8 @@ function seed(db: Db, now: number, hashes: string[], tz: string): void {
     { p: 5, manager: '周经理', phone: '13800000103', look: '上海市宝山区电缆厂成品库', price: '30000元/吨' },
   ]
   banners.forEach((b, k) => {
-    stmt(
-      db,
-      `INSERT INTO banners (project_id, name, look_time, buy_time, start_price, look_address, manager, phone, sort)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      projectIds[b.p],
-      PROJECTS[b.p].name,
-      `${fmtDay(T + DAY)} 至 ${fmtDay(T + 3 * DAY)} 9:00-17:00`,
-      fmtMin(T + (k + 1) * DAY + 10 * HOUR),
-      b.price,
-      b.look,
-      b.manager,
-      b.phone,
-      k,
-    )
+    await run(db, `INSERT INTO banners (project_id, name, look_time, buy_time, start_price, look_address, manager, phone, sort)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, projectIds[b.p], PROJECTS[b.p].name, `${fmtDay(T + DAY)} 至 ${fmtDay(T + 3 * DAY)} 9:00-17:00`, fmtMin(T + (k + 1) * DAY + 10 * HOUR), b.price, b.look, b.manager, b.phone, k)
   })
   seedSellerWorkspace(db, T)
   seedAccounts(db, T, hashes[USERS.findIndex((u) => u.demo)])

@@ -4,17 +4,18 @@ import { beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import { takesPartProblems } from '../test/invariants'
 import { makeServer } from '../test/helpers'
 import type { Db } from './index'
+import { exec, one, run } from "./";
 
 let db: Db
-const run = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args)
+const run = (sql: string, ...args: unknown[]) => await run(db, sql, ...args)
 const since = (u: number, a: number) =>
-  (db.prepare('SELECT since FROM takes_part WHERE user_id = ? AND auction_id = ?').get(u, a) as { since: number } | undefined)?.since ?? null
+  ((await one(db, 'SELECT since FROM takes_part WHERE user_id = ? AND auction_id = ?', u, a)) as { since: number } | undefined)?.since ?? null
 
 /** A row like one seeded, with its own id and the columns given. */
 function copyRow(table: string, set: Record<string, number>) {
-  db.exec(`CREATE TEMP TABLE copied AS SELECT * FROM ${table} LIMIT 1`)
+  await exec(db, `CREATE TEMP TABLE copied AS SELECT * FROM ${table} LIMIT 1`)
   for (const [column, value] of Object.entries(set)) run(`UPDATE copied SET ${column} = ?`, value)
-  db.exec(`INSERT INTO ${table} SELECT * FROM copied; DROP TABLE copied`)
+  await exec(db, `INSERT INTO ${table} SELECT * FROM copied; DROP TABLE copied`)
 }
 
 beforeEach(async () => {

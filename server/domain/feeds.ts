@@ -1,6 +1,6 @@
 // What the browsing feeds read beyond the common Listing feed: the home feed's type
 // condition, the region page of Projects, and the view count of a detail record.
-import { stmt, type Db } from '../db'
+import { stmt, type Db, run, many } from '../db'
 import { matchKeyword, pageOfRanges, PUBLISHED, type FeedQuery } from './listings'
 import { toYuan } from './money'
 import type { ProjectRow } from './participation'
@@ -60,11 +60,8 @@ export function regionPage(db: Db, q: RegionQuery) {
     q.offset,
   )
   if (ids.length === 0) return []
-  const rows = stmt(
-    db,
-    `SELECT p.*, (SELECT COUNT(*) FROM auctions a INDEXED BY auctions_live_project WHERE a.project_id = p.id AND a.status = ${PUBLISHED} AND a.deleted = 0) AS auction_count
-     FROM projects p WHERE p.id IN (SELECT value FROM json_each(?))`,
-  ).all(JSON.stringify(ids)) as (ProjectRow & { auction_count: number })[]
+  const rows = (await many(db, `SELECT p.*, (SELECT COUNT(*) FROM auctions a INDEXED BY auctions_live_project WHERE a.project_id = p.id AND a.status = ${PUBLISHED} AND a.deleted = 0) AS auction_count
+     FROM projects p WHERE p.id IN (SELECT value FROM json_each(?))`, JSON.stringify(ids))) as (ProjectRow & { auction_count: number })[]
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids
     .map((id) => byId.get(id)!)
@@ -81,5 +78,5 @@ export function regionPage(db: Db, q: RegionQuery) {
 
 /** One more view of a Listing's detail record. */
 export function countView(db: Db, id: number): void {
-  stmt(db, 'UPDATE auctions SET browse_count = browse_count + 1 WHERE id = ?').run(id)
+  await run(db, 'UPDATE auctions SET browse_count = browse_count + 1 WHERE id = ?', id)
 }

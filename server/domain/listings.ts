@@ -1,5 +1,5 @@
 // Listings: their phase on the clock, the feed queries and the records the client reads.
-import { stmt, type Db } from '../db'
+import { stmt, type Db, one, many } from '../db'
 import { toYuan } from './money'
 import { listingCandidates } from './search'
 
@@ -191,7 +191,7 @@ export function queryFeed(db: Db, q: FeedQuery): ListingView[] {
       live.push('a.project_id = @projectId')
       page.projectId = q.projectId
     }
-    return stmt(db, `${VIEW_SELECT} WHERE ${live.join(' AND ')} ${FEED_ORDER} LIMIT @limit OFFSET @offset`).all(page) as ListingView[]
+    return (await many(db, `${VIEW_SELECT} WHERE ${live.join(' AND ')} ${FEED_ORDER} LIMIT @limit OFFSET @offset`, page)) as ListingView[]
   }
   // a tab's condition excludes the other phases whole
   const ranges = PHASES.filter((ph) => ph.flags.includes(flag)).map((ph) => ({
@@ -260,15 +260,15 @@ export function pageOfRanges(
     const keys = terms.map((t, k) => `${t.expr} AS cursor${k}`).join(', ')
     const resume = at && i === at.range
     const where = resume ? `${r.from} AND ${afterKey(terms)}` : r.from
-    const rows = stmt(db, `SELECT ${r.id ?? 'a.id'} AS id, ${keys} ${where} ORDER BY ${r.order} LIMIT @pageRows OFFSET @pageSkip`).all({
-      ...args,
-      ...(resume ? Object.fromEntries(at.key.map((v, k) => [`cursor${k}`, v])) : {}),
-      pageRows: limit - ids.length,
-      pageSkip: at ? 0 : skip,
-    }) as ({ id: number } & Record<string, number | string>)[]
+    const rows = (await many(db, `SELECT ${r.id ?? 'a.id'} AS id, ${keys} ${where} ORDER BY ${r.order} LIMIT @pageRows OFFSET @pageSkip`, {
+          ...args,
+          ...(resume ? Object.fromEntries(at.key.map((v, k) => [`cursor${k}`, v])) : {}),
+          pageRows: limit - ids.length,
+          pageSkip: at ? 0 : skip,
+        })) as ({ id: number } & Record<string, number | string>)[]
     if (!at && rows.length === 0 && skip > 0) {
       // the page starts past this range: it takes its length off the offset
-      skip -= Math.min(skip, (stmt(db, `SELECT COUNT(*) AS n ${r.from}`).get(args) as { n: number }).n)
+      skip -= Math.min(skip, ((await one(db, `SELECT COUNT(*) AS n ${r.from}`, args)) as { n: number }).n)
       continue
     }
     skip = 0
@@ -287,13 +287,13 @@ export function pageOfRanges(
 /** The records of the Listings, in the order of the ids. */
 function listingsByIds(db: Db, ids: number[]): ListingView[] {
   if (ids.length === 0) return []
-  const rows = stmt(db, `${VIEW_SELECT} WHERE a.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as ListingView[]
+  const rows = (await many(db, `${VIEW_SELECT} WHERE a.id IN (SELECT value FROM json_each(?))`, JSON.stringify(ids))) as ListingView[]
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.map((id) => byId.get(id)!)
 }
 
 export function findListing(db: Db, id: number): ListingView | undefined {
-  return stmt(db, `${VIEW_SELECT} WHERE a.id = ? AND a.deleted = 0`).get(id) as ListingView | undefined
+  return (await one(db, `${VIEW_SELECT} WHERE a.id = ? AND a.deleted = 0`, id)) as ListingView | undefined
 }
 
 /**

@@ -1,6 +1,6 @@
 // What the two parties read about the outcome of a Listing: the orders, and a buyer's
 // participation records with their outcome. Read-only; orders are written by the deal rules.
-import { stmt, type Db } from '../db'
+import { stmt, type Db, many, one } from '../db'
 import { dealJoins, requireParty } from './dealParties'
 import { FEED_TITLE, matchKeyword, phaseOf, type ListingRow } from './listings'
 import { toYuan } from './money'
@@ -45,7 +45,7 @@ export function orderList(db: Db, owner: number, q: { type: string; keyword: str
   const where = ['(o.buyer_id = @owner OR o.seller_id = @owner)', ORDER_TAB[q.type] ?? ORDER_TAB['']]
   const args: Record<string, unknown> = { owner, limit: q.limit, offset: q.offset }
   matchKeyword(where, args, q.keyword, ['a.auction_name'])
-  const rows = stmt(db, `${ORDER_SELECT} WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`).all(args) as OrderView[]
+  const rows = (await many(db, `${ORDER_SELECT} WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`, args)) as OrderView[]
   return rows.map((o) => ({
     id: o.id,
     auctionId: o.auction_id,
@@ -57,7 +57,7 @@ export function orderList(db: Db, owner: number, q: { type: string; keyword: str
 
 /** One order in full for one of its parties. */
 export function orderInfo(db: Db, u: UserRow, orderId: number, fmt: Fmt) {
-  const { r: o } = requireParty(u, stmt(db, `${ORDER_SELECT} WHERE o.id = ?`).get(orderId) as OrderView | undefined)
+  const { r: o } = requireParty(u, (await one(db, `${ORDER_SELECT} WHERE o.id = ?`, orderId)) as OrderView | undefined)
   return {
     id: o.id,
     auctionId: o.auction_id,
@@ -137,15 +137,10 @@ export function tradeList(db: Db, u: UserRow, q: { flag: number; keyword: string
   const where: string[] = []
   matchKeyword(where, args, q.keyword, ['auction_name'])
   const kw = where.length ? `AND ${where[0]}` : ''
-  const counts = stmt(
-    db,
-    `${PARTICIPATION} SELECT COUNT(*) AS f0,
+  const counts = (await one(db, `${PARTICIPATION} SELECT COUNT(*) AS f0,
        COALESCE(SUM(outcome = 1), 0) AS f1, COALESCE(SUM(outcome = 2), 0) AS f2, COALESCE(SUM(outcome = 0), 0) AS f3
-     FROM rows WHERE 1 = 1 ${kw}`,
-  ).get(args) as Counts
-  const rows = stmt(
-    db,
-    `${PARTICIPATION}
+     FROM rows WHERE 1 = 1 ${kw}`, args)) as Counts
+  const rows = (await many(db, `${PARTICIPATION}
      SELECT a.*, r.since, p.project_name, un.unit_name, r.outcome,
        (SELECT MAX(price_fen) FROM bids WHERE auction_id = r.id AND buyer_id = @u) AS my_max_fen,
        (SELECT COUNT(*) FROM bids WHERE auction_id = r.id AND buyer_id = @u) AS my_bids
@@ -153,8 +148,7 @@ export function tradeList(db: Db, u: UserRow, q: { flag: number; keyword: string
      CROSS JOIN auctions a ON a.id = r.id
      JOIN projects p ON p.id = a.project_id
      JOIN units un ON un.id = a.unit_id
-     ORDER BY r.id DESC`,
-  ).all({ ...args, limit: q.limit, offset: q.offset }) as TradeRow[]
+     ORDER BY r.id DESC`, { ...args, limit: q.limit, offset: q.offset })) as TradeRow[]
   return {
     flag0Count: counts.f0,
     flag1Count: counts.f1,

@@ -1,7 +1,7 @@
 // Orders: one per Listing that found a buyer. An ascending auction that ends with bids gives
 // its leading buyer an order awaiting the seller's decision; a fixed-price sale is an order
 // decided at once. "成交" draws up the contract; "流标" gives the winner's deposit back.
-import { stmt, type Db } from '../db'
+import { stmt, type Db, one, exec, run, tx, many } from '../db'
 import { refuse } from './errors'
 import { releaseDepositOf } from './deposits'
 import { findListing, PUBLISHED, type ListingView } from './listings'
@@ -30,25 +30,19 @@ export function dealTotalFen(unitPriceFen: number, quantity: number): number {
 }
 
 export function orderOfListing(db: Db, auctionId: number): OrderRow | undefined {
-  return stmt(db, 'SELECT * FROM orders WHERE auction_id = ?').get(auctionId) as OrderRow | undefined
+  return (await one(db, 'SELECT * FROM orders WHERE auction_id = ?', auctionId)) as OrderRow | undefined
 }
 
 function insertOrder(db: Db, a: ListingView, buyerId: number, priceFen: number, bidAt: number, results: number | null, now: number): OrderRow {
-  stmt(
-    db,
-    `INSERT OR IGNORE INTO orders (auction_id, buyer_id, seller_id, unit_price_fen, quantity, total_fen, bid_at, auction_results, decided_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(a.id, buyerId, a.seller_id, priceFen, a.quantity, dealTotalFen(priceFen, a.quantity), bidAt, results, results === null ? null : now, now)
+  await run(db, `INSERT OR IGNORE INTO orders (auction_id, buyer_id, seller_id, unit_price_fen, quantity, total_fen, bid_at, auction_results, decided_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, a.id, buyerId, a.seller_id, priceFen, a.quantity, dealTotalFen(priceFen, a.quantity), bidAt, results, results === null ? null : now, now)
   return orderOfListing(db, a.id)!
 }
 
 /** The contract of a concluded order: the whole quantity at the winning price, collected by the Listing's pickup deadline. */
 function insertContract(db: Db, o: OrderRow, a: ListingView, now: number): void {
-  stmt(
-    db,
-    `INSERT OR IGNORE INTO contracts (order_id, auction_id, buyer_id, seller_id, deal_number, unit_price_fen, deal_amount_fen,
-       contract_delay_time, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-  ).run(o.id, a.id, o.buyer_id, o.seller_id, o.quantity, o.unit_price_fen, o.total_fen, a.contract_end_time, now)
+  await run(db, `INSERT OR IGNORE INTO contracts (order_id, auction_id, buyer_id, seller_id, deal_number, unit_price_fen, deal_amount_fen,
+       contract_delay_time, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`, o.id, a.id, o.buyer_id, o.seller_id, o.quantity, o.unit_price_fen, o.total_fen, a.contract_end_time, now)
 }
 
 /**
@@ -77,12 +71,9 @@ const SWEEP_BUDGET_MS = 10
  */
 export function settleEndedListings(db: Db, now: number, budgetMs = Infinity): boolean {
   const started = performance.now()
-  const due = stmt(
-    db,
-    `SELECT a.id FROM auctions a INDEXED BY auctions_due LEFT JOIN orders o ON o.auction_id = a.id
+  const due = (await many(db, `SELECT a.id FROM auctions a INDEXED BY auctions_due LEFT JOIN orders o ON o.auction_id = a.id
      WHERE ${DUE} AND a.delay_end_time <= ? AND o.id IS NULL
-     ORDER BY a.delay_end_time, a.id LIMIT ${SWEEP_BATCH}`,
-  ).all(now) as { id: number }[]
+     ORDER BY a.delay_end_time, a.id LIMIT ${SWEEP_BATCH}`, now)) as { id: number }[]
   let taken = 0
   for (const { id } of due) {
     // a Listing with many bidders writes a notice and a release for each: leave the rest to the next request
@@ -95,37 +86,37 @@ export function settleEndedListings(db: Db, now: number, budgetMs = Infinity): b
 
 /** One ascending auction's order, if it has ended with bids and has none yet. */
 function settleListing(db: Db, id: number, now: number): void {
-  db.transaction(() => {
-    const a = findListing(db, id)
-    if (!a || a.status !== PUBLISHED || a.auction_type !== 1 || orderOfListing(db, id) || a.delay_end_time > now || a.auction_results !== null) return
-    const lead = stmt(db, 'SELECT buyer_id, price_fen, created_at FROM bids WHERE auction_id = ? ORDER BY price_fen DESC, id LIMIT 1').get(id) as
-      { buyer_id: number; price_fen: number; created_at: number } | undefined
-    if (!lead) return
-    insertOrder(db, a, lead.buyer_id, lead.price_fen, lead.created_at, null, now)
-    releaseLosers(db, a, lead.buyer_id, now)
-    const bidders = stmt(db, 'SELECT DISTINCT buyer_id FROM bids WHERE auction_id = ?').all(id) as { buyer_id: number }[]
-    for (const b of bidders) {
-      const won = b.buyer_id === lead.buyer_id
-      notify(
-        db,
-        b.buyer_id,
-        MESSAGE_TYPE.goods,
-        won ? `恭喜您以最高价竞得「${a.auction_name}」，请等待卖家确认成交。` : `「${a.auction_name}」竞价已结束，您未竞得，保证金已退还。`,
-        now,
-      )
-    }
-    notify(db, a.seller_id, MESSAGE_TYPE.goods, `您的货品「${a.auction_name}」竞价已结束，请确认成交或流标。`, now)
-  }).immediate()
+  await tx(db, async (db) => {
+        const a = findListing(db, id)
+        if (!a || a.status !== PUBLISHED || a.auction_type !== 1 || orderOfListing(db, id) || a.delay_end_time > now || a.auction_results !== null) return
+        const lead = (await one(db, 'SELECT buyer_id, price_fen, created_at FROM bids WHERE auction_id = ? ORDER BY price_fen DESC, id LIMIT 1', id)) as
+          { buyer_id: number; price_fen: number; created_at: number } | undefined
+        if (!lead) return
+        insertOrder(db, a, lead.buyer_id, lead.price_fen, lead.created_at, null, now)
+        releaseLosers(db, a, lead.buyer_id, now)
+        const bidders = (await many(db, 'SELECT DISTINCT buyer_id FROM bids WHERE auction_id = ?', id)) as { buyer_id: number }[]
+        for (const b of bidders) {
+          const won = b.buyer_id === lead.buyer_id
+          notify(
+            db,
+            b.buyer_id,
+            MESSAGE_TYPE.goods,
+            won ? `恭喜您以最高价竞得「${a.auction_name}」，请等待卖家确认成交。` : `「${a.auction_name}」竞价已结束，您未竞得，保证金已退还。`,
+            now,
+          )
+        }
+        notify(db, a.seller_id, MESSAGE_TYPE.goods, `您的货品「${a.auction_name}」竞价已结束，请确认成交或流标。`, now)
+      })
 }
 
 /** The deposits of everyone but the winner go back once the auction has its order. */
 function releaseLosers(db: Db, a: ListingView, winnerId: number, now: number): void {
   if (a.settled) return
-  const locks = stmt(db, "SELECT user_id FROM deposit_locks WHERE auction_id = ? AND status = 'locked' AND user_id <> ?").all(a.id, winnerId) as {
+  const locks = (await many(db, "SELECT user_id FROM deposit_locks WHERE auction_id = ? AND status = 'locked' AND user_id <> ?", a.id, winnerId)) as {
     user_id: number
   }[]
   for (const l of locks) releaseDepositOf(db, l.user_id, a.id, `退还保证金：${a.auction_name}`, now)
-  stmt(db, 'UPDATE auctions SET settled = 1 WHERE id = ?').run(a.id)
+  await run(db, 'UPDATE auctions SET settled = 1 WHERE id = ?', a.id)
 }
 
 export const DEAL = 1
@@ -140,34 +131,27 @@ export function decideDeal(db: Db, u: UserRow, auctionId: number, flag: number, 
   if (flag !== DEAL && flag !== NO_DEAL) throw refuse('请选择成交或流标')
   // this auction's own order, if it has just become due; the sweep takes the others
   settleListing(db, auctionId, now)
-  return db
-    .transaction(() => {
-      const a = findListing(db, auctionId)
-      if (!a || (a.seller_id !== u.id && a.seller_id !== u.master_user_id)) throw refuse('货品不存在')
-      if (u.master_flg !== 1 || a.seller_id !== u.id) throw refuse('仅主账号可以确认成交或流标')
-      if (a.auction_type !== 1) throw refuse('仅公开增价货品需要确认成交')
-      const o = orderOfListing(db, auctionId)
-      if (!o) throw refuse(a.delay_end_time > now ? '竞价尚未结束，不能确认' : '该货品无人出价，无需确认')
-      if (o.auction_results !== null) throw refuse('该货品已确认过，不能重复操作')
-      const taken = stmt(db, 'UPDATE orders SET auction_results = ?, decided_at = ?, decided_by = ? WHERE id = ? AND auction_results IS NULL').run(
-        flag,
-        now,
-        u.id,
-        o.id,
-      )
-      if (taken.changes !== 1) throw refuse('该货品已确认过，不能重复操作')
-      if (flag === DEAL) {
-        stmt(db, 'UPDATE auctions SET auction_results = 1, buyer_id = ?, purchase_price_fen = ? WHERE id = ?').run(o.buyer_id, o.unit_price_fen, a.id)
-        insertContract(db, { ...o, auction_results: 1 }, a, now)
-        notify(db, o.buyer_id, MESSAGE_TYPE.order, `卖家已确认「${a.auction_name}」成交，合同已生成，请按时提货。`, now)
-      } else {
-        stmt(db, 'UPDATE auctions SET auction_results = 0 WHERE id = ?').run(a.id)
-        releaseDepositOf(db, o.buyer_id, a.id, `流标退还保证金：${a.auction_name}`, now)
-        notify(db, o.buyer_id, MESSAGE_TYPE.order, `卖家已对「${a.auction_name}」确认流标，保证金已退还。`, now)
-      }
-      return { auctionResults: flag, msg: flag === DEAL ? '已确认成交' : '已确认流标' }
-    })
-    .immediate()
+  return await tx(db, async (db) => {
+        const a = findListing(db, auctionId)
+        if (!a || (a.seller_id !== u.id && a.seller_id !== u.master_user_id)) throw refuse('货品不存在')
+        if (u.master_flg !== 1 || a.seller_id !== u.id) throw refuse('仅主账号可以确认成交或流标')
+        if (a.auction_type !== 1) throw refuse('仅公开增价货品需要确认成交')
+        const o = orderOfListing(db, auctionId)
+        if (!o) throw refuse(a.delay_end_time > now ? '竞价尚未结束，不能确认' : '该货品无人出价，无需确认')
+        if (o.auction_results !== null) throw refuse('该货品已确认过，不能重复操作')
+        const taken = await run(db, 'UPDATE orders SET auction_results = ?, decided_at = ?, decided_by = ? WHERE id = ? AND auction_results IS NULL', flag, now, u.id, o.id)
+        if (taken.changes !== 1) throw refuse('该货品已确认过，不能重复操作')
+        if (flag === DEAL) {
+          await run(db, 'UPDATE auctions SET auction_results = 1, buyer_id = ?, purchase_price_fen = ? WHERE id = ?', o.buyer_id, o.unit_price_fen, a.id)
+          insertContract(db, { ...o, auction_results: 1 }, a, now)
+          notify(db, o.buyer_id, MESSAGE_TYPE.order, `卖家已确认「${a.auction_name}」成交，合同已生成，请按时提货。`, now)
+        } else {
+          await run(db, 'UPDATE auctions SET auction_results = 0 WHERE id = ?', a.id)
+          releaseDepositOf(db, o.buyer_id, a.id, `流标退还保证金：${a.auction_name}`, now)
+          notify(db, o.buyer_id, MESSAGE_TYPE.order, `卖家已对「${a.auction_name}」确认流标，保证金已退还。`, now)
+        }
+        return { auctionResults: flag, msg: flag === DEAL ? '已确认成交' : '已确认流标' }
+      })
 }
 
 const DUE_AT = 'vellomar_due_at'
@@ -188,7 +172,7 @@ export class SettlementSchedule {
       return null
     })
     const when = DUE.replace(/\ba\./g, 'NEW.')
-    db.exec(`
+    await exec(db, `
       CREATE TEMP TRIGGER IF NOT EXISTS auctions_insert_due AFTER INSERT ON main.auctions WHEN ${when}
         BEGIN SELECT ${DUE_AT}(NEW.delay_end_time); END;
       CREATE TEMP TRIGGER IF NOT EXISTS auctions_update_due AFTER UPDATE ON main.auctions WHEN ${when}
@@ -201,7 +185,7 @@ export class SettlementSchedule {
   run(now: number): void {
     if (now < this.next) return
     const done = settleEndedListings(this.db, now, SWEEP_BUDGET_MS)
-    const after = stmt(this.db, `SELECT MIN(a.delay_end_time) AS at FROM auctions a WHERE ${DUE} AND a.delay_end_time > ?`).get(now) as {
+    const after = (await one(this.db, `SELECT MIN(a.delay_end_time) AS at FROM auctions a WHERE ${DUE} AND a.delay_end_time > ?`, now)) as {
       at: number | null
     }
     // a full batch, or one cut short, left more behind: the next request goes on

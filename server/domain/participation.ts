@@ -1,5 +1,5 @@
 // Who may take part: sign-up per Project, the bid check per Listing.
-import { stmt, type Db } from '../db'
+import { stmt, type Db, one, run } from '../db'
 import { forBuyers, GONE, phaseOf, PUBLISHED, type ListingView } from './listings'
 import { toYuan } from './money'
 import { belongsToSeller, type UserRow } from './users'
@@ -18,18 +18,18 @@ export interface ProjectRow {
 }
 
 export function findProject(db: Db, id: number): ProjectRow | undefined {
-  return stmt(db, 'SELECT * FROM projects WHERE id = ?').get(id) as ProjectRow | undefined
+  return (await one(db, 'SELECT * FROM projects WHERE id = ?', id)) as ProjectRow | undefined
 }
 
 /** Closed by hand, or no Listing of it is still upcoming or running. */
 function projectClosed(db: Db, p: ProjectRow, now: number): boolean {
   if (p.closed) return true
-  const open = stmt(db, `SELECT 1 FROM auctions WHERE project_id = ? AND status = ${PUBLISHED} AND deleted = 0 AND delay_end_time > ? LIMIT 1`).get(p.id, now)
+  const open = await one(db, `SELECT 1 FROM auctions WHERE project_id = ? AND status = ${PUBLISHED} AND deleted = 0 AND delay_end_time > ? LIMIT 1`, p.id, now)
   return !open
 }
 
 export function isSignedUp(db: Db, projectId: number, userId: number): boolean {
-  return !!stmt(db, 'SELECT 1 FROM signups WHERE project_id = ? AND user_id = ?').get(projectId, userId)
+  return !!await one(db, 'SELECT 1 FROM signups WHERE project_id = ? AND user_id = ?', projectId, userId)
 }
 
 /** Why this account may not take part in the seller's Projects at all, or null. */
@@ -77,11 +77,11 @@ export function signUpState(db: Db, u: UserRow, p: ProjectRow, now: number) {
 
 /** The buyer takes part in the Listing (a locked deposit or a bid); once is enough. */
 export function addParticipant(db: Db, auctionId: number, userId: number, now: number): void {
-  stmt(db, 'INSERT OR IGNORE INTO participants (auction_id, user_id, created_at) VALUES (?, ?, ?)').run(auctionId, userId, now)
+  await run(db, 'INSERT OR IGNORE INTO participants (auction_id, user_id, created_at) VALUES (?, ?, ?)', auctionId, userId, now)
 }
 
 export function lockedDeposit(db: Db, auctionId: number, userId: number): number {
-  const row = stmt(db, "SELECT amount_fen FROM deposit_locks WHERE auction_id = ? AND user_id = ? AND status = 'locked'").get(auctionId, userId) as
+  const row = (await one(db, "SELECT amount_fen FROM deposit_locks WHERE auction_id = ? AND user_id = ? AND status = 'locked'", auctionId, userId)) as
     { amount_fen: number } | undefined
   return row?.amount_fen ?? 0
 }

@@ -1,6 +1,6 @@
 // Sign-up fees: an order per attempt, signed by the payment provider; only a settled
 // order signs the buyer up.
-import { stmt, type Db } from '../db'
+import { stmt, type Db, one, run, tx } from '../db'
 import { ApiError, refuse } from './errors'
 import type { PaymentProvider, PayOrder } from '../providers/pay'
 import { move } from './ledger'
@@ -35,25 +35,22 @@ function requireFeeDue(db: Db, u: UserRow, p: ProjectRow, now: number): void {
 export function createFeeOrder(db: Db, pay: PaymentProvider, u: UserRow, p: ProjectRow, inviteCode: string, now: number): PayOrder {
   requireFeeDue(db, u, p, now)
   if (!/^\d{9}$/.test(inviteCode)) throw refuse('请正确输入9位邀请码')
-  const owner = stmt(db, 'SELECT id FROM users WHERE invite_code = ? AND deleted_at IS NULL').get(inviteCode) as { id: number } | undefined
+  const owner = (await one(db, 'SELECT id FROM users WHERE invite_code = ? AND deleted_at IS NULL', inviteCode)) as { id: number } | undefined
   if (!owner) throw refuse('邀请码不存在，请核对后重新输入')
   if (owner.id === u.id) throw refuse('不能使用自己的邀请码')
   if (u.invited_by_code && u.invited_by_code !== inviteCode) throw refuse('请使用邀请您注册的邀请码')
   const description = feeRemark(p.project_name)
   const order = pay.createOrder(p.project_cost_fen, description)
-  stmt(
-    db,
-    `INSERT INTO pay_orders (prepayid, user_id, project_id, amount_fen, description, invite_code, noncestr, timestamp, sign,
+  await run(db, `INSERT INTO pay_orders (prepayid, user_id, project_id, amount_fen, description, invite_code, noncestr, timestamp, sign,
        appid, package, partnerid, status, created_at, expires_at)
      VALUES (@prepayid, @user, @project, @amount, @description, @invite, @noncestr, @timestamp, @sign,
-       @appid, @package, @partnerid, 'pending', @now, @expires)`,
-  ).run({ ...order, user: u.id, project: p.id, amount: p.project_cost_fen, description, invite: inviteCode, now, expires: now + ORDER_TTL })
+       @appid, @package, @partnerid, 'pending', @now, @expires)`, { ...order, user: u.id, project: p.id, amount: p.project_cost_fen, description, invite: inviteCode, now, expires: now + ORDER_TTL })
   return order
 }
 
 /** The user's own order; someone else's is refused like a missing one would not be. */
 export function ownOrder(db: Db, u: UserRow, prepayid: string): OrderRow {
-  const o = stmt(db, 'SELECT * FROM pay_orders WHERE prepayid = ?').get(prepayid) as OrderRow | undefined
+  const o = (await one(db, 'SELECT * FROM pay_orders WHERE prepayid = ?', prepayid)) as OrderRow | undefined
   if (!o) throw refuse('订单不存在')
   if (o.user_id !== u.id) throw new ApiError(403, '无权操作该订单')
   return o
@@ -61,22 +58,20 @@ export function ownOrder(db: Db, u: UserRow, prepayid: string): OrderRow {
 
 /** Settle a pending order whose sign is presented: the buyer is then signed up. */
 export function settleOrder(db: Db, pay: PaymentProvider, u: UserRow, prepayid: string, sign: string, now: number): 'paid' | 'already' {
-  return db
-    .transaction(() => {
-      const o = ownOrder(db, u, prepayid)
-      if (!pay.verify(o, sign)) throw refuse('支付签名校验失败')
-      if (o.status === 'paid') return 'already' as const
-      if (now >= o.expires_at) throw refuse('订单已过期，请重新下单')
-      // Several orders may be open for one fee (a cancelled payment asks for a new one):
-      // once one is paid, or the Project has closed, the others must not take money.
-      requireFeeDue(db, u, findProject(db, o.project_id)!, now)
-      stmt(db, "UPDATE pay_orders SET status = 'paid', paid_at = ? WHERE prepayid = ?").run(now, prepayid)
-      stmt(db, 'INSERT OR IGNORE INTO signups (project_id, user_id, prepayid, created_at) VALUES (?, ?, ?, ?)').run(o.project_id, u.id, prepayid, now)
-      stmt(db, 'UPDATE users SET invited_by_code = ? WHERE id = ? AND invited_by_code IS NULL').run(o.invite_code, u.id)
-      recordFee(db, u, o, now)
-      return 'paid' as const
-    })
-    .immediate()
+  return await tx(db, async (db) => {
+        const o = ownOrder(db, u, prepayid)
+        if (!pay.verify(o, sign)) throw refuse('支付签名校验失败')
+        if (o.status === 'paid') return 'already' as const
+        if (now >= o.expires_at) throw refuse('订单已过期，请重新下单')
+        // Several orders may be open for one fee (a cancelled payment asks for a new one):
+        // once one is paid, or the Project has closed, the others must not take money.
+        requireFeeDue(db, u, findProject(db, o.project_id)!, now)
+        await run(db, "UPDATE pay_orders SET status = 'paid', paid_at = ? WHERE prepayid = ?", now, prepayid)
+        await run(db, 'INSERT OR IGNORE INTO signups (project_id, user_id, prepayid, created_at) VALUES (?, ?, ?, ?)', o.project_id, u.id, prepayid, now)
+        await run(db, 'UPDATE users SET invited_by_code = ? WHERE id = ? AND invited_by_code IS NULL', o.invite_code, u.id)
+        recordFee(db, u, o, now)
+        return 'paid' as const
+      })
 }
 
 /** The inviter's share of a paid sign-up fee. */
@@ -117,7 +112,7 @@ export function enterPaidFee(db: Db, fee: PaidFee, now: number): number {
 /** A paid fee on the ledger, and a message to the buyer and to the inviter. Inside the settling transaction. */
 function recordFee(db: Db, u: UserRow, o: OrderRow, now: number): void {
   const p = findProject(db, o.project_id)!
-  const inviter = stmt(db, 'SELECT id FROM users WHERE invite_code = ? AND deleted_at IS NULL').get(o.invite_code) as { id: number } | undefined
+  const inviter = (await one(db, 'SELECT id FROM users WHERE invite_code = ? AND deleted_at IS NULL', o.invite_code)) as { id: number } | undefined
   const inviterId = inviter?.id ?? null
   const reward = enterPaidFee(db, { buyerId: u.id, inviterId, project: p, amountFen: o.amount_fen, remark: o.description }, now)
   notify(db, u.id, MESSAGE_TYPE.system, `您已成功报名「${p.project_name}」，报名费${yuanText(o.amount_fen)}元已支付。`, now)

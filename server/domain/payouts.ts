@@ -1,6 +1,6 @@
 // Withdrawals: the amount leaves the usable funds at once and waits as a pending payout
 // until the payout provider has paid it to the verified bank card.
-import { stmt, type Db } from '../db'
+import { stmt, type Db, tx, many, run, one } from '../db'
 import { refuse } from './errors'
 import type { PayoutOutcome, PayoutProvider } from '../providers/payout'
 import { poolOf } from './deposits'
@@ -24,7 +24,7 @@ export interface PayoutRow {
 
 /** The account number of the user's verified bank card, or null. */
 export function verifiedCard(db: Db, userId: number): string | null {
-  const row = stmt(db, 'SELECT opp_acc_no FROM bank_checks WHERE user_id = ? AND status = 2').get(userId) as { opp_acc_no: string } | undefined
+  const row = (await one(db, 'SELECT opp_acc_no FROM bank_checks WHERE user_id = ? AND status = 2', userId)) as { opp_acc_no: string } | undefined
   return row ? row.opp_acc_no : null
 }
 
@@ -37,17 +37,15 @@ const tail = (account: string) => account.slice(-4)
 export function requestPayout(db: Db, u: UserRow, sum: string, now: number): number {
   // read exactly as the Withdrawal screen reads it, so both refuse the same texts
   const r = readAmount(sum)
-  return db
-    .transaction((): number => {
-      const account = verifiedCard(db, u.id)
-      if (!account) throw refuse(NO_BANK_CARD)
-      if (!r.ok && r.problem === 'large') throw refuse(OVER_USABLE)
-      if (!r.ok || r.hundredths <= 0) throw refuse(BAD_AMOUNT)
-      const fen = r.hundredths
-      if (poolOf(db, u.id).usable_fen < fen) throw refuse(OVER_USABLE)
-      return openPayout(db, u.id, fen, account, now)
-    })
-    .immediate()
+  return await tx(db, async (db): Promise<number> => {
+        const account = verifiedCard(db, u.id)
+        if (!account) throw refuse(NO_BANK_CARD)
+        if (!r.ok && r.problem === 'large') throw refuse(OVER_USABLE)
+        if (!r.ok || r.hundredths <= 0) throw refuse(BAD_AMOUNT)
+        const fen = r.hundredths
+        if (poolOf(db, u.id).usable_fen < fen) throw refuse(OVER_USABLE)
+        return openPayout(db, u.id, fen, account, now)
+      })
 }
 
 /**
@@ -56,7 +54,7 @@ export function requestPayout(db: Db, u: UserRow, sum: string, now: number): num
  */
 export function openPayout(db: Db, userId: number, fen: number, account: string, now: number): number {
   const id = Number(
-    stmt(db, "INSERT INTO payouts (user_id, amount_fen, account_number, status, created_at) VALUES (?, ?, ?, 'pending', ?)").run(userId, fen, account, now)
+    (await run(db, "INSERT INTO payouts (user_id, amount_fen, account_number, status, created_at) VALUES (?, ?, ?, 'pending', ?)", userId, fen, account, now))
       .lastInsertRowid,
   )
   move(db, userId, 'payout', fen, { payoutId: id }, `提现至银行卡尾号${tail(account)}`, now)
@@ -69,12 +67,7 @@ export function openPayout(db: Db, userId: number, fen: number, account: string,
  * Runs inside the caller's transaction.
  */
 export function applyPayoutOutcome(db: Db, p: PayoutRow, outcome: PayoutOutcome, now: number): boolean {
-  const done = stmt(db, "UPDATE payouts SET status = ?, reason = ?, settled_at = ? WHERE id = ? AND status = 'pending'").run(
-    outcome.paid ? 'settled' : 'failed',
-    outcome.paid ? '' : outcome.reason,
-    now,
-    p.id,
-  )
+  const done = await run(db, "UPDATE payouts SET status = ?, reason = ?, settled_at = ? WHERE id = ? AND status = 'pending'", outcome.paid ? 'settled' : 'failed', outcome.paid ? '' : outcome.reason, now, p.id)
   if (done.changes !== 1) return false
   const amount = yuanText(p.amount_fen)
   if (outcome.paid) {
@@ -88,15 +81,13 @@ export function applyPayoutOutcome(db: Db, p: PayoutRow, outcome: PayoutOutcome,
 
 /** Settle the user's pending payouts the provider has answered; each in its own transaction. */
 export function settleDuePayouts(db: Db, provider: PayoutProvider, userId: number, now: number): number {
-  const pending = stmt(db, "SELECT id, user_id, amount_fen, account_number, created_at FROM payouts WHERE user_id = ? AND status = 'pending' ORDER BY id").all(
-    userId,
-  ) as PayoutRow[]
+  const pending = (await many(db, "SELECT id, user_id, amount_fen, account_number, created_at FROM payouts WHERE user_id = ? AND status = 'pending' ORDER BY id", userId)) as PayoutRow[]
   let settled = 0
   for (const p of pending) {
     const outcome = provider.outcome({ id: p.id, amountFen: p.amount_fen, account: p.account_number, submittedAt: p.created_at }, now)
     if (!outcome) continue
     // a read running at the same moment may have settled it already
-    if (db.transaction(() => applyPayoutOutcome(db, p, outcome, now)).immediate()) settled++
+    if (await tx(db, async (db) => applyPayoutOutcome(db, p, outcome, now))) settled++
   }
   return settled
 }

@@ -1,7 +1,7 @@
 // The Listing request of the release form: read and checked at the edge, then saved as a
 // draft (status 1) or sent for review (status 3). Amounts arrive in yuan and are kept in fen;
 // more than two decimals is refused, never rounded.
-import { stmt, type Db } from '../db'
+import { stmt, type Db, run, one, tx, many } from '../db'
 import { refuse } from './errors'
 import { CONTROL_IN_TEXT, isBlankLine, NOT_ONE_LINE, type Params } from './fields'
 import { findListing, type ListingView } from './listings'
@@ -177,7 +177,7 @@ export function readListingInput(db: Db, p: Params, tz: string): ListingInput {
   const unitText = value(p, 'quantityUnit')
   let unitId: number | null = null
   if (unitText !== '' && unitText !== '0') {
-    const unit = /^\d{1,9}$/.test(unitText) ? stmt(db, 'SELECT id FROM units WHERE id = ?').get(Number(unitText)) : undefined
+    const unit = /^\d{1,9}$/.test(unitText) ? await one(db, 'SELECT id FROM units WHERE id = ?', Number(unitText)) : undefined
     if (!unit) throw refuse('物资单位不存在')
     unitId = Number(unitText)
   }
@@ -250,7 +250,7 @@ export function publishRefusal(x: ListingInput, now: number): string | null {
 
 /** The units a Listing may be sold in, as the release form lists them. */
 export function unitChoices(db: Db): { id: number; unitName: string }[] {
-  return (stmt(db, 'SELECT id, unit_name FROM units ORDER BY id').all() as { id: number; unit_name: string }[]).map((u) => ({
+  return ((await many(db, 'SELECT id, unit_name FROM units ORDER BY id')) as { id: number; unit_name: string }[]).map((u) => ({
     id: u.id,
     unitName: u.unit_name,
   }))
@@ -261,10 +261,8 @@ export function unitChoices(db: Db): { id: number; unitName: string }[] {
  * else of the seller's verified address; '' when neither names one.
  */
 export function defaultProvince(db: Db, ownerId: number): string {
-  const last = stmt(db, "SELECT inventory_location AS place FROM auctions WHERE seller_id = ? AND inventory_location <> '' ORDER BY id DESC LIMIT 1").get(
-    ownerId,
-  ) as { place: string } | undefined
-  const address = stmt(db, 'SELECT area AS place FROM basic_checks WHERE user_id = ? AND status = 2').get(ownerId) as { place: string } | undefined
+  const last = (await one(db, "SELECT inventory_location AS place FROM auctions WHERE seller_id = ? AND inventory_location <> '' ORDER BY id DESC LIMIT 1", ownerId)) as { place: string } | undefined
+  const address = (await one(db, 'SELECT area AS place FROM basic_checks WHERE user_id = ? AND status = 2', ownerId)) as { place: string } | undefined
   for (const place of [last?.place, address?.place]) {
     const province = place ? provinceOfAddress(place) : null
     if (province) return province
@@ -286,20 +284,14 @@ function checkPictures(db: Db, u: UserRow, ownerId: number, pics: string[], kept
 function projectFor(db: Db, ownerId: number, province: string, now: number): number {
   const place =
     province ||
-    (stmt(db, 'SELECT province FROM projects WHERE seller_id = ? ORDER BY id DESC LIMIT 1').get(ownerId) as { province: string } | undefined)?.province ||
+    ((await one(db, 'SELECT province FROM projects WHERE seller_id = ? ORDER BY id DESC LIMIT 1', ownerId)) as { province: string } | undefined)?.province ||
     '其他'
-  const hit = stmt(db, 'SELECT id FROM projects WHERE seller_id = ? AND province = ? ORDER BY id DESC LIMIT 1').get(ownerId, place) as
+  const hit = (await one(db, 'SELECT id FROM projects WHERE seller_id = ? AND province = ? ORDER BY id DESC LIMIT 1', ownerId, place)) as
     { id: number } | undefined
   if (hit) return hit.id
   const seller = findUser(db, ownerId)!
   return Number(
-    stmt(db, `INSERT INTO projects (project_name, project_pic, province, address, seller_id, created_at) VALUES (?, NULL, ?, ?, ?, ?)`).run(
-      `${seller.user_name}${place}挂牌项目`,
-      place,
-      place,
-      ownerId,
-      now,
-    ).lastInsertRowid,
+    (await run(db, `INSERT INTO projects (project_name, project_pic, province, address, seller_id, created_at) VALUES (?, NULL, ?, ?, ?, ?)`, `${seller.user_name}${place}挂牌项目`, place, place, ownerId, now)).lastInsertRowid,
   )
 }
 
@@ -323,39 +315,34 @@ export function saveListing(db: Db, u: UserRow, x: ListingInput, kind: 1 | 2, ex
     if (r) throw refuse(r)
   }
   const ownerId = listOwnerId(u)
-  return db
-    .transaction((): number => {
-      let current: ListingView | undefined
-      if (existingId !== null) {
-        current = findListing(db, existingId)
-        if (!current || current.seller_id !== ownerId) throw refuse('货品不存在')
-        if (!EDITABLE.includes(current.status)) throw refuse('该货品当前状态不能修改')
-      }
-      checkPictures(db, u, ownerId, x.pic, current ? current.pic.split(',') : [])
-      const firstUnit = (stmt(db, 'SELECT MIN(id) AS id FROM units').get() as { id: number }).id
-      const row = {
-        ...x,
-        project: projectFor(db, ownerId, x.inventoryLocation, now),
-        unit: x.unitId ?? firstUnit,
-        unitChosen: x.unitId === null ? 0 : 1,
-        pic: x.pic.join(','),
-        status: kind === 2 ? UNDER_REVIEW : (current?.status ?? DRAFT),
-        submittedAt: kind === 2 ? now : (current?.submitted_at ?? null),
-      }
-      // the pictures it names are in use; those it no longer names may go
-      noteReferences(db, x.pic, current ? current.pic.split(',') : [])
-      if (current) {
-        stmt(db, `UPDATE auctions SET ${COLUMNS} WHERE id = @id`).run({ ...row, id: current.id })
-        return current.id
-      }
-      const r = stmt(
-        db,
-        `INSERT INTO auctions (project_id, seller_id, publisher_id, auction_name, auction_type, quantity, unit_id, start_price_fen,
-           start_time, end_time, delay_end_time, contract_end_time, created_at) VALUES (@project, @owner, @publisher, '', 1, 0, @unit, 0, 0, 0, 0, 0, @now)`,
-      ).run({ project: row.project, owner: ownerId, publisher: u.id, unit: row.unit, now })
-      const id = Number(r.lastInsertRowid)
-      stmt(db, `UPDATE auctions SET ${COLUMNS} WHERE id = @id`).run({ ...row, id })
-      return id
-    })
-    .immediate()
+  return await tx(db, async (db): Promise<number> => {
+        let current: ListingView | undefined
+        if (existingId !== null) {
+          current = findListing(db, existingId)
+          if (!current || current.seller_id !== ownerId) throw refuse('货品不存在')
+          if (!EDITABLE.includes(current.status)) throw refuse('该货品当前状态不能修改')
+        }
+        checkPictures(db, u, ownerId, x.pic, current ? current.pic.split(',') : [])
+        const firstUnit = ((await one(db, 'SELECT MIN(id) AS id FROM units')) as { id: number }).id
+        const row = {
+          ...x,
+          project: projectFor(db, ownerId, x.inventoryLocation, now),
+          unit: x.unitId ?? firstUnit,
+          unitChosen: x.unitId === null ? 0 : 1,
+          pic: x.pic.join(','),
+          status: kind === 2 ? UNDER_REVIEW : (current?.status ?? DRAFT),
+          submittedAt: kind === 2 ? now : (current?.submitted_at ?? null),
+        }
+        // the pictures it names are in use; those it no longer names may go
+        noteReferences(db, x.pic, current ? current.pic.split(',') : [])
+        if (current) {
+          await run(db, `UPDATE auctions SET ${COLUMNS} WHERE id = @id`, { ...row, id: current.id })
+          return current.id
+        }
+        const r = await run(db, `INSERT INTO auctions (project_id, seller_id, publisher_id, auction_name, auction_type, quantity, unit_id, start_price_fen,
+           start_time, end_time, delay_end_time, contract_end_time, created_at) VALUES (@project, @owner, @publisher, '', 1, 0, @unit, 0, 0, 0, 0, 0, @now)`, { project: row.project, owner: ownerId, publisher: u.id, unit: row.unit, now })
+        const id = Number(r.lastInsertRowid)
+        await run(db, `UPDATE auctions SET ${COLUMNS} WHERE id = @id`, { ...row, id })
+        return id
+      })
 }

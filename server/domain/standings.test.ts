@@ -1,7 +1,7 @@
 // The Bid standing answered from memory must never differ from what the tables say: every
 // write to a Listing or its bids, by whatever path, shows on the next poll.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Db } from '../db'
+import { Db, many, one, run, exec } from '../db'
 import { stmt } from '../db'
 import { addBuyer, addListing } from '../test/fixtures'
 import { makeServer, signedIn, START, type TestServer } from '../test/helpers'
@@ -40,14 +40,14 @@ describe('the Bid standing kept in memory', () => {
     ],
     [
       'the Listing row is rewritten by a cached statement',
-      (db, id) => stmt(db, 'UPDATE auctions SET delay_end_time = ? WHERE id = ?').run(later, id),
+      (db, id) => await run(db, 'UPDATE auctions SET delay_end_time = ? WHERE id = ?', later, id),
       { delayEndTime: fmt(later) },
     ],
-    ['the Listing is deleted', (db, id) => db.prepare('UPDATE auctions SET deleted = 1 WHERE id = ?').run(id), { code: 1 }],
-    ['the bids go by a plain statement', (db, id) => db.exec(`DELETE FROM bids WHERE auction_id = ${id}`), { myMaxPrice: null, maxPrice: 1050 }],
+    ['the Listing is deleted', (db, id) => await run(db, 'UPDATE auctions SET deleted = 1 WHERE id = ?', id), { code: 1 }],
+    ['the bids go by a plain statement', (db, id) => await exec(db, `DELETE FROM bids WHERE auction_id = ${id}`), { myMaxPrice: null, maxPrice: 1050 }],
     [
       'a bid is stored outside the bid rule',
-      (db, id, me) => db.prepare('INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, 150000, 0)').run(id, me),
+      (db, id, me) => await run(db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, 150000, 0)', id, me),
       { myMaxPrice: 1500 },
     ],
   ])('shows the write at once when %s', async (_name, write, expected) => {
@@ -71,8 +71,8 @@ describe('the Bid standing kept in memory', () => {
     expect(await me.bid('1050')).toBe(0)
     const { db, standings } = s.app.ctx
     const inside = db.transaction(() => {
-      stmt(db, 'UPDATE auctions SET max_price_fen = 900000 WHERE id = ?').run(auctionId)
-      stmt(db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, 900000, 0)').run(auctionId, me.id)
+      await run(db, 'UPDATE auctions SET max_price_fen = 900000 WHERE id = ?', auctionId)
+      await run(db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, 900000, 0)', auctionId, me.id)
       const seen = standings.of(auctionId, me.id)
       throw new Error(`rolled back after reading ${seen?.row.max_price_fen} / ${seen?.myMaxFen}`)
     })
@@ -87,7 +87,7 @@ describe('the Bid standing kept in memory', () => {
     expect(await me.standing()).toMatchObject({ code: 1, msg: '货品不存在或已下架', data: null })
     s.clock.advance(s.app.ctx.settings.REVIEW_DELAY_S * 1000)
     const after = (await me.standing()).data
-    const row = stmt(s.app.ctx.db, 'SELECT status, start_time, delay_end_time FROM auctions WHERE id = ?').get(auctionId) as Record<string, number>
+    const row = (await one(s.app.ctx.db, 'SELECT status, start_time, delay_end_time FROM auctions WHERE id = ?', auctionId)) as Record<string, number>
     expect(row).toMatchObject({ status: 2, start_time: s.clock.now() })
     expect(after).toMatchObject({ statusTitle: '正在进行', delayEndTime: fmt(row.delay_end_time) })
   })
@@ -112,7 +112,7 @@ describe('the Bid standing kept in memory', () => {
     const { db } = s.app.ctx
     // the file holds only the name-search triggers, the audit trail's guards and the kept list of
     // where each buyer takes part: plain SQL that any connection runs
-    const inFile = db.prepare("SELECT name, sql FROM main.sqlite_master WHERE type = 'trigger'").all() as { name: string; sql: string }[]
+    const inFile = (await many(db, "SELECT name, sql FROM main.sqlite_master WHERE type = 'trigger'")) as { name: string; sql: string }[]
     const takesPart = [
       'auctions_delete',
       'auctions_insert',

@@ -4,7 +4,7 @@
 // write to auctions or bids, whichever code path makes it, so no entry outlives the rows it
 // was read from. The server is the only writer of its database (other processes open it
 // read-only), as the session cache assumes too.
-import type { Db } from '../db'
+import { Db, exec } from '../db'
 import { myHighestBid, standingRow, type StandingRow } from './bidding'
 
 /** Listings held at once; beyond it the longest held go first. */
@@ -38,16 +38,14 @@ export class Standings {
     const on = (table: string, event: string, ids: string[]) =>
       `CREATE TEMP TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_standing AFTER ${event} ON main.${table}
        BEGIN ${ids.map((id) => `SELECT ${CHANGED}(${id});`).join(' ')} END;`
-    db.exec(
-      [
-        on('auctions', 'INSERT', ['NEW.id']),
-        on('auctions', 'UPDATE', ['OLD.id', 'NEW.id']),
-        on('auctions', 'DELETE', ['OLD.id']),
-        on('bids', 'INSERT', ['NEW.auction_id']),
-        on('bids', 'UPDATE', ['OLD.auction_id', 'NEW.auction_id']),
-        on('bids', 'DELETE', ['OLD.auction_id']),
-      ].join('\n'),
-    )
+    await exec(db, [
+              on('auctions', 'INSERT', ['NEW.id']),
+              on('auctions', 'UPDATE', ['OLD.id', 'NEW.id']),
+              on('auctions', 'DELETE', ['OLD.id']),
+              on('bids', 'INSERT', ['NEW.auction_id']),
+              on('bids', 'UPDATE', ['OLD.auction_id', 'NEW.auction_id']),
+              on('bids', 'DELETE', ['OLD.auction_id']),
+            ].join('\n'))
   }
 
   /** The Listing's standing row and the buyer's highest bid on it, or null when there is no such Listing. */

@@ -11,7 +11,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { stmt, type Db } from '../db'
+import { stmt, type Db, run, many, tx, one } from '../db'
 import type { Clock } from './clock'
 import type { Settings } from '../settings'
 import { sideOf } from './dealParties'
@@ -50,12 +50,12 @@ export interface UploadRow {
 }
 
 export function uploadOf(db: Db, fileUrl: string): UploadRow | undefined {
-  return stmt(db, 'SELECT id, user_id, purpose, file_url, size, created_at FROM uploads WHERE file_url = ?').get(fileUrl) as UploadRow | undefined
+  return (await one(db, 'SELECT id, user_id, purpose, file_url, size, created_at FROM uploads WHERE file_url = ?', fileUrl)) as UploadRow | undefined
 }
 
 /** Whether a path names a picture this user uploaded (records may name only their owner's own uploads). */
 export function isOwnUpload(db: Db, userId: number, fileUrl: string, purpose?: UploadPurpose): boolean {
-  const row = stmt(db, 'SELECT user_id, purpose FROM uploads WHERE file_url = ?').get(fileUrl) as { user_id: number; purpose: string } | undefined
+  const row = (await one(db, 'SELECT user_id, purpose FROM uploads WHERE file_url = ?', fileUrl)) as { user_id: number; purpose: string } | undefined
   return !!row && row.user_id === userId && (purpose === undefined || row.purpose === purpose)
 }
 
@@ -68,29 +68,23 @@ export function isReferenced(db: Db, u: UploadRow): boolean {
   const url = u.file_url
   switch (u.purpose) {
     case 'head':
-      return !!stmt(db, 'SELECT 1 FROM users WHERE id = ? AND head_img = ?').get(u.user_id, url)
+      return !!await one(db, 'SELECT 1 FROM users WHERE id = ? AND head_img = ?', u.user_id, url)
     case 'proof':
-      return !!stmt(db, 'SELECT 1 FROM basic_checks WHERE user_id = ? AND ? IN (business_license, property_certification, id_card_front, id_card_back)').get(
-        u.user_id,
-        url,
-      )
+      return !!await one(db, 'SELECT 1 FROM basic_checks WHERE user_id = ? AND ? IN (business_license, property_certification, id_card_front, id_card_back)', u.user_id, url)
     case 'contract':
-      return !!stmt(db, 'SELECT 1 FROM contract_documents WHERE voucher_url = ?').get(url)
+      return !!await one(db, 'SELECT 1 FROM contract_documents WHERE voucher_url = ?', url)
     case 'listing':
       // a sub-account's pictures go into its master's Listings
-      return !!stmt(
-        db,
-        `SELECT 1 FROM auctions WHERE seller_id = (SELECT COALESCE(master_user_id, id) FROM users WHERE id = ?)
-           AND deleted = 0 AND instr(',' || pic || ',', ',' || ? || ',') > 0 LIMIT 1`,
-      ).get(u.user_id, url)
+      return !!await one(db, `SELECT 1 FROM auctions WHERE seller_id = (SELECT COALESCE(master_user_id, id) FROM users WHERE id = ?)
+           AND deleted = 0 AND instr(',' || pic || ',', ',' || ? || ',') > 0 LIMIT 1`, u.user_id, url)
   }
 }
 
 /** A record now names `named` and no longer names `dropped` (paths that are no upload are ignored). */
 export function noteReferences(db: Db, named: readonly string[], dropped: readonly string[] = []): void {
   const keep = new Set(named)
-  for (const url of keep) stmt(db, 'UPDATE uploads SET unused = 0 WHERE file_url = ? AND unused = 1').run(url)
-  for (const url of dropped) if (url && !keep.has(url)) stmt(db, 'UPDATE uploads SET unused = 1 WHERE file_url = ? AND unused = 0').run(url)
+  for (const url of keep) await run(db, 'UPDATE uploads SET unused = 0 WHERE file_url = ? AND unused = 1', url)
+  for (const url of dropped) if (url && !keep.has(url)) await run(db, 'UPDATE uploads SET unused = 1 WHERE file_url = ? AND unused = 0', url)
 }
 
 export interface UnusedHolding {
@@ -102,14 +96,11 @@ export interface UnusedHolding {
 
 /** The account's uploads that nothing names yet and are still within their grace period. */
 export function unusedHolding(db: Db, userId: number, since: number, recheck = false): UnusedHolding {
-  const rows = stmt(
-    db,
-    'SELECT id, user_id, purpose, file_url, size, created_at FROM uploads WHERE user_id = ? AND unused = 1 AND created_at > ? ORDER BY created_at',
-  ).all(userId, since) as UploadRow[]
+  const rows = (await many(db, 'SELECT id, user_id, purpose, file_url, size, created_at FROM uploads WHERE user_id = ? AND unused = 1 AND created_at > ? ORDER BY created_at', userId, since)) as UploadRow[]
   const out: UnusedHolding = { count: 0, bytes: 0, oldestAt: null }
   for (const r of rows) {
     if (recheck && isReferenced(db, r)) {
-      stmt(db, 'UPDATE uploads SET unused = 0 WHERE id = ?').run(r.id)
+      await run(db, 'UPDATE uploads SET unused = 0 WHERE id = ?', r.id)
       continue
     }
     out.count += 1
@@ -124,23 +115,18 @@ export function unusedHolding(db: Db, userId: number, since: number, recheck = f
  * marked used, the rest lose their row. The addresses of the files to remove are handed back.
  */
 export function takeExpired(db: Db, before: number, limit: number): { removed: string[]; looked: number } {
-  return db
-    .transaction(() => {
-      const rows = stmt(
-        db,
-        'SELECT id, user_id, purpose, file_url, size, created_at FROM uploads WHERE unused = 1 AND created_at <= ? ORDER BY created_at LIMIT ?',
-      ).all(before, limit) as UploadRow[]
-      const removed: string[] = []
-      for (const r of rows) {
-        if (isReferenced(db, r)) stmt(db, 'UPDATE uploads SET unused = 0 WHERE id = ?').run(r.id)
-        else {
-          stmt(db, 'DELETE FROM uploads WHERE id = ?').run(r.id)
-          removed.push(r.file_url)
+  return await tx(db, async (db) => {
+        const rows = (await many(db, 'SELECT id, user_id, purpose, file_url, size, created_at FROM uploads WHERE unused = 1 AND created_at <= ? ORDER BY created_at LIMIT ?', before, limit)) as UploadRow[]
+        const removed: string[] = []
+        for (const r of rows) {
+          if (isReferenced(db, r)) await run(db, 'UPDATE uploads SET unused = 0 WHERE id = ?', r.id)
+          else {
+            await run(db, 'DELETE FROM uploads WHERE id = ?', r.id)
+            removed.push(r.file_url)
+          }
         }
-      }
-      return { removed, looked: rows.length }
-    })
-    .immediate()
+        return { removed, looked: rows.length }
+      })
 }
 
 /** Anyone may read a Listing's pictures, and the picture beside a name. */
@@ -156,9 +142,7 @@ export function mayRead(db: Db, u: UploadRow, reader: UserRow | null): boolean {
   if (!reader) return false
   if (reader.type_flg === 3 || reader.id === u.user_id) return true
   if (u.purpose !== 'contract') return false
-  const contracts = stmt(db, 'SELECT c.buyer_id, c.seller_id FROM contract_documents d JOIN contracts c ON c.id = d.contract_id WHERE d.voucher_url = ?').all(
-    u.file_url,
-  ) as { buyer_id: number; seller_id: number }[]
+  const contracts = (await many(db, 'SELECT c.buyer_id, c.seller_id FROM contract_documents d JOIN contracts c ON c.id = d.contract_id WHERE d.voucher_url = ?', u.file_url)) as { buyer_id: number; seller_id: number }[]
   return contracts.some((c) => sideOf(reader, c) !== null)
 }
 
@@ -202,10 +186,7 @@ export function storePicture(ctx: UploadStore, userId: number, purpose: UploadPu
   writeFileSync(file, bytes, { flag: 'wx' })
   const fileUrl = `/upload/${month}/${name}`
   try {
-    const r = stmt(
-      ctx.db,
-      'INSERT INTO uploads (user_id, purpose, file_url, file_new_name, mime, size, created_at, unused) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(userId, purpose, fileUrl, name, kind.mime, bytes.length, now, unused ? 1 : 0)
+    const r = await run(ctx.db, 'INSERT INTO uploads (user_id, purpose, file_url, file_new_name, mime, size, created_at, unused) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', userId, purpose, fileUrl, name, kind.mime, bytes.length, now, unused ? 1 : 0)
     return { id: Number(r.lastInsertRowid), fileUrl, fileNewName: name }
   } catch (e) {
     discardPicture(ctx, fileUrl)
@@ -227,7 +208,7 @@ function removeFile(ctx: UploadStore, fileUrl: string): void {
 
 /** Remove a stored picture and its record (a later step of the same request was refused). */
 export function discardPicture(ctx: UploadStore, fileUrl: string): void {
-  stmt(ctx.db, 'DELETE FROM uploads WHERE file_url = ?').run(fileUrl)
+  await run(ctx.db, 'DELETE FROM uploads WHERE file_url = ?', fileUrl)
   removeFile(ctx, fileUrl)
 }
 

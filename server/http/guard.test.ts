@@ -4,6 +4,7 @@ import { addBuyer, addListing, pool } from '../test/fixtures'
 import { makeServer, signedIn } from '../test/helpers'
 import { clientOf } from '../test/probe'
 import { FOREIGN_ORIGIN_MSG } from './guard'
+import { one } from "../db";
 
 const s = await makeServer()
 afterAll(() => s.close())
@@ -77,7 +78,7 @@ describe('requests from another origin are refused before they run', () => {
     const { client } = clientOf(s.app, '13900000001')
     const boundary = 'x'
     const body = `--${boundary}\r\nContent-Disposition: form-data; name="userId"\r\n\r\n1\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG\r\n\x1a\n0000000000\r\n--${boundary}--\r\n`
-    const count = () => s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()
+    const count = () => await one(s.app.ctx.db, 'SELECT COUNT(*) AS n FROM uploads')
     const before = count()
     const r = await s.app.inject({
       method: 'POST',

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Client, makeServer, PHONES, type TestServer } from '../test/helpers'
 import { LIMITS } from './limits'
+import { one } from "../db";
 
 let s: TestServer
 beforeEach(async () => {
@@ -10,7 +11,7 @@ beforeEach(async () => {
 afterEach(() => s.close())
 
 const phone = (i: number) => `137${String(20000000 + i).padStart(8, '0')}`
-const sent = () => (s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get() as { n: number }).n
+const sent = () => ((await one(s.app.ctx.db, 'SELECT COUNT(*) AS n FROM sms_outbox')) as { n: number }).n
 
 describe('SMS codes per address', () => {
   it.each([

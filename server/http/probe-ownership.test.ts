@@ -1,7 +1,7 @@
 // Ownership over every path that names or reads a user's data: without a session, with
 // another user's id, with guessed ids of another party's records. A refusal changes nothing.
 import { describe, expect, it } from 'vitest'
-import { stmt } from '../db'
+import { stmt, run, one } from '../db'
 import { findUserByPhone } from '../domain/users'
 import { addBuyer, addListing } from '../test/fixtures'
 import { Client, PHONES } from '../test/helpers'
@@ -14,7 +14,7 @@ const idOf = (phone: string) => findUserByPhone(db, phone)!.id
 const buyer1 = idOf(PHONES.buyer1)
 const seller = idOf(PHONES.seller)
 const sub = idOf(PHONES.sub)
-const one = <T>(sql: string, ...args: unknown[]) => stmt(db, sql).get(...args) as T
+const one = <T>(sql: string, ...args: unknown[]) => (await one(db, sql, ...args)) as T
 
 // buyer 1's records: a running contract with a request pending, one with documents, an order
 const pending = one<{ id: number }>('SELECT id FROM contracts WHERE buyer_id = ? AND buyer_status IN (0, 1) AND status IN (0, 1) ORDER BY id', buyer1).id
@@ -149,11 +149,8 @@ describe("guessed ids of another party's records", () => {
   // a buyer of none of these deals, and a sub-account of another seller
   addBuyer(s.app, '13711118001')
   const otherSeller = idOf('13800000101')
-  stmt(
-    db,
-    `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, master_user_id, sign_status, created_at)
-     VALUES ('13711118002', '!', '他人子账号', 2, 2, 0, ?, 2, 0)`,
-  ).run(otherSeller)
+  await run(db, `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, master_user_id, sign_status, created_at)
+     VALUES ('13711118002', '!', '他人子账号', 2, 2, 0, ?, 2, 0)`, otherSeller)
   const outsiders = [
     ['a buyer of no deal', '13711118001'],
     ['the sub-account of another seller', '13711118002'],
@@ -224,11 +221,8 @@ describe('a seller may not leave Listings still to be sold without their seller'
   /** A verified master seller of its own, with one Listing. */
   function sellerWith(f: Parameters<typeof addListing>[1]) {
     const phone = `1371119${String(++n).padStart(4, '0')}`
-    stmt(
-      db,
-      `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at)
-       VALUES (?, '!', '测试卖家', 2, 1, 1, 2, 0)`,
-    ).run(phone)
+    await run(db, `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at)
+       VALUES (?, '!', '测试卖家', 2, 1, 1, 2, 0)`, phone)
     const { auctionId } = addListing(s.app, { sellerPhone: phone, ...f })
     return { ...clientOf(s.app, phone), auctionId }
   }

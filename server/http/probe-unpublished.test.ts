@@ -2,7 +2,7 @@
 // path a buyer calls answers them exactly as it answers an id that names nothing, so paths
 // added later are held to it too; the seller's own paths keep reading them.
 import { afterAll, describe, expect, it } from 'vitest'
-import { stmt } from '../db'
+import { stmt, run } from '../db'
 import { GONE } from '../domain/listings'
 import { addListing } from '../test/fixtures'
 import { makeServer, PHONES } from '../test/helpers'
@@ -25,7 +25,7 @@ const UNPUBLISHED = [
 
 const hidden = UNPUBLISHED.map(([name, status]) => {
   const { auctionId, projectId } = addListing(s.app, { status, startPrice: 7777.77, deposit: 4321, startIn: -5, endIn: 90 })
-  stmt(s.app.ctx.db, 'UPDATE auctions SET auction_name = ? WHERE id = ?').run(`未公开货品${status}`, auctionId)
+  await run(s.app.ctx.db, 'UPDATE auctions SET auction_name = ? WHERE id = ?', `未公开货品${status}`, auctionId)
   return { name, status, auctionId, projectId }
 })
 

@@ -2,7 +2,7 @@
 // arriving when the session ends; records that name pictures. A refusal leaves no file and no row.
 import { PassThrough } from 'node:stream'
 import { afterAll, describe, expect, it } from 'vitest'
-import { stmt } from '../db'
+import { stmt, one, many } from '../db'
 import { addBuyer } from '../test/fixtures'
 import { makeServer, PHONES } from '../test/helpers'
 import { CHINESE, clientOf, multipart, sendParts, settled, snapshot, uploadCalls, uploadedFiles, type Part } from '../test/probe'
@@ -18,7 +18,7 @@ await settled(s.app)
 
 const buyer = clientOf(s.app, PHONES.buyer1)
 const seller = clientOf(s.app, PHONES.seller)
-const editable = (stmt(db, 'SELECT id FROM auctions WHERE seller_id = ? AND status IN (1, 4) AND deleted = 0 ORDER BY id').get(seller.userId) as { id: number })
+const editable = ((await one(db, 'SELECT id FROM auctions WHERE seller_id = ? AND status IN (1, 4) AND deleted = 0 ORDER BY id', seller.userId)) as { id: number })
   .id
 
 type Fields = Record<string, string | number>
@@ -163,8 +163,8 @@ describe('the session is judged again once the body has arrived', () => {
     expect((await client.post('/extendApp/kill', { userId: id })).body.code).toBe(0)
     up.finish()
     expect((await up.reply).json()).toMatchObject({ code: 401 })
-    expect(stmt(db, 'SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?').get(id)).toEqual({ n: 0 })
-    expect(stmt(db, 'SELECT head_img FROM users WHERE id = ?').get(id)).toEqual({ head_img: '' })
+    expect(await one(db, 'SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?', id)).toEqual({ n: 0 })
+    expect(await one(db, 'SELECT head_img FROM users WHERE id = ?', id)).toEqual({ head_img: '' })
     expect(uploadedFiles(s.app)).toEqual(files)
   })
 })
@@ -177,8 +177,8 @@ describe('head pictures', () => {
     const send = () => sendParts(client, '/myApp/uploadHeadImg', [...fieldParts({ fileName: '', userId: id }), file(PNG)])
     const replies = await Promise.all([send(), send(), send()])
     expect(replies.map((r) => r.body.code)).toEqual([0, 0, 0])
-    const { head_img } = stmt(db, 'SELECT head_img FROM users WHERE id = ?').get(id) as { head_img: string }
-    expect(stmt(db, "SELECT file_url FROM uploads WHERE user_id = ? AND purpose = 'head'").all(id)).toEqual([{ file_url: head_img }])
+    const { head_img } = (await one(db, 'SELECT head_img FROM users WHERE id = ?', id)) as { head_img: string }
+    expect(await many(db, "SELECT file_url FROM uploads WHERE user_id = ? AND purpose = 'head'", id)).toEqual([{ file_url: head_img }])
     expect(uploadedFiles(s.app).filter((f) => !files.includes(f))).toEqual([head_img.replace('/upload/', '')])
   })
 })
@@ -221,7 +221,7 @@ describe("a Listing names only its seller's own Listing pictures", () => {
   const proofOf = async (phone: string) =>
     (await sendParts(clientOf(s.app, phone).client, '/uploadFileAndImg', [{ name: 'fileName', value: '' }, file(PNG)])).body.data.fileUrl as string
   const shownElsewhere = () =>
-    (stmt(db, "SELECT pic FROM auctions WHERE seller_id <> ? AND pic <> '' ORDER BY id").get(seller.userId) as { pic: string }).pic.split(',')[0]
+    ((await one(db, "SELECT pic FROM auctions WHERE seller_id <> ? AND pic <> '' ORDER BY id", seller.userId)) as { pic: string }).pic.split(',')[0]
 
   it.each([
     ["another seller's Listing picture", () => listingPic('13800000101')],

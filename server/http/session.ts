@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import { sign } from '@fastify/cookie'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { stmt, type Db } from '../db'
+import { stmt, type Db, run, one } from '../db'
 import type { Clock } from '../domain/clock'
 import { MINUTE } from '../domain/time'
 import { findUser, type UserRow } from '../domain/users'
@@ -61,7 +61,7 @@ export class Sessions {
     if (!sid) return null
     let s = this.cache.get(sid)
     if (!s) {
-      const row = stmt(this.db, 'SELECT user_id, created_at, expires_at FROM sessions WHERE id = ?').get(sid) as SessionRow | undefined
+      const row = (await one(this.db, 'SELECT user_id, created_at, expires_at FROM sessions WHERE id = ?', sid)) as SessionRow | undefined
       if (!row) return null
       s = { sid, userId: row.user_id, createdAt: row.created_at, expiresAt: row.expires_at }
       this.cache.put(s)
@@ -73,7 +73,7 @@ export class Sessions {
     }
     const deadline = Math.min(s.createdAt + MAX_AGE, now + this.idleMs)
     if (deadline < s.expiresAt || deadline - s.expiresAt >= TOUCH_STEP) {
-      stmt(this.db, 'UPDATE sessions SET expires_at = ? WHERE id = ?').run(deadline, sid)
+      await run(this.db, 'UPDATE sessions SET expires_at = ? WHERE id = ?', deadline, sid)
       s.expiresAt = deadline
     }
     return s
@@ -93,8 +93,8 @@ export class Sessions {
   private create(userId: number): string {
     const sid = randomBytes(24).toString('base64url')
     const now = this.clock.now()
-    stmt(this.db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now)
-    stmt(this.db, 'INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sid, userId, now, now + Math.min(this.idleMs, MAX_AGE))
+    await run(this.db, 'DELETE FROM sessions WHERE expires_at <= ?', now)
+    await run(this.db, 'INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', sid, userId, now, now + Math.min(this.idleMs, MAX_AGE))
     this.cache.put({ sid, userId, createdAt: now, expiresAt: now + Math.min(this.idleMs, MAX_AGE) })
     return sid
   }
@@ -126,12 +126,12 @@ export class Sessions {
 
   /** End sessions of a user, keeping one (or none). */
   endOf(userId: number, keep: string | null = null): void {
-    stmt(this.db, 'DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?').run(userId, keep)
+    await run(this.db, 'DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?', userId, keep)
     this.cache.dropUser(userId, keep)
   }
 
   end(sid: string): void {
-    stmt(this.db, 'DELETE FROM sessions WHERE id = ?').run(sid)
+    await run(this.db, 'DELETE FROM sessions WHERE id = ?', sid)
     this.cache.drop(sid)
   }
 }

@@ -6,7 +6,7 @@ import { unsign } from '@fastify/cookie'
 import type { FastifyRequest } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
-import { stmt } from '../db'
+import { stmt, many } from '../db'
 import { TestClock } from '../domain/clock'
 import { DAY, MINUTE } from '../domain/time'
 import { findUserByPhone } from '../domain/users'
@@ -34,7 +34,7 @@ function req(cookie: string): FastifyRequest {
   } as unknown as FastifyRequest
 }
 
-const rows = (userId: number) => stmt(s.app.ctx.db, 'SELECT id, expires_at AS e FROM sessions WHERE user_id = ?').all(userId) as { id: string; e: number }[]
+const rows = (userId: number) => (await many(s.app.ctx.db, 'SELECT id, expires_at AS e FROM sessions WHERE user_id = ?', userId)) as { id: string; e: number }[]
 const userOf = (phone: string = PHONES.buyer1) => findUserByPhone(s.app.ctx.db, phone)!.id
 
 describe('the session cache', () => {

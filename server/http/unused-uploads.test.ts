@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
-import { stmt } from '../db'
+import { stmt, one, many } from '../db'
 import { TestClock } from '../domain/clock'
 import { DAY, MINUTE } from '../domain/time'
 import { DEMO_PASSWORD, makeServer, PHONES, START, type Client } from '../test/helpers'
@@ -25,14 +25,11 @@ const listingPic = (c: Client, bytes: Buffer = PNG) => send(c, '/appUploadImgLis
 /** The account's uploads that no record names, judged here from the columns themselves. */
 const unnamed = (userId: number) =>
   (
-    stmt(
-      db,
-      `SELECT COUNT(*) AS n FROM uploads u WHERE u.user_id = ?
+    (await one(db, `SELECT COUNT(*) AS n FROM uploads u WHERE u.user_id = ?
          AND NOT EXISTS (SELECT 1 FROM auctions a WHERE a.deleted = 0 AND instr(',' || a.pic || ',', ',' || u.file_url || ',') > 0)
          AND NOT EXISTS (SELECT 1 FROM basic_checks b WHERE u.file_url IN (b.business_license, b.property_certification, b.id_card_front, b.id_card_back))
          AND NOT EXISTS (SELECT 1 FROM users x WHERE x.head_img = u.file_url)
-         AND NOT EXISTS (SELECT 1 FROM contract_documents d WHERE d.voucher_url = u.file_url)`,
-    ).get(userId) as { n: number }
+         AND NOT EXISTS (SELECT 1 FROM contract_documents d WHERE d.voucher_url = u.file_url)`, userId)) as { n: number }
   ).n
 
 const served = async (url: string, c?: Client) => (await s.app.inject({ method: 'GET', url, headers: c ? { cookie: c.cookie } : {} })).statusCode
@@ -65,7 +62,7 @@ describe('an account holds only so many uploads that no record names', () => {
     const { client, userId } = clientOf(s.app, PHONES.seller)
     // full after the walk above
     expect((await listingPic(client)).status).toBe(429)
-    const mine = (stmt(db, "SELECT file_url FROM uploads WHERE user_id = ? AND purpose = 'listing' ORDER BY id").all(userId) as { file_url: string }[]).map(
+    const mine = ((await many(db, "SELECT file_url FROM uploads WHERE user_id = ? AND purpose = 'listing' ORDER BY id", userId)) as { file_url: string }[]).map(
       (r) => r.file_url,
     )
     const saved = await client.post('/auctionApp/auctionRelease', { userId, type: 1, auctionId: ' ', auctionName: '废钢一批', pic: mine.join(',') })
@@ -90,7 +87,7 @@ describe('uploads no record names are removed after the grace period', () => {
       pic: `${kept},${dropped}`,
     })
     expect(draft.body.code).toBe(0)
-    const { id } = stmt(db, 'SELECT id FROM auctions WHERE seller_id = ? ORDER BY id DESC LIMIT 1').get(seller.userId) as { id: number }
+    const { id } = (await one(db, 'SELECT id FROM auctions WHERE seller_id = ? ORDER BY id DESC LIMIT 1', seller.userId)) as { id: number }
     s.clock.advance(KEEP - MINUTE)
     await settled(s.app)
     for (const url of [kept, dropped, loose]) expect(await served(url)).toBe(200)
@@ -105,7 +102,7 @@ describe('uploads no record names are removed after the grace period', () => {
     expect(await served(kept)).toBe(200)
     for (const url of [dropped, loose]) expect(await served(url)).toBe(404)
     expect(await served(proof, newbie.client)).toBe(404)
-    const left = stmt(db, 'SELECT file_url FROM uploads WHERE file_url IN (?, ?, ?, ?)').all(kept, dropped, loose, proof)
+    const left = await many(db, 'SELECT file_url FROM uploads WHERE file_url IN (?, ?, ?, ?)', kept, dropped, loose, proof)
     expect(left).toEqual([{ file_url: kept }])
     for (const url of [dropped, loose, proof]) expect(uploadedFiles(s.app)).not.toContain(url.replace('/upload/', ''))
   })
@@ -123,7 +120,7 @@ describe('uploads no record names are removed after the grace period', () => {
 
       const second = await buildServer({ settings, clock: new TestClock(START + DAY + MINUTE), log: () => {} })
       expect(existsSync(file)).toBe(false)
-      expect(stmt(second.ctx.db, 'SELECT COUNT(*) AS n FROM uploads WHERE file_url = ?').get(url)).toEqual({ n: 0 })
+      expect(await one(second.ctx.db, 'SELECT COUNT(*) AS n FROM uploads WHERE file_url = ?', url)).toEqual({ n: 0 })
       await second.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })

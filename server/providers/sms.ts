@@ -1,6 +1,6 @@
 // SMS delivery. The sandbox provider writes each message to the outbox table and the log;
 // a real provider would send it to the phone network instead.
-import { stmt, type Db } from '../db'
+import { stmt, type Db, one, run } from '../db'
 import type { Clock } from '../domain/clock'
 
 export interface SmsProvider {
@@ -16,7 +16,7 @@ export class SandboxSms implements SmsProvider {
   ) {}
 
   sendCode(phone: string, code: string, text: string): void {
-    stmt(this.db, 'INSERT INTO sms_outbox (phone, code, text, created_at) VALUES (?, ?, ?, ?)').run(phone, code, text, this.clock.now())
+    await run(this.db, 'INSERT INTO sms_outbox (phone, code, text, created_at) VALUES (?, ?, ?, ?)', phone, code, text, this.clock.now())
     this.log(`[sms] ${phone}: ${text}`)
   }
 }
@@ -28,6 +28,6 @@ export const SMS_PROVIDERS = {
 
 /** The newest code sent to a phone (development only). */
 export function newestOutboxCode(db: Db, phone: string): { code: string; text: string; created_at: number } | undefined {
-  return stmt(db, 'SELECT code, text, created_at FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+  return (await one(db, 'SELECT code, text, created_at FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1', phone)) as
     { code: string; text: string; created_at: number } | undefined
 }

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { stmt } from '../db'
+import { stmt, one, run } from '../db'
 import { ALREADY_DECIDED } from '../domain/staff'
 import { Client, DEMO_PASSWORD, makeServer, PHONES } from '../test/helpers'
 import { clientOf, settled, settledServer, snapshot } from '../test/probe'
@@ -96,7 +96,7 @@ describe('decisions', () => {
     // decided once: a second verdict on it is told so
     expect((await decide({ kind: 'listing', id, verdict: 'approve' })).body.msg).toBe(ALREADY_DECIDED)
 
-    stmt(db, 'UPDATE auctions SET status = 3, submitted_at = ? WHERE id = ?').run(s.clock.now(), id)
+    await run(db, 'UPDATE auctions SET status = 3, submitted_at = ? WHERE id = ?', s.clock.now(), id)
     expect((await decide({ kind: 'listing', id, verdict: 'approve' })).body.code).toBe(0)
     expect(one<{ status: number }>('SELECT status FROM auctions WHERE id = ?', id).status).toBe(2)
   })
@@ -163,8 +163,8 @@ describe('the audit trail', () => {
   })
 
   it('is never edited or deleted', () => {
-    expect(() => stmt(db, "UPDATE staff_decisions SET reason = 'x'").run()).toThrow(/never edited/)
-    expect(() => stmt(db, 'DELETE FROM staff_decisions').run()).toThrow(/never deleted/)
+    expect(() => await run(db, "UPDATE staff_decisions SET reason = 'x'")).toThrow(/never edited/)
+    expect(() => await run(db, 'DELETE FROM staff_decisions')).toThrow(/never deleted/)
   })
 })
 
@@ -190,8 +190,8 @@ describe('look-ups', () => {
 describe('days later', () => {
   it('leave a held item to a person: the sandbox reviewer passes it by', async () => {
     const listing = one<{ id: number }>('SELECT id FROM auctions WHERE seller_id = ? AND status = 2 ORDER BY id DESC', seller.userId).id
-    stmt(db, 'UPDATE auctions SET status = 3, review_hold = 1, submitted_at = ? WHERE id = ?').run(s.clock.now(), listing)
-    stmt(db, 'UPDATE basic_checks SET status = 1, review_hold = 1 WHERE user_id = ?').run(idOf('13900000008'))
+    await run(db, 'UPDATE auctions SET status = 3, review_hold = 1, submitted_at = ? WHERE id = ?', s.clock.now(), listing)
+    await run(db, 'UPDATE basic_checks SET status = 1, review_hold = 1 WHERE user_id = ?', idOf('13900000008'))
     s.clock.advance(3 * 86_400_000)
     await settled(s.app)
     expect((await queue('basic')).body.data.map((x: { phone: string }) => x.phone)).toContain('13900000008')
@@ -208,10 +208,10 @@ describe('with REVIEW_PROVIDER=staff', async () => {
     only.clock.advance(2 * 86_400_000)
     await settled(only.app)
     const counts = (await c.post('/adminApp/me')).body.data.counts
-    const q = only.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM auctions WHERE status = 3 AND deleted = 0').get() as { n: number }
+    const q = (await one(only.app.ctx.db, 'SELECT COUNT(*) AS n FROM auctions WHERE status = 3 AND deleted = 0')) as { n: number }
     expect(counts.listing).toBe(q.n)
     expect(counts.payout).toBeGreaterThan(0)
-    const unheld = only.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM payouts WHERE status = 'pending' AND amount_fen <= 5000000").get() as { n: number }
+    const unheld = (await one(only.app.ctx.db, "SELECT COUNT(*) AS n FROM payouts WHERE status = 'pending' AND amount_fen <= 5000000")) as { n: number }
     expect(unheld.n).toBe(0)
   })
 })

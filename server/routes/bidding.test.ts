@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { stmt } from '../db'
+import { stmt, many, run, one } from '../db'
 import { parseDateTime } from '../domain/time'
 import { addBuyer, addListing, type ListingFixture } from '../test/fixtures'
 import { Client, PHONES, signedIn } from '../test/helpers'
@@ -29,7 +29,7 @@ async function bidder(auctionId: number, o: { lock?: boolean } = {}): Promise<Bi
 }
 
 const auction = (f: ListingFixture = {}) => addListing(s.app, { startPrice: 1000, grad: 50, deposit: 500, ...f }).auctionId
-const endOf = (auctionId: number) => (stmt(s.app.ctx.db, 'SELECT delay_end_time AS e FROM auctions WHERE id = ?').get(auctionId) as { e: number }).e
+const endOf = (auctionId: number) => ((await one(s.app.ctx.db, 'SELECT delay_end_time AS e FROM auctions WHERE id = ?', auctionId)) as { e: number }).e
 
 describe('ascending bids', () => {
   it('takes a first bid at the start price and then steps of grad on the grid', async () => {
@@ -76,7 +76,7 @@ describe('ascending bids', () => {
   ])('refuses a bid %s', async (_n, f: ListingFixture, msg) => {
     const id = auction(f)
     const me = await bidder(id, { lock: false })
-    stmt(s.app.ctx.db, "INSERT INTO deposit_locks (auction_id, user_id, amount_fen, status, created_at) VALUES (?, ?, 50000, 'locked', 0)").run(id, me.id)
+    await run(s.app.ctx.db, "INSERT INTO deposit_locks (auction_id, user_id, amount_fen, status, created_at) VALUES (?, ?, 50000, 'locked', 0)", id, me.id)
     expect(await me.bid('1000')).toMatchObject({ msg })
   })
 
@@ -144,7 +144,7 @@ describe('concurrent bids', () => {
     const offers = bidders.map((b, i) => ({ b, price: String(1000 + ((i * 7) % 40) * 10) }))
     const replies = await Promise.all(offers.map(({ b, price }) => b.bid(price)))
     const accepted = offers.filter((_, i) => replies[i].code === 0)
-    const rows = stmt(s.app.ctx.db, 'SELECT buyer_id, price_fen FROM bids WHERE auction_id = ? ORDER BY id').all(id) as {
+    const rows = (await many(s.app.ctx.db, 'SELECT buyer_id, price_fen FROM bids WHERE auction_id = ? ORDER BY id', id)) as {
       buyer_id: number
       price_fen: number
     }[]

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { amountCheck } from '../../src/pages/user/myWallet/withdrew'
-import { stmt } from '../db'
+import { stmt, many, run, one } from '../db'
 import { addBuyer, addListing, pool } from '../test/fixtures'
 import { Client, PHONES, signedIn } from '../test/helpers'
 import { serverPerTest } from '../test/ledger'
@@ -23,10 +23,7 @@ async function as(phone: string) {
 
 /** A verified bank card for a test account. */
 function bankCard(userId: number) {
-  stmt(
-    s.app.ctx.db,
-    "INSERT INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at) VALUES (?, '测试银行', '测试', '6222000011112222', 2, 0)",
-  ).run(userId)
+  await run(s.app.ctx.db, "INSERT INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at) VALUES (?, '测试银行', '测试', '6222000011112222', 2, 0)", userId)
 }
 
 describe('the demo wallets', () => {
@@ -73,9 +70,9 @@ describe('the demo wallets', () => {
     const out = (fen: number) => (fen === 0 ? 0 : -fen)
     const db = s.app.ctx.db
     const p = pool(s.app, u.id)
-    const paidOut = (stmt(db, 'SELECT COALESCE(SUM(amount_fen), 0) AS n FROM payouts WHERE user_id = ?').get(u.id) as { n: number }).n
+    const paidOut = ((await one(db, 'SELECT COALESCE(SUM(amount_fen), 0) AS n FROM payouts WHERE user_id = ?', u.id)) as { n: number }).n
     const moved = (kind: string) =>
-      (stmt(db, 'SELECT COALESCE(SUM(amount_fen), 0) AS n FROM capital_entries WHERE user_id = ? AND kind = ?').get(u.id, kind) as { n: number }).n
+      ((await one(db, 'SELECT COALESCE(SUM(amount_fen), 0) AS n FROM capital_entries WHERE user_id = ? AND kind = ?', u.id, kind)) as { n: number }).n
     expect(signedFen(await all(0)), '资金明细 = 可用资金').toBe(p.usable_fen)
     expect(signedFen(await all(3)), '转出明细 = what was paid out').toBe(out(paidOut))
     expect(signedFen(await all(1)), '锁定明细').toBe(out(moved('lock')))
@@ -195,13 +192,7 @@ describe('payouts', () => {
     const sub = await as(PHONES.sub)
     expect(await sub.out('10')).toMatchObject({ code: 1, msg: '请先完成银行卡认证后再提现' })
     // a card still under review
-    stmt(s.app.ctx.db, 'INSERT INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at) VALUES (?, ?, ?, ?, 1, ?)').run(
-      sub.id,
-      '测试银行',
-      '测试',
-      '6222000011113333',
-      s.clock.now(),
-    )
+    await run(s.app.ctx.db, 'INSERT INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at) VALUES (?, ?, ?, ?, 1, ?)', sub.id, '测试银行', '测试', '6222000011113333', s.clock.now())
     expect((await sub.out('10')).msg).toBe('请先完成银行卡认证后再提现')
   })
 
@@ -260,7 +251,7 @@ describe('the ledger records every movement', () => {
     // paid outside the pool: the pool stays and the wallet lists nothing for it
     expect(pool(s.app, buyer.id)).toEqual(buyerBefore)
     expect((await buyer.entries()).data.filter((r: any) => r.operType === 2 && r.projectName === '测试项目')).toEqual([])
-    expect(stmt(s.app.ctx.db, "SELECT amount_fen FROM capital_entries WHERE user_id = ? AND kind = 'fee'").all(buyer.id)).toEqual([{ amount_fen: 20000 }])
+    expect(await many(s.app.ctx.db, "SELECT amount_fen FROM capital_entries WHERE user_id = ? AND kind = 'fee'", buyer.id)).toEqual([{ amount_fen: 20000 }])
     expect(pool(s.app, sub.id).usable_fen).toBe(subBefore + 2000)
     expect((await sub.entries()).data[0]).toMatchObject({
       operType: 1,

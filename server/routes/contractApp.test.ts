@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { stmt } from '../db'
+import { stmt, run, one, many } from '../db'
 import { addDeal, type DealFixture } from '../test/deals'
 import { addBuyer, pool } from '../test/fixtures'
 import { Client, makeServer, PHONES, signedIn, type TestServer } from '../test/helpers'
@@ -30,7 +30,7 @@ async function setup(f: Partial<DealFixture> = {}) {
   const seller = await party(PHONES.seller)
   const deal = addDeal(s.app, { buyerId, ...f })
   const contractId = deal.contractId!
-  const row = () => stmt(s.app.ctx.db, 'SELECT * FROM contracts WHERE id = ?').get(contractId) as Record<string, any>
+  const row = () => (await one(s.app.ctx.db, 'SELECT * FROM contracts WHERE id = ?', contractId)) as Record<string, any>
   return { buyer, seller, contractId, deal, row }
 }
 
@@ -87,7 +87,7 @@ describe('buyer requests', () => {
     const { buyer, seller, contractId } = await setup()
     expect((await seller.call('/contractApp/askforDelayAndFinish', { contractId, type: 'finish' })).code).toBe(403)
     await buyer.call('/contractApp/askforDelayAndFinish', { contractId, type: 'delay', applyDelayTime: later(12) })
-    const msgs = stmt(s.app.ctx.db, 'SELECT content FROM messages WHERE user_id = ? AND type_id = 5').all(seller.id) as { content: string }[]
+    const msgs = (await many(s.app.ctx.db, 'SELECT content FROM messages WHERE user_id = ? AND type_id = 5', seller.id)) as { content: string }[]
     expect(msgs.at(-1)?.content).toContain(`延至${later(12)}`)
   })
 })
@@ -111,7 +111,7 @@ describe('seller answers', () => {
     expect(await seller.call('/contractApp/examineAgreeAndReject', { contractId, type: 'agree' })).toMatchObject({ code: 0 })
     expect(pool(s.app, buyer.id)).toEqual({ usable_fen: before.usable_fen + 123456, locked_fen: before.locked_fen - 123456 })
     expect(row()).toMatchObject({ status: 2, buyer_status: null })
-    const told = stmt(s.app.ctx.db, 'SELECT content FROM messages WHERE user_id = ? AND type_id = 5').all(buyer.id) as { content: string }[]
+    const told = (await many(s.app.ctx.db, 'SELECT content FROM messages WHERE user_id = ? AND type_id = 5', buyer.id)) as { content: string }[]
     expect(told.at(-1)?.content).toContain('保证金1234.56元已退回可用资金')
     // nothing more to ask or to upload once it has ended
     expect((await buyer.call('/contractApp/askforDelayAndFinish', { contractId, type: 'finish' })).code).not.toBe(0)
@@ -210,8 +210,8 @@ describe('contract documents', () => {
     const r = await upload(who.client, { userId: who.id, contractId }, bytes)
     expect(r.code).not.toBe(0)
     expect(files()).toHaveLength(before)
-    expect(stmt(s.app.ctx.db, 'SELECT COUNT(*) AS n FROM contract_documents WHERE contract_id = ?').get(contractId)).toEqual({ n: 0 })
-    expect(stmt(s.app.ctx.db, "SELECT COUNT(*) AS n FROM uploads WHERE purpose = 'contract'").get()).toEqual({ n: 0 })
+    expect(await one(s.app.ctx.db, 'SELECT COUNT(*) AS n FROM contract_documents WHERE contract_id = ?', contractId)).toEqual({ n: 0 })
+    expect(await one(s.app.ctx.db, "SELECT COUNT(*) AS n FROM uploads WHERE purpose = 'contract'")).toEqual({ n: 0 })
   })
 
   it('voids only one’s own, only while the contract runs, only once; the row stays marked', async () => {
@@ -234,7 +234,7 @@ describe('contract documents', () => {
     expect([...p1, ...p2]).toEqual([...p1, ...p2].sort((x, y) => x - y))
     expect(p2).toHaveLength(1)
     expect(p3).toEqual([])
-    stmt(s.app.ctx.db, 'UPDATE contracts SET status = 2 WHERE id = ?').run(contractId)
+    await run(s.app.ctx.db, 'UPDATE contracts SET status = 2 WHERE id = ?', contractId)
     expect((await buyer.call('/contractApp/deleteContract', { id: p1[0] })).code).not.toBe(0)
     expect((await buyer.call('/contractApp/contractVoucherList', { contractId, page: 1, limit: 10 })).data.every((d: any) => d.isDel === 1)).toBe(true)
   })

@@ -2,7 +2,7 @@
 // screens page over (running by scheduled end, upcoming, ended latest first), on a mix of
 // every phase, extended and sold lots, hidden rows and names with wildcards in them.
 import { beforeAll, describe, expect, it } from 'vitest'
-import { stmt, type Db } from '../db'
+import { stmt, type Db, run, many, one } from '../db'
 import { searchTuning } from '../domain/search'
 import { addListing } from '../test/fixtures'
 import { Client, makeServer, type TestServer } from '../test/helpers'
@@ -17,8 +17,8 @@ function mixedMarketplace(db: Db): void {
     const start = [-300, -200, -120, -60, -30, 10, 30, 90][i % 8] + (i % 5)
     const end = start + [20, 60, 200, 400, 1000][i % 5]
     const { auctionId } = addListing(s.app, { type: ((i % 3) + 1) as 1 | 2 | 3, startIn: start, endIn: end, projectId: i % 4 === 0 ? undefined : firstProject })
-    if (!firstProject) firstProject = (stmt(db, 'SELECT project_id AS p FROM auctions WHERE id = ?').get(auctionId) as { p: number }).p
-    const set = (sql: string, ...args: unknown[]) => stmt(db, `UPDATE auctions SET ${sql} WHERE id = ?`).run(...args, auctionId)
+    if (!firstProject) firstProject = ((await one(db, 'SELECT project_id AS p FROM auctions WHERE id = ?', auctionId)) as { p: number }).p
+    const set = (sql: string, ...args: unknown[]) => await run(db, `UPDATE auctions SET ${sql} WHERE id = ?`, ...args, auctionId)
     set('auction_name = ?', `${NAMES[i % NAMES.length]}-${i}`)
     // extended: some now in overtime past a scheduled end that has passed
     if (i % 7 === 0) set('delay_end_time = end_time + ?', (i % 2 ? 40 : 400) * 60_000)
@@ -29,19 +29,16 @@ function mixedMarketplace(db: Db): void {
     // ties on the ordering moments
     if (i % 9 === 2) set('end_time = (SELECT end_time FROM auctions WHERE id = 1), delay_end_time = (SELECT delay_end_time FROM auctions WHERE id = 1)')
   }
-  stmt(db, "UPDATE projects SET project_name = '江苏废钢专场' WHERE id = ?").run(firstProject)
+  await run(db, "UPDATE projects SET project_name = '江苏废钢专场' WHERE id = ?", firstProject)
 }
 let firstProject = 0
 
 /** The order as one plain query over every row, the way it was first written. */
 function expected(db: Db, now: number, where: string, args: Record<string, unknown> = {}): number[] {
   return (
-    stmt(
-      db,
-      `SELECT a.id FROM auctions a JOIN projects p ON p.id = a.project_id WHERE a.status = 2 AND a.deleted = 0 AND ${where}
+    (await many(db, `SELECT a.id FROM auctions a JOIN projects p ON p.id = a.project_id WHERE a.status = 2 AND a.deleted = 0 AND ${where}
        ORDER BY CASE WHEN a.start_time > @now THEN 1 WHEN a.delay_end_time > @now THEN 0 ELSE 2 END,
-         CASE WHEN a.start_time > @now THEN a.start_time WHEN a.delay_end_time > @now THEN a.end_time ELSE -a.delay_end_time END, a.id`,
-    ).all({ ...args, now }) as { id: number }[]
+         CASE WHEN a.start_time > @now THEN a.start_time WHEN a.delay_end_time > @now THEN a.end_time ELSE -a.delay_end_time END, a.id`, { ...args, now })) as { id: number }[]
   ).map((r) => r.id)
 }
 
@@ -70,11 +67,8 @@ describe('feeds read to the end', () => {
   beforeAll(async () => {
     s = await makeServer({ seed: false })
     const db = s.app.ctx.db
-    stmt(db, "INSERT INTO units (unit_name) VALUES ('吨')").run()
-    stmt(
-      db,
-      "INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at) VALUES ('13900000003', '!', '卖家', 2, 1, 1, 2, 0)",
-    ).run()
+    await run(db, "INSERT INTO units (unit_name) VALUES ('吨')")
+    await run(db, "INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at) VALUES ('13900000003', '!', '卖家', 2, 1, 1, 2, 0)")
     mixedMarketplace(db)
     return () => s.close()
   })
@@ -150,7 +144,7 @@ describe('feeds read to the end', () => {
 
   it('a renamed Listing is found by its new name only', async () => {
     const id = expected(s.app.ctx.db, s.clock.now(), '1 = 1')[0]
-    stmt(s.app.ctx.db, "UPDATE auctions SET auction_name = '改名后的货品' WHERE id = ?").run(id)
+    await run(s.app.ctx.db, "UPDATE auctions SET auction_name = '改名后的货品' WHERE id = ?", id)
     expect(await readAll('/projectApp/getAuctionList', { flag: 1, auctionName: '改名后' }, 10)).toEqual([id])
     expect(await readAll('/projectApp/getAuctionList', { flag: 1, auctionName: '后' }, 10)).toEqual([id])
   })

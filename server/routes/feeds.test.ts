@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { stmt } from '../db'
+import { stmt, run } from '../db'
 import { addBuyer, addListing } from '../test/fixtures'
 import { Client, makeServer, signedIn, type TestServer } from '../test/helpers'
 
@@ -12,11 +12,8 @@ afterEach(() => s.close())
 async function emptyMarketplace() {
   s = await makeServer({ seed: false })
   c = new Client(s.app)
-  stmt(s.app.ctx.db, "INSERT INTO units (unit_name) VALUES ('吨')").run()
-  stmt(
-    s.app.ctx.db,
-    "INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at) VALUES ('13900000003', '!', '卖家', 2, 1, 1, 2, 0)",
-  ).run()
+  await run(s.app.ctx.db, "INSERT INTO units (unit_name) VALUES ('吨')")
+  await run(s.app.ctx.db, "INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at) VALUES ('13900000003', '!', '卖家', 2, 1, 1, 2, 0)")
 }
 
 describe('feeds on an empty marketplace', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { stmt } from '../db'
+import { stmt, one } from '../db'
 import { addBuyer, addListing } from '../test/fixtures'
 import { Client, PHONES, signedIn } from '../test/helpers'
 import { serverPerTest } from '../test/ledger'
@@ -29,7 +29,7 @@ async function bidder(auctionId: number) {
 
 const unreadOutbids = (userId: number, auctionId: number) =>
   (
-    stmt(s.app.ctx.db, 'SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND dedupe_key = ? AND read_at IS NULL').get(userId, `outbid:${auctionId}`) as {
+    (await one(s.app.ctx.db, 'SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND dedupe_key = ? AND read_at IS NULL', userId, `outbid:${auctionId}`)) as {
       n: number
     }
   ).n

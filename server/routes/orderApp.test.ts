@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { stmt } from '../db'
+import { stmt, run } from '../db'
 import { recordBid } from '../domain/bidding'
 import { addDeal } from '../test/deals'
 import { findUserByPhone } from '../domain/users'
@@ -81,12 +81,12 @@ describe('participation records', () => {
     // ended, leading, awaiting the seller (no order yet)
     const leading = addListing(s.app, { startIn: -120, endIn: -5 })
     recordBid(db, leading.auctionId, b.id, 100000, now - 600_000)
-    stmt(db, 'UPDATE auctions SET max_price_fen = 100000, max_bidder_id = ?, bid_count = 1 WHERE id = ?').run(b.id, leading.auctionId)
+    await run(db, 'UPDATE auctions SET max_price_fen = 100000, max_bidder_id = ?, bid_count = 1 WHERE id = ?', b.id, leading.auctionId)
     // ended, outbid
     const lost = addListing(s.app, { startIn: -120, endIn: -5 })
     recordBid(db, lost.auctionId, b.id, 100000, now - 600_000)
     recordBid(db, lost.auctionId, rival, 110000, now - 500_000)
-    stmt(db, 'UPDATE auctions SET max_price_fen = 110000, max_bidder_id = ?, bid_count = 2 WHERE id = ?').run(rival, lost.auctionId)
+    await run(db, 'UPDATE auctions SET max_price_fen = 110000, max_bidder_id = ?, bid_count = 2 WHERE id = ?', rival, lost.auctionId)
     // dealt
     const dealt = addDeal(s.app, { buyerId: b.id, results: 1, unitPrice: 2000 })
 

@@ -1,6 +1,6 @@
 import { gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { stmt } from '../db'
+import { stmt, many, run, one } from '../db'
 import { recordBid } from '../domain/bidding'
 import { poolOf } from '../domain/deposits'
 import { addBuyer, addListing } from '../test/fixtures'
@@ -69,7 +69,7 @@ async function seller() {
   return signedIn(s.app, PHONES.seller)
 }
 
-const row = (id: number) => stmt(s.app.ctx.db, 'SELECT * FROM auctions WHERE id = ?').get(id) as Record<string, any>
+const row = (id: number) => (await one(s.app.ctx.db, 'SELECT * FROM auctions WHERE id = ?', id)) as Record<string, any>
 
 describe('release and review', () => {
   it('publishes under review, approves after the delay into the feeds, counts tabs in one reply', async () => {
@@ -179,7 +179,7 @@ describe('release and review', () => {
     const b = await signedIn(s.app, phone)
     await b.client.post('/buyerAuctionApp/buyerLockDeposit', { auctionId: id, buyerId: buyer })
     expect((await b.client.post('/buyerAuctionApp/bidType2', { auctionId: id, buyerId: buyer, bidPrice: '100' })).body.code).toBe(0)
-    const order = stmt(s.app.ctx.db, 'SELECT total_fen, typeof(total_fen) AS t FROM orders WHERE auction_id = ?').get(id)
+    const order = await one(s.app.ctx.db, 'SELECT total_fen, typeof(total_fen) AS t FROM orders WHERE auction_id = ?', id)
     expect(order).toEqual({ total_fen: 1_000_000_000_000, t: 'integer' })
   })
 
@@ -194,7 +194,7 @@ describe('release and review', () => {
     const rows = ids.map(row)
     expect(new Set(rows.map((r) => r.project_id)).size).toBe(1)
     expect(rows.map((r) => r.inventory_location)).toEqual(['浙江', '浙江', '浙江'])
-    const project = stmt(s.app.ctx.db, 'SELECT province FROM projects WHERE id = ?').get(rows[0].project_id)
+    const project = await one(s.app.ctx.db, 'SELECT province FROM projects WHERE id = ?', rows[0].project_id)
     expect(project).toEqual({ province: '浙江' })
     const region = await client.post('/homePageApp/query', { page: 1, limit: 50, projectName: '', projectAddress: '浙江' })
     expect(region.body.data.map((p: any) => p.id)).toContain(rows[0].project_id)
@@ -214,10 +214,10 @@ describe('release and review', () => {
     const { client, user } = await seller()
     const db = s.app.ctx.db
     const fill = async () => (await client.post('/auctionApp/getAddrAndPhone', { userId: user.userId })).body.data.inventoryLocation
-    stmt(db, "UPDATE auctions SET inventory_location = '浙江省宁波市' WHERE id = (SELECT MAX(id) FROM auctions WHERE seller_id = ?)").run(user.userId)
+    await run(db, "UPDATE auctions SET inventory_location = '浙江省宁波市' WHERE id = (SELECT MAX(id) FROM auctions WHERE seller_id = ?)", user.userId)
     expect(await fill()).toBe('浙江')
-    stmt(db, "UPDATE auctions SET inventory_location = '' WHERE seller_id = ?").run(user.userId)
-    stmt(db, "UPDATE basic_checks SET area = '湖北省,武汉市,江岸区' WHERE user_id = ?").run(user.userId)
+    await run(db, "UPDATE auctions SET inventory_location = '' WHERE seller_id = ?", user.userId)
+    await run(db, "UPDATE basic_checks SET area = '湖北省,武汉市,江岸区' WHERE user_id = ?", user.userId)
     expect(await fill()).toBe('湖北')
   })
 
@@ -273,8 +273,8 @@ describe('the deal decision', () => {
     s.clock.advance(61 * 60_000)
     return { auctionId, bidders }
   }
-  const order = (auctionId: number) => stmt(s.app.ctx.db, 'SELECT * FROM orders WHERE auction_id = ?').get(auctionId) as Record<string, any>
-  const contract = (auctionId: number) => stmt(s.app.ctx.db, 'SELECT * FROM contracts WHERE auction_id = ?').get(auctionId) as Record<string, any>
+  const order = (auctionId: number) => (await one(s.app.ctx.db, 'SELECT * FROM orders WHERE auction_id = ?', auctionId)) as Record<string, any>
+  const contract = (auctionId: number) => (await one(s.app.ctx.db, 'SELECT * FROM contracts WHERE auction_id = ?', auctionId)) as Record<string, any>
 
   it('"成交" writes the contract at the highest bid x quantity and keeps the deposit; a second decision is refused', async () => {
     const { auctionId, bidders } = await ended()
@@ -291,7 +291,7 @@ describe('the deal decision', () => {
       code: 1,
       msg: '该货品已确认过，不能重复操作',
     })
-    const messages = stmt(s.app.ctx.db, 'SELECT user_id, content FROM messages ORDER BY id').all() as { user_id: number; content: string }[]
+    const messages = (await many(s.app.ctx.db, 'SELECT user_id, content FROM messages ORDER BY id')) as { user_id: number; content: string }[]
     expect(messages.filter((m) => m.user_id === bidders[1].id).map((m) => m.content)).toEqual([
       expect.stringContaining('恭喜您以最高价竞得'),
       expect.stringContaining('确认「测试货品」成交'),
@@ -341,7 +341,7 @@ describe('the deal decision', () => {
 describe('the bid board and monitoring', () => {
   it('answers the bids newest first with step counts and bidder codes; the time as plain text', async () => {
     const { auctionId } = addListing(s.app, { startPrice: 1000, grad: 50, deposit: 500 })
-    stmt(s.app.ctx.db, "UPDATE auctions SET is_reserve = '有', reserve_price_fen = 110000 WHERE id = ?").run(auctionId)
+    await run(s.app.ctx.db, "UPDATE auctions SET is_reserve = '有', reserve_price_fen = 110000 WHERE id = ?", auctionId)
     for (const [phone, price] of [
       ['13711110001', '1000'],
       ['13711110002', '1100'],
@@ -391,14 +391,14 @@ describe('the bid board and monitoring', () => {
       [1100, 2, '1', '2026-03-02 09:59:30'],
       [1000, 0, '1', '2026-03-02 09:59:00'],
     ])
-    stmt(db, "UPDATE auctions SET is_reserve = '有', reserve_price_fen = 112000, grad_fen = 10000 WHERE id = ?").run(auctionId)
+    await run(db, "UPDATE auctions SET is_reserve = '有', reserve_price_fen = 112000, grad_fen = 10000 WHERE id = ?", auctionId)
     expect((await board()).map((r: unknown[]) => [r[1], r[2]])).toEqual([
       [2, '1'],
       [1, '0'],
       [0, '0'],
     ])
     // a bid gone from the table leaves the board too
-    stmt(db, 'DELETE FROM bids WHERE auction_id = ? AND price_fen = 110000').run(auctionId)
+    await run(db, 'DELETE FROM bids WHERE auction_id = ? AND price_fen = 110000', auctionId)
     expect((await board()).map((r: unknown[]) => r[0])).toEqual([1150, 1000])
   })
 
@@ -469,7 +469,7 @@ describe('sub-accounts', () => {
     expect((await client.post('/sellerApp/addSubUser', { masterUserId: user.userId, userName: '王五', phone: '13655550099' })).body.msg).toBe(
       '最多只能添加8个子账号',
     )
-    const codes = stmt(s.app.ctx.db, 'SELECT invite_code FROM users WHERE master_user_id = ?').all(user.userId) as { invite_code: string }[]
+    const codes = (await many(s.app.ctx.db, 'SELECT invite_code FROM users WHERE master_user_id = ?', user.userId)) as { invite_code: string }[]
     expect(new Set(codes.map((c) => c.invite_code)).size).toBe(8)
     expect(codes.every((c) => /^\d{9}$/.test(c.invite_code))).toBe(true)
     const sub = await signedIn(s.app, '13655550007')

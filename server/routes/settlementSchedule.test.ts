@@ -2,7 +2,7 @@
 // what is due whenever the clock passes an end, an extension moves one, or a row is written
 // by any other path.
 import { beforeEach, describe, expect, it } from 'vitest'
-import { stmt } from '../db'
+import { stmt, run, one, many } from '../db'
 import { addBuyer, addListing } from '../test/fixtures'
 import { Client, makeServer, signedIn, type TestServer } from '../test/helpers'
 
@@ -11,15 +11,12 @@ const MIN = 60_000
 
 beforeEach(async () => {
   s = await makeServer({ seed: false })
-  stmt(s.app.ctx.db, "INSERT INTO units (unit_name) VALUES ('吨')").run()
-  stmt(
-    s.app.ctx.db,
-    "INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at) VALUES ('13900000003', '!', '卖家', 2, 1, 1, 2, 0)",
-  ).run()
+  await run(s.app.ctx.db, "INSERT INTO units (unit_name) VALUES ('吨')")
+  await run(s.app.ctx.db, "INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at) VALUES ('13900000003', '!', '卖家', 2, 1, 1, 2, 0)")
   return () => s.close()
 })
 
-const ordered = () => (stmt(s.app.ctx.db, 'SELECT auction_id AS id FROM orders ORDER BY auction_id').all() as { id: number }[]).map((r) => r.id)
+const ordered = () => ((await many(s.app.ctx.db, 'SELECT auction_id AS id FROM orders ORDER BY auction_id')) as { id: number }[]).map((r) => r.id)
 
 describe('settling ended auctions', () => {
   it('settles each auction when it is due and not before, extensions and direct writes included', async () => {
@@ -49,10 +46,10 @@ describe('settling ended auctions', () => {
     s.clock.advance(MIN)
     await read()
     expect(ordered()).toEqual([a, b])
-    expect(stmt(s.app.ctx.db, 'SELECT buyer_id FROM orders WHERE auction_id = ?').get(b)).toEqual({ buyer_id: bidder2 })
+    expect(await one(s.app.ctx.db, 'SELECT buyer_id FROM orders WHERE auction_id = ?', b)).toEqual({ buyer_id: bidder2 })
 
     // a row moved by another path (a staff tool, a test fixture) is seen at once
-    stmt(s.app.ctx.db, 'UPDATE auctions SET delay_end_time = ? WHERE id = ?').run(s.clock.now() - 1, d)
+    await run(s.app.ctx.db, 'UPDATE auctions SET delay_end_time = ? WHERE id = ?', s.clock.now() - 1, d)
     await read()
     expect(ordered()).toEqual([a, b, d])
     expect(ordered()).not.toContain(none)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { stmt } from '../db'
+import { stmt, one } from '../db'
 import { addListing } from '../test/fixtures'
 import { Client, PHONES, signedIn } from '../test/helpers'
 import { serverPerTest } from '../test/ledger'
@@ -41,7 +41,7 @@ describe('signUpJoin', () => {
 })
 
 describe('the demo accounts on the seeded fee-charging Project', () => {
-  const ningbo = () => stmt(s.app.ctx.db, "SELECT id FROM projects WHERE project_name = '宁波铜材加工余料竞价会'").get() as { id: number }
+  const ningbo = () => (await one(s.app.ctx.db, "SELECT id FROM projects WHERE project_name = '宁波铜材加工余料竞价会'")) as { id: number }
 
   it.each([
     [PHONES.buyer1, 103, INVITE],
@@ -57,7 +57,7 @@ describe('the demo accounts on the seeded fee-charging Project', () => {
   })
 
   it('refuses buyer 2, an individual, on a companies-only Listing', async () => {
-    const { id } = stmt(s.app.ctx.db, 'SELECT id FROM auctions WHERE project_id = ? AND buyer_flg = 1').get(ningbo().id) as { id: number }
+    const { id } = (await one(s.app.ctx.db, 'SELECT id FROM auctions WHERE project_id = ? AND buyer_flg = 1', ningbo().id)) as { id: number }
     const { client, user } = await signedIn(s.app, PHONES.buyer2)
     expect((await client.post('/buyerAuctionApp/judgePay', { auctionId: id, buyerId: user.userId })).body).toMatchObject({
       code: 101,
@@ -111,7 +111,7 @@ describe('sign-up fee through the sandbox payment', () => {
     expect((await other.client.post('/sandboxPay/settle', { prepayid: pay.data.prepayid, sign: pay.data.sign })).body.code).toBe(403)
     s.clock.advance(31 * 60_000)
     expect((await client.post('/sandboxPay/settle', { prepayid: pay.data.prepayid, sign: pay.data.sign })).body.msg).toBe('订单已过期，请重新下单')
-    const paid = stmt(s.app.ctx.db, 'SELECT COUNT(*) AS n FROM signups WHERE prepayid = ?').get(pay.data.prepayid) as { n: number }
+    const paid = (await one(s.app.ctx.db, 'SELECT COUNT(*) AS n FROM signups WHERE prepayid = ?', pay.data.prepayid)) as { n: number }
     expect(paid.n).toBe(0)
   })
 

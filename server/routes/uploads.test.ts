@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { stmt } from '../db'
+import { stmt, one } from '../db'
 import { Client, makeServer, PHONES } from '../test/helpers'
 import { clientOf, sendParts, settled, uploadCalls } from '../test/probe'
 import { PNG } from '../test/upload'
@@ -89,10 +89,7 @@ describe('contract documents', () => {
   const buyer = clientOf(s.app, PHONES.buyer1)
   // a running contract of buyer 1 with the demo seller, whose sub-account reads it too
   const contract = (
-    stmt(db, 'SELECT id FROM contracts WHERE buyer_id = ? AND seller_id = (SELECT id FROM users WHERE phone = ?) AND status IN (0, 1) ORDER BY id').get(
-      buyer.userId,
-      PHONES.seller,
-    ) as { id: number }
+    (await one(db, 'SELECT id FROM contracts WHERE buyer_id = ? AND seller_id = (SELECT id FROM users WHERE phone = ?) AND status IN (0, 1) ORDER BY id', buyer.userId, PHONES.seller)) as { id: number }
   ).id
   const readers: [string, string | null, number][] = [
     ['the buyer', PHONES.buyer1, 200],

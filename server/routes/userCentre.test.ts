@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { stmt } from '../db'
+import { stmt, run } from '../db'
 import { addBuyer, addListing } from '../test/fixtures'
 import { Client, PHONES, signedIn } from '../test/helpers'
 import { serverPerTest } from '../test/ledger'
@@ -23,7 +23,7 @@ describe('myInfo totals', () => {
     await client.post('/buyerAuctionApp/buyerLockDeposit', { auctionId: one, buyerId: id })
     await client.post('/buyerAuctionApp/buyerLockDeposit', { auctionId: two, buyerId: id })
     // the seller's decision: a deal at 1234.56 per unit on a lot of 10
-    stmt(s.app.ctx.db, 'UPDATE auctions SET buyer_id = ?, purchase_price_fen = 123456, auction_results = 1 WHERE id = ?').run(id, one)
+    await run(s.app.ctx.db, 'UPDATE auctions SET buyer_id = ?, purchase_price_fen = 123456, auction_results = 1 WHERE id = ?', id, one)
     expect((await totals()).data).toMatchObject({ totalTradeCount: 2, totalDealCount: 1, totalDealNum: 12345.6 })
   })
 
@@ -43,7 +43,7 @@ describe('myInfo totals', () => {
   it('a seller: each Listing counts in its own totals once, whatever its state', async () => {
     const master = await centre(PHONES.seller)
     const before = (await master.totals()).data
-    const set = (id: number, sql: string) => stmt(s.app.ctx.db, `UPDATE auctions SET ${sql} WHERE id = ?`).run(id)
+    const set = (id: number, sql: string) => await run(s.app.ctx.db, `UPDATE auctions SET ${sql} WHERE id = ?`, id)
     // dealt: 1234.56 x 10 in both sums
     set(addListing(s.app).auctionId, 'purchase_price_fen = 123456, auction_results = 1')
     // ended, awaiting the decision at its highest bid 1000 x 10: sales reached only
@@ -64,10 +64,7 @@ describe('myInfo totals', () => {
     const id = addBuyer(s.app, phone)
     // as a Listing released before amounts were bounded could have been sold: 10^25 fen each
     for (const auctionId of [addListing(s.app).auctionId, addListing(s.app).auctionId]) {
-      stmt(s.app.ctx.db, 'UPDATE auctions SET quantity = 999999999999, buyer_id = ?, purchase_price_fen = 9999999999999, auction_results = 1 WHERE id = ?').run(
-        id,
-        auctionId,
-      )
+      await run(s.app.ctx.db, 'UPDATE auctions SET quantity = 999999999999, buyer_id = ?, purchase_price_fen = 9999999999999, auction_results = 1 WHERE id = ?', id, auctionId)
     }
     const buyer = await (await centre(phone)).totals()
     expect(buyer).toMatchObject({ code: 0, data: { totalDealCount: 2 } })

@@ -5,6 +5,7 @@
 // it runs on a marketplace of real size too. Used by the crash test, the seed's test and the
 // data-scale bench.
 import type Database from 'better-sqlite3'
+import { many } from "../db";
 
 type Db = Database.Database
 
@@ -35,8 +36,8 @@ interface Entry {
 /** Usable + locked of every pool against the sum of its entries, and locked against the deposit locks. */
 export function ledgerProblems(db: Db): string[] {
   const problems: string[] = []
-  const pools = db.prepare('SELECT user_id, usable_fen, locked_fen FROM capital_pools').all() as { user_id: number; usable_fen: number; locked_fen: number }[]
-  const locks = db.prepare("SELECT user_id, SUM(amount_fen) AS s FROM deposit_locks WHERE status = 'locked' GROUP BY user_id").all() as {
+  const pools = (await many(db, 'SELECT user_id, usable_fen, locked_fen FROM capital_pools')) as { user_id: number; usable_fen: number; locked_fen: number }[]
+  const locks = (await many(db, "SELECT user_id, SUM(amount_fen) AS s FROM deposit_locks WHERE status = 'locked' GROUP BY user_id")) as {
     user_id: number
     s: number
   }[]
@@ -77,7 +78,7 @@ export function ledgerProblems(db: Db): string[] {
 
 /** Every row whose foreign key names nothing. */
 export function foreignKeyProblems(db: Db): string[] {
-  const rows = db.prepare('PRAGMA foreign_key_check').all() as { table: string; rowid: number; parent: string }[]
+  const rows = (await many(db, 'PRAGMA foreign_key_check')) as { table: string; rowid: number; parent: string }[]
   return rows
     .slice(0, 20)
     .map((r) => `${r.table} row ${r.rowid} names a missing ${r.parent}`)
@@ -94,7 +95,7 @@ export function takesPartProblems(db: Db): string[] {
     ) GROUP BY u, a`
   const kept = 'SELECT user_id, auction_id, since FROM takes_part'
   const line = (what: string, sql: string) => {
-    const rows = db.prepare(`${sql} LIMIT 6`).all() as { u: number; a: number }[]
+    const rows = (await many(db, `${sql} LIMIT 6`)) as { u: number; a: number }[]
     return rows.length ? [`${what}: ${rows.map((r) => `${r.u}/${r.a}`).join(', ')}${rows.length > 5 ? ', …' : ''}`] : []
   }
   return [
@@ -105,7 +106,7 @@ export function takesPartProblems(db: Db): string[] {
 
 /** Up to a few ids of a query, as one line, or nothing. */
 function some(db: Db, what: string, sql: string, ...args: unknown[]): string[] {
-  const rows = db.prepare(`${sql} LIMIT 6`).all(...args) as { id: number }[]
+  const rows = (await many(db, `${sql} LIMIT 6`, ...args)) as { id: number }[]
   return rows.length ? [`${what}: ${rows.map((r) => r.id).join(', ')}${rows.length > 5 ? ', …' : ''}`] : []
 }
 

@@ -4,7 +4,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll } from 'vitest'
-import { stmt } from '../db'
+import { stmt, one, many } from '../db'
 import { findUserByPhone } from '../domain/users'
 import { Client, makeServer, PHONES, type Reply, type TestServer } from './helpers'
 
@@ -25,14 +25,14 @@ export async function settledServer() {
   afterAll(() => s.close())
   const db = s.app.ctx.db
   await settled(s.app)
-  const one = <T>(sql: string, ...args: unknown[]) => stmt(db, sql).get(...args) as T
+  const one = <T>(sql: string, ...args: unknown[]) => (await one(db, sql, ...args)) as T
   return { s, db, one }
 }
 
 /** Every row of every table, except what mere use moves. */
 export function snapshot(app: FastifyInstance): Record<string, unknown[]> {
   const { db } = app.ctx
-  const all = stmt(db, "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
+  const all = (await many(db, "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")) as {
     name: string
     sql: string
   }[]
@@ -41,7 +41,7 @@ export function snapshot(app: FastifyInstance): Record<string, unknown[]> {
   // full-text indexes (and their shadow tables) only mirror the names of other tables
   const mirrors = all.filter((t) => /^CREATE VIRTUAL TABLE/i.test(t.sql)).map((t) => t.name)
   const tables = all.map((t) => t.name).filter((t) => !NOT_STATE.has(t) && !mirrors.some((m) => t === m || t.startsWith(m + '_')))
-  return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}"${order(t)}`).all()]))
+  return Object.fromEntries(tables.map((t) => [t, await many(db, `SELECT * FROM "${t}"${order(t)}`)]))
 }
 
 /** The files under the upload folder, as paths relative to it. */
@@ -107,7 +107,7 @@ export type UploadCall = [path: string, fields: Record<string, string | number>,
 export function uploadCalls(app: FastifyInstance): UploadCall[] {
   const { db } = app.ctx
   const buyer = findUserByPhone(db, PHONES.buyer1)!.id
-  const running = (stmt(db, 'SELECT id FROM contracts WHERE buyer_id = ? AND status IN (0, 1) ORDER BY id').get(buyer) as { id: number }).id
+  const running = ((await one(db, 'SELECT id FROM contracts WHERE buyer_id = ? AND status IN (0, 1) ORDER BY id', buyer)) as { id: number }).id
   return [
     ['/uploadFileAndImg', { fileName: '' }, PHONES.buyer1],
     ['/myApp/uploadHeadImg', { fileName: '', userId: buyer }, PHONES.buyer1],
