@@ -106,7 +106,7 @@ const OPERATIONS: Operation[] = [
         return send(b, { auctionId, buyerId: b.id, bidPrice: (price / 100).toFixed(2) })
       })
     },
-    check(db, crowd, calls) {
+    async check(db, crowd, calls) {
       const auctionId = crowd.listings[0].auctionId
       const has = db.prepare('SELECT COUNT(*) AS n FROM bids WHERE auction_id = ? AND buyer_id = ? AND price_fen = ?')
       const stored = (c: Call) => (has.get(auctionId, c.buyer.id, Math.round(Number(c.form.bidPrice) * 100)) as { n: number }).n
@@ -170,7 +170,7 @@ const OPERATIONS: Operation[] = [
       const send = caller(base, this.path, calls)
       // few, so that no per-address login limit is met
       const demo = { id: 0, phone: '13900000002', cookie: '' }
-      await untilDown([demo], async (b, k) => k < 4 && (await pause(100), send(b, { phone: b.phone, password: 'vellomar123', loginWayIndex: 0 })))
+      await untilDown([demo], async (b, k) => k < 4 && (await pause(100), await send(b, { phone: b.phone, password: 'vellomar123', loginWayIndex: 0 })))
     },
     check(db, _crowd, calls) {
       const stored = db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE id = ?')
@@ -359,10 +359,10 @@ describe('a server killed in the middle of bursts', () => {
       contracts: { count: CONTRACTS, depositYuan: CONTRACT_DEPOSIT_FEN / 100 },
     })
     const seeded = new Database(databasePath(dataDir), { readonly: true })
-    const perUser = (sql: string) => new Map(((await many(seeded, sql)) as { u: number; n: number }[]).map((r) => [r.u, r.n]))
+    const perUser = async (sql: string) => new Map(((await many(seeded, sql)) as { u: number; n: number }[]).map((r) => [r.u, r.n]))
     before = {
-      total: perUser('SELECT user_id AS u, usable_fen + locked_fen AS n FROM capital_pools'),
-      payouts: perUser("SELECT user_id AS u, COUNT(*) AS n FROM capital_entries WHERE kind = 'payout' GROUP BY user_id"),
+      total: await perUser('SELECT user_id AS u, usable_fen + locked_fen AS n FROM capital_pools'),
+      payouts: await perUser("SELECT user_id AS u, COUNT(*) AS n FROM capital_entries WHERE kind = 'payout' GROUP BY user_id"),
     }
     seeded.close()
 
@@ -419,8 +419,8 @@ describe('a server killed in the middle of bursts', () => {
     expect(op.check!(db, crowd, calls.get(name)!, before)).toEqual([])
   })
 
-  it('every pool matches its ledger to the fen: usable + locked = total = the sum of the entries', () => {
-    expect(ledgerProblems(db)).toEqual([])
+  it('every pool matches its ledger to the fen: usable + locked = total = the sum of the entries', async () => {
+    expect(await ledgerProblems(db)).toEqual([])
   })
 
   it('the restarted server answers from the same data', async () => {

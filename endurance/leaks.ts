@@ -132,7 +132,7 @@ export const SCREENS: TimedScreen[] = [
 
 export const isBuilt = (s: TimedScreen) => existsSync(join(ROOT, 'src', `${s.route}.ts`))
 
-function findIds(sandbox: Sandbox): Ids {
+async function findIds(sandbox: Sandbox): Promise<Ids> {
   const db = new Database(databasePath(sandbox.dataDir), { readonly: true })
   try {
     const now = Date.now()
@@ -163,7 +163,7 @@ async function openAndClose(page: Page, s: TimedScreen, target: string): Promise
 
 /** One row: the cycles, then the three findings. Throws with what leaked. */
 export async function checkScreen(browser: Browser, sandbox: Sandbox, s: TimedScreen): Promise<string> {
-  const ids = findIds(sandbox)
+  const ids = await findIds(sandbox)
   const shotDir = join(ROOT, 'test-results', 'endurance', 'leaks', s.route.replace(/\//g, '_'))
   const opened = await openJourney({ browser, base: sandbox.url, shotDir })
   const { page, context } = opened.t

@@ -21,7 +21,7 @@ const DOWN_MS = 3000
 const top = (sel: string) => `${TOP_LAYER} ${sel}`
 
 /** A running ascending auction without a sign-up fee that a company buyer may join. */
-function listingFor(dataDir: string): number {
+async function listingFor(dataDir: string): Promise<number> {
   const db = new Database(databasePath(dataDir), { readonly: true })
   try {
     const now = Date.now()
@@ -48,7 +48,7 @@ export async function restartJourney(browser: Browser): Promise<string> {
     const user = (await login.json()) as { code: number | string; data: { userId: number } }
     check(Number(user.code) === 0, `login: ${JSON.stringify(user)}`)
     await context.addInitScript((u) => localStorage.setItem('sessionUser', JSON.stringify(u)), user.data)
-    const auctionId = listingFor(dataDir)
+    const auctionId = await listingFor(dataDir)
     const lock = await context.request.post(`${server.url}/buyerAuctionApp/buyerLockDeposit`, { form: { auctionId, buyerId: user.data.userId } })
     check(Number(((await lock.json()) as { code: number }).code) === 0, 'the deposit is locked')
 

@@ -105,12 +105,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const log = opts.log ?? ((line: string) => console.log(line))
   const secrets = resolveSecrets(settings)
   const db = openDatabase(settings.DATA_DIR)
-  const migrated = migrate(db).length > 0
+  const migrated = (await migrate(db)).length > 0
   if (opts.seed !== false) {
-    seedReference(db)
+    await seedReference(db)
     if (settings.DEMO_DATA) await seedIfEmpty(db, clock, settings)
   }
-  keepStatistics(db, migrated)
+  await keepStatistics(db, migrated)
   // a data folder once seeded elsewhere must not go live with accounts anyone can guess
   if (settings.PRODUCTION) {
     const known = await demoAccountsWithDefaultPassword(db)
@@ -206,12 +206,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.decorateRequest('sessionLookedUp', false)
   app.decorateRequest('sessionFound', null)
   app.decorateRequest('sessionUser', {
-    getter(this: FastifyRequest) {
+    async getter(this: FastifyRequest) {
       if (!this.sessionLookedUp) {
         this.sessionLookedUp = true
-        let user = ctx.sessions.userOf(this)
+        let user = await ctx.sessions.userOf(this)
         // a verdict that fell due since the last call is applied before the call reads the account
-        if (user && app.sweep.account(user.id, clock.now())) user = ctx.sessions.userOf(this)
+        if (user && app.sweep.account(user.id, clock.now())) user = await ctx.sessions.userOf(this)
         this.sessionFound = user
       }
       return this.sessionFound
@@ -223,15 +223,15 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     },
   })
   app.decorateRequest('sessionUserId', {
-    getter(this: FastifyRequest) {
-      return this.sessionLookedUp ? (this.sessionFound?.id ?? null) : ctx.sessions.userIdOf(this)
+    async getter(this: FastifyRequest) {
+      return this.sessionLookedUp ? (this.sessionFound?.id ?? null) : await ctx.sessions.userIdOf(this)
     },
   })
   app.addHook('onClose', async () => {
     db.close()
   })
   installErrorHandling(app, log)
-  installUploadSweep(app, ctx)
+  await installUploadSweep(app, ctx)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: settings.UPLOAD_MAX_BYTES, files: 1 } })
   // before any route, so its hook reaches them all

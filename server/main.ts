@@ -45,7 +45,7 @@ export function accountLines(s: Pick<Settings, 'DEMO_PASSWORD' | 'PRODUCTION'>, 
   return users === 0 ? ['还没有任何账号：运行 npm run create-staff 创建第一个平台账号'] : []
 }
 
-function countUsers(db: Db): number {
+async function countUsers(db: Db): Promise<number> {
   return ((await one(db, 'SELECT COUNT(*) AS n FROM users')) as { n: number }).n
 }
 
@@ -56,7 +56,7 @@ async function main(): Promise<void> {
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : PORT
   for (const line of startLines(app.ctx.settings, port)) console.log(line)
-  for (const line of accountLines(app.ctx.settings, (phone) => Boolean(findUserByPhone(app.ctx.db, phone)), countUsers(app.ctx.db))) console.log(line)
+  for (const line of accountLines(app.ctx.settings, async (phone) => Boolean(await findUserByPhone(app.ctx.db, phone)), await countUsers(app.ctx.db))) console.log(line)
   const stop = () => {
     app.close().then(
       () => process.exit(0),

@@ -11,10 +11,10 @@ async function reset(): Promise<void> {
   const file = databasePath(settings.DATA_DIR)
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) rmSync(f)
   const db = openDatabase(settings.DATA_DIR)
-  migrate(db)
-  seedReference(db)
+  await migrate(db)
+  await seedReference(db)
   if (settings.DEMO_DATA) await seedIfEmpty(db, new MovableClock(), settings)
-  keepStatistics(db, true)
+  await keepStatistics(db, true)
   db.close()
   console.log(`数据库已重建：${file}${settings.DEMO_DATA ? '' : '（未创建演示数据：DEMO_DATA 已关闭）'}`)
 }

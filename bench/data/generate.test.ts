@@ -30,16 +30,16 @@ describe('a small marketplace from the generator', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  it('keeps the invariants of a live database, notices included', () => {
-    expect(invariantProblems(db, seededAt + 60_000)).toEqual([])
+  it('keeps the invariants of a live database, notices included', async () => {
+    expect(await invariantProblems(db, seededAt + 60_000)).toEqual([])
   })
 
-  it('has its heavy seller, busiest Listing and heavy buyer', () => {
-    const n = (sql: string, ...args: unknown[]) => ((await one(db, sql, ...args)) as { n: number }).n
+  it('has its heavy seller, busiest Listing and heavy buyer', async () => {
+    const n = async (sql: string, ...args: unknown[]) => ((await one(db, sql, ...args)) as { n: number }).n
     // whole Projects of twenty: at least as many as asked
-    expect(n('SELECT COUNT(*) AS n FROM auctions WHERE seller_id = ?', bulk.heavySellerId)).toBeGreaterThanOrEqual(scale.heavySellerListings)
-    expect(n('SELECT COUNT(*) AS n FROM bids WHERE auction_id = ?', bulk.busiestListingId)).toBe(scale.busiestListingBids)
-    expect(n('SELECT COUNT(*) AS n FROM bids WHERE buyer_id = ?', bulk.heavyBuyerId)).toBeGreaterThanOrEqual(scale.heavyBuyerBids)
+    expect(await n('SELECT COUNT(*) AS n FROM auctions WHERE seller_id = ?', bulk.heavySellerId)).toBeGreaterThanOrEqual(scale.heavySellerListings)
+    expect(await n('SELECT COUNT(*) AS n FROM bids WHERE auction_id = ?', bulk.busiestListingId)).toBe(scale.busiestListingBids)
+    expect(await n('SELECT COUNT(*) AS n FROM bids WHERE buyer_id = ?', bulk.heavyBuyerId)).toBeGreaterThanOrEqual(scale.heavyBuyerBids)
   })
 })
 

@@ -70,7 +70,7 @@ export function cacheRoot(): string {
 const TABLES = ['users', 'projects', 'auctions', 'bids', 'participants', 'deposit_locks', 'capital_entries', 'messages', 'orders', 'contracts', 'signups']
 
 function tableCounts(db: Database.Database): Record<string, number> {
-  return Object.fromEntries(TABLES.map((t) => [t, ((await one(db, `SELECT COUNT(*) AS n FROM ${t}`)) as { n: number }).n]))
+  return Object.fromEntries(TABLES.map(async (t) => [t, ((await one(db, `SELECT COUNT(*) AS n FROM ${t}`)) as { n: number }).n]))
 }
 
 function copyData(from: string, to: string): void {
@@ -97,7 +97,7 @@ async function build(dir: string, scale: Scale, id: string, log: (line: string) 
   db.pragma('cache_size = -400000')
   const bulk = await tx(db, async (db) => writeMarketplace(db, seededAt, scale))
   log(`marketplace written (${Math.round((Date.now() - started) / 1000)} s); checking it`)
-  const problems = invariantProblems(db, seededAt + 60_000, { notices: false })
+  const problems = await invariantProblems(db, seededAt + 60_000, { notices: false })
   const tables = tableCounts(db)
   db.pragma('journal_mode = WAL')
   db.close()
@@ -109,38 +109,38 @@ let pending: Promise<BenchData> | null = null
 
 /** Both databases, built or reused. */
 export function benchData(log: (line: string) => void = (l) => console.error(l)): Promise<BenchData> {
-  pending ??= (async () => {
-    const scale = scaled(scaleSetting())
-    const id = recipe(scale)
-    const root = cacheRoot()
-    const dir = join(root, id)
-    const metaFile = join(dir, 'meta.json')
-    if (!existsSync(metaFile)) {
-      mkdirSync(root, { recursive: true })
-      // a build of another recipe is of no more use
-      for (const f of readdirSync(root)) if (f !== id) rmSync(join(root, f), { recursive: true, force: true })
-      const work = join(root, `${id}.building-${process.pid}`)
-      rmSync(work, { recursive: true, force: true })
-      log(`building the bench databases in ${dir} (recipe ${id})`)
-      const meta = await build(work, scale, id, log)
-      writeFileSync(join(work, 'meta.json'), JSON.stringify(meta, null, 1))
-      rmSync(dir, { recursive: true, force: true })
-      renameSync(work, dir)
-      log(
-        `built in ${meta.buildSeconds} s: ${Object.entries(meta.tables)
-          .map(([t, n]) => `${n} ${t}`)
-          .join(', ')}`,
-      )
-    }
-    const meta = JSON.parse(readFileSync(metaFile, 'utf8')) as Meta
-    // migrations added since the build apply once, to both
-    for (const d of ['demo', 'large']) {
-      const db = new Database(databasePath(join(dir, d)))
-      if (migrate(db).length) db.pragma('wal_checkpoint(TRUNCATE)')
-      db.close()
-    }
-    return { demoDir: join(dir, 'demo'), largeDir: join(dir, 'large'), meta }
-  })()
+  pending ??= await (async () => {
+      const scale = scaled(scaleSetting())
+      const id = recipe(scale)
+      const root = cacheRoot()
+      const dir = join(root, id)
+      const metaFile = join(dir, 'meta.json')
+      if (!existsSync(metaFile)) {
+        mkdirSync(root, { recursive: true })
+        // a build of another recipe is of no more use
+        for (const f of readdirSync(root)) if (f !== id) rmSync(join(root, f), { recursive: true, force: true })
+        const work = join(root, `${id}.building-${process.pid}`)
+        rmSync(work, { recursive: true, force: true })
+        log(`building the bench databases in ${dir} (recipe ${id})`)
+        const meta = await build(work, scale, id, log)
+        writeFileSync(join(work, 'meta.json'), JSON.stringify(meta, null, 1))
+        rmSync(dir, { recursive: true, force: true })
+        renameSync(work, dir)
+        log(
+          `built in ${meta.buildSeconds} s: ${Object.entries(meta.tables)
+            .map(([t, n]) => `${n} ${t}`)
+            .join(', ')}`,
+        )
+      }
+      const meta = JSON.parse(readFileSync(metaFile, 'utf8')) as Meta
+      // migrations added since the build apply once, to both
+      for (const d of ['demo', 'large']) {
+        const db = new Database(databasePath(join(dir, d)))
+        if ((await migrate(db)).length) db.pragma('wal_checkpoint(TRUNCATE)')
+        db.close()
+      }
+      return { demoDir: join(dir, 'demo'), largeDir: join(dir, 'large'), meta }
+    })()
   return pending
 }
 

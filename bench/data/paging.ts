@@ -19,7 +19,7 @@ export interface FeedCheck {
 
 const LIMIT = 50
 const onSale = 'a.status = 2 AND a.deleted = 0'
-const count = (db: Database.Database, sql: string, ...args: unknown[]) => ((await one(db, sql, ...args)) as { n: number }).n
+const count = async (db: Database.Database, sql: string, ...args: unknown[]) => ((await one(db, sql, ...args)) as { n: number }).n
 
 export function feedChecks(heavyProject: number): FeedCheck[] {
   const listing = (r: { auctionId: number }) => Number(r.auctionId)

@@ -75,12 +75,12 @@ interface BidRow {
  * began; each accepted bid inside the last `delayCycle` minutes moves it to the bid's time
  * plus the cycle (to the whole second), and no other bid moves it.
  */
-export function checkContention(
+export async function checkContention(
   db: Db,
   auctionId: number,
   run: ContentionRun,
   o: { endBefore: number; delayCycle: number; tz: string; apiMaxFen: number },
-): Check[] {
+): Promise<Check[]> {
   const bids = (await many(db, 'SELECT id, buyer_id, price_fen, created_at FROM bids WHERE auction_id = ? ORDER BY id', auctionId)) as BidRow[]
   const a = (await one(db, 'SELECT max_price_fen, max_bidder_id, delay_end_time, bid_count FROM auctions WHERE id = ?', auctionId)) as {
     max_price_fen: number | null

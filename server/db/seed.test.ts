@@ -20,11 +20,11 @@ describe('a freshly seeded database', () => {
     ['every ended auction is settled and every won Listing has its order and contract', () => settlementProblems(s.app.ctx.db, s.clock.now())],
     ['every notice names rows of its own user', () => noticeProblems(s.app.ctx.db)],
     ['the kept list of where each buyer takes part equals its sources', () => takesPartProblems(s.app.ctx.db)],
-  ] as const)('%s', ([, problems]) => {
-    expect(problems()).toEqual([])
+  ] as const)('%s', async ([, problems]) => {
+    expect(await problems()).toEqual([])
   })
 
-  it('lists as many deals of buyer 1 as its Listings won, each with its contract', () => {
+  it('lists as many deals of buyer 1 as its Listings won, each with its contract', async () => {
     const db = s.app.ctx.db
     const id = ((await one(db, 'SELECT id FROM users WHERE phone = ?', PHONES.buyer1)) as { id: number }).id
     const won = ((await many(db, 'SELECT id FROM auctions WHERE buyer_id = ? AND auction_results = 1 ORDER BY id', id)) as { id: number }[]).map((r) => r.id)

@@ -22,7 +22,7 @@ export function parseNickname(raw: string | undefined): string {
 }
 
 /** The account's name, as parseNickname read it. */
-export function rename(db: Db, userId: number, name: string): void {
+export async function rename(db: Db, userId: number, name: string): Promise<void> {
   await run(db, 'UPDATE users SET user_name = ? WHERE id = ?', name, userId)
 }
 
@@ -30,15 +30,15 @@ export function rename(db: Db, userId: number, name: string): void {
  * A new phone number: free, and confirmed by the code sent to the old one. The checks that
  * need no code come first, so a refused number does not spend the code.
  */
-export function changePhone(db: Db, clock: Clock, user: UserRow, newPhone: string, phoneCode: string): void {
+export async function changePhone(db: Db, clock: Clock, user: UserRow, newPhone: string, phoneCode: string): Promise<void> {
   if (newPhone === '') throw refuse('请输入手机号')
   if (!isPhone(newPhone)) throw refuse('手机号码输入有误')
   if (newPhone === user.phone) throw refuse('新手机号与当前手机号相同')
-  if (findUserByPhone(db, newPhone) || await one(db, 'SELECT 1 FROM users WHERE phone = ?', newPhone)) {
+  if (await findUserByPhone(db, newPhone) || await one(db, 'SELECT 1 FROM users WHERE phone = ?', newPhone)) {
     throw refuse('该手机号已被其他账号使用')
   }
   if (phoneCode.trim() === '') throw refuse('请输入短信验证码')
-  checkCode(db, clock, user.phone, 'account', phoneCode)
+  await checkCode(db, clock, user.phone, 'account', phoneCode)
   try {
     await run(db, 'UPDATE users SET phone = ? WHERE id = ?', newPhone, user.id)
   } catch (e) {
@@ -59,30 +59,30 @@ export function checkNewPassword(newPassWord: string, again: string, phoneCode: 
  * Store the new password's hash; the count of wrong passwords starts again. False when the
  * account was deregistered meanwhile: it keeps no password.
  */
-export function setPassword(db: Db, userId: number, hash: string): boolean {
+export async function setPassword(db: Db, userId: number, hash: string): Promise<boolean> {
   return (await run(db, 'UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = 0 WHERE id = ? AND deleted_at IS NULL', hash, userId)).changes === 1
 }
 
 /** Store a new head picture and show it; the one it replaces goes when it was the account's own upload. */
-export function replaceHeadPicture(ctx: UploadStore, userId: number, bytes: Buffer): StoredPicture {
+export async function replaceHeadPicture(ctx: UploadStore, userId: number, bytes: Buffer): Promise<StoredPicture> {
   const { db } = ctx
-  const pic = storePicture(ctx, userId, 'head', bytes)
+  const pic = await storePicture(ctx, userId, 'head', bytes)
   // read now, not from the session: another upload of this account may have replaced it meanwhile
   const { head_img: old } = (await one(db, 'SELECT head_img FROM users WHERE id = ?', userId)) as { head_img: string }
   try {
     await run(db, 'UPDATE users SET head_img = ? WHERE id = ?', pic.fileUrl, userId)
   } catch (e) {
-    discardPicture(ctx, pic.fileUrl)
+    await discardPicture(ctx, pic.fileUrl)
     throw e
   }
-  if (old && old !== pic.fileUrl && isOwnUpload(db, userId, old, 'head')) discardPicture(ctx, old)
+  if (old && old !== pic.fileUrl && await isOwnUpload(db, userId, old, 'head')) await discardPicture(ctx, old)
   return pic
 }
 
 // ---- deregistration ----
 
 /** What still ties the account to others, first one found; null when it may leave. */
-export function deregistrationBlocker(db: Db, userId: number, now: number): string | null {
+export async function deregistrationBlocker(db: Db, userId: number, now: number): Promise<string | null> {
   if (await one(db, "SELECT 1 FROM deposit_locks WHERE user_id = ? AND status = 'locked' LIMIT 1", userId)) {
     return '您有未退还的保证金，暂不能注销账号'
   }
@@ -115,9 +115,9 @@ export function deregistrationBlocker(db: Db, userId: number, now: number): stri
  * contracts and bids others rely on. The pictures to remove are handed back (files are
  * removed after the transaction).
  */
-export function deregister(db: Db, userId: number, now: number): string[] {
+export async function deregister(db: Db, userId: number, now: number): Promise<string[]> {
   return await tx(db, async (db): Promise<string[]> => {
-        const blocker = deregistrationBlocker(db, userId, now)
+        const blocker = await deregistrationBlocker(db, userId, now)
         if (blocker) throw refuse(blocker)
         const u = (await one(db, 'SELECT phone FROM users WHERE id = ? AND deleted_at IS NULL', userId)) as { phone: string } | undefined
         if (!u) throw refuse('账号不存在或已注销')

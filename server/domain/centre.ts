@@ -18,7 +18,7 @@ export interface Totals {
   total: number
 }
 
-export function totalsOf(db: Db, u: UserRow, now: number): Totals {
+export async function totalsOf(db: Db, u: UserRow, now: number): Promise<Totals> {
   if (u.slby_flg === 1) {
     const trades = (await one(db, 'SELECT COUNT(*) AS n FROM participants WHERE user_id = ?', u.id)) as { n: number }
     const deals = (await one(db, `SELECT COUNT(*) AS n, TOTAL(${DEAL_FEN}) AS fen FROM auctions a WHERE a.buyer_id = ? AND a.auction_results = 1`, u.id)) as {
@@ -43,7 +43,7 @@ export function totalsOf(db: Db, u: UserRow, now: number): Totals {
 }
 
 /** The user's nine-digit distribution code, given out the first time it is asked for. */
-export function inviteCodeOf(db: Db, u: UserRow): string {
+export async function inviteCodeOf(db: Db, u: UserRow): Promise<string> {
   if (u.invite_code) return u.invite_code
   return await tx(db, async (db): Promise<string> => {
         const have = (await one(db, 'SELECT invite_code FROM users WHERE id = ?', u.id)) as { invite_code: string | null }
@@ -58,6 +58,6 @@ export function inviteCodeOf(db: Db, u: UserRow): string {
 }
 
 /** How many users signed up with the code. */
-export function inviteCount(db: Db, code: string): number {
+export async function inviteCount(db: Db, code: string): Promise<number> {
   return ((await one(db, 'SELECT COUNT(*) AS n FROM users WHERE invited_by_code = ? AND deleted_at IS NULL', code)) as { n: number }).n
 }

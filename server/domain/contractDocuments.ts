@@ -39,14 +39,14 @@ function documentRecord(d: DocumentRow, c: ContractRow, reader: UserRow, fmt: Fm
 }
 
 /** A page of a contract's documents, oldest first (the time line reads downwards). */
-export function documentPage(db: Db, u: UserRow, contractId: number, page: { limit: number; offset: number }, fmt: Fmt) {
-  const { r: c } = requireParty(u, findContract(db, contractId))
+export async function documentPage(db: Db, u: UserRow, contractId: number, page: { limit: number; offset: number }, fmt: Fmt) {
+  const { r: c } = requireParty(u, await findContract(db, contractId))
   const rows = (await many(db, 'SELECT * FROM contract_documents WHERE contract_id = ? ORDER BY id LIMIT ? OFFSET ?', c.id, page.limit, page.offset)) as DocumentRow[]
   return rows.map((d) => documentRecord(d, c, u, fmt))
 }
 
 /** Every document of a contract, as the upload answers them. */
-function allDocuments(db: Db, u: UserRow, c: ContractRow, fmt: Fmt) {
+async function allDocuments(db: Db, u: UserRow, c: ContractRow, fmt: Fmt) {
   const rows = (await many(db, 'SELECT * FROM contract_documents WHERE contract_id = ? ORDER BY id', c.id)) as DocumentRow[]
   return rows.map((d) => documentRecord(d, c, u, fmt))
 }
@@ -60,29 +60,29 @@ function refuseUnlessRunning(c: ContractRow, what: string): void {
  * Store an uploaded picture as a document of the contract. The checks, the stored upload and
  * the document row stand or fall together: a refusal after the file was written removes it.
  */
-export function addDocument(ctx: UploadStore & { fmt: Fmt }, u: UserRow, contractId: number, bytes: Buffer) {
+export async function addDocument(ctx: UploadStore & { fmt: Fmt }, u: UserRow, contractId: number, bytes: Buffer) {
   const { db, clock, fmt } = ctx
   let stored: StoredPicture | null = null
   try {
     return await tx(db, async (db) => {
-            const { r: c, side } = requireParty(u, findContract(db, contractId))
+            const { r: c, side } = requireParty(u, await findContract(db, contractId))
             refuseUnlessRunning(c, '上传单据')
-            stored = storePicture(ctx, u.id, 'contract', bytes)
+            stored = await storePicture(ctx, u.id, 'contract', bytes)
             await run(db, 'INSERT INTO contract_documents (contract_id, user_id, voucher_type, voucher_url, created_at) VALUES (?, ?, ?, ?, ?)', c.id, u.id, voucherTypeOf(side), stored.fileUrl, clock.now())
             return allDocuments(db, u, c, fmt)
           })
   } catch (e) {
-    if (stored) discardPicture(ctx, (stored as StoredPicture).fileUrl)
+    if (stored) await discardPicture(ctx, (stored as StoredPicture).fileUrl)
     throw e
   }
 }
 
 /** Void one's own document while the contract runs, once. */
-export function voidDocument(db: Db, u: UserRow, documentId: number, now: number): string {
+export async function voidDocument(db: Db, u: UserRow, documentId: number, now: number): Promise<string> {
   return await tx(db, async (db): Promise<string> => {
         const d = (await one(db, 'SELECT * FROM contract_documents WHERE id = ?', documentId)) as DocumentRow | undefined
         if (!d) throw new ApiError(403, NOT_A_PARTY)
-        const { r: c } = requireParty(u, findContract(db, d.contract_id))
+        const { r: c } = requireParty(u, await findContract(db, d.contract_id))
         if (d.user_id !== u.id) throw refuse('只能作废自己上传的单据')
         refuseUnlessRunning(c, '作废单据')
         if (d.delete_flg !== 0) throw refuse('该单据已作废')

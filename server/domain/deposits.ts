@@ -13,7 +13,7 @@ export interface Pool {
   locked_fen: number
 }
 
-export function poolOf(db: Db, userId: number): Pool {
+export async function poolOf(db: Db, userId: number): Promise<Pool> {
   return (
     ((await one(db, 'SELECT usable_fen, locked_fen FROM capital_pools WHERE user_id = ?', userId)) as Pool | undefined) ?? {
       usable_fen: 0,
@@ -23,13 +23,13 @@ export function poolOf(db: Db, userId: number): Pool {
 }
 
 /** Money arriving in the pool: a top-up by staff (and the demo funds). */
-export function credit(db: Db, userId: number, amountFen: number, remark: string, now: number): void {
-  move(db, userId, 'deposit_in', amountFen, {}, remark, now)
+export async function credit(db: Db, userId: number, amountFen: number, remark: string, now: number): Promise<void> {
+  await move(db, userId, 'deposit_in', amountFen, {}, remark, now)
 }
 
 /** Move funds from usable to locked toward a Listing's deposit. */
-export function lockFunds(db: Db, userId: number, auctionId: number, amountFen: number, remark: string, now: number): void {
-  move(db, userId, 'lock', amountFen, { auctionId }, remark, now)
+export async function lockFunds(db: Db, userId: number, auctionId: number, amountFen: number, remark: string, now: number): Promise<void> {
+  await move(db, userId, 'lock', amountFen, { auctionId }, remark, now)
   await run(db, `INSERT INTO deposit_locks (auction_id, user_id, amount_fen, status, created_at) VALUES (?, ?, ?, 'locked', ?)
      ON CONFLICT(auction_id, user_id) DO UPDATE SET
        amount_fen = CASE WHEN status = 'locked' THEN amount_fen + excluded.amount_fen ELSE excluded.amount_fen END,
@@ -37,8 +37,8 @@ export function lockFunds(db: Db, userId: number, auctionId: number, amountFen: 
 }
 
 /** Give a buyer's locked deposit for a Listing back to usable. */
-export function releaseFunds(db: Db, userId: number, auctionId: number, amountFen: number, remark: string, now: number): void {
-  move(db, userId, 'unlock', amountFen, { auctionId }, remark, now)
+export async function releaseFunds(db: Db, userId: number, auctionId: number, amountFen: number, remark: string, now: number): Promise<void> {
+  await move(db, userId, 'unlock', amountFen, { auctionId }, remark, now)
   await run(db, "UPDATE deposit_locks SET status = 'released', released_at = ? WHERE auction_id = ? AND user_id = ?", now, auctionId, userId)
 }
 
@@ -46,21 +46,21 @@ export function releaseFunds(db: Db, userId: number, auctionId: number, amountFe
  * Lock what is still missing of a Listing's deposit, in one transaction: refused when
  * the buyer may not take part, it is already locked, or the usable funds are short.
  */
-export function lockDeposit(db: Db, u: UserRow, auctionId: number, now: number): void {
+export async function lockDeposit(db: Db, u: UserRow, auctionId: number, now: number): Promise<void> {
   await tx(db, async (db) => {
-        const a = buyerListing(db, auctionId)
+        const a = await buyerListing(db, auctionId)
         if (!a) throw refuse(GONE)
         if (a.auction_type === 3) throw refuse('议价货品无需锁定保证金')
-        const refusal = entryRefusal(db, u, a, now)
+        const refusal = await entryRefusal(db, u, a, now)
         if (refusal) throw refuse(refusal)
         if (a.deposit_fen <= 0) throw refuse('该货品无需缴纳保证金')
-        const have = lockedDeposit(db, a.id, u.id)
+        const have = await lockedDeposit(db, a.id, u.id)
         if (have >= a.deposit_fen) throw refuse('您已锁定该货品的保证金，无需重复锁定')
         const need = a.deposit_fen - have
-        const pool = poolOf(db, u.id)
+        const pool = await poolOf(db, u.id)
         if (pool.usable_fen < need) throw refuse(`可用资金不足，还需${yuanShort(need - pool.usable_fen)}元，请先充值`)
-        lockFunds(db, u.id, a.id, need, `锁定保证金：${a.auction_name}`, now)
-        addParticipant(db, a.id, u.id, now)
+        await lockFunds(db, u.id, a.id, need, `锁定保证金：${a.auction_name}`, now)
+        await addParticipant(db, a.id, u.id, now)
       })
 }
 
@@ -69,12 +69,12 @@ export function lockDeposit(db: Db, u: UserRow, auctionId: number, now: number):
  * buyer of an ascending auction and the buyer of a fixed-price sale stay locked until
  * the deal is settled.
  */
-export function releaseEndedDeposits(db: Db, now: number): number {
+export async function releaseEndedDeposits(db: Db, now: number): Promise<number> {
   const due = (await many(db, 'SELECT id FROM auctions WHERE settled = 0 AND delay_end_time <= ? LIMIT 200', now)) as { id: number }[]
   let released = 0
   for (const { id } of due) {
     await tx(db, async (db) => {
-            const a = findListing(db, id)
+            const a = await findListing(db, id)
             const phase = a && phaseOf(a, now)
             if (!a || a.settled || phase === 'running' || phase === 'upcoming') return
             const keep = a.auction_type === 2 ? a.buyer_id : a.max_bidder_id
@@ -84,7 +84,7 @@ export function releaseEndedDeposits(db: Db, now: number): number {
             }[]
             for (const l of locks) {
               if (l.user_id === keep) continue
-              releaseFunds(db, l.user_id, id, l.amount_fen, `退还保证金：${a.auction_name}`, now)
+              await releaseFunds(db, l.user_id, id, l.amount_fen, `退还保证金：${a.auction_name}`, now)
               released++
             }
             await run(db, 'UPDATE auctions SET settled = 1 WHERE id = ?', id)
@@ -98,10 +98,10 @@ export function releaseEndedDeposits(db: Db, now: number): number {
  * declared failed, a contract finished). Run it inside the transaction of that decision.
  * Answers the amount released, in fen.
  */
-export function releaseDepositOf(db: Db, userId: number, auctionId: number, remark: string, now: number): number {
+export async function releaseDepositOf(db: Db, userId: number, auctionId: number, remark: string, now: number): Promise<number> {
   const lock = (await one(db, "SELECT amount_fen FROM deposit_locks WHERE auction_id = ? AND user_id = ? AND status = 'locked'", auctionId, userId)) as
     { amount_fen: number } | undefined
   if (!lock || lock.amount_fen <= 0) return 0
-  releaseFunds(db, userId, auctionId, lock.amount_fen, remark, now)
+  await releaseFunds(db, userId, auctionId, lock.amount_fen, remark, now)
   return lock.amount_fen
 }

@@ -47,7 +47,7 @@ export interface EntryRefs {
  * Move money and record it (an amount of 0 does neither). Run inside the transaction of the change it records; the
  * pool's CHECK constraints refuse any move that would take usable or locked below 0.
  */
-export function move(db: Db, userId: number, kind: EntryKind, amountFen: number, refs: EntryRefs, remark: string, now: number): void {
+export async function move(db: Db, userId: number, kind: EntryKind, amountFen: number, refs: EntryRefs, remark: string, now: number): Promise<void> {
   if (!Number.isInteger(amountFen) || amountFen < 0) throw new Error(`ledger: amount must be a whole number of fen, got ${amountFen}`)
   // nothing moved, nothing to record
   if (amountFen === 0) return
@@ -67,7 +67,7 @@ export interface LedgerMismatch {
 }
 
 /** Every user whose pool differs from the sum of its entries (none, when all is well). */
-export function ledgerMismatches(db: Db): LedgerMismatch[] {
+export async function ledgerMismatches(db: Db): Promise<LedgerMismatch[]> {
   const rows = (await many(db, `SELECT u.user_id AS userId,
          COALESCE(p.usable_fen, 0) AS pu, COALESCE(p.locked_fen, 0) AS pl,
          COALESCE((SELECT SUM(usable_delta_fen) FROM capital_entries e WHERE e.user_id = u.user_id), 0) AS lu,

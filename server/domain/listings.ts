@@ -168,7 +168,7 @@ const PHASES = [
 ]
 
 /** One page of a feed: the page's ids from the index ranges, then the records of those rows only. */
-export function queryFeed(db: Db, q: FeedQuery): ListingView[] {
+export async function queryFeed(db: Db, q: FeedQuery): Promise<ListingView[]> {
   const flag = q.flag ?? 1
   const live = [`a.status = ${PUBLISHED}`, 'a.deleted = 0', flagCondition(flag), ...q.where]
   const args: Record<string, unknown> = { ...q.args, now: q.now }
@@ -178,7 +178,7 @@ export function queryFeed(db: Db, q: FeedQuery): ListingView[] {
     args.kw = likePattern(q.keyword.text)
     if (q.keyword.projects) join = 'JOIN projects p ON p.id = a.project_id'
     live.push(q.keyword.projects ? `(a.auction_name LIKE @kw ESCAPE '\\' OR p.project_name LIKE @kw ESCAPE '\\')` : `a.auction_name LIKE @kw ESCAPE '\\'`)
-    few = listingCandidates(db, q.keyword.text, q.keyword.projects)
+    few = await listingCandidates(db, q.keyword.text, q.keyword.projects)
   }
   const page: Record<string, unknown> = { ...args, limit: q.limit, offset: q.offset }
   // a bounded set (a rare keyword, one Project): sorted whole
@@ -198,7 +198,7 @@ export function queryFeed(db: Db, q: FeedQuery): ListingView[] {
     from: `FROM auctions a INDEXED BY ${ph.index} ${join} WHERE ${live.join(' AND ')} AND ${ph.where}`,
     order: ph.order,
   }))
-  return listingsByIds(db, pageOfRanges(db, ranges, args, q.limit, q.offset))
+  return listingsByIds(db, await pageOfRanges(db, ranges, args, q.limit, q.offset))
 }
 
 /** Where a page over ranges ended: the range and the order values of its last row. */
@@ -239,13 +239,13 @@ function afterKey(terms: { expr: string; desc: boolean }[]): string {
  * a range the page starts past is counted, nothing else is. Each range's order ends in a
  * unique column, so it is total.
  */
-export function pageOfRanges(
+export async function pageOfRanges(
   db: Db,
   ranges: { from: string; order: string; id?: string }[],
   args: Record<string, unknown>,
   limit: number,
   offset: number,
-): number[] {
+): Promise<number[]> {
   let kept = cursors.get(db)
   if (!kept) cursors.set(db, (kept = new Map()))
   const query = JSON.stringify([ranges.map((r) => [r.from, r.order, r.id]), args])
@@ -285,14 +285,14 @@ export function pageOfRanges(
 }
 
 /** The records of the Listings, in the order of the ids. */
-function listingsByIds(db: Db, ids: number[]): ListingView[] {
+async function listingsByIds(db: Db, ids: number[]): Promise<ListingView[]> {
   if (ids.length === 0) return []
   const rows = (await many(db, `${VIEW_SELECT} WHERE a.id IN (SELECT value FROM json_each(?))`, JSON.stringify(ids))) as ListingView[]
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.map((id) => byId.get(id)!)
 }
 
-export function findListing(db: Db, id: number): ListingView | undefined {
+export async function findListing(db: Db, id: number): Promise<ListingView | undefined> {
   return (await one(db, `${VIEW_SELECT} WHERE a.id = ? AND a.deleted = 0`, id)) as ListingView | undefined
 }
 
@@ -305,8 +305,8 @@ export function forBuyers(a: Pick<ListingRow, 'status'>): boolean {
 }
 
 /** The Listing a buyer's call names, or undefined when there is none a buyer may see. */
-export function buyerListing(db: Db, id: number): ListingView | undefined {
-  const a = findListing(db, id)
+export async function buyerListing(db: Db, id: number): Promise<ListingView | undefined> {
+  const a = await findListing(db, id)
   return a && forBuyers(a) ? a : undefined
 }
 

@@ -3,7 +3,7 @@ import { stmt, type Db, run, many, tx, one } from '../db'
 
 type Fmt = (ms: number) => string
 
-export function unreadCount(db: Db, userId: number): number {
+export async function unreadCount(db: Db, userId: number): Promise<number> {
   return ((await one(db, 'SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND read_at IS NULL', userId)) as { n: number }).n
 }
 
@@ -18,7 +18,7 @@ interface NewestRow {
 }
 
 /** One group per type the user has messages of, in type order, each with its newest message. */
-export function messageGroups(db: Db, userId: number, page: { limit: number; offset: number }, fmt: Fmt) {
+export async function messageGroups(db: Db, userId: number, page: { limit: number; offset: number }, fmt: Fmt) {
   const rows = (await many(db, `SELECT m.id, t.id AS type_id, t.type_name, t.type_image, m.content, m.created_at,
        (SELECT COUNT(*) FROM messages u WHERE u.user_id = @user AND u.type_id = t.id AND u.read_at IS NULL) AS unread
      FROM message_types t
@@ -35,12 +35,12 @@ export function messageGroups(db: Db, userId: number, page: { limit: number; off
   }))
 }
 
-export function messageTypeExists(db: Db, typeId: number): boolean {
+export async function messageTypeExists(db: Db, typeId: number): Promise<boolean> {
   return !!await one(db, 'SELECT 1 FROM message_types WHERE id = ?', typeId)
 }
 
 /** A type's messages, newest first; opening the type marks all of its messages read. */
-export function openMessageType(db: Db, userId: number, typeId: number, page: { limit: number; offset: number }, now: number, fmt: Fmt) {
+export async function openMessageType(db: Db, userId: number, typeId: number, page: { limit: number; offset: number }, now: number, fmt: Fmt) {
   return await tx(db, async (db) => {
         const rows = (await many(db, `SELECT m.id, m.content, m.created_at, t.type_name, t.type_image FROM messages m JOIN message_types t ON t.id = m.type_id
          WHERE m.user_id = ? AND m.type_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`, userId, typeId, page.limit, page.offset)) as { id: number; content: string; created_at: number; type_name: string; type_image: string }[]

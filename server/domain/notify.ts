@@ -10,7 +10,7 @@ export type MessageType = (typeof MESSAGE_TYPE)[keyof typeof MESSAGE_TYPE]
  * in place instead (a bidding war leaves one unread "outbid" per Listing, not a flood).
  * Call it inside the transaction of the event.
  */
-export function notify(db: Db, userId: number, typeId: MessageType, content: string, now: number, dedupeKey?: string): void {
+export async function notify(db: Db, userId: number, typeId: MessageType, content: string, now: number, dedupeKey?: string): Promise<void> {
   if (dedupeKey) {
     const done = await run(db, 'UPDATE messages SET content = ?, created_at = ? WHERE user_id = ? AND dedupe_key = ? AND read_at IS NULL', content, now, userId, dedupeKey)
     if (done.changes > 0) return

@@ -41,7 +41,7 @@ const ORDER_TAB: Record<string, string> = {
 }
 
 /** A page of the owner's orders (as buyer or as seller), newest first by id. */
-export function orderList(db: Db, owner: number, q: { type: string; keyword: string; limit: number; offset: number }, fmt: Fmt) {
+export async function orderList(db: Db, owner: number, q: { type: string; keyword: string; limit: number; offset: number }, fmt: Fmt) {
   const where = ['(o.buyer_id = @owner OR o.seller_id = @owner)', ORDER_TAB[q.type] ?? ORDER_TAB['']]
   const args: Record<string, unknown> = { owner, limit: q.limit, offset: q.offset }
   matchKeyword(where, args, q.keyword, ['a.auction_name'])
@@ -56,7 +56,7 @@ export function orderList(db: Db, owner: number, q: { type: string; keyword: str
 }
 
 /** One order in full for one of its parties. */
-export function orderInfo(db: Db, u: UserRow, orderId: number, fmt: Fmt) {
+export async function orderInfo(db: Db, u: UserRow, orderId: number, fmt: Fmt) {
   const { r: o } = requireParty(u, (await one(db, `${ORDER_SELECT} WHERE o.id = ?`, orderId)) as OrderView | undefined)
   return {
     id: o.id,
@@ -132,7 +132,7 @@ interface Counts {
 /** Tab filters: 0 all, 1 awaiting, 2 dealt, 3 not dealt. */
 const TRADE_TAB: Record<number, string> = { 0: '1 = 1', 1: 'outcome = 1', 2: 'outcome = 2', 3: 'outcome = 0' }
 
-export function tradeList(db: Db, u: UserRow, q: { flag: number; keyword: string; limit: number; offset: number; now: number }, fmt: Fmt) {
+export async function tradeList(db: Db, u: UserRow, q: { flag: number; keyword: string; limit: number; offset: number; now: number }, fmt: Fmt) {
   const args: Record<string, unknown> = { u: u.id, now: q.now }
   const where: string[] = []
   matchKeyword(where, args, q.keyword, ['auction_name'])

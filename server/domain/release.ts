@@ -33,11 +33,11 @@ export function requireSellerSide(u: UserRow): void {
 }
 
 /** Why this account may not save or publish, or null. A sub-account acts for its verified master. */
-export function releaseRefusal(db: Db, u: UserRow): string | null {
+export async function releaseRefusal(db: Db, u: UserRow): Promise<string | null> {
   if (u.type_flg === 3 || u.slby_flg !== 2) return '仅卖家账号可以发布货品'
   if (u.sign_status !== 2) return '请先完成认证，认证通过后才能发布货品'
   if (u.master_flg !== 1) {
-    const master = u.master_user_id === null ? undefined : findUser(db, u.master_user_id)
+    const master = u.master_user_id === null ? undefined : await findUser(db, u.master_user_id)
     if (!master || master.slby_flg !== 2 || master.sign_status !== 2) return '主账号未认证，暂不能发布货品'
   }
   return null
@@ -172,7 +172,7 @@ function storageProvince(p: Params): string {
 }
 
 /** Read the request; what is present must be well-formed, drafts may leave things out. */
-export function readListingInput(db: Db, p: Params, tz: string): ListingInput {
+export async function readListingInput(db: Db, p: Params, tz: string): Promise<ListingInput> {
   const auctionType = choice(p, 'auctionType', '成交方式', [1, 2, 3], 1)
   const unitText = value(p, 'quantityUnit')
   let unitId: number | null = null
@@ -249,7 +249,7 @@ export function publishRefusal(x: ListingInput, now: number): string | null {
 }
 
 /** The units a Listing may be sold in, as the release form lists them. */
-export function unitChoices(db: Db): { id: number; unitName: string }[] {
+export async function unitChoices(db: Db): Promise<{ id: number; unitName: string }[]> {
   return ((await many(db, 'SELECT id, unit_name FROM units ORDER BY id')) as { id: number; unit_name: string }[]).map((u) => ({
     id: u.id,
     unitName: u.unit_name,
@@ -260,7 +260,7 @@ export function unitChoices(db: Db): { id: number; unitName: string }[] {
  * The release form's default storage place: the province of the seller's last Listing's place,
  * else of the seller's verified address; '' when neither names one.
  */
-export function defaultProvince(db: Db, ownerId: number): string {
+export async function defaultProvince(db: Db, ownerId: number): Promise<string> {
   const last = (await one(db, "SELECT inventory_location AS place FROM auctions WHERE seller_id = ? AND inventory_location <> '' ORDER BY id DESC LIMIT 1", ownerId)) as { place: string } | undefined
   const address = (await one(db, 'SELECT area AS place FROM basic_checks WHERE user_id = ? AND status = 2', ownerId)) as { place: string } | undefined
   for (const place of [last?.place, address?.place]) {
@@ -281,7 +281,7 @@ function checkPictures(db: Db, u: UserRow, ownerId: number, pics: string[], kept
 }
 
 /** The seller's Project for a Listing stored in a province: the newest one there, else a new one. */
-function projectFor(db: Db, ownerId: number, province: string, now: number): number {
+async function projectFor(db: Db, ownerId: number, province: string, now: number): Promise<number> {
   const place =
     province ||
     ((await one(db, 'SELECT province FROM projects WHERE seller_id = ? ORDER BY id DESC LIMIT 1', ownerId)) as { province: string } | undefined)?.province ||
@@ -289,7 +289,7 @@ function projectFor(db: Db, ownerId: number, province: string, now: number): num
   const hit = (await one(db, 'SELECT id FROM projects WHERE seller_id = ? AND province = ? ORDER BY id DESC LIMIT 1', ownerId, place)) as
     { id: number } | undefined
   if (hit) return hit.id
-  const seller = findUser(db, ownerId)!
+  const seller = (await findUser(db, ownerId))!
   return Number(
     (await run(db, `INSERT INTO projects (project_name, project_pic, province, address, seller_id, created_at) VALUES (?, NULL, ?, ?, ?, ?)`, `${seller.user_name}${place}挂牌项目`, place, place, ownerId, now)).lastInsertRowid,
   )
@@ -307,8 +307,8 @@ const COLUMNS = `project_id = @project, auction_name = @auctionName, auction_typ
  * Save (kind 1) or publish (kind 2) a new Listing, or an editable one of the List owner's
  * (existingId). Publishing puts it under review; saving keeps it as it was (new: a draft).
  */
-export function saveListing(db: Db, u: UserRow, x: ListingInput, kind: 1 | 2, existingId: number | null, now: number): number {
-  const refusal = releaseRefusal(db, u)
+export async function saveListing(db: Db, u: UserRow, x: ListingInput, kind: 1 | 2, existingId: number | null, now: number): Promise<number> {
+  const refusal = await releaseRefusal(db, u)
   if (refusal) throw refuse(refusal)
   if (kind === 2) {
     const r = publishRefusal(x, now)
@@ -318,7 +318,7 @@ export function saveListing(db: Db, u: UserRow, x: ListingInput, kind: 1 | 2, ex
   return await tx(db, async (db): Promise<number> => {
         let current: ListingView | undefined
         if (existingId !== null) {
-          current = findListing(db, existingId)
+          current = await findListing(db, existingId)
           if (!current || current.seller_id !== ownerId) throw refuse('货品不存在')
           if (!EDITABLE.includes(current.status)) throw refuse('该货品当前状态不能修改')
         }
@@ -326,7 +326,7 @@ export function saveListing(db: Db, u: UserRow, x: ListingInput, kind: 1 | 2, ex
         const firstUnit = ((await one(db, 'SELECT MIN(id) AS id FROM units')) as { id: number }).id
         const row = {
           ...x,
-          project: projectFor(db, ownerId, x.inventoryLocation, now),
+          project: await projectFor(db, ownerId, x.inventoryLocation, now),
           unit: x.unitId ?? firstUnit,
           unitChosen: x.unitId === null ? 0 : 1,
           pic: x.pic.join(','),
@@ -334,7 +334,7 @@ export function saveListing(db: Db, u: UserRow, x: ListingInput, kind: 1 | 2, ex
           submittedAt: kind === 2 ? now : (current?.submitted_at ?? null),
         }
         // the pictures it names are in use; those it no longer names may go
-        noteReferences(db, x.pic, current ? current.pic.split(',') : [])
+        await noteReferences(db, x.pic, current ? current.pic.split(',') : [])
         if (current) {
           await run(db, `UPDATE auctions SET ${COLUMNS} WHERE id = @id`, { ...row, id: current.id })
           return current.id

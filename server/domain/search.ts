@@ -15,7 +15,7 @@ export function nameMatch(keyword: string): string {
 }
 
 /** Ids of the rows of table (auction_names or project_names) that can match, or null when more than limit. */
-export function nameCandidates(db: Db, table: 'auction_names' | 'project_names', keyword: string, limit = searchTuning.sparse): number[] | null {
+export async function nameCandidates(db: Db, table: 'auction_names' | 'project_names', keyword: string, limit = searchTuning.sparse): Promise<number[] | null> {
   // names refuse control characters (and a NUL would end the full-text query)
   if ([...keyword].some((c) => c.charCodeAt(0) < 0x20 || (c.charCodeAt(0) >= 0x7f && c.charCodeAt(0) <= 0x9f))) return []
   const rows = (await many(db, `SELECT rowid AS id FROM ${table} WHERE ${table} MATCH ? LIMIT ?`, nameMatch(keyword), limit + 1)) as { id: number }[]
@@ -23,11 +23,11 @@ export function nameCandidates(db: Db, table: 'auction_names' | 'project_names',
 }
 
 /** The Listings on sale that can match by their name or their Project's, or null when too many. */
-export function listingCandidates(db: Db, keyword: string, withProjects: boolean): number[] | null {
-  const own = nameCandidates(db, 'auction_names', keyword)
+export async function listingCandidates(db: Db, keyword: string, withProjects: boolean): Promise<number[] | null> {
+  const own = await nameCandidates(db, 'auction_names', keyword)
   if (!own) return null
   if (!withProjects) return own
-  const projects = nameCandidates(db, 'project_names', keyword)
+  const projects = await nameCandidates(db, 'project_names', keyword)
   if (!projects) return null
   const ids = new Set(own)
   const inProject = stmt(db, 'SELECT a.id FROM auctions a WHERE a.project_id = ? AND a.status = 2 AND a.deleted = 0')

@@ -13,12 +13,12 @@ const LOCK_TIME = 15 * MINUTE
 const lockedMsg = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试或使用短信验证码登录`
 
 /** A sign-in went through: the count of wrong passwords starts again. */
-export function clearFailedLogins(db: Db, userId: number): void {
+export async function clearFailedLogins(db: Db, userId: number): Promise<void> {
   await run(db, 'UPDATE users SET failed_logins = 0, locked_until = 0 WHERE id = ?', userId)
 }
 
 /** A registration: an unverified buyer with the hashed password; its id. */
-export function createBuyer(db: Db, phone: string, hash: string, now: number): number {
+export async function createBuyer(db: Db, phone: string, hash: string, now: number): Promise<number> {
   // The phone may have been taken while the hash was computed: the UNIQUE index decides.
   let id: number
   try {
@@ -39,7 +39,7 @@ export function createBuyer(db: Db, phone: string, hash: string, now: number): n
  */
 export function passwordCheck(ctx: { db: Db; clock: Clock; hashes: HashQueue }): (user: UserRow, password: string) => Promise<void> {
   const { db, clock } = ctx
-  function refuseWhileLocked(userId: number): void {
+  async function refuseWhileLocked(userId: number): Promise<void> {
     const now = clock.now()
     const { locked_until } = (await one(db, 'SELECT locked_until FROM users WHERE id = ?', userId)) as { locked_until: number }
     if (locked_until > now) {
@@ -51,10 +51,10 @@ export function passwordCheck(ctx: { db: Db; clock: Clock; hashes: HashQueue }):
   // The hash is checked off the event loop, so guesses sent together overlap: the count is
   // raised in the database, and the lock is looked at again once the hash has answered.
   async function checkPassword(user: UserRow, password: string): Promise<void> {
-    refuseWhileLocked(user.id)
+    await refuseWhileLocked(user.id)
     if (password === '') throw refuse('请输入密码')
     const matches = await ctx.hashes.run(() => verifyPassword(password, user.password_hash))
-    refuseWhileLocked(user.id)
+    await refuseWhileLocked(user.id)
     if (matches) return
     const { failed } = (await one(db, 'UPDATE users SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins AS failed', user.id)) as {
       failed: number

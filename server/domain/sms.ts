@@ -32,7 +32,7 @@ interface CodeRow {
   used_at: number | null
 }
 
-export function issueCode(db: Db, clock: Clock, sms: SmsProvider, phone: string, purpose: CodePurpose): void {
+export async function issueCode(db: Db, clock: Clock, sms: SmsProvider, phone: string, purpose: CodePurpose): Promise<void> {
   const now = clock.now()
   const last = (await one(db, 'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1', phone)) as { created_at: number } | undefined
   if (last && now - last.created_at < RESEND_AFTER) {
@@ -50,7 +50,7 @@ export function issueCode(db: Db, clock: Clock, sms: SmsProvider, phone: string,
 }
 
 /** Accept the newest code for the phone and purpose once; otherwise refuse with the reason. */
-export function checkCode(db: Db, clock: Clock, phone: string, purpose: CodePurpose, code: string): void {
+export async function checkCode(db: Db, clock: Clock, phone: string, purpose: CodePurpose, code: string): Promise<void> {
   const row = (await one(db, 'SELECT id, code_hash, expires_at, tries, used_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1', phone, purpose)) as CodeRow | undefined
   if (!row) throw refuse('请先获取短信验证码')
   if (row.used_at !== null) throw refuse('验证码已使用，请重新获取')

@@ -36,9 +36,9 @@ interface Page {
 // ---- accounts ----
 
 /** Why the phone and password cannot make a staff account, or null when they can. */
-export function staffRefusal(db: Db, phone: string, password: string, again: string): string | null {
+export async function staffRefusal(db: Db, phone: string, password: string, again: string): Promise<string | null> {
   if (!isPhone(phone)) return '手机号码输入有误'
-  if (findUserByPhone(db, phone)) return '该手机号已注册'
+  if (await findUserByPhone(db, phone)) return '该手机号已注册'
   if (!isPassword(password)) return '请正确设置密码，6~16位长度'
   if (password !== again) return '两次输入的密码不一致'
   return null
@@ -60,31 +60,31 @@ const CHECK_QUEUE = (table: string) => `FROM ${table} c JOIN users u ON u.id = c
 const PAYOUT_QUEUE = `FROM payouts p JOIN users u ON u.id = p.user_id WHERE p.status = 'pending' AND p.amount_fen > ${LARGE_PAYOUT_FEN}`
 
 /** How many items wait in each queue. */
-export function queueCounts(db: Db): Record<ItemKind, number> {
-  const count = (sql: string) => ((await one(db, `SELECT COUNT(*) AS n ${sql}`)) as { n: number }).n
+export async function queueCounts(db: Db): Promise<Record<ItemKind, number>> {
+  const count = async (sql: string) => ((await one(db, `SELECT COUNT(*) AS n ${sql}`)) as { n: number }).n
   return {
-    listing: count(LISTING_QUEUE),
-    basic: count(CHECK_QUEUE('basic_checks')),
-    bank: count(CHECK_QUEUE('bank_checks')),
-    payout: count(PAYOUT_QUEUE),
+    listing: await count(LISTING_QUEUE),
+    basic: await count(CHECK_QUEUE('basic_checks')),
+    bank: await count(CHECK_QUEUE('bank_checks')),
+    payout: await count(PAYOUT_QUEUE),
   }
 }
 
-function sellerOf(db: Db, id: number) {
+async function sellerOf(db: Db, id: number) {
   return (await one(db, 'SELECT id, phone, user_name FROM users WHERE id = ?', id)) as { id: number; phone: string; user_name: string }
 }
 
 /** Listings under review with every field and picture the seller gave. */
-export function listingQueue(db: Db, page: Page, now: number, fmt: Fmt) {
+export async function listingQueue(db: Db, page: Page, now: number, fmt: Fmt) {
   const ids = (await many(db, `SELECT id ${LISTING_QUEUE} ORDER BY COALESCE(submitted_at, created_at), id LIMIT ? OFFSET ?`, page.limit, page.offset)) as {
     id: number
   }[]
-  return ids.map(({ id }) => {
-    const a = findListing(db, id)!
-    const seller = sellerOf(db, a.seller_id)
-    const publisher = a.publisher_id === a.seller_id ? seller : sellerOf(db, a.publisher_id)
+  return ids.map(async ({ id }) => {
+    const a = (await findListing(db, id))!
+    const seller = await sellerOf(db, a.seller_id)
+    const publisher = a.publisher_id === a.seller_id ? seller : await sellerOf(db, a.publisher_id)
     return {
-      ...ownListingRecord(db, a, now, fmt),
+      ...await ownListingRecord(db, a, now, fmt),
       pictures: a.pic ? a.pic.split(',').filter(Boolean) : [],
       submittedAt: fmt(a.submitted_at ?? a.created_at),
       sellerName: seller.user_name,
@@ -95,75 +95,75 @@ export function listingQueue(db: Db, page: Page, now: number, fmt: Fmt) {
 }
 
 /** Basic verifications under review: the proof pictures, names and numbers, the region. */
-export function basicQueue(db: Db, page: Page, fmt: Fmt) {
+export async function basicQueue(db: Db, page: Page, fmt: Fmt) {
   const rows = (await many(db, `SELECT c.*, u.phone ${CHECK_QUEUE('basic_checks')} ORDER BY c.submitted_at, c.id LIMIT ? OFFSET ?`, page.limit, page.offset)) as (BasicCheckRow & { phone: string })[]
   return rows.map((r) => ({ ...basicRecord(r), userId: r.user_id, phone: r.phone, submittedAt: fmt(r.submitted_at) }))
 }
 
 /** Bank verifications under review. */
-export function bankQueue(db: Db, page: Page, fmt: Fmt) {
+export async function bankQueue(db: Db, page: Page, fmt: Fmt) {
   const rows = (await many(db, `SELECT c.*, u.phone, u.user_name ${CHECK_QUEUE('bank_checks')} ORDER BY c.submitted_at, c.id LIMIT ? OFFSET ?`, page.limit, page.offset)) as (BankCheckRow & { phone: string; user_name: string })[]
   return rows.map((r) => ({ ...bankRecord(r), userId: r.user_id, phone: r.phone, userName: r.user_name, submittedAt: fmt(r.submitted_at) }))
 }
 
 /** Payouts that wait for a person. */
-export function payoutQueue(db: Db, page: Page, fmt: Fmt) {
+export async function payoutQueue(db: Db, page: Page, fmt: Fmt) {
   const rows = (await many(db, `SELECT p.id, p.user_id, p.amount_fen, p.account_number, p.created_at, u.phone, u.user_name ${PAYOUT_QUEUE} ORDER BY p.created_at, p.id LIMIT ? OFFSET ?`, page.limit, page.offset)) as (PayoutRow & { phone: string; user_name: string })[]
-  return rows.map((r) => ({
+  return rows.map(async (r) => ({
     id: r.id,
     userId: r.user_id,
     phone: r.phone,
     userName: r.user_name,
     amount: yuanText(r.amount_fen),
     accountNumber: r.account_number,
-    usable: yuanText(poolOf(db, r.user_id).usable_fen),
+    usable: yuanText((await poolOf(db, r.user_id)).usable_fen),
     submittedAt: fmt(r.created_at),
   }))
 }
 
 // ---- decisions ----
 
-function audit(db: Db, staffId: number, kind: ItemKind, itemId: number, subjectId: number, verdict: StaffVerdict, now: number): void {
+async function audit(db: Db, staffId: number, kind: ItemKind, itemId: number, subjectId: number, verdict: StaffVerdict, now: number): Promise<void> {
   await run(db, 'INSERT INTO staff_decisions (staff_id, item_kind, item_id, subject_user_id, verdict, reason, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?)', staffId, kind, itemId, subjectId, verdict.approve ? 'approve' : 'reject', verdict.approve ? '' : verdict.reason, now)
 }
 
 /** Approve a Listing under review, or return it to its seller with the reason. */
-export function decideListing(db: Db, staffId: number, id: number, verdict: StaffVerdict, now: number): void {
+export async function decideListing(db: Db, staffId: number, id: number, verdict: StaffVerdict, now: number): Promise<void> {
   await tx(db, async (db) => {
-        const a = findListing(db, id)
+        const a = await findListing(db, id)
         if (!a) throw refuse(NO_SUCH_ITEM)
         if (a.status !== LISTING_UNDER_REVIEW) throw refuse(ALREADY_DECIDED)
-        if (verdict.approve) approveListing(db, id, now)
-        else returnListing(db, id, verdict.reason, now)
-        audit(db, staffId, 'listing', id, a.seller_id, verdict, now)
+        if (verdict.approve) await approveListing(db, id, now)
+        else await returnListing(db, id, verdict.reason, now)
+        await audit(db, staffId, 'listing', id, a.seller_id, verdict, now)
       })
 }
 
 /** The development route's decision on a Listing: taken at once, by nobody, so no audit line. */
-export function decideListingNow(db: Db, id: number, verdict: StaffVerdict, now: number): void {
-  await tx(db, async (db) => (verdict.approve ? approveListing(db, id, now) : returnListing(db, id, verdict.reason, now)))
+export async function decideListingNow(db: Db, id: number, verdict: StaffVerdict, now: number): Promise<void> {
+  await tx(db, async (db) => (verdict.approve ? await approveListing(db, id, now) : await returnListing(db, id, verdict.reason, now)))
 }
 
 /** Approve or reject a basic or bank verification under review. */
-export function decideCheck(db: Db, staffId: number, kind: CheckKind, checkId: number, verdict: StaffVerdict, now: number): void {
+export async function decideCheck(db: Db, staffId: number, kind: CheckKind, checkId: number, verdict: StaffVerdict, now: number): Promise<void> {
   await tx(db, async (db) => {
         const table = kind === 'basic' ? 'basic_checks' : 'bank_checks'
         const r = (await one(db, `SELECT user_id FROM ${table} WHERE id = ?`, checkId)) as { user_id: number } | undefined
         if (!r) throw refuse(NO_SUCH_ITEM)
-        if (!decide(db, kind, checkId, verdict, now)) throw refuse(ALREADY_DECIDED)
-        audit(db, staffId, kind, checkId, r.user_id, verdict, now)
+        if (!await decide(db, kind, checkId, verdict, now)) throw refuse(ALREADY_DECIDED)
+        await audit(db, staffId, kind, checkId, r.user_id, verdict, now)
       })
 }
 
 /** Pay a payout that waits for a person, or refuse it: the amount goes back to the pool through the ledger. */
-export function decidePayout(db: Db, staffId: number, payoutId: number, verdict: StaffVerdict, now: number): void {
+export async function decidePayout(db: Db, staffId: number, payoutId: number, verdict: StaffVerdict, now: number): Promise<void> {
   await tx(db, async (db) => {
         const p = (await one(db, 'SELECT id, user_id, amount_fen, account_number, created_at, status FROM payouts WHERE id = ?', payoutId)) as
           (PayoutRow & { status: string }) | undefined
         if (!p || p.amount_fen <= LARGE_PAYOUT_FEN) throw refuse(NO_SUCH_ITEM)
         const outcome = verdict.approve ? ({ paid: true } as const) : ({ paid: false, reason: verdict.reason } as const)
-        if (!applyPayoutOutcome(db, p, outcome, now)) throw refuse(ALREADY_DECIDED)
-        audit(db, staffId, 'payout', payoutId, p.user_id, verdict, now)
+        if (!await applyPayoutOutcome(db, p, outcome, now)) throw refuse(ALREADY_DECIDED)
+        await audit(db, staffId, 'payout', payoutId, p.user_id, verdict, now)
       })
 }
 
@@ -176,7 +176,7 @@ export interface AuditFilter {
 }
 
 /** Decisions, newest first, by item and by member of staff. */
-export function auditTrail(db: Db, filter: AuditFilter, page: Page, fmt: Fmt) {
+export async function auditTrail(db: Db, filter: AuditFilter, page: Page, fmt: Fmt) {
   const where: string[] = []
   const args: Record<string, unknown> = { limit: page.limit, offset: page.offset }
   if (filter.kind) {
@@ -225,15 +225,15 @@ const LOOKUP_LIMIT = 20
 const LEDGER_LIMIT = 50
 
 /** Users by exact phone or by part of their name, with their verification state, pool and latest ledger entries. */
-export function lookupUsers(db: Db, query: string, fmt: Fmt) {
+export async function lookupUsers(db: Db, query: string, fmt: Fmt) {
   const like = '%' + query.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
   const users = (await many(db, `SELECT u.* FROM users u WHERE u.phone = @q OR u.user_name LIKE @like ESCAPE '\\'
        OR u.id IN (SELECT user_id FROM basic_checks WHERE user_name LIKE @like ESCAPE '\\')
      ORDER BY u.id LIMIT ${LOOKUP_LIMIT}`, { q: query, like })) as UserRow[]
-  return users.map((u) => {
+  return users.map(async (u) => {
     const basic = (await one(db, 'SELECT * FROM basic_checks WHERE user_id = ?', u.id)) as BasicCheckRow | undefined
     const bank = (await one(db, 'SELECT * FROM bank_checks WHERE user_id = ?', u.id)) as BankCheckRow | undefined
-    const pool = poolOf(db, u.id)
+    const pool = await poolOf(db, u.id)
     const ledger = (await many(db, 'SELECT id, kind, amount_fen, usable_delta_fen, locked_delta_fen, remark, created_at FROM capital_entries WHERE user_id = ? ORDER BY id DESC LIMIT ?', u.id, LEDGER_LIMIT)) as {
       id: number
       kind: string
@@ -266,11 +266,11 @@ export function lookupUsers(db: Db, query: string, fmt: Fmt) {
 const BID_LIMIT = 100
 
 /** A Listing with its latest bids, its order and its contract. */
-export function lookupListing(db: Db, id: number, now: number, fmt: Fmt) {
+export async function lookupListing(db: Db, id: number, now: number, fmt: Fmt) {
   const a = (await one(db, 'SELECT id FROM auctions WHERE id = ?', id)) as { id: number } | undefined
-  const view = a && findListing(db, a.id)
+  const view = a && await findListing(db, a.id)
   if (!view) throw refuse(NO_SUCH_ITEM)
-  const seller = sellerOf(db, view.seller_id)
+  const seller = await sellerOf(db, view.seller_id)
   const bids = (await many(db, 'SELECT b.id, b.price_fen, b.created_at, u.phone, u.user_name FROM bids b JOIN users u ON u.id = b.buyer_id WHERE b.auction_id = ? ORDER BY b.id DESC LIMIT ?', id, BID_LIMIT)) as { id: number; price_fen: number; created_at: number; phone: string; user_name: string }[]
   const order = (await one(db, 'SELECT o.*, u.phone AS buyer_phone, u.user_name AS buyer_name FROM orders o JOIN users u ON u.id = o.buyer_id WHERE o.auction_id = ?', id)) as
     | {
@@ -290,7 +290,7 @@ export function lookupListing(db: Db, id: number, now: number, fmt: Fmt) {
     : undefined
   return {
     listing: {
-      ...ownListingRecord(db, view, now, fmt),
+      ...await ownListingRecord(db, view, now, fmt),
       pictures: view.pic ? view.pic.split(',').filter(Boolean) : [],
       sellerName: seller.user_name,
       sellerPhone: seller.phone,

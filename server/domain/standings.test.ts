@@ -17,7 +17,7 @@ afterEach(() => s.close())
 let seq = 0
 async function buyer(auctionId: number) {
   const phone = `1372222${String(++seq).padStart(4, '0')}`
-  const id = addBuyer(s.app, phone, { funds: 100000 })
+  const id = await addBuyer(s.app, phone, { funds: 100000 })
   const { client } = await signedIn(s.app, phone)
   await client.post('/buyerAuctionApp/buyerLockDeposit', { auctionId, buyerId: id })
   return {
@@ -40,18 +40,18 @@ describe('the Bid standing kept in memory', () => {
     ],
     [
       'the Listing row is rewritten by a cached statement',
-      (db, id) => await run(db, 'UPDATE auctions SET delay_end_time = ? WHERE id = ?', later, id),
+      async (db, id) => await run(db, 'UPDATE auctions SET delay_end_time = ? WHERE id = ?', later, id),
       { delayEndTime: fmt(later) },
     ],
-    ['the Listing is deleted', (db, id) => await run(db, 'UPDATE auctions SET deleted = 1 WHERE id = ?', id), { code: 1 }],
-    ['the bids go by a plain statement', (db, id) => await exec(db, `DELETE FROM bids WHERE auction_id = ${id}`), { myMaxPrice: null, maxPrice: 1050 }],
+    ['the Listing is deleted', async (db, id) => await run(db, 'UPDATE auctions SET deleted = 1 WHERE id = ?', id), { code: 1 }],
+    ['the bids go by a plain statement', async (db, id) => await exec(db, `DELETE FROM bids WHERE auction_id = ${id}`), { myMaxPrice: null, maxPrice: 1050 }],
     [
       'a bid is stored outside the bid rule',
-      (db, id, me) => await run(db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, 150000, 0)', id, me),
+      async (db, id, me) => await run(db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, 150000, 0)', id, me),
       { myMaxPrice: 1500 },
     ],
   ])('shows the write at once when %s', async (_name, write, expected) => {
-    const { auctionId } = addListing(s.app, { startPrice: 1000, grad: 50 })
+    const { auctionId } = await addListing(s.app, { startPrice: 1000, grad: 50 })
     const me = await buyer(auctionId)
     const other = await buyer(auctionId)
     expect(await me.bid('1050')).toBe(0)
@@ -66,14 +66,14 @@ describe('the Bid standing kept in memory', () => {
   })
 
   it('keeps nothing of a transaction that is rolled back, even what was read inside it', async () => {
-    const { auctionId } = addListing(s.app, { startPrice: 1000, grad: 50 })
+    const { auctionId } = await addListing(s.app, { startPrice: 1000, grad: 50 })
     const me = await buyer(auctionId)
     expect(await me.bid('1050')).toBe(0)
     const { db, standings } = s.app.ctx
-    const inside = db.transaction(() => {
+    const inside = db.transaction(async () => {
       await run(db, 'UPDATE auctions SET max_price_fen = 900000 WHERE id = ?', auctionId)
       await run(db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, 900000, 0)', auctionId, me.id)
-      const seen = standings.of(auctionId, me.id)
+      const seen = await standings.of(auctionId, me.id)
       throw new Error(`rolled back after reading ${seen?.row.max_price_fen} / ${seen?.myMaxFen}`)
     })
     expect(inside).toThrow('rolled back after reading 900000 / 900000')
@@ -81,7 +81,7 @@ describe('the Bid standing kept in memory', () => {
   })
 
   it('takes a due review verdict before answering: an approved sale starts then', async () => {
-    const { auctionId } = addListing(s.app, { type: 2, status: 3, startIn: 60, endIn: 120 })
+    const { auctionId } = await addListing(s.app, { type: 2, status: 3, startIn: 60, endIn: 120 })
     const me = await buyer(auctionId)
     // still under review: buyers see no such Listing
     expect(await me.standing()).toMatchObject({ code: 1, msg: '货品不存在或已下架', data: null })
@@ -94,21 +94,21 @@ describe('the Bid standing kept in memory', () => {
 
   it('holds no more than its bounds, and what it holds stays true', async () => {
     const { db } = s.app.ctx
-    const ids = [1, 2, 3].map(() => addListing(s.app, { startPrice: 1000, grad: 50 }).auctionId)
-    const bidders = [addBuyer(s.app, '13733330001'), addBuyer(s.app, '13733330002'), addBuyer(s.app, '13733330003')]
+    const ids = [1, 2, 3].map(async () => (await addListing(s.app, { startPrice: 1000, grad: 50 })).auctionId)
+    const bidders = [await addBuyer(s.app, '13733330001'), await addBuyer(s.app, '13733330002'), await addBuyer(s.app, '13733330003')]
     // the server's own entries go stale from here: this one now takes the triggers' calls
     const held = new Standings(db, 2, 4)
     const bid = stmt(db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, ?, 0)')
     for (const [i, id] of ids.entries()) bid.run(id, bidders[i], 100000 + i * 5000)
-    for (const id of ids) for (const b of bidders) held.of(id, b)
+    for (const id of ids) for (const b of bidders) await held.of(id, b)
     expect(held.held.listings).toBeLessThanOrEqual(2)
     expect(held.held.bids).toBeLessThanOrEqual(4)
     bid.run(ids[2], bidders[0], 200000)
-    expect(ids.map((id) => held.of(id, bidders[0])?.myMaxFen)).toEqual([100000, null, 200000])
+    expect(ids.map(async (id) => (await held.of(id, bidders[0]))?.myMaxFen)).toEqual([100000, null, 200000])
     expect(held.held.bids).toBeLessThanOrEqual(4)
   })
 
-  it('keeps its triggers in this connection, out of the database file other processes open', () => {
+  it('keeps its triggers in this connection, out of the database file other processes open', async () => {
     const { db } = s.app.ctx
     // the file holds only the name-search triggers, the audit trail's guards and the kept list of
     // where each buyer takes part: plain SQL that any connection runs

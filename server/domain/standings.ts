@@ -49,19 +49,19 @@ export class Standings {
   }
 
   /** The Listing's standing row and the buyer's highest bid on it, or null when there is no such Listing. */
-  of(auctionId: number, userId: number): { row: StandingRow; myMaxFen: number | null } | null {
+  async of(auctionId: number, userId: number): Promise<{ row: StandingRow; myMaxFen: number | null } | null> {
     // inside a transaction the rows may yet be rolled back: read them, keep nothing
     const keep = !this.db.inTransaction
     let e = this.byListing.get(auctionId)
     if (!e) {
-      const row = standingRow(this.db, auctionId)
+      const row = await standingRow(this.db, auctionId)
       if (!row) return null
       e = { row, mine: new Map() }
       if (keep) this.byListing.set(auctionId, e)
     }
     let myMaxFen = e.mine.get(userId)
     if (myMaxFen === undefined) {
-      myMaxFen = myHighestBid(this.db, userId, auctionId)
+      myMaxFen = await myHighestBid(this.db, userId, auctionId)
       if (keep && this.byListing.get(auctionId) === e) {
         e.mine.set(userId, myMaxFen)
         this.bids += 1

@@ -38,11 +38,11 @@ export function userRecord(u: UserRow) {
   }
 }
 
-export function findUser(db: Db, id: number): UserRow | undefined {
+export async function findUser(db: Db, id: number): Promise<UserRow | undefined> {
   return (await one(db, 'SELECT * FROM users WHERE id = ? AND deleted_at IS NULL', id)) as UserRow | undefined
 }
 
-export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
+export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
   return (await one(db, 'SELECT * FROM users WHERE phone = ? AND deleted_at IS NULL', phone)) as UserRow | undefined
 }
 

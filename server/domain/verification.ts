@@ -54,11 +54,11 @@ export interface BankCheckRow {
 
 const TABLE: Record<CheckKind, string> = { basic: 'basic_checks', bank: 'bank_checks' }
 
-export function basicCheckOf(db: Db, userId: number): BasicCheckRow | undefined {
+export async function basicCheckOf(db: Db, userId: number): Promise<BasicCheckRow | undefined> {
   return (await one(db, 'SELECT * FROM basic_checks WHERE user_id = ?', userId)) as BasicCheckRow | undefined
 }
 
-export function bankCheckOf(db: Db, userId: number): BankCheckRow | undefined {
+export async function bankCheckOf(db: Db, userId: number): Promise<BankCheckRow | undefined> {
   return (await one(db, 'SELECT * FROM bank_checks WHERE user_id = ?', userId)) as BankCheckRow | undefined
 }
 
@@ -100,7 +100,7 @@ export function bankRecord(r: BankCheckRow) {
  * Apply a verdict to a record under review, in one transaction with its effects on the
  * account and the message that tells the user. A record no longer under review is left.
  */
-export function decide(db: Db, kind: CheckKind, checkId: number, verdict: ReviewVerdict, now: number): boolean {
+export async function decide(db: Db, kind: CheckKind, checkId: number, verdict: ReviewVerdict, now: number): Promise<boolean> {
   return await tx(db, async (db): Promise<boolean> => {
         if (kind === 'basic') {
           const r = (await one(db, 'SELECT * FROM basic_checks WHERE id = ?', checkId)) as BasicCheckRow | undefined
@@ -108,11 +108,11 @@ export function decide(db: Db, kind: CheckKind, checkId: number, verdict: Review
           if (verdict.approve) {
             await run(db, "UPDATE basic_checks SET status = 2, check_reject_reason = '', decided_at = ? WHERE id = ?", now, r.id)
             await run(db, 'UPDATE users SET slby_flg = ?, type_flg = ?, sign_status = 2 WHERE id = ?', r.slby_flg === 0 ? null : r.slby_flg, r.type_flg, r.user_id)
-            notify(db, r.user_id, MESSAGE_TYPE.system, '您提交的基本信息认证已通过审核。', now)
+            await notify(db, r.user_id, MESSAGE_TYPE.system, '您提交的基本信息认证已通过审核。', now)
           } else {
             await run(db, 'UPDATE basic_checks SET status = 3, check_reject_reason = ?, decided_at = ? WHERE id = ?', verdict.reason, now, r.id)
             await run(db, 'UPDATE users SET sign_status = 3 WHERE id = ?', r.user_id)
-            notify(db, r.user_id, MESSAGE_TYPE.system, `您提交的基本信息认证未通过审核，驳回理由：${verdict.reason}`, now)
+            await notify(db, r.user_id, MESSAGE_TYPE.system, `您提交的基本信息认证未通过审核，驳回理由：${verdict.reason}`, now)
           }
           return true
         }
@@ -122,10 +122,10 @@ export function decide(db: Db, kind: CheckKind, checkId: number, verdict: Review
           await run(db, "UPDATE bank_checks SET status = 2, check_reject_reason = '', decided_at = ? WHERE id = ?", now, r.id)
           // withdrawals go to the verified card
           await run(db, 'UPDATE users SET account_number = ? WHERE id = ?', r.opp_acc_no, r.user_id)
-          notify(db, r.user_id, MESSAGE_TYPE.system, '您提交的银行卡认证已通过审核。', now)
+          await notify(db, r.user_id, MESSAGE_TYPE.system, '您提交的银行卡认证已通过审核。', now)
         } else {
           await run(db, 'UPDATE bank_checks SET status = 3, check_reject_reason = ?, decided_at = ? WHERE id = ?', verdict.reason, now, r.id)
-          notify(db, r.user_id, MESSAGE_TYPE.system, `您提交的银行卡认证未通过审核，驳回理由：${verdict.reason}`, now)
+          await notify(db, r.user_id, MESSAGE_TYPE.system, `您提交的银行卡认证未通过审核，驳回理由：${verdict.reason}`, now)
         }
         return true
       })
@@ -136,14 +136,14 @@ export function decide(db: Db, kind: CheckKind, checkId: number, verdict: Review
  * Called whenever the user's data is read, so no timer is needed. Records held for
  * staff are decided only by a person. True when anything changed.
  */
-export function settleReviews(db: Db, reviewer: Reviewer, userId: number, now: number): boolean {
+export async function settleReviews(db: Db, reviewer: Reviewer, userId: number, now: number): Promise<boolean> {
   let changed = false
   for (const kind of ['basic', 'bank'] as const) {
     const r = (await one(db, `SELECT id, submitted_at FROM ${TABLE[kind]} WHERE user_id = ? AND status = 1 AND review_hold = 0`, userId)) as
       { id: number; submitted_at: number } | undefined
     if (!r) continue
     const verdict = reviewer.verdict({ kind, id: r.id, submittedAt: r.submitted_at }, now)
-    if (verdict && decide(db, kind, r.id, verdict, now)) changed = true
+    if (verdict && await decide(db, kind, r.id, verdict, now)) changed = true
   }
   return changed
 }
@@ -192,10 +192,10 @@ function roleAndType(p: Params, user: UserRow): { slby: number; type: number } {
   return { slby: Number(slby), type: Number(type) }
 }
 
-function proof(db: Db, user: UserRow, p: Params, name: string, missing: string): string {
+async function proof(db: Db, user: UserRow, p: Params, name: string, missing: string): Promise<string> {
   const path = field(p, name)
   if (path === '') throw refuse(missing)
-  if (!isOwnUpload(db, user.id, path, 'proof')) throw refuse(`${missing.replace(/^请上传/, '')}图片无效，请重新上传`)
+  if (!await isOwnUpload(db, user.id, path, 'proof')) throw refuse(`${missing.replace(/^请上传/, '')}图片无效，请重新上传`)
   return path
 }
 
@@ -213,7 +213,7 @@ interface BasicInput {
   address: string
 }
 
-function parseBasic(db: Db, user: UserRow, p: Params): BasicInput {
+async function parseBasic(db: Db, user: UserRow, p: Params): Promise<BasicInput> {
   const { slby, type } = roleAndType(p, user)
   const userName = noLineBreaks(field(p, 'userName'), '名称不能包含换行')
   const idCard = field(p, 'idCard')
@@ -231,8 +231,8 @@ function parseBasic(db: Db, user: UserRow, p: Params): BasicInput {
     address: '',
   }
   if (type === 1) {
-    out.businessLicense = proof(db, user, p, 'businessLicense', '请上传营业执照')
-    if (slby === 2) out.propertyCertification = proof(db, user, p, 'propertyCertification', '请上传产权认证')
+    out.businessLicense = await proof(db, user, p, 'businessLicense', '请上传营业执照')
+    if (slby === 2) out.propertyCertification = await proof(db, user, p, 'propertyCertification', '请上传产权认证')
     namedText(userName, 50, '请输入企业名称', '企业名称应为2至50个字')
     // the form has no credit code field; one sent along must be a real one
     if (idCard !== '') {
@@ -240,8 +240,8 @@ function parseBasic(db: Db, user: UserRow, p: Params): BasicInput {
       out.idCard = idCard
     }
   } else {
-    out.idCardFront = proof(db, user, p, 'idCardFront', '请上传身份证正面')
-    out.idCardBack = proof(db, user, p, 'idCardBack', '请上传身份证反面')
+    out.idCardFront = await proof(db, user, p, 'idCardFront', '请上传身份证正面')
+    out.idCardBack = await proof(db, user, p, 'idCardBack', '请上传身份证反面')
     namedText(userName, 20, '请输入姓名', '姓名应为2至20个字')
     checkedNumber(idCard, checkIdNumber, '请输入身份证号', '请输入正确的身份证号', '身份证号校验位不正确，请核对后重新输入')
     out.idCard = idCard
@@ -273,12 +273,12 @@ function refuseWhileLocked(status: number | undefined): void {
 }
 
 /** Submit basic information: a new record, or the rejected one again with its id kept. */
-export function submitBasic(db: Db, user: UserRow, p: Params, now: number): void {
+export async function submitBasic(db: Db, user: UserRow, p: Params, now: number): Promise<void> {
   await tx(db, async (db) => {
-        const existing = basicCheckOf(db, user.id)
+        const existing = await basicCheckOf(db, user.id)
         sameRecord(p, existing)
         refuseWhileLocked(existing?.status)
-        const b = parseBasic(db, user, p)
+        const b = await parseBasic(db, user, p)
         const values = [
           b.slby,
           b.type,
@@ -306,26 +306,26 @@ export function submitBasic(db: Db, user: UserRow, p: Params, now: number): void
         const proofs = (r: Pick<BasicCheckRow, 'business_license' | 'property_certification' | 'id_card_front' | 'id_card_back'>) =>
           [r.business_license, r.property_certification, r.id_card_front, r.id_card_back].filter((x) => x !== '')
         // the pictures of a rejected record it replaces may go
-        noteReferences(
-          db,
-          proofs({
-            business_license: b.businessLicense,
-            property_certification: b.propertyCertification,
-            id_card_front: b.idCardFront,
-            id_card_back: b.idCardBack,
-          }),
-          existing ? proofs(existing) : [],
-        )
+        await noteReferences(
+                db,
+                proofs({
+                  business_license: b.businessLicense,
+                  property_certification: b.propertyCertification,
+                  id_card_front: b.idCardFront,
+                  id_card_back: b.idCardBack,
+                }),
+                existing ? proofs(existing) : [],
+              )
         await run(db, 'UPDATE users SET sign_status = 1 WHERE id = ?', user.id)
       })
 }
 
 /** Submit the bank card; only after the basic information is verified. */
-export function submitBank(db: Db, user: UserRow, p: Params, now: number): void {
+export async function submitBank(db: Db, user: UserRow, p: Params, now: number): Promise<void> {
   await tx(db, async (db) => {
-        const existing = bankCheckOf(db, user.id)
+        const existing = await bankCheckOf(db, user.id)
         sameRecord(p, existing)
-        if (basicCheckOf(db, user.id)?.status !== VERIFIED) throw refuse('请先完成基本信息认证')
+        if ((await basicCheckOf(db, user.id))?.status !== VERIFIED) throw refuse('请先完成基本信息认证')
         refuseWhileLocked(existing?.status)
         const bank = noLineBreaks(field(p, 'oppBank'), '开户行格式不正确')
         const name = noLineBreaks(field(p, 'oppName'), '户名格式不正确')

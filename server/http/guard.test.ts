@@ -75,11 +75,11 @@ describe('requests from another origin are refused before they run', () => {
   })
 
   it.each(UPLOAD_PATHS)('an upload to %s from another origin is refused and stores nothing', async (url) => {
-    const { client } = clientOf(s.app, '13900000001')
+    const { client } = await clientOf(s.app, '13900000001')
     const boundary = 'x'
     const body = `--${boundary}\r\nContent-Disposition: form-data; name="userId"\r\n\r\n1\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG\r\n\x1a\n0000000000\r\n--${boundary}--\r\n`
-    const count = () => await one(s.app.ctx.db, 'SELECT COUNT(*) AS n FROM uploads')
-    const before = count()
+    const count = async () => await one(s.app.ctx.db, 'SELECT COUNT(*) AS n FROM uploads')
+    const before = await count()
     const r = await s.app.inject({
       method: 'POST',
       url,
@@ -92,12 +92,12 @@ describe('requests from another origin are refused before they run', () => {
       },
     })
     expect(r.json()).toEqual({ code: 403, msg: FOREIGN_ORIGIN_MSG, data: null })
-    expect(count()).toEqual(before)
+    expect(await count()).toEqual(before)
   })
 
   it("a signed-in buyer's funds stay as they were after a forged lock and bid", async () => {
-    const { auctionId } = addListing(s.app, { deposit: 500, startPrice: 1000, grad: 100 })
-    const id = addBuyer(s.app, '13711119001', { funds: 100000 })
+    const { auctionId } = await addListing(s.app, { deposit: 500, startPrice: 1000, grad: 100 })
+    const id = await addBuyer(s.app, '13711119001', { funds: 100000 })
     const { client } = await signedIn(s.app, '13711119001')
     const before = pool(s.app, id)
     client.headers = { origin: 'http://127.0.0.1:9999', 'sec-fetch-site': 'same-site' }

@@ -170,14 +170,14 @@ describe('a refused write changes nothing', () => {
   it.each(WRITES.map(([path, who, form, field, values]) => [path, field, who, form, values] as const))(
     '%s with a bad %s',
     async (path, field, who, form, values) => {
-      const before = snapshot(s.app)
+      const before = await snapshot(s.app)
       for (const value of values) {
         const r = await who().post(path, { ...form, [field]: value })
         expect(r.status, JSON.stringify(value)).toBeLessThan(500)
         expect(r.body.code, JSON.stringify(value)).not.toBe(0)
         expect(r.body.msg, JSON.stringify(value)).toMatch(CHINESE)
       }
-      expect(snapshot(s.app)).toEqual(before)
+      expect(await snapshot(s.app)).toEqual(before)
     },
   )
 
@@ -268,13 +268,13 @@ describe('a field sent twice is refused, whichever value comes first', () => {
     ['/contractApp/askforDelayAndFinish', 'type', B, { userId: buyer.userId, contractId: askable }, ['finish', 'delay'] as [string, string]],
     ['/contractApp/examineAgreeAndReject', 'type', S, { userId: seller.userId, contractId: answerable }, ['agree', 'reject'] as [string, string]],
   ] as const)('%s with two values of %s', async (path, field, who, form, values) => {
-    const before = snapshot(s.app)
+    const before = await snapshot(s.app)
     for (const order of [values, [values[1], values[0]] as [string, string]]) {
       const r = await twice(who(), path, form, field, order)
       expect(r.code).not.toBe(0)
       expect(r.msg).toMatch(CHINESE)
     }
-    expect(snapshot(s.app)).toEqual(before)
+    expect(await snapshot(s.app)).toEqual(before)
   })
 })
 
@@ -284,7 +284,7 @@ describe('every API path refuses a field given both in the address and in the bo
   const paths = s.app.apiRoutes.map((r) => r.url).filter((u) => !UPLOADS.has(u))
 
   it.each(paths)('%s', async (path) => {
-    const before = snapshot(s.app)
+    const before = await snapshot(s.app)
     for (const [field, inQuery, inBody] of [
       ['userId', seller.userId, buyer.userId],
       ['userId', buyer.userId, buyer.userId],
@@ -302,7 +302,7 @@ describe('every API path refuses a field given both in the address and in the bo
       })
       expect(res.json(), `${field}=${inQuery} / ${inBody}`).toMatchObject({ code: 1, msg: '请求参数重复' })
     }
-    expect(snapshot(s.app)).toEqual(before)
+    expect(await snapshot(s.app)).toEqual(before)
   })
 })
 

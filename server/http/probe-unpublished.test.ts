@@ -23,8 +23,8 @@ const UNPUBLISHED = [
   ['a Listing returned by the review', 4],
 ] as const
 
-const hidden = UNPUBLISHED.map(([name, status]) => {
-  const { auctionId, projectId } = addListing(s.app, { status, startPrice: 7777.77, deposit: 4321, startIn: -5, endIn: 90 })
+const hidden = UNPUBLISHED.map(async ([name, status]) => {
+  const { auctionId, projectId } = await addListing(s.app, { status, startPrice: 7777.77, deposit: 4321, startIn: -5, endIn: 90 })
   await run(s.app.ctx.db, 'UPDATE auctions SET auction_name = ? WHERE id = ?', `未公开货品${status}`, auctionId)
   return { name, status, auctionId, projectId }
 })
@@ -55,11 +55,11 @@ describe('a buyer calling with the id of an unpublished Listing of another selle
     '%s: %s answers as a missing one and changes nothing',
     async (path, _name, h) => {
       const missing = await ask(path, MISSING)
-      const before = snapshot(s.app)
+      const before = await snapshot(s.app)
       const unpublished = await ask(path, h.auctionId)
       expect(unpublished).toEqual(missing)
       expect(JSON.stringify(unpublished.body)).not.toMatch(/未公开货品|7777\.77|4321/)
-      expect(snapshot(s.app)).toEqual(before)
+      expect(await snapshot(s.app)).toEqual(before)
     },
   )
 

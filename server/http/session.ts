@@ -56,7 +56,7 @@ export class Sessions {
   }
 
   /** The live session of a request, from the cache or else the table; a use moves the idle deadline on. */
-  private sessionOf(req: CookieRequest): CachedSession | null {
+  private async sessionOf(req: CookieRequest): Promise<CachedSession | null> {
     const sid = this.idOf(req)
     if (!sid) return null
     let s = this.cache.get(sid)
@@ -68,7 +68,7 @@ export class Sessions {
     }
     const now = this.clock.now()
     if (s.expiresAt <= now) {
-      this.end(sid)
+      await this.end(sid)
       return null
     }
     const deadline = Math.min(s.createdAt + MAX_AGE, now + this.idleMs)
@@ -80,17 +80,17 @@ export class Sessions {
   }
 
   /** The signed-in user's id, without reading the account. */
-  userIdOf(req: CookieRequest): number | null {
-    return this.sessionOf(req)?.userId ?? null
+  async userIdOf(req: CookieRequest): Promise<number | null> {
+    return (await this.sessionOf(req))?.userId ?? null
   }
 
   /** The signed-in user of a request, or null. */
-  userOf(req: CookieRequest): UserRow | null {
-    const s = this.sessionOf(req)
-    return s ? (findUser(this.db, s.userId) ?? null) : null
+  async userOf(req: CookieRequest): Promise<UserRow | null> {
+    const s = await this.sessionOf(req)
+    return s ? (await findUser(this.db, s.userId) ?? null) : null
   }
 
-  private create(userId: number): string {
+  private async create(userId: number): Promise<string> {
     const sid = randomBytes(24).toString('base64url')
     const now = this.clock.now()
     await run(this.db, 'DELETE FROM sessions WHERE expires_at <= ?', now)
@@ -100,13 +100,13 @@ export class Sessions {
   }
 
   /** Store a new session for the user; answers its cookie as a request sends it ("vsid=…"). */
-  issue(userId: number): string {
-    return `${COOKIE}=${encodeURIComponent(sign(this.create(userId), this.secret))}`
+  async issue(userId: number): Promise<string> {
+    return `${COOKIE}=${encodeURIComponent(sign(await this.create(userId), this.secret))}`
   }
 
   /** Start a session for the user and set its cookie; answers the session id. */
-  start(reply: FastifyReply, req: FastifyRequest, userId: number): string {
-    const sid = this.create(userId)
+  async start(reply: FastifyReply, req: FastifyRequest, userId: number): Promise<string> {
+    const sid = await this.create(userId)
     reply.setCookie(COOKIE, sid, {
       signed: true,
       path: '/',
@@ -125,32 +125,32 @@ export class Sessions {
   }
 
   /** End sessions of a user, keeping one (or none). */
-  endOf(userId: number, keep: string | null = null): void {
+  async endOf(userId: number, keep: string | null = null): Promise<void> {
     await run(this.db, 'DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?', userId, keep)
     this.cache.dropUser(userId, keep)
   }
 
-  end(sid: string): void {
+  async end(sid: string): Promise<void> {
     await run(this.db, 'DELETE FROM sessions WHERE id = ?', sid)
     this.cache.drop(sid)
   }
 }
 
 /** A password change: every other device of the account signs in again; this one stays. */
-export function endOtherSessions(sessions: Sessions, req: FastifyRequest, userId: number): void {
-  sessions.endOf(userId, sessions.idOf(req))
+export async function endOtherSessions(sessions: Sessions, req: FastifyRequest, userId: number): Promise<void> {
+  await sessions.endOf(userId, sessions.idOf(req))
 }
 
 /** Log-out: this request's session ends and the browser drops the cookie. */
-export function endThisSession(sessions: Sessions, req: FastifyRequest, reply: FastifyReply): void {
+export async function endThisSession(sessions: Sessions, req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const sid = sessions.idOf(req)
-  if (sid) sessions.end(sid)
+  if (sid) await sessions.end(sid)
   sessions.clearCookie(reply, req)
 }
 
 /** Deregistration: no device stays signed in to the account. */
-export function endAllSessions(sessions: Sessions, userId: number): void {
-  sessions.endOf(userId)
+export async function endAllSessions(sessions: Sessions, userId: number): Promise<void> {
+  await sessions.endOf(userId)
 }
 
 declare module 'fastify' {

@@ -46,14 +46,14 @@ async function sweepPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext }): 
   app.decorate('sweep', sweep)
 
   // A callback hook, not an async one: it adds no turn of the event loop to any request.
-  app.addHook('preHandler', (req, _reply, done) => {
+  app.addHook('preHandler', async (req, _reply, done) => {
     // by the path asked, not routeOptions, which Fastify builds afresh on every read: an encoded
     // spelling of a polled path only runs the sweep once more
     if (STATIC_FILES.test(req.url) || READS_NOTHING.has(req.url.split('?')[0])) return done()
     try {
       const now = clock.now()
       sweep.listings(now)
-      settlements.run(now)
+      await settlements.run(now)
       done()
     } catch (e) {
       done(e as Error)

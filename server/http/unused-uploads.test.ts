@@ -23,7 +23,7 @@ const send = (c: Client, path: string, fields: Record<string, string | number>, 
 const listingPic = (c: Client, bytes: Buffer = PNG) => send(c, '/appUploadImgList', { fileName: '' }, bytes)
 
 /** The account's uploads that no record names, judged here from the columns themselves. */
-const unnamed = (userId: number) =>
+const unnamed = async (userId: number) =>
   (
     (await one(db, `SELECT COUNT(*) AS n FROM uploads u WHERE u.user_id = ?
          AND NOT EXISTS (SELECT 1 FROM auctions a WHERE a.deleted = 0 AND instr(',' || a.pic || ',', ',' || u.file_url || ',') > 0)
@@ -34,9 +34,9 @@ const unnamed = (userId: number) =>
 
 const served = async (url: string, c?: Client) => (await s.app.inject({ method: 'GET', url, headers: c ? { cookie: c.cookie } : {} })).statusCode
 
-describe('an account holds only so many uploads that no record names', () => {
-  it.each(uploadCalls(s.app))('%s: past the allowance a refusal, 429, and nothing stored', async (path, fields, phone) => {
-    const { client, userId } = clientOf(s.app, phone)
+describe('an account holds only so many uploads that no record names', async () => {
+  it.each(await uploadCalls(s.app))('%s: past the allowance a refusal, 429, and nothing stored', async (path, fields, phone) => {
+    const { client, userId } = await clientOf(s.app, phone)
     for (let i = 0; i < ALLOWED + 2; i++) {
       const files = uploadedFiles(s.app)
       const r = await send(client, path, fields)
@@ -47,11 +47,11 @@ describe('an account holds only so many uploads that no record names', () => {
       expect(uploadedFiles(s.app)).toEqual(files)
     }
     // a path whose pictures a record names at once is never refused; the others stop at the allowance
-    expect(unnamed(userId)).toBeLessThanOrEqual(ALLOWED)
+    expect(await unnamed(userId)).toBeLessThanOrEqual(ALLOWED)
   })
 
   it('counts their bytes too', async () => {
-    const { client } = clientOf(s.app, '13800000101')
+    const { client } = await clientOf(s.app, '13800000101')
     expect((await listingPic(client, picture('photo.webp'))).body.code).toBe(0)
     const r = await listingPic(client, picture('photo.webp'))
     expect(r.status).toBe(429)
@@ -59,7 +59,7 @@ describe('an account holds only so many uploads that no record names', () => {
   })
 
   it('a record that names them gives the room back', async () => {
-    const { client, userId } = clientOf(s.app, PHONES.seller)
+    const { client, userId } = await clientOf(s.app, PHONES.seller)
     // full after the walk above
     expect((await listingPic(client)).status).toBe(429)
     const mine = ((await many(db, "SELECT file_url FROM uploads WHERE user_id = ? AND purpose = 'listing' ORDER BY id", userId)) as { file_url: string }[]).map(
@@ -75,8 +75,8 @@ describe('uploads no record names are removed after the grace period', () => {
   const KEEP = s.app.ctx.settings.UPLOAD_UNUSED_KEEP_S * 1000
 
   it("on the server's clock: the unnamed go, the named stay, one dropped from a draft goes too", async () => {
-    const seller = clientOf(s.app, '13800000102')
-    const newbie = clientOf(s.app, PHONES.newbie)
+    const seller = await clientOf(s.app, '13800000102')
+    const newbie = await clientOf(s.app, PHONES.newbie)
     const [kept, dropped, loose] = await Promise.all([1, 2, 3].map(async () => (await listingPic(seller.client)).body.data.fileUrl as string))
     const proof = (await send(newbie.client, '/uploadFileAndImg', { fileName: '' })).body.data.fileUrl as string
     const draft = await seller.client.post('/auctionApp/auctionRelease', {
@@ -112,7 +112,7 @@ describe('uploads no record names are removed after the grace period', () => {
     const settings = { DATA_DIR: dir, DEV_ROUTES: true, CLIENT_DIR: '/nonexistent-client', DEMO_PASSWORD }
     try {
       const first = await buildServer({ settings, clock: new TestClock(START), log: () => {} })
-      const newbie = clientOf(first, PHONES.newbie)
+      const newbie = await clientOf(first, PHONES.newbie)
       const url = (await send(newbie.client, '/uploadFileAndImg', { fileName: '' })).body.data.fileUrl as string
       const file = join(dir, url)
       expect(existsSync(file)).toBe(true)

@@ -45,7 +45,7 @@ export async function readUpload(req: FastifyRequest, ctx: AppContext): Promise<
   }
   if (!bytes || bytes.length === 0) throw refuse('请选择要上传的图片')
   // the body may take long: a log-out or deregistration meanwhile ends what the session allowed
-  req.sessionUser = ctx.sessions.userOf(req)
+  req.sessionUser = await ctx.sessions.userOf(req)
   return { fields, bytes }
 }
 
@@ -53,20 +53,20 @@ export async function readUpload(req: FastifyRequest, ctx: AppContext): Promise<
  * Sweep at start, then after any reply at most once a minute on the server's clock (so a
  * moved clock counts): no timer of its own, and a restart picks up where it stopped.
  */
-export function installUploadSweep(app: FastifyInstance, ctx: AppContext): void {
+export async function installUploadSweep(app: FastifyInstance, ctx: AppContext): Promise<void> {
   let last = -Infinity
-  const sweep = () => {
+  const sweep = async () => {
     last = ctx.clock.now()
     try {
-      sweepUploads(ctx)
+      await sweepUploads(ctx)
     } catch (e) {
       ctx.log(`upload sweep failed: ${(e as Error).stack ?? e}`)
     }
   }
-  sweep()
-  app.addHook('onResponse', (_req, _reply, done) => {
+  await sweep()
+  app.addHook('onResponse', async (_req, _reply, done) => {
     const now = ctx.clock.now()
-    if (now - last >= MINUTE || now < last) sweep()
+    if (now - last >= MINUTE || now < last) await sweep()
     done()
   })
 }

@@ -55,14 +55,14 @@ describe('every staff path', () => {
 
   it.each(paths)('%s: 401 without a session, 403 to every other account, nothing changed', async (path) => {
     const form = { kind: 'listing', id: 1, verdict: 'approve', q: PHONES.buyer1, auctionId: 1 }
-    const before = snapshot(s.app)
+    const before = await snapshot(s.app)
     expect((await new Client(s.app).post(path, form)).body.code).toBe(401)
     for (const phone of [PHONES.buyer1, PHONES.seller, PHONES.sub, PHONES.newbie]) {
-      const r = await clientOf(s.app, phone).client.post(path, form)
+      const r = await (await clientOf(s.app, phone)).client.post(path, form)
       expect(r.status).toBe(403)
       expect(r.body).toEqual({ code: 403, msg: STAFF_ONLY, data: null })
     }
-    expect(snapshot(s.app)).toEqual(before)
+    expect(await snapshot(s.app)).toEqual(before)
   })
 })
 
@@ -102,7 +102,7 @@ describe('decisions', () => {
   })
 
   it('two staff deciding the same item at once: one wins, the other is told it was decided', async () => {
-    const other = clientOf(s.app, PHONES.staff).client
+    const other = (await clientOf(s.app, PHONES.staff)).client
     const item = (await queue('basic')).body.data.find((x: { phone: string }) => x.phone === '13900000007')
     const [a, b] = await Promise.all([
       decide({ kind: 'basic', id: item.id, verdict: 'approve' }),
@@ -119,7 +119,7 @@ describe('decisions', () => {
     const userId = idOf('13900000010')
     const item = (await queue('bank')).body.data.find((x: { phone: string }) => x.phone === '13900000010')
     expect((await decide({ kind: 'bank', id: item.id, verdict: 'reject', reason: '开户名与认证姓名不一致' })).body.code).toBe(0)
-    const own = await clientOf(s.app, '13900000010').client.post('/userCkeckApp/getUserBankInfo', { userId })
+    const own = await (await clientOf(s.app, '13900000010')).client.post('/userCkeckApp/getUserBankInfo', { userId })
     expect(own.body.data).toMatchObject({ status: 3, checkRejectReason: '开户名与认证姓名不一致' })
   })
 
@@ -145,9 +145,9 @@ describe('decisions', () => {
     [{ kind: 'bank', id: 1, verdict: 'reject', reason: '字'.repeat(201) }, '理由不能超过200个字'],
     [{ kind: 'basic', id: 'x', verdict: 'approve' }, '请选择审核项'],
   ])('refuse %j and change nothing', async (form, msg) => {
-    const before = snapshot(s.app)
+    const before = await snapshot(s.app)
     expect((await decide(form)).body.msg).toBe(msg)
-    expect(snapshot(s.app)).toEqual(before)
+    expect(await snapshot(s.app)).toEqual(before)
   })
 })
 
@@ -163,8 +163,8 @@ describe('the audit trail', () => {
   })
 
   it('is never edited or deleted', () => {
-    expect(() => await run(db, "UPDATE staff_decisions SET reason = 'x'")).toThrow(/never edited/)
-    expect(() => await run(db, 'DELETE FROM staff_decisions')).toThrow(/never deleted/)
+    expect(async () => await run(db, "UPDATE staff_decisions SET reason = 'x'")).toThrow(/never edited/)
+    expect(async () => await run(db, 'DELETE FROM staff_decisions')).toThrow(/never deleted/)
   })
 })
 
@@ -204,7 +204,7 @@ describe('with REVIEW_PROVIDER=staff', async () => {
   afterAll(() => only.close())
 
   it('nothing is decided but by a person: Listings, verifications and large payouts wait', async () => {
-    const c = clientOf(only.app, PHONES.staff).client
+    const c = (await clientOf(only.app, PHONES.staff)).client
     only.clock.advance(2 * 86_400_000)
     await settled(only.app)
     const counts = (await c.post('/adminApp/me')).body.data.counts

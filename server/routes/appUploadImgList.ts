@@ -13,10 +13,10 @@ export function registerAppUploadImgList(app: FastifyInstance, ctx: AppContext):
     const u = requireSession(req)
     requireSellerSide(u)
     // refused before the body is read when the account's allowance is used up
-    requireUploadRoom(ctx, u.id, 1)
+    await requireUploadRoom(ctx, u.id, 1)
     const { bytes } = await readUpload(req, ctx)
     // judged again: the session may have ended while the file arrived
-    const pic = storePicture(ctx, requireSession(req).id, 'listing', bytes)
+    const pic = await storePicture(ctx, requireSession(req).id, 'listing', bytes)
     return ok({ fileUrl: pic.fileUrl, fileNewName: pic.fileNewName }, '上传成功')
   })
 }

@@ -22,7 +22,7 @@ async function as(phone: string) {
 }
 
 /** A verified bank card for a test account. */
-function bankCard(userId: number) {
+async function bankCard(userId: number) {
   await run(s.app.ctx.db, "INSERT INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at) VALUES (?, '测试银行', '测试', '6222000011112222', 2, 0)", userId)
 }
 
@@ -71,13 +71,13 @@ describe('the demo wallets', () => {
     const db = s.app.ctx.db
     const p = pool(s.app, u.id)
     const paidOut = ((await one(db, 'SELECT COALESCE(SUM(amount_fen), 0) AS n FROM payouts WHERE user_id = ?', u.id)) as { n: number }).n
-    const moved = (kind: string) =>
+    const moved = async (kind: string) =>
       ((await one(db, 'SELECT COALESCE(SUM(amount_fen), 0) AS n FROM capital_entries WHERE user_id = ? AND kind = ?', u.id, kind)) as { n: number }).n
     expect(signedFen(await all(0)), '资金明细 = 可用资金').toBe(p.usable_fen)
     expect(signedFen(await all(3)), '转出明细 = what was paid out').toBe(out(paidOut))
-    expect(signedFen(await all(1)), '锁定明细').toBe(out(moved('lock')))
-    expect(signedFen(await all(2)), '释放明细').toBe(moved('unlock'))
-    expect(moved('lock') - moved('unlock')).toBe(p.locked_fen)
+    expect(signedFen(await all(1)), '锁定明细').toBe(out(await moved('lock')))
+    expect(signedFen(await all(2)), '释放明细').toBe(await moved('unlock'))
+    expect(await moved('lock') - await moved('unlock')).toBe(p.locked_fen)
   })
 
   it('give the sub-account its invitation rewards with both names', async () => {
@@ -135,7 +135,7 @@ describe('payouts', () => {
 
   it('a payout above 50,000 元 waits for the next day', async () => {
     const phone = '13722220003'
-    bankCard(addBuyer(s.app, phone, { funds: 100001 }))
+    await bankCard(await addBuyer(s.app, phone, { funds: 100001 }))
     const b = await as(phone)
     expect((await b.out('50000.01')).code).toBe(0)
     expect((await b.out('50000')).code).toBe(0)
@@ -198,8 +198,8 @@ describe('payouts', () => {
 
   it('two payouts sent at once cannot overdraw the usable funds', async () => {
     const phone = '13722220001'
-    const id = addBuyer(s.app, phone, { funds: 100 })
-    bankCard(id)
+    const id = await addBuyer(s.app, phone, { funds: 100 })
+    await bankCard(id)
     const a = await as(phone)
     const b = new Client(s.app)
     b.cookie = a.client.cookie
@@ -223,9 +223,9 @@ describe('payouts', () => {
 
 describe('the ledger records every movement', () => {
   it("a deposit lock and its release on the Listing's end", async () => {
-    const { auctionId } = addListing(s.app, { deposit: 300, endIn: 10 })
+    const { auctionId } = await addListing(s.app, { deposit: 300, endIn: 10 })
     const phone = '13722220002'
-    const id = addBuyer(s.app, phone, { funds: 1000 })
+    const id = await addBuyer(s.app, phone, { funds: 1000 })
     const b = await as(phone)
     await b.client.post('/buyerAuctionApp/buyerLockDeposit', { auctionId, buyerId: id })
     expect((await b.pool()).data).toEqual({ totalSum: '1000.00', usableSum: '700.00', lockSum: '300.00' })
@@ -240,7 +240,7 @@ describe('the ledger records every movement', () => {
   })
 
   it('a paid sign-up fee: recorded off the wallet, 10% to the inviter as a reward, a message to each', async () => {
-    const { projectId } = addListing(s.app, { projectCost: 200 })
+    const { projectId } = await addListing(s.app, { projectCost: 200 })
     const buyer = await as(PHONES.buyer2)
     const sub = await as(PHONES.sub)
     const subBefore = pool(s.app, sub.id).usable_fen
@@ -266,7 +266,7 @@ describe('the ledger records every movement', () => {
   })
 
   it("refuses one's own invite code: no reward for paying oneself", async () => {
-    const { projectId } = addListing(s.app, { projectCost: 200 })
+    const { projectId } = await addListing(s.app, { projectCost: 200 })
     const buyer = await as(PHONES.buyer2)
     const mine = (await buyer.client.post('/AppInviteInfo/getInviteInfo', { userId: buyer.id })).body.data.inviteCode
     const pay = await buyer.client.post('/weChatPay/pay', { projectId, buyerId: buyer.id, inviteCode: mine })

@@ -24,8 +24,8 @@ describe('the polling paths', () => {
   })
 
   it('answers the Bid standing from the Listing and the bids alone', async () => {
-    const { auctionId } = addListing(s.app, { startPrice: 1000, grad: 50 })
-    const id = addBuyer(s.app, '13711110001', { funds: 100000 })
+    const { auctionId } = await addListing(s.app, { startPrice: 1000, grad: 50 })
+    const id = await addBuyer(s.app, '13711110001', { funds: 100000 })
     const { client } = await signedIn(s.app, '13711110001')
     await client.post('/buyerAuctionApp/buyerLockDeposit', { auctionId, buyerId: id })
     expect((await client.post('/buyerAuctionApp/bidType1', { auctionId, buyerId: id, bidPrice: '1050' })).body.code).toBe(0)

@@ -125,25 +125,25 @@ describe('deregistration', () => {
   it.each([
     [
       'a locked deposit',
-      (userId: number) => {
-        const { auctionId } = addListing(s.app, { endIn: -600 })
-        credit(s.app.ctx.db, userId, 50_000, '测试', 0)
-        lockFunds(s.app.ctx.db, userId, auctionId, 50_000, '锁定保证金', 0)
+      async (userId: number) => {
+        const { auctionId } = await addListing(s.app, { endIn: -600 })
+        await credit(s.app.ctx.db, userId, 50_000, '测试', 0)
+        await lockFunds(s.app.ctx.db, userId, auctionId, 50_000, '锁定保证金', 0)
       },
       '您有未退还的保证金，暂不能注销账号',
     ],
     [
       'a bid on a running Listing',
-      (userId: number) => {
-        const { auctionId } = addListing(s.app)
+      async (userId: number) => {
+        const { auctionId } = await addListing(s.app)
         await run(s.app.ctx.db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, 100000, 0)', auctionId, userId)
       },
       '您有正在进行或待确认的竞价，暂不能注销账号',
     ],
     [
       'a running contract',
-      (userId: number) => {
-        const { auctionId } = addListing(s.app, { endIn: -600 })
+      async (userId: number) => {
+        const { auctionId } = await addListing(s.app, { endIn: -600 })
         const db = s.app.ctx.db
         const seller = ((await one(db, "SELECT id FROM users WHERE phone = '13900000003'")) as { id: number }).id
         const order = (await run(db, 'INSERT INTO orders (auction_id, buyer_id, seller_id, unit_price_fen, quantity, total_fen, bid_at, created_at) VALUES (?, ?, ?, 100, 1, 100, 0, 0)', auctionId, userId, seller)).lastInsertRowid
@@ -154,14 +154,14 @@ describe('deregistration', () => {
     ['usable funds', (userId: number) => credit(s.app.ctx.db, userId, 1, '测试', 0), '您的账户尚有资金，请先提现后再注销账号'],
     [
       'a payout still on its way',
-      (userId: number) => {
+      async (userId: number) => {
         await run(s.app.ctx.db, "INSERT INTO payouts (user_id, amount_fen, account_number, status, created_at) VALUES (?, 100, '6222020000000000000', 'pending', 0)", userId)
       },
       '您有正在处理的提现，请到账后再注销账号',
     ],
   ])('is refused with %s, and the account stays', async (_what, arrange, msg) => {
     const { client, user } = await signIn(PHONES.newbie)
-    arrange(user.userId)
+    await arrange(user.userId)
     expect((await kill(client, user.userId)).body).toMatchObject({ code: 1, msg })
     expect((await me(client, user.userId)).body.code).toBe(0)
   })

@@ -24,45 +24,45 @@ export function registerProjectApp(app: FastifyInstance, ctx: AppContext): void 
   const { db, clock, fmt } = ctx
 
   // One Project's Listings by status: no rows answers 400.
-  api(app, '/projectApp/getProjectList', (p, req, reply) => {
-    const rows = feedSummaries(
-      ctx,
-      p,
-      { where: [], flag: flagOf(p), projectId: projectIdParam(p), keyword: { text: text(p, 'auctionName'), projects: false } },
-      { req, reply, feed: '/projectApp/getProjectList' },
-    )
+  api(app, '/projectApp/getProjectList', async (p, req, reply) => {
+    const rows = await feedSummaries(
+          ctx,
+          p,
+          { where: [], flag: flagOf(p), projectId: projectIdParam(p), keyword: { text: text(p, 'auctionName'), projects: false } },
+          { req, reply, feed: '/projectApp/getProjectList' },
+        )
     return rows.length === 0 ? fail(400, NO_MORE, []) : ok(rows)
   })
 
   // Flash sale: always a list, empty when there is nothing (more).
-  api(app, '/projectApp/getAuctionList', (p, req, reply) => {
+  api(app, '/projectApp/getAuctionList', async (p, req, reply) => {
     const keyword = { text: text(p, 'auctionName'), projects: false }
-    return ok(feedSummaries(ctx, p, { where: [], flag: flagOf(p), keyword }, { req, reply, feed: '/projectApp/getAuctionList' }))
+    return ok(await feedSummaries(ctx, p, { where: [], flag: flagOf(p), keyword }, { req, reply, feed: '/projectApp/getAuctionList' }))
   })
 
   // The detail record; each call counts one view.
-  api(app, '/projectApp/getAuctionInfo', (p) => {
-    const a = buyerListingParam(db, p)
+  api(app, '/projectApp/getAuctionInfo', async (p) => {
+    const a = await buyerListingParam(db, p)
     const id = a.id
-    countView(db, id)
+    await countView(db, id)
     a.browse_count += 1
     return ok(listingDetail(a, clock.now(), fmt))
   })
 
-  api(app, '/projectApp/getUserAuctionInfo', (p, req) => {
+  api(app, '/projectApp/getUserAuctionInfo', async (p, req) => {
     const u = requireUser(req, p.userId)
-    const a = ownListing(db, u, listingIdParam(p))
-    return ok(ownListingRecord(db, a, clock.now(), fmt))
+    const a = await ownListing(db, u, listingIdParam(p))
+    return ok(await ownListingRecord(db, a, clock.now(), fmt))
   })
 
   // The monitoring list names no user: it is the session's List owner's.
-  api(app, '/projectApp/monitorAuctionList', (p, req) => {
+  api(app, '/projectApp/monitorAuctionList', async (p, req) => {
     const u = requireSession(req)
     requireSellerSide(u)
     const { limit, offset } = pageParams(p)
     const now = clock.now()
-    const rows = monitorPage(db, listOwnerId(u), text(p, 'keyWord', 50), limit, offset)
+    const rows = await monitorPage(db, listOwnerId(u), text(p, 'keyWord', 50), limit, offset)
     if (rows.length === 0) return fail(400, NO_MORE, [])
-    return ok(rows.map((a) => ({ ...ownListingRecord(db, a, now, fmt), projectName: a.project_name })))
+    return ok(rows.map(async (a) => ({ ...await ownListingRecord(db, a, now, fmt), projectName: a.project_name })))
   })
 }

@@ -24,10 +24,10 @@ export interface ListingFixture {
   status?: number
 }
 
-export function addListing(app: FastifyInstance, f: ListingFixture = {}): { auctionId: number; projectId: number } {
+export async function addListing(app: FastifyInstance, f: ListingFixture = {}): Promise<{ auctionId: number; projectId: number }> {
   const { db, clock } = app.ctx
   const now = clock.now()
-  const seller = findUserByPhone(db, f.sellerPhone ?? '13900000003')!
+  const seller = (await findUserByPhone(db, f.sellerPhone ?? '13900000003'))!
   const projectId =
     f.projectId ??
     Number(
@@ -46,17 +46,17 @@ export function addListing(app: FastifyInstance, f: ListingFixture = {}): { auct
 }
 
 /** A verified buyer without a password (sign in with loginByCode). */
-export function addBuyer(app: FastifyInstance, phone: string, o: { funds?: number; type?: number } = {}): number {
+export async function addBuyer(app: FastifyInstance, phone: string, o: { funds?: number; type?: number } = {}): Promise<number> {
   const { db, clock } = app.ctx
   const id = Number(
     (await run(db, `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at)
        VALUES (?, '!', ?, 1, ?, 1, 2, ?)`, phone, `买家${phone.slice(-4)}`, o.type ?? 1, clock.now())).lastInsertRowid,
   )
-  if (o.funds) credit(db, id, o.funds * 100, '测试资金', clock.now())
+  if (o.funds) await credit(db, id, o.funds * 100, '测试资金', clock.now())
   return id
 }
 
-export function signUp(app: FastifyInstance, projectId: number, userId: number): void {
+export async function signUp(app: FastifyInstance, projectId: number, userId: number): Promise<void> {
   await run(app.ctx.db, 'INSERT INTO signups (project_id, user_id, created_at) VALUES (?, ?, ?)', projectId, userId, app.ctx.clock.now())
 }
 

@@ -34,7 +34,7 @@ interface Entry {
 }
 
 /** Usable + locked of every pool against the sum of its entries, and locked against the deposit locks. */
-export function ledgerProblems(db: Db): string[] {
+export async function ledgerProblems(db: Db): Promise<string[]> {
   const problems: string[] = []
   const pools = (await many(db, 'SELECT user_id, usable_fen, locked_fen FROM capital_pools')) as { user_id: number; usable_fen: number; locked_fen: number }[]
   const locks = (await many(db, "SELECT user_id, SUM(amount_fen) AS s FROM deposit_locks WHERE status = 'locked' GROUP BY user_id")) as {
@@ -77,7 +77,7 @@ export function ledgerProblems(db: Db): string[] {
 }
 
 /** Every row whose foreign key names nothing. */
-export function foreignKeyProblems(db: Db): string[] {
+export async function foreignKeyProblems(db: Db): Promise<string[]> {
   const rows = (await many(db, 'PRAGMA foreign_key_check')) as { table: string; rowid: number; parent: string }[]
   return rows
     .slice(0, 20)
@@ -86,7 +86,7 @@ export function foreignKeyProblems(db: Db): string[] {
 }
 
 /** The kept list of where each buyer takes part, against its sources read afresh. */
-export function takesPartProblems(db: Db): string[] {
+export async function takesPartProblems(db: Db): Promise<string[]> {
   const fresh = `SELECT u, a, MIN(at) AS since FROM (
       SELECT s.user_id AS u, a.id AS a, s.created_at AS at FROM signups s JOIN auctions a ON a.project_id = s.project_id
       UNION ALL SELECT user_id, auction_id, created_at FROM participants
@@ -94,18 +94,18 @@ export function takesPartProblems(db: Db): string[] {
       UNION ALL SELECT buyer_id, auction_id, created_at FROM bids
     ) GROUP BY u, a`
   const kept = 'SELECT user_id, auction_id, since FROM takes_part'
-  const line = (what: string, sql: string) => {
+  const line = async (what: string, sql: string) => {
     const rows = (await many(db, `${sql} LIMIT 6`)) as { u: number; a: number }[]
     return rows.length ? [`${what}: ${rows.map((r) => `${r.u}/${r.a}`).join(', ')}${rows.length > 5 ? ', …' : ''}`] : []
   }
   return [
-    ...line('taking part not kept (user/Listing)', `SELECT * FROM (${fresh} EXCEPT ${kept})`),
-    ...line('taking part kept wrongly (user/Listing)', `SELECT user_id AS u, auction_id AS a FROM (${kept} EXCEPT ${fresh})`),
+    ...await line('taking part not kept (user/Listing)', `SELECT * FROM (${fresh} EXCEPT ${kept})`),
+    ...await line('taking part kept wrongly (user/Listing)', `SELECT user_id AS u, auction_id AS a FROM (${kept} EXCEPT ${fresh})`),
   ]
 }
 
 /** Up to a few ids of a query, as one line, or nothing. */
-function some(db: Db, what: string, sql: string, ...args: unknown[]): string[] {
+async function some(db: Db, what: string, sql: string, ...args: unknown[]): Promise<string[]> {
   const rows = (await many(db, `${sql} LIMIT 6`, ...args)) as { id: number }[]
   return rows.length ? [`${what}: ${rows.map((r) => r.id).join(', ')}${rows.length > 5 ? ', …' : ''}`] : []
 }
@@ -117,63 +117,63 @@ function some(db: Db, what: string, sql: string, ...args: unknown[]): string[] {
  * the Listing's figures are those of its bids; only the winner's deposit stays locked, and
  * only while the deal is open.
  */
-export function settlementProblems(db: Db, now: number): string[] {
+export async function settlementProblems(db: Db, now: number): Promise<string[]> {
   const ended = `a.status = 2 AND a.deleted = 0 AND a.delay_end_time <= ${Number(now)}`
   return [
-    ...some(db, 'ended Listings not settled', `SELECT a.id FROM auctions a WHERE ${ended} AND a.settled = 0`),
-    ...some(
-      db,
-      'ended ascending auctions with bids and no order',
-      `SELECT a.id FROM auctions a WHERE ${ended} AND a.auction_type = 1 AND a.bid_count > 0 AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.auction_id = a.id)`,
-    ),
-    ...some(
-      db,
-      'won Listings without a decided order for their buyer',
-      `SELECT a.id FROM auctions a WHERE (a.auction_results = 1 OR a.buyer_id IS NOT NULL)
+    ...await some(db, 'ended Listings not settled', `SELECT a.id FROM auctions a WHERE ${ended} AND a.settled = 0`),
+    ...await some(
+          db,
+          'ended ascending auctions with bids and no order',
+          `SELECT a.id FROM auctions a WHERE ${ended} AND a.auction_type = 1 AND a.bid_count > 0 AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.auction_id = a.id)`,
+        ),
+    ...await some(
+          db,
+          'won Listings without a decided order for their buyer',
+          `SELECT a.id FROM auctions a WHERE (a.auction_results = 1 OR a.buyer_id IS NOT NULL)
          AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.auction_id = a.id AND o.buyer_id = a.buyer_id AND o.auction_results = 1)`,
-    ),
-    ...some(
-      db,
-      'dealt orders without a contract',
-      'SELECT o.id FROM orders o WHERE o.auction_results = 1 AND NOT EXISTS (SELECT 1 FROM contracts c WHERE c.order_id = o.id)',
-    ),
-    ...some(
-      db,
-      'orders whose decision differs from their Listing',
-      'SELECT o.id FROM orders o JOIN auctions a ON a.id = o.auction_id WHERE o.auction_results IS NOT a.auction_results OR o.seller_id <> a.seller_id',
-    ),
-    ...some(
-      db,
-      'orders not for the highest bid',
-      `SELECT o.id FROM orders o JOIN auctions a ON a.id = o.auction_id
+        ),
+    ...await some(
+          db,
+          'dealt orders without a contract',
+          'SELECT o.id FROM orders o WHERE o.auction_results = 1 AND NOT EXISTS (SELECT 1 FROM contracts c WHERE c.order_id = o.id)',
+        ),
+    ...await some(
+          db,
+          'orders whose decision differs from their Listing',
+          'SELECT o.id FROM orders o JOIN auctions a ON a.id = o.auction_id WHERE o.auction_results IS NOT a.auction_results OR o.seller_id <> a.seller_id',
+        ),
+    ...await some(
+          db,
+          'orders not for the highest bid',
+          `SELECT o.id FROM orders o JOIN auctions a ON a.id = o.auction_id
        WHERE o.buyer_id IS NOT a.max_bidder_id OR o.unit_price_fen IS NOT a.max_price_fen`,
-    ),
-    ...some(
-      db,
-      'contracts that differ from their order',
-      'SELECT c.id FROM contracts c JOIN orders o ON o.id = c.order_id WHERE c.auction_id <> o.auction_id OR c.buyer_id <> o.buyer_id OR c.seller_id <> o.seller_id OR c.deal_amount_fen <> o.total_fen',
-    ),
-    ...some(
-      db,
-      'Listings whose highest bid, bidder or count differ from their bids',
-      `SELECT a.id FROM auctions a LEFT JOIN (SELECT auction_id, COUNT(*) AS n, MAX(price_fen) AS top FROM bids GROUP BY auction_id) b ON b.auction_id = a.id
+        ),
+    ...await some(
+          db,
+          'contracts that differ from their order',
+          'SELECT c.id FROM contracts c JOIN orders o ON o.id = c.order_id WHERE c.auction_id <> o.auction_id OR c.buyer_id <> o.buyer_id OR c.seller_id <> o.seller_id OR c.deal_amount_fen <> o.total_fen',
+        ),
+    ...await some(
+          db,
+          'Listings whose highest bid, bidder or count differ from their bids',
+          `SELECT a.id FROM auctions a LEFT JOIN (SELECT auction_id, COUNT(*) AS n, MAX(price_fen) AS top FROM bids GROUP BY auction_id) b ON b.auction_id = a.id
        WHERE a.bid_count <> COALESCE(b.n, 0) OR a.max_price_fen IS NOT b.top
          OR (b.n > 0 AND a.max_bidder_id IS NOT (SELECT buyer_id FROM bids x WHERE x.auction_id = a.id ORDER BY price_fen DESC, id LIMIT 1))`,
-    ),
-    ...some(
-      db,
-      'deposits still locked on ended Listings for someone other than an open deal’s winner',
-      `SELECT a.id FROM deposit_locks l JOIN auctions a ON a.id = l.auction_id
+        ),
+    ...await some(
+          db,
+          'deposits still locked on ended Listings for someone other than an open deal’s winner',
+          `SELECT a.id FROM deposit_locks l JOIN auctions a ON a.id = l.auction_id
        LEFT JOIN orders o ON o.auction_id = a.id AND o.buyer_id = l.user_id
        LEFT JOIN contracts c ON c.order_id = o.id
        WHERE l.status = 'locked' AND ${ended}
          AND NOT (o.id IS NOT NULL AND (o.auction_results IS NULL OR (o.auction_results = 1 AND c.status <> 2)))`,
-    ),
-    ...some(
-      db,
-      'bidders who are not taking part',
-      'SELECT DISTINCT b.auction_id AS id FROM bids b WHERE NOT EXISTS (SELECT 1 FROM participants p WHERE p.auction_id = b.auction_id AND p.user_id = b.buyer_id)',
-    ),
+        ),
+    ...await some(
+          db,
+          'bidders who are not taking part',
+          'SELECT DISTINCT b.auction_id AS id FROM bids b WHERE NOT EXISTS (SELECT 1 FROM participants p WHERE p.auction_id = b.auction_id AND p.user_id = b.buyer_id)',
+        ),
   ]
 }
 
@@ -230,12 +230,12 @@ export function noticeProblems(db: Db): string[] {
 }
 
 /** All of the above: what a live database satisfies at `now`. */
-export function invariantProblems(db: Db, now: number, o: { notices?: boolean } = {}): string[] {
+export async function invariantProblems(db: Db, now: number, o: { notices?: boolean } = {}): Promise<string[]> {
   return [
-    ...ledgerProblems(db),
-    ...foreignKeyProblems(db),
-    ...takesPartProblems(db),
-    ...settlementProblems(db, now),
+    ...await ledgerProblems(db),
+    ...await foreignKeyProblems(db),
+    ...await takesPartProblems(db),
+    ...await settlementProblems(db, now),
     ...(o.notices === false ? [] : noticeProblems(db)),
   ]
 }

@@ -25,12 +25,12 @@ export async function settledServer() {
   afterAll(() => s.close())
   const db = s.app.ctx.db
   await settled(s.app)
-  const one = <T>(sql: string, ...args: unknown[]) => (await one(db, sql, ...args)) as T
+  const one = async <T>(sql: string, ...args: unknown[]) => (await one(db, sql, ...args)) as T
   return { s, db, one }
 }
 
 /** Every row of every table, except what mere use moves. */
-export function snapshot(app: FastifyInstance): Record<string, unknown[]> {
+export async function snapshot(app: FastifyInstance): Promise<Record<string, unknown[]>> {
   const { db } = app.ctx
   const all = (await many(db, "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")) as {
     name: string
@@ -41,7 +41,7 @@ export function snapshot(app: FastifyInstance): Record<string, unknown[]> {
   // full-text indexes (and their shadow tables) only mirror the names of other tables
   const mirrors = all.filter((t) => /^CREATE VIRTUAL TABLE/i.test(t.sql)).map((t) => t.name)
   const tables = all.map((t) => t.name).filter((t) => !NOT_STATE.has(t) && !mirrors.some((m) => t === m || t.startsWith(m + '_')))
-  return Object.fromEntries(tables.map((t) => [t, await many(db, `SELECT * FROM "${t}"${order(t)}`)]))
+  return Object.fromEntries(tables.map(async (t) => [t, await many(db, `SELECT * FROM "${t}"${order(t)}`)]))
 }
 
 /** The files under the upload folder, as paths relative to it. */
@@ -93,20 +93,20 @@ export async function sendParts(c: Client, url: string, parts: Part[]): Promise<
 export const CHINESE = /[\u4e00-\u9fa5]/
 
 /** A client signed in as the account of `phone` without the login route (no SMS limits). */
-export function clientOf(app: FastifyInstance, phone: string): { client: Client; userId: number } {
-  const user = findUserByPhone(app.ctx.db, phone)
+export async function clientOf(app: FastifyInstance, phone: string): Promise<{ client: Client; userId: number }> {
+  const user = await findUserByPhone(app.ctx.db, phone)
   if (!user) throw new Error(`no account ${phone}`)
   const client = new Client(app)
-  client.cookie = app.ctx.sessions.issue(user.id)
+  client.cookie = await app.ctx.sessions.issue(user.id)
   return { client, userId: user.id }
 }
 
 export type UploadCall = [path: string, fields: Record<string, string | number>, phone: string]
 
 /** Each upload path with the fields the client sends beside the file, and who sends it. */
-export function uploadCalls(app: FastifyInstance): UploadCall[] {
+export async function uploadCalls(app: FastifyInstance): Promise<UploadCall[]> {
   const { db } = app.ctx
-  const buyer = findUserByPhone(db, PHONES.buyer1)!.id
+  const buyer = (await findUserByPhone(db, PHONES.buyer1))!.id
   const running = ((await one(db, 'SELECT id FROM contracts WHERE buyer_id = ? AND status IN (0, 1) ORDER BY id', buyer)) as { id: number }).id
   return [
     ['/uploadFileAndImg', { fileName: '' }, PHONES.buyer1],
