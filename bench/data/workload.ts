@@ -3,7 +3,7 @@
 // bank cards, a long-running auction to bid on, Listings to lock deposits on and to buy at a
 // fixed price, ended auctions awaiting the seller's decision, contracts awaiting the seller's
 // answer, and pictures to release a Listing with. Each through the domain's own functions.
-import { stmt, run, tx } from '../../server/db'
+import { run, tx } from '../../server/db'
 import { lockDeposit } from '../../server/domain/deposits'
 import { settleEndedListings } from '../../server/domain/orders'
 import { buildServer } from '../../server/app'

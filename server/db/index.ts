@@ -4,9 +4,8 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { migrations, type Migration } from './migrations'
 import { exec, many, run, sqliteStore, tx, type Db } from './store'
-import { exec, one } from "./";
 
-export { closeStore, exec, many, one, run, tx, type Db, type Engine } from './store'
+export { closeStore, exec, insert, many, one, run, sqliteStore, tx, type Db, type Engine } from './store'
 
 const DB_FILE = 'vellomar.sqlite'
 
@@ -14,14 +13,19 @@ export function databasePath(dataDir: string): string {
   return dataDir === ':memory:' ? ':memory:' : join(dataDir, DB_FILE)
 }
 
-export function openDatabase(dataDir: string): Db {
+/** The SQLite connection itself, for tools that write in bulk. */
+export function openSqlite(dataDir: string): Database.Database {
   if (dataDir !== ':memory:') mkdirSync(dataDir, { recursive: true })
   const db = new Database(databasePath(dataDir))
   if (dataDir !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  return sqliteStore(db)
+  return db
+}
+
+export function openDatabase(dataDir: string): Db {
+  return sqliteStore(openSqlite(dataDir))
 }
 
 /** Apply the migrations not applied yet, each in its own transaction; the ids applied now. */
@@ -32,7 +36,7 @@ export async function migrate(db: Db, list: readonly Migration[] = migrations): 
   for (const m of [...list].sort((a, b) => a.id - b.id)) {
     if (done.has(m.id)) continue
     await tx(db, async (db) => {
-      if (db.engine === 'sqlite') await exec(db.sqlite!, m.sql)
+      if (db.engine === 'sqlite') db.sqlite!.exec(m.sql)
       else await exec(db, m.sql)
       await run(db, 'INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)', m.id, m.name, Date.now())
     })
@@ -53,7 +57,7 @@ export async function keepStatistics(db: Db, migrated: boolean): Promise<void> {
     return
   }
   const s = db.sqlite!
-  const known = await one(s, "SELECT 1 FROM sqlite_master WHERE name = 'sqlite_stat1'")
-  if (migrated || !known) await exec(s, 'ANALYZE')
+  const known = s.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_stat1'").get()
+  if (migrated || !known) s.exec('ANALYZE')
   else s.pragma('optimize = 0x10002')
 }

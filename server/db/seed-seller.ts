@@ -6,6 +6,7 @@ import { DRAFT, RETURNED, UNDER_REVIEW } from '../domain/release'
 import { DAY, HOUR, MINUTE } from '../domain/time'
 import { stmt, type Db } from './index'
 import { run, one } from "./";
+import { insert } from "./";
 
 const idOf = async (db: Db, phone: string) => ((await one(db, 'SELECT id FROM users WHERE phone = ?', phone)) as { id: number }).id
 
@@ -15,13 +16,11 @@ export async function seedSellerWorkspace(db: Db, T: number): Promise<void> {
   const project = ((await one(db, "SELECT id FROM projects WHERE seller_id = ? AND province = '江苏' ORDER BY id LIMIT 1", seller)) as { id: number }).id
   const unit = async (name: string) => ((await one(db, 'SELECT id FROM units WHERE unit_name = ?', name)) as { id: number }).id
   const insert = async (a: Record<string, unknown>) =>
-    Number(
-      (await run(db, `INSERT INTO auctions (project_id, seller_id, publisher_id, auction_name, auction_type, quantity, unit_id, start_price_fen, grad_fen,
+    await insert(db, `INSERT INTO auctions (project_id, seller_id, publisher_id, auction_name, auction_type, quantity, unit_id, start_price_fen, grad_fen,
            deposit_fen, free_flg, charges_rate, inventory_location, contact, contact_phone, goods_describe, pic, start_time, end_time,
            delay_end_time, delay_cycle, contract_end_time, status, submitted_at, review_reason, browse_count, created_at, review_hold)
          VALUES (@project, @seller, @seller, @name, @type, @quantity, @unit, @price, @grad, @deposit, 1, 1.5, '江苏', '李经理', '13900000003',
-           @describe, @pic, @start, @end, @end, 3, @contractEnd, @status, @submitted, @reason, @browse, @created, @hold)`, { project, seller, submitted: null, reason: '', browse: 0, created: T - DAY, hold: 0, ...a })).lastInsertRowid,
-    )
+           @describe, @pic, @start, @end, @end, 3, @contractEnd, @status, @submitted, @reason, @browse, @created, @hold)`, { project, seller, submitted: null, reason: '', browse: 0, created: T - DAY, hold: 0, ...a })
 
   await insert({
         name: '废旧液压油缸一批（草稿）',

@@ -9,6 +9,7 @@ import { openPayout } from '../domain/payouts'
 import { DAY, HOUR, MINUTE } from '../domain/time'
 import { stmt, type Db } from './index'
 import { run, one, exec, many } from "./";
+import { insert } from "./";
 
 /** A closed Project whose sign-up fee demo buyers paid before it closed. */
 const FEE_PROJECT = '沈阳重型机械报废件处置'
@@ -29,10 +30,8 @@ export async function seedWallets(db: Db, T: number): Promise<void> {
   }
 
   // a second buyer invited with the sub-account's code; data, not a demo account
-  const invitee = Number(
-    (await run(db, `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, invited_by_code, created_at)
-       VALUES ('13800000201', '!', '常州金源物资有限公司', 1, 1, 1, 2, ?, ?)`, code, T - 25 * DAY)).lastInsertRowid,
-  )
+  const invitee = await insert(db, `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, invited_by_code, created_at)
+       VALUES ('13800000201', '!', '常州金源物资有限公司', 1, 1, 1, 2, ?, ?)`, code, T - 25 * DAY)
 
   // sign-up fees of the closed Project, each rewarding the inviter
   const project = (await one(db, 'SELECT id, project_name FROM projects WHERE project_name = ?', FEE_PROJECT)) as { id: number; project_name: string }

@@ -13,6 +13,7 @@ import { seedSellerWorkspace } from './seed-seller'
 import { seedWallets } from './seed-wallet'
 import { CONTACTS, feeRemark, GOODS, PROJECTS, UNITS, USERS, type SeedListing, type SeedProject } from './seed-data'
 import { run, many, tx, one } from "./";
+import { insert } from "./";
 
 const MUNICIPALITIES = ['北京', '上海', '天津', '重庆']
 
@@ -54,8 +55,8 @@ async function seed(db: Db, now: number, hashes: string[], tz: string): Promise<
   const ids = new Map<string, number>()
   const phones = new Map<string, string>()
   USERS.forEach(async (u, i) => {
-    const id = (await run(db, `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, master_user_id, sign_status,
-         account_number, invite_code, invited_by_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, u.phone, hashes[i], u.name, u.slby, u.type, u.master, u.masterKey ? ids.get(u.masterKey)! : null, u.sign, u.account ?? '', u.inviteCode ?? null, u.invitedBy ?? null, T - 30 * DAY)).lastInsertRowid
+    const id = await insert(db, `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, master_user_id, sign_status,
+         account_number, invite_code, invited_by_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, u.phone, hashes[i], u.name, u.slby, u.type, u.master, u.masterKey ? ids.get(u.masterKey)! : null, u.sign, u.account ?? '', u.inviteCode ?? null, u.invitedBy ?? null, T - 30 * DAY)
     ids.set(u.key, Number(id))
     phones.set(u.key, u.phone)
     if (u.funds) await credit(db, Number(id), u.funds * 100, '平台充值（演示资金）', T - 7 * DAY)
@@ -70,10 +71,8 @@ async function seed(db: Db, now: number, hashes: string[], tz: string): Promise<
   for (const p of PROJECTS) {
     const municipality = MUNICIPALITIES.includes(p.province)
     const place = municipality ? `${p.province}市` : `${p.province}省${p.city}`
-    const projectId = Number(
-      (await run(db, `INSERT INTO projects (project_name, project_pic, province, address, seller_id, project_cost_fen, cost_remark, closed, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`, p.name, p.pic ? `/img_library/project/${p.pic}.png` : null, p.province, place, ids.get(p.seller)!, (p.fee ?? 0) * 100, p.fee ? feeRemark(p.fee) : '', T - 10 * DAY)).lastInsertRowid,
-    )
+    const projectId = await insert(db, `INSERT INTO projects (project_name, project_pic, province, address, seller_id, project_cost_fen, cost_remark, closed, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`, p.name, p.pic ? `/img_library/project/${p.pic}.png` : null, p.province, place, ids.get(p.seller)!, (p.fee ?? 0) * 100, p.fee ? feeRemark(p.fee) : '', T - 10 * DAY)
     projectIds.push(projectId)
     const seen = new Map<string, number>()
     for (const row of p.listings) {
@@ -137,15 +136,13 @@ async function seed(db: Db, now: number, hashes: string[], tz: string): Promise<
       browse: spread(i, 12, 680),
       created: start - 2 * DAY,
     }
-    const id = Number(
-      (await run(db, `INSERT INTO auctions (project_id, seller_id, publisher_id, auction_name, auction_type, buyer_flg, quantity, unit_id,
+    const id = await insert(db, `INSERT INTO auctions (project_id, seller_id, publisher_id, auction_name, auction_type, buyer_flg, quantity, unit_id,
            start_price_fen, grad_fen, deposit_fen, reserve_price_fen, is_reserve, free_flg, charges_rate, tax_flg, delivery_type,
            payment_type, inventory_location, contact, contact_phone, goods_describe, pic, start_time, end_time, delay_end_time,
            delay_cycle, contract_end_time, status, browse_count, created_at)
          VALUES (@project, @seller, @publisher, @name, @type, @buyerFlg, @quantity, @unit, @price, @grad, @deposit, @reservePrice,
            @isReserve, @freeFlg, @chargesRate, @taxFlg, @delivery, @payment, @location, @contact, @contactPhone, @describe, @pic,
-           @start, @end, @delayEnd, @cycle, @contractEnd, 2, @browse, @created)`, a)).lastInsertRowid,
-    )
+           @start, @end, @delayEnd, @cycle, @contractEnd, 2, @browse, @created)`, a)
     const b1 = ids.get('buyer1')!
     const b2 = ids.get('buyer2')!
     const done = async (fields: string, ...args: unknown[]) => await run(db, `UPDATE auctions SET ${fields} WHERE id = ?`, ...args, id)

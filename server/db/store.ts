@@ -147,6 +147,12 @@ export async function run(db: Db, sql: string, ...params: Params): Promise<{ cha
   return { changes: Number(r.numAffectedRows ?? 0n) }
 }
 
+/** An insert of one row; the id it was given. */
+export async function insert(db: Db, sql: string, ...params: Params): Promise<number> {
+  const r = await one<{ id: number }>(db, `${sql} RETURNING id`, ...params)
+  return r!.id
+}
+
 /** Several statements with no values (schema, pragmas). */
 export async function exec(db: Db, script: string): Promise<void> {
   guard(db)

@@ -1,5 +1,5 @@
 // The account's own edits (nickname, phone, password) and its deregistration.
-import { stmt, type Db, run, many, one, tx } from '../db'
+import { type Db, run, many, one, tx } from '../db'
 import { refuse } from './errors'
 import { isBlankLine, NOT_ONE_LINE } from './fields'
 import { PUBLISHED } from './listings'

@@ -1,5 +1,5 @@
 // The banner entries of the home screen, in their order.
-import { stmt, type Db, many } from '../db'
+import { type Db, many } from '../db'
 
 export async function bannerEntries(db: Db) {
   const rows = (await many(db, 'SELECT name, look_time, buy_time, start_price, look_address, manager, phone FROM banners ORDER BY sort, id')) as {

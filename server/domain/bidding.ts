@@ -1,6 +1,6 @@
 // Bids. Each bid is checked and stored in one transaction, so concurrent bids can neither
 // be lost nor both take the same price.
-import { stmt, type Db, one, run, tx } from '../db'
+import { type Db, one, run, tx } from '../db'
 import { refuse } from './errors'
 import { findListing, forBuyers, GONE, type ListingRow } from './listings'
 import { MAX_LOT_FEN, MAX_LOT_TEXT, parseYuan, yuanShort } from './money'

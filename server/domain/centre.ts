@@ -1,7 +1,7 @@
 // The user centre's running totals and the invitation figures, computed from bids, deals
 // and accounts where they happen (nothing stored twice).
 import { randomInt } from 'node:crypto'
-import { stmt, type Db, one, run, tx } from '../db'
+import { type Db, one, run, tx } from '../db'
 import { toYuan } from './money'
 import type { UserRow } from './users'
 

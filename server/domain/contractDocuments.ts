@@ -1,6 +1,6 @@
 // The paper trail of a contract: payment vouchers from the buyer, weighing tickets from
 // the seller side, as pictures. A document is voided, never deleted: it stays marked.
-import { stmt, type Db, run, one, tx, many } from '../db'
+import { type Db, run, one, tx, many } from '../db'
 import { ApiError, refuse } from './errors'
 import { NOT_A_PARTY, requireParty, type Side } from './dealParties'
 import { findContract, isRunning, STATUS, type ContractRow } from './contracts'

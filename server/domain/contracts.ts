@@ -1,7 +1,7 @@
 // Contracts after a deal: the records both parties read, and the life cycle of the buyer's
 // requests (extend the pickup deadline, end the contract) and the master seller's answers.
 // Every request and answer is decided in one immediate transaction.
-import { stmt, type Db, run, tx, one, many } from '../db'
+import { type Db, run, tx, one, many } from '../db'
 import { ApiError, refuse } from './errors'
 import { CONTROL_IN_TEXT } from './fields'
 import { dealJoins, requireParty, type Side } from './dealParties'

@@ -1,6 +1,6 @@
 // The capital pool (usable and locked funds, in fen) and the deposits locked from it; every
 // change goes through the ledger (ledger.ts).
-import { stmt, type Db, one, run, many, tx } from '../db'
+import { type Db, one, run, many, tx } from '../db'
 import { refuse } from './errors'
 import { move } from './ledger'
 import { buyerListing, findListing, GONE, phaseOf } from './listings'

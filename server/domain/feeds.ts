@@ -1,6 +1,6 @@
 // What the browsing feeds read beyond the common Listing feed: the home feed's type
 // condition, the region page of Projects, and the view count of a detail record.
-import { stmt, type Db, run, many } from '../db'
+import { type Db, run, many } from '../db'
 import { matchKeyword, pageOfRanges, PUBLISHED, type FeedQuery } from './listings'
 import { toYuan } from './money'
 import type { ProjectRow } from './participation'

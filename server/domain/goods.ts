@@ -1,6 +1,6 @@
 // The seller's own Listings: the review, the five Goods management tabs out of one query,
 // the Own Listing record, deletion, the monitoring list and the bid board.
-import { stmt, type Db, many, one, run, tx } from '../db'
+import { type Db, many, one, run, tx } from '../db'
 import { refuse } from './errors'
 import type { Reviewer } from '../providers/review'
 import { findListing, matchKeyword, phaseOf, PUBLISHED, type ListingView } from './listings'

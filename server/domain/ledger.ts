@@ -1,6 +1,6 @@
 // The capital ledger: every movement of a user's money is one entry, written with the pool
 // change it records, so the pool (usable and locked, in fen) is always the sum of its entries.
-import { stmt, type Db, many, run } from '../db'
+import { type Db, many, run } from '../db'
 
 /** What each kind of entry does to the pool, per fen of its amount. */
 const EFFECT = {

@@ -1,5 +1,5 @@
 // Listings: their phase on the clock, the feed queries and the records the client reads.
-import { stmt, type Db, one, many } from '../db'
+import { type Db, one, many } from '../db'
 import { toYuan } from './money'
 import { listingCandidates } from './search'
 

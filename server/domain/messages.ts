@@ -1,5 +1,5 @@
 // Reading one's messages: the unread count, one group per message type, a type's messages.
-import { stmt, type Db, run, many, tx, one } from '../db'
+import { type Db, run, many, tx, one } from '../db'
 
 type Fmt = (ms: number) => string
 

@@ -1,5 +1,5 @@
 // Notifications: one row per message, written in the same transaction as the event it tells of.
-import { stmt, type Db, run } from '../db'
+import { type Db, run } from '../db'
 
 /** Message types and their labels (系统, 活动, 货品, 订单, 合同). */
 export const MESSAGE_TYPE = { system: 1, activity: 2, goods: 3, order: 4, contract: 5 } as const

@@ -1,6 +1,6 @@
 // What the two parties read about the outcome of a Listing: the orders, and a buyer's
 // participation records with their outcome. Read-only; orders are written by the deal rules.
-import { stmt, type Db, many, one } from '../db'
+import { type Db, many, one } from '../db'
 import { dealJoins, requireParty } from './dealParties'
 import { FEED_TITLE, matchKeyword, phaseOf, type ListingRow } from './listings'
 import { toYuan } from './money'

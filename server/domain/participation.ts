@@ -1,5 +1,5 @@
 // Who may take part: sign-up per Project, the bid check per Listing.
-import { stmt, type Db, one, run } from '../db'
+import { type Db, one, run } from '../db'
 import { forBuyers, GONE, phaseOf, PUBLISHED, type ListingView } from './listings'
 import { toYuan } from './money'
 import { belongsToSeller, type UserRow } from './users'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { stmt, many } from '../db'
+import { many } from '../db'
 import { addBuyer, addListing } from '../test/fixtures'
 import { makeServer, type TestServer } from '../test/helpers'
 import { expectLedgerBalanced } from '../test/ledger'

@@ -1,6 +1,6 @@
 // Sign-up fees: an order per attempt, signed by the payment provider; only a settled
 // order signs the buyer up.
-import { stmt, type Db, one, run, tx } from '../db'
+import { type Db, one, run, tx } from '../db'
 import { ApiError, refuse } from './errors'
 import type { PaymentProvider, PayOrder } from '../providers/pay'
 import { move } from './ledger'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { stmt, one, many, run } from '../db'
+import { one, many, run } from '../db'
 import type { PayoutProvider } from '../providers/payout'
 import { addBuyer } from '../test/fixtures'
 import { serverPerTest } from '../test/ledger'

@@ -1,6 +1,6 @@
 // Withdrawals: the amount leaves the usable funds at once and waits as a pending payout
 // until the payout provider has paid it to the verified bank card.
-import { stmt, type Db, tx, many, run, one } from '../db'
+import { type Db, tx, many, run, one, insert } from '../db'
 import { refuse } from './errors'
 import type { PayoutOutcome, PayoutProvider } from '../providers/payout'
 import { poolOf } from './deposits'
@@ -53,10 +53,7 @@ export async function requestPayout(db: Db, u: UserRow, sum: string, now: number
  * of the usable funds. Inside the caller's transaction, once the amount has been checked. Answers its id.
  */
 export async function openPayout(db: Db, userId: number, fen: number, account: string, now: number): Promise<number> {
-  const id = Number(
-    (await run(db, "INSERT INTO payouts (user_id, amount_fen, account_number, status, created_at) VALUES (?, ?, ?, 'pending', ?)", userId, fen, account, now))
-      .lastInsertRowid,
-  )
+  const id = await insert(db, "INSERT INTO payouts (user_id, amount_fen, account_number, status, created_at) VALUES (?, ?, ?, 'pending', ?)", userId, fen, account, now)
   await move(db, userId, 'payout', fen, { payoutId: id }, `提现至银行卡尾号${tail(account)}`, now)
   return id
 }

@@ -1,7 +1,7 @@
 // The Listing request of the release form: read and checked at the edge, then saved as a
 // draft (status 1) or sent for review (status 3). Amounts arrive in yuan and are kept in fen;
 // more than two decimals is refused, never rounded.
-import { stmt, type Db, run, one, tx, many } from '../db'
+import { type Db, run, one, tx, many, insert } from '../db'
 import { refuse } from './errors'
 import { CONTROL_IN_TEXT, isBlankLine, NOT_ONE_LINE, type Params } from './fields'
 import { findListing, type ListingView } from './listings'
@@ -290,9 +290,7 @@ async function projectFor(db: Db, ownerId: number, province: string, now: number
     { id: number } | undefined
   if (hit) return hit.id
   const seller = (await findUser(db, ownerId))!
-  return Number(
-    (await run(db, `INSERT INTO projects (project_name, project_pic, province, address, seller_id, created_at) VALUES (?, NULL, ?, ?, ?, ?)`, `${seller.user_name}${place}挂牌项目`, place, place, ownerId, now)).lastInsertRowid,
-  )
+  return await insert(db, `INSERT INTO projects (project_name, project_pic, province, address, seller_id, created_at) VALUES (?, NULL, ?, ?, ?, ?)`, `${seller.user_name}${place}挂牌项目`, place, place, ownerId, now)
 }
 
 const COLUMNS = `project_id = @project, auction_name = @auctionName, auction_type = @auctionType, buyer_flg = @buyerFlg,

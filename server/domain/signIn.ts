@@ -1,6 +1,6 @@
 // Signing in: the password check with its lock after repeated wrong passwords, and the
 // account a registration creates.
-import { stmt, type Db, run, one } from '../db'
+import { type Db, run, one, insert } from '../db'
 import type { Clock } from './clock'
 import { refuse } from './errors'
 import type { HashQueue } from './hashQueue'
@@ -22,10 +22,8 @@ export async function createBuyer(db: Db, phone: string, hash: string, now: numb
   // The phone may have been taken while the hash was computed: the UNIQUE index decides.
   let id: number
   try {
-    id = Number(
-      (await run(db, `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at)
-         VALUES (?, ?, ?, 1, 1, 1, 0, ?)`, phone, hash, `用户${phone.slice(-4)}`, now)).lastInsertRowid,
-    )
+    id = await insert(db, `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at)
+         VALUES (?, ?, ?, 1, 1, 1, 0, ?)`, phone, hash, `用户${phone.slice(-4)}`, now)
   } catch (e) {
     if (String(e).includes('UNIQUE')) throw refuse('该手机号已注册，请直接登录')
     throw e

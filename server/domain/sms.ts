@@ -1,7 +1,7 @@
 // One-time SMS codes: 6 digits, 5 minutes, single use, one request per phone per 60 s,
 // at most 5 wrong tries per code. Only the newest code of a phone and purpose counts.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { stmt, type Db, run, one } from '../db'
+import { type Db, run, one } from '../db'
 import { refuse } from './errors'
 import type { SmsProvider } from '../providers/sms'
 import type { Clock } from './clock'

@@ -1,7 +1,7 @@
 // The platform staff's side: their accounts (created by hand on the server, never seeded), the
 // review queues, the decisions (each once, in one transaction with its audit row) and the
 // read-only look-ups staff need to answer a user.
-import { stmt, type Db, one, many, tx, run } from '../db'
+import { type Db, one, many, tx, run, insert } from '../db'
 import { refuse } from './errors'
 import { LARGE_PAYOUT_FEN } from '../providers/payout'
 import type { ReviewVerdict } from '../providers/review'
@@ -47,10 +47,8 @@ export async function staffRefusal(db: Db, phone: string, password: string, agai
 /** A member of staff (typeFlg 3, no buyer or seller role), signed in by this password. */
 export async function createStaffAccount(db: Db, phone: string, password: string, now: number): Promise<number> {
   const hash = await hashPassword(password)
-  return Number(
-    (await run(db, `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at)
-       VALUES (?, ?, ?, NULL, 3, 1, 2, ?)`, phone, hash, `平台业务员${phone.slice(-4)}`, now)).lastInsertRowid,
-  )
+  return await insert(db, `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at)
+       VALUES (?, ?, ?, NULL, 3, 1, 2, ?)`, phone, hash, `平台业务员${phone.slice(-4)}`, now)
 }
 
 // ---- queues, oldest first ----

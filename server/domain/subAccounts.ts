@@ -1,7 +1,7 @@
 // A seller's sub-accounts: at most 8 per master, named in Chinese, each with its own
 // nine-digit distribution code. A new sub-account has no password: it signs in by SMS code.
 import { randomInt } from 'node:crypto'
-import { stmt, type Db, run, one, tx, many } from '../db'
+import { type Db, run, one, tx, many } from '../db'
 import { refuse } from './errors'
 import { matchKeyword } from './listings'
 import { findUserByPhone, isPhone, type UserRow } from './users'

@@ -11,7 +11,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { stmt, type Db, run, many, tx, one } from '../db'
+import { type Db, run, many, tx, one } from '../db'
 import type { Clock } from './clock'
 import type { Settings } from '../settings'
 import { sideOf } from './dealParties'

@@ -1,6 +1,6 @@
 // Accounts: the stored row, the user record the client keeps, and password hashing.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
-import { stmt, type Db, one } from '../db'
+import { type Db, one } from '../db'
 
 export interface UserRow {
   id: number

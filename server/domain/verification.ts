@@ -1,6 +1,6 @@
 // Verification of basic information and of the bank card: submitted for review, decided by
 // the reviewer (or a member of staff), and the decision applied to the account at once.
-import { stmt, type Db, run, tx, one } from '../db'
+import { type Db, run, tx, one } from '../db'
 import { refuse } from './errors'
 import { isBlankLine, NOT_ONE_LINE, type Params } from './fields'
 import type { Reviewer, ReviewKind, ReviewVerdict } from '../providers/review'

@@ -1,5 +1,5 @@
 // What the wallet shows: the Capital pool and the Capital entries, read from the ledger.
-import { stmt, type Db, many } from '../db'
+import { type Db, many } from '../db'
 import type { PayoutProvider } from '../providers/payout'
 import { poolOf, releaseEndedDeposits } from './deposits'
 import { kindsOf, OPER_TYPE, POOL_KINDS, type PoolKind } from './ledger'

@@ -9,11 +9,11 @@ import { PNG } from '../test/upload'
 
 const { s, one } = await settledServer()
 
-const buyer = clientOf(s.app, PHONES.buyer1)
-const seller = clientOf(s.app, PHONES.seller)
-const newbie = clientOf(s.app, PHONES.newbie)
+const buyer = await clientOf(s.app, PHONES.buyer1)
+const seller = await clientOf(s.app, PHONES.seller)
+const newbie = await clientOf(s.app, PHONES.newbie)
 // verified in person, no bank card yet
-const cardless = clientOf(s.app, '13900000009')
+const cardless = await clientOf(s.app, '13900000009')
 
 // buyer 1: a running contract without a request, and one of its own documents on it
 const askable = one<{ id: number }>(

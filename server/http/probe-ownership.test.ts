@@ -1,7 +1,7 @@
 // Ownership over every path that names or reads a user's data: without a session, with
 // another user's id, with guessed ids of another party's records. A refusal changes nothing.
 import { describe, expect, it } from 'vitest'
-import { stmt, run, one } from '../db'
+import { run, one } from '../db'
 import { findUserByPhone } from '../domain/users'
 import { addBuyer, addListing } from '../test/fixtures'
 import { Client, PHONES } from '../test/helpers'
@@ -11,9 +11,9 @@ import { PNG } from '../test/upload'
 const { s, db } = await settledServer()
 
 const idOf = async (phone: string) => (await findUserByPhone(db, phone))!.id
-const buyer1 = idOf(PHONES.buyer1)
-const seller = idOf(PHONES.seller)
-const sub = idOf(PHONES.sub)
+const buyer1 = await idOf(PHONES.buyer1)
+const seller = await idOf(PHONES.seller)
+const sub = await idOf(PHONES.sub)
 const one = async <T>(sql: string, ...args: unknown[]) => (await one(db, sql, ...args)) as T
 
 // buyer 1's records: a running contract with a request pending, one with documents, an order
@@ -97,8 +97,8 @@ function send(c: Client, call: Call, id: number) {
   return sendParts(c, call.path, [...fields, { name: 'file', filename: 'a.png', bytes: PNG }])
 }
 
-const attacker = clientOf(s.app, PHONES.buyer2)
-const subAccount = clientOf(s.app, PHONES.sub)
+const attacker = await clientOf(s.app, PHONES.buyer2)
+const subAccount = await clientOf(s.app, PHONES.sub)
 
 describe('every path naming a user', () => {
   it('the walk holds the naming paths of the route list', () => {

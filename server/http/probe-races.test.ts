@@ -1,7 +1,7 @@
 // Calls that wait (a password hash) while another call of the same account lands: what the
 // waiting call does afterwards must still hold for the account as it is then.
 import { afterAll, describe, expect, it, vi } from 'vitest'
-import { stmt, one, run } from '../db'
+import { one, run } from '../db'
 import { addBuyer } from '../test/fixtures'
 import { Client, makeServer } from '../test/helpers'
 import { clientOf } from '../test/probe'

@@ -2,7 +2,7 @@
 // path a buyer calls answers them exactly as it answers an id that names nothing, so paths
 // added later are held to it too; the seller's own paths keep reading them.
 import { afterAll, describe, expect, it } from 'vitest'
-import { stmt, run } from '../db'
+import { run } from '../db'
 import { GONE } from '../domain/listings'
 import { addListing } from '../test/fixtures'
 import { makeServer, PHONES } from '../test/helpers'
@@ -13,8 +13,8 @@ const s = await makeServer({ settings: { REVIEW_DELAY_S: 10 * 86_400 } })
 afterAll(() => s.close())
 await settled(s.app)
 
-const buyer = clientOf(s.app, PHONES.buyer1)
-const seller = clientOf(s.app, PHONES.seller)
+const buyer = await clientOf(s.app, PHONES.buyer1)
+const seller = await clientOf(s.app, PHONES.seller)
 const MISSING = 987_654
 
 const UNPUBLISHED = [

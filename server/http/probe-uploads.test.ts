@@ -2,7 +2,7 @@
 // arriving when the session ends; records that name pictures. A refusal leaves no file and no row.
 import { PassThrough } from 'node:stream'
 import { afterAll, describe, expect, it } from 'vitest'
-import { stmt, one, many } from '../db'
+import { one, many } from '../db'
 import { addBuyer } from '../test/fixtures'
 import { makeServer, PHONES } from '../test/helpers'
 import { CHINESE, clientOf, multipart, sendParts, settled, snapshot, uploadCalls, uploadedFiles, type Part } from '../test/probe'
@@ -16,13 +16,13 @@ afterAll(() => s.close())
 const db = s.app.ctx.db
 await settled(s.app)
 
-const buyer = clientOf(s.app, PHONES.buyer1)
-const seller = clientOf(s.app, PHONES.seller)
+const buyer = await clientOf(s.app, PHONES.buyer1)
+const seller = await clientOf(s.app, PHONES.seller)
 const editable = ((await one(db, 'SELECT id FROM auctions WHERE seller_id = ? AND status IN (1, 4) AND deleted = 0 ORDER BY id', seller.userId)) as { id: number })
   .id
 
 type Fields = Record<string, string | number>
-const UPLOADS = uploadCalls(s.app)
+const UPLOADS = await uploadCalls(s.app)
 const callerOf = (phone: string) => (phone === PHONES.seller ? seller : buyer)
 
 const fieldParts = (f: Fields): Part[] => Object.entries(f).map(([name, value]) => ({ name, value: String(value) }))

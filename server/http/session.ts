@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import { sign } from '@fastify/cookie'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { stmt, type Db, run, one } from '../db'
+import { type Db, run, one } from '../db'
 import type { Clock } from '../domain/clock'
 import { MINUTE } from '../domain/time'
 import { findUser, type UserRow } from '../domain/users'

@@ -1,6 +1,6 @@
 // SMS delivery. The sandbox provider writes each message to the outbox table and the log;
 // a real provider would send it to the phone network instead.
-import { stmt, type Db, one, run } from '../db'
+import { type Db, one, run } from '../db'
 import type { Clock } from '../domain/clock'
 
 export interface SmsProvider {

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { stmt, one, run } from '../db'
+import { one, run } from '../db'
 import { ALREADY_DECIDED } from '../domain/staff'
 import { Client, DEMO_PASSWORD, makeServer, PHONES } from '../test/helpers'
 import { clientOf, settled, settledServer, snapshot } from '../test/probe'
@@ -7,8 +7,8 @@ import { STAFF_ONLY } from './adminApp'
 
 const { s, db, one } = await settledServer()
 
-const staff = clientOf(s.app, PHONES.staff)
-const seller = clientOf(s.app, PHONES.seller)
+const staff = await clientOf(s.app, PHONES.staff)
+const seller = await clientOf(s.app, PHONES.seller)
 const idOf = (phone: string) => one<{ id: number }>('SELECT id FROM users WHERE phone = ?', phone).id
 
 /** Everything the ledger says of a user's pool, against the pool itself. */

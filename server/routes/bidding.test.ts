@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { stmt, many, run, one } from '../db'
+import { many, run, one } from '../db'
 import { parseDateTime } from '../domain/time'
 import { addBuyer, addListing, type ListingFixture } from '../test/fixtures'
 import { Client, PHONES, signedIn } from '../test/helpers'

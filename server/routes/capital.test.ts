@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { amountCheck } from '../../src/pages/user/myWallet/withdrew'
-import { stmt, many, run, one } from '../db'
+import { many, run, one } from '../db'
 import { addBuyer, addListing, pool } from '../test/fixtures'
 import { Client, PHONES, signedIn } from '../test/helpers'
 import { serverPerTest } from '../test/ledger'

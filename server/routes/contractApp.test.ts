@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { stmt, run, one, many } from '../db'
+import { run, one, many } from '../db'
 import { addDeal, type DealFixture } from '../test/deals'
 import { addBuyer, pool } from '../test/fixtures'
 import { Client, makeServer, PHONES, signedIn, type TestServer } from '../test/helpers'

@@ -2,7 +2,7 @@
 // screens page over (running by scheduled end, upcoming, ended latest first), on a mix of
 // every phase, extended and sold lots, hidden rows and names with wildcards in them.
 import { beforeAll, describe, expect, it } from 'vitest'
-import { stmt, type Db, run, many, one } from '../db'
+import { type Db, run, many, one } from '../db'
 import { searchTuning } from '../domain/search'
 import { addListing } from '../test/fixtures'
 import { Client, makeServer, type TestServer } from '../test/helpers'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { stmt, run } from '../db'
+import { run } from '../db'
 import { addBuyer, addListing } from '../test/fixtures'
 import { Client, makeServer, signedIn, type TestServer } from '../test/helpers'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { stmt, one } from '../db'
+import { one } from '../db'
 import { addBuyer, addListing } from '../test/fixtures'
 import { Client, PHONES, signedIn } from '../test/helpers'
 import { serverPerTest } from '../test/ledger'

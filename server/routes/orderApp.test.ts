@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { stmt, run } from '../db'
+import { run } from '../db'
 import { recordBid } from '../domain/bidding'
 import { addDeal } from '../test/deals'
 import { findUserByPhone } from '../domain/users'

@@ -1,6 +1,6 @@
 import { gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { stmt, many, run, one } from '../db'
+import { many, run, one } from '../db'
 import { recordBid } from '../domain/bidding'
 import { poolOf } from '../domain/deposits'
 import { addBuyer, addListing } from '../test/fixtures'

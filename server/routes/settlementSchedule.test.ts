@@ -2,7 +2,7 @@
 // what is due whenever the clock passes an end, an extension moves one, or a row is written
 // by any other path.
 import { beforeEach, describe, expect, it } from 'vitest'
-import { stmt, run, one, many } from '../db'
+import { run, one, many } from '../db'
 import { addBuyer, addListing } from '../test/fixtures'
 import { Client, makeServer, signedIn, type TestServer } from '../test/helpers'
 

@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { stmt, one } from '../db'
+import { one } from '../db'
 import { Client, makeServer, PHONES } from '../test/helpers'
 import { clientOf, sendParts, settled, uploadCalls } from '../test/probe'
 import { PNG } from '../test/upload'

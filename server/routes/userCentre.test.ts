@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { stmt, run } from '../db'
+import { run } from '../db'
 import { addBuyer, addListing } from '../test/fixtures'
 import { Client, PHONES, signedIn } from '../test/helpers'
 import { serverPerTest } from '../test/ledger'

@@ -5,7 +5,7 @@
 // a seller of its own with contracts awaiting its answer to the buyers' requests.
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
-import { stmt, one, run, tx } from '../db'
+import { one, run, tx, insert } from '../db'
 import { askForDelayOrFinish } from '../domain/contracts'
 import { credit, lockDeposit, lockFunds } from '../domain/deposits'
 import { decideDeal, DEAL } from '../domain/orders'
@@ -114,10 +114,8 @@ export async function seedCrowd(dataDir: string, o: CrowdOptions): Promise<Crowd
 async function seedContracts(app: FastifyInstance, buyers: CrowdBuyer[], o: { count: number; depositYuan: number }) {
   const { db, clock, sessions, fmt } = app.ctx
   const now = clock.now()
-  const sellerId = Number(
-    (await run(db, `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at)
-       VALUES (?, '!', '测试卖家', 2, 1, 1, 2, ?)`, CROWD_SELLER_PHONE, now)).lastInsertRowid,
-  )
+  const sellerId = await insert(db, `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at)
+       VALUES (?, '!', '测试卖家', 2, 1, 1, 2, ?)`, CROWD_SELLER_PHONE, now)
   const seller = (await findUser(db, sellerId))!
   const depositFen = Math.round(o.depositYuan * 100)
   const contracts: CrowdContract[] = []

@@ -1,7 +1,7 @@
 // A deal placed straight into the database: an ended Listing of the demo seller, its order
 // and, when dealt, its contract, with the winner's deposit locked as the deal rules leave it.
 import type { FastifyInstance } from 'fastify'
-import { stmt, run } from '../db'
+import { run, insert } from '../db'
 import { lockFunds } from '../domain/deposits'
 import { DAY, HOUR } from '../domain/time'
 import { findUserByPhone } from '../domain/users'
@@ -32,15 +32,10 @@ export async function addDeal(app: FastifyInstance, f: DealFixture): Promise<{ a
   await run(db, 'UPDATE auctions SET max_price_fen = ?, max_bidder_id = ?, bid_count = 1, auction_results = ?, buyer_id = ?, settled = 1 WHERE id = ?', unitFen, f.buyerId, results, results === 1 ? f.buyerId : null, auctionId)
   await run(db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, ?, ?)', auctionId, f.buyerId, unitFen, now - 2 * HOUR)
   if (depositFen > 0) await lockFunds(db, f.buyerId, auctionId, depositFen, '锁定保证金', now - 3 * HOUR)
-  const orderId = Number(
-    (await run(db, `INSERT INTO orders (auction_id, buyer_id, seller_id, unit_price_fen, quantity, total_fen, bid_at, auction_results, created_at)
-       VALUES (?, ?, ?, ?, 10, ?, ?, ?, ?)`, auctionId, f.buyerId, seller.id, unitFen, unitFen * 10, now - 2 * HOUR, results, now - HOUR)).lastInsertRowid,
-  )
+  const orderId = await insert(db, `INSERT INTO orders (auction_id, buyer_id, seller_id, unit_price_fen, quantity, total_fen, bid_at, auction_results, created_at)
+       VALUES (?, ?, ?, ?, 10, ?, ?, ?, ?)`, auctionId, f.buyerId, seller.id, unitFen, unitFen * 10, now - 2 * HOUR, results, now - HOUR)
   if (results !== 1) return { auctionId, orderId, contractId: null }
-  const contractId = Number(
-    (await run(db, `INSERT INTO contracts (order_id, auction_id, buyer_id, seller_id, deal_number, unit_price_fen, deal_amount_fen,
-         contract_delay_time, status, buyer_status, created_at) VALUES (?, ?, ?, ?, 10, ?, ?, ?, ?, ?, ?)`, orderId, auctionId, f.buyerId, seller.id, unitFen, unitFen * 10, now + (f.deadline ?? 7) * DAY, f.status ?? 0, f.buyerStatus ?? null, now - HOUR))
-      .lastInsertRowid,
-  )
+  const contractId = await insert(db, `INSERT INTO contracts (order_id, auction_id, buyer_id, seller_id, deal_number, unit_price_fen, deal_amount_fen,
+         contract_delay_time, status, buyer_status, created_at) VALUES (?, ?, ?, ?, 10, ?, ?, ?, ?, ?, ?)`, orderId, auctionId, f.buyerId, seller.id, unitFen, unitFen * 10, now + (f.deadline ?? 7) * DAY, f.status ?? 0, f.buyerStatus ?? null, now - HOUR)
   return { auctionId, orderId, contractId }
 }

@@ -4,7 +4,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll } from 'vitest'
-import { stmt, one, many } from '../db'
+import { one, many } from '../db'
 import { findUserByPhone } from '../domain/users'
 import { Client, makeServer, PHONES, type Reply, type TestServer } from './helpers'
 
