@@ -8,7 +8,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { makeFmt, type AppContext } from './context'
-import { keepStatistics, migrate, openDatabase } from './db'
+import { closeStore, keepStatistics, migrate, openDatabase } from './db'
 import { demoAccountsWithDefaultPassword, seedIfEmpty, seedReference } from './db/seed'
 import { MovableClock, type Clock } from './domain/clock'
 import { HashQueue } from './domain/hashQueue'
@@ -115,7 +115,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   if (settings.PRODUCTION) {
     const known = await demoAccountsWithDefaultPassword(db)
     if (known.length) {
-      db.close()
+      await closeStore(db)
       throw new Error(
         `NODE_ENV=production refuses to start: the demo accounts ${known.join(', ')} in ${settings.DATA_DIR} sign in with the public password ${DEFAULT_DEMO_PASSWORD}. ` +
           'Start on an empty DATA_DIR (demo data is off in production) and create the first staff account with npm run create-staff.',
@@ -206,29 +206,31 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.decorateRequest('sessionLookedUp', false)
   app.decorateRequest('sessionFound', null)
   app.decorateRequest('sessionUser', {
-    async getter(this: FastifyRequest) {
+    getter(this: FastifyRequest) {
       if (!this.sessionLookedUp) {
         this.sessionLookedUp = true
-        let user = await ctx.sessions.userOf(this)
-        // a verdict that fell due since the last call is applied before the call reads the account
-        if (user && app.sweep.account(user.id, clock.now())) user = await ctx.sessions.userOf(this)
-        this.sessionFound = user
+        this.sessionFound = (async () => {
+          const user = await ctx.sessions.userOf(this)
+          // a verdict that fell due since the last call is applied before the call reads the account
+          if (user && (await app.sweep.account(user.id, clock.now()))) return ctx.sessions.userOf(this)
+          return user
+        })()
       }
-      return this.sessionFound
+      return this.sessionFound!
     },
     // a route may look again (an upload, after its long body)
-    setter(this: FastifyRequest, user: UserRow | null) {
+    setter(this: FastifyRequest, user: Promise<UserRow | null>) {
       this.sessionLookedUp = true
       this.sessionFound = user
     },
   })
   app.decorateRequest('sessionUserId', {
-    async getter(this: FastifyRequest) {
-      return this.sessionLookedUp ? (this.sessionFound?.id ?? null) : await ctx.sessions.userIdOf(this)
+    getter(this: FastifyRequest) {
+      return this.sessionLookedUp ? this.sessionFound!.then((u) => u?.id ?? null) : ctx.sessions.userIdOf(this)
     },
   })
   app.addHook('onClose', async () => {
-    db.close()
+    await closeStore(db)
   })
   installErrorHandling(app, log)
   await installUploadSweep(app, ctx)

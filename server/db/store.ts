@@ -17,8 +17,10 @@ export interface Db {
   readonly inTx: boolean
   /** The SQLite connection (SQLite only): its pragmas, functions and temporary triggers. */
   readonly sqlite?: Database.Database
-  /** The PostgreSQL pool (PostgreSQL only): its listeners. */
+  /** The PostgreSQL pool (PostgreSQL only). */
   readonly pool?: pg.Pool
+  /** What other processes changed (PostgreSQL only). */
+  readonly notices?: Notices
 }
 
 /** Positional values, or one object of named values (`@name` in the SQL). */
@@ -49,8 +51,8 @@ function preparedOnce(db: Database.Database): Database.Database {
 
 const handles = new WeakMap<Kysely<any>, Db>()
 
-function handle(engine: Engine, k: Kysely<any>, inTx: boolean, sqlite?: Database.Database, pool?: pg.Pool): Db {
-  const db = { engine, k, inTx, sqlite, pool }
+function handle(engine: Engine, k: Kysely<any>, inTx: boolean, sqlite?: Database.Database, pool?: pg.Pool, notices?: Notices): Db {
+  const db = { engine, k, inTx, sqlite, pool, notices }
   handles.set(k, db)
   return db
 }
@@ -63,11 +65,79 @@ export function sqliteStore(sqlite: Database.Database): Db {
 export function postgresStore(url: string, max = 10): Db {
   const pool = new pg.Pool({ connectionString: url, max })
   const k = new Kysely<any>({ dialect: new PostgresDialect({ pool }) })
-  return handle('postgres', k, false, undefined, pool)
+  return handle('postgres', k, false, undefined, pool, new Notices(url))
 }
 
 export async function closeStore(db: Db): Promise<void> {
+  await db.notices?.close()
   await db.k.destroy()
+}
+
+type Listener = { notice: (payload: string) => void; lost: () => void }
+
+/**
+ * LISTEN on one connection of its own, for caches that other processes' writes make stale.
+ * While it is down nothing can be trusted: every listener hears `lost` and `live` is false
+ * until it is back.
+ */
+export class Notices {
+  private client: pg.Client | null = null
+  private readonly channels = new Map<string, Set<Listener>>()
+  private closed = false
+  private connecting: Promise<void> | null = null
+  live = false
+
+  constructor(private readonly url: string) {}
+
+  async on(channel: string, l: Listener): Promise<void> {
+    let set = this.channels.get(channel)
+    if (!set) {
+      set = new Set()
+      this.channels.set(channel, set)
+    }
+    set.add(l)
+    await this.connect()
+    if (this.client && this.live) await this.client.query(`LISTEN ${channel}`)
+  }
+
+  private connect(): Promise<void> {
+    if (this.client || this.closed) return this.connecting ?? Promise.resolve()
+    const c = new pg.Client({ connectionString: this.url })
+    this.client = c
+    const down = () => {
+      if (this.client !== c) return
+      this.client = null
+      this.live = false
+      for (const set of this.channels.values()) for (const l of set) l.lost()
+      if (!this.closed) setTimeout(() => void this.connect().catch(() => {}), 500).unref()
+    }
+    c.on('error', down)
+    c.on('end', down)
+    c.on('notification', (n) => {
+      for (const l of this.channels.get(n.channel) ?? []) l.notice(n.payload ?? '')
+    })
+    this.connecting = (async () => {
+      try {
+        await c.connect()
+        for (const ch of this.channels.keys()) await c.query(`LISTEN ${ch}`)
+        this.live = true
+      } catch {
+        down()
+        void c.end().catch(() => {})
+      } finally {
+        this.connecting = null
+      }
+    })()
+    return this.connecting
+  }
+
+  async close(): Promise<void> {
+    this.closed = true
+    const c = this.client
+    this.client = null
+    this.live = false
+    await c?.end().catch(() => {})
+  }
 }
 
 // PostgreSQL numbers its placeholders; the SQL says ? (in order) or @name (from one object)
@@ -186,7 +256,7 @@ export async function tx<T>(db: Db, fn: (db: Db) => Promise<T>): Promise<T> {
       return await db.k
         .transaction()
         .setIsolationLevel('serializable')
-        .execute((t) => fn(handle('postgres', t, true, undefined, db.pool)))
+        .execute((t) => fn(handle('postgres', t, true, undefined, db.pool, db.notices)))
     } catch (e) {
       if (!retryable(e) || attempt >= RETRIES) throw e
       await new Promise((r) => setTimeout(r, Math.random() * Math.min(50, 2 * attempt)))

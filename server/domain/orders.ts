@@ -155,40 +155,62 @@ export async function decideDeal(db: Db, u: UserRow, auctionId: number, flag: nu
 }
 
 const DUE_AT = 'vellomar_due_at'
+export const DUE_CHANNEL = 'vellomar_due'
 
 /**
  * Runs the sweep only when something can be due: after each run it remembers the next
- * moment an auction of the sweep ends, and temporary triggers of this connection bring
- * that moment forward on every write that makes an auction due earlier (a bid, an
- * extension, a result taken back), whichever code makes it. Like the standings, it rests
- * on the server being the only writer of its database.
+ * moment an auction of the sweep ends, and the database brings that moment forward on every
+ * write that makes an auction due earlier (a bid, an extension, a result taken back),
+ * whichever code makes it: on SQLite temporary triggers of this connection (this process is
+ * its only writer), on PostgreSQL triggers' notices that every process hears. A sweep run by
+ * two processes at once settles each Listing once: each settles in a transaction of its own.
  */
 export class SettlementSchedule {
   private next = -Infinity
+  /** The earliest moment the database told of since the running sweep began. */
+  private told = Infinity
+  private running: Promise<void> | null = null
 
   constructor(private readonly db: Db) {
-    db.function(DUE_AT, { deterministic: false }, (at: unknown) => {
-      this.next = Math.min(this.next, Number(at))
-      return null
-    })
-    const when = DUE.replace(/\ba\./g, 'NEW.')
-    await exec(db, `
+    if (db.sqlite) {
+      db.sqlite.function(DUE_AT, { deterministic: false }, (at: unknown) => {
+        this.bringForward(Number(at))
+        return null
+      })
+      const when = DUE.replace(/\ba\./g, 'NEW.')
+      db.sqlite.exec(`
       CREATE TEMP TRIGGER IF NOT EXISTS auctions_insert_due AFTER INSERT ON main.auctions WHEN ${when}
         BEGIN SELECT ${DUE_AT}(NEW.delay_end_time); END;
       CREATE TEMP TRIGGER IF NOT EXISTS auctions_update_due AFTER UPDATE ON main.auctions WHEN ${when}
         BEGIN SELECT ${DUE_AT}(NEW.delay_end_time); END;
       CREATE TEMP TRIGGER IF NOT EXISTS orders_delete_due AFTER DELETE ON main.orders
         BEGIN SELECT ${DUE_AT}(-1); END;`)
+    }
   }
 
-  /** Settle what is due at now, if anything can be. */
+  async listen(): Promise<void> {
+    await this.db.notices?.on(DUE_CHANNEL, { notice: (at) => this.bringForward(Number(at)), lost: () => this.bringForward(-Infinity) })
+  }
+
+  private bringForward(at: number): void {
+    this.next = Math.min(this.next, at)
+    this.told = Math.min(this.told, at)
+  }
+
+  /** Settle what is due at now, if anything can be; one sweep at a time. */
   async run(now: number): Promise<void> {
-    if (now < this.next) return
+    while (this.running) await this.running
+    // while PostgreSQL's notices are down, another process's bid may go unheard: sweep each time
+    if (now < this.next && (!this.db.notices || this.db.notices.live)) return
+    this.running = this.sweep(now).finally(() => (this.running = null))
+    await this.running
+  }
+
+  private async sweep(now: number): Promise<void> {
+    this.told = Infinity
     const done = await settleEndedListings(this.db, now, SWEEP_BUDGET_MS)
-    const after = (await one(this.db, `SELECT MIN(a.delay_end_time) AS at FROM auctions a WHERE ${DUE} AND a.delay_end_time > ?`, now)) as {
-      at: number | null
-    }
+    const after = (await one<{ at: number | null }>(this.db, `SELECT MIN(a.delay_end_time) AS at FROM auctions a WHERE ${DUE} AND a.delay_end_time > ?`, now))!
     // a full batch, or one cut short, left more behind: the next request goes on
-    this.next = done ? (after.at ?? Infinity) : now
+    this.next = Math.min(done ? (after.at ?? Infinity) : now, this.told)
   }
 }

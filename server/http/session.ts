@@ -156,11 +156,11 @@ export async function endAllSessions(sessions: Sessions, userId: number): Promis
 declare module 'fastify' {
   interface FastifyRequest {
     /** The session's user, looked up on first use, once per request. */
-    sessionUser: UserRow | null
+    sessionUser: Promise<UserRow | null>
     /** The session's user id, without reading the account. */
-    readonly sessionUserId: number | null
+    readonly sessionUserId: Promise<number | null>
     sessionLookedUp: boolean
-    sessionFound: UserRow | null
+    sessionFound: Promise<UserRow | null> | null
   }
 }
 
@@ -171,8 +171,8 @@ const NOT_YOURS = '无权操作该账号'
  * The session's user, provided the id a call names (`userId`, `buyerId`, `tradeId`,
  * `masterUserId`) is that user, or with `allowMaster` its master account.
  */
-export function requireUser(req: FastifyRequest, idValue: string | undefined, opts: { allowMaster?: boolean } = {}): UserRow {
-  const u = req.sessionUser
+export async function requireUser(req: FastifyRequest, idValue: string | undefined, opts: { allowMaster?: boolean } = {}): Promise<UserRow> {
+  const u = await req.sessionUser
   if (!u) throw new ApiError(401, NOT_SIGNED_IN)
   const v = (idValue ?? '').trim()
   const id = /^\d{1,15}$/.test(v) ? Number(v) : NaN
@@ -185,8 +185,8 @@ export function requireUser(req: FastifyRequest, idValue: string | undefined, op
  * The session's user id, provided the id the call names is that user: for the polled paths,
  * which need who is asking but nothing of the account.
  */
-export function requireUserId(req: FastifyRequest, idValue: string | undefined): number {
-  const uid = req.sessionUserId
+export async function requireUserId(req: FastifyRequest, idValue: string | undefined): Promise<number> {
+  const uid = await req.sessionUserId
   if (uid === null) throw new ApiError(401, NOT_SIGNED_IN)
   const v = (idValue ?? '').trim()
   if (/^\d{1,15}$/.test(v) && Number(v) === uid) return uid
@@ -194,7 +194,8 @@ export function requireUserId(req: FastifyRequest, idValue: string | undefined):
 }
 
 /** The session's user where the call names no id (for example a code sent to one's own phone). */
-export function requireSession(req: FastifyRequest): UserRow {
-  if (!req.sessionUser) throw new ApiError(401, NOT_SIGNED_IN)
-  return req.sessionUser
+export async function requireSession(req: FastifyRequest): Promise<UserRow> {
+  const u = await req.sessionUser
+  if (!u) throw new ApiError(401, NOT_SIGNED_IN)
+  return u
 }

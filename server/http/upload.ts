@@ -45,7 +45,7 @@ export async function readUpload(req: FastifyRequest, ctx: AppContext): Promise<
   }
   if (!bytes || bytes.length === 0) throw refuse('请选择要上传的图片')
   // the body may take long: a log-out or deregistration meanwhile ends what the session allowed
-  req.sessionUser = await ctx.sessions.userOf(req)
+  req.sessionUser = ctx.sessions.userOf(req)
   return { fields, bytes }
 }
 
@@ -64,9 +64,8 @@ export async function installUploadSweep(app: FastifyInstance, ctx: AppContext):
     }
   }
   await sweep()
-  app.addHook('onResponse', async (_req, _reply, done) => {
+  app.addHook('onResponse', async () => {
     const now = ctx.clock.now()
     if (now - last >= MINUTE || now < last) await sweep()
-    done()
   })
 }

@@ -33,7 +33,7 @@ const DONE_OTHER_WAY: Record<ItemKind, string> = { listing: '已退回', basic: 
 
 /** The session's user when it is a member of staff: 401 without a session, 403 for anyone else. */
 function requireStaff(req: FastifyRequest): UserRow {
-  const u = req.sessionUser
+  const u = await req.sessionUser
   if (!u) throw new ApiError(401, '请先登录')
   if (u.type_flg !== STAFF) throw new ApiError(403, STAFF_ONLY, null, 403)
   return u
