@@ -9,7 +9,7 @@ export function registerAppInviteInfo(app: FastifyInstance, ctx: AppContext): vo
   const { db } = ctx
 
   api(app, '/AppInviteInfo/getInviteInfo', async (p, req) => {
-    const code = await inviteCodeOf(db, requireUser(req, p.userId))
+    const code = await inviteCodeOf(db, await requireUser(req, p.userId))
     return ok({ inviteCode: code, inviteCount: await inviteCount(db, code) })
   })
 }

@@ -49,7 +49,7 @@ export function registerAppLogin(app: FastifyInstance, ctx: AppContext): void {
   // Codes for changing the phone or the password go to the signed-in account's own phone only.
   queryApi(app, '/AppLogin/findPsdPhoneCode', async (p, req) => {
     await ctx.limits.smsRequest(req)
-    const user = requireSession(req)
+    const user = await requireSession(req)
     const phone = phoneOf(p)
     if (phone !== user.phone) throw refuse('只能向当前账号绑定的手机号发送验证码')
     return sendCode(req, phone, 'account')

@@ -9,7 +9,7 @@ export function registerICTBuyerApp(app: FastifyInstance, ctx: AppContext): void
   const { db, clock, payout } = ctx
 
   api(app, '/ICTBuyerApp/readIctCapital', async (p, req) => {
-    await fundsUpToDate(db, payout, requireUser(req, p.userId).id, clock.now())
+    await fundsUpToDate(db, payout, (await requireUser(req, p.userId)).id, clock.now())
     return ok(null)
   })
 }

@@ -32,7 +32,7 @@ const REASON_MAX = 200
 const DONE_OTHER_WAY: Record<ItemKind, string> = { listing: '已退回', basic: '已驳回', bank: '已驳回', payout: '已拒绝' }
 
 /** The session's user when it is a member of staff: 401 without a session, 403 for anyone else. */
-function requireStaff(req: FastifyRequest): UserRow {
+async function requireStaff(req: FastifyRequest): Promise<UserRow> {
   const u = await req.sessionUser
   if (!u) throw new ApiError(401, '请先登录')
   if (u.type_flg !== STAFF) throw new ApiError(403, STAFF_ONLY, null, 403)
@@ -79,8 +79,8 @@ export function registerAdminApp(app: FastifyInstance, ctx: AppContext): void {
   })
 
   api(app, '/adminApp/me', async (_p, req) => {
-    const u = requireStaff(req)
-    app.sweep.listings(clock.now())
+    const u = await requireStaff(req)
+    await app.sweep.listings(clock.now())
     return ok({ userId: u.id, phone: u.phone, userName: u.user_name, counts: await queueCounts(db) })
   })
 
@@ -88,13 +88,13 @@ export function registerAdminApp(app: FastifyInstance, ctx: AppContext): void {
   // queue shows only what still waits.
   async function settleQueue(kind: ItemKind, userIds: number[]): Promise<void> {
     const now = clock.now()
-    if (kind === 'listing') app.sweep.listings(now)
+    if (kind === 'listing') await app.sweep.listings(now)
     else if (kind === 'payout') for (const id of userIds) await settleDuePayouts(db, ctx.payout, id, now)
-    else for (const id of userIds) app.sweep.account(id, now)
+    else for (const id of userIds) await app.sweep.account(id, now)
   }
 
   api(app, '/adminApp/queue', async (p, req) => {
-    requireStaff(req)
+    await requireStaff(req)
     const kind = kindParam(p)
     const page = pageParams(p)
     const read = () => {
@@ -116,7 +116,7 @@ export function registerAdminApp(app: FastifyInstance, ctx: AppContext): void {
   })
 
   api(app, '/adminApp/decide', async (p, req) => {
-    const staff = requireStaff(req)
+    const staff = await requireStaff(req)
     const kind = kindParam(p)
     const id = idParam(p, 'id', '请选择审核项')
     const verdict = verdictParam(p)
@@ -128,7 +128,7 @@ export function registerAdminApp(app: FastifyInstance, ctx: AppContext): void {
   })
 
   api(app, '/adminApp/decisions', async (p, req) => {
-    requireStaff(req)
+    await requireStaff(req)
     const filter: Parameters<typeof auditTrail>[1] = {}
     if ((p.kind ?? '') !== '') filter.kind = kindParam(p)
     if ((p.itemId ?? '').trim() !== '') filter.itemId = idParam(p, 'itemId', '编号输入有误')
@@ -142,7 +142,7 @@ export function registerAdminApp(app: FastifyInstance, ctx: AppContext): void {
   })
 
   api(app, '/adminApp/users', async (p, req) => {
-    requireStaff(req)
+    await requireStaff(req)
     const q = (p.q ?? '').trim()
     if (q === '') throw refuse('请输入手机号或名称')
     if (Array.from(q).length > 50 || NOT_ONE_LINE.test(q)) throw refuse('查询内容输入有误')
@@ -150,7 +150,7 @@ export function registerAdminApp(app: FastifyInstance, ctx: AppContext): void {
   })
 
   api(app, '/adminApp/listing', async (p, req) => {
-    requireStaff(req)
+    await requireStaff(req)
     const id = idParam(p, 'auctionId', '货品编号输入有误')
     return ok(await lookupListing(db, id, clock.now(), fmt))
   })

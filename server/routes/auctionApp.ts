@@ -24,12 +24,12 @@ export function registerAuctionApp(app: FastifyInstance, ctx: AppContext): void 
 
   // The form's defaults: where the seller's goods usually lie, and the account's phone.
   api(app, '/auctionApp/getAddrAndPhone', async (p, req) => {
-    const u = requireUser(req, p.userId)
+    const u = await requireUser(req, p.userId)
     return ok({ inventoryLocation: await defaultProvince(db, listOwnerId(u)), contactPhone: u.phone })
   })
 
   const release: (existing: boolean) => ApiHandler = (existing) => async (p, req) => {
-    const u = requireUser(req, p.userId)
+    const u = await requireUser(req, p.userId)
     const refusal = await releaseRefusal(db, u)
     if (refusal) throw refuse(refusal)
     const existingId = existing ? idParam(p, 'auctionId', '货品不存在') : null
@@ -41,13 +41,13 @@ export function registerAuctionApp(app: FastifyInstance, ctx: AppContext): void 
   api(app, '/auctionApp/updateAuction', release(true))
 
   api(app, '/auctionApp/deleteAuction', async (p, req) => {
-    const u = requireUser(req, p.userId)
+    const u = await requireUser(req, p.userId)
     await deleteListing(db, u, listingIdParam(p), clock.now())
     return ok(null, '删除成功')
   })
 
   api(app, '/auctionApp/queryAuctionList', async (p, req) => {
-    const u = requireUser(req, p.userId)
+    const u = await requireUser(req, p.userId)
     requireSellerSide(u)
     const { limit, offset } = pageParams(p)
     const flag = [1, 2, 3, 4, 5].includes(Number(p.flag)) ? Number(p.flag) : 1
@@ -57,7 +57,7 @@ export function registerAuctionApp(app: FastifyInstance, ctx: AppContext): void 
   })
 
   api(app, '/auctionApp/auctionDeal', async (p, req) => {
-    const u = requireUser(req, p.userId)
+    const u = await requireUser(req, p.userId)
     // exactly "1" or "0": a missing, padded or odd flag must not count as either (Number('') is 0)
     const flag = p.flag === '1' ? 1 : p.flag === '0' ? 0 : NaN
     const r = await decideDeal(db, u, listingIdParam(p), flag, clock.now())
@@ -65,7 +65,7 @@ export function registerAuctionApp(app: FastifyInstance, ctx: AppContext): void 
   })
 
   queryApi(app, '/auctionApp/getBidList', async (p, req, reply) => {
-    const u = requireSession(req)
+    const u = await requireSession(req)
     const a = await ownListing(db, u, listingIdParam(p))
     return sendJsonText(req, reply, `board:${a.id}`, okJson(await bidBoardJson(db, a, fmt))) as never
   })

@@ -18,13 +18,13 @@ export function registerBuyerAuctionApp(app: FastifyInstance, ctx: AppContext): 
   const { db, clock, fmt, standings } = ctx
 
   api(app, '/buyerAuctionApp/signUpJoin', async (p, req) => {
-    const user = requireUser(req, p.buyerId)
+    const user = await requireUser(req, p.buyerId)
     const s = await signUpState(db, user, await projectParam(db, p), clock.now())
     return answer(s.code, s.msg, s.data)
   })
 
   api(app, '/buyerAuctionApp/judgePay', async (p, req) => {
-    const user = requireUser(req, p.buyerId)
+    const user = await requireUser(req, p.buyerId)
     // a Listing buyers may not see answers as one not on sale: 101 with the reason
     const a = await buyerListing(db, idParam(p, 'auctionId', GONE))
     const r = a ? await bidCheck(db, user, a, clock.now(), fmt) : { code: 101, msg: GONE }
@@ -32,7 +32,7 @@ export function registerBuyerAuctionApp(app: FastifyInstance, ctx: AppContext): 
   })
 
   api(app, '/buyerAuctionApp/getDepositInfo', async (p, req) => {
-    const user = requireUser(req, p.buyerId)
+    const user = await requireUser(req, p.buyerId)
     const a = await buyerListingParam(db, p)
     await releaseEndedDeposits(db, clock.now())
     return ok({
@@ -43,7 +43,7 @@ export function registerBuyerAuctionApp(app: FastifyInstance, ctx: AppContext): 
   })
 
   api(app, '/buyerAuctionApp/buyerLockDeposit', async (p, req) => {
-    const user = requireUser(req, p.buyerId)
+    const user = await requireUser(req, p.buyerId)
     const auctionId = listingIdParam(p)
     const now = clock.now()
     await releaseEndedDeposits(db, now)
@@ -54,24 +54,24 @@ export function registerBuyerAuctionApp(app: FastifyInstance, ctx: AppContext): 
   api(app, '/buyerAuctionApp/getSystemTime', () => ok({ sysTime: fmt(clock.now()) }))
 
   api(app, '/buyerAuctionApp/bidType1', async (p, req) => {
-    const user = requireUser(req, p.buyerId)
+    const user = await requireUser(req, p.buyerId)
     const r = await placeBid(db, user, listingIdParam(p), p.bidPrice ?? '', clock.now(), fmt)
     return ok(r.extendedTo ? { delayEndTime: fmt(r.extendedTo) } : null, r.msg)
   })
 
   api(app, '/buyerAuctionApp/bidType2', async (p, req) => {
-    const user = requireUser(req, p.buyerId)
+    const user = await requireUser(req, p.buyerId)
     return ok(null, await buyFixed(db, user, listingIdParam(p), p.bidPrice ?? '', clock.now(), fmt))
   })
 
   api(app, '/buyerAuctionApp/getAuctionBidInfo', async (p, req) => {
-    const userId = requireUserId(req, p.buyerId)
+    const userId = await requireUserId(req, p.buyerId)
     const auctionId = idParam(p, 'auctionId', GONE)
     const now = clock.now()
     let s = await standings.of(auctionId, userId)
     // the one sweep whose result a standing can show: a sale approved now starts now
     if (s?.row.status === UNDER_REVIEW) {
-      app.sweep.listings(now)
+      await app.sweep.listings(now)
       s = await standings.of(auctionId, userId)
     }
     if (!s || !forBuyers(s.row)) throw refuse(GONE)

@@ -18,17 +18,17 @@ export function registerContractApp(app: FastifyInstance, ctx: AppContext): void
   const { db, clock, fmt, settings } = ctx
 
   api(app, '/contractApp/contractList', async (p, req) => {
-    requireUser(req, p.userId, { allowMaster: true })
+    await requireUser(req, p.userId, { allowMaster: true })
     const { limit, offset } = pageParams(p)
     const flag = /^[0-3]$/.test(p.flag ?? '') ? Number(p.flag) : 0
     return ok(await contractList(db, Number(p.userId), { flag, keyword: text(p, 'auctionName'), limit, offset }, fmt))
   })
 
   // the call names only the contract: the session says who reads it
-  api(app, '/contractApp/getContractInfo', async (p, req) => ok(await contractInfo(db, requireSession(req), contractIdParam(p), fmt)))
+  api(app, '/contractApp/getContractInfo', async (p, req) => ok(await contractInfo(db, await requireSession(req), contractIdParam(p), fmt)))
 
   api(app, '/contractApp/askforDelayAndFinish', async (p, req) => {
-    const user = requireUser(req, p.userId)
+    const user = await requireUser(req, p.userId)
     const contractId = contractIdParam(p)
     let request: BuyerRequest
     if (p.type === 'finish') request = { type: 'finish' }
@@ -41,7 +41,7 @@ export function registerContractApp(app: FastifyInstance, ctx: AppContext): void
   })
 
   api(app, '/contractApp/examineAgreeAndReject', async (p, req) => {
-    const user = requireUser(req, p.userId)
+    const user = await requireUser(req, p.userId)
     const contractId = contractIdParam(p)
     if (p.type !== 'agree' && p.type !== 'reject') throw refuse('审核类型不正确')
     const answer = p.type === 'agree' ? { type: 'agree' as const } : { type: 'reject' as const, reason: p.rejectReason ?? '' }
@@ -49,7 +49,7 @@ export function registerContractApp(app: FastifyInstance, ctx: AppContext): void
   })
 
   api(app, '/contractApp/contractVoucherList', async (p, req) => {
-    const user = requireUser(req, p.userId)
+    const user = await requireUser(req, p.userId)
     const { limit, offset } = pageParams(p)
     return ok(await documentPage(db, user, contractIdParam(p), { limit, offset }, fmt))
   })
@@ -57,12 +57,12 @@ export function registerContractApp(app: FastifyInstance, ctx: AppContext): void
   // the kind of document follows the uploader's side; the voucherType field is not trusted
   uploadApi(app, '/contractApp/uploadContract', async (_p, req) => {
     const { fields, bytes } = await readUpload(req, ctx)
-    const user = requireUser(req, fields.userId)
+    const user = await requireUser(req, fields.userId)
     return ok(await addDocument(ctx, user, contractIdParam(fields), bytes), '上传成功')
   })
 
   api(app, '/contractApp/deleteContract', async (p, req) => {
-    const user = requireUser(req, p.userId)
+    const user = await requireUser(req, p.userId)
     return ok(null, await voidDocument(db, user, idParam(p, 'id', '单据不存在'), clock.now()))
   })
 }

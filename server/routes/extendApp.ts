@@ -13,7 +13,7 @@ export function registerExtendApp(app: FastifyInstance, ctx: AppContext): void {
   api(app, '/extendApp/getExtendAPPList', async () => ok(await bannerEntries(db)))
 
   api(app, '/extendApp/kill', async (p, req, reply) => {
-    const u = requireUser(req, p.userId)
+    const u = await requireUser(req, p.userId)
     const pictures = await deregister(db, u.id, clock.now())
     await endAllSessions(ctx.sessions, u.id)
     ctx.sessions.clearCookie(reply, req)

@@ -50,14 +50,14 @@ export function registerProjectApp(app: FastifyInstance, ctx: AppContext): void 
   })
 
   api(app, '/projectApp/getUserAuctionInfo', async (p, req) => {
-    const u = requireUser(req, p.userId)
+    const u = await requireUser(req, p.userId)
     const a = await ownListing(db, u, listingIdParam(p))
     return ok(await ownListingRecord(db, a, clock.now(), fmt))
   })
 
   // The monitoring list names no user: it is the session's List owner's.
   api(app, '/projectApp/monitorAuctionList', async (p, req) => {
-    const u = requireSession(req)
+    const u = await requireSession(req)
     requireSellerSide(u)
     const { limit, offset } = pageParams(p)
     const now = clock.now()

@@ -13,13 +13,13 @@ export function registerUserCapitalApp(app: FastifyInstance, ctx: AppContext): v
   const upToDate = (userId: number) => fundsUpToDate(db, payout, userId, clock.now())
 
   api(app, '/userCapitalApp/getCapitalPool', async (p, req) => {
-    const u = requireUser(req, p.tradeId)
+    const u = await requireUser(req, p.tradeId)
     await upToDate(u.id)
     return ok(await capitalPool(db, u.id))
   })
 
   api(app, '/userCapitalApp/getCapitalDetails', async (p, req) => {
-    const u = requireUser(req, p.tradeId)
+    const u = await requireUser(req, p.tradeId)
     await upToDate(u.id)
     const bType = /^[0-3]$/.test((p.bType ?? '0').trim()) ? Number((p.bType ?? '0').trim()) : 0
     const rows = await capitalEntries(db, u.id, bType, pageParams(p), fmt)
@@ -27,7 +27,7 @@ export function registerUserCapitalApp(app: FastifyInstance, ctx: AppContext): v
   })
 
   api(app, '/userCapitalApp/userCapitalOut', async (p, req) => {
-    const u = requireUser(req, p.tradeId)
+    const u = await requireUser(req, p.tradeId)
     await requestPayout(db, u, p.sum ?? '', clock.now())
     return ok(null, '提现申请已提交，审核通过后到账')
   })

@@ -10,7 +10,7 @@ export function registerWeChatPay(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, pay } = ctx
 
   api(app, '/weChatPay/pay', async (p, req) => {
-    const user = requireUser(req, p.buyerId)
+    const user = await requireUser(req, p.buyerId)
     const inviteCode = (p.inviteCode ?? '').trim()
     return ok(await createFeeOrder(db, pay, user, await projectParam(db, p), inviteCode, clock.now()), '下单成功')
   })
