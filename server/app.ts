@@ -225,8 +225,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     },
   })
   app.decorateRequest('sessionUserId', {
-    getter(this: FastifyRequest) {
-      return this.sessionLookedUp ? this.sessionFound!.then((u) => u?.id ?? null) : ctx.sessions.userIdOf(this)
+    async getter(this: FastifyRequest) {
+      return this.sessionLookedUp ? this.sessionFound!.then((u) => u?.id ?? null) : await ctx.sessions.userIdOf(this)
     },
   })
   app.addHook('onClose', async () => {

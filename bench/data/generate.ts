@@ -69,8 +69,8 @@ export function cacheRoot(): string {
 
 const TABLES = ['users', 'projects', 'auctions', 'bids', 'participants', 'deposit_locks', 'capital_entries', 'messages', 'orders', 'contracts', 'signups']
 
-function tableCounts(db: Database.Database): Record<string, number> {
-  return Object.fromEntries(TABLES.map(async (t) => [t, ((await one(db, `SELECT COUNT(*) AS n FROM ${t}`)) as { n: number }).n]))
+async function tableCounts(db: Database.Database): Promise<Record<string, number>> {
+  return Object.fromEntries(await Promise.all(TABLES.map(async (t) => [t, ((await one(db, `SELECT COUNT(*) AS n FROM ${t}`)) as { n: number }).n])))
 }
 
 function copyData(from: string, to: string): void {
@@ -98,7 +98,7 @@ async function build(dir: string, scale: Scale, id: string, log: (line: string) 
   const bulk = await tx(db, async (db) => writeMarketplace(db, seededAt, scale))
   log(`marketplace written (${Math.round((Date.now() - started) / 1000)} s); checking it`)
   const problems = await invariantProblems(db, seededAt + 60_000, { notices: false })
-  const tables = tableCounts(db)
+  const tables = await tableCounts(db)
   db.pragma('journal_mode = WAL')
   db.close()
   if (problems.length) throw new Error(`the large database breaks the invariants:\n  ${problems.slice(0, 20).join('\n  ')}`)

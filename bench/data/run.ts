@@ -82,7 +82,7 @@ async function loopStall(s: Server, reset = false): Promise<number> {
 async function sessions(dir: string, clock: MovableClock, ids: number[]): Promise<Map<number, string>> {
   const app = await buildServer({ settings: { DATA_DIR: dir, DEV_ROUTES: false }, clock, log: () => {} })
   try {
-    return new Map(ids.map(async (id) => [id, await app.ctx.sessions.issue(id)]))
+    return new Map(await Promise.all(ids.map(async (id) => [id, await app.ctx.sessions.issue(id)])))
   } finally {
     await app.close()
   }

@@ -268,3 +268,11 @@ export async function tx<T>(db: Db, fn: (db: Db) => Promise<T>): Promise<T> {
 export function handleOf(k: Kysely<any>): Db | undefined {
   return handles.get(k)
 }
+
+/** fn over the items one after another, in their order (a rule's queries and writes keep their sequence). */
+export async function inOrder<T, R>(items: Iterable<T>, fn: (item: T, index: number) => Promise<R>): Promise<R[]> {
+  const out: R[] = []
+  let i = 0
+  for (const item of items) out.push(await fn(item, i++))
+  return out
+}

@@ -94,7 +94,7 @@ describe('the Bid standing kept in memory', () => {
 
   it('holds no more than its bounds, and what it holds stays true', async () => {
     const { db } = s.app.ctx
-    const ids = [1, 2, 3].map(async () => (await addListing(s.app, { startPrice: 1000, grad: 50 })).auctionId)
+    const ids = await Promise.all([1, 2, 3].map(async () => (await addListing(s.app, { startPrice: 1000, grad: 50 })).auctionId))
     const bidders = [await addBuyer(s.app, '13733330001'), await addBuyer(s.app, '13733330002'), await addBuyer(s.app, '13733330003')]
     // the server's own entries go stale from here: this one now takes the triggers' calls
     const held = new Standings(db, 2, 4)
@@ -104,7 +104,7 @@ describe('the Bid standing kept in memory', () => {
     expect(held.held.listings).toBeLessThanOrEqual(2)
     expect(held.held.bids).toBeLessThanOrEqual(4)
     bid.run(ids[2], bidders[0], 200000)
-    expect(ids.map(async (id) => (await held.of(id, bidders[0]))?.myMaxFen)).toEqual([100000, null, 200000])
+    expect(await Promise.all(ids.map(async (id) => (await held.of(id, bidders[0]))?.myMaxFen))).toEqual([100000, null, 200000])
     expect(held.held.bids).toBeLessThanOrEqual(4)
   })
 

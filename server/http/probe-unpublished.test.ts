@@ -23,11 +23,11 @@ const UNPUBLISHED = [
   ['a Listing returned by the review', 4],
 ] as const
 
-const hidden = UNPUBLISHED.map(async ([name, status]) => {
+const hidden = await Promise.all(UNPUBLISHED.map(async ([name, status]) => {
   const { auctionId, projectId } = await addListing(s.app, { status, startPrice: 7777.77, deposit: 4321, startIn: -5, endIn: 90 })
   await run(s.app.ctx.db, 'UPDATE auctions SET auction_name = ? WHERE id = ?', `未公开货品${status}`, auctionId)
   return { name, status, auctionId, projectId }
-})
+}))
 
 // the seller's own workspace, the account's own leaving and sign-in, uploads and development routes
 const NOT_BUYERS = /^\/(auctionApp|sellerApp|dev|AppLogin)\/|^\/projectApp\/(getUserAuctionInfo|monitorAuctionList)$|^\/extendApp\/kill$|Upload|upload/

@@ -63,6 +63,6 @@ export function registerProjectApp(app: FastifyInstance, ctx: AppContext): void 
     const now = clock.now()
     const rows = await monitorPage(db, listOwnerId(u), text(p, 'keyWord', 50), limit, offset)
     if (rows.length === 0) return fail(400, NO_MORE, [])
-    return ok(rows.map(async (a) => ({ ...await ownListingRecord(db, a, now, fmt), projectName: a.project_name })))
+    return ok(await Promise.all(rows.map(async (a) => ({ ...await ownListingRecord(db, a, now, fmt), projectName: a.project_name }))))
   })
 }
