@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { databasePath, one, many } from '../server/db'
+import { databasePath, one, many, inOrder } from '../server/db'
 import { startChild, type ChildServer } from '../server/test/child'
 import { seedCrowd, type Crowd, type CrowdBuyer, type CrowdContract } from '../server/test/crowd'
 import { connection, formPost, type Envelope } from '../server/test/formPost'
@@ -64,11 +64,9 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** Loops of calls, one connection per buyer (or lane), until the connection fails (the kill). */
 async function untilDown<T>(buyers: T[], send: (b: T, k: number) => Promise<boolean>): Promise<void> {
-  await Promise.all(
-    buyers.map(async (b) => {
-      for (let k = 0; ; k++) if (!(await send(b, k))) return
-    }),
-  )
+  await inOrder(buyers, async (b) => {
+        for (let k = 0; ; k++) if (!(await send(b, k))) return
+      })
 }
 
 function caller(base: string, path: string, calls: Call[]) {
@@ -223,7 +221,7 @@ const OPERATIONS: Operation[] = [
         await pause(5 + ((j * 17 + k * 7) % 30))
         // each contract twice in a row: the second pair comes once the first has landed
         const c = mine[Math.floor(k / 2) % mine.length]
-        const answered = await Promise.all(answerForms(crowd, c).map((form, n) => send(seller, form, j * 2 + n)))
+        const answered = await inOrder(answerForms(crowd, c), (form, n) => send(seller, form, j * 2 + n))
         return answered.every(Boolean)
       })
     },

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
-import { databasePath, migrate, tx, one } from '../../server/db'
+import { databasePath, migrate, tx, one, inOrder } from '../../server/db'
 import { invariantProblems } from '../../server/test/invariants'
 import { scaled, writeMarketplace, type Bulk, type Scale } from './bulk'
 import { seedWorkload, type Workload } from './workload'
@@ -70,7 +70,7 @@ export function cacheRoot(): string {
 const TABLES = ['users', 'projects', 'auctions', 'bids', 'participants', 'deposit_locks', 'capital_entries', 'messages', 'orders', 'contracts', 'signups']
 
 async function tableCounts(db: Database.Database): Promise<Record<string, number>> {
-  return Object.fromEntries(await Promise.all(TABLES.map(async (t) => [t, ((await one(db, `SELECT COUNT(*) AS n FROM ${t}`)) as { n: number }).n])))
+  return Object.fromEntries(await inOrder(TABLES, async (t) => [t, ((await one(db, `SELECT COUNT(*) AS n FROM ${t}`)) as { n: number }).n]))
 }
 
 function copyData(from: string, to: string): void {

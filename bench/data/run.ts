@@ -19,7 +19,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { buildServer } from '../../server/app'
 import { makeFmt } from '../../server/context'
-import { databasePath, one } from '../../server/db'
+import { databasePath, one, inOrder } from '../../server/db'
 import { MovableClock } from '../../server/domain/clock'
 import { startChild, type ChildServer } from '../../server/test/child'
 import { invariantProblems } from '../../server/test/invariants'
@@ -82,7 +82,7 @@ async function loopStall(s: Server, reset = false): Promise<number> {
 async function sessions(dir: string, clock: MovableClock, ids: number[]): Promise<Map<number, string>> {
   const app = await buildServer({ settings: { DATA_DIR: dir, DEV_ROUTES: false }, clock, log: () => {} })
   try {
-    return new Map(await Promise.all(ids.map(async (id) => [id, await app.ctx.sessions.issue(id)])))
+    return new Map(await inOrder(ids, async (id) => [id, await app.ctx.sessions.issue(id)]))
   } finally {
     await app.close()
   }

@@ -1,7 +1,7 @@
 // The platform staff's side: their accounts (created by hand on the server, never seeded), the
 // review queues, the decisions (each once, in one transaction with its audit row) and the
 // read-only look-ups staff need to answer a user.
-import { type Db, one, many, tx, run, insert } from '../db'
+import { type Db, one, many, tx, run, insert, inOrder } from '../db'
 import { refuse } from './errors'
 import { LARGE_PAYOUT_FEN } from '../providers/payout'
 import type { ReviewVerdict } from '../providers/review'
@@ -77,19 +77,19 @@ export async function listingQueue(db: Db, page: Page, now: number, fmt: Fmt) {
   const ids = (await many(db, `SELECT id ${LISTING_QUEUE} ORDER BY COALESCE(submitted_at, created_at), id LIMIT ? OFFSET ?`, page.limit, page.offset)) as {
     id: number
   }[]
-  return await Promise.all(ids.map(async ({ id }) => {
-      const a = (await findListing(db, id))!
-      const seller = await sellerOf(db, a.seller_id)
-      const publisher = a.publisher_id === a.seller_id ? seller : await sellerOf(db, a.publisher_id)
-      return {
-        ...await ownListingRecord(db, a, now, fmt),
-        pictures: a.pic ? a.pic.split(',').filter(Boolean) : [],
-        submittedAt: fmt(a.submitted_at ?? a.created_at),
-        sellerName: seller.user_name,
-        sellerPhone: seller.phone,
-        publisherName: publisher.user_name,
-      }
-    }))
+  return await inOrder(ids, async ({ id }) => {
+        const a = (await findListing(db, id))!
+        const seller = await sellerOf(db, a.seller_id)
+        const publisher = a.publisher_id === a.seller_id ? seller : await sellerOf(db, a.publisher_id)
+        return {
+          ...await ownListingRecord(db, a, now, fmt),
+          pictures: a.pic ? a.pic.split(',').filter(Boolean) : [],
+          submittedAt: fmt(a.submitted_at ?? a.created_at),
+          sellerName: seller.user_name,
+          sellerPhone: seller.phone,
+          publisherName: publisher.user_name,
+        }
+      })
 }
 
 /** Basic verifications under review: the proof pictures, names and numbers, the region. */
@@ -107,16 +107,16 @@ export async function bankQueue(db: Db, page: Page, fmt: Fmt) {
 /** Payouts that wait for a person. */
 export async function payoutQueue(db: Db, page: Page, fmt: Fmt) {
   const rows = (await many(db, `SELECT p.id, p.user_id, p.amount_fen, p.account_number, p.created_at, u.phone, u.user_name ${PAYOUT_QUEUE} ORDER BY p.created_at, p.id LIMIT ? OFFSET ?`, page.limit, page.offset)) as (PayoutRow & { phone: string; user_name: string })[]
-  return await Promise.all(rows.map(async (r) => ({
-      id: r.id,
-      userId: r.user_id,
-      phone: r.phone,
-      userName: r.user_name,
-      amount: yuanText(r.amount_fen),
-      accountNumber: r.account_number,
-      usable: yuanText((await poolOf(db, r.user_id)).usable_fen),
-      submittedAt: fmt(r.created_at),
-    })))
+  return await inOrder(rows, async (r) => ({
+        id: r.id,
+        userId: r.user_id,
+        phone: r.phone,
+        userName: r.user_name,
+        amount: yuanText(r.amount_fen),
+        accountNumber: r.account_number,
+        usable: yuanText((await poolOf(db, r.user_id)).usable_fen),
+        submittedAt: fmt(r.created_at),
+      }))
 }
 
 // ---- decisions ----
@@ -228,37 +228,37 @@ export async function lookupUsers(db: Db, query: string, fmt: Fmt) {
   const users = (await many(db, `SELECT u.* FROM users u WHERE u.phone = @q OR u.user_name LIKE @like ESCAPE '\\'
        OR u.id IN (SELECT user_id FROM basic_checks WHERE user_name LIKE @like ESCAPE '\\')
      ORDER BY u.id LIMIT ${LOOKUP_LIMIT}`, { q: query, like })) as UserRow[]
-  return await Promise.all(users.map(async (u) => {
-      const basic = (await one(db, 'SELECT * FROM basic_checks WHERE user_id = ?', u.id)) as BasicCheckRow | undefined
-      const bank = (await one(db, 'SELECT * FROM bank_checks WHERE user_id = ?', u.id)) as BankCheckRow | undefined
-      const pool = await poolOf(db, u.id)
-      const ledger = (await many(db, 'SELECT id, kind, amount_fen, usable_delta_fen, locked_delta_fen, remark, created_at FROM capital_entries WHERE user_id = ? ORDER BY id DESC LIMIT ?', u.id, LEDGER_LIMIT)) as {
-        id: number
-        kind: string
-        amount_fen: number
-        usable_delta_fen: number
-        locked_delta_fen: number
-        remark: string
-        created_at: number
-      }[]
-      return {
-        ...userRecord(u),
-        deregistered: u.deleted_at !== null,
-        createdAt: fmt(u.created_at),
-        basic: basic ? { ...basicRecord(basic), submittedAt: fmt(basic.submitted_at) } : null,
-        bank: bank ? { ...bankRecord(bank), submittedAt: fmt(bank.submitted_at) } : null,
-        pool: { usable: yuanText(pool.usable_fen), locked: yuanText(pool.locked_fen) },
-        ledger: ledger.map((e) => ({
-          id: e.id,
-          kind: e.kind,
-          amount: yuanText(e.amount_fen),
-          usableDelta: yuanText(e.usable_delta_fen),
-          lockedDelta: yuanText(e.locked_delta_fen),
-          remark: e.remark,
-          createdAt: fmt(e.created_at),
-        })),
-      }
-    }))
+  return await inOrder(users, async (u) => {
+        const basic = (await one(db, 'SELECT * FROM basic_checks WHERE user_id = ?', u.id)) as BasicCheckRow | undefined
+        const bank = (await one(db, 'SELECT * FROM bank_checks WHERE user_id = ?', u.id)) as BankCheckRow | undefined
+        const pool = await poolOf(db, u.id)
+        const ledger = (await many(db, 'SELECT id, kind, amount_fen, usable_delta_fen, locked_delta_fen, remark, created_at FROM capital_entries WHERE user_id = ? ORDER BY id DESC LIMIT ?', u.id, LEDGER_LIMIT)) as {
+          id: number
+          kind: string
+          amount_fen: number
+          usable_delta_fen: number
+          locked_delta_fen: number
+          remark: string
+          created_at: number
+        }[]
+        return {
+          ...userRecord(u),
+          deregistered: u.deleted_at !== null,
+          createdAt: fmt(u.created_at),
+          basic: basic ? { ...basicRecord(basic), submittedAt: fmt(basic.submitted_at) } : null,
+          bank: bank ? { ...bankRecord(bank), submittedAt: fmt(bank.submitted_at) } : null,
+          pool: { usable: yuanText(pool.usable_fen), locked: yuanText(pool.locked_fen) },
+          ledger: ledger.map((e) => ({
+            id: e.id,
+            kind: e.kind,
+            amount: yuanText(e.amount_fen),
+            usableDelta: yuanText(e.usable_delta_fen),
+            lockedDelta: yuanText(e.locked_delta_fen),
+            remark: e.remark,
+            createdAt: fmt(e.created_at),
+          })),
+        }
+      })
 }
 
 const BID_LIMIT = 100

@@ -1,7 +1,7 @@
 // The Bid standing answered from memory must never differ from what the tables say: every
 // write to a Listing or its bids, by whatever path, shows on the next poll.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Db, many, one, run, exec } from '../db'
+import { Db, many, one, run, exec, inOrder } from '../db'
 import { stmt } from '../db'
 import { addBuyer, addListing } from '../test/fixtures'
 import { makeServer, signedIn, START, type TestServer } from '../test/helpers'
@@ -94,7 +94,7 @@ describe('the Bid standing kept in memory', () => {
 
   it('holds no more than its bounds, and what it holds stays true', async () => {
     const { db } = s.app.ctx
-    const ids = await Promise.all([1, 2, 3].map(async () => (await addListing(s.app, { startPrice: 1000, grad: 50 })).auctionId))
+    const ids = await inOrder([1, 2, 3], async () => (await addListing(s.app, { startPrice: 1000, grad: 50 })).auctionId)
     const bidders = [await addBuyer(s.app, '13733330001'), await addBuyer(s.app, '13733330002'), await addBuyer(s.app, '13733330003')]
     // the server's own entries go stale from here: this one now takes the triggers' calls
     const held = new Standings(db, 2, 4)
@@ -104,7 +104,7 @@ describe('the Bid standing kept in memory', () => {
     expect(held.held.listings).toBeLessThanOrEqual(2)
     expect(held.held.bids).toBeLessThanOrEqual(4)
     bid.run(ids[2], bidders[0], 200000)
-    expect(await Promise.all(ids.map(async (id) => (await held.of(id, bidders[0]))?.myMaxFen))).toEqual([100000, null, 200000])
+    expect(await inOrder(ids, async (id) => (await held.of(id, bidders[0]))?.myMaxFen)).toEqual([100000, null, 200000])
     expect(held.held.bids).toBeLessThanOrEqual(4)
   })
 

@@ -2,7 +2,7 @@
 // path a buyer calls answers them exactly as it answers an id that names nothing, so paths
 // added later are held to it too; the seller's own paths keep reading them.
 import { afterAll, describe, expect, it } from 'vitest'
-import { run } from '../db'
+import { run, inOrder } from '../db'
 import { GONE } from '../domain/listings'
 import { addListing } from '../test/fixtures'
 import { makeServer, PHONES } from '../test/helpers'
@@ -23,11 +23,11 @@ const UNPUBLISHED = [
   ['a Listing returned by the review', 4],
 ] as const
 
-const hidden = await Promise.all(UNPUBLISHED.map(async ([name, status]) => {
+const hidden = await inOrder(UNPUBLISHED, async ([name, status]) => {
   const { auctionId, projectId } = await addListing(s.app, { status, startPrice: 7777.77, deposit: 4321, startIn: -5, endIn: 90 })
   await run(s.app.ctx.db, 'UPDATE auctions SET auction_name = ? WHERE id = ?', `未公开货品${status}`, auctionId)
   return { name, status, auctionId, projectId }
-}))
+})
 
 // the seller's own workspace, the account's own leaving and sign-in, uploads and development routes
 const NOT_BUYERS = /^\/(auctionApp|sellerApp|dev|AppLogin)\/|^\/projectApp\/(getUserAuctionInfo|monitorAuctionList)$|^\/extendApp\/kill$|Upload|upload/

@@ -6,7 +6,7 @@ import { unsign } from '@fastify/cookie'
 import type { FastifyRequest } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
-import { many } from '../db'
+import { many, inOrder } from '../db'
 import { TestClock } from '../domain/clock'
 import { DAY, MINUTE } from '../domain/time'
 import { findUserByPhone } from '../domain/users'
@@ -93,7 +93,7 @@ describe('the session cache', () => {
 
   it('keeps only the sessions in use beyond its size; the others are read from the table again', async () => {
     const x = sessionsOf(2)
-    const cookies = await Promise.all([PHONES.buyer1, PHONES.buyer2, PHONES.seller].map(async (p) => [await x.issue(await userOf(p)), await userOf(p)] as const))
+    const cookies = await inOrder([PHONES.buyer1, PHONES.buyer2, PHONES.seller], async (p) => [await x.issue(await userOf(p)), await userOf(p)] as const)
     expect(x.cache.size).toBe(2)
     for (const [cookie, id] of cookies) expect(await x.userIdOf(req(cookie))).toBe(id)
     expect(x.cache.size).toBe(2)

@@ -1,6 +1,6 @@
 import { gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { many, run, one } from '../db'
+import { many, run, one, inOrder } from '../db'
 import { recordBid } from '../domain/bidding'
 import { poolOf } from '../domain/deposits'
 import { addBuyer, addListing } from '../test/fixtures'
@@ -490,9 +490,7 @@ describe('sub-accounts', () => {
     const { client, user } = await seller()
     const have = (await client.post('/sellerApp/getSubUserAll', { masterUserId: user.userId })).body.data.length
     for (let i = have; i < 7; i++) await client.post('/sellerApp/addSubUser', { masterUserId: user.userId, userName: '王五', phone: `1365555100${i}` })
-    const rs = await Promise.all(
-      ['13655552001', '13655552002'].map((phone) => client.post('/sellerApp/addSubUser', { masterUserId: user.userId, userName: '李四', phone })),
-    )
+    const rs = await inOrder(['13655552001', '13655552002'], (phone) => client.post('/sellerApp/addSubUser', { masterUserId: user.userId, userName: '李四', phone }))
     expect(rs.map((r) => r.body.code).sort()).toEqual([0, 1])
   })
 })

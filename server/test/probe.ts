@@ -4,7 +4,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll } from 'vitest'
-import { one, many } from '../db'
+import { one, many, inOrder } from '../db'
 import { findUserByPhone } from '../domain/users'
 import { Client, makeServer, PHONES, type Reply, type TestServer } from './helpers'
 
@@ -41,7 +41,7 @@ export async function snapshot(app: FastifyInstance): Promise<Record<string, unk
   // full-text indexes (and their shadow tables) only mirror the names of other tables
   const mirrors = all.filter((t) => /^CREATE VIRTUAL TABLE/i.test(t.sql)).map((t) => t.name)
   const tables = all.map((t) => t.name).filter((t) => !NOT_STATE.has(t) && !mirrors.some((m) => t === m || t.startsWith(m + '_')))
-  return Object.fromEntries(await Promise.all(tables.map(async (t) => [t, await many(db, `SELECT * FROM "${t}"${order(t)}`)])))
+  return Object.fromEntries(await inOrder(tables, async (t) => [t, await many(db, `SELECT * FROM "${t}"${order(t)}`)]))
 }
 
 /** The files under the upload folder, as paths relative to it. */
