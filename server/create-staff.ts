@@ -2,7 +2,7 @@
 // phone and the password (twice, not echoed on a terminal); nothing is printed of the password.
 import { createInterface } from 'node:readline'
 import { Writable } from 'node:stream'
-import { migrate, openDatabase } from './db'
+import { closeStore, migrate, openDatabase } from './db'
 import { seedReference } from './db/seed'
 import { systemClock } from './domain/clock'
 import { createStaffAccount, staffRefusal } from './domain/staff'
@@ -55,7 +55,7 @@ async function main(): Promise<void> {
     console.log(`已创建平台账号 ${phone}（用户 ${id}），可用该手机号和密码登录`)
   } finally {
     io.close()
-    db.close()
+    await closeStore(db)
   }
 }
 

@@ -56,7 +56,9 @@ async function main(): Promise<void> {
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : PORT
   for (const line of startLines(app.ctx.settings, port)) console.log(line)
-  for (const line of accountLines(app.ctx.settings, async (phone) => Boolean(await findUserByPhone(app.ctx.db, phone)), await countUsers(app.ctx.db))) console.log(line)
+  const present = new Set<string>()
+  for (const u of USERS) if (await findUserByPhone(app.ctx.db, u.phone)) present.add(u.phone)
+  for (const line of accountLines(app.ctx.settings, (phone) => present.has(phone), await countUsers(app.ctx.db))) console.log(line)
   const stop = () => {
     app.close().then(
       () => process.exit(0),

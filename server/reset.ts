@@ -1,6 +1,6 @@
 // Deletes the database and creates it again with fresh demo data: `npm run reset`.
 import { existsSync, rmSync } from 'node:fs'
-import { databasePath, keepStatistics, migrate, openDatabase } from './db'
+import { closeStore, databasePath, keepStatistics, migrate, openDatabase } from './db'
 import { seedIfEmpty, seedReference } from './db/seed'
 import { MovableClock } from './domain/clock'
 import { loadSettings } from './settings'
@@ -15,7 +15,7 @@ async function reset(): Promise<void> {
   await seedReference(db)
   if (settings.DEMO_DATA) await seedIfEmpty(db, new MovableClock(), settings)
   await keepStatistics(db, true)
-  db.close()
+  await closeStore(db)
   console.log(`数据库已重建：${file}${settings.DEMO_DATA ? '' : '（未创建演示数据：DEMO_DATA 已关闭）'}`)
 }
 

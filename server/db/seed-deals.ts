@@ -4,7 +4,7 @@
 import { recordBid } from '../domain/bidding'
 import { lockFunds, releaseFunds } from '../domain/deposits'
 import { DAY, HOUR, MINUTE } from '../domain/time'
-import { stmt, type Db } from './index'
+import { type Db } from './index'
 import { GOODS, type GoodsKey } from './seed-data'
 import { run, one, many } from "./";
 import { insert } from "./";
@@ -120,7 +120,7 @@ export async function seedDeals(db: Db, now: number): Promise<void> {
     { contact: string; contact_phone: string } | undefined
   const unitId = async (name: string) => ((await one(db, 'SELECT id FROM units WHERE unit_name = ?', name)) as { id: number }).id
 
-  DEALS.forEach(async (d, i) => {
+  for (const [i, d] of DEALS.entries()) {
     const g = GOODS[d.goods]
     const project = projects[i % projects.length]
     const buyer = users[d.buyer]
@@ -154,17 +154,17 @@ export async function seedDeals(db: Db, now: number): Promise<void> {
     if (d.results === 0) await releaseFunds(db, buyer, auctionId, deposit, '流标，退还保证金', end + HOUR)
 
     const c = d.contract
-    if (!c) return
+    if (!c) continue
     const created = decidedAt ?? end
     const endedAt = c.status === 2 ? T - 2 * DAY : null
     const contractId = await insert(db, `INSERT INTO contracts (order_id, auction_id, buyer_id, seller_id, deal_number, unit_price_fen, deal_amount_fen,
            contract_delay_time, status, buyer_status, apply_delay_time, reject_reason, created_at, ended_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, orderId, auctionId, buyer, seller, g.quantity, top, total, T + c.deadline * DAY, c.status, c.buyerStatus ?? null, c.asked === undefined ? null : T + c.asked * DAY, c.reason ?? '', created, endedAt)
     if (endedAt) await releaseFunds(db, buyer, auctionId, deposit, '合同结束，退还保证金', endedAt)
-    c.docs?.forEach(async (doc, k) => {
-      const at = created + (k + 1) * 3 * HOUR
-      await run(db, `INSERT INTO contract_documents (contract_id, user_id, voucher_type, voucher_url, delete_flg, created_at, deleted_at)
+    for (const [k, doc] of (c.docs ?? []).entries()) {
+            const at = created + (k + 1) * 3 * HOUR
+            await run(db, `INSERT INTO contract_documents (contract_id, user_id, voucher_type, voucher_url, delete_flg, created_at, deleted_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`, contractId, doc.by === 'buyer' ? buyer : seller, doc.by === 'buyer' ? 1 : 0, `/img_library/goods/${doc.pic}.png`, doc.voided ? 1 : 0, at, doc.voided ? at + HOUR : null)
-    })
-  })
+          }
+  }
 }

@@ -4,7 +4,7 @@ import { recordBid } from '../domain/bidding'
 import { lockFunds } from '../domain/deposits'
 import { DRAFT, RETURNED, UNDER_REVIEW } from '../domain/release'
 import { DAY, HOUR, MINUTE } from '../domain/time'
-import { stmt, type Db } from './index'
+import { type Db } from './index'
 import { run, one } from "./";
 import { insert } from "./";
 
@@ -15,14 +15,14 @@ export async function seedSellerWorkspace(db: Db, T: number): Promise<void> {
   const buyers = [await idOf(db, '13900000001'), await idOf(db, '13900000002')]
   const project = ((await one(db, "SELECT id FROM projects WHERE seller_id = ? AND province = '江苏' ORDER BY id LIMIT 1", seller)) as { id: number }).id
   const unit = async (name: string) => ((await one(db, 'SELECT id FROM units WHERE unit_name = ?', name)) as { id: number }).id
-  const insert = async (a: Record<string, unknown>) =>
+  const add = async (a: Record<string, unknown>) =>
     await insert(db, `INSERT INTO auctions (project_id, seller_id, publisher_id, auction_name, auction_type, quantity, unit_id, start_price_fen, grad_fen,
            deposit_fen, free_flg, charges_rate, inventory_location, contact, contact_phone, goods_describe, pic, start_time, end_time,
            delay_end_time, delay_cycle, contract_end_time, status, submitted_at, review_reason, browse_count, created_at, review_hold)
          VALUES (@project, @seller, @seller, @name, @type, @quantity, @unit, @price, @grad, @deposit, 1, 1.5, '江苏', '李经理', '13900000003',
            @describe, @pic, @start, @end, @end, 3, @contractEnd, @status, @submitted, @reason, @browse, @created, @hold)`, { project, seller, submitted: null, reason: '', browse: 0, created: T - DAY, hold: 0, ...a })
 
-  await insert({
+  await add({
         name: '废旧液压油缸一批（草稿）',
         type: 1,
         quantity: 6.5,
@@ -37,7 +37,7 @@ export async function seedSellerWorkspace(db: Db, T: number): Promise<void> {
         contractEnd: T + 8 * DAY,
         status: DRAFT,
       })
-  await insert({
+  await add({
         name: '不锈钢边角料 304',
         type: 2,
         quantity: 12,
@@ -56,7 +56,7 @@ export async function seedSellerWorkspace(db: Db, T: number): Promise<void> {
       })
 
   // waits for a person in the back office: the sandbox reviewer leaves it alone
-  await insert({
+  await add({
         name: '废旧变压器 S11-800kVA（待审核）',
         type: 1,
         quantity: 2,
@@ -76,7 +76,7 @@ export async function seedSellerWorkspace(db: Db, T: number): Promise<void> {
 
   // A running auction with a bidding war between both demo buyers, for the bid board.
   const start = T - 40 * MINUTE
-  const id = await insert({
+  const id = await add({
       name: '废铜线 二号铜（监控演示）',
       type: 1,
       quantity: 3,

@@ -7,7 +7,7 @@ import { MESSAGE_TYPE, notify, type MessageType } from '../domain/notify'
 import { enterPaidFee, feeRemark, inviterReward } from '../domain/payments'
 import { openPayout } from '../domain/payouts'
 import { DAY, HOUR, MINUTE } from '../domain/time'
-import { stmt, type Db } from './index'
+import { type Db } from './index'
 import { run, one, exec, many } from "./";
 import { insert } from "./";
 

@@ -6,7 +6,7 @@ import { createFixedPriceDeal, decideDeal, DEAL, NO_DEAL, settleEndedListings } 
 import { DAY, formatDateTime, HOUR, MINUTE } from '../domain/time'
 import { findUser, findUserByPhone, hashPassword, verifyPassword } from '../domain/users'
 import { DEFAULT_DEMO_PASSWORD, type Settings } from '../settings'
-import { stmt, type Db } from './index'
+import { type Db } from './index'
 import { seedDeals } from './seed-deals'
 import { seedAccounts } from './seed-account'
 import { seedSellerWorkspace } from './seed-seller'
@@ -55,13 +55,13 @@ async function seed(db: Db, now: number, hashes: string[], tz: string): Promise<
 
   const ids = new Map<string, number>()
   const phones = new Map<string, string>()
-  USERS.forEach(async (u, i) => {
-    const id = await insert(db, `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, master_user_id, sign_status,
+  for (const [i, u] of USERS.entries()) {
+        const id = await insert(db, `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, master_user_id, sign_status,
          account_number, invite_code, invited_by_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, u.phone, hashes[i], u.name, u.slby, u.type, u.master, u.masterKey ? ids.get(u.masterKey)! : null, u.sign, u.account ?? '', u.inviteCode ?? null, u.invitedBy ?? null, T - 30 * DAY)
-    ids.set(u.key, Number(id))
-    phones.set(u.key, u.phone)
-    if (u.funds) await credit(db, Number(id), u.funds * 100, '平台充值（演示资金）', T - 7 * DAY)
-  })
+        ids.set(u.key, Number(id))
+        phones.set(u.key, u.phone)
+        if (u.funds) await credit(db, Number(id), u.funds * 100, '平台充值（演示资金）', T - 7 * DAY)
+      }
 
   const lock = async (userId: number, auctionId: number, amount: number, at: number) => {
     if (amount > 0) await lockFunds(db, userId, auctionId, amount, '锁定保证金', at)
@@ -182,10 +182,10 @@ async function seed(db: Db, now: number, hashes: string[], tz: string): Promise<
     { p: 4, manager: '刘主任', phone: '13800000102', look: '唐山市路北区机床厂三号车间', price: '150000元/台' },
     { p: 5, manager: '周经理', phone: '13800000103', look: '上海市宝山区电缆厂成品库', price: '30000元/吨' },
   ]
-  banners.forEach(async (b, k) => {
-    await run(db, `INSERT INTO banners (project_id, name, look_time, buy_time, start_price, look_address, manager, phone, sort)
+  for (const [k, b] of banners.entries()) {
+        await run(db, `INSERT INTO banners (project_id, name, look_time, buy_time, start_price, look_address, manager, phone, sort)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, projectIds[b.p], PROJECTS[b.p].name, `${fmtDay(T + DAY)} 至 ${fmtDay(T + 3 * DAY)} 9:00-17:00`, fmtMin(T + (k + 1) * DAY + 10 * HOUR), b.price, b.look, b.manager, b.phone, k)
-  })
+      }
   await seedSellerWorkspace(db, T)
   await seedAccounts(db, T, hashes[USERS.findIndex((u) => u.demo)])
   await seedDeals(db, now)

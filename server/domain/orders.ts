@@ -1,7 +1,7 @@
 // Orders: one per Listing that found a buyer. An ascending auction that ends with bids gives
 // its leading buyer an order awaiting the seller's decision; a fixed-price sale is an order
 // decided at once. "成交" draws up the contract; "流标" gives the winner's deposit back.
-import { type Db, one, exec, run, tx, many } from '../db'
+import { type Db, one, run, tx, many } from '../db'
 import { refuse } from './errors'
 import { releaseDepositOf } from './deposits'
 import { findListing, PUBLISHED, type ListingView } from './listings'

@@ -337,9 +337,8 @@ export async function saveListing(db: Db, u: UserRow, x: ListingInput, kind: 1 |
           await run(db, `UPDATE auctions SET ${COLUMNS} WHERE id = @id`, { ...row, id: current.id })
           return current.id
         }
-        const r = await run(db, `INSERT INTO auctions (project_id, seller_id, publisher_id, auction_name, auction_type, quantity, unit_id, start_price_fen,
+        const id = await insert(db, `INSERT INTO auctions (project_id, seller_id, publisher_id, auction_name, auction_type, quantity, unit_id, start_price_fen,
            start_time, end_time, delay_end_time, contract_end_time, created_at) VALUES (@project, @owner, @publisher, '', 1, 0, @unit, 0, 0, 0, 0, 0, @now)`, { project: row.project, owner: ownerId, publisher: u.id, unit: row.unit, now })
-        const id = Number(r.lastInsertRowid)
         await run(db, `UPDATE auctions SET ${COLUMNS} WHERE id = @id`, { ...row, id })
         return id
       })

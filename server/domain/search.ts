@@ -1,7 +1,7 @@
 // Name search: a keyword matches literally, anywhere in the name. The trigram tables
 // (auction_names, project_names, kept by triggers) find the candidates without reading
 // every name; the LIKE of each query then decides, so they only need to hold every match.
-import { stmt, type Db, many } from '../db'
+import { type Db, many } from '../db'
 
 /** Candidates beyond `sparse`: the keyword is common, so a page fills from the feed's own order sooner. */
 export const searchTuning = { sparse: 2000 }
@@ -30,9 +30,8 @@ export async function listingCandidates(db: Db, keyword: string, withProjects: b
   const projects = await nameCandidates(db, 'project_names', keyword)
   if (!projects) return null
   const ids = new Set(own)
-  const inProject = stmt(db, 'SELECT a.id FROM auctions a WHERE a.project_id = ? AND a.status = 2 AND a.deleted = 0')
   for (const p of projects) {
-    for (const r of inProject.all(p) as { id: number }[]) ids.add(r.id)
+    for (const r of await many<{ id: number }>(db, 'SELECT a.id FROM auctions a WHERE a.project_id = ? AND a.status = 2 AND a.deleted = 0', p)) ids.add(r.id)
     if (ids.size > searchTuning.sparse) return null
   }
   return [...ids]

@@ -11,7 +11,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { type Db, run, many, tx, one } from '../db'
+import { type Db, run, many, tx, one, insert } from '../db'
 import type { Clock } from './clock'
 import type { Settings } from '../settings'
 import { sideOf } from './dealParties'
@@ -186,8 +186,8 @@ export async function storePicture(ctx: UploadStore, userId: number, purpose: Up
   writeFileSync(file, bytes, { flag: 'wx' })
   const fileUrl = `/upload/${month}/${name}`
   try {
-    const r = await run(ctx.db, 'INSERT INTO uploads (user_id, purpose, file_url, file_new_name, mime, size, created_at, unused) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', userId, purpose, fileUrl, name, kind.mime, bytes.length, now, unused ? 1 : 0)
-    return { id: Number(r.lastInsertRowid), fileUrl, fileNewName: name }
+    const id = await insert(ctx.db, 'INSERT INTO uploads (user_id, purpose, file_url, file_new_name, mime, size, created_at, unused) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', userId, purpose, fileUrl, name, kind.mime, bytes.length, now, unused ? 1 : 0)
+    return { id, fileUrl, fileNewName: name }
   } catch (e) {
     await discardPicture(ctx, fileUrl)
     throw e
