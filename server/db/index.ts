@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { migrations, type Migration } from './migrations'
 import { exec, many, run, sqliteStore, tx, type Db } from './store'
 
-export { closeStore, exec, inOrder, insert, many, one, run, sqliteStore, tx, type Db, type Engine } from './store'
+export { closeStore, exec, inOrder, insert, many, one, run, scan, sqliteStore, tx, type Db, type Engine } from './store'
 
 const DB_FILE = 'vellomar.sqlite'
 

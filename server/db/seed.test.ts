@@ -4,7 +4,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { foreignKeyProblems, ledgerProblems, noticeProblems, settlementProblems, takesPartProblems } from '../test/invariants'
 import { makeServer, PHONES, type TestServer } from '../test/helpers'
-import { stmt } from './index'
 import { many, one } from "./";
 
 let s: TestServer

@@ -276,3 +276,12 @@ export async function inOrder<T, R>(items: Iterable<T>, fn: (item: T, index: num
   for (const item of items) out.push(await fn(item, i++))
   return out
 }
+
+/** Every row of a query, read as it goes on SQLite (a table of millions of rows, for a check); at once on PostgreSQL. */
+export async function scan<T = Record<string, unknown>>(db: Db, sql: string, ...params: Params): Promise<Iterable<T>> {
+  if (db.sqlite && !db.inTx) {
+    guard(db)
+    return db.sqlite.prepare(sql).iterate(...params) as Iterable<T>
+  }
+  return many<T>(db, sql, ...params)
+}

@@ -3,11 +3,10 @@
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import { takesPartProblems } from '../test/invariants'
 import { makeServer } from '../test/helpers'
-import type { Db } from './index'
-import { exec, one, run } from "./";
+import { exec, one, run as write, type Db } from './index'
 
 let db: Db
-const run = async (sql: string, ...args: unknown[]) => await run(db, sql, ...args)
+const run = (sql: string, ...args: unknown[]) => write(db, sql, ...args)
 const since = async (u: number, a: number) =>
   ((await one(db, 'SELECT since FROM takes_part WHERE user_id = ? AND auction_id = ?', u, a)) as { since: number } | undefined)?.since ?? null
 

@@ -1,7 +1,7 @@
 // Ownership over every path that names or reads a user's data: without a session, with
 // another user's id, with guessed ids of another party's records. A refusal changes nothing.
 import { describe, expect, it } from 'vitest'
-import { run, one } from '../db'
+import { run, one as oneRow } from '../db'
 import { findUserByPhone } from '../domain/users'
 import { addBuyer, addListing } from '../test/fixtures'
 import { Client, PHONES } from '../test/helpers'
@@ -14,7 +14,7 @@ const idOf = async (phone: string) => (await findUserByPhone(db, phone))!.id
 const buyer1 = await idOf(PHONES.buyer1)
 const seller = await idOf(PHONES.seller)
 const sub = await idOf(PHONES.sub)
-const one = async <T>(sql: string, ...args: unknown[]) => (await one(db, sql, ...args)) as T
+const one = async <T>(sql: string, ...args: unknown[]) => (await oneRow(db, sql, ...args)) as T
 
 // buyer 1's records: a running contract with a request pending, one with documents, an order
 const pending = one<{ id: number }>('SELECT id FROM contracts WHERE buyer_id = ? AND buyer_status IN (0, 1) AND status IN (0, 1) ORDER BY id', buyer1).id

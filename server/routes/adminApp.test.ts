@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { one, run } from '../db'
+import { one as oneRow, run } from '../db'
 import { ALREADY_DECIDED } from '../domain/staff'
 import { Client, DEMO_PASSWORD, makeServer, PHONES } from '../test/helpers'
 import { clientOf, settled, settledServer, snapshot } from '../test/probe'
@@ -208,10 +208,10 @@ describe('with REVIEW_PROVIDER=staff', async () => {
     only.clock.advance(2 * 86_400_000)
     await settled(only.app)
     const counts = (await c.post('/adminApp/me')).body.data.counts
-    const q = (await one(only.app.ctx.db, 'SELECT COUNT(*) AS n FROM auctions WHERE status = 3 AND deleted = 0')) as { n: number }
+    const q = (await oneRow(only.app.ctx.db, 'SELECT COUNT(*) AS n FROM auctions WHERE status = 3 AND deleted = 0')) as { n: number }
     expect(counts.listing).toBe(q.n)
     expect(counts.payout).toBeGreaterThan(0)
-    const unheld = (await one(only.app.ctx.db, "SELECT COUNT(*) AS n FROM payouts WHERE status = 'pending' AND amount_fen <= 5000000")) as { n: number }
+    const unheld = (await oneRow(only.app.ctx.db, "SELECT COUNT(*) AS n FROM payouts WHERE status = 'pending' AND amount_fen <= 5000000")) as { n: number }
     expect(unheld.n).toBe(0)
   })
 })

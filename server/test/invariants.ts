@@ -4,10 +4,7 @@
 // user. Each check answers its problems as lines (none when all is well), set-based so that
 // it runs on a marketplace of real size too. Used by the crash test, the seed's test and the
 // data-scale bench.
-import type Database from 'better-sqlite3'
-import { many } from "../db";
-
-type Db = Database.Database
+import { many, one, scan, type Db } from '../db'
 
 /**
  * How each kind of ledger entry moves the pool, per fen of its amount: written down here
@@ -42,7 +39,7 @@ export async function ledgerProblems(db: Db): Promise<string[]> {
     s: number
   }[]
   const book = new Map<number, { usable: number; locked: number }>()
-  for (const e of db.prepare('SELECT * FROM capital_entries').iterate() as IterableIterator<Entry>) {
+  for (const e of await scan<Entry>(db, 'SELECT * FROM capital_entries')) {
     const effect = LEDGER[e.kind]
     if (!effect) {
       problems.push(`ledger kind "${e.kind}" is not known here: add how it moves the usable and the locked funds`)
@@ -78,6 +75,8 @@ export async function ledgerProblems(db: Db): Promise<string[]> {
 
 /** Every row whose foreign key names nothing. */
 export async function foreignKeyProblems(db: Db): Promise<string[]> {
+  // PostgreSQL refuses such a row as it is written
+  if (db.engine === 'postgres') return []
   const rows = (await many(db, 'PRAGMA foreign_key_check')) as { table: string; rowid: number; parent: string }[]
   return rows
     .slice(0, 20)
@@ -92,15 +91,15 @@ export async function takesPartProblems(db: Db): Promise<string[]> {
       UNION ALL SELECT user_id, auction_id, created_at FROM participants
       UNION ALL SELECT user_id, auction_id, created_at FROM deposit_locks
       UNION ALL SELECT buyer_id, auction_id, created_at FROM bids
-    ) GROUP BY u, a`
+    ) sources GROUP BY u, a`
   const kept = 'SELECT user_id, auction_id, since FROM takes_part'
   const line = async (what: string, sql: string) => {
     const rows = (await many(db, `${sql} LIMIT 6`)) as { u: number; a: number }[]
     return rows.length ? [`${what}: ${rows.map((r) => `${r.u}/${r.a}`).join(', ')}${rows.length > 5 ? ', …' : ''}`] : []
   }
   return [
-    ...await line('taking part not kept (user/Listing)', `SELECT * FROM (${fresh} EXCEPT ${kept})`),
-    ...await line('taking part kept wrongly (user/Listing)', `SELECT user_id AS u, auction_id AS a FROM (${kept} EXCEPT ${fresh})`),
+    ...await line('taking part not kept (user/Listing)', `SELECT * FROM (${fresh} EXCEPT ${kept}) missing`),
+    ...await line('taking part kept wrongly (user/Listing)', `SELECT user_id AS u, auction_id AS a FROM (${kept} EXCEPT ${fresh}) extra`),
   ]
 }
 
@@ -187,37 +186,50 @@ const RELATED = `(a.seller_id = m.user_id OR a.seller_id = (SELECT master_user_i
  * a contract named by number is the user's and of the Listing named beside it, and an order
  * or contract notice names its Listing or contract.
  */
-export function noticeProblems(db: Db): string[] {
+export async function noticeProblems(db: Db): Promise<string[]> {
   const problems: string[] = []
-  const named = db.prepare(`SELECT 1 FROM auctions a, (SELECT ? AS user_id) m WHERE a.auction_name = ? AND ${RELATED} LIMIT 1`)
+  const named = (userId: number, name: string) =>
+    one(db, `SELECT 1 AS x FROM auctions a, (SELECT CAST(? AS BIGINT) AS user_id) m WHERE a.auction_name = ? AND ${RELATED} LIMIT 1`, userId, name)
   // a Project's name: one the user owns, signed up for, or earned an invitation reward from
-  const project = db.prepare(
-    `SELECT 1 FROM projects p WHERE p.project_name = ? AND (p.seller_id = ? OR EXISTS (SELECT 1 FROM signups s WHERE s.project_id = p.id AND s.user_id = ?)
+  const project = (name: string, userId: number) =>
+    one(
+      db,
+      `SELECT 1 AS x FROM projects p WHERE p.project_name = ? AND (p.seller_id = ? OR EXISTS (SELECT 1 FROM signups s WHERE s.project_id = p.id AND s.user_id = ?)
        OR EXISTS (SELECT 1 FROM capital_entries e WHERE e.project_id = p.id AND e.user_id = ?)) LIMIT 1`,
-  )
-  const contractOf = db.prepare(
-    'SELECT a.auction_name AS name FROM contracts c JOIN auctions a ON a.id = c.auction_id WHERE c.id = ? AND (c.buyer_id = ? OR c.seller_id = ? OR c.seller_id = (SELECT master_user_id FROM users WHERE id = ?))',
-  )
-  const hasDeal = db.prepare(
-    `SELECT 1 FROM auctions a JOIN orders o ON o.auction_id = a.id LEFT JOIN contracts c ON c.order_id = o.id, (SELECT ? AS user_id) m
+      name,
+      userId,
+      userId,
+      userId,
+    )
+  const contractOf = (id: number, userId: number) =>
+    one<{ name: string }>(
+      db,
+      'SELECT a.auction_name AS name FROM contracts c JOIN auctions a ON a.id = c.auction_id WHERE c.id = ? AND (c.buyer_id = ? OR c.seller_id = ? OR c.seller_id = (SELECT master_user_id FROM users WHERE id = ?))',
+      id,
+      userId,
+      userId,
+      userId,
+    )
+  const hasDeal = (userId: number, name: string, type: number) =>
+    one(
+      db,
+      `SELECT 1 AS x FROM auctions a JOIN orders o ON o.auction_id = a.id LEFT JOIN contracts c ON c.order_id = o.id, (SELECT CAST(? AS BIGINT) AS user_id) m
      WHERE a.auction_name = ? AND ${RELATED} AND (? = 4 OR c.id IS NOT NULL) LIMIT 1`,
-  )
-  for (const m of db.prepare('SELECT id, user_id, type_id, content FROM messages').iterate() as IterableIterator<{
-    id: number
-    user_id: number
-    type_id: number
-    content: string
-  }>) {
+      userId,
+      name,
+      type,
+    )
+  const messages = await many<{ id: number; user_id: number; type_id: number; content: string }>(db, 'SELECT id, user_id, type_id, content FROM messages')
+  for (const m of messages) {
     const names = [...m.content.matchAll(/「([^」]+)」/g)].map((x) => x[1])
     const contracts = [...m.content.matchAll(/合同(\d+)（/g)].map((x) => Number(x[1]))
     for (const n of names) {
-      if (!named.get(m.user_id, n) && !project.get(n, m.user_id, m.user_id, m.user_id))
-        problems.push(`message ${m.id} of user ${m.user_id} names 「${n}」, no Listing of theirs`)
-      else if ((m.type_id === 4 || m.type_id === 5) && !hasDeal.get(m.user_id, n, m.type_id))
+      if (!(await named(m.user_id, n)) && !(await project(n, m.user_id))) problems.push(`message ${m.id} of user ${m.user_id} names 「${n}」, no Listing of theirs`)
+      else if ((m.type_id === 4 || m.type_id === 5) && !(await hasDeal(m.user_id, n, m.type_id)))
         problems.push(`message ${m.id} of user ${m.user_id} names 「${n}」, which has no ${m.type_id === 4 ? 'order' : 'contract'} of theirs`)
     }
     for (const c of contracts) {
-      const row = contractOf.get(c, m.user_id, m.user_id, m.user_id) as { name: string } | undefined
+      const row = await contractOf(c, m.user_id)
       if (!row) problems.push(`message ${m.id} of user ${m.user_id} names contract ${c}, not theirs`)
       // a name may hold brackets of its own: the notice must carry it whole
       else if (!m.content.includes(`合同${c}（${row.name}）`)) problems.push(`message ${m.id} names contract ${c} beside another Listing than 「${row.name}」`)
@@ -236,6 +248,6 @@ export async function invariantProblems(db: Db, now: number, o: { notices?: bool
     ...await foreignKeyProblems(db),
     ...await takesPartProblems(db),
     ...await settlementProblems(db, now),
-    ...(o.notices === false ? [] : noticeProblems(db)),
+    ...(o.notices === false ? [] : await noticeProblems(db)),
   ]
 }

@@ -4,7 +4,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll } from 'vitest'
-import { one, many, inOrder } from '../db'
+import { one as oneRow, many, inOrder } from '../db'
 import { findUserByPhone } from '../domain/users'
 import { Client, makeServer, PHONES, type Reply, type TestServer } from './helpers'
 
@@ -25,7 +25,7 @@ export async function settledServer() {
   afterAll(() => s.close())
   const db = s.app.ctx.db
   await settled(s.app)
-  const one = async <T>(sql: string, ...args: unknown[]) => (await one(db, sql, ...args)) as T
+  const one = async <T>(sql: string, ...args: unknown[]) => (await oneRow(db, sql, ...args)) as T
   return { s, db, one }
 }
 
@@ -107,7 +107,7 @@ export type UploadCall = [path: string, fields: Record<string, string | number>,
 export async function uploadCalls(app: FastifyInstance): Promise<UploadCall[]> {
   const { db } = app.ctx
   const buyer = (await findUserByPhone(db, PHONES.buyer1))!.id
-  const running = ((await one(db, 'SELECT id FROM contracts WHERE buyer_id = ? AND status IN (0, 1) ORDER BY id', buyer)) as { id: number }).id
+  const running = ((await oneRow(db, 'SELECT id FROM contracts WHERE buyer_id = ? AND status IN (0, 1) ORDER BY id', buyer)) as { id: number }).id
   return [
     ['/uploadFileAndImg', { fileName: '' }, PHONES.buyer1],
     ['/myApp/uploadHeadImg', { fileName: '', userId: buyer }, PHONES.buyer1],
