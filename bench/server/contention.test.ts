@@ -7,7 +7,7 @@ import { findUser } from '../../server/domain/users'
 import { addBuyer, addListing } from '../../server/test/fixtures'
 import { makeServer, type TestServer } from '../../server/test/helpers'
 import { checkContention, type Answer, type ContentionRun } from './contention'
-import { run } from "../../server/db";
+import { run as write } from '../../server/db'
 
 const TZ = 'Asia/Shanghai'
 const CYCLE = 5
@@ -24,7 +24,7 @@ describe('the contention checks', () => {
     // two minutes left, a five-minute cycle: every accepted bid moves the end
     ;({ auctionId } = await addListing(t.app, { startPrice: 1000, grad: 10, deposit: 0, endIn: 2, delayCycle: CYCLE }))
     endBefore = t.clock.now() + 2 * MINUTE
-    buyers = ['13700001001', '13700001002'].map((p) => addBuyer(t.app, p))
+    buyers = [await addBuyer(t.app, '13700001001'), await addBuyer(t.app, '13700001002')]
     const answers: Answer[] = []
     const offer = async (buyer: number, yuan: number) => {
       const u = (await findUser(t.app.ctx.db, buyer))!
@@ -56,9 +56,9 @@ describe('the contention checks', () => {
 
   const db = () => t.app.ctx.db
   const storeBid = async (buyer: number, fen: number) =>
-    await run(db(), 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, ?, ?)', auctionId, buyer, fen, t.clock.now())
+    await write(db(), 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, ?, ?)', auctionId, buyer, fen, t.clock.now())
 
-  it.each<[string, () => void, string]>([
+  it.each<[string, () => unknown, string]>([
     ['a price stored twice', () => storeBid(buyers[1], 103_000), 'no price accepted twice'],
     [
       'an acknowledged bid missing',
@@ -70,22 +70,22 @@ describe('the contention checks', () => {
     ['a lower price after a higher one', () => storeBid(buyers[1], 102_000), 'stored prices rise strictly'],
     [
       'the Listing not showing its highest bid',
-      async () => await run(db(), 'UPDATE auctions SET max_price_fen = 101000 WHERE id = ?', auctionId),
+      async () => await write(db(), 'UPDATE auctions SET max_price_fen = 101000 WHERE id = ?', auctionId),
       'the standing equals the highest bid',
     ],
     [
       'a bid counted twice',
-      async () => await run(db(), 'UPDATE auctions SET bid_count = bid_count + 1 WHERE id = ?', auctionId),
+      async () => await write(db(), 'UPDATE auctions SET bid_count = bid_count + 1 WHERE id = ?', auctionId),
       'the standing equals the highest bid',
     ],
     [
       'the end moved once too often',
-      async () => await run(db(), 'UPDATE auctions SET delay_end_time = delay_end_time + 60000 WHERE id = ?', auctionId),
+      async () => await write(db(), 'UPDATE auctions SET delay_end_time = delay_end_time + 60000 WHERE id = ?', auctionId),
       'the end moved once per accepted lead-changing bid inside the window',
     ],
     ['an extension not announced', () => delete run.answers[0].delayEndTime, 'the end moved once per accepted lead-changing bid inside the window'],
   ])('fail on %s', async (_what, spoil, check) => {
-    spoil()
+    await spoil()
     expect(await failing()).toContain(check)
   })
 

@@ -1,7 +1,7 @@
 // SQLite's single-writer limit for a bid: the very transaction the bid route runs (checks,
 // insert, update), in a tight loop in this process on the server's own database file and
 // pragmas, with no HTTP in front of it. Run it while the server is stopped.
-import { migrate, openDatabase } from '../../server/db'
+import { closeStore, inOrder, migrate, openDatabase } from '../../server/db'
 import { placeBid } from '../../server/domain/bidding'
 import { findListing } from '../../server/domain/listings'
 import { formatDateTime } from '../../server/domain/time'
@@ -11,7 +11,7 @@ export async function writerLimit(dataDir: string, auctionId: number, buyerIds: 
   const db = openDatabase(dataDir)
   try {
     await migrate(db)
-    const users = buyerIds.map((id) => findUser(db, id)).filter((u): u is UserRow => !!u)
+    const users = (await inOrder(buyerIds, (id) => findUser(db, id))).filter((u): u is UserRow => !!u)
     const a = (await findListing(db, auctionId))!
     let price = (a.max_price_fen ?? a.start_price_fen - a.grad_fen) + a.grad_fen
     const fmt = (ms: number) => formatDateTime(ms, tz)
@@ -29,6 +29,6 @@ export async function writerLimit(dataDir: string, auctionId: number, buyerIds: 
     }
     return n / seconds
   } finally {
-    db.close()
+    await closeStore(db)
   }
 }

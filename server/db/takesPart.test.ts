@@ -13,7 +13,7 @@ const since = async (u: number, a: number) =>
 /** A row like one seeded, with its own id and the columns given. */
 async function copyRow(table: string, set: Record<string, number>) {
   await exec(db, `CREATE TEMP TABLE copied AS SELECT * FROM ${table} LIMIT 1`)
-  for (const [column, value] of Object.entries(set)) run(`UPDATE copied SET ${column} = ?`, value)
+  for (const [column, value] of Object.entries(set)) await run(`UPDATE copied SET ${column} = ?`, value)
   await exec(db, `INSERT INTO ${table} SELECT * FROM copied; DROP TABLE copied`)
 }
 
@@ -104,7 +104,7 @@ describe('where a buyer takes part', () => {
     for (const [sql] of steps) {
       const copy = /^copy auctions (\d+) (\d+)$/.exec(sql)
       if (copy) await copyRow('auctions', { id: Number(copy[1]), project_id: Number(copy[2]) })
-      else run(sql)
+      else await run(sql)
       expect(await takesPartProblems(db), sql).toEqual([])
     }
     for (const [a, at] of expected) expect([a, await since(9002, a)]).toEqual([a, at])

@@ -1,8 +1,7 @@
 // The Bid standing answered from memory must never differ from what the tables say: every
 // write to a Listing or its bids, by whatever path, shows on the next poll.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Db, many, one, run, exec, inOrder } from '../db'
-import { stmt } from '../db'
+import { type Db, many, one, run, exec, inOrder, tx } from '../db'
 import { addBuyer, addListing } from '../test/fixtures'
 import { makeServer, signedIn, START, type TestServer } from '../test/helpers'
 import { Standings } from './standings'
@@ -65,18 +64,27 @@ describe('the Bid standing kept in memory', () => {
     else expect(r.data).toMatchObject(data)
   })
 
-  it('keeps nothing of a transaction that is rolled back, even what was read inside it', async () => {
+  it('keeps nothing of a transaction that is rolled back: a read meanwhile sees only what was committed', async () => {
     const { auctionId } = await addListing(s.app, { startPrice: 1000, grad: 50 })
     const me = await buyer(auctionId)
     expect(await me.bid('1050')).toBe(0)
     const { db, standings } = s.app.ctx
-    const inside = db.transaction(async () => {
-      await run(db, 'UPDATE auctions SET max_price_fen = 900000 WHERE id = ?', auctionId)
-      await run(db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, 900000, 0)', auctionId, me.id)
-      const seen = await standings.of(auctionId, me.id)
-      throw new Error(`rolled back after reading ${seen?.row.max_price_fen} / ${seen?.myMaxFen}`)
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    let written!: () => void
+    const wrote = new Promise<void>((r) => (written = r))
+    const inside = tx(db, async (t) => {
+      await run(t, 'UPDATE auctions SET max_price_fen = 900000 WHERE id = ?', auctionId)
+      await run(t, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, 900000, 0)', auctionId, me.id)
+      written()
+      await gate
+      throw new Error('rolled back')
     })
-    expect(inside).toThrow('rolled back after reading 900000 / 900000')
+    await wrote
+    const seen = standings.of(auctionId, me.id)
+    release()
+    await expect(inside).rejects.toThrow('rolled back')
+    expect(await seen).toMatchObject({ row: { max_price_fen: 105000 }, myMaxFen: 105000 })
     expect((await me.standing()).data).toMatchObject({ maxPrice: 1050, myMaxPrice: 1050 })
   })
 
@@ -98,12 +106,12 @@ describe('the Bid standing kept in memory', () => {
     const bidders = [await addBuyer(s.app, '13733330001'), await addBuyer(s.app, '13733330002'), await addBuyer(s.app, '13733330003')]
     // the server's own entries go stale from here: this one now takes the triggers' calls
     const held = new Standings(db, 2, 4)
-    const bid = stmt(db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, ?, 0)')
-    for (const [i, id] of ids.entries()) bid.run(id, bidders[i], 100000 + i * 5000)
+    const bid = (id: number, buyer: number, fen: number) => run(db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, ?, 0)', id, buyer, fen)
+    for (const [i, id] of ids.entries()) await bid(id, bidders[i], 100000 + i * 5000)
     for (const id of ids) for (const b of bidders) await held.of(id, b)
     expect(held.held.listings).toBeLessThanOrEqual(2)
     expect(held.held.bids).toBeLessThanOrEqual(4)
-    bid.run(ids[2], bidders[0], 200000)
+    await bid(ids[2], bidders[0], 200000)
     expect(await inOrder(ids, async (id) => (await held.of(id, bidders[0]))?.myMaxFen)).toEqual([100000, null, 200000])
     expect(held.held.bids).toBeLessThanOrEqual(4)
   })
@@ -135,7 +143,7 @@ describe('the Bid standing kept in memory', () => {
       ].sort(),
     )
     for (const t of inFile) expect(t.sql).not.toMatch(/vellomar_/)
-    const temp = db.prepare("SELECT tbl_name AS t FROM temp.sqlite_master WHERE type = 'trigger' ORDER BY tbl_name").pluck().all()
+    const temp = db.sqlite!.prepare("SELECT tbl_name AS t FROM temp.sqlite_master WHERE type = 'trigger' ORDER BY tbl_name").pluck().all()
     expect(new Set(temp)).toEqual(new Set(['auctions', 'bids', 'orders']))
   })
 })

@@ -17,21 +17,21 @@ const sub = await idOf(PHONES.sub)
 const one = async <T>(sql: string, ...args: unknown[]) => (await oneRow(db, sql, ...args)) as T
 
 // buyer 1's records: a running contract with a request pending, one with documents, an order
-const pending = one<{ id: number }>('SELECT id FROM contracts WHERE buyer_id = ? AND buyer_status IN (0, 1) AND status IN (0, 1) ORDER BY id', buyer1).id
-const withDocs = one<{ id: number }>(
+const pending = (await one<{ id: number }>('SELECT id FROM contracts WHERE buyer_id = ? AND buyer_status IN (0, 1) AND status IN (0, 1) ORDER BY id', buyer1)).id
+const withDocs = (await one<{ id: number }>(
   'SELECT c.id FROM contracts c WHERE c.buyer_id = ? AND c.status IN (0, 1) AND EXISTS (SELECT 1 FROM contract_documents d WHERE d.contract_id = c.id AND d.delete_flg = 0)',
   buyer1,
-).id
-const document = one<{ id: number }>('SELECT id FROM contract_documents WHERE contract_id = ? AND delete_flg = 0 AND user_id = ?', withDocs, buyer1).id
-const order = one<{ id: number }>('SELECT id FROM orders WHERE buyer_id = ? ORDER BY id', buyer1).id
+)).id
+const document = (await one<{ id: number }>('SELECT id FROM contract_documents WHERE contract_id = ? AND delete_flg = 0 AND user_id = ?', withDocs, buyer1)).id
+const order = (await one<{ id: number }>('SELECT id FROM orders WHERE buyer_id = ? ORDER BY id', buyer1)).id
 // the seller's Listings: an editable one, one awaiting the decision, one with bids running
-const editable = one<{ id: number }>('SELECT id FROM auctions WHERE seller_id = ? AND status IN (1, 4) AND deleted = 0 ORDER BY id', seller).id
-const awaiting = one<{ auction_id: number }>('SELECT auction_id FROM orders WHERE seller_id = ? AND auction_results IS NULL ORDER BY id', seller).auction_id
-const bidOn = one<{ id: number }>(
+const editable = (await one<{ id: number }>('SELECT id FROM auctions WHERE seller_id = ? AND status IN (1, 4) AND deleted = 0 ORDER BY id', seller)).id
+const awaiting = (await one<{ auction_id: number }>('SELECT auction_id FROM orders WHERE seller_id = ? AND auction_results IS NULL ORDER BY id', seller)).auction_id
+const bidOn = (await one<{ id: number }>(
   'SELECT id FROM auctions WHERE seller_id = ? AND status = 2 AND bid_count > 0 AND delay_end_time > ? ORDER BY id',
   seller,
   s.clock.now(),
-).id
+)).id
 const NONE = 999_999
 
 type Form = Record<string, string | number>
@@ -210,7 +210,7 @@ describe("guessed ids of another seller's Listing", () => {
   })
 
   it("a sub-account reads its own master's bid board, not another seller's", async () => {
-    const other = one<{ id: number }>('SELECT id FROM auctions WHERE seller_id <> ? AND status = 2 ORDER BY id', seller).id
+    const other = (await one<{ id: number }>('SELECT id FROM auctions WHERE seller_id <> ? AND status = 2 ORDER BY id', seller)).id
     expect((await subAccount.client.post('/auctionApp/getBidList', { auctionId: bidOn })).body.code).toBe(0)
     expect((await subAccount.client.post('/auctionApp/getBidList', { auctionId: other })).body).toMatchObject({ code: 1, msg: '货品不存在' })
   })
@@ -256,7 +256,7 @@ describe("a resubmission names only the account's own verification record", () =
     ['bank', '/userCkeckApp/addUserBankCheck', 'bank_checks', '13900000009'],
   ])("%s: another account's record id is refused and both records stay as they were", async (_kind, path, table, phone) => {
     const { client, userId } = await clientOf(s.app, phone)
-    const theirs = one<{ id: number }>(`SELECT id FROM ${table} WHERE user_id = ?`, buyer1).id
+    const theirs = (await one<{ id: number }>(`SELECT id FROM ${table} WHERE user_id = ?`, buyer1)).id
     const before = await snapshot(s.app)
     const r = await client.post(path, { userId, id: theirs, slbyFlg: 1, typeFlg: 2, oppBank: '中国银行', oppName: '陈静', oppAccNo: '6222020200000000006' })
     expect(r.body).toMatchObject({ code: 1, msg: '认证记录不存在，请刷新后重试' })

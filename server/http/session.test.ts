@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DAY, MINUTE } from '../domain/time'
 import { Client, makeServer, PHONES, signedIn, type TestServer } from '../test/helpers'
+import { one } from '../db'
 
 let s: TestServer
 beforeEach(async () => {
@@ -93,7 +94,7 @@ describe('ending sessions', () => {
 describe('sessions issued without the login route', () => {
   it('answer a cookie a request can send', async () => {
     const c = new Client(s.app)
-    const id = s.app.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(PHONES.buyer2) as number
+    const id = (await one<{ id: number }>(s.app.ctx.db, 'SELECT id FROM users WHERE phone = ?', PHONES.buyer2))!.id
     c.cookie = await s.app.ctx.sessions.issue(id)
     expect(await whoAmI(c, id)).toBe(0)
   })

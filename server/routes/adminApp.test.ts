@@ -9,15 +9,15 @@ const { s, db, one } = await settledServer()
 
 const staff = await clientOf(s.app, PHONES.staff)
 const seller = await clientOf(s.app, PHONES.seller)
-const idOf = (phone: string) => one<{ id: number }>('SELECT id FROM users WHERE phone = ?', phone).id
+const idOf = async (phone: string) => (await one<{ id: number }>('SELECT id FROM users WHERE phone = ?', phone)).id
 
 /** Everything the ledger says of a user's pool, against the pool itself. */
-function poolMatchesLedger(userId: number) {
-  const pool = one<{ usable_fen: number; locked_fen: number }>('SELECT usable_fen, locked_fen FROM capital_pools WHERE user_id = ?', userId)
-  const sums = one<{ u: number; l: number }>(
-    'SELECT COALESCE(SUM(usable_delta_fen), 0) AS u, COALESCE(SUM(locked_delta_fen), 0) AS l FROM capital_entries WHERE user_id = ?',
-    userId,
-  )
+async function poolMatchesLedger(userId: number) {
+  const pool = await one<{ usable_fen: number; locked_fen: number }>('SELECT usable_fen, locked_fen FROM capital_pools WHERE user_id = ?', userId)
+  const sums = await one<{ u: number; l: number }>(
+      'SELECT COALESCE(SUM(usable_delta_fen), 0) AS u, COALESCE(SUM(locked_delta_fen), 0) AS l FROM capital_entries WHERE user_id = ?',
+      userId,
+    )
   return pool.usable_fen === sums.u && pool.locked_fen === sums.l
 }
 
@@ -92,13 +92,13 @@ describe('decisions', () => {
     expect((await decide({ kind: 'listing', id, verdict: 'reject', reason: '请补充铭牌照片' })).body.code).toBe(0)
     const own = await seller.client.post('/projectApp/getUserAuctionInfo', { userId: seller.userId, auctionId: id })
     expect(own.body.data.reviewReason).toBe('请补充铭牌照片')
-    expect(one<{ content: string }>('SELECT content FROM messages WHERE user_id = ? ORDER BY id DESC', seller.userId).content).toContain('请补充铭牌照片')
+    expect((await one<{ content: string }>('SELECT content FROM messages WHERE user_id = ? ORDER BY id DESC', seller.userId)).content).toContain('请补充铭牌照片')
     // decided once: a second verdict on it is told so
     expect((await decide({ kind: 'listing', id, verdict: 'approve' })).body.msg).toBe(ALREADY_DECIDED)
 
     await run(db, 'UPDATE auctions SET status = 3, submitted_at = ? WHERE id = ?', s.clock.now(), id)
     expect((await decide({ kind: 'listing', id, verdict: 'approve' })).body.code).toBe(0)
-    expect(one<{ status: number }>('SELECT status FROM auctions WHERE id = ?', id).status).toBe(2)
+    expect((await one<{ status: number }>('SELECT status FROM auctions WHERE id = ?', id)).status).toBe(2)
   })
 
   it('two staff deciding the same item at once: one wins, the other is told it was decided', async () => {
@@ -110,13 +110,13 @@ describe('decisions', () => {
     ])
     expect([a.body.code, b.body.code].sort()).toEqual([0, 1])
     expect([a.body.msg, b.body.msg]).toContain(ALREADY_DECIDED)
-    expect(one<{ n: number }>("SELECT COUNT(*) AS n FROM staff_decisions WHERE item_kind = 'basic' AND item_id = ?", item.id).n).toBe(1)
-    const user = one<{ sign_status: number }>('SELECT sign_status FROM users WHERE phone = ?', '13900000007')
+    expect((await one<{ n: number }>("SELECT COUNT(*) AS n FROM staff_decisions WHERE item_kind = 'basic' AND item_id = ?", item.id)).n).toBe(1)
+    const user = await one<{ sign_status: number }>('SELECT sign_status FROM users WHERE phone = ?', '13900000007')
     expect(user.sign_status).toBe(a.body.code === 0 ? 2 : 3)
   })
 
   it('reject a bank card with the reason the user reads on the bank form', async () => {
-    const userId = idOf('13900000010')
+    const userId = await idOf('13900000010')
     const item = (await queue('bank')).body.data.find((x: { phone: string }) => x.phone === '13900000010')
     expect((await decide({ kind: 'bank', id: item.id, verdict: 'reject', reason: '开户名与认证姓名不一致' })).body.code).toBe(0)
     const own = await (await clientOf(s.app, '13900000010')).client.post('/userCkeckApp/getUserBankInfo', { userId })
@@ -128,13 +128,13 @@ describe('decisions', () => {
     ['paid', 'approve', 'settled', 0],
   ])('a large payout %s', async (_what, verdict, status, back) => {
     const item = (await queue('payout')).body.data[0]
-    const pool = () => one<{ usable_fen: number }>('SELECT usable_fen FROM capital_pools WHERE user_id = ?', item.userId).usable_fen
-    const before = pool()
-    const amount = one<{ amount_fen: number }>('SELECT amount_fen FROM payouts WHERE id = ?', item.id).amount_fen
+    const pool = async () => (await one<{ usable_fen: number }>('SELECT usable_fen FROM capital_pools WHERE user_id = ?', item.userId)).usable_fen
+    const before = await pool()
+    const amount = (await one<{ amount_fen: number }>('SELECT amount_fen FROM payouts WHERE id = ?', item.id)).amount_fen
     expect((await decide({ kind: 'payout', id: item.id, verdict, reason: '收款账户信息有误' })).body.code).toBe(0)
-    expect(one<{ status: string }>('SELECT status FROM payouts WHERE id = ?', item.id).status).toBe(status)
-    expect(pool() - before).toBe(back * amount)
-    expect(poolMatchesLedger(item.userId)).toBe(true)
+    expect((await one<{ status: string }>('SELECT status FROM payouts WHERE id = ?', item.id)).status).toBe(status)
+    expect(await pool() - before).toBe(back * amount)
+    expect(await poolMatchesLedger(item.userId)).toBe(true)
     expect((await decide({ kind: 'payout', id: item.id, verdict: 'approve' })).body.msg).toBe(ALREADY_DECIDED)
   })
 
@@ -179,7 +179,7 @@ describe('look-ups', () => {
   })
 
   it('read a Listing with its bids, order and contract', async () => {
-    const withContract = one<{ auction_id: number }>('SELECT auction_id FROM contracts ORDER BY id').auction_id
+    const withContract = (await one<{ auction_id: number }>('SELECT auction_id FROM contracts ORDER BY id')).auction_id
     const r = (await staff.client.post('/adminApp/listing', { auctionId: withContract })).body.data
     expect(r.order).not.toBeNull()
     expect(r.contract).not.toBeNull()
@@ -189,9 +189,9 @@ describe('look-ups', () => {
 
 describe('days later', () => {
   it('leave a held item to a person: the sandbox reviewer passes it by', async () => {
-    const listing = one<{ id: number }>('SELECT id FROM auctions WHERE seller_id = ? AND status = 2 ORDER BY id DESC', seller.userId).id
+    const listing = (await one<{ id: number }>('SELECT id FROM auctions WHERE seller_id = ? AND status = 2 ORDER BY id DESC', seller.userId)).id
     await run(db, 'UPDATE auctions SET status = 3, review_hold = 1, submitted_at = ? WHERE id = ?', s.clock.now(), listing)
-    await run(db, 'UPDATE basic_checks SET status = 1, review_hold = 1 WHERE user_id = ?', idOf('13900000008'))
+    await run(db, 'UPDATE basic_checks SET status = 1, review_hold = 1 WHERE user_id = ?', await idOf('13900000008'))
     s.clock.advance(3 * 86_400_000)
     await settled(s.app)
     expect((await queue('basic')).body.data.map((x: { phone: string }) => x.phone)).toContain('13900000008')

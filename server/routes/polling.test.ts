@@ -15,7 +15,7 @@ describe('the polling paths', () => {
     const { client } = await signedIn(s.app, '13900000001')
     expect(client.cookie).not.toBe('')
     // any read or write now throws, and would answer the 500 envelope
-    s.app.ctx.db.close()
+    s.app.ctx.db.sqlite!.close()
     const r = await client.post('/buyerAuctionApp/getSystemTime')
     expect([r.status, r.body.code, r.body.data.sysTime]).toEqual([200, 0, '2026-03-02 10:00:00'])
     // the seller's bid board polls the plain-text time

@@ -5,7 +5,7 @@
 // a seller of its own with contracts awaiting its answer to the buyers' requests.
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
-import { one, run, tx, insert } from '../db'
+import { one, run, insert } from '../db'
 import { askForDelayOrFinish } from '../domain/contracts'
 import { credit, lockDeposit, lockFunds } from '../domain/deposits'
 import { decideDeal, DEAL } from '../domain/orders'
@@ -77,7 +77,7 @@ export async function seedCrowd(dataDir: string, o: CrowdOptions): Promise<Crowd
     const listings = o.listings.map((f) => addListing(app, { projectCost: 100, ...f }))
     const lockOn = o.lockOn ?? listings.map((_, i) => i)
     const buyers: CrowdBuyer[] = []
-    await tx(db, async (db) => {
+    {
             for (let i = 0; i < o.buyers; i++) {
               const phone = crowdPhone(i)
               const id = await addBuyer(app, phone, { funds: typeof o.fundsYuan === 'number' ? o.fundsYuan : o.fundsYuan(i) })
@@ -97,7 +97,7 @@ export async function seedCrowd(dataDir: string, o: CrowdOptions): Promise<Crowd
               }
               buyers.push({ id, phone, cookie: await sessions.issue(id) })
             }
-          })
+    }
     const contracts = o.contracts ? await seedContracts(app, buyers, o.contracts) : null
     return { buyers, listings, contracts: contracts?.contracts ?? [], ...(contracts ? { seller: contracts.seller } : {}) }
   } finally {
@@ -120,7 +120,7 @@ async function seedContracts(app: FastifyInstance, buyers: CrowdBuyer[], o: { co
   const depositFen = Math.round(o.depositYuan * 100)
   const contracts: CrowdContract[] = []
   let projectId: number | undefined
-  await tx(db, async (db) => {
+  {
         for (let i = 0; i < o.count; i++) {
           const buyer = (await findUser(db, buyers[i % buyers.length].id))!
           const l = await addListing(app, { sellerPhone: CROWD_SELLER_PHONE, projectId, startIn: -180, endIn: -60, startPrice: 1000, grad: 10, deposit: o.depositYuan })
@@ -141,6 +141,6 @@ async function seedContracts(app: FastifyInstance, buyers: CrowdBuyer[], o: { co
           await askForDelayOrFinish(db, buyer, c.id, applyDelayTime === null ? { type: 'finish' } : { type: 'delay', applyDelayTime }, now, fmt)
           contracts.push({ contractId: c.id, auctionId: l.auctionId, buyerId: buyer.id, ask, deadline: c.contract_delay_time, applyDelayTime, depositFen })
         }
-      })
+  }
   return { seller: { id: sellerId, phone: CROWD_SELLER_PHONE, cookie: await sessions.issue(sellerId) }, contracts }
 }

@@ -54,6 +54,6 @@ export async function signUp(app: FastifyInstance, projectId: number, userId: nu
   await run(app.ctx.db, 'INSERT INTO signups (project_id, user_id, created_at) VALUES (?, ?, ?)', projectId, userId, app.ctx.clock.now())
 }
 
-export function pool(app: FastifyInstance, userId: number): Pool {
+export async function pool(app: FastifyInstance, userId: number): Promise<Pool> {
   return poolOf(app.ctx.db, userId)
 }
