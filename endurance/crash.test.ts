@@ -6,15 +6,14 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { databasePath, one, many, inOrder } from '../server/db'
+import { closeStore, openReader, one, many, inOrder } from '../server/db'
 import { startChild, type ChildServer } from '../server/test/child'
 import { seedCrowd, type Crowd, type CrowdBuyer, type CrowdContract } from '../server/test/crowd'
 import { connection, formPost, type Envelope } from '../server/test/formPost'
 import { ledgerProblems } from '../server/test/invariants'
 
-type Db = Database.Database
+import type { Db } from '../server/db'
 
 /** One call of a burst: what was sent and, when an answer came, its code. */
 interface Call {
@@ -28,7 +27,7 @@ interface Burst {
   /** Fire calls until the server dies; record every one. */
   fire(base: string, crowd: Crowd, calls: Call[]): Promise<void>
   /** Problems found in the database after the restart. */
-  check(db: Db, crowd: Crowd, calls: Call[], before: Snapshot): string[]
+  check(db: Db, crowd: Crowd, calls: Call[], before: Snapshot): string[] | Promise<string[]>
 }
 
 interface Operation extends Partial<Burst> {
@@ -106,7 +105,7 @@ const OPERATIONS: Operation[] = [
     },
     async check(db, crowd, calls) {
       const auctionId = crowd.listings[0].auctionId
-      const has = db.prepare('SELECT COUNT(*) AS n FROM bids WHERE auction_id = ? AND buyer_id = ? AND price_fen = ?')
+      const has = db.sqlite!.prepare('SELECT COUNT(*) AS n FROM bids WHERE auction_id = ? AND buyer_id = ? AND price_fen = ?')
       const stored = (c: Call) => (has.get(auctionId, c.buyer.id, Math.round(Number(c.form.bidPrice) * 100)) as { n: number }).n
       const top = (await one(db, 'SELECT buyer_id, price_fen FROM bids WHERE auction_id = ? ORDER BY id DESC LIMIT 1', auctionId)) as
         { buyer_id: number; price_fen: number } | undefined
@@ -141,8 +140,8 @@ const OPERATIONS: Operation[] = [
     },
     check(db, _crowd, calls) {
       const problems: string[] = []
-      const entries = db.prepare("SELECT COUNT(*) AS n FROM capital_entries WHERE user_id = ? AND auction_id = ? AND kind = 'lock'")
-      const lock = db.prepare("SELECT amount_fen FROM deposit_locks WHERE user_id = ? AND auction_id = ? AND status = 'locked'")
+      const entries = db.sqlite!.prepare("SELECT COUNT(*) AS n FROM capital_entries WHERE user_id = ? AND auction_id = ? AND kind = 'lock'")
+      const lock = db.sqlite!.prepare("SELECT amount_fen FROM deposit_locks WHERE user_id = ? AND auction_id = ? AND status = 'locked'")
       const pairs = new Map<string, Call[]>()
       for (const c of calls) pairs.set(`${c.buyer.id}:${c.form.auctionId}`, [...(pairs.get(`${c.buyer.id}:${c.form.auctionId}`) ?? []), c])
       for (const [pair, cs] of pairs) {
@@ -171,7 +170,7 @@ const OPERATIONS: Operation[] = [
       await untilDown([demo], async (b, k) => k < 4 && (await pause(100), await send(b, { phone: b.phone, password: 'vellomar123', loginWayIndex: 0 })))
     },
     check(db, _crowd, calls) {
-      const stored = db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE id = ?')
+      const stored = db.sqlite!.prepare('SELECT COUNT(*) AS n FROM sessions WHERE id = ?')
       const sid = (c: Call) => decodeURIComponent(c.answer?.setCookie?.split('=')[1] ?? '').replace(/\.[^.]*$/, '')
       return calls
         .filter(ok)
@@ -189,8 +188,8 @@ const OPERATIONS: Operation[] = [
     },
     check(db, _crowd, calls, before) {
       // deposit locks run beside the payouts: they move funds within the pool, not out of it
-      const pool = db.prepare('SELECT usable_fen + locked_fen AS total FROM capital_pools WHERE user_id = ?')
-      const entries = db.prepare("SELECT COUNT(*) AS n FROM capital_entries WHERE user_id = ? AND kind = 'payout'")
+      const pool = db.sqlite!.prepare('SELECT usable_fen + locked_fen AS total FROM capital_pools WHERE user_id = ?')
+      const entries = db.sqlite!.prepare("SELECT COUNT(*) AS n FROM capital_entries WHERE user_id = ? AND kind = 'payout'")
       const problems: string[] = []
       for (const b of new Set(calls.map((c) => c.buyer))) {
         const mine = calls.filter((c) => c.buyer === b)
@@ -227,12 +226,12 @@ const OPERATIONS: Operation[] = [
     },
     check(db, crowd, calls) {
       const problems: string[] = []
-      const row = db.prepare('SELECT status, buyer_status, apply_delay_time, contract_delay_time, reject_reason, ended_at FROM contracts WHERE id = ?')
-      const lock = db.prepare('SELECT status, amount_fen FROM deposit_locks WHERE auction_id = ? AND user_id = ?')
-      const unlocks = db.prepare(
+      const row = db.sqlite!.prepare('SELECT status, buyer_status, apply_delay_time, contract_delay_time, reject_reason, ended_at FROM contracts WHERE id = ?')
+      const lock = db.sqlite!.prepare('SELECT status, amount_fen FROM deposit_locks WHERE auction_id = ? AND user_id = ?')
+      const unlocks = db.sqlite!.prepare(
         "SELECT COUNT(*) AS n, COALESCE(SUM(amount_fen), 0) AS fen FROM capital_entries WHERE user_id = ? AND auction_id = ? AND kind = 'unlock'",
       )
-      const told = db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND content LIKE ?')
+      const told = db.sqlite!.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND content LIKE ?')
       for (const c of crowd.contracts) {
         const r = row.get(c.contractId) as {
           status: number
@@ -356,13 +355,13 @@ describe('a server killed in the middle of bursts', () => {
       lockOn: [0],
       contracts: { count: CONTRACTS, depositYuan: CONTRACT_DEPOSIT_FEN / 100 },
     })
-    const seeded = new Database(databasePath(dataDir), { readonly: true })
+    const seeded = openReader(dataDir)
     const perUser = async (sql: string) => new Map(((await many(seeded, sql)) as { u: number; n: number }[]).map((r) => [r.u, r.n]))
     before = {
       total: await perUser('SELECT user_id AS u, usable_fen + locked_fen AS n FROM capital_pools'),
       payouts: await perUser("SELECT user_id AS u, COUNT(*) AS n FROM capital_entries WHERE kind = 'payout' GROUP BY user_id"),
     }
-    seeded.close()
+    await closeStore(seeded)
 
     const server = await startChild({ dataDir, env: { DEV_ROUTES: '0' } })
     try {
@@ -389,11 +388,11 @@ describe('a server killed in the middle of bursts', () => {
       await server.kill()
     }
     restarted = await startChild({ dataDir, env: { DEV_ROUTES: '0' }, port: server.port })
-    db = new Database(databasePath(dataDir), { readonly: true })
+    db = openReader(dataDir)
   }, 45_000)
 
   afterAll(async () => {
-    db?.close()
+    if (db) await closeStore(db)
     await restarted?.stop()
     rmSync(dataDir, { recursive: true, force: true })
   })

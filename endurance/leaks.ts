@@ -5,9 +5,8 @@
 // cycles (counted after the warm-up, half-way and at the end). A screen is one row of SCREENS.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
-import { databasePath, one } from '../server/db'
+import { closeStore, openReader, one } from '../server/db'
 import { check } from '../e2e/support/expect'
 import { openJourney, TOP_LAYER } from '../e2e/support/journey'
 import type { Sandbox } from '../e2e/support/server'
@@ -133,7 +132,7 @@ export const SCREENS: TimedScreen[] = [
 export const isBuilt = (s: TimedScreen) => existsSync(join(ROOT, 'src', `${s.route}.ts`))
 
 async function findIds(sandbox: Sandbox): Promise<Ids> {
-  const db = new Database(databasePath(sandbox.dataDir), { readonly: true })
+  const db = openReader(sandbox.dataDir)
   try {
     const now = Date.now()
     const row = (await one(db, `SELECT a.id FROM auctions a JOIN users s ON s.id = a.seller_id
@@ -142,7 +141,7 @@ async function findIds(sandbox: Sandbox): Promise<Ids> {
     check(row, 'a running ascending auction in the demo data')
     return { auctionId: row.id }
   } finally {
-    db.close()
+    await closeStore(db)
   }
 }
 

@@ -5,9 +5,8 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { Browser } from 'playwright-core'
-import { databasePath, one } from '../server/db'
+import { closeStore, openReader, one } from '../server/db'
 import { startChild, type ChildServer } from '../server/test/child'
 import { check, equal } from '../e2e/support/expect'
 import { openJourney, TOP_LAYER } from '../e2e/support/journey'
@@ -22,7 +21,7 @@ const top = (sel: string) => `${TOP_LAYER} ${sel}`
 
 /** A running ascending auction without a sign-up fee that a company buyer may join. */
 async function listingFor(dataDir: string): Promise<number> {
-  const db = new Database(databasePath(dataDir), { readonly: true })
+  const db = openReader(dataDir)
   try {
     const now = Date.now()
     const row = (await one(db, `SELECT a.id FROM auctions a JOIN projects p ON p.id = a.project_id JOIN users s ON s.id = a.seller_id
@@ -31,7 +30,7 @@ async function listingFor(dataDir: string): Promise<number> {
     check(row, 'a running ascending auction without a fee in the demo data')
     return row.id
   } finally {
-    db.close()
+    await closeStore(db)
   }
 }
 

@@ -112,9 +112,9 @@ async function main() {
     total.passed += c.passed
     total.failed += c.failed
   }
-  const checks = [await wholeCheck('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']), await wholeCheck('lint', 'npx', ['eslint', '.']), await unitTests()]
+  const checks = [wholeCheck('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']), wholeCheck('lint', 'npx', ['eslint', '.']), unitTests()]
   // a failed build is reported by the journeys, which try it once more
-  const build = await buildClientIfStale(root)
+  const build = buildClientIfStale(root)
   for (const c of checks) {
     const r = await c
     print(r)

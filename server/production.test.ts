@@ -60,14 +60,14 @@ describe('NODE_ENV=production', () => {
   }, 30_000)
 
   it('refuses to start with demo data on and the public demo password', async () => {
-    await expect(await startChild({ dataDir: freshDir(), env: { NODE_ENV: 'production', DEMO_DATA: '1' } })).rejects.toThrow(/DEMO_PASSWORD/)
+    await expect(startChild({ dataDir: freshDir(), env: { NODE_ENV: 'production', DEMO_DATA: '1' } })).rejects.toThrow(/DEMO_PASSWORD/)
   }, 30_000)
 
   it('refuses a data folder whose demo accounts still have the public password', async () => {
     const dir = freshDir()
     // seeded by a development start earlier
     await (await buildServer({ settings: { DATA_DIR: dir }, clock: new TestClock(Date.now()), log: () => {} })).close()
-    await expect(await buildServer({ settings: { DATA_DIR: dir, PRODUCTION: true, DEMO_DATA: false }, log: () => {} })).rejects.toThrow(
+    await expect(buildServer({ settings: { DATA_DIR: dir, PRODUCTION: true, DEMO_DATA: false }, log: () => {} })).rejects.toThrow(
       /13900000001.*vellomar123.*create-staff/,
     )
   })

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3'
 import Fastify from 'fastify'
 import formbody from '@fastify/formbody'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { databasePath, one, tx } from '../../server/db'
+import { databasePath, sqliteStore } from '../../server/db'
 import { invariantProblems } from '../../server/test/invariants'
 import { scaled, writeMarketplace, type Bulk } from './bulk'
 import { readToEnd, type FeedCheck } from './paging'
@@ -22,8 +22,8 @@ describe('a small marketplace from the generator', () => {
   beforeAll(async () => {
     await seedWorkload(dir, 3)
     db = new Database(databasePath(dir))
-    seededAt = ((await one(db, "SELECT MIN(created_at) + 30 * 86400000 AS t FROM users WHERE phone = '13900000001'")) as { t: number }).t
-    bulk = await tx(db, async (db) => writeMarketplace(db, seededAt, scale))
+    seededAt = (db.prepare("SELECT MIN(created_at) + 30 * 86400000 AS t FROM users WHERE phone = '13900000001'").get() as { t: number }).t
+    bulk = db.transaction(() => writeMarketplace(db, seededAt, scale))()
   }, 30_000)
   afterAll(() => {
     db?.close()
@@ -31,15 +31,15 @@ describe('a small marketplace from the generator', () => {
   })
 
   it('keeps the invariants of a live database, notices included', async () => {
-    expect(await invariantProblems(db, seededAt + 60_000)).toEqual([])
+    expect(await invariantProblems(sqliteStore(db), seededAt + 60_000)).toEqual([])
   })
 
-  it('has its heavy seller, busiest Listing and heavy buyer', async () => {
-    const n = async (sql: string, ...args: unknown[]) => ((await one(db, sql, ...args)) as { n: number }).n
+  it('has its heavy seller, busiest Listing and heavy buyer', () => {
+    const n = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
     // whole Projects of twenty: at least as many as asked
-    expect(await n('SELECT COUNT(*) AS n FROM auctions WHERE seller_id = ?', bulk.heavySellerId)).toBeGreaterThanOrEqual(scale.heavySellerListings)
-    expect(await n('SELECT COUNT(*) AS n FROM bids WHERE auction_id = ?', bulk.busiestListingId)).toBe(scale.busiestListingBids)
-    expect(await n('SELECT COUNT(*) AS n FROM bids WHERE buyer_id = ?', bulk.heavyBuyerId)).toBeGreaterThanOrEqual(scale.heavyBuyerBids)
+    expect(n('SELECT COUNT(*) AS n FROM auctions WHERE seller_id = ?', bulk.heavySellerId)).toBeGreaterThanOrEqual(scale.heavySellerListings)
+    expect(n('SELECT COUNT(*) AS n FROM bids WHERE auction_id = ?', bulk.busiestListingId)).toBe(scale.busiestListingBids)
+    expect(n('SELECT COUNT(*) AS n FROM bids WHERE buyer_id = ?', bulk.heavyBuyerId)).toBeGreaterThanOrEqual(scale.heavyBuyerBids)
   })
 })
 

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
-import { databasePath, migrate, tx, one, inOrder } from '../../server/db'
+import { databasePath, migrate, sqliteStore } from '../../server/db'
 import { invariantProblems } from '../../server/test/invariants'
 import { scaled, writeMarketplace, type Bulk, type Scale } from './bulk'
 import { seedWorkload, type Workload } from './workload'
@@ -69,8 +69,8 @@ export function cacheRoot(): string {
 
 const TABLES = ['users', 'projects', 'auctions', 'bids', 'participants', 'deposit_locks', 'capital_entries', 'messages', 'orders', 'contracts', 'signups']
 
-async function tableCounts(db: Database.Database): Promise<Record<string, number>> {
-  return Object.fromEntries(await inOrder(TABLES, async (t) => [t, ((await one(db, `SELECT COUNT(*) AS n FROM ${t}`)) as { n: number }).n]))
+function tableCounts(db: Database.Database): Record<string, number> {
+  return Object.fromEntries(TABLES.map((t) => [t, (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]))
 }
 
 function copyData(from: string, to: string): void {
@@ -84,7 +84,7 @@ async function build(dir: string, scale: Scale, id: string, log: (line: string) 
   const largeDir = join(dir, 'large')
   const workload = await seedWorkload(demoDir, WRITE_TARGETS)
   const demo = new Database(databasePath(demoDir))
-  const seededAt = ((await one(demo, "SELECT MIN(created_at) + 30 * 86400000 AS t FROM users WHERE phone = '13900000001'")) as { t: number }).t
+  const seededAt = (demo.prepare("SELECT MIN(created_at) + 30 * 86400000 AS t FROM users WHERE phone = '13900000001'").get() as { t: number }).t
   demo.pragma('wal_checkpoint(TRUNCATE)')
   demo.close()
   copyData(demoDir, largeDir)
@@ -95,10 +95,10 @@ async function build(dir: string, scale: Scale, id: string, log: (line: string) 
   db.pragma('synchronous = OFF')
   db.pragma('foreign_keys = OFF')
   db.pragma('cache_size = -400000')
-  const bulk = await tx(db, async (db) => writeMarketplace(db, seededAt, scale))
+  const bulk = db.transaction(() => writeMarketplace(db, seededAt, scale))()
   log(`marketplace written (${Math.round((Date.now() - started) / 1000)} s); checking it`)
-  const problems = await invariantProblems(db, seededAt + 60_000, { notices: false })
-  const tables = await tableCounts(db)
+  const problems = await invariantProblems(sqliteStore(db), seededAt + 60_000, { notices: false })
+  const tables = tableCounts(db)
   db.pragma('journal_mode = WAL')
   db.close()
   if (problems.length) throw new Error(`the large database breaks the invariants:\n  ${problems.slice(0, 20).join('\n  ')}`)
@@ -109,38 +109,38 @@ let pending: Promise<BenchData> | null = null
 
 /** Both databases, built or reused. */
 export function benchData(log: (line: string) => void = (l) => console.error(l)): Promise<BenchData> {
-  pending ??= await (async () => {
-      const scale = scaled(scaleSetting())
-      const id = recipe(scale)
-      const root = cacheRoot()
-      const dir = join(root, id)
-      const metaFile = join(dir, 'meta.json')
-      if (!existsSync(metaFile)) {
-        mkdirSync(root, { recursive: true })
-        // a build of another recipe is of no more use
-        for (const f of readdirSync(root)) if (f !== id) rmSync(join(root, f), { recursive: true, force: true })
-        const work = join(root, `${id}.building-${process.pid}`)
-        rmSync(work, { recursive: true, force: true })
-        log(`building the bench databases in ${dir} (recipe ${id})`)
-        const meta = await build(work, scale, id, log)
-        writeFileSync(join(work, 'meta.json'), JSON.stringify(meta, null, 1))
-        rmSync(dir, { recursive: true, force: true })
-        renameSync(work, dir)
-        log(
-          `built in ${meta.buildSeconds} s: ${Object.entries(meta.tables)
-            .map(([t, n]) => `${n} ${t}`)
-            .join(', ')}`,
-        )
-      }
-      const meta = JSON.parse(readFileSync(metaFile, 'utf8')) as Meta
-      // migrations added since the build apply once, to both
-      for (const d of ['demo', 'large']) {
-        const db = new Database(databasePath(join(dir, d)))
-        if ((await migrate(db)).length) db.pragma('wal_checkpoint(TRUNCATE)')
-        db.close()
-      }
-      return { demoDir: join(dir, 'demo'), largeDir: join(dir, 'large'), meta }
-    })()
+  pending ??= (async () => {
+    const scale = scaled(scaleSetting())
+    const id = recipe(scale)
+    const root = cacheRoot()
+    const dir = join(root, id)
+    const metaFile = join(dir, 'meta.json')
+    if (!existsSync(metaFile)) {
+      mkdirSync(root, { recursive: true })
+      // a build of another recipe is of no more use
+      for (const f of readdirSync(root)) if (f !== id) rmSync(join(root, f), { recursive: true, force: true })
+      const work = join(root, `${id}.building-${process.pid}`)
+      rmSync(work, { recursive: true, force: true })
+      log(`building the bench databases in ${dir} (recipe ${id})`)
+      const meta = await build(work, scale, id, log)
+      writeFileSync(join(work, 'meta.json'), JSON.stringify(meta, null, 1))
+      rmSync(dir, { recursive: true, force: true })
+      renameSync(work, dir)
+      log(
+        `built in ${meta.buildSeconds} s: ${Object.entries(meta.tables)
+          .map(([t, n]) => `${n} ${t}`)
+          .join(', ')}`,
+      )
+    }
+    const meta = JSON.parse(readFileSync(metaFile, 'utf8')) as Meta
+    // migrations added since the build apply once, to both
+    for (const d of ['demo', 'large']) {
+      const db = new Database(databasePath(join(dir, d)))
+      if ((await migrate(sqliteStore(db))).length) db.pragma('wal_checkpoint(TRUNCATE)')
+      db.close()
+    }
+    return { demoDir: join(dir, 'demo'), largeDir: join(dir, 'large'), meta }
+  })()
   return pending
 }
 

@@ -3,7 +3,6 @@
 // database itself, counted apart from the server's queries.
 import type Database from 'better-sqlite3'
 import { connection, timedCall, TimedOut } from './calls'
-import { one } from "../../server/db";
 
 export interface FeedCheck {
   name: string
@@ -19,7 +18,7 @@ export interface FeedCheck {
 
 const LIMIT = 50
 const onSale = 'a.status = 2 AND a.deleted = 0'
-const count = async (db: Database.Database, sql: string, ...args: unknown[]) => ((await one(db, sql, ...args)) as { n: number }).n
+const count = (db: Database.Database, sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
 
 export function feedChecks(heavyProject: number): FeedCheck[] {
   const listing = (r: { auctionId: number }) => Number(r.auctionId)

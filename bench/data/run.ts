@@ -19,7 +19,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { buildServer } from '../../server/app'
 import { makeFmt } from '../../server/context'
-import { databasePath, one, inOrder } from '../../server/db'
+import { databasePath, inOrder, sqliteStore } from '../../server/db'
 import { MovableClock } from '../../server/domain/clock'
 import { startChild, type ChildServer } from '../../server/test/child'
 import { invariantProblems } from '../../server/test/invariants'
@@ -82,38 +82,40 @@ async function loopStall(s: Server, reset = false): Promise<number> {
 async function sessions(dir: string, clock: MovableClock, ids: number[]): Promise<Map<number, string>> {
   const app = await buildServer({ settings: { DATA_DIR: dir, DEV_ROUTES: false }, clock, log: () => {} })
   try {
-    return new Map(await inOrder(ids, async (id) => [id, await app.ctx.sessions.issue(id)]))
+    return new Map(await inOrder(ids, async (id) => [id, await app.ctx.sessions.issue(id)] as const))
   } finally {
     await app.close()
   }
 }
 
 /** Ids of the demo rows and accounts (the same in both databases) and of the heavy ones. */
-async function castIds(dir: string, meta: Meta) {
+function castIds(dir: string, meta: Meta) {
   const db = new Database(databasePath(dir), { readonly: true })
   try {
-    const user = async (phone: string) => ((await one(db, 'SELECT id FROM users WHERE phone = ?', phone)) as { id: number }).id
-    const seller = await user('13900000003')
+    const user = (phone: string) => (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
+    const seller = user('13900000003')
     const monitored = (
-      (await one(db, 'SELECT id FROM auctions WHERE seller_id = ? AND auction_type = 1 AND bid_count > 1 AND status = 2 ORDER BY delay_end_time DESC LIMIT 1', seller)) as { id: number }
+      db
+        .prepare('SELECT id FROM auctions WHERE seller_id = ? AND auction_type = 1 AND bid_count > 1 AND status = 2 ORDER BY delay_end_time DESC LIMIT 1')
+        .get(seller) as { id: number }
     ).id
-    const project = ((await one(db, 'SELECT id FROM projects WHERE seller_id = ? ORDER BY id LIMIT 1', seller)) as { id: number }).id
+    const project = (db.prepare('SELECT id FROM projects WHERE seller_id = ? ORDER BY id LIMIT 1').get(seller) as { id: number }).id
     const heavyProject = meta.bulk.heavySellerId
-      ? (((await one(db, 'SELECT id FROM projects WHERE seller_id = ? ORDER BY id LIMIT 1', meta.bulk.heavySellerId)) as { id: number } | undefined)?.id ??
+      ? ((db.prepare('SELECT id FROM projects WHERE seller_id = ? ORDER BY id LIMIT 1').get(meta.bulk.heavySellerId) as { id: number } | undefined)?.id ??
         project)
       : project
-    return { buyer: await user('13900000001'), seller, sub: await user('13900000004'), monitored, project, heavyProject }
+    return { buyer: user('13900000001'), seller, sub: user('13900000004'), monitored, project, heavyProject }
   } finally {
     db.close()
   }
 }
 
-async function feedPages(dir: string) {
+function feedPages(dir: string) {
   const db = new Database(databasePath(dir), { readonly: true })
   try {
-    const n = async (sql: string) => ((await one(db, sql)) as { n: number }).n
-    const listings = await n('SELECT COUNT(*) AS n FROM auctions WHERE status = 2 AND deleted = 0')
-    const projects = await n('SELECT COUNT(*) AS n FROM projects')
+    const n = (sql: string) => (db.prepare(sql).get() as { n: number }).n
+    const listings = n('SELECT COUNT(*) AS n FROM auctions WHERE status = 2 AND deleted = 0')
+    const projects = n('SELECT COUNT(*) AS n FROM projects')
     // page 200 where there are that many, else the last page there is
     const deep = (rows: number) => Math.max(1, Math.min(200, Math.ceil(rows / 10)))
     return new Map([
@@ -128,7 +130,7 @@ async function feedPages(dir: string) {
 
 async function prepare(name: 'demo' | 'large', from: string, runDir: string, meta: Meta, offset: number, clock: MovableClock): Promise<Server> {
   const dir = copyOf(from, join(runDir, name))
-  const ids = await castIds(dir, meta)
+  const ids = castIds(dir, meta)
   const w = meta.workload
   const heavy = name === 'large' ? { buyer: meta.bulk.heavyBuyerId, seller: meta.bulk.heavySellerId } : { buyer: ids.buyer, seller: ids.seller }
   const everyone = [ids.buyer, ids.seller, ids.sub, heavy.buyer, heavy.seller, w.sellerId, ...w.buyers.map((b) => b.id)]
@@ -148,7 +150,7 @@ async function prepare(name: 'demo' | 'large', from: string, runDir: string, met
     workload: w,
     cookies,
     moments: new Map(),
-    deep: await feedPages(dir),
+    deep: feedPages(dir),
     nextBidFen: 0,
     now: () => clock.now(),
     fmt,
@@ -353,7 +355,7 @@ async function main(): Promise<number> {
     console.log('')
     const db = new Database(databasePath(large.dir), { readonly: true })
     try {
-      for (const f of feedChecks((await castIds(large.dir, meta)).heavyProject)) {
+      for (const f of feedChecks(castIds(large.dir, meta).heavyProject)) {
         // a feed whose page 1 froze the server is not read again
         const frozen = samples.get(f.figure)!.large.timedOut
         const r = frozen
@@ -382,7 +384,7 @@ async function main(): Promise<number> {
     }
     for (const s of servers) {
       const check = new Database(databasePath(s.dir), { readonly: true })
-      const problems = await invariantProblems(check, clock.now(), { notices: false })
+      const problems = await invariantProblems(sqliteStore(check), clock.now(), { notices: false })
       check.close()
       console.log(`  ${problems.length ? '✗' : '✓'} the ${s.side.name} database after the run: pools equal ledgers, ended auctions settled, foreign keys hold`)
       for (const p of problems) failures.push(`${s.side.name} database after the run: ${p}`)

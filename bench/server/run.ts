@@ -13,8 +13,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
-import { databasePath, one } from '../../server/db'
+import { closeStore, openReader, one } from '../../server/db'
 import { parseYuan } from '../../server/domain/money'
 import { startChild, type ChildServer } from '../../server/test/child'
 import { seedCrowd, type Crowd } from '../../server/test/crowd'
@@ -172,11 +171,11 @@ async function throughput(bare: ChildServer, sandbox: ChildServer, crowd: Crowd,
 }
 
 async function storedBids(dataDir: string, auctionId: number): Promise<number> {
-  const db = new Database(databasePath(dataDir), { readonly: true })
+  const db = openReader(dataDir)
   try {
     return ((await one(db, 'SELECT COUNT(*) AS n FROM bids WHERE auction_id = ?', auctionId)) as { n: number }).n
   } finally {
-    db.close()
+    await closeStore(db)
   }
 }
 
@@ -267,25 +266,25 @@ async function main(): Promise<number> {
     // the race: every buyer at once on the Listing in its last window
     const race = crowd.listings[1]
     const endBefore = await (async () => {
-          const db = new Database(databasePath(dataDir), { readonly: true })
+          const db = openReader(dataDir)
           try {
             return ((await one(db, 'SELECT delay_end_time AS e FROM auctions WHERE id = ?', race.auctionId)) as { e: number }).e
           } finally {
-            db.close()
+            await closeStore(db)
           }
         })()
     const run = await contend(sandbox.url, crowd.buyers, race.auctionId, RACE_LISTING.grad * 100, BIDS_EACH)
     const b0 = crowd.buyers[0]
     const standing = await call(sandbox.url, '/buyerAuctionApp/getAuctionBidInfo', { auctionId: race.auctionId, buyerId: b0.id }, b0.cookie)
     await sandbox.stop()
-    const raced = new Database(databasePath(dataDir), { readonly: true })
+    const raced = openReader(dataDir)
     const checks = await checkContention(raced, race.auctionId, run, {
           endBefore,
           delayCycle: RACE_LISTING.delayCycle,
           tz: TZ,
           apiMaxFen: parseYuan(standing.data?.maxPrice) ?? -1,
         })
-    raced.close()
+    await closeStore(raced)
     const accepted = run.answers.filter((a) => a.code === 0).length
     const limit = await writerLimit(
           dataDir,

@@ -65,5 +65,5 @@ export async function runCases(file: string): Promise<Map<string, CaseResult>> {
 /** One inner run per file and worker, shared by the journeys that read its cases. */
 export function casesOf(file: string): () => Promise<Map<string, CaseResult>> {
   let run: Promise<Map<string, CaseResult>> | null = null
-  return async () => (run ??= await runCases(file))
+  return () => (run ??= runCases(file))
 }

@@ -60,7 +60,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
         async forFile(file) {
           if (current?.file !== file) {
             await closeCurrent()
-            current = { file, sandbox: await startSandbox(ROOT, sandboxSettings) }
+            current = { file, sandbox: startSandbox(ROOT, sandboxSettings) }
           }
           return current.sandbox
         },

@@ -24,6 +24,11 @@ export function openSqlite(dataDir: string): Database.Database {
   return db
 }
 
+/** A second, read-only look at a server's database (the checks of a bench or a crash test). */
+export function openReader(dataDir: string): Db {
+  return sqliteStore(new Database(databasePath(dataDir), { readonly: true }))
+}
+
 export function openDatabase(dataDir: string): Db {
   return sqliteStore(openSqlite(dataDir))
 }

@@ -24,7 +24,7 @@ describe('HashQueue', () => {
         return i
       }),
     )
-    await expect(await q.run(() => 'late')).rejects.toMatchObject({ httpStatus: 503, message: BUSY })
+    await expect(q.run(() => 'late')).rejects.toMatchObject({ httpStatus: 503, message: BUSY })
     await tick()
     expect(started).toEqual([0, 1])
     expect(q.load).toEqual({ running: 2, waiting: 2 })
@@ -45,7 +45,7 @@ describe('HashQueue', () => {
   it('refuses with an ApiError the HTTP layer answers as 503', async () => {
     const q = new HashQueue(1, 0)
     const hold = deferred()
-    const first = await q.run(() => hold.promise)
+    const first = q.run(() => hold.promise)
     const refused = await q.run(() => undefined).catch((e: unknown) => e)
     expect(refused).toBeInstanceOf(ApiError)
     hold.resolve()

@@ -99,12 +99,12 @@ describe('requests from another origin are refused before they run', () => {
     const { auctionId } = await addListing(s.app, { deposit: 500, startPrice: 1000, grad: 100 })
     const id = await addBuyer(s.app, '13711119001', { funds: 100000 })
     const { client } = await signedIn(s.app, '13711119001')
-    const before = pool(s.app, id)
+    const before = await pool(s.app, id)
     client.headers = { origin: 'http://127.0.0.1:9999', 'sec-fetch-site': 'same-site' }
     expect((await client.post('/buyerAuctionApp/buyerLockDeposit', { auctionId, buyerId: id })).body.code).toBe(403)
     client.headers = {}
     expect((await client.get('/buyerAuctionApp/buyerLockDeposit', { auctionId, buyerId: id })).status).toBe(405)
-    expect(pool(s.app, id)).toEqual(before)
+    expect(await pool(s.app, id)).toEqual(before)
     // the same call from the app itself goes through
     client.headers = { origin: 'http://localhost', 'sec-fetch-site': 'same-origin' }
     expect((await client.post('/buyerAuctionApp/buyerLockDeposit', { auctionId, buyerId: id })).body.code).toBe(0)

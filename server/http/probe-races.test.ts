@@ -58,7 +58,7 @@ describe('deregistration while a password is being hashed', () => {
   it('a login under way signs nobody in and answers an envelope, not a 500', async () => {
     const { id, client } = await leaving('13711116001')
     const h = gate.arm()
-    const login = await new Client(s.app).post('/AppLogin/login', { phone: '13711116001', password: 'secret123', loginWayIndex: 0 })
+    const login = new Client(s.app).post('/AppLogin/login', { phone: '13711116001', password: 'secret123', loginWayIndex: 0 })
     await h.reached
     expect((await client.post('/extendApp/kill', { userId: id })).body.code).toBe(0)
     h.release()
@@ -74,7 +74,7 @@ describe('deregistration while a password is being hashed', () => {
     await client.get('/AppLogin/findPsdPhoneCode', { phone: '13711116002' })
     const code = (await client.get('/dev/sms', { phone: '13711116002' })).body.data.code
     const h = gate.arm()
-    const change = await client.post('/myApp/updatePassWord', { userId: id, newPassWord: 'newpass1', newPassWordAgain: 'newpass1', phoneCode: code })
+    const change = client.post('/myApp/updatePassWord', { userId: id, newPassWord: 'newpass1', newPassWordAgain: 'newpass1', phoneCode: code })
     await h.reached
     expect((await client.post('/extendApp/kill', { userId: id })).body.code).toBe(0)
     h.release()

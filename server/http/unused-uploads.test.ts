@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
-import { one, many, inOrder } from '../db'
+import { one, many } from '../db'
 import { TestClock } from '../domain/clock'
 import { DAY, MINUTE } from '../domain/time'
 import { DEMO_PASSWORD, makeServer, PHONES, START, type Client } from '../test/helpers'
@@ -77,7 +77,7 @@ describe('uploads no record names are removed after the grace period', () => {
   it("on the server's clock: the unnamed go, the named stay, one dropped from a draft goes too", async () => {
     const seller = await clientOf(s.app, '13800000102')
     const newbie = await clientOf(s.app, PHONES.newbie)
-    const [kept, dropped, loose] = await inOrder([1, 2, 3], async () => (await listingPic(seller.client)).body.data.fileUrl as string)
+    const [kept, dropped, loose] = await Promise.all([1, 2, 3].map(async () => (await listingPic(seller.client)).body.data.fileUrl as string))
     const proof = (await send(newbie.client, '/uploadFileAndImg', { fileName: '' })).body.data.fileUrl as string
     const draft = await seller.client.post('/auctionApp/auctionRelease', {
       userId: seller.userId,

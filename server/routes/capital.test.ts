@@ -69,7 +69,7 @@ describe('the demo wallets', () => {
     const signedFen = (rows: any[]) => rows.reduce((n, r) => n + Math.round(r.sum * 100) * (r.operType === 1 || r.operType === 4 ? 1 : -1), 0)
     const out = (fen: number) => (fen === 0 ? 0 : -fen)
     const db = s.app.ctx.db
-    const p = pool(s.app, u.id)
+    const p = await pool(s.app, u.id)
     const paidOut = ((await one(db, 'SELECT COALESCE(SUM(amount_fen), 0) AS n FROM payouts WHERE user_id = ?', u.id)) as { n: number }).n
     const moved = async (kind: string) =>
       ((await one(db, 'SELECT COALESCE(SUM(amount_fen), 0) AS n FROM capital_entries WHERE user_id = ? AND kind = ?', u.id, kind)) as { n: number }).n
@@ -111,9 +111,9 @@ describe('the demo wallets', () => {
 describe('payouts', () => {
   it('move the amount out of usable at once, show it under review, and settle it after the delay with a message', async () => {
     const seller = await as(PHONES.seller)
-    const before = pool(s.app, seller.id).usable_fen
+    const before = (await pool(s.app, seller.id)).usable_fen
     expect(await seller.out('100.5')).toMatchObject({ code: 0 })
-    expect(pool(s.app, seller.id).usable_fen).toBe(before - 10050)
+    expect((await pool(s.app, seller.id)).usable_fen).toBe(before - 10050)
     const first = (await seller.entries()).data[0]
     expect(first).toMatchObject({ operType: 2, sum: 100.5, status: 1 })
     const count = async () => Number((await seller.client.post('/messageManage/getMessageCount', { userId: seller.id })).body.count)
@@ -130,7 +130,7 @@ describe('payouts', () => {
     expect(system.body.data[0].messageContent).toBe('您申请的提现100.50元已到账，收款银行卡尾号8901。')
     // settled once only, whatever reads follow
     await seller.refresh()
-    expect(pool(s.app, seller.id).usable_fen).toBe(before - 10050)
+    expect((await pool(s.app, seller.id)).usable_fen).toBe(before - 10050)
   })
 
   it('a payout above 50,000 元 waits for the next day', async () => {
@@ -156,9 +156,9 @@ describe('payouts', () => {
     ['30000.01', '提现金额不能超过可提现金额!'],
   ])('refuses the amount %j: %s, and moves nothing', async (sum, msg) => {
     const seller = await as(PHONES.seller)
-    const before = pool(s.app, seller.id)
+    const before = await pool(s.app, seller.id)
     expect(await seller.out(sum)).toMatchObject({ code: 1, msg })
-    expect(pool(s.app, seller.id)).toEqual(before)
+    expect(await pool(s.app, seller.id)).toEqual(before)
   })
 
   // the Withdrawal screen's own check and the backend read each text the same way
@@ -174,17 +174,17 @@ describe('payouts', () => {
     ['9'.repeat(30), '提现金额不能超过可提现金额!'],
   ])('the phone and the backend agree on %j', async (sum, want) => {
     const seller = await as(PHONES.seller)
-    const before = pool(s.app, seller.id).usable_fen
+    const before = (await pool(s.app, seller.id)).usable_fen
     const usable = (await seller.pool()).data.usableSum
     const reply = await seller.out(sum)
     if (typeof want === 'number') {
       expect(amountCheck(sum, usable)).toBeNull()
       expect(reply.code).toBe(0)
-      expect(pool(s.app, seller.id).usable_fen).toBe(before - want)
+      expect((await pool(s.app, seller.id)).usable_fen).toBe(before - want)
     } else {
       expect(amountCheck(sum, usable)).toBe(want)
       expect(reply).toMatchObject({ code: 1, msg: want })
-      expect(pool(s.app, seller.id).usable_fen).toBe(before)
+      expect((await pool(s.app, seller.id)).usable_fen).toBe(before)
     }
   })
 
@@ -205,7 +205,7 @@ describe('payouts', () => {
     b.cookie = a.client.cookie
     const answers = await inOrder([a.client, b, a.client, b], (c) => c.post('/userCapitalApp/userCapitalOut', { tradeId: id, sum: '60' }).then((r) => r.body.code))
     expect(answers.filter((c) => c === 0)).toHaveLength(1)
-    expect(pool(s.app, id)).toEqual({ usable_fen: 4000, locked_fen: 0 })
+    expect(await pool(s.app, id)).toEqual({ usable_fen: 4000, locked_fen: 0 })
   })
 
   it("refuses another user's wallet and a caller without a session", async () => {
@@ -241,16 +241,16 @@ describe('the ledger records every movement', () => {
     const { projectId } = await addListing(s.app, { projectCost: 200 })
     const buyer = await as(PHONES.buyer2)
     const sub = await as(PHONES.sub)
-    const subBefore = pool(s.app, sub.id).usable_fen
-    const buyerBefore = pool(s.app, buyer.id)
+    const subBefore = (await pool(s.app, sub.id)).usable_fen
+    const buyerBefore = await pool(s.app, buyer.id)
     const pay = (await buyer.client.post('/weChatPay/pay', { projectId, buyerId: buyer.id, inviteCode: INVITE })).body
     expect((await buyer.client.post('/sandboxPay/settle', { prepayid: pay.data.prepayid, sign: pay.data.sign })).body.code).toBe(0)
 
     // paid outside the pool: the pool stays and the wallet lists nothing for it
-    expect(pool(s.app, buyer.id)).toEqual(buyerBefore)
+    expect(await pool(s.app, buyer.id)).toEqual(buyerBefore)
     expect((await buyer.entries()).data.filter((r: any) => r.operType === 2 && r.projectName === '测试项目')).toEqual([])
     expect(await many(s.app.ctx.db, "SELECT amount_fen FROM capital_entries WHERE user_id = ? AND kind = 'fee'", buyer.id)).toEqual([{ amount_fen: 20000 }])
-    expect(pool(s.app, sub.id).usable_fen).toBe(subBefore + 2000)
+    expect((await pool(s.app, sub.id)).usable_fen).toBe(subBefore + 2000)
     expect((await sub.entries()).data[0]).toMatchObject({
       operType: 1,
       sum: 20,

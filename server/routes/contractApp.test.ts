@@ -106,10 +106,10 @@ describe('seller answers', () => {
 
   it('agreeing to the end closes the contract and gives the deposit back to the fen', async () => {
     const { buyer, seller, contractId, row } = await setup({ deposit: 1234.56 })
-    const before = pool(s.app, buyer.id)
+    const before = await pool(s.app, buyer.id)
     await buyer.call('/contractApp/askforDelayAndFinish', { contractId, type: 'finish' })
     expect(await seller.call('/contractApp/examineAgreeAndReject', { contractId, type: 'agree' })).toMatchObject({ code: 0 })
-    expect(pool(s.app, buyer.id)).toEqual({ usable_fen: before.usable_fen + 123456, locked_fen: before.locked_fen - 123456 })
+    expect(await pool(s.app, buyer.id)).toEqual({ usable_fen: before.usable_fen + 123456, locked_fen: before.locked_fen - 123456 })
     expect(await row()).toMatchObject({ status: 2, buyer_status: null })
     const told = (await many(s.app.ctx.db, 'SELECT content FROM messages WHERE user_id = ? AND type_id = 5', buyer.id)) as { content: string }[]
     expect(told.at(-1)?.content).toContain('保证金1234.56元已退回可用资金')
@@ -141,14 +141,14 @@ describe('seller answers', () => {
 
   it('of two answers at the same moment one wins; the deposit goes back once', async () => {
     const { buyer, seller, contractId, row } = await setup({ buyerStatus: 0, deposit: 800 })
-    const before = pool(s.app, buyer.id)
+    const before = await pool(s.app, buyer.id)
     const replies = await Promise.all([
       seller.call('/contractApp/examineAgreeAndReject', { contractId, type: 'agree' }),
       seller.call('/contractApp/examineAgreeAndReject', { contractId, type: 'reject', rejectReason: '不同意' }),
       seller.call('/contractApp/examineAgreeAndReject', { contractId, type: 'agree' }),
     ])
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
-    const released = pool(s.app, buyer.id).usable_fen - before.usable_fen
+    const released = (await pool(s.app, buyer.id)).usable_fen - before.usable_fen
     expect(released).toBe((await row()).status === 2 ? 80000 : 0)
   })
 })

@@ -21,14 +21,14 @@ describe('deposit info and lock', () => {
     expect(await b.call('/buyerAuctionApp/judgePay', auctionId)).toMatchObject({ code: 102 })
     expect((await b.call('/buyerAuctionApp/getDepositInfo', auctionId)).data).toEqual({ deposit: 5000, usableSum: 8000, lockSum: 0 })
     expect(await b.call('/buyerAuctionApp/buyerLockDeposit', auctionId)).toMatchObject({ code: 0, msg: '保证金锁定成功' })
-    expect(pool(s.app, b.id)).toEqual({ usable_fen: 300000, locked_fen: 500000 })
+    expect(await pool(s.app, b.id)).toEqual({ usable_fen: 300000, locked_fen: 500000 })
     expect((await b.call('/buyerAuctionApp/getDepositInfo', auctionId)).data).toEqual({ deposit: 5000, usableSum: 3000, lockSum: 5000 })
     expect(await b.call('/buyerAuctionApp/judgePay', auctionId)).toMatchObject({ code: 0 })
 
     const twice = await b.call('/buyerAuctionApp/buyerLockDeposit', auctionId)
     expect(twice).toMatchObject({ msg: '您已锁定该货品的保证金，无需重复锁定' })
     expect(twice.code).not.toBe(0)
-    expect(pool(s.app, b.id)).toEqual({ usable_fen: 300000, locked_fen: 500000 })
+    expect(await pool(s.app, b.id)).toEqual({ usable_fen: 300000, locked_fen: 500000 })
   })
 
   it('refuses when the usable funds are short, and leaves the pool as it was', async () => {
@@ -37,7 +37,7 @@ describe('deposit info and lock', () => {
     const r = await b.call('/buyerAuctionApp/buyerLockDeposit', auctionId)
     expect(r.code).not.toBe(0)
     expect(r.msg).toBe('可用资金不足，还需0.01元，请先充值')
-    expect(pool(s.app, b.id)).toEqual({ usable_fen: 499999, locked_fen: 0 })
+    expect(await pool(s.app, b.id)).toEqual({ usable_fen: 499999, locked_fen: 0 })
   })
 
   it('locks once when the same buyer asks twice at the same moment', async () => {
@@ -45,7 +45,7 @@ describe('deposit info and lock', () => {
     const b = await buyer(20000)
     const replies = await inOrder([1, 2, 3], () => b.call('/buyerAuctionApp/buyerLockDeposit', auctionId))
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
-    expect(pool(s.app, b.id)).toEqual({ usable_fen: 1500000, locked_fen: 500000 })
+    expect(await pool(s.app, b.id)).toEqual({ usable_fen: 1500000, locked_fen: 500000 })
   })
 
   it.each([
@@ -59,7 +59,7 @@ describe('deposit info and lock', () => {
     const { client } = await signedIn(s.app, '13711110002')
     const r = await client.post('/buyerAuctionApp/buyerLockDeposit', { auctionId, buyerId: id })
     expect(r.body.msg).toBe(msg)
-    expect(pool(s.app, id).locked_fen).toBe(0)
+    expect((await pool(s.app, id)).locked_fen).toBe(0)
   })
 
   it('gives the deposits back to the buyers who did not win once the auction has ended', async () => {
@@ -71,8 +71,8 @@ describe('deposit info and lock', () => {
     await b.call('/buyerAuctionApp/bidType1', auctionId, { bidPrice: '1100' })
     s.clock.advance(31 * 60_000)
     await a.call('/buyerAuctionApp/getDepositInfo', auctionId)
-    expect(pool(s.app, a.id)).toEqual({ usable_fen: 500000, locked_fen: 0 })
-    expect(pool(s.app, b.id)).toEqual({ usable_fen: 400000, locked_fen: 100000 })
+    expect(await pool(s.app, a.id)).toEqual({ usable_fen: 500000, locked_fen: 0 })
+    expect(await pool(s.app, b.id)).toEqual({ usable_fen: 400000, locked_fen: 100000 })
   })
 })
 

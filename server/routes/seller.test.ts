@@ -191,7 +191,7 @@ describe('release and review', () => {
       expect(r.body.code, place).toBe(0)
       ids.push(r.body.data.auctionId)
     }
-    const rows = ids.map(row)
+    const rows = await inOrder(ids, row)
     expect(new Set(rows.map((r) => r.project_id)).size).toBe(1)
     expect(rows.map((r) => r.inventory_location)).toEqual(['浙江', '浙江', '浙江'])
     const project = await one(s.app.ctx.db, 'SELECT province FROM projects WHERE id = ?', rows[0].project_id)
@@ -372,7 +372,7 @@ describe('the bid board and monitoring', () => {
     const { auctionId } = await addListing(s.app, { startPrice: 1000, grad: 50 })
     const { db } = s.app.ctx
     const now = s.clock.now()
-    const ids = ['13711110001', '13711110002'].map((phone) => addBuyer(s.app, phone, { funds: 10000 }))
+    const ids = await inOrder(['13711110001', '13711110002'], (phone) => addBuyer(s.app, phone, { funds: 10000 }))
     const sub = await signedIn(s.app, PHONES.sub)
     const board = async () =>
       (await sub.client.get('/auctionApp/getBidList', { auctionId })).body.data.bidRecordList.map((b: any) => [

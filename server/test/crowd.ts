@@ -5,7 +5,7 @@
 // a seller of its own with contracts awaiting its answer to the buyers' requests.
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
-import { one, run, insert } from '../db'
+import { inOrder, one, run, insert } from '../db'
 import { askForDelayOrFinish } from '../domain/contracts'
 import { credit, lockDeposit, lockFunds } from '../domain/deposits'
 import { decideDeal, DEAL } from '../domain/orders'
@@ -74,7 +74,7 @@ export async function seedCrowd(dataDir: string, o: CrowdOptions): Promise<Crowd
   const app = await buildServer({ settings: { DATA_DIR: dataDir, DEV_ROUTES: false }, log: () => {} })
   try {
     const { db, clock, sessions } = app.ctx
-    const listings = o.listings.map((f) => addListing(app, { projectCost: 100, ...f }))
+    const listings = await inOrder(o.listings, (f) => addListing(app, { projectCost: 100, ...f }))
     const lockOn = o.lockOn ?? listings.map((_, i) => i)
     const buyers: CrowdBuyer[] = []
     {
