@@ -64,8 +64,8 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 /** Loops of calls, one connection per buyer (or lane), until the connection fails (the kill). */
 async function untilDown<T>(buyers: T[], send: (b: T, k: number) => Promise<boolean>): Promise<void> {
   await inOrder(buyers, async (b) => {
-        for (let k = 0; ; k++) if (!(await send(b, k))) return
-      })
+    for (let k = 0; ; k++) if (!(await send(b, k))) return
+  })
 }
 
 function caller(base: string, path: string, calls: Call[]) {

@@ -135,9 +135,15 @@ async function findIds(sandbox: Sandbox): Promise<Ids> {
   const db = openReader(sandbox.dataDir)
   try {
     const now = Date.now()
-    const row = (await one(db, `SELECT a.id FROM auctions a JOIN users s ON s.id = a.seller_id
+    const row = (await one(
+      db,
+      `SELECT a.id FROM auctions a JOIN users s ON s.id = a.seller_id
          WHERE a.auction_type = 1 AND a.status = 2 AND a.deleted = 0 AND a.start_time < ? AND a.delay_end_time > ? AND s.phone <> ?
-         ORDER BY a.delay_end_time DESC LIMIT 1`, now, now + 30 * 60_000, SELLER)) as { id: number } | undefined
+         ORDER BY a.delay_end_time DESC LIMIT 1`,
+      now,
+      now + 30 * 60_000,
+      SELLER,
+    )) as { id: number } | undefined
     check(row, 'a running ascending auction in the demo data')
     return { auctionId: row.id }
   } finally {

@@ -24,9 +24,15 @@ async function listingFor(dataDir: string): Promise<number> {
   const db = openReader(dataDir)
   try {
     const now = Date.now()
-    const row = (await one(db, `SELECT a.id FROM auctions a JOIN projects p ON p.id = a.project_id JOIN users s ON s.id = a.seller_id
+    const row = (await one(
+      db,
+      `SELECT a.id FROM auctions a JOIN projects p ON p.id = a.project_id JOIN users s ON s.id = a.seller_id
          WHERE a.auction_type = 1 AND a.status = 2 AND a.deleted = 0 AND a.buyer_flg IN (0, 1) AND p.project_cost_fen = 0
-           AND a.start_time < ? AND a.delay_end_time > ? AND s.phone <> ? ORDER BY a.delay_end_time DESC LIMIT 1`, now, now + 30 * 60_000, BUYER)) as { id: number } | undefined
+           AND a.start_time < ? AND a.delay_end_time > ? AND s.phone <> ? ORDER BY a.delay_end_time DESC LIMIT 1`,
+      now,
+      now + 30 * 60_000,
+      BUYER,
+    )) as { id: number } | undefined
     check(row, 'a running ascending auction without a fee in the demo data')
     return row.id
   } finally {

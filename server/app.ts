@@ -210,11 +210,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       if (!this.sessionLookedUp) {
         this.sessionLookedUp = true
         this.sessionFound = (async () => {
-                  const user = await ctx.sessions.userOf(this)
-                  // a verdict that fell due since the last call is applied before the call reads the account
-                  if (user && (await app.sweep.account(user.id, clock.now()))) return ctx.sessions.userOf(this)
-                  return user
-                })()
+          const user = await ctx.sessions.userOf(this)
+          // a verdict that fell due since the last call is applied before the call reads the account
+          if (user && (await app.sweep.account(user.id, clock.now()))) return ctx.sessions.userOf(this)
+          return user
+        })()
       }
       return this.sessionFound!
     },

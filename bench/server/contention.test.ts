@@ -46,9 +46,7 @@ describe('the contention checks', () => {
   afterEach(() => t.close())
 
   const failing = async (apiMaxFen = 103_000) =>
-    (await checkContention(t.app.ctx.db, auctionId, run, { endBefore, delayCycle: CYCLE, tz: TZ, apiMaxFen }))
-      .filter((c) => !c.ok)
-      .map((c) => c.name)
+    (await checkContention(t.app.ctx.db, auctionId, run, { endBefore, delayCycle: CYCLE, tz: TZ, apiMaxFen })).filter((c) => !c.ok).map((c) => c.name)
 
   it('pass on a sound race', async () => {
     expect(await failing()).toEqual([])

@@ -36,20 +36,20 @@ export async function contend(base: string, buyers: CrowdBuyer[], auctionId: num
   const first = await inOrder(buyers, (_, i) => standing(i))
   const started = performance.now()
   await inOrder(buyers, async (b, i) => {
-        let s = first[i]
-        for (let k = 0; k < bidsEach; k++) {
-          // before any bid the start price itself is the lowest that is taken; after it, one
-          // to three steps up, so that equal and crossing offers meet
-          const priceFen = s.bidCount === 0 ? s.maxFen : s.maxFen + gradFen * (1 + (i % 3))
-          try {
-            const r = await post(agents[i], base, '/buyerAuctionApp/bidType1', { auctionId, buyerId: b.id, bidPrice: (priceFen / 100).toFixed(2) }, b.cookie)
-            answers.push({ buyerId: b.id, priceFen, code: Number(r.code), msg: r.msg, delayEndTime: r.data?.delayEndTime })
-          } catch {
-            lost++
-          }
-          s = await standing(i)
-        }
-      })
+    let s = first[i]
+    for (let k = 0; k < bidsEach; k++) {
+      // before any bid the start price itself is the lowest that is taken; after it, one
+      // to three steps up, so that equal and crossing offers meet
+      const priceFen = s.bidCount === 0 ? s.maxFen : s.maxFen + gradFen * (1 + (i % 3))
+      try {
+        const r = await post(agents[i], base, '/buyerAuctionApp/bidType1', { auctionId, buyerId: b.id, bidPrice: (priceFen / 100).toFixed(2) }, b.cookie)
+        answers.push({ buyerId: b.id, priceFen, code: Number(r.code), msg: r.msg, delayEndTime: r.data?.delayEndTime })
+      } catch {
+        lost++
+      }
+      s = await standing(i)
+    }
+  })
   const seconds = (performance.now() - started) / 1000
   for (const a of agents) a.destroy()
   return { answers, lost, seconds }

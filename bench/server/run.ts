@@ -158,7 +158,7 @@ async function throughput(bare: ChildServer, sandbox: ChildServer, crowd: Crowd,
     if (bad.length) failures.push(`${name}: ${bad[0].errors} errors, ${bad[0].non2xx} non-2xx answers under load`)
   }
   const rps = (rs: (LoadResult & { cpuUs: number })[]): Rate => ({ rps: median(rs.map((r) => r.rps)), cpuUs: median(rs.map((r) => r.cpuUs)) })
-  const accepted = await storedBids(dataDir, load1.auctionId) - bidsBefore
+  const accepted = (await storedBids(dataDir, load1.auctionId)) - bidsBefore
   return {
     bare: rps(runs.bare),
     timeWithout: rps(runs.timeWithout),
@@ -266,33 +266,33 @@ async function main(): Promise<number> {
     // the race: every buyer at once on the Listing in its last window
     const race = crowd.listings[1]
     const endBefore = await (async () => {
-          const db = openReader(dataDir)
-          try {
-            return ((await one(db, 'SELECT delay_end_time AS e FROM auctions WHERE id = ?', race.auctionId)) as { e: number }).e
-          } finally {
-            await closeStore(db)
-          }
-        })()
+      const db = openReader(dataDir)
+      try {
+        return ((await one(db, 'SELECT delay_end_time AS e FROM auctions WHERE id = ?', race.auctionId)) as { e: number }).e
+      } finally {
+        await closeStore(db)
+      }
+    })()
     const run = await contend(sandbox.url, crowd.buyers, race.auctionId, RACE_LISTING.grad * 100, BIDS_EACH)
     const b0 = crowd.buyers[0]
     const standing = await call(sandbox.url, '/buyerAuctionApp/getAuctionBidInfo', { auctionId: race.auctionId, buyerId: b0.id }, b0.cookie)
     await sandbox.stop()
     const raced = openReader(dataDir)
     const checks = await checkContention(raced, race.auctionId, run, {
-          endBefore,
-          delayCycle: RACE_LISTING.delayCycle,
-          tz: TZ,
-          apiMaxFen: parseYuan(standing.data?.maxPrice) ?? -1,
-        })
+      endBefore,
+      delayCycle: RACE_LISTING.delayCycle,
+      tz: TZ,
+      apiMaxFen: parseYuan(standing.data?.maxPrice) ?? -1,
+    })
     await closeStore(raced)
     const accepted = run.answers.filter((a) => a.code === 0).length
     const limit = await writerLimit(
-          dataDir,
-          crowd.listings[0].auctionId,
-          crowd.buyers.slice(0, 10).map((b) => b.id),
-          Math.min(SECONDS, 2),
-          TZ,
-        )
+      dataDir,
+      crowd.listings[0].auctionId,
+      crowd.buyers.slice(0, 10).map((b) => b.id),
+      Math.min(SECONDS, 2),
+      TZ,
+    )
     const perSecond = accepted / run.seconds
     const pct = (n: number) => `${fixed((n / limit) * 100, 1)} %`
     console.log(

@@ -3,7 +3,7 @@
 import { DAY, HOUR } from '../domain/time'
 import { idCheckChar } from '../domain/identity'
 import { type Db } from './index'
-import { run, one } from "./";
+import { run, one } from './'
 
 const id = (first17: string) => first17 + idCheckChar(first17)
 
@@ -157,22 +157,69 @@ const HELD_BANK = { phone: '13900000010', bank: '中国银行无锡滨湖支行'
 /** Runs inside the seed's transaction; `passwordHash` is the demo password's. */
 export async function seedAccounts(db: Db, now: number, passwordHash: string): Promise<void> {
   for (const a of MORE_ACCOUNTS) {
-    await run(db, `INSERT OR IGNORE INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at)
-       VALUES (?, ?, ?, 1, ?, 1, ?, ?)`, a.phone, passwordHash, a.name, a.type ?? 1, a.sign, now - 3 * DAY)
+    await run(
+      db,
+      `INSERT OR IGNORE INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at)
+       VALUES (?, ?, ?, 1, ?, 1, ?, ?)`,
+      a.phone,
+      passwordHash,
+      a.name,
+      a.type ?? 1,
+      a.sign,
+      now - 3 * DAY,
+    )
   }
   const userId = async (phone: string) => ((await one(db, 'SELECT id FROM users WHERE phone = ?', phone)) as { id: number }).id
   for (const b of BASIC) {
     const company = b.type === 1
-    await run(db, `INSERT OR IGNORE INTO basic_checks (user_id, slby_flg, type_flg, master_flg, user_name, id_card, business_license,
+    await run(
+      db,
+      `INSERT OR IGNORE INTO basic_checks (user_id, slby_flg, type_flg, master_flg, user_name, id_card, business_license,
          property_certification, id_card_front, id_card_back, industry_type, area, address, status, check_reject_reason,
-         submitted_at, decided_at, review_hold) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, await userId(b.phone), b.slby, b.type, b.master, b.name, b.idCard ?? '', company ? COMPANY.businessLicense : '', company && b.seller ? COMPANY.propertyCertification : '', company ? '' : PERSON.idCardFront, company ? '' : PERSON.idCardBack, b.industry, b.area, b.address, b.status, b.reason ?? '', now - 2 * DAY, b.status === 1 ? null : now - 2 * DAY + 2 * HOUR, b.hold ? 1 : 0)
+         submitted_at, decided_at, review_hold) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      await userId(b.phone),
+      b.slby,
+      b.type,
+      b.master,
+      b.name,
+      b.idCard ?? '',
+      company ? COMPANY.businessLicense : '',
+      company && b.seller ? COMPANY.propertyCertification : '',
+      company ? '' : PERSON.idCardFront,
+      company ? '' : PERSON.idCardBack,
+      b.industry,
+      b.area,
+      b.address,
+      b.status,
+      b.reason ?? '',
+      now - 2 * DAY,
+      b.status === 1 ? null : now - 2 * DAY + 2 * HOUR,
+      b.hold ? 1 : 0,
+    )
   }
   for (const k of BANK) {
     const uid = await userId(k.phone)
     const { account_number } = (await one(db, 'SELECT account_number FROM users WHERE id = ?', uid)) as { account_number: string }
-    await run(db, `INSERT OR IGNORE INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at, decided_at)
-       VALUES (?, ?, ?, ?, 2, ?, ?)`, uid, k.bank, k.name, account_number, now - 2 * DAY, now - 2 * DAY + HOUR)
+    await run(
+      db,
+      `INSERT OR IGNORE INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at, decided_at)
+       VALUES (?, ?, ?, ?, 2, ?, ?)`,
+      uid,
+      k.bank,
+      k.name,
+      account_number,
+      now - 2 * DAY,
+      now - 2 * DAY + HOUR,
+    )
   }
-  await run(db, `INSERT OR IGNORE INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at, review_hold)
-     VALUES (?, ?, ?, ?, 1, ?, 1)`, await userId(HELD_BANK.phone), HELD_BANK.bank, HELD_BANK.name, HELD_BANK.account, now - 5 * HOUR)
+  await run(
+    db,
+    `INSERT OR IGNORE INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at, review_hold)
+     VALUES (?, ?, ?, ?, 1, ?, 1)`,
+    await userId(HELD_BANK.phone),
+    HELD_BANK.bank,
+    HELD_BANK.name,
+    HELD_BANK.account,
+    now - 5 * HOUR,
+  )
 }

@@ -6,8 +6,8 @@ import { lockFunds, releaseFunds } from '../domain/deposits'
 import { DAY, HOUR, MINUTE } from '../domain/time'
 import { type Db } from './index'
 import { GOODS, type GoodsKey } from './seed-data'
-import { run, one, many } from "./";
-import { insert } from "./";
+import { run, one, many } from './'
+import { insert } from './'
 
 interface SeedContract {
   status: 0 | 1 | 2
@@ -135,11 +135,43 @@ export async function seedDeals(db: Db, now: number): Promise<void> {
     const prices = rivalry ? [price, price + grad, price + 2 * grad] : [price]
     const bidders = rivalry ? [buyer, other, buyer] : [buyer]
     const top = prices[prices.length - 1]
-    const auctionId = await insert(db, `INSERT INTO auctions (project_id, seller_id, publisher_id, auction_name, auction_type, quantity, unit_id, start_price_fen,
+    const auctionId = await insert(
+      db,
+      `INSERT INTO auctions (project_id, seller_id, publisher_id, auction_name, auction_type, quantity, unit_id, start_price_fen,
            grad_fen, deposit_fen, tax_flg, delivery_type, payment_type, inventory_location, contact, contact_phone, goods_describe,
            pic, start_time, end_time, delay_end_time, contract_end_time, status, auction_results, max_price_fen, max_bidder_id,
            bid_count, buyer_id, purchase_price_fen, settled, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 2, ?, ?, ?, ?, ?, ?, 1, ?)`, project.id, seller, i % 3 === 0 ? sub : seller, `${g.name} 合同批${i + 1}`, d.type, g.quantity, await unitId(g.unit), price, grad, deposit, i % 2, i % 3 === 0 ? 1 : 0, i % 4 === 1 ? 1 : 0, project.address, contact?.contact ?? '李经理', contact?.contact_phone ?? '13900000003', g.describe, g.pics.join(','), start, end, end, end + 7 * DAY, d.results, top, buyer, prices.length, d.results === 1 ? buyer : null, d.results === 1 ? top : null, start - 2 * DAY)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 2, ?, ?, ?, ?, ?, ?, 1, ?)`,
+      project.id,
+      seller,
+      i % 3 === 0 ? sub : seller,
+      `${g.name} 合同批${i + 1}`,
+      d.type,
+      g.quantity,
+      await unitId(g.unit),
+      price,
+      grad,
+      deposit,
+      i % 2,
+      i % 3 === 0 ? 1 : 0,
+      i % 4 === 1 ? 1 : 0,
+      project.address,
+      contact?.contact ?? '李经理',
+      contact?.contact_phone ?? '13900000003',
+      g.describe,
+      g.pics.join(','),
+      start,
+      end,
+      end,
+      end + 7 * DAY,
+      d.results,
+      top,
+      buyer,
+      prices.length,
+      d.results === 1 ? buyer : null,
+      d.results === 1 ? top : null,
+      start - 2 * DAY,
+    )
 
     // deposits: the other buyer's back at the end; the winner's stays locked until the contract ends
     await lockFunds(db, buyer, auctionId, deposit, '锁定保证金', start + 10 * MINUTE)
@@ -149,22 +181,63 @@ export async function seedDeals(db: Db, now: number): Promise<void> {
 
     const total = Math.round(top * g.quantity)
     const decidedAt = d.results === null ? null : end + HOUR
-    const orderId = await insert(db, `INSERT INTO orders (auction_id, buyer_id, seller_id, unit_price_fen, quantity, total_fen, bid_at, auction_results,
-           decided_at, decided_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, auctionId, buyer, seller, top, g.quantity, total, end - 15 * MINUTE, d.results, decidedAt, decidedAt ? seller : null, end)
+    const orderId = await insert(
+      db,
+      `INSERT INTO orders (auction_id, buyer_id, seller_id, unit_price_fen, quantity, total_fen, bid_at, auction_results,
+           decided_at, decided_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      auctionId,
+      buyer,
+      seller,
+      top,
+      g.quantity,
+      total,
+      end - 15 * MINUTE,
+      d.results,
+      decidedAt,
+      decidedAt ? seller : null,
+      end,
+    )
     if (d.results === 0) await releaseFunds(db, buyer, auctionId, deposit, '流标，退还保证金', end + HOUR)
 
     const c = d.contract
     if (!c) continue
     const created = decidedAt ?? end
     const endedAt = c.status === 2 ? T - 2 * DAY : null
-    const contractId = await insert(db, `INSERT INTO contracts (order_id, auction_id, buyer_id, seller_id, deal_number, unit_price_fen, deal_amount_fen,
+    const contractId = await insert(
+      db,
+      `INSERT INTO contracts (order_id, auction_id, buyer_id, seller_id, deal_number, unit_price_fen, deal_amount_fen,
            contract_delay_time, status, buyer_status, apply_delay_time, reject_reason, created_at, ended_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, orderId, auctionId, buyer, seller, g.quantity, top, total, T + c.deadline * DAY, c.status, c.buyerStatus ?? null, c.asked === undefined ? null : T + c.asked * DAY, c.reason ?? '', created, endedAt)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      orderId,
+      auctionId,
+      buyer,
+      seller,
+      g.quantity,
+      top,
+      total,
+      T + c.deadline * DAY,
+      c.status,
+      c.buyerStatus ?? null,
+      c.asked === undefined ? null : T + c.asked * DAY,
+      c.reason ?? '',
+      created,
+      endedAt,
+    )
     if (endedAt) await releaseFunds(db, buyer, auctionId, deposit, '合同结束，退还保证金', endedAt)
     for (const [k, doc] of (c.docs ?? []).entries()) {
-            const at = created + (k + 1) * 3 * HOUR
-            await run(db, `INSERT INTO contract_documents (contract_id, user_id, voucher_type, voucher_url, delete_flg, created_at, deleted_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`, contractId, doc.by === 'buyer' ? buyer : seller, doc.by === 'buyer' ? 1 : 0, `/img_library/goods/${doc.pic}.png`, doc.voided ? 1 : 0, at, doc.voided ? at + HOUR : null)
-          }
+      const at = created + (k + 1) * 3 * HOUR
+      await run(
+        db,
+        `INSERT INTO contract_documents (contract_id, user_id, voucher_type, voucher_url, delete_flg, created_at, deleted_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        contractId,
+        doc.by === 'buyer' ? buyer : seller,
+        doc.by === 'buyer' ? 1 : 0,
+        `/img_library/goods/${doc.pic}.png`,
+        doc.voided ? 1 : 0,
+        at,
+        doc.voided ? at + HOUR : null,
+      )
+    }
   }
 }

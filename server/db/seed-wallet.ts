@@ -8,8 +8,8 @@ import { enterPaidFee, feeRemark, inviterReward } from '../domain/payments'
 import { openPayout } from '../domain/payouts'
 import { DAY, HOUR, MINUTE } from '../domain/time'
 import { type Db } from './index'
-import { run, one, exec, many } from "./";
-import { insert } from "./";
+import { run, one, exec, many } from './'
+import { insert } from './'
 
 /** A closed Project whose sign-up fee demo buyers paid before it closed. */
 const FEE_PROJECT = '沈阳重型机械报废件处置'
@@ -25,13 +25,24 @@ export async function seedWallets(db: Db, T: number): Promise<void> {
 
   // verified bank cards of the demo buyers and the seller (the account seed has made them already; this keeps the wallet's own demo whole)
   for (const u of [buyer1, buyer2, seller]) {
-    await run(db, `INSERT OR IGNORE INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at, decided_at)
-       SELECT id, '中国工商银行', user_name, account_number, 2, ?, ? FROM users WHERE id = ?`, T - 20 * DAY, T - 19 * DAY, u)
+    await run(
+      db,
+      `INSERT OR IGNORE INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at, decided_at)
+       SELECT id, '中国工商银行', user_name, account_number, 2, ?, ? FROM users WHERE id = ?`,
+      T - 20 * DAY,
+      T - 19 * DAY,
+      u,
+    )
   }
 
   // a second buyer invited with the sub-account's code; data, not a demo account
-  const invitee = await insert(db, `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, invited_by_code, created_at)
-       VALUES ('13800000201', '!', '常州金源物资有限公司', 1, 1, 1, 2, ?, ?)`, code, T - 25 * DAY)
+  const invitee = await insert(
+    db,
+    `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, invited_by_code, created_at)
+       VALUES ('13800000201', '!', '常州金源物资有限公司', 1, 1, 1, 2, ?, ?)`,
+    code,
+    T - 25 * DAY,
+  )
 
   // sign-up fees of the closed Project, each rewarding the inviter
   const project = (await one(db, 'SELECT id, project_name FROM projects WHERE project_name = ?', FEE_PROJECT)) as { id: number; project_name: string }
@@ -59,24 +70,38 @@ export async function seedWallets(db: Db, T: number): Promise<void> {
   // every notice names a Listing its user has to do with: the bidding war both buyers are in,
   // and the demo seller's own deals with buyer 1
   const running = await aName(
-      'auction_type = 1 AND delay_end_time > ? AND id IN (SELECT auction_id FROM participants WHERE user_id = ?) AND id IN (SELECT auction_id FROM participants WHERE user_id = ?)',
-      T,
-      buyer1,
-      buyer2,
-    )
+    'auction_type = 1 AND delay_end_time > ? AND id IN (SELECT auction_id FROM participants WHERE user_id = ?) AND id IN (SELECT auction_id FROM participants WHERE user_id = ?)',
+    T,
+    buyer1,
+    buyer2,
+  )
   // an ended auction where buyer 1 took the lead back from buyer 2 at the end
-  const contested = (await one(db, 'SELECT id, auction_name, max_price_fen FROM auctions WHERE auction_type = 1 AND max_bidder_id = ? AND bid_count = 3 AND delay_end_time <= ? ORDER BY delay_end_time DESC LIMIT 1', buyer1, T)) as { id: number; auction_name: string; max_price_fen: number } | undefined
+  const contested = (await one(
+    db,
+    'SELECT id, auction_name, max_price_fen FROM auctions WHERE auction_type = 1 AND max_bidder_id = ? AND bid_count = 3 AND delay_end_time <= ? ORDER BY delay_end_time DESC LIMIT 1',
+    buyer1,
+    T,
+  )) as { id: number; auction_name: string; max_price_fen: number } | undefined
   // dealt with buyer 1 after a bidding war with buyer 2, its contract running
   const won = await aName(
-      'seller_id = ? AND buyer_id = ? AND auction_results = 1 AND id IN (SELECT auction_id FROM bids WHERE buyer_id = ?) AND id IN (SELECT auction_id FROM contracts WHERE status = 0 AND buyer_status IS NULL)',
-      seller,
-      buyer1,
-      buyer2,
-    )
+    'seller_id = ? AND buyer_id = ? AND auction_results = 1 AND id IN (SELECT auction_id FROM bids WHERE buyer_id = ?) AND id IN (SELECT auction_id FROM contracts WHERE status = 0 AND buyer_status IS NULL)',
+    seller,
+    buyer1,
+    buyer2,
+  )
   // buyer 1's contract whose end it has asked for
-  const asked = (await one(db, 'SELECT c.id, a.auction_name FROM contracts c JOIN auctions a ON a.id = c.auction_id WHERE c.seller_id = ? AND c.buyer_id = ? AND c.buyer_status = 0 ORDER BY c.id LIMIT 1', seller, buyer1)) as { id: number; auction_name: string }
+  const asked = (await one(
+    db,
+    'SELECT c.id, a.auction_name FROM contracts c JOIN auctions a ON a.id = c.auction_id WHERE c.seller_id = ? AND c.buyer_id = ? AND c.buyer_status = 0 ORDER BY c.id LIMIT 1',
+    seller,
+    buyer1,
+  )) as { id: number; auction_name: string }
   // buyer 2's request the seller turned down, with its reason
-  const turned = (await one(db, 'SELECT c.id, c.reject_reason, a.auction_name FROM contracts c JOIN auctions a ON a.id = c.auction_id WHERE c.buyer_id = ? AND c.buyer_status = 2 ORDER BY c.id LIMIT 1', buyer2)) as { id: number; reject_reason: string; auction_name: string }
+  const turned = (await one(
+    db,
+    'SELECT c.id, c.reject_reason, a.auction_name FROM contracts c JOIN auctions a ON a.id = c.auction_id WHERE c.buyer_id = ? AND c.buyer_status = 2 ORDER BY c.id LIMIT 1',
+    buyer2,
+  )) as { id: number; reject_reason: string; auction_name: string }
   const awaiting = await aName('seller_id = ? AND auction_type = 1 AND auction_results IS NULL AND max_price_fen IS NOT NULL', seller)
 
   const say = async (u: number, type: MessageType, text: string, at: number, read: boolean, key?: string) => {
@@ -93,7 +118,9 @@ export async function seedWallets(db: Db, T: number): Promise<void> {
   await say(buyer1, MESSAGE_TYPE.system, `您申请的提现${yuanText(2_000_000)}元已到账，收款银行卡尾号6789。`, T - 36 * HOUR + 5 * MINUTE, true)
   await say(buyer1, MESSAGE_TYPE.goods, `您关注的「${running}」即将结束，请及时出价。`, T - 30 * MINUTE, false)
   if (contested) {
-    const at = ((await many(db, 'SELECT created_at FROM bids WHERE auction_id = ? ORDER BY id', contested.id)) as { created_at: number }[]).map((b) => b.created_at)
+    const at = ((await many(db, 'SELECT created_at FROM bids WHERE auction_id = ? ORDER BY id', contested.id)) as { created_at: number }[]).map(
+      (b) => b.created_at,
+    )
     const outbid = (price: number) => `您在「${contested.auction_name}」的出价已被超越，当前最高价${yuanShort(price)}元，请及时关注。`
     const second = (await one(db, 'SELECT price_fen FROM bids WHERE auction_id = ? ORDER BY id LIMIT 1 OFFSET 1', contested.id)) as { price_fen: number }
     await say(buyer1, MESSAGE_TYPE.goods, outbid(second.price_fen), at[1], true, `outbid:${contested.id}`)
@@ -103,7 +130,13 @@ export async function seedWallets(db: Db, T: number): Promise<void> {
   await say(buyer1, MESSAGE_TYPE.contract, `「${won}」的合同已生成，请在合同管理中查看。`, T - 3 * DAY + HOUR, false)
   await say(buyer2, MESSAGE_TYPE.goods, `您关注的「${running}」即将结束，请及时出价。`, T - 20 * MINUTE, false)
   await say(buyer2, MESSAGE_TYPE.order, `很遗憾，您未能竞得「${won}」，保证金已退还至您的钱包。`, T - 3 * DAY, true)
-  await say(buyer2, MESSAGE_TYPE.contract, `卖家驳回了您对合同${turned.id}（${turned.auction_name}）的结束申请，理由：${turned.reject_reason}`, T - 2 * DAY, false)
+  await say(
+    buyer2,
+    MESSAGE_TYPE.contract,
+    `卖家驳回了您对合同${turned.id}（${turned.auction_name}）的结束申请，理由：${turned.reject_reason}`,
+    T - 2 * DAY,
+    false,
+  )
   await say(seller, MESSAGE_TYPE.system, `您申请的提现${yuanText(3_000_000)}元已到账，收款银行卡尾号8901。`, T - 40 * HOUR + 5 * MINUTE, true)
   await say(seller, MESSAGE_TYPE.goods, `您的货品「${awaiting}」竞价已结束，请尽快确认是否成交。`, T - 2 * HOUR, false)
   await say(seller, MESSAGE_TYPE.order, `买家已付款，「${won}」订单进入提货阶段。`, T - 2 * DAY, true)
@@ -113,10 +146,13 @@ export async function seedWallets(db: Db, T: number): Promise<void> {
   // The demo history was written Listing by Listing; number it in time order, as it would
   // have been written, since the wallet lists entries by id.
   const cols = 'user_id, kind, amount_fen, usable_delta_fen, locked_delta_fen, auction_id, project_id, invitee_id, payout_id, remark, created_at'
-  await exec(db, `CREATE TEMP TABLE seed_entries AS SELECT ${cols} FROM capital_entries ORDER BY created_at, id;
+  await exec(
+    db,
+    `CREATE TEMP TABLE seed_entries AS SELECT ${cols} FROM capital_entries ORDER BY created_at, id;
     DELETE FROM capital_entries;
     INSERT INTO capital_entries (${cols}) SELECT ${cols} FROM seed_entries ORDER BY rowid;
-    DROP TABLE seed_entries;`)
+    DROP TABLE seed_entries;`,
+  )
 }
 
 /** A payout and its ledger entry; a paid one is settled a few minutes later (its message is the seed's own). */

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { foreignKeyProblems, ledgerProblems, noticeProblems, settlementProblems, takesPartProblems } from '../test/invariants'
 import { makeServer, PHONES, type TestServer } from '../test/helpers'
-import { many, one } from "./";
+import { many, one } from './'
 
 let s: TestServer
 beforeAll(async () => {
@@ -30,7 +30,9 @@ describe('a freshly seeded database', () => {
     const dealt = (
       (await many(db, 'SELECT auction_id AS id FROM orders WHERE buyer_id = ? AND auction_results = 1 ORDER BY auction_id', id)) as { id: number }[]
     ).map((r) => r.id)
-    const contracted = ((await many(db, 'SELECT auction_id AS id FROM contracts WHERE buyer_id = ? ORDER BY auction_id', id)) as { id: number }[]).map((r) => r.id)
+    const contracted = ((await many(db, 'SELECT auction_id AS id FROM contracts WHERE buyer_id = ? ORDER BY auction_id', id)) as { id: number }[]).map(
+      (r) => r.id,
+    )
     expect(won.length).toBeGreaterThan(10)
     expect(dealt).toEqual(won)
     expect(contracted).toEqual(won)

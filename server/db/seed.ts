@@ -12,9 +12,9 @@ import { seedAccounts } from './seed-account'
 import { seedSellerWorkspace } from './seed-seller'
 import { seedWallets } from './seed-wallet'
 import { CONTACTS, feeRemark, GOODS, PROJECTS, UNITS, USERS, type SeedListing, type SeedProject } from './seed-data'
-import { run, many, tx, one } from "./";
-import { insert } from "./";
-import { inOrder } from "./";
+import { run, many, tx, one } from './'
+import { insert } from './'
+import { inOrder } from './'
 
 const MUNICIPALITIES = ['北京', '上海', '天津', '重庆']
 
@@ -56,12 +56,27 @@ async function seed(db: Db, now: number, hashes: string[], tz: string): Promise<
   const ids = new Map<string, number>()
   const phones = new Map<string, string>()
   for (const [i, u] of USERS.entries()) {
-        const id = await insert(db, `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, master_user_id, sign_status,
-         account_number, invite_code, invited_by_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, u.phone, hashes[i], u.name, u.slby, u.type, u.master, u.masterKey ? ids.get(u.masterKey)! : null, u.sign, u.account ?? '', u.inviteCode ?? null, u.invitedBy ?? null, T - 30 * DAY)
-        ids.set(u.key, Number(id))
-        phones.set(u.key, u.phone)
-        if (u.funds) await credit(db, Number(id), u.funds * 100, '平台充值（演示资金）', T - 7 * DAY)
-      }
+    const id = await insert(
+      db,
+      `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, master_user_id, sign_status,
+         account_number, invite_code, invited_by_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      u.phone,
+      hashes[i],
+      u.name,
+      u.slby,
+      u.type,
+      u.master,
+      u.masterKey ? ids.get(u.masterKey)! : null,
+      u.sign,
+      u.account ?? '',
+      u.inviteCode ?? null,
+      u.invitedBy ?? null,
+      T - 30 * DAY,
+    )
+    ids.set(u.key, Number(id))
+    phones.set(u.key, u.phone)
+    if (u.funds) await credit(db, Number(id), u.funds * 100, '平台充值（演示资金）', T - 7 * DAY)
+  }
 
   const lock = async (userId: number, auctionId: number, amount: number, at: number) => {
     if (amount > 0) await lockFunds(db, userId, auctionId, amount, '锁定保证金', at)
@@ -72,8 +87,19 @@ async function seed(db: Db, now: number, hashes: string[], tz: string): Promise<
   for (const p of PROJECTS) {
     const municipality = MUNICIPALITIES.includes(p.province)
     const place = municipality ? `${p.province}市` : `${p.province}省${p.city}`
-    const projectId = await insert(db, `INSERT INTO projects (project_name, project_pic, province, address, seller_id, project_cost_fen, cost_remark, closed, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`, p.name, p.pic ? `/img_library/project/${p.pic}.png` : null, p.province, place, ids.get(p.seller)!, (p.fee ?? 0) * 100, p.fee ? feeRemark(p.fee) : '', T - 10 * DAY)
+    const projectId = await insert(
+      db,
+      `INSERT INTO projects (project_name, project_pic, province, address, seller_id, project_cost_fen, cost_remark, closed, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+      p.name,
+      p.pic ? `/img_library/project/${p.pic}.png` : null,
+      p.province,
+      place,
+      ids.get(p.seller)!,
+      (p.fee ?? 0) * 100,
+      p.fee ? feeRemark(p.fee) : '',
+      T - 10 * DAY,
+    )
     projectIds.push(projectId)
     const seen = new Map<string, number>()
     for (const row of p.listings) {
@@ -137,13 +163,17 @@ async function seed(db: Db, now: number, hashes: string[], tz: string): Promise<
       browse: spread(i, 12, 680),
       created: start - 2 * DAY,
     }
-    const id = await insert(db, `INSERT INTO auctions (project_id, seller_id, publisher_id, auction_name, auction_type, buyer_flg, quantity, unit_id,
+    const id = await insert(
+      db,
+      `INSERT INTO auctions (project_id, seller_id, publisher_id, auction_name, auction_type, buyer_flg, quantity, unit_id,
            start_price_fen, grad_fen, deposit_fen, reserve_price_fen, is_reserve, free_flg, charges_rate, tax_flg, delivery_type,
            payment_type, inventory_location, contact, contact_phone, goods_describe, pic, start_time, end_time, delay_end_time,
            delay_cycle, contract_end_time, status, browse_count, created_at)
          VALUES (@project, @seller, @publisher, @name, @type, @buyerFlg, @quantity, @unit, @price, @grad, @deposit, @reservePrice,
            @isReserve, @freeFlg, @chargesRate, @taxFlg, @delivery, @payment, @location, @contact, @contactPhone, @describe, @pic,
-           @start, @end, @delayEnd, @cycle, @contractEnd, 2, @browse, @created)`, a)
+           @start, @end, @delayEnd, @cycle, @contractEnd, 2, @browse, @created)`,
+      a,
+    )
     const b1 = ids.get('buyer1')!
     const b2 = ids.get('buyer2')!
     const done = async (fields: string, ...args: unknown[]) => await run(db, `UPDATE auctions SET ${fields} WHERE id = ?`, ...args, id)
@@ -183,9 +213,21 @@ async function seed(db: Db, now: number, hashes: string[], tz: string): Promise<
     { p: 5, manager: '周经理', phone: '13800000103', look: '上海市宝山区电缆厂成品库', price: '30000元/吨' },
   ]
   for (const [k, b] of banners.entries()) {
-        await run(db, `INSERT INTO banners (project_id, name, look_time, buy_time, start_price, look_address, manager, phone, sort)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, projectIds[b.p], PROJECTS[b.p].name, `${fmtDay(T + DAY)} 至 ${fmtDay(T + 3 * DAY)} 9:00-17:00`, fmtMin(T + (k + 1) * DAY + 10 * HOUR), b.price, b.look, b.manager, b.phone, k)
-      }
+    await run(
+      db,
+      `INSERT INTO banners (project_id, name, look_time, buy_time, start_price, look_address, manager, phone, sort)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      projectIds[b.p],
+      PROJECTS[b.p].name,
+      `${fmtDay(T + DAY)} 至 ${fmtDay(T + 3 * DAY)} 9:00-17:00`,
+      fmtMin(T + (k + 1) * DAY + 10 * HOUR),
+      b.price,
+      b.look,
+      b.manager,
+      b.phone,
+      k,
+    )
+  }
   await seedSellerWorkspace(db, T)
   await seedAccounts(db, T, hashes[USERS.findIndex((u) => u.demo)])
   await seedDeals(db, now)

@@ -34,7 +34,7 @@ export async function changePhone(db: Db, clock: Clock, user: UserRow, newPhone:
   if (newPhone === '') throw refuse('请输入手机号')
   if (!isPhone(newPhone)) throw refuse('手机号码输入有误')
   if (newPhone === user.phone) throw refuse('新手机号与当前手机号相同')
-  if (await findUserByPhone(db, newPhone) || await one(db, 'SELECT 1 FROM users WHERE phone = ?', newPhone)) {
+  if ((await findUserByPhone(db, newPhone)) || (await one(db, 'SELECT 1 FROM users WHERE phone = ?', newPhone))) {
     throw refuse('该手机号已被其他账号使用')
   }
   if (phoneCode.trim() === '') throw refuse('请输入短信验证码')
@@ -60,7 +60,9 @@ export function checkNewPassword(newPassWord: string, again: string, phoneCode: 
  * account was deregistered meanwhile: it keeps no password.
  */
 export async function setPassword(db: Db, userId: number, hash: string): Promise<boolean> {
-  return (await run(db, 'UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = 0 WHERE id = ? AND deleted_at IS NULL', hash, userId)).changes === 1
+  return (
+    (await run(db, 'UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = 0 WHERE id = ? AND deleted_at IS NULL', hash, userId)).changes === 1
+  )
 }
 
 /** Store a new head picture and show it; the one it replaces goes when it was the account's own upload. */
@@ -75,7 +77,7 @@ export async function replaceHeadPicture(ctx: UploadStore, userId: number, bytes
     await discardPicture(ctx, pic.fileUrl)
     throw e
   }
-  if (old && old !== pic.fileUrl && await isOwnUpload(db, userId, old, 'head')) await discardPicture(ctx, old)
+  if (old && old !== pic.fileUrl && (await isOwnUpload(db, userId, old, 'head'))) await discardPicture(ctx, old)
   return pic
 }
 
@@ -86,15 +88,27 @@ export async function deregistrationBlocker(db: Db, userId: number, now: number)
   if (await one(db, "SELECT 1 FROM deposit_locks WHERE user_id = ? AND status = 'locked' LIMIT 1", userId)) {
     return '您有未退还的保证金，暂不能注销账号'
   }
-  const bidding = await one(db, `SELECT 1 FROM auctions a WHERE a.deleted = 0 AND (
+  const bidding = await one(
+    db,
+    `SELECT 1 FROM auctions a WHERE a.deleted = 0 AND (
        (a.delay_end_time > ? AND EXISTS (SELECT 1 FROM bids b WHERE b.auction_id = a.id AND b.buyer_id = ?))
        OR (a.max_bidder_id = ? AND a.auction_type = 1 AND a.auction_results IS NULL)
        -- the seller's side: bids on its own Listing still running or awaiting its decision
        OR (a.seller_id = ? AND a.bid_count > 0 AND a.auction_type = 1 AND a.auction_results IS NULL))
-     LIMIT 1`, now, userId, userId, userId)
+     LIMIT 1`,
+    now,
+    userId,
+    userId,
+    userId,
+  )
   if (bidding) return '您有正在进行或待确认的竞价，暂不能注销账号'
   // a Listing still to be sold needs its seller: to decide the deal, answer the contract, give deposits back
-  const selling = await one(db, `SELECT 1 FROM auctions WHERE seller_id = ? AND deleted = 0 AND (status = ${UNDER_REVIEW} OR (status = ${PUBLISHED} AND delay_end_time > ?)) LIMIT 1`, userId, now)
+  const selling = await one(
+    db,
+    `SELECT 1 FROM auctions WHERE seller_id = ? AND deleted = 0 AND (status = ${UNDER_REVIEW} OR (status = ${PUBLISHED} AND delay_end_time > ?)) LIMIT 1`,
+    userId,
+    now,
+  )
   if (selling) return '您有正在销售或审核中的货品，请待其结束后再注销账号'
   if (await one(db, 'SELECT 1 FROM contracts WHERE (buyer_id = ? OR seller_id = ?) AND status <> 2 LIMIT 1', userId, userId)) {
     return '您有未结束的合同，暂不能注销账号'
@@ -117,21 +131,27 @@ export async function deregistrationBlocker(db: Db, userId: number, now: number)
  */
 export async function deregister(db: Db, userId: number, now: number): Promise<string[]> {
   return await tx(db, async (db): Promise<string[]> => {
-        const blocker = await deregistrationBlocker(db, userId, now)
-        if (blocker) throw refuse(blocker)
-        const u = (await one(db, 'SELECT phone FROM users WHERE id = ? AND deleted_at IS NULL', userId)) as { phone: string } | undefined
-        if (!u) throw refuse('账号不存在或已注销')
-        const pictures = ((await many(db, "SELECT file_url FROM uploads WHERE user_id = ? AND purpose IN ('proof', 'head')", userId)) as { file_url: string }[]).map(
-          (r) => r.file_url,
-        )
-        await run(db, 'DELETE FROM basic_checks WHERE user_id = ?', userId)
-        await run(db, 'DELETE FROM bank_checks WHERE user_id = ?', userId)
-        await run(db, 'DELETE FROM messages WHERE user_id = ?', userId)
-        await run(db, 'DELETE FROM sms_codes WHERE phone = ?', u.phone)
-        await run(db, 'DELETE FROM sms_outbox WHERE phone = ?', u.phone)
-        // "#<id>" can never be a phone number, so the number is free and the row stays unique
-        await run(db, `UPDATE users SET phone = ?, user_name = '已注销用户', head_img = '', account_number = '', password_hash = '!',
-           failed_logins = 0, locked_until = 0, deleted_at = ? WHERE id = ?`, `#${userId}`, now, userId)
-        return pictures
-      })
+    const blocker = await deregistrationBlocker(db, userId, now)
+    if (blocker) throw refuse(blocker)
+    const u = (await one(db, 'SELECT phone FROM users WHERE id = ? AND deleted_at IS NULL', userId)) as { phone: string } | undefined
+    if (!u) throw refuse('账号不存在或已注销')
+    const pictures = (
+      (await many(db, "SELECT file_url FROM uploads WHERE user_id = ? AND purpose IN ('proof', 'head')", userId)) as { file_url: string }[]
+    ).map((r) => r.file_url)
+    await run(db, 'DELETE FROM basic_checks WHERE user_id = ?', userId)
+    await run(db, 'DELETE FROM bank_checks WHERE user_id = ?', userId)
+    await run(db, 'DELETE FROM messages WHERE user_id = ?', userId)
+    await run(db, 'DELETE FROM sms_codes WHERE phone = ?', u.phone)
+    await run(db, 'DELETE FROM sms_outbox WHERE phone = ?', u.phone)
+    // "#<id>" can never be a phone number, so the number is free and the row stays unique
+    await run(
+      db,
+      `UPDATE users SET phone = ?, user_name = '已注销用户', head_img = '', account_number = '', password_hash = '!',
+           failed_logins = 0, locked_until = 0, deleted_at = ? WHERE id = ?`,
+      `#${userId}`,
+      now,
+      userId,
+    )
+    return pictures
+  })
 }

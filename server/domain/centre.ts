@@ -31,12 +31,17 @@ export async function totalsOf(db: Db, u: UserRow, now: number): Promise<Totals>
     // a master account counts all its Listings, a sub-account those it released
     const own = u.master_flg === 1 ? 'a.seller_id = ?' : 'a.publisher_id = ?'
     // one pass over the Listings: a seller may have thousands
-    const t = (await one(db, `SELECT COUNT(*) AS n,
+    const t = (await one(
+      db,
+      `SELECT COUNT(*) AS n,
          TOTAL(CASE WHEN a.auction_results = 1 THEN ${DEAL_FEN} END) AS deals,
          -- sales reached: deals plus ascending auctions still awaiting the seller's decision, at their highest bid
          TOTAL(CASE WHEN a.auction_type = 1 AND a.auction_results IS NULL AND a.max_price_fen IS NOT NULL AND a.delay_end_time <= ?
            THEN ROUND(a.max_price_fen * a.quantity) END) AS awaiting
-       FROM auctions a WHERE ${own} AND a.deleted = 0`, now, u.id)) as { n: number; deals: number; awaiting: number }
+       FROM auctions a WHERE ${own} AND a.deleted = 0`,
+      now,
+      u.id,
+    )) as { n: number; deals: number; awaiting: number }
     return { totalTradeCount: t.n, totalDealCount: 0, totalDealNum: toYuan(t.deals), total: toYuan(t.deals + t.awaiting) }
   }
   return { totalTradeCount: 0, totalDealCount: 0, totalDealNum: 0, total: 0 }
@@ -46,15 +51,15 @@ export async function totalsOf(db: Db, u: UserRow, now: number): Promise<Totals>
 export async function inviteCodeOf(db: Db, u: UserRow): Promise<string> {
   if (u.invite_code) return u.invite_code
   return await tx(db, async (db): Promise<string> => {
-        const have = (await one(db, 'SELECT invite_code FROM users WHERE id = ?', u.id)) as { invite_code: string | null }
-        if (have.invite_code) return have.invite_code
-        for (;;) {
-          const code = String(randomInt(100_000_000, 1_000_000_000))
-          if (await one(db, 'SELECT 1 FROM users WHERE invite_code = ?', code)) continue
-          await run(db, 'UPDATE users SET invite_code = ? WHERE id = ?', code, u.id)
-          return code
-        }
-      })
+    const have = (await one(db, 'SELECT invite_code FROM users WHERE id = ?', u.id)) as { invite_code: string | null }
+    if (have.invite_code) return have.invite_code
+    for (;;) {
+      const code = String(randomInt(100_000_000, 1_000_000_000))
+      if (await one(db, 'SELECT 1 FROM users WHERE invite_code = ?', code)) continue
+      await run(db, 'UPDATE users SET invite_code = ? WHERE id = ?', code, u.id)
+      return code
+    }
+  })
 }
 
 /** How many users signed up with the code. */

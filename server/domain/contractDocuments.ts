@@ -41,7 +41,13 @@ function documentRecord(d: DocumentRow, c: ContractRow, reader: UserRow, fmt: Fm
 /** A page of a contract's documents, oldest first (the time line reads downwards). */
 export async function documentPage(db: Db, u: UserRow, contractId: number, page: { limit: number; offset: number }, fmt: Fmt) {
   const { r: c } = requireParty(u, await findContract(db, contractId))
-  const rows = (await many(db, 'SELECT * FROM contract_documents WHERE contract_id = ? ORDER BY id LIMIT ? OFFSET ?', c.id, page.limit, page.offset)) as DocumentRow[]
+  const rows = (await many(
+    db,
+    'SELECT * FROM contract_documents WHERE contract_id = ? ORDER BY id LIMIT ? OFFSET ?',
+    c.id,
+    page.limit,
+    page.offset,
+  )) as DocumentRow[]
   return rows.map((d) => documentRecord(d, c, u, fmt))
 }
 
@@ -65,12 +71,20 @@ export async function addDocument(ctx: UploadStore & { fmt: Fmt }, u: UserRow, c
   let stored: StoredPicture | null = null
   try {
     return await tx(db, async (db) => {
-            const { r: c, side } = requireParty(u, await findContract(db, contractId))
-            refuseUnlessRunning(c, '上传单据')
-            stored = await storePicture(ctx, u.id, 'contract', bytes)
-            await run(db, 'INSERT INTO contract_documents (contract_id, user_id, voucher_type, voucher_url, created_at) VALUES (?, ?, ?, ?, ?)', c.id, u.id, voucherTypeOf(side), stored.fileUrl, clock.now())
-            return allDocuments(db, u, c, fmt)
-          })
+      const { r: c, side } = requireParty(u, await findContract(db, contractId))
+      refuseUnlessRunning(c, '上传单据')
+      stored = await storePicture(ctx, u.id, 'contract', bytes)
+      await run(
+        db,
+        'INSERT INTO contract_documents (contract_id, user_id, voucher_type, voucher_url, created_at) VALUES (?, ?, ?, ?, ?)',
+        c.id,
+        u.id,
+        voucherTypeOf(side),
+        stored.fileUrl,
+        clock.now(),
+      )
+      return allDocuments(db, u, c, fmt)
+    })
   } catch (e) {
     if (stored) await discardPicture(ctx, (stored as StoredPicture).fileUrl)
     throw e
@@ -80,13 +94,13 @@ export async function addDocument(ctx: UploadStore & { fmt: Fmt }, u: UserRow, c
 /** Void one's own document while the contract runs, once. */
 export async function voidDocument(db: Db, u: UserRow, documentId: number, now: number): Promise<string> {
   return await tx(db, async (db): Promise<string> => {
-        const d = (await one(db, 'SELECT * FROM contract_documents WHERE id = ?', documentId)) as DocumentRow | undefined
-        if (!d) throw new ApiError(403, NOT_A_PARTY)
-        const { r: c } = requireParty(u, await findContract(db, d.contract_id))
-        if (d.user_id !== u.id) throw refuse('只能作废自己上传的单据')
-        refuseUnlessRunning(c, '作废单据')
-        if (d.delete_flg !== 0) throw refuse('该单据已作废')
-        await run(db, 'UPDATE contract_documents SET delete_flg = 1, deleted_at = ? WHERE id = ? AND delete_flg = 0', now, d.id)
-        return '作废成功'
-      })
+    const d = (await one(db, 'SELECT * FROM contract_documents WHERE id = ?', documentId)) as DocumentRow | undefined
+    if (!d) throw new ApiError(403, NOT_A_PARTY)
+    const { r: c } = requireParty(u, await findContract(db, d.contract_id))
+    if (d.user_id !== u.id) throw refuse('只能作废自己上传的单据')
+    refuseUnlessRunning(c, '作废单据')
+    if (d.delete_flg !== 0) throw refuse('该单据已作废')
+    await run(db, 'UPDATE contract_documents SET delete_flg = 1, deleted_at = ? WHERE id = ? AND delete_flg = 0', now, d.id)
+    return '作废成功'
+  })
 }

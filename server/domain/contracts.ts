@@ -112,9 +112,17 @@ export async function contractList(db: Db, owner: number, q: { flag: number; key
   const named = where.length ? `JOIN auctions a ON a.id = c.auction_id WHERE ${where.join(' AND ')} AND` : 'WHERE'
   const mine = `SELECT c.id, c.status, c.buyer_status FROM contracts c ${named} c.buyer_id = @owner
     UNION ALL SELECT c.id, c.status, c.buyer_status FROM contracts c ${named} c.seller_id = @owner AND c.buyer_id <> @owner`
-  const counts = (await one(db, `SELECT COUNT(*) AS f0, ${[1, 2, 3].map((f) => `COUNT(*) FILTER (WHERE ${TAB_CONDITION[f]}) AS f${f}`).join(', ')} FROM (${mine}) c`, args)) as { f0: number; f1: number; f2: number; f3: number }
-  const rows = (await many(db, `${VIEW_SELECT} JOIN (SELECT id FROM (${mine}) c WHERE ${TAB_CONDITION[q.flag] ?? TAB_CONDITION[0]} ORDER BY id DESC LIMIT @limit OFFSET @offset) page ON page.id = c.id
-     ORDER BY c.id DESC`, { ...args, limit: q.limit, offset: q.offset })) as ContractView[]
+  const counts = (await one(
+    db,
+    `SELECT COUNT(*) AS f0, ${[1, 2, 3].map((f) => `COUNT(*) FILTER (WHERE ${TAB_CONDITION[f]}) AS f${f}`).join(', ')} FROM (${mine}) c`,
+    args,
+  )) as { f0: number; f1: number; f2: number; f3: number }
+  const rows = (await many(
+    db,
+    `${VIEW_SELECT} JOIN (SELECT id FROM (${mine}) c WHERE ${TAB_CONDITION[q.flag] ?? TAB_CONDITION[0]} ORDER BY id DESC LIMIT @limit OFFSET @offset) page ON page.id = c.id
+     ORDER BY c.id DESC`,
+    { ...args, limit: q.limit, offset: q.offset },
+  )) as ContractView[]
   return {
     contractVoList: rows.map((c) => contractRecord(c, fmt)),
     flag0Count: counts.f0,
@@ -147,21 +155,21 @@ export type BuyerRequest = { type: 'delay'; applyDelayTime: number } | { type: '
  */
 export async function askForDelayOrFinish(db: Db, u: UserRow, contractId: number, req: BuyerRequest, now: number, fmt: Fmt): Promise<string> {
   return await tx(db, async (db): Promise<string> => {
-        const { c, side, name } = await partyContract(db, u, contractId)
-        if (side !== 'buyer') throw new ApiError(403, '只有买家可以提出申请')
-        refuseUnlessRunning(c)
-        if (c.buyer_status === BUYER.finish || c.buyer_status === BUYER.delay) throw refuse('您已有一个申请在等待卖家回复')
-        if (req.type === 'delay') {
-          if (req.applyDelayTime <= c.contract_delay_time) throw refuse(`延期时间须晚于当前提货截止时间${fmt(c.contract_delay_time)}`)
-          if (req.applyDelayTime <= now) throw refuse('延期时间须晚于当前时间')
-          await run(db, "UPDATE contracts SET buyer_status = ?, apply_delay_time = ?, reject_reason = '' WHERE id = ?", BUYER.delay, req.applyDelayTime, c.id)
-          await notify(db, c.seller_id, MESSAGE_TYPE.contract, `买家申请将合同${c.id}（${name}）的提货截止时间延至${fmt(req.applyDelayTime)}，请尽快回复。`, now)
-          return '延期申请已提交，请等待卖家回复'
-        }
-        await run(db, "UPDATE contracts SET buyer_status = ?, apply_delay_time = NULL, reject_reason = '' WHERE id = ?", BUYER.finish, c.id)
-        await notify(db, c.seller_id, MESSAGE_TYPE.contract, `买家申请结束合同${c.id}（${name}），请尽快回复。`, now)
-        return '结束申请已提交，请等待卖家回复'
-      })
+    const { c, side, name } = await partyContract(db, u, contractId)
+    if (side !== 'buyer') throw new ApiError(403, '只有买家可以提出申请')
+    refuseUnlessRunning(c)
+    if (c.buyer_status === BUYER.finish || c.buyer_status === BUYER.delay) throw refuse('您已有一个申请在等待卖家回复')
+    if (req.type === 'delay') {
+      if (req.applyDelayTime <= c.contract_delay_time) throw refuse(`延期时间须晚于当前提货截止时间${fmt(c.contract_delay_time)}`)
+      if (req.applyDelayTime <= now) throw refuse('延期时间须晚于当前时间')
+      await run(db, "UPDATE contracts SET buyer_status = ?, apply_delay_time = ?, reject_reason = '' WHERE id = ?", BUYER.delay, req.applyDelayTime, c.id)
+      await notify(db, c.seller_id, MESSAGE_TYPE.contract, `买家申请将合同${c.id}（${name}）的提货截止时间延至${fmt(req.applyDelayTime)}，请尽快回复。`, now)
+      return '延期申请已提交，请等待卖家回复'
+    }
+    await run(db, "UPDATE contracts SET buyer_status = ?, apply_delay_time = NULL, reject_reason = '' WHERE id = ?", BUYER.finish, c.id)
+    await notify(db, c.seller_id, MESSAGE_TYPE.contract, `买家申请结束合同${c.id}（${name}），请尽快回复。`, now)
+    return '结束申请已提交，请等待卖家回复'
+  })
 }
 
 export type SellerAnswer = { type: 'agree' } | { type: 'reject'; reason: string }
@@ -173,30 +181,36 @@ export type SellerAnswer = { type: 'agree' } | { type: 'reject'; reason: string 
  */
 export async function answerRequest(db: Db, u: UserRow, contractId: number, answer: SellerAnswer, now: number, fmt: Fmt): Promise<string> {
   return await tx(db, async (db): Promise<string> => {
-        const { c, side, name } = await partyContract(db, u, contractId)
-        if (side !== 'seller' || u.master_flg !== 1 || u.id !== c.seller_id) throw new ApiError(403, '只有卖家主账号可以审核申请')
-        refuseUnlessRunning(c)
-        if (c.buyer_status !== BUYER.finish && c.buyer_status !== BUYER.delay) throw refuse('当前没有待审核的申请')
-        const asked = c.buyer_status === BUYER.delay ? '延期' : '结束'
-        if (answer.type === 'reject') {
-          const reason = answer.reason.trim()
-          if (!reason) throw refuse('请填写驳回理由')
-          if (Array.from(reason).length > REASON_MAX) throw refuse(`驳回理由不能超过${REASON_MAX}个字`)
-          if (CONTROL_IN_TEXT.test(reason)) throw refuse('驳回理由不能包含特殊字符')
-          await run(db, 'UPDATE contracts SET buyer_status = ?, reject_reason = ? WHERE id = ?', BUYER.rejected, reason, c.id)
-          await notify(db, c.buyer_id, MESSAGE_TYPE.contract, `卖家驳回了您对合同${c.id}（${name}）的${asked}申请，理由：${reason}`, now)
-          return '已驳回买家申请'
-        }
-        if (c.buyer_status === BUYER.delay) {
-          const to = c.apply_delay_time ?? c.contract_delay_time
-          await run(db, 'UPDATE contracts SET status = ?, contract_delay_time = ?, buyer_status = NULL, apply_delay_time = NULL WHERE id = ?', STATUS.extended, to, c.id)
-          await notify(db, c.buyer_id, MESSAGE_TYPE.contract, `卖家同意了合同${c.id}（${name}）的延期申请，提货截止时间延至${fmt(to)}。`, now)
-          return '已同意延期'
-        }
-        await run(db, 'UPDATE contracts SET status = ?, buyer_status = NULL, ended_at = ? WHERE id = ?', STATUS.ended, now, c.id)
-        const back = await releaseDepositOf(db, c.buyer_id, c.auction_id, `合同结束，退还保证金：${name}`, now)
-        const tail = back > 0 ? `，保证金${toYuan(back)}元已退回可用资金` : ''
-        await notify(db, c.buyer_id, MESSAGE_TYPE.contract, `卖家同意结束合同${c.id}（${name}）${tail}。`, now)
-        return '已同意结束合同'
-      })
+    const { c, side, name } = await partyContract(db, u, contractId)
+    if (side !== 'seller' || u.master_flg !== 1 || u.id !== c.seller_id) throw new ApiError(403, '只有卖家主账号可以审核申请')
+    refuseUnlessRunning(c)
+    if (c.buyer_status !== BUYER.finish && c.buyer_status !== BUYER.delay) throw refuse('当前没有待审核的申请')
+    const asked = c.buyer_status === BUYER.delay ? '延期' : '结束'
+    if (answer.type === 'reject') {
+      const reason = answer.reason.trim()
+      if (!reason) throw refuse('请填写驳回理由')
+      if (Array.from(reason).length > REASON_MAX) throw refuse(`驳回理由不能超过${REASON_MAX}个字`)
+      if (CONTROL_IN_TEXT.test(reason)) throw refuse('驳回理由不能包含特殊字符')
+      await run(db, 'UPDATE contracts SET buyer_status = ?, reject_reason = ? WHERE id = ?', BUYER.rejected, reason, c.id)
+      await notify(db, c.buyer_id, MESSAGE_TYPE.contract, `卖家驳回了您对合同${c.id}（${name}）的${asked}申请，理由：${reason}`, now)
+      return '已驳回买家申请'
+    }
+    if (c.buyer_status === BUYER.delay) {
+      const to = c.apply_delay_time ?? c.contract_delay_time
+      await run(
+        db,
+        'UPDATE contracts SET status = ?, contract_delay_time = ?, buyer_status = NULL, apply_delay_time = NULL WHERE id = ?',
+        STATUS.extended,
+        to,
+        c.id,
+      )
+      await notify(db, c.buyer_id, MESSAGE_TYPE.contract, `卖家同意了合同${c.id}（${name}）的延期申请，提货截止时间延至${fmt(to)}。`, now)
+      return '已同意延期'
+    }
+    await run(db, 'UPDATE contracts SET status = ?, buyer_status = NULL, ended_at = ? WHERE id = ?', STATUS.ended, now, c.id)
+    const back = await releaseDepositOf(db, c.buyer_id, c.auction_id, `合同结束，退还保证金：${name}`, now)
+    const tail = back > 0 ? `，保证金${toYuan(back)}元已退回可用资金` : ''
+    await notify(db, c.buyer_id, MESSAGE_TYPE.contract, `卖家同意结束合同${c.id}（${name}）${tail}。`, now)
+    return '已同意结束合同'
+  })
 }

@@ -30,10 +30,17 @@ export async function credit(db: Db, userId: number, amountFen: number, remark: 
 /** Move funds from usable to locked toward a Listing's deposit. */
 export async function lockFunds(db: Db, userId: number, auctionId: number, amountFen: number, remark: string, now: number): Promise<void> {
   await move(db, userId, 'lock', amountFen, { auctionId }, remark, now)
-  await run(db, `INSERT INTO deposit_locks (auction_id, user_id, amount_fen, status, created_at) VALUES (?, ?, ?, 'locked', ?)
+  await run(
+    db,
+    `INSERT INTO deposit_locks (auction_id, user_id, amount_fen, status, created_at) VALUES (?, ?, ?, 'locked', ?)
      ON CONFLICT(auction_id, user_id) DO UPDATE SET
        amount_fen = CASE WHEN status = 'locked' THEN amount_fen + excluded.amount_fen ELSE excluded.amount_fen END,
-       status = 'locked', released_at = NULL`, auctionId, userId, amountFen, now)
+       status = 'locked', released_at = NULL`,
+    auctionId,
+    userId,
+    amountFen,
+    now,
+  )
 }
 
 /** Give a buyer's locked deposit for a Listing back to usable. */
@@ -48,20 +55,20 @@ export async function releaseFunds(db: Db, userId: number, auctionId: number, am
  */
 export async function lockDeposit(db: Db, u: UserRow, auctionId: number, now: number): Promise<void> {
   await tx(db, async (db) => {
-        const a = await buyerListing(db, auctionId)
-        if (!a) throw refuse(GONE)
-        if (a.auction_type === 3) throw refuse('议价货品无需锁定保证金')
-        const refusal = await entryRefusal(db, u, a, now)
-        if (refusal) throw refuse(refusal)
-        if (a.deposit_fen <= 0) throw refuse('该货品无需缴纳保证金')
-        const have = await lockedDeposit(db, a.id, u.id)
-        if (have >= a.deposit_fen) throw refuse('您已锁定该货品的保证金，无需重复锁定')
-        const need = a.deposit_fen - have
-        const pool = await poolOf(db, u.id)
-        if (pool.usable_fen < need) throw refuse(`可用资金不足，还需${yuanShort(need - pool.usable_fen)}元，请先充值`)
-        await lockFunds(db, u.id, a.id, need, `锁定保证金：${a.auction_name}`, now)
-        await addParticipant(db, a.id, u.id, now)
-      })
+    const a = await buyerListing(db, auctionId)
+    if (!a) throw refuse(GONE)
+    if (a.auction_type === 3) throw refuse('议价货品无需锁定保证金')
+    const refusal = await entryRefusal(db, u, a, now)
+    if (refusal) throw refuse(refusal)
+    if (a.deposit_fen <= 0) throw refuse('该货品无需缴纳保证金')
+    const have = await lockedDeposit(db, a.id, u.id)
+    if (have >= a.deposit_fen) throw refuse('您已锁定该货品的保证金，无需重复锁定')
+    const need = a.deposit_fen - have
+    const pool = await poolOf(db, u.id)
+    if (pool.usable_fen < need) throw refuse(`可用资金不足，还需${yuanShort(need - pool.usable_fen)}元，请先充值`)
+    await lockFunds(db, u.id, a.id, need, `锁定保证金：${a.auction_name}`, now)
+    await addParticipant(db, a.id, u.id, now)
+  })
 }
 
 /**
@@ -74,21 +81,21 @@ export async function releaseEndedDeposits(db: Db, now: number): Promise<number>
   let released = 0
   for (const { id } of due) {
     await tx(db, async (db) => {
-            const a = await findListing(db, id)
-            const phase = a && phaseOf(a, now)
-            if (!a || a.settled || phase === 'running' || phase === 'upcoming') return
-            const keep = a.auction_type === 2 ? a.buyer_id : a.max_bidder_id
-            const locks = (await many(db, "SELECT user_id, amount_fen FROM deposit_locks WHERE auction_id = ? AND status = 'locked'", id)) as {
-              user_id: number
-              amount_fen: number
-            }[]
-            for (const l of locks) {
-              if (l.user_id === keep) continue
-              await releaseFunds(db, l.user_id, id, l.amount_fen, `退还保证金：${a.auction_name}`, now)
-              released++
-            }
-            await run(db, 'UPDATE auctions SET settled = 1 WHERE id = ?', id)
-          })
+      const a = await findListing(db, id)
+      const phase = a && phaseOf(a, now)
+      if (!a || a.settled || phase === 'running' || phase === 'upcoming') return
+      const keep = a.auction_type === 2 ? a.buyer_id : a.max_bidder_id
+      const locks = (await many(db, "SELECT user_id, amount_fen FROM deposit_locks WHERE auction_id = ? AND status = 'locked'", id)) as {
+        user_id: number
+        amount_fen: number
+      }[]
+      for (const l of locks) {
+        if (l.user_id === keep) continue
+        await releaseFunds(db, l.user_id, id, l.amount_fen, `退还保证金：${a.auction_name}`, now)
+        released++
+      }
+      await run(db, 'UPDATE auctions SET settled = 1 WHERE id = ?', id)
+    })
   }
   return released
 }

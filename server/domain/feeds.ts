@@ -53,15 +53,19 @@ export async function regionPage(db: Db, q: RegionQuery) {
     WHERE a.project_id = p.id AND a.status = ${PUBLISHED} AND a.deleted = 0 AND a.delay_end_time > @now)`
   const from = (cond: string) => `FROM projects p WHERE ${[...where, cond].join(' AND ')}`
   const ids = await pageOfRanges(
-      db,
-      [open, `NOT ${open}`].map((c) => ({ from: from(c), order: 'p.id DESC', id: 'p.id' })),
-      args,
-      q.limit,
-      q.offset,
-    )
+    db,
+    [open, `NOT ${open}`].map((c) => ({ from: from(c), order: 'p.id DESC', id: 'p.id' })),
+    args,
+    q.limit,
+    q.offset,
+  )
   if (ids.length === 0) return []
-  const rows = (await many(db, `SELECT p.*, (SELECT COUNT(*) FROM auctions a INDEXED BY auctions_live_project WHERE a.project_id = p.id AND a.status = ${PUBLISHED} AND a.deleted = 0) AS auction_count
-     FROM projects p WHERE p.id IN (SELECT value FROM json_each(?))`, JSON.stringify(ids))) as (ProjectRow & { auction_count: number })[]
+  const rows = (await many(
+    db,
+    `SELECT p.*, (SELECT COUNT(*) FROM auctions a INDEXED BY auctions_live_project WHERE a.project_id = p.id AND a.status = ${PUBLISHED} AND a.deleted = 0) AS auction_count
+     FROM projects p WHERE p.id IN (SELECT value FROM json_each(?))`,
+    JSON.stringify(ids),
+  )) as (ProjectRow & { auction_count: number })[]
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids
     .map((id) => byId.get(id)!)

@@ -24,7 +24,15 @@ export async function approveListing(db: Db, id: number, now: number): Promise<v
     await run(db, "UPDATE auctions SET status = ?, review_reason = '' WHERE id = ?", PUBLISHED, id)
   } else {
     const end = a.auction_type === 2 ? Math.min(now + SALE_DAYS * DAY, Math.max(a.contract_end_time, now + DAY)) : now + SALE_DAYS * DAY
-    await run(db, "UPDATE auctions SET status = ?, review_reason = '', start_time = ?, end_time = ?, delay_end_time = ? WHERE id = ?", PUBLISHED, now, end, end, id)
+    await run(
+      db,
+      "UPDATE auctions SET status = ?, review_reason = '', start_time = ?, end_time = ?, delay_end_time = ? WHERE id = ?",
+      PUBLISHED,
+      now,
+      end,
+      end,
+      id,
+    )
   }
   await notify(db, a.seller_id, MESSAGE_TYPE.goods, `您的货品「${a.auction_name}」已审核通过，已上架。`, now)
 }
@@ -39,7 +47,10 @@ export async function returnListing(db: Db, id: number, reason: string, now: num
 
 /** Ask the reviewer about every Listing under review; verdicts are taken when Listings are read. */
 export async function applyListingReviews(db: Db, reviewer: Reviewer, now: number): Promise<void> {
-  const pending = (await many(db, `SELECT id, COALESCE(submitted_at, created_at) AS submitted_at FROM auctions WHERE status = ${UNDER_REVIEW} AND deleted = 0 AND review_hold = 0 LIMIT 200`)) as {
+  const pending = (await many(
+    db,
+    `SELECT id, COALESCE(submitted_at, created_at) AS submitted_at FROM auctions WHERE status = ${UNDER_REVIEW} AND deleted = 0 AND review_hold = 0 LIMIT 200`,
+  )) as {
     id: number
     submitted_at: number
   }[]
@@ -47,11 +58,11 @@ export async function applyListingReviews(db: Db, reviewer: Reviewer, now: numbe
     const verdict = reviewer.verdict({ kind: 'listing', id: r.id, submittedAt: r.submitted_at }, now)
     if (!verdict) continue
     await tx(db, async (db) => {
-            const still = (await one(db, 'SELECT status FROM auctions WHERE id = ?', r.id)) as { status: number }
-            if (still.status !== UNDER_REVIEW) return
-            if (verdict.approve) await approveListing(db, r.id, now)
-            else await returnListing(db, r.id, verdict.reason, now)
-          })
+      const still = (await one(db, 'SELECT status FROM auctions WHERE id = ?', r.id)) as { status: number }
+      if (still.status !== UNDER_REVIEW) return
+      if (verdict.approve) await approveListing(db, r.id, now)
+      else await returnListing(db, r.id, verdict.reason, now)
+    })
   }
 }
 
@@ -106,11 +117,11 @@ export async function ownListingPage(db: Db, ownerId: number, flag: number, keyw
   // expression per row and no grouping (a seller may have thousands of Listings)
   const counts = (await one(db, `SELECT ${TAB_COUNTS} FROM auctions a WHERE ${where.join(' AND ')}`, args)) as Record<'t1' | 't2' | 't3' | 't4' | 't5', number>
   const rows = (await many(db, `${OWN_SELECT} WHERE ${where.join(' AND ')} AND ${TAB} = @flag ORDER BY a.id DESC LIMIT @limit OFFSET @offset`, {
-      ...args,
-      flag,
-      limit,
-      offset,
-    })) as ListingView[]
+    ...args,
+    flag,
+    limit,
+    offset,
+  })) as ListingView[]
   return { rows, counts: { flag1Count: counts.t1, flag2Count: counts.t2, flag3Count: counts.t3, flag4Count: counts.t4, flag5Count: counts.t5 } }
 }
 
@@ -150,17 +161,17 @@ async function lockedCount(db: Db, auctionId: number): Promise<number> {
 export async function isDeletable(db: Db, a: ListingView, now: number): Promise<boolean> {
   if (a.bid_count > 0) return false
   if (a.status === PUBLISHED && phaseOf(a, now) === 'running') return false
-  return await lockedCount(db, a.id) === 0
+  return (await lockedCount(db, a.id)) === 0
 }
 
 export async function deleteListing(db: Db, u: UserRow, auctionId: number, now: number): Promise<void> {
   await tx(db, async (db) => {
-        const a = await ownListing(db, u, auctionId)
-        if (!await isDeletable(db, a, now)) throw refuse('该货品已有人参与或正在进行，不能删除')
-        await run(db, 'UPDATE auctions SET deleted = 1 WHERE id = ?', a.id)
-        // nobody sees a deleted Listing again: its pictures may go
-        await noteReferences(db, [], a.pic.split(','))
-      })
+    const a = await ownListing(db, u, auctionId)
+    if (!(await isDeletable(db, a, now))) throw refuse('该货品已有人参与或正在进行，不能删除')
+    await run(db, 'UPDATE auctions SET deleted = 1 WHERE id = ?', a.id)
+    // nobody sees a deleted Listing again: its pictures may go
+    await noteReferences(db, [], a.pic.split(','))
+  })
 }
 
 const time = (ms: number, fmt: Fmt) => (ms ? fmt(ms) : '')
@@ -193,7 +204,7 @@ export async function ownListingRecord(db: Db, a: ListingView, now: number, fmt:
     delayEndTime: time(a.delay_end_time, fmt),
     delayCycle: a.auction_type === 1 ? String(a.delay_cycle) : '',
     contractEndTime: time(a.contract_end_time, fmt),
-    isDel: await isDeletable(db, a, now) ? 0 : 1,
+    isDel: (await isDeletable(db, a, now)) ? 0 : 1,
     ...(a.auction_results === null ? {} : { auctionResults: a.auction_results }),
     ...(price ? { purchasePriceUnit: toYuan(price) } : {}),
     buyerName: buyer?.user_name ?? '',
@@ -208,11 +219,11 @@ export async function monitorPage(db: Db, ownerId: number, keyword: string, limi
   const args: Record<string, unknown> = { owner: ownerId }
   matchKeyword(where, args, keyword, ['a.auction_name', 'p.project_name'])
   return (await many(db, `${OWN_SELECT} WHERE ${where.join(' AND ')} ORDER BY a.id DESC LIMIT @limit OFFSET @offset`, {
-      ...args,
-      now: 0,
-      limit,
-      offset,
-    })) as ListingView[]
+    ...args,
+    now: 0,
+    limit,
+    offset,
+  })) as ListingView[]
 }
 
 /** The bidder as the board names it: an account code, not the phone. */

@@ -56,8 +56,22 @@ export async function move(db: Db, userId: number, kind: EntryKind, amountFen: n
   // update first: an upsert would test the CHECK constraints on the bare deltas
   const done = await run(db, 'UPDATE capital_pools SET usable_fen = usable_fen + ?, locked_fen = locked_fen + ? WHERE user_id = ?', usable, locked, userId)
   if (done.changes === 0) await run(db, 'INSERT INTO capital_pools (user_id, usable_fen, locked_fen) VALUES (?, ?, ?)', userId, usable, locked)
-  await run(db, `INSERT INTO capital_entries (user_id, kind, amount_fen, usable_delta_fen, locked_delta_fen, auction_id, project_id, invitee_id,
-       payout_id, remark, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, userId, kind, amountFen, usable, locked, refs.auctionId ?? null, refs.projectId ?? null, refs.inviteeId ?? null, refs.payoutId ?? null, remark, now)
+  await run(
+    db,
+    `INSERT INTO capital_entries (user_id, kind, amount_fen, usable_delta_fen, locked_delta_fen, auction_id, project_id, invitee_id,
+       payout_id, remark, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    userId,
+    kind,
+    amountFen,
+    usable,
+    locked,
+    refs.auctionId ?? null,
+    refs.projectId ?? null,
+    refs.inviteeId ?? null,
+    refs.payoutId ?? null,
+    remark,
+    now,
+  )
 }
 
 export interface LedgerMismatch {
@@ -68,12 +82,15 @@ export interface LedgerMismatch {
 
 /** Every user whose pool differs from the sum of its entries (none, when all is well). */
 export async function ledgerMismatches(db: Db): Promise<LedgerMismatch[]> {
-  const rows = (await many(db, `SELECT u.user_id AS userId,
+  const rows = (await many(
+    db,
+    `SELECT u.user_id AS userId,
          COALESCE(p.usable_fen, 0) AS pu, COALESCE(p.locked_fen, 0) AS pl,
          COALESCE((SELECT SUM(usable_delta_fen) FROM capital_entries e WHERE e.user_id = u.user_id), 0) AS lu,
          COALESCE((SELECT SUM(locked_delta_fen) FROM capital_entries e WHERE e.user_id = u.user_id), 0) AS ll
        FROM (SELECT user_id FROM capital_pools UNION SELECT user_id FROM capital_entries) u
-       LEFT JOIN capital_pools p ON p.user_id = u.user_id`)) as { userId: number; pu: number; pl: number; lu: number; ll: number }[]
+       LEFT JOIN capital_pools p ON p.user_id = u.user_id`,
+  )) as { userId: number; pu: number; pl: number; lu: number; ll: number }[]
   return rows
     .filter((r) => r.pu !== r.lu || r.pl !== r.ll)
     .map((r) => ({ userId: r.userId, pool: { usable: r.pu, locked: r.pl }, ledger: { usable: r.lu, locked: r.ll } }))

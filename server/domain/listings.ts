@@ -261,11 +261,11 @@ export async function pageOfRanges(
     const resume = at && i === at.range
     const where = resume ? `${r.from} AND ${afterKey(terms)}` : r.from
     const rows = (await many(db, `SELECT ${r.id ?? 'a.id'} AS id, ${keys} ${where} ORDER BY ${r.order} LIMIT @pageRows OFFSET @pageSkip`, {
-          ...args,
-          ...(resume ? Object.fromEntries(at.key.map((v, k) => [`cursor${k}`, v])) : {}),
-          pageRows: limit - ids.length,
-          pageSkip: at ? 0 : skip,
-        })) as ({ id: number } & Record<string, number | string>)[]
+      ...args,
+      ...(resume ? Object.fromEntries(at.key.map((v, k) => [`cursor${k}`, v])) : {}),
+      pageRows: limit - ids.length,
+      pageSkip: at ? 0 : skip,
+    })) as ({ id: number } & Record<string, number | string>)[]
     if (!at && rows.length === 0 && skip > 0) {
       // the page starts past this range: it takes its length off the offset
       skip -= Math.min(skip, ((await one(db, `SELECT COUNT(*) AS n ${r.from}`, args)) as { n: number }).n)

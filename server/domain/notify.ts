@@ -12,8 +12,23 @@ export type MessageType = (typeof MESSAGE_TYPE)[keyof typeof MESSAGE_TYPE]
  */
 export async function notify(db: Db, userId: number, typeId: MessageType, content: string, now: number, dedupeKey?: string): Promise<void> {
   if (dedupeKey) {
-    const done = await run(db, 'UPDATE messages SET content = ?, created_at = ? WHERE user_id = ? AND dedupe_key = ? AND read_at IS NULL', content, now, userId, dedupeKey)
+    const done = await run(
+      db,
+      'UPDATE messages SET content = ?, created_at = ? WHERE user_id = ? AND dedupe_key = ? AND read_at IS NULL',
+      content,
+      now,
+      userId,
+      dedupeKey,
+    )
     if (done.changes > 0) return
   }
-  await run(db, 'INSERT INTO messages (user_id, type_id, content, dedupe_key, created_at) VALUES (?, ?, ?, ?, ?)', userId, typeId, content, dedupeKey ?? null, now)
+  await run(
+    db,
+    'INSERT INTO messages (user_id, type_id, content, dedupe_key, created_at) VALUES (?, ?, ?, ?, ?)',
+    userId,
+    typeId,
+    content,
+    dedupeKey ?? null,
+    now,
+  )
 }

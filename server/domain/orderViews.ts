@@ -137,10 +137,16 @@ export async function tradeList(db: Db, u: UserRow, q: { flag: number; keyword: 
   const where: string[] = []
   matchKeyword(where, args, q.keyword, ['auction_name'])
   const kw = where.length ? `AND ${where[0]}` : ''
-  const counts = (await one(db, `${PARTICIPATION} SELECT COUNT(*) AS f0,
+  const counts = (await one(
+    db,
+    `${PARTICIPATION} SELECT COUNT(*) AS f0,
        COALESCE(SUM(outcome = 1), 0) AS f1, COALESCE(SUM(outcome = 2), 0) AS f2, COALESCE(SUM(outcome = 0), 0) AS f3
-     FROM rows WHERE 1 = 1 ${kw}`, args)) as Counts
-  const rows = (await many(db, `${PARTICIPATION}
+     FROM rows WHERE 1 = 1 ${kw}`,
+    args,
+  )) as Counts
+  const rows = (await many(
+    db,
+    `${PARTICIPATION}
      SELECT a.*, r.since, p.project_name, un.unit_name, r.outcome,
        (SELECT MAX(price_fen) FROM bids WHERE auction_id = r.id AND buyer_id = @u) AS my_max_fen,
        (SELECT COUNT(*) FROM bids WHERE auction_id = r.id AND buyer_id = @u) AS my_bids
@@ -148,7 +154,9 @@ export async function tradeList(db: Db, u: UserRow, q: { flag: number; keyword: 
      CROSS JOIN auctions a ON a.id = r.id
      JOIN projects p ON p.id = a.project_id
      JOIN units un ON un.id = a.unit_id
-     ORDER BY r.id DESC`, { ...args, limit: q.limit, offset: q.offset })) as TradeRow[]
+     ORDER BY r.id DESC`,
+    { ...args, limit: q.limit, offset: q.offset },
+  )) as TradeRow[]
   return {
     flag0Count: counts.f0,
     flag1Count: counts.f1,

@@ -34,15 +34,40 @@ export async function orderOfListing(db: Db, auctionId: number): Promise<OrderRo
 }
 
 async function insertOrder(db: Db, a: ListingView, buyerId: number, priceFen: number, bidAt: number, results: number | null, now: number): Promise<OrderRow> {
-  await run(db, `INSERT OR IGNORE INTO orders (auction_id, buyer_id, seller_id, unit_price_fen, quantity, total_fen, bid_at, auction_results, decided_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, a.id, buyerId, a.seller_id, priceFen, a.quantity, dealTotalFen(priceFen, a.quantity), bidAt, results, results === null ? null : now, now)
+  await run(
+    db,
+    `INSERT OR IGNORE INTO orders (auction_id, buyer_id, seller_id, unit_price_fen, quantity, total_fen, bid_at, auction_results, decided_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    a.id,
+    buyerId,
+    a.seller_id,
+    priceFen,
+    a.quantity,
+    dealTotalFen(priceFen, a.quantity),
+    bidAt,
+    results,
+    results === null ? null : now,
+    now,
+  )
   return (await orderOfListing(db, a.id))!
 }
 
 /** The contract of a concluded order: the whole quantity at the winning price, collected by the Listing's pickup deadline. */
 async function insertContract(db: Db, o: OrderRow, a: ListingView, now: number): Promise<void> {
-  await run(db, `INSERT OR IGNORE INTO contracts (order_id, auction_id, buyer_id, seller_id, deal_number, unit_price_fen, deal_amount_fen,
-       contract_delay_time, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`, o.id, a.id, o.buyer_id, o.seller_id, o.quantity, o.unit_price_fen, o.total_fen, a.contract_end_time, now)
+  await run(
+    db,
+    `INSERT OR IGNORE INTO contracts (order_id, auction_id, buyer_id, seller_id, deal_number, unit_price_fen, deal_amount_fen,
+       contract_delay_time, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+    o.id,
+    a.id,
+    o.buyer_id,
+    o.seller_id,
+    o.quantity,
+    o.unit_price_fen,
+    o.total_fen,
+    a.contract_end_time,
+    now,
+  )
 }
 
 /**
@@ -71,9 +96,13 @@ const SWEEP_BUDGET_MS = 10
  */
 export async function settleEndedListings(db: Db, now: number, budgetMs = Infinity): Promise<boolean> {
   const started = performance.now()
-  const due = (await many(db, `SELECT a.id FROM auctions a INDEXED BY auctions_due LEFT JOIN orders o ON o.auction_id = a.id
+  const due = (await many(
+    db,
+    `SELECT a.id FROM auctions a INDEXED BY auctions_due LEFT JOIN orders o ON o.auction_id = a.id
      WHERE ${DUE} AND a.delay_end_time <= ? AND o.id IS NULL
-     ORDER BY a.delay_end_time, a.id LIMIT ${SWEEP_BATCH}`, now)) as { id: number }[]
+     ORDER BY a.delay_end_time, a.id LIMIT ${SWEEP_BATCH}`,
+    now,
+  )) as { id: number }[]
   let taken = 0
   for (const { id } of due) {
     // a Listing with many bidders writes a notice and a release for each: leave the rest to the next request
@@ -87,26 +116,26 @@ export async function settleEndedListings(db: Db, now: number, budgetMs = Infini
 /** One ascending auction's order, if it has ended with bids and has none yet. */
 async function settleListing(db: Db, id: number, now: number): Promise<void> {
   await tx(db, async (db) => {
-        const a = await findListing(db, id)
-        if (!a || a.status !== PUBLISHED || a.auction_type !== 1 || await orderOfListing(db, id) || a.delay_end_time > now || a.auction_results !== null) return
-        const lead = (await one(db, 'SELECT buyer_id, price_fen, created_at FROM bids WHERE auction_id = ? ORDER BY price_fen DESC, id LIMIT 1', id)) as
-          { buyer_id: number; price_fen: number; created_at: number } | undefined
-        if (!lead) return
-        await insertOrder(db, a, lead.buyer_id, lead.price_fen, lead.created_at, null, now)
-        await releaseLosers(db, a, lead.buyer_id, now)
-        const bidders = (await many(db, 'SELECT DISTINCT buyer_id FROM bids WHERE auction_id = ?', id)) as { buyer_id: number }[]
-        for (const b of bidders) {
-          const won = b.buyer_id === lead.buyer_id
-          await notify(
-                        db,
-                        b.buyer_id,
-                        MESSAGE_TYPE.goods,
-                        won ? `恭喜您以最高价竞得「${a.auction_name}」，请等待卖家确认成交。` : `「${a.auction_name}」竞价已结束，您未竞得，保证金已退还。`,
-                        now,
-                      )
-        }
-        await notify(db, a.seller_id, MESSAGE_TYPE.goods, `您的货品「${a.auction_name}」竞价已结束，请确认成交或流标。`, now)
-      })
+    const a = await findListing(db, id)
+    if (!a || a.status !== PUBLISHED || a.auction_type !== 1 || (await orderOfListing(db, id)) || a.delay_end_time > now || a.auction_results !== null) return
+    const lead = (await one(db, 'SELECT buyer_id, price_fen, created_at FROM bids WHERE auction_id = ? ORDER BY price_fen DESC, id LIMIT 1', id)) as
+      { buyer_id: number; price_fen: number; created_at: number } | undefined
+    if (!lead) return
+    await insertOrder(db, a, lead.buyer_id, lead.price_fen, lead.created_at, null, now)
+    await releaseLosers(db, a, lead.buyer_id, now)
+    const bidders = (await many(db, 'SELECT DISTINCT buyer_id FROM bids WHERE auction_id = ?', id)) as { buyer_id: number }[]
+    for (const b of bidders) {
+      const won = b.buyer_id === lead.buyer_id
+      await notify(
+        db,
+        b.buyer_id,
+        MESSAGE_TYPE.goods,
+        won ? `恭喜您以最高价竞得「${a.auction_name}」，请等待卖家确认成交。` : `「${a.auction_name}」竞价已结束，您未竞得，保证金已退还。`,
+        now,
+      )
+    }
+    await notify(db, a.seller_id, MESSAGE_TYPE.goods, `您的货品「${a.auction_name}」竞价已结束，请确认成交或流标。`, now)
+  })
 }
 
 /** The deposits of everyone but the winner go back once the auction has its order. */
@@ -132,26 +161,33 @@ export async function decideDeal(db: Db, u: UserRow, auctionId: number, flag: nu
   // this auction's own order, if it has just become due; the sweep takes the others
   await settleListing(db, auctionId, now)
   return await tx(db, async (db) => {
-        const a = await findListing(db, auctionId)
-        if (!a || (a.seller_id !== u.id && a.seller_id !== u.master_user_id)) throw refuse('货品不存在')
-        if (u.master_flg !== 1 || a.seller_id !== u.id) throw refuse('仅主账号可以确认成交或流标')
-        if (a.auction_type !== 1) throw refuse('仅公开增价货品需要确认成交')
-        const o = await orderOfListing(db, auctionId)
-        if (!o) throw refuse(a.delay_end_time > now ? '竞价尚未结束，不能确认' : '该货品无人出价，无需确认')
-        if (o.auction_results !== null) throw refuse('该货品已确认过，不能重复操作')
-        const taken = await run(db, 'UPDATE orders SET auction_results = ?, decided_at = ?, decided_by = ? WHERE id = ? AND auction_results IS NULL', flag, now, u.id, o.id)
-        if (taken.changes !== 1) throw refuse('该货品已确认过，不能重复操作')
-        if (flag === DEAL) {
-          await run(db, 'UPDATE auctions SET auction_results = 1, buyer_id = ?, purchase_price_fen = ? WHERE id = ?', o.buyer_id, o.unit_price_fen, a.id)
-          await insertContract(db, { ...o, auction_results: 1 }, a, now)
-          await notify(db, o.buyer_id, MESSAGE_TYPE.order, `卖家已确认「${a.auction_name}」成交，合同已生成，请按时提货。`, now)
-        } else {
-          await run(db, 'UPDATE auctions SET auction_results = 0 WHERE id = ?', a.id)
-          await releaseDepositOf(db, o.buyer_id, a.id, `流标退还保证金：${a.auction_name}`, now)
-          await notify(db, o.buyer_id, MESSAGE_TYPE.order, `卖家已对「${a.auction_name}」确认流标，保证金已退还。`, now)
-        }
-        return { auctionResults: flag, msg: flag === DEAL ? '已确认成交' : '已确认流标' }
-      })
+    const a = await findListing(db, auctionId)
+    if (!a || (a.seller_id !== u.id && a.seller_id !== u.master_user_id)) throw refuse('货品不存在')
+    if (u.master_flg !== 1 || a.seller_id !== u.id) throw refuse('仅主账号可以确认成交或流标')
+    if (a.auction_type !== 1) throw refuse('仅公开增价货品需要确认成交')
+    const o = await orderOfListing(db, auctionId)
+    if (!o) throw refuse(a.delay_end_time > now ? '竞价尚未结束，不能确认' : '该货品无人出价，无需确认')
+    if (o.auction_results !== null) throw refuse('该货品已确认过，不能重复操作')
+    const taken = await run(
+      db,
+      'UPDATE orders SET auction_results = ?, decided_at = ?, decided_by = ? WHERE id = ? AND auction_results IS NULL',
+      flag,
+      now,
+      u.id,
+      o.id,
+    )
+    if (taken.changes !== 1) throw refuse('该货品已确认过，不能重复操作')
+    if (flag === DEAL) {
+      await run(db, 'UPDATE auctions SET auction_results = 1, buyer_id = ?, purchase_price_fen = ? WHERE id = ?', o.buyer_id, o.unit_price_fen, a.id)
+      await insertContract(db, { ...o, auction_results: 1 }, a, now)
+      await notify(db, o.buyer_id, MESSAGE_TYPE.order, `卖家已确认「${a.auction_name}」成交，合同已生成，请按时提货。`, now)
+    } else {
+      await run(db, 'UPDATE auctions SET auction_results = 0 WHERE id = ?', a.id)
+      await releaseDepositOf(db, o.buyer_id, a.id, `流标退还保证金：${a.auction_name}`, now)
+      await notify(db, o.buyer_id, MESSAGE_TYPE.order, `卖家已对「${a.auction_name}」确认流标，保证金已退还。`, now)
+    }
+    return { auctionResults: flag, msg: flag === DEAL ? '已确认成交' : '已确认流标' }
+  })
 }
 
 const DUE_AT = 'vellomar_due_at'

@@ -29,7 +29,7 @@ async function projectClosed(db: Db, p: ProjectRow, now: number): Promise<boolea
 }
 
 export async function isSignedUp(db: Db, projectId: number, userId: number): Promise<boolean> {
-  return !!await one(db, 'SELECT 1 FROM signups WHERE project_id = ? AND user_id = ?', projectId, userId)
+  return !!(await one(db, 'SELECT 1 FROM signups WHERE project_id = ? AND user_id = ?', projectId, userId))
 }
 
 /** Why this account may not take part in the seller's Projects at all, or null. */
@@ -95,7 +95,7 @@ export async function entryRefusal(db: Db, u: UserRow, a: ListingView, now: numb
   if (!forBuyers(a)) return GONE
   const refusal = accountRefusal(u, a.seller_id) ?? qualificationRefusal(u, a)
   if (refusal) return refusal
-  if (a.project_cost_fen > 0 && !await isSignedUp(db, a.project_id, u.id)) return '请先报名参与该项目'
+  if (a.project_cost_fen > 0 && !(await isSignedUp(db, a.project_id, u.id))) return '请先报名参与该项目'
   const phase = phaseOf(a, now)
   if (phase === 'awaiting' || phase === 'ended') {
     if (a.auction_type === 2 && a.buyer_id !== null) return a.buyer_id === u.id ? '您已拿下该货品' : '该货品已被其他买家拿下'
@@ -112,7 +112,7 @@ export async function bidCheck(db: Db, u: UserRow, a: ListingView, now: number, 
   if (a.auction_type === 3) return { code: 101, msg: '议价货品请直接联系卖家洽谈' }
   const refusal = await entryRefusal(db, u, a, now)
   if (refusal) return { code: 101, msg: refusal }
-  if (a.deposit_fen > 0 && await lockedDeposit(db, a.id, u.id) < a.deposit_fen) return { code: 102, msg: '请先锁定保证金' }
+  if (a.deposit_fen > 0 && (await lockedDeposit(db, a.id, u.id)) < a.deposit_fen) return { code: 102, msg: '请先锁定保证金' }
   if (now < a.start_time) return { code: 101, msg: `竞价尚未开始，开始时间：${fmt(a.start_time)}` }
   return { code: 0, msg: '可以参与' }
 }

@@ -29,7 +29,12 @@ describe('a paid sign-up fee on the ledger', () => {
     const inviterId = who === 'other' ? inviter : who === 'self' ? buyerId : null
 
     expect(await enterPaidFee(db, { buyerId, inviterId, project, amountFen: feeFen, remark: '报名费：测试项目' }, now)).toBe(reward)
-    const entries = await many(db, 'SELECT user_id, kind, amount_fen, usable_delta_fen, project_id, invitee_id, remark FROM capital_entries WHERE user_id IN (?, ?) ORDER BY id', buyerId, inviter)
+    const entries = await many(
+      db,
+      'SELECT user_id, kind, amount_fen, usable_delta_fen, project_id, invitee_id, remark FROM capital_entries WHERE user_id IN (?, ?) ORDER BY id',
+      buyerId,
+      inviter,
+    )
     const fee = { user_id: buyerId, kind: 'fee', amount_fen: feeFen, usable_delta_fen: 0, project_id: projectId, invitee_id: null, remark: '报名费：测试项目' }
     const share = {
       user_id: inviter,

@@ -29,7 +29,7 @@ async function requireFeeDue(db: Db, u: UserRow, p: ProjectRow, now: number): Pr
   const state = await signUpState(db, u, p, now)
   if (state.code === 102 || state.code === 103) return
   if (state.code !== 0) throw refuse(state.msg, state.code)
-  throw refuse(await isSignedUp(db, p.id, u.id) ? '您已报名该项目，无需重复缴费' : '该项目无需缴纳报名费')
+  throw refuse((await isSignedUp(db, p.id, u.id)) ? '您已报名该项目，无需重复缴费' : '该项目无需缴纳报名费')
 }
 
 export async function createFeeOrder(db: Db, pay: PaymentProvider, u: UserRow, p: ProjectRow, inviteCode: string, now: number): Promise<PayOrder> {
@@ -41,10 +41,14 @@ export async function createFeeOrder(db: Db, pay: PaymentProvider, u: UserRow, p
   if (u.invited_by_code && u.invited_by_code !== inviteCode) throw refuse('请使用邀请您注册的邀请码')
   const description = feeRemark(p.project_name)
   const order = pay.createOrder(p.project_cost_fen, description)
-  await run(db, `INSERT INTO pay_orders (prepayid, user_id, project_id, amount_fen, description, invite_code, noncestr, timestamp, sign,
+  await run(
+    db,
+    `INSERT INTO pay_orders (prepayid, user_id, project_id, amount_fen, description, invite_code, noncestr, timestamp, sign,
        appid, package, partnerid, status, created_at, expires_at)
      VALUES (@prepayid, @user, @project, @amount, @description, @invite, @noncestr, @timestamp, @sign,
-       @appid, @package, @partnerid, 'pending', @now, @expires)`, { ...order, user: u.id, project: p.id, amount: p.project_cost_fen, description, invite: inviteCode, now, expires: now + ORDER_TTL })
+       @appid, @package, @partnerid, 'pending', @now, @expires)`,
+    { ...order, user: u.id, project: p.id, amount: p.project_cost_fen, description, invite: inviteCode, now, expires: now + ORDER_TTL },
+  )
   return order
 }
 
@@ -59,19 +63,19 @@ export async function ownOrder(db: Db, u: UserRow, prepayid: string): Promise<Or
 /** Settle a pending order whose sign is presented: the buyer is then signed up. */
 export async function settleOrder(db: Db, pay: PaymentProvider, u: UserRow, prepayid: string, sign: string, now: number): Promise<'paid' | 'already'> {
   return await tx(db, async (db) => {
-        const o = await ownOrder(db, u, prepayid)
-        if (!pay.verify(o, sign)) throw refuse('支付签名校验失败')
-        if (o.status === 'paid') return 'already' as const
-        if (now >= o.expires_at) throw refuse('订单已过期，请重新下单')
-        // Several orders may be open for one fee (a cancelled payment asks for a new one):
-        // once one is paid, or the Project has closed, the others must not take money.
-        await requireFeeDue(db, u, (await findProject(db, o.project_id))!, now)
-        await run(db, "UPDATE pay_orders SET status = 'paid', paid_at = ? WHERE prepayid = ?", now, prepayid)
-        await run(db, 'INSERT OR IGNORE INTO signups (project_id, user_id, prepayid, created_at) VALUES (?, ?, ?, ?)', o.project_id, u.id, prepayid, now)
-        await run(db, 'UPDATE users SET invited_by_code = ? WHERE id = ? AND invited_by_code IS NULL', o.invite_code, u.id)
-        await recordFee(db, u, o, now)
-        return 'paid' as const
-      })
+    const o = await ownOrder(db, u, prepayid)
+    if (!pay.verify(o, sign)) throw refuse('支付签名校验失败')
+    if (o.status === 'paid') return 'already' as const
+    if (now >= o.expires_at) throw refuse('订单已过期，请重新下单')
+    // Several orders may be open for one fee (a cancelled payment asks for a new one):
+    // once one is paid, or the Project has closed, the others must not take money.
+    await requireFeeDue(db, u, (await findProject(db, o.project_id))!, now)
+    await run(db, "UPDATE pay_orders SET status = 'paid', paid_at = ? WHERE prepayid = ?", now, prepayid)
+    await run(db, 'INSERT OR IGNORE INTO signups (project_id, user_id, prepayid, created_at) VALUES (?, ?, ?, ?)', o.project_id, u.id, prepayid, now)
+    await run(db, 'UPDATE users SET invited_by_code = ? WHERE id = ? AND invited_by_code IS NULL', o.invite_code, u.id)
+    await recordFee(db, u, o, now)
+    return 'paid' as const
+  })
 }
 
 /** The inviter's share of a paid sign-up fee. */
@@ -117,6 +121,12 @@ async function recordFee(db: Db, u: UserRow, o: OrderRow, now: number): Promise<
   const reward = await enterPaidFee(db, { buyerId: u.id, inviterId, project: p, amountFen: o.amount_fen, remark: o.description }, now)
   await notify(db, u.id, MESSAGE_TYPE.system, `您已成功报名「${p.project_name}」，报名费${yuanText(o.amount_fen)}元已支付。`, now)
   if (inviterId !== null && reward > 0) {
-    await notify(db, inviterId, MESSAGE_TYPE.activity, `您邀请的用户${u.user_name}已报名「${p.project_name}」，邀请奖励${yuanText(reward)}元已转入您的钱包。`, now)
+    await notify(
+      db,
+      inviterId,
+      MESSAGE_TYPE.activity,
+      `您邀请的用户${u.user_name}已报名「${p.project_name}」，邀请奖励${yuanText(reward)}元已转入您的钱包。`,
+      now,
+    )
   }
 }

@@ -38,14 +38,14 @@ export async function requestPayout(db: Db, u: UserRow, sum: string, now: number
   // read exactly as the Withdrawal screen reads it, so both refuse the same texts
   const r = readAmount(sum)
   return await tx(db, async (db): Promise<number> => {
-        const account = await verifiedCard(db, u.id)
-        if (!account) throw refuse(NO_BANK_CARD)
-        if (!r.ok && r.problem === 'large') throw refuse(OVER_USABLE)
-        if (!r.ok || r.hundredths <= 0) throw refuse(BAD_AMOUNT)
-        const fen = r.hundredths
-        if ((await poolOf(db, u.id)).usable_fen < fen) throw refuse(OVER_USABLE)
-        return openPayout(db, u.id, fen, account, now)
-      })
+    const account = await verifiedCard(db, u.id)
+    if (!account) throw refuse(NO_BANK_CARD)
+    if (!r.ok && r.problem === 'large') throw refuse(OVER_USABLE)
+    if (!r.ok || r.hundredths <= 0) throw refuse(BAD_AMOUNT)
+    const fen = r.hundredths
+    if ((await poolOf(db, u.id)).usable_fen < fen) throw refuse(OVER_USABLE)
+    return openPayout(db, u.id, fen, account, now)
+  })
 }
 
 /**
@@ -53,7 +53,14 @@ export async function requestPayout(db: Db, u: UserRow, sum: string, now: number
  * of the usable funds. Inside the caller's transaction, once the amount has been checked. Answers its id.
  */
 export async function openPayout(db: Db, userId: number, fen: number, account: string, now: number): Promise<number> {
-  const id = await insert(db, "INSERT INTO payouts (user_id, amount_fen, account_number, status, created_at) VALUES (?, ?, ?, 'pending', ?)", userId, fen, account, now)
+  const id = await insert(
+    db,
+    "INSERT INTO payouts (user_id, amount_fen, account_number, status, created_at) VALUES (?, ?, ?, 'pending', ?)",
+    userId,
+    fen,
+    account,
+    now,
+  )
   await move(db, userId, 'payout', fen, { payoutId: id }, `提现至银行卡尾号${tail(account)}`, now)
   return id
 }
@@ -64,7 +71,14 @@ export async function openPayout(db: Db, userId: number, fen: number, account: s
  * Runs inside the caller's transaction.
  */
 export async function applyPayoutOutcome(db: Db, p: PayoutRow, outcome: PayoutOutcome, now: number): Promise<boolean> {
-  const done = await run(db, "UPDATE payouts SET status = ?, reason = ?, settled_at = ? WHERE id = ? AND status = 'pending'", outcome.paid ? 'settled' : 'failed', outcome.paid ? '' : outcome.reason, now, p.id)
+  const done = await run(
+    db,
+    "UPDATE payouts SET status = ?, reason = ?, settled_at = ? WHERE id = ? AND status = 'pending'",
+    outcome.paid ? 'settled' : 'failed',
+    outcome.paid ? '' : outcome.reason,
+    now,
+    p.id,
+  )
   if (done.changes !== 1) return false
   const amount = yuanText(p.amount_fen)
   if (outcome.paid) {
@@ -78,7 +92,11 @@ export async function applyPayoutOutcome(db: Db, p: PayoutRow, outcome: PayoutOu
 
 /** Settle the user's pending payouts the provider has answered; each in its own transaction. */
 export async function settleDuePayouts(db: Db, provider: PayoutProvider, userId: number, now: number): Promise<number> {
-  const pending = (await many(db, "SELECT id, user_id, amount_fen, account_number, created_at FROM payouts WHERE user_id = ? AND status = 'pending' ORDER BY id", userId)) as PayoutRow[]
+  const pending = (await many(
+    db,
+    "SELECT id, user_id, amount_fen, account_number, created_at FROM payouts WHERE user_id = ? AND status = 'pending' ORDER BY id",
+    userId,
+  )) as PayoutRow[]
   let settled = 0
   for (const p of pending) {
     const outcome = provider.outcome({ id: p.id, amountFen: p.amount_fen, account: p.account_number, submittedAt: p.created_at }, now)

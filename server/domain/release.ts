@@ -261,7 +261,11 @@ export async function unitChoices(db: Db): Promise<{ id: number; unitName: strin
  * else of the seller's verified address; '' when neither names one.
  */
 export async function defaultProvince(db: Db, ownerId: number): Promise<string> {
-  const last = (await one(db, "SELECT inventory_location AS place FROM auctions WHERE seller_id = ? AND inventory_location <> '' ORDER BY id DESC LIMIT 1", ownerId)) as { place: string } | undefined
+  const last = (await one(
+    db,
+    "SELECT inventory_location AS place FROM auctions WHERE seller_id = ? AND inventory_location <> '' ORDER BY id DESC LIMIT 1",
+    ownerId,
+  )) as { place: string } | undefined
   const address = (await one(db, 'SELECT area AS place FROM basic_checks WHERE user_id = ? AND status = 2', ownerId)) as { place: string } | undefined
   for (const place of [last?.place, address?.place]) {
     const province = place ? provinceOfAddress(place) : null
@@ -290,7 +294,15 @@ async function projectFor(db: Db, ownerId: number, province: string, now: number
     { id: number } | undefined
   if (hit) return hit.id
   const seller = (await findUser(db, ownerId))!
-  return await insert(db, `INSERT INTO projects (project_name, project_pic, province, address, seller_id, created_at) VALUES (?, NULL, ?, ?, ?, ?)`, `${seller.user_name}${place}挂牌项目`, place, place, ownerId, now)
+  return await insert(
+    db,
+    `INSERT INTO projects (project_name, project_pic, province, address, seller_id, created_at) VALUES (?, NULL, ?, ?, ?, ?)`,
+    `${seller.user_name}${place}挂牌项目`,
+    place,
+    place,
+    ownerId,
+    now,
+  )
 }
 
 const COLUMNS = `project_id = @project, auction_name = @auctionName, auction_type = @auctionType, buyer_flg = @buyerFlg,
@@ -314,32 +326,36 @@ export async function saveListing(db: Db, u: UserRow, x: ListingInput, kind: 1 |
   }
   const ownerId = listOwnerId(u)
   return await tx(db, async (db): Promise<number> => {
-        let current: ListingView | undefined
-        if (existingId !== null) {
-          current = await findListing(db, existingId)
-          if (!current || current.seller_id !== ownerId) throw refuse('货品不存在')
-          if (!EDITABLE.includes(current.status)) throw refuse('该货品当前状态不能修改')
-        }
-        checkPictures(db, u, ownerId, x.pic, current ? current.pic.split(',') : [])
-        const firstUnit = ((await one(db, 'SELECT MIN(id) AS id FROM units')) as { id: number }).id
-        const row = {
-          ...x,
-          project: await projectFor(db, ownerId, x.inventoryLocation, now),
-          unit: x.unitId ?? firstUnit,
-          unitChosen: x.unitId === null ? 0 : 1,
-          pic: x.pic.join(','),
-          status: kind === 2 ? UNDER_REVIEW : (current?.status ?? DRAFT),
-          submittedAt: kind === 2 ? now : (current?.submitted_at ?? null),
-        }
-        // the pictures it names are in use; those it no longer names may go
-        await noteReferences(db, x.pic, current ? current.pic.split(',') : [])
-        if (current) {
-          await run(db, `UPDATE auctions SET ${COLUMNS} WHERE id = @id`, { ...row, id: current.id })
-          return current.id
-        }
-        const id = await insert(db, `INSERT INTO auctions (project_id, seller_id, publisher_id, auction_name, auction_type, quantity, unit_id, start_price_fen,
-           start_time, end_time, delay_end_time, contract_end_time, created_at) VALUES (@project, @owner, @publisher, '', 1, 0, @unit, 0, 0, 0, 0, 0, @now)`, { project: row.project, owner: ownerId, publisher: u.id, unit: row.unit, now })
-        await run(db, `UPDATE auctions SET ${COLUMNS} WHERE id = @id`, { ...row, id })
-        return id
-      })
+    let current: ListingView | undefined
+    if (existingId !== null) {
+      current = await findListing(db, existingId)
+      if (!current || current.seller_id !== ownerId) throw refuse('货品不存在')
+      if (!EDITABLE.includes(current.status)) throw refuse('该货品当前状态不能修改')
+    }
+    checkPictures(db, u, ownerId, x.pic, current ? current.pic.split(',') : [])
+    const firstUnit = ((await one(db, 'SELECT MIN(id) AS id FROM units')) as { id: number }).id
+    const row = {
+      ...x,
+      project: await projectFor(db, ownerId, x.inventoryLocation, now),
+      unit: x.unitId ?? firstUnit,
+      unitChosen: x.unitId === null ? 0 : 1,
+      pic: x.pic.join(','),
+      status: kind === 2 ? UNDER_REVIEW : (current?.status ?? DRAFT),
+      submittedAt: kind === 2 ? now : (current?.submitted_at ?? null),
+    }
+    // the pictures it names are in use; those it no longer names may go
+    await noteReferences(db, x.pic, current ? current.pic.split(',') : [])
+    if (current) {
+      await run(db, `UPDATE auctions SET ${COLUMNS} WHERE id = @id`, { ...row, id: current.id })
+      return current.id
+    }
+    const id = await insert(
+      db,
+      `INSERT INTO auctions (project_id, seller_id, publisher_id, auction_name, auction_type, quantity, unit_id, start_price_fen,
+           start_time, end_time, delay_end_time, contract_end_time, created_at) VALUES (@project, @owner, @publisher, '', 1, 0, @unit, 0, 0, 0, 0, 0, @now)`,
+      { project: row.project, owner: ownerId, publisher: u.id, unit: row.unit, now },
+    )
+    await run(db, `UPDATE auctions SET ${COLUMNS} WHERE id = @id`, { ...row, id })
+    return id
+  })
 }

@@ -22,8 +22,15 @@ export async function createBuyer(db: Db, phone: string, hash: string, now: numb
   // The phone may have been taken while the hash was computed: the UNIQUE index decides.
   let id: number
   try {
-    id = await insert(db, `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at)
-         VALUES (?, ?, ?, 1, 1, 1, 0, ?)`, phone, hash, `用户${phone.slice(-4)}`, now)
+    id = await insert(
+      db,
+      `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at)
+         VALUES (?, ?, ?, 1, 1, 1, 0, ?)`,
+      phone,
+      hash,
+      `用户${phone.slice(-4)}`,
+      now,
+    )
   } catch (e) {
     if (String(e).includes('UNIQUE')) throw refuse('该手机号已注册，请直接登录')
     throw e

@@ -45,13 +45,26 @@ export async function issueCode(db: Db, clock: Clock, sms: SmsProvider, phone: s
   if (today.n >= DAILY_LIMIT) throw refuse('该手机号今日获取验证码次数已达上限，请明天再试')
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(8).toString('hex')
-  await run(db, 'INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', phone, purpose, `${salt}$${hashCode(code, salt)}`, now, now + CODE_TTL)
+  await run(
+    db,
+    'INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    phone,
+    purpose,
+    `${salt}$${hashCode(code, salt)}`,
+    now,
+    now + CODE_TTL,
+  )
   sms.sendCode(phone, code, `【Vellomar网】您的${PURPOSE_TEXT[purpose]}验证码为${code}，5分钟内有效，请勿泄露给他人。`)
 }
 
 /** Accept the newest code for the phone and purpose once; otherwise refuse with the reason. */
 export async function checkCode(db: Db, clock: Clock, phone: string, purpose: CodePurpose, code: string): Promise<void> {
-  const row = (await one(db, 'SELECT id, code_hash, expires_at, tries, used_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1', phone, purpose)) as CodeRow | undefined
+  const row = (await one(
+    db,
+    'SELECT id, code_hash, expires_at, tries, used_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
+    phone,
+    purpose,
+  )) as CodeRow | undefined
   if (!row) throw refuse('请先获取短信验证码')
   if (row.used_at !== null) throw refuse('验证码已使用，请重新获取')
   if (row.tries >= MAX_TRIES) throw refuse('验证码错误次数过多，请重新获取')

@@ -74,12 +74,12 @@ describe('the Bid standing kept in memory', () => {
     let written!: () => void
     const wrote = new Promise<void>((r) => (written = r))
     const inside = await tx(db, async (t) => {
-          await run(t, 'UPDATE auctions SET max_price_fen = 900000 WHERE id = ?', auctionId)
-          await run(t, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, 900000, 0)', auctionId, me.id)
-          written()
-          await gate
-          throw new Error('rolled back')
-        })
+      await run(t, 'UPDATE auctions SET max_price_fen = 900000 WHERE id = ?', auctionId)
+      await run(t, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, 900000, 0)', auctionId, me.id)
+      written()
+      await gate
+      throw new Error('rolled back')
+    })
     await wrote
     const seen = await standings.of(auctionId, me.id)
     release()
@@ -106,7 +106,8 @@ describe('the Bid standing kept in memory', () => {
     const bidders = [await addBuyer(s.app, '13733330001'), await addBuyer(s.app, '13733330002'), await addBuyer(s.app, '13733330003')]
     // the server's own entries go stale from here: this one now takes the triggers' calls
     const held = new Standings(db, 2, 4)
-    const bid = (id: number, buyer: number, fen: number) => run(db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, ?, 0)', id, buyer, fen)
+    const bid = (id: number, buyer: number, fen: number) =>
+      run(db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, ?, 0)', id, buyer, fen)
     for (const [i, id] of ids.entries()) await bid(id, bidders[i], 100000 + i * 5000)
     for (const id of ids) for (const b of bidders) await held.of(id, b)
     expect(held.held.listings).toBeLessThanOrEqual(2)

@@ -22,11 +22,15 @@ export async function subAccountRows(db: Db, master: UserRow, keyword: string) {
   const where = ['u.master_user_id = @master', 'u.deleted_at IS NULL']
   const args: Record<string, unknown> = { master: master.id }
   matchKeyword(where, args, keyword, ['u.user_name', 'u.phone'])
-  const rows = (await many(db, `SELECT u.phone, u.user_name, u.sign_status,
+  const rows = (await many(
+    db,
+    `SELECT u.phone, u.user_name, u.sign_status,
        (SELECT COUNT(*) FROM users i WHERE i.invited_by_code = u.invite_code) AS invite_count,
        (SELECT COUNT(*) FROM users i WHERE i.invited_by_code = u.invite_code
           AND EXISTS (SELECT 1 FROM participants pt WHERE pt.user_id = i.id)) AS invite_count_yes
-     FROM users u WHERE ${where.join(' AND ')} ORDER BY u.id`, args)) as { phone: string; user_name: string; sign_status: number; invite_count: number; invite_count_yes: number }[]
+     FROM users u WHERE ${where.join(' AND ')} ORDER BY u.id`,
+    args,
+  )) as { phone: string; user_name: string; sign_status: number; invite_count: number; invite_count_yes: number }[]
   return rows.map((r) => ({
     phone: r.phone,
     userName: r.user_name,
@@ -40,7 +44,7 @@ export async function subAccountRows(db: Db, master: UserRow, keyword: string) {
 async function newInviteCode(db: Db): Promise<string> {
   for (;;) {
     const code = String(randomInt(100_000_000, 1_000_000_000))
-    if (!await one(db, 'SELECT 1 FROM users WHERE invite_code = ?', code)) return code
+    if (!(await one(db, 'SELECT 1 FROM users WHERE invite_code = ?', code))) return code
   }
 }
 
@@ -54,10 +58,20 @@ export async function addSubAccount(db: Db, master: UserRow, userName: string, p
   if (!isSubAccountName(userName)) throw refuse('姓名须为1至4个汉字')
   if (!isPhone(phone)) throw refuse('手机号码输入有误')
   await tx(db, async (db) => {
-        const { n } = (await one(db, 'SELECT COUNT(*) AS n FROM users WHERE master_user_id = ? AND deleted_at IS NULL', master.id)) as { n: number }
-        if (n >= MAX_SUB_ACCOUNTS) throw refuse(`最多只能添加${MAX_SUB_ACCOUNTS}个子账号`)
-        if (await findUserByPhone(db, phone) || await one(db, 'SELECT 1 FROM users WHERE phone = ?', phone)) throw refuse('该手机号已注册')
-        await run(db, `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, master_user_id, sign_status, invite_code, created_at)
-       VALUES (?, '!', ?, 2, ?, 0, ?, ?, ?, ?)`, phone, userName, master.type_flg, master.id, master.sign_status, await newInviteCode(db), now)
-      })
+    const { n } = (await one(db, 'SELECT COUNT(*) AS n FROM users WHERE master_user_id = ? AND deleted_at IS NULL', master.id)) as { n: number }
+    if (n >= MAX_SUB_ACCOUNTS) throw refuse(`最多只能添加${MAX_SUB_ACCOUNTS}个子账号`)
+    if ((await findUserByPhone(db, phone)) || (await one(db, 'SELECT 1 FROM users WHERE phone = ?', phone))) throw refuse('该手机号已注册')
+    await run(
+      db,
+      `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, master_user_id, sign_status, invite_code, created_at)
+       VALUES (?, '!', ?, 2, ?, 0, ?, ?, ?, ?)`,
+      phone,
+      userName,
+      master.type_flg,
+      master.id,
+      master.sign_status,
+      await newInviteCode(db),
+      now,
+    )
+  })
 }

@@ -68,15 +68,25 @@ export async function isReferenced(db: Db, u: UploadRow): Promise<boolean> {
   const url = u.file_url
   switch (u.purpose) {
     case 'head':
-      return !!await one(db, 'SELECT 1 FROM users WHERE id = ? AND head_img = ?', u.user_id, url)
+      return !!(await one(db, 'SELECT 1 FROM users WHERE id = ? AND head_img = ?', u.user_id, url))
     case 'proof':
-      return !!await one(db, 'SELECT 1 FROM basic_checks WHERE user_id = ? AND ? IN (business_license, property_certification, id_card_front, id_card_back)', u.user_id, url)
+      return !!(await one(
+        db,
+        'SELECT 1 FROM basic_checks WHERE user_id = ? AND ? IN (business_license, property_certification, id_card_front, id_card_back)',
+        u.user_id,
+        url,
+      ))
     case 'contract':
-      return !!await one(db, 'SELECT 1 FROM contract_documents WHERE voucher_url = ?', url)
+      return !!(await one(db, 'SELECT 1 FROM contract_documents WHERE voucher_url = ?', url))
     case 'listing':
       // a sub-account's pictures go into its master's Listings
-      return !!await one(db, `SELECT 1 FROM auctions WHERE seller_id = (SELECT COALESCE(master_user_id, id) FROM users WHERE id = ?)
-           AND deleted = 0 AND instr(',' || pic || ',', ',' || ? || ',') > 0 LIMIT 1`, u.user_id, url)
+      return !!(await one(
+        db,
+        `SELECT 1 FROM auctions WHERE seller_id = (SELECT COALESCE(master_user_id, id) FROM users WHERE id = ?)
+           AND deleted = 0 AND instr(',' || pic || ',', ',' || ? || ',') > 0 LIMIT 1`,
+        u.user_id,
+        url,
+      ))
   }
 }
 
@@ -96,10 +106,15 @@ export interface UnusedHolding {
 
 /** The account's uploads that nothing names yet and are still within their grace period. */
 export async function unusedHolding(db: Db, userId: number, since: number, recheck = false): Promise<UnusedHolding> {
-  const rows = (await many(db, 'SELECT id, user_id, purpose, file_url, size, created_at FROM uploads WHERE user_id = ? AND unused = 1 AND created_at > ? ORDER BY created_at', userId, since)) as UploadRow[]
+  const rows = (await many(
+    db,
+    'SELECT id, user_id, purpose, file_url, size, created_at FROM uploads WHERE user_id = ? AND unused = 1 AND created_at > ? ORDER BY created_at',
+    userId,
+    since,
+  )) as UploadRow[]
   const out: UnusedHolding = { count: 0, bytes: 0, oldestAt: null }
   for (const r of rows) {
-    if (recheck && await isReferenced(db, r)) {
+    if (recheck && (await isReferenced(db, r))) {
       await run(db, 'UPDATE uploads SET unused = 0 WHERE id = ?', r.id)
       continue
     }
@@ -116,17 +131,22 @@ export async function unusedHolding(db: Db, userId: number, since: number, reche
  */
 export async function takeExpired(db: Db, before: number, limit: number): Promise<{ removed: string[]; looked: number }> {
   return await tx(db, async (db) => {
-        const rows = (await many(db, 'SELECT id, user_id, purpose, file_url, size, created_at FROM uploads WHERE unused = 1 AND created_at <= ? ORDER BY created_at LIMIT ?', before, limit)) as UploadRow[]
-        const removed: string[] = []
-        for (const r of rows) {
-          if (await isReferenced(db, r)) await run(db, 'UPDATE uploads SET unused = 0 WHERE id = ?', r.id)
-          else {
-            await run(db, 'DELETE FROM uploads WHERE id = ?', r.id)
-            removed.push(r.file_url)
-          }
-        }
-        return { removed, looked: rows.length }
-      })
+    const rows = (await many(
+      db,
+      'SELECT id, user_id, purpose, file_url, size, created_at FROM uploads WHERE unused = 1 AND created_at <= ? ORDER BY created_at LIMIT ?',
+      before,
+      limit,
+    )) as UploadRow[]
+    const removed: string[] = []
+    for (const r of rows) {
+      if (await isReferenced(db, r)) await run(db, 'UPDATE uploads SET unused = 0 WHERE id = ?', r.id)
+      else {
+        await run(db, 'DELETE FROM uploads WHERE id = ?', r.id)
+        removed.push(r.file_url)
+      }
+    }
+    return { removed, looked: rows.length }
+  })
 }
 
 /** Anyone may read a Listing's pictures, and the picture beside a name. */
@@ -142,7 +162,11 @@ export async function mayRead(db: Db, u: UploadRow, reader: UserRow | null): Pro
   if (!reader) return false
   if (reader.type_flg === 3 || reader.id === u.user_id) return true
   if (u.purpose !== 'contract') return false
-  const contracts = (await many(db, 'SELECT c.buyer_id, c.seller_id FROM contract_documents d JOIN contracts c ON c.id = d.contract_id WHERE d.voucher_url = ?', u.file_url)) as { buyer_id: number; seller_id: number }[]
+  const contracts = (await many(
+    db,
+    'SELECT c.buyer_id, c.seller_id FROM contract_documents d JOIN contracts c ON c.id = d.contract_id WHERE d.voucher_url = ?',
+    u.file_url,
+  )) as { buyer_id: number; seller_id: number }[]
   return contracts.some((c) => sideOf(reader, c) !== null)
 }
 
@@ -186,7 +210,18 @@ export async function storePicture(ctx: UploadStore, userId: number, purpose: Up
   writeFileSync(file, bytes, { flag: 'wx' })
   const fileUrl = `/upload/${month}/${name}`
   try {
-    const id = await insert(ctx.db, 'INSERT INTO uploads (user_id, purpose, file_url, file_new_name, mime, size, created_at, unused) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', userId, purpose, fileUrl, name, kind.mime, bytes.length, now, unused ? 1 : 0)
+    const id = await insert(
+      ctx.db,
+      'INSERT INTO uploads (user_id, purpose, file_url, file_new_name, mime, size, created_at, unused) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      userId,
+      purpose,
+      fileUrl,
+      name,
+      kind.mime,
+      bytes.length,
+      now,
+      unused ? 1 : 0,
+    )
     return { id, fileUrl, fileNewName: name }
   } catch (e) {
     await discardPicture(ctx, fileUrl)

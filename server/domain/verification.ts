@@ -102,33 +102,33 @@ export function bankRecord(r: BankCheckRow) {
  */
 export async function decide(db: Db, kind: CheckKind, checkId: number, verdict: ReviewVerdict, now: number): Promise<boolean> {
   return await tx(db, async (db): Promise<boolean> => {
-        if (kind === 'basic') {
-          const r = (await one(db, 'SELECT * FROM basic_checks WHERE id = ?', checkId)) as BasicCheckRow | undefined
-          if (!r || r.status !== UNDER_REVIEW) return false
-          if (verdict.approve) {
-            await run(db, "UPDATE basic_checks SET status = 2, check_reject_reason = '', decided_at = ? WHERE id = ?", now, r.id)
-            await run(db, 'UPDATE users SET slby_flg = ?, type_flg = ?, sign_status = 2 WHERE id = ?', r.slby_flg === 0 ? null : r.slby_flg, r.type_flg, r.user_id)
-            await notify(db, r.user_id, MESSAGE_TYPE.system, '您提交的基本信息认证已通过审核。', now)
-          } else {
-            await run(db, 'UPDATE basic_checks SET status = 3, check_reject_reason = ?, decided_at = ? WHERE id = ?', verdict.reason, now, r.id)
-            await run(db, 'UPDATE users SET sign_status = 3 WHERE id = ?', r.user_id)
-            await notify(db, r.user_id, MESSAGE_TYPE.system, `您提交的基本信息认证未通过审核，驳回理由：${verdict.reason}`, now)
-          }
-          return true
-        }
-        const r = (await one(db, 'SELECT * FROM bank_checks WHERE id = ?', checkId)) as BankCheckRow | undefined
-        if (!r || r.status !== UNDER_REVIEW) return false
-        if (verdict.approve) {
-          await run(db, "UPDATE bank_checks SET status = 2, check_reject_reason = '', decided_at = ? WHERE id = ?", now, r.id)
-          // withdrawals go to the verified card
-          await run(db, 'UPDATE users SET account_number = ? WHERE id = ?', r.opp_acc_no, r.user_id)
-          await notify(db, r.user_id, MESSAGE_TYPE.system, '您提交的银行卡认证已通过审核。', now)
-        } else {
-          await run(db, 'UPDATE bank_checks SET status = 3, check_reject_reason = ?, decided_at = ? WHERE id = ?', verdict.reason, now, r.id)
-          await notify(db, r.user_id, MESSAGE_TYPE.system, `您提交的银行卡认证未通过审核，驳回理由：${verdict.reason}`, now)
-        }
-        return true
-      })
+    if (kind === 'basic') {
+      const r = (await one(db, 'SELECT * FROM basic_checks WHERE id = ?', checkId)) as BasicCheckRow | undefined
+      if (!r || r.status !== UNDER_REVIEW) return false
+      if (verdict.approve) {
+        await run(db, "UPDATE basic_checks SET status = 2, check_reject_reason = '', decided_at = ? WHERE id = ?", now, r.id)
+        await run(db, 'UPDATE users SET slby_flg = ?, type_flg = ?, sign_status = 2 WHERE id = ?', r.slby_flg === 0 ? null : r.slby_flg, r.type_flg, r.user_id)
+        await notify(db, r.user_id, MESSAGE_TYPE.system, '您提交的基本信息认证已通过审核。', now)
+      } else {
+        await run(db, 'UPDATE basic_checks SET status = 3, check_reject_reason = ?, decided_at = ? WHERE id = ?', verdict.reason, now, r.id)
+        await run(db, 'UPDATE users SET sign_status = 3 WHERE id = ?', r.user_id)
+        await notify(db, r.user_id, MESSAGE_TYPE.system, `您提交的基本信息认证未通过审核，驳回理由：${verdict.reason}`, now)
+      }
+      return true
+    }
+    const r = (await one(db, 'SELECT * FROM bank_checks WHERE id = ?', checkId)) as BankCheckRow | undefined
+    if (!r || r.status !== UNDER_REVIEW) return false
+    if (verdict.approve) {
+      await run(db, "UPDATE bank_checks SET status = 2, check_reject_reason = '', decided_at = ? WHERE id = ?", now, r.id)
+      // withdrawals go to the verified card
+      await run(db, 'UPDATE users SET account_number = ? WHERE id = ?', r.opp_acc_no, r.user_id)
+      await notify(db, r.user_id, MESSAGE_TYPE.system, '您提交的银行卡认证已通过审核。', now)
+    } else {
+      await run(db, 'UPDATE bank_checks SET status = 3, check_reject_reason = ?, decided_at = ? WHERE id = ?', verdict.reason, now, r.id)
+      await notify(db, r.user_id, MESSAGE_TYPE.system, `您提交的银行卡认证未通过审核，驳回理由：${verdict.reason}`, now)
+    }
+    return true
+  })
 }
 
 /**
@@ -143,7 +143,7 @@ export async function settleReviews(db: Db, reviewer: Reviewer, userId: number, 
       { id: number; submitted_at: number } | undefined
     if (!r) continue
     const verdict = reviewer.verdict({ kind, id: r.id, submittedAt: r.submitted_at }, now)
-    if (verdict && await decide(db, kind, r.id, verdict, now)) changed = true
+    if (verdict && (await decide(db, kind, r.id, verdict, now))) changed = true
   }
   return changed
 }
@@ -195,7 +195,7 @@ function roleAndType(p: Params, user: UserRow): { slby: number; type: number } {
 async function proof(db: Db, user: UserRow, p: Params, name: string, missing: string): Promise<string> {
   const path = field(p, name)
   if (path === '') throw refuse(missing)
-  if (!await isOwnUpload(db, user.id, path, 'proof')) throw refuse(`${missing.replace(/^请上传/, '')}图片无效，请重新上传`)
+  if (!(await isOwnUpload(db, user.id, path, 'proof'))) throw refuse(`${missing.replace(/^请上传/, '')}图片无效，请重新上传`)
   return path
 }
 
@@ -275,69 +275,95 @@ function refuseWhileLocked(status: number | undefined): void {
 /** Submit basic information: a new record, or the rejected one again with its id kept. */
 export async function submitBasic(db: Db, user: UserRow, p: Params, now: number): Promise<void> {
   await tx(db, async (db) => {
-        const existing = await basicCheckOf(db, user.id)
-        sameRecord(p, existing)
-        refuseWhileLocked(existing?.status)
-        const b = await parseBasic(db, user, p)
-        const values = [
-          b.slby,
-          b.type,
-          user.master_flg,
-          b.userName,
-          b.idCard,
-          b.businessLicense,
-          b.propertyCertification,
-          b.idCardFront,
-          b.idCardBack,
-          b.industryType,
-          b.area,
-          b.address,
-          now,
-        ]
-        if (existing) {
-          await run(db, `UPDATE basic_checks SET slby_flg = ?, type_flg = ?, master_flg = ?, user_name = ?, id_card = ?, business_license = ?,
+    const existing = await basicCheckOf(db, user.id)
+    sameRecord(p, existing)
+    refuseWhileLocked(existing?.status)
+    const b = await parseBasic(db, user, p)
+    const values = [
+      b.slby,
+      b.type,
+      user.master_flg,
+      b.userName,
+      b.idCard,
+      b.businessLicense,
+      b.propertyCertification,
+      b.idCardFront,
+      b.idCardBack,
+      b.industryType,
+      b.area,
+      b.address,
+      now,
+    ]
+    if (existing) {
+      await run(
+        db,
+        `UPDATE basic_checks SET slby_flg = ?, type_flg = ?, master_flg = ?, user_name = ?, id_card = ?, business_license = ?,
            property_certification = ?, id_card_front = ?, id_card_back = ?, industry_type = ?, area = ?, address = ?,
-           submitted_at = ?, status = 1, check_reject_reason = '', decided_at = NULL, review_hold = 0 WHERE id = ?`, ...values, existing.id)
-        } else {
-          await run(db, `INSERT INTO basic_checks (slby_flg, type_flg, master_flg, user_name, id_card, business_license, property_certification,
+           submitted_at = ?, status = 1, check_reject_reason = '', decided_at = NULL, review_hold = 0 WHERE id = ?`,
+        ...values,
+        existing.id,
+      )
+    } else {
+      await run(
+        db,
+        `INSERT INTO basic_checks (slby_flg, type_flg, master_flg, user_name, id_card, business_license, property_certification,
            id_card_front, id_card_back, industry_type, area, address, submitted_at, status, user_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`, ...values, user.id)
-        }
-        const proofs = (r: Pick<BasicCheckRow, 'business_license' | 'property_certification' | 'id_card_front' | 'id_card_back'>) =>
-          [r.business_license, r.property_certification, r.id_card_front, r.id_card_back].filter((x) => x !== '')
-        // the pictures of a rejected record it replaces may go
-        await noteReferences(
-                db,
-                proofs({
-                  business_license: b.businessLicense,
-                  property_certification: b.propertyCertification,
-                  id_card_front: b.idCardFront,
-                  id_card_back: b.idCardBack,
-                }),
-                existing ? proofs(existing) : [],
-              )
-        await run(db, 'UPDATE users SET sign_status = 1 WHERE id = ?', user.id)
-      })
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+        ...values,
+        user.id,
+      )
+    }
+    const proofs = (r: Pick<BasicCheckRow, 'business_license' | 'property_certification' | 'id_card_front' | 'id_card_back'>) =>
+      [r.business_license, r.property_certification, r.id_card_front, r.id_card_back].filter((x) => x !== '')
+    // the pictures of a rejected record it replaces may go
+    await noteReferences(
+      db,
+      proofs({
+        business_license: b.businessLicense,
+        property_certification: b.propertyCertification,
+        id_card_front: b.idCardFront,
+        id_card_back: b.idCardBack,
+      }),
+      existing ? proofs(existing) : [],
+    )
+    await run(db, 'UPDATE users SET sign_status = 1 WHERE id = ?', user.id)
+  })
 }
 
 /** Submit the bank card; only after the basic information is verified. */
 export async function submitBank(db: Db, user: UserRow, p: Params, now: number): Promise<void> {
   await tx(db, async (db) => {
-        const existing = await bankCheckOf(db, user.id)
-        sameRecord(p, existing)
-        if ((await basicCheckOf(db, user.id))?.status !== VERIFIED) throw refuse('请先完成基本信息认证')
-        refuseWhileLocked(existing?.status)
-        const bank = noLineBreaks(field(p, 'oppBank'), '开户行格式不正确')
-        const name = noLineBreaks(field(p, 'oppName'), '户名格式不正确')
-        const card = field(p, 'oppAccNo')
-        namedText(bank, 50, '请输入开户行', '开户行应为2至50个字')
-        namedText(name, 50, '请输入户名', '户名应为2至50个字')
-        checkedNumber(card, checkCardNumber, '请输入银行卡号', '银行卡号应为12至19位数字', '银行卡号校验未通过，请核对后重新输入')
-        if (existing) {
-          await run(db, `UPDATE bank_checks SET opp_bank = ?, opp_name = ?, opp_acc_no = ?, submitted_at = ?, status = 1,
-           check_reject_reason = '', decided_at = NULL, review_hold = 0 WHERE id = ?`, bank, name, card, now, existing.id)
-        } else {
-          await run(db, 'INSERT INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at) VALUES (?, ?, ?, ?, 1, ?)', user.id, bank, name, card, now)
-        }
-      })
+    const existing = await bankCheckOf(db, user.id)
+    sameRecord(p, existing)
+    if ((await basicCheckOf(db, user.id))?.status !== VERIFIED) throw refuse('请先完成基本信息认证')
+    refuseWhileLocked(existing?.status)
+    const bank = noLineBreaks(field(p, 'oppBank'), '开户行格式不正确')
+    const name = noLineBreaks(field(p, 'oppName'), '户名格式不正确')
+    const card = field(p, 'oppAccNo')
+    namedText(bank, 50, '请输入开户行', '开户行应为2至50个字')
+    namedText(name, 50, '请输入户名', '户名应为2至50个字')
+    checkedNumber(card, checkCardNumber, '请输入银行卡号', '银行卡号应为12至19位数字', '银行卡号校验未通过，请核对后重新输入')
+    if (existing) {
+      await run(
+        db,
+        `UPDATE bank_checks SET opp_bank = ?, opp_name = ?, opp_acc_no = ?, submitted_at = ?, status = 1,
+           check_reject_reason = '', decided_at = NULL, review_hold = 0 WHERE id = ?`,
+        bank,
+        name,
+        card,
+        now,
+        existing.id,
+      )
+    } else {
+      await run(
+        db,
+        'INSERT INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at) VALUES (?, ?, ?, ?, 1, ?)',
+        user.id,
+        bank,
+        name,
+        card,
+        now,
+      )
+    }
+  })
 }

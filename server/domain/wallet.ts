@@ -33,7 +33,9 @@ interface EntryRow {
 export async function capitalEntries(db: Db, userId: number, bType: number, page: { limit: number; offset: number }, fmt: (ms: number) => string) {
   const kinds = LIST_KINDS[bType] ?? POOL_KINDS
   const filter = `AND e.kind IN (${kinds.map((k) => `'${k}'`).join(', ')})`
-  const rows = (await many(db, `SELECT e.id, e.kind, e.amount_fen, e.created_at, a.auction_name,
+  const rows = (await many(
+    db,
+    `SELECT e.id, e.kind, e.amount_fen, e.created_at, a.auction_name,
        COALESCE(p.project_name, ap.project_name) AS project_name, me.user_name AS inviter_name, iu.user_name AS invitee_name,
        po.status AS payout_status
      FROM capital_entries e
@@ -44,7 +46,11 @@ export async function capitalEntries(db: Db, userId: number, bType: number, page
      LEFT JOIN users iu ON iu.id = e.invitee_id
      LEFT JOIN payouts po ON po.id = e.payout_id
      WHERE e.user_id = ? ${filter}
-     ORDER BY e.id DESC LIMIT ? OFFSET ?`, userId, page.limit, page.offset)) as EntryRow[]
+     ORDER BY e.id DESC LIMIT ? OFFSET ?`,
+    userId,
+    page.limit,
+    page.offset,
+  )) as EntryRow[]
   return rows.map((r) => {
     const reward = r.kind === 'reward'
     return {

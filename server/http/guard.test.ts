@@ -4,7 +4,7 @@ import { addBuyer, addListing, pool } from '../test/fixtures'
 import { makeServer, signedIn } from '../test/helpers'
 import { clientOf } from '../test/probe'
 import { FOREIGN_ORIGIN_MSG } from './guard'
-import { one } from "../db";
+import { one } from '../db'
 
 const s = await makeServer()
 afterAll(() => s.close())

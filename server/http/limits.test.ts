@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Client, makeServer, PHONES, type TestServer } from '../test/helpers'
 import { LIMITS } from './limits'
-import { one, inOrder } from "../db";
+import { one, inOrder } from '../db'
 
 let s: TestServer
 beforeEach(async () => {

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Clock } from '../domain/clock'
 import { MINUTE } from '../domain/time'
 import { ApiError } from '../domain/errors'
-import { inOrder } from "../db";
+import { inOrder } from '../db'
 
 export interface Rule {
   max: number

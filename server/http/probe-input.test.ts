@@ -16,20 +16,21 @@ const newbie = await clientOf(s.app, PHONES.newbie)
 const cardless = await clientOf(s.app, '13900000009')
 
 // buyer 1: a running contract without a request, and one of its own documents on it
-const askable = (await one<{ id: number }>(
-  'SELECT c.id FROM contracts c WHERE c.buyer_id = ? AND c.status IN (0, 1) AND (c.buyer_status IS NULL OR c.buyer_status = 2) AND EXISTS (SELECT 1 FROM contract_documents d WHERE d.contract_id = c.id AND d.user_id = c.buyer_id AND d.delete_flg = 0) ORDER BY c.id',
-  buyer.userId,
-)).id
-const ownDocument = (await one<{ id: number }>('SELECT id FROM contract_documents WHERE contract_id = ? AND user_id = ? AND delete_flg = 0', askable, buyer.userId)).id
-const answerable = (await one<{ id: number }>(
-  'SELECT id FROM contracts WHERE seller_id = ? AND status IN (0, 1) AND buyer_status IN (0, 1) ORDER BY id',
-  seller.userId,
-)).id
+const askable = (
+  await one<{ id: number }>(
+    'SELECT c.id FROM contracts c WHERE c.buyer_id = ? AND c.status IN (0, 1) AND (c.buyer_status IS NULL OR c.buyer_status = 2) AND EXISTS (SELECT 1 FROM contract_documents d WHERE d.contract_id = c.id AND d.user_id = c.buyer_id AND d.delete_flg = 0) ORDER BY c.id',
+    buyer.userId,
+  )
+).id
+const ownDocument = (
+  await one<{ id: number }>('SELECT id FROM contract_documents WHERE contract_id = ? AND user_id = ? AND delete_flg = 0', askable, buyer.userId)
+).id
+const answerable = (
+  await one<{ id: number }>('SELECT id FROM contracts WHERE seller_id = ? AND status IN (0, 1) AND buyer_status IN (0, 1) ORDER BY id', seller.userId)
+).id
 const order = (await one<{ id: number }>('SELECT id FROM orders WHERE buyer_id = ? ORDER BY id', buyer.userId)).id
-const awaiting = (await one<{ auction_id: number }>(
-  'SELECT auction_id FROM orders WHERE seller_id = ? AND auction_results IS NULL ORDER BY id',
-  seller.userId,
-)).auction_id
+const awaiting = (await one<{ auction_id: number }>('SELECT auction_id FROM orders WHERE seller_id = ? AND auction_results IS NULL ORDER BY id', seller.userId))
+  .auction_id
 const editable = (await one<{ id: number }>('SELECT id FROM auctions WHERE seller_id = ? AND status IN (1, 4) AND deleted = 0 ORDER BY id', seller.userId)).id
 const proof = (await sendParts(newbie.client, '/uploadFileAndImg', [{ name: 'file', filename: 'a.png', bytes: PNG }])).body.data.fileUrl as string
 
@@ -182,10 +183,9 @@ describe('a refused write changes nothing', () => {
   )
 
   it('a rejection reason may run over several lines', async () => {
-    const id = (await one<{ id: number }>(
-          'SELECT id FROM contracts WHERE seller_id = ? AND status IN (0, 1) AND buyer_status IN (0, 1) ORDER BY id DESC',
-          seller.userId,
-        )).id
+    const id = (
+      await one<{ id: number }>('SELECT id FROM contracts WHERE seller_id = ? AND status IN (0, 1) AND buyer_status IN (0, 1) ORDER BY id DESC', seller.userId)
+    ).id
     const r = await seller.client.post('/contractApp/examineAgreeAndReject', {
       userId: seller.userId,
       contractId: id,

@@ -17,21 +17,27 @@ const sub = await idOf(PHONES.sub)
 const one = async <T>(sql: string, ...args: unknown[]) => (await oneRow(db, sql, ...args)) as T
 
 // buyer 1's records: a running contract with a request pending, one with documents, an order
-const pending = (await one<{ id: number }>('SELECT id FROM contracts WHERE buyer_id = ? AND buyer_status IN (0, 1) AND status IN (0, 1) ORDER BY id', buyer1)).id
-const withDocs = (await one<{ id: number }>(
-  'SELECT c.id FROM contracts c WHERE c.buyer_id = ? AND c.status IN (0, 1) AND EXISTS (SELECT 1 FROM contract_documents d WHERE d.contract_id = c.id AND d.delete_flg = 0)',
-  buyer1,
-)).id
+const pending = (await one<{ id: number }>('SELECT id FROM contracts WHERE buyer_id = ? AND buyer_status IN (0, 1) AND status IN (0, 1) ORDER BY id', buyer1))
+  .id
+const withDocs = (
+  await one<{ id: number }>(
+    'SELECT c.id FROM contracts c WHERE c.buyer_id = ? AND c.status IN (0, 1) AND EXISTS (SELECT 1 FROM contract_documents d WHERE d.contract_id = c.id AND d.delete_flg = 0)',
+    buyer1,
+  )
+).id
 const document = (await one<{ id: number }>('SELECT id FROM contract_documents WHERE contract_id = ? AND delete_flg = 0 AND user_id = ?', withDocs, buyer1)).id
 const order = (await one<{ id: number }>('SELECT id FROM orders WHERE buyer_id = ? ORDER BY id', buyer1)).id
 // the seller's Listings: an editable one, one awaiting the decision, one with bids running
 const editable = (await one<{ id: number }>('SELECT id FROM auctions WHERE seller_id = ? AND status IN (1, 4) AND deleted = 0 ORDER BY id', seller)).id
-const awaiting = (await one<{ auction_id: number }>('SELECT auction_id FROM orders WHERE seller_id = ? AND auction_results IS NULL ORDER BY id', seller)).auction_id
-const bidOn = (await one<{ id: number }>(
-  'SELECT id FROM auctions WHERE seller_id = ? AND status = 2 AND bid_count > 0 AND delay_end_time > ? ORDER BY id',
-  seller,
-  s.clock.now(),
-)).id
+const awaiting = (await one<{ auction_id: number }>('SELECT auction_id FROM orders WHERE seller_id = ? AND auction_results IS NULL ORDER BY id', seller))
+  .auction_id
+const bidOn = (
+  await one<{ id: number }>(
+    'SELECT id FROM auctions WHERE seller_id = ? AND status = 2 AND bid_count > 0 AND delay_end_time > ? ORDER BY id',
+    seller,
+    s.clock.now(),
+  )
+).id
 const NONE = 999_999
 
 type Form = Record<string, string | number>
@@ -149,8 +155,12 @@ describe("guessed ids of another party's records", async () => {
   // a buyer of none of these deals, and a sub-account of another seller
   await addBuyer(s.app, '13711118001')
   const otherSeller = await idOf('13800000101')
-  await run(db, `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, master_user_id, sign_status, created_at)
-     VALUES ('13711118002', '!', '他人子账号', 2, 2, 0, ?, 2, 0)`, otherSeller)
+  await run(
+    db,
+    `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, master_user_id, sign_status, created_at)
+     VALUES ('13711118002', '!', '他人子账号', 2, 2, 0, ?, 2, 0)`,
+    otherSeller,
+  )
   const outsiders = [
     ['a buyer of no deal', '13711118001'],
     ['the sub-account of another seller', '13711118002'],
@@ -221,10 +231,14 @@ describe('a seller may not leave Listings still to be sold without their seller'
   /** A verified master seller of its own, with one Listing. */
   async function sellerWith(f: Parameters<typeof addListing>[1]) {
     const phone = `1371119${String(++n).padStart(4, '0')}`
-    await run(db, `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at)
-       VALUES (?, '!', '测试卖家', 2, 1, 1, 2, 0)`, phone)
+    await run(
+      db,
+      `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at)
+       VALUES (?, '!', '测试卖家', 2, 1, 1, 2, 0)`,
+      phone,
+    )
     const { auctionId } = await addListing(s.app, { sellerPhone: phone, ...f })
-    return { ...await clientOf(s.app, phone), auctionId }
+    return { ...(await clientOf(s.app, phone)), auctionId }
   }
 
   it.each([

@@ -51,7 +51,7 @@ async function leaving(phone: string) {
   const { hashPassword } = await import('../domain/users')
   const id = await addBuyer(s.app, phone)
   await run(db, 'UPDATE users SET password_hash = ? WHERE id = ?', await hashPassword('secret123'), id)
-  return { id, ...await clientOf(s.app, phone) }
+  return { id, ...(await clientOf(s.app, phone)) }
 }
 
 describe('deregistration while a password is being hashed', () => {

@@ -18,8 +18,9 @@ await settled(s.app)
 
 const buyer = await clientOf(s.app, PHONES.buyer1)
 const seller = await clientOf(s.app, PHONES.seller)
-const editable = ((await one(db, 'SELECT id FROM auctions WHERE seller_id = ? AND status IN (1, 4) AND deleted = 0 ORDER BY id', seller.userId)) as { id: number })
-  .id
+const editable = (
+  (await one(db, 'SELECT id FROM auctions WHERE seller_id = ? AND status IN (1, 4) AND deleted = 0 ORDER BY id', seller.userId)) as { id: number }
+).id
 
 type Fields = Record<string, string | number>
 const UPLOADS = await uploadCalls(s.app)

@@ -87,7 +87,7 @@ export class Sessions {
   /** The signed-in user of a request, or null. */
   async userOf(req: CookieRequest): Promise<UserRow | null> {
     const s = await this.sessionOf(req)
-    return s ? (await findUser(this.db, s.userId) ?? null) : null
+    return s ? ((await findUser(this.db, s.userId)) ?? null) : null
   }
 
   private async create(userId: number): Promise<string> {

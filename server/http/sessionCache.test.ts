@@ -34,7 +34,8 @@ function req(cookie: string): FastifyRequest {
   } as unknown as FastifyRequest
 }
 
-const rows = async (userId: number) => (await many(s.app.ctx.db, 'SELECT id, expires_at AS e FROM sessions WHERE user_id = ?', userId)) as { id: string; e: number }[]
+const rows = async (userId: number) =>
+  (await many(s.app.ctx.db, 'SELECT id, expires_at AS e FROM sessions WHERE user_id = ?', userId)) as { id: string; e: number }[]
 const userOf = async (phone: string = PHONES.buyer1) => (await findUserByPhone(s.app.ctx.db, phone))!.id
 
 describe('the session cache', () => {
@@ -61,7 +62,7 @@ describe('the session cache', () => {
     // both in use, so both cached
     expect([await x.userIdOf(req(here)), await x.userIdOf(req(other))]).toEqual([id, id])
     await end(x, x.idOf(req(here))!, id)
-    expect([await x.userIdOf(req(here)) === id, await x.userIdOf(req(other)) === id]).toEqual(stay)
+    expect([(await x.userIdOf(req(here))) === id, (await x.userIdOf(req(other))) === id]).toEqual(stay)
     expect(await rows(id)).toHaveLength(stay.filter(Boolean).length)
   })
 

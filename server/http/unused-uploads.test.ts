@@ -25,11 +25,15 @@ const listingPic = (c: Client, bytes: Buffer = PNG) => send(c, '/appUploadImgLis
 /** The account's uploads that no record names, judged here from the columns themselves. */
 const unnamed = async (userId: number) =>
   (
-    (await one(db, `SELECT COUNT(*) AS n FROM uploads u WHERE u.user_id = ?
+    (await one(
+      db,
+      `SELECT COUNT(*) AS n FROM uploads u WHERE u.user_id = ?
          AND NOT EXISTS (SELECT 1 FROM auctions a WHERE a.deleted = 0 AND instr(',' || a.pic || ',', ',' || u.file_url || ',') > 0)
          AND NOT EXISTS (SELECT 1 FROM basic_checks b WHERE u.file_url IN (b.business_license, b.property_certification, b.id_card_front, b.id_card_back))
          AND NOT EXISTS (SELECT 1 FROM users x WHERE x.head_img = u.file_url)
-         AND NOT EXISTS (SELECT 1 FROM contract_documents d WHERE d.voucher_url = u.file_url)`, userId)) as { n: number }
+         AND NOT EXISTS (SELECT 1 FROM contract_documents d WHERE d.voucher_url = u.file_url)`,
+      userId,
+    )) as { n: number }
   ).n
 
 const served = async (url: string, c?: Client) => (await s.app.inject({ method: 'GET', url, headers: c ? { cookie: c.cookie } : {} })).statusCode

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Client, makeServer, PHONES, type TestServer } from '../test/helpers'
-import { inOrder } from "../db";
+import { inOrder } from '../db'
 
 let s: TestServer
 let c: Client

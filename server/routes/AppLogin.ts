@@ -35,7 +35,7 @@ export function registerAppLogin(app: FastifyInstance, ctx: AppContext): void {
   queryApi(app, '/AppLogin/loginPhoneCode', async (p, req) => {
     await ctx.limits.smsRequest(req)
     const phone = phoneOf(p)
-    if (!await findUserByPhone(db, phone)) throw refuse('该手机号尚未注册，请先注册')
+    if (!(await findUserByPhone(db, phone))) throw refuse('该手机号尚未注册，请先注册')
     return sendCode(req, phone, 'login')
   })
 

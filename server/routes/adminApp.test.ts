@@ -15,9 +15,9 @@ const idOf = async (phone: string) => (await one<{ id: number }>('SELECT id FROM
 async function poolMatchesLedger(userId: number) {
   const pool = await one<{ usable_fen: number; locked_fen: number }>('SELECT usable_fen, locked_fen FROM capital_pools WHERE user_id = ?', userId)
   const sums = await one<{ u: number; l: number }>(
-      'SELECT COALESCE(SUM(usable_delta_fen), 0) AS u, COALESCE(SUM(locked_delta_fen), 0) AS l FROM capital_entries WHERE user_id = ?',
-      userId,
-    )
+    'SELECT COALESCE(SUM(usable_delta_fen), 0) AS u, COALESCE(SUM(locked_delta_fen), 0) AS l FROM capital_entries WHERE user_id = ?',
+    userId,
+  )
   return pool.usable_fen === sums.u && pool.locked_fen === sums.l
 }
 
@@ -92,7 +92,9 @@ describe('decisions', () => {
     expect((await decide({ kind: 'listing', id, verdict: 'reject', reason: '请补充铭牌照片' })).body.code).toBe(0)
     const own = await seller.client.post('/projectApp/getUserAuctionInfo', { userId: seller.userId, auctionId: id })
     expect(own.body.data.reviewReason).toBe('请补充铭牌照片')
-    expect((await one<{ content: string }>('SELECT content FROM messages WHERE user_id = ? ORDER BY id DESC', seller.userId)).content).toContain('请补充铭牌照片')
+    expect((await one<{ content: string }>('SELECT content FROM messages WHERE user_id = ? ORDER BY id DESC', seller.userId)).content).toContain(
+      '请补充铭牌照片',
+    )
     // decided once: a second verdict on it is told so
     expect((await decide({ kind: 'listing', id, verdict: 'approve' })).body.msg).toBe(ALREADY_DECIDED)
 
@@ -133,7 +135,7 @@ describe('decisions', () => {
     const amount = (await one<{ amount_fen: number }>('SELECT amount_fen FROM payouts WHERE id = ?', item.id)).amount_fen
     expect((await decide({ kind: 'payout', id: item.id, verdict, reason: '收款账户信息有误' })).body.code).toBe(0)
     expect((await one<{ status: string }>('SELECT status FROM payouts WHERE id = ?', item.id)).status).toBe(status)
-    expect(await pool() - before).toBe(back * amount)
+    expect((await pool()) - before).toBe(back * amount)
     expect(await poolMatchesLedger(item.userId)).toBe(true)
     expect((await decide({ kind: 'payout', id: item.id, verdict: 'approve' })).body.msg).toBe(ALREADY_DECIDED)
   })

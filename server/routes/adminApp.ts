@@ -107,9 +107,9 @@ export function registerAdminApp(app: FastifyInstance, ctx: AppContext): void {
     let rows: object[] = await read()
     const before = JSON.stringify(await queueCounts(db))
     await settleQueue(
-            kind,
-            rows.flatMap((r) => ('userId' in r && typeof r.userId === 'number' ? [r.userId] : [])),
-          )
+      kind,
+      rows.flatMap((r) => ('userId' in r && typeof r.userId === 'number' ? [r.userId] : [])),
+    )
     const counts = await queueCounts(db)
     if (JSON.stringify(counts) !== before) rows = await read()
     return ok(rows, '成功', counts[kind])

@@ -123,7 +123,7 @@ describe('extension in the last delayCycle minutes', () => {
     const id = await auction({ endIn: 10, delayCycle: 5 })
     const a = await bidder(id)
     const b = await bidder(id)
-    s.clock.set(await endOf(id) - 60_000)
+    s.clock.set((await endOf(id)) - 60_000)
     await a.bid('1000')
     const first = await endOf(id)
     expect(first).toBe(s.clock.now() + 5 * 60_000)

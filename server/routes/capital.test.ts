@@ -23,7 +23,11 @@ async function as(phone: string) {
 
 /** A verified bank card for a test account. */
 async function bankCard(userId: number) {
-  await run(s.app.ctx.db, "INSERT INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at) VALUES (?, '测试银行', '测试', '6222000011112222', 2, 0)", userId)
+  await run(
+    s.app.ctx.db,
+    "INSERT INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at) VALUES (?, '测试银行', '测试', '6222000011112222', 2, 0)",
+    userId,
+  )
 }
 
 describe('the demo wallets', () => {
@@ -77,7 +81,7 @@ describe('the demo wallets', () => {
     expect(signedFen(await all(3)), '转出明细 = what was paid out').toBe(out(paidOut))
     expect(signedFen(await all(1)), '锁定明细').toBe(out(await moved('lock')))
     expect(signedFen(await all(2)), '释放明细').toBe(await moved('unlock'))
-    expect(await moved('lock') - await moved('unlock')).toBe(p.locked_fen)
+    expect((await moved('lock')) - (await moved('unlock'))).toBe(p.locked_fen)
   })
 
   it('give the sub-account its invitation rewards with both names', async () => {
@@ -192,7 +196,15 @@ describe('payouts', () => {
     const sub = await as(PHONES.sub)
     expect(await sub.out('10')).toMatchObject({ code: 1, msg: '请先完成银行卡认证后再提现' })
     // a card still under review
-    await run(s.app.ctx.db, 'INSERT INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at) VALUES (?, ?, ?, ?, 1, ?)', sub.id, '测试银行', '测试', '6222000011113333', s.clock.now())
+    await run(
+      s.app.ctx.db,
+      'INSERT INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at) VALUES (?, ?, ?, ?, 1, ?)',
+      sub.id,
+      '测试银行',
+      '测试',
+      '6222000011113333',
+      s.clock.now(),
+    )
     expect((await sub.out('10')).msg).toBe('请先完成银行卡认证后再提现')
   })
 
@@ -203,7 +215,9 @@ describe('payouts', () => {
     const a = await as(phone)
     const b = new Client(s.app)
     b.cookie = a.client.cookie
-    const answers = await inOrder([a.client, b, a.client, b], (c) => c.post('/userCapitalApp/userCapitalOut', { tradeId: id, sum: '60' }).then((r) => r.body.code))
+    const answers = await inOrder([a.client, b, a.client, b], (c) =>
+      c.post('/userCapitalApp/userCapitalOut', { tradeId: id, sum: '60' }).then((r) => r.body.code),
+    )
     expect(answers.filter((c) => c === 0)).toHaveLength(1)
     expect(await pool(s.app, id)).toEqual({ usable_fen: 4000, locked_fen: 0 })
   })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Client, makeServer, PHONES, signedIn, type TestServer } from '../test/helpers'
-import { exec } from "../db";
+import { exec } from '../db'
 
 let s: TestServer
 let c: Client

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { addBuyer, addListing, pool, type ListingFixture } from '../test/fixtures'
 import { PHONES, signedIn } from '../test/helpers'
 import { serverPerTest } from '../test/ledger'
-import { inOrder } from "../db";
+import { inOrder } from '../db'
 
 const s = serverPerTest()
 

@@ -16,7 +16,12 @@ async function mixedMarketplace(db: Db): Promise<void> {
   for (let i = 0; i < 60; i++) {
     const start = [-300, -200, -120, -60, -30, 10, 30, 90][i % 8] + (i % 5)
     const end = start + [20, 60, 200, 400, 1000][i % 5]
-    const { auctionId } = await addListing(s.app, { type: ((i % 3) + 1) as 1 | 2 | 3, startIn: start, endIn: end, projectId: i % 4 === 0 ? undefined : firstProject })
+    const { auctionId } = await addListing(s.app, {
+      type: ((i % 3) + 1) as 1 | 2 | 3,
+      startIn: start,
+      endIn: end,
+      projectId: i % 4 === 0 ? undefined : firstProject,
+    })
     if (!firstProject) firstProject = ((await one(db, 'SELECT project_id AS p FROM auctions WHERE id = ?', auctionId)) as { p: number }).p
     const set = async (sql: string, ...args: unknown[]) => await run(db, `UPDATE auctions SET ${sql} WHERE id = ?`, ...args, auctionId)
     await set('auction_name = ?', `${NAMES[i % NAMES.length]}-${i}`)
@@ -36,9 +41,13 @@ let firstProject = 0
 /** The order as one plain query over every row, the way it was first written. */
 async function expected(db: Db, now: number, where: string, args: Record<string, unknown> = {}): Promise<number[]> {
   return (
-    (await many(db, `SELECT a.id FROM auctions a JOIN projects p ON p.id = a.project_id WHERE a.status = 2 AND a.deleted = 0 AND ${where}
+    (await many(
+      db,
+      `SELECT a.id FROM auctions a JOIN projects p ON p.id = a.project_id WHERE a.status = 2 AND a.deleted = 0 AND ${where}
        ORDER BY CASE WHEN a.start_time > @now THEN 1 WHEN a.delay_end_time > @now THEN 0 ELSE 2 END,
-         CASE WHEN a.start_time > @now THEN a.start_time WHEN a.delay_end_time > @now THEN a.end_time ELSE -a.delay_end_time END, a.id`, { ...args, now })) as { id: number }[]
+         CASE WHEN a.start_time > @now THEN a.start_time WHEN a.delay_end_time > @now THEN a.end_time ELSE -a.delay_end_time END, a.id`,
+      { ...args, now },
+    )) as { id: number }[]
   ).map((r) => r.id)
 }
 
@@ -68,7 +77,10 @@ describe('feeds read to the end', () => {
     s = await makeServer({ seed: false })
     const db = s.app.ctx.db
     await run(db, "INSERT INTO units (unit_name) VALUES ('吨')")
-    await run(db, "INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at) VALUES ('13900000003', '!', '卖家', 2, 1, 1, 2, 0)")
+    await run(
+      db,
+      "INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at) VALUES ('13900000003', '!', '卖家', 2, 1, 1, 2, 0)",
+    )
     await mixedMarketplace(db)
     return () => s.close()
   })
@@ -110,7 +122,9 @@ describe('feeds read to the end', () => {
       searchTuning.sparse = sparse
       const at = s.clock.now()
       const home = await readAll('/homePageApp/auctionList', { keyWord }, 5)
-      expect(home).toEqual(await expected(s.app.ctx.db, at, "(a.auction_name LIKE @kw ESCAPE '\\' OR p.project_name LIKE @kw ESCAPE '\\')", { kw: like(keyWord) }))
+      expect(home).toEqual(
+        await expected(s.app.ctx.db, at, "(a.auction_name LIKE @kw ESCAPE '\\' OR p.project_name LIKE @kw ESCAPE '\\')", { kw: like(keyWord) }),
+      )
       const flash = await readAll('/projectApp/getAuctionList', { flag: 1, auctionName: keyWord }, 5)
       expect(flash).toEqual(await expected(s.app.ctx.db, at, "a.auction_name LIKE @kw ESCAPE '\\'", { kw: like(keyWord) }))
       if (!['没有', '%', '_'].includes(keyWord)) expect(home.length).toBeGreaterThan(0)
@@ -136,7 +150,10 @@ describe('feeds read to the end', () => {
       }
       expect(inOrder).toEqual(backwards)
       expect(inOrder.flat()).toEqual(
-        (await expected(s.app.ctx.db, s.clock.now(), path.startsWith('/home') ? "(a.auction_name LIKE '%钢%' OR p.project_name LIKE '%钢%')" : '1 = 1')).slice(0, 48),
+        (await expected(s.app.ctx.db, s.clock.now(), path.startsWith('/home') ? "(a.auction_name LIKE '%钢%' OR p.project_name LIKE '%钢%')" : '1 = 1')).slice(
+          0,
+          48,
+        ),
       )
     }
     searchTuning.sparse = 2000

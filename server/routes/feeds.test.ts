@@ -13,7 +13,10 @@ async function emptyMarketplace() {
   s = await makeServer({ seed: false })
   c = new Client(s.app)
   await run(s.app.ctx.db, "INSERT INTO units (unit_name) VALUES ('吨')")
-  await run(s.app.ctx.db, "INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at) VALUES ('13900000003', '!', '卖家', 2, 1, 1, 2, 0)")
+  await run(
+    s.app.ctx.db,
+    "INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at) VALUES ('13900000003', '!', '卖家', 2, 1, 1, 2, 0)",
+  )
 }
 
 describe('feeds on an empty marketplace', () => {

@@ -27,7 +27,7 @@ export function registerMessageManage(app: FastifyInstance, ctx: AppContext): vo
   api(app, '/messageManage/getMessageInfo', async (p, req) => {
     const u = await requireUser(req, p.userId)
     const typeId = idParam(p, 'typeId', '消息类型不存在')
-    if (!await messageTypeExists(db, typeId)) throw refuse('消息类型不存在')
+    if (!(await messageTypeExists(db, typeId))) throw refuse('消息类型不存在')
     const rows = await openMessageType(db, u.id, typeId, pageParams(p), clock.now(), fmt)
     return ok(rows, '成功', rows.length)
   })

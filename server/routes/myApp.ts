@@ -38,7 +38,7 @@ export function registerMyApp(app: FastifyInstance, ctx: AppContext): void {
       return hashPassword(password)
     })
     // the account may have been deregistered while the hash was computed: it keeps no password
-    if (!await setPassword(db, u.id, hash)) throw refuse('账号不存在或已注销')
+    if (!(await setPassword(db, u.id, hash))) throw refuse('账号不存在或已注销')
     // whoever else knew the old password is signed out; this device stays
     await endOtherSessions(ctx.sessions, req, u.id)
     return ok(null, '密码修改成功')

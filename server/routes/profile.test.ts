@@ -3,7 +3,7 @@ import { credit, lockFunds } from '../domain/deposits'
 import { addListing } from '../test/fixtures'
 import { Client, DEMO_PASSWORD, makeServer, PHONES, signedIn, type TestServer } from '../test/helpers'
 import { PNG, upload } from '../test/upload'
-import { one, run, insert } from "../db";
+import { one, run, insert } from '../db'
 
 let s: TestServer
 beforeEach(async () => {
@@ -146,8 +146,21 @@ describe('deregistration', () => {
         const { auctionId } = await addListing(s.app, { endIn: -600 })
         const db = s.app.ctx.db
         const seller = ((await one(db, "SELECT id FROM users WHERE phone = '13900000003'")) as { id: number }).id
-        const order = await insert(db, 'INSERT INTO orders (auction_id, buyer_id, seller_id, unit_price_fen, quantity, total_fen, bid_at, created_at) VALUES (?, ?, ?, 100, 1, 100, 0, 0)', auctionId, userId, seller)
-        await run(db, 'INSERT INTO contracts (order_id, auction_id, buyer_id, seller_id, deal_number, unit_price_fen, deal_amount_fen, contract_delay_time, status, created_at) VALUES (?, ?, ?, ?, 1, 100, 100, 0, 1, 0)', order, auctionId, userId, seller)
+        const order = await insert(
+          db,
+          'INSERT INTO orders (auction_id, buyer_id, seller_id, unit_price_fen, quantity, total_fen, bid_at, created_at) VALUES (?, ?, ?, 100, 1, 100, 0, 0)',
+          auctionId,
+          userId,
+          seller,
+        )
+        await run(
+          db,
+          'INSERT INTO contracts (order_id, auction_id, buyer_id, seller_id, deal_number, unit_price_fen, deal_amount_fen, contract_delay_time, status, created_at) VALUES (?, ?, ?, ?, 1, 100, 100, 0, 1, 0)',
+          order,
+          auctionId,
+          userId,
+          seller,
+        )
       },
       '您有未结束的合同，暂不能注销账号',
     ],
@@ -155,7 +168,11 @@ describe('deregistration', () => {
     [
       'a payout still on its way',
       async (userId: number) => {
-        await run(s.app.ctx.db, "INSERT INTO payouts (user_id, amount_fen, account_number, status, created_at) VALUES (?, 100, '6222020000000000000', 'pending', 0)", userId)
+        await run(
+          s.app.ctx.db,
+          "INSERT INTO payouts (user_id, amount_fen, account_number, status, created_at) VALUES (?, 100, '6222020000000000000', 'pending', 0)",
+          userId,
+        )
       },
       '您有正在处理的提现，请到账后再注销账号',
     ],

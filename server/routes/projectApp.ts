@@ -12,7 +12,7 @@ import { feedSummaries } from '../http/feedLoad'
 import { buyerListingParam, listingIdParam, projectIdParam } from '../http/lookup'
 import { pageParams, text } from '../http/params'
 import { requireSession, requireUser } from '../http/session'
-import { inOrder } from "../db";
+import { inOrder } from '../db'
 
 const NO_MORE = '没有更多数据了'
 
@@ -27,11 +27,11 @@ export function registerProjectApp(app: FastifyInstance, ctx: AppContext): void 
   // One Project's Listings by status: no rows answers 400.
   api(app, '/projectApp/getProjectList', async (p, req, reply) => {
     const rows = await feedSummaries(
-          ctx,
-          p,
-          { where: [], flag: flagOf(p), projectId: projectIdParam(p), keyword: { text: text(p, 'auctionName'), projects: false } },
-          { req, reply, feed: '/projectApp/getProjectList' },
-        )
+      ctx,
+      p,
+      { where: [], flag: flagOf(p), projectId: projectIdParam(p), keyword: { text: text(p, 'auctionName'), projects: false } },
+      { req, reply, feed: '/projectApp/getProjectList' },
+    )
     return rows.length === 0 ? fail(400, NO_MORE, []) : ok(rows)
   })
 
@@ -64,6 +64,6 @@ export function registerProjectApp(app: FastifyInstance, ctx: AppContext): void 
     const now = clock.now()
     const rows = await monitorPage(db, listOwnerId(u), text(p, 'keyWord', 50), limit, offset)
     if (rows.length === 0) return fail(400, NO_MORE, [])
-    return ok(await inOrder(rows, async (a) => ({ ...await ownListingRecord(db, a, now, fmt), projectName: a.project_name })))
+    return ok(await inOrder(rows, async (a) => ({ ...(await ownListingRecord(db, a, now, fmt)), projectName: a.project_name })))
   })
 }

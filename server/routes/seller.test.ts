@@ -311,7 +311,7 @@ describe('the deal decision', () => {
     expect([a.body.code, b.body.code].sort()).toEqual([0, 1])
     const dealt = a.body.code === 0 ? 0 : 1
     expect((await order(auctionId)).auction_results).toBe(dealt)
-    expect(await contract(auctionId) === undefined).toBe(dealt === 0)
+    expect((await contract(auctionId)) === undefined).toBe(dealt === 0)
     expect((await poolOf(s.app.ctx.db, bidders[1].id)).locked_fen).toBe(dealt ? 50000 : 0)
   })
 
@@ -490,7 +490,9 @@ describe('sub-accounts', () => {
     const { client, user } = await seller()
     const have = (await client.post('/sellerApp/getSubUserAll', { masterUserId: user.userId })).body.data.length
     for (let i = have; i < 7; i++) await client.post('/sellerApp/addSubUser', { masterUserId: user.userId, userName: '王五', phone: `1365555100${i}` })
-    const rs = await inOrder(['13655552001', '13655552002'], (phone) => client.post('/sellerApp/addSubUser', { masterUserId: user.userId, userName: '李四', phone }))
+    const rs = await inOrder(['13655552001', '13655552002'], (phone) =>
+      client.post('/sellerApp/addSubUser', { masterUserId: user.userId, userName: '李四', phone }),
+    )
     expect(rs.map((r) => r.body.code).sort()).toEqual([0, 1])
   })
 })

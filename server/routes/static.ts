@@ -45,7 +45,7 @@ export function registerStatic(app: FastifyInstance, ctx: AppContext): void {
     const rel = '/' + ((req.params as { '*'?: string })['*'] ?? '')
     const row = await uploadOf(ctx.db, '/upload' + rel)
     if (row) {
-      if (!await mayRead(ctx.db, row, await req.sessionUser)) return missing(reply)
+      if (!(await mayRead(ctx.db, row, await req.sessionUser))) return missing(reply)
       return sendFile(req, reply, isPublic(row) ? uploads : privateUploads, row.file_url.slice('/upload'.length)) ? reply : missing(reply)
     }
     return sendFile(req, reply, shippedUploads, rel) ? reply : missing(reply)

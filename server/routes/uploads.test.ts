@@ -89,7 +89,12 @@ describe('contract documents', async () => {
   const buyer = await clientOf(s.app, PHONES.buyer1)
   // a running contract of buyer 1 with the demo seller, whose sub-account reads it too
   const contract = (
-    (await one(db, 'SELECT id FROM contracts WHERE buyer_id = ? AND seller_id = (SELECT id FROM users WHERE phone = ?) AND status IN (0, 1) ORDER BY id', buyer.userId, PHONES.seller)) as { id: number }
+    (await one(
+      db,
+      'SELECT id FROM contracts WHERE buyer_id = ? AND seller_id = (SELECT id FROM users WHERE phone = ?) AND status IN (0, 1) ORDER BY id',
+      buyer.userId,
+      PHONES.seller,
+    )) as { id: number }
   ).id
   const readers: [string, string | null, number][] = [
     ['the buyer', PHONES.buyer1, 200],

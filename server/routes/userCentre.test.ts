@@ -64,7 +64,12 @@ describe('myInfo totals', () => {
     const id = await addBuyer(s.app, phone)
     // as a Listing released before amounts were bounded could have been sold: 10^25 fen each
     for (const auctionId of [(await addListing(s.app)).auctionId, (await addListing(s.app)).auctionId]) {
-      await run(s.app.ctx.db, 'UPDATE auctions SET quantity = 999999999999, buyer_id = ?, purchase_price_fen = 9999999999999, auction_results = 1 WHERE id = ?', id, auctionId)
+      await run(
+        s.app.ctx.db,
+        'UPDATE auctions SET quantity = 999999999999, buyer_id = ?, purchase_price_fen = 9999999999999, auction_results = 1 WHERE id = ?',
+        id,
+        auctionId,
+      )
     }
     const buyer = await (await centre(phone)).totals()
     expect(buyer).toMatchObject({ code: 0, data: { totalDealCount: 2 } })

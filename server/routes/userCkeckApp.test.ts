@@ -3,7 +3,7 @@ import { idCheckChar } from '../domain/identity'
 import { NOT_A_PICTURE } from '../domain/picture'
 import { Client, makeServer, PHONES, signedIn, type TestServer } from '../test/helpers'
 import { PNG, upload } from '../test/upload'
-import { run, many } from "../db";
+import { run, many } from '../db'
 
 let s: TestServer
 beforeEach(async () => {

@@ -78,25 +78,33 @@ export async function seedCrowd(dataDir: string, o: CrowdOptions): Promise<Crowd
     const lockOn = o.lockOn ?? listings.map((_, i) => i)
     const buyers: CrowdBuyer[] = []
     {
-            for (let i = 0; i < o.buyers; i++) {
-              const phone = crowdPhone(i)
-              const id = await addBuyer(app, phone, { funds: typeof o.fundsYuan === 'number' ? o.fundsYuan : o.fundsYuan(i) })
-              // a verified bank card too, so that payouts have somewhere to go
-              const account = `62220200${String(i).padStart(11, '0')}`
-              await run(db, 'UPDATE users SET account_number = ? WHERE id = ?', account, id)
-              await run(db, `INSERT INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at, decided_at)
-           VALUES (?, '中国工商银行', ?, ?, 2, ?, ?)`, id, `买家${phone.slice(-4)}`, account, clock.now(), clock.now())
-              for (const l of listings) await signUp(app, l.projectId, id)
-              const user = (await findUser(db, id))!
-              for (const k of lockOn) {
-                try {
-                  await lockDeposit(db, user, listings[k].auctionId, clock.now())
-                } catch {
-                  // short of funds: this buyer stays unlocked there
-                }
-              }
-              buyers.push({ id, phone, cookie: await sessions.issue(id) })
-            }
+      for (let i = 0; i < o.buyers; i++) {
+        const phone = crowdPhone(i)
+        const id = await addBuyer(app, phone, { funds: typeof o.fundsYuan === 'number' ? o.fundsYuan : o.fundsYuan(i) })
+        // a verified bank card too, so that payouts have somewhere to go
+        const account = `62220200${String(i).padStart(11, '0')}`
+        await run(db, 'UPDATE users SET account_number = ? WHERE id = ?', account, id)
+        await run(
+          db,
+          `INSERT INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at, decided_at)
+           VALUES (?, '中国工商银行', ?, ?, 2, ?, ?)`,
+          id,
+          `买家${phone.slice(-4)}`,
+          account,
+          clock.now(),
+          clock.now(),
+        )
+        for (const l of listings) await signUp(app, l.projectId, id)
+        const user = (await findUser(db, id))!
+        for (const k of lockOn) {
+          try {
+            await lockDeposit(db, user, listings[k].auctionId, clock.now())
+          } catch {
+            // short of funds: this buyer stays unlocked there
+          }
+        }
+        buyers.push({ id, phone, cookie: await sessions.issue(id) })
+      }
     }
     const contracts = o.contracts ? await seedContracts(app, buyers, o.contracts) : null
     return { buyers, listings, contracts: contracts?.contracts ?? [], ...(contracts ? { seller: contracts.seller } : {}) }
@@ -114,33 +122,49 @@ export async function seedCrowd(dataDir: string, o: CrowdOptions): Promise<Crowd
 async function seedContracts(app: FastifyInstance, buyers: CrowdBuyer[], o: { count: number; depositYuan: number }) {
   const { db, clock, sessions, fmt } = app.ctx
   const now = clock.now()
-  const sellerId = await insert(db, `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at)
-       VALUES (?, '!', '测试卖家', 2, 1, 1, 2, ?)`, CROWD_SELLER_PHONE, now)
+  const sellerId = await insert(
+    db,
+    `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at)
+       VALUES (?, '!', '测试卖家', 2, 1, 1, 2, ?)`,
+    CROWD_SELLER_PHONE,
+    now,
+  )
   const seller = (await findUser(db, sellerId))!
   const depositFen = Math.round(o.depositYuan * 100)
   const contracts: CrowdContract[] = []
   let projectId: number | undefined
   {
-        for (let i = 0; i < o.count; i++) {
-          const buyer = (await findUser(db, buyers[i % buyers.length].id))!
-          const l = await addListing(app, { sellerPhone: CROWD_SELLER_PHONE, projectId, startIn: -180, endIn: -60, startPrice: 1000, grad: 10, deposit: o.depositYuan })
-          projectId = l.projectId
-          const priceFen = 100_000 + i * 1_000
-          // one Project for all: each buyer signs up once
-          if (i < buyers.length) await signUp(app, l.projectId, buyer.id)
-          await credit(db, buyer.id, depositFen, '测试资金', now - 3 * HOUR)
-          await lockFunds(db, buyer.id, l.auctionId, depositFen, '锁定保证金：测试货品', now - 3 * HOUR)
-          await addParticipant(db, l.auctionId, buyer.id, now - 3 * HOUR)
-          await run(db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, ?, ?)', l.auctionId, buyer.id, priceFen, now - 2 * HOUR)
-          await run(db, 'UPDATE auctions SET max_price_fen = ?, max_bidder_id = ?, bid_count = 1 WHERE id = ?', priceFen, buyer.id, l.auctionId)
-          await decideDeal(db, seller, l.auctionId, DEAL, now)
-          const c = (await one(db, 'SELECT id, contract_delay_time FROM contracts WHERE auction_id = ?', l.auctionId)) as { id: number; contract_delay_time: number }
-          const ask = i % 2 === 0 ? 'finish' : 'delay'
-          // whole seconds: the route reads and writes times to the second
-          const applyDelayTime = ask === 'delay' ? Math.floor((c.contract_delay_time + (i + 1) * DAY) / 1000) * 1000 : null
-          await askForDelayOrFinish(db, buyer, c.id, applyDelayTime === null ? { type: 'finish' } : { type: 'delay', applyDelayTime }, now, fmt)
-          contracts.push({ contractId: c.id, auctionId: l.auctionId, buyerId: buyer.id, ask, deadline: c.contract_delay_time, applyDelayTime, depositFen })
-        }
+    for (let i = 0; i < o.count; i++) {
+      const buyer = (await findUser(db, buyers[i % buyers.length].id))!
+      const l = await addListing(app, {
+        sellerPhone: CROWD_SELLER_PHONE,
+        projectId,
+        startIn: -180,
+        endIn: -60,
+        startPrice: 1000,
+        grad: 10,
+        deposit: o.depositYuan,
+      })
+      projectId = l.projectId
+      const priceFen = 100_000 + i * 1_000
+      // one Project for all: each buyer signs up once
+      if (i < buyers.length) await signUp(app, l.projectId, buyer.id)
+      await credit(db, buyer.id, depositFen, '测试资金', now - 3 * HOUR)
+      await lockFunds(db, buyer.id, l.auctionId, depositFen, '锁定保证金：测试货品', now - 3 * HOUR)
+      await addParticipant(db, l.auctionId, buyer.id, now - 3 * HOUR)
+      await run(db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, ?, ?)', l.auctionId, buyer.id, priceFen, now - 2 * HOUR)
+      await run(db, 'UPDATE auctions SET max_price_fen = ?, max_bidder_id = ?, bid_count = 1 WHERE id = ?', priceFen, buyer.id, l.auctionId)
+      await decideDeal(db, seller, l.auctionId, DEAL, now)
+      const c = (await one(db, 'SELECT id, contract_delay_time FROM contracts WHERE auction_id = ?', l.auctionId)) as {
+        id: number
+        contract_delay_time: number
+      }
+      const ask = i % 2 === 0 ? 'finish' : 'delay'
+      // whole seconds: the route reads and writes times to the second
+      const applyDelayTime = ask === 'delay' ? Math.floor((c.contract_delay_time + (i + 1) * DAY) / 1000) * 1000 : null
+      await askForDelayOrFinish(db, buyer, c.id, applyDelayTime === null ? { type: 'finish' } : { type: 'delay', applyDelayTime }, now, fmt)
+      contracts.push({ contractId: c.id, auctionId: l.auctionId, buyerId: buyer.id, ask, deadline: c.contract_delay_time, applyDelayTime, depositFen })
+    }
   }
   return { seller: { id: sellerId, phone: CROWD_SELLER_PHONE, cookie: await sessions.issue(sellerId) }, contracts }
 }

@@ -30,22 +30,55 @@ export async function addListing(app: FastifyInstance, f: ListingFixture = {}): 
   const seller = (await findUserByPhone(db, f.sellerPhone ?? '13900000003'))!
   const projectId =
     f.projectId ??
-    await insert(db, `INSERT INTO projects (project_name, project_pic, province, address, seller_id, project_cost_fen, cost_remark, created_at)
-         VALUES ('测试项目', NULL, '江苏', '江苏省苏州市', ?, ?, ?, ?)`, seller.id, Math.round((f.projectCost ?? 0) * 100), f.projectCost ? '测试报名费说明' : '', now)
+    (await insert(
+      db,
+      `INSERT INTO projects (project_name, project_pic, province, address, seller_id, project_cost_fen, cost_remark, created_at)
+         VALUES ('测试项目', NULL, '江苏', '江苏省苏州市', ?, ?, ?, ?)`,
+      seller.id,
+      Math.round((f.projectCost ?? 0) * 100),
+      f.projectCost ? '测试报名费说明' : '',
+      now,
+    ))
   const unit = ((await one(db, "SELECT id FROM units WHERE unit_name = '吨'")) as { id: number }).id
   const start = now + (f.startIn ?? -60) * MINUTE
   const end = now + (f.endIn ?? 60) * MINUTE
-  const auctionId = await insert(db, `INSERT INTO auctions (project_id, seller_id, publisher_id, auction_name, auction_type, buyer_flg, quantity, unit_id,
+  const auctionId = await insert(
+    db,
+    `INSERT INTO auctions (project_id, seller_id, publisher_id, auction_name, auction_type, buyer_flg, quantity, unit_id,
          start_price_fen, grad_fen, deposit_fen, start_time, end_time, delay_end_time, delay_cycle, contract_end_time, status, created_at)
-       VALUES (?, ?, ?, '测试货品', ?, ?, 10, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, projectId, seller.id, seller.id, f.type ?? 1, f.buyerFlg ?? 0, unit, Math.round((f.startPrice ?? 1000) * 100), Math.round((f.grad ?? 100) * 100), Math.round((f.deposit ?? 500) * 100), start, end, end, f.delayCycle ?? 3, end + 7 * 24 * 60 * MINUTE, f.status ?? 2, now)
+       VALUES (?, ?, ?, '测试货品', ?, ?, 10, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    projectId,
+    seller.id,
+    seller.id,
+    f.type ?? 1,
+    f.buyerFlg ?? 0,
+    unit,
+    Math.round((f.startPrice ?? 1000) * 100),
+    Math.round((f.grad ?? 100) * 100),
+    Math.round((f.deposit ?? 500) * 100),
+    start,
+    end,
+    end,
+    f.delayCycle ?? 3,
+    end + 7 * 24 * 60 * MINUTE,
+    f.status ?? 2,
+    now,
+  )
   return { auctionId, projectId }
 }
 
 /** A verified buyer without a password (sign in with loginByCode). */
 export async function addBuyer(app: FastifyInstance, phone: string, o: { funds?: number; type?: number } = {}): Promise<number> {
   const { db, clock } = app.ctx
-  const id = await insert(db, `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at)
-       VALUES (?, '!', ?, 1, ?, 1, 2, ?)`, phone, `买家${phone.slice(-4)}`, o.type ?? 1, clock.now())
+  const id = await insert(
+    db,
+    `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at)
+       VALUES (?, '!', ?, 1, ?, 1, 2, ?)`,
+    phone,
+    `买家${phone.slice(-4)}`,
+    o.type ?? 1,
+    clock.now(),
+  )
   if (o.funds) await credit(db, id, o.funds * 100, '测试资金', clock.now())
   return id
 }

@@ -98,8 +98,8 @@ export async function takesPartProblems(db: Db): Promise<string[]> {
     return rows.length ? [`${what}: ${rows.map((r) => `${r.u}/${r.a}`).join(', ')}${rows.length > 5 ? ', …' : ''}`] : []
   }
   return [
-    ...await line('taking part not kept (user/Listing)', `SELECT * FROM (${fresh} EXCEPT ${kept}) missing`),
-    ...await line('taking part kept wrongly (user/Listing)', `SELECT user_id AS u, auction_id AS a FROM (${kept} EXCEPT ${fresh}) extra`),
+    ...(await line('taking part not kept (user/Listing)', `SELECT * FROM (${fresh} EXCEPT ${kept}) missing`)),
+    ...(await line('taking part kept wrongly (user/Listing)', `SELECT user_id AS u, auction_id AS a FROM (${kept} EXCEPT ${fresh}) extra`)),
   ]
 }
 
@@ -119,60 +119,60 @@ async function some(db: Db, what: string, sql: string, ...args: unknown[]): Prom
 export async function settlementProblems(db: Db, now: number): Promise<string[]> {
   const ended = `a.status = 2 AND a.deleted = 0 AND a.delay_end_time <= ${Number(now)}`
   return [
-    ...await some(db, 'ended Listings not settled', `SELECT a.id FROM auctions a WHERE ${ended} AND a.settled = 0`),
-    ...await some(
-          db,
-          'ended ascending auctions with bids and no order',
-          `SELECT a.id FROM auctions a WHERE ${ended} AND a.auction_type = 1 AND a.bid_count > 0 AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.auction_id = a.id)`,
-        ),
-    ...await some(
-          db,
-          'won Listings without a decided order for their buyer',
-          `SELECT a.id FROM auctions a WHERE (a.auction_results = 1 OR a.buyer_id IS NOT NULL)
+    ...(await some(db, 'ended Listings not settled', `SELECT a.id FROM auctions a WHERE ${ended} AND a.settled = 0`)),
+    ...(await some(
+      db,
+      'ended ascending auctions with bids and no order',
+      `SELECT a.id FROM auctions a WHERE ${ended} AND a.auction_type = 1 AND a.bid_count > 0 AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.auction_id = a.id)`,
+    )),
+    ...(await some(
+      db,
+      'won Listings without a decided order for their buyer',
+      `SELECT a.id FROM auctions a WHERE (a.auction_results = 1 OR a.buyer_id IS NOT NULL)
          AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.auction_id = a.id AND o.buyer_id = a.buyer_id AND o.auction_results = 1)`,
-        ),
-    ...await some(
-          db,
-          'dealt orders without a contract',
-          'SELECT o.id FROM orders o WHERE o.auction_results = 1 AND NOT EXISTS (SELECT 1 FROM contracts c WHERE c.order_id = o.id)',
-        ),
-    ...await some(
-          db,
-          'orders whose decision differs from their Listing',
-          'SELECT o.id FROM orders o JOIN auctions a ON a.id = o.auction_id WHERE o.auction_results IS NOT a.auction_results OR o.seller_id <> a.seller_id',
-        ),
-    ...await some(
-          db,
-          'orders not for the highest bid',
-          `SELECT o.id FROM orders o JOIN auctions a ON a.id = o.auction_id
+    )),
+    ...(await some(
+      db,
+      'dealt orders without a contract',
+      'SELECT o.id FROM orders o WHERE o.auction_results = 1 AND NOT EXISTS (SELECT 1 FROM contracts c WHERE c.order_id = o.id)',
+    )),
+    ...(await some(
+      db,
+      'orders whose decision differs from their Listing',
+      'SELECT o.id FROM orders o JOIN auctions a ON a.id = o.auction_id WHERE o.auction_results IS NOT a.auction_results OR o.seller_id <> a.seller_id',
+    )),
+    ...(await some(
+      db,
+      'orders not for the highest bid',
+      `SELECT o.id FROM orders o JOIN auctions a ON a.id = o.auction_id
        WHERE o.buyer_id IS NOT a.max_bidder_id OR o.unit_price_fen IS NOT a.max_price_fen`,
-        ),
-    ...await some(
-          db,
-          'contracts that differ from their order',
-          'SELECT c.id FROM contracts c JOIN orders o ON o.id = c.order_id WHERE c.auction_id <> o.auction_id OR c.buyer_id <> o.buyer_id OR c.seller_id <> o.seller_id OR c.deal_amount_fen <> o.total_fen',
-        ),
-    ...await some(
-          db,
-          'Listings whose highest bid, bidder or count differ from their bids',
-          `SELECT a.id FROM auctions a LEFT JOIN (SELECT auction_id, COUNT(*) AS n, MAX(price_fen) AS top FROM bids GROUP BY auction_id) b ON b.auction_id = a.id
+    )),
+    ...(await some(
+      db,
+      'contracts that differ from their order',
+      'SELECT c.id FROM contracts c JOIN orders o ON o.id = c.order_id WHERE c.auction_id <> o.auction_id OR c.buyer_id <> o.buyer_id OR c.seller_id <> o.seller_id OR c.deal_amount_fen <> o.total_fen',
+    )),
+    ...(await some(
+      db,
+      'Listings whose highest bid, bidder or count differ from their bids',
+      `SELECT a.id FROM auctions a LEFT JOIN (SELECT auction_id, COUNT(*) AS n, MAX(price_fen) AS top FROM bids GROUP BY auction_id) b ON b.auction_id = a.id
        WHERE a.bid_count <> COALESCE(b.n, 0) OR a.max_price_fen IS NOT b.top
          OR (b.n > 0 AND a.max_bidder_id IS NOT (SELECT buyer_id FROM bids x WHERE x.auction_id = a.id ORDER BY price_fen DESC, id LIMIT 1))`,
-        ),
-    ...await some(
-          db,
-          'deposits still locked on ended Listings for someone other than an open deal’s winner',
-          `SELECT a.id FROM deposit_locks l JOIN auctions a ON a.id = l.auction_id
+    )),
+    ...(await some(
+      db,
+      'deposits still locked on ended Listings for someone other than an open deal’s winner',
+      `SELECT a.id FROM deposit_locks l JOIN auctions a ON a.id = l.auction_id
        LEFT JOIN orders o ON o.auction_id = a.id AND o.buyer_id = l.user_id
        LEFT JOIN contracts c ON c.order_id = o.id
        WHERE l.status = 'locked' AND ${ended}
          AND NOT (o.id IS NOT NULL AND (o.auction_results IS NULL OR (o.auction_results = 1 AND c.status <> 2)))`,
-        ),
-    ...await some(
-          db,
-          'bidders who are not taking part',
-          'SELECT DISTINCT b.auction_id AS id FROM bids b WHERE NOT EXISTS (SELECT 1 FROM participants p WHERE p.auction_id = b.auction_id AND p.user_id = b.buyer_id)',
-        ),
+    )),
+    ...(await some(
+      db,
+      'bidders who are not taking part',
+      'SELECT DISTINCT b.auction_id AS id FROM bids b WHERE NOT EXISTS (SELECT 1 FROM participants p WHERE p.auction_id = b.auction_id AND p.user_id = b.buyer_id)',
+    )),
   ]
 }
 
@@ -224,7 +224,8 @@ export async function noticeProblems(db: Db): Promise<string[]> {
     const names = [...m.content.matchAll(/「([^」]+)」/g)].map((x) => x[1])
     const contracts = [...m.content.matchAll(/合同(\d+)（/g)].map((x) => Number(x[1]))
     for (const n of names) {
-      if (!(await named(m.user_id, n)) && !(await project(n, m.user_id))) problems.push(`message ${m.id} of user ${m.user_id} names 「${n}」, no Listing of theirs`)
+      if (!(await named(m.user_id, n)) && !(await project(n, m.user_id)))
+        problems.push(`message ${m.id} of user ${m.user_id} names 「${n}」, no Listing of theirs`)
       else if ((m.type_id === 4 || m.type_id === 5) && !(await hasDeal(m.user_id, n, m.type_id)))
         problems.push(`message ${m.id} of user ${m.user_id} names 「${n}」, which has no ${m.type_id === 4 ? 'order' : 'contract'} of theirs`)
     }
@@ -244,10 +245,10 @@ export async function noticeProblems(db: Db): Promise<string[]> {
 /** All of the above: what a live database satisfies at `now`. */
 export async function invariantProblems(db: Db, now: number, o: { notices?: boolean } = {}): Promise<string[]> {
   return [
-    ...await ledgerProblems(db),
-    ...await foreignKeyProblems(db),
-    ...await takesPartProblems(db),
-    ...await settlementProblems(db, now),
+    ...(await ledgerProblems(db)),
+    ...(await foreignKeyProblems(db)),
+    ...(await takesPartProblems(db)),
+    ...(await settlementProblems(db, now)),
     ...(o.notices === false ? [] : await noticeProblems(db)),
   ]
 }
