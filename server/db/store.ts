@@ -177,13 +177,13 @@ function toNumbered(sql: string): { text: string; names: (string | number)[] } {
   return out
 }
 
+const isNamed = (params: Params) => params.length === 1 && params[0] !== null && typeof params[0] === 'object' && !Buffer.isBuffer(params[0])
+
 function compiled(db: Db, sql: string, params: Params): CompiledQuery {
-  if (db.engine === 'sqlite') return CompiledQuery.raw(sql, params)
+  // better-sqlite3 takes named values as the one object itself
+  if (db.engine === 'sqlite') return CompiledQuery.raw(sql, (isNamed(params) ? params[0] : params) as unknown[])
   const { text, names } = toNumbered(sql)
-  const named = (params.length === 1 && params[0] !== null && typeof params[0] === 'object' && !(params[0] instanceof Buffer) ? params[0] : {}) as Record<
-    string,
-    unknown
-  >
+  const named = (isNamed(params) ? params[0] : {}) as Record<string, unknown>
   return CompiledQuery.raw(
     text,
     names.map((n) => (typeof n === 'number' ? params[n] : named[n])),
@@ -226,11 +226,13 @@ export async function insert(db: Db, sql: string, ...params: Params): Promise<nu
 /** Several statements with no values (schema, pragmas). */
 export async function exec(db: Db, script: string): Promise<void> {
   guard(db)
-  if (db.engine === 'sqlite' && !db.inTx) {
-    db.sqlite!.exec(script)
+  if (db.engine === 'postgres') {
+    await db.k.executeQuery(CompiledQuery.raw(script))
     return
   }
-  await db.k.executeQuery(CompiledQuery.raw(script))
+  // a transaction holds the one connection already; outside one, wait for it
+  if (db.inTx) db.sqlite!.exec(script)
+  else await db.k.connection().execute(async () => db.sqlite!.exec(script))
 }
 
 /** PostgreSQL refused a transaction to keep it serializable, or broke a deadlock: run it again. */
