@@ -176,7 +176,7 @@ export async function seedDeals(db: Db, now: number): Promise<void> {
     // deposits: the other buyer's back at the end; the winner's stays locked until the contract ends
     await lockFunds(db, buyer, auctionId, deposit, '锁定保证金', start + 10 * MINUTE)
     if (d.type === 1) await lockFunds(db, other, auctionId, deposit, '锁定保证金', start + 20 * MINUTE)
-    prices.forEach((p, k) => recordBid(db, auctionId, bidders[k], p, end - (prices.length - k) * 15 * MINUTE))
+    for (const [k, p] of prices.entries()) await recordBid(db, auctionId, bidders[k], p, end - (prices.length - k) * 15 * MINUTE)
     if (d.type === 1) await releaseFunds(db, other, auctionId, deposit, '退还保证金', end)
 
     const total = Math.round(top * g.quantity)

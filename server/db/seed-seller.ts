@@ -98,7 +98,7 @@ export async function seedSellerWorkspace(db: Db, T: number): Promise<void> {
   })
   for (const b of buyers) await lockFunds(db, b, id, 2000000, '锁定保证金', start + MINUTE)
   const prices = [5000000, 5050000, 5100000, 5200000]
-  prices.forEach((p, k) => recordBid(db, id, buyers[k % 2], p, start + (5 + k * 7) * MINUTE))
+  for (const [k, p] of prices.entries()) await recordBid(db, id, buyers[k % 2], p, start + (5 + k * 7) * MINUTE)
   await run(db, 'UPDATE auctions SET max_price_fen = ?, max_bidder_id = ?, bid_count = ? WHERE id = ?', prices[3], buyers[1], prices.length, id)
 
   const subs = [

@@ -194,7 +194,7 @@ async function seed(db: Db, now: number, hashes: string[], tz: string): Promise<
       const bidders = [b1, b2, b1]
       await lock(b1, id, deposit, end - 90 * MINUTE)
       await lock(b2, id, deposit, end - 80 * MINUTE)
-      prices.forEach((pr, k) => recordBid(db, id, bidders[k], pr, end - (50 - k * 20) * MINUTE))
+      for (const [k, pr] of prices.entries()) await recordBid(db, id, bidders[k], pr, end - (50 - k * 20) * MINUTE)
       await done('max_price_fen = ?, max_bidder_id = ?, bid_count = 3', prices[2], b1)
       // the end as the sweep takes it (the leader's order, the other deposit back), then the seller's decision
       await settleEndedListings(db, end)

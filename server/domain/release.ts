@@ -275,11 +275,12 @@ export async function defaultProvince(db: Db, ownerId: number): Promise<string> 
 }
 
 /** Pictures must be this seller's own uploads, or ones the Listing already shows. */
-function checkPictures(db: Db, u: UserRow, ownerId: number, pics: string[], kept: string[]): void {
+async function checkPictures(db: Db, u: UserRow, ownerId: number, pics: string[], kept: string[]): Promise<void> {
   const members = new Set([u.id, ownerId])
   for (const path of pics) {
     if (kept.includes(path)) continue
-    const own = [...members].some((id) => isOwnUpload(db, id, path, 'listing'))
+    let own = false
+    for (const id of members) if (!own) own = await isOwnUpload(db, id, path, 'listing')
     if (!own) throw refuse('货品图片须为本账号上传的图片')
   }
 }
