@@ -410,10 +410,10 @@ describe('a server killed in the middle of bursts', () => {
     ).toBe(true)
   })
 
-  it.for(OPERATIONS.map((op) => [op.name, op] as const))('%s: acknowledged ones are stored, refused ones are not', ([name, op], ctx) => {
+  it.for(OPERATIONS.map((op) => [op.name, op] as const))('%s: acknowledged ones are stored, refused ones are not', async ([name, op], ctx) => {
     const why = skipped.get(name)
     if (why) return ctx.skip(why)
-    expect(op.check!(db, crowd, calls.get(name)!, before)).toEqual([])
+    expect(await op.check!(db, crowd, calls.get(name)!, before)).toEqual([])
   })
 
   it('every pool matches its ledger to the fen: usable + locked = total = the sum of the entries', async () => {

@@ -333,7 +333,7 @@ export async function saveListing(db: Db, u: UserRow, x: ListingInput, kind: 1 |
       if (!current || current.seller_id !== ownerId) throw refuse('货品不存在')
       if (!EDITABLE.includes(current.status)) throw refuse('该货品当前状态不能修改')
     }
-    checkPictures(db, u, ownerId, x.pic, current ? current.pic.split(',') : [])
+    await checkPictures(db, u, ownerId, x.pic, current ? current.pic.split(',') : [])
     const firstUnit = ((await one(db, 'SELECT MIN(id) AS id FROM units')) as { id: number }).id
     const row = {
       ...x,
