@@ -220,7 +220,7 @@ const OPERATIONS: Operation[] = [
         await pause(5 + ((j * 17 + k * 7) % 30))
         // each contract twice in a row: the second pair comes once the first has landed
         const c = mine[Math.floor(k / 2) % mine.length]
-        const answered = await inOrder(answerForms(crowd, c), (form, n) => send(seller, form, j * 2 + n))
+        const answered = await Promise.all(answerForms(crowd, c).map((form, n) => send(seller, form, j * 2 + n)))
         return answered.every(Boolean)
       })
     },

@@ -33,7 +33,7 @@ export async function contend(base: string, buyers: CrowdBuyer[], auctionId: num
     return { maxFen: parseYuan(r.data.maxPrice)!, bidCount: Number(r.data.bidCount) }
   }
   // warm every connection first, so the bids leave together
-  const first = await inOrder(buyers, (_, i) => standing(i))
+  const first = await Promise.all(buyers.map((_, i) => standing(i)))
   const started = performance.now()
   await inOrder(buyers, async (b, i) => {
     let s = first[i]

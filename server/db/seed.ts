@@ -36,7 +36,7 @@ export async function demoAccountsWithDefaultPassword(db: Db): Promise<string[]>
 export async function seedIfEmpty(db: Db, clock: Clock, settings: Settings): Promise<boolean> {
   const { n } = (await one(db, 'SELECT COUNT(*) AS n FROM users')) as { n: number }
   if (n > 0) return false
-  const hashes = await inOrder(USERS, async (u) => (u.demo ? await hashPassword(settings.DEMO_PASSWORD) : Promise.resolve('!')))
+  const hashes = await Promise.all(USERS.map((u) => (u.demo ? hashPassword(settings.DEMO_PASSWORD) : Promise.resolve('!'))))
   await tx(db, async (db) => seed(db, clock.now(), hashes, settings.TZ_NAME))
   return true
 }

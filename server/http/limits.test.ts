@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Client, makeServer, PHONES, type TestServer } from '../test/helpers'
 import { LIMITS } from './limits'
-import { one, inOrder } from '../db'
+import { one } from '../db'
 
 let s: TestServer
 beforeEach(async () => {
@@ -122,7 +122,7 @@ describe('password hashes in flight', () => {
   it('wait their turn past the bound, and are refused only when the queue is full', async () => {
     const t = await makeServer({ settings: { HASH_CONCURRENCY: 1, HASH_QUEUE: 2 } })
     const accounts = [PHONES.buyer1, PHONES.buyer2, PHONES.seller, PHONES.sub, PHONES.staff]
-    const replies = await inOrder(accounts, (p, i) => right(new Client(t.app, `198.51.100.${i + 1}`), p))
+    const replies = await Promise.all(accounts.map((p, i) => right(new Client(t.app, `198.51.100.${i + 1}`), p)))
     // one hashing, two waiting; the two beyond the queue are told to come back
     expect(replies.filter((r) => r.body.code === 0)).toHaveLength(3)
     const busy = replies.filter((r) => r.body.code !== 0)

@@ -7,7 +7,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Clock } from '../domain/clock'
 import { MINUTE } from '../domain/time'
 import { ApiError } from '../domain/errors'
-import { inOrder } from '../db'
 
 export interface Rule {
   max: number
@@ -102,11 +101,11 @@ export async function installLimits(app: FastifyInstance, clock: Clock): Promise
       const r = await l(req)
       taken.push(l)
       if (!r.isAllowed && r.isExceeded) {
-        await inOrder(taken, (t) => t(req, { refund: true }))
+        await Promise.all(taken.map((t) => t(req, { refund: true })))
         throw tooMany(r.ttl, msg)
       }
     }
-    return () => inOrder(taken, (t) => t(req, { refund: true })).then(() => undefined)
+    return () => Promise.all(taken.map((t) => t(req, { refund: true }))).then(() => undefined)
   }
 
   return {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Client, makeServer, PHONES, type TestServer } from '../test/helpers'
-import { inOrder } from '../db'
 
 let s: TestServer
 let c: Client
@@ -51,7 +50,7 @@ describe('password login', () => {
     // Whether a right password racing them lands before or after the lock depends on the
     // hash threads; the count itself must not lose a guess.
     const wrong = Array.from({ length: 10 }, (_, i) => `bad-pass-${i}`)
-    const replies = await inOrder(wrong, (password) => c.post('/AppLogin/login', { phone: PHONES.buyer2, password, loginWayIndex: 0 }))
+    const replies = await Promise.all(wrong.map((password) => c.post('/AppLogin/login', { phone: PHONES.buyer2, password, loginWayIndex: 0 })))
     expect(replies.every((r) => r.body.code !== 0)).toBe(true)
     expect(replies.filter((r) => r.body.msg.startsWith('密码错误次数过多')).length).toBe(1)
     const after = await c.post('/AppLogin/login', { phone: PHONES.buyer2, password: 'vellomar123', loginWayIndex: 0 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { many, run, one, inOrder } from '../db'
+import { many, run, one } from '../db'
 import { parseDateTime } from '../domain/time'
 import { addBuyer, addListing, type ListingFixture } from '../test/fixtures'
 import { Client, PHONES, signedIn } from '../test/helpers'
@@ -142,7 +142,7 @@ describe('concurrent bids', () => {
     for (let i = 0; i < 50; i++) bidders.push(await bidder(id))
     // Every buyer offers a different grid price, and a few offer the same one.
     const offers = bidders.map((b, i) => ({ b, price: String(1000 + ((i * 7) % 40) * 10) }))
-    const replies = await inOrder(offers, ({ b, price }) => b.bid(price))
+    const replies = await Promise.all(offers.map(({ b, price }) => b.bid(price)))
     const accepted = offers.filter((_, i) => replies[i].code === 0)
     const rows = (await many(s.app.ctx.db, 'SELECT buyer_id, price_fen FROM bids WHERE auction_id = ? ORDER BY id', id)) as {
       buyer_id: number

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { addBuyer, addListing, pool, type ListingFixture } from '../test/fixtures'
 import { PHONES, signedIn } from '../test/helpers'
 import { serverPerTest } from '../test/ledger'
-import { inOrder } from '../db'
 
 const s = serverPerTest()
 
@@ -43,7 +42,7 @@ describe('deposit info and lock', () => {
   it('locks once when the same buyer asks twice at the same moment', async () => {
     const { auctionId } = await addListing(s.app, { deposit: 5000 })
     const b = await buyer(20000)
-    const replies = await inOrder([1, 2, 3], () => b.call('/buyerAuctionApp/buyerLockDeposit', auctionId))
+    const replies = await Promise.all([1, 2, 3].map(() => b.call('/buyerAuctionApp/buyerLockDeposit', auctionId)))
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
     expect(await pool(s.app, b.id)).toEqual({ usable_fen: 1500000, locked_fen: 500000 })
   })
