@@ -3,7 +3,7 @@
 // bank cards, a long-running auction to bid on, Listings to lock deposits on and to buy at a
 // fixed price, ended auctions awaiting the seller's decision, contracts awaiting the seller's
 // answer, and pictures to release a Listing with. Each through the domain's own functions.
-import { run, tx } from '../../server/db'
+import { run } from '../../server/db'
 import { lockDeposit } from '../../server/domain/deposits'
 import { settleEndedListings } from '../../server/domain/orders'
 import { buildServer } from '../../server/app'
@@ -48,7 +48,7 @@ export async function seedWorkload(dataDir: string, count: number): Promise<Work
     const seller = (await findUser(db, crowd.seller!.id))!
     const roles = { locker: 1, fixedBuyer: 2, payer: 3 }
     const fixedBuyer = (await findUser(db, crowd.buyers[roles.fixedBuyer].id))!
-    const out = await tx(db, async (db) => {
+    const out = await (async () => {
       const sellerPhone = CROWD_SELLER_PHONE
       const first = await addListing(app, { sellerPhone, startPrice: 500, grad: 10, deposit: 100, startIn: -60, endIn: MONTHS_2, projectCost: 0 })
       const projectId = first.projectId
@@ -87,7 +87,7 @@ export async function seedWorkload(dataDir: string, count: number): Promise<Work
         pictures.push(url)
       }
       return { lockListings, fixedListings, dealListings, pictures }
-    })
+    })()
     return {
       buyers: crowd.buyers.map((b) => ({ id: b.id, phone: b.phone })),
       sellerId: seller.id,

@@ -2,8 +2,7 @@
 // show the other states of the road (under review, rejected, verified without a bank card).
 import { DAY, HOUR } from '../domain/time'
 import { idCheckChar } from '../domain/identity'
-import { type Db } from './index'
-import { run, one } from './'
+import { type Db, one, run } from './index'
 
 const id = (first17: string) => first17 + idCheckChar(first17)
 

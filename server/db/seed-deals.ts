@@ -4,10 +4,8 @@
 import { recordBid } from '../domain/bidding'
 import { lockFunds, releaseFunds } from '../domain/deposits'
 import { DAY, HOUR, MINUTE } from '../domain/time'
-import { type Db } from './index'
+import { type Db, insert, many, one, run } from './index'
 import { GOODS, type GoodsKey } from './seed-data'
-import { run, one, many } from './'
-import { insert } from './'
 
 interface SeedContract {
   status: 0 | 1 | 2

@@ -4,9 +4,7 @@ import { recordBid } from '../domain/bidding'
 import { lockFunds } from '../domain/deposits'
 import { DRAFT, RETURNED, UNDER_REVIEW } from '../domain/release'
 import { DAY, HOUR, MINUTE } from '../domain/time'
-import { type Db } from './index'
-import { run, one } from './'
-import { insert } from './'
+import { type Db, insert, one, run } from './index'
 
 const idOf = async (db: Db, phone: string) => ((await one(db, 'SELECT id FROM users WHERE phone = ?', phone)) as { id: number }).id
 

@@ -7,9 +7,7 @@ import { MESSAGE_TYPE, notify, type MessageType } from '../domain/notify'
 import { enterPaidFee, feeRemark, inviterReward } from '../domain/payments'
 import { openPayout } from '../domain/payouts'
 import { DAY, HOUR, MINUTE } from '../domain/time'
-import { type Db } from './index'
-import { run, one, exec, many } from './'
-import { insert } from './'
+import { type Db, exec, insert, many, one, run } from './index'
 
 /** A closed Project whose sign-up fee demo buyers paid before it closed. */
 const FEE_PROJECT = '沈阳重型机械报废件处置'

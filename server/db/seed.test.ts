@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { foreignKeyProblems, ledgerProblems, noticeProblems, settlementProblems, takesPartProblems } from '../test/invariants'
 import { makeServer, PHONES, type TestServer } from '../test/helpers'
-import { many, one } from './'
+import { many, one } from './index'
 
 let s: TestServer
 beforeAll(async () => {

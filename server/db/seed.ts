@@ -6,15 +6,12 @@ import { createFixedPriceDeal, decideDeal, DEAL, NO_DEAL, settleEndedListings } 
 import { DAY, formatDateTime, HOUR, MINUTE } from '../domain/time'
 import { findUser, findUserByPhone, hashPassword, verifyPassword } from '../domain/users'
 import { DEFAULT_DEMO_PASSWORD, type Settings } from '../settings'
-import { type Db } from './index'
+import { type Db, insert, many, one, run, tx } from './index'
 import { seedDeals } from './seed-deals'
 import { seedAccounts } from './seed-account'
 import { seedSellerWorkspace } from './seed-seller'
 import { seedWallets } from './seed-wallet'
 import { CONTACTS, feeRemark, GOODS, PROJECTS, UNITS, USERS, type SeedListing, type SeedProject } from './seed-data'
-import { run, many, tx, one } from './'
-import { insert } from './'
-import { inOrder } from './'
 
 const MUNICIPALITIES = ['北京', '上海', '天津', '重庆']
 

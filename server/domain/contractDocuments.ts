@@ -73,7 +73,7 @@ export async function addDocument(ctx: UploadStore & { fmt: Fmt }, u: UserRow, c
     return await tx(db, async (db) => {
       const { r: c, side } = requireParty(u, await findContract(db, contractId))
       refuseUnlessRunning(c, '上传单据')
-      stored = await storePicture(ctx, u.id, 'contract', bytes)
+      stored = await storePicture({ ...ctx, db }, u.id, 'contract', bytes)
       await run(
         db,
         'INSERT INTO contract_documents (contract_id, user_id, voucher_type, voucher_url, created_at) VALUES (?, ?, ?, ?, ?)',

@@ -164,9 +164,9 @@ describe('the audit trail', () => {
     expect((await staff.client.post('/adminApp/decisions', { staffPhone: PHONES.buyer1 })).body.data).toEqual([])
   })
 
-  it('is never edited or deleted', () => {
-    expect(async () => await run(db, "UPDATE staff_decisions SET reason = 'x'")).toThrow(/never edited/)
-    expect(async () => await run(db, 'DELETE FROM staff_decisions')).toThrow(/never deleted/)
+  it('is never edited or deleted', async () => {
+    await expect(run(db, "UPDATE staff_decisions SET reason = 'x'")).rejects.toThrow(/never edited/)
+    await expect(run(db, 'DELETE FROM staff_decisions')).rejects.toThrow(/never deleted/)
   })
 })
 
