@@ -44,6 +44,9 @@ const tables = `
     expires_at BIGINT NOT NULL
   );
   CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE INDEX sessions_expiry ON sessions(expires_at);
+  CREATE INDEX users_invited_by ON users(invited_by_code) WHERE invited_by_code IS NOT NULL;
+  CREATE INDEX users_master ON users(master_user_id) WHERE master_user_id IS NOT NULL;
   CREATE TABLE sms_codes (
     ${id},
     phone TEXT NOT NULL,
