@@ -43,14 +43,15 @@ interface Shape {
 
 const sqliteTypes: Record<string, string> = { INTEGER: 'bigint', TEXT: 'text', REAL: 'double precision' }
 const predicate = (p: string | null) => (p ?? '').replace(/[()]/g, '').replace(/\s+/g, ' ').trim().toLowerCase()
-const column = (name: string, type: string, notNull: boolean, dflt: string | null) => `${name} ${type}${notNull ? ' not null' : ''}${dflt === null ? '' : ` default ${dflt}`}`
+const column = (name: string, type: string, notNull: boolean, dflt: string | null) =>
+  `${name} ${type}${notNull ? ' not null' : ''}${dflt === null ? '' : ` default ${dflt}`}`
 const sorted = <T>(xs: T[]) => [...xs].sort()
 
 function sqliteShape(db: Db): Shape {
   const all = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as T[]
-  const tables = all<{ name: string }>("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").map(
-    (t) => t.name,
-  )
+  const tables = all<{ name: string }>(
+    "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  ).map((t) => t.name)
   const shape: Shape = { tables, columns: {}, primaryKeys: {}, uniques: [], indexes: {}, foreignKeys: [], triggers: [] }
   for (const t of tables) {
     const cols = all<{ name: string; type: string; notnull: number; dflt_value: string | null; pk: number }>('SELECT * FROM pragma_table_xinfo(?)', t)
@@ -72,9 +73,9 @@ function sqliteShape(db: Db): Shape {
     for (const fk of all<{ table: string; from: string; to: string; on_update: string; on_delete: string }>('SELECT * FROM pragma_foreign_key_list(?)', t))
       shape.foreignKeys.push(`${t}.${fk.from} -> ${fk.table}.${fk.to} on update ${fk.on_update} on delete ${fk.on_delete}`)
   }
-  shape.triggers = all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'trigger' UNION ALL SELECT name FROM sqlite_temp_master WHERE type = 'trigger'").map(
-    (r) => r.name,
-  )
+  shape.triggers = all<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'trigger' UNION ALL SELECT name FROM sqlite_temp_master WHERE type = 'trigger'",
+  ).map((r) => r.name)
   shape.uniques.sort()
   shape.foreignKeys.sort()
   shape.triggers.sort()
@@ -91,7 +92,8 @@ async function pgShape(): Promise<Shape> {
      FROM information_schema.columns WHERE table_schema = 'public' ORDER BY table_name, ordinal_position`,
   ))
     (shape.columns[c.t] ??= []).push(column(c.name, c.type, c.nullable === 'NO', c.dflt?.replace(/::[a-z ]+$/, '') ?? null))
-  const cols = (rel: string, nums: string) => `(SELECT array_agg(attname::text ORDER BY k.i) FROM unnest(${nums}) WITH ORDINALITY k(n, i) JOIN pg_attribute ON attrelid = ${rel} AND attnum = k.n)`
+  const cols = (rel: string, nums: string) =>
+    `(SELECT array_agg(attname::text ORDER BY k.i) FROM unnest(${nums}) WITH ORDINALITY k(n, i) JOIN pg_attribute ON attrelid = ${rel} AND attnum = k.n)`
   for (const k of await q<{ t: string; type: string; cols: string[]; ft: string; fcols: string[]; upd: string; del: string }>(
     `SELECT conrelid::regclass::text AS t, contype AS type, ${cols('conrelid', 'conkey')} AS cols,
        confrelid::regclass::text AS ft, ${cols('confrelid', 'confkey')} AS fcols, confupdtype AS upd, confdeltype AS del
@@ -112,9 +114,7 @@ async function pgShape(): Promise<Shape> {
     if ((PG_ONLY_INDEXES as readonly string[]).includes(ix.name)) continue
     shape.indexes[ix.name] = `${ix.uniq ? 'unique ' : ''}${ix.t}(${ix.cols}) ${predicate(ix.pred)}`.trim()
   }
-  shape.triggers = (await q<{ name: string }>('SELECT tgname AS name FROM pg_trigger WHERE NOT tgisinternal')).map(
-    (r) => r.name,
-  )
+  shape.triggers = (await q<{ name: string }>('SELECT tgname AS name FROM pg_trigger WHERE NOT tgisinternal')).map((r) => r.name)
   shape.uniques.sort()
   shape.foreignKeys.sort()
   shape.triggers.sort()
@@ -223,7 +223,8 @@ describe.skipIf(!pgTestUrl())('where a buyer takes part, kept by PostgreSQL trig
   const since = async (u: number, a: number) =>
     (await q<{ since: string }>('SELECT since FROM takes_part WHERE user_id = $1 AND auction_id = $2', [u, a])).map((r) => Number(r.since))[0] ?? null
   const signup = (project: number, user: number, at: number) => `INSERT INTO signups (project_id, user_id, created_at) VALUES (${project}, ${user}, ${at})`
-  const bid = (auction: number, at: number, id = 'DEFAULT') => `INSERT INTO bids (id, auction_id, buyer_id, price_fen, created_at) VALUES (${id}, ${auction}, 9002, 100, ${at})`
+  const bid = (auction: number, at: number, id = 'DEFAULT') =>
+    `INSERT INTO bids (id, auction_id, buyer_id, price_fen, created_at) VALUES (${id}, ${auction}, 9002, 100, ${at})`
   const lock = (auction: number, at: number) => `INSERT INTO deposit_locks (auction_id, user_id, amount_fen, created_at) VALUES (${auction}, 9002, 100, ${at})`
 
   // each case runs in a transaction rolled back after it: the triggers see every step as on a live database
@@ -236,10 +237,26 @@ describe.skipIf(!pgTestUrl())('where a buyer takes part, kept by PostgreSQL trig
     ],
     ['a removed source leaves the next earliest', [bid(9200, 10, '99001'), lock(9200, 20), 'DELETE FROM bids WHERE id = 99001'], [9200, 20]],
     ['the last source removed leaves nothing', [lock(9200, 20), 'DELETE FROM deposit_locks WHERE auction_id = 9200 AND user_id = 9002'], [9200, null]],
-    ['a Listing moved to another Project follows the sign-ups of the new one', [signup(910, 9002, 50), 'UPDATE auctions SET project_id = 920 WHERE id = 9100'], [9100, null]],
-    ['a Listing moved into a Project of the buyer takes its sign-up', [signup(920, 9002, 60), 'UPDATE auctions SET project_id = 920 WHERE id = 9100'], [9100, 60, 9200, 60]],
-    ['a sign-up removed leaves the Listings the buyer bid on', [signup(920, 9002, 5), bid(9200, 40), 'DELETE FROM signups WHERE project_id = 920 AND user_id = 9002'], [9200, 40]],
-    ['a sign-up moved to another Project moves its Listings', [signup(910, 9002, 5), 'UPDATE signups SET project_id = 920 WHERE user_id = 9002'], [9100, null, 9200, 5]],
+    [
+      'a Listing moved to another Project follows the sign-ups of the new one',
+      [signup(910, 9002, 50), 'UPDATE auctions SET project_id = 920 WHERE id = 9100'],
+      [9100, null],
+    ],
+    [
+      'a Listing moved into a Project of the buyer takes its sign-up',
+      [signup(920, 9002, 60), 'UPDATE auctions SET project_id = 920 WHERE id = 9100'],
+      [9100, 60, 9200, 60],
+    ],
+    [
+      'a sign-up removed leaves the Listings the buyer bid on',
+      [signup(920, 9002, 5), bid(9200, 40), 'DELETE FROM signups WHERE project_id = 920 AND user_id = 9002'],
+      [9200, 40],
+    ],
+    [
+      'a sign-up moved to another Project moves its Listings',
+      [signup(910, 9002, 5), 'UPDATE signups SET project_id = 920 WHERE user_id = 9002'],
+      [9100, null, 9200, 5],
+    ],
     ['a bid moved in time moves the moment', [bid(9200, 10, '99001'), 'UPDATE bids SET created_at = 70 WHERE id = 99001'], [9200, 70]],
     ['a bid given to another buyer leaves the first one', [bid(9200, 10, '99001'), 'UPDATE bids SET buyer_id = 9003 WHERE id = 99001'], [9200, null]],
     ['a lock that changes only its status leaves the moment', [lock(9200, 20), "UPDATE deposit_locks SET status = 'released'"], [9200, 20]],
@@ -255,6 +272,52 @@ describe.skipIf(!pgTestUrl())('where a buyer takes part, kept by PostgreSQL trig
       for (let i = 0; i < expected.length; i += 2) expect([expected[i], await since(9002, expected[i]!)]).toEqual([expected[i], expected[i + 1]])
     } finally {
       await q('ROLLBACK')
+    }
+  })
+})
+
+describe.skipIf(!pgTestUrl())('takes_part under writers of two processes at once', () => {
+  const signup = 'INSERT INTO signups (project_id, user_id, created_at) VALUES (910, 9002, 50)'
+  const newListing = `INSERT INTO auctions (id, project_id, seller_id, publisher_id, auction_name, auction_type, quantity, unit_id, start_price_fen,
+    start_time, end_time, delay_end_time, contract_end_time, created_at) VALUES (9101, 910, 9001, 9001, 'L9101', 1, 1, 9001, 100, 0, 1000, 1000, 2000, 0)`
+
+  // the first writer holds its transaction open while the second writes; once the second is
+  // done or waits on a lock, the first commits
+  it.for([
+    [
+      'a Listing added to a Project while a buyer signs up to it',
+      [],
+      newListing,
+      signup,
+      ['DELETE FROM signups WHERE user_id = 9002', 'DELETE FROM auctions WHERE id = 9101'],
+    ],
+    [
+      'both sources of a pair removed at once',
+      [
+        'INSERT INTO bids (id, auction_id, buyer_id, price_fen, created_at) VALUES (99001, 9200, 9002, 100, 10)',
+        'INSERT INTO deposit_locks (auction_id, user_id, amount_fen, created_at) VALUES (9200, 9002, 100, 20)',
+      ],
+      'DELETE FROM bids WHERE id = 99001',
+      'DELETE FROM deposit_locks WHERE auction_id = 9200 AND user_id = 9002',
+      [],
+    ],
+  ] as const)('%s', async ([, before, first, second, after]) => {
+    const [one, two] = [new pg.Client({ connectionString: url }), new pg.Client({ connectionString: url })]
+    await Promise.all([one.connect(), two.connect()])
+    try {
+      for (const sql of before) await q(sql)
+      await one.query('BEGIN')
+      await one.query(first)
+      const pid = (await two.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0].pid
+      let done = false
+      const writing = two.query(second).finally(() => (done = true))
+      while (!done && !(await q('SELECT 1 FROM pg_locks WHERE pid = $1 AND NOT granted', [pid])).length);
+      await one.query('COMMIT')
+      await writing
+      expect(await takesPartProblems()).toEqual([])
+    } finally {
+      await Promise.all([one.end(), two.end()])
+      for (const sql of after) await q(sql)
     }
   })
 })
@@ -301,31 +364,27 @@ describe.skipIf(!pgTestUrl())('cache notifications', () => {
     ['a new fixed-price sale is never due', [auction(8103, { type: 2, bids: 1 })], [`${STANDING_CHANNEL} 8103`]],
     ['a Listing under review is not due', [auction(8104, { bids: 1, status: 3 })], [`${STANDING_CHANNEL} 8104`]],
     ['a decided auction is not due', [auction(8105, { bids: 1, results: '1' })], [`${STANDING_CHANNEL} 8105`]],
-    ['an extension makes an auction due at its new end', [auction(8106, { bids: 1 }), 'UPDATE auctions SET delay_end_time = 6000 WHERE id = 8106'], [
-      `${STANDING_CHANNEL} 8106`,
-      `${DUE_CHANNEL} 5000`,
-      `${STANDING_CHANNEL} 8106`,
-      `${DUE_CHANNEL} 6000`,
-    ]],
-    ['a result taken back makes it due again', [auction(8107, { bids: 1, results: '0' }), 'UPDATE auctions SET auction_results = NULL WHERE id = 8107'], [
-      `${STANDING_CHANNEL} 8107`,
-      `${STANDING_CHANNEL} 8107`,
-      `${DUE_CHANNEL} 5000`,
-    ]],
+    [
+      'an extension makes an auction due at its new end',
+      [auction(8106, { bids: 1 }), 'UPDATE auctions SET delay_end_time = 6000 WHERE id = 8106'],
+      [`${STANDING_CHANNEL} 8106`, `${DUE_CHANNEL} 5000`, `${STANDING_CHANNEL} 8106`, `${DUE_CHANNEL} 6000`],
+    ],
+    [
+      'a result taken back makes it due again',
+      [auction(8107, { bids: 1, results: '0' }), 'UPDATE auctions SET auction_results = NULL WHERE id = 8107'],
+      [`${STANDING_CHANNEL} 8107`, `${STANDING_CHANNEL} 8107`, `${DUE_CHANNEL} 5000`],
+    ],
     ['a bid names its Listing', [auction(8108), bidOn(8108, 81080)], [`${STANDING_CHANNEL} 8108`, `${STANDING_CHANNEL} 8108`]],
-    ['a bid moved between Listings names both', [auction(8109), auction(8110), bidOn(8109, 81090), 'UPDATE bids SET auction_id = 8110 WHERE id = 81090'], [
-      `${STANDING_CHANNEL} 8109`,
-      `${STANDING_CHANNEL} 8110`,
-      `${STANDING_CHANNEL} 8109`,
-      `${STANDING_CHANNEL} 8109`,
-      `${STANDING_CHANNEL} 8110`,
-    ]],
-    ['a bid removed names its Listing', [auction(8111), bidOn(8111, 81110), 'DELETE FROM bids WHERE id = 81110', 'DELETE FROM auctions WHERE id = 8111'], [
-      `${STANDING_CHANNEL} 8111`,
-      `${STANDING_CHANNEL} 8111`,
-      `${STANDING_CHANNEL} 8111`,
-      `${STANDING_CHANNEL} 8111`,
-    ]],
+    [
+      'a bid moved between Listings names both',
+      [auction(8109), auction(8110), bidOn(8109, 81090), 'UPDATE bids SET auction_id = 8110 WHERE id = 81090'],
+      [`${STANDING_CHANNEL} 8109`, `${STANDING_CHANNEL} 8110`, `${STANDING_CHANNEL} 8109`, `${STANDING_CHANNEL} 8109`, `${STANDING_CHANNEL} 8110`],
+    ],
+    [
+      'a bid removed names its Listing',
+      [auction(8111), bidOn(8111, 81110), 'DELETE FROM bids WHERE id = 81110', 'DELETE FROM auctions WHERE id = 8111'],
+      [`${STANDING_CHANNEL} 8111`, `${STANDING_CHANNEL} 8111`, `${STANDING_CHANNEL} 8111`, `${STANDING_CHANNEL} 8111`],
+    ],
     [
       'an order removed makes the sweep look again',
       [
@@ -374,23 +433,46 @@ describe.skipIf(!pgTestUrl())('name search', () => {
   // literal matching as the feeds' queries do it, ASCII case aside as SQLite's LIKE
   const literal = (k: string) => '%' + k.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
   const scan = async (from: string, column: string, keyword: string) =>
-    (await q<{ id: string }>(`SELECT id FROM ${from} WHERE id BETWEEN 6100 AND 6199 AND ${column} ILIKE $1 ESCAPE '\\' ORDER BY id`, [literal(keyword)])).map((r) => Number(r.id))
+    (await q<{ id: string }>(`SELECT id FROM ${from} WHERE id BETWEEN 6100 AND 6199 AND ${column} ILIKE $1 ESCAPE '\\' ORDER BY id`, [literal(keyword)])).map(
+      (r) => Number(r.id),
+    )
 
-  it.for(['废', '钢', 'h', '%', '_', ' ', '废钢', '钢废', 'hm', 'ms', '0%', '尾巴', '废钢H', 'hms1', '304 边', '100%纯', '钢钢钢', 'alu', '巴项目', '无此名', '长名称长'])(
-    'finds what a scan finds: %s',
-    async (keyword) => {
-      for (const [table, from, column] of [
-        ['auction_names', 'auctions', 'auction_name'],
-        ['project_names', 'projects', 'project_name'],
-      ] as const) {
-        const found = (await candidates(table, keyword))!.filter((id) => id >= 6100 && id <= 6199)
-        const matching = await scan(from, column, keyword)
-        // every match is a candidate; for one and two characters every candidate matches
-        expect(found, `${table} ${keyword}`).toEqual(expect.arrayContaining(matching))
-        if ([...keyword].length <= 2) expect(found, `${table} ${keyword}`).toEqual(matching)
-      }
-    },
-  )
+  it.for([
+    '废',
+    '钢',
+    'h',
+    'H',
+    'AL',
+    '%',
+    '_',
+    ' ',
+    '废钢',
+    '钢废',
+    'hm',
+    'ms',
+    '0%',
+    '尾巴',
+    '废钢H',
+    'hms1',
+    '304 边',
+    '100%纯',
+    '钢钢钢',
+    'alu',
+    '巴项目',
+    '无此名',
+    '长名称长',
+  ])('finds what a scan finds: %s', async (keyword) => {
+    for (const [table, from, column] of [
+      ['auction_names', 'auctions', 'auction_name'],
+      ['project_names', 'projects', 'project_name'],
+    ] as const) {
+      const found = (await candidates(table, keyword))!.filter((id) => id >= 6100 && id <= 6199)
+      const matching = await scan(from, column, keyword)
+      // every match is a candidate; for one and two characters every candidate matches
+      expect(found, `${table} ${keyword}`).toEqual(expect.arrayContaining(matching))
+      if ([...keyword].length <= 2) expect(found, `${table} ${keyword}`).toEqual(matching)
+    }
+  })
 
   it('answers null past the limit', async () => {
     expect(await candidates('auction_names', '钢', 3)).toBeNull()
@@ -402,7 +484,9 @@ describe.skipIf(!pgTestUrl())('name search', () => {
     try {
       // the planner may scan a table this small; barred from it, the query must still have an index to use
       await q('SET LOCAL enable_seqscan = off')
-      const plan = (await q<{ 'QUERY PLAN': string }>(`EXPLAIN ${numbered(pgNameCandidatesSql('auction_names'))}`.replace('$1', `'${keyword}'`).replace('$2', '10')))
+      const plan = (
+        await q<{ 'QUERY PLAN': string }>(`EXPLAIN ${numbered(pgNameCandidatesSql('auction_names'))}`.replace('$1', `'${keyword}'`).replace('$2', '10'))
+      )
         .map((r) => r['QUERY PLAN'])
         .join('\n')
       expect(plan).toContain('auctions_name_grams')

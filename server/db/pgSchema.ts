@@ -410,6 +410,21 @@ function takesPartAgain(pairs: string): string {
 
 const EARLIER = 'ON CONFLICT (user_id, auction_id) DO UPDATE SET since = LEAST(takes_part.since, excluded.since)'
 
+/**
+ * Transactions of several processes each read the sources from their own snapshot, so two
+ * of them writing the same buyer's sources at once could each keep takes_part from a view
+ * that lacks the other's write. Each trigger waits, before it reads, for the transactions
+ * keeping the same buyers (taken in id order); the statements after the wait see what they
+ * committed. A new or moved Listing touches every buyer of its Project: it waits for all.
+ */
+const ALL_BUYERS = "hashtextextended('vellomar takes_part', 0)"
+function lockBuyers(user: string): string {
+  return `PERFORM pg_advisory_xact_lock_shared(${ALL_BUYERS});
+    PERFORM pg_advisory_xact_lock(hashtextextended('vellomar takes_part buyer', u)) FROM (SELECT DISTINCT u FROM unnest(
+      CASE TG_OP WHEN 'INSERT' THEN ARRAY[NEW.${user}] WHEN 'DELETE' THEN ARRAY[OLD.${user}] ELSE ARRAY[OLD.${user}, NEW.${user}] END) AS u ORDER BY u) AS s;
+    `
+}
+
 function plpgsql(name: string, body: string): string {
   return `
   CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -429,7 +444,7 @@ function takesPartTriggers(): string {
   const row = (table: string, user: string) =>
     plpgsql(
       `takes_part_${table}`,
-      `IF TG_OP = 'INSERT' THEN
+      `${lockBuyers(user)}IF TG_OP = 'INSERT' THEN
       INSERT INTO takes_part (user_id, auction_id, since) VALUES (NEW.${user}, NEW.auction_id, NEW.created_at) ${EARLIER};
     ELSIF TG_OP = 'UPDATE' THEN
       ${takesPartAgain(`((@u = OLD.${user} AND @a = OLD.auction_id) OR (@u = NEW.${user} AND @a = NEW.auction_id))`)}
@@ -448,7 +463,7 @@ function takesPartTriggers(): string {
     row('bids', 'buyer_id'),
     plpgsql(
       'takes_part_signups',
-      `IF TG_OP = 'INSERT' THEN
+      `${lockBuyers('user_id')}IF TG_OP = 'INSERT' THEN
       INSERT INTO takes_part (user_id, auction_id, since)
         SELECT NEW.user_id, id, NEW.created_at FROM auctions WHERE project_id = NEW.project_id ${EARLIER};
     ELSIF TG_OP = 'UPDATE' THEN
@@ -464,7 +479,8 @@ function takesPartTriggers(): string {
     ]),
     plpgsql(
       'takes_part_auctions',
-      `IF TG_OP = 'INSERT' THEN
+      `PERFORM pg_advisory_xact_lock(${ALL_BUYERS});
+    IF TG_OP = 'INSERT' THEN
       INSERT INTO takes_part (user_id, auction_id, since)
         SELECT user_id, NEW.id, created_at FROM signups WHERE project_id = NEW.project_id ${EARLIER};
     ELSIF TG_OP = 'UPDATE' THEN
@@ -568,9 +584,13 @@ export const PG_SYNC_IDENTITIES = `
 /** Every migration the baseline stands for, recorded as applied. */
 function baselineRecords(): string {
   const quoted = (s: string) => `'${s.replace(/'/g, "''")}'`
-  const rows = migrations.filter((m) => m.id <= PG_BASELINE_THROUGH).map((m) => `(${m.id}, ${quoted(m.name)}, (extract(epoch FROM clock_timestamp()) * 1000)::bigint)`)
+  const rows = migrations
+    .filter((m) => m.id <= PG_BASELINE_THROUGH)
+    .map((m) => `(${m.id}, ${quoted(m.name)}, (extract(epoch FROM clock_timestamp()) * 1000)::bigint)`)
   return `\n  INSERT INTO schema_migrations (id, name, applied_at) VALUES ${rows.join(', ')};`
 }
 
 /** The whole schema, for an empty database (one transaction is up to the caller). */
-export const PG_SCHEMA_SQL = [tables, staffDecisionsKept, takesPartTriggers(), cacheNotifications(), nameSearch, baselineRecords(), PG_SYNC_IDENTITIES].join('\n')
+export const PG_SCHEMA_SQL = [tables, staffDecisionsKept, takesPartTriggers(), cacheNotifications(), nameSearch, baselineRecords(), PG_SYNC_IDENTITIES].join(
+  '\n',
+)
