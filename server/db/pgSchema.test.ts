@@ -45,7 +45,7 @@ const sqliteTypes: Record<string, string> = { INTEGER: 'bigint', TEXT: 'text', R
 const predicate = (p: string | null) => (p ?? '').replace(/[()]/g, '').replace(/\s+/g, ' ').trim().toLowerCase()
 const column = (name: string, type: string, notNull: boolean, dflt: string | null) =>
   `${name} ${type}${notNull ? ' not null' : ''}${dflt === null ? '' : ` default ${dflt}`}`
-const sorted = <T>(xs: T[]) => [...xs].sort()
+const sorted = <T>(xs: readonly T[]) => [...xs].sort()
 
 function sqliteShape(db: Db): Shape {
   const all = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as T[]
