@@ -8,7 +8,7 @@ import { SettlementSchedule } from '../domain/orders'
 import { Standings } from '../domain/standings'
 import { freshPgDatabase, numbered, pgTestUrl } from '../test/pg'
 import { migrate, type Db } from './index'
-import { DUE_CHANNEL, PG_ONLY_INDEXES, PG_SYNC_IDENTITIES, pgNameCandidatesSql, STANDING_CHANNEL } from './pgSchema'
+import { DUE_CHANNEL, PG_BASELINE_THROUGH, PG_ONLY_INDEXES, PG_SYNC_IDENTITIES, pgNameCandidatesSql, STANDING_CHANNEL } from './pgSchema'
 
 let client: pg.Client
 let drop: () => Promise<void>
@@ -39,6 +39,7 @@ interface Shape {
   indexes: Record<string, string>
   foreignKeys: string[]
   triggers: string[]
+  checks: string[]
 }
 
 const sqliteTypes: Record<string, string> = { INTEGER: 'bigint', TEXT: 'text', REAL: 'double precision' }
@@ -52,7 +53,7 @@ function sqliteShape(db: Db): Shape {
   const tables = all<{ name: string }>(
     "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
   ).map((t) => t.name)
-  const shape: Shape = { tables, columns: {}, primaryKeys: {}, uniques: [], indexes: {}, foreignKeys: [], triggers: [] }
+  const shape: Shape = { tables, columns: {}, primaryKeys: {}, uniques: [], indexes: {}, foreignKeys: [], triggers: [], checks: [] }
   for (const t of tables) {
     const cols = all<{ name: string; type: string; notnull: number; dflt_value: string | null; pk: number }>('SELECT * FROM pragma_table_xinfo(?)', t)
     // a primary key column is never NULL on PostgreSQL; SQLite leaves that to INTEGER keys
@@ -78,6 +79,11 @@ function sqliteShape(db: Db): Shape {
   ).map((r) => r.name)
   shape.uniques.sort()
   shape.foreignKeys.sort()
+  for (const t of tables) {
+    const sql = (db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(t) as { sql: string }).sql
+    for (const m of sql.matchAll(/CHECK \(([^()]*)\)/g)) shape.checks.push(`${t}: ${predicate(m[1]!)}`)
+  }
+  shape.checks.sort()
   shape.triggers.sort()
   return shape
 }
@@ -86,7 +92,7 @@ const FK_ACTIONS: Record<string, string> = { a: 'NO ACTION', r: 'RESTRICT', c: '
 
 async function pgShape(): Promise<Shape> {
   const tables = (await q<{ t: string }>("SELECT tablename AS t FROM pg_tables WHERE schemaname = 'public' ORDER BY 1")).map((r) => r.t)
-  const shape: Shape = { tables, columns: {}, primaryKeys: {}, uniques: [], indexes: {}, foreignKeys: [], triggers: [] }
+  const shape: Shape = { tables, columns: {}, primaryKeys: {}, uniques: [], indexes: {}, foreignKeys: [], triggers: [], checks: [] }
   for (const c of await q<{ t: string; name: string; type: string; nullable: string; dflt: string | null }>(
     `SELECT table_name AS t, column_name AS name, data_type AS type, is_nullable AS nullable, column_default AS dflt
      FROM information_schema.columns WHERE table_schema = 'public' ORDER BY table_name, ordinal_position`,
@@ -117,6 +123,13 @@ async function pgShape(): Promise<Shape> {
   shape.triggers = (await q<{ name: string }>('SELECT tgname AS name FROM pg_trigger WHERE NOT tgisinternal')).map((r) => r.name)
   shape.uniques.sort()
   shape.foreignKeys.sort()
+  shape.checks = (
+    await q<{ t: string; def: string }>(
+      "SELECT conrelid::regclass::text AS t, pg_get_constraintdef(oid) AS def FROM pg_constraint WHERE connamespace = 'public'::regnamespace AND contype = 'c'",
+    )
+  )
+    .map((c) => `${c.t}: ${predicate(c.def.replace(/^CHECK /, ''))}`)
+    .sort()
   shape.triggers.sort()
   return shape
 }
@@ -129,6 +142,7 @@ describe.skipIf(!pgTestUrl())('the PostgreSQL schema', () => {
     new Standings(db)
     new SettlementSchedule(db)
     const lite = sqliteShape(db)
+    const applied = db.prepare('SELECT id, name FROM schema_migrations ORDER BY id').all() as { id: number; name: string }[]
     // name search: SQLite's trigram tables and their triggers are a GIN index on PostgreSQL
     lite.triggers = lite.triggers.filter((t) => !/^(auction|project)_names_/.test(t))
     db.close()
@@ -136,6 +150,8 @@ describe.skipIf(!pgTestUrl())('the PostgreSQL schema', () => {
     // staff decisions refuse a TRUNCATE too, which SQLite has no statement for
     pgs.triggers = pgs.triggers.filter((t) => t !== 'staff_decisions_no_truncate')
     expect(pgs.tables).toEqual(lite.tables)
+    const baseline = await q<{ id: string; name: string }>('SELECT id, name FROM schema_migrations ORDER BY id')
+    expect(baseline.map((m) => ({ id: Number(m.id), name: m.name }))).toEqual(applied.filter((m) => m.id <= PG_BASELINE_THROUGH))
     for (const t of lite.tables) {
       expect(pgs.columns[t], t).toEqual(lite.columns[t])
       expect(pgs.primaryKeys[t], t).toEqual(lite.primaryKeys[t])
@@ -144,6 +160,8 @@ describe.skipIf(!pgTestUrl())('the PostgreSQL schema', () => {
     expect(pgs.indexes).toEqual(lite.indexes)
     expect(pgs.foreignKeys).toEqual(lite.foreignKeys)
     expect(pgs.triggers).toEqual(lite.triggers)
+    expect(pgs.checks).toEqual(lite.checks)
+    expect(pgs.checks).not.toEqual([])
   })
 
   it('keeps staff decisions as written', async () => {
