@@ -6,6 +6,7 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SettlementSchedule } from '../domain/orders'
 import { Standings } from '../domain/standings'
+import { makeServer } from '../test/helpers'
 import { freshPgDatabase, numbered, pgTestUrl } from '../test/pg'
 import { migrate, type Db } from './index'
 import { DUE_CHANNEL, PG_BASELINE_THROUGH, PG_ONLY_INDEXES, PG_SYNC_IDENTITIES, pgNameCandidatesSql, STANDING_CHANNEL } from './pgSchema'
@@ -336,6 +337,58 @@ describe.skipIf(!pgTestUrl())('takes_part under writers of two processes at once
     } finally {
       await Promise.all([one.end(), two.end()])
       for (const sql of after) await q(sql)
+    }
+  })
+})
+
+describe.skipIf(!pgTestUrl())('the demo data copied into PostgreSQL', () => {
+  it('fits the schema, and the triggers keep takes_part as SQLite keeps it', async () => {
+    const server = await makeServer()
+    const lite = server.app.ctx.db
+    const target = await freshPgDatabase()
+    const c = new pg.Client({ connectionString: target.url })
+    await c.connect()
+    try {
+      // parents first: a table once every table it refers to is in (users refer to their master)
+      const refs = new Map<string, string[]>()
+      const tables = (
+        lite.prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
+      )
+        .map((t) => t.name)
+        .filter((t) => !['schema_migrations', 'takes_part', 'message_types'].includes(t))
+      for (const t of tables)
+        refs.set(
+          t,
+          (lite.prepare('SELECT "table" AS p FROM pragma_foreign_key_list(?)').all(t) as { p: string }[]).map((r) => r.p),
+        )
+      const order: string[] = []
+      while (order.length < tables.length) {
+        const next = tables.filter((t) => !order.includes(t) && refs.get(t)!.every((p) => p === t || p === 'message_types' || order.includes(p)))
+        expect(next, 'tables left with references in a circle').not.toEqual([])
+        order.push(...next)
+      }
+      let rows = 0
+      for (const t of order) {
+        const all = lite.prepare(`SELECT * FROM ${t} ${t === 'users' ? 'ORDER BY master_user_id IS NOT NULL, id' : ''}`).all() as Record<string, unknown>[]
+        for (const r of all) {
+          const cols = Object.keys(r)
+          await c.query(`INSERT INTO ${t} (${cols.join(', ')}) VALUES (${cols.map((_, i) => `$${i + 1}`).join(', ')})`, Object.values(r))
+        }
+        rows += all.length
+      }
+      expect(rows).toBeGreaterThan(500)
+      const kept = (sql: string, db: 'lite' | 'pg') =>
+        db === 'lite'
+          ? Promise.resolve((lite.prepare(sql).all() as { r: string }[]).map((x) => x.r))
+          : c.query<{ r: string }>(sql).then((x) => x.rows.map((y) => y.r))
+      const sql = "SELECT user_id || '/' || auction_id || '@' || since AS r FROM takes_part ORDER BY user_id, auction_id"
+      const want = await kept(sql, 'lite')
+      expect(want.length).toBeGreaterThan(20)
+      expect(await kept(sql, 'pg')).toEqual(want)
+    } finally {
+      await c.end()
+      await target.drop()
+      await server.close()
     }
   })
 })
