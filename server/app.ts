@@ -8,7 +8,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { makeFmt, type AppContext } from './context'
-import { closeStore, keepStatistics, migrate, openDatabase } from './db'
+import { closeStore, keepStatistics, migrate, openStore, syncIdentities } from './db'
 import { demoAccountsWithDefaultPassword, seedIfEmpty, seedReference } from './db/seed'
 import { MovableClock, type Clock } from './domain/clock'
 import { HashQueue } from './domain/hashQueue'
@@ -104,11 +104,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const clock = opts.clock ?? new MovableClock()
   const log = opts.log ?? ((line: string) => console.log(line))
   const secrets = resolveSecrets(settings)
-  const db = openDatabase(settings.DATA_DIR)
+  const db = openStore(settings)
   const migrated = (await migrate(db)).length > 0
   if (opts.seed !== false) {
     await seedReference(db)
     if (settings.DEMO_DATA) await seedIfEmpty(db, clock, settings)
+    await syncIdentities(db)
   }
   await keepStatistics(db, migrated)
   // a data folder once seeded elsewhere must not go live with accounts anyone can guess
@@ -187,6 +188,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     log,
     fmt: makeFmt(settings.TZ_NAME),
   }
+  await ctx.standings.listen()
 
   app.decorate('ctx', ctx)
   // Node answers an Expect it does not know with an empty 417 unless someone listens

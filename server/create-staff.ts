@@ -2,7 +2,7 @@
 // phone and the password (twice, not echoed on a terminal); nothing is printed of the password.
 import { createInterface } from 'node:readline'
 import { Writable } from 'node:stream'
-import { closeStore, migrate, openDatabase } from './db'
+import { closeStore, migrate, openStore } from './db'
 import { seedReference } from './db/seed'
 import { systemClock } from './domain/clock'
 import { createStaffAccount, staffRefusal } from './domain/staff'
@@ -40,8 +40,8 @@ function asker() {
 
 async function main(): Promise<void> {
   const settings = loadSettings()
-  if (settings.DATA_DIR === ':memory:') throw new Error('DATA_DIR is :memory:, there is no database to add an account to')
-  const db = openDatabase(settings.DATA_DIR)
+  if (settings.DATA_DIR === ':memory:' && !settings.DATABASE_URL) throw new Error('DATA_DIR is :memory:, there is no database to add an account to')
+  const db = openStore(settings)
   const io = asker()
   try {
     await migrate(db)

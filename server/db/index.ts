@@ -3,7 +3,8 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { migrations, type Migration } from './migrations'
-import { exec, many, run, sqliteStore, tx, type Db } from './store'
+import { PG_BASELINE_THROUGH, PG_SCHEMA_SQL, PG_SYNC_IDENTITIES } from './pgSchema'
+import { exec, many, one, postgresStore, run, sqliteStore, tx, type Db } from './store'
 
 export { closeStore, exec, inOrder, insert, many, one, run, scan, sqliteStore, tx, type Db, type Engine } from './store'
 
@@ -33,9 +34,26 @@ export function openDatabase(dataDir: string): Db {
   return sqliteStore(openSqlite(dataDir))
 }
 
+export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//.test(url)
+
+/** The store the settings name: PostgreSQL at DATABASE_URL, else SQLite in DATA_DIR. */
+export function openStore(s: { DATA_DIR: string; DATABASE_URL?: string }): Db {
+  if (s.DATABASE_URL) {
+    if (!isPostgresUrl(s.DATABASE_URL)) throw new Error('DATABASE_URL must be a postgres:// address')
+    return postgresStore(s.DATABASE_URL)
+  }
+  return openDatabase(s.DATA_DIR)
+}
+
+/** After rows written with their own ids (the seed): each identity goes on past its table's highest id. */
+export async function syncIdentities(db: Db): Promise<void> {
+  if (db.engine === 'postgres') await exec(db, PG_SYNC_IDENTITIES)
+}
+
 /** Apply the migrations not applied yet, each in its own transaction; the ids applied now. */
 export async function migrate(db: Db, list: readonly Migration[] = migrations): Promise<number[]> {
-  await exec(db, 'CREATE TABLE IF NOT EXISTS schema_migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)')
+  if (db.engine === 'postgres') return migratePostgres(db, list)
+  await exec(db, 'CREATE TABLE IF NOT EXISTS schema_migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)')
   const done = new Set((await many<{ id: number }>(db, 'SELECT id FROM schema_migrations')).map((r) => r.id))
   const applied: number[] = []
   for (const m of [...list].sort((a, b) => a.id - b.id)) {
@@ -48,6 +66,32 @@ export async function migrate(db: Db, list: readonly Migration[] = migrations): 
     applied.push(m.id)
   }
   return applied
+}
+
+/**
+ * PostgreSQL starts from the schema SQLite has after the first migrations, in one step (it
+ * records them as applied); every later migration carries its PostgreSQL form. Two processes
+ * starting at once take turns on an advisory lock.
+ */
+async function migratePostgres(db: Db, list: readonly Migration[]): Promise<number[]> {
+  return tx(db, async (db) => {
+    await exec(db, "SELECT pg_advisory_xact_lock(hashtext('vellomar migrations'))")
+    const applied: number[] = []
+    const present = await one(db, "SELECT 1 AS x FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = 'schema_migrations'")
+    if (!present) {
+      await exec(db, PG_SCHEMA_SQL)
+      applied.push(...list.filter((m) => m.id <= PG_BASELINE_THROUGH).map((m) => m.id))
+    }
+    const done = new Set((await many<{ id: number }>(db, 'SELECT id FROM schema_migrations')).map((r) => r.id))
+    for (const m of [...list].sort((a, b) => a.id - b.id)) {
+      if (done.has(m.id)) continue
+      if (m.postgres === undefined) throw new Error(`migration ${m.id} (${m.name}) has no PostgreSQL form`)
+      await exec(db, m.postgres)
+      await run(db, 'INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)', m.id, m.name, Date.now())
+      applied.push(m.id)
+    }
+    return applied
+  })
 }
 
 /**

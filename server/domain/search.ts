@@ -2,6 +2,7 @@
 // (auction_names, project_names, kept by triggers) find the candidates without reading
 // every name; the LIKE of each query then decides, so they only need to hold every match.
 import { type Db, many } from '../db'
+import { pgNameCandidatesSql } from '../db/pgSchema'
 
 /** Candidates beyond `sparse`: the keyword is common, so a page fills from the feed's own order sooner. */
 export const searchTuning = { sparse: 2000 }
@@ -18,7 +19,10 @@ export function nameMatch(keyword: string): string {
 export async function nameCandidates(db: Db, table: 'auction_names' | 'project_names', keyword: string, limit = searchTuning.sparse): Promise<number[] | null> {
   // names refuse control characters (and a NUL would end the full-text query)
   if ([...keyword].some((c) => c.charCodeAt(0) < 0x20 || (c.charCodeAt(0) >= 0x7f && c.charCodeAt(0) <= 0x9f))) return []
-  const rows = (await many(db, `SELECT rowid AS id FROM ${table} WHERE ${table} MATCH ? LIMIT ?`, nameMatch(keyword), limit + 1)) as { id: number }[]
+  const rows =
+    db.engine === 'postgres'
+      ? await many<{ id: number }>(db, pgNameCandidatesSql(table), keyword, limit + 1)
+      : await many<{ id: number }>(db, `SELECT rowid AS id FROM ${table} WHERE ${table} MATCH ? LIMIT ?`, nameMatch(keyword), limit + 1)
   return rows.length > limit ? null : rows.map((r) => r.id)
 }
 
