@@ -158,8 +158,8 @@ export async function seedAccounts(db: Db, now: number, passwordHash: string): P
   for (const a of MORE_ACCOUNTS) {
     await run(
       db,
-      `INSERT OR IGNORE INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at)
-       VALUES (?, ?, ?, 1, ?, 1, ?, ?)`,
+      `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at)
+       VALUES (?, ?, ?, 1, ?, 1, ?, ?) ON CONFLICT DO NOTHING`,
       a.phone,
       passwordHash,
       a.name,
@@ -173,9 +173,9 @@ export async function seedAccounts(db: Db, now: number, passwordHash: string): P
     const company = b.type === 1
     await run(
       db,
-      `INSERT OR IGNORE INTO basic_checks (user_id, slby_flg, type_flg, master_flg, user_name, id_card, business_license,
+      `INSERT INTO basic_checks (user_id, slby_flg, type_flg, master_flg, user_name, id_card, business_license,
          property_certification, id_card_front, id_card_back, industry_type, area, address, status, check_reject_reason,
-         submitted_at, decided_at, review_hold) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         submitted_at, decided_at, review_hold) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
       await userId(b.phone),
       b.slby,
       b.type,
@@ -201,8 +201,8 @@ export async function seedAccounts(db: Db, now: number, passwordHash: string): P
     const { account_number } = (await one(db, 'SELECT account_number FROM users WHERE id = ?', uid)) as { account_number: string }
     await run(
       db,
-      `INSERT OR IGNORE INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at, decided_at)
-       VALUES (?, ?, ?, ?, 2, ?, ?)`,
+      `INSERT INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at, decided_at)
+       VALUES (?, ?, ?, ?, 2, ?, ?) ON CONFLICT DO NOTHING`,
       uid,
       k.bank,
       k.name,
@@ -213,8 +213,8 @@ export async function seedAccounts(db: Db, now: number, passwordHash: string): P
   }
   await run(
     db,
-    `INSERT OR IGNORE INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at, review_hold)
-     VALUES (?, ?, ?, ?, 1, ?, 1)`,
+    `INSERT INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at, review_hold)
+     VALUES (?, ?, ?, ?, 1, ?, 1) ON CONFLICT DO NOTHING`,
     await userId(HELD_BANK.phone),
     HELD_BANK.bank,
     HELD_BANK.name,

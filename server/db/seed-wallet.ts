@@ -25,8 +25,8 @@ export async function seedWallets(db: Db, T: number): Promise<void> {
   for (const u of [buyer1, buyer2, seller]) {
     await run(
       db,
-      `INSERT OR IGNORE INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at, decided_at)
-       SELECT id, '中国工商银行', user_name, account_number, 2, ?, ? FROM users WHERE id = ?`,
+      `INSERT INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at, decided_at)
+       SELECT id, '中国工商银行', user_name, account_number, 2, ?, ? FROM users WHERE id = ? ON CONFLICT DO NOTHING`,
       T - 20 * DAY,
       T - 19 * DAY,
       u,
@@ -49,7 +49,7 @@ export async function seedWallets(db: Db, T: number): Promise<void> {
     [buyer1, T - 12 * DAY],
     [invitee, T - 11 * DAY],
   ] as const) {
-    await run(db, 'INSERT OR IGNORE INTO signups (project_id, user_id, created_at) VALUES (?, ?, ?)', project.id, u, at)
+    await run(db, 'INSERT INTO signups (project_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', project.id, u, at)
     await enterPaidFee(db, { buyerId: u, inviterId: sub, project, amountFen: FEE_FEN, remark: feeRemark(FEE_PROJECT) }, at)
   }
   const reward = inviterReward(FEE_FEN)
@@ -146,9 +146,9 @@ export async function seedWallets(db: Db, T: number): Promise<void> {
   const cols = 'user_id, kind, amount_fen, usable_delta_fen, locked_delta_fen, auction_id, project_id, invitee_id, payout_id, remark, created_at'
   await exec(
     db,
-    `CREATE TEMP TABLE seed_entries AS SELECT ${cols} FROM capital_entries ORDER BY created_at, id;
+    `CREATE TEMP TABLE seed_entries AS SELECT ROW_NUMBER() OVER (ORDER BY created_at, id) AS n, ${cols} FROM capital_entries;
     DELETE FROM capital_entries;
-    INSERT INTO capital_entries (${cols}) SELECT ${cols} FROM seed_entries ORDER BY rowid;
+    INSERT INTO capital_entries (${cols}) SELECT ${cols} FROM seed_entries ORDER BY n;
     DROP TABLE seed_entries;`,
   )
 }

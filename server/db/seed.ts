@@ -17,7 +17,7 @@ const MUNICIPALITIES = ['北京', '上海', '天津', '重庆']
 
 /** What every database needs, demo data or not: the units a Listing is sold in. Safe to run again. */
 export async function seedReference(db: Db): Promise<void> {
-  for (const name of UNITS) await run(db, 'INSERT OR IGNORE INTO units (unit_name) VALUES (?)', name)
+  for (const name of UNITS) await run(db, 'INSERT INTO units (unit_name) VALUES (?) ON CONFLICT DO NOTHING', name)
 }
 
 /** The demo accounts present that still sign in with the public default password. */

@@ -143,9 +143,17 @@ export class Notices {
 // PostgreSQL numbers its placeholders; the SQL says ? (in order) or @name (from one object)
 const numbered = new Map<string, { text: string; names: (string | number)[] }>()
 
-function toNumbered(sql: string): { text: string; names: (string | number)[] } {
-  let out = numbered.get(sql)
+/** What only SQLite reads: its planner's hints, and json_each over a list of ids. */
+function forPostgres(sql: string): string {
+  return sql
+    .replace(/\s+INDEXED BY \w+/g, '')
+    .replace(/SELECT value FROM json_each\((\?|@\w+)\)/g, 'SELECT CAST(value AS BIGINT) AS value FROM json_array_elements_text(CAST($1 AS JSON))')
+}
+
+function toNumbered(source: string): { text: string; names: (string | number)[] } {
+  let out = numbered.get(source)
   if (out) return out
+  const sql = forPostgres(source)
   const names: (string | number)[] = []
   let positional = 0
   let text = ''
@@ -173,7 +181,7 @@ function toNumbered(sql: string): { text: string; names: (string | number)[] } {
     } else text += c
   }
   out = { text, names }
-  numbered.set(sql, out)
+  numbered.set(source, out)
   return out
 }
 

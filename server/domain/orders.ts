@@ -36,8 +36,8 @@ export async function orderOfListing(db: Db, auctionId: number): Promise<OrderRo
 async function insertOrder(db: Db, a: ListingView, buyerId: number, priceFen: number, bidAt: number, results: number | null, now: number): Promise<OrderRow> {
   await run(
     db,
-    `INSERT OR IGNORE INTO orders (auction_id, buyer_id, seller_id, unit_price_fen, quantity, total_fen, bid_at, auction_results, decided_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO orders (auction_id, buyer_id, seller_id, unit_price_fen, quantity, total_fen, bid_at, auction_results, decided_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
     a.id,
     buyerId,
     a.seller_id,
@@ -56,8 +56,8 @@ async function insertOrder(db: Db, a: ListingView, buyerId: number, priceFen: nu
 async function insertContract(db: Db, o: OrderRow, a: ListingView, now: number): Promise<void> {
   await run(
     db,
-    `INSERT OR IGNORE INTO contracts (order_id, auction_id, buyer_id, seller_id, deal_number, unit_price_fen, deal_amount_fen,
-       contract_delay_time, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+    `INSERT INTO contracts (order_id, auction_id, buyer_id, seller_id, deal_number, unit_price_fen, deal_amount_fen,
+       contract_delay_time, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?) ON CONFLICT DO NOTHING`,
     o.id,
     a.id,
     o.buyer_id,

@@ -77,7 +77,7 @@ export async function signUpState(db: Db, u: UserRow, p: ProjectRow, now: number
 
 /** The buyer takes part in the Listing (a locked deposit or a bid); once is enough. */
 export async function addParticipant(db: Db, auctionId: number, userId: number, now: number): Promise<void> {
-  await run(db, 'INSERT OR IGNORE INTO participants (auction_id, user_id, created_at) VALUES (?, ?, ?)', auctionId, userId, now)
+  await run(db, 'INSERT INTO participants (auction_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', auctionId, userId, now)
 }
 
 export async function lockedDeposit(db: Db, auctionId: number, userId: number): Promise<number> {

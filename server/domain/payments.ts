@@ -71,7 +71,14 @@ export async function settleOrder(db: Db, pay: PaymentProvider, u: UserRow, prep
     // once one is paid, or the Project has closed, the others must not take money.
     await requireFeeDue(db, u, (await findProject(db, o.project_id))!, now)
     await run(db, "UPDATE pay_orders SET status = 'paid', paid_at = ? WHERE prepayid = ?", now, prepayid)
-    await run(db, 'INSERT OR IGNORE INTO signups (project_id, user_id, prepayid, created_at) VALUES (?, ?, ?, ?)', o.project_id, u.id, prepayid, now)
+    await run(
+      db,
+      'INSERT INTO signups (project_id, user_id, prepayid, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      o.project_id,
+      u.id,
+      prepayid,
+      now,
+    )
     await run(db, 'UPDATE users SET invited_by_code = ? WHERE id = ? AND invited_by_code IS NULL', o.invite_code, u.id)
     await recordFee(db, u, o, now)
     return 'paid' as const

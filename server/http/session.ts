@@ -126,7 +126,7 @@ export class Sessions {
 
   /** End sessions of a user, keeping one (or none). */
   async endOf(userId: number, keep: string | null = null): Promise<void> {
-    await run(this.db, 'DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?', userId, keep)
+    await run(this.db, 'DELETE FROM sessions WHERE user_id = ? AND id IS DISTINCT FROM ?', userId, keep)
     this.cache.dropUser(userId, keep)
   }
 

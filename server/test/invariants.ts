@@ -139,13 +139,13 @@ export async function settlementProblems(db: Db, now: number): Promise<string[]>
     ...(await some(
       db,
       'orders whose decision differs from their Listing',
-      'SELECT o.id FROM orders o JOIN auctions a ON a.id = o.auction_id WHERE o.auction_results IS NOT a.auction_results OR o.seller_id <> a.seller_id',
+      'SELECT o.id FROM orders o JOIN auctions a ON a.id = o.auction_id WHERE o.auction_results IS DISTINCT FROM a.auction_results OR o.seller_id <> a.seller_id',
     )),
     ...(await some(
       db,
       'orders not for the highest bid',
       `SELECT o.id FROM orders o JOIN auctions a ON a.id = o.auction_id
-       WHERE o.buyer_id IS NOT a.max_bidder_id OR o.unit_price_fen IS NOT a.max_price_fen`,
+       WHERE o.buyer_id IS DISTINCT FROM a.max_bidder_id OR o.unit_price_fen IS DISTINCT FROM a.max_price_fen`,
     )),
     ...(await some(
       db,
@@ -156,8 +156,8 @@ export async function settlementProblems(db: Db, now: number): Promise<string[]>
       db,
       'Listings whose highest bid, bidder or count differ from their bids',
       `SELECT a.id FROM auctions a LEFT JOIN (SELECT auction_id, COUNT(*) AS n, MAX(price_fen) AS top FROM bids GROUP BY auction_id) b ON b.auction_id = a.id
-       WHERE a.bid_count <> COALESCE(b.n, 0) OR a.max_price_fen IS NOT b.top
-         OR (b.n > 0 AND a.max_bidder_id IS NOT (SELECT buyer_id FROM bids x WHERE x.auction_id = a.id ORDER BY price_fen DESC, id LIMIT 1))`,
+       WHERE a.bid_count <> COALESCE(b.n, 0) OR a.max_price_fen IS DISTINCT FROM b.top
+         OR (b.n > 0 AND a.max_bidder_id IS DISTINCT FROM (SELECT buyer_id FROM bids x WHERE x.auction_id = a.id ORDER BY price_fen DESC, id LIMIT 1))`,
     )),
     ...(await some(
       db,
