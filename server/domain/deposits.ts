@@ -34,7 +34,7 @@ export async function lockFunds(db: Db, userId: number, auctionId: number, amoun
     db,
     `INSERT INTO deposit_locks (auction_id, user_id, amount_fen, status, created_at) VALUES (?, ?, ?, 'locked', ?)
      ON CONFLICT(auction_id, user_id) DO UPDATE SET
-       amount_fen = CASE WHEN status = 'locked' THEN amount_fen + excluded.amount_fen ELSE excluded.amount_fen END,
+       amount_fen = CASE WHEN deposit_locks.status = 'locked' THEN deposit_locks.amount_fen + excluded.amount_fen ELSE excluded.amount_fen END,
        status = 'locked', released_at = NULL`,
     auctionId,
     userId,
