@@ -6,15 +6,14 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { databasePath } from '../server/db'
+import { closeStore, openReader, one, many, inOrder } from '../server/db'
 import { startChild, type ChildServer } from '../server/test/child'
 import { seedCrowd, type Crowd, type CrowdBuyer, type CrowdContract } from '../server/test/crowd'
 import { connection, formPost, type Envelope } from '../server/test/formPost'
 import { ledgerProblems } from '../server/test/invariants'
 
-type Db = Database.Database
+import type { Db } from '../server/db'
 
 /** One call of a burst: what was sent and, when an answer came, its code. */
 interface Call {
@@ -28,7 +27,7 @@ interface Burst {
   /** Fire calls until the server dies; record every one. */
   fire(base: string, crowd: Crowd, calls: Call[]): Promise<void>
   /** Problems found in the database after the restart. */
-  check(db: Db, crowd: Crowd, calls: Call[], before: Snapshot): string[]
+  check(db: Db, crowd: Crowd, calls: Call[], before: Snapshot): string[] | Promise<string[]>
 }
 
 interface Operation extends Partial<Burst> {
@@ -64,11 +63,9 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** Loops of calls, one connection per buyer (or lane), until the connection fails (the kill). */
 async function untilDown<T>(buyers: T[], send: (b: T, k: number) => Promise<boolean>): Promise<void> {
-  await Promise.all(
-    buyers.map(async (b) => {
-      for (let k = 0; ; k++) if (!(await send(b, k))) return
-    }),
-  )
+  await inOrder(buyers, async (b) => {
+    for (let k = 0; ; k++) if (!(await send(b, k))) return
+  })
 }
 
 function caller(base: string, path: string, calls: Call[]) {
@@ -106,13 +103,13 @@ const OPERATIONS: Operation[] = [
         return send(b, { auctionId, buyerId: b.id, bidPrice: (price / 100).toFixed(2) })
       })
     },
-    check(db, crowd, calls) {
+    async check(db, crowd, calls) {
       const auctionId = crowd.listings[0].auctionId
-      const has = db.prepare('SELECT COUNT(*) AS n FROM bids WHERE auction_id = ? AND buyer_id = ? AND price_fen = ?')
+      const has = db.sqlite!.prepare('SELECT COUNT(*) AS n FROM bids WHERE auction_id = ? AND buyer_id = ? AND price_fen = ?')
       const stored = (c: Call) => (has.get(auctionId, c.buyer.id, Math.round(Number(c.form.bidPrice) * 100)) as { n: number }).n
-      const top = db.prepare('SELECT buyer_id, price_fen FROM bids WHERE auction_id = ? ORDER BY id DESC LIMIT 1').get(auctionId) as
+      const top = (await one(db, 'SELECT buyer_id, price_fen FROM bids WHERE auction_id = ? ORDER BY id DESC LIMIT 1', auctionId)) as
         { buyer_id: number; price_fen: number } | undefined
-      const a = db.prepare('SELECT max_price_fen, max_bidder_id FROM auctions WHERE id = ?').get(auctionId) as { max_price_fen: number; max_bidder_id: number }
+      const a = (await one(db, 'SELECT max_price_fen, max_bidder_id FROM auctions WHERE id = ?', auctionId)) as { max_price_fen: number; max_bidder_id: number }
       return [
         ...calls
           .filter(ok)
@@ -143,8 +140,8 @@ const OPERATIONS: Operation[] = [
     },
     check(db, _crowd, calls) {
       const problems: string[] = []
-      const entries = db.prepare("SELECT COUNT(*) AS n FROM capital_entries WHERE user_id = ? AND auction_id = ? AND kind = 'lock'")
-      const lock = db.prepare("SELECT amount_fen FROM deposit_locks WHERE user_id = ? AND auction_id = ? AND status = 'locked'")
+      const entries = db.sqlite!.prepare("SELECT COUNT(*) AS n FROM capital_entries WHERE user_id = ? AND auction_id = ? AND kind = 'lock'")
+      const lock = db.sqlite!.prepare("SELECT amount_fen FROM deposit_locks WHERE user_id = ? AND auction_id = ? AND status = 'locked'")
       const pairs = new Map<string, Call[]>()
       for (const c of calls) pairs.set(`${c.buyer.id}:${c.form.auctionId}`, [...(pairs.get(`${c.buyer.id}:${c.form.auctionId}`) ?? []), c])
       for (const [pair, cs] of pairs) {
@@ -170,10 +167,10 @@ const OPERATIONS: Operation[] = [
       const send = caller(base, this.path, calls)
       // few, so that no per-address login limit is met
       const demo = { id: 0, phone: '13900000002', cookie: '' }
-      await untilDown([demo], async (b, k) => k < 4 && (await pause(100), send(b, { phone: b.phone, password: 'vellomar123', loginWayIndex: 0 })))
+      await untilDown([demo], async (b, k) => k < 4 && (await pause(100), await send(b, { phone: b.phone, password: 'vellomar123', loginWayIndex: 0 })))
     },
     check(db, _crowd, calls) {
-      const stored = db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE id = ?')
+      const stored = db.sqlite!.prepare('SELECT COUNT(*) AS n FROM sessions WHERE id = ?')
       const sid = (c: Call) => decodeURIComponent(c.answer?.setCookie?.split('=')[1] ?? '').replace(/\.[^.]*$/, '')
       return calls
         .filter(ok)
@@ -191,8 +188,8 @@ const OPERATIONS: Operation[] = [
     },
     check(db, _crowd, calls, before) {
       // deposit locks run beside the payouts: they move funds within the pool, not out of it
-      const pool = db.prepare('SELECT usable_fen + locked_fen AS total FROM capital_pools WHERE user_id = ?')
-      const entries = db.prepare("SELECT COUNT(*) AS n FROM capital_entries WHERE user_id = ? AND kind = 'payout'")
+      const pool = db.sqlite!.prepare('SELECT usable_fen + locked_fen AS total FROM capital_pools WHERE user_id = ?')
+      const entries = db.sqlite!.prepare("SELECT COUNT(*) AS n FROM capital_entries WHERE user_id = ? AND kind = 'payout'")
       const problems: string[] = []
       for (const b of new Set(calls.map((c) => c.buyer))) {
         const mine = calls.filter((c) => c.buyer === b)
@@ -229,12 +226,12 @@ const OPERATIONS: Operation[] = [
     },
     check(db, crowd, calls) {
       const problems: string[] = []
-      const row = db.prepare('SELECT status, buyer_status, apply_delay_time, contract_delay_time, reject_reason, ended_at FROM contracts WHERE id = ?')
-      const lock = db.prepare('SELECT status, amount_fen FROM deposit_locks WHERE auction_id = ? AND user_id = ?')
-      const unlocks = db.prepare(
+      const row = db.sqlite!.prepare('SELECT status, buyer_status, apply_delay_time, contract_delay_time, reject_reason, ended_at FROM contracts WHERE id = ?')
+      const lock = db.sqlite!.prepare('SELECT status, amount_fen FROM deposit_locks WHERE auction_id = ? AND user_id = ?')
+      const unlocks = db.sqlite!.prepare(
         "SELECT COUNT(*) AS n, COALESCE(SUM(amount_fen), 0) AS fen FROM capital_entries WHERE user_id = ? AND auction_id = ? AND kind = 'unlock'",
       )
-      const told = db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND content LIKE ?')
+      const told = db.sqlite!.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND content LIKE ?')
       for (const c of crowd.contracts) {
         const r = row.get(c.contractId) as {
           status: number
@@ -358,13 +355,13 @@ describe('a server killed in the middle of bursts', () => {
       lockOn: [0],
       contracts: { count: CONTRACTS, depositYuan: CONTRACT_DEPOSIT_FEN / 100 },
     })
-    const seeded = new Database(databasePath(dataDir), { readonly: true })
-    const perUser = (sql: string) => new Map((seeded.prepare(sql).all() as { u: number; n: number }[]).map((r) => [r.u, r.n]))
+    const seeded = openReader(dataDir)
+    const perUser = async (sql: string) => new Map(((await many(seeded, sql)) as { u: number; n: number }[]).map((r) => [r.u, r.n]))
     before = {
-      total: perUser('SELECT user_id AS u, usable_fen + locked_fen AS n FROM capital_pools'),
-      payouts: perUser("SELECT user_id AS u, COUNT(*) AS n FROM capital_entries WHERE kind = 'payout' GROUP BY user_id"),
+      total: await perUser('SELECT user_id AS u, usable_fen + locked_fen AS n FROM capital_pools'),
+      payouts: await perUser("SELECT user_id AS u, COUNT(*) AS n FROM capital_entries WHERE kind = 'payout' GROUP BY user_id"),
     }
-    seeded.close()
+    await closeStore(seeded)
 
     const server = await startChild({ dataDir, env: { DEV_ROUTES: '0' } })
     try {
@@ -391,11 +388,11 @@ describe('a server killed in the middle of bursts', () => {
       await server.kill()
     }
     restarted = await startChild({ dataDir, env: { DEV_ROUTES: '0' }, port: server.port })
-    db = new Database(databasePath(dataDir), { readonly: true })
+    db = openReader(dataDir)
   }, 45_000)
 
   afterAll(async () => {
-    db?.close()
+    if (db) await closeStore(db)
     await restarted?.stop()
     rmSync(dataDir, { recursive: true, force: true })
   })
@@ -413,21 +410,21 @@ describe('a server killed in the middle of bursts', () => {
     ).toBe(true)
   })
 
-  it.for(OPERATIONS.map((op) => [op.name, op] as const))('%s: acknowledged ones are stored, refused ones are not', ([name, op], ctx) => {
+  it.for(OPERATIONS.map((op) => [op.name, op] as const))('%s: acknowledged ones are stored, refused ones are not', async ([name, op], ctx) => {
     const why = skipped.get(name)
     if (why) return ctx.skip(why)
-    expect(op.check!(db, crowd, calls.get(name)!, before)).toEqual([])
+    expect(await op.check!(db, crowd, calls.get(name)!, before)).toEqual([])
   })
 
-  it('every pool matches its ledger to the fen: usable + locked = total = the sum of the entries', () => {
-    expect(ledgerProblems(db)).toEqual([])
+  it('every pool matches its ledger to the fen: usable + locked = total = the sum of the entries', async () => {
+    expect(await ledgerProblems(db)).toEqual([])
   })
 
   it('the restarted server answers from the same data', async () => {
     const auctionId = crowd.listings[0].auctionId
     const b = crowd.buyers[0]
     const r = await formPost(connection(), restarted!.url, '/buyerAuctionApp/getAuctionBidInfo', { auctionId, buyerId: b.id }, b.cookie)
-    const top = db.prepare('SELECT MAX(price_fen) AS p FROM bids WHERE auction_id = ?').get(auctionId) as { p: number }
+    const top = (await one(db, 'SELECT MAX(price_fen) AS p FROM bids WHERE auction_id = ?', auctionId)) as { p: number }
     expect(Number(r.code)).toBe(0)
     expect(Math.round(Number(r.data.maxPrice) * 100)).toBe(top.p)
   })

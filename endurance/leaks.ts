@@ -5,9 +5,8 @@
 // cycles (counted after the warm-up, half-way and at the end). A screen is one row of SCREENS.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
-import { databasePath } from '../server/db'
+import { closeStore, openReader, one } from '../server/db'
 import { check } from '../e2e/support/expect'
 import { openJourney, TOP_LAYER } from '../e2e/support/journey'
 import type { Sandbox } from '../e2e/support/server'
@@ -132,21 +131,23 @@ export const SCREENS: TimedScreen[] = [
 
 export const isBuilt = (s: TimedScreen) => existsSync(join(ROOT, 'src', `${s.route}.ts`))
 
-function findIds(sandbox: Sandbox): Ids {
-  const db = new Database(databasePath(sandbox.dataDir), { readonly: true })
+async function findIds(sandbox: Sandbox): Promise<Ids> {
+  const db = openReader(sandbox.dataDir)
   try {
     const now = Date.now()
-    const row = db
-      .prepare(
-        `SELECT a.id FROM auctions a JOIN users s ON s.id = a.seller_id
+    const row = (await one(
+      db,
+      `SELECT a.id FROM auctions a JOIN users s ON s.id = a.seller_id
          WHERE a.auction_type = 1 AND a.status = 2 AND a.deleted = 0 AND a.start_time < ? AND a.delay_end_time > ? AND s.phone <> ?
          ORDER BY a.delay_end_time DESC LIMIT 1`,
-      )
-      .get(now, now + 30 * 60_000, SELLER) as { id: number } | undefined
+      now,
+      now + 30 * 60_000,
+      SELLER,
+    )) as { id: number } | undefined
     check(row, 'a running ascending auction in the demo data')
     return { auctionId: row.id }
   } finally {
-    db.close()
+    await closeStore(db)
   }
 }
 
@@ -167,7 +168,7 @@ async function openAndClose(page: Page, s: TimedScreen, target: string): Promise
 
 /** One row: the cycles, then the three findings. Throws with what leaked. */
 export async function checkScreen(browser: Browser, sandbox: Sandbox, s: TimedScreen): Promise<string> {
-  const ids = findIds(sandbox)
+  const ids = await findIds(sandbox)
   const shotDir = join(ROOT, 'test-results', 'endurance', 'leaks', s.route.replace(/\//g, '_'))
   const opened = await openJourney({ browser, base: sandbox.url, shotDir })
   const { page, context } = opened.t

@@ -5,9 +5,8 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { Browser } from 'playwright-core'
-import { databasePath } from '../server/db'
+import { closeStore, openReader, one } from '../server/db'
 import { startChild, type ChildServer } from '../server/test/child'
 import { check, equal } from '../e2e/support/expect'
 import { openJourney, TOP_LAYER } from '../e2e/support/journey'
@@ -21,21 +20,23 @@ const DOWN_MS = 3000
 const top = (sel: string) => `${TOP_LAYER} ${sel}`
 
 /** A running ascending auction without a sign-up fee that a company buyer may join. */
-function listingFor(dataDir: string): number {
-  const db = new Database(databasePath(dataDir), { readonly: true })
+async function listingFor(dataDir: string): Promise<number> {
+  const db = openReader(dataDir)
   try {
     const now = Date.now()
-    const row = db
-      .prepare(
-        `SELECT a.id FROM auctions a JOIN projects p ON p.id = a.project_id JOIN users s ON s.id = a.seller_id
+    const row = (await one(
+      db,
+      `SELECT a.id FROM auctions a JOIN projects p ON p.id = a.project_id JOIN users s ON s.id = a.seller_id
          WHERE a.auction_type = 1 AND a.status = 2 AND a.deleted = 0 AND a.buyer_flg IN (0, 1) AND p.project_cost_fen = 0
            AND a.start_time < ? AND a.delay_end_time > ? AND s.phone <> ? ORDER BY a.delay_end_time DESC LIMIT 1`,
-      )
-      .get(now, now + 30 * 60_000, BUYER) as { id: number } | undefined
+      now,
+      now + 30 * 60_000,
+      BUYER,
+    )) as { id: number } | undefined
     check(row, 'a running ascending auction without a fee in the demo data')
     return row.id
   } finally {
-    db.close()
+    await closeStore(db)
   }
 }
 
@@ -52,7 +53,7 @@ export async function restartJourney(browser: Browser): Promise<string> {
     const user = (await login.json()) as { code: number | string; data: { userId: number } }
     check(Number(user.code) === 0, `login: ${JSON.stringify(user)}`)
     await context.addInitScript((u) => localStorage.setItem('sessionUser', JSON.stringify(u)), user.data)
-    const auctionId = listingFor(dataDir)
+    const auctionId = await listingFor(dataDir)
     const lock = await context.request.post(`${server.url}/buyerAuctionApp/buyerLockDeposit`, { form: { auctionId, buyerId: user.data.userId } })
     check(Number(((await lock.json()) as { code: number }).code) === 0, 'the deposit is locked')
 

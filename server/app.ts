@@ -8,7 +8,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { makeFmt, type AppContext } from './context'
-import { keepStatistics, migrate, openDatabase } from './db'
+import { closeStore, keepStatistics, migrate, openStore, syncIdentities } from './db'
 import { demoAccountsWithDefaultPassword, seedIfEmpty, seedReference } from './db/seed'
 import { MovableClock, type Clock } from './domain/clock'
 import { HashQueue } from './domain/hashQueue'
@@ -104,18 +104,19 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const clock = opts.clock ?? new MovableClock()
   const log = opts.log ?? ((line: string) => console.log(line))
   const secrets = resolveSecrets(settings)
-  const db = openDatabase(settings.DATA_DIR)
-  const migrated = migrate(db).length > 0
+  const db = openStore(settings)
+  const migrated = (await migrate(db)).length > 0
   if (opts.seed !== false) {
-    seedReference(db)
+    await seedReference(db)
     if (settings.DEMO_DATA) await seedIfEmpty(db, clock, settings)
+    await syncIdentities(db)
   }
-  keepStatistics(db, migrated)
+  await keepStatistics(db, migrated)
   // a data folder once seeded elsewhere must not go live with accounts anyone can guess
   if (settings.PRODUCTION) {
     const known = await demoAccountsWithDefaultPassword(db)
     if (known.length) {
-      db.close()
+      await closeStore(db)
       throw new Error(
         `NODE_ENV=production refuses to start: the demo accounts ${known.join(', ')} in ${settings.DATA_DIR} sign in with the public password ${DEFAULT_DEMO_PASSWORD}. ` +
           'Start on an empty DATA_DIR (demo data is off in production) and create the first staff account with npm run create-staff.',
@@ -187,6 +188,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     log,
     fmt: makeFmt(settings.TZ_NAME),
   }
+  await ctx.standings.listen()
 
   app.decorate('ctx', ctx)
   // Node answers an Expect it does not know with an empty 417 unless someone listens
@@ -209,29 +211,31 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     getter(this: FastifyRequest) {
       if (!this.sessionLookedUp) {
         this.sessionLookedUp = true
-        let user = ctx.sessions.userOf(this)
-        // a verdict that fell due since the last call is applied before the call reads the account
-        if (user && app.sweep.account(user.id, clock.now())) user = ctx.sessions.userOf(this)
-        this.sessionFound = user
+        this.sessionFound = (async () => {
+          const user = await ctx.sessions.userOf(this)
+          // a verdict that fell due since the last call is applied before the call reads the account
+          if (user && (await app.sweep.account(user.id, clock.now()))) return ctx.sessions.userOf(this)
+          return user
+        })()
       }
-      return this.sessionFound
+      return this.sessionFound!
     },
     // a route may look again (an upload, after its long body)
-    setter(this: FastifyRequest, user: UserRow | null) {
+    setter(this: FastifyRequest, user: Promise<UserRow | null>) {
       this.sessionLookedUp = true
       this.sessionFound = user
     },
   })
   app.decorateRequest('sessionUserId', {
-    getter(this: FastifyRequest) {
-      return this.sessionLookedUp ? (this.sessionFound?.id ?? null) : ctx.sessions.userIdOf(this)
+    async getter(this: FastifyRequest) {
+      return this.sessionLookedUp ? this.sessionFound!.then((u) => u?.id ?? null) : await ctx.sessions.userIdOf(this)
     },
   })
   app.addHook('onClose', async () => {
-    db.close()
+    await closeStore(db)
   })
   installErrorHandling(app, log)
-  installUploadSweep(app, ctx)
+  await installUploadSweep(app, ctx)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: settings.UPLOAD_MAX_BYTES, files: 1 } })
   // before any route, so its hook reaches them all

@@ -2,7 +2,7 @@
 // phone and the password (twice, not echoed on a terminal); nothing is printed of the password.
 import { createInterface } from 'node:readline'
 import { Writable } from 'node:stream'
-import { migrate, openDatabase } from './db'
+import { closeStore, migrate, openStore } from './db'
 import { seedReference } from './db/seed'
 import { systemClock } from './domain/clock'
 import { createStaffAccount, staffRefusal } from './domain/staff'
@@ -40,22 +40,22 @@ function asker() {
 
 async function main(): Promise<void> {
   const settings = loadSettings()
-  if (settings.DATA_DIR === ':memory:') throw new Error('DATA_DIR is :memory:, there is no database to add an account to')
-  const db = openDatabase(settings.DATA_DIR)
+  if (settings.DATA_DIR === ':memory:' && !settings.DATABASE_URL) throw new Error('DATA_DIR is :memory:, there is no database to add an account to')
+  const db = openStore(settings)
   const io = asker()
   try {
-    migrate(db)
-    seedReference(db)
+    await migrate(db)
+    await seedReference(db)
     const phone = (await io.ask('平台账号手机号：')).trim()
     const password = await io.ask('密码（6~16位）：', true)
     const again = await io.ask('再次输入密码：', true)
-    const refusal = staffRefusal(db, phone, password, again)
+    const refusal = await staffRefusal(db, phone, password, again)
     if (refusal) throw new Error(refusal)
     const id = await createStaffAccount(db, phone, password, systemClock.now())
     console.log(`已创建平台账号 ${phone}（用户 ${id}），可用该手机号和密码登录`)
   } finally {
     io.close()
-    db.close()
+    await closeStore(db)
   }
 }
 

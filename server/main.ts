@@ -1,7 +1,7 @@
 // Starts the sandbox backend: `tsx server/main.ts`.
 import { pathToFileURL } from 'node:url'
 import { buildServer } from './app'
-import type { Db } from './db'
+import { Db, one } from './db'
 import { USERS } from './db/seed-data'
 import { findUserByPhone } from './domain/users'
 import { isLoopbackHost, type Settings } from './settings'
@@ -45,8 +45,8 @@ export function accountLines(s: Pick<Settings, 'DEMO_PASSWORD' | 'PRODUCTION'>, 
   return users === 0 ? ['还没有任何账号：运行 npm run create-staff 创建第一个平台账号'] : []
 }
 
-function countUsers(db: Db): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
+async function countUsers(db: Db): Promise<number> {
+  return ((await one(db, 'SELECT COUNT(*) AS n FROM users')) as { n: number }).n
 }
 
 async function main(): Promise<void> {
@@ -56,7 +56,9 @@ async function main(): Promise<void> {
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : PORT
   for (const line of startLines(app.ctx.settings, port)) console.log(line)
-  for (const line of accountLines(app.ctx.settings, (phone) => Boolean(findUserByPhone(app.ctx.db, phone)), countUsers(app.ctx.db))) console.log(line)
+  const present = new Set<string>()
+  for (const u of USERS) if (await findUserByPhone(app.ctx.db, u.phone)) present.add(u.phone)
+  for (const line of accountLines(app.ctx.settings, (phone) => present.has(phone), await countUsers(app.ctx.db))) console.log(line)
   const stop = () => {
     app.close().then(
       () => process.exit(0),

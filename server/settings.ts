@@ -12,6 +12,8 @@ export interface Settings {
   HOST: string
   /** Database, secrets and uploads; ":memory:" keeps everything in memory (tests). */
   DATA_DIR: string
+  /** postgres://… : PostgreSQL holds the data instead of SQLite in DATA_DIR (secrets stay in DATA_DIR). */
+  DATABASE_URL: string
   /** Empty: generated once and kept in the data folder. */
   COOKIE_SECRET: string
   /** Time zone of every date-time text. */
@@ -148,6 +150,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     PORT: port(env.PORT),
     HOST: text('HOST', '127.0.0.1'),
     DATA_DIR: text('DATA_DIR', './data'),
+    DATABASE_URL: text('DATABASE_URL', ''),
     COOKIE_SECRET: text('COOKIE_SECRET', ''),
     TZ_NAME: text('TZ_NAME', 'Asia/Shanghai'),
     DEV_ROUTES: flag(env.DEV_ROUTES) ?? env.NODE_ENV !== 'production',

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3'
 import Fastify from 'fastify'
 import formbody from '@fastify/formbody'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { databasePath } from '../../server/db'
+import { databasePath, sqliteStore } from '../../server/db'
 import { invariantProblems } from '../../server/test/invariants'
 import { scaled, writeMarketplace, type Bulk } from './bulk'
 import { readToEnd, type FeedCheck } from './paging'
@@ -30,8 +30,8 @@ describe('a small marketplace from the generator', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  it('keeps the invariants of a live database, notices included', () => {
-    expect(invariantProblems(db, seededAt + 60_000)).toEqual([])
+  it('keeps the invariants of a live database, notices included', async () => {
+    expect(await invariantProblems(sqliteStore(db), seededAt + 60_000)).toEqual([])
   })
 
   it('has its heavy seller, busiest Listing and heavy buyer', () => {

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
-import { databasePath, migrate } from '../../server/db'
+import { databasePath, migrate, sqliteStore } from '../../server/db'
 import { invariantProblems } from '../../server/test/invariants'
 import { scaled, writeMarketplace, type Bulk, type Scale } from './bulk'
 import { seedWorkload, type Workload } from './workload'
@@ -97,7 +97,7 @@ async function build(dir: string, scale: Scale, id: string, log: (line: string) 
   db.pragma('cache_size = -400000')
   const bulk = db.transaction(() => writeMarketplace(db, seededAt, scale))()
   log(`marketplace written (${Math.round((Date.now() - started) / 1000)} s); checking it`)
-  const problems = invariantProblems(db, seededAt + 60_000, { notices: false })
+  const problems = await invariantProblems(sqliteStore(db), seededAt + 60_000, { notices: false })
   const tables = tableCounts(db)
   db.pragma('journal_mode = WAL')
   db.close()
@@ -136,7 +136,7 @@ export function benchData(log: (line: string) => void = (l) => console.error(l))
     // migrations added since the build apply once, to both
     for (const d of ['demo', 'large']) {
       const db = new Database(databasePath(join(dir, d)))
-      if (migrate(db).length) db.pragma('wal_checkpoint(TRUNCATE)')
+      if ((await migrate(sqliteStore(db))).length) db.pragma('wal_checkpoint(TRUNCATE)')
       db.close()
     }
     return { demoDir: join(dir, 'demo'), largeDir: join(dir, 'large'), meta }

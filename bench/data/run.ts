@@ -19,7 +19,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { buildServer } from '../../server/app'
 import { makeFmt } from '../../server/context'
-import { databasePath } from '../../server/db'
+import { databasePath, inOrder, sqliteStore } from '../../server/db'
 import { MovableClock } from '../../server/domain/clock'
 import { startChild, type ChildServer } from '../../server/test/child'
 import { invariantProblems } from '../../server/test/invariants'
@@ -82,7 +82,7 @@ async function loopStall(s: Server, reset = false): Promise<number> {
 async function sessions(dir: string, clock: MovableClock, ids: number[]): Promise<Map<number, string>> {
   const app = await buildServer({ settings: { DATA_DIR: dir, DEV_ROUTES: false }, clock, log: () => {} })
   try {
-    return new Map(ids.map((id) => [id, app.ctx.sessions.issue(id)]))
+    return new Map(await inOrder(ids, async (id) => [id, await app.ctx.sessions.issue(id)] as const))
   } finally {
     await app.close()
   }
@@ -384,7 +384,7 @@ async function main(): Promise<number> {
     }
     for (const s of servers) {
       const check = new Database(databasePath(s.dir), { readonly: true })
-      const problems = invariantProblems(check, clock.now(), { notices: false })
+      const problems = await invariantProblems(sqliteStore(check), clock.now(), { notices: false })
       check.close()
       console.log(`  ${problems.length ? '✗' : '✓'} the ${s.side.name} database after the run: pools equal ledgers, ended auctions settled, foreign keys hold`)
       for (const p of problems) failures.push(`${s.side.name} database after the run: ${p}`)

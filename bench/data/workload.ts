@@ -3,7 +3,7 @@
 // bank cards, a long-running auction to bid on, Listings to lock deposits on and to buy at a
 // fixed price, ended auctions awaiting the seller's decision, contracts awaiting the seller's
 // answer, and pictures to release a Listing with. Each through the domain's own functions.
-import { stmt } from '../../server/db'
+import { run } from '../../server/db'
 import { lockDeposit } from '../../server/domain/deposits'
 import { settleEndedListings } from '../../server/domain/orders'
 import { buildServer } from '../../server/app'
@@ -45,41 +45,45 @@ export async function seedWorkload(dataDir: string, count: number): Promise<Work
   try {
     const { db, clock } = app.ctx
     const now = clock.now()
-    const seller = findUser(db, crowd.seller!.id)!
+    const seller = (await findUser(db, crowd.seller!.id))!
     const roles = { locker: 1, fixedBuyer: 2, payer: 3 }
-    const fixedBuyer = findUser(db, crowd.buyers[roles.fixedBuyer].id)!
-    const out = db.transaction(() => {
+    const fixedBuyer = (await findUser(db, crowd.buyers[roles.fixedBuyer].id))!
+    const out = await (async () => {
       const sellerPhone = CROWD_SELLER_PHONE
-      const first = addListing(app, { sellerPhone, startPrice: 500, grad: 10, deposit: 100, startIn: -60, endIn: MONTHS_2, projectCost: 0 })
+      const first = await addListing(app, { sellerPhone, startPrice: 500, grad: 10, deposit: 100, startIn: -60, endIn: MONTHS_2, projectCost: 0 })
       const projectId = first.projectId
       const lockListings = [first.auctionId]
       for (let i = 1; i < count; i++)
-        lockListings.push(addListing(app, { sellerPhone, projectId, startPrice: 500, grad: 10, deposit: 100, startIn: -60, endIn: MONTHS_2 }).auctionId)
+        lockListings.push((await addListing(app, { sellerPhone, projectId, startPrice: 500, grad: 10, deposit: 100, startIn: -60, endIn: MONTHS_2 })).auctionId)
       const fixedListings: number[] = []
       for (let i = 0; i < count; i++) {
-        const id = addListing(app, { sellerPhone, projectId, type: 2, startPrice: 800, grad: 0, deposit: 100, startIn: -60, endIn: MONTHS_2 }).auctionId
-        lockDeposit(db, fixedBuyer, id, now)
+        const id = (await addListing(app, { sellerPhone, projectId, type: 2, startPrice: 800, grad: 0, deposit: 100, startIn: -60, endIn: MONTHS_2 })).auctionId
+        await lockDeposit(db, fixedBuyer, id, now)
         fixedListings.push(id)
       }
       // ended an hour ago with one bid over a locked deposit; the sweep gives each its order
       const dealListings: number[] = []
       for (let i = 0; i < count; i++) {
-        const id = addListing(app, { sellerPhone, projectId, startPrice: 1000, grad: 10, deposit: 200, startIn: -180, endIn: -60 }).auctionId
+        const id = (await addListing(app, { sellerPhone, projectId, startPrice: 1000, grad: 10, deposit: 200, startIn: -180, endIn: -60 })).auctionId
         const b = crowd.buyers[i % crowd.buyers.length].id
-        credit(db, b, 20_000, '测试资金', now - 3 * 3600_000)
-        lockFunds(db, b, id, 20_000, '锁定保证金：测试货品', now - 3 * 3600_000)
-        recordBid(db, id, b, 100_000 + i * 1000, now - 2 * 3600_000)
-        stmt(db, 'UPDATE auctions SET max_price_fen = ?, max_bidder_id = ?, bid_count = 1 WHERE id = ?').run(100_000 + i * 1000, b, id)
+        await credit(db, b, 20_000, '测试资金', now - 3 * 3600_000)
+        await lockFunds(db, b, id, 20_000, '锁定保证金：测试货品', now - 3 * 3600_000)
+        await recordBid(db, id, b, 100_000 + i * 1000, now - 2 * 3600_000)
+        await run(db, 'UPDATE auctions SET max_price_fen = ?, max_bidder_id = ?, bid_count = 1 WHERE id = ?', 100_000 + i * 1000, b, id)
         dealListings.push(id)
       }
-      while (!settleEndedListings(db, now));
+      while (!(await settleEndedListings(db, now)));
       const pictures: string[] = []
       for (let i = 0; i < count; i++) {
         const url = `/upload/bench/listing-${i}.png`
-        stmt(
+        await run(
           db,
           `INSERT INTO uploads (user_id, purpose, file_url, file_new_name, mime, size, created_at) VALUES (?, 'listing', ?, ?, 'image/png', 100, ?)`,
-        ).run(seller.id, url, `listing-${i}.png`, now)
+          seller.id,
+          url,
+          `listing-${i}.png`,
+          now,
+        )
         pictures.push(url)
       }
       return { lockListings, fixedListings, dealListings, pictures }

@@ -7,6 +7,7 @@ import { findUser } from '../../server/domain/users'
 import { addBuyer, addListing } from '../../server/test/fixtures'
 import { makeServer, type TestServer } from '../../server/test/helpers'
 import { checkContention, type Answer, type ContentionRun } from './contention'
+import { run as write } from '../../server/db'
 
 const TZ = 'Asia/Shanghai'
 const CYCLE = 5
@@ -21,43 +22,41 @@ describe('the contention checks', () => {
   beforeEach(async () => {
     t = await makeServer()
     // two minutes left, a five-minute cycle: every accepted bid moves the end
-    ;({ auctionId } = addListing(t.app, { startPrice: 1000, grad: 10, deposit: 0, endIn: 2, delayCycle: CYCLE }))
+    ;({ auctionId } = await addListing(t.app, { startPrice: 1000, grad: 10, deposit: 0, endIn: 2, delayCycle: CYCLE }))
     endBefore = t.clock.now() + 2 * MINUTE
-    buyers = ['13700001001', '13700001002'].map((p) => addBuyer(t.app, p))
+    buyers = [await addBuyer(t.app, '13700001001'), await addBuyer(t.app, '13700001002')]
     const answers: Answer[] = []
-    const offer = (buyer: number, yuan: number) => {
-      const u = findUser(t.app.ctx.db, buyer)!
+    const offer = async (buyer: number, yuan: number) => {
+      const u = (await findUser(t.app.ctx.db, buyer))!
       try {
-        const r = placeBid(t.app.ctx.db, u, auctionId, yuan.toFixed(2), t.clock.now(), t.app.ctx.fmt)
+        const r = await placeBid(t.app.ctx.db, u, auctionId, yuan.toFixed(2), t.clock.now(), t.app.ctx.fmt)
         answers.push({ buyerId: buyer, priceFen: yuan * 100, code: 0, msg: r.msg, delayEndTime: r.extendedTo ? t.app.ctx.fmt(r.extendedTo) : undefined })
       } catch (e) {
         answers.push({ buyerId: buyer, priceFen: yuan * 100, code: 1, msg: String(e) })
       }
       t.clock.advance(1500)
     }
-    offer(buyers[0], 1000)
-    offer(buyers[1], 1000) // the same price again: refused
-    offer(buyers[1], 1010)
-    offer(buyers[0], 1030)
+    await offer(buyers[0], 1000)
+    await offer(buyers[1], 1000) // the same price again: refused
+    await offer(buyers[1], 1010)
+    await offer(buyers[0], 1030)
     run = { answers, lost: 0, seconds: 1 }
   })
 
   afterEach(() => t.close())
 
-  const failing = (apiMaxFen = 103_000) =>
-    checkContention(t.app.ctx.db, auctionId, run, { endBefore, delayCycle: CYCLE, tz: TZ, apiMaxFen })
-      .filter((c) => !c.ok)
-      .map((c) => c.name)
+  const failing = async (apiMaxFen = 103_000) =>
+    (await checkContention(t.app.ctx.db, auctionId, run, { endBefore, delayCycle: CYCLE, tz: TZ, apiMaxFen })).filter((c) => !c.ok).map((c) => c.name)
 
-  it('pass on a sound race', () => {
-    expect(failing()).toEqual([])
+  it('pass on a sound race', async () => {
+    expect(await failing()).toEqual([])
   })
 
   const db = () => t.app.ctx.db
-  const storeBid = (buyer: number, fen: number) =>
-    db().prepare('INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, ?, ?)').run(auctionId, buyer, fen, t.clock.now())
+  const storeBid = async (buyer: number, fen: number) =>
+    await write(db(), 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, ?, ?)', auctionId, buyer, fen, t.clock.now())
 
-  it.each<[string, () => void, string]>([
+  it.each<[string, () => unknown, string]>([
     ['a price stored twice', () => storeBid(buyers[1], 103_000), 'no price accepted twice'],
     [
       'an acknowledged bid missing',
@@ -69,26 +68,26 @@ describe('the contention checks', () => {
     ['a lower price after a higher one', () => storeBid(buyers[1], 102_000), 'stored prices rise strictly'],
     [
       'the Listing not showing its highest bid',
-      () => db().prepare('UPDATE auctions SET max_price_fen = 101000 WHERE id = ?').run(auctionId),
+      async () => await write(db(), 'UPDATE auctions SET max_price_fen = 101000 WHERE id = ?', auctionId),
       'the standing equals the highest bid',
     ],
     [
       'a bid counted twice',
-      () => db().prepare('UPDATE auctions SET bid_count = bid_count + 1 WHERE id = ?').run(auctionId),
+      async () => await write(db(), 'UPDATE auctions SET bid_count = bid_count + 1 WHERE id = ?', auctionId),
       'the standing equals the highest bid',
     ],
     [
       'the end moved once too often',
-      () => db().prepare('UPDATE auctions SET delay_end_time = delay_end_time + 60000 WHERE id = ?').run(auctionId),
+      async () => await write(db(), 'UPDATE auctions SET delay_end_time = delay_end_time + 60000 WHERE id = ?', auctionId),
       'the end moved once per accepted lead-changing bid inside the window',
     ],
     ['an extension not announced', () => delete run.answers[0].delayEndTime, 'the end moved once per accepted lead-changing bid inside the window'],
-  ])('fail on %s', (_what, spoil, check) => {
-    spoil()
-    expect(failing()).toContain(check)
+  ])('fail on %s', async (_what, spoil, check) => {
+    await spoil()
+    expect(await failing()).toContain(check)
   })
 
-  it('fail when the standing answers another price than the highest stored', () => {
-    expect(failing(101_000)).toEqual(['the standing equals the highest bid'])
+  it('fail when the standing answers another price than the highest stored', async () => {
+    expect(await failing(101_000)).toEqual(['the standing equals the highest bid'])
   })
 })

@@ -13,8 +13,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
-import { databasePath } from '../../server/db'
+import { closeStore, openReader, one } from '../../server/db'
 import { parseYuan } from '../../server/domain/money'
 import { startChild, type ChildServer } from '../../server/test/child'
 import { seedCrowd, type Crowd } from '../../server/test/crowd'
@@ -140,7 +139,7 @@ async function throughput(bare: ChildServer, sandbox: ChildServer, crowd: Crowd,
   await load(bare.url, { ...warm, shots: [{ path: '/bare' }] })
   await load(sandbox.url, { ...warm, shots: [{ path: '/buyerAuctionApp/getSystemTime', cookie: b0.cookie }, standingShot] })
   await load(sandbox.url, { ...warm, shots: [{ path: '/buyerAuctionApp/bidType1' }], vary: bidVary })
-  const bidsBefore = storedBids(dataDir, load1.auctionId)
+  const bidsBefore = await storedBids(dataDir, load1.auctionId)
   let bidsSent = 0
   for (let round = 0; round < ROUNDS; round++) {
     const o = { seconds: SECONDS, connections: CONNECTIONS }
@@ -159,7 +158,7 @@ async function throughput(bare: ChildServer, sandbox: ChildServer, crowd: Crowd,
     if (bad.length) failures.push(`${name}: ${bad[0].errors} errors, ${bad[0].non2xx} non-2xx answers under load`)
   }
   const rps = (rs: (LoadResult & { cpuUs: number })[]): Rate => ({ rps: median(rs.map((r) => r.rps)), cpuUs: median(rs.map((r) => r.cpuUs)) })
-  const accepted = storedBids(dataDir, load1.auctionId) - bidsBefore
+  const accepted = (await storedBids(dataDir, load1.auctionId)) - bidsBefore
   return {
     bare: rps(runs.bare),
     timeWithout: rps(runs.timeWithout),
@@ -171,12 +170,12 @@ async function throughput(bare: ChildServer, sandbox: ChildServer, crowd: Crowd,
   }
 }
 
-function storedBids(dataDir: string, auctionId: number): number {
-  const db = new Database(databasePath(dataDir), { readonly: true })
+async function storedBids(dataDir: string, auctionId: number): Promise<number> {
+  const db = openReader(dataDir)
   try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM bids WHERE auction_id = ?').get(auctionId) as { n: number }).n
+    return ((await one(db, 'SELECT COUNT(*) AS n FROM bids WHERE auction_id = ?', auctionId)) as { n: number }).n
   } finally {
-    db.close()
+    await closeStore(db)
   }
 }
 
@@ -206,7 +205,7 @@ async function screensHeld(sandbox: ChildServer, crowd: Crowd) {
   // one stall of a busy shared machine should not decide: a failed step is tried again
   const step = async (screens: number) => {
     const s = await once(screens)
-    return s.ok ? s : once(screens)
+    return s.ok ? s : await once(screens)
   }
   await load(sandbox.url, { seconds: 1, connections: SCREEN_CONNECTIONS, rate: 1000 * SCREEN_RATE, shots, vary })
   let good = null as Awaited<ReturnType<typeof step>> | null
@@ -266,28 +265,28 @@ async function main(): Promise<number> {
 
     // the race: every buyer at once on the Listing in its last window
     const race = crowd.listings[1]
-    const endBefore = (() => {
-      const db = new Database(databasePath(dataDir), { readonly: true })
+    const endBefore = await (async () => {
+      const db = openReader(dataDir)
       try {
-        return (db.prepare('SELECT delay_end_time AS e FROM auctions WHERE id = ?').get(race.auctionId) as { e: number }).e
+        return ((await one(db, 'SELECT delay_end_time AS e FROM auctions WHERE id = ?', race.auctionId)) as { e: number }).e
       } finally {
-        db.close()
+        await closeStore(db)
       }
     })()
     const run = await contend(sandbox.url, crowd.buyers, race.auctionId, RACE_LISTING.grad * 100, BIDS_EACH)
     const b0 = crowd.buyers[0]
     const standing = await call(sandbox.url, '/buyerAuctionApp/getAuctionBidInfo', { auctionId: race.auctionId, buyerId: b0.id }, b0.cookie)
     await sandbox.stop()
-    const raced = new Database(databasePath(dataDir), { readonly: true })
-    const checks = checkContention(raced, race.auctionId, run, {
+    const raced = openReader(dataDir)
+    const checks = await checkContention(raced, race.auctionId, run, {
       endBefore,
       delayCycle: RACE_LISTING.delayCycle,
       tz: TZ,
       apiMaxFen: parseYuan(standing.data?.maxPrice) ?? -1,
     })
-    raced.close()
+    await closeStore(raced)
     const accepted = run.answers.filter((a) => a.code === 0).length
-    const limit = writerLimit(
+    const limit = await writerLimit(
       dataDir,
       crowd.listings[0].auctionId,
       crowd.buyers.slice(0, 10).map((b) => b.id),

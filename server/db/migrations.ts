@@ -5,6 +5,8 @@ export interface Migration {
   id: number
   name: string
   sql: string
+  /** The same change for PostgreSQL, where its SQL differs (every migration after the PostgreSQL baseline has one). */
+  postgres?: string
 }
 
 /** Names longer than this are searched by one and two characters only in their first part. */

@@ -8,7 +8,9 @@ import { SettlementSchedule } from '../domain/orders'
 import { Standings } from '../domain/standings'
 import { makeServer } from '../test/helpers'
 import { freshPgDatabase, numbered, pgTestUrl } from '../test/pg'
-import { migrate, type Db } from './index'
+import { migrate, sqliteStore } from './index'
+
+type Db = Database.Database
 import { DUE_CHANNEL, PG_BASELINE_THROUGH, PG_ONLY_INDEXES, PG_SYNC_IDENTITIES, pgNameCandidatesSql, STANDING_CHANNEL } from './pgSchema'
 
 let client: pg.Client
@@ -138,10 +140,11 @@ async function pgShape(): Promise<Shape> {
 describe.skipIf(!pgTestUrl())('the PostgreSQL schema', () => {
   it('has the tables, columns, keys, indexes and triggers of SQLite after every migration', async () => {
     const db = new Database(':memory:')
-    migrate(db)
+    const store = sqliteStore(db)
+    await migrate(store)
     // the TEMP triggers of the server's connection, which PostgreSQL keeps as NOTIFY triggers
-    new Standings(db)
-    new SettlementSchedule(db)
+    new Standings(store)
+    new SettlementSchedule(store)
     const lite = sqliteShape(db)
     const applied = db.prepare('SELECT id, name FROM schema_migrations ORDER BY id').all() as { id: number; name: string }[]
     // name search: SQLite's trigram tables and their triggers are a GIN index on PostgreSQL
@@ -181,12 +184,12 @@ describe.skipIf(!pgTestUrl())('the PostgreSQL schema', () => {
     await q("INSERT INTO units (id, unit_name) VALUES (40, '吨A')")
     await q(PG_SYNC_IDENTITIES)
     const next = async (name: string) => (await q<{ id: string }>('INSERT INTO units (unit_name) VALUES ($1) RETURNING id', [name]))[0].id
-    expect(await next('吨B')).toBe('41')
+    expect(String(await next('吨B'))).toBe('41')
     await q('DELETE FROM units WHERE id = 41')
     await q(PG_SYNC_IDENTITIES)
-    expect(await next('吨C')).toBe('42')
+    expect(String(await next('吨C'))).toBe('42')
     // the seeded message types are counted too
-    expect((await q<{ id: string }>("INSERT INTO message_types (type_name, type_image) VALUES ('x', 'x') RETURNING id"))[0].id).toBe('6')
+    expect(String((await q<{ id: string }>("INSERT INTO message_types (type_name, type_image) VALUES ('x', 'x') RETURNING id"))[0].id)).toBe('6')
   })
 })
 
@@ -344,7 +347,7 @@ describe.skipIf(!pgTestUrl())('takes_part under writers of two processes at once
 describe.skipIf(!pgTestUrl())('the demo data copied into PostgreSQL', () => {
   it('fits the schema, and the triggers keep takes_part as SQLite keeps it', async () => {
     const server = await makeServer()
-    const lite = server.app.ctx.db
+    const lite = server.app.ctx.db.sqlite!
     const target = await freshPgDatabase()
     const c = new pg.Client({ connectionString: target.url })
     await c.connect()

@@ -590,7 +590,22 @@ function baselineRecords(): string {
   return `\n  INSERT INTO schema_migrations (id, name, applied_at) VALUES ${rows.join(', ')};`
 }
 
+/**
+ * SQLite's own functions the shared SQL uses, with SQLite's meaning: TOTAL() sums as a float,
+ * 0 over no rows, and never fails on an overflow; instr() is strpos().
+ */
+const sqliteFunctions = `
+  CREATE AGGREGATE total(double precision) (SFUNC = float8pl, STYPE = double precision, INITCOND = '0');
+  CREATE FUNCTION instr(text, text) RETURNS integer LANGUAGE sql IMMUTABLE AS 'SELECT strpos($1, $2)';`
+
 /** The whole schema, for an empty database (one transaction is up to the caller). */
-export const PG_SCHEMA_SQL = [tables, staffDecisionsKept, takesPartTriggers(), cacheNotifications(), nameSearch, baselineRecords(), PG_SYNC_IDENTITIES].join(
-  '\n',
-)
+export const PG_SCHEMA_SQL = [
+  tables,
+  sqliteFunctions,
+  staffDecisionsKept,
+  takesPartTriggers(),
+  cacheNotifications(),
+  nameSearch,
+  baselineRecords(),
+  PG_SYNC_IDENTITIES,
+].join('\n')

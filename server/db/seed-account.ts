@@ -2,7 +2,7 @@
 // show the other states of the road (under review, rejected, verified without a bank card).
 import { DAY, HOUR } from '../domain/time'
 import { idCheckChar } from '../domain/identity'
-import { stmt, type Db } from './index'
+import { type Db, one, run } from './index'
 
 const id = (first17: string) => first17 + idCheckChar(first17)
 
@@ -154,24 +154,29 @@ const MORE_ACCOUNTS = [
 const HELD_BANK = { phone: '13900000010', bank: '中国银行无锡滨湖支行', name: '周强', account: '6217856100012345678' }
 
 /** Runs inside the seed's transaction; `passwordHash` is the demo password's. */
-export function seedAccounts(db: Db, now: number, passwordHash: string): void {
+export async function seedAccounts(db: Db, now: number, passwordHash: string): Promise<void> {
   for (const a of MORE_ACCOUNTS) {
-    stmt(
+    await run(
       db,
-      `INSERT OR IGNORE INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at)
-       VALUES (?, ?, ?, 1, ?, 1, ?, ?)`,
-    ).run(a.phone, passwordHash, a.name, a.type ?? 1, a.sign, now - 3 * DAY)
+      `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at)
+       VALUES (?, ?, ?, 1, ?, 1, ?, ?) ON CONFLICT DO NOTHING`,
+      a.phone,
+      passwordHash,
+      a.name,
+      a.type ?? 1,
+      a.sign,
+      now - 3 * DAY,
+    )
   }
-  const userId = (phone: string) => (stmt(db, 'SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
+  const userId = async (phone: string) => ((await one(db, 'SELECT id FROM users WHERE phone = ?', phone)) as { id: number }).id
   for (const b of BASIC) {
     const company = b.type === 1
-    stmt(
+    await run(
       db,
-      `INSERT OR IGNORE INTO basic_checks (user_id, slby_flg, type_flg, master_flg, user_name, id_card, business_license,
+      `INSERT INTO basic_checks (user_id, slby_flg, type_flg, master_flg, user_name, id_card, business_license,
          property_certification, id_card_front, id_card_back, industry_type, area, address, status, check_reject_reason,
-         submitted_at, decided_at, review_hold) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      userId(b.phone),
+         submitted_at, decided_at, review_hold) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      await userId(b.phone),
       b.slby,
       b.type,
       b.master,
@@ -192,17 +197,28 @@ export function seedAccounts(db: Db, now: number, passwordHash: string): void {
     )
   }
   for (const k of BANK) {
-    const uid = userId(k.phone)
-    const { account_number } = stmt(db, 'SELECT account_number FROM users WHERE id = ?').get(uid) as { account_number: string }
-    stmt(
+    const uid = await userId(k.phone)
+    const { account_number } = (await one(db, 'SELECT account_number FROM users WHERE id = ?', uid)) as { account_number: string }
+    await run(
       db,
-      `INSERT OR IGNORE INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at, decided_at)
-       VALUES (?, ?, ?, ?, 2, ?, ?)`,
-    ).run(uid, k.bank, k.name, account_number, now - 2 * DAY, now - 2 * DAY + HOUR)
+      `INSERT INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at, decided_at)
+       VALUES (?, ?, ?, ?, 2, ?, ?) ON CONFLICT DO NOTHING`,
+      uid,
+      k.bank,
+      k.name,
+      account_number,
+      now - 2 * DAY,
+      now - 2 * DAY + HOUR,
+    )
   }
-  stmt(
+  await run(
     db,
-    `INSERT OR IGNORE INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at, review_hold)
-     VALUES (?, ?, ?, ?, 1, ?, 1)`,
-  ).run(userId(HELD_BANK.phone), HELD_BANK.bank, HELD_BANK.name, HELD_BANK.account, now - 5 * HOUR)
+    `INSERT INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at, review_hold)
+     VALUES (?, ?, ?, ?, 1, ?, 1) ON CONFLICT DO NOTHING`,
+    await userId(HELD_BANK.phone),
+    HELD_BANK.bank,
+    HELD_BANK.name,
+    HELD_BANK.account,
+    now - 5 * HOUR,
+  )
 }

@@ -4,7 +4,7 @@
 import { recordBid } from '../domain/bidding'
 import { lockFunds, releaseFunds } from '../domain/deposits'
 import { DAY, HOUR, MINUTE } from '../domain/time'
-import { stmt, type Db } from './index'
+import { type Db, insert, many, one, run } from './index'
 import { GOODS, type GoodsKey } from './seed-data'
 
 interface SeedContract {
@@ -107,18 +107,18 @@ const DEALS: SeedDeal[] = [
 ]
 
 /** The demo deals; call inside the seed's transaction, after the demo Listings. */
-export function seedDeals(db: Db, now: number): void {
+export async function seedDeals(db: Db, now: number): Promise<void> {
   const T = Math.floor(now / MINUTE) * MINUTE
-  const idOf = (phone: string) => (stmt(db, 'SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
-  const users = { buyer1: idOf('13900000001'), buyer2: idOf('13900000002') }
-  const seller = idOf('13900000003')
-  const sub = idOf('13900000004')
-  const projects = stmt(db, 'SELECT id, address FROM projects WHERE seller_id = ? ORDER BY id').all(seller) as { id: number; address: string }[]
-  const contact = stmt(db, 'SELECT contact, contact_phone FROM auctions WHERE seller_id = ? LIMIT 1').get(seller) as
+  const idOf = async (phone: string) => ((await one(db, 'SELECT id FROM users WHERE phone = ?', phone)) as { id: number }).id
+  const users = { buyer1: await idOf('13900000001'), buyer2: await idOf('13900000002') }
+  const seller = await idOf('13900000003')
+  const sub = await idOf('13900000004')
+  const projects = (await many(db, 'SELECT id, address FROM projects WHERE seller_id = ? ORDER BY id', seller)) as { id: number; address: string }[]
+  const contact = (await one(db, 'SELECT contact, contact_phone FROM auctions WHERE seller_id = ? LIMIT 1', seller)) as
     { contact: string; contact_phone: string } | undefined
-  const unitId = (name: string) => (stmt(db, 'SELECT id FROM units WHERE unit_name = ?').get(name) as { id: number }).id
+  const unitId = async (name: string) => ((await one(db, 'SELECT id FROM units WHERE unit_name = ?', name)) as { id: number }).id
 
-  DEALS.forEach((d, i) => {
+  for (const [i, d] of DEALS.entries()) {
     const g = GOODS[d.goods]
     const project = projects[i % projects.length]
     const buyer = users[d.buyer]
@@ -133,99 +133,101 @@ export function seedDeals(db: Db, now: number): void {
     const prices = rivalry ? [price, price + grad, price + 2 * grad] : [price]
     const bidders = rivalry ? [buyer, other, buyer] : [buyer]
     const top = prices[prices.length - 1]
-    const auctionId = Number(
-      stmt(
-        db,
-        `INSERT INTO auctions (project_id, seller_id, publisher_id, auction_name, auction_type, quantity, unit_id, start_price_fen,
+    const auctionId = await insert(
+      db,
+      `INSERT INTO auctions (project_id, seller_id, publisher_id, auction_name, auction_type, quantity, unit_id, start_price_fen,
            grad_fen, deposit_fen, tax_flg, delivery_type, payment_type, inventory_location, contact, contact_phone, goods_describe,
            pic, start_time, end_time, delay_end_time, contract_end_time, status, auction_results, max_price_fen, max_bidder_id,
            bid_count, buyer_id, purchase_price_fen, settled, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 2, ?, ?, ?, ?, ?, ?, 1, ?)`,
-      ).run(
-        project.id,
-        seller,
-        i % 3 === 0 ? sub : seller,
-        `${g.name} 合同批${i + 1}`,
-        d.type,
-        g.quantity,
-        unitId(g.unit),
-        price,
-        grad,
-        deposit,
-        i % 2,
-        i % 3 === 0 ? 1 : 0,
-        i % 4 === 1 ? 1 : 0,
-        project.address,
-        contact?.contact ?? '李经理',
-        contact?.contact_phone ?? '13900000003',
-        g.describe,
-        g.pics.join(','),
-        start,
-        end,
-        end,
-        end + 7 * DAY,
-        d.results,
-        top,
-        buyer,
-        prices.length,
-        d.results === 1 ? buyer : null,
-        d.results === 1 ? top : null,
-        start - 2 * DAY,
-      ).lastInsertRowid,
+      project.id,
+      seller,
+      i % 3 === 0 ? sub : seller,
+      `${g.name} 合同批${i + 1}`,
+      d.type,
+      g.quantity,
+      await unitId(g.unit),
+      price,
+      grad,
+      deposit,
+      i % 2,
+      i % 3 === 0 ? 1 : 0,
+      i % 4 === 1 ? 1 : 0,
+      project.address,
+      contact?.contact ?? '李经理',
+      contact?.contact_phone ?? '13900000003',
+      g.describe,
+      g.pics.join(','),
+      start,
+      end,
+      end,
+      end + 7 * DAY,
+      d.results,
+      top,
+      buyer,
+      prices.length,
+      d.results === 1 ? buyer : null,
+      d.results === 1 ? top : null,
+      start - 2 * DAY,
     )
 
     // deposits: the other buyer's back at the end; the winner's stays locked until the contract ends
-    lockFunds(db, buyer, auctionId, deposit, '锁定保证金', start + 10 * MINUTE)
-    if (d.type === 1) lockFunds(db, other, auctionId, deposit, '锁定保证金', start + 20 * MINUTE)
-    prices.forEach((p, k) => recordBid(db, auctionId, bidders[k], p, end - (prices.length - k) * 15 * MINUTE))
-    if (d.type === 1) releaseFunds(db, other, auctionId, deposit, '退还保证金', end)
+    await lockFunds(db, buyer, auctionId, deposit, '锁定保证金', start + 10 * MINUTE)
+    if (d.type === 1) await lockFunds(db, other, auctionId, deposit, '锁定保证金', start + 20 * MINUTE)
+    for (const [k, p] of prices.entries()) await recordBid(db, auctionId, bidders[k], p, end - (prices.length - k) * 15 * MINUTE)
+    if (d.type === 1) await releaseFunds(db, other, auctionId, deposit, '退还保证金', end)
 
     const total = Math.round(top * g.quantity)
     const decidedAt = d.results === null ? null : end + HOUR
-    const orderId = Number(
-      stmt(
-        db,
-        `INSERT INTO orders (auction_id, buyer_id, seller_id, unit_price_fen, quantity, total_fen, bid_at, auction_results,
+    const orderId = await insert(
+      db,
+      `INSERT INTO orders (auction_id, buyer_id, seller_id, unit_price_fen, quantity, total_fen, bid_at, auction_results,
            decided_at, decided_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(auctionId, buyer, seller, top, g.quantity, total, end - 15 * MINUTE, d.results, decidedAt, decidedAt ? seller : null, end).lastInsertRowid,
+      auctionId,
+      buyer,
+      seller,
+      top,
+      g.quantity,
+      total,
+      end - 15 * MINUTE,
+      d.results,
+      decidedAt,
+      decidedAt ? seller : null,
+      end,
     )
-    if (d.results === 0) releaseFunds(db, buyer, auctionId, deposit, '流标，退还保证金', end + HOUR)
+    if (d.results === 0) await releaseFunds(db, buyer, auctionId, deposit, '流标，退还保证金', end + HOUR)
 
     const c = d.contract
-    if (!c) return
+    if (!c) continue
     const created = decidedAt ?? end
     const endedAt = c.status === 2 ? T - 2 * DAY : null
-    const contractId = Number(
-      stmt(
-        db,
-        `INSERT INTO contracts (order_id, auction_id, buyer_id, seller_id, deal_number, unit_price_fen, deal_amount_fen,
+    const contractId = await insert(
+      db,
+      `INSERT INTO contracts (order_id, auction_id, buyer_id, seller_id, deal_number, unit_price_fen, deal_amount_fen,
            contract_delay_time, status, buyer_status, apply_delay_time, reject_reason, created_at, ended_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        orderId,
-        auctionId,
-        buyer,
-        seller,
-        g.quantity,
-        top,
-        total,
-        T + c.deadline * DAY,
-        c.status,
-        c.buyerStatus ?? null,
-        c.asked === undefined ? null : T + c.asked * DAY,
-        c.reason ?? '',
-        created,
-        endedAt,
-      ).lastInsertRowid,
+      orderId,
+      auctionId,
+      buyer,
+      seller,
+      g.quantity,
+      top,
+      total,
+      T + c.deadline * DAY,
+      c.status,
+      c.buyerStatus ?? null,
+      c.asked === undefined ? null : T + c.asked * DAY,
+      c.reason ?? '',
+      created,
+      endedAt,
     )
-    if (endedAt) releaseFunds(db, buyer, auctionId, deposit, '合同结束，退还保证金', endedAt)
-    c.docs?.forEach((doc, k) => {
+    if (endedAt) await releaseFunds(db, buyer, auctionId, deposit, '合同结束，退还保证金', endedAt)
+    for (const [k, doc] of (c.docs ?? []).entries()) {
       const at = created + (k + 1) * 3 * HOUR
-      stmt(
+      await run(
         db,
         `INSERT INTO contract_documents (contract_id, user_id, voucher_type, voucher_url, delete_flg, created_at, deleted_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
         contractId,
         doc.by === 'buyer' ? buyer : seller,
         doc.by === 'buyer' ? 1 : 0,
@@ -234,6 +236,6 @@ export function seedDeals(db: Db, now: number): void {
         at,
         doc.voided ? at + HOUR : null,
       )
-    })
-  })
+    }
+  }
 }

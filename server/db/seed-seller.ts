@@ -4,32 +4,31 @@ import { recordBid } from '../domain/bidding'
 import { lockFunds } from '../domain/deposits'
 import { DRAFT, RETURNED, UNDER_REVIEW } from '../domain/release'
 import { DAY, HOUR, MINUTE } from '../domain/time'
-import { stmt, type Db } from './index'
+import { type Db, insert, one, run } from './index'
 
-const idOf = (db: Db, phone: string) => (stmt(db, 'SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
+const idOf = async (db: Db, phone: string) => ((await one(db, 'SELECT id FROM users WHERE phone = ?', phone)) as { id: number }).id
 
-export function seedSellerWorkspace(db: Db, T: number): void {
-  const seller = idOf(db, '13900000003')
-  const buyers = [idOf(db, '13900000001'), idOf(db, '13900000002')]
-  const project = (stmt(db, "SELECT id FROM projects WHERE seller_id = ? AND province = '江苏' ORDER BY id LIMIT 1").get(seller) as { id: number }).id
-  const unit = (name: string) => (stmt(db, 'SELECT id FROM units WHERE unit_name = ?').get(name) as { id: number }).id
-  const insert = (a: Record<string, unknown>) =>
-    Number(
-      stmt(
-        db,
-        `INSERT INTO auctions (project_id, seller_id, publisher_id, auction_name, auction_type, quantity, unit_id, start_price_fen, grad_fen,
+export async function seedSellerWorkspace(db: Db, T: number): Promise<void> {
+  const seller = await idOf(db, '13900000003')
+  const buyers = [await idOf(db, '13900000001'), await idOf(db, '13900000002')]
+  const project = ((await one(db, "SELECT id FROM projects WHERE seller_id = ? AND province = '江苏' ORDER BY id LIMIT 1", seller)) as { id: number }).id
+  const unit = async (name: string) => ((await one(db, 'SELECT id FROM units WHERE unit_name = ?', name)) as { id: number }).id
+  const add = async (a: Record<string, unknown>) =>
+    await insert(
+      db,
+      `INSERT INTO auctions (project_id, seller_id, publisher_id, auction_name, auction_type, quantity, unit_id, start_price_fen, grad_fen,
            deposit_fen, free_flg, charges_rate, inventory_location, contact, contact_phone, goods_describe, pic, start_time, end_time,
            delay_end_time, delay_cycle, contract_end_time, status, submitted_at, review_reason, browse_count, created_at, review_hold)
          VALUES (@project, @seller, @seller, @name, @type, @quantity, @unit, @price, @grad, @deposit, 1, 1.5, '江苏', '李经理', '13900000003',
            @describe, @pic, @start, @end, @end, 3, @contractEnd, @status, @submitted, @reason, @browse, @created, @hold)`,
-      ).run({ project, seller, submitted: null, reason: '', browse: 0, created: T - DAY, hold: 0, ...a }).lastInsertRowid,
+      { project, seller, submitted: null, reason: '', browse: 0, created: T - DAY, hold: 0, ...a },
     )
 
-  insert({
+  await add({
     name: '废旧液压油缸一批（草稿）',
     type: 1,
     quantity: 6.5,
-    unit: unit('吨'),
+    unit: await unit('吨'),
     price: 320000,
     grad: 10000,
     deposit: 500000,
@@ -40,11 +39,11 @@ export function seedSellerWorkspace(db: Db, T: number): void {
     contractEnd: T + 8 * DAY,
     status: DRAFT,
   })
-  insert({
+  await add({
     name: '不锈钢边角料 304',
     type: 2,
     quantity: 12,
-    unit: unit('吨'),
+    unit: await unit('吨'),
     price: 980000,
     grad: 0,
     deposit: 1000000,
@@ -59,11 +58,11 @@ export function seedSellerWorkspace(db: Db, T: number): void {
   })
 
   // waits for a person in the back office: the sandbox reviewer leaves it alone
-  insert({
+  await add({
     name: '废旧变压器 S11-800kVA（待审核）',
     type: 1,
     quantity: 2,
-    unit: unit('台'),
+    unit: await unit('台'),
     price: 1800000,
     grad: 20000,
     deposit: 300000,
@@ -79,11 +78,11 @@ export function seedSellerWorkspace(db: Db, T: number): void {
 
   // A running auction with a bidding war between both demo buyers, for the bid board.
   const start = T - 40 * MINUTE
-  const id = insert({
+  const id = await add({
     name: '废铜线 二号铜（监控演示）',
     type: 1,
     quantity: 3,
-    unit: unit('吨'),
+    unit: await unit('吨'),
     price: 5000000,
     grad: 50000,
     deposit: 2000000,
@@ -95,20 +94,26 @@ export function seedSellerWorkspace(db: Db, T: number): void {
     status: 2,
     browse: 86,
   })
-  for (const b of buyers) lockFunds(db, b, id, 2000000, '锁定保证金', start + MINUTE)
+  for (const b of buyers) await lockFunds(db, b, id, 2000000, '锁定保证金', start + MINUTE)
   const prices = [5000000, 5050000, 5100000, 5200000]
-  prices.forEach((p, k) => recordBid(db, id, buyers[k % 2], p, start + (5 + k * 7) * MINUTE))
-  stmt(db, 'UPDATE auctions SET max_price_fen = ?, max_bidder_id = ?, bid_count = ? WHERE id = ?').run(prices[3], buyers[1], prices.length, id)
+  for (const [k, p] of prices.entries()) await recordBid(db, id, buyers[k % 2], p, start + (5 + k * 7) * MINUTE)
+  await run(db, 'UPDATE auctions SET max_price_fen = ?, max_bidder_id = ?, bid_count = ? WHERE id = ?', prices[3], buyers[1], prices.length, id)
 
   const subs = [
     { phone: '13900000011', name: '张伟', sign: 2, code: '386201580' },
     { phone: '13900000012', name: '刘晓燕', sign: 0, code: '386201581' },
   ]
   for (const s of subs) {
-    stmt(
+    await run(
       db,
       `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, master_user_id, sign_status, invite_code, created_at)
        VALUES (?, '!', ?, 2, 1, 0, ?, ?, ?, ?)`,
-    ).run(s.phone, s.name, seller, s.sign, s.code, T - 20 * DAY)
+      s.phone,
+      s.name,
+      seller,
+      s.sign,
+      s.code,
+      T - 20 * DAY,
+    )
   }
 }

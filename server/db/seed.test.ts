@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { foreignKeyProblems, ledgerProblems, noticeProblems, settlementProblems, takesPartProblems } from '../test/invariants'
 import { makeServer, PHONES, type TestServer } from '../test/helpers'
-import { stmt } from './index'
+import { many, one } from './index'
 
 let s: TestServer
 beforeAll(async () => {
@@ -19,18 +19,20 @@ describe('a freshly seeded database', () => {
     ['every ended auction is settled and every won Listing has its order and contract', () => settlementProblems(s.app.ctx.db, s.clock.now())],
     ['every notice names rows of its own user', () => noticeProblems(s.app.ctx.db)],
     ['the kept list of where each buyer takes part equals its sources', () => takesPartProblems(s.app.ctx.db)],
-  ] as const)('%s', ([, problems]) => {
-    expect(problems()).toEqual([])
+  ] as const)('%s', async ([, problems]) => {
+    expect(await problems()).toEqual([])
   })
 
-  it('lists as many deals of buyer 1 as its Listings won, each with its contract', () => {
+  it('lists as many deals of buyer 1 as its Listings won, each with its contract', async () => {
     const db = s.app.ctx.db
-    const id = (stmt(db, 'SELECT id FROM users WHERE phone = ?').get(PHONES.buyer1) as { id: number }).id
-    const won = (stmt(db, 'SELECT id FROM auctions WHERE buyer_id = ? AND auction_results = 1 ORDER BY id').all(id) as { id: number }[]).map((r) => r.id)
+    const id = ((await one(db, 'SELECT id FROM users WHERE phone = ?', PHONES.buyer1)) as { id: number }).id
+    const won = ((await many(db, 'SELECT id FROM auctions WHERE buyer_id = ? AND auction_results = 1 ORDER BY id', id)) as { id: number }[]).map((r) => r.id)
     const dealt = (
-      stmt(db, 'SELECT auction_id AS id FROM orders WHERE buyer_id = ? AND auction_results = 1 ORDER BY auction_id').all(id) as { id: number }[]
+      (await many(db, 'SELECT auction_id AS id FROM orders WHERE buyer_id = ? AND auction_results = 1 ORDER BY auction_id', id)) as { id: number }[]
     ).map((r) => r.id)
-    const contracted = (stmt(db, 'SELECT auction_id AS id FROM contracts WHERE buyer_id = ? ORDER BY auction_id').all(id) as { id: number }[]).map((r) => r.id)
+    const contracted = ((await many(db, 'SELECT auction_id AS id FROM contracts WHERE buyer_id = ? ORDER BY auction_id', id)) as { id: number }[]).map(
+      (r) => r.id,
+    )
     expect(won.length).toBeGreaterThan(10)
     expect(dealt).toEqual(won)
     expect(contracted).toEqual(won)

@@ -6,7 +6,7 @@ import { createFixedPriceDeal, decideDeal, DEAL, NO_DEAL, settleEndedListings } 
 import { DAY, formatDateTime, HOUR, MINUTE } from '../domain/time'
 import { findUser, findUserByPhone, hashPassword, verifyPassword } from '../domain/users'
 import { DEFAULT_DEMO_PASSWORD, type Settings } from '../settings'
-import { stmt, type Db } from './index'
+import { type Db, insert, many, one, run, tx } from './index'
 import { seedDeals } from './seed-deals'
 import { seedAccounts } from './seed-account'
 import { seedSellerWorkspace } from './seed-seller'
@@ -16,25 +16,25 @@ import { CONTACTS, feeRemark, GOODS, PROJECTS, UNITS, USERS, type SeedListing, t
 const MUNICIPALITIES = ['北京', '上海', '天津', '重庆']
 
 /** What every database needs, demo data or not: the units a Listing is sold in. Safe to run again. */
-export function seedReference(db: Db): void {
-  for (const name of UNITS) stmt(db, 'INSERT OR IGNORE INTO units (unit_name) VALUES (?)').run(name)
+export async function seedReference(db: Db): Promise<void> {
+  for (const name of UNITS) await run(db, 'INSERT INTO units (unit_name) VALUES (?) ON CONFLICT DO NOTHING', name)
 }
 
 /** The demo accounts present that still sign in with the public default password. */
 export async function demoAccountsWithDefaultPassword(db: Db): Promise<string[]> {
   const found: string[] = []
   for (const u of USERS.filter((x) => x.demo)) {
-    const row = findUserByPhone(db, u.phone)
+    const row = await findUserByPhone(db, u.phone)
     if (row && (await verifyPassword(DEFAULT_DEMO_PASSWORD, row.password_hash))) found.push(u.phone)
   }
   return found
 }
 
 export async function seedIfEmpty(db: Db, clock: Clock, settings: Settings): Promise<boolean> {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
+  const { n } = (await one(db, 'SELECT COUNT(*) AS n FROM users')) as { n: number }
   if (n > 0) return false
   const hashes = await Promise.all(USERS.map((u) => (u.demo ? hashPassword(settings.DEMO_PASSWORD) : Promise.resolve('!'))))
-  db.transaction(() => seed(db, clock.now(), hashes, settings.TZ_NAME))()
+  await tx(db, async (db) => seed(db, clock.now(), hashes, settings.TZ_NAME))
   return true
 }
 
@@ -44,20 +44,19 @@ function spread(i: number, min: number, max: number): number {
   return min + Math.floor((x - Math.floor(x)) * (max - min + 1))
 }
 
-function seed(db: Db, now: number, hashes: string[], tz: string): void {
+async function seed(db: Db, now: number, hashes: string[], tz: string): Promise<void> {
   const T = Math.floor(now / MINUTE) * MINUTE
-  seedReference(db)
+  await seedReference(db)
   const unitIds = new Map<string, number>()
-  for (const u of stmt(db, 'SELECT id, unit_name FROM units').all() as { id: number; unit_name: string }[]) unitIds.set(u.unit_name, u.id)
+  for (const u of (await many(db, 'SELECT id, unit_name FROM units')) as { id: number; unit_name: string }[]) unitIds.set(u.unit_name, u.id)
 
   const ids = new Map<string, number>()
   const phones = new Map<string, string>()
-  USERS.forEach((u, i) => {
-    const id = stmt(
+  for (const [i, u] of USERS.entries()) {
+    const id = await insert(
       db,
       `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, master_user_id, sign_status,
          account_number, invite_code, invited_by_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
       u.phone,
       hashes[i],
       u.name,
@@ -70,14 +69,14 @@ function seed(db: Db, now: number, hashes: string[], tz: string): void {
       u.inviteCode ?? null,
       u.invitedBy ?? null,
       T - 30 * DAY,
-    ).lastInsertRowid
+    )
     ids.set(u.key, Number(id))
     phones.set(u.key, u.phone)
-    if (u.funds) credit(db, Number(id), u.funds * 100, '平台充值（演示资金）', T - 7 * DAY)
-  })
+    if (u.funds) await credit(db, Number(id), u.funds * 100, '平台充值（演示资金）', T - 7 * DAY)
+  }
 
-  const lock = (userId: number, auctionId: number, amount: number, at: number) => {
-    if (amount > 0) lockFunds(db, userId, auctionId, amount, '锁定保证金', at)
+  const lock = async (userId: number, auctionId: number, amount: number, at: number) => {
+    if (amount > 0) await lockFunds(db, userId, auctionId, amount, '锁定保证金', at)
   }
 
   let index = 0
@@ -85,32 +84,29 @@ function seed(db: Db, now: number, hashes: string[], tz: string): void {
   for (const p of PROJECTS) {
     const municipality = MUNICIPALITIES.includes(p.province)
     const place = municipality ? `${p.province}市` : `${p.province}省${p.city}`
-    const projectId = Number(
-      stmt(
-        db,
-        `INSERT INTO projects (project_name, project_pic, province, address, seller_id, project_cost_fen, cost_remark, closed, created_at)
+    const projectId = await insert(
+      db,
+      `INSERT INTO projects (project_name, project_pic, province, address, seller_id, project_cost_fen, cost_remark, closed, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-      ).run(
-        p.name,
-        p.pic ? `/img_library/project/${p.pic}.png` : null,
-        p.province,
-        place,
-        ids.get(p.seller)!,
-        (p.fee ?? 0) * 100,
-        p.fee ? feeRemark(p.fee) : '',
-        T - 10 * DAY,
-      ).lastInsertRowid,
+      p.name,
+      p.pic ? `/img_library/project/${p.pic}.png` : null,
+      p.province,
+      place,
+      ids.get(p.seller)!,
+      (p.fee ?? 0) * 100,
+      p.fee ? feeRemark(p.fee) : '',
+      T - 10 * DAY,
     )
     projectIds.push(projectId)
     const seen = new Map<string, number>()
     for (const row of p.listings) {
       const batch = (seen.get(row.goods) ?? 0) + 1
       seen.set(row.goods, batch)
-      insertListing(p, row, projectId, batch, index++, place)
+      await insertListing(p, row, projectId, batch, index++, place)
     }
   }
 
-  function insertListing(p: SeedProject, row: SeedListing, projectId: number, batch: number, i: number, place: string): void {
+  async function insertListing(p: SeedProject, row: SeedListing, projectId: number, batch: number, i: number, place: string): Promise<void> {
     const goods = GOODS[row.goods]
     const [kind, minutes] = row.phase
     const long = row.type === 1 ? 2 * HOUR : 3 * DAY
@@ -164,45 +160,44 @@ function seed(db: Db, now: number, hashes: string[], tz: string): void {
       browse: spread(i, 12, 680),
       created: start - 2 * DAY,
     }
-    const id = Number(
-      stmt(
-        db,
-        `INSERT INTO auctions (project_id, seller_id, publisher_id, auction_name, auction_type, buyer_flg, quantity, unit_id,
+    const id = await insert(
+      db,
+      `INSERT INTO auctions (project_id, seller_id, publisher_id, auction_name, auction_type, buyer_flg, quantity, unit_id,
            start_price_fen, grad_fen, deposit_fen, reserve_price_fen, is_reserve, free_flg, charges_rate, tax_flg, delivery_type,
            payment_type, inventory_location, contact, contact_phone, goods_describe, pic, start_time, end_time, delay_end_time,
            delay_cycle, contract_end_time, status, browse_count, created_at)
          VALUES (@project, @seller, @publisher, @name, @type, @buyerFlg, @quantity, @unit, @price, @grad, @deposit, @reservePrice,
            @isReserve, @freeFlg, @chargesRate, @taxFlg, @delivery, @payment, @location, @contact, @contactPhone, @describe, @pic,
            @start, @end, @delayEnd, @cycle, @contractEnd, 2, @browse, @created)`,
-      ).run(a).lastInsertRowid,
+      a,
     )
     const b1 = ids.get('buyer1')!
     const b2 = ids.get('buyer2')!
-    const done = (fields: string, ...args: unknown[]) => stmt(db, `UPDATE auctions SET ${fields} WHERE id = ?`).run(...args, id)
+    const done = async (fields: string, ...args: unknown[]) => await run(db, `UPDATE auctions SET ${fields} WHERE id = ?`, ...args, id)
 
     if (kind === 'runbid') {
-      lock(b2, id, deposit, T - 40 * MINUTE)
-      recordBid(db, id, b2, price, T - 30 * MINUTE)
-      done('max_price_fen = ?, max_bidder_id = ?, bid_count = 1', price, b2)
+      await lock(b2, id, deposit, T - 40 * MINUTE)
+      await recordBid(db, id, b2, price, T - 30 * MINUTE)
+      await done('max_price_fen = ?, max_bidder_id = ?, bid_count = 1', price, b2)
     } else if (fixedSale) {
       // the sale as the fixed-price path makes it: the Listing ends at the sale, its order and contract at once
-      lock(b1, id, deposit, end - HOUR)
-      recordBid(db, id, b1, price, end)
-      done('buyer_id = ?, purchase_price_fen = ?, auction_results = 1, max_price_fen = ?, max_bidder_id = ?, bid_count = 1', b1, price, price, b1)
-      createFixedPriceDeal(db, id, b1, price, end)
-      done('settled = 1')
+      await lock(b1, id, deposit, end - HOUR)
+      await recordBid(db, id, b1, price, end)
+      await done('buyer_id = ?, purchase_price_fen = ?, auction_results = 1, max_price_fen = ?, max_bidder_id = ?, bid_count = 1', b1, price, price, b1)
+      await createFixedPriceDeal(db, id, b1, price, end)
+      await done('settled = 1')
     } else if (kind === 'await' || kind === 'deal' || kind === 'nodeal') {
       const prices = [price, price + grad, price + 2 * grad]
       const bidders = [b1, b2, b1]
-      lock(b1, id, deposit, end - 90 * MINUTE)
-      lock(b2, id, deposit, end - 80 * MINUTE)
-      prices.forEach((pr, k) => recordBid(db, id, bidders[k], pr, end - (50 - k * 20) * MINUTE))
-      done('max_price_fen = ?, max_bidder_id = ?, bid_count = 3', prices[2], b1)
+      await lock(b1, id, deposit, end - 90 * MINUTE)
+      await lock(b2, id, deposit, end - 80 * MINUTE)
+      for (const [k, pr] of prices.entries()) await recordBid(db, id, bidders[k], pr, end - (50 - k * 20) * MINUTE)
+      await done('max_price_fen = ?, max_bidder_id = ?, bid_count = 3', prices[2], b1)
       // the end as the sweep takes it (the leader's order, the other deposit back), then the seller's decision
-      settleEndedListings(db, end)
-      if (kind !== 'await') decideDeal(db, findUser(db, a.seller)!, id, kind === 'deal' ? DEAL : NO_DEAL, end + HOUR)
+      await settleEndedListings(db, end)
+      if (kind !== 'await') await decideDeal(db, (await findUser(db, a.seller))!, id, kind === 'deal' ? DEAL : NO_DEAL, end + HOUR)
     } else if (kind === 'end') {
-      done('settled = 1')
+      await done('settled = 1')
     }
   }
 
@@ -214,12 +209,11 @@ function seed(db: Db, now: number, hashes: string[], tz: string): void {
     { p: 4, manager: '刘主任', phone: '13800000102', look: '唐山市路北区机床厂三号车间', price: '150000元/台' },
     { p: 5, manager: '周经理', phone: '13800000103', look: '上海市宝山区电缆厂成品库', price: '30000元/吨' },
   ]
-  banners.forEach((b, k) => {
-    stmt(
+  for (const [k, b] of banners.entries()) {
+    await run(
       db,
       `INSERT INTO banners (project_id, name, look_time, buy_time, start_price, look_address, manager, phone, sort)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
       projectIds[b.p],
       PROJECTS[b.p].name,
       `${fmtDay(T + DAY)} 至 ${fmtDay(T + 3 * DAY)} 9:00-17:00`,
@@ -230,9 +224,9 @@ function seed(db: Db, now: number, hashes: string[], tz: string): void {
       b.phone,
       k,
     )
-  })
-  seedSellerWorkspace(db, T)
-  seedAccounts(db, T, hashes[USERS.findIndex((u) => u.demo)])
-  seedDeals(db, now)
-  seedWallets(db, T)
+  }
+  await seedSellerWorkspace(db, T)
+  await seedAccounts(db, T, hashes[USERS.findIndex((u) => u.demo)])
+  await seedDeals(db, now)
+  await seedWallets(db, T)
 }

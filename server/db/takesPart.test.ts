@@ -3,18 +3,18 @@
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import { takesPartProblems } from '../test/invariants'
 import { makeServer } from '../test/helpers'
-import type { Db } from './index'
+import { exec, one, run as write, type Db } from './index'
 
 let db: Db
-const run = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args)
-const since = (u: number, a: number) =>
-  (db.prepare('SELECT since FROM takes_part WHERE user_id = ? AND auction_id = ?').get(u, a) as { since: number } | undefined)?.since ?? null
+const run = (sql: string, ...args: unknown[]) => write(db, sql, ...args)
+const since = async (u: number, a: number) =>
+  ((await one(db, 'SELECT since FROM takes_part WHERE user_id = ? AND auction_id = ?', u, a)) as { since: number } | undefined)?.since ?? null
 
 /** A row like one seeded, with its own id and the columns given. */
-function copyRow(table: string, set: Record<string, number>) {
-  db.exec(`CREATE TEMP TABLE copied AS SELECT * FROM ${table} LIMIT 1`)
-  for (const [column, value] of Object.entries(set)) run(`UPDATE copied SET ${column} = ?`, value)
-  db.exec(`INSERT INTO ${table} SELECT * FROM copied; DROP TABLE copied`)
+async function copyRow(table: string, set: Record<string, number>) {
+  await exec(db, `CREATE TEMP TABLE copied AS SELECT * FROM ${table} LIMIT 1`)
+  for (const [column, value] of Object.entries(set)) await run(`UPDATE copied SET ${column} = ?`, value)
+  await exec(db, `INSERT INTO ${table} SELECT * FROM copied; DROP TABLE copied`)
 }
 
 beforeEach(async () => {
@@ -22,14 +22,14 @@ beforeEach(async () => {
   db = s.app.ctx.db
   onTestFinished(() => s.close())
   // buyer 9002 of no record yet; Projects 910 and 920, with Listing 100 and 200 in them
-  copyRow('users', { id: 9002, phone: 13799999902 })
-  for (const id of [910, 920]) copyRow('projects', { id })
+  await copyRow('users', { id: 9002, phone: 13799999902 })
+  for (const id of [910, 920]) await copyRow('projects', { id })
   for (const [id, project] of [
     [100, 910],
     [200, 920],
   ])
-    copyRow('auctions', { id: 9000 + id, project_id: project })
-  expect(takesPartProblems(db)).toEqual([])
+    await copyRow('auctions', { id: 9000 + id, project_id: project })
+  expect(await takesPartProblems(db)).toEqual([])
 })
 
 describe('where a buyer takes part', () => {
@@ -100,13 +100,13 @@ describe('where a buyer takes part', () => {
       [['INSERT INTO signups (project_id, user_id, created_at) VALUES (920, 9002, 5)'], ['DELETE FROM auctions WHERE id = 9200']],
       [[9200, null]],
     ],
-  ] as const)('%s', ([, steps, expected]) => {
+  ] as const)('%s', async ([, steps, expected]) => {
     for (const [sql] of steps) {
       const copy = /^copy auctions (\d+) (\d+)$/.exec(sql)
-      if (copy) copyRow('auctions', { id: Number(copy[1]), project_id: Number(copy[2]) })
-      else run(sql)
-      expect(takesPartProblems(db), sql).toEqual([])
+      if (copy) await copyRow('auctions', { id: Number(copy[1]), project_id: Number(copy[2]) })
+      else await run(sql)
+      expect(await takesPartProblems(db), sql).toEqual([])
     }
-    for (const [a, at] of expected) expect([a, since(9002, a)]).toEqual([a, at])
+    for (const [a, at] of expected) expect([a, await since(9002, a)]).toEqual([a, at])
   })
 })

@@ -1,5 +1,5 @@
 // The account's own edits (nickname, phone, password) and its deregistration.
-import { stmt, type Db } from '../db'
+import { type Db, run, many, one, tx } from '../db'
 import { refuse } from './errors'
 import { isBlankLine, NOT_ONE_LINE } from './fields'
 import { PUBLISHED } from './listings'
@@ -22,25 +22,25 @@ export function parseNickname(raw: string | undefined): string {
 }
 
 /** The account's name, as parseNickname read it. */
-export function rename(db: Db, userId: number, name: string): void {
-  stmt(db, 'UPDATE users SET user_name = ? WHERE id = ?').run(name, userId)
+export async function rename(db: Db, userId: number, name: string): Promise<void> {
+  await run(db, 'UPDATE users SET user_name = ? WHERE id = ?', name, userId)
 }
 
 /**
  * A new phone number: free, and confirmed by the code sent to the old one. The checks that
  * need no code come first, so a refused number does not spend the code.
  */
-export function changePhone(db: Db, clock: Clock, user: UserRow, newPhone: string, phoneCode: string): void {
+export async function changePhone(db: Db, clock: Clock, user: UserRow, newPhone: string, phoneCode: string): Promise<void> {
   if (newPhone === '') throw refuse('请输入手机号')
   if (!isPhone(newPhone)) throw refuse('手机号码输入有误')
   if (newPhone === user.phone) throw refuse('新手机号与当前手机号相同')
-  if (findUserByPhone(db, newPhone) || stmt(db, 'SELECT 1 FROM users WHERE phone = ?').get(newPhone)) {
+  if ((await findUserByPhone(db, newPhone)) || (await one(db, 'SELECT 1 FROM users WHERE phone = ?', newPhone))) {
     throw refuse('该手机号已被其他账号使用')
   }
   if (phoneCode.trim() === '') throw refuse('请输入短信验证码')
-  checkCode(db, clock, user.phone, 'account', phoneCode)
+  await checkCode(db, clock, user.phone, 'account', phoneCode)
   try {
-    stmt(db, 'UPDATE users SET phone = ? WHERE id = ?').run(newPhone, user.id)
+    await run(db, 'UPDATE users SET phone = ? WHERE id = ?', newPhone, user.id)
   } catch (e) {
     if (String(e).includes('UNIQUE')) throw refuse('该手机号已被其他账号使用')
     throw e
@@ -59,34 +59,36 @@ export function checkNewPassword(newPassWord: string, again: string, phoneCode: 
  * Store the new password's hash; the count of wrong passwords starts again. False when the
  * account was deregistered meanwhile: it keeps no password.
  */
-export function setPassword(db: Db, userId: number, hash: string): boolean {
-  return stmt(db, 'UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = 0 WHERE id = ? AND deleted_at IS NULL').run(hash, userId).changes === 1
+export async function setPassword(db: Db, userId: number, hash: string): Promise<boolean> {
+  return (
+    (await run(db, 'UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = 0 WHERE id = ? AND deleted_at IS NULL', hash, userId)).changes === 1
+  )
 }
 
 /** Store a new head picture and show it; the one it replaces goes when it was the account's own upload. */
-export function replaceHeadPicture(ctx: UploadStore, userId: number, bytes: Buffer): StoredPicture {
+export async function replaceHeadPicture(ctx: UploadStore, userId: number, bytes: Buffer): Promise<StoredPicture> {
   const { db } = ctx
-  const pic = storePicture(ctx, userId, 'head', bytes)
+  const pic = await storePicture(ctx, userId, 'head', bytes)
   // read now, not from the session: another upload of this account may have replaced it meanwhile
-  const { head_img: old } = stmt(db, 'SELECT head_img FROM users WHERE id = ?').get(userId) as { head_img: string }
+  const { head_img: old } = (await one(db, 'SELECT head_img FROM users WHERE id = ?', userId)) as { head_img: string }
   try {
-    stmt(db, 'UPDATE users SET head_img = ? WHERE id = ?').run(pic.fileUrl, userId)
+    await run(db, 'UPDATE users SET head_img = ? WHERE id = ?', pic.fileUrl, userId)
   } catch (e) {
-    discardPicture(ctx, pic.fileUrl)
+    await discardPicture(ctx, pic.fileUrl)
     throw e
   }
-  if (old && old !== pic.fileUrl && isOwnUpload(db, userId, old, 'head')) discardPicture(ctx, old)
+  if (old && old !== pic.fileUrl && (await isOwnUpload(db, userId, old, 'head'))) await discardPicture(ctx, old)
   return pic
 }
 
 // ---- deregistration ----
 
 /** What still ties the account to others, first one found; null when it may leave. */
-export function deregistrationBlocker(db: Db, userId: number, now: number): string | null {
-  if (stmt(db, "SELECT 1 FROM deposit_locks WHERE user_id = ? AND status = 'locked' LIMIT 1").get(userId)) {
+export async function deregistrationBlocker(db: Db, userId: number, now: number): Promise<string | null> {
+  if (await one(db, "SELECT 1 FROM deposit_locks WHERE user_id = ? AND status = 'locked' LIMIT 1", userId)) {
     return '您有未退还的保证金，暂不能注销账号'
   }
-  const bidding = stmt(
+  const bidding = await one(
     db,
     `SELECT 1 FROM auctions a WHERE a.deleted = 0 AND (
        (a.delay_end_time > ? AND EXISTS (SELECT 1 FROM bids b WHERE b.auction_id = a.id AND b.buyer_id = ?))
@@ -94,22 +96,28 @@ export function deregistrationBlocker(db: Db, userId: number, now: number): stri
        -- the seller's side: bids on its own Listing still running or awaiting its decision
        OR (a.seller_id = ? AND a.bid_count > 0 AND a.auction_type = 1 AND a.auction_results IS NULL))
      LIMIT 1`,
-  ).get(now, userId, userId, userId)
+    now,
+    userId,
+    userId,
+    userId,
+  )
   if (bidding) return '您有正在进行或待确认的竞价，暂不能注销账号'
   // a Listing still to be sold needs its seller: to decide the deal, answer the contract, give deposits back
-  const selling = stmt(
+  const selling = await one(
     db,
     `SELECT 1 FROM auctions WHERE seller_id = ? AND deleted = 0 AND (status = ${UNDER_REVIEW} OR (status = ${PUBLISHED} AND delay_end_time > ?)) LIMIT 1`,
-  ).get(userId, now)
+    userId,
+    now,
+  )
   if (selling) return '您有正在销售或审核中的货品，请待其结束后再注销账号'
-  if (stmt(db, 'SELECT 1 FROM contracts WHERE (buyer_id = ? OR seller_id = ?) AND status <> 2 LIMIT 1').get(userId, userId)) {
+  if (await one(db, 'SELECT 1 FROM contracts WHERE (buyer_id = ? OR seller_id = ?) AND status <> 2 LIMIT 1', userId, userId)) {
     return '您有未结束的合同，暂不能注销账号'
   }
-  const pool = stmt(db, 'SELECT usable_fen, locked_fen FROM capital_pools WHERE user_id = ?').get(userId) as
+  const pool = (await one(db, 'SELECT usable_fen, locked_fen FROM capital_pools WHERE user_id = ?', userId)) as
     { usable_fen: number; locked_fen: number } | undefined
   if (pool && (pool.usable_fen > 0 || pool.locked_fen > 0)) return '您的账户尚有资金，请先提现后再注销账号'
   // Money on its way to the bank card still belongs to the account until it arrives.
-  if (stmt(db, "SELECT 1 FROM payouts WHERE user_id = ? AND status = 'pending' LIMIT 1").get(userId)) {
+  if (await one(db, "SELECT 1 FROM payouts WHERE user_id = ? AND status = 'pending' LIMIT 1", userId)) {
     return '您有正在处理的提现，请到账后再注销账号'
   }
   return null
@@ -121,28 +129,29 @@ export function deregistrationBlocker(db: Db, userId: number, now: number): stri
  * contracts and bids others rely on. The pictures to remove are handed back (files are
  * removed after the transaction).
  */
-export function deregister(db: Db, userId: number, now: number): string[] {
-  return db
-    .transaction((): string[] => {
-      const blocker = deregistrationBlocker(db, userId, now)
-      if (blocker) throw refuse(blocker)
-      const u = stmt(db, 'SELECT phone FROM users WHERE id = ? AND deleted_at IS NULL').get(userId) as { phone: string } | undefined
-      if (!u) throw refuse('账号不存在或已注销')
-      const pictures = (stmt(db, "SELECT file_url FROM uploads WHERE user_id = ? AND purpose IN ('proof', 'head')").all(userId) as { file_url: string }[]).map(
-        (r) => r.file_url,
-      )
-      stmt(db, 'DELETE FROM basic_checks WHERE user_id = ?').run(userId)
-      stmt(db, 'DELETE FROM bank_checks WHERE user_id = ?').run(userId)
-      stmt(db, 'DELETE FROM messages WHERE user_id = ?').run(userId)
-      stmt(db, 'DELETE FROM sms_codes WHERE phone = ?').run(u.phone)
-      stmt(db, 'DELETE FROM sms_outbox WHERE phone = ?').run(u.phone)
-      // "#<id>" can never be a phone number, so the number is free and the row stays unique
-      stmt(
-        db,
-        `UPDATE users SET phone = ?, user_name = '已注销用户', head_img = '', account_number = '', password_hash = '!',
+export async function deregister(db: Db, userId: number, now: number): Promise<string[]> {
+  return await tx(db, async (db): Promise<string[]> => {
+    const blocker = await deregistrationBlocker(db, userId, now)
+    if (blocker) throw refuse(blocker)
+    const u = (await one(db, 'SELECT phone FROM users WHERE id = ? AND deleted_at IS NULL', userId)) as { phone: string } | undefined
+    if (!u) throw refuse('账号不存在或已注销')
+    const pictures = (
+      (await many(db, "SELECT file_url FROM uploads WHERE user_id = ? AND purpose IN ('proof', 'head')", userId)) as { file_url: string }[]
+    ).map((r) => r.file_url)
+    await run(db, 'DELETE FROM basic_checks WHERE user_id = ?', userId)
+    await run(db, 'DELETE FROM bank_checks WHERE user_id = ?', userId)
+    await run(db, 'DELETE FROM messages WHERE user_id = ?', userId)
+    await run(db, 'DELETE FROM sms_codes WHERE phone = ?', u.phone)
+    await run(db, 'DELETE FROM sms_outbox WHERE phone = ?', u.phone)
+    // "#<id>" can never be a phone number, so the number is free and the row stays unique
+    await run(
+      db,
+      `UPDATE users SET phone = ?, user_name = '已注销用户', head_img = '', account_number = '', password_hash = '!',
            failed_logins = 0, locked_until = 0, deleted_at = ? WHERE id = ?`,
-      ).run(`#${userId}`, now, userId)
-      return pictures
-    })
-    .immediate()
+      `#${userId}`,
+      now,
+      userId,
+    )
+    return pictures
+  })
 }

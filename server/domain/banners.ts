@@ -1,8 +1,8 @@
 // The banner entries of the home screen, in their order.
-import { stmt, type Db } from '../db'
+import { type Db, many } from '../db'
 
-export function bannerEntries(db: Db) {
-  const rows = stmt(db, 'SELECT name, look_time, buy_time, start_price, look_address, manager, phone FROM banners ORDER BY sort, id').all() as {
+export async function bannerEntries(db: Db) {
+  const rows = (await many(db, 'SELECT name, look_time, buy_time, start_price, look_address, manager, phone FROM banners ORDER BY sort, id')) as {
     name: string
     look_time: string
     buy_time: string

@@ -1,7 +1,7 @@
 // The user centre's running totals and the invitation figures, computed from bids, deals
 // and accounts where they happen (nothing stored twice).
 import { randomInt } from 'node:crypto'
-import { stmt, type Db } from '../db'
+import { type Db, one, run, tx } from '../db'
 import { toYuan } from './money'
 import type { UserRow } from './users'
 
@@ -18,10 +18,10 @@ export interface Totals {
   total: number
 }
 
-export function totalsOf(db: Db, u: UserRow, now: number): Totals {
+export async function totalsOf(db: Db, u: UserRow, now: number): Promise<Totals> {
   if (u.slby_flg === 1) {
-    const trades = stmt(db, 'SELECT COUNT(*) AS n FROM participants WHERE user_id = ?').get(u.id) as { n: number }
-    const deals = stmt(db, `SELECT COUNT(*) AS n, TOTAL(${DEAL_FEN}) AS fen FROM auctions a WHERE a.buyer_id = ? AND a.auction_results = 1`).get(u.id) as {
+    const trades = (await one(db, 'SELECT COUNT(*) AS n FROM participants WHERE user_id = ?', u.id)) as { n: number }
+    const deals = (await one(db, `SELECT COUNT(*) AS n, TOTAL(${DEAL_FEN}) AS fen FROM auctions a WHERE a.buyer_id = ? AND a.auction_results = 1`, u.id)) as {
       n: number
       fen: number
     }
@@ -31,7 +31,7 @@ export function totalsOf(db: Db, u: UserRow, now: number): Totals {
     // a master account counts all its Listings, a sub-account those it released
     const own = u.master_flg === 1 ? 'a.seller_id = ?' : 'a.publisher_id = ?'
     // one pass over the Listings: a seller may have thousands
-    const t = stmt(
+    const t = (await one(
       db,
       `SELECT COUNT(*) AS n,
          TOTAL(CASE WHEN a.auction_results = 1 THEN ${DEAL_FEN} END) AS deals,
@@ -39,30 +39,30 @@ export function totalsOf(db: Db, u: UserRow, now: number): Totals {
          TOTAL(CASE WHEN a.auction_type = 1 AND a.auction_results IS NULL AND a.max_price_fen IS NOT NULL AND a.delay_end_time <= ?
            THEN ROUND(a.max_price_fen * a.quantity) END) AS awaiting
        FROM auctions a WHERE ${own} AND a.deleted = 0`,
-    ).get(now, u.id) as { n: number; deals: number; awaiting: number }
+      now,
+      u.id,
+    )) as { n: number; deals: number; awaiting: number }
     return { totalTradeCount: t.n, totalDealCount: 0, totalDealNum: toYuan(t.deals), total: toYuan(t.deals + t.awaiting) }
   }
   return { totalTradeCount: 0, totalDealCount: 0, totalDealNum: 0, total: 0 }
 }
 
 /** The user's nine-digit distribution code, given out the first time it is asked for. */
-export function inviteCodeOf(db: Db, u: UserRow): string {
+export async function inviteCodeOf(db: Db, u: UserRow): Promise<string> {
   if (u.invite_code) return u.invite_code
-  return db
-    .transaction((): string => {
-      const have = stmt(db, 'SELECT invite_code FROM users WHERE id = ?').get(u.id) as { invite_code: string | null }
-      if (have.invite_code) return have.invite_code
-      for (;;) {
-        const code = String(randomInt(100_000_000, 1_000_000_000))
-        if (stmt(db, 'SELECT 1 FROM users WHERE invite_code = ?').get(code)) continue
-        stmt(db, 'UPDATE users SET invite_code = ? WHERE id = ?').run(code, u.id)
-        return code
-      }
-    })
-    .immediate()
+  return await tx(db, async (db): Promise<string> => {
+    const have = (await one(db, 'SELECT invite_code FROM users WHERE id = ?', u.id)) as { invite_code: string | null }
+    if (have.invite_code) return have.invite_code
+    for (;;) {
+      const code = String(randomInt(100_000_000, 1_000_000_000))
+      if (await one(db, 'SELECT 1 FROM users WHERE invite_code = ?', code)) continue
+      await run(db, 'UPDATE users SET invite_code = ? WHERE id = ?', code, u.id)
+      return code
+    }
+  })
 }
 
 /** How many users signed up with the code. */
-export function inviteCount(db: Db, code: string): number {
-  return (stmt(db, 'SELECT COUNT(*) AS n FROM users WHERE invited_by_code = ? AND deleted_at IS NULL').get(code) as { n: number }).n
+export async function inviteCount(db: Db, code: string): Promise<number> {
+  return ((await one(db, 'SELECT COUNT(*) AS n FROM users WHERE invited_by_code = ? AND deleted_at IS NULL', code)) as { n: number }).n
 }

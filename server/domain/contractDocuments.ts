@@ -1,6 +1,6 @@
 // The paper trail of a contract: payment vouchers from the buyer, weighing tickets from
 // the seller side, as pictures. A document is voided, never deleted: it stays marked.
-import { stmt, type Db } from '../db'
+import { type Db, run, one, tx, many } from '../db'
 import { ApiError, refuse } from './errors'
 import { NOT_A_PARTY, requireParty, type Side } from './dealParties'
 import { findContract, isRunning, STATUS, type ContractRow } from './contracts'
@@ -39,19 +39,21 @@ function documentRecord(d: DocumentRow, c: ContractRow, reader: UserRow, fmt: Fm
 }
 
 /** A page of a contract's documents, oldest first (the time line reads downwards). */
-export function documentPage(db: Db, u: UserRow, contractId: number, page: { limit: number; offset: number }, fmt: Fmt) {
-  const { r: c } = requireParty(u, findContract(db, contractId))
-  const rows = stmt(db, 'SELECT * FROM contract_documents WHERE contract_id = ? ORDER BY id LIMIT ? OFFSET ?').all(
+export async function documentPage(db: Db, u: UserRow, contractId: number, page: { limit: number; offset: number }, fmt: Fmt) {
+  const { r: c } = requireParty(u, await findContract(db, contractId))
+  const rows = (await many(
+    db,
+    'SELECT * FROM contract_documents WHERE contract_id = ? ORDER BY id LIMIT ? OFFSET ?',
     c.id,
     page.limit,
     page.offset,
-  ) as DocumentRow[]
+  )) as DocumentRow[]
   return rows.map((d) => documentRecord(d, c, u, fmt))
 }
 
 /** Every document of a contract, as the upload answers them. */
-function allDocuments(db: Db, u: UserRow, c: ContractRow, fmt: Fmt) {
-  const rows = stmt(db, 'SELECT * FROM contract_documents WHERE contract_id = ? ORDER BY id').all(c.id) as DocumentRow[]
+async function allDocuments(db: Db, u: UserRow, c: ContractRow, fmt: Fmt) {
+  const rows = (await many(db, 'SELECT * FROM contract_documents WHERE contract_id = ? ORDER BY id', c.id)) as DocumentRow[]
   return rows.map((d) => documentRecord(d, c, u, fmt))
 }
 
@@ -64,43 +66,41 @@ function refuseUnlessRunning(c: ContractRow, what: string): void {
  * Store an uploaded picture as a document of the contract. The checks, the stored upload and
  * the document row stand or fall together: a refusal after the file was written removes it.
  */
-export function addDocument(ctx: UploadStore & { fmt: Fmt }, u: UserRow, contractId: number, bytes: Buffer) {
+export async function addDocument(ctx: UploadStore & { fmt: Fmt }, u: UserRow, contractId: number, bytes: Buffer) {
   const { db, clock, fmt } = ctx
   let stored: StoredPicture | null = null
   try {
-    return db
-      .transaction(() => {
-        const { r: c, side } = requireParty(u, findContract(db, contractId))
-        refuseUnlessRunning(c, '上传单据')
-        stored = storePicture(ctx, u.id, 'contract', bytes)
-        stmt(db, 'INSERT INTO contract_documents (contract_id, user_id, voucher_type, voucher_url, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          c.id,
-          u.id,
-          voucherTypeOf(side),
-          stored.fileUrl,
-          clock.now(),
-        )
-        return allDocuments(db, u, c, fmt)
-      })
-      .immediate()
+    return await tx(db, async (db) => {
+      const { r: c, side } = requireParty(u, await findContract(db, contractId))
+      refuseUnlessRunning(c, '上传单据')
+      stored = await storePicture({ ...ctx, db }, u.id, 'contract', bytes)
+      await run(
+        db,
+        'INSERT INTO contract_documents (contract_id, user_id, voucher_type, voucher_url, created_at) VALUES (?, ?, ?, ?, ?)',
+        c.id,
+        u.id,
+        voucherTypeOf(side),
+        stored.fileUrl,
+        clock.now(),
+      )
+      return allDocuments(db, u, c, fmt)
+    })
   } catch (e) {
-    if (stored) discardPicture(ctx, (stored as StoredPicture).fileUrl)
+    if (stored) await discardPicture(ctx, (stored as StoredPicture).fileUrl)
     throw e
   }
 }
 
 /** Void one's own document while the contract runs, once. */
-export function voidDocument(db: Db, u: UserRow, documentId: number, now: number): string {
-  return db
-    .transaction((): string => {
-      const d = stmt(db, 'SELECT * FROM contract_documents WHERE id = ?').get(documentId) as DocumentRow | undefined
-      if (!d) throw new ApiError(403, NOT_A_PARTY)
-      const { r: c } = requireParty(u, findContract(db, d.contract_id))
-      if (d.user_id !== u.id) throw refuse('只能作废自己上传的单据')
-      refuseUnlessRunning(c, '作废单据')
-      if (d.delete_flg !== 0) throw refuse('该单据已作废')
-      stmt(db, 'UPDATE contract_documents SET delete_flg = 1, deleted_at = ? WHERE id = ? AND delete_flg = 0').run(now, d.id)
-      return '作废成功'
-    })
-    .immediate()
+export async function voidDocument(db: Db, u: UserRow, documentId: number, now: number): Promise<string> {
+  return await tx(db, async (db): Promise<string> => {
+    const d = (await one(db, 'SELECT * FROM contract_documents WHERE id = ?', documentId)) as DocumentRow | undefined
+    if (!d) throw new ApiError(403, NOT_A_PARTY)
+    const { r: c } = requireParty(u, await findContract(db, d.contract_id))
+    if (d.user_id !== u.id) throw refuse('只能作废自己上传的单据')
+    refuseUnlessRunning(c, '作废单据')
+    if (d.delete_flg !== 0) throw refuse('该单据已作废')
+    await run(db, 'UPDATE contract_documents SET delete_flg = 1, deleted_at = ? WHERE id = ? AND delete_flg = 0', now, d.id)
+    return '作废成功'
+  })
 }

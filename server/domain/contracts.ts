@@ -1,7 +1,7 @@
 // Contracts after a deal: the records both parties read, and the life cycle of the buyer's
 // requests (extend the pickup deadline, end the contract) and the master seller's answers.
 // Every request and answer is decided in one immediate transaction.
-import { stmt, type Db } from '../db'
+import { type Db, run, tx, one, many } from '../db'
 import { ApiError, refuse } from './errors'
 import { CONTROL_IN_TEXT } from './fields'
 import { dealJoins, requireParty, type Side } from './dealParties'
@@ -57,8 +57,8 @@ export function isRunning(c: Pick<ContractRow, 'status'>): boolean {
   return c.status === STATUS.generated || c.status === STATUS.extended
 }
 
-export function findContract(db: Db, id: number): ContractRow | undefined {
-  return stmt(db, 'SELECT * FROM contracts WHERE id = ?').get(id) as ContractRow | undefined
+export async function findContract(db: Db, id: number): Promise<ContractRow | undefined> {
+  return (await one(db, 'SELECT * FROM contracts WHERE id = ?', id)) as ContractRow | undefined
 }
 
 /** The Contract record of the protocol. */
@@ -86,8 +86,8 @@ function contractRecord(c: ContractView, fmt: Fmt) {
 }
 
 /** One contract for one of its parties (a seller's sub-account reads its master's). */
-export function contractInfo(db: Db, u: UserRow, contractId: number, fmt: Fmt) {
-  const { r } = requireParty(u, stmt(db, `${VIEW_SELECT} WHERE c.id = ?`).get(contractId) as ContractView | undefined)
+export async function contractInfo(db: Db, u: UserRow, contractId: number, fmt: Fmt) {
+  const { r } = requireParty(u, (await one(db, `${VIEW_SELECT} WHERE c.id = ?`, contractId)) as ContractView | undefined)
   return contractRecord(r, fmt)
 }
 
@@ -105,22 +105,24 @@ const TAB_CONDITION: Record<number, string> = {
  * of one account); the Listing is joined only for a keyword, and the full records only for
  * the page's rows.
  */
-export function contractList(db: Db, owner: number, q: { flag: number; keyword: string; limit: number; offset: number }, fmt: Fmt) {
+export async function contractList(db: Db, owner: number, q: { flag: number; keyword: string; limit: number; offset: number }, fmt: Fmt) {
   const where: string[] = []
   const args: Record<string, unknown> = { owner }
   matchKeyword(where, args, q.keyword, ['a.auction_name'])
   const named = where.length ? `JOIN auctions a ON a.id = c.auction_id WHERE ${where.join(' AND ')} AND` : 'WHERE'
   const mine = `SELECT c.id, c.status, c.buyer_status FROM contracts c ${named} c.buyer_id = @owner
     UNION ALL SELECT c.id, c.status, c.buyer_status FROM contracts c ${named} c.seller_id = @owner AND c.buyer_id <> @owner`
-  const counts = stmt(
+  const counts = (await one(
     db,
     `SELECT COUNT(*) AS f0, ${[1, 2, 3].map((f) => `COUNT(*) FILTER (WHERE ${TAB_CONDITION[f]}) AS f${f}`).join(', ')} FROM (${mine}) c`,
-  ).get(args) as { f0: number; f1: number; f2: number; f3: number }
-  const rows = stmt(
+    args,
+  )) as { f0: number; f1: number; f2: number; f3: number }
+  const rows = (await many(
     db,
     `${VIEW_SELECT} JOIN (SELECT id FROM (${mine}) c WHERE ${TAB_CONDITION[q.flag] ?? TAB_CONDITION[0]} ORDER BY id DESC LIMIT @limit OFFSET @offset) page ON page.id = c.id
      ORDER BY c.id DESC`,
-  ).all({ ...args, limit: q.limit, offset: q.offset }) as ContractView[]
+    { ...args, limit: q.limit, offset: q.offset },
+  )) as ContractView[]
   return {
     contractVoList: rows.map((c) => contractRecord(c, fmt)),
     flag0Count: counts.f0,
@@ -134,9 +136,9 @@ export function contractList(db: Db, owner: number, q: { flag: number; keyword: 
 // Life cycle
 
 /** The contract under a lock, for a request or an answer of one of its parties. */
-function partyContract(db: Db, u: UserRow, contractId: number): { c: ContractRow; side: Side; name: string } {
-  const { r, side } = requireParty(u, findContract(db, contractId))
-  const { auction_name } = stmt(db, 'SELECT auction_name FROM auctions WHERE id = ?').get(r.auction_id) as { auction_name: string }
+async function partyContract(db: Db, u: UserRow, contractId: number): Promise<{ c: ContractRow; side: Side; name: string }> {
+  const { r, side } = requireParty(u, await findContract(db, contractId))
+  const { auction_name } = (await one(db, 'SELECT auction_name FROM auctions WHERE id = ?', r.auction_id)) as { auction_name: string }
   return { c: r, side, name: auction_name }
 }
 
@@ -151,25 +153,23 @@ export type BuyerRequest = { type: 'delay'; applyDelayTime: number } | { type: '
  * The buyer asks to extend the pickup deadline (to a moment after the current deadline
  * and after now) or to end the contract; one pending request at a time.
  */
-export function askForDelayOrFinish(db: Db, u: UserRow, contractId: number, req: BuyerRequest, now: number, fmt: Fmt): string {
-  return db
-    .transaction((): string => {
-      const { c, side, name } = partyContract(db, u, contractId)
-      if (side !== 'buyer') throw new ApiError(403, '只有买家可以提出申请')
-      refuseUnlessRunning(c)
-      if (c.buyer_status === BUYER.finish || c.buyer_status === BUYER.delay) throw refuse('您已有一个申请在等待卖家回复')
-      if (req.type === 'delay') {
-        if (req.applyDelayTime <= c.contract_delay_time) throw refuse(`延期时间须晚于当前提货截止时间${fmt(c.contract_delay_time)}`)
-        if (req.applyDelayTime <= now) throw refuse('延期时间须晚于当前时间')
-        stmt(db, "UPDATE contracts SET buyer_status = ?, apply_delay_time = ?, reject_reason = '' WHERE id = ?").run(BUYER.delay, req.applyDelayTime, c.id)
-        notify(db, c.seller_id, MESSAGE_TYPE.contract, `买家申请将合同${c.id}（${name}）的提货截止时间延至${fmt(req.applyDelayTime)}，请尽快回复。`, now)
-        return '延期申请已提交，请等待卖家回复'
-      }
-      stmt(db, "UPDATE contracts SET buyer_status = ?, apply_delay_time = NULL, reject_reason = '' WHERE id = ?").run(BUYER.finish, c.id)
-      notify(db, c.seller_id, MESSAGE_TYPE.contract, `买家申请结束合同${c.id}（${name}），请尽快回复。`, now)
-      return '结束申请已提交，请等待卖家回复'
-    })
-    .immediate()
+export async function askForDelayOrFinish(db: Db, u: UserRow, contractId: number, req: BuyerRequest, now: number, fmt: Fmt): Promise<string> {
+  return await tx(db, async (db): Promise<string> => {
+    const { c, side, name } = await partyContract(db, u, contractId)
+    if (side !== 'buyer') throw new ApiError(403, '只有买家可以提出申请')
+    refuseUnlessRunning(c)
+    if (c.buyer_status === BUYER.finish || c.buyer_status === BUYER.delay) throw refuse('您已有一个申请在等待卖家回复')
+    if (req.type === 'delay') {
+      if (req.applyDelayTime <= c.contract_delay_time) throw refuse(`延期时间须晚于当前提货截止时间${fmt(c.contract_delay_time)}`)
+      if (req.applyDelayTime <= now) throw refuse('延期时间须晚于当前时间')
+      await run(db, "UPDATE contracts SET buyer_status = ?, apply_delay_time = ?, reject_reason = '' WHERE id = ?", BUYER.delay, req.applyDelayTime, c.id)
+      await notify(db, c.seller_id, MESSAGE_TYPE.contract, `买家申请将合同${c.id}（${name}）的提货截止时间延至${fmt(req.applyDelayTime)}，请尽快回复。`, now)
+      return '延期申请已提交，请等待卖家回复'
+    }
+    await run(db, "UPDATE contracts SET buyer_status = ?, apply_delay_time = NULL, reject_reason = '' WHERE id = ?", BUYER.finish, c.id)
+    await notify(db, c.seller_id, MESSAGE_TYPE.contract, `买家申请结束合同${c.id}（${name}），请尽快回复。`, now)
+    return '结束申请已提交，请等待卖家回复'
+  })
 }
 
 export type SellerAnswer = { type: 'agree' } | { type: 'reject'; reason: string }
@@ -179,38 +179,38 @@ export type SellerAnswer = { type: 'agree' } | { type: 'reject'; reason: string 
  * deadline (status 1); agreeing to the end closes the contract (status 2) and gives the
  * buyer's deposit back in the same transaction; a rejection records its reason.
  */
-export function answerRequest(db: Db, u: UserRow, contractId: number, answer: SellerAnswer, now: number, fmt: Fmt): string {
-  return db
-    .transaction((): string => {
-      const { c, side, name } = partyContract(db, u, contractId)
-      if (side !== 'seller' || u.master_flg !== 1 || u.id !== c.seller_id) throw new ApiError(403, '只有卖家主账号可以审核申请')
-      refuseUnlessRunning(c)
-      if (c.buyer_status !== BUYER.finish && c.buyer_status !== BUYER.delay) throw refuse('当前没有待审核的申请')
-      const asked = c.buyer_status === BUYER.delay ? '延期' : '结束'
-      if (answer.type === 'reject') {
-        const reason = answer.reason.trim()
-        if (!reason) throw refuse('请填写驳回理由')
-        if (Array.from(reason).length > REASON_MAX) throw refuse(`驳回理由不能超过${REASON_MAX}个字`)
-        if (CONTROL_IN_TEXT.test(reason)) throw refuse('驳回理由不能包含特殊字符')
-        stmt(db, 'UPDATE contracts SET buyer_status = ?, reject_reason = ? WHERE id = ?').run(BUYER.rejected, reason, c.id)
-        notify(db, c.buyer_id, MESSAGE_TYPE.contract, `卖家驳回了您对合同${c.id}（${name}）的${asked}申请，理由：${reason}`, now)
-        return '已驳回买家申请'
-      }
-      if (c.buyer_status === BUYER.delay) {
-        const to = c.apply_delay_time ?? c.contract_delay_time
-        stmt(db, 'UPDATE contracts SET status = ?, contract_delay_time = ?, buyer_status = NULL, apply_delay_time = NULL WHERE id = ?').run(
-          STATUS.extended,
-          to,
-          c.id,
-        )
-        notify(db, c.buyer_id, MESSAGE_TYPE.contract, `卖家同意了合同${c.id}（${name}）的延期申请，提货截止时间延至${fmt(to)}。`, now)
-        return '已同意延期'
-      }
-      stmt(db, 'UPDATE contracts SET status = ?, buyer_status = NULL, ended_at = ? WHERE id = ?').run(STATUS.ended, now, c.id)
-      const back = releaseDepositOf(db, c.buyer_id, c.auction_id, `合同结束，退还保证金：${name}`, now)
-      const tail = back > 0 ? `，保证金${toYuan(back)}元已退回可用资金` : ''
-      notify(db, c.buyer_id, MESSAGE_TYPE.contract, `卖家同意结束合同${c.id}（${name}）${tail}。`, now)
-      return '已同意结束合同'
-    })
-    .immediate()
+export async function answerRequest(db: Db, u: UserRow, contractId: number, answer: SellerAnswer, now: number, fmt: Fmt): Promise<string> {
+  return await tx(db, async (db): Promise<string> => {
+    const { c, side, name } = await partyContract(db, u, contractId)
+    if (side !== 'seller' || u.master_flg !== 1 || u.id !== c.seller_id) throw new ApiError(403, '只有卖家主账号可以审核申请')
+    refuseUnlessRunning(c)
+    if (c.buyer_status !== BUYER.finish && c.buyer_status !== BUYER.delay) throw refuse('当前没有待审核的申请')
+    const asked = c.buyer_status === BUYER.delay ? '延期' : '结束'
+    if (answer.type === 'reject') {
+      const reason = answer.reason.trim()
+      if (!reason) throw refuse('请填写驳回理由')
+      if (Array.from(reason).length > REASON_MAX) throw refuse(`驳回理由不能超过${REASON_MAX}个字`)
+      if (CONTROL_IN_TEXT.test(reason)) throw refuse('驳回理由不能包含特殊字符')
+      await run(db, 'UPDATE contracts SET buyer_status = ?, reject_reason = ? WHERE id = ?', BUYER.rejected, reason, c.id)
+      await notify(db, c.buyer_id, MESSAGE_TYPE.contract, `卖家驳回了您对合同${c.id}（${name}）的${asked}申请，理由：${reason}`, now)
+      return '已驳回买家申请'
+    }
+    if (c.buyer_status === BUYER.delay) {
+      const to = c.apply_delay_time ?? c.contract_delay_time
+      await run(
+        db,
+        'UPDATE contracts SET status = ?, contract_delay_time = ?, buyer_status = NULL, apply_delay_time = NULL WHERE id = ?',
+        STATUS.extended,
+        to,
+        c.id,
+      )
+      await notify(db, c.buyer_id, MESSAGE_TYPE.contract, `卖家同意了合同${c.id}（${name}）的延期申请，提货截止时间延至${fmt(to)}。`, now)
+      return '已同意延期'
+    }
+    await run(db, 'UPDATE contracts SET status = ?, buyer_status = NULL, ended_at = ? WHERE id = ?', STATUS.ended, now, c.id)
+    const back = await releaseDepositOf(db, c.buyer_id, c.auction_id, `合同结束，退还保证金：${name}`, now)
+    const tail = back > 0 ? `，保证金${toYuan(back)}元已退回可用资金` : ''
+    await notify(db, c.buyer_id, MESSAGE_TYPE.contract, `卖家同意结束合同${c.id}（${name}）${tail}。`, now)
+    return '已同意结束合同'
+  })
 }

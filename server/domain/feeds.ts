@@ -1,6 +1,6 @@
 // What the browsing feeds read beyond the common Listing feed: the home feed's type
 // condition, the region page of Projects, and the view count of a detail record.
-import { stmt, type Db } from '../db'
+import { type Db, run, many } from '../db'
 import { matchKeyword, pageOfRanges, PUBLISHED, type FeedQuery } from './listings'
 import { toYuan } from './money'
 import type { ProjectRow } from './participation'
@@ -32,13 +32,13 @@ export interface RegionQuery {
  * A page of Projects in a region: those with a Listing still to end first, newest first in
  * each part; the page is chosen before anything is counted.
  */
-export function regionPage(db: Db, q: RegionQuery) {
+export async function regionPage(db: Db, q: RegionQuery) {
   const where: string[] = []
   const args: Record<string, unknown> = { now: q.now }
   const keyword = q.keyword
   if (keyword) {
     matchKeyword(where, args, keyword, ['p.project_name'])
-    const few = nameCandidates(db, 'project_names', keyword)
+    const few = await nameCandidates(db, 'project_names', keyword)
     if (few) {
       where.push('p.id IN (SELECT value FROM json_each(@few))')
       args.few = JSON.stringify(few)
@@ -52,7 +52,7 @@ export function regionPage(db: Db, q: RegionQuery) {
   const open = `EXISTS (SELECT 1 FROM auctions a INDEXED BY auctions_live_project
     WHERE a.project_id = p.id AND a.status = ${PUBLISHED} AND a.deleted = 0 AND a.delay_end_time > @now)`
   const from = (cond: string) => `FROM projects p WHERE ${[...where, cond].join(' AND ')}`
-  const ids = pageOfRanges(
+  const ids = await pageOfRanges(
     db,
     [open, `NOT ${open}`].map((c) => ({ from: from(c), order: 'p.id DESC', id: 'p.id' })),
     args,
@@ -60,11 +60,12 @@ export function regionPage(db: Db, q: RegionQuery) {
     q.offset,
   )
   if (ids.length === 0) return []
-  const rows = stmt(
+  const rows = (await many(
     db,
     `SELECT p.*, (SELECT COUNT(*) FROM auctions a INDEXED BY auctions_live_project WHERE a.project_id = p.id AND a.status = ${PUBLISHED} AND a.deleted = 0) AS auction_count
      FROM projects p WHERE p.id IN (SELECT value FROM json_each(?))`,
-  ).all(JSON.stringify(ids)) as (ProjectRow & { auction_count: number })[]
+    JSON.stringify(ids),
+  )) as (ProjectRow & { auction_count: number })[]
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids
     .map((id) => byId.get(id)!)
@@ -80,6 +81,6 @@ export function regionPage(db: Db, q: RegionQuery) {
 }
 
 /** One more view of a Listing's detail record. */
-export function countView(db: Db, id: number): void {
-  stmt(db, 'UPDATE auctions SET browse_count = browse_count + 1 WHERE id = ?').run(id)
+export async function countView(db: Db, id: number): Promise<void> {
+  await run(db, 'UPDATE auctions SET browse_count = browse_count + 1 WHERE id = ?', id)
 }

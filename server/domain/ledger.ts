@@ -1,6 +1,6 @@
 // The capital ledger: every movement of a user's money is one entry, written with the pool
 // change it records, so the pool (usable and locked, in fen) is always the sum of its entries.
-import { stmt, type Db } from '../db'
+import { type Db, many, run } from '../db'
 
 /** What each kind of entry does to the pool, per fen of its amount. */
 const EFFECT = {
@@ -47,20 +47,31 @@ export interface EntryRefs {
  * Move money and record it (an amount of 0 does neither). Run inside the transaction of the change it records; the
  * pool's CHECK constraints refuse any move that would take usable or locked below 0.
  */
-export function move(db: Db, userId: number, kind: EntryKind, amountFen: number, refs: EntryRefs, remark: string, now: number): void {
+export async function move(db: Db, userId: number, kind: EntryKind, amountFen: number, refs: EntryRefs, remark: string, now: number): Promise<void> {
   if (!Number.isInteger(amountFen) || amountFen < 0) throw new Error(`ledger: amount must be a whole number of fen, got ${amountFen}`)
   // nothing moved, nothing to record
   if (amountFen === 0) return
   const usable = EFFECT[kind].usable * amountFen
   const locked = EFFECT[kind].locked * amountFen
   // update first: an upsert would test the CHECK constraints on the bare deltas
-  const done = stmt(db, 'UPDATE capital_pools SET usable_fen = usable_fen + ?, locked_fen = locked_fen + ? WHERE user_id = ?').run(usable, locked, userId)
-  if (done.changes === 0) stmt(db, 'INSERT INTO capital_pools (user_id, usable_fen, locked_fen) VALUES (?, ?, ?)').run(userId, usable, locked)
-  stmt(
+  const done = await run(db, 'UPDATE capital_pools SET usable_fen = usable_fen + ?, locked_fen = locked_fen + ? WHERE user_id = ?', usable, locked, userId)
+  if (done.changes === 0) await run(db, 'INSERT INTO capital_pools (user_id, usable_fen, locked_fen) VALUES (?, ?, ?)', userId, usable, locked)
+  await run(
     db,
     `INSERT INTO capital_entries (user_id, kind, amount_fen, usable_delta_fen, locked_delta_fen, auction_id, project_id, invitee_id,
        payout_id, remark, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(userId, kind, amountFen, usable, locked, refs.auctionId ?? null, refs.projectId ?? null, refs.inviteeId ?? null, refs.payoutId ?? null, remark, now)
+    userId,
+    kind,
+    amountFen,
+    usable,
+    locked,
+    refs.auctionId ?? null,
+    refs.projectId ?? null,
+    refs.inviteeId ?? null,
+    refs.payoutId ?? null,
+    remark,
+    now,
+  )
 }
 
 export interface LedgerMismatch {
@@ -70,17 +81,16 @@ export interface LedgerMismatch {
 }
 
 /** Every user whose pool differs from the sum of its entries (none, when all is well). */
-export function ledgerMismatches(db: Db): LedgerMismatch[] {
-  const rows = db
-    .prepare(
-      `SELECT u.user_id AS userId,
+export async function ledgerMismatches(db: Db): Promise<LedgerMismatch[]> {
+  const rows = (await many(
+    db,
+    `SELECT u.user_id AS userId,
          COALESCE(p.usable_fen, 0) AS pu, COALESCE(p.locked_fen, 0) AS pl,
          COALESCE((SELECT SUM(usable_delta_fen) FROM capital_entries e WHERE e.user_id = u.user_id), 0) AS lu,
          COALESCE((SELECT SUM(locked_delta_fen) FROM capital_entries e WHERE e.user_id = u.user_id), 0) AS ll
        FROM (SELECT user_id FROM capital_pools UNION SELECT user_id FROM capital_entries) u
        LEFT JOIN capital_pools p ON p.user_id = u.user_id`,
-    )
-    .all() as { userId: number; pu: number; pl: number; lu: number; ll: number }[]
+  )) as { userId: number; pu: number; pl: number; lu: number; ll: number }[]
   return rows
     .filter((r) => r.pu !== r.lu || r.pl !== r.ll)
     .map((r) => ({ userId: r.userId, pool: { usable: r.pu, locked: r.pl }, ledger: { usable: r.lu, locked: r.ll } }))

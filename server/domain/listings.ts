@@ -1,5 +1,5 @@
 // Listings: their phase on the clock, the feed queries and the records the client reads.
-import { stmt, type Db } from '../db'
+import { type Db, one, many } from '../db'
 import { toYuan } from './money'
 import { listingCandidates } from './search'
 
@@ -168,7 +168,7 @@ const PHASES = [
 ]
 
 /** One page of a feed: the page's ids from the index ranges, then the records of those rows only. */
-export function queryFeed(db: Db, q: FeedQuery): ListingView[] {
+export async function queryFeed(db: Db, q: FeedQuery): Promise<ListingView[]> {
   const flag = q.flag ?? 1
   const live = [`a.status = ${PUBLISHED}`, 'a.deleted = 0', flagCondition(flag), ...q.where]
   const args: Record<string, unknown> = { ...q.args, now: q.now }
@@ -178,7 +178,7 @@ export function queryFeed(db: Db, q: FeedQuery): ListingView[] {
     args.kw = likePattern(q.keyword.text)
     if (q.keyword.projects) join = 'JOIN projects p ON p.id = a.project_id'
     live.push(q.keyword.projects ? `(a.auction_name LIKE @kw ESCAPE '\\' OR p.project_name LIKE @kw ESCAPE '\\')` : `a.auction_name LIKE @kw ESCAPE '\\'`)
-    few = listingCandidates(db, q.keyword.text, q.keyword.projects)
+    few = await listingCandidates(db, q.keyword.text, q.keyword.projects)
   }
   const page: Record<string, unknown> = { ...args, limit: q.limit, offset: q.offset }
   // a bounded set (a rare keyword, one Project): sorted whole
@@ -191,14 +191,14 @@ export function queryFeed(db: Db, q: FeedQuery): ListingView[] {
       live.push('a.project_id = @projectId')
       page.projectId = q.projectId
     }
-    return stmt(db, `${VIEW_SELECT} WHERE ${live.join(' AND ')} ${FEED_ORDER} LIMIT @limit OFFSET @offset`).all(page) as ListingView[]
+    return (await many(db, `${VIEW_SELECT} WHERE ${live.join(' AND ')} ${FEED_ORDER} LIMIT @limit OFFSET @offset`, page)) as ListingView[]
   }
   // a tab's condition excludes the other phases whole
   const ranges = PHASES.filter((ph) => ph.flags.includes(flag)).map((ph) => ({
     from: `FROM auctions a INDEXED BY ${ph.index} ${join} WHERE ${live.join(' AND ')} AND ${ph.where}`,
     order: ph.order,
   }))
-  return listingsByIds(db, pageOfRanges(db, ranges, args, q.limit, q.offset))
+  return listingsByIds(db, await pageOfRanges(db, ranges, args, q.limit, q.offset))
 }
 
 /** Where a page over ranges ended: the range and the order values of its last row. */
@@ -239,13 +239,13 @@ function afterKey(terms: { expr: string; desc: boolean }[]): string {
  * a range the page starts past is counted, nothing else is. Each range's order ends in a
  * unique column, so it is total.
  */
-export function pageOfRanges(
+export async function pageOfRanges(
   db: Db,
   ranges: { from: string; order: string; id?: string }[],
   args: Record<string, unknown>,
   limit: number,
   offset: number,
-): number[] {
+): Promise<number[]> {
   let kept = cursors.get(db)
   if (!kept) cursors.set(db, (kept = new Map()))
   const query = JSON.stringify([ranges.map((r) => [r.from, r.order, r.id]), args])
@@ -260,15 +260,15 @@ export function pageOfRanges(
     const keys = terms.map((t, k) => `${t.expr} AS cursor${k}`).join(', ')
     const resume = at && i === at.range
     const where = resume ? `${r.from} AND ${afterKey(terms)}` : r.from
-    const rows = stmt(db, `SELECT ${r.id ?? 'a.id'} AS id, ${keys} ${where} ORDER BY ${r.order} LIMIT @pageRows OFFSET @pageSkip`).all({
+    const rows = (await many(db, `SELECT ${r.id ?? 'a.id'} AS id, ${keys} ${where} ORDER BY ${r.order} LIMIT @pageRows OFFSET @pageSkip`, {
       ...args,
       ...(resume ? Object.fromEntries(at.key.map((v, k) => [`cursor${k}`, v])) : {}),
       pageRows: limit - ids.length,
       pageSkip: at ? 0 : skip,
-    }) as ({ id: number } & Record<string, number | string>)[]
+    })) as ({ id: number } & Record<string, number | string>)[]
     if (!at && rows.length === 0 && skip > 0) {
       // the page starts past this range: it takes its length off the offset
-      skip -= Math.min(skip, (stmt(db, `SELECT COUNT(*) AS n ${r.from}`).get(args) as { n: number }).n)
+      skip -= Math.min(skip, ((await one(db, `SELECT COUNT(*) AS n ${r.from}`, args)) as { n: number }).n)
       continue
     }
     skip = 0
@@ -285,15 +285,15 @@ export function pageOfRanges(
 }
 
 /** The records of the Listings, in the order of the ids. */
-function listingsByIds(db: Db, ids: number[]): ListingView[] {
+async function listingsByIds(db: Db, ids: number[]): Promise<ListingView[]> {
   if (ids.length === 0) return []
-  const rows = stmt(db, `${VIEW_SELECT} WHERE a.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as ListingView[]
+  const rows = (await many(db, `${VIEW_SELECT} WHERE a.id IN (SELECT value FROM json_each(?))`, JSON.stringify(ids))) as ListingView[]
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.map((id) => byId.get(id)!)
 }
 
-export function findListing(db: Db, id: number): ListingView | undefined {
-  return stmt(db, `${VIEW_SELECT} WHERE a.id = ? AND a.deleted = 0`).get(id) as ListingView | undefined
+export async function findListing(db: Db, id: number): Promise<ListingView | undefined> {
+  return (await one(db, `${VIEW_SELECT} WHERE a.id = ? AND a.deleted = 0`, id)) as ListingView | undefined
 }
 
 /**
@@ -305,8 +305,8 @@ export function forBuyers(a: Pick<ListingRow, 'status'>): boolean {
 }
 
 /** The Listing a buyer's call names, or undefined when there is none a buyer may see. */
-export function buyerListing(db: Db, id: number): ListingView | undefined {
-  const a = findListing(db, id)
+export async function buyerListing(db: Db, id: number): Promise<ListingView | undefined> {
+  const a = await findListing(db, id)
   return a && forBuyers(a) ? a : undefined
 }
 

@@ -1,5 +1,5 @@
 // Notifications: one row per message, written in the same transaction as the event it tells of.
-import { stmt, type Db } from '../db'
+import { type Db, run } from '../db'
 
 /** Message types and their labels (系统, 活动, 货品, 订单, 合同). */
 export const MESSAGE_TYPE = { system: 1, activity: 2, goods: 3, order: 4, contract: 5 } as const
@@ -10,9 +10,11 @@ export type MessageType = (typeof MESSAGE_TYPE)[keyof typeof MESSAGE_TYPE]
  * in place instead (a bidding war leaves one unread "outbid" per Listing, not a flood).
  * Call it inside the transaction of the event.
  */
-export function notify(db: Db, userId: number, typeId: MessageType, content: string, now: number, dedupeKey?: string): void {
+export async function notify(db: Db, userId: number, typeId: MessageType, content: string, now: number, dedupeKey?: string): Promise<void> {
   if (dedupeKey) {
-    const done = stmt(db, 'UPDATE messages SET content = ?, created_at = ? WHERE user_id = ? AND dedupe_key = ? AND read_at IS NULL').run(
+    const done = await run(
+      db,
+      'UPDATE messages SET content = ?, created_at = ? WHERE user_id = ? AND dedupe_key = ? AND read_at IS NULL',
       content,
       now,
       userId,
@@ -20,7 +22,9 @@ export function notify(db: Db, userId: number, typeId: MessageType, content: str
     )
     if (done.changes > 0) return
   }
-  stmt(db, 'INSERT INTO messages (user_id, type_id, content, dedupe_key, created_at) VALUES (?, ?, ?, ?, ?)').run(
+  await run(
+    db,
+    'INSERT INTO messages (user_id, type_id, content, dedupe_key, created_at) VALUES (?, ?, ?, ?, ?)',
     userId,
     typeId,
     content,

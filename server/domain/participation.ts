@@ -1,5 +1,5 @@
 // Who may take part: sign-up per Project, the bid check per Listing.
-import { stmt, type Db } from '../db'
+import { type Db, one, run } from '../db'
 import { forBuyers, GONE, phaseOf, PUBLISHED, type ListingView } from './listings'
 import { toYuan } from './money'
 import { belongsToSeller, type UserRow } from './users'
@@ -17,19 +17,19 @@ export interface ProjectRow {
   created_at: number
 }
 
-export function findProject(db: Db, id: number): ProjectRow | undefined {
-  return stmt(db, 'SELECT * FROM projects WHERE id = ?').get(id) as ProjectRow | undefined
+export async function findProject(db: Db, id: number): Promise<ProjectRow | undefined> {
+  return (await one(db, 'SELECT * FROM projects WHERE id = ?', id)) as ProjectRow | undefined
 }
 
 /** Closed by hand, or no Listing of it is still upcoming or running. */
-function projectClosed(db: Db, p: ProjectRow, now: number): boolean {
+async function projectClosed(db: Db, p: ProjectRow, now: number): Promise<boolean> {
   if (p.closed) return true
-  const open = stmt(db, `SELECT 1 FROM auctions WHERE project_id = ? AND status = ${PUBLISHED} AND deleted = 0 AND delay_end_time > ? LIMIT 1`).get(p.id, now)
+  const open = await one(db, `SELECT 1 FROM auctions WHERE project_id = ? AND status = ${PUBLISHED} AND deleted = 0 AND delay_end_time > ? LIMIT 1`, p.id, now)
   return !open
 }
 
-export function isSignedUp(db: Db, projectId: number, userId: number): boolean {
-  return !!stmt(db, 'SELECT 1 FROM signups WHERE project_id = ? AND user_id = ?').get(projectId, userId)
+export async function isSignedUp(db: Db, projectId: number, userId: number): Promise<boolean> {
+  return !!(await one(db, 'SELECT 1 FROM signups WHERE project_id = ? AND user_id = ?', projectId, userId))
 }
 
 /** Why this account may not take part in the seller's Projects at all, or null. */
@@ -54,7 +54,7 @@ export interface Outcome {
 }
 
 /** The Sign-up state: 0 signed up or no fee, 101 may not, 102/103 fee due, 104 closed. */
-export function signUpState(db: Db, u: UserRow, p: ProjectRow, now: number) {
+export async function signUpState(db: Db, u: UserRow, p: ProjectRow, now: number) {
   const data = {
     projectId: p.id,
     projectName: p.project_name,
@@ -63,10 +63,10 @@ export function signUpState(db: Db, u: UserRow, p: ProjectRow, now: number) {
     inviteCode: '',
   }
   const answer = (code: number, msg: string) => ({ code, msg, data })
-  if (isSignedUp(db, p.id, u.id)) return answer(0, '您已报名该项目')
+  if (await isSignedUp(db, p.id, u.id)) return answer(0, '您已报名该项目')
   const refusal = accountRefusal(u, p.seller_id)
   if (refusal) return answer(101, refusal)
-  if (projectClosed(db, p, now)) return answer(104, '该项目已截止报名')
+  if (await projectClosed(db, p, now)) return answer(104, '该项目已截止报名')
   if (p.project_cost_fen <= 0) return answer(0, '该项目无需报名费')
   if (u.invited_by_code) {
     data.inviteCode = u.invited_by_code
@@ -76,12 +76,12 @@ export function signUpState(db: Db, u: UserRow, p: ProjectRow, now: number) {
 }
 
 /** The buyer takes part in the Listing (a locked deposit or a bid); once is enough. */
-export function addParticipant(db: Db, auctionId: number, userId: number, now: number): void {
-  stmt(db, 'INSERT OR IGNORE INTO participants (auction_id, user_id, created_at) VALUES (?, ?, ?)').run(auctionId, userId, now)
+export async function addParticipant(db: Db, auctionId: number, userId: number, now: number): Promise<void> {
+  await run(db, 'INSERT INTO participants (auction_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', auctionId, userId, now)
 }
 
-export function lockedDeposit(db: Db, auctionId: number, userId: number): number {
-  const row = stmt(db, "SELECT amount_fen FROM deposit_locks WHERE auction_id = ? AND user_id = ? AND status = 'locked'").get(auctionId, userId) as
+export async function lockedDeposit(db: Db, auctionId: number, userId: number): Promise<number> {
+  const row = (await one(db, "SELECT amount_fen FROM deposit_locks WHERE auction_id = ? AND user_id = ? AND status = 'locked'", auctionId, userId)) as
     { amount_fen: number } | undefined
   return row?.amount_fen ?? 0
 }
@@ -90,12 +90,12 @@ export function lockedDeposit(db: Db, auctionId: number, userId: number): number
  * The checks every way into bidding shares, in order: the Listing is on sale, the account,
  * the Listing's qualification, the sign-up, the end. Null when they all pass.
  */
-export function entryRefusal(db: Db, u: UserRow, a: ListingView, now: number): string | null {
+export async function entryRefusal(db: Db, u: UserRow, a: ListingView, now: number): Promise<string | null> {
   // A Listing still under review or taken down takes no deposit and no bid.
   if (!forBuyers(a)) return GONE
   const refusal = accountRefusal(u, a.seller_id) ?? qualificationRefusal(u, a)
   if (refusal) return refusal
-  if (a.project_cost_fen > 0 && !isSignedUp(db, a.project_id, u.id)) return '请先报名参与该项目'
+  if (a.project_cost_fen > 0 && !(await isSignedUp(db, a.project_id, u.id))) return '请先报名参与该项目'
   const phase = phaseOf(a, now)
   if (phase === 'awaiting' || phase === 'ended') {
     if (a.auction_type === 2 && a.buyer_id !== null) return a.buyer_id === u.id ? '您已拿下该货品' : '该货品已被其他买家拿下'
@@ -108,11 +108,11 @@ export function entryRefusal(db: Db, u: UserRow, a: ListingView, now: number): s
  * The bid check: 0 may bid now, 102 deposit not locked, 101 with the reason otherwise.
  * Bids are refused exactly when this is not 0.
  */
-export function bidCheck(db: Db, u: UserRow, a: ListingView, now: number, fmt: (ms: number) => string): Outcome {
+export async function bidCheck(db: Db, u: UserRow, a: ListingView, now: number, fmt: (ms: number) => string): Promise<Outcome> {
   if (a.auction_type === 3) return { code: 101, msg: '议价货品请直接联系卖家洽谈' }
-  const refusal = entryRefusal(db, u, a, now)
+  const refusal = await entryRefusal(db, u, a, now)
   if (refusal) return { code: 101, msg: refusal }
-  if (a.deposit_fen > 0 && lockedDeposit(db, a.id, u.id) < a.deposit_fen) return { code: 102, msg: '请先锁定保证金' }
+  if (a.deposit_fen > 0 && (await lockedDeposit(db, a.id, u.id)) < a.deposit_fen) return { code: 102, msg: '请先锁定保证金' }
   if (now < a.start_time) return { code: 101, msg: `竞价尚未开始，开始时间：${fmt(a.start_time)}` }
   return { code: 0, msg: '可以参与' }
 }

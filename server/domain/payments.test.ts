@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { stmt } from '../db'
+import { many } from '../db'
 import { addBuyer, addListing } from '../test/fixtures'
 import { makeServer, type TestServer } from '../test/helpers'
 import { expectLedgerBalanced } from '../test/ledger'
@@ -19,20 +19,22 @@ describe('a paid sign-up fee on the ledger', () => {
     ['a fee too small for a whole fen of share rewards nobody', 9, 'other', 0],
     ["paying with one's own code rewards nobody", 20_000, 'self', 0],
     ['a code whose account is gone rewards nobody', 20_000, 'none', 0],
-  ] as const)('%s', (_, feeFen, who, reward) => {
+  ] as const)('%s', async (_, feeFen, who, reward) => {
     const db = s.app.ctx.db
     const now = s.app.ctx.clock.now()
-    const { projectId } = addListing(s.app, { projectCost: 1 })
+    const { projectId } = await addListing(s.app, { projectCost: 1 })
     const project = { id: projectId, project_name: '测试项目' }
-    const buyerId = addBuyer(s.app, String(++phone))
-    const inviter = addBuyer(s.app, String(++phone))
+    const buyerId = await addBuyer(s.app, String(++phone))
+    const inviter = await addBuyer(s.app, String(++phone))
     const inviterId = who === 'other' ? inviter : who === 'self' ? buyerId : null
 
-    expect(enterPaidFee(db, { buyerId, inviterId, project, amountFen: feeFen, remark: '报名费：测试项目' }, now)).toBe(reward)
-    const entries = stmt(
+    expect(await enterPaidFee(db, { buyerId, inviterId, project, amountFen: feeFen, remark: '报名费：测试项目' }, now)).toBe(reward)
+    const entries = await many(
       db,
       'SELECT user_id, kind, amount_fen, usable_delta_fen, project_id, invitee_id, remark FROM capital_entries WHERE user_id IN (?, ?) ORDER BY id',
-    ).all(buyerId, inviter)
+      buyerId,
+      inviter,
+    )
     const fee = { user_id: buyerId, kind: 'fee', amount_fen: feeFen, usable_delta_fen: 0, project_id: projectId, invitee_id: null, remark: '报名费：测试项目' }
     const share = {
       user_id: inviter,
@@ -44,6 +46,6 @@ describe('a paid sign-up fee on the ledger', () => {
       remark: '邀请奖励：测试项目',
     }
     expect(entries).toEqual(reward ? [fee, share] : [fee])
-    expectLedgerBalanced(s.app)
+    await expectLedgerBalanced(s.app)
   })
 })

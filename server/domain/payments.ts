@@ -1,6 +1,6 @@
 // Sign-up fees: an order per attempt, signed by the payment provider; only a settled
 // order signs the buyer up.
-import { stmt, type Db } from '../db'
+import { type Db, one, run, tx } from '../db'
 import { ApiError, refuse } from './errors'
 import type { PaymentProvider, PayOrder } from '../providers/pay'
 import { move } from './ledger'
@@ -25,58 +25,64 @@ export interface OrderRow extends PayOrder {
 }
 
 /** Refuses unless the Project's fee is due from this buyer now (the Sign-up state is 102 or 103). */
-function requireFeeDue(db: Db, u: UserRow, p: ProjectRow, now: number): void {
-  const state = signUpState(db, u, p, now)
+async function requireFeeDue(db: Db, u: UserRow, p: ProjectRow, now: number): Promise<void> {
+  const state = await signUpState(db, u, p, now)
   if (state.code === 102 || state.code === 103) return
   if (state.code !== 0) throw refuse(state.msg, state.code)
-  throw refuse(isSignedUp(db, p.id, u.id) ? '您已报名该项目，无需重复缴费' : '该项目无需缴纳报名费')
+  throw refuse((await isSignedUp(db, p.id, u.id)) ? '您已报名该项目，无需重复缴费' : '该项目无需缴纳报名费')
 }
 
-export function createFeeOrder(db: Db, pay: PaymentProvider, u: UserRow, p: ProjectRow, inviteCode: string, now: number): PayOrder {
-  requireFeeDue(db, u, p, now)
+export async function createFeeOrder(db: Db, pay: PaymentProvider, u: UserRow, p: ProjectRow, inviteCode: string, now: number): Promise<PayOrder> {
+  await requireFeeDue(db, u, p, now)
   if (!/^\d{9}$/.test(inviteCode)) throw refuse('请正确输入9位邀请码')
-  const owner = stmt(db, 'SELECT id FROM users WHERE invite_code = ? AND deleted_at IS NULL').get(inviteCode) as { id: number } | undefined
+  const owner = (await one(db, 'SELECT id FROM users WHERE invite_code = ? AND deleted_at IS NULL', inviteCode)) as { id: number } | undefined
   if (!owner) throw refuse('邀请码不存在，请核对后重新输入')
   if (owner.id === u.id) throw refuse('不能使用自己的邀请码')
   if (u.invited_by_code && u.invited_by_code !== inviteCode) throw refuse('请使用邀请您注册的邀请码')
   const description = feeRemark(p.project_name)
   const order = pay.createOrder(p.project_cost_fen, description)
-  stmt(
+  await run(
     db,
     `INSERT INTO pay_orders (prepayid, user_id, project_id, amount_fen, description, invite_code, noncestr, timestamp, sign,
        appid, package, partnerid, status, created_at, expires_at)
      VALUES (@prepayid, @user, @project, @amount, @description, @invite, @noncestr, @timestamp, @sign,
        @appid, @package, @partnerid, 'pending', @now, @expires)`,
-  ).run({ ...order, user: u.id, project: p.id, amount: p.project_cost_fen, description, invite: inviteCode, now, expires: now + ORDER_TTL })
+    { ...order, user: u.id, project: p.id, amount: p.project_cost_fen, description, invite: inviteCode, now, expires: now + ORDER_TTL },
+  )
   return order
 }
 
 /** The user's own order; someone else's is refused like a missing one would not be. */
-export function ownOrder(db: Db, u: UserRow, prepayid: string): OrderRow {
-  const o = stmt(db, 'SELECT * FROM pay_orders WHERE prepayid = ?').get(prepayid) as OrderRow | undefined
+export async function ownOrder(db: Db, u: UserRow, prepayid: string): Promise<OrderRow> {
+  const o = (await one(db, 'SELECT * FROM pay_orders WHERE prepayid = ?', prepayid)) as OrderRow | undefined
   if (!o) throw refuse('订单不存在')
   if (o.user_id !== u.id) throw new ApiError(403, '无权操作该订单')
   return o
 }
 
 /** Settle a pending order whose sign is presented: the buyer is then signed up. */
-export function settleOrder(db: Db, pay: PaymentProvider, u: UserRow, prepayid: string, sign: string, now: number): 'paid' | 'already' {
-  return db
-    .transaction(() => {
-      const o = ownOrder(db, u, prepayid)
-      if (!pay.verify(o, sign)) throw refuse('支付签名校验失败')
-      if (o.status === 'paid') return 'already' as const
-      if (now >= o.expires_at) throw refuse('订单已过期，请重新下单')
-      // Several orders may be open for one fee (a cancelled payment asks for a new one):
-      // once one is paid, or the Project has closed, the others must not take money.
-      requireFeeDue(db, u, findProject(db, o.project_id)!, now)
-      stmt(db, "UPDATE pay_orders SET status = 'paid', paid_at = ? WHERE prepayid = ?").run(now, prepayid)
-      stmt(db, 'INSERT OR IGNORE INTO signups (project_id, user_id, prepayid, created_at) VALUES (?, ?, ?, ?)').run(o.project_id, u.id, prepayid, now)
-      stmt(db, 'UPDATE users SET invited_by_code = ? WHERE id = ? AND invited_by_code IS NULL').run(o.invite_code, u.id)
-      recordFee(db, u, o, now)
-      return 'paid' as const
-    })
-    .immediate()
+export async function settleOrder(db: Db, pay: PaymentProvider, u: UserRow, prepayid: string, sign: string, now: number): Promise<'paid' | 'already'> {
+  return await tx(db, async (db) => {
+    const o = await ownOrder(db, u, prepayid)
+    if (!pay.verify(o, sign)) throw refuse('支付签名校验失败')
+    if (o.status === 'paid') return 'already' as const
+    if (now >= o.expires_at) throw refuse('订单已过期，请重新下单')
+    // Several orders may be open for one fee (a cancelled payment asks for a new one):
+    // once one is paid, or the Project has closed, the others must not take money.
+    await requireFeeDue(db, u, (await findProject(db, o.project_id))!, now)
+    await run(db, "UPDATE pay_orders SET status = 'paid', paid_at = ? WHERE prepayid = ?", now, prepayid)
+    await run(
+      db,
+      'INSERT INTO signups (project_id, user_id, prepayid, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      o.project_id,
+      u.id,
+      prepayid,
+      now,
+    )
+    await run(db, 'UPDATE users SET invited_by_code = ? WHERE id = ? AND invited_by_code IS NULL', o.invite_code, u.id)
+    await recordFee(db, u, o, now)
+    return 'paid' as const
+  })
 }
 
 /** The inviter's share of a paid sign-up fee. */
@@ -106,22 +112,28 @@ export interface PaidFee {
  * A paid fee on the ledger: the buyer's fee entry (paid through WeChat Pay, so the pool does
  * not move) and the inviter's reward. Answers the reward in fen, 0 when nobody earned one.
  */
-export function enterPaidFee(db: Db, fee: PaidFee, now: number): number {
-  move(db, fee.buyerId, 'fee', fee.amountFen, { projectId: fee.project.id }, fee.remark, now)
+export async function enterPaidFee(db: Db, fee: PaidFee, now: number): Promise<number> {
+  await move(db, fee.buyerId, 'fee', fee.amountFen, { projectId: fee.project.id }, fee.remark, now)
   const reward = inviterReward(fee.amountFen)
   if (fee.inviterId === null || fee.inviterId === fee.buyerId || reward <= 0) return 0
-  move(db, fee.inviterId, 'reward', reward, { projectId: fee.project.id, inviteeId: fee.buyerId }, `邀请奖励：${fee.project.project_name}`, now)
+  await move(db, fee.inviterId, 'reward', reward, { projectId: fee.project.id, inviteeId: fee.buyerId }, `邀请奖励：${fee.project.project_name}`, now)
   return reward
 }
 
 /** A paid fee on the ledger, and a message to the buyer and to the inviter. Inside the settling transaction. */
-function recordFee(db: Db, u: UserRow, o: OrderRow, now: number): void {
-  const p = findProject(db, o.project_id)!
-  const inviter = stmt(db, 'SELECT id FROM users WHERE invite_code = ? AND deleted_at IS NULL').get(o.invite_code) as { id: number } | undefined
+async function recordFee(db: Db, u: UserRow, o: OrderRow, now: number): Promise<void> {
+  const p = (await findProject(db, o.project_id))!
+  const inviter = (await one(db, 'SELECT id FROM users WHERE invite_code = ? AND deleted_at IS NULL', o.invite_code)) as { id: number } | undefined
   const inviterId = inviter?.id ?? null
-  const reward = enterPaidFee(db, { buyerId: u.id, inviterId, project: p, amountFen: o.amount_fen, remark: o.description }, now)
-  notify(db, u.id, MESSAGE_TYPE.system, `您已成功报名「${p.project_name}」，报名费${yuanText(o.amount_fen)}元已支付。`, now)
+  const reward = await enterPaidFee(db, { buyerId: u.id, inviterId, project: p, amountFen: o.amount_fen, remark: o.description }, now)
+  await notify(db, u.id, MESSAGE_TYPE.system, `您已成功报名「${p.project_name}」，报名费${yuanText(o.amount_fen)}元已支付。`, now)
   if (inviterId !== null && reward > 0) {
-    notify(db, inviterId, MESSAGE_TYPE.activity, `您邀请的用户${u.user_name}已报名「${p.project_name}」，邀请奖励${yuanText(reward)}元已转入您的钱包。`, now)
+    await notify(
+      db,
+      inviterId,
+      MESSAGE_TYPE.activity,
+      `您邀请的用户${u.user_name}已报名「${p.project_name}」，邀请奖励${yuanText(reward)}元已转入您的钱包。`,
+      now,
+    )
   }
 }

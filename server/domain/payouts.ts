@@ -1,6 +1,6 @@
 // Withdrawals: the amount leaves the usable funds at once and waits as a pending payout
 // until the payout provider has paid it to the verified bank card.
-import { stmt, type Db } from '../db'
+import { type Db, tx, many, run, one, insert } from '../db'
 import { refuse } from './errors'
 import type { PayoutOutcome, PayoutProvider } from '../providers/payout'
 import { poolOf } from './deposits'
@@ -23,8 +23,8 @@ export interface PayoutRow {
 }
 
 /** The account number of the user's verified bank card, or null. */
-export function verifiedCard(db: Db, userId: number): string | null {
-  const row = stmt(db, 'SELECT opp_acc_no FROM bank_checks WHERE user_id = ? AND status = 2').get(userId) as { opp_acc_no: string } | undefined
+export async function verifiedCard(db: Db, userId: number): Promise<string | null> {
+  const row = (await one(db, 'SELECT opp_acc_no FROM bank_checks WHERE user_id = ? AND status = 2', userId)) as { opp_acc_no: string } | undefined
   return row ? row.opp_acc_no : null
 }
 
@@ -34,32 +34,34 @@ const tail = (account: string) => account.slice(-4)
  * Ask for a payout of `sum` yuan, decided in one transaction: a verified bank card, more
  * than 0 with at most two decimals, at most the usable funds. Answers the payout's id.
  */
-export function requestPayout(db: Db, u: UserRow, sum: string, now: number): number {
+export async function requestPayout(db: Db, u: UserRow, sum: string, now: number): Promise<number> {
   // read exactly as the Withdrawal screen reads it, so both refuse the same texts
   const r = readAmount(sum)
-  return db
-    .transaction((): number => {
-      const account = verifiedCard(db, u.id)
-      if (!account) throw refuse(NO_BANK_CARD)
-      if (!r.ok && r.problem === 'large') throw refuse(OVER_USABLE)
-      if (!r.ok || r.hundredths <= 0) throw refuse(BAD_AMOUNT)
-      const fen = r.hundredths
-      if (poolOf(db, u.id).usable_fen < fen) throw refuse(OVER_USABLE)
-      return openPayout(db, u.id, fen, account, now)
-    })
-    .immediate()
+  return await tx(db, async (db): Promise<number> => {
+    const account = await verifiedCard(db, u.id)
+    if (!account) throw refuse(NO_BANK_CARD)
+    if (!r.ok && r.problem === 'large') throw refuse(OVER_USABLE)
+    if (!r.ok || r.hundredths <= 0) throw refuse(BAD_AMOUNT)
+    const fen = r.hundredths
+    if ((await poolOf(db, u.id)).usable_fen < fen) throw refuse(OVER_USABLE)
+    return openPayout(db, u.id, fen, account, now)
+  })
 }
 
 /**
  * A pending payout of `fen` to the bank account, with its ledger entry taking the amount out
  * of the usable funds. Inside the caller's transaction, once the amount has been checked. Answers its id.
  */
-export function openPayout(db: Db, userId: number, fen: number, account: string, now: number): number {
-  const id = Number(
-    stmt(db, "INSERT INTO payouts (user_id, amount_fen, account_number, status, created_at) VALUES (?, ?, ?, 'pending', ?)").run(userId, fen, account, now)
-      .lastInsertRowid,
+export async function openPayout(db: Db, userId: number, fen: number, account: string, now: number): Promise<number> {
+  const id = await insert(
+    db,
+    "INSERT INTO payouts (user_id, amount_fen, account_number, status, created_at) VALUES (?, ?, ?, 'pending', ?)",
+    userId,
+    fen,
+    account,
+    now,
   )
-  move(db, userId, 'payout', fen, { payoutId: id }, `提现至银行卡尾号${tail(account)}`, now)
+  await move(db, userId, 'payout', fen, { payoutId: id }, `提现至银行卡尾号${tail(account)}`, now)
   return id
 }
 
@@ -68,8 +70,10 @@ export function openPayout(db: Db, userId: number, fen: number, account: string,
  * ledger. False when it was no longer pending (settled by another read or decided by staff).
  * Runs inside the caller's transaction.
  */
-export function applyPayoutOutcome(db: Db, p: PayoutRow, outcome: PayoutOutcome, now: number): boolean {
-  const done = stmt(db, "UPDATE payouts SET status = ?, reason = ?, settled_at = ? WHERE id = ? AND status = 'pending'").run(
+export async function applyPayoutOutcome(db: Db, p: PayoutRow, outcome: PayoutOutcome, now: number): Promise<boolean> {
+  const done = await run(
+    db,
+    "UPDATE payouts SET status = ?, reason = ?, settled_at = ? WHERE id = ? AND status = 'pending'",
     outcome.paid ? 'settled' : 'failed',
     outcome.paid ? '' : outcome.reason,
     now,
@@ -78,25 +82,27 @@ export function applyPayoutOutcome(db: Db, p: PayoutRow, outcome: PayoutOutcome,
   if (done.changes !== 1) return false
   const amount = yuanText(p.amount_fen)
   if (outcome.paid) {
-    notify(db, p.user_id, MESSAGE_TYPE.system, `您申请的提现${amount}元已到账，收款银行卡尾号${tail(p.account_number)}。`, now)
+    await notify(db, p.user_id, MESSAGE_TYPE.system, `您申请的提现${amount}元已到账，收款银行卡尾号${tail(p.account_number)}。`, now)
   } else {
-    move(db, p.user_id, 'payout_back', p.amount_fen, { payoutId: p.id }, `提现退回：${outcome.reason}`, now)
-    notify(db, p.user_id, MESSAGE_TYPE.system, `您申请的提现${amount}元未能到账（${outcome.reason}），资金已退回可用余额。`, now)
+    await move(db, p.user_id, 'payout_back', p.amount_fen, { payoutId: p.id }, `提现退回：${outcome.reason}`, now)
+    await notify(db, p.user_id, MESSAGE_TYPE.system, `您申请的提现${amount}元未能到账（${outcome.reason}），资金已退回可用余额。`, now)
   }
   return true
 }
 
 /** Settle the user's pending payouts the provider has answered; each in its own transaction. */
-export function settleDuePayouts(db: Db, provider: PayoutProvider, userId: number, now: number): number {
-  const pending = stmt(db, "SELECT id, user_id, amount_fen, account_number, created_at FROM payouts WHERE user_id = ? AND status = 'pending' ORDER BY id").all(
+export async function settleDuePayouts(db: Db, provider: PayoutProvider, userId: number, now: number): Promise<number> {
+  const pending = (await many(
+    db,
+    "SELECT id, user_id, amount_fen, account_number, created_at FROM payouts WHERE user_id = ? AND status = 'pending' ORDER BY id",
     userId,
-  ) as PayoutRow[]
+  )) as PayoutRow[]
   let settled = 0
   for (const p of pending) {
     const outcome = provider.outcome({ id: p.id, amountFen: p.amount_fen, account: p.account_number, submittedAt: p.created_at }, now)
     if (!outcome) continue
     // a read running at the same moment may have settled it already
-    if (db.transaction(() => applyPayoutOutcome(db, p, outcome, now)).immediate()) settled++
+    if (await tx(db, async (db) => applyPayoutOutcome(db, p, outcome, now))) settled++
   }
   return settled
 }

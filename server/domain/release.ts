@@ -1,7 +1,7 @@
 // The Listing request of the release form: read and checked at the edge, then saved as a
 // draft (status 1) or sent for review (status 3). Amounts arrive in yuan and are kept in fen;
 // more than two decimals is refused, never rounded.
-import { stmt, type Db } from '../db'
+import { type Db, run, one, tx, many, insert } from '../db'
 import { refuse } from './errors'
 import { CONTROL_IN_TEXT, isBlankLine, NOT_ONE_LINE, type Params } from './fields'
 import { findListing, type ListingView } from './listings'
@@ -33,11 +33,11 @@ export function requireSellerSide(u: UserRow): void {
 }
 
 /** Why this account may not save or publish, or null. A sub-account acts for its verified master. */
-export function releaseRefusal(db: Db, u: UserRow): string | null {
+export async function releaseRefusal(db: Db, u: UserRow): Promise<string | null> {
   if (u.type_flg === 3 || u.slby_flg !== 2) return '仅卖家账号可以发布货品'
   if (u.sign_status !== 2) return '请先完成认证，认证通过后才能发布货品'
   if (u.master_flg !== 1) {
-    const master = u.master_user_id === null ? undefined : findUser(db, u.master_user_id)
+    const master = u.master_user_id === null ? undefined : await findUser(db, u.master_user_id)
     if (!master || master.slby_flg !== 2 || master.sign_status !== 2) return '主账号未认证，暂不能发布货品'
   }
   return null
@@ -172,12 +172,12 @@ function storageProvince(p: Params): string {
 }
 
 /** Read the request; what is present must be well-formed, drafts may leave things out. */
-export function readListingInput(db: Db, p: Params, tz: string): ListingInput {
+export async function readListingInput(db: Db, p: Params, tz: string): Promise<ListingInput> {
   const auctionType = choice(p, 'auctionType', '成交方式', [1, 2, 3], 1)
   const unitText = value(p, 'quantityUnit')
   let unitId: number | null = null
   if (unitText !== '' && unitText !== '0') {
-    const unit = /^\d{1,9}$/.test(unitText) ? stmt(db, 'SELECT id FROM units WHERE id = ?').get(Number(unitText)) : undefined
+    const unit = /^\d{1,9}$/.test(unitText) ? await one(db, 'SELECT id FROM units WHERE id = ?', Number(unitText)) : undefined
     if (!unit) throw refuse('物资单位不存在')
     unitId = Number(unitText)
   }
@@ -249,8 +249,8 @@ export function publishRefusal(x: ListingInput, now: number): string | null {
 }
 
 /** The units a Listing may be sold in, as the release form lists them. */
-export function unitChoices(db: Db): { id: number; unitName: string }[] {
-  return (stmt(db, 'SELECT id, unit_name FROM units ORDER BY id').all() as { id: number; unit_name: string }[]).map((u) => ({
+export async function unitChoices(db: Db): Promise<{ id: number; unitName: string }[]> {
+  return ((await many(db, 'SELECT id, unit_name FROM units ORDER BY id')) as { id: number; unit_name: string }[]).map((u) => ({
     id: u.id,
     unitName: u.unit_name,
   }))
@@ -260,11 +260,13 @@ export function unitChoices(db: Db): { id: number; unitName: string }[] {
  * The release form's default storage place: the province of the seller's last Listing's place,
  * else of the seller's verified address; '' when neither names one.
  */
-export function defaultProvince(db: Db, ownerId: number): string {
-  const last = stmt(db, "SELECT inventory_location AS place FROM auctions WHERE seller_id = ? AND inventory_location <> '' ORDER BY id DESC LIMIT 1").get(
+export async function defaultProvince(db: Db, ownerId: number): Promise<string> {
+  const last = (await one(
+    db,
+    "SELECT inventory_location AS place FROM auctions WHERE seller_id = ? AND inventory_location <> '' ORDER BY id DESC LIMIT 1",
     ownerId,
-  ) as { place: string } | undefined
-  const address = stmt(db, 'SELECT area AS place FROM basic_checks WHERE user_id = ? AND status = 2').get(ownerId) as { place: string } | undefined
+  )) as { place: string } | undefined
+  const address = (await one(db, 'SELECT area AS place FROM basic_checks WHERE user_id = ? AND status = 2', ownerId)) as { place: string } | undefined
   for (const place of [last?.place, address?.place]) {
     const province = place ? provinceOfAddress(place) : null
     if (province) return province
@@ -273,33 +275,34 @@ export function defaultProvince(db: Db, ownerId: number): string {
 }
 
 /** Pictures must be this seller's own uploads, or ones the Listing already shows. */
-function checkPictures(db: Db, u: UserRow, ownerId: number, pics: string[], kept: string[]): void {
+async function checkPictures(db: Db, u: UserRow, ownerId: number, pics: string[], kept: string[]): Promise<void> {
   const members = new Set([u.id, ownerId])
   for (const path of pics) {
     if (kept.includes(path)) continue
-    const own = [...members].some((id) => isOwnUpload(db, id, path, 'listing'))
+    let own = false
+    for (const id of members) if (!own) own = await isOwnUpload(db, id, path, 'listing')
     if (!own) throw refuse('货品图片须为本账号上传的图片')
   }
 }
 
 /** The seller's Project for a Listing stored in a province: the newest one there, else a new one. */
-function projectFor(db: Db, ownerId: number, province: string, now: number): number {
+async function projectFor(db: Db, ownerId: number, province: string, now: number): Promise<number> {
   const place =
     province ||
-    (stmt(db, 'SELECT province FROM projects WHERE seller_id = ? ORDER BY id DESC LIMIT 1').get(ownerId) as { province: string } | undefined)?.province ||
+    ((await one(db, 'SELECT province FROM projects WHERE seller_id = ? ORDER BY id DESC LIMIT 1', ownerId)) as { province: string } | undefined)?.province ||
     '其他'
-  const hit = stmt(db, 'SELECT id FROM projects WHERE seller_id = ? AND province = ? ORDER BY id DESC LIMIT 1').get(ownerId, place) as
+  const hit = (await one(db, 'SELECT id FROM projects WHERE seller_id = ? AND province = ? ORDER BY id DESC LIMIT 1', ownerId, place)) as
     { id: number } | undefined
   if (hit) return hit.id
-  const seller = findUser(db, ownerId)!
-  return Number(
-    stmt(db, `INSERT INTO projects (project_name, project_pic, province, address, seller_id, created_at) VALUES (?, NULL, ?, ?, ?, ?)`).run(
-      `${seller.user_name}${place}挂牌项目`,
-      place,
-      place,
-      ownerId,
-      now,
-    ).lastInsertRowid,
+  const seller = (await findUser(db, ownerId))!
+  return await insert(
+    db,
+    `INSERT INTO projects (project_name, project_pic, province, address, seller_id, created_at) VALUES (?, NULL, ?, ?, ?, ?)`,
+    `${seller.user_name}${place}挂牌项目`,
+    place,
+    place,
+    ownerId,
+    now,
   )
 }
 
@@ -315,47 +318,45 @@ const COLUMNS = `project_id = @project, auction_name = @auctionName, auction_typ
  * Save (kind 1) or publish (kind 2) a new Listing, or an editable one of the List owner's
  * (existingId). Publishing puts it under review; saving keeps it as it was (new: a draft).
  */
-export function saveListing(db: Db, u: UserRow, x: ListingInput, kind: 1 | 2, existingId: number | null, now: number): number {
-  const refusal = releaseRefusal(db, u)
+export async function saveListing(db: Db, u: UserRow, x: ListingInput, kind: 1 | 2, existingId: number | null, now: number): Promise<number> {
+  const refusal = await releaseRefusal(db, u)
   if (refusal) throw refuse(refusal)
   if (kind === 2) {
     const r = publishRefusal(x, now)
     if (r) throw refuse(r)
   }
   const ownerId = listOwnerId(u)
-  return db
-    .transaction((): number => {
-      let current: ListingView | undefined
-      if (existingId !== null) {
-        current = findListing(db, existingId)
-        if (!current || current.seller_id !== ownerId) throw refuse('货品不存在')
-        if (!EDITABLE.includes(current.status)) throw refuse('该货品当前状态不能修改')
-      }
-      checkPictures(db, u, ownerId, x.pic, current ? current.pic.split(',') : [])
-      const firstUnit = (stmt(db, 'SELECT MIN(id) AS id FROM units').get() as { id: number }).id
-      const row = {
-        ...x,
-        project: projectFor(db, ownerId, x.inventoryLocation, now),
-        unit: x.unitId ?? firstUnit,
-        unitChosen: x.unitId === null ? 0 : 1,
-        pic: x.pic.join(','),
-        status: kind === 2 ? UNDER_REVIEW : (current?.status ?? DRAFT),
-        submittedAt: kind === 2 ? now : (current?.submitted_at ?? null),
-      }
-      // the pictures it names are in use; those it no longer names may go
-      noteReferences(db, x.pic, current ? current.pic.split(',') : [])
-      if (current) {
-        stmt(db, `UPDATE auctions SET ${COLUMNS} WHERE id = @id`).run({ ...row, id: current.id })
-        return current.id
-      }
-      const r = stmt(
-        db,
-        `INSERT INTO auctions (project_id, seller_id, publisher_id, auction_name, auction_type, quantity, unit_id, start_price_fen,
+  return await tx(db, async (db): Promise<number> => {
+    let current: ListingView | undefined
+    if (existingId !== null) {
+      current = await findListing(db, existingId)
+      if (!current || current.seller_id !== ownerId) throw refuse('货品不存在')
+      if (!EDITABLE.includes(current.status)) throw refuse('该货品当前状态不能修改')
+    }
+    await checkPictures(db, u, ownerId, x.pic, current ? current.pic.split(',') : [])
+    const firstUnit = ((await one(db, 'SELECT MIN(id) AS id FROM units')) as { id: number }).id
+    const row = {
+      ...x,
+      project: await projectFor(db, ownerId, x.inventoryLocation, now),
+      unit: x.unitId ?? firstUnit,
+      unitChosen: x.unitId === null ? 0 : 1,
+      pic: x.pic.join(','),
+      status: kind === 2 ? UNDER_REVIEW : (current?.status ?? DRAFT),
+      submittedAt: kind === 2 ? now : (current?.submitted_at ?? null),
+    }
+    // the pictures it names are in use; those it no longer names may go
+    await noteReferences(db, x.pic, current ? current.pic.split(',') : [])
+    if (current) {
+      await run(db, `UPDATE auctions SET ${COLUMNS} WHERE id = @id`, { ...row, id: current.id })
+      return current.id
+    }
+    const id = await insert(
+      db,
+      `INSERT INTO auctions (project_id, seller_id, publisher_id, auction_name, auction_type, quantity, unit_id, start_price_fen,
            start_time, end_time, delay_end_time, contract_end_time, created_at) VALUES (@project, @owner, @publisher, '', 1, 0, @unit, 0, 0, 0, 0, 0, @now)`,
-      ).run({ project: row.project, owner: ownerId, publisher: u.id, unit: row.unit, now })
-      const id = Number(r.lastInsertRowid)
-      stmt(db, `UPDATE auctions SET ${COLUMNS} WHERE id = @id`).run({ ...row, id })
-      return id
-    })
-    .immediate()
+      { project: row.project, owner: ownerId, publisher: u.id, unit: row.unit, now },
+    )
+    await run(db, `UPDATE auctions SET ${COLUMNS} WHERE id = @id`, { ...row, id })
+    return id
+  })
 }

@@ -1,7 +1,8 @@
 // Name search: a keyword matches literally, anywhere in the name. The trigram tables
 // (auction_names, project_names, kept by triggers) find the candidates without reading
 // every name; the LIKE of each query then decides, so they only need to hold every match.
-import { stmt, type Db } from '../db'
+import { type Db, many } from '../db'
+import { pgNameCandidatesSql } from '../db/pgSchema'
 
 /** Candidates beyond `sparse`: the keyword is common, so a page fills from the feed's own order sooner. */
 export const searchTuning = { sparse: 2000 }
@@ -15,24 +16,26 @@ export function nameMatch(keyword: string): string {
 }
 
 /** Ids of the rows of table (auction_names or project_names) that can match, or null when more than limit. */
-export function nameCandidates(db: Db, table: 'auction_names' | 'project_names', keyword: string, limit = searchTuning.sparse): number[] | null {
+export async function nameCandidates(db: Db, table: 'auction_names' | 'project_names', keyword: string, limit = searchTuning.sparse): Promise<number[] | null> {
   // names refuse control characters (and a NUL would end the full-text query)
   if ([...keyword].some((c) => c.charCodeAt(0) < 0x20 || (c.charCodeAt(0) >= 0x7f && c.charCodeAt(0) <= 0x9f))) return []
-  const rows = stmt(db, `SELECT rowid AS id FROM ${table} WHERE ${table} MATCH ? LIMIT ?`).all(nameMatch(keyword), limit + 1) as { id: number }[]
+  const rows =
+    db.engine === 'postgres'
+      ? await many<{ id: number }>(db, pgNameCandidatesSql(table), keyword, limit + 1)
+      : await many<{ id: number }>(db, `SELECT rowid AS id FROM ${table} WHERE ${table} MATCH ? LIMIT ?`, nameMatch(keyword), limit + 1)
   return rows.length > limit ? null : rows.map((r) => r.id)
 }
 
 /** The Listings on sale that can match by their name or their Project's, or null when too many. */
-export function listingCandidates(db: Db, keyword: string, withProjects: boolean): number[] | null {
-  const own = nameCandidates(db, 'auction_names', keyword)
+export async function listingCandidates(db: Db, keyword: string, withProjects: boolean): Promise<number[] | null> {
+  const own = await nameCandidates(db, 'auction_names', keyword)
   if (!own) return null
   if (!withProjects) return own
-  const projects = nameCandidates(db, 'project_names', keyword)
+  const projects = await nameCandidates(db, 'project_names', keyword)
   if (!projects) return null
   const ids = new Set(own)
-  const inProject = stmt(db, 'SELECT a.id FROM auctions a WHERE a.project_id = ? AND a.status = 2 AND a.deleted = 0')
   for (const p of projects) {
-    for (const r of inProject.all(p) as { id: number }[]) ids.add(r.id)
+    for (const r of await many<{ id: number }>(db, 'SELECT a.id FROM auctions a WHERE a.project_id = ? AND a.status = 2 AND a.deleted = 0', p)) ids.add(r.id)
     if (ids.size > searchTuning.sparse) return null
   }
   return [...ids]

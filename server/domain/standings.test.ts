@@ -1,8 +1,7 @@
 // The Bid standing answered from memory must never differ from what the tables say: every
 // write to a Listing or its bids, by whatever path, shows on the next poll.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Db } from '../db'
-import { stmt } from '../db'
+import { type Db, many, one, run, exec, inOrder, tx } from '../db'
 import { addBuyer, addListing } from '../test/fixtures'
 import { makeServer, signedIn, START, type TestServer } from '../test/helpers'
 import { Standings } from './standings'
@@ -17,7 +16,7 @@ afterEach(() => s.close())
 let seq = 0
 async function buyer(auctionId: number) {
   const phone = `1372222${String(++seq).padStart(4, '0')}`
-  const id = addBuyer(s.app, phone, { funds: 100000 })
+  const id = await addBuyer(s.app, phone, { funds: 100000 })
   const { client } = await signedIn(s.app, phone)
   await client.post('/buyerAuctionApp/buyerLockDeposit', { auctionId, buyerId: id })
   return {
@@ -40,18 +39,18 @@ describe('the Bid standing kept in memory', () => {
     ],
     [
       'the Listing row is rewritten by a cached statement',
-      (db, id) => stmt(db, 'UPDATE auctions SET delay_end_time = ? WHERE id = ?').run(later, id),
+      async (db, id) => await run(db, 'UPDATE auctions SET delay_end_time = ? WHERE id = ?', later, id),
       { delayEndTime: fmt(later) },
     ],
-    ['the Listing is deleted', (db, id) => db.prepare('UPDATE auctions SET deleted = 1 WHERE id = ?').run(id), { code: 1 }],
-    ['the bids go by a plain statement', (db, id) => db.exec(`DELETE FROM bids WHERE auction_id = ${id}`), { myMaxPrice: null, maxPrice: 1050 }],
+    ['the Listing is deleted', async (db, id) => await run(db, 'UPDATE auctions SET deleted = 1 WHERE id = ?', id), { code: 1 }],
+    ['the bids go by a plain statement', async (db, id) => await exec(db, `DELETE FROM bids WHERE auction_id = ${id}`), { myMaxPrice: null, maxPrice: 1050 }],
     [
       'a bid is stored outside the bid rule',
-      (db, id, me) => db.prepare('INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, 150000, 0)').run(id, me),
+      async (db, id, me) => await run(db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, 150000, 0)', id, me),
       { myMaxPrice: 1500 },
     ],
   ])('shows the write at once when %s', async (_name, write, expected) => {
-    const { auctionId } = addListing(s.app, { startPrice: 1000, grad: 50 })
+    const { auctionId } = await addListing(s.app, { startPrice: 1000, grad: 50 })
     const me = await buyer(auctionId)
     const other = await buyer(auctionId)
     expect(await me.bid('1050')).toBe(0)
@@ -65,54 +64,64 @@ describe('the Bid standing kept in memory', () => {
     else expect(r.data).toMatchObject(data)
   })
 
-  it('keeps nothing of a transaction that is rolled back, even what was read inside it', async () => {
-    const { auctionId } = addListing(s.app, { startPrice: 1000, grad: 50 })
+  it('keeps nothing of a transaction that is rolled back: a read meanwhile sees only what was committed', async () => {
+    const { auctionId } = await addListing(s.app, { startPrice: 1000, grad: 50 })
     const me = await buyer(auctionId)
     expect(await me.bid('1050')).toBe(0)
     const { db, standings } = s.app.ctx
-    const inside = db.transaction(() => {
-      stmt(db, 'UPDATE auctions SET max_price_fen = 900000 WHERE id = ?').run(auctionId)
-      stmt(db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, 900000, 0)').run(auctionId, me.id)
-      const seen = standings.of(auctionId, me.id)
-      throw new Error(`rolled back after reading ${seen?.row.max_price_fen} / ${seen?.myMaxFen}`)
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    let written!: () => void
+    const wrote = new Promise<void>((r) => (written = r))
+    const inside = tx(db, async (t) => {
+      await run(t, 'UPDATE auctions SET max_price_fen = 900000 WHERE id = ?', auctionId)
+      await run(t, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, 900000, 0)', auctionId, me.id)
+      written()
+      await gate
+      throw new Error('rolled back')
     })
-    expect(inside).toThrow('rolled back after reading 900000 / 900000')
+    await wrote
+    const seen = standings.of(auctionId, me.id)
+    release()
+    await expect(inside).rejects.toThrow('rolled back')
+    expect(await seen).toMatchObject({ row: { max_price_fen: 105000 }, myMaxFen: 105000 })
     expect((await me.standing()).data).toMatchObject({ maxPrice: 1050, myMaxPrice: 1050 })
   })
 
   it('takes a due review verdict before answering: an approved sale starts then', async () => {
-    const { auctionId } = addListing(s.app, { type: 2, status: 3, startIn: 60, endIn: 120 })
+    const { auctionId } = await addListing(s.app, { type: 2, status: 3, startIn: 60, endIn: 120 })
     const me = await buyer(auctionId)
     // still under review: buyers see no such Listing
     expect(await me.standing()).toMatchObject({ code: 1, msg: '货品不存在或已下架', data: null })
     s.clock.advance(s.app.ctx.settings.REVIEW_DELAY_S * 1000)
     const after = (await me.standing()).data
-    const row = stmt(s.app.ctx.db, 'SELECT status, start_time, delay_end_time FROM auctions WHERE id = ?').get(auctionId) as Record<string, number>
+    const row = (await one(s.app.ctx.db, 'SELECT status, start_time, delay_end_time FROM auctions WHERE id = ?', auctionId)) as Record<string, number>
     expect(row).toMatchObject({ status: 2, start_time: s.clock.now() })
     expect(after).toMatchObject({ statusTitle: '正在进行', delayEndTime: fmt(row.delay_end_time) })
   })
 
   it('holds no more than its bounds, and what it holds stays true', async () => {
     const { db } = s.app.ctx
-    const ids = [1, 2, 3].map(() => addListing(s.app, { startPrice: 1000, grad: 50 }).auctionId)
-    const bidders = [addBuyer(s.app, '13733330001'), addBuyer(s.app, '13733330002'), addBuyer(s.app, '13733330003')]
+    const ids = await inOrder([1, 2, 3], async () => (await addListing(s.app, { startPrice: 1000, grad: 50 })).auctionId)
+    const bidders = [await addBuyer(s.app, '13733330001'), await addBuyer(s.app, '13733330002'), await addBuyer(s.app, '13733330003')]
     // the server's own entries go stale from here: this one now takes the triggers' calls
     const held = new Standings(db, 2, 4)
-    const bid = stmt(db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, ?, 0)')
-    for (const [i, id] of ids.entries()) bid.run(id, bidders[i], 100000 + i * 5000)
-    for (const id of ids) for (const b of bidders) held.of(id, b)
+    const bid = (id: number, buyer: number, fen: number) =>
+      run(db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, ?, 0)', id, buyer, fen)
+    for (const [i, id] of ids.entries()) await bid(id, bidders[i], 100000 + i * 5000)
+    for (const id of ids) for (const b of bidders) await held.of(id, b)
     expect(held.held.listings).toBeLessThanOrEqual(2)
     expect(held.held.bids).toBeLessThanOrEqual(4)
-    bid.run(ids[2], bidders[0], 200000)
-    expect(ids.map((id) => held.of(id, bidders[0])?.myMaxFen)).toEqual([100000, null, 200000])
+    await bid(ids[2], bidders[0], 200000)
+    expect(await inOrder(ids, async (id) => (await held.of(id, bidders[0]))?.myMaxFen)).toEqual([100000, null, 200000])
     expect(held.held.bids).toBeLessThanOrEqual(4)
   })
 
-  it('keeps its triggers in this connection, out of the database file other processes open', () => {
+  it('keeps its triggers in this connection, out of the database file other processes open', async () => {
     const { db } = s.app.ctx
     // the file holds only the name-search triggers, the audit trail's guards and the kept list of
     // where each buyer takes part: plain SQL that any connection runs
-    const inFile = db.prepare("SELECT name, sql FROM main.sqlite_master WHERE type = 'trigger'").all() as { name: string; sql: string }[]
+    const inFile = (await many(db, "SELECT name, sql FROM main.sqlite_master WHERE type = 'trigger'")) as { name: string; sql: string }[]
     const takesPart = [
       'auctions_delete',
       'auctions_insert',
@@ -135,7 +144,7 @@ describe('the Bid standing kept in memory', () => {
       ].sort(),
     )
     for (const t of inFile) expect(t.sql).not.toMatch(/vellomar_/)
-    const temp = db.prepare("SELECT tbl_name AS t FROM temp.sqlite_master WHERE type = 'trigger' ORDER BY tbl_name").pluck().all()
+    const temp = db.sqlite!.prepare("SELECT tbl_name AS t FROM temp.sqlite_master WHERE type = 'trigger' ORDER BY tbl_name").pluck().all()
     expect(new Set(temp)).toEqual(new Set(['auctions', 'bids', 'orders']))
   })
 })

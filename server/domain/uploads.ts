@@ -11,7 +11,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { stmt, type Db } from '../db'
+import { type Db, run, many, tx, one, insert } from '../db'
 import type { Clock } from './clock'
 import type { Settings } from '../settings'
 import { sideOf } from './dealParties'
@@ -49,13 +49,13 @@ export interface UploadRow {
   created_at: number
 }
 
-export function uploadOf(db: Db, fileUrl: string): UploadRow | undefined {
-  return stmt(db, 'SELECT id, user_id, purpose, file_url, size, created_at FROM uploads WHERE file_url = ?').get(fileUrl) as UploadRow | undefined
+export async function uploadOf(db: Db, fileUrl: string): Promise<UploadRow | undefined> {
+  return (await one(db, 'SELECT id, user_id, purpose, file_url, size, created_at FROM uploads WHERE file_url = ?', fileUrl)) as UploadRow | undefined
 }
 
 /** Whether a path names a picture this user uploaded (records may name only their owner's own uploads). */
-export function isOwnUpload(db: Db, userId: number, fileUrl: string, purpose?: UploadPurpose): boolean {
-  const row = stmt(db, 'SELECT user_id, purpose FROM uploads WHERE file_url = ?').get(fileUrl) as { user_id: number; purpose: string } | undefined
+export async function isOwnUpload(db: Db, userId: number, fileUrl: string, purpose?: UploadPurpose): Promise<boolean> {
+  const row = (await one(db, 'SELECT user_id, purpose FROM uploads WHERE file_url = ?', fileUrl)) as { user_id: number; purpose: string } | undefined
   return !!row && row.user_id === userId && (purpose === undefined || row.purpose === purpose)
 }
 
@@ -64,33 +64,37 @@ export function isOwnUpload(db: Db, userId: number, fileUrl: string, purpose?: U
  * users.head_img, auctions.pic (comma-separated), basic_checks' four proof columns and
  * contract_documents.voucher_url. A deleted Listing names nothing: nobody sees it again.
  */
-export function isReferenced(db: Db, u: UploadRow): boolean {
+export async function isReferenced(db: Db, u: UploadRow): Promise<boolean> {
   const url = u.file_url
   switch (u.purpose) {
     case 'head':
-      return !!stmt(db, 'SELECT 1 FROM users WHERE id = ? AND head_img = ?').get(u.user_id, url)
+      return !!(await one(db, 'SELECT 1 FROM users WHERE id = ? AND head_img = ?', u.user_id, url))
     case 'proof':
-      return !!stmt(db, 'SELECT 1 FROM basic_checks WHERE user_id = ? AND ? IN (business_license, property_certification, id_card_front, id_card_back)').get(
+      return !!(await one(
+        db,
+        'SELECT 1 FROM basic_checks WHERE user_id = ? AND ? IN (business_license, property_certification, id_card_front, id_card_back)',
         u.user_id,
         url,
-      )
+      ))
     case 'contract':
-      return !!stmt(db, 'SELECT 1 FROM contract_documents WHERE voucher_url = ?').get(url)
+      return !!(await one(db, 'SELECT 1 FROM contract_documents WHERE voucher_url = ?', url))
     case 'listing':
       // a sub-account's pictures go into its master's Listings
-      return !!stmt(
+      return !!(await one(
         db,
         `SELECT 1 FROM auctions WHERE seller_id = (SELECT COALESCE(master_user_id, id) FROM users WHERE id = ?)
            AND deleted = 0 AND instr(',' || pic || ',', ',' || ? || ',') > 0 LIMIT 1`,
-      ).get(u.user_id, url)
+        u.user_id,
+        url,
+      ))
   }
 }
 
 /** A record now names `named` and no longer names `dropped` (paths that are no upload are ignored). */
-export function noteReferences(db: Db, named: readonly string[], dropped: readonly string[] = []): void {
+export async function noteReferences(db: Db, named: readonly string[], dropped: readonly string[] = []): Promise<void> {
   const keep = new Set(named)
-  for (const url of keep) stmt(db, 'UPDATE uploads SET unused = 0 WHERE file_url = ? AND unused = 1').run(url)
-  for (const url of dropped) if (url && !keep.has(url)) stmt(db, 'UPDATE uploads SET unused = 1 WHERE file_url = ? AND unused = 0').run(url)
+  for (const url of keep) await run(db, 'UPDATE uploads SET unused = 0 WHERE file_url = ? AND unused = 1', url)
+  for (const url of dropped) if (url && !keep.has(url)) await run(db, 'UPDATE uploads SET unused = 1 WHERE file_url = ? AND unused = 0', url)
 }
 
 export interface UnusedHolding {
@@ -101,15 +105,17 @@ export interface UnusedHolding {
 }
 
 /** The account's uploads that nothing names yet and are still within their grace period. */
-export function unusedHolding(db: Db, userId: number, since: number, recheck = false): UnusedHolding {
-  const rows = stmt(
+export async function unusedHolding(db: Db, userId: number, since: number, recheck = false): Promise<UnusedHolding> {
+  const rows = (await many(
     db,
     'SELECT id, user_id, purpose, file_url, size, created_at FROM uploads WHERE user_id = ? AND unused = 1 AND created_at > ? ORDER BY created_at',
-  ).all(userId, since) as UploadRow[]
+    userId,
+    since,
+  )) as UploadRow[]
   const out: UnusedHolding = { count: 0, bytes: 0, oldestAt: null }
   for (const r of rows) {
-    if (recheck && isReferenced(db, r)) {
-      stmt(db, 'UPDATE uploads SET unused = 0 WHERE id = ?').run(r.id)
+    if (recheck && (await isReferenced(db, r))) {
+      await run(db, 'UPDATE uploads SET unused = 0 WHERE id = ?', r.id)
       continue
     }
     out.count += 1
@@ -123,24 +129,24 @@ export function unusedHolding(db: Db, userId: number, since: number, recheck = f
  * Take up to `limit` unused uploads made before `before`: those a record names after all are
  * marked used, the rest lose their row. The addresses of the files to remove are handed back.
  */
-export function takeExpired(db: Db, before: number, limit: number): { removed: string[]; looked: number } {
-  return db
-    .transaction(() => {
-      const rows = stmt(
-        db,
-        'SELECT id, user_id, purpose, file_url, size, created_at FROM uploads WHERE unused = 1 AND created_at <= ? ORDER BY created_at LIMIT ?',
-      ).all(before, limit) as UploadRow[]
-      const removed: string[] = []
-      for (const r of rows) {
-        if (isReferenced(db, r)) stmt(db, 'UPDATE uploads SET unused = 0 WHERE id = ?').run(r.id)
-        else {
-          stmt(db, 'DELETE FROM uploads WHERE id = ?').run(r.id)
-          removed.push(r.file_url)
-        }
+export async function takeExpired(db: Db, before: number, limit: number): Promise<{ removed: string[]; looked: number }> {
+  return await tx(db, async (db) => {
+    const rows = (await many(
+      db,
+      'SELECT id, user_id, purpose, file_url, size, created_at FROM uploads WHERE unused = 1 AND created_at <= ? ORDER BY created_at LIMIT ?',
+      before,
+      limit,
+    )) as UploadRow[]
+    const removed: string[] = []
+    for (const r of rows) {
+      if (await isReferenced(db, r)) await run(db, 'UPDATE uploads SET unused = 0 WHERE id = ?', r.id)
+      else {
+        await run(db, 'DELETE FROM uploads WHERE id = ?', r.id)
+        removed.push(r.file_url)
       }
-      return { removed, looked: rows.length }
-    })
-    .immediate()
+    }
+    return { removed, looked: rows.length }
+  })
 }
 
 /** Anyone may read a Listing's pictures, and the picture beside a name. */
@@ -151,14 +157,16 @@ export const isPublic = (u: Pick<UploadRow, 'purpose'>): boolean => u.purpose ==
  * and staff; a contract document the contract's parties (the buyer, the seller's master and
  * its sub-accounts) and staff, voided ones included.
  */
-export function mayRead(db: Db, u: UploadRow, reader: UserRow | null): boolean {
+export async function mayRead(db: Db, u: UploadRow, reader: UserRow | null): Promise<boolean> {
   if (isPublic(u)) return true
   if (!reader) return false
   if (reader.type_flg === 3 || reader.id === u.user_id) return true
   if (u.purpose !== 'contract') return false
-  const contracts = stmt(db, 'SELECT c.buyer_id, c.seller_id FROM contract_documents d JOIN contracts c ON c.id = d.contract_id WHERE d.voucher_url = ?').all(
+  const contracts = (await many(
+    db,
+    'SELECT c.buyer_id, c.seller_id FROM contract_documents d JOIN contracts c ON c.id = d.contract_id WHERE d.voucher_url = ?',
     u.file_url,
-  ) as { buyer_id: number; seller_id: number }[]
+  )) as { buyer_id: number; seller_id: number }[]
   return contracts.some((c) => sideOf(reader, c) !== null)
 }
 
@@ -169,14 +177,14 @@ const waitText = (ms: number) => (ms <= HOUR ? `${Math.max(1, Math.ceil(ms / MIN
  * yet; 429 with the wait until the oldest of them is removed. The marks are looked at again
  * before a refusal, so a record written elsewhere is never counted against the account.
  */
-export function requireUploadRoom(ctx: UploadStore, userId: number, size: number): void {
+export async function requireUploadRoom(ctx: UploadStore, userId: number, size: number): Promise<void> {
   const { db, settings: s, clock } = ctx
   const now = clock.now()
   const since = now - s.UPLOAD_UNUSED_KEEP_S * 1000
   const fits = (h: UnusedHolding) => h.count + 1 <= s.UPLOAD_UNUSED_MAX && h.bytes + size <= s.UPLOAD_UNUSED_MAX_BYTES
-  let held = unusedHolding(db, userId, since)
+  let held = await unusedHolding(db, userId, since)
   if (fits(held)) return
-  held = unusedHolding(db, userId, since, true)
+  held = await unusedHolding(db, userId, since, true)
   if (fits(held)) return
   const ttl = Math.max(1000, (held.oldestAt ?? now) - since)
   throw new ApiError(429, `已上传但尚未使用的图片过多，请先保存或提交，或${waitText(ttl)}后再试`, null, 429, {
@@ -189,10 +197,10 @@ export function requireUploadRoom(ctx: UploadStore, userId: number, size: number
  * removed again if the record cannot be written, so no half-stored upload remains. Listing
  * and proof pictures start unused, within the account's allowance of those.
  */
-export function storePicture(ctx: UploadStore, userId: number, purpose: UploadPurpose, bytes: Buffer): StoredPicture {
+export async function storePicture(ctx: UploadStore, userId: number, purpose: UploadPurpose, bytes: Buffer): Promise<StoredPicture> {
   const kind = checkPicture(bytes, ctx.settings)
   const unused = !USED_AT_ONCE.includes(purpose)
-  if (unused) requireUploadRoom(ctx, userId, bytes.length)
+  if (unused) await requireUploadRoom(ctx, userId, bytes.length)
   const now = ctx.clock.now()
   const month = new Date(now).toISOString().slice(0, 7)
   const name = `${randomBytes(12).toString('hex')}.${kind.ext}`
@@ -202,13 +210,21 @@ export function storePicture(ctx: UploadStore, userId: number, purpose: UploadPu
   writeFileSync(file, bytes, { flag: 'wx' })
   const fileUrl = `/upload/${month}/${name}`
   try {
-    const r = stmt(
+    const id = await insert(
       ctx.db,
       'INSERT INTO uploads (user_id, purpose, file_url, file_new_name, mime, size, created_at, unused) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(userId, purpose, fileUrl, name, kind.mime, bytes.length, now, unused ? 1 : 0)
-    return { id: Number(r.lastInsertRowid), fileUrl, fileNewName: name }
+      userId,
+      purpose,
+      fileUrl,
+      name,
+      kind.mime,
+      bytes.length,
+      now,
+      unused ? 1 : 0,
+    )
+    return { id, fileUrl, fileNewName: name }
   } catch (e) {
-    discardPicture(ctx, fileUrl)
+    await discardPicture(ctx, fileUrl)
     throw e
   }
 }
@@ -226,8 +242,8 @@ function removeFile(ctx: UploadStore, fileUrl: string): void {
 }
 
 /** Remove a stored picture and its record (a later step of the same request was refused). */
-export function discardPicture(ctx: UploadStore, fileUrl: string): void {
-  stmt(ctx.db, 'DELETE FROM uploads WHERE file_url = ?').run(fileUrl)
+export async function discardPicture(ctx: UploadStore, fileUrl: string): Promise<void> {
+  await run(ctx.db, 'DELETE FROM uploads WHERE file_url = ?', fileUrl)
   removeFile(ctx, fileUrl)
 }
 
@@ -238,11 +254,11 @@ const SWEEP_BATCH = 200
  * time: the rows go in one transaction, then the files. Nothing is held in memory, so a
  * restart loses nothing: the next sweep finds what is left.
  */
-export function sweepUploads(ctx: UploadStore): number {
+export async function sweepUploads(ctx: UploadStore): Promise<number> {
   const before = ctx.clock.now() - ctx.settings.UPLOAD_UNUSED_KEEP_S * 1000
   let removed = 0
   for (;;) {
-    const r = takeExpired(ctx.db, before, SWEEP_BATCH)
+    const r = await takeExpired(ctx.db, before, SWEEP_BATCH)
     for (const url of r.removed) removeFile(ctx, url)
     removed += r.removed.length
     if (r.looked < SWEEP_BATCH) return removed

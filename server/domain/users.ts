@@ -1,6 +1,6 @@
 // Accounts: the stored row, the user record the client keeps, and password hashing.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
-import { stmt, type Db } from '../db'
+import { type Db, one } from '../db'
 
 export interface UserRow {
   id: number
@@ -38,12 +38,12 @@ export function userRecord(u: UserRow) {
   }
 }
 
-export function findUser(db: Db, id: number): UserRow | undefined {
-  return stmt(db, 'SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as UserRow | undefined
+export async function findUser(db: Db, id: number): Promise<UserRow | undefined> {
+  return (await one(db, 'SELECT * FROM users WHERE id = ? AND deleted_at IS NULL', id)) as UserRow | undefined
 }
 
-export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
-  return stmt(db, 'SELECT * FROM users WHERE phone = ? AND deleted_at IS NULL').get(phone) as UserRow | undefined
+export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return (await one(db, 'SELECT * FROM users WHERE phone = ? AND deleted_at IS NULL', phone)) as UserRow | undefined
 }
 
 /** The phone's own rules: 11 digits, 1 then 3 to 9; a password of 6 to 16 characters on one line. */

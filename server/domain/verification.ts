@@ -1,6 +1,6 @@
 // Verification of basic information and of the bank card: submitted for review, decided by
 // the reviewer (or a member of staff), and the decision applied to the account at once.
-import { stmt, type Db } from '../db'
+import { type Db, run, tx, one } from '../db'
 import { refuse } from './errors'
 import { isBlankLine, NOT_ONE_LINE, type Params } from './fields'
 import type { Reviewer, ReviewKind, ReviewVerdict } from '../providers/review'
@@ -54,12 +54,12 @@ export interface BankCheckRow {
 
 const TABLE: Record<CheckKind, string> = { basic: 'basic_checks', bank: 'bank_checks' }
 
-export function basicCheckOf(db: Db, userId: number): BasicCheckRow | undefined {
-  return stmt(db, 'SELECT * FROM basic_checks WHERE user_id = ?').get(userId) as BasicCheckRow | undefined
+export async function basicCheckOf(db: Db, userId: number): Promise<BasicCheckRow | undefined> {
+  return (await one(db, 'SELECT * FROM basic_checks WHERE user_id = ?', userId)) as BasicCheckRow | undefined
 }
 
-export function bankCheckOf(db: Db, userId: number): BankCheckRow | undefined {
-  return stmt(db, 'SELECT * FROM bank_checks WHERE user_id = ?').get(userId) as BankCheckRow | undefined
+export async function bankCheckOf(db: Db, userId: number): Promise<BankCheckRow | undefined> {
+  return (await one(db, 'SELECT * FROM bank_checks WHERE user_id = ?', userId)) as BankCheckRow | undefined
 }
 
 /** The basic record as the client reads it; staff accounts are stored with role 0 and read as empty. */
@@ -100,37 +100,35 @@ export function bankRecord(r: BankCheckRow) {
  * Apply a verdict to a record under review, in one transaction with its effects on the
  * account and the message that tells the user. A record no longer under review is left.
  */
-export function decide(db: Db, kind: CheckKind, checkId: number, verdict: ReviewVerdict, now: number): boolean {
-  return db
-    .transaction((): boolean => {
-      if (kind === 'basic') {
-        const r = stmt(db, 'SELECT * FROM basic_checks WHERE id = ?').get(checkId) as BasicCheckRow | undefined
-        if (!r || r.status !== UNDER_REVIEW) return false
-        if (verdict.approve) {
-          stmt(db, "UPDATE basic_checks SET status = 2, check_reject_reason = '', decided_at = ? WHERE id = ?").run(now, r.id)
-          stmt(db, 'UPDATE users SET slby_flg = ?, type_flg = ?, sign_status = 2 WHERE id = ?').run(r.slby_flg === 0 ? null : r.slby_flg, r.type_flg, r.user_id)
-          notify(db, r.user_id, MESSAGE_TYPE.system, '您提交的基本信息认证已通过审核。', now)
-        } else {
-          stmt(db, 'UPDATE basic_checks SET status = 3, check_reject_reason = ?, decided_at = ? WHERE id = ?').run(verdict.reason, now, r.id)
-          stmt(db, 'UPDATE users SET sign_status = 3 WHERE id = ?').run(r.user_id)
-          notify(db, r.user_id, MESSAGE_TYPE.system, `您提交的基本信息认证未通过审核，驳回理由：${verdict.reason}`, now)
-        }
-        return true
-      }
-      const r = stmt(db, 'SELECT * FROM bank_checks WHERE id = ?').get(checkId) as BankCheckRow | undefined
+export async function decide(db: Db, kind: CheckKind, checkId: number, verdict: ReviewVerdict, now: number): Promise<boolean> {
+  return await tx(db, async (db): Promise<boolean> => {
+    if (kind === 'basic') {
+      const r = (await one(db, 'SELECT * FROM basic_checks WHERE id = ?', checkId)) as BasicCheckRow | undefined
       if (!r || r.status !== UNDER_REVIEW) return false
       if (verdict.approve) {
-        stmt(db, "UPDATE bank_checks SET status = 2, check_reject_reason = '', decided_at = ? WHERE id = ?").run(now, r.id)
-        // withdrawals go to the verified card
-        stmt(db, 'UPDATE users SET account_number = ? WHERE id = ?').run(r.opp_acc_no, r.user_id)
-        notify(db, r.user_id, MESSAGE_TYPE.system, '您提交的银行卡认证已通过审核。', now)
+        await run(db, "UPDATE basic_checks SET status = 2, check_reject_reason = '', decided_at = ? WHERE id = ?", now, r.id)
+        await run(db, 'UPDATE users SET slby_flg = ?, type_flg = ?, sign_status = 2 WHERE id = ?', r.slby_flg === 0 ? null : r.slby_flg, r.type_flg, r.user_id)
+        await notify(db, r.user_id, MESSAGE_TYPE.system, '您提交的基本信息认证已通过审核。', now)
       } else {
-        stmt(db, 'UPDATE bank_checks SET status = 3, check_reject_reason = ?, decided_at = ? WHERE id = ?').run(verdict.reason, now, r.id)
-        notify(db, r.user_id, MESSAGE_TYPE.system, `您提交的银行卡认证未通过审核，驳回理由：${verdict.reason}`, now)
+        await run(db, 'UPDATE basic_checks SET status = 3, check_reject_reason = ?, decided_at = ? WHERE id = ?', verdict.reason, now, r.id)
+        await run(db, 'UPDATE users SET sign_status = 3 WHERE id = ?', r.user_id)
+        await notify(db, r.user_id, MESSAGE_TYPE.system, `您提交的基本信息认证未通过审核，驳回理由：${verdict.reason}`, now)
       }
       return true
-    })
-    .immediate()
+    }
+    const r = (await one(db, 'SELECT * FROM bank_checks WHERE id = ?', checkId)) as BankCheckRow | undefined
+    if (!r || r.status !== UNDER_REVIEW) return false
+    if (verdict.approve) {
+      await run(db, "UPDATE bank_checks SET status = 2, check_reject_reason = '', decided_at = ? WHERE id = ?", now, r.id)
+      // withdrawals go to the verified card
+      await run(db, 'UPDATE users SET account_number = ? WHERE id = ?', r.opp_acc_no, r.user_id)
+      await notify(db, r.user_id, MESSAGE_TYPE.system, '您提交的银行卡认证已通过审核。', now)
+    } else {
+      await run(db, 'UPDATE bank_checks SET status = 3, check_reject_reason = ?, decided_at = ? WHERE id = ?', verdict.reason, now, r.id)
+      await notify(db, r.user_id, MESSAGE_TYPE.system, `您提交的银行卡认证未通过审核，驳回理由：${verdict.reason}`, now)
+    }
+    return true
+  })
 }
 
 /**
@@ -138,14 +136,14 @@ export function decide(db: Db, kind: CheckKind, checkId: number, verdict: Review
  * Called whenever the user's data is read, so no timer is needed. Records held for
  * staff are decided only by a person. True when anything changed.
  */
-export function settleReviews(db: Db, reviewer: Reviewer, userId: number, now: number): boolean {
+export async function settleReviews(db: Db, reviewer: Reviewer, userId: number, now: number): Promise<boolean> {
   let changed = false
   for (const kind of ['basic', 'bank'] as const) {
-    const r = stmt(db, `SELECT id, submitted_at FROM ${TABLE[kind]} WHERE user_id = ? AND status = 1 AND review_hold = 0`).get(userId) as
+    const r = (await one(db, `SELECT id, submitted_at FROM ${TABLE[kind]} WHERE user_id = ? AND status = 1 AND review_hold = 0`, userId)) as
       { id: number; submitted_at: number } | undefined
     if (!r) continue
     const verdict = reviewer.verdict({ kind, id: r.id, submittedAt: r.submitted_at }, now)
-    if (verdict && decide(db, kind, r.id, verdict, now)) changed = true
+    if (verdict && (await decide(db, kind, r.id, verdict, now))) changed = true
   }
   return changed
 }
@@ -194,10 +192,10 @@ function roleAndType(p: Params, user: UserRow): { slby: number; type: number } {
   return { slby: Number(slby), type: Number(type) }
 }
 
-function proof(db: Db, user: UserRow, p: Params, name: string, missing: string): string {
+async function proof(db: Db, user: UserRow, p: Params, name: string, missing: string): Promise<string> {
   const path = field(p, name)
   if (path === '') throw refuse(missing)
-  if (!isOwnUpload(db, user.id, path, 'proof')) throw refuse(`${missing.replace(/^请上传/, '')}图片无效，请重新上传`)
+  if (!(await isOwnUpload(db, user.id, path, 'proof'))) throw refuse(`${missing.replace(/^请上传/, '')}图片无效，请重新上传`)
   return path
 }
 
@@ -215,7 +213,7 @@ interface BasicInput {
   address: string
 }
 
-function parseBasic(db: Db, user: UserRow, p: Params): BasicInput {
+async function parseBasic(db: Db, user: UserRow, p: Params): Promise<BasicInput> {
   const { slby, type } = roleAndType(p, user)
   const userName = noLineBreaks(field(p, 'userName'), '名称不能包含换行')
   const idCard = field(p, 'idCard')
@@ -233,8 +231,8 @@ function parseBasic(db: Db, user: UserRow, p: Params): BasicInput {
     address: '',
   }
   if (type === 1) {
-    out.businessLicense = proof(db, user, p, 'businessLicense', '请上传营业执照')
-    if (slby === 2) out.propertyCertification = proof(db, user, p, 'propertyCertification', '请上传产权认证')
+    out.businessLicense = await proof(db, user, p, 'businessLicense', '请上传营业执照')
+    if (slby === 2) out.propertyCertification = await proof(db, user, p, 'propertyCertification', '请上传产权认证')
     namedText(userName, 50, '请输入企业名称', '企业名称应为2至50个字')
     // the form has no credit code field; one sent along must be a real one
     if (idCard !== '') {
@@ -242,8 +240,8 @@ function parseBasic(db: Db, user: UserRow, p: Params): BasicInput {
       out.idCard = idCard
     }
   } else {
-    out.idCardFront = proof(db, user, p, 'idCardFront', '请上传身份证正面')
-    out.idCardBack = proof(db, user, p, 'idCardBack', '请上传身份证反面')
+    out.idCardFront = await proof(db, user, p, 'idCardFront', '请上传身份证正面')
+    out.idCardBack = await proof(db, user, p, 'idCardBack', '请上传身份证反面')
     namedText(userName, 20, '请输入姓名', '姓名应为2至20个字')
     checkedNumber(idCard, checkIdNumber, '请输入身份证号', '请输入正确的身份证号', '身份证号校验位不正确，请核对后重新输入')
     out.idCard = idCard
@@ -275,12 +273,12 @@ function refuseWhileLocked(status: number | undefined): void {
 }
 
 /** Submit basic information: a new record, or the rejected one again with its id kept. */
-export function submitBasic(db: Db, user: UserRow, p: Params, now: number): void {
-  db.transaction(() => {
-    const existing = basicCheckOf(db, user.id)
+export async function submitBasic(db: Db, user: UserRow, p: Params, now: number): Promise<void> {
+  await tx(db, async (db) => {
+    const existing = await basicCheckOf(db, user.id)
     sameRecord(p, existing)
     refuseWhileLocked(existing?.status)
-    const b = parseBasic(db, user, p)
+    const b = await parseBasic(db, user, p)
     const values = [
       b.slby,
       b.type,
@@ -297,24 +295,28 @@ export function submitBasic(db: Db, user: UserRow, p: Params, now: number): void
       now,
     ]
     if (existing) {
-      stmt(
+      await run(
         db,
         `UPDATE basic_checks SET slby_flg = ?, type_flg = ?, master_flg = ?, user_name = ?, id_card = ?, business_license = ?,
            property_certification = ?, id_card_front = ?, id_card_back = ?, industry_type = ?, area = ?, address = ?,
            submitted_at = ?, status = 1, check_reject_reason = '', decided_at = NULL, review_hold = 0 WHERE id = ?`,
-      ).run(...values, existing.id)
+        ...values,
+        existing.id,
+      )
     } else {
-      stmt(
+      await run(
         db,
         `INSERT INTO basic_checks (slby_flg, type_flg, master_flg, user_name, id_card, business_license, property_certification,
            id_card_front, id_card_back, industry_type, area, address, submitted_at, status, user_id)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-      ).run(...values, user.id)
+        ...values,
+        user.id,
+      )
     }
     const proofs = (r: Pick<BasicCheckRow, 'business_license' | 'property_certification' | 'id_card_front' | 'id_card_back'>) =>
       [r.business_license, r.property_certification, r.id_card_front, r.id_card_back].filter((x) => x !== '')
     // the pictures of a rejected record it replaces may go
-    noteReferences(
+    await noteReferences(
       db,
       proofs({
         business_license: b.businessLicense,
@@ -324,16 +326,16 @@ export function submitBasic(db: Db, user: UserRow, p: Params, now: number): void
       }),
       existing ? proofs(existing) : [],
     )
-    stmt(db, 'UPDATE users SET sign_status = 1 WHERE id = ?').run(user.id)
-  }).immediate()
+    await run(db, 'UPDATE users SET sign_status = 1 WHERE id = ?', user.id)
+  })
 }
 
 /** Submit the bank card; only after the basic information is verified. */
-export function submitBank(db: Db, user: UserRow, p: Params, now: number): void {
-  db.transaction(() => {
-    const existing = bankCheckOf(db, user.id)
+export async function submitBank(db: Db, user: UserRow, p: Params, now: number): Promise<void> {
+  await tx(db, async (db) => {
+    const existing = await bankCheckOf(db, user.id)
     sameRecord(p, existing)
-    if (basicCheckOf(db, user.id)?.status !== VERIFIED) throw refuse('请先完成基本信息认证')
+    if ((await basicCheckOf(db, user.id))?.status !== VERIFIED) throw refuse('请先完成基本信息认证')
     refuseWhileLocked(existing?.status)
     const bank = noLineBreaks(field(p, 'oppBank'), '开户行格式不正确')
     const name = noLineBreaks(field(p, 'oppName'), '户名格式不正确')
@@ -342,13 +344,20 @@ export function submitBank(db: Db, user: UserRow, p: Params, now: number): void 
     namedText(name, 50, '请输入户名', '户名应为2至50个字')
     checkedNumber(card, checkCardNumber, '请输入银行卡号', '银行卡号应为12至19位数字', '银行卡号校验未通过，请核对后重新输入')
     if (existing) {
-      stmt(
+      await run(
         db,
         `UPDATE bank_checks SET opp_bank = ?, opp_name = ?, opp_acc_no = ?, submitted_at = ?, status = 1,
            check_reject_reason = '', decided_at = NULL, review_hold = 0 WHERE id = ?`,
-      ).run(bank, name, card, now, existing.id)
+        bank,
+        name,
+        card,
+        now,
+        existing.id,
+      )
     } else {
-      stmt(db, 'INSERT INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at) VALUES (?, ?, ?, ?, 1, ?)').run(
+      await run(
+        db,
+        'INSERT INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at) VALUES (?, ?, ?, ?, 1, ?)',
         user.id,
         bank,
         name,
@@ -356,5 +365,5 @@ export function submitBank(db: Db, user: UserRow, p: Params, now: number): void 
         now,
       )
     }
-  }).immediate()
+  })
 }

@@ -1,13 +1,13 @@
 // What the wallet shows: the Capital pool and the Capital entries, read from the ledger.
-import { stmt, type Db } from '../db'
+import { type Db, many } from '../db'
 import type { PayoutProvider } from '../providers/payout'
 import { poolOf, releaseEndedDeposits } from './deposits'
 import { kindsOf, OPER_TYPE, POOL_KINDS, type PoolKind } from './ledger'
 import { toYuan, yuanText } from './money'
 import { settleDuePayouts } from './payouts'
 
-export function capitalPool(db: Db, userId: number) {
-  const p = poolOf(db, userId)
+export async function capitalPool(db: Db, userId: number) {
+  const p = await poolOf(db, userId)
   return { totalSum: yuanText(p.usable_fen + p.locked_fen), usableSum: yuanText(p.usable_fen), lockSum: yuanText(p.locked_fen) }
 }
 
@@ -30,10 +30,10 @@ interface EntryRow {
 }
 
 /** One page of the user's entries, newest first (ordered by id, so pages never overlap by order). */
-export function capitalEntries(db: Db, userId: number, bType: number, page: { limit: number; offset: number }, fmt: (ms: number) => string) {
+export async function capitalEntries(db: Db, userId: number, bType: number, page: { limit: number; offset: number }, fmt: (ms: number) => string) {
   const kinds = LIST_KINDS[bType] ?? POOL_KINDS
   const filter = `AND e.kind IN (${kinds.map((k) => `'${k}'`).join(', ')})`
-  const rows = stmt(
+  const rows = (await many(
     db,
     `SELECT e.id, e.kind, e.amount_fen, e.created_at, a.auction_name,
        COALESCE(p.project_name, ap.project_name) AS project_name, me.user_name AS inviter_name, iu.user_name AS invitee_name,
@@ -47,7 +47,10 @@ export function capitalEntries(db: Db, userId: number, bType: number, page: { li
      LEFT JOIN payouts po ON po.id = e.payout_id
      WHERE e.user_id = ? ${filter}
      ORDER BY e.id DESC LIMIT ? OFFSET ?`,
-  ).all(userId, page.limit, page.offset) as EntryRow[]
+    userId,
+    page.limit,
+    page.offset,
+  )) as EntryRow[]
   return rows.map((r) => {
     const reward = r.kind === 'reward'
     return {
@@ -66,7 +69,7 @@ export function capitalEntries(db: Db, userId: number, bType: number, page: { li
 }
 
 /** Settles what is due before the user's funds are shown: ended deposits, payouts the bank answered. */
-export function fundsUpToDate(db: Db, payout: PayoutProvider, userId: number, now: number): void {
-  releaseEndedDeposits(db, now)
-  settleDuePayouts(db, payout, userId, now)
+export async function fundsUpToDate(db: Db, payout: PayoutProvider, userId: number, now: number): Promise<void> {
+  await releaseEndedDeposits(db, now)
+  await settleDuePayouts(db, payout, userId, now)
 }

@@ -37,7 +37,7 @@ export function loadMoment(req: FastifyRequest, reply: FastifyReply, feed: strin
 export type FeedFilter = Pick<FeedQuery, 'where' | 'args' | 'keyword' | 'projectId' | 'flag'>
 
 /** One page of Listing summaries under the extra conditions, in the order of the load's moment. */
-export function feedSummaries(
+export async function feedSummaries(
   ctx: Pick<AppContext, 'db' | 'clock' | 'fmt'>,
   p: Params,
   filter: FeedFilter,
@@ -46,5 +46,5 @@ export function feedSummaries(
   const { db, clock, fmt } = ctx
   const now = clock.now()
   const at = loadMoment(load.req, load.reply, load.feed, pageParams(p).page, now)
-  return queryFeed(db, { now: at, ...pageParams(p), ...filter }).map((a) => listingSummary(a, now, fmt))
+  return (await queryFeed(db, { now: at, ...pageParams(p), ...filter })).map((a) => listingSummary(a, now, fmt))
 }

@@ -4,6 +4,7 @@ import { addBuyer, addListing, pool } from '../test/fixtures'
 import { makeServer, signedIn } from '../test/helpers'
 import { clientOf } from '../test/probe'
 import { FOREIGN_ORIGIN_MSG } from './guard'
+import { one } from '../db'
 
 const s = await makeServer()
 afterAll(() => s.close())
@@ -74,11 +75,11 @@ describe('requests from another origin are refused before they run', () => {
   })
 
   it.each(UPLOAD_PATHS)('an upload to %s from another origin is refused and stores nothing', async (url) => {
-    const { client } = clientOf(s.app, '13900000001')
+    const { client } = await clientOf(s.app, '13900000001')
     const boundary = 'x'
     const body = `--${boundary}\r\nContent-Disposition: form-data; name="userId"\r\n\r\n1\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG\r\n\x1a\n0000000000\r\n--${boundary}--\r\n`
-    const count = () => s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()
-    const before = count()
+    const count = async () => await one(s.app.ctx.db, 'SELECT COUNT(*) AS n FROM uploads')
+    const before = await count()
     const r = await s.app.inject({
       method: 'POST',
       url,
@@ -91,19 +92,19 @@ describe('requests from another origin are refused before they run', () => {
       },
     })
     expect(r.json()).toEqual({ code: 403, msg: FOREIGN_ORIGIN_MSG, data: null })
-    expect(count()).toEqual(before)
+    expect(await count()).toEqual(before)
   })
 
   it("a signed-in buyer's funds stay as they were after a forged lock and bid", async () => {
-    const { auctionId } = addListing(s.app, { deposit: 500, startPrice: 1000, grad: 100 })
-    const id = addBuyer(s.app, '13711119001', { funds: 100000 })
+    const { auctionId } = await addListing(s.app, { deposit: 500, startPrice: 1000, grad: 100 })
+    const id = await addBuyer(s.app, '13711119001', { funds: 100000 })
     const { client } = await signedIn(s.app, '13711119001')
-    const before = pool(s.app, id)
+    const before = await pool(s.app, id)
     client.headers = { origin: 'http://127.0.0.1:9999', 'sec-fetch-site': 'same-site' }
     expect((await client.post('/buyerAuctionApp/buyerLockDeposit', { auctionId, buyerId: id })).body.code).toBe(403)
     client.headers = {}
     expect((await client.get('/buyerAuctionApp/buyerLockDeposit', { auctionId, buyerId: id })).status).toBe(405)
-    expect(pool(s.app, id)).toEqual(before)
+    expect(await pool(s.app, id)).toEqual(before)
     // the same call from the app itself goes through
     client.headers = { origin: 'http://localhost', 'sec-fetch-site': 'same-origin' }
     expect((await client.post('/buyerAuctionApp/buyerLockDeposit', { auctionId, buyerId: id })).body.code).toBe(0)

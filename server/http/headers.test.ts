@@ -59,7 +59,7 @@ describe('security headers', () => {
   })
 })
 
-describe("a page's own boot script", () => {
+describe("a page's own boot script", async () => {
   const dir = mkdtempSync(join(tmpdir(), 'vellomar-client-'))
   const boot = ';(function () {\n  document.documentElement.classList.add("x")\n})()'
   writeFileSync(
@@ -69,7 +69,7 @@ describe("a page's own boot script", () => {
   writeFileSync(join(dir, 'plain.html'), '<!doctype html><body>plain</body>')
   mkdirSync(join(dir, 'assets'))
   writeFileSync(join(dir, 'assets', 'a.js'), 'export {}')
-  const client = makeServer({ settings: { CLIENT_DIR: dir } })
+  const client = await makeServer({ settings: { CLIENT_DIR: dir } })
   afterAll(async () => {
     await (await client).close()
     rmSync(dir, { recursive: true, force: true })

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Client, makeServer, PHONES, type TestServer } from '../test/helpers'
 import { LIMITS } from './limits'
+import { one } from '../db'
 
 let s: TestServer
 beforeEach(async () => {
@@ -10,7 +11,7 @@ beforeEach(async () => {
 afterEach(() => s.close())
 
 const phone = (i: number) => `137${String(20000000 + i).padStart(8, '0')}`
-const sent = () => (s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get() as { n: number }).n
+const sent = async () => ((await one(s.app.ctx.db, 'SELECT COUNT(*) AS n FROM sms_outbox')) as { n: number }).n
 
 describe('SMS codes per address', () => {
   it.each([
@@ -56,7 +57,7 @@ describe('SMS codes overall', () => {
     const r = await new Client(s.app, '192.0.2.1').get('/AppLogin/registerPhoneCode', { phone: phone(999) })
     expect(r.status).toBe(429)
     expect(r.body.msg).toBe('短信发送繁忙，请10分钟后再试')
-    expect(sent()).toBe(LIMITS.smsOverall.max)
+    expect(await sent()).toBe(LIMITS.smsOverall.max)
   })
 
   it('count only codes that went out', async () => {

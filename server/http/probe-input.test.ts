@@ -9,28 +9,29 @@ import { PNG } from '../test/upload'
 
 const { s, one } = await settledServer()
 
-const buyer = clientOf(s.app, PHONES.buyer1)
-const seller = clientOf(s.app, PHONES.seller)
-const newbie = clientOf(s.app, PHONES.newbie)
+const buyer = await clientOf(s.app, PHONES.buyer1)
+const seller = await clientOf(s.app, PHONES.seller)
+const newbie = await clientOf(s.app, PHONES.newbie)
 // verified in person, no bank card yet
-const cardless = clientOf(s.app, '13900000009')
+const cardless = await clientOf(s.app, '13900000009')
 
 // buyer 1: a running contract without a request, and one of its own documents on it
-const askable = one<{ id: number }>(
-  'SELECT c.id FROM contracts c WHERE c.buyer_id = ? AND c.status IN (0, 1) AND (c.buyer_status IS NULL OR c.buyer_status = 2) AND EXISTS (SELECT 1 FROM contract_documents d WHERE d.contract_id = c.id AND d.user_id = c.buyer_id AND d.delete_flg = 0) ORDER BY c.id',
-  buyer.userId,
+const askable = (
+  await one<{ id: number }>(
+    'SELECT c.id FROM contracts c WHERE c.buyer_id = ? AND c.status IN (0, 1) AND (c.buyer_status IS NULL OR c.buyer_status = 2) AND EXISTS (SELECT 1 FROM contract_documents d WHERE d.contract_id = c.id AND d.user_id = c.buyer_id AND d.delete_flg = 0) ORDER BY c.id',
+    buyer.userId,
+  )
 ).id
-const ownDocument = one<{ id: number }>('SELECT id FROM contract_documents WHERE contract_id = ? AND user_id = ? AND delete_flg = 0', askable, buyer.userId).id
-const answerable = one<{ id: number }>(
-  'SELECT id FROM contracts WHERE seller_id = ? AND status IN (0, 1) AND buyer_status IN (0, 1) ORDER BY id',
-  seller.userId,
+const ownDocument = (
+  await one<{ id: number }>('SELECT id FROM contract_documents WHERE contract_id = ? AND user_id = ? AND delete_flg = 0', askable, buyer.userId)
 ).id
-const order = one<{ id: number }>('SELECT id FROM orders WHERE buyer_id = ? ORDER BY id', buyer.userId).id
-const awaiting = one<{ auction_id: number }>(
-  'SELECT auction_id FROM orders WHERE seller_id = ? AND auction_results IS NULL ORDER BY id',
-  seller.userId,
-).auction_id
-const editable = one<{ id: number }>('SELECT id FROM auctions WHERE seller_id = ? AND status IN (1, 4) AND deleted = 0 ORDER BY id', seller.userId).id
+const answerable = (
+  await one<{ id: number }>('SELECT id FROM contracts WHERE seller_id = ? AND status IN (0, 1) AND buyer_status IN (0, 1) ORDER BY id', seller.userId)
+).id
+const order = (await one<{ id: number }>('SELECT id FROM orders WHERE buyer_id = ? ORDER BY id', buyer.userId)).id
+const awaiting = (await one<{ auction_id: number }>('SELECT auction_id FROM orders WHERE seller_id = ? AND auction_results IS NULL ORDER BY id', seller.userId))
+  .auction_id
+const editable = (await one<{ id: number }>('SELECT id FROM auctions WHERE seller_id = ? AND status IN (1, 4) AND deleted = 0 ORDER BY id', seller.userId)).id
 const proof = (await sendParts(newbie.client, '/uploadFileAndImg', [{ name: 'file', filename: 'a.png', bytes: PNG }])).body.data.fileUrl as string
 
 const later = s.app.ctx.fmt(s.clock.now() + 60 * 86_400_000)
@@ -170,21 +171,20 @@ describe('a refused write changes nothing', () => {
   it.each(WRITES.map(([path, who, form, field, values]) => [path, field, who, form, values] as const))(
     '%s with a bad %s',
     async (path, field, who, form, values) => {
-      const before = snapshot(s.app)
+      const before = await snapshot(s.app)
       for (const value of values) {
         const r = await who().post(path, { ...form, [field]: value })
         expect(r.status, JSON.stringify(value)).toBeLessThan(500)
         expect(r.body.code, JSON.stringify(value)).not.toBe(0)
         expect(r.body.msg, JSON.stringify(value)).toMatch(CHINESE)
       }
-      expect(snapshot(s.app)).toEqual(before)
+      expect(await snapshot(s.app)).toEqual(before)
     },
   )
 
   it('a rejection reason may run over several lines', async () => {
-    const id = one<{ id: number }>(
-      'SELECT id FROM contracts WHERE seller_id = ? AND status IN (0, 1) AND buyer_status IN (0, 1) ORDER BY id DESC',
-      seller.userId,
+    const id = (
+      await one<{ id: number }>('SELECT id FROM contracts WHERE seller_id = ? AND status IN (0, 1) AND buyer_status IN (0, 1) ORDER BY id DESC', seller.userId)
     ).id
     const r = await seller.client.post('/contractApp/examineAgreeAndReject', {
       userId: seller.userId,
@@ -268,13 +268,13 @@ describe('a field sent twice is refused, whichever value comes first', () => {
     ['/contractApp/askforDelayAndFinish', 'type', B, { userId: buyer.userId, contractId: askable }, ['finish', 'delay'] as [string, string]],
     ['/contractApp/examineAgreeAndReject', 'type', S, { userId: seller.userId, contractId: answerable }, ['agree', 'reject'] as [string, string]],
   ] as const)('%s with two values of %s', async (path, field, who, form, values) => {
-    const before = snapshot(s.app)
+    const before = await snapshot(s.app)
     for (const order of [values, [values[1], values[0]] as [string, string]]) {
       const r = await twice(who(), path, form, field, order)
       expect(r.code).not.toBe(0)
       expect(r.msg).toMatch(CHINESE)
     }
-    expect(snapshot(s.app)).toEqual(before)
+    expect(await snapshot(s.app)).toEqual(before)
   })
 })
 
@@ -284,7 +284,7 @@ describe('every API path refuses a field given both in the address and in the bo
   const paths = s.app.apiRoutes.map((r) => r.url).filter((u) => !UPLOADS.has(u))
 
   it.each(paths)('%s', async (path) => {
-    const before = snapshot(s.app)
+    const before = await snapshot(s.app)
     for (const [field, inQuery, inBody] of [
       ['userId', seller.userId, buyer.userId],
       ['userId', buyer.userId, buyer.userId],
@@ -302,7 +302,7 @@ describe('every API path refuses a field given both in the address and in the bo
       })
       expect(res.json(), `${field}=${inQuery} / ${inBody}`).toMatchObject({ code: 1, msg: '请求参数重复' })
     }
-    expect(snapshot(s.app)).toEqual(before)
+    expect(await snapshot(s.app)).toEqual(before)
   })
 })
 

@@ -1,7 +1,7 @@
 // Ownership over every path that names or reads a user's data: without a session, with
 // another user's id, with guessed ids of another party's records. A refusal changes nothing.
 import { describe, expect, it } from 'vitest'
-import { stmt } from '../db'
+import { run, one as oneRow } from '../db'
 import { findUserByPhone } from '../domain/users'
 import { addBuyer, addListing } from '../test/fixtures'
 import { Client, PHONES } from '../test/helpers'
@@ -10,27 +10,33 @@ import { PNG } from '../test/upload'
 
 const { s, db } = await settledServer()
 
-const idOf = (phone: string) => findUserByPhone(db, phone)!.id
-const buyer1 = idOf(PHONES.buyer1)
-const seller = idOf(PHONES.seller)
-const sub = idOf(PHONES.sub)
-const one = <T>(sql: string, ...args: unknown[]) => stmt(db, sql).get(...args) as T
+const idOf = async (phone: string) => (await findUserByPhone(db, phone))!.id
+const buyer1 = await idOf(PHONES.buyer1)
+const seller = await idOf(PHONES.seller)
+const sub = await idOf(PHONES.sub)
+const one = async <T>(sql: string, ...args: unknown[]) => (await oneRow(db, sql, ...args)) as T
 
 // buyer 1's records: a running contract with a request pending, one with documents, an order
-const pending = one<{ id: number }>('SELECT id FROM contracts WHERE buyer_id = ? AND buyer_status IN (0, 1) AND status IN (0, 1) ORDER BY id', buyer1).id
-const withDocs = one<{ id: number }>(
-  'SELECT c.id FROM contracts c WHERE c.buyer_id = ? AND c.status IN (0, 1) AND EXISTS (SELECT 1 FROM contract_documents d WHERE d.contract_id = c.id AND d.delete_flg = 0)',
-  buyer1,
+const pending = (await one<{ id: number }>('SELECT id FROM contracts WHERE buyer_id = ? AND buyer_status IN (0, 1) AND status IN (0, 1) ORDER BY id', buyer1))
+  .id
+const withDocs = (
+  await one<{ id: number }>(
+    'SELECT c.id FROM contracts c WHERE c.buyer_id = ? AND c.status IN (0, 1) AND EXISTS (SELECT 1 FROM contract_documents d WHERE d.contract_id = c.id AND d.delete_flg = 0)',
+    buyer1,
+  )
 ).id
-const document = one<{ id: number }>('SELECT id FROM contract_documents WHERE contract_id = ? AND delete_flg = 0 AND user_id = ?', withDocs, buyer1).id
-const order = one<{ id: number }>('SELECT id FROM orders WHERE buyer_id = ? ORDER BY id', buyer1).id
+const document = (await one<{ id: number }>('SELECT id FROM contract_documents WHERE contract_id = ? AND delete_flg = 0 AND user_id = ?', withDocs, buyer1)).id
+const order = (await one<{ id: number }>('SELECT id FROM orders WHERE buyer_id = ? ORDER BY id', buyer1)).id
 // the seller's Listings: an editable one, one awaiting the decision, one with bids running
-const editable = one<{ id: number }>('SELECT id FROM auctions WHERE seller_id = ? AND status IN (1, 4) AND deleted = 0 ORDER BY id', seller).id
-const awaiting = one<{ auction_id: number }>('SELECT auction_id FROM orders WHERE seller_id = ? AND auction_results IS NULL ORDER BY id', seller).auction_id
-const bidOn = one<{ id: number }>(
-  'SELECT id FROM auctions WHERE seller_id = ? AND status = 2 AND bid_count > 0 AND delay_end_time > ? ORDER BY id',
-  seller,
-  s.clock.now(),
+const editable = (await one<{ id: number }>('SELECT id FROM auctions WHERE seller_id = ? AND status IN (1, 4) AND deleted = 0 ORDER BY id', seller)).id
+const awaiting = (await one<{ auction_id: number }>('SELECT auction_id FROM orders WHERE seller_id = ? AND auction_results IS NULL ORDER BY id', seller))
+  .auction_id
+const bidOn = (
+  await one<{ id: number }>(
+    'SELECT id FROM auctions WHERE seller_id = ? AND status = 2 AND bid_count > 0 AND delay_end_time > ? ORDER BY id',
+    seller,
+    s.clock.now(),
+  )
 ).id
 const NONE = 999_999
 
@@ -97,8 +103,8 @@ function send(c: Client, call: Call, id: number) {
   return sendParts(c, call.path, [...fields, { name: 'file', filename: 'a.png', bytes: PNG }])
 }
 
-const attacker = clientOf(s.app, PHONES.buyer2)
-const subAccount = clientOf(s.app, PHONES.sub)
+const attacker = await clientOf(s.app, PHONES.buyer2)
+const subAccount = await clientOf(s.app, PHONES.sub)
 
 describe('every path naming a user', () => {
   it('the walk holds the naming paths of the route list', () => {
@@ -107,20 +113,20 @@ describe('every path naming a user', () => {
   })
 
   it.each([...NAMING_CALLS, ...SESSION_CALLS].map((c) => [c.path, c] as const))('%s: no session is 401 and changes nothing', async (_p, call) => {
-    const before = snapshot(s.app)
+    const before = await snapshot(s.app)
     const files = uploadedFiles(s.app)
     const r = await send(new Client(s.app), call, buyer1)
     expect(r.body).toEqual({ code: 401, msg: '请先登录', data: null })
-    expect(snapshot(s.app)).toEqual(before)
+    expect(await snapshot(s.app)).toEqual(before)
     expect(uploadedFiles(s.app)).toEqual(files)
   })
 
   it.each(NAMING_CALLS.map((c) => [c.path, c] as const))("%s: another user's id is 403 and changes nothing", async (_p, call) => {
-    const before = snapshot(s.app)
+    const before = await snapshot(s.app)
     const files = uploadedFiles(s.app)
     const r = await send(attacker.client, call, call.victim ?? buyer1)
     expect(r.body).toEqual({ code: 403, msg: '无权操作该账号', data: null })
-    expect(snapshot(s.app)).toEqual(before)
+    expect(await snapshot(s.app)).toEqual(before)
     expect(uploadedFiles(s.app)).toEqual(files)
   })
 
@@ -129,31 +135,32 @@ describe('every path naming a user', () => {
   it.each(NAMING_CALLS.filter((c) => !MASTER_LISTS.has(c.path)).map((c) => [c.path, c] as const))(
     '%s: a sub-account naming its master is 403',
     async (_p, call) => {
-      const before = snapshot(s.app)
+      const before = await snapshot(s.app)
       expect((await send(subAccount.client, call, seller)).body).toEqual({ code: 403, msg: '无权操作该账号', data: null })
-      expect(snapshot(s.app)).toEqual(before)
+      expect(await snapshot(s.app)).toEqual(before)
     },
   )
 
   it.each([...MASTER_LISTS])('%s: a sub-account names its own master, never another seller', async (path) => {
-    const other = idOf('13800000101')
+    const other = await idOf('13800000101')
     expect((await subAccount.client.post(path, { userId: seller, page: 1, limit: 10 })).body.code).toBe(0)
     expect((await subAccount.client.post(path, { userId: other, page: 1, limit: 10 })).body).toMatchObject({ code: 403 })
     // nor does the master read through its sub-account's id
-    const master = clientOf(s.app, PHONES.seller)
+    const master = await clientOf(s.app, PHONES.seller)
     expect((await master.client.post(path, { userId: sub, page: 1, limit: 10 })).body).toMatchObject({ code: 403 })
   })
 })
 
-describe("guessed ids of another party's records", () => {
+describe("guessed ids of another party's records", async () => {
   // a buyer of none of these deals, and a sub-account of another seller
-  addBuyer(s.app, '13711118001')
-  const otherSeller = idOf('13800000101')
-  stmt(
+  await addBuyer(s.app, '13711118001')
+  const otherSeller = await idOf('13800000101')
+  await run(
     db,
     `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, master_user_id, sign_status, created_at)
      VALUES ('13711118002', '!', '他人子账号', 2, 2, 0, ?, 2, 0)`,
-  ).run(otherSeller)
+    otherSeller,
+  )
   const outsiders = [
     ['a buyer of no deal', '13711118001'],
     ['the sub-account of another seller', '13711118002'],
@@ -173,16 +180,16 @@ describe("guessed ids of another party's records", () => {
   const rows = outsiders.flatMap(([who, phone]) => GUESSES.map(([path, form, id, file]) => [path, who, phone, form, id, file] as const))
 
   it.each(rows)('%s by %s: the same 403 for a real and a made-up id, nothing leaked or changed', async (path, _who, phone, form, id, file) => {
-    const { client, userId } = clientOf(s.app, phone)
+    const { client, userId } = await clientOf(s.app, phone)
     const call: Call = { path, form: (uid) => ({ userId: uid, ...form(id) }), file }
     const made: Call = { path, form: (uid) => ({ userId: uid, ...form(NONE) }), file }
-    const before = snapshot(s.app)
+    const before = await snapshot(s.app)
     const files = uploadedFiles(s.app)
     const real = await send(client, call, userId)
     const guess = await send(client, made, userId)
     expect(real.body).toEqual({ code: 403, msg: '无权查看该记录', data: null })
     expect(guess.body).toEqual(real.body)
-    expect(snapshot(s.app)).toEqual(before)
+    expect(await snapshot(s.app)).toEqual(before)
     expect(uploadedFiles(s.app)).toEqual(files)
   })
 })
@@ -203,17 +210,17 @@ describe("guessed ids of another seller's Listing", () => {
   const rows = outsiders.flatMap(([who, phone]) => GUESSES.map(([path, form, id]) => [path, who, phone, form, id] as const))
 
   it.each(rows)('%s by %s: the same refusal for a real and a made-up id, nothing changed', async (path, _who, phone, form, id) => {
-    const { client, userId } = clientOf(s.app, phone)
-    const before = snapshot(s.app)
+    const { client, userId } = await clientOf(s.app, phone)
+    const before = await snapshot(s.app)
     const real = await client.post(path, { userId, ...form(id) })
     const guess = await client.post(path, { userId, ...form(NONE) })
     expect(real.body).toEqual({ code: 1, msg: '货品不存在', data: null })
     expect(guess.body).toEqual(real.body)
-    expect(snapshot(s.app)).toEqual(before)
+    expect(await snapshot(s.app)).toEqual(before)
   })
 
   it("a sub-account reads its own master's bid board, not another seller's", async () => {
-    const other = one<{ id: number }>('SELECT id FROM auctions WHERE seller_id <> ? AND status = 2 ORDER BY id', seller).id
+    const other = (await one<{ id: number }>('SELECT id FROM auctions WHERE seller_id <> ? AND status = 2 ORDER BY id', seller)).id
     expect((await subAccount.client.post('/auctionApp/getBidList', { auctionId: bidOn })).body.code).toBe(0)
     expect((await subAccount.client.post('/auctionApp/getBidList', { auctionId: other })).body).toMatchObject({ code: 1, msg: '货品不存在' })
   })
@@ -222,15 +229,16 @@ describe("guessed ids of another seller's Listing", () => {
 describe('a seller may not leave Listings still to be sold without their seller', () => {
   let n = 0
   /** A verified master seller of its own, with one Listing. */
-  function sellerWith(f: Parameters<typeof addListing>[1]) {
+  async function sellerWith(f: Parameters<typeof addListing>[1]) {
     const phone = `1371119${String(++n).padStart(4, '0')}`
-    stmt(
+    await run(
       db,
       `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at)
        VALUES (?, '!', '测试卖家', 2, 1, 1, 2, 0)`,
-    ).run(phone)
-    const { auctionId } = addListing(s.app, { sellerPhone: phone, ...f })
-    return { ...clientOf(s.app, phone), auctionId }
+      phone,
+    )
+    const { auctionId } = await addListing(s.app, { sellerPhone: phone, ...f })
+    return { ...(await clientOf(s.app, phone)), auctionId }
   }
 
   it.each([
@@ -239,11 +247,11 @@ describe('a seller may not leave Listings still to be sold without their seller'
     ['a fixed-price Listing on sale', { type: 2 as const, startIn: -10, endIn: 60 * 24 }],
     ['a Listing under review', { status: 3, startIn: 60, endIn: 120 }],
   ])('%s: deregistration is refused and the Listing stays open to buyers', async (_name, f) => {
-    const { client, userId } = sellerWith(f)
-    const before = snapshot(s.app)
+    const { client, userId } = await sellerWith(f)
+    const before = await snapshot(s.app)
     const r = await client.post('/extendApp/kill', { userId })
     expect(r.body).toMatchObject({ code: 1, msg: '您有正在销售或审核中的货品，请待其结束后再注销账号' })
-    expect(snapshot(s.app)).toEqual(before)
+    expect(await snapshot(s.app)).toEqual(before)
   })
 
   it.each([
@@ -251,7 +259,7 @@ describe('a seller may not leave Listings still to be sold without their seller'
     ['a Listing returned by the review', { status: 4, startIn: 60, endIn: 120 }],
     ['an auction that ended without bids', { startIn: -120, endIn: -60 }],
   ])('%s does not hold the account back', async (_name, f) => {
-    const { client, userId } = sellerWith(f)
+    const { client, userId } = await sellerWith(f)
     expect((await client.post('/extendApp/kill', { userId })).body).toMatchObject({ code: 0 })
   })
 })
@@ -261,11 +269,11 @@ describe("a resubmission names only the account's own verification record", () =
     ['basic', '/userCkeckApp/addUserBasicCheck', 'basic_checks', '13900000008'],
     ['bank', '/userCkeckApp/addUserBankCheck', 'bank_checks', '13900000009'],
   ])("%s: another account's record id is refused and both records stay as they were", async (_kind, path, table, phone) => {
-    const { client, userId } = clientOf(s.app, phone)
-    const theirs = one<{ id: number }>(`SELECT id FROM ${table} WHERE user_id = ?`, buyer1).id
-    const before = snapshot(s.app)
+    const { client, userId } = await clientOf(s.app, phone)
+    const theirs = (await one<{ id: number }>(`SELECT id FROM ${table} WHERE user_id = ?`, buyer1)).id
+    const before = await snapshot(s.app)
     const r = await client.post(path, { userId, id: theirs, slbyFlg: 1, typeFlg: 2, oppBank: '中国银行', oppName: '陈静', oppAccNo: '6222020200000000006' })
     expect(r.body).toMatchObject({ code: 1, msg: '认证记录不存在，请刷新后重试' })
-    expect(snapshot(s.app)).toEqual(before)
+    expect(await snapshot(s.app)).toEqual(before)
   })
 })

@@ -1,7 +1,7 @@
 // Calls that wait (a password hash) while another call of the same account lands: what the
 // waiting call does afterwards must still hold for the account as it is then.
 import { afterAll, describe, expect, it, vi } from 'vitest'
-import { stmt } from '../db'
+import { one, run } from '../db'
 import { addBuyer } from '../test/fixtures'
 import { Client, makeServer } from '../test/helpers'
 import { clientOf } from '../test/probe'
@@ -49,9 +49,9 @@ const db = s.app.ctx.db
 
 async function leaving(phone: string) {
   const { hashPassword } = await import('../domain/users')
-  const id = addBuyer(s.app, phone)
-  stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword('secret123'), id)
-  return { id, ...clientOf(s.app, phone) }
+  const id = await addBuyer(s.app, phone)
+  await run(db, 'UPDATE users SET password_hash = ? WHERE id = ?', await hashPassword('secret123'), id)
+  return { id, ...(await clientOf(s.app, phone)) }
 }
 
 describe('deregistration while a password is being hashed', () => {
@@ -66,7 +66,7 @@ describe('deregistration while a password is being hashed', () => {
     expect(r.status).toBe(200)
     expect(r.body).toMatchObject({ code: 1, msg: '该手机号尚未注册，请先注册' })
     expect(r.headers['set-cookie']).toBeUndefined()
-    expect(stmt(db, 'SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(id)).toEqual({ n: 0 })
+    expect(await one(db, 'SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', id)).toEqual({ n: 0 })
   })
 
   it('a password change under way gives the deregistered account no password', async () => {
@@ -79,6 +79,6 @@ describe('deregistration while a password is being hashed', () => {
     expect((await client.post('/extendApp/kill', { userId: id })).body.code).toBe(0)
     h.release()
     expect((await change).body).toMatchObject({ code: 1, msg: '账号不存在或已注销' })
-    expect(stmt(db, 'SELECT password_hash, deleted_at IS NOT NULL AS gone FROM users WHERE id = ?').get(id)).toEqual({ password_hash: '!', gone: 1 })
+    expect(await one(db, 'SELECT password_hash, deleted_at IS NOT NULL AS gone FROM users WHERE id = ?', id)).toEqual({ password_hash: '!', gone: 1 })
   })
 })

@@ -2,7 +2,7 @@
 // path a buyer calls answers them exactly as it answers an id that names nothing, so paths
 // added later are held to it too; the seller's own paths keep reading them.
 import { afterAll, describe, expect, it } from 'vitest'
-import { stmt } from '../db'
+import { run, inOrder } from '../db'
 import { GONE } from '../domain/listings'
 import { addListing } from '../test/fixtures'
 import { makeServer, PHONES } from '../test/helpers'
@@ -13,8 +13,8 @@ const s = await makeServer({ settings: { REVIEW_DELAY_S: 10 * 86_400 } })
 afterAll(() => s.close())
 await settled(s.app)
 
-const buyer = clientOf(s.app, PHONES.buyer1)
-const seller = clientOf(s.app, PHONES.seller)
+const buyer = await clientOf(s.app, PHONES.buyer1)
+const seller = await clientOf(s.app, PHONES.seller)
 const MISSING = 987_654
 
 const UNPUBLISHED = [
@@ -23,9 +23,9 @@ const UNPUBLISHED = [
   ['a Listing returned by the review', 4],
 ] as const
 
-const hidden = UNPUBLISHED.map(([name, status]) => {
-  const { auctionId, projectId } = addListing(s.app, { status, startPrice: 7777.77, deposit: 4321, startIn: -5, endIn: 90 })
-  stmt(s.app.ctx.db, 'UPDATE auctions SET auction_name = ? WHERE id = ?').run(`未公开货品${status}`, auctionId)
+const hidden = await inOrder(UNPUBLISHED, async ([name, status]) => {
+  const { auctionId, projectId } = await addListing(s.app, { status, startPrice: 7777.77, deposit: 4321, startIn: -5, endIn: 90 })
+  await run(s.app.ctx.db, 'UPDATE auctions SET auction_name = ? WHERE id = ?', `未公开货品${status}`, auctionId)
   return { name, status, auctionId, projectId }
 })
 
@@ -55,11 +55,11 @@ describe('a buyer calling with the id of an unpublished Listing of another selle
     '%s: %s answers as a missing one and changes nothing',
     async (path, _name, h) => {
       const missing = await ask(path, MISSING)
-      const before = snapshot(s.app)
+      const before = await snapshot(s.app)
       const unpublished = await ask(path, h.auctionId)
       expect(unpublished).toEqual(missing)
       expect(JSON.stringify(unpublished.body)).not.toMatch(/未公开货品|7777\.77|4321/)
-      expect(snapshot(s.app)).toEqual(before)
+      expect(await snapshot(s.app)).toEqual(before)
     },
   )
 

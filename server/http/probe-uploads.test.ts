@@ -2,7 +2,7 @@
 // arriving when the session ends; records that name pictures. A refusal leaves no file and no row.
 import { PassThrough } from 'node:stream'
 import { afterAll, describe, expect, it } from 'vitest'
-import { stmt } from '../db'
+import { one, many } from '../db'
 import { addBuyer } from '../test/fixtures'
 import { makeServer, PHONES } from '../test/helpers'
 import { CHINESE, clientOf, multipart, sendParts, settled, snapshot, uploadCalls, uploadedFiles, type Part } from '../test/probe'
@@ -16,13 +16,14 @@ afterAll(() => s.close())
 const db = s.app.ctx.db
 await settled(s.app)
 
-const buyer = clientOf(s.app, PHONES.buyer1)
-const seller = clientOf(s.app, PHONES.seller)
-const editable = (stmt(db, 'SELECT id FROM auctions WHERE seller_id = ? AND status IN (1, 4) AND deleted = 0 ORDER BY id').get(seller.userId) as { id: number })
-  .id
+const buyer = await clientOf(s.app, PHONES.buyer1)
+const seller = await clientOf(s.app, PHONES.seller)
+const editable = (
+  (await one(db, 'SELECT id FROM auctions WHERE seller_id = ? AND status IN (1, 4) AND deleted = 0 ORDER BY id', seller.userId)) as { id: number }
+).id
 
 type Fields = Record<string, string | number>
-const UPLOADS = uploadCalls(s.app)
+const UPLOADS = await uploadCalls(s.app)
 const callerOf = (phone: string) => (phone === PHONES.seller ? seller : buyer)
 
 const fieldParts = (f: Fields): Part[] => Object.entries(f).map(([name, value]) => ({ name, value: String(value) }))
@@ -57,22 +58,22 @@ describe('bad uploads are refused and leave nothing behind', () => {
 
   const rows = UPLOADS.flatMap(([path, fields, phone]) => BAD.map(([name, parts, msg]) => [path, name, parts(fields), msg, phone] as const))
   it.each(rows)('%s: %s', async (path, _name, parts, msg, phone) => {
-    const before = snapshot(s.app)
+    const before = await snapshot(s.app)
     const files = uploadedFiles(s.app)
-    const r = await sendParts(callerOf(phone).client, path, parts)
+    const r = await sendParts((await callerOf(phone)).client, path, parts)
     expect(r.status).toBeLessThan(500)
     expect(r.body.code).not.toBe(0)
     expect(r.body.msg).toMatch(msg)
     expect(r.body.msg).toMatch(CHINESE)
-    expect(snapshot(s.app)).toEqual(before)
+    expect(await snapshot(s.app)).toEqual(before)
     expect(uploadedFiles(s.app)).toEqual(files)
   })
 
   it.each(UPLOADS)('%s: a form post instead of a multipart body', async (path, fields, phone) => {
-    const before = snapshot(s.app)
-    const r = await callerOf(phone).client.post(path, fields)
+    const before = await snapshot(s.app)
+    const r = await (await callerOf(phone)).client.post(path, fields)
     expect(r.body).toMatchObject({ code: 1, msg: '请选择要上传的图片' })
-    expect(snapshot(s.app)).toEqual(before)
+    expect(await snapshot(s.app)).toEqual(before)
   })
 })
 
@@ -92,17 +93,17 @@ const UNREADABLE: [string, (f: Fields) => { payload: Buffer; contentType: string
 describe("an unreadable body is the caller's fault, not the server's", () => {
   const rows = UPLOADS.flatMap(([path, fields, phone]) => UNREADABLE.map(([name, body]) => [path, name, body(fields), phone] as const))
   it.each(rows)('%s: %s', async (path, _name, body, phone) => {
-    const before = snapshot(s.app)
+    const before = await snapshot(s.app)
     const files = uploadedFiles(s.app)
     const res = await s.app.inject({
       method: 'POST',
       url: path,
       payload: body.payload,
-      headers: { 'content-type': body.contentType, cookie: callerOf(phone).client.cookie },
+      headers: { 'content-type': body.contentType, cookie: (await callerOf(phone)).client.cookie },
     })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ code: 1, msg: UNREADABLE_UPLOAD, data: null })
-    expect(snapshot(s.app)).toEqual(before)
+    expect(await snapshot(s.app)).toEqual(before)
     expect(uploadedFiles(s.app)).toEqual(files)
   })
 })
@@ -110,7 +111,7 @@ describe("an unreadable body is the caller's fault, not the server's", () => {
 describe('a name the client sends never becomes a path', () => {
   it.each(UPLOADS)('%s', async (path, fields, phone) => {
     const files = uploadedFiles(s.app)
-    const r = await sendParts(callerOf(phone).client, path, [...fieldParts({ ...fields, fileName: '../../x' }), file(PNG, '../../../etc/x.png')])
+    const r = await sendParts((await callerOf(phone)).client, path, [...fieldParts({ ...fields, fileName: '../../x' }), file(PNG, '../../../etc/x.png')])
     expect(r.body.code).toBe(0)
     const added = uploadedFiles(s.app).filter((f) => !files.includes(f))
     expect(added).toHaveLength(1)
@@ -138,15 +139,15 @@ async function letItStart(): Promise<void> {
 
 describe('the session is judged again once the body has arrived', () => {
   it.each(UPLOADS)('%s: a log-out while the file was arriving leaves no picture', async (path, fields, phone) => {
-    const { client } = clientOf(s.app, phone)
-    const before = snapshot(s.app)
+    const { client } = await clientOf(s.app, phone)
+    const before = await snapshot(s.app)
     const files = uploadedFiles(s.app)
     const up = uploadUnderWay(client.cookie, path, fields)
     await letItStart()
     expect((await client.post('/AppLogin/logout')).body.code).toBe(0)
     up.finish()
     expect((await up.reply).json()).toEqual({ code: 401, msg: '请先登录', data: null })
-    expect(snapshot(s.app)).toEqual(before)
+    expect(await snapshot(s.app)).toEqual(before)
     expect(uploadedFiles(s.app)).toEqual(files)
   })
 
@@ -155,36 +156,36 @@ describe('the session is judged again once the body has arrived', () => {
     ['/myApp/uploadHeadImg', 'a head picture'],
   ])('%s: deregistration while %s was arriving keeps no picture of the account', async (path) => {
     const phone = `1371111${String(Math.floor(Math.random() * 9000) + 1000)}`
-    const id = addBuyer(s.app, phone)
-    const { client } = clientOf(s.app, phone)
+    const id = await addBuyer(s.app, phone)
+    const { client } = await clientOf(s.app, phone)
     const files = uploadedFiles(s.app)
     const up = uploadUnderWay(client.cookie, path, { fileName: '', userId: id })
     await letItStart()
     expect((await client.post('/extendApp/kill', { userId: id })).body.code).toBe(0)
     up.finish()
     expect((await up.reply).json()).toMatchObject({ code: 401 })
-    expect(stmt(db, 'SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?').get(id)).toEqual({ n: 0 })
-    expect(stmt(db, 'SELECT head_img FROM users WHERE id = ?').get(id)).toEqual({ head_img: '' })
+    expect(await one(db, 'SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?', id)).toEqual({ n: 0 })
+    expect(await one(db, 'SELECT head_img FROM users WHERE id = ?', id)).toEqual({ head_img: '' })
     expect(uploadedFiles(s.app)).toEqual(files)
   })
 })
 
 describe('head pictures', () => {
   it('two uploads at once keep one picture: the one the account shows', async () => {
-    const id = addBuyer(s.app, '13711117001')
-    const { client } = clientOf(s.app, '13711117001')
+    const id = await addBuyer(s.app, '13711117001')
+    const { client } = await clientOf(s.app, '13711117001')
     const files = uploadedFiles(s.app)
     const send = () => sendParts(client, '/myApp/uploadHeadImg', [...fieldParts({ fileName: '', userId: id }), file(PNG)])
     const replies = await Promise.all([send(), send(), send()])
     expect(replies.map((r) => r.body.code)).toEqual([0, 0, 0])
-    const { head_img } = stmt(db, 'SELECT head_img FROM users WHERE id = ?').get(id) as { head_img: string }
-    expect(stmt(db, "SELECT file_url FROM uploads WHERE user_id = ? AND purpose = 'head'").all(id)).toEqual([{ file_url: head_img }])
+    const { head_img } = (await one(db, 'SELECT head_img FROM users WHERE id = ?', id)) as { head_img: string }
+    expect(await many(db, "SELECT file_url FROM uploads WHERE user_id = ? AND purpose = 'head'", id)).toEqual([{ file_url: head_img }])
     expect(uploadedFiles(s.app).filter((f) => !files.includes(f))).toEqual([head_img.replace('/upload/', '')])
   })
 })
 
-describe("a record names only its owner's own proof uploads", () => {
-  const newbie = clientOf(s.app, PHONES.newbie)
+describe("a record names only its owner's own proof uploads", async () => {
+  const newbie = await clientOf(s.app, PHONES.newbie)
   const form = (businessLicense: string) => ({
     userId: newbie.userId,
     slbyFlg: 1,
@@ -208,20 +209,20 @@ describe("a record names only its owner's own proof uploads", () => {
     ['an absolute address', async () => 'https://evil.example/licence.png'],
   ])('%s is refused and nothing is recorded', async (_name, path) => {
     const url = await path()
-    const before = snapshot(s.app)
+    const before = await snapshot(s.app)
     const r = await newbie.client.post('/userCkeckApp/addUserBasicCheck', form(url))
     expect(r.body).toMatchObject({ code: 1, msg: '营业执照图片无效，请重新上传' })
-    expect(snapshot(s.app)).toEqual(before)
+    expect(await snapshot(s.app)).toEqual(before)
   })
 })
 
 describe("a Listing names only its seller's own Listing pictures", () => {
   const listingPic = async (phone: string) =>
-    (await sendParts(clientOf(s.app, phone).client, '/appUploadImgList', [{ name: 'fileName', value: '' }, file(PNG)])).body.data.fileUrl as string
+    (await sendParts((await clientOf(s.app, phone)).client, '/appUploadImgList', [{ name: 'fileName', value: '' }, file(PNG)])).body.data.fileUrl as string
   const proofOf = async (phone: string) =>
-    (await sendParts(clientOf(s.app, phone).client, '/uploadFileAndImg', [{ name: 'fileName', value: '' }, file(PNG)])).body.data.fileUrl as string
-  const shownElsewhere = () =>
-    (stmt(db, "SELECT pic FROM auctions WHERE seller_id <> ? AND pic <> '' ORDER BY id").get(seller.userId) as { pic: string }).pic.split(',')[0]
+    (await sendParts((await clientOf(s.app, phone)).client, '/uploadFileAndImg', [{ name: 'fileName', value: '' }, file(PNG)])).body.data.fileUrl as string
+  const shownElsewhere = async () =>
+    ((await one(db, "SELECT pic FROM auctions WHERE seller_id <> ? AND pic <> '' ORDER BY id", seller.userId)) as { pic: string }).pic.split(',')[0]
 
   it.each([
     ["another seller's Listing picture", () => listingPic('13800000101')],
@@ -231,7 +232,7 @@ describe("a Listing names only its seller's own Listing pictures", () => {
     ['a made-up name in the shape of an upload', async () => '/upload/2026-03/0123456789abcdef01234567.png'],
   ])('%s is refused and nothing is saved', async (_name, path) => {
     const url = await path()
-    const before = snapshot(s.app)
+    const before = await snapshot(s.app)
     for (const [route, auctionId] of [
       ['/auctionApp/auctionRelease', ' '],
       ['/auctionApp/updateAuction', editable],
@@ -239,6 +240,6 @@ describe("a Listing names only its seller's own Listing pictures", () => {
       const r = await seller.client.post(route, { userId: seller.userId, type: 1, auctionId, auctionName: '废钢一批', pic: url })
       expect(r.body).toMatchObject({ code: 1, msg: '货品图片须为本账号上传的图片' })
     }
-    expect(snapshot(s.app)).toEqual(before)
+    expect(await snapshot(s.app)).toEqual(before)
   })
 })

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DAY, MINUTE } from '../domain/time'
 import { Client, makeServer, PHONES, signedIn, type TestServer } from '../test/helpers'
+import { one } from '../db'
 
 let s: TestServer
 beforeEach(async () => {
@@ -79,7 +80,7 @@ describe('ending sessions', () => {
     ['endOf with one kept: the others of the user', (x: Awaited<ReturnType<typeof three>>) => s.app.ctx.sessions.endOf(x.id, sidOf(x.a.client)), [0, 401, 0]],
   ])('%s', async (_name, end, codes) => {
     const x = await three()
-    end(x)
+    await end(x)
     expect([await whoAmI(x.a.client, x.id), await whoAmI(x.b.client, x.id), await whoAmI(x.other.client, x.other.user.userId)]).toEqual(codes)
   })
 
@@ -93,8 +94,8 @@ describe('ending sessions', () => {
 describe('sessions issued without the login route', () => {
   it('answer a cookie a request can send', async () => {
     const c = new Client(s.app)
-    const id = s.app.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(PHONES.buyer2) as number
-    c.cookie = s.app.ctx.sessions.issue(id)
+    const id = (await one<{ id: number }>(s.app.ctx.db, 'SELECT id FROM users WHERE phone = ?', PHONES.buyer2))!.id
+    c.cookie = await s.app.ctx.sessions.issue(id)
     expect(await whoAmI(c, id)).toBe(0)
   })
 })

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import { sign } from '@fastify/cookie'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { stmt, type Db } from '../db'
+import { type Db, run, one } from '../db'
 import type { Clock } from '../domain/clock'
 import { MINUTE } from '../domain/time'
 import { findUser, type UserRow } from '../domain/users'
@@ -56,57 +56,57 @@ export class Sessions {
   }
 
   /** The live session of a request, from the cache or else the table; a use moves the idle deadline on. */
-  private sessionOf(req: CookieRequest): CachedSession | null {
+  private async sessionOf(req: CookieRequest): Promise<CachedSession | null> {
     const sid = this.idOf(req)
     if (!sid) return null
     let s = this.cache.get(sid)
     if (!s) {
-      const row = stmt(this.db, 'SELECT user_id, created_at, expires_at FROM sessions WHERE id = ?').get(sid) as SessionRow | undefined
+      const row = (await one(this.db, 'SELECT user_id, created_at, expires_at FROM sessions WHERE id = ?', sid)) as SessionRow | undefined
       if (!row) return null
       s = { sid, userId: row.user_id, createdAt: row.created_at, expiresAt: row.expires_at }
       this.cache.put(s)
     }
     const now = this.clock.now()
     if (s.expiresAt <= now) {
-      this.end(sid)
+      await this.end(sid)
       return null
     }
     const deadline = Math.min(s.createdAt + MAX_AGE, now + this.idleMs)
     if (deadline < s.expiresAt || deadline - s.expiresAt >= TOUCH_STEP) {
-      stmt(this.db, 'UPDATE sessions SET expires_at = ? WHERE id = ?').run(deadline, sid)
+      await run(this.db, 'UPDATE sessions SET expires_at = ? WHERE id = ?', deadline, sid)
       s.expiresAt = deadline
     }
     return s
   }
 
   /** The signed-in user's id, without reading the account. */
-  userIdOf(req: CookieRequest): number | null {
-    return this.sessionOf(req)?.userId ?? null
+  async userIdOf(req: CookieRequest): Promise<number | null> {
+    return (await this.sessionOf(req))?.userId ?? null
   }
 
   /** The signed-in user of a request, or null. */
-  userOf(req: CookieRequest): UserRow | null {
-    const s = this.sessionOf(req)
-    return s ? (findUser(this.db, s.userId) ?? null) : null
+  async userOf(req: CookieRequest): Promise<UserRow | null> {
+    const s = await this.sessionOf(req)
+    return s ? ((await findUser(this.db, s.userId)) ?? null) : null
   }
 
-  private create(userId: number): string {
+  private async create(userId: number): Promise<string> {
     const sid = randomBytes(24).toString('base64url')
     const now = this.clock.now()
-    stmt(this.db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now)
-    stmt(this.db, 'INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sid, userId, now, now + Math.min(this.idleMs, MAX_AGE))
+    await run(this.db, 'DELETE FROM sessions WHERE expires_at <= ?', now)
+    await run(this.db, 'INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', sid, userId, now, now + Math.min(this.idleMs, MAX_AGE))
     this.cache.put({ sid, userId, createdAt: now, expiresAt: now + Math.min(this.idleMs, MAX_AGE) })
     return sid
   }
 
   /** Store a new session for the user; answers its cookie as a request sends it ("vsid=…"). */
-  issue(userId: number): string {
-    return `${COOKIE}=${encodeURIComponent(sign(this.create(userId), this.secret))}`
+  async issue(userId: number): Promise<string> {
+    return `${COOKIE}=${encodeURIComponent(sign(await this.create(userId), this.secret))}`
   }
 
   /** Start a session for the user and set its cookie; answers the session id. */
-  start(reply: FastifyReply, req: FastifyRequest, userId: number): string {
-    const sid = this.create(userId)
+  async start(reply: FastifyReply, req: FastifyRequest, userId: number): Promise<string> {
+    const sid = await this.create(userId)
     reply.setCookie(COOKIE, sid, {
       signed: true,
       path: '/',
@@ -125,42 +125,42 @@ export class Sessions {
   }
 
   /** End sessions of a user, keeping one (or none). */
-  endOf(userId: number, keep: string | null = null): void {
-    stmt(this.db, 'DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?').run(userId, keep)
+  async endOf(userId: number, keep: string | null = null): Promise<void> {
+    await run(this.db, 'DELETE FROM sessions WHERE user_id = ? AND id IS DISTINCT FROM ?', userId, keep)
     this.cache.dropUser(userId, keep)
   }
 
-  end(sid: string): void {
-    stmt(this.db, 'DELETE FROM sessions WHERE id = ?').run(sid)
+  async end(sid: string): Promise<void> {
+    await run(this.db, 'DELETE FROM sessions WHERE id = ?', sid)
     this.cache.drop(sid)
   }
 }
 
 /** A password change: every other device of the account signs in again; this one stays. */
-export function endOtherSessions(sessions: Sessions, req: FastifyRequest, userId: number): void {
-  sessions.endOf(userId, sessions.idOf(req))
+export async function endOtherSessions(sessions: Sessions, req: FastifyRequest, userId: number): Promise<void> {
+  await sessions.endOf(userId, sessions.idOf(req))
 }
 
 /** Log-out: this request's session ends and the browser drops the cookie. */
-export function endThisSession(sessions: Sessions, req: FastifyRequest, reply: FastifyReply): void {
+export async function endThisSession(sessions: Sessions, req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const sid = sessions.idOf(req)
-  if (sid) sessions.end(sid)
+  if (sid) await sessions.end(sid)
   sessions.clearCookie(reply, req)
 }
 
 /** Deregistration: no device stays signed in to the account. */
-export function endAllSessions(sessions: Sessions, userId: number): void {
-  sessions.endOf(userId)
+export async function endAllSessions(sessions: Sessions, userId: number): Promise<void> {
+  await sessions.endOf(userId)
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The session's user, looked up on first use, once per request. */
-    sessionUser: UserRow | null
+    sessionUser: Promise<UserRow | null>
     /** The session's user id, without reading the account. */
-    readonly sessionUserId: number | null
+    readonly sessionUserId: Promise<number | null>
     sessionLookedUp: boolean
-    sessionFound: UserRow | null
+    sessionFound: Promise<UserRow | null> | null
   }
 }
 
@@ -171,8 +171,8 @@ const NOT_YOURS = '无权操作该账号'
  * The session's user, provided the id a call names (`userId`, `buyerId`, `tradeId`,
  * `masterUserId`) is that user, or with `allowMaster` its master account.
  */
-export function requireUser(req: FastifyRequest, idValue: string | undefined, opts: { allowMaster?: boolean } = {}): UserRow {
-  const u = req.sessionUser
+export async function requireUser(req: FastifyRequest, idValue: string | undefined, opts: { allowMaster?: boolean } = {}): Promise<UserRow> {
+  const u = await req.sessionUser
   if (!u) throw new ApiError(401, NOT_SIGNED_IN)
   const v = (idValue ?? '').trim()
   const id = /^\d{1,15}$/.test(v) ? Number(v) : NaN
@@ -185,8 +185,8 @@ export function requireUser(req: FastifyRequest, idValue: string | undefined, op
  * The session's user id, provided the id the call names is that user: for the polled paths,
  * which need who is asking but nothing of the account.
  */
-export function requireUserId(req: FastifyRequest, idValue: string | undefined): number {
-  const uid = req.sessionUserId
+export async function requireUserId(req: FastifyRequest, idValue: string | undefined): Promise<number> {
+  const uid = await req.sessionUserId
   if (uid === null) throw new ApiError(401, NOT_SIGNED_IN)
   const v = (idValue ?? '').trim()
   if (/^\d{1,15}$/.test(v) && Number(v) === uid) return uid
@@ -194,7 +194,8 @@ export function requireUserId(req: FastifyRequest, idValue: string | undefined):
 }
 
 /** The session's user where the call names no id (for example a code sent to one's own phone). */
-export function requireSession(req: FastifyRequest): UserRow {
-  if (!req.sessionUser) throw new ApiError(401, NOT_SIGNED_IN)
-  return req.sessionUser
+export async function requireSession(req: FastifyRequest): Promise<UserRow> {
+  const u = await req.sessionUser
+  if (!u) throw new ApiError(401, NOT_SIGNED_IN)
+  return u
 }

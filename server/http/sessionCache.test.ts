@@ -6,7 +6,7 @@ import { unsign } from '@fastify/cookie'
 import type { FastifyRequest } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
-import { stmt } from '../db'
+import { many, inOrder } from '../db'
 import { TestClock } from '../domain/clock'
 import { DAY, MINUTE } from '../domain/time'
 import { findUserByPhone } from '../domain/users'
@@ -34,68 +34,69 @@ function req(cookie: string): FastifyRequest {
   } as unknown as FastifyRequest
 }
 
-const rows = (userId: number) => stmt(s.app.ctx.db, 'SELECT id, expires_at AS e FROM sessions WHERE user_id = ?').all(userId) as { id: string; e: number }[]
-const userOf = (phone: string = PHONES.buyer1) => findUserByPhone(s.app.ctx.db, phone)!.id
+const rows = async (userId: number) =>
+  (await many(s.app.ctx.db, 'SELECT id, expires_at AS e FROM sessions WHERE user_id = ?', userId)) as { id: string; e: number }[]
+const userOf = async (phone: string = PHONES.buyer1) => (await findUserByPhone(s.app.ctx.db, phone))!.id
 
 describe('the session cache', () => {
-  it('writes a new session to the table, and another process with an empty cache finds it there', () => {
+  it('writes a new session to the table, and another process with an empty cache finds it there', async () => {
     const a = sessionsOf()
-    const id = userOf()
-    const cookie = a.issue(id)
-    expect(rows(id)).toHaveLength(1)
+    const id = await userOf()
+    const cookie = await a.issue(id)
+    expect(await rows(id)).toHaveLength(1)
     expect(a.cache.size).toBe(1)
     const b = sessionsOf()
-    expect(b.userIdOf(req(cookie))).toBe(id)
-    expect(b.userOf(req(cookie))?.id).toBe(id)
+    expect(await b.userIdOf(req(cookie))).toBe(id)
+    expect((await b.userOf(req(cookie)))?.id).toBe(id)
   })
 
   it.each([
     ['log-out of this device', (x: Sessions, sid: string) => x.end(sid), [false, true]],
     ['a password change: the other devices sign in again', (x: Sessions, sid: string, id: number) => x.endOf(id, sid), [true, false]],
     ['deregistration: no device stays', (x: Sessions, _sid: string, id: number) => x.endOf(id), [false, false]],
-  ])('%s is refused at once, also by a cache that held the session', (_case, end, stay) => {
+  ])('%s is refused at once, also by a cache that held the session', async (_case, end, stay) => {
     const x = sessionsOf()
-    const id = userOf()
-    const here = x.issue(id)
-    const other = x.issue(id)
+    const id = await userOf()
+    const here = await x.issue(id)
+    const other = await x.issue(id)
     // both in use, so both cached
-    expect([x.userIdOf(req(here)), x.userIdOf(req(other))]).toEqual([id, id])
-    end(x, x.idOf(req(here))!, id)
-    expect([x.userIdOf(req(here)) === id, x.userIdOf(req(other)) === id]).toEqual(stay)
-    expect(rows(id)).toHaveLength(stay.filter(Boolean).length)
+    expect([await x.userIdOf(req(here)), await x.userIdOf(req(other))]).toEqual([id, id])
+    await end(x, x.idOf(req(here))!, id)
+    expect([(await x.userIdOf(req(here))) === id, (await x.userIdOf(req(other))) === id]).toEqual(stay)
+    expect(await rows(id)).toHaveLength(stay.filter(Boolean).length)
   })
 
-  it('moves the idle deadline on in the table as well, so a restart keeps it', () => {
+  it('moves the idle deadline on in the table as well, so a restart keeps it', async () => {
     const x = sessionsOf()
-    const id = userOf()
-    const cookie = x.issue(id)
+    const id = await userOf()
+    const cookie = await x.issue(id)
     s.clock.advance(6 * DAY)
-    expect(x.userIdOf(req(cookie))).toBe(id)
-    expect(rows(id)[0].e).toBe(s.clock.now() + IDLE)
+    expect(await x.userIdOf(req(cookie))).toBe(id)
+    expect((await rows(id))[0].e).toBe(s.clock.now() + IDLE)
     // within a minute of the last move nothing is written
     s.clock.advance(MINUTE - 1)
-    x.userIdOf(req(cookie))
-    expect(rows(id)[0].e).toBe(s.clock.now() - (MINUTE - 1) + IDLE)
+    await x.userIdOf(req(cookie))
+    expect((await rows(id))[0].e).toBe(s.clock.now() - (MINUTE - 1) + IDLE)
     // a fresh process reading the table sees the moved deadline: 12 days after sign-in, still signed in
     s.clock.advance(6 * DAY)
-    expect(sessionsOf().userIdOf(req(cookie))).toBe(id)
+    expect(await sessionsOf().userIdOf(req(cookie))).toBe(id)
   })
 
-  it('ends an idle session, in the cache and in the table', () => {
+  it('ends an idle session, in the cache and in the table', async () => {
     const x = sessionsOf()
-    const id = userOf()
-    const cookie = x.issue(id)
-    expect(x.userIdOf(req(cookie))).toBe(id)
+    const id = await userOf()
+    const cookie = await x.issue(id)
+    expect(await x.userIdOf(req(cookie))).toBe(id)
     s.clock.advance(IDLE)
-    expect(x.userIdOf(req(cookie))).toBeNull()
-    expect(rows(id)).toEqual([])
+    expect(await x.userIdOf(req(cookie))).toBeNull()
+    expect(await rows(id)).toEqual([])
   })
 
-  it('keeps only the sessions in use beyond its size; the others are read from the table again', () => {
+  it('keeps only the sessions in use beyond its size; the others are read from the table again', async () => {
     const x = sessionsOf(2)
-    const cookies = [PHONES.buyer1, PHONES.buyer2, PHONES.seller].map((p) => [x.issue(userOf(p)), userOf(p)] as const)
+    const cookies = await inOrder([PHONES.buyer1, PHONES.buyer2, PHONES.seller], async (p) => [await x.issue(await userOf(p)), await userOf(p)] as const)
     expect(x.cache.size).toBe(2)
-    for (const [cookie, id] of cookies) expect(x.userIdOf(req(cookie))).toBe(id)
+    for (const [cookie, id] of cookies) expect(await x.userIdOf(req(cookie))).toBe(id)
     expect(x.cache.size).toBe(2)
   })
 
@@ -103,11 +104,11 @@ describe('the session cache', () => {
     ['a changed signature', (c: string) => c.slice(0, -2) + (c.endsWith('AA') ? 'BB' : 'AA')],
     ['a changed session id', (c: string) => c.replace('=', '=x')],
     ['no signature', (c: string) => c.slice(0, decodeURIComponent(c).lastIndexOf('.'))],
-  ])('refuses a cookie with %s, also after the real one was seen', (_case, forge) => {
+  ])('refuses a cookie with %s, also after the real one was seen', async (_case, forge) => {
     const x = sessionsOf()
-    const cookie = x.issue(userOf())
-    expect(x.userIdOf(req(cookie))).toBe(userOf())
-    expect(x.userIdOf(req(forge(decodeURIComponent(cookie))))).toBeNull()
+    const cookie = await x.issue(await userOf())
+    expect(await x.userIdOf(req(cookie))).toBe(await userOf())
+    expect(await x.userIdOf(req(forge(decodeURIComponent(cookie))))).toBeNull()
   })
 })
 

@@ -15,9 +15,9 @@ import { settleReviews } from '../domain/verification'
 
 export interface Sweep {
   /** The reviewer's verdicts on Listings under review. */
-  listings(now: number): void
+  listings(now: number): Promise<void>
   /** The reviewer's verdicts on one account's records under review; true when one was applied. */
-  account(userId: number, now: number): boolean
+  account(userId: number, now: number): Promise<boolean>
 }
 
 declare module 'fastify' {
@@ -44,20 +44,15 @@ async function sweepPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext }): 
     account: (userId, now) => settleReviews(db, reviewer, userId, now),
   }
   app.decorate('sweep', sweep)
+  await settlements.listen()
 
-  // A callback hook, not an async one: it adds no turn of the event loop to any request.
-  app.addHook('preHandler', (req, _reply, done) => {
+  app.addHook('preHandler', async (req) => {
     // by the path asked, not routeOptions, which Fastify builds afresh on every read: an encoded
     // spelling of a polled path only runs the sweep once more
-    if (STATIC_FILES.test(req.url) || READS_NOTHING.has(req.url.split('?')[0])) return done()
-    try {
-      const now = clock.now()
-      sweep.listings(now)
-      settlements.run(now)
-      done()
-    } catch (e) {
-      done(e as Error)
-    }
+    if (STATIC_FILES.test(req.url) || READS_NOTHING.has(req.url.split('?')[0])) return
+    const now = clock.now()
+    await sweep.listings(now)
+    await settlements.run(now)
   })
 }
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
-import { stmt } from '../db'
+import { one, many } from '../db'
 import { TestClock } from '../domain/clock'
 import { DAY, MINUTE } from '../domain/time'
 import { DEMO_PASSWORD, makeServer, PHONES, START, type Client } from '../test/helpers'
@@ -23,23 +23,24 @@ const send = (c: Client, path: string, fields: Record<string, string | number>, 
 const listingPic = (c: Client, bytes: Buffer = PNG) => send(c, '/appUploadImgList', { fileName: '' }, bytes)
 
 /** The account's uploads that no record names, judged here from the columns themselves. */
-const unnamed = (userId: number) =>
+const unnamed = async (userId: number) =>
   (
-    stmt(
+    (await one(
       db,
       `SELECT COUNT(*) AS n FROM uploads u WHERE u.user_id = ?
          AND NOT EXISTS (SELECT 1 FROM auctions a WHERE a.deleted = 0 AND instr(',' || a.pic || ',', ',' || u.file_url || ',') > 0)
          AND NOT EXISTS (SELECT 1 FROM basic_checks b WHERE u.file_url IN (b.business_license, b.property_certification, b.id_card_front, b.id_card_back))
          AND NOT EXISTS (SELECT 1 FROM users x WHERE x.head_img = u.file_url)
          AND NOT EXISTS (SELECT 1 FROM contract_documents d WHERE d.voucher_url = u.file_url)`,
-    ).get(userId) as { n: number }
+      userId,
+    )) as { n: number }
   ).n
 
 const served = async (url: string, c?: Client) => (await s.app.inject({ method: 'GET', url, headers: c ? { cookie: c.cookie } : {} })).statusCode
 
-describe('an account holds only so many uploads that no record names', () => {
-  it.each(uploadCalls(s.app))('%s: past the allowance a refusal, 429, and nothing stored', async (path, fields, phone) => {
-    const { client, userId } = clientOf(s.app, phone)
+describe('an account holds only so many uploads that no record names', async () => {
+  it.each(await uploadCalls(s.app))('%s: past the allowance a refusal, 429, and nothing stored', async (path, fields, phone) => {
+    const { client, userId } = await clientOf(s.app, phone)
     for (let i = 0; i < ALLOWED + 2; i++) {
       const files = uploadedFiles(s.app)
       const r = await send(client, path, fields)
@@ -50,11 +51,11 @@ describe('an account holds only so many uploads that no record names', () => {
       expect(uploadedFiles(s.app)).toEqual(files)
     }
     // a path whose pictures a record names at once is never refused; the others stop at the allowance
-    expect(unnamed(userId)).toBeLessThanOrEqual(ALLOWED)
+    expect(await unnamed(userId)).toBeLessThanOrEqual(ALLOWED)
   })
 
   it('counts their bytes too', async () => {
-    const { client } = clientOf(s.app, '13800000101')
+    const { client } = await clientOf(s.app, '13800000101')
     expect((await listingPic(client, picture('photo.webp'))).body.code).toBe(0)
     const r = await listingPic(client, picture('photo.webp'))
     expect(r.status).toBe(429)
@@ -62,10 +63,10 @@ describe('an account holds only so many uploads that no record names', () => {
   })
 
   it('a record that names them gives the room back', async () => {
-    const { client, userId } = clientOf(s.app, PHONES.seller)
+    const { client, userId } = await clientOf(s.app, PHONES.seller)
     // full after the walk above
     expect((await listingPic(client)).status).toBe(429)
-    const mine = (stmt(db, "SELECT file_url FROM uploads WHERE user_id = ? AND purpose = 'listing' ORDER BY id").all(userId) as { file_url: string }[]).map(
+    const mine = ((await many(db, "SELECT file_url FROM uploads WHERE user_id = ? AND purpose = 'listing' ORDER BY id", userId)) as { file_url: string }[]).map(
       (r) => r.file_url,
     )
     const saved = await client.post('/auctionApp/auctionRelease', { userId, type: 1, auctionId: ' ', auctionName: '废钢一批', pic: mine.join(',') })
@@ -78,8 +79,8 @@ describe('uploads no record names are removed after the grace period', () => {
   const KEEP = s.app.ctx.settings.UPLOAD_UNUSED_KEEP_S * 1000
 
   it("on the server's clock: the unnamed go, the named stay, one dropped from a draft goes too", async () => {
-    const seller = clientOf(s.app, '13800000102')
-    const newbie = clientOf(s.app, PHONES.newbie)
+    const seller = await clientOf(s.app, '13800000102')
+    const newbie = await clientOf(s.app, PHONES.newbie)
     const [kept, dropped, loose] = await Promise.all([1, 2, 3].map(async () => (await listingPic(seller.client)).body.data.fileUrl as string))
     const proof = (await send(newbie.client, '/uploadFileAndImg', { fileName: '' })).body.data.fileUrl as string
     const draft = await seller.client.post('/auctionApp/auctionRelease', {
@@ -90,7 +91,7 @@ describe('uploads no record names are removed after the grace period', () => {
       pic: `${kept},${dropped}`,
     })
     expect(draft.body.code).toBe(0)
-    const { id } = stmt(db, 'SELECT id FROM auctions WHERE seller_id = ? ORDER BY id DESC LIMIT 1').get(seller.userId) as { id: number }
+    const { id } = (await one(db, 'SELECT id FROM auctions WHERE seller_id = ? ORDER BY id DESC LIMIT 1', seller.userId)) as { id: number }
     s.clock.advance(KEEP - MINUTE)
     await settled(s.app)
     for (const url of [kept, dropped, loose]) expect(await served(url)).toBe(200)
@@ -105,7 +106,7 @@ describe('uploads no record names are removed after the grace period', () => {
     expect(await served(kept)).toBe(200)
     for (const url of [dropped, loose]) expect(await served(url)).toBe(404)
     expect(await served(proof, newbie.client)).toBe(404)
-    const left = stmt(db, 'SELECT file_url FROM uploads WHERE file_url IN (?, ?, ?, ?)').all(kept, dropped, loose, proof)
+    const left = await many(db, 'SELECT file_url FROM uploads WHERE file_url IN (?, ?, ?, ?)', kept, dropped, loose, proof)
     expect(left).toEqual([{ file_url: kept }])
     for (const url of [dropped, loose, proof]) expect(uploadedFiles(s.app)).not.toContain(url.replace('/upload/', ''))
   })
@@ -115,7 +116,7 @@ describe('uploads no record names are removed after the grace period', () => {
     const settings = { DATA_DIR: dir, DEV_ROUTES: true, CLIENT_DIR: '/nonexistent-client', DEMO_PASSWORD }
     try {
       const first = await buildServer({ settings, clock: new TestClock(START), log: () => {} })
-      const newbie = clientOf(first, PHONES.newbie)
+      const newbie = await clientOf(first, PHONES.newbie)
       const url = (await send(newbie.client, '/uploadFileAndImg', { fileName: '' })).body.data.fileUrl as string
       const file = join(dir, url)
       expect(existsSync(file)).toBe(true)
@@ -123,7 +124,7 @@ describe('uploads no record names are removed after the grace period', () => {
 
       const second = await buildServer({ settings, clock: new TestClock(START + DAY + MINUTE), log: () => {} })
       expect(existsSync(file)).toBe(false)
-      expect(stmt(second.ctx.db, 'SELECT COUNT(*) AS n FROM uploads WHERE file_url = ?').get(url)).toEqual({ n: 0 })
+      expect(await one(second.ctx.db, 'SELECT COUNT(*) AS n FROM uploads WHERE file_url = ?', url)).toEqual({ n: 0 })
       await second.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })

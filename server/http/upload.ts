@@ -53,20 +53,19 @@ export async function readUpload(req: FastifyRequest, ctx: AppContext): Promise<
  * Sweep at start, then after any reply at most once a minute on the server's clock (so a
  * moved clock counts): no timer of its own, and a restart picks up where it stopped.
  */
-export function installUploadSweep(app: FastifyInstance, ctx: AppContext): void {
+export async function installUploadSweep(app: FastifyInstance, ctx: AppContext): Promise<void> {
   let last = -Infinity
-  const sweep = () => {
+  const sweep = async () => {
     last = ctx.clock.now()
     try {
-      sweepUploads(ctx)
+      await sweepUploads(ctx)
     } catch (e) {
       ctx.log(`upload sweep failed: ${(e as Error).stack ?? e}`)
     }
   }
-  sweep()
-  app.addHook('onResponse', (_req, _reply, done) => {
+  await sweep()
+  app.addHook('onResponse', async () => {
     const now = ctx.clock.now()
-    if (now - last >= MINUTE || now < last) sweep()
-    done()
+    if (now - last >= MINUTE || now < last) await sweep()
   })
 }

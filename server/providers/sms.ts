@@ -1,6 +1,6 @@
 // SMS delivery. The sandbox provider writes each message to the outbox table and the log;
 // a real provider would send it to the phone network instead.
-import { stmt, type Db } from '../db'
+import { type Db, one, run } from '../db'
 import type { Clock } from '../domain/clock'
 
 export interface SmsProvider {
@@ -15,8 +15,8 @@ export class SandboxSms implements SmsProvider {
     private readonly log: (line: string) => void,
   ) {}
 
-  sendCode(phone: string, code: string, text: string): void {
-    stmt(this.db, 'INSERT INTO sms_outbox (phone, code, text, created_at) VALUES (?, ?, ?, ?)').run(phone, code, text, this.clock.now())
+  async sendCode(phone: string, code: string, text: string): Promise<void> {
+    await run(this.db, 'INSERT INTO sms_outbox (phone, code, text, created_at) VALUES (?, ?, ?, ?)', phone, code, text, this.clock.now())
     this.log(`[sms] ${phone}: ${text}`)
   }
 }
@@ -27,7 +27,7 @@ export const SMS_PROVIDERS = {
 }
 
 /** The newest code sent to a phone (development only). */
-export function newestOutboxCode(db: Db, phone: string): { code: string; text: string; created_at: number } | undefined {
-  return stmt(db, 'SELECT code, text, created_at FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+export async function newestOutboxCode(db: Db, phone: string): Promise<{ code: string; text: string; created_at: number } | undefined> {
+  return (await one(db, 'SELECT code, text, created_at FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1', phone)) as
     { code: string; text: string; created_at: number } | undefined
 }

@@ -8,8 +8,8 @@ import { requireUser } from '../http/session'
 export function registerAppInviteInfo(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
 
-  api(app, '/AppInviteInfo/getInviteInfo', (p, req) => {
-    const code = inviteCodeOf(db, requireUser(req, p.userId))
-    return ok({ inviteCode: code, inviteCount: inviteCount(db, code) })
+  api(app, '/AppInviteInfo/getInviteInfo', async (p, req) => {
+    const code = await inviteCodeOf(db, await requireUser(req, p.userId))
+    return ok({ inviteCode: code, inviteCount: await inviteCount(db, code) })
   })
 }

@@ -8,8 +8,8 @@ import { requireUser } from '../http/session'
 export function registerICTBuyerApp(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, payout } = ctx
 
-  api(app, '/ICTBuyerApp/readIctCapital', (p, req) => {
-    fundsUpToDate(db, payout, requireUser(req, p.userId).id, clock.now())
+  api(app, '/ICTBuyerApp/readIctCapital', async (p, req) => {
+    await fundsUpToDate(db, payout, (await requireUser(req, p.userId)).id, clock.now())
     return ok(null)
   })
 }

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { stmt } from '../db'
+import { one as oneRow, run } from '../db'
 import { ALREADY_DECIDED } from '../domain/staff'
 import { Client, DEMO_PASSWORD, makeServer, PHONES } from '../test/helpers'
 import { clientOf, settled, settledServer, snapshot } from '../test/probe'
@@ -7,14 +7,14 @@ import { STAFF_ONLY } from './adminApp'
 
 const { s, db, one } = await settledServer()
 
-const staff = clientOf(s.app, PHONES.staff)
-const seller = clientOf(s.app, PHONES.seller)
-const idOf = (phone: string) => one<{ id: number }>('SELECT id FROM users WHERE phone = ?', phone).id
+const staff = await clientOf(s.app, PHONES.staff)
+const seller = await clientOf(s.app, PHONES.seller)
+const idOf = async (phone: string) => (await one<{ id: number }>('SELECT id FROM users WHERE phone = ?', phone)).id
 
 /** Everything the ledger says of a user's pool, against the pool itself. */
-function poolMatchesLedger(userId: number) {
-  const pool = one<{ usable_fen: number; locked_fen: number }>('SELECT usable_fen, locked_fen FROM capital_pools WHERE user_id = ?', userId)
-  const sums = one<{ u: number; l: number }>(
+async function poolMatchesLedger(userId: number) {
+  const pool = await one<{ usable_fen: number; locked_fen: number }>('SELECT usable_fen, locked_fen FROM capital_pools WHERE user_id = ?', userId)
+  const sums = await one<{ u: number; l: number }>(
     'SELECT COALESCE(SUM(usable_delta_fen), 0) AS u, COALESCE(SUM(locked_delta_fen), 0) AS l FROM capital_entries WHERE user_id = ?',
     userId,
   )
@@ -55,14 +55,14 @@ describe('every staff path', () => {
 
   it.each(paths)('%s: 401 without a session, 403 to every other account, nothing changed', async (path) => {
     const form = { kind: 'listing', id: 1, verdict: 'approve', q: PHONES.buyer1, auctionId: 1 }
-    const before = snapshot(s.app)
+    const before = await snapshot(s.app)
     expect((await new Client(s.app).post(path, form)).body.code).toBe(401)
     for (const phone of [PHONES.buyer1, PHONES.seller, PHONES.sub, PHONES.newbie]) {
-      const r = await clientOf(s.app, phone).client.post(path, form)
+      const r = await (await clientOf(s.app, phone)).client.post(path, form)
       expect(r.status).toBe(403)
       expect(r.body).toEqual({ code: 403, msg: STAFF_ONLY, data: null })
     }
-    expect(snapshot(s.app)).toEqual(before)
+    expect(await snapshot(s.app)).toEqual(before)
   })
 })
 
@@ -92,17 +92,19 @@ describe('decisions', () => {
     expect((await decide({ kind: 'listing', id, verdict: 'reject', reason: '请补充铭牌照片' })).body.code).toBe(0)
     const own = await seller.client.post('/projectApp/getUserAuctionInfo', { userId: seller.userId, auctionId: id })
     expect(own.body.data.reviewReason).toBe('请补充铭牌照片')
-    expect(one<{ content: string }>('SELECT content FROM messages WHERE user_id = ? ORDER BY id DESC', seller.userId).content).toContain('请补充铭牌照片')
+    expect((await one<{ content: string }>('SELECT content FROM messages WHERE user_id = ? ORDER BY id DESC', seller.userId)).content).toContain(
+      '请补充铭牌照片',
+    )
     // decided once: a second verdict on it is told so
     expect((await decide({ kind: 'listing', id, verdict: 'approve' })).body.msg).toBe(ALREADY_DECIDED)
 
-    stmt(db, 'UPDATE auctions SET status = 3, submitted_at = ? WHERE id = ?').run(s.clock.now(), id)
+    await run(db, 'UPDATE auctions SET status = 3, submitted_at = ? WHERE id = ?', s.clock.now(), id)
     expect((await decide({ kind: 'listing', id, verdict: 'approve' })).body.code).toBe(0)
-    expect(one<{ status: number }>('SELECT status FROM auctions WHERE id = ?', id).status).toBe(2)
+    expect((await one<{ status: number }>('SELECT status FROM auctions WHERE id = ?', id)).status).toBe(2)
   })
 
   it('two staff deciding the same item at once: one wins, the other is told it was decided', async () => {
-    const other = clientOf(s.app, PHONES.staff).client
+    const other = (await clientOf(s.app, PHONES.staff)).client
     const item = (await queue('basic')).body.data.find((x: { phone: string }) => x.phone === '13900000007')
     const [a, b] = await Promise.all([
       decide({ kind: 'basic', id: item.id, verdict: 'approve' }),
@@ -110,16 +112,16 @@ describe('decisions', () => {
     ])
     expect([a.body.code, b.body.code].sort()).toEqual([0, 1])
     expect([a.body.msg, b.body.msg]).toContain(ALREADY_DECIDED)
-    expect(one<{ n: number }>("SELECT COUNT(*) AS n FROM staff_decisions WHERE item_kind = 'basic' AND item_id = ?", item.id).n).toBe(1)
-    const user = one<{ sign_status: number }>('SELECT sign_status FROM users WHERE phone = ?', '13900000007')
+    expect((await one<{ n: number }>("SELECT COUNT(*) AS n FROM staff_decisions WHERE item_kind = 'basic' AND item_id = ?", item.id)).n).toBe(1)
+    const user = await one<{ sign_status: number }>('SELECT sign_status FROM users WHERE phone = ?', '13900000007')
     expect(user.sign_status).toBe(a.body.code === 0 ? 2 : 3)
   })
 
   it('reject a bank card with the reason the user reads on the bank form', async () => {
-    const userId = idOf('13900000010')
+    const userId = await idOf('13900000010')
     const item = (await queue('bank')).body.data.find((x: { phone: string }) => x.phone === '13900000010')
     expect((await decide({ kind: 'bank', id: item.id, verdict: 'reject', reason: '开户名与认证姓名不一致' })).body.code).toBe(0)
-    const own = await clientOf(s.app, '13900000010').client.post('/userCkeckApp/getUserBankInfo', { userId })
+    const own = await (await clientOf(s.app, '13900000010')).client.post('/userCkeckApp/getUserBankInfo', { userId })
     expect(own.body.data).toMatchObject({ status: 3, checkRejectReason: '开户名与认证姓名不一致' })
   })
 
@@ -128,13 +130,13 @@ describe('decisions', () => {
     ['paid', 'approve', 'settled', 0],
   ])('a large payout %s', async (_what, verdict, status, back) => {
     const item = (await queue('payout')).body.data[0]
-    const pool = () => one<{ usable_fen: number }>('SELECT usable_fen FROM capital_pools WHERE user_id = ?', item.userId).usable_fen
-    const before = pool()
-    const amount = one<{ amount_fen: number }>('SELECT amount_fen FROM payouts WHERE id = ?', item.id).amount_fen
+    const pool = async () => (await one<{ usable_fen: number }>('SELECT usable_fen FROM capital_pools WHERE user_id = ?', item.userId)).usable_fen
+    const before = await pool()
+    const amount = (await one<{ amount_fen: number }>('SELECT amount_fen FROM payouts WHERE id = ?', item.id)).amount_fen
     expect((await decide({ kind: 'payout', id: item.id, verdict, reason: '收款账户信息有误' })).body.code).toBe(0)
-    expect(one<{ status: string }>('SELECT status FROM payouts WHERE id = ?', item.id).status).toBe(status)
-    expect(pool() - before).toBe(back * amount)
-    expect(poolMatchesLedger(item.userId)).toBe(true)
+    expect((await one<{ status: string }>('SELECT status FROM payouts WHERE id = ?', item.id)).status).toBe(status)
+    expect((await pool()) - before).toBe(back * amount)
+    expect(await poolMatchesLedger(item.userId)).toBe(true)
     expect((await decide({ kind: 'payout', id: item.id, verdict: 'approve' })).body.msg).toBe(ALREADY_DECIDED)
   })
 
@@ -145,9 +147,9 @@ describe('decisions', () => {
     [{ kind: 'bank', id: 1, verdict: 'reject', reason: '字'.repeat(201) }, '理由不能超过200个字'],
     [{ kind: 'basic', id: 'x', verdict: 'approve' }, '请选择审核项'],
   ])('refuse %j and change nothing', async (form, msg) => {
-    const before = snapshot(s.app)
+    const before = await snapshot(s.app)
     expect((await decide(form)).body.msg).toBe(msg)
-    expect(snapshot(s.app)).toEqual(before)
+    expect(await snapshot(s.app)).toEqual(before)
   })
 })
 
@@ -162,9 +164,9 @@ describe('the audit trail', () => {
     expect((await staff.client.post('/adminApp/decisions', { staffPhone: PHONES.buyer1 })).body.data).toEqual([])
   })
 
-  it('is never edited or deleted', () => {
-    expect(() => stmt(db, "UPDATE staff_decisions SET reason = 'x'").run()).toThrow(/never edited/)
-    expect(() => stmt(db, 'DELETE FROM staff_decisions').run()).toThrow(/never deleted/)
+  it('is never edited or deleted', async () => {
+    await expect(run(db, "UPDATE staff_decisions SET reason = 'x'")).rejects.toThrow(/never edited/)
+    await expect(run(db, 'DELETE FROM staff_decisions')).rejects.toThrow(/never deleted/)
   })
 })
 
@@ -179,7 +181,7 @@ describe('look-ups', () => {
   })
 
   it('read a Listing with its bids, order and contract', async () => {
-    const withContract = one<{ auction_id: number }>('SELECT auction_id FROM contracts ORDER BY id').auction_id
+    const withContract = (await one<{ auction_id: number }>('SELECT auction_id FROM contracts ORDER BY id')).auction_id
     const r = (await staff.client.post('/adminApp/listing', { auctionId: withContract })).body.data
     expect(r.order).not.toBeNull()
     expect(r.contract).not.toBeNull()
@@ -189,9 +191,9 @@ describe('look-ups', () => {
 
 describe('days later', () => {
   it('leave a held item to a person: the sandbox reviewer passes it by', async () => {
-    const listing = one<{ id: number }>('SELECT id FROM auctions WHERE seller_id = ? AND status = 2 ORDER BY id DESC', seller.userId).id
-    stmt(db, 'UPDATE auctions SET status = 3, review_hold = 1, submitted_at = ? WHERE id = ?').run(s.clock.now(), listing)
-    stmt(db, 'UPDATE basic_checks SET status = 1, review_hold = 1 WHERE user_id = ?').run(idOf('13900000008'))
+    const listing = (await one<{ id: number }>('SELECT id FROM auctions WHERE seller_id = ? AND status = 2 ORDER BY id DESC', seller.userId)).id
+    await run(db, 'UPDATE auctions SET status = 3, review_hold = 1, submitted_at = ? WHERE id = ?', s.clock.now(), listing)
+    await run(db, 'UPDATE basic_checks SET status = 1, review_hold = 1 WHERE user_id = ?', await idOf('13900000008'))
     s.clock.advance(3 * 86_400_000)
     await settled(s.app)
     expect((await queue('basic')).body.data.map((x: { phone: string }) => x.phone)).toContain('13900000008')
@@ -204,14 +206,14 @@ describe('with REVIEW_PROVIDER=staff', async () => {
   afterAll(() => only.close())
 
   it('nothing is decided but by a person: Listings, verifications and large payouts wait', async () => {
-    const c = clientOf(only.app, PHONES.staff).client
+    const c = (await clientOf(only.app, PHONES.staff)).client
     only.clock.advance(2 * 86_400_000)
     await settled(only.app)
     const counts = (await c.post('/adminApp/me')).body.data.counts
-    const q = only.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM auctions WHERE status = 3 AND deleted = 0').get() as { n: number }
+    const q = (await oneRow(only.app.ctx.db, 'SELECT COUNT(*) AS n FROM auctions WHERE status = 3 AND deleted = 0')) as { n: number }
     expect(counts.listing).toBe(q.n)
     expect(counts.payout).toBeGreaterThan(0)
-    const unheld = only.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM payouts WHERE status = 'pending' AND amount_fen <= 5000000").get() as { n: number }
+    const unheld = (await oneRow(only.app.ctx.db, "SELECT COUNT(*) AS n FROM payouts WHERE status = 'pending' AND amount_fen <= 5000000")) as { n: number }
     expect(unheld.n).toBe(0)
   })
 })

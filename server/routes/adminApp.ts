@@ -32,8 +32,8 @@ const REASON_MAX = 200
 const DONE_OTHER_WAY: Record<ItemKind, string> = { listing: '已退回', basic: '已驳回', bank: '已驳回', payout: '已拒绝' }
 
 /** The session's user when it is a member of staff: 401 without a session, 403 for anyone else. */
-function requireStaff(req: FastifyRequest): UserRow {
-  const u = req.sessionUser
+async function requireStaff(req: FastifyRequest): Promise<UserRow> {
+  const u = await req.sessionUser
   if (!u) throw new ApiError(401, '请先登录')
   if (u.type_flg !== STAFF) throw new ApiError(403, STAFF_ONLY, null, 403)
   return u
@@ -65,36 +65,36 @@ export function registerAdminApp(app: FastifyInstance, ctx: AppContext): void {
     const phone = p.phone ?? ''
     if (phone === '') throw refuse('请输入手机号')
     if (!isPhone(phone)) throw refuse('手机号码输入有误')
-    const user = findUserByPhone(db, phone)
+    const user = await findUserByPhone(db, phone)
     if (!user) throw refuse('该手机号尚未注册')
     await checkPassword(user, p.password ?? '')
-    clearFailedLogins(db, user.id)
+    await clearFailedLogins(db, user.id)
     await attempt.succeeded()
-    const current = findUser(db, user.id)
+    const current = await findUser(db, user.id)
     if (!current) throw refuse('该手机号尚未注册')
     // the right password of another account opens nothing here
     if (current.type_flg !== STAFF) throw new ApiError(403, STAFF_ONLY, null, 403)
-    ctx.sessions.start(reply, req, current.id)
+    await ctx.sessions.start(reply, req, current.id)
     return ok({ userId: current.id, phone: current.phone, userName: current.user_name }, '登录成功')
   })
 
-  api(app, '/adminApp/me', (_p, req) => {
-    const u = requireStaff(req)
-    app.sweep.listings(clock.now())
-    return ok({ userId: u.id, phone: u.phone, userName: u.user_name, counts: queueCounts(db) })
+  api(app, '/adminApp/me', async (_p, req) => {
+    const u = await requireStaff(req)
+    await app.sweep.listings(clock.now())
+    return ok({ userId: u.id, phone: u.phone, userName: u.user_name, counts: await queueCounts(db) })
   })
 
   // Decisions the automatic reviewer or the bank has already taken are applied first, so a
   // queue shows only what still waits.
-  function settleQueue(kind: ItemKind, userIds: number[]): void {
+  async function settleQueue(kind: ItemKind, userIds: number[]): Promise<void> {
     const now = clock.now()
-    if (kind === 'listing') app.sweep.listings(now)
-    else if (kind === 'payout') for (const id of userIds) settleDuePayouts(db, ctx.payout, id, now)
-    else for (const id of userIds) app.sweep.account(id, now)
+    if (kind === 'listing') await app.sweep.listings(now)
+    else if (kind === 'payout') for (const id of userIds) await settleDuePayouts(db, ctx.payout, id, now)
+    else for (const id of userIds) await app.sweep.account(id, now)
   }
 
-  api(app, '/adminApp/queue', (p, req) => {
-    requireStaff(req)
+  api(app, '/adminApp/queue', async (p, req) => {
+    await requireStaff(req)
     const kind = kindParam(p)
     const page = pageParams(p)
     const read = () => {
@@ -104,54 +104,54 @@ export function registerAdminApp(app: FastifyInstance, ctx: AppContext): void {
       if (kind === 'bank') return bankQueue(db, page, fmt)
       return payoutQueue(db, page, fmt)
     }
-    let rows: object[] = read()
-    const before = JSON.stringify(queueCounts(db))
-    settleQueue(
+    let rows: object[] = await read()
+    const before = JSON.stringify(await queueCounts(db))
+    await settleQueue(
       kind,
       rows.flatMap((r) => ('userId' in r && typeof r.userId === 'number' ? [r.userId] : [])),
     )
-    const counts = queueCounts(db)
-    if (JSON.stringify(counts) !== before) rows = read()
+    const counts = await queueCounts(db)
+    if (JSON.stringify(counts) !== before) rows = await read()
     return ok(rows, '成功', counts[kind])
   })
 
-  api(app, '/adminApp/decide', (p, req) => {
-    const staff = requireStaff(req)
+  api(app, '/adminApp/decide', async (p, req) => {
+    const staff = await requireStaff(req)
     const kind = kindParam(p)
     const id = idParam(p, 'id', '请选择审核项')
     const verdict = verdictParam(p)
     const now = clock.now()
-    if (kind === 'listing') decideListing(db, staff.id, id, verdict, now)
-    else if (kind === 'payout') decidePayout(db, staff.id, id, verdict, now)
-    else decideCheck(db, staff.id, kind, id, verdict, now)
+    if (kind === 'listing') await decideListing(db, staff.id, id, verdict, now)
+    else if (kind === 'payout') await decidePayout(db, staff.id, id, verdict, now)
+    else await decideCheck(db, staff.id, kind, id, verdict, now)
     return ok(null, verdict.approve ? '已通过' : DONE_OTHER_WAY[kind])
   })
 
-  api(app, '/adminApp/decisions', (p, req) => {
-    requireStaff(req)
+  api(app, '/adminApp/decisions', async (p, req) => {
+    await requireStaff(req)
     const filter: Parameters<typeof auditTrail>[1] = {}
     if ((p.kind ?? '') !== '') filter.kind = kindParam(p)
     if ((p.itemId ?? '').trim() !== '') filter.itemId = idParam(p, 'itemId', '编号输入有误')
     const staffPhone = (p.staffPhone ?? '').trim()
     if (staffPhone !== '') {
-      const s = isPhone(staffPhone) ? findUserByPhone(db, staffPhone) : undefined
+      const s = isPhone(staffPhone) ? await findUserByPhone(db, staffPhone) : undefined
       if (!s) return ok([], '成功', 0)
       filter.staffId = s.id
     }
-    return ok(auditTrail(db, filter, pageParams(p), fmt))
+    return ok(await auditTrail(db, filter, pageParams(p), fmt))
   })
 
-  api(app, '/adminApp/users', (p, req) => {
-    requireStaff(req)
+  api(app, '/adminApp/users', async (p, req) => {
+    await requireStaff(req)
     const q = (p.q ?? '').trim()
     if (q === '') throw refuse('请输入手机号或名称')
     if (Array.from(q).length > 50 || NOT_ONE_LINE.test(q)) throw refuse('查询内容输入有误')
-    return ok(lookupUsers(db, q, fmt))
+    return ok(await lookupUsers(db, q, fmt))
   })
 
-  api(app, '/adminApp/listing', (p, req) => {
-    requireStaff(req)
+  api(app, '/adminApp/listing', async (p, req) => {
+    await requireStaff(req)
     const id = idParam(p, 'auctionId', '货品编号输入有误')
-    return ok(lookupListing(db, id, clock.now(), fmt))
+    return ok(await lookupListing(db, id, clock.now(), fmt))
   })
 }

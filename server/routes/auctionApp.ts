@@ -20,54 +20,54 @@ function kindOf(p: Params): 1 | 2 {
 export function registerAuctionApp(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, fmt, settings } = ctx
 
-  api(app, '/auctionApp/getAllQuantity', () => ok(unitChoices(db)))
+  api(app, '/auctionApp/getAllQuantity', async () => ok(await unitChoices(db)))
 
   // The form's defaults: where the seller's goods usually lie, and the account's phone.
-  api(app, '/auctionApp/getAddrAndPhone', (p, req) => {
-    const u = requireUser(req, p.userId)
-    return ok({ inventoryLocation: defaultProvince(db, listOwnerId(u)), contactPhone: u.phone })
+  api(app, '/auctionApp/getAddrAndPhone', async (p, req) => {
+    const u = await requireUser(req, p.userId)
+    return ok({ inventoryLocation: await defaultProvince(db, listOwnerId(u)), contactPhone: u.phone })
   })
 
-  const release: (existing: boolean) => ApiHandler = (existing) => (p, req) => {
-    const u = requireUser(req, p.userId)
-    const refusal = releaseRefusal(db, u)
+  const release: (existing: boolean) => ApiHandler = (existing) => async (p, req) => {
+    const u = await requireUser(req, p.userId)
+    const refusal = await releaseRefusal(db, u)
     if (refusal) throw refuse(refusal)
     const existingId = existing ? idParam(p, 'auctionId', '货品不存在') : null
     const kind = kindOf(p)
-    const id = saveListing(db, u, readListingInput(db, p, settings.TZ_NAME), kind, existingId, clock.now())
+    const id = await saveListing(db, u, await readListingInput(db, p, settings.TZ_NAME), kind, existingId, clock.now())
     return ok({ auctionId: id }, kind === 2 ? '已提交审核' : '保存成功')
   }
   api(app, '/auctionApp/auctionRelease', release(false))
   api(app, '/auctionApp/updateAuction', release(true))
 
-  api(app, '/auctionApp/deleteAuction', (p, req) => {
-    const u = requireUser(req, p.userId)
-    deleteListing(db, u, listingIdParam(p), clock.now())
+  api(app, '/auctionApp/deleteAuction', async (p, req) => {
+    const u = await requireUser(req, p.userId)
+    await deleteListing(db, u, listingIdParam(p), clock.now())
     return ok(null, '删除成功')
   })
 
-  api(app, '/auctionApp/queryAuctionList', (p, req) => {
-    const u = requireUser(req, p.userId)
+  api(app, '/auctionApp/queryAuctionList', async (p, req) => {
+    const u = await requireUser(req, p.userId)
     requireSellerSide(u)
     const { limit, offset } = pageParams(p)
     const flag = [1, 2, 3, 4, 5].includes(Number(p.flag)) ? Number(p.flag) : 1
     const now = clock.now()
-    const r = ownListingPage(db, listOwnerId(u), flag, text(p, 'auctionName', 50), limit, offset, now)
+    const r = await ownListingPage(db, listOwnerId(u), flag, text(p, 'auctionName', 50), limit, offset, now)
     return ok({ auctionList: r.rows.map((a) => ownSummary(a, now, fmt)), ...r.counts })
   })
 
-  api(app, '/auctionApp/auctionDeal', (p, req) => {
-    const u = requireUser(req, p.userId)
+  api(app, '/auctionApp/auctionDeal', async (p, req) => {
+    const u = await requireUser(req, p.userId)
     // exactly "1" or "0": a missing, padded or odd flag must not count as either (Number('') is 0)
     const flag = p.flag === '1' ? 1 : p.flag === '0' ? 0 : NaN
-    const r = decideDeal(db, u, listingIdParam(p), flag, clock.now())
+    const r = await decideDeal(db, u, listingIdParam(p), flag, clock.now())
     return ok({ auctionResults: r.auctionResults }, r.msg)
   })
 
-  queryApi(app, '/auctionApp/getBidList', (p, req, reply) => {
-    const u = requireSession(req)
-    const a = ownListing(db, u, listingIdParam(p))
-    return sendJsonText(req, reply, `board:${a.id}`, okJson(bidBoardJson(db, a, fmt))) as never
+  queryApi(app, '/auctionApp/getBidList', async (p, req, reply) => {
+    const u = await requireSession(req)
+    const a = await ownListing(db, u, listingIdParam(p))
+    return sendJsonText(req, reply, `board:${a.id}`, okJson(await bidBoardJson(db, a, fmt))) as never
   })
 
   // Not an envelope: the body is the time itself.

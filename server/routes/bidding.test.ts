@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { stmt } from '../db'
+import { many, run, one } from '../db'
 import { parseDateTime } from '../domain/time'
 import { addBuyer, addListing, type ListingFixture } from '../test/fixtures'
 import { Client, PHONES, signedIn } from '../test/helpers'
@@ -17,7 +17,7 @@ interface Bidder {
 let seq = 0
 async function bidder(auctionId: number, o: { lock?: boolean } = {}): Promise<Bidder> {
   const phone = `1371111${String(++seq).padStart(4, '0')}`
-  const id = addBuyer(s.app, phone, { funds: 100000 })
+  const id = await addBuyer(s.app, phone, { funds: 100000 })
   const { client } = await signedIn(s.app, phone)
   if (o.lock !== false) await client.post('/buyerAuctionApp/buyerLockDeposit', { auctionId, buyerId: id })
   return {
@@ -28,12 +28,12 @@ async function bidder(auctionId: number, o: { lock?: boolean } = {}): Promise<Bi
   }
 }
 
-const auction = (f: ListingFixture = {}) => addListing(s.app, { startPrice: 1000, grad: 50, deposit: 500, ...f }).auctionId
-const endOf = (auctionId: number) => (stmt(s.app.ctx.db, 'SELECT delay_end_time AS e FROM auctions WHERE id = ?').get(auctionId) as { e: number }).e
+const auction = async (f: ListingFixture = {}) => (await addListing(s.app, { startPrice: 1000, grad: 50, deposit: 500, ...f })).auctionId
+const endOf = async (auctionId: number) => ((await one(s.app.ctx.db, 'SELECT delay_end_time AS e FROM auctions WHERE id = ?', auctionId)) as { e: number }).e
 
 describe('ascending bids', () => {
   it('takes a first bid at the start price and then steps of grad on the grid', async () => {
-    const id = auction()
+    const id = await auction()
     const a = await bidder(id)
     const b = await bidder(id)
     expect(await a.standing()).toMatchObject({ maxPrice: 1000, myMaxPrice: null, maxIsMe: 0 })
@@ -52,20 +52,20 @@ describe('ascending bids', () => {
     ['making the lot of 10 worth more than 100亿元', [], '1000000050', '出价过高：成交总额（出价×数量）不能超过100亿元'],
     ['not a number', [], 'abc', '请输入正确的出价金额'],
   ])('refuses a bid %s', async (_n, before: string[], price, msg) => {
-    const id = auction()
+    const id = await auction()
     const other = await bidder(id)
     for (const p of before) await other.bid(p)
     const me = await bidder(id)
-    const end = endOf(id)
+    const end = await endOf(id)
     const r = await me.bid(price)
     expect(r).toMatchObject({ msg })
     expect(r.code).not.toBe(0)
     expect(await me.standing()).toMatchObject({ myMaxPrice: null })
-    expect(endOf(id)).toBe(end)
+    expect(await endOf(id)).toBe(end)
   })
 
   it('takes a bid that makes the lot worth exactly 100亿元', async () => {
-    const id = auction()
+    const id = await auction()
     expect((await (await bidder(id)).bid('1000000000')).code).toBe(0)
   })
 
@@ -74,14 +74,14 @@ describe('ascending bids', () => {
     ['after the end', { startIn: -120, endIn: -1 }, '该货品竞价已结束'],
     ['on a Listing taken down', { status: 4 }, '货品不存在或已下架'],
   ])('refuses a bid %s', async (_n, f: ListingFixture, msg) => {
-    const id = auction(f)
+    const id = await auction(f)
     const me = await bidder(id, { lock: false })
-    stmt(s.app.ctx.db, "INSERT INTO deposit_locks (auction_id, user_id, amount_fen, status, created_at) VALUES (?, ?, 50000, 'locked', 0)").run(id, me.id)
+    await run(s.app.ctx.db, "INSERT INTO deposit_locks (auction_id, user_id, amount_fen, status, created_at) VALUES (?, ?, 50000, 'locked', 0)", id, me.id)
     expect(await me.bid('1000')).toMatchObject({ msg })
   })
 
   it('refuses the seller, a buyer without the deposit locked, and the leader outbidding itself', async () => {
-    const id = auction()
+    const id = await auction()
     const seller = await signedIn(s.app, PHONES.seller)
     const r = await seller.client.post('/buyerAuctionApp/bidType1', { auctionId: id, buyerId: seller.user.userId, bidPrice: '1000' })
     expect(r.body.msg).toBe('不能参与自己发布的项目')
@@ -93,7 +93,7 @@ describe('ascending bids', () => {
   })
 
   it("refuses a bid naming another buyer's id", async () => {
-    const id = auction()
+    const id = await auction()
     const a = await bidder(id)
     const b = await bidder(id)
     const r = await a.client.post('/buyerAuctionApp/bidType1', { auctionId: id, buyerId: b.id, bidPrice: '1000' })
@@ -107,44 +107,44 @@ describe('extension in the last delayCycle minutes', () => {
     ['inside the last 3 minutes: the end moves to now + 3 minutes', 2 * 60_000 + 59_000, true],
     ['outside them: the end stays', 3 * 60_000 + 1_000, false],
   ])('%s', async (_n, left, extends_) => {
-    const id = auction({ endIn: 10, delayCycle: 3 })
+    const id = await auction({ endIn: 10, delayCycle: 3 })
     const a = await bidder(id)
-    const end = endOf(id)
+    const end = await endOf(id)
     s.clock.set(end - left)
     const r = await a.bid('1000')
     expect(r.code).toBe(0)
     const want = extends_ ? s.clock.now() + 3 * 60_000 : end
-    expect(endOf(id)).toBe(want)
+    expect(await endOf(id)).toBe(want)
     const standing = await a.standing()
     expect(parseDateTime(standing.delayEndTime, 'Asia/Shanghai')).toBe(want)
   })
 
   it('keeps extending while late bids take the lead, and a refused bid extends nothing', async () => {
-    const id = auction({ endIn: 10, delayCycle: 5 })
+    const id = await auction({ endIn: 10, delayCycle: 5 })
     const a = await bidder(id)
     const b = await bidder(id)
-    s.clock.set(endOf(id) - 60_000)
+    s.clock.set((await endOf(id)) - 60_000)
     await a.bid('1000')
-    const first = endOf(id)
+    const first = await endOf(id)
     expect(first).toBe(s.clock.now() + 5 * 60_000)
     s.clock.advance(4 * 60_000)
     await b.bid('1000')
-    expect(endOf(id)).toBe(first)
+    expect(await endOf(id)).toBe(first)
     await b.bid('1050')
-    expect(endOf(id)).toBe(s.clock.now() + 5 * 60_000)
+    expect(await endOf(id)).toBe(s.clock.now() + 5 * 60_000)
   })
 })
 
 describe('concurrent bids', () => {
   it('50 bids at once leave strictly rising accepted prices and lose none', async () => {
-    const id = auction({ startPrice: 1000, grad: 10 })
+    const id = await auction({ startPrice: 1000, grad: 10 })
     const bidders: Bidder[] = []
     for (let i = 0; i < 50; i++) bidders.push(await bidder(id))
     // Every buyer offers a different grid price, and a few offer the same one.
     const offers = bidders.map((b, i) => ({ b, price: String(1000 + ((i * 7) % 40) * 10) }))
     const replies = await Promise.all(offers.map(({ b, price }) => b.bid(price)))
     const accepted = offers.filter((_, i) => replies[i].code === 0)
-    const rows = stmt(s.app.ctx.db, 'SELECT buyer_id, price_fen FROM bids WHERE auction_id = ? ORDER BY id').all(id) as {
+    const rows = (await many(s.app.ctx.db, 'SELECT buyer_id, price_fen FROM bids WHERE auction_id = ? ORDER BY id', id)) as {
       buyer_id: number
       price_fen: number
     }[]
@@ -164,7 +164,7 @@ describe('concurrent bids', () => {
 
 describe('fixed price', () => {
   it('the first buyer takes it; the Listing then ends and refuses later offers', async () => {
-    const id = addListing(s.app, { type: 2, startPrice: 30000, deposit: 1000 }).auctionId
+    const id = (await addListing(s.app, { type: 2, startPrice: 30000, deposit: 1000 })).auctionId
     const a = await bidder(id)
     const b = await bidder(id)
     expect(await a.bid('29999', '/buyerAuctionApp/bidType2')).toMatchObject({ msg: '出价须等于一口价30000元' })
@@ -177,8 +177,8 @@ describe('fixed price', () => {
   })
 
   it('refuses an ascending bid on a fixed-price Listing and the other way round', async () => {
-    const fixed = addListing(s.app, { type: 2 }).auctionId
-    const open = auction()
+    const fixed = (await addListing(s.app, { type: 2 })).auctionId
+    const open = await auction()
     const a = await bidder(fixed)
     expect((await a.bid('1000')).msg).toBe('该货品不是竞价货品')
     const b = await bidder(open)

@@ -17,62 +17,62 @@ import { requireUser, requireUserId } from '../http/session'
 export function registerBuyerAuctionApp(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, fmt, standings } = ctx
 
-  api(app, '/buyerAuctionApp/signUpJoin', (p, req) => {
-    const user = requireUser(req, p.buyerId)
-    const s = signUpState(db, user, projectParam(db, p), clock.now())
+  api(app, '/buyerAuctionApp/signUpJoin', async (p, req) => {
+    const user = await requireUser(req, p.buyerId)
+    const s = await signUpState(db, user, await projectParam(db, p), clock.now())
     return answer(s.code, s.msg, s.data)
   })
 
-  api(app, '/buyerAuctionApp/judgePay', (p, req) => {
-    const user = requireUser(req, p.buyerId)
+  api(app, '/buyerAuctionApp/judgePay', async (p, req) => {
+    const user = await requireUser(req, p.buyerId)
     // a Listing buyers may not see answers as one not on sale: 101 with the reason
-    const a = buyerListing(db, idParam(p, 'auctionId', GONE))
-    const r = a ? bidCheck(db, user, a, clock.now(), fmt) : { code: 101, msg: GONE }
+    const a = await buyerListing(db, idParam(p, 'auctionId', GONE))
+    const r = a ? await bidCheck(db, user, a, clock.now(), fmt) : { code: 101, msg: GONE }
     return answer(r.code, r.msg)
   })
 
-  api(app, '/buyerAuctionApp/getDepositInfo', (p, req) => {
-    const user = requireUser(req, p.buyerId)
-    const a = buyerListingParam(db, p)
-    releaseEndedDeposits(db, clock.now())
+  api(app, '/buyerAuctionApp/getDepositInfo', async (p, req) => {
+    const user = await requireUser(req, p.buyerId)
+    const a = await buyerListingParam(db, p)
+    await releaseEndedDeposits(db, clock.now())
     return ok({
       deposit: toYuan(a.deposit_fen),
-      usableSum: toYuan(poolOf(db, user.id).usable_fen),
-      lockSum: toYuan(lockedDeposit(db, a.id, user.id)),
+      usableSum: toYuan((await poolOf(db, user.id)).usable_fen),
+      lockSum: toYuan(await lockedDeposit(db, a.id, user.id)),
     })
   })
 
-  api(app, '/buyerAuctionApp/buyerLockDeposit', (p, req) => {
-    const user = requireUser(req, p.buyerId)
+  api(app, '/buyerAuctionApp/buyerLockDeposit', async (p, req) => {
+    const user = await requireUser(req, p.buyerId)
     const auctionId = listingIdParam(p)
     const now = clock.now()
-    releaseEndedDeposits(db, now)
-    lockDeposit(db, user, auctionId, now)
+    await releaseEndedDeposits(db, now)
+    await lockDeposit(db, user, auctionId, now)
     return ok(null, '保证金锁定成功')
   })
 
   api(app, '/buyerAuctionApp/getSystemTime', () => ok({ sysTime: fmt(clock.now()) }))
 
-  api(app, '/buyerAuctionApp/bidType1', (p, req) => {
-    const user = requireUser(req, p.buyerId)
-    const r = placeBid(db, user, listingIdParam(p), p.bidPrice ?? '', clock.now(), fmt)
+  api(app, '/buyerAuctionApp/bidType1', async (p, req) => {
+    const user = await requireUser(req, p.buyerId)
+    const r = await placeBid(db, user, listingIdParam(p), p.bidPrice ?? '', clock.now(), fmt)
     return ok(r.extendedTo ? { delayEndTime: fmt(r.extendedTo) } : null, r.msg)
   })
 
-  api(app, '/buyerAuctionApp/bidType2', (p, req) => {
-    const user = requireUser(req, p.buyerId)
-    return ok(null, buyFixed(db, user, listingIdParam(p), p.bidPrice ?? '', clock.now(), fmt))
+  api(app, '/buyerAuctionApp/bidType2', async (p, req) => {
+    const user = await requireUser(req, p.buyerId)
+    return ok(null, await buyFixed(db, user, listingIdParam(p), p.bidPrice ?? '', clock.now(), fmt))
   })
 
-  api(app, '/buyerAuctionApp/getAuctionBidInfo', (p, req) => {
-    const userId = requireUserId(req, p.buyerId)
+  api(app, '/buyerAuctionApp/getAuctionBidInfo', async (p, req) => {
+    const userId = await requireUserId(req, p.buyerId)
     const auctionId = idParam(p, 'auctionId', GONE)
     const now = clock.now()
-    let s = standings.of(auctionId, userId)
+    let s = await standings.of(auctionId, userId)
     // the one sweep whose result a standing can show: a sale approved now starts now
     if (s?.row.status === UNDER_REVIEW) {
-      app.sweep.listings(now)
-      s = standings.of(auctionId, userId)
+      await app.sweep.listings(now)
+      s = await standings.of(auctionId, userId)
     }
     if (!s || !forBuyers(s.row)) throw refuse(GONE)
     const a = s.row

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { amountCheck } from '../../src/pages/user/myWallet/withdrew'
-import { stmt } from '../db'
+import { many, run, one, inOrder } from '../db'
 import { addBuyer, addListing, pool } from '../test/fixtures'
 import { Client, PHONES, signedIn } from '../test/helpers'
 import { serverPerTest } from '../test/ledger'
@@ -22,11 +22,12 @@ async function as(phone: string) {
 }
 
 /** A verified bank card for a test account. */
-function bankCard(userId: number) {
-  stmt(
+async function bankCard(userId: number) {
+  await run(
     s.app.ctx.db,
     "INSERT INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at) VALUES (?, '测试银行', '测试', '6222000011112222', 2, 0)",
-  ).run(userId)
+    userId,
+  )
 }
 
 describe('the demo wallets', () => {
@@ -72,15 +73,15 @@ describe('the demo wallets', () => {
     const signedFen = (rows: any[]) => rows.reduce((n, r) => n + Math.round(r.sum * 100) * (r.operType === 1 || r.operType === 4 ? 1 : -1), 0)
     const out = (fen: number) => (fen === 0 ? 0 : -fen)
     const db = s.app.ctx.db
-    const p = pool(s.app, u.id)
-    const paidOut = (stmt(db, 'SELECT COALESCE(SUM(amount_fen), 0) AS n FROM payouts WHERE user_id = ?').get(u.id) as { n: number }).n
-    const moved = (kind: string) =>
-      (stmt(db, 'SELECT COALESCE(SUM(amount_fen), 0) AS n FROM capital_entries WHERE user_id = ? AND kind = ?').get(u.id, kind) as { n: number }).n
+    const p = await pool(s.app, u.id)
+    const paidOut = ((await one(db, 'SELECT COALESCE(SUM(amount_fen), 0) AS n FROM payouts WHERE user_id = ?', u.id)) as { n: number }).n
+    const moved = async (kind: string) =>
+      ((await one(db, 'SELECT COALESCE(SUM(amount_fen), 0) AS n FROM capital_entries WHERE user_id = ? AND kind = ?', u.id, kind)) as { n: number }).n
     expect(signedFen(await all(0)), '资金明细 = 可用资金').toBe(p.usable_fen)
     expect(signedFen(await all(3)), '转出明细 = what was paid out').toBe(out(paidOut))
-    expect(signedFen(await all(1)), '锁定明细').toBe(out(moved('lock')))
-    expect(signedFen(await all(2)), '释放明细').toBe(moved('unlock'))
-    expect(moved('lock') - moved('unlock')).toBe(p.locked_fen)
+    expect(signedFen(await all(1)), '锁定明细').toBe(out(await moved('lock')))
+    expect(signedFen(await all(2)), '释放明细').toBe(await moved('unlock'))
+    expect((await moved('lock')) - (await moved('unlock'))).toBe(p.locked_fen)
   })
 
   it('give the sub-account its invitation rewards with both names', async () => {
@@ -114,9 +115,9 @@ describe('the demo wallets', () => {
 describe('payouts', () => {
   it('move the amount out of usable at once, show it under review, and settle it after the delay with a message', async () => {
     const seller = await as(PHONES.seller)
-    const before = pool(s.app, seller.id).usable_fen
+    const before = (await pool(s.app, seller.id)).usable_fen
     expect(await seller.out('100.5')).toMatchObject({ code: 0 })
-    expect(pool(s.app, seller.id).usable_fen).toBe(before - 10050)
+    expect((await pool(s.app, seller.id)).usable_fen).toBe(before - 10050)
     const first = (await seller.entries()).data[0]
     expect(first).toMatchObject({ operType: 2, sum: 100.5, status: 1 })
     const count = async () => Number((await seller.client.post('/messageManage/getMessageCount', { userId: seller.id })).body.count)
@@ -133,12 +134,12 @@ describe('payouts', () => {
     expect(system.body.data[0].messageContent).toBe('您申请的提现100.50元已到账，收款银行卡尾号8901。')
     // settled once only, whatever reads follow
     await seller.refresh()
-    expect(pool(s.app, seller.id).usable_fen).toBe(before - 10050)
+    expect((await pool(s.app, seller.id)).usable_fen).toBe(before - 10050)
   })
 
   it('a payout above 50,000 元 waits for the next day', async () => {
     const phone = '13722220003'
-    bankCard(addBuyer(s.app, phone, { funds: 100001 }))
+    await bankCard(await addBuyer(s.app, phone, { funds: 100001 }))
     const b = await as(phone)
     expect((await b.out('50000.01')).code).toBe(0)
     expect((await b.out('50000')).code).toBe(0)
@@ -159,9 +160,9 @@ describe('payouts', () => {
     ['30000.01', '提现金额不能超过可提现金额!'],
   ])('refuses the amount %j: %s, and moves nothing', async (sum, msg) => {
     const seller = await as(PHONES.seller)
-    const before = pool(s.app, seller.id)
+    const before = await pool(s.app, seller.id)
     expect(await seller.out(sum)).toMatchObject({ code: 1, msg })
-    expect(pool(s.app, seller.id)).toEqual(before)
+    expect(await pool(s.app, seller.id)).toEqual(before)
   })
 
   // the Withdrawal screen's own check and the backend read each text the same way
@@ -177,17 +178,17 @@ describe('payouts', () => {
     ['9'.repeat(30), '提现金额不能超过可提现金额!'],
   ])('the phone and the backend agree on %j', async (sum, want) => {
     const seller = await as(PHONES.seller)
-    const before = pool(s.app, seller.id).usable_fen
+    const before = (await pool(s.app, seller.id)).usable_fen
     const usable = (await seller.pool()).data.usableSum
     const reply = await seller.out(sum)
     if (typeof want === 'number') {
       expect(amountCheck(sum, usable)).toBeNull()
       expect(reply.code).toBe(0)
-      expect(pool(s.app, seller.id).usable_fen).toBe(before - want)
+      expect((await pool(s.app, seller.id)).usable_fen).toBe(before - want)
     } else {
       expect(amountCheck(sum, usable)).toBe(want)
       expect(reply).toMatchObject({ code: 1, msg: want })
-      expect(pool(s.app, seller.id).usable_fen).toBe(before)
+      expect((await pool(s.app, seller.id)).usable_fen).toBe(before)
     }
   })
 
@@ -195,7 +196,9 @@ describe('payouts', () => {
     const sub = await as(PHONES.sub)
     expect(await sub.out('10')).toMatchObject({ code: 1, msg: '请先完成银行卡认证后再提现' })
     // a card still under review
-    stmt(s.app.ctx.db, 'INSERT INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at) VALUES (?, ?, ?, ?, 1, ?)').run(
+    await run(
+      s.app.ctx.db,
+      'INSERT INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at) VALUES (?, ?, ?, ?, 1, ?)',
       sub.id,
       '测试银行',
       '测试',
@@ -207,16 +210,16 @@ describe('payouts', () => {
 
   it('two payouts sent at once cannot overdraw the usable funds', async () => {
     const phone = '13722220001'
-    const id = addBuyer(s.app, phone, { funds: 100 })
-    bankCard(id)
+    const id = await addBuyer(s.app, phone, { funds: 100 })
+    await bankCard(id)
     const a = await as(phone)
     const b = new Client(s.app)
     b.cookie = a.client.cookie
-    const answers = await Promise.all(
-      [a.client, b, a.client, b].map((c) => c.post('/userCapitalApp/userCapitalOut', { tradeId: id, sum: '60' }).then((r) => r.body.code)),
+    const answers = await inOrder([a.client, b, a.client, b], (c) =>
+      c.post('/userCapitalApp/userCapitalOut', { tradeId: id, sum: '60' }).then((r) => r.body.code),
     )
     expect(answers.filter((c) => c === 0)).toHaveLength(1)
-    expect(pool(s.app, id)).toEqual({ usable_fen: 4000, locked_fen: 0 })
+    expect(await pool(s.app, id)).toEqual({ usable_fen: 4000, locked_fen: 0 })
   })
 
   it("refuses another user's wallet and a caller without a session", async () => {
@@ -232,9 +235,9 @@ describe('payouts', () => {
 
 describe('the ledger records every movement', () => {
   it("a deposit lock and its release on the Listing's end", async () => {
-    const { auctionId } = addListing(s.app, { deposit: 300, endIn: 10 })
+    const { auctionId } = await addListing(s.app, { deposit: 300, endIn: 10 })
     const phone = '13722220002'
-    const id = addBuyer(s.app, phone, { funds: 1000 })
+    const id = await addBuyer(s.app, phone, { funds: 1000 })
     const b = await as(phone)
     await b.client.post('/buyerAuctionApp/buyerLockDeposit', { auctionId, buyerId: id })
     expect((await b.pool()).data).toEqual({ totalSum: '1000.00', usableSum: '700.00', lockSum: '300.00' })
@@ -249,19 +252,19 @@ describe('the ledger records every movement', () => {
   })
 
   it('a paid sign-up fee: recorded off the wallet, 10% to the inviter as a reward, a message to each', async () => {
-    const { projectId } = addListing(s.app, { projectCost: 200 })
+    const { projectId } = await addListing(s.app, { projectCost: 200 })
     const buyer = await as(PHONES.buyer2)
     const sub = await as(PHONES.sub)
-    const subBefore = pool(s.app, sub.id).usable_fen
-    const buyerBefore = pool(s.app, buyer.id)
+    const subBefore = (await pool(s.app, sub.id)).usable_fen
+    const buyerBefore = await pool(s.app, buyer.id)
     const pay = (await buyer.client.post('/weChatPay/pay', { projectId, buyerId: buyer.id, inviteCode: INVITE })).body
     expect((await buyer.client.post('/sandboxPay/settle', { prepayid: pay.data.prepayid, sign: pay.data.sign })).body.code).toBe(0)
 
     // paid outside the pool: the pool stays and the wallet lists nothing for it
-    expect(pool(s.app, buyer.id)).toEqual(buyerBefore)
+    expect(await pool(s.app, buyer.id)).toEqual(buyerBefore)
     expect((await buyer.entries()).data.filter((r: any) => r.operType === 2 && r.projectName === '测试项目')).toEqual([])
-    expect(stmt(s.app.ctx.db, "SELECT amount_fen FROM capital_entries WHERE user_id = ? AND kind = 'fee'").all(buyer.id)).toEqual([{ amount_fen: 20000 }])
-    expect(pool(s.app, sub.id).usable_fen).toBe(subBefore + 2000)
+    expect(await many(s.app.ctx.db, "SELECT amount_fen FROM capital_entries WHERE user_id = ? AND kind = 'fee'", buyer.id)).toEqual([{ amount_fen: 20000 }])
+    expect((await pool(s.app, sub.id)).usable_fen).toBe(subBefore + 2000)
     expect((await sub.entries()).data[0]).toMatchObject({
       operType: 1,
       sum: 20,
@@ -275,7 +278,7 @@ describe('the ledger records every movement', () => {
   })
 
   it("refuses one's own invite code: no reward for paying oneself", async () => {
-    const { projectId } = addListing(s.app, { projectCost: 200 })
+    const { projectId } = await addListing(s.app, { projectCost: 200 })
     const buyer = await as(PHONES.buyer2)
     const mine = (await buyer.client.post('/AppInviteInfo/getInviteInfo', { userId: buyer.id })).body.data.inviteCode
     const pay = await buyer.client.post('/weChatPay/pay', { projectId, buyerId: buyer.id, inviteCode: mine })

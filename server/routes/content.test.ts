@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Client, makeServer, PHONES, signedIn, type TestServer } from '../test/helpers'
+import { exec } from '../db'
 
 let s: TestServer
 let c: Client
@@ -129,7 +130,7 @@ describe('the envelope', () => {
 
   it('answers an unexpected fault with code 500 and a Chinese message, and logs it', async () => {
     const t = await makeServer()
-    t.app.ctx.db.exec('DROP TABLE banners')
+    await exec(t.app.ctx.db, 'DROP TABLE banners')
     const r = await t.app.inject({ method: 'POST', url: '/extendApp/getExtendAPPList' })
     expect(r.statusCode).toBe(500)
     expect(r.json()).toEqual({ code: 500, msg: '服务器开小差了，请稍后再试', data: null })

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { stmt } from '../db'
+import { run, one, many } from '../db'
 import { addDeal, type DealFixture } from '../test/deals'
 import { addBuyer, pool } from '../test/fixtures'
 import { Client, makeServer, PHONES, signedIn, type TestServer } from '../test/helpers'
@@ -25,12 +25,12 @@ async function party(phone: string): Promise<Party> {
 }
 
 async function setup(f: Partial<DealFixture> = {}) {
-  const buyerId = addBuyer(s.app, '13711110001', { funds: 10000 })
+  const buyerId = await addBuyer(s.app, '13711110001', { funds: 10000 })
   const buyer = await party('13711110001')
   const seller = await party(PHONES.seller)
-  const deal = addDeal(s.app, { buyerId, ...f })
+  const deal = await addDeal(s.app, { buyerId, ...f })
   const contractId = deal.contractId!
-  const row = () => stmt(s.app.ctx.db, 'SELECT * FROM contracts WHERE id = ?').get(contractId) as Record<string, any>
+  const row = async () => (await one(s.app.ctx.db, 'SELECT * FROM contracts WHERE id = ?', contractId)) as Record<string, any>
   return { buyer, seller, contractId, deal, row }
 }
 
@@ -69,7 +69,7 @@ describe('buyer requests', () => {
     const { buyer, contractId, row } = await setup(before)
     const r = await buyer.call('/contractApp/askforDelayAndFinish', { contractId, type, applyDelayTime: type === 'delay' ? later(10) : '' })
     expect(r.code === 0).toBe(accepted)
-    expect(row().buyer_status).toBe(after)
+    expect((await row()).buyer_status).toBe(after)
   })
 
   it.each([
@@ -80,14 +80,14 @@ describe('buyer requests', () => {
     const r = await buyer.call('/contractApp/askforDelayAndFinish', { contractId, type: 'delay', applyDelayTime: days === '' ? '' : later(days as number) })
     expect(r.code).not.toBe(0)
     expect(r.msg).toContain(msg)
-    expect(row().buyer_status).toBeNull()
+    expect((await row()).buyer_status).toBeNull()
   })
 
   it('a seller cannot ask, and the seller is told of the buyer’s request', async () => {
     const { buyer, seller, contractId } = await setup()
     expect((await seller.call('/contractApp/askforDelayAndFinish', { contractId, type: 'finish' })).code).toBe(403)
     await buyer.call('/contractApp/askforDelayAndFinish', { contractId, type: 'delay', applyDelayTime: later(12) })
-    const msgs = stmt(s.app.ctx.db, 'SELECT content FROM messages WHERE user_id = ? AND type_id = 5').all(seller.id) as { content: string }[]
+    const msgs = (await many(s.app.ctx.db, 'SELECT content FROM messages WHERE user_id = ? AND type_id = 5', seller.id)) as { content: string }[]
     expect(msgs.at(-1)?.content).toContain(`延至${later(12)}`)
   })
 })
@@ -101,17 +101,17 @@ describe('seller answers', () => {
     const info = (await buyer.call('/contractApp/getContractInfo', { contractId })).data
     expect(info).toMatchObject({ status: 1, contractDelayTime: to })
     expect(info.buyerStatus).toBeUndefined()
-    expect(row().buyer_status).toBeNull()
+    expect((await row()).buyer_status).toBeNull()
   })
 
   it('agreeing to the end closes the contract and gives the deposit back to the fen', async () => {
     const { buyer, seller, contractId, row } = await setup({ deposit: 1234.56 })
-    const before = pool(s.app, buyer.id)
+    const before = await pool(s.app, buyer.id)
     await buyer.call('/contractApp/askforDelayAndFinish', { contractId, type: 'finish' })
     expect(await seller.call('/contractApp/examineAgreeAndReject', { contractId, type: 'agree' })).toMatchObject({ code: 0 })
-    expect(pool(s.app, buyer.id)).toEqual({ usable_fen: before.usable_fen + 123456, locked_fen: before.locked_fen - 123456 })
-    expect(row()).toMatchObject({ status: 2, buyer_status: null })
-    const told = stmt(s.app.ctx.db, 'SELECT content FROM messages WHERE user_id = ? AND type_id = 5').all(buyer.id) as { content: string }[]
+    expect(await pool(s.app, buyer.id)).toEqual({ usable_fen: before.usable_fen + 123456, locked_fen: before.locked_fen - 123456 })
+    expect(await row()).toMatchObject({ status: 2, buyer_status: null })
+    const told = (await many(s.app.ctx.db, 'SELECT content FROM messages WHERE user_id = ? AND type_id = 5', buyer.id)) as { content: string }[]
     expect(told.at(-1)?.content).toContain('保证金1234.56元已退回可用资金')
     // nothing more to ask or to upload once it has ended
     expect((await buyer.call('/contractApp/askforDelayAndFinish', { contractId, type: 'finish' })).code).not.toBe(0)
@@ -123,7 +123,7 @@ describe('seller answers', () => {
     for (const reason of ['', '   ', '字'.repeat(201)]) {
       expect((await seller.call('/contractApp/examineAgreeAndReject', { contractId, type: 'reject', rejectReason: reason })).code).not.toBe(0)
     }
-    expect(row().buyer_status).toBe(0)
+    expect((await row()).buyer_status).toBe(0)
     expect(await seller.call('/contractApp/examineAgreeAndReject', { contractId, type: 'reject', rejectReason: '尾款未到账' })).toMatchObject({ code: 0 })
     expect((await buyer.call('/contractApp/getContractInfo', { contractId })).data).toMatchObject({ buyerStatus: 2, rejectReason: '尾款未到账', status: 0 })
   })
@@ -136,20 +136,20 @@ describe('seller answers', () => {
     const { buyer, seller, contractId, row } = await setup({ buyerStatus })
     const answerer = who === 'buyer' ? buyer : who === PHONES.seller ? seller : await party(who)
     expect((await answerer.call('/contractApp/examineAgreeAndReject', { contractId, type: 'agree' })).code).toBe(code)
-    expect(row()).toMatchObject({ status: 0, buyer_status: buyerStatus })
+    expect(await row()).toMatchObject({ status: 0, buyer_status: buyerStatus })
   })
 
   it('of two answers at the same moment one wins; the deposit goes back once', async () => {
     const { buyer, seller, contractId, row } = await setup({ buyerStatus: 0, deposit: 800 })
-    const before = pool(s.app, buyer.id)
+    const before = await pool(s.app, buyer.id)
     const replies = await Promise.all([
       seller.call('/contractApp/examineAgreeAndReject', { contractId, type: 'agree' }),
       seller.call('/contractApp/examineAgreeAndReject', { contractId, type: 'reject', rejectReason: '不同意' }),
       seller.call('/contractApp/examineAgreeAndReject', { contractId, type: 'agree' }),
     ])
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
-    const released = pool(s.app, buyer.id).usable_fen - before.usable_fen
-    expect(released).toBe(row().status === 2 ? 80000 : 0)
+    const released = (await pool(s.app, buyer.id)).usable_fen - before.usable_fen
+    expect(released).toBe((await row()).status === 2 ? 80000 : 0)
   })
 })
 
@@ -171,7 +171,7 @@ describe('who sees a contract', () => {
 
   it('lists by owner with tab counts; a sub-account names its master', async () => {
     const a = await setup({ buyerStatus: 1 })
-    addDeal(s.app, { buyerId: a.buyer.id, status: 2 })
+    await addDeal(s.app, { buyerId: a.buyer.id, status: 2 })
     const sub = await party(PHONES.sub)
     const mine = (await a.buyer.call('/contractApp/contractList', { flag: 0, page: 1, limit: 10, auctionName: '' })).data
     expect(mine).toMatchObject({ flag0Count: 2, flag1Count: 1, flag2Count: 1, flag3Count: 1 })
@@ -210,8 +210,8 @@ describe('contract documents', () => {
     const r = await upload(who.client, { userId: who.id, contractId }, bytes)
     expect(r.code).not.toBe(0)
     expect(files()).toHaveLength(before)
-    expect(stmt(s.app.ctx.db, 'SELECT COUNT(*) AS n FROM contract_documents WHERE contract_id = ?').get(contractId)).toEqual({ n: 0 })
-    expect(stmt(s.app.ctx.db, "SELECT COUNT(*) AS n FROM uploads WHERE purpose = 'contract'").get()).toEqual({ n: 0 })
+    expect(await one(s.app.ctx.db, 'SELECT COUNT(*) AS n FROM contract_documents WHERE contract_id = ?', contractId)).toEqual({ n: 0 })
+    expect(await one(s.app.ctx.db, "SELECT COUNT(*) AS n FROM uploads WHERE purpose = 'contract'")).toEqual({ n: 0 })
   })
 
   it('voids only one’s own, only while the contract runs, only once; the row stays marked', async () => {
@@ -234,7 +234,7 @@ describe('contract documents', () => {
     expect([...p1, ...p2]).toEqual([...p1, ...p2].sort((x, y) => x - y))
     expect(p2).toHaveLength(1)
     expect(p3).toEqual([])
-    stmt(s.app.ctx.db, 'UPDATE contracts SET status = 2 WHERE id = ?').run(contractId)
+    await run(s.app.ctx.db, 'UPDATE contracts SET status = 2 WHERE id = ?', contractId)
     expect((await buyer.call('/contractApp/deleteContract', { id: p1[0] })).code).not.toBe(0)
     expect((await buyer.call('/contractApp/contractVoucherList', { contractId, page: 1, limit: 10 })).data.every((d: any) => d.isDel === 1)).toBe(true)
   })

@@ -17,18 +17,18 @@ const contractIdParam = (p: Named<'contractId'>) => idParam(p, 'contractId', NO_
 export function registerContractApp(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, fmt, settings } = ctx
 
-  api(app, '/contractApp/contractList', (p, req) => {
-    requireUser(req, p.userId, { allowMaster: true })
+  api(app, '/contractApp/contractList', async (p, req) => {
+    await requireUser(req, p.userId, { allowMaster: true })
     const { limit, offset } = pageParams(p)
     const flag = /^[0-3]$/.test(p.flag ?? '') ? Number(p.flag) : 0
-    return ok(contractList(db, Number(p.userId), { flag, keyword: text(p, 'auctionName'), limit, offset }, fmt))
+    return ok(await contractList(db, Number(p.userId), { flag, keyword: text(p, 'auctionName'), limit, offset }, fmt))
   })
 
   // the call names only the contract: the session says who reads it
-  api(app, '/contractApp/getContractInfo', (p, req) => ok(contractInfo(db, requireSession(req), contractIdParam(p), fmt)))
+  api(app, '/contractApp/getContractInfo', async (p, req) => ok(await contractInfo(db, await requireSession(req), contractIdParam(p), fmt)))
 
-  api(app, '/contractApp/askforDelayAndFinish', (p, req) => {
-    const user = requireUser(req, p.userId)
+  api(app, '/contractApp/askforDelayAndFinish', async (p, req) => {
+    const user = await requireUser(req, p.userId)
     const contractId = contractIdParam(p)
     let request: BuyerRequest
     if (p.type === 'finish') request = { type: 'finish' }
@@ -37,32 +37,32 @@ export function registerContractApp(app: FastifyInstance, ctx: AppContext): void
       if (at === null) throw refuse('请填写申请延期时间')
       request = { type: 'delay', applyDelayTime: at }
     } else throw refuse('申请类型不正确')
-    return ok(null, askForDelayOrFinish(db, user, contractId, request, clock.now(), fmt))
+    return ok(null, await askForDelayOrFinish(db, user, contractId, request, clock.now(), fmt))
   })
 
-  api(app, '/contractApp/examineAgreeAndReject', (p, req) => {
-    const user = requireUser(req, p.userId)
+  api(app, '/contractApp/examineAgreeAndReject', async (p, req) => {
+    const user = await requireUser(req, p.userId)
     const contractId = contractIdParam(p)
     if (p.type !== 'agree' && p.type !== 'reject') throw refuse('审核类型不正确')
     const answer = p.type === 'agree' ? { type: 'agree' as const } : { type: 'reject' as const, reason: p.rejectReason ?? '' }
-    return ok(null, answerRequest(db, user, contractId, answer, clock.now(), fmt))
+    return ok(null, await answerRequest(db, user, contractId, answer, clock.now(), fmt))
   })
 
-  api(app, '/contractApp/contractVoucherList', (p, req) => {
-    const user = requireUser(req, p.userId)
+  api(app, '/contractApp/contractVoucherList', async (p, req) => {
+    const user = await requireUser(req, p.userId)
     const { limit, offset } = pageParams(p)
-    return ok(documentPage(db, user, contractIdParam(p), { limit, offset }, fmt))
+    return ok(await documentPage(db, user, contractIdParam(p), { limit, offset }, fmt))
   })
 
   // the kind of document follows the uploader's side; the voucherType field is not trusted
   uploadApi(app, '/contractApp/uploadContract', async (_p, req) => {
     const { fields, bytes } = await readUpload(req, ctx)
-    const user = requireUser(req, fields.userId)
-    return ok(addDocument(ctx, user, contractIdParam(fields), bytes), '上传成功')
+    const user = await requireUser(req, fields.userId)
+    return ok(await addDocument(ctx, user, contractIdParam(fields), bytes), '上传成功')
   })
 
-  api(app, '/contractApp/deleteContract', (p, req) => {
-    const user = requireUser(req, p.userId)
-    return ok(null, voidDocument(db, user, idParam(p, 'id', '单据不存在'), clock.now()))
+  api(app, '/contractApp/deleteContract', async (p, req) => {
+    const user = await requireUser(req, p.userId)
+    return ok(null, await voidDocument(db, user, idParam(p, 'id', '单据不存在'), clock.now()))
   })
 }

@@ -6,7 +6,7 @@ import { serverPerTest } from '../test/ledger'
 const s = serverPerTest()
 
 async function buyer(funds: number, phone = '13711110001') {
-  const id = addBuyer(s.app, phone, { funds })
+  const id = await addBuyer(s.app, phone, { funds })
   const { client } = await signedIn(s.app, phone)
   const call = (path: string, auctionId: number, extra: Record<string, string> = {}) =>
     client.post(path, { auctionId, buyerId: id, ...extra }).then((r) => r.body)
@@ -15,36 +15,36 @@ async function buyer(funds: number, phone = '13711110001') {
 
 describe('deposit info and lock', () => {
   it('moves the deposit from usable to locked once; the bid check then passes', async () => {
-    const { auctionId } = addListing(s.app, { deposit: 5000 })
+    const { auctionId } = await addListing(s.app, { deposit: 5000 })
     const b = await buyer(8000)
     expect(await b.call('/buyerAuctionApp/judgePay', auctionId)).toMatchObject({ code: 102 })
     expect((await b.call('/buyerAuctionApp/getDepositInfo', auctionId)).data).toEqual({ deposit: 5000, usableSum: 8000, lockSum: 0 })
     expect(await b.call('/buyerAuctionApp/buyerLockDeposit', auctionId)).toMatchObject({ code: 0, msg: '保证金锁定成功' })
-    expect(pool(s.app, b.id)).toEqual({ usable_fen: 300000, locked_fen: 500000 })
+    expect(await pool(s.app, b.id)).toEqual({ usable_fen: 300000, locked_fen: 500000 })
     expect((await b.call('/buyerAuctionApp/getDepositInfo', auctionId)).data).toEqual({ deposit: 5000, usableSum: 3000, lockSum: 5000 })
     expect(await b.call('/buyerAuctionApp/judgePay', auctionId)).toMatchObject({ code: 0 })
 
     const twice = await b.call('/buyerAuctionApp/buyerLockDeposit', auctionId)
     expect(twice).toMatchObject({ msg: '您已锁定该货品的保证金，无需重复锁定' })
     expect(twice.code).not.toBe(0)
-    expect(pool(s.app, b.id)).toEqual({ usable_fen: 300000, locked_fen: 500000 })
+    expect(await pool(s.app, b.id)).toEqual({ usable_fen: 300000, locked_fen: 500000 })
   })
 
   it('refuses when the usable funds are short, and leaves the pool as it was', async () => {
-    const { auctionId } = addListing(s.app, { deposit: 5000 })
+    const { auctionId } = await addListing(s.app, { deposit: 5000 })
     const b = await buyer(4999.99)
     const r = await b.call('/buyerAuctionApp/buyerLockDeposit', auctionId)
     expect(r.code).not.toBe(0)
     expect(r.msg).toBe('可用资金不足，还需0.01元，请先充值')
-    expect(pool(s.app, b.id)).toEqual({ usable_fen: 499999, locked_fen: 0 })
+    expect(await pool(s.app, b.id)).toEqual({ usable_fen: 499999, locked_fen: 0 })
   })
 
   it('locks once when the same buyer asks twice at the same moment', async () => {
-    const { auctionId } = addListing(s.app, { deposit: 5000 })
+    const { auctionId } = await addListing(s.app, { deposit: 5000 })
     const b = await buyer(20000)
     const replies = await Promise.all([1, 2, 3].map(() => b.call('/buyerAuctionApp/buyerLockDeposit', auctionId)))
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
-    expect(pool(s.app, b.id)).toEqual({ usable_fen: 1500000, locked_fen: 500000 })
+    expect(await pool(s.app, b.id)).toEqual({ usable_fen: 1500000, locked_fen: 500000 })
   })
 
   it.each([
@@ -53,16 +53,16 @@ describe('deposit info and lock', () => {
     ['a companies-only Listing for an individual', { buyerFlg: 1, individual: true }, '该货品仅限企业买家参与'],
     ['a Listing still under review', { status: 3 }, '货品不存在或已下架'],
   ])('refuses the lock for %s', async (_n, f: ListingFixture & { individual?: boolean }, msg) => {
-    const { auctionId } = addListing(s.app, { deposit: 100, ...f })
-    const id = addBuyer(s.app, '13711110002', { funds: 1000, type: f.individual ? 2 : 1 })
+    const { auctionId } = await addListing(s.app, { deposit: 100, ...f })
+    const id = await addBuyer(s.app, '13711110002', { funds: 1000, type: f.individual ? 2 : 1 })
     const { client } = await signedIn(s.app, '13711110002')
     const r = await client.post('/buyerAuctionApp/buyerLockDeposit', { auctionId, buyerId: id })
     expect(r.body.msg).toBe(msg)
-    expect(pool(s.app, id).locked_fen).toBe(0)
+    expect((await pool(s.app, id)).locked_fen).toBe(0)
   })
 
   it('gives the deposits back to the buyers who did not win once the auction has ended', async () => {
-    const { auctionId } = addListing(s.app, { deposit: 1000, startPrice: 1000, grad: 100, endIn: 30 })
+    const { auctionId } = await addListing(s.app, { deposit: 1000, startPrice: 1000, grad: 100, endIn: 30 })
     const a = await buyer(5000, '13711110003')
     const b = await buyer(5000, '13711110004')
     for (const x of [a, b]) await x.call('/buyerAuctionApp/buyerLockDeposit', auctionId)
@@ -70,8 +70,8 @@ describe('deposit info and lock', () => {
     await b.call('/buyerAuctionApp/bidType1', auctionId, { bidPrice: '1100' })
     s.clock.advance(31 * 60_000)
     await a.call('/buyerAuctionApp/getDepositInfo', auctionId)
-    expect(pool(s.app, a.id)).toEqual({ usable_fen: 500000, locked_fen: 0 })
-    expect(pool(s.app, b.id)).toEqual({ usable_fen: 400000, locked_fen: 100000 })
+    expect(await pool(s.app, a.id)).toEqual({ usable_fen: 500000, locked_fen: 0 })
+    expect(await pool(s.app, b.id)).toEqual({ usable_fen: 400000, locked_fen: 100000 })
   })
 })
 
@@ -83,7 +83,7 @@ describe('judgePay', () => {
     ['no deposit to lock', 0, { deposit: 0 }],
     ['a Listing taken down', 101, { deposit: 0, status: 4 }],
   ])('%s answers %i', async (_n, code, f: ListingFixture) => {
-    const { auctionId } = addListing(s.app, { ...f })
+    const { auctionId } = await addListing(s.app, { ...f })
     const b = await buyer(10000)
     if (f.startIn === 30) await b.call('/buyerAuctionApp/buyerLockDeposit', auctionId)
     const r = await b.call('/buyerAuctionApp/judgePay', auctionId)
@@ -92,7 +92,7 @@ describe('judgePay', () => {
   })
 
   it("answers 101 to the Listing's own seller", async () => {
-    const { auctionId } = addListing(s.app)
+    const { auctionId } = await addListing(s.app)
     const { client, user } = await signedIn(s.app, PHONES.seller)
     expect((await client.post('/buyerAuctionApp/judgePay', { auctionId, buyerId: user.userId })).body).toMatchObject({
       code: 101,

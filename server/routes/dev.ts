@@ -17,10 +17,10 @@ import { newestOutboxCode } from '../providers/sms'
 export function registerDev(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, fmt, settings } = ctx
 
-  queryApi(app, '/dev/sms', (p) => {
+  queryApi(app, '/dev/sms', async (p) => {
     const phone = (p.phone ?? '').trim()
     if (!isPhone(phone)) throw refuse('手机号码输入有误')
-    const m = newestOutboxCode(db, phone)
+    const m = await newestOutboxCode(db, phone)
     if (!m) throw refuse('该手机号暂无验证码')
     return ok({ phone, code: m.code, text: m.text, sendTime: fmt(m.created_at) })
   })
@@ -45,33 +45,33 @@ export function registerDev(app: FastifyInstance, ctx: AppContext): void {
   })
 
   // kind basic|bank, phone, verdict approve|reject, reason (required to reject)
-  api(app, '/dev/review', (p) => {
+  api(app, '/dev/review', async (p) => {
     const kind = p.kind
     if (kind !== 'basic' && kind !== 'bank') throw refuse('kind 应为 basic 或 bank')
-    const user = findUserByPhone(db, (p.phone ?? '').trim())
+    const user = await findUserByPhone(db, (p.phone ?? '').trim())
     if (!user) throw refuse('该手机号尚未注册')
-    const record = kind === 'basic' ? basicCheckOf(db, user.id) : bankCheckOf(db, user.id)
+    const record = kind === 'basic' ? await basicCheckOf(db, user.id) : await bankCheckOf(db, user.id)
     if (!record || record.status !== UNDER_REVIEW) throw refuse('该认证不在审核中')
     const reason = (p.reason ?? '').trim()
-    if (p.verdict === 'approve') decide(db, kind, record.id, { approve: true }, clock.now())
+    if (p.verdict === 'approve') await decide(db, kind, record.id, { approve: true }, clock.now())
     else if (p.verdict === 'reject') {
       if (reason === '') throw refuse('请填写驳回理由')
-      decide(db, kind, record.id, { approve: false, reason }, clock.now())
+      await decide(db, kind, record.id, { approve: false, reason }, clock.now())
     } else throw refuse('verdict 应为 approve 或 reject')
-    return ok({ id: record.id, status: kind === 'basic' ? basicCheckOf(db, user.id)!.status : bankCheckOf(db, user.id)!.status })
+    return ok({ id: record.id, status: kind === 'basic' ? (await basicCheckOf(db, user.id))!.status : (await bankCheckOf(db, user.id))!.status })
   })
 
   // approve=1 puts it on sale; approve=0 returns it with reason.
-  api(app, '/dev/listingReview', (p) => {
+  api(app, '/dev/listingReview', async (p) => {
     const id = listingIdParam(p)
     const now = clock.now()
     if (p.approve === '0') {
       const reason = text(p, 'reason', 200)
       if (!reason) throw refuse('请填写退回原因')
-      decideListingNow(db, id, { approve: false, reason }, now)
+      await decideListingNow(db, id, { approve: false, reason }, now)
       return ok(null, '已退回')
     }
-    decideListingNow(db, id, { approve: true }, now)
+    await decideListingNow(db, id, { approve: true }, now)
     return ok(null, '已通过')
   })
 }

@@ -10,14 +10,14 @@ import { endAllSessions, requireUser } from '../http/session'
 export function registerExtendApp(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock } = ctx
 
-  api(app, '/extendApp/getExtendAPPList', () => ok(bannerEntries(db)))
+  api(app, '/extendApp/getExtendAPPList', async () => ok(await bannerEntries(db)))
 
-  api(app, '/extendApp/kill', (p, req, reply) => {
-    const u = requireUser(req, p.userId)
-    const pictures = deregister(db, u.id, clock.now())
-    endAllSessions(ctx.sessions, u.id)
+  api(app, '/extendApp/kill', async (p, req, reply) => {
+    const u = await requireUser(req, p.userId)
+    const pictures = await deregister(db, u.id, clock.now())
+    await endAllSessions(ctx.sessions, u.id)
     ctx.sessions.clearCookie(reply, req)
-    for (const url of pictures) discardPicture(ctx, url)
+    for (const url of pictures) await discardPicture(ctx, url)
     return ok(null, '账号已注销')
   })
 }

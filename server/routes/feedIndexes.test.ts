@@ -2,7 +2,7 @@
 // screens page over (running by scheduled end, upcoming, ended latest first), on a mix of
 // every phase, extended and sold lots, hidden rows and names with wildcards in them.
 import { beforeAll, describe, expect, it } from 'vitest'
-import { stmt, type Db } from '../db'
+import { type Db, run, many, one } from '../db'
 import { searchTuning } from '../domain/search'
 import { addListing } from '../test/fixtures'
 import { Client, makeServer, type TestServer } from '../test/helpers'
@@ -12,36 +12,42 @@ let s: TestServer
 const NAMES = ['重型废钢 HMS1', '废钢', '钢', '废旧钢材', '50%铜_线', '铜线', 'abc废钢', 'ABC']
 
 /** 60 Listings: all phases and types, some extended past their end, sold early, hidden or deleted. */
-function mixedMarketplace(db: Db): void {
+async function mixedMarketplace(db: Db): Promise<void> {
   for (let i = 0; i < 60; i++) {
     const start = [-300, -200, -120, -60, -30, 10, 30, 90][i % 8] + (i % 5)
     const end = start + [20, 60, 200, 400, 1000][i % 5]
-    const { auctionId } = addListing(s.app, { type: ((i % 3) + 1) as 1 | 2 | 3, startIn: start, endIn: end, projectId: i % 4 === 0 ? undefined : firstProject })
-    if (!firstProject) firstProject = (stmt(db, 'SELECT project_id AS p FROM auctions WHERE id = ?').get(auctionId) as { p: number }).p
-    const set = (sql: string, ...args: unknown[]) => stmt(db, `UPDATE auctions SET ${sql} WHERE id = ?`).run(...args, auctionId)
-    set('auction_name = ?', `${NAMES[i % NAMES.length]}-${i}`)
+    const { auctionId } = await addListing(s.app, {
+      type: ((i % 3) + 1) as 1 | 2 | 3,
+      startIn: start,
+      endIn: end,
+      projectId: i % 4 === 0 ? undefined : firstProject,
+    })
+    if (!firstProject) firstProject = ((await one(db, 'SELECT project_id AS p FROM auctions WHERE id = ?', auctionId)) as { p: number }).p
+    const set = async (sql: string, ...args: unknown[]) => await run(db, `UPDATE auctions SET ${sql} WHERE id = ?`, ...args, auctionId)
+    await set('auction_name = ?', `${NAMES[i % NAMES.length]}-${i}`)
     // extended: some now in overtime past a scheduled end that has passed
-    if (i % 7 === 0) set('delay_end_time = end_time + ?', (i % 2 ? 40 : 400) * 60_000)
+    if (i % 7 === 0) await set('delay_end_time = end_time + ?', (i % 2 ? 40 : 400) * 60_000)
     // sold at a fixed price before the scheduled end
-    if (i % 11 === 5) set('delay_end_time = start_time + 60000')
-    if (i % 13 === 3) set('status = 3')
-    if (i % 17 === 4) set('deleted = 1')
+    if (i % 11 === 5) await set('delay_end_time = start_time + 60000')
+    if (i % 13 === 3) await set('status = 3')
+    if (i % 17 === 4) await set('deleted = 1')
     // ties on the ordering moments
-    if (i % 9 === 2) set('end_time = (SELECT end_time FROM auctions WHERE id = 1), delay_end_time = (SELECT delay_end_time FROM auctions WHERE id = 1)')
+    if (i % 9 === 2) await set('end_time = (SELECT end_time FROM auctions WHERE id = 1), delay_end_time = (SELECT delay_end_time FROM auctions WHERE id = 1)')
   }
-  stmt(db, "UPDATE projects SET project_name = '江苏废钢专场' WHERE id = ?").run(firstProject)
+  await run(db, "UPDATE projects SET project_name = '江苏废钢专场' WHERE id = ?", firstProject)
 }
 let firstProject = 0
 
 /** The order as one plain query over every row, the way it was first written. */
-function expected(db: Db, now: number, where: string, args: Record<string, unknown> = {}): number[] {
+async function expected(db: Db, now: number, where: string, args: Record<string, unknown> = {}): Promise<number[]> {
   return (
-    stmt(
+    (await many(
       db,
       `SELECT a.id FROM auctions a JOIN projects p ON p.id = a.project_id WHERE a.status = 2 AND a.deleted = 0 AND ${where}
        ORDER BY CASE WHEN a.start_time > @now THEN 1 WHEN a.delay_end_time > @now THEN 0 ELSE 2 END,
          CASE WHEN a.start_time > @now THEN a.start_time WHEN a.delay_end_time > @now THEN a.end_time ELSE -a.delay_end_time END, a.id`,
-    ).all({ ...args, now }) as { id: number }[]
+      { ...args, now },
+    )) as { id: number }[]
   ).map((r) => r.id)
 }
 
@@ -70,12 +76,12 @@ describe('feeds read to the end', () => {
   beforeAll(async () => {
     s = await makeServer({ seed: false })
     const db = s.app.ctx.db
-    stmt(db, "INSERT INTO units (unit_name) VALUES ('吨')").run()
-    stmt(
+    await run(db, "INSERT INTO units (unit_name) VALUES ('吨')")
+    await run(
       db,
       "INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at) VALUES ('13900000003', '!', '卖家', 2, 1, 1, 2, 0)",
-    ).run()
-    mixedMarketplace(db)
+    )
+    await mixedMarketplace(db)
     return () => s.close()
   })
 
@@ -87,7 +93,7 @@ describe('feeds read to the end', () => {
     ]) {
       const at = s.clock.now()
       const ids = await readAll('/projectApp/getAuctionList', { flag }, limit, step)
-      expect(ids).toEqual(expected(s.app.ctx.db, at, FLAG[flag]))
+      expect(ids).toEqual(await expected(s.app.ctx.db, at, FLAG[flag]))
     }
   })
 
@@ -98,13 +104,13 @@ describe('feeds read to the end', () => {
     const at = s.clock.now()
     const ids = await readAll('/homePageApp/auctionList', params, 3, 20 * 60_000)
     expect(new Set(ids).size).toBe(ids.length)
-    expect(ids).toEqual(expected(s.app.ctx.db, at, where))
+    expect(ids).toEqual(await expected(s.app.ctx.db, at, where))
   })
 
   it('a Project feed gives its own Listings once, in order', async () => {
     const at = s.clock.now()
     const ids = await readAll('/projectApp/getProjectList', { projectId: firstProject, flag: 1 }, 4, 30 * 60_000)
-    expect(ids).toEqual(expected(s.app.ctx.db, at, 'a.project_id = @p', { p: firstProject }))
+    expect(ids).toEqual(await expected(s.app.ctx.db, at, 'a.project_id = @p', { p: firstProject }))
   })
 
   // one and two characters go through the padded grams, three and more through trigrams;
@@ -116,9 +122,11 @@ describe('feeds read to the end', () => {
       searchTuning.sparse = sparse
       const at = s.clock.now()
       const home = await readAll('/homePageApp/auctionList', { keyWord }, 5)
-      expect(home).toEqual(expected(s.app.ctx.db, at, "(a.auction_name LIKE @kw ESCAPE '\\' OR p.project_name LIKE @kw ESCAPE '\\')", { kw: like(keyWord) }))
+      expect(home).toEqual(
+        await expected(s.app.ctx.db, at, "(a.auction_name LIKE @kw ESCAPE '\\' OR p.project_name LIKE @kw ESCAPE '\\')", { kw: like(keyWord) }),
+      )
       const flash = await readAll('/projectApp/getAuctionList', { flag: 1, auctionName: keyWord }, 5)
-      expect(flash).toEqual(expected(s.app.ctx.db, at, "a.auction_name LIKE @kw ESCAPE '\\'", { kw: like(keyWord) }))
+      expect(flash).toEqual(await expected(s.app.ctx.db, at, "a.auction_name LIKE @kw ESCAPE '\\'", { kw: like(keyWord) }))
       if (!['没有', '%', '_'].includes(keyWord)) expect(home.length).toBeGreaterThan(0)
       searchTuning.sparse = 2000
     },
@@ -142,15 +150,18 @@ describe('feeds read to the end', () => {
       }
       expect(inOrder).toEqual(backwards)
       expect(inOrder.flat()).toEqual(
-        expected(s.app.ctx.db, s.clock.now(), path.startsWith('/home') ? "(a.auction_name LIKE '%钢%' OR p.project_name LIKE '%钢%')" : '1 = 1').slice(0, 48),
+        (await expected(s.app.ctx.db, s.clock.now(), path.startsWith('/home') ? "(a.auction_name LIKE '%钢%' OR p.project_name LIKE '%钢%')" : '1 = 1')).slice(
+          0,
+          48,
+        ),
       )
     }
     searchTuning.sparse = 2000
   })
 
   it('a renamed Listing is found by its new name only', async () => {
-    const id = expected(s.app.ctx.db, s.clock.now(), '1 = 1')[0]
-    stmt(s.app.ctx.db, "UPDATE auctions SET auction_name = '改名后的货品' WHERE id = ?").run(id)
+    const id = (await expected(s.app.ctx.db, s.clock.now(), '1 = 1'))[0]
+    await run(s.app.ctx.db, "UPDATE auctions SET auction_name = '改名后的货品' WHERE id = ?", id)
     expect(await readAll('/projectApp/getAuctionList', { flag: 1, auctionName: '改名后' }, 10)).toEqual([id])
     expect(await readAll('/projectApp/getAuctionList', { flag: 1, auctionName: '后' }, 10)).toEqual([id])
   })

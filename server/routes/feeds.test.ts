@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { stmt } from '../db'
+import { run } from '../db'
 import { addBuyer, addListing } from '../test/fixtures'
 import { Client, makeServer, signedIn, type TestServer } from '../test/helpers'
 
@@ -12,11 +12,11 @@ afterEach(() => s.close())
 async function emptyMarketplace() {
   s = await makeServer({ seed: false })
   c = new Client(s.app)
-  stmt(s.app.ctx.db, "INSERT INTO units (unit_name) VALUES ('吨')").run()
-  stmt(
+  await run(s.app.ctx.db, "INSERT INTO units (unit_name) VALUES ('吨')")
+  await run(
     s.app.ctx.db,
     "INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at) VALUES ('13900000003', '!', '卖家', 2, 1, 1, 2, 0)",
-  ).run()
+  )
 }
 
 describe('feeds on an empty marketplace', () => {
@@ -29,13 +29,13 @@ describe('feeds on an empty marketplace', () => {
     ['/projectApp/getAuctionList', 0, 0, { flag: 1 }],
   ])('%s answers what its screen expects: empty page 1 → %i, past the end → %i', async (path, first, later, params) => {
     expect((await c.post(path, { ...params, page: 1, limit: 10 })).body).toMatchObject({ code: first, data: [] })
-    addListing(s.app)
+    await addListing(s.app)
     expect((await c.post(path, { ...params, page: 1, limit: 10 })).body.data).toHaveLength(1)
     expect((await c.post(path, { ...params, page: 2, limit: 10 })).body).toMatchObject({ code: later, data: [] })
   })
 
   it('the Project feed answers 400 when a tab has nothing', async () => {
-    const { projectId } = addListing(s.app, { startIn: 30, endIn: 90 })
+    const { projectId } = await addListing(s.app, { startIn: 30, endIn: 90 })
     expect((await c.post('/projectApp/getProjectList', { projectId, flag: 2, page: 1, limit: 10 })).body.data).toHaveLength(1)
     expect((await c.post('/projectApp/getProjectList', { projectId, flag: 3, page: 1, limit: 10 })).body.code).toBe(400)
   })
@@ -45,7 +45,7 @@ describe('feeds on an empty marketplace', () => {
     ['running', { startIn: -5, endIn: 60 }, '正在进行', '正在进行', [1, 3]],
     ['ended without bids', { startIn: -90, endIn: -1 }, '已经结束', '已结束', [1, 4]],
   ])('a Listing %s reads %s on the feeds and %s on the detail, under the tabs %j', async (_n, f, feed, detail, flags) => {
-    const { auctionId, projectId } = addListing(s.app, f)
+    const { auctionId, projectId } = await addListing(s.app, f)
     for (const flag of [1, 2, 3, 4]) {
       const r = await c.post('/projectApp/getAuctionList', { flag, page: 1, limit: 10 })
       expect(r.body.data.map((row: { auctionId: number }) => row.auctionId)).toEqual(flags.includes(flag) ? [auctionId] : [])
@@ -56,8 +56,8 @@ describe('feeds on an empty marketplace', () => {
   })
 
   it('an ascending auction that ended with a bid awaits the seller: "待确认" on the detail, "已经结束" on the feeds', async () => {
-    const { auctionId } = addListing(s.app, { deposit: 0, endIn: 10 })
-    const id = addBuyer(s.app, '13722220000')
+    const { auctionId } = await addListing(s.app, { deposit: 0, endIn: 10 })
+    const id = await addBuyer(s.app, '13722220000')
     const { client } = await signedIn(s.app, '13722220000')
     expect((await client.post('/buyerAuctionApp/bidType1', { auctionId, buyerId: id, bidPrice: '1000' })).body.code).toBe(0)
     s.clock.advance(11 * 60_000)
@@ -69,7 +69,7 @@ describe('feeds on an empty marketplace', () => {
   })
 
   it('counts detail views in browseCount', async () => {
-    const { auctionId } = addListing(s.app)
+    const { auctionId } = await addListing(s.app)
     await c.post('/projectApp/getAuctionInfo', { auctionId })
     const second = await c.post('/projectApp/getAuctionInfo', { auctionId })
     expect(second.body.data.browseCount).toBe(2)
@@ -77,7 +77,7 @@ describe('feeds on an empty marketplace', () => {
   })
 
   it('matches keywords literally: % and _ are not wildcards', async () => {
-    addListing(s.app)
+    await addListing(s.app)
     for (const keyWord of ['%', '_', '测试货']) {
       const r = await c.post('/homePageApp/auctionList', { keyWord, auctionType: 1, page: 1, limit: 10 })
       expect(r.body.data).toHaveLength(keyWord === '测试货' ? 1 : 0)
@@ -100,9 +100,9 @@ describe('paging one load over one order, whatever the clock does', () => {
     ['/projectApp/getProjectList', { flag: 1 }],
   ])('%s: the first running lot ends between pages, and still every lot shows once', async (path, params) => {
     // 12 running lots ending one minute apart, the first one within the minute, and one ended lot
-    const { projectId } = addListing(s.app, { startIn: -30, endIn: 1 })
-    for (let i = 2; i <= 12; i++) addListing(s.app, { projectId, startIn: -30, endIn: i })
-    addListing(s.app, { projectId, startIn: -90, endIn: -10 })
+    const { projectId } = await addListing(s.app, { startIn: -30, endIn: 1 })
+    for (let i = 2; i <= 12; i++) await addListing(s.app, { projectId, startIn: -30, endIn: i })
+    await addListing(s.app, { projectId, startIn: -90, endIn: -10 })
     const page = async (n: number) => (await c.post(path, { ...params, projectId, page: n, limit: 10 })).body.data ?? []
     const first = await page(1)
     s.clock.advance(90_000) // the first lot ends: it would move to the ended part

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { stmt } from '../db'
+import { one } from '../db'
 import { addBuyer, addListing } from '../test/fixtures'
 import { Client, PHONES, signedIn } from '../test/helpers'
 import { serverPerTest } from '../test/ledger'
@@ -21,15 +21,15 @@ async function reader(phone: string) {
 let seq = 0
 async function bidder(auctionId: number) {
   const phone = `1373333${String(++seq).padStart(4, '0')}`
-  const id = addBuyer(s.app, phone, { funds: 100000 })
+  const id = await addBuyer(s.app, phone, { funds: 100000 })
   const r = await reader(phone)
   await r.client.post('/buyerAuctionApp/buyerLockDeposit', { auctionId, buyerId: id })
   return { ...r, bid: (bidPrice: string) => r.client.post('/buyerAuctionApp/bidType1', { auctionId, buyerId: id, bidPrice }).then((x) => x.body) }
 }
 
-const unreadOutbids = (userId: number, auctionId: number) =>
+const unreadOutbids = async (userId: number, auctionId: number) =>
   (
-    stmt(s.app.ctx.db, 'SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND dedupe_key = ? AND read_at IS NULL').get(userId, `outbid:${auctionId}`) as {
+    (await one(s.app.ctx.db, 'SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND dedupe_key = ? AND read_at IS NULL', userId, `outbid:${auctionId}`)) as {
       n: number
     }
   ).n
@@ -84,7 +84,7 @@ describe('groups and read marking', () => {
 
 describe('outbid messages', () => {
   it('tell the buyer who lost the lead, one unread per Listing, refreshed in place', async () => {
-    const { auctionId } = addListing(s.app, { startPrice: 1000, grad: 50 })
+    const { auctionId } = await addListing(s.app, { startPrice: 1000, grad: 50 })
     const a = await bidder(auctionId)
     const b = await bidder(auctionId)
     expect((await a.bid('1000')).code).toBe(0)
@@ -94,7 +94,7 @@ describe('outbid messages', () => {
     expect((await a.bid('1100')).code).toBe(0)
     expect(await b.count()).toBe(1)
     expect((await b.bid('1150')).code).toBe(0)
-    expect(unreadOutbids(a.userId, auctionId)).toBe(1)
+    expect(await unreadOutbids(a.userId, auctionId)).toBe(1)
     const msg = (await a.groups()).data[0]
     expect(msg).toMatchObject({ typeId: 3, count: 1, messageContent: '您在「测试货品」的出价已被超越，当前最高价1150元，请及时关注。' })
 
@@ -111,7 +111,7 @@ describe('outbid messages', () => {
   })
 
   it('a refused bid tells nobody', async () => {
-    const { auctionId } = addListing(s.app, { startPrice: 1000, grad: 50 })
+    const { auctionId } = await addListing(s.app, { startPrice: 1000, grad: 50 })
     const a = await bidder(auctionId)
     const b = await bidder(auctionId)
     await a.bid('1000')

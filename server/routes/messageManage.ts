@@ -11,24 +11,24 @@ import { requireUser } from '../http/session'
 export function registerMessageManage(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, fmt, payout } = ctx
 
-  api(app, '/messageManage/getMessageCount', (p, req) => {
-    const u = requireUser(req, p.userId)
+  api(app, '/messageManage/getMessageCount', async (p, req) => {
+    const u = await requireUser(req, p.userId)
     // a payout paid meanwhile tells of itself
-    settleDuePayouts(db, payout, u.id, clock.now())
-    return ok(null, '成功', unreadCount(db, u.id))
+    await settleDuePayouts(db, payout, u.id, clock.now())
+    return ok(null, '成功', await unreadCount(db, u.id))
   })
 
-  api(app, '/messageManage/getMessage', (p, req) => {
-    const u = requireUser(req, p.userId)
-    const rows = messageGroups(db, u.id, pageParams(p), fmt)
+  api(app, '/messageManage/getMessage', async (p, req) => {
+    const u = await requireUser(req, p.userId)
+    const rows = await messageGroups(db, u.id, pageParams(p), fmt)
     return ok(rows, '成功', rows.length)
   })
 
-  api(app, '/messageManage/getMessageInfo', (p, req) => {
-    const u = requireUser(req, p.userId)
+  api(app, '/messageManage/getMessageInfo', async (p, req) => {
+    const u = await requireUser(req, p.userId)
     const typeId = idParam(p, 'typeId', '消息类型不存在')
-    if (!messageTypeExists(db, typeId)) throw refuse('消息类型不存在')
-    const rows = openMessageType(db, u.id, typeId, pageParams(p), clock.now(), fmt)
+    if (!(await messageTypeExists(db, typeId))) throw refuse('消息类型不存在')
+    const rows = await openMessageType(db, u.id, typeId, pageParams(p), clock.now(), fmt)
     return ok(rows, '成功', rows.length)
   })
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { stmt } from '../db'
+import { run } from '../db'
 import { recordBid } from '../domain/bidding'
 import { addDeal } from '../test/deals'
 import { findUserByPhone } from '../domain/users'
@@ -13,7 +13,7 @@ beforeEach(async () => {
 afterEach(() => s.close())
 
 async function buyer(phone = '13711110001') {
-  const id = addBuyer(s.app, phone, { funds: 10000 })
+  const id = await addBuyer(s.app, phone, { funds: 10000 })
   const { client } = await signedIn(s.app, phone)
   return { id, client, call: (path: string, form: Record<string, string | number> = {}) => client.post(path, { userId: id, ...form }).then((r) => r.body) }
 }
@@ -21,9 +21,9 @@ async function buyer(phone = '13711110001') {
 describe('orders', () => {
   it('lists the owner’s orders by tab, newest first; a sub-account names its master', async () => {
     const b = await buyer()
-    const awaiting = addDeal(s.app, { buyerId: b.id, results: null, name: '待定废钢' })
-    const dealt = addDeal(s.app, { buyerId: b.id, results: 1, unitPrice: 12345, name: '成交废铜' })
-    const failed = addDeal(s.app, { buyerId: b.id, results: 0, name: '流标电机' })
+    const awaiting = await addDeal(s.app, { buyerId: b.id, results: null, name: '待定废钢' })
+    const dealt = await addDeal(s.app, { buyerId: b.id, results: 1, unitPrice: 12345, name: '成交废铜' })
+    const failed = await addDeal(s.app, { buyerId: b.id, results: 0, name: '流标电机' })
     const ids = async (type: string | number, extra = {}) =>
       (await b.call('/orderApp/getOrderList', { type, page: 1, limit: 10, auctionName: '', ...extra })).data.map((o: any) => o.id)
     expect(await ids('')).toEqual([failed.orderId, dealt.orderId, awaiting.orderId])
@@ -33,7 +33,7 @@ describe('orders', () => {
     expect(await ids('', { auctionName: '废铜' })).toEqual([dealt.orderId])
     expect((await b.call('/orderApp/getOrderList', { type: 2 })).data[0]).toMatchObject({ auctionId: dealt.auctionId, sum: 12345 })
 
-    const master = findUserByPhone(s.app.ctx.db, PHONES.seller)!.id
+    const master = (await findUserByPhone(s.app.ctx.db, PHONES.seller))!.id
     const { client: sub } = await signedIn(s.app, PHONES.sub)
     const seller = (await sub.post('/orderApp/getOrderList', { userId: master, type: '', page: 1, limit: 50 })).body
     expect(seller.data.map((o: any) => o.id)).toEqual(expect.arrayContaining([failed.orderId, dealt.orderId, awaiting.orderId]))
@@ -42,7 +42,7 @@ describe('orders', () => {
 
   it('answers the detail to its parties only; no result while awaiting the seller', async () => {
     const b = await buyer()
-    const { orderId } = addDeal(s.app, { buyerId: b.id, results: null, unitPrice: 3123.4, deposit: 0 })
+    const { orderId } = await addDeal(s.app, { buyerId: b.id, results: null, unitPrice: 3123.4, deposit: 0 })
     const info = (await b.call('/orderApp/getOrderInfo', { id: orderId })).data
     expect(info).toMatchObject({
       id: orderId,
@@ -68,27 +68,27 @@ describe('orders', () => {
 describe('participation records', () => {
   it('every Listing taken part in, with the own quote, the outcome stamp and the tab counts', async () => {
     const b = await buyer()
-    const rival = addBuyer(s.app, '13711110003')
+    const rival = await addBuyer(s.app, '13711110003')
     const { db } = s.app.ctx
     const now = s.clock.now()
     // signed up only: no quote
-    const signed = addListing(s.app, { projectCost: 100 })
-    signUp(s.app, signed.projectId, b.id)
+    const signed = await addListing(s.app, { projectCost: 100 })
+    await signUp(s.app, signed.projectId, b.id)
     // running, leading
-    const running = addListing(s.app)
-    recordBid(db, running.auctionId, b.id, 100000, now - 60_000)
-    recordBid(db, running.auctionId, b.id, 110000, now - 30_000)
+    const running = await addListing(s.app)
+    await recordBid(db, running.auctionId, b.id, 100000, now - 60_000)
+    await recordBid(db, running.auctionId, b.id, 110000, now - 30_000)
     // ended, leading, awaiting the seller (no order yet)
-    const leading = addListing(s.app, { startIn: -120, endIn: -5 })
-    recordBid(db, leading.auctionId, b.id, 100000, now - 600_000)
-    stmt(db, 'UPDATE auctions SET max_price_fen = 100000, max_bidder_id = ?, bid_count = 1 WHERE id = ?').run(b.id, leading.auctionId)
+    const leading = await addListing(s.app, { startIn: -120, endIn: -5 })
+    await recordBid(db, leading.auctionId, b.id, 100000, now - 600_000)
+    await run(db, 'UPDATE auctions SET max_price_fen = 100000, max_bidder_id = ?, bid_count = 1 WHERE id = ?', b.id, leading.auctionId)
     // ended, outbid
-    const lost = addListing(s.app, { startIn: -120, endIn: -5 })
-    recordBid(db, lost.auctionId, b.id, 100000, now - 600_000)
-    recordBid(db, lost.auctionId, rival, 110000, now - 500_000)
-    stmt(db, 'UPDATE auctions SET max_price_fen = 110000, max_bidder_id = ?, bid_count = 2 WHERE id = ?').run(rival, lost.auctionId)
+    const lost = await addListing(s.app, { startIn: -120, endIn: -5 })
+    await recordBid(db, lost.auctionId, b.id, 100000, now - 600_000)
+    await recordBid(db, lost.auctionId, rival, 110000, now - 500_000)
+    await run(db, 'UPDATE auctions SET max_price_fen = 110000, max_bidder_id = ?, bid_count = 2 WHERE id = ?', rival, lost.auctionId)
     // dealt
-    const dealt = addDeal(s.app, { buyerId: b.id, results: 1, unitPrice: 2000 })
+    const dealt = await addDeal(s.app, { buyerId: b.id, results: 1, unitPrice: 2000 })
 
     const page = async (flag: number) => (await b.call('/orderApp/getTradeList', { flag, auctionName: '', page: 1, limit: 10 })).data
     const all = await page(0)

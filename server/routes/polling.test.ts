@@ -15,7 +15,7 @@ describe('the polling paths', () => {
     const { client } = await signedIn(s.app, '13900000001')
     expect(client.cookie).not.toBe('')
     // any read or write now throws, and would answer the 500 envelope
-    s.app.ctx.db.close()
+    s.app.ctx.db.sqlite!.close()
     const r = await client.post('/buyerAuctionApp/getSystemTime')
     expect([r.status, r.body.code, r.body.data.sysTime]).toEqual([200, 0, '2026-03-02 10:00:00'])
     // the seller's bid board polls the plain-text time
@@ -24,8 +24,8 @@ describe('the polling paths', () => {
   })
 
   it('answers the Bid standing from the Listing and the bids alone', async () => {
-    const { auctionId } = addListing(s.app, { startPrice: 1000, grad: 50 })
-    const id = addBuyer(s.app, '13711110001', { funds: 100000 })
+    const { auctionId } = await addListing(s.app, { startPrice: 1000, grad: 50 })
+    const id = await addBuyer(s.app, '13711110001', { funds: 100000 })
     const { client } = await signedIn(s.app, '13711110001')
     await client.post('/buyerAuctionApp/buyerLockDeposit', { auctionId, buyerId: id })
     expect((await client.post('/buyerAuctionApp/bidType1', { auctionId, buyerId: id, bidPrice: '1050' })).body.code).toBe(0)

@@ -3,6 +3,7 @@ import { credit, lockFunds } from '../domain/deposits'
 import { addListing } from '../test/fixtures'
 import { Client, DEMO_PASSWORD, makeServer, PHONES, signedIn, type TestServer } from '../test/helpers'
 import { PNG, upload } from '../test/upload'
+import { one, run, insert } from '../db'
 
 let s: TestServer
 beforeEach(async () => {
@@ -49,7 +50,7 @@ describe('password change', () => {
   ])('refuses %j with "%s" and keeps the sessions', async (form, msg) => {
     const here = await signIn(PHONES.buyer2)
     const elsewhere = await signIn(PHONES.buyer2)
-    s.app.ctx.db.prepare("DELETE FROM sms_codes WHERE purpose = 'account'").run()
+    await run(s.app.ctx.db, "DELETE FROM sms_codes WHERE purpose = 'account'")
     expect((await here.client.post('/myApp/updatePassWord', { userId: here.user.userId, ...form })).body.msg).toBe(msg)
     expect((await me(elsewhere.client, here.user.userId)).body.code).toBe(0)
   })
@@ -95,7 +96,7 @@ describe('phone change', () => {
     [{ newPhone: '13712345678', phoneCode: '999999' }, '请先获取短信验证码'],
   ])('refuses %j', async (form, msg) => {
     const { client, user } = await signIn(PHONES.buyer1)
-    s.app.ctx.db.prepare("DELETE FROM sms_codes WHERE purpose = 'account'").run()
+    await run(s.app.ctx.db, "DELETE FROM sms_codes WHERE purpose = 'account'")
     expect((await client.post('/myApp/updatePhone', { userId: user.userId, ...form })).body.msg).toBe(msg)
   })
 })
@@ -124,51 +125,60 @@ describe('deregistration', () => {
   it.each([
     [
       'a locked deposit',
-      (userId: number) => {
-        const { auctionId } = addListing(s.app, { endIn: -600 })
-        credit(s.app.ctx.db, userId, 50_000, '测试', 0)
-        lockFunds(s.app.ctx.db, userId, auctionId, 50_000, '锁定保证金', 0)
+      async (userId: number) => {
+        const { auctionId } = await addListing(s.app, { endIn: -600 })
+        await credit(s.app.ctx.db, userId, 50_000, '测试', 0)
+        await lockFunds(s.app.ctx.db, userId, auctionId, 50_000, '锁定保证金', 0)
       },
       '您有未退还的保证金，暂不能注销账号',
     ],
     [
       'a bid on a running Listing',
-      (userId: number) => {
-        const { auctionId } = addListing(s.app)
-        s.app.ctx.db.prepare('INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, 100000, 0)').run(auctionId, userId)
+      async (userId: number) => {
+        const { auctionId } = await addListing(s.app)
+        await run(s.app.ctx.db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, 100000, 0)', auctionId, userId)
       },
       '您有正在进行或待确认的竞价，暂不能注销账号',
     ],
     [
       'a running contract',
-      (userId: number) => {
-        const { auctionId } = addListing(s.app, { endIn: -600 })
+      async (userId: number) => {
+        const { auctionId } = await addListing(s.app, { endIn: -600 })
         const db = s.app.ctx.db
-        const seller = (db.prepare("SELECT id FROM users WHERE phone = '13900000003'").get() as { id: number }).id
-        const order = db
-          .prepare(
-            'INSERT INTO orders (auction_id, buyer_id, seller_id, unit_price_fen, quantity, total_fen, bid_at, created_at) VALUES (?, ?, ?, 100, 1, 100, 0, 0)',
-          )
-          .run(auctionId, userId, seller).lastInsertRowid
-        db.prepare(
+        const seller = ((await one(db, "SELECT id FROM users WHERE phone = '13900000003'")) as { id: number }).id
+        const order = await insert(
+          db,
+          'INSERT INTO orders (auction_id, buyer_id, seller_id, unit_price_fen, quantity, total_fen, bid_at, created_at) VALUES (?, ?, ?, 100, 1, 100, 0, 0)',
+          auctionId,
+          userId,
+          seller,
+        )
+        await run(
+          db,
           'INSERT INTO contracts (order_id, auction_id, buyer_id, seller_id, deal_number, unit_price_fen, deal_amount_fen, contract_delay_time, status, created_at) VALUES (?, ?, ?, ?, 1, 100, 100, 0, 1, 0)',
-        ).run(order, auctionId, userId, seller)
+          order,
+          auctionId,
+          userId,
+          seller,
+        )
       },
       '您有未结束的合同，暂不能注销账号',
     ],
     ['usable funds', (userId: number) => credit(s.app.ctx.db, userId, 1, '测试', 0), '您的账户尚有资金，请先提现后再注销账号'],
     [
       'a payout still on its way',
-      (userId: number) => {
-        s.app.ctx.db
-          .prepare("INSERT INTO payouts (user_id, amount_fen, account_number, status, created_at) VALUES (?, 100, '6222020000000000000', 'pending', 0)")
-          .run(userId)
+      async (userId: number) => {
+        await run(
+          s.app.ctx.db,
+          "INSERT INTO payouts (user_id, amount_fen, account_number, status, created_at) VALUES (?, 100, '6222020000000000000', 'pending', 0)",
+          userId,
+        )
       },
       '您有正在处理的提现，请到账后再注销账号',
     ],
   ])('is refused with %s, and the account stays', async (_what, arrange, msg) => {
     const { client, user } = await signIn(PHONES.newbie)
-    arrange(user.userId)
+    await arrange(user.userId)
     expect((await kill(client, user.userId)).body).toMatchObject({ code: 1, msg })
     expect((await me(client, user.userId)).body.code).toBe(0)
   })
@@ -185,10 +195,10 @@ describe('deregistration', () => {
     const r = await kill(client, user.userId)
     expect(r.body).toMatchObject({ code: 0, msg: '账号已注销' })
     expect((await me(other.client, user.userId)).body.code).toBe(401)
-    const row = s.app.ctx.db.prepare('SELECT phone, user_name, head_img, deleted_at FROM users WHERE id = ?').get(user.userId) as Record<string, unknown>
+    const row = (await one(s.app.ctx.db, 'SELECT phone, user_name, head_img, deleted_at FROM users WHERE id = ?', user.userId)) as Record<string, unknown>
     expect(row).toMatchObject({ phone: `#${user.userId}`, user_name: '已注销用户', head_img: '' })
     expect(row.deleted_at).not.toBeNull()
-    expect(s.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND purpose = 'head'").get(user.userId)).toEqual({ n: 0 })
+    expect(await one(s.app.ctx.db, "SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND purpose = 'head'", user.userId)).toEqual({ n: 0 })
     // the number registers a new account
     const fresh = new Client(s.app)
     s.clock.advance(60_000)

@@ -12,6 +12,7 @@ import { feedSummaries } from '../http/feedLoad'
 import { buyerListingParam, listingIdParam, projectIdParam } from '../http/lookup'
 import { pageParams, text } from '../http/params'
 import { requireSession, requireUser } from '../http/session'
+import { inOrder } from '../db'
 
 const NO_MORE = '没有更多数据了'
 
@@ -24,8 +25,8 @@ export function registerProjectApp(app: FastifyInstance, ctx: AppContext): void 
   const { db, clock, fmt } = ctx
 
   // One Project's Listings by status: no rows answers 400.
-  api(app, '/projectApp/getProjectList', (p, req, reply) => {
-    const rows = feedSummaries(
+  api(app, '/projectApp/getProjectList', async (p, req, reply) => {
+    const rows = await feedSummaries(
       ctx,
       p,
       { where: [], flag: flagOf(p), projectId: projectIdParam(p), keyword: { text: text(p, 'auctionName'), projects: false } },
@@ -35,34 +36,34 @@ export function registerProjectApp(app: FastifyInstance, ctx: AppContext): void 
   })
 
   // Flash sale: always a list, empty when there is nothing (more).
-  api(app, '/projectApp/getAuctionList', (p, req, reply) => {
+  api(app, '/projectApp/getAuctionList', async (p, req, reply) => {
     const keyword = { text: text(p, 'auctionName'), projects: false }
-    return ok(feedSummaries(ctx, p, { where: [], flag: flagOf(p), keyword }, { req, reply, feed: '/projectApp/getAuctionList' }))
+    return ok(await feedSummaries(ctx, p, { where: [], flag: flagOf(p), keyword }, { req, reply, feed: '/projectApp/getAuctionList' }))
   })
 
   // The detail record; each call counts one view.
-  api(app, '/projectApp/getAuctionInfo', (p) => {
-    const a = buyerListingParam(db, p)
+  api(app, '/projectApp/getAuctionInfo', async (p) => {
+    const a = await buyerListingParam(db, p)
     const id = a.id
-    countView(db, id)
+    await countView(db, id)
     a.browse_count += 1
     return ok(listingDetail(a, clock.now(), fmt))
   })
 
-  api(app, '/projectApp/getUserAuctionInfo', (p, req) => {
-    const u = requireUser(req, p.userId)
-    const a = ownListing(db, u, listingIdParam(p))
-    return ok(ownListingRecord(db, a, clock.now(), fmt))
+  api(app, '/projectApp/getUserAuctionInfo', async (p, req) => {
+    const u = await requireUser(req, p.userId)
+    const a = await ownListing(db, u, listingIdParam(p))
+    return ok(await ownListingRecord(db, a, clock.now(), fmt))
   })
 
   // The monitoring list names no user: it is the session's List owner's.
-  api(app, '/projectApp/monitorAuctionList', (p, req) => {
-    const u = requireSession(req)
+  api(app, '/projectApp/monitorAuctionList', async (p, req) => {
+    const u = await requireSession(req)
     requireSellerSide(u)
     const { limit, offset } = pageParams(p)
     const now = clock.now()
-    const rows = monitorPage(db, listOwnerId(u), text(p, 'keyWord', 50), limit, offset)
+    const rows = await monitorPage(db, listOwnerId(u), text(p, 'keyWord', 50), limit, offset)
     if (rows.length === 0) return fail(400, NO_MORE, [])
-    return ok(rows.map((a) => ({ ...ownListingRecord(db, a, now, fmt), projectName: a.project_name })))
+    return ok(await inOrder(rows, async (a) => ({ ...(await ownListingRecord(db, a, now, fmt)), projectName: a.project_name })))
   })
 }

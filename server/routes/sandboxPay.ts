@@ -10,13 +10,13 @@ import { requireSession } from '../http/session'
 export function registerSandboxPay(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, pay } = ctx
 
-  api(app, '/sandboxPay/query', (p, req) => {
-    const o = ownOrder(db, requireSession(req), text(p, 'prepayid'))
+  api(app, '/sandboxPay/query', async (p, req) => {
+    const o = await ownOrder(db, await requireSession(req), text(p, 'prepayid'))
     return ok({ prepayid: o.prepayid, amount: toYuan(o.amount_fen), description: o.description, status: o.status })
   })
 
-  api(app, '/sandboxPay/settle', (p, req) => {
-    const r = settleOrder(db, pay, requireSession(req), text(p, 'prepayid'), text(p, 'sign', 200), clock.now())
+  api(app, '/sandboxPay/settle', async (p, req) => {
+    const r = await settleOrder(db, pay, await requireSession(req), text(p, 'prepayid'), text(p, 'sign', 200), clock.now())
     return ok(null, r === 'paid' ? '支付成功' : '订单已支付')
   })
 }

@@ -1,6 +1,6 @@
 import { gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { stmt } from '../db'
+import { many, run, one, inOrder } from '../db'
 import { recordBid } from '../domain/bidding'
 import { poolOf } from '../domain/deposits'
 import { addBuyer, addListing } from '../test/fixtures'
@@ -69,7 +69,7 @@ async function seller() {
   return signedIn(s.app, PHONES.seller)
 }
 
-const row = (id: number) => stmt(s.app.ctx.db, 'SELECT * FROM auctions WHERE id = ?').get(id) as Record<string, any>
+const row = async (id: number) => (await one(s.app.ctx.db, 'SELECT * FROM auctions WHERE id = ?', id)) as Record<string, any>
 
 describe('release and review', () => {
   it('publishes under review, approves after the delay into the feeds, counts tabs in one reply', async () => {
@@ -77,7 +77,7 @@ describe('release and review', () => {
     const r = await client.post('/auctionApp/auctionRelease', await form(client, user.userId))
     expect(r.body).toMatchObject({ code: 0, msg: '已提交审核' })
     const id = r.body.data.auctionId
-    expect(row(id)).toMatchObject({ status: 3, quantity: 10.5, start_price_fen: 100000, grad_fen: 5000, charges_rate: 5 })
+    expect(await row(id)).toMatchObject({ status: 3, quantity: 10.5, start_price_fen: 100000, grad_fen: 5000, charges_rate: 5 })
     const info = await client.post('/projectApp/getUserAuctionInfo', { auctionId: id, userId: user.userId })
     expect(info.body.data).toMatchObject({ statusTitle: '审核中', status: 3, isDel: 0, startPrice: 1000, quantityUnit: 1 })
     const detail = () => client.post('/projectApp/getAuctionInfo', { auctionId: id })
@@ -108,7 +108,7 @@ describe('release and review', () => {
       reviewReason: '图片不清晰',
     })
     expect((await client.post('/auctionApp/updateAuction', { ...f, auctionName: '废钢一批（已补图）' })).body.code).toBe(0)
-    expect(row(id)).toMatchObject({ status: 3, auction_name: '废钢一批（已补图）' })
+    expect(await row(id)).toMatchObject({ status: 3, auction_name: '废钢一批（已补图）' })
     expect((await client.post('/auctionApp/updateAuction', f)).body).toMatchObject({ msg: '该货品当前状态不能修改' })
   })
 
@@ -175,11 +175,11 @@ describe('release and review', () => {
     s.clock.advance(5000)
     await client.post('/projectApp/getAuctionInfo', { auctionId: id })
     const phone = '13755550001'
-    const buyer = addBuyer(s.app, phone, { funds: 10 })
+    const buyer = await addBuyer(s.app, phone, { funds: 10 })
     const b = await signedIn(s.app, phone)
     await b.client.post('/buyerAuctionApp/buyerLockDeposit', { auctionId: id, buyerId: buyer })
     expect((await b.client.post('/buyerAuctionApp/bidType2', { auctionId: id, buyerId: buyer, bidPrice: '100' })).body.code).toBe(0)
-    const order = stmt(s.app.ctx.db, 'SELECT total_fen, typeof(total_fen) AS t FROM orders WHERE auction_id = ?').get(id)
+    const order = await one(s.app.ctx.db, 'SELECT total_fen, typeof(total_fen) AS t FROM orders WHERE auction_id = ?', id)
     expect(order).toEqual({ total_fen: 1_000_000_000_000, t: 'integer' })
   })
 
@@ -191,10 +191,10 @@ describe('release and review', () => {
       expect(r.body.code, place).toBe(0)
       ids.push(r.body.data.auctionId)
     }
-    const rows = ids.map(row)
+    const rows = await inOrder(ids, row)
     expect(new Set(rows.map((r) => r.project_id)).size).toBe(1)
     expect(rows.map((r) => r.inventory_location)).toEqual(['浙江', '浙江', '浙江'])
-    const project = stmt(s.app.ctx.db, 'SELECT province FROM projects WHERE id = ?').get(rows[0].project_id)
+    const project = await one(s.app.ctx.db, 'SELECT province FROM projects WHERE id = ?', rows[0].project_id)
     expect(project).toEqual({ province: '浙江' })
     const region = await client.post('/homePageApp/query', { page: 1, limit: 50, projectName: '', projectAddress: '浙江' })
     expect(region.body.data.map((p: any) => p.id)).toContain(rows[0].project_id)
@@ -214,10 +214,10 @@ describe('release and review', () => {
     const { client, user } = await seller()
     const db = s.app.ctx.db
     const fill = async () => (await client.post('/auctionApp/getAddrAndPhone', { userId: user.userId })).body.data.inventoryLocation
-    stmt(db, "UPDATE auctions SET inventory_location = '浙江省宁波市' WHERE id = (SELECT MAX(id) FROM auctions WHERE seller_id = ?)").run(user.userId)
+    await run(db, "UPDATE auctions SET inventory_location = '浙江省宁波市' WHERE id = (SELECT MAX(id) FROM auctions WHERE seller_id = ?)", user.userId)
     expect(await fill()).toBe('浙江')
-    stmt(db, "UPDATE auctions SET inventory_location = '' WHERE seller_id = ?").run(user.userId)
-    stmt(db, "UPDATE basic_checks SET area = '湖北省,武汉市,江岸区' WHERE user_id = ?").run(user.userId)
+    await run(db, "UPDATE auctions SET inventory_location = '' WHERE seller_id = ?", user.userId)
+    await run(db, "UPDATE basic_checks SET area = '湖北省,武汉市,江岸区' WHERE user_id = ?", user.userId)
     expect(await fill()).toBe('湖北')
   })
 
@@ -230,13 +230,13 @@ describe('release and review', () => {
     const sub = await signedIn(s.app, PHONES.sub)
     const r = await sub.client.post('/auctionApp/auctionRelease', await form(sub.client, sub.user.userId))
     expect(r.body.code).toBe(0)
-    expect(row(r.body.data.auctionId)).toMatchObject({ seller_id: sub.user.masterUserId, publisher_id: sub.user.userId })
+    expect(await row(r.body.data.auctionId)).toMatchObject({ seller_id: sub.user.masterUserId, publisher_id: sub.user.userId })
   })
 })
 
 describe('ownership', () => {
   it('another seller can neither read, edit, delete, decide nor watch a Listing', async () => {
-    const { auctionId } = addListing(s.app, { sellerPhone: '13800000101', status: 1 })
+    const { auctionId } = await addListing(s.app, { sellerPhone: '13800000101', status: 1 })
     const { client, user } = await seller()
     const base = { auctionId, userId: user.userId }
     for (const path of ['/projectApp/getUserAuctionInfo', '/auctionApp/deleteAuction', '/auctionApp/auctionDeal', '/auctionApp/updateAuction']) {
@@ -249,8 +249,8 @@ describe('ownership', () => {
 
   it('deletes only while nobody bid and it is not running; a deleted Listing leaves the feeds', async () => {
     const { client, user } = await seller()
-    const upcoming = addListing(s.app, { startIn: 10 }).auctionId
-    const running = addListing(s.app).auctionId
+    const upcoming = (await addListing(s.app, { startIn: 10 })).auctionId
+    const running = (await addListing(s.app)).auctionId
     expect((await client.post('/auctionApp/deleteAuction', { auctionId: running, userId: user.userId })).body.code).toBe(1)
     expect((await client.post('/auctionApp/deleteAuction', { auctionId: upcoming, userId: user.userId })).body).toMatchObject({ code: 0 })
     expect((await client.post('/projectApp/getAuctionInfo', { auctionId: upcoming })).body.code).not.toBe(0)
@@ -260,10 +260,10 @@ describe('ownership', () => {
 describe('the deal decision', () => {
   /** An ascending auction of the demo seller that ended with two bidders; the second leads. */
   async function ended() {
-    const { auctionId } = addListing(s.app, { startPrice: 1000, grad: 50, deposit: 500 })
+    const { auctionId } = await addListing(s.app, { startPrice: 1000, grad: 50, deposit: 500 })
     const bidders = []
     for (const phone of ['13711110001', '13711110002']) {
-      const id = addBuyer(s.app, phone, { funds: 10000 })
+      const id = await addBuyer(s.app, phone, { funds: 10000 })
       const { client } = await signedIn(s.app, phone)
       await client.post('/buyerAuctionApp/buyerLockDeposit', { auctionId, buyerId: id })
       bidders.push({ id, client })
@@ -273,25 +273,25 @@ describe('the deal decision', () => {
     s.clock.advance(61 * 60_000)
     return { auctionId, bidders }
   }
-  const order = (auctionId: number) => stmt(s.app.ctx.db, 'SELECT * FROM orders WHERE auction_id = ?').get(auctionId) as Record<string, any>
-  const contract = (auctionId: number) => stmt(s.app.ctx.db, 'SELECT * FROM contracts WHERE auction_id = ?').get(auctionId) as Record<string, any>
+  const order = async (auctionId: number) => (await one(s.app.ctx.db, 'SELECT * FROM orders WHERE auction_id = ?', auctionId)) as Record<string, any>
+  const contract = async (auctionId: number) => (await one(s.app.ctx.db, 'SELECT * FROM contracts WHERE auction_id = ?', auctionId)) as Record<string, any>
 
   it('"成交" writes the contract at the highest bid x quantity and keeps the deposit; a second decision is refused', async () => {
     const { auctionId, bidders } = await ended()
     const { client, user } = await seller()
     const info = await client.post('/projectApp/getUserAuctionInfo', { auctionId, userId: user.userId })
     expect(info.body.data).toMatchObject({ statusTitle: '待确认', purchasePriceUnit: 1050, buyerName: '买家0002' })
-    expect(order(auctionId)).toMatchObject({ buyer_id: bidders[1].id, unit_price_fen: 105000, auction_results: null })
-    expect(poolOf(s.app.ctx.db, bidders[0].id).locked_fen).toBe(0)
+    expect(await order(auctionId)).toMatchObject({ buyer_id: bidders[1].id, unit_price_fen: 105000, auction_results: null })
+    expect((await poolOf(s.app.ctx.db, bidders[0].id)).locked_fen).toBe(0)
     const r = await client.post('/auctionApp/auctionDeal', { auctionId, userId: user.userId, flag: 1 })
     expect(r.body).toMatchObject({ code: 0, data: { auctionResults: 1 } })
-    expect(contract(auctionId)).toMatchObject({ buyer_id: bidders[1].id, deal_number: 10, unit_price_fen: 105000, deal_amount_fen: 1050000, status: 0 })
-    expect(poolOf(s.app.ctx.db, bidders[1].id).locked_fen).toBe(50000)
+    expect(await contract(auctionId)).toMatchObject({ buyer_id: bidders[1].id, deal_number: 10, unit_price_fen: 105000, deal_amount_fen: 1050000, status: 0 })
+    expect((await poolOf(s.app.ctx.db, bidders[1].id)).locked_fen).toBe(50000)
     expect((await client.post('/auctionApp/auctionDeal', { auctionId, userId: user.userId, flag: 0 })).body).toMatchObject({
       code: 1,
       msg: '该货品已确认过，不能重复操作',
     })
-    const messages = stmt(s.app.ctx.db, 'SELECT user_id, content FROM messages ORDER BY id').all() as { user_id: number; content: string }[]
+    const messages = (await many(s.app.ctx.db, 'SELECT user_id, content FROM messages ORDER BY id')) as { user_id: number; content: string }[]
     expect(messages.filter((m) => m.user_id === bidders[1].id).map((m) => m.content)).toEqual([
       expect.stringContaining('恭喜您以最高价竞得'),
       expect.stringContaining('确认「测试货品」成交'),
@@ -310,9 +310,9 @@ describe('the deal decision', () => {
     ])
     expect([a.body.code, b.body.code].sort()).toEqual([0, 1])
     const dealt = a.body.code === 0 ? 0 : 1
-    expect(order(auctionId).auction_results).toBe(dealt)
-    expect(contract(auctionId) === undefined).toBe(dealt === 0)
-    expect(poolOf(s.app.ctx.db, bidders[1].id).locked_fen).toBe(dealt ? 50000 : 0)
+    expect((await order(auctionId)).auction_results).toBe(dealt)
+    expect((await contract(auctionId)) === undefined).toBe(dealt === 0)
+    expect((await poolOf(s.app.ctx.db, bidders[1].id)).locked_fen).toBe(dealt ? 50000 : 0)
   })
 
   it('refuses a sub-account, another seller and a decision before the end', async () => {
@@ -321,32 +321,32 @@ describe('the deal decision', () => {
     expect((await sub.client.post('/auctionApp/auctionDeal', { auctionId, userId: sub.user.userId, flag: 1 })).body.msg).toBe('仅主账号可以确认成交或流标')
     const other = await signedIn(s.app, PHONES.buyer1)
     expect((await other.client.post('/auctionApp/auctionDeal', { auctionId, userId: other.user.userId, flag: 1 })).body.msg).toBe('货品不存在')
-    const running = addListing(s.app).auctionId
+    const running = (await addListing(s.app)).auctionId
     const { client, user } = await seller()
     expect((await client.post('/auctionApp/auctionDeal', { auctionId: running, userId: user.userId, flag: 1 })).body.code).toBe(1)
-    expect(order(auctionId).auction_results).toBeNull()
+    expect((await order(auctionId)).auction_results).toBeNull()
   })
 
   it('a fixed-price sale creates its decided order and contract at once', async () => {
-    const { auctionId } = addListing(s.app, { type: 2, startPrice: 2000, deposit: 100 })
-    const id = addBuyer(s.app, '13711110009', { funds: 10000 })
+    const { auctionId } = await addListing(s.app, { type: 2, startPrice: 2000, deposit: 100 })
+    const id = await addBuyer(s.app, '13711110009', { funds: 10000 })
     const { client } = await signedIn(s.app, '13711110009')
     await client.post('/buyerAuctionApp/buyerLockDeposit', { auctionId, buyerId: id })
     expect((await client.post('/buyerAuctionApp/bidType2', { auctionId, buyerId: id, bidPrice: '2000' })).body.code).toBe(0)
-    expect(order(auctionId)).toMatchObject({ buyer_id: id, auction_results: 1, total_fen: 2000000 })
-    expect(contract(auctionId)).toMatchObject({ deal_amount_fen: 2000000, deal_number: 10 })
+    expect(await order(auctionId)).toMatchObject({ buyer_id: id, auction_results: 1, total_fen: 2000000 })
+    expect(await contract(auctionId)).toMatchObject({ deal_amount_fen: 2000000, deal_number: 10 })
   })
 })
 
 describe('the bid board and monitoring', () => {
   it('answers the bids newest first with step counts and bidder codes; the time as plain text', async () => {
-    const { auctionId } = addListing(s.app, { startPrice: 1000, grad: 50, deposit: 500 })
-    stmt(s.app.ctx.db, "UPDATE auctions SET is_reserve = '有', reserve_price_fen = 110000 WHERE id = ?").run(auctionId)
+    const { auctionId } = await addListing(s.app, { startPrice: 1000, grad: 50, deposit: 500 })
+    await run(s.app.ctx.db, "UPDATE auctions SET is_reserve = '有', reserve_price_fen = 110000 WHERE id = ?", auctionId)
     for (const [phone, price] of [
       ['13711110001', '1000'],
       ['13711110002', '1100'],
     ]) {
-      const id = addBuyer(s.app, phone, { funds: 10000 })
+      const id = await addBuyer(s.app, phone, { funds: 10000 })
       const { client } = await signedIn(s.app, phone)
       await client.post('/buyerAuctionApp/buyerLockDeposit', { auctionId, buyerId: id })
       expect((await client.post('/buyerAuctionApp/bidType1', { auctionId, buyerId: id, bidPrice: price })).body.code).toBe(0)
@@ -369,10 +369,10 @@ describe('the bid board and monitoring', () => {
   })
 
   it("a board read again shows the bids placed since, and the Listing's prices as they now stand", async () => {
-    const { auctionId } = addListing(s.app, { startPrice: 1000, grad: 50 })
+    const { auctionId } = await addListing(s.app, { startPrice: 1000, grad: 50 })
     const { db } = s.app.ctx
     const now = s.clock.now()
-    const ids = ['13711110001', '13711110002'].map((phone) => addBuyer(s.app, phone, { funds: 10000 }))
+    const ids = await inOrder(['13711110001', '13711110002'], (phone) => addBuyer(s.app, phone, { funds: 10000 }))
     const sub = await signedIn(s.app, PHONES.sub)
     const board = async () =>
       (await sub.client.get('/auctionApp/getBidList', { auctionId })).body.data.bidRecordList.map((b: any) => [
@@ -382,31 +382,31 @@ describe('the bid board and monitoring', () => {
         b.createTime,
       ])
     expect(await board()).toEqual([])
-    recordBid(db, auctionId, ids[0], 100000, now - 60_000)
+    await recordBid(db, auctionId, ids[0], 100000, now - 60_000)
     expect(await board()).toEqual([[1000, 0, '1', '2026-03-02 09:59:00']])
-    recordBid(db, auctionId, ids[1], 110000, now - 30_000)
-    recordBid(db, auctionId, ids[0], 115000, now)
+    await recordBid(db, auctionId, ids[1], 110000, now - 30_000)
+    await recordBid(db, auctionId, ids[0], 115000, now)
     expect(await board()).toEqual([
       [1150, 3, '1', '2026-03-02 10:00:00'],
       [1100, 2, '1', '2026-03-02 09:59:30'],
       [1000, 0, '1', '2026-03-02 09:59:00'],
     ])
-    stmt(db, "UPDATE auctions SET is_reserve = '有', reserve_price_fen = 112000, grad_fen = 10000 WHERE id = ?").run(auctionId)
+    await run(db, "UPDATE auctions SET is_reserve = '有', reserve_price_fen = 112000, grad_fen = 10000 WHERE id = ?", auctionId)
     expect((await board()).map((r: unknown[]) => [r[1], r[2]])).toEqual([
       [2, '1'],
       [1, '0'],
       [0, '0'],
     ])
     // a bid gone from the table leaves the board too
-    stmt(db, 'DELETE FROM bids WHERE auction_id = ? AND price_fen = 110000').run(auctionId)
+    await run(db, 'DELETE FROM bids WHERE auction_id = ? AND price_fen = 110000', auctionId)
     expect((await board()).map((r: unknown[]) => r[0])).toEqual([1150, 1000])
   })
 
   it('a large board goes gzipped to a client that takes it, and is never stale', async () => {
-    const { auctionId } = addListing(s.app, { startPrice: 1000, grad: 50 })
+    const { auctionId } = await addListing(s.app, { startPrice: 1000, grad: 50 })
     const { db } = s.app.ctx
-    const buyer = addBuyer(s.app, '13711110001', { funds: 10000 })
-    for (let k = 0; k < 300; k++) recordBid(db, auctionId, buyer, 100000 + k * 5000, s.clock.now() - 300_000 + k * 1000)
+    const buyer = await addBuyer(s.app, '13711110001', { funds: 10000 })
+    for (let k = 0; k < 300; k++) await recordBid(db, auctionId, buyer, 100000 + k * 5000, s.clock.now() - 300_000 + k * 1000)
     const sub = await signedIn(s.app, PHONES.sub)
     const read = async (acceptEncoding: string) => {
       const r = await s.app.inject({
@@ -430,7 +430,7 @@ describe('the bid board and monitoring', () => {
       expect([accept, r.encoding]).toEqual([accept, encoding])
       expect(r.list).toEqual(plain.list)
     }
-    recordBid(db, auctionId, buyer, 100000 + 300 * 5000, s.clock.now())
+    await recordBid(db, auctionId, buyer, 100000 + 300 * 5000, s.clock.now())
     const after = await read('gzip')
     expect([after.list.length, after.list[0].sum]).toEqual([301, 16000])
   })
@@ -469,7 +469,7 @@ describe('sub-accounts', () => {
     expect((await client.post('/sellerApp/addSubUser', { masterUserId: user.userId, userName: '王五', phone: '13655550099' })).body.msg).toBe(
       '最多只能添加8个子账号',
     )
-    const codes = stmt(s.app.ctx.db, 'SELECT invite_code FROM users WHERE master_user_id = ?').all(user.userId) as { invite_code: string }[]
+    const codes = (await many(s.app.ctx.db, 'SELECT invite_code FROM users WHERE master_user_id = ?', user.userId)) as { invite_code: string }[]
     expect(new Set(codes.map((c) => c.invite_code)).size).toBe(8)
     expect(codes.every((c) => /^\d{9}$/.test(c.invite_code))).toBe(true)
     const sub = await signedIn(s.app, '13655550007')
@@ -490,8 +490,8 @@ describe('sub-accounts', () => {
     const { client, user } = await seller()
     const have = (await client.post('/sellerApp/getSubUserAll', { masterUserId: user.userId })).body.data.length
     for (let i = have; i < 7; i++) await client.post('/sellerApp/addSubUser', { masterUserId: user.userId, userName: '王五', phone: `1365555100${i}` })
-    const rs = await Promise.all(
-      ['13655552001', '13655552002'].map((phone) => client.post('/sellerApp/addSubUser', { masterUserId: user.userId, userName: '李四', phone })),
+    const rs = await inOrder(['13655552001', '13655552002'], (phone) =>
+      client.post('/sellerApp/addSubUser', { masterUserId: user.userId, userName: '李四', phone }),
     )
     expect(rs.map((r) => r.body.code).sort()).toEqual([0, 1])
   })

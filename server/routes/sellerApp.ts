@@ -9,16 +9,16 @@ import { requireUser } from '../http/session'
 export function registerSellerApp(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock } = ctx
 
-  api(app, '/sellerApp/getSubUserAll', (p, req) => {
-    const master = requireUser(req, p.masterUserId)
+  api(app, '/sellerApp/getSubUserAll', async (p, req) => {
+    const master = await requireUser(req, p.masterUserId)
     requireMasterSeller(master)
-    const rows = subAccountRows(db, master, text(p, 'searchValue', 20))
+    const rows = await subAccountRows(db, master, text(p, 'searchValue', 20))
     return rows.length === 0 ? fail(400, '暂无子账号', []) : ok(rows)
   })
 
-  api(app, '/sellerApp/addSubUser', (p, req) => {
-    const master = requireUser(req, p.masterUserId)
-    addSubAccount(db, master, (p.userName ?? '').trim(), (p.phone ?? '').trim(), clock.now())
+  api(app, '/sellerApp/addSubUser', async (p, req) => {
+    const master = await requireUser(req, p.masterUserId)
+    await addSubAccount(db, master, (p.userName ?? '').trim(), (p.phone ?? '').trim(), clock.now())
     return ok(null, '添加成功，子账号可用手机号验证码登录')
   })
 }

@@ -8,9 +8,9 @@ import { yuanShort } from '../domain/money'
 export function registerShare(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock } = ctx
 
-  app.get('/share.jsp', (req, reply) => {
+  app.get('/share.jsp', async (req, reply) => {
     const id = Number((req.query as Record<string, unknown>).auctionId)
-    const a = Number.isInteger(id) && id > 0 ? findListing(db, id) : undefined
+    const a = Number.isInteger(id) && id > 0 ? await findListing(db, id) : undefined
     const listing =
       a && forBuyers(a)
         ? {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { stmt } from '../db'
+import { one } from '../db'
 import { addListing } from '../test/fixtures'
 import { Client, PHONES, signedIn } from '../test/helpers'
 import { serverPerTest } from '../test/ledger'
@@ -24,7 +24,7 @@ describe('signUpJoin', () => {
     ["the seller's sub-account", 101, PHONES.sub, { fee: 200 }, ''],
     ['a buyer, Project closed (all its Listings ended)', 104, PHONES.buyer1, { fee: 200, closed: true }, ''],
   ])('%s: code %i', async (_name, code, phone, o: { fee: number; closed?: boolean }, inviteCode) => {
-    const { projectId } = addListing(s.app, { projectCost: o.fee, ...(o.closed ? { startIn: -120, endIn: -10 } : {}) })
+    const { projectId } = await addListing(s.app, { projectCost: o.fee, ...(o.closed ? { startIn: -120, endIn: -10 } : {}) })
     const body = await state(phone, projectId)
     expect(body.code).toBe(code)
     expect(body.msg).not.toBe('')
@@ -32,7 +32,7 @@ describe('signUpJoin', () => {
   })
 
   it('needs the session of the buyer it names', async () => {
-    const { projectId } = addListing(s.app)
+    const { projectId } = await addListing(s.app)
     const anon = new Client(s.app)
     expect((await anon.post('/buyerAuctionApp/signUpJoin', { projectId, buyerId: 1 })).body.code).toBe(401)
     const { client, user } = await signedIn(s.app, PHONES.buyer1)
@@ -41,7 +41,7 @@ describe('signUpJoin', () => {
 })
 
 describe('the demo accounts on the seeded fee-charging Project', () => {
-  const ningbo = () => stmt(s.app.ctx.db, "SELECT id FROM projects WHERE project_name = '宁波铜材加工余料竞价会'").get() as { id: number }
+  const ningbo = async () => (await one(s.app.ctx.db, "SELECT id FROM projects WHERE project_name = '宁波铜材加工余料竞价会'")) as { id: number }
 
   it.each([
     [PHONES.buyer1, 103, INVITE],
@@ -51,13 +51,13 @@ describe('the demo accounts on the seeded fee-charging Project', () => {
     [PHONES.staff, 101, ''],
     [PHONES.newbie, 101, ''],
   ])('%s answers %i', async (phone, code, inviteCode) => {
-    const body = await state(phone, ningbo().id)
+    const body = await state(phone, (await ningbo()).id)
     expect(body).toMatchObject({ code, data: { projectCost: 200, inviteCode } })
     expect(body.data.costRemark).toContain('200元')
   })
 
   it('refuses buyer 2, an individual, on a companies-only Listing', async () => {
-    const { id } = stmt(s.app.ctx.db, 'SELECT id FROM auctions WHERE project_id = ? AND buyer_flg = 1').get(ningbo().id) as { id: number }
+    const { id } = (await one(s.app.ctx.db, 'SELECT id FROM auctions WHERE project_id = ? AND buyer_flg = 1', (await ningbo()).id)) as { id: number }
     const { client, user } = await signedIn(s.app, PHONES.buyer2)
     expect((await client.post('/buyerAuctionApp/judgePay', { auctionId: id, buyerId: user.userId })).body).toMatchObject({
       code: 101,
@@ -68,7 +68,7 @@ describe('the demo accounts on the seeded fee-charging Project', () => {
 
 describe('sign-up fee through the sandbox payment', () => {
   async function order(phone: string, inviteCode: string) {
-    const { projectId } = addListing(s.app, { projectCost: 200 })
+    const { projectId } = await addListing(s.app, { projectCost: 200 })
     const { client, user } = await signedIn(s.app, phone)
     const pay = await client.post('/weChatPay/pay', { projectId, buyerId: user.userId, inviteCode })
     return { client, user, projectId, pay: pay.body }
@@ -88,7 +88,7 @@ describe('sign-up fee through the sandbox payment', () => {
     expect((await client.post('/sandboxPay/query', { prepayid: pay.data.prepayid })).body.data.status).toBe('paid')
     expect((await client.post('/buyerAuctionApp/signUpJoin', { projectId, buyerId: user.userId })).body.code).toBe(0)
     // The invite relation is now known: another fee-charging Project answers 103 with the code.
-    const next = addListing(s.app, { projectCost: 50 })
+    const next = await addListing(s.app, { projectCost: 50 })
     const again = await client.post('/buyerAuctionApp/signUpJoin', { projectId: next.projectId, buyerId: user.userId })
     expect(again.body).toMatchObject({ code: 103, data: { inviteCode: INVITE } })
   })
@@ -111,7 +111,7 @@ describe('sign-up fee through the sandbox payment', () => {
     expect((await other.client.post('/sandboxPay/settle', { prepayid: pay.data.prepayid, sign: pay.data.sign })).body.code).toBe(403)
     s.clock.advance(31 * 60_000)
     expect((await client.post('/sandboxPay/settle', { prepayid: pay.data.prepayid, sign: pay.data.sign })).body.msg).toBe('订单已过期，请重新下单')
-    const paid = stmt(s.app.ctx.db, 'SELECT COUNT(*) AS n FROM signups WHERE prepayid = ?').get(pay.data.prepayid) as { n: number }
+    const paid = (await one(s.app.ctx.db, 'SELECT COUNT(*) AS n FROM signups WHERE prepayid = ?', pay.data.prepayid)) as { n: number }
     expect(paid.n).toBe(0)
   })
 

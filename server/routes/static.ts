@@ -41,11 +41,11 @@ export function registerStatic(app: FastifyInstance, ctx: AppContext): void {
   app.get('/img_none.png', serve([pictures], '/img_none.png'))
   // An upload is served only by its record, and proofs and documents only to those who may
   // read them; anyone else gets the reply of a missing file, so an address tells nothing.
-  app.get('/upload/*', (req, reply) => {
+  app.get('/upload/*', async (req, reply) => {
     const rel = '/' + ((req.params as { '*'?: string })['*'] ?? '')
-    const row = uploadOf(ctx.db, '/upload' + rel)
+    const row = await uploadOf(ctx.db, '/upload' + rel)
     if (row) {
-      if (!mayRead(ctx.db, row, req.sessionUser)) return missing(reply)
+      if (!(await mayRead(ctx.db, row, await req.sessionUser))) return missing(reply)
       return sendFile(req, reply, isPublic(row) ? uploads : privateUploads, row.file_url.slice('/upload'.length)) ? reply : missing(reply)
     }
     return sendFile(req, reply, shippedUploads, rel) ? reply : missing(reply)

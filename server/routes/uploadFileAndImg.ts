@@ -11,9 +11,9 @@ export function registerUploadFileAndImg(app: FastifyInstance, ctx: AppContext):
   // `fileName` field is not used; every picture gets a new generated name.
   uploadApi(app, '/uploadFileAndImg', async (_p, req) => {
     // refused before the body is read when the account's allowance is used up
-    requireUploadRoom(ctx, requireSession(req).id, 1)
+    await requireUploadRoom(ctx, (await requireSession(req)).id, 1)
     const { bytes } = await readUpload(req, ctx)
-    const pic = storePicture(ctx, requireSession(req).id, 'proof', bytes)
+    const pic = await storePicture(ctx, (await requireSession(req)).id, 'proof', bytes)
     return ok({ fileUrl: pic.fileUrl, fileNewName: pic.fileNewName }, '上传成功')
   })
 }

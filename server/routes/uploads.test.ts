@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { stmt } from '../db'
+import { one } from '../db'
 import { Client, makeServer, PHONES } from '../test/helpers'
 import { clientOf, sendParts, settled, uploadCalls } from '../test/probe'
 import { PNG } from '../test/upload'
@@ -26,15 +26,15 @@ const upload = async (c: Client, path: string, fields: Record<string, string | n
 const fetchAs = (url: string, c: Client | null, headers: Record<string, string> = {}) =>
   s.app.inject({ method: 'GET', url, headers: { ...headers, ...(c ? { cookie: c.cookie } : {}) } })
 
-const who = (phone: string) => clientOf(s.app, phone).client
+const who = async (phone: string) => (await clientOf(s.app, phone)).client
 const NOBODY = null
 
 // the pictures anyone may see; every other upload path is private unless it is named here
 const PUBLIC_PATHS = new Set(['/appUploadImgList', '/myApp/uploadHeadImg'])
 
-describe('an upload without a session', () => {
-  it.each(uploadCalls(s.app))('%s', async (path, fields, phone) => {
-    const data = await upload(who(phone), path, fields)
+describe('an upload without a session', async () => {
+  it.each(await uploadCalls(s.app))('%s', async (path, fields, phone) => {
+    const data = await upload(await who(phone), path, fields)
     // the document upload answers the contract's documents; the newest is this one
     const url: string = Array.isArray(data) ? data[data.length - 1].voucherUrl : data.fileUrl
     const r = await fetchAs(url, NOBODY)
@@ -56,8 +56,8 @@ describe('proof pictures', () => {
     ['another buyer', PHONES.buyer1, 404],
     ['a seller', PHONES.seller, 404],
   ])('%s: %s', async (_name, phone, status) => {
-    const { fileUrl } = await upload(who(PHONES.newbie), '/uploadFileAndImg', { fileName: '' })
-    const r = await fetchAs(fileUrl, phone ? who(phone) : NOBODY)
+    const { fileUrl } = await upload(await who(PHONES.newbie), '/uploadFileAndImg', { fileName: '' })
+    const r = await fetchAs(fileUrl, phone ? await who(phone) : NOBODY)
     expect(r.statusCode).toBe(status)
     if (status === 200) {
       expect(r.headers['content-type']).toBe('image/png')
@@ -67,7 +67,7 @@ describe('proof pictures', () => {
   })
 
   it("a submitted licence is still its owner's alone", async () => {
-    const newbie = clientOf(s.app, PHONES.newbie)
+    const newbie = await clientOf(s.app, PHONES.newbie)
     const { fileUrl } = await upload(newbie.client, '/uploadFileAndImg', { fileName: '' })
     const submitted = await newbie.client.post('/userCkeckApp/addUserBasicCheck', {
       userId: newbie.userId,
@@ -81,18 +81,20 @@ describe('proof pictures', () => {
     })
     expect(submitted.body.code).toBe(0)
     expect((await fetchAs(fileUrl, newbie.client)).statusCode).toBe(200)
-    expect((await fetchAs(fileUrl, who(PHONES.buyer2))).statusCode).toBe(404)
+    expect((await fetchAs(fileUrl, await who(PHONES.buyer2))).statusCode).toBe(404)
   })
 })
 
-describe('contract documents', () => {
-  const buyer = clientOf(s.app, PHONES.buyer1)
+describe('contract documents', async () => {
+  const buyer = await clientOf(s.app, PHONES.buyer1)
   // a running contract of buyer 1 with the demo seller, whose sub-account reads it too
   const contract = (
-    stmt(db, 'SELECT id FROM contracts WHERE buyer_id = ? AND seller_id = (SELECT id FROM users WHERE phone = ?) AND status IN (0, 1) ORDER BY id').get(
+    (await one(
+      db,
+      'SELECT id FROM contracts WHERE buyer_id = ? AND seller_id = (SELECT id FROM users WHERE phone = ?) AND status IN (0, 1) ORDER BY id',
       buyer.userId,
       PHONES.seller,
-    ) as { id: number }
+    )) as { id: number }
   ).id
   const readers: [string, string | null, number][] = [
     ['the buyer', PHONES.buyer1, 200],
@@ -107,7 +109,7 @@ describe('contract documents', () => {
   it.each(readers)('%s: %s, while it stands and once voided', async (_name, phone, status) => {
     const docs = await upload(buyer.client, '/contractApp/uploadContract', { voucherType: 1, userId: buyer.userId, contractId: contract })
     const doc = docs[docs.length - 1] as { id: number; voucherUrl: string }
-    const reader = phone ? who(phone) : NOBODY
+    const reader = phone ? await who(phone) : NOBODY
     const r = await fetchAs(doc.voucherUrl, reader)
     expect(r.statusCode).toBe(status)
     if (status === 200) expect(r.headers['cache-control']).toBe('private, no-cache')
@@ -126,7 +128,7 @@ describe('files in the upload folder', () => {
     const dir = join(s.app.ctx.paths.uploadDir, '2026-03')
     mkdirSync(dir, { recursive: true })
     writeFileSync(join(dir, '0123456789abcdef01234567.png'), PNG)
-    expect((await fetchAs('/upload/2026-03/0123456789abcdef01234567.png', who(PHONES.staff))).statusCode).toBe(404)
+    expect((await fetchAs('/upload/2026-03/0123456789abcdef01234567.png', await who(PHONES.staff))).statusCode).toBe(404)
   })
 
   it('the shipped default head picture stays public', async () => {

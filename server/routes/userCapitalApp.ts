@@ -12,23 +12,23 @@ export function registerUserCapitalApp(app: FastifyInstance, ctx: AppContext): v
 
   const upToDate = (userId: number) => fundsUpToDate(db, payout, userId, clock.now())
 
-  api(app, '/userCapitalApp/getCapitalPool', (p, req) => {
-    const u = requireUser(req, p.tradeId)
-    upToDate(u.id)
-    return ok(capitalPool(db, u.id))
+  api(app, '/userCapitalApp/getCapitalPool', async (p, req) => {
+    const u = await requireUser(req, p.tradeId)
+    await upToDate(u.id)
+    return ok(await capitalPool(db, u.id))
   })
 
-  api(app, '/userCapitalApp/getCapitalDetails', (p, req) => {
-    const u = requireUser(req, p.tradeId)
-    upToDate(u.id)
+  api(app, '/userCapitalApp/getCapitalDetails', async (p, req) => {
+    const u = await requireUser(req, p.tradeId)
+    await upToDate(u.id)
     const bType = /^[0-3]$/.test((p.bType ?? '0').trim()) ? Number((p.bType ?? '0').trim()) : 0
-    const rows = capitalEntries(db, u.id, bType, pageParams(p), fmt)
+    const rows = await capitalEntries(db, u.id, bType, pageParams(p), fmt)
     return rows.length ? ok(rows, '成功', rows.length) : fail(400, '暂无更多数据')
   })
 
-  api(app, '/userCapitalApp/userCapitalOut', (p, req) => {
-    const u = requireUser(req, p.tradeId)
-    requestPayout(db, u, p.sum ?? '', clock.now())
+  api(app, '/userCapitalApp/userCapitalOut', async (p, req) => {
+    const u = await requireUser(req, p.tradeId)
+    await requestPayout(db, u, p.sum ?? '', clock.now())
     return ok(null, '提现申请已提交，审核通过后到账')
   })
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { stmt } from '../db'
+import { run } from '../db'
 import { addBuyer, addListing } from '../test/fixtures'
 import { Client, PHONES, signedIn } from '../test/helpers'
 import { serverPerTest } from '../test/ledger'
@@ -15,15 +15,15 @@ async function centre(phone: string) {
 describe('myInfo totals', () => {
   it('a buyer: Listings taken part in, deals won and their value (price x quantity)', async () => {
     const phone = '13744440001'
-    const id = addBuyer(s.app, phone, { funds: 100000 })
+    const id = await addBuyer(s.app, phone, { funds: 100000 })
     const { client, totals } = await centre(phone)
     expect((await totals()).data).toMatchObject({ totalTradeCount: 0, totalDealCount: 0, totalDealNum: 0 })
-    const one = addListing(s.app, { deposit: 100 }).auctionId
-    const two = addListing(s.app, { deposit: 100 }).auctionId
+    const one = (await addListing(s.app, { deposit: 100 })).auctionId
+    const two = (await addListing(s.app, { deposit: 100 })).auctionId
     await client.post('/buyerAuctionApp/buyerLockDeposit', { auctionId: one, buyerId: id })
     await client.post('/buyerAuctionApp/buyerLockDeposit', { auctionId: two, buyerId: id })
     // the seller's decision: a deal at 1234.56 per unit on a lot of 10
-    stmt(s.app.ctx.db, 'UPDATE auctions SET buyer_id = ?, purchase_price_fen = 123456, auction_results = 1 WHERE id = ?').run(id, one)
+    await run(s.app.ctx.db, 'UPDATE auctions SET buyer_id = ?, purchase_price_fen = 123456, auction_results = 1 WHERE id = ?', id, one)
     expect((await totals()).data).toMatchObject({ totalTradeCount: 2, totalDealCount: 1, totalDealNum: 12345.6 })
   })
 
@@ -36,23 +36,23 @@ describe('myInfo totals', () => {
     expect(seller.total).toBeGreaterThanOrEqual(seller.totalDealNum)
     expect(seller.totalDealNum).toBeGreaterThan(0)
     const before = seller.totalTradeCount
-    addListing(s.app)
+    await addListing(s.app)
     expect((await master.totals()).data.totalTradeCount).toBe(before + 1)
   })
 
   it('a seller: each Listing counts in its own totals once, whatever its state', async () => {
     const master = await centre(PHONES.seller)
     const before = (await master.totals()).data
-    const set = (id: number, sql: string) => stmt(s.app.ctx.db, `UPDATE auctions SET ${sql} WHERE id = ?`).run(id)
+    const set = async (id: number, sql: string) => await run(s.app.ctx.db, `UPDATE auctions SET ${sql} WHERE id = ?`, id)
     // dealt: 1234.56 x 10 in both sums
-    set(addListing(s.app).auctionId, 'purchase_price_fen = 123456, auction_results = 1')
+    await set((await addListing(s.app)).auctionId, 'purchase_price_fen = 123456, auction_results = 1')
     // ended, awaiting the decision at its highest bid 1000 x 10: sales reached only
-    set(addListing(s.app, { startIn: -120, endIn: -5 }).auctionId, 'max_price_fen = 100000, bid_count = 1')
+    await set((await addListing(s.app, { startIn: -120, endIn: -5 })).auctionId, 'max_price_fen = 100000, bid_count = 1')
     // still running with a bid, ended with no bid, a fixed-price one with a price, a deleted deal: counted, no sum
-    set(addListing(s.app).auctionId, 'max_price_fen = 100000, bid_count = 1')
-    addListing(s.app, { startIn: -120, endIn: -5 })
-    set(addListing(s.app, { type: 2, startIn: -120, endIn: -5 }).auctionId, 'max_price_fen = 100000')
-    set(addListing(s.app).auctionId, 'purchase_price_fen = 123456, auction_results = 1, deleted = 1')
+    await set((await addListing(s.app)).auctionId, 'max_price_fen = 100000, bid_count = 1')
+    await addListing(s.app, { startIn: -120, endIn: -5 })
+    await set((await addListing(s.app, { type: 2, startIn: -120, endIn: -5 })).auctionId, 'max_price_fen = 100000')
+    await set((await addListing(s.app)).auctionId, 'purchase_price_fen = 123456, auction_results = 1, deleted = 1')
     const after = (await master.totals()).data
     expect(after.totalTradeCount - before.totalTradeCount).toBe(5)
     expect(after.totalDealNum - before.totalDealNum).toBeCloseTo(12345.6, 2)
@@ -61,10 +61,12 @@ describe('myInfo totals', () => {
 
   it('a stored deal too large for an exact sum still reads, for the buyer and the seller', async () => {
     const phone = '13744440002'
-    const id = addBuyer(s.app, phone)
+    const id = await addBuyer(s.app, phone)
     // as a Listing released before amounts were bounded could have been sold: 10^25 fen each
-    for (const auctionId of [addListing(s.app).auctionId, addListing(s.app).auctionId]) {
-      stmt(s.app.ctx.db, 'UPDATE auctions SET quantity = 999999999999, buyer_id = ?, purchase_price_fen = 9999999999999, auction_results = 1 WHERE id = ?').run(
+    for (const auctionId of [(await addListing(s.app)).auctionId, (await addListing(s.app)).auctionId]) {
+      await run(
+        s.app.ctx.db,
+        'UPDATE auctions SET quantity = 999999999999, buyer_id = ?, purchase_price_fen = 9999999999999, auction_results = 1 WHERE id = ?',
         id,
         auctionId,
       )

@@ -3,6 +3,7 @@ import { idCheckChar } from '../domain/identity'
 import { NOT_A_PICTURE } from '../domain/picture'
 import { Client, makeServer, PHONES, signedIn, type TestServer } from '../test/helpers'
 import { PNG, upload } from '../test/upload'
+import { run, many } from '../db'
 
 let s: TestServer
 beforeEach(async () => {
@@ -68,7 +69,7 @@ describe('basic verification under review', () => {
     const info = await client.post('/userCkeckApp/getUserBasicInfo', { userId: user.userId })
     expect(info.body.data).toMatchObject({ status: 2, slbyFlg: 1, typeFlg: 1, userName: '无锡测试回收有限公司', area: '江苏省,无锡市,梁溪区' })
     expect((await me(client, user.userId)).body.data).toMatchObject({ signStatus: 2, slbyFlg: 1, typeFlg: 1 })
-    const msg = s.app.ctx.db.prepare('SELECT content FROM messages WHERE user_id = ?').all(user.userId) as { content: string }[]
+    const msg = (await many(s.app.ctx.db, 'SELECT content FROM messages WHERE user_id = ?', user.userId)) as { content: string }[]
     expect(msg.map((m) => m.content)).toEqual(['您提交的基本信息认证已通过审核。'])
     expect((await client.post('/userCkeckApp/addUserBasicCheck', { ...form, id: info.body.data.id })).body.msg).toBe('已认证，无需重复提交')
   })
@@ -144,7 +145,7 @@ describe('checks the server owns', () => {
 
   it('a sub-account verifies only as a seller in person', async () => {
     const { client, user } = await signedIn(s.app, PHONES.sub)
-    s.app.ctx.db.prepare('UPDATE basic_checks SET status = 3 WHERE user_id = ?').run(user.userId)
+    await run(s.app.ctx.db, 'UPDATE basic_checks SET status = 3 WHERE user_id = ?', user.userId)
     const r = await client.post('/userCkeckApp/addUserBasicCheck', { userId: user.userId, slbyFlg: 1, typeFlg: 1 })
     expect(r.body.msg).toBe('子账号只能以卖家个人身份认证')
   })
@@ -159,7 +160,7 @@ describe('bank card', () => {
     ['12345678901', '银行卡号应为12至19位数字'],
   ])('refuses the card %s', async (oppAccNo, msg) => {
     const { user, client } = await signedIn(s.app, PHONES.newbie)
-    s.app.ctx.db.prepare('INSERT INTO basic_checks (user_id, slby_flg, type_flg, status, submitted_at) VALUES (?, 1, 1, 2, 0)').run(user.userId)
+    await run(s.app.ctx.db, 'INSERT INTO basic_checks (user_id, slby_flg, type_flg, status, submitted_at) VALUES (?, 1, 1, 2, 0)', user.userId)
     expect((await client.post('/userCkeckApp/addUserBankCheck', { userId: user.userId, ...card, oppAccNo })).body.msg).toBe(msg)
   })
 

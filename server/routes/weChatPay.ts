@@ -9,9 +9,9 @@ import { requireUser } from '../http/session'
 export function registerWeChatPay(app: FastifyInstance, ctx: AppContext): void {
   const { db, clock, pay } = ctx
 
-  api(app, '/weChatPay/pay', (p, req) => {
-    const user = requireUser(req, p.buyerId)
+  api(app, '/weChatPay/pay', async (p, req) => {
+    const user = await requireUser(req, p.buyerId)
     const inviteCode = (p.inviteCode ?? '').trim()
-    return ok(createFeeOrder(db, pay, user, projectParam(db, p), inviteCode, clock.now()), '下单成功')
+    return ok(await createFeeOrder(db, pay, user, await projectParam(db, p), inviteCode, clock.now()), '下单成功')
   })
 }

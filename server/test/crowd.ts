@@ -5,7 +5,7 @@
 // a seller of its own with contracts awaiting its answer to the buyers' requests.
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
-import { stmt } from '../db'
+import { inOrder, one, run, insert } from '../db'
 import { askForDelayOrFinish } from '../domain/contracts'
 import { credit, lockDeposit, lockFunds } from '../domain/deposits'
 import { decideDeal, DEAL } from '../domain/orders'
@@ -74,34 +74,39 @@ export async function seedCrowd(dataDir: string, o: CrowdOptions): Promise<Crowd
   const app = await buildServer({ settings: { DATA_DIR: dataDir, DEV_ROUTES: false }, log: () => {} })
   try {
     const { db, clock, sessions } = app.ctx
-    const listings = o.listings.map((f) => addListing(app, { projectCost: 100, ...f }))
+    const listings = await inOrder(o.listings, (f) => addListing(app, { projectCost: 100, ...f }))
     const lockOn = o.lockOn ?? listings.map((_, i) => i)
     const buyers: CrowdBuyer[] = []
-    db.transaction(() => {
+    {
       for (let i = 0; i < o.buyers; i++) {
         const phone = crowdPhone(i)
-        const id = addBuyer(app, phone, { funds: typeof o.fundsYuan === 'number' ? o.fundsYuan : o.fundsYuan(i) })
+        const id = await addBuyer(app, phone, { funds: typeof o.fundsYuan === 'number' ? o.fundsYuan : o.fundsYuan(i) })
         // a verified bank card too, so that payouts have somewhere to go
         const account = `62220200${String(i).padStart(11, '0')}`
-        stmt(db, 'UPDATE users SET account_number = ? WHERE id = ?').run(account, id)
-        stmt(
+        await run(db, 'UPDATE users SET account_number = ? WHERE id = ?', account, id)
+        await run(
           db,
           `INSERT INTO bank_checks (user_id, opp_bank, opp_name, opp_acc_no, status, submitted_at, decided_at)
            VALUES (?, '中国工商银行', ?, ?, 2, ?, ?)`,
-        ).run(id, `买家${phone.slice(-4)}`, account, clock.now(), clock.now())
-        for (const l of listings) signUp(app, l.projectId, id)
-        const user = findUser(db, id)!
+          id,
+          `买家${phone.slice(-4)}`,
+          account,
+          clock.now(),
+          clock.now(),
+        )
+        for (const l of listings) await signUp(app, l.projectId, id)
+        const user = (await findUser(db, id))!
         for (const k of lockOn) {
           try {
-            lockDeposit(db, user, listings[k].auctionId, clock.now())
+            await lockDeposit(db, user, listings[k].auctionId, clock.now())
           } catch {
             // short of funds: this buyer stays unlocked there
           }
         }
-        buyers.push({ id, phone, cookie: sessions.issue(id) })
+        buyers.push({ id, phone, cookie: await sessions.issue(id) })
       }
-    })()
-    const contracts = o.contracts ? seedContracts(app, buyers, o.contracts) : null
+    }
+    const contracts = o.contracts ? await seedContracts(app, buyers, o.contracts) : null
     return { buyers, listings, contracts: contracts?.contracts ?? [], ...(contracts ? { seller: contracts.seller } : {}) }
   } finally {
     await app.close()
@@ -114,41 +119,52 @@ export async function seedCrowd(dataDir: string, o: CrowdOptions): Promise<Crowd
  * ended Listing are written directly (the bid path takes only running Listings); the
  * deposit is topped up first so the buyers' own funds stay as the caller set them.
  */
-function seedContracts(app: FastifyInstance, buyers: CrowdBuyer[], o: { count: number; depositYuan: number }) {
+async function seedContracts(app: FastifyInstance, buyers: CrowdBuyer[], o: { count: number; depositYuan: number }) {
   const { db, clock, sessions, fmt } = app.ctx
   const now = clock.now()
-  const sellerId = Number(
-    stmt(
-      db,
-      `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at)
+  const sellerId = await insert(
+    db,
+    `INSERT INTO users (phone, password_hash, user_name, slby_flg, type_flg, master_flg, sign_status, created_at)
        VALUES (?, '!', '测试卖家', 2, 1, 1, 2, ?)`,
-    ).run(CROWD_SELLER_PHONE, now).lastInsertRowid,
+    CROWD_SELLER_PHONE,
+    now,
   )
-  const seller = findUser(db, sellerId)!
+  const seller = (await findUser(db, sellerId))!
   const depositFen = Math.round(o.depositYuan * 100)
   const contracts: CrowdContract[] = []
   let projectId: number | undefined
-  db.transaction(() => {
+  {
     for (let i = 0; i < o.count; i++) {
-      const buyer = findUser(db, buyers[i % buyers.length].id)!
-      const l = addListing(app, { sellerPhone: CROWD_SELLER_PHONE, projectId, startIn: -180, endIn: -60, startPrice: 1000, grad: 10, deposit: o.depositYuan })
+      const buyer = (await findUser(db, buyers[i % buyers.length].id))!
+      const l = await addListing(app, {
+        sellerPhone: CROWD_SELLER_PHONE,
+        projectId,
+        startIn: -180,
+        endIn: -60,
+        startPrice: 1000,
+        grad: 10,
+        deposit: o.depositYuan,
+      })
       projectId = l.projectId
       const priceFen = 100_000 + i * 1_000
       // one Project for all: each buyer signs up once
-      if (i < buyers.length) signUp(app, l.projectId, buyer.id)
-      credit(db, buyer.id, depositFen, '测试资金', now - 3 * HOUR)
-      lockFunds(db, buyer.id, l.auctionId, depositFen, '锁定保证金：测试货品', now - 3 * HOUR)
-      addParticipant(db, l.auctionId, buyer.id, now - 3 * HOUR)
-      stmt(db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, ?, ?)').run(l.auctionId, buyer.id, priceFen, now - 2 * HOUR)
-      stmt(db, 'UPDATE auctions SET max_price_fen = ?, max_bidder_id = ?, bid_count = 1 WHERE id = ?').run(priceFen, buyer.id, l.auctionId)
-      decideDeal(db, seller, l.auctionId, DEAL, now)
-      const c = stmt(db, 'SELECT id, contract_delay_time FROM contracts WHERE auction_id = ?').get(l.auctionId) as { id: number; contract_delay_time: number }
+      if (i < buyers.length) await signUp(app, l.projectId, buyer.id)
+      await credit(db, buyer.id, depositFen, '测试资金', now - 3 * HOUR)
+      await lockFunds(db, buyer.id, l.auctionId, depositFen, '锁定保证金：测试货品', now - 3 * HOUR)
+      await addParticipant(db, l.auctionId, buyer.id, now - 3 * HOUR)
+      await run(db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, ?, ?)', l.auctionId, buyer.id, priceFen, now - 2 * HOUR)
+      await run(db, 'UPDATE auctions SET max_price_fen = ?, max_bidder_id = ?, bid_count = 1 WHERE id = ?', priceFen, buyer.id, l.auctionId)
+      await decideDeal(db, seller, l.auctionId, DEAL, now)
+      const c = (await one(db, 'SELECT id, contract_delay_time FROM contracts WHERE auction_id = ?', l.auctionId)) as {
+        id: number
+        contract_delay_time: number
+      }
       const ask = i % 2 === 0 ? 'finish' : 'delay'
       // whole seconds: the route reads and writes times to the second
       const applyDelayTime = ask === 'delay' ? Math.floor((c.contract_delay_time + (i + 1) * DAY) / 1000) * 1000 : null
-      askForDelayOrFinish(db, buyer, c.id, applyDelayTime === null ? { type: 'finish' } : { type: 'delay', applyDelayTime }, now, fmt)
+      await askForDelayOrFinish(db, buyer, c.id, applyDelayTime === null ? { type: 'finish' } : { type: 'delay', applyDelayTime }, now, fmt)
       contracts.push({ contractId: c.id, auctionId: l.auctionId, buyerId: buyer.id, ask, deadline: c.contract_delay_time, applyDelayTime, depositFen })
     }
-  })()
-  return { seller: { id: sellerId, phone: CROWD_SELLER_PHONE, cookie: sessions.issue(sellerId) }, contracts }
+  }
+  return { seller: { id: sellerId, phone: CROWD_SELLER_PHONE, cookie: await sessions.issue(sellerId) }, contracts }
 }

@@ -1,7 +1,7 @@
 // A deal placed straight into the database: an ended Listing of the demo seller, its order
 // and, when dealt, its contract, with the winner's deposit locked as the deal rules leave it.
 import type { FastifyInstance } from 'fastify'
-import { stmt } from '../db'
+import { run, insert } from '../db'
 import { lockFunds } from '../domain/deposits'
 import { DAY, HOUR } from '../domain/time'
 import { findUserByPhone } from '../domain/users'
@@ -20,39 +20,54 @@ export interface DealFixture {
   name?: string
 }
 
-export function addDeal(app: FastifyInstance, f: DealFixture): { auctionId: number; orderId: number; contractId: number | null } {
+export async function addDeal(app: FastifyInstance, f: DealFixture): Promise<{ auctionId: number; orderId: number; contractId: number | null }> {
   const { db, clock } = app.ctx
   const now = clock.now()
-  const seller = findUserByPhone(db, '13900000003')!
+  const seller = (await findUserByPhone(db, '13900000003'))!
   const unitFen = Math.round((f.unitPrice ?? 1000) * 100)
   const depositFen = Math.round((f.deposit ?? 500) * 100)
-  const { auctionId } = addListing(app, { startIn: -180, endIn: -60, startPrice: f.unitPrice ?? 1000, deposit: f.deposit ?? 500 })
+  const { auctionId } = await addListing(app, { startIn: -180, endIn: -60, startPrice: f.unitPrice ?? 1000, deposit: f.deposit ?? 500 })
   const results = f.results === undefined ? 1 : f.results
-  if (f.name) stmt(db, 'UPDATE auctions SET auction_name = ? WHERE id = ?').run(f.name, auctionId)
-  stmt(db, 'UPDATE auctions SET max_price_fen = ?, max_bidder_id = ?, bid_count = 1, auction_results = ?, buyer_id = ?, settled = 1 WHERE id = ?').run(
+  if (f.name) await run(db, 'UPDATE auctions SET auction_name = ? WHERE id = ?', f.name, auctionId)
+  await run(
+    db,
+    'UPDATE auctions SET max_price_fen = ?, max_bidder_id = ?, bid_count = 1, auction_results = ?, buyer_id = ?, settled = 1 WHERE id = ?',
     unitFen,
     f.buyerId,
     results,
     results === 1 ? f.buyerId : null,
     auctionId,
   )
-  stmt(db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, ?, ?)').run(auctionId, f.buyerId, unitFen, now - 2 * HOUR)
-  if (depositFen > 0) lockFunds(db, f.buyerId, auctionId, depositFen, '锁定保证金', now - 3 * HOUR)
-  const orderId = Number(
-    stmt(
-      db,
-      `INSERT INTO orders (auction_id, buyer_id, seller_id, unit_price_fen, quantity, total_fen, bid_at, auction_results, created_at)
+  await run(db, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, ?, ?)', auctionId, f.buyerId, unitFen, now - 2 * HOUR)
+  if (depositFen > 0) await lockFunds(db, f.buyerId, auctionId, depositFen, '锁定保证金', now - 3 * HOUR)
+  const orderId = await insert(
+    db,
+    `INSERT INTO orders (auction_id, buyer_id, seller_id, unit_price_fen, quantity, total_fen, bid_at, auction_results, created_at)
        VALUES (?, ?, ?, ?, 10, ?, ?, ?, ?)`,
-    ).run(auctionId, f.buyerId, seller.id, unitFen, unitFen * 10, now - 2 * HOUR, results, now - HOUR).lastInsertRowid,
+    auctionId,
+    f.buyerId,
+    seller.id,
+    unitFen,
+    unitFen * 10,
+    now - 2 * HOUR,
+    results,
+    now - HOUR,
   )
   if (results !== 1) return { auctionId, orderId, contractId: null }
-  const contractId = Number(
-    stmt(
-      db,
-      `INSERT INTO contracts (order_id, auction_id, buyer_id, seller_id, deal_number, unit_price_fen, deal_amount_fen,
+  const contractId = await insert(
+    db,
+    `INSERT INTO contracts (order_id, auction_id, buyer_id, seller_id, deal_number, unit_price_fen, deal_amount_fen,
          contract_delay_time, status, buyer_status, created_at) VALUES (?, ?, ?, ?, 10, ?, ?, ?, ?, ?, ?)`,
-    ).run(orderId, auctionId, f.buyerId, seller.id, unitFen, unitFen * 10, now + (f.deadline ?? 7) * DAY, f.status ?? 0, f.buyerStatus ?? null, now - HOUR)
-      .lastInsertRowid,
+    orderId,
+    auctionId,
+    f.buyerId,
+    seller.id,
+    unitFen,
+    unitFen * 10,
+    now + (f.deadline ?? 7) * DAY,
+    f.status ?? 0,
+    f.buyerStatus ?? null,
+    now - HOUR,
   )
   return { auctionId, orderId, contractId }
 }

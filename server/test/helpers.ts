@@ -1,5 +1,6 @@
 // Shared helpers for route tests: a fresh in-memory server on a test clock, and a client
 // that keeps its session cookie like a browser would.
+import { freshPgDatabase } from './pg'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type BuildOptions } from '../app'
 import { TestClock } from '../domain/clock'
@@ -26,16 +27,28 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+/** TEST_DATABASE=postgres: every test server on a fresh PostgreSQL database of the PG_TEST_URL cluster. */
+export const onPostgres = process.env.TEST_DATABASE === 'postgres'
+
 export async function makeServer(opts: { settings?: Partial<Settings>; seed?: BuildOptions['seed'] } = {}): Promise<TestServer> {
   const clock = new TestClock(START)
   const logs: string[] = []
+  const pg = onPostgres ? await freshPgDatabase() : null
   const app = await buildServer({
-    settings: { DATA_DIR: ':memory:', DEV_ROUTES: true, CLIENT_DIR: '/nonexistent-client', DEMO_PASSWORD, ...opts.settings },
+    settings: { DATA_DIR: ':memory:', DATABASE_URL: pg?.url ?? '', DEV_ROUTES: true, CLIENT_DIR: '/nonexistent-client', DEMO_PASSWORD, ...opts.settings },
     clock,
     log: (line) => logs.push(line),
     seed: opts.seed,
   })
-  return { app, clock, logs, close: () => app.close() }
+  return {
+    app,
+    clock,
+    logs,
+    close: async () => {
+      await app.close()
+      await pg?.drop()
+    },
+  }
 }
 
 export interface Reply<T = any> {

@@ -4,9 +4,7 @@
 // user. Each check answers its problems as lines (none when all is well), set-based so that
 // it runs on a marketplace of real size too. Used by the crash test, the seed's test and the
 // data-scale bench.
-import type Database from 'better-sqlite3'
-
-type Db = Database.Database
+import { many, one, scan, type Db } from '../db'
 
 /**
  * How each kind of ledger entry moves the pool, per fen of its amount: written down here
@@ -33,15 +31,15 @@ interface Entry {
 }
 
 /** Usable + locked of every pool against the sum of its entries, and locked against the deposit locks. */
-export function ledgerProblems(db: Db): string[] {
+export async function ledgerProblems(db: Db): Promise<string[]> {
   const problems: string[] = []
-  const pools = db.prepare('SELECT user_id, usable_fen, locked_fen FROM capital_pools').all() as { user_id: number; usable_fen: number; locked_fen: number }[]
-  const locks = db.prepare("SELECT user_id, SUM(amount_fen) AS s FROM deposit_locks WHERE status = 'locked' GROUP BY user_id").all() as {
+  const pools = (await many(db, 'SELECT user_id, usable_fen, locked_fen FROM capital_pools')) as { user_id: number; usable_fen: number; locked_fen: number }[]
+  const locks = (await many(db, "SELECT user_id, SUM(amount_fen) AS s FROM deposit_locks WHERE status = 'locked' GROUP BY user_id")) as {
     user_id: number
     s: number
   }[]
   const book = new Map<number, { usable: number; locked: number }>()
-  for (const e of db.prepare('SELECT * FROM capital_entries').iterate() as IterableIterator<Entry>) {
+  for (const e of await scan<Entry>(db, 'SELECT * FROM capital_entries')) {
     const effect = LEDGER[e.kind]
     if (!effect) {
       problems.push(`ledger kind "${e.kind}" is not known here: add how it moves the usable and the locked funds`)
@@ -76,8 +74,10 @@ export function ledgerProblems(db: Db): string[] {
 }
 
 /** Every row whose foreign key names nothing. */
-export function foreignKeyProblems(db: Db): string[] {
-  const rows = db.prepare('PRAGMA foreign_key_check').all() as { table: string; rowid: number; parent: string }[]
+export async function foreignKeyProblems(db: Db): Promise<string[]> {
+  // PostgreSQL refuses such a row as it is written
+  if (db.engine === 'postgres') return []
+  const rows = (await many(db, 'PRAGMA foreign_key_check')) as { table: string; rowid: number; parent: string }[]
   return rows
     .slice(0, 20)
     .map((r) => `${r.table} row ${r.rowid} names a missing ${r.parent}`)
@@ -85,27 +85,27 @@ export function foreignKeyProblems(db: Db): string[] {
 }
 
 /** The kept list of where each buyer takes part, against its sources read afresh. */
-export function takesPartProblems(db: Db): string[] {
+export async function takesPartProblems(db: Db): Promise<string[]> {
   const fresh = `SELECT u, a, MIN(at) AS since FROM (
       SELECT s.user_id AS u, a.id AS a, s.created_at AS at FROM signups s JOIN auctions a ON a.project_id = s.project_id
       UNION ALL SELECT user_id, auction_id, created_at FROM participants
       UNION ALL SELECT user_id, auction_id, created_at FROM deposit_locks
       UNION ALL SELECT buyer_id, auction_id, created_at FROM bids
-    ) GROUP BY u, a`
+    ) sources GROUP BY u, a`
   const kept = 'SELECT user_id, auction_id, since FROM takes_part'
-  const line = (what: string, sql: string) => {
-    const rows = db.prepare(`${sql} LIMIT 6`).all() as { u: number; a: number }[]
+  const line = async (what: string, sql: string) => {
+    const rows = (await many(db, `${sql} LIMIT 6`)) as { u: number; a: number }[]
     return rows.length ? [`${what}: ${rows.map((r) => `${r.u}/${r.a}`).join(', ')}${rows.length > 5 ? ', …' : ''}`] : []
   }
   return [
-    ...line('taking part not kept (user/Listing)', `SELECT * FROM (${fresh} EXCEPT ${kept})`),
-    ...line('taking part kept wrongly (user/Listing)', `SELECT user_id AS u, auction_id AS a FROM (${kept} EXCEPT ${fresh})`),
+    ...(await line('taking part not kept (user/Listing)', `SELECT * FROM (${fresh} EXCEPT ${kept}) missing`)),
+    ...(await line('taking part kept wrongly (user/Listing)', `SELECT user_id AS u, auction_id AS a FROM (${kept} EXCEPT ${fresh}) extra`)),
   ]
 }
 
 /** Up to a few ids of a query, as one line, or nothing. */
-function some(db: Db, what: string, sql: string, ...args: unknown[]): string[] {
-  const rows = db.prepare(`${sql} LIMIT 6`).all(...args) as { id: number }[]
+async function some(db: Db, what: string, sql: string, ...args: unknown[]): Promise<string[]> {
+  const rows = (await many(db, `${sql} LIMIT 6`, ...args)) as { id: number }[]
   return rows.length ? [`${what}: ${rows.map((r) => r.id).join(', ')}${rows.length > 5 ? ', …' : ''}`] : []
 }
 
@@ -116,50 +116,50 @@ function some(db: Db, what: string, sql: string, ...args: unknown[]): string[] {
  * the Listing's figures are those of its bids; only the winner's deposit stays locked, and
  * only while the deal is open.
  */
-export function settlementProblems(db: Db, now: number): string[] {
+export async function settlementProblems(db: Db, now: number): Promise<string[]> {
   const ended = `a.status = 2 AND a.deleted = 0 AND a.delay_end_time <= ${Number(now)}`
   return [
-    ...some(db, 'ended Listings not settled', `SELECT a.id FROM auctions a WHERE ${ended} AND a.settled = 0`),
-    ...some(
+    ...(await some(db, 'ended Listings not settled', `SELECT a.id FROM auctions a WHERE ${ended} AND a.settled = 0`)),
+    ...(await some(
       db,
       'ended ascending auctions with bids and no order',
       `SELECT a.id FROM auctions a WHERE ${ended} AND a.auction_type = 1 AND a.bid_count > 0 AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.auction_id = a.id)`,
-    ),
-    ...some(
+    )),
+    ...(await some(
       db,
       'won Listings without a decided order for their buyer',
       `SELECT a.id FROM auctions a WHERE (a.auction_results = 1 OR a.buyer_id IS NOT NULL)
          AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.auction_id = a.id AND o.buyer_id = a.buyer_id AND o.auction_results = 1)`,
-    ),
-    ...some(
+    )),
+    ...(await some(
       db,
       'dealt orders without a contract',
       'SELECT o.id FROM orders o WHERE o.auction_results = 1 AND NOT EXISTS (SELECT 1 FROM contracts c WHERE c.order_id = o.id)',
-    ),
-    ...some(
+    )),
+    ...(await some(
       db,
       'orders whose decision differs from their Listing',
-      'SELECT o.id FROM orders o JOIN auctions a ON a.id = o.auction_id WHERE o.auction_results IS NOT a.auction_results OR o.seller_id <> a.seller_id',
-    ),
-    ...some(
+      'SELECT o.id FROM orders o JOIN auctions a ON a.id = o.auction_id WHERE o.auction_results IS DISTINCT FROM a.auction_results OR o.seller_id <> a.seller_id',
+    )),
+    ...(await some(
       db,
       'orders not for the highest bid',
       `SELECT o.id FROM orders o JOIN auctions a ON a.id = o.auction_id
-       WHERE o.buyer_id IS NOT a.max_bidder_id OR o.unit_price_fen IS NOT a.max_price_fen`,
-    ),
-    ...some(
+       WHERE o.buyer_id IS DISTINCT FROM a.max_bidder_id OR o.unit_price_fen IS DISTINCT FROM a.max_price_fen`,
+    )),
+    ...(await some(
       db,
       'contracts that differ from their order',
       'SELECT c.id FROM contracts c JOIN orders o ON o.id = c.order_id WHERE c.auction_id <> o.auction_id OR c.buyer_id <> o.buyer_id OR c.seller_id <> o.seller_id OR c.deal_amount_fen <> o.total_fen',
-    ),
-    ...some(
+    )),
+    ...(await some(
       db,
       'Listings whose highest bid, bidder or count differ from their bids',
       `SELECT a.id FROM auctions a LEFT JOIN (SELECT auction_id, COUNT(*) AS n, MAX(price_fen) AS top FROM bids GROUP BY auction_id) b ON b.auction_id = a.id
-       WHERE a.bid_count <> COALESCE(b.n, 0) OR a.max_price_fen IS NOT b.top
-         OR (b.n > 0 AND a.max_bidder_id IS NOT (SELECT buyer_id FROM bids x WHERE x.auction_id = a.id ORDER BY price_fen DESC, id LIMIT 1))`,
-    ),
-    ...some(
+       WHERE a.bid_count <> COALESCE(b.n, 0) OR a.max_price_fen IS DISTINCT FROM b.top
+         OR (b.n > 0 AND a.max_bidder_id IS DISTINCT FROM (SELECT buyer_id FROM bids x WHERE x.auction_id = a.id ORDER BY price_fen DESC, id LIMIT 1))`,
+    )),
+    ...(await some(
       db,
       'deposits still locked on ended Listings for someone other than an open deal’s winner',
       `SELECT a.id FROM deposit_locks l JOIN auctions a ON a.id = l.auction_id
@@ -167,12 +167,12 @@ export function settlementProblems(db: Db, now: number): string[] {
        LEFT JOIN contracts c ON c.order_id = o.id
        WHERE l.status = 'locked' AND ${ended}
          AND NOT (o.id IS NOT NULL AND (o.auction_results IS NULL OR (o.auction_results = 1 AND c.status <> 2)))`,
-    ),
-    ...some(
+    )),
+    ...(await some(
       db,
       'bidders who are not taking part',
       'SELECT DISTINCT b.auction_id AS id FROM bids b WHERE NOT EXISTS (SELECT 1 FROM participants p WHERE p.auction_id = b.auction_id AND p.user_id = b.buyer_id)',
-    ),
+    )),
   ]
 }
 
@@ -186,37 +186,51 @@ const RELATED = `(a.seller_id = m.user_id OR a.seller_id = (SELECT master_user_i
  * a contract named by number is the user's and of the Listing named beside it, and an order
  * or contract notice names its Listing or contract.
  */
-export function noticeProblems(db: Db): string[] {
+export async function noticeProblems(db: Db): Promise<string[]> {
   const problems: string[] = []
-  const named = db.prepare(`SELECT 1 FROM auctions a, (SELECT ? AS user_id) m WHERE a.auction_name = ? AND ${RELATED} LIMIT 1`)
+  const named = (userId: number, name: string) =>
+    one(db, `SELECT 1 AS x FROM auctions a, (SELECT CAST(? AS BIGINT) AS user_id) m WHERE a.auction_name = ? AND ${RELATED} LIMIT 1`, userId, name)
   // a Project's name: one the user owns, signed up for, or earned an invitation reward from
-  const project = db.prepare(
-    `SELECT 1 FROM projects p WHERE p.project_name = ? AND (p.seller_id = ? OR EXISTS (SELECT 1 FROM signups s WHERE s.project_id = p.id AND s.user_id = ?)
+  const project = (name: string, userId: number) =>
+    one(
+      db,
+      `SELECT 1 AS x FROM projects p WHERE p.project_name = ? AND (p.seller_id = ? OR EXISTS (SELECT 1 FROM signups s WHERE s.project_id = p.id AND s.user_id = ?)
        OR EXISTS (SELECT 1 FROM capital_entries e WHERE e.project_id = p.id AND e.user_id = ?)) LIMIT 1`,
-  )
-  const contractOf = db.prepare(
-    'SELECT a.auction_name AS name FROM contracts c JOIN auctions a ON a.id = c.auction_id WHERE c.id = ? AND (c.buyer_id = ? OR c.seller_id = ? OR c.seller_id = (SELECT master_user_id FROM users WHERE id = ?))',
-  )
-  const hasDeal = db.prepare(
-    `SELECT 1 FROM auctions a JOIN orders o ON o.auction_id = a.id LEFT JOIN contracts c ON c.order_id = o.id, (SELECT ? AS user_id) m
+      name,
+      userId,
+      userId,
+      userId,
+    )
+  const contractOf = (id: number, userId: number) =>
+    one<{ name: string }>(
+      db,
+      'SELECT a.auction_name AS name FROM contracts c JOIN auctions a ON a.id = c.auction_id WHERE c.id = ? AND (c.buyer_id = ? OR c.seller_id = ? OR c.seller_id = (SELECT master_user_id FROM users WHERE id = ?))',
+      id,
+      userId,
+      userId,
+      userId,
+    )
+  const hasDeal = (userId: number, name: string, type: number) =>
+    one(
+      db,
+      `SELECT 1 AS x FROM auctions a JOIN orders o ON o.auction_id = a.id LEFT JOIN contracts c ON c.order_id = o.id, (SELECT CAST(? AS BIGINT) AS user_id) m
      WHERE a.auction_name = ? AND ${RELATED} AND (? = 4 OR c.id IS NOT NULL) LIMIT 1`,
-  )
-  for (const m of db.prepare('SELECT id, user_id, type_id, content FROM messages').iterate() as IterableIterator<{
-    id: number
-    user_id: number
-    type_id: number
-    content: string
-  }>) {
+      userId,
+      name,
+      type,
+    )
+  const messages = await many<{ id: number; user_id: number; type_id: number; content: string }>(db, 'SELECT id, user_id, type_id, content FROM messages')
+  for (const m of messages) {
     const names = [...m.content.matchAll(/「([^」]+)」/g)].map((x) => x[1])
     const contracts = [...m.content.matchAll(/合同(\d+)（/g)].map((x) => Number(x[1]))
     for (const n of names) {
-      if (!named.get(m.user_id, n) && !project.get(n, m.user_id, m.user_id, m.user_id))
+      if (!(await named(m.user_id, n)) && !(await project(n, m.user_id)))
         problems.push(`message ${m.id} of user ${m.user_id} names 「${n}」, no Listing of theirs`)
-      else if ((m.type_id === 4 || m.type_id === 5) && !hasDeal.get(m.user_id, n, m.type_id))
+      else if ((m.type_id === 4 || m.type_id === 5) && !(await hasDeal(m.user_id, n, m.type_id)))
         problems.push(`message ${m.id} of user ${m.user_id} names 「${n}」, which has no ${m.type_id === 4 ? 'order' : 'contract'} of theirs`)
     }
     for (const c of contracts) {
-      const row = contractOf.get(c, m.user_id, m.user_id, m.user_id) as { name: string } | undefined
+      const row = await contractOf(c, m.user_id)
       if (!row) problems.push(`message ${m.id} of user ${m.user_id} names contract ${c}, not theirs`)
       // a name may hold brackets of its own: the notice must carry it whole
       else if (!m.content.includes(`合同${c}（${row.name}）`)) problems.push(`message ${m.id} names contract ${c} beside another Listing than 「${row.name}」`)
@@ -229,12 +243,12 @@ export function noticeProblems(db: Db): string[] {
 }
 
 /** All of the above: what a live database satisfies at `now`. */
-export function invariantProblems(db: Db, now: number, o: { notices?: boolean } = {}): string[] {
+export async function invariantProblems(db: Db, now: number, o: { notices?: boolean } = {}): Promise<string[]> {
   return [
-    ...ledgerProblems(db),
-    ...foreignKeyProblems(db),
-    ...takesPartProblems(db),
-    ...settlementProblems(db, now),
-    ...(o.notices === false ? [] : noticeProblems(db)),
+    ...(await ledgerProblems(db)),
+    ...(await foreignKeyProblems(db)),
+    ...(await takesPartProblems(db)),
+    ...(await settlementProblems(db, now)),
+    ...(o.notices === false ? [] : await noticeProblems(db)),
   ]
 }

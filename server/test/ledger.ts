@@ -5,8 +5,8 @@ import { afterEach, beforeEach, expect } from 'vitest'
 import { ledgerMismatches } from '../domain/ledger'
 import { makeServer, type TestServer } from './helpers'
 
-export function expectLedgerBalanced(app: FastifyInstance): void {
-  expect(ledgerMismatches(app.ctx.db), 'every pool equals the sum of its ledger entries').toEqual([])
+export async function expectLedgerBalanced(app: FastifyInstance): Promise<void> {
+  expect(await ledgerMismatches(app.ctx.db), 'every pool equals the sum of its ledger entries').toEqual([])
 }
 
 /**
@@ -20,7 +20,7 @@ export function serverPerTest(): TestServer {
   })
   afterEach(async () => {
     if (!s) return
-    expectLedgerBalanced(s.app)
+    await expectLedgerBalanced(s.app)
     await s.close()
     s = undefined
   })

@@ -4,7 +4,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll } from 'vitest'
-import { stmt } from '../db'
+import { one as oneRow, many, inOrder } from '../db'
 import { findUserByPhone } from '../domain/users'
 import { Client, makeServer, PHONES, type Reply, type TestServer } from './helpers'
 
@@ -25,14 +25,14 @@ export async function settledServer() {
   afterAll(() => s.close())
   const db = s.app.ctx.db
   await settled(s.app)
-  const one = <T>(sql: string, ...args: unknown[]) => stmt(db, sql).get(...args) as T
+  const one = async <T>(sql: string, ...args: unknown[]) => (await oneRow(db, sql, ...args)) as T
   return { s, db, one }
 }
 
 /** Every row of every table, except what mere use moves. */
-export function snapshot(app: FastifyInstance): Record<string, unknown[]> {
+export async function snapshot(app: FastifyInstance): Promise<Record<string, unknown[]>> {
   const { db } = app.ctx
-  const all = stmt(db, "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
+  const all = (await many(db, "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")) as {
     name: string
     sql: string
   }[]
@@ -41,7 +41,7 @@ export function snapshot(app: FastifyInstance): Record<string, unknown[]> {
   // full-text indexes (and their shadow tables) only mirror the names of other tables
   const mirrors = all.filter((t) => /^CREATE VIRTUAL TABLE/i.test(t.sql)).map((t) => t.name)
   const tables = all.map((t) => t.name).filter((t) => !NOT_STATE.has(t) && !mirrors.some((m) => t === m || t.startsWith(m + '_')))
-  return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}"${order(t)}`).all()]))
+  return Object.fromEntries(await inOrder(tables, async (t) => [t, await many(db, `SELECT * FROM "${t}"${order(t)}`)]))
 }
 
 /** The files under the upload folder, as paths relative to it. */
@@ -93,21 +93,21 @@ export async function sendParts(c: Client, url: string, parts: Part[]): Promise<
 export const CHINESE = /[\u4e00-\u9fa5]/
 
 /** A client signed in as the account of `phone` without the login route (no SMS limits). */
-export function clientOf(app: FastifyInstance, phone: string): { client: Client; userId: number } {
-  const user = findUserByPhone(app.ctx.db, phone)
+export async function clientOf(app: FastifyInstance, phone: string): Promise<{ client: Client; userId: number }> {
+  const user = await findUserByPhone(app.ctx.db, phone)
   if (!user) throw new Error(`no account ${phone}`)
   const client = new Client(app)
-  client.cookie = app.ctx.sessions.issue(user.id)
+  client.cookie = await app.ctx.sessions.issue(user.id)
   return { client, userId: user.id }
 }
 
 export type UploadCall = [path: string, fields: Record<string, string | number>, phone: string]
 
 /** Each upload path with the fields the client sends beside the file, and who sends it. */
-export function uploadCalls(app: FastifyInstance): UploadCall[] {
+export async function uploadCalls(app: FastifyInstance): Promise<UploadCall[]> {
   const { db } = app.ctx
-  const buyer = findUserByPhone(db, PHONES.buyer1)!.id
-  const running = (stmt(db, 'SELECT id FROM contracts WHERE buyer_id = ? AND status IN (0, 1) ORDER BY id').get(buyer) as { id: number }).id
+  const buyer = (await findUserByPhone(db, PHONES.buyer1))!.id
+  const running = ((await oneRow(db, 'SELECT id FROM contracts WHERE buyer_id = ? AND status IN (0, 1) ORDER BY id', buyer)) as { id: number }).id
   return [
     ['/uploadFileAndImg', { fileName: '' }, PHONES.buyer1],
     ['/myApp/uploadHeadImg', { fileName: '', userId: buyer }, PHONES.buyer1],
