@@ -46,13 +46,16 @@ async function sweepPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext }): 
   app.decorate('sweep', sweep)
   await settlements.listen()
 
-  app.addHook('preHandler', async (req) => {
+  // A callback hook, not an async one: the polled paths pass at once, with no promise of their own.
+  app.addHook('preHandler', (req, _reply, done) => {
     // by the path asked, not routeOptions, which Fastify builds afresh on every read: an encoded
     // spelling of a polled path only runs the sweep once more
-    if (STATIC_FILES.test(req.url) || READS_NOTHING.has(req.url.split('?')[0])) return
+    if (STATIC_FILES.test(req.url) || READS_NOTHING.has(req.url.split('?')[0])) return done()
     const now = clock.now()
-    await sweep.listings(now)
-    await settlements.run(now)
+    sweep
+      .listings(now)
+      .then(() => settlements.run(now))
+      .then(() => done(), done)
   })
 }
 
