@@ -1,7 +1,7 @@
 // One-time SMS codes: 6 digits, 5 minutes, single use, one request per phone per 60 s,
 // at most 5 wrong tries per code. Only the newest code of a phone and purpose counts.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { type Db, run, one } from '../db'
+import { type Db, one, run, tx } from '../db'
 import { refuse } from './errors'
 import type { SmsProvider } from '../providers/sms'
 import type { Clock } from './clock'
@@ -32,8 +32,14 @@ interface CodeRow {
   used_at: number | null
 }
 
-export async function issueCode(db: Db, clock: Clock, sms: SmsProvider, phone: string, purpose: CodePurpose): Promise<void> {
+export async function issueCode(store: Db, clock: Clock, sms: SmsProvider, phone: string, purpose: CodePurpose): Promise<void> {
   const now = clock.now()
+  // the limits and the new code in one transaction, so that two requests at once cannot both pass
+  const code = await tx(store, (db) => storeCode(db, phone, purpose, now))
+  sms.sendCode(phone, code, `【Vellomar网】您的${PURPOSE_TEXT[purpose]}验证码为${code}，5分钟内有效，请勿泄露给他人。`)
+}
+
+async function storeCode(db: Db, phone: string, purpose: CodePurpose, now: number): Promise<string> {
   const last = (await one(db, 'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1', phone)) as { created_at: number } | undefined
   if (last && now - last.created_at < RESEND_AFTER) {
     const wait = Math.ceil((RESEND_AFTER - (now - last.created_at)) / 1000)
@@ -54,7 +60,7 @@ export async function issueCode(db: Db, clock: Clock, sms: SmsProvider, phone: s
     now,
     now + CODE_TTL,
   )
-  sms.sendCode(phone, code, `【Vellomar网】您的${PURPOSE_TEXT[purpose]}验证码为${code}，5分钟内有效，请勿泄露给他人。`)
+  return code
 }
 
 /** Accept the newest code for the phone and purpose once; otherwise refuse with the reason. */
@@ -76,5 +82,10 @@ export async function checkCode(db: Db, clock: Clock, phone: string, purpose: Co
     const left = MAX_TRIES - row.tries - 1
     throw refuse(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取')
   }
-  await run(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?', clock.now(), row.id)
+  // once, and not past the tries: guesses sent at the same moment all read the row before any counted
+  const used = await run(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL AND tries < ?', clock.now(), row.id, MAX_TRIES)
+  if (used.changes !== 1) {
+    const now = (await one<{ used_at: number | null }>(db, 'SELECT used_at FROM sms_codes WHERE id = ?', row.id))!
+    throw refuse(now.used_at !== null ? '验证码已使用，请重新获取' : '验证码错误次数过多，请重新获取')
+  }
 }

@@ -71,6 +71,16 @@ describe('SMS codes', () => {
     expect((await loginWith(code)).body.msg).toBe('验证码已使用，请重新获取')
   })
 
+  it('sends one code and takes a code once when the same calls arrive at the same moment', async () => {
+    const send = () => c.get('/AppLogin/loginPhoneCode', { phone: PHONES.buyer2 })
+    const sent = await Promise.all([send(), send()])
+    expect(sent.map((r) => r.body.code).sort()).toEqual([0, 1])
+    const code = await newestCode(PHONES.buyer2)
+    const login = () => c.post('/AppLogin/login', { phone: PHONES.buyer2, loginWayIndex: 1, phoneCode: code })
+    const logins = await Promise.all([login(), login()])
+    expect(logins.map((r) => r.body.msg).sort()).toEqual(['登录成功', '验证码已使用，请重新获取'].sort())
+  })
+
   it('allows one request per phone per 60 s', async () => {
     await sendLogin()
     s.clock.advance(59_000)
