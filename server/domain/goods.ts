@@ -18,23 +18,26 @@ const SALE_DAYS = 30
 
 /** Approve a Listing under review: it enters the phases the buyers see. */
 export async function approveListing(db: Db, id: number, now: number): Promise<void> {
-  const a = await findListing(db, id)
-  if (!a || a.status !== UNDER_REVIEW) throw refuse('该货品不在审核中')
-  if (a.auction_type === 1) {
-    await run(db, "UPDATE auctions SET status = ?, review_reason = '' WHERE id = ?", PUBLISHED, id)
-  } else {
-    const end = a.auction_type === 2 ? Math.min(now + SALE_DAYS * DAY, Math.max(a.contract_end_time, now + DAY)) : now + SALE_DAYS * DAY
-    await run(
-      db,
-      "UPDATE auctions SET status = ?, review_reason = '', start_time = ?, end_time = ?, delay_end_time = ? WHERE id = ?",
-      PUBLISHED,
-      now,
-      end,
-      end,
-      id,
-    )
-  }
-  await notify(db, a.seller_id, MESSAGE_TYPE.goods, `您的货品「${a.auction_name}」已审核通过，已上架。`, now)
+  // its writes stand or fall together, also when no caller holds a transaction
+  return tx(db, async (db) => {
+    const a = await findListing(db, id)
+    if (!a || a.status !== UNDER_REVIEW) throw refuse('该货品不在审核中')
+    if (a.auction_type === 1) {
+      await run(db, "UPDATE auctions SET status = ?, review_reason = '' WHERE id = ?", PUBLISHED, id)
+    } else {
+      const end = a.auction_type === 2 ? Math.min(now + SALE_DAYS * DAY, Math.max(a.contract_end_time, now + DAY)) : now + SALE_DAYS * DAY
+      await run(
+        db,
+        "UPDATE auctions SET status = ?, review_reason = '', start_time = ?, end_time = ?, delay_end_time = ? WHERE id = ?",
+        PUBLISHED,
+        now,
+        end,
+        end,
+        id,
+      )
+    }
+    await notify(db, a.seller_id, MESSAGE_TYPE.goods, `您的货品「${a.auction_name}」已审核通过，已上架。`, now)
+  })
 }
 
 /** Return a Listing under review to its seller with the reviewer's reason; it may be edited again. */

@@ -1,6 +1,6 @@
 // The capital ledger: every movement of a user's money is one entry, written with the pool
 // change it records, so the pool (usable and locked, in fen) is always the sum of its entries.
-import { type Db, many, run } from '../db'
+import { type Db, many, run, tx } from '../db'
 
 /** What each kind of entry does to the pool, per fen of its amount. */
 const EFFECT = {
@@ -48,30 +48,33 @@ export interface EntryRefs {
  * pool's CHECK constraints refuse any move that would take usable or locked below 0.
  */
 export async function move(db: Db, userId: number, kind: EntryKind, amountFen: number, refs: EntryRefs, remark: string, now: number): Promise<void> {
-  if (!Number.isInteger(amountFen) || amountFen < 0) throw new Error(`ledger: amount must be a whole number of fen, got ${amountFen}`)
-  // nothing moved, nothing to record
-  if (amountFen === 0) return
-  const usable = EFFECT[kind].usable * amountFen
-  const locked = EFFECT[kind].locked * amountFen
-  // update first: an upsert would test the CHECK constraints on the bare deltas
-  const done = await run(db, 'UPDATE capital_pools SET usable_fen = usable_fen + ?, locked_fen = locked_fen + ? WHERE user_id = ?', usable, locked, userId)
-  if (done.changes === 0) await run(db, 'INSERT INTO capital_pools (user_id, usable_fen, locked_fen) VALUES (?, ?, ?)', userId, usable, locked)
-  await run(
-    db,
-    `INSERT INTO capital_entries (user_id, kind, amount_fen, usable_delta_fen, locked_delta_fen, auction_id, project_id, invitee_id,
+  // its writes stand or fall together, also when no caller holds a transaction
+  return tx(db, async (db) => {
+    if (!Number.isInteger(amountFen) || amountFen < 0) throw new Error(`ledger: amount must be a whole number of fen, got ${amountFen}`)
+    // nothing moved, nothing to record
+    if (amountFen === 0) return
+    const usable = EFFECT[kind].usable * amountFen
+    const locked = EFFECT[kind].locked * amountFen
+    // update first: an upsert would test the CHECK constraints on the bare deltas
+    const done = await run(db, 'UPDATE capital_pools SET usable_fen = usable_fen + ?, locked_fen = locked_fen + ? WHERE user_id = ?', usable, locked, userId)
+    if (done.changes === 0) await run(db, 'INSERT INTO capital_pools (user_id, usable_fen, locked_fen) VALUES (?, ?, ?)', userId, usable, locked)
+    await run(
+      db,
+      `INSERT INTO capital_entries (user_id, kind, amount_fen, usable_delta_fen, locked_delta_fen, auction_id, project_id, invitee_id,
        payout_id, remark, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    userId,
-    kind,
-    amountFen,
-    usable,
-    locked,
-    refs.auctionId ?? null,
-    refs.projectId ?? null,
-    refs.inviteeId ?? null,
-    refs.payoutId ?? null,
-    remark,
-    now,
-  )
+      userId,
+      kind,
+      amountFen,
+      usable,
+      locked,
+      refs.auctionId ?? null,
+      refs.projectId ?? null,
+      refs.inviteeId ?? null,
+      refs.payoutId ?? null,
+      remark,
+      now,
+    )
+  })
 }
 
 export interface LedgerMismatch {

@@ -140,12 +140,15 @@ async function settleListing(db: Db, id: number, now: number): Promise<void> {
 
 /** The deposits of everyone but the winner go back once the auction has its order. */
 async function releaseLosers(db: Db, a: ListingView, winnerId: number, now: number): Promise<void> {
-  if (a.settled) return
-  const locks = (await many(db, "SELECT user_id FROM deposit_locks WHERE auction_id = ? AND status = 'locked' AND user_id <> ?", a.id, winnerId)) as {
-    user_id: number
-  }[]
-  for (const l of locks) await releaseDepositOf(db, l.user_id, a.id, `退还保证金：${a.auction_name}`, now)
-  await run(db, 'UPDATE auctions SET settled = 1 WHERE id = ?', a.id)
+  // its writes stand or fall together, also when no caller holds a transaction
+  return tx(db, async (db) => {
+    if (a.settled) return
+    const locks = (await many(db, "SELECT user_id FROM deposit_locks WHERE auction_id = ? AND status = 'locked' AND user_id <> ?", a.id, winnerId)) as {
+      user_id: number
+    }[]
+    for (const l of locks) await releaseDepositOf(db, l.user_id, a.id, `退还保证金：${a.auction_name}`, now)
+    await run(db, 'UPDATE auctions SET settled = 1 WHERE id = ?', a.id)
+  })
 }
 
 export const DEAL = 1

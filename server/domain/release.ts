@@ -287,23 +287,26 @@ async function checkPictures(db: Db, u: UserRow, ownerId: number, pics: string[]
 
 /** The seller's Project for a Listing stored in a province: the newest one there, else a new one. */
 async function projectFor(db: Db, ownerId: number, province: string, now: number): Promise<number> {
-  const place =
-    province ||
-    ((await one(db, 'SELECT province FROM projects WHERE seller_id = ? ORDER BY id DESC LIMIT 1', ownerId)) as { province: string } | undefined)?.province ||
-    '其他'
-  const hit = (await one(db, 'SELECT id FROM projects WHERE seller_id = ? AND province = ? ORDER BY id DESC LIMIT 1', ownerId, place)) as
-    { id: number } | undefined
-  if (hit) return hit.id
-  const seller = (await findUser(db, ownerId))!
-  return await insert(
-    db,
-    `INSERT INTO projects (project_name, project_pic, province, address, seller_id, created_at) VALUES (?, NULL, ?, ?, ?, ?)`,
-    `${seller.user_name}${place}挂牌项目`,
-    place,
-    place,
-    ownerId,
-    now,
-  )
+  // its writes stand or fall together, also when no caller holds a transaction
+  return tx(db, async (db) => {
+    const place =
+      province ||
+      ((await one(db, 'SELECT province FROM projects WHERE seller_id = ? ORDER BY id DESC LIMIT 1', ownerId)) as { province: string } | undefined)?.province ||
+      '其他'
+    const hit = (await one(db, 'SELECT id FROM projects WHERE seller_id = ? AND province = ? ORDER BY id DESC LIMIT 1', ownerId, place)) as
+      { id: number } | undefined
+    if (hit) return hit.id
+    const seller = (await findUser(db, ownerId))!
+    return await insert(
+      db,
+      `INSERT INTO projects (project_name, project_pic, province, address, seller_id, created_at) VALUES (?, NULL, ?, ?, ?, ?)`,
+      `${seller.user_name}${place}挂牌项目`,
+      place,
+      place,
+      ownerId,
+      now,
+    )
+  })
 }
 
 const COLUMNS = `project_id = @project, auction_name = @auctionName, auction_type = @auctionType, buyer_flg = @buyerFlg,
