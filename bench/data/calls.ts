@@ -49,16 +49,18 @@ export function timedCall(agent: Agent, base: string, s: Shot, limitMs: number):
   const headers = { ...r.headers, 'content-length': String(Buffer.byteLength(r.body ?? '')) }
   const started = performance.now()
   return new Promise((resolve, reject) => {
-    // as a browser asks, and the time is until the text is whole
+    // as a browser asks; the time is the server's: until the last byte of its answer is here,
+    // not the bench's own unzipping and parsing after it (744 KB of JSON on the busiest board)
     const req = request(base + r.path, { method: r.method, agent, headers: { ...headers, 'accept-encoding': 'gzip' } }, (res) => {
       let text = ''
+      let ms = NaN
+      res.on('end', () => (ms = performance.now() - started))
       const body = res.headers['content-encoding'] === 'gzip' ? res.pipe(createGunzip()) : res
       body.setEncoding('utf8')
       body.on('data', (c: string) => (text += c))
       res.on('error', reject)
       body.on('error', reject)
       body.on('end', () => {
-        const ms = performance.now() - started
         const cookies = (res.headers['set-cookie'] ?? []).map((c) => c.split(';')[0])
         try {
           const body = text.trim().startsWith('{')

@@ -8,6 +8,8 @@
 // was made, which also reports its longest event-loop stall. The accounts' sessions are
 // issued by the session module. A call that gives no answer within BENCH_CALL_TIMEOUT_MS is
 // a failure with its time; its server is restarted and the figure is not asked again.
+// BENCH_ONLY=<pattern> runs only the figures whose name it matches (case-insensitive), e.g.
+// BENCH_ONLY='participation|bid board' npm run bench:data.
 //
 // Exit code: non-zero when a call fails (no answer, an unexpected code), a server does not
 // start, or a check fails (the invariants of the large database after the run, a feed read
@@ -46,6 +48,10 @@ const TZ = 'Asia/Shanghai'
 const TARGET = { ratio: 2, oneMs: 20, p99At10Ms: 50, stallMs: 50 }
 /** A read slower than this for one call is not also put under load: it would only freeze the server longer. */
 const LOAD_ONLY_UNDER_MS = 100
+/** BENCH_ONLY=<pattern>: only the figures (and feed checks) whose name it matches, for a quicker run. */
+const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY, 'i') : null
+/** A heavy account's figure needs its demo figure beside it. */
+const chosen = (name: string) => !ONLY || ONLY.test(name) || ONLY.test(`${name} [heavy account]`)
 
 const failures: string[] = []
 
@@ -201,7 +207,7 @@ async function main(): Promise<number> {
     ] as const)
       servers.push(await prepare(name, dir, runDir, meta, offset, clock))
     const [demo, large] = servers
-    const all = figures()
+    const all = figures().filter((f) => chosen(f.name))
     const samples = new Map<string, Record<'demo' | 'large', Samples>>(all.map((f) => [f.name, { demo: { ms: [] }, large: { ms: [] } }]))
     const counters = new Map<string, number>()
 
@@ -355,7 +361,7 @@ async function main(): Promise<number> {
     console.log('')
     const db = new Database(databasePath(large.dir), { readonly: true })
     try {
-      for (const f of feedChecks(castIds(large.dir, meta).heavyProject)) {
+      for (const f of feedChecks(castIds(large.dir, meta).heavyProject).filter((c) => chosen(c.figure))) {
         // a feed whose page 1 froze the server is not read again
         const frozen = samples.get(f.figure)!.large.timedOut
         const r = frozen

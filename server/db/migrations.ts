@@ -85,6 +85,54 @@ function takesPartTriggers(): string {
       END;`
 }
 
+/**
+ * What a takes_part row needs for the participation tabs without reading its Listing and
+ * order: shown (the Listing is on sale), settled (the buyer's outcome once the Listing has
+ * ended: 2 dealt, 1 awaiting the seller, 0 not dealt) and open_until (while there is neither
+ * an order nor a result, the end after extensions: before it the outcome is still open).
+ */
+function takesPartOutcome(where: string): string {
+  return `
+        UPDATE takes_part SET (shown, settled, open_until) = (
+          SELECT CASE WHEN a.status = 2 AND a.deleted = 0 THEN 1 ELSE 0 END,
+            CASE
+              WHEN COALESCE(o.auction_results, a.auction_results) = 1 AND COALESCE(o.buyer_id, a.buyer_id) = takes_part.user_id THEN 2
+              WHEN a.auction_type = 1 AND COALESCE(o.auction_results, a.auction_results) IS NULL
+                AND COALESCE(o.buyer_id, a.max_bidder_id) = takes_part.user_id THEN 1
+              ELSE 0
+            END,
+            CASE WHEN o.id IS NULL AND a.auction_results IS NULL THEN a.delay_end_time END
+          FROM auctions a LEFT JOIN orders o ON o.auction_id = a.id WHERE a.id = takes_part.auction_id)
+        WHERE ${where};`
+}
+
+/** Keep each row's outcome columns true to its Listing and order on every write to them. */
+function takesPartOutcomeTriggers(): string {
+  const changed = (columns: string[]) => columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ')
+  const listing = ['status', 'deleted', 'auction_results', 'auction_type', 'delay_end_time']
+  const bidder = ['max_bidder_id', 'buyer_id']
+  return `
+      CREATE TRIGGER takes_part_outcome_insert AFTER INSERT ON takes_part BEGIN
+        ${takesPartOutcome('user_id = NEW.user_id AND auction_id = NEW.auction_id')}
+      END;
+      CREATE TRIGGER takes_part_outcome_listing AFTER UPDATE OF ${listing.join(', ')} ON auctions WHEN ${changed(listing)} BEGIN
+        ${takesPartOutcome('auction_id = NEW.id')}
+      END;
+      -- a new highest bidder changes the outcome of two buyers, not of everyone taking part
+      CREATE TRIGGER takes_part_outcome_bidder AFTER UPDATE OF ${bidder.join(', ')} ON auctions WHEN ${changed(bidder)} BEGIN
+        ${takesPartOutcome('auction_id = NEW.id AND user_id IN (OLD.max_bidder_id, NEW.max_bidder_id, OLD.buyer_id, NEW.buyer_id)')}
+      END;
+      CREATE TRIGGER takes_part_outcome_order_insert AFTER INSERT ON orders BEGIN
+        ${takesPartOutcome('auction_id = NEW.auction_id')}
+      END;
+      CREATE TRIGGER takes_part_outcome_order_update AFTER UPDATE OF auction_id, buyer_id, auction_results ON orders BEGIN
+        ${takesPartOutcome('auction_id IN (OLD.auction_id, NEW.auction_id)')}
+      END;
+      CREATE TRIGGER takes_part_outcome_order_delete AFTER DELETE ON orders BEGIN
+        ${takesPartOutcome('auction_id = OLD.auction_id')}
+      END;`
+}
+
 export const migrations: readonly Migration[] = [
   {
     id: 1,
@@ -559,6 +607,21 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX messages_user_time ON messages(user_id, type_id, created_at, id);
       CREATE INDEX messages_unread ON messages(user_id, type_id) WHERE read_at IS NULL;
       DROP INDEX messages_user;
+    `,
+  },
+  {
+    id: 16,
+    name: "each buyer's outcome on the Listings it takes part in",
+    sql: `
+      -- the participation tab counts from the buyer's kept rows alone: a row's outcome is
+      -- settled, unless the moment open_until has not passed yet (then it is still open)
+      ALTER TABLE takes_part ADD COLUMN shown INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE takes_part ADD COLUMN settled INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE takes_part ADD COLUMN open_until INTEGER;
+      ${takesPartOutcome('1 = 1')}
+      CREATE INDEX takes_part_auction ON takes_part(auction_id);
+      CREATE INDEX takes_part_outcomes ON takes_part(user_id, shown, settled, open_until);
+      ${takesPartOutcomeTriggers()}
     `,
   },
 ]

@@ -111,13 +111,15 @@ describe('the Bid standing kept in memory', () => {
   it('keeps its triggers in this connection, out of the database file other processes open', () => {
     const { db } = s.app.ctx
     // the file holds only the name-search triggers, the audit trail's guards and the kept list of
-    // where each buyer takes part: plain SQL that any connection runs
+    // where each buyer takes part with its outcome: plain SQL that any connection runs
     const inFile = db.prepare("SELECT name, sql FROM main.sqlite_master WHERE type = 'trigger'").all() as { name: string; sql: string }[]
     const takesPart = [
       'auctions_delete',
       'auctions_insert',
       'auctions_move',
       ...['bids', 'deposit_locks', 'participants', 'signups'].flatMap((t) => ['delete', 'insert', 'update'].map((k) => `${t}_${k}`)),
+      // and each row's outcome
+      ...['bidder', 'insert', 'listing', 'order_delete', 'order_insert', 'order_update'].map((k) => `outcome_${k}`),
     ]
     expect(inFile.map((t) => t.name).sort()).toEqual(
       [
