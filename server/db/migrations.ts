@@ -624,4 +624,23 @@ export const migrations: readonly Migration[] = [
       ${takesPartOutcomeTriggers()}
     `,
   },
+  {
+    id: 17,
+    name: "a seller's Listings by what changes with the clock",
+    sql: `
+      -- Goods management's tab counts and the centre's totals of a seller with thousands of
+      -- Listings: each count a range of the few rows it is about (upcoming, running, awaiting
+      -- the decision, dealt), the rest of the total by subtraction. A condition other than
+      -- "column = value" is checked on the row, so its column is in the index too.
+      CREATE INDEX auctions_seller_kept ON auctions(seller_id) WHERE deleted = 0;
+      CREATE INDEX auctions_seller_unlisted ON auctions(seller_id, status) WHERE deleted = 0 AND status <> 2;
+      CREATE INDEX auctions_seller_start ON auctions(seller_id, start_time) WHERE status = 2 AND deleted = 0;
+      CREATE INDEX auctions_seller_end ON auctions(seller_id, delay_end_time, start_time) WHERE status = 2 AND deleted = 0;
+      CREATE INDEX auctions_seller_awaiting ON auctions(seller_id, delay_end_time, start_time, auction_type, bid_count, auction_results)
+        WHERE status = 2 AND deleted = 0 AND auction_type = 1 AND bid_count > 0 AND auction_results IS NULL;
+      CREATE INDEX auctions_seller_deals ON auctions(seller_id, purchase_price_fen, quantity) WHERE deleted = 0 AND auction_results = 1;
+      CREATE INDEX auctions_seller_undecided ON auctions(seller_id, delay_end_time, max_price_fen, quantity, auction_type, auction_results)
+        WHERE deleted = 0 AND auction_type = 1 AND auction_results IS NULL AND max_price_fen IS NOT NULL;
+    `,
+  },
 ]

@@ -89,6 +89,26 @@ const TAB_COUNTS = (() => {
   ].join(', ')
 })()
 
+/**
+ * The same counts as TAB_COUNTS for all of a seller's Listings, each tab a range of a partial
+ * index of its own (migration 17): the Listings not on sale, the upcoming ones by start, the
+ * running ones by end, the ended ascending auctions awaiting the decision by end; the ended
+ * ones (tab 4, the most) are what is left of the total. "NOT (start_time > @now)" keeps the
+ * planner on the range by end, the few rows, rather than all Listings started before now.
+ */
+const TAB_RANGES = (() => {
+  const own = 'seller_id = @owner AND deleted = 0'
+  const live = `${own} AND status = ${PUBLISHED}`
+  const count = (where: string) => `(SELECT COUNT(*) FROM auctions WHERE ${where})`
+  return `SELECT t1, t2, t3, total - t1 - t2 - t3 - t5 AS t4, t5 FROM (SELECT
+      ${count(own)} AS total,
+      ${count(`${own} AND status <> ${PUBLISHED}`)} AS t1,
+      ${count(`${live} AND start_time > @now`)} AS t2,
+      ${count(`${live} AND delay_end_time > @now AND NOT (start_time > @now)`)} AS t3,
+      ${count(`${live} AND auction_type = 1 AND bid_count > 0 AND auction_results IS NULL AND delay_end_time <= @now AND NOT (start_time > @now)`)} AS t5
+    ) n`
+})()
+
 const OWN_SELECT = `
   SELECT a.*, p.project_name, p.project_cost_fen, s.user_name AS seller_name, u.unit_name,
     (SELECT COUNT(*) FROM participants pt WHERE pt.auction_id = a.id) AS trade_count, ${TAB} AS tab
@@ -112,8 +132,12 @@ export function ownListingPage(db: Db, ownerId: number, flag: number, keyword: s
   const args: Record<string, unknown> = { owner: ownerId, now }
   matchKeyword(where, args, keyword, ['a.auction_name'])
   // the tabs of TAB, each as its own filter: read from auctions_seller_tabs alone, with no
-  // expression per row and no grouping (a seller may have thousands of Listings)
-  const counts = stmt(db, `SELECT ${TAB_COUNTS} FROM auctions a WHERE ${where.join(' AND ')}`).get(args) as Record<'t1' | 't2' | 't3' | 't4' | 't5', number>
+  // expression per row and no grouping; without a keyword each tab from its own few rows
+  // (a seller may have thousands of Listings, mostly ended)
+  const counts = (keyword ? stmt(db, `SELECT ${TAB_COUNTS} FROM auctions a WHERE ${where.join(' AND ')}`) : stmt(db, TAB_RANGES)).get(args) as Record<
+    't1' | 't2' | 't3' | 't4' | 't5',
+    number
+  >
   const rows = stmt(db, `${OWN_SELECT} WHERE ${where.join(' AND ')} AND ${TAB} = @flag ORDER BY a.id DESC LIMIT @limit OFFSET @offset`).all({
     ...args,
     flag,
