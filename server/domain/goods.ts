@@ -268,15 +268,19 @@ interface Board {
   count: number
   /** The rows as a JSON array: a board of thousands of bids is not serialised again per read. */
   json: string
+  /** Names this json among every board drawn in this process: a new one for each new text. */
+  drawing: number
 }
+
+let drawings = 0
 
 /** Bids are only ever added, so a board drawn once reads only the bids placed since. */
 const boards = new WeakMap<Db, Map<number, Board>>()
 /** Rows kept over all boards; the least recently drawn boards go first. */
 const BOARD_ROWS_KEPT = 50_000
 
-/** The board's rows, newest first, as JSON text. */
-function boardRowsJson(db: Db, a: ListingView, fmt: Fmt): string {
+/** The board's rows, newest first, as JSON text, with the drawing that names that text. */
+function boardRows(db: Db, a: ListingView, fmt: Fmt): { json: string; drawing: number } {
   let kept = boards.get(db)
   if (!kept) boards.set(db, (kept = new Map()))
   const key = `${a.start_price_fen}/${a.grad_fen}/${a.is_reserve}/${a.reserve_price_fen}`
@@ -310,10 +314,12 @@ function boardRowsJson(db: Db, a: ListingView, fmt: Fmt): string {
     } satisfies BoardRow),
   )
   const before = board && board.count > 0 ? [board.json.slice(1, -1)] : []
-  const json = board && drawn.length === 0 ? board.json : `[${drawn.concat(before).join(',')}]`
+  const same = board && drawn.length === 0 ? board : undefined
+  const json = same ? same.json : `[${drawn.concat(before).join(',')}]`
+  const drawing = same ? same.drawing : ++drawings
   const count = drawn.length + (board?.count ?? 0)
   if (count > 0 && count <= BOARD_ROWS_KEPT) {
-    kept.set(a.id, { key, fmt, lastId: fresh.length ? fresh[0].id : since, count, json })
+    kept.set(a.id, { key, fmt, lastId: fresh.length ? fresh[0].id : since, count, json, drawing })
     let total = 0
     for (const b of kept.values()) total += b.count
     for (const [id, b] of kept) {
@@ -322,12 +328,17 @@ function boardRowsJson(db: Db, a: ListingView, fmt: Fmt): string {
       total -= b.count
     }
   }
-  return json
+  return { json, drawing }
 }
 
-/** The bid board as JSON text: the end after extensions, the highest bid and every bid, newest first. */
-export function bidBoardJson(db: Db, a: ListingView, fmt: Fmt): string {
-  const auctionInfo = { delayEndTime: fmt(a.delay_end_time), maxBidPrice: a.max_price_fen === null ? null : toYuan(a.max_price_fen) }
+/**
+ * The bid board as JSON text: the end after extensions, the highest bid and every bid, newest
+ * first; `version` is the same exactly while the text is, so a copy made of it once (the
+ * compressed reply) is found again without comparing hundreds of kilobytes of text.
+ */
+export function bidBoardJson(db: Db, a: ListingView, fmt: Fmt): { json: string; version: string } {
+  const info = JSON.stringify({ delayEndTime: fmt(a.delay_end_time), maxBidPrice: a.max_price_fen === null ? null : toYuan(a.max_price_fen) })
+  const rows = boardRows(db, a, fmt)
   // an empty list, not null: the board then reads "暂无报价"
-  return `{"auctionInfo":${JSON.stringify(auctionInfo)},"bidRecordList":${boardRowsJson(db, a, fmt)}}`
+  return { json: `{"auctionInfo":${info},"bidRecordList":${rows.json}}`, version: `${rows.drawing}:${info}` }
 }

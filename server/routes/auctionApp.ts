@@ -67,7 +67,8 @@ export function registerAuctionApp(app: FastifyInstance, ctx: AppContext): void 
   queryApi(app, '/auctionApp/getBidList', (p, req, reply) => {
     const u = requireSession(req)
     const a = ownListing(db, u, listingIdParam(p))
-    return sendJsonText(req, reply, `board:${a.id}`, okJson(bidBoardJson(db, a, fmt))) as never
+    const board = bidBoardJson(db, a, fmt)
+    return sendJsonText(req, reply, `board:${a.id}`, okJson(board.json), board.version) as never
   })
 
   // Not an envelope: the body is the time itself.

@@ -416,7 +416,13 @@ describe('the bid board and monitoring', () => {
       })
       const encoding = r.headers['content-encoding']
       const text = encoding === 'gzip' ? gunzipSync(r.rawPayload).toString('utf8') : r.payload
-      return { encoding, vary: r.headers.vary, list: JSON.parse(text).data.bidRecordList as { sum: number }[] }
+      const data = JSON.parse(text).data
+      return {
+        encoding,
+        vary: r.headers.vary,
+        list: data.bidRecordList as { sum: number; gradTimes: number }[],
+        info: data.auctionInfo as { delayEndTime: string; maxBidPrice: number },
+      }
     }
     const plain = await read('identity')
     expect(plain).toMatchObject({ encoding: undefined, vary: 'accept-encoding' })
@@ -433,6 +439,18 @@ describe('the bid board and monitoring', () => {
     recordBid(db, auctionId, buyer, 100000 + 300 * 5000, s.clock.now())
     const after = await read('gzip')
     expect([after.list.length, after.list[0].sum]).toEqual([301, 16000])
+    // the compressed copy is taken again only while the board is what it was
+    type Board = Awaited<ReturnType<typeof read>>
+    for (const [change, sql, seen] of [
+      ['the end extended', 'UPDATE auctions SET delay_end_time = delay_end_time + 60000 WHERE id = ?', (b: Board) => b.info.delayEndTime],
+      ['the highest price', 'UPDATE auctions SET max_price_fen = 1600100 WHERE id = ?', (b: Board) => b.info.maxBidPrice],
+      ['the start price', 'UPDATE auctions SET start_price_fen = 50000 WHERE id = ?', (b: Board) => b.list[0].gradTimes],
+      ['a bid gone', 'DELETE FROM bids WHERE id = (SELECT MAX(id) FROM bids WHERE auction_id = ?)', (b: Board) => b.list.length],
+    ] as const) {
+      const before = seen(await read('gzip'))
+      stmt(db, sql).run(auctionId)
+      expect([change, seen(await read('gzip'))]).not.toEqual([change, before])
+    }
   })
 })
 
