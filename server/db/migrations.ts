@@ -133,6 +133,14 @@ function takesPartOutcomeTriggers(): string {
       END;`
 }
 
+/** A Project's open_until: the latest end after extensions of its Listings on sale, or NULL. */
+function projectOpenUntil(where: string): string {
+  return `
+        UPDATE projects SET open_until = (
+          SELECT MAX(a.delay_end_time) FROM auctions a WHERE a.project_id = projects.id AND a.status = 2 AND a.deleted = 0)
+        WHERE ${where};`
+}
+
 export const migrations: readonly Migration[] = [
   {
     id: 1,
@@ -641,6 +649,28 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX auctions_seller_deals ON auctions(seller_id, purchase_price_fen, quantity) WHERE deleted = 0 AND auction_results = 1;
       CREATE INDEX auctions_seller_undecided ON auctions(seller_id, delay_end_time, max_price_fen, quantity, auction_type, auction_results)
         WHERE deleted = 0 AND auction_type = 1 AND auction_results IS NULL AND max_price_fen IS NOT NULL;
+    `,
+  },
+  {
+    id: 18,
+    name: 'until when each Project has a Listing still to end',
+    sql: `
+      -- the Region feed puts the Projects with a Listing still to end first: open_until > now,
+      -- read on the Project's own row rather than probed in its Listings for every Project
+      -- the page starts past
+      ALTER TABLE projects ADD COLUMN open_until INTEGER;
+      ${projectOpenUntil('1 = 1')}
+      CREATE TRIGGER projects_open_insert AFTER INSERT ON auctions BEGIN
+        ${projectOpenUntil('id = NEW.project_id')}
+      END;
+      CREATE TRIGGER projects_open_update AFTER UPDATE OF project_id, status, deleted, delay_end_time ON auctions
+        WHEN OLD.project_id IS NOT NEW.project_id OR OLD.status IS NOT NEW.status OR OLD.deleted IS NOT NEW.deleted
+          OR OLD.delay_end_time IS NOT NEW.delay_end_time BEGIN
+        ${projectOpenUntil('id IN (OLD.project_id, NEW.project_id)')}
+      END;
+      CREATE TRIGGER projects_open_delete AFTER DELETE ON auctions BEGIN
+        ${projectOpenUntil('id = OLD.project_id')}
+      END;
     `,
   },
 ]

@@ -110,8 +110,9 @@ describe('the Bid standing kept in memory', () => {
 
   it('keeps its triggers in this connection, out of the database file other processes open', () => {
     const { db } = s.app.ctx
-    // the file holds only the name-search triggers, the audit trail's guards and the kept list of
-    // where each buyer takes part with its outcome: plain SQL that any connection runs
+    // the file holds only the name-search triggers, the audit trail's guards, the kept list of
+    // where each buyer takes part with its outcome and each Project's latest end: plain SQL that
+    // any connection runs
     const inFile = db.prepare("SELECT name, sql FROM main.sqlite_master WHERE type = 'trigger'").all() as { name: string; sql: string }[]
     const takesPart = [
       'auctions_delete',
@@ -130,6 +131,9 @@ describe('the Bid standing kept in memory', () => {
           'project_names_delete',
           'project_names_insert',
           'project_names_update',
+          'projects_open_delete',
+          'projects_open_insert',
+          'projects_open_update',
           'staff_decisions_no_delete',
           'staff_decisions_no_update',
         ],

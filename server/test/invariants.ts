@@ -116,6 +116,16 @@ export function takesPartProblems(db: Db): string[] {
   ]
 }
 
+/** Each Project's kept open_until against the latest end of its Listings on sale. */
+export function projectOpenProblems(db: Db): string[] {
+  return some(
+    db,
+    'Projects whose kept end of their Listings on sale is wrong',
+    `SELECT p.id FROM projects p
+     WHERE p.open_until IS NOT (SELECT MAX(a.delay_end_time) FROM auctions a WHERE a.project_id = p.id AND a.status = 2 AND a.deleted = 0)`,
+  )
+}
+
 /** Up to a few ids of a query, as one line, or nothing. */
 function some(db: Db, what: string, sql: string, ...args: unknown[]): string[] {
   const rows = db.prepare(`${sql} LIMIT 6`).all(...args) as { id: number }[]
@@ -247,6 +257,7 @@ export function invariantProblems(db: Db, now: number, o: { notices?: boolean } 
     ...ledgerProblems(db),
     ...foreignKeyProblems(db),
     ...takesPartProblems(db),
+    ...projectOpenProblems(db),
     ...settlementProblems(db, now),
     ...(o.notices === false ? [] : noticeProblems(db)),
   ]
