@@ -182,6 +182,8 @@ interface Samples {
   failed?: string
   timedOut?: number
   p99At10?: number | null
+  /** The longest event-loop stall while the figure ran at 10 connections. */
+  stallAt10?: number
 }
 
 const ms = (n: number | undefined | null) => (n === undefined || n === null || Number.isNaN(n) ? '–' : n >= 100 ? `${Math.round(n)}` : n.toFixed(1))
@@ -292,6 +294,7 @@ async function main(): Promise<number> {
       if (stallsCount) for (const s of servers) stalls[s.side.name] = Math.max(stalls[s.side.name], await loopStall(s))
     }
     await phase(reads, 'reads', true)
+    const readsStall = stalls.large
 
     // reads under load: 10 connections at once, one after the other database
     for (const f of reads) {
@@ -303,6 +306,8 @@ async function main(): Promise<number> {
           continue
         }
         const r = requestOf(f.shot(s.side, 0))
+        // what stalled before counts as it stands; from here on, this figure's own
+        stalls[s.side.name] = Math.max(stalls[s.side.name], await loopStall(s, true))
         const res = await load(s.side.base, {
           seconds: LOAD_SECONDS,
           connections: CONNECTIONS,
@@ -312,6 +317,7 @@ async function main(): Promise<number> {
         if (res.errors) failures.push(`${f.name} on the ${s.side.name} database: ${res.errors} errors at ${CONNECTIONS} connections`)
         // no answer within the load's time gives no latency at all, not a fast one
         rec.p99At10 = res.rps * LOAD_SECONDS >= 1 ? res.p99 : null
+        rec.stallAt10 = await loopStall(s)
       }
     }
     for (const s of servers) stalls[s.side.name] = Math.max(stalls[s.side.name], await loopStall(s))
@@ -352,8 +358,14 @@ async function main(): Promise<number> {
       )
     }
     const stallMark = stalls.large <= TARGET.stallMs ? 'ok' : 'below target'
+    // the figure whose load stalled the large server longest: where a stall comes from
+    const [worst] = all
+      .map((f) => [f.name, samples.get(f.name)!.large.stallAt10 ?? 0] as const)
+      .filter(([, stall]) => stall > 0)
+      .sort((a, b) => b[1] - a[1])
+    const loadStall = `; large, one call at a time ${ms(readsStall)} ms${worst ? `, under load longest with ${worst[0]} (${ms(worst[1])} ms)` : ''}`
     console.log(
-      `longest event-loop stall in the server: demo ${ms(stalls.demo)} ms, large ${ms(stalls.large)} ms${failures.some((x) => x.includes('no answer')) ? ' (not counting the frozen calls above)' : ''} (target <= ${TARGET.stallMs} ms, ${stallMark})`,
+      `longest event-loop stall in the server: demo ${ms(stalls.demo)} ms, large ${ms(stalls.large)} ms${failures.some((x) => x.includes('no answer')) ? ' (not counting the frozen calls above)' : ''}${loadStall} (target <= ${TARGET.stallMs} ms, ${stallMark})`,
     )
     console.log(`${within} figures within target, ${below} below`)
 
