@@ -276,25 +276,46 @@ let drawings = 0
 
 /** Bids are only ever added, so a board drawn once reads only the bids placed since. */
 const boards = new WeakMap<Db, Map<number, Board>>()
+
+const BIDS_CHANGED = 'vellomar_board_bids_changed'
+
+/**
+ * The boards of this connection. A bid changed or removed, or one added below a board's
+ * newest, drops that board: temporary triggers of this connection call back on every such
+ * write, whatever code makes it (as the Bid standings are kept), so no board needs to count
+ * its bids again to know they are all still there.
+ */
+function boardsOf(db: Db): Map<number, Board> {
+  let kept = boards.get(db)
+  if (kept) return kept
+  const mine = (kept = new Map<number, Board>())
+  boards.set(db, mine)
+  db.function(BIDS_CHANGED, { deterministic: false }, (auctionId: unknown, bidId: unknown) => {
+    const b = mine.get(Number(auctionId))
+    if (b && (bidId === null || Number(bidId) <= b.lastId)) mine.delete(Number(auctionId))
+    return null
+  })
+  const on = (event: string, calls: string[]) =>
+    `CREATE TEMP TRIGGER IF NOT EXISTS bids_${event.toLowerCase()}_board AFTER ${event} ON main.bids
+     BEGIN ${calls.map((c) => `SELECT ${BIDS_CHANGED}(${c});`).join(' ')} END;`
+  db.exec(
+    [on('INSERT', ['NEW.auction_id, NEW.id']), on('UPDATE', ['OLD.auction_id, NULL', 'NEW.auction_id, NULL']), on('DELETE', ['OLD.auction_id, NULL'])].join(
+      '\n',
+    ),
+  )
+  return mine
+}
 /** Rows kept over all boards; the least recently drawn boards go first. */
 const BOARD_ROWS_KEPT = 50_000
 
 /** The board's rows, newest first, as JSON text, with the drawing that names that text. */
 function boardRows(db: Db, a: ListingView, fmt: Fmt): { json: string; drawing: number } {
-  let kept = boards.get(db)
-  if (!kept) boards.set(db, (kept = new Map()))
+  const kept = boardsOf(db)
   const key = `${a.start_price_fen}/${a.grad_fen}/${a.is_reserve}/${a.reserve_price_fen}`
   let board = kept.get(a.id)
   kept.delete(a.id)
-  // a board drawn with other prices, or whose bids are no longer all there, is drawn afresh
-  if (
-    board &&
-    (board.key !== key ||
-      board.fmt !== fmt ||
-      (stmt(db, 'SELECT COUNT(*) AS n FROM bids WHERE auction_id = ? AND id <= ?').get(a.id, board.lastId) as { n: number }).n !== board.count)
-  ) {
-    board = undefined
-  }
+  // a board drawn with other prices is drawn afresh (one whose bids changed is gone already)
+  if (board && (board.key !== key || board.fmt !== fmt)) board = undefined
   const since = board?.lastId ?? 0
   const fresh = stmt(db, 'SELECT id, buyer_id, price_fen, created_at FROM bids WHERE auction_id = ? AND id > ? ORDER BY id DESC').all(a.id, since) as {
     id: number
@@ -318,7 +339,8 @@ function boardRows(db: Db, a: ListingView, fmt: Fmt): { json: string; drawing: n
   const json = same ? same.json : `[${drawn.concat(before).join(',')}]`
   const drawing = same ? same.drawing : ++drawings
   const count = drawn.length + (board?.count ?? 0)
-  if (count > 0 && count <= BOARD_ROWS_KEPT) {
+  // inside a transaction the bids may yet be rolled back, with no trigger to say so: keep nothing
+  if (count > 0 && count <= BOARD_ROWS_KEPT && !db.inTransaction) {
     kept.set(a.id, { key, fmt, lastId: fresh.length ? fresh[0].id : since, count, json, drawing })
     let total = 0
     for (const b of kept.values()) total += b.count

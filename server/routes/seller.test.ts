@@ -446,11 +446,29 @@ describe('the bid board and monitoring', () => {
       ['the highest price', 'UPDATE auctions SET max_price_fen = 1600100 WHERE id = ?', (b: Board) => b.info.maxBidPrice],
       ['the start price', 'UPDATE auctions SET start_price_fen = 50000 WHERE id = ?', (b: Board) => b.list[0].gradTimes],
       ['a bid gone', 'DELETE FROM bids WHERE id = (SELECT MAX(id) FROM bids WHERE auction_id = ?)', (b: Board) => b.list.length],
+      ['a bid changed', 'UPDATE bids SET price_fen = price_fen + 100 WHERE id = (SELECT MAX(id) FROM bids WHERE auction_id = ?)', (b: Board) => b.list[0].sum],
     ] as const) {
       const before = seen(await read('gzip'))
       stmt(db, sql).run(auctionId)
-      expect([change, seen(await read('gzip'))]).not.toEqual([change, before])
+      expect([change, seen(await read('gzip'))], change).not.toEqual([change, before])
     }
+    // a bid written again below the newest, its id freed by a removal, shows up too
+    const lowest = stmt(db, 'SELECT * FROM bids WHERE auction_id = ? ORDER BY id LIMIT 1').get(auctionId) as {
+      id: number
+      buyer_id: number
+      price_fen: number
+      created_at: number
+    }
+    stmt(db, 'DELETE FROM bids WHERE id = ?').run(lowest.id)
+    const without = (await read('gzip')).list.length
+    stmt(db, 'INSERT INTO bids (id, auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      lowest.id,
+      auctionId,
+      lowest.buyer_id,
+      lowest.price_fen,
+      lowest.created_at,
+    )
+    expect((await read('gzip')).list.length).toBe(without + 1)
   })
 })
 
