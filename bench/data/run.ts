@@ -184,6 +184,8 @@ interface Samples {
   p99At10?: number | null
   /** The longest event-loop stall while the figure ran at 10 connections. */
   stallAt10?: number
+  /** The longest event-loop stall while the figure ran one call at a time. */
+  stallOne?: number
 }
 
 const ms = (n: number | undefined | null) => (n === undefined || n === null || Number.isNaN(n) ? '–' : n >= 100 ? `${Math.round(n)}` : n.toFixed(1))
@@ -240,6 +242,8 @@ async function main(): Promise<number> {
       const rec = samples.get(f.name)![s.side.name]
       if (skip(s, f)) return
       const key = `${f.name}/${s.side.name}`
+      // what stalled before counts as it stands; from here on, this figure's own
+      stalls[s.side.name] = Math.max(stalls[s.side.name], await loopStall(s, true))
       const began = performance.now()
       for (let k = 0; k < CALLS && (k < 2 || performance.now() - began < FIGURE_MS); k++) {
         const i = counters.get(key) ?? 0
@@ -248,6 +252,7 @@ async function main(): Promise<number> {
         if (typeof r === 'string') return fail(s, f, r)
         rec.ms.push(r.ms)
       }
+      rec.stallOne = Math.max(rec.stallOne ?? 0, await loopStall(s))
     }
 
     // page 1 of each feed fixes its moment for the deep pages; the bid figure starts above the standing
@@ -359,11 +364,14 @@ async function main(): Promise<number> {
     }
     const stallMark = stalls.large <= TARGET.stallMs ? 'ok' : 'below target'
     // the figure whose load stalled the large server longest: where a stall comes from
-    const [worst] = all
-      .map((f) => [f.name, samples.get(f.name)!.large.stallAt10 ?? 0] as const)
-      .filter(([, stall]) => stall > 0)
-      .sort((a, b) => b[1] - a[1])
-    const loadStall = `; large, one call at a time ${ms(readsStall)} ms${worst ? `, under load longest with ${worst[0]} (${ms(worst[1])} ms)` : ''}`
+    const worstOf = (which: 'stallAt10' | 'stallOne') => {
+      const [w] = all
+        .map((f) => [f.name, samples.get(f.name)!.large[which] ?? 0] as const)
+        .filter(([, stall]) => stall > 0)
+        .sort((a, b) => b[1] - a[1])
+      return w ? ` longest with ${w[0]} (${ms(w[1])} ms)` : ''
+    }
+    const loadStall = `; large, one call at a time ${ms(readsStall)} ms,${worstOf('stallOne')}; under load${worstOf('stallAt10')}`
     console.log(
       `longest event-loop stall in the server: demo ${ms(stalls.demo)} ms, large ${ms(stalls.large)} ms${failures.some((x) => x.includes('no answer')) ? ' (not counting the frozen calls above)' : ''}${loadStall} (target <= ${TARGET.stallMs} ms, ${stallMark})`,
     )
