@@ -238,12 +238,12 @@ async function main(): Promise<number> {
     }
     // a heavy account's figure is measured on the large database only
     const skip = (s: Server, f: Figure) => !!samples.get(f.name)![s.side.name].failed || (f.heavy === true && s.side.name === 'demo')
-    const sample = async (s: Server, f: Figure) => {
+    const sample = async (s: Server, f: Figure, watch: boolean) => {
       const rec = samples.get(f.name)![s.side.name]
       if (skip(s, f)) return
       const key = `${f.name}/${s.side.name}`
       // what stalled before counts as it stands; from here on, this figure's own
-      stalls[s.side.name] = Math.max(stalls[s.side.name], await loopStall(s, true))
+      if (watch) stalls[s.side.name] = Math.max(stalls[s.side.name], await loopStall(s, true))
       const began = performance.now()
       for (let k = 0; k < CALLS && (k < 2 || performance.now() - began < FIGURE_MS); k++) {
         const i = counters.get(key) ?? 0
@@ -252,7 +252,7 @@ async function main(): Promise<number> {
         if (typeof r === 'string') return fail(s, f, r)
         rec.ms.push(r.ms)
       }
-      rec.stallOne = Math.max(rec.stallOne ?? 0, await loopStall(s))
+      if (watch) rec.stallOne = Math.max(rec.stallOne ?? 0, await loopStall(s))
     }
 
     // page 1 of each feed fixes its moment for the deep pages; the bid figure starts above the standing
@@ -292,7 +292,7 @@ async function main(): Promise<number> {
       for (const s of servers) await loopStall(s, true)
       for (let round = 0; round < ROUNDS; round++) {
         const order = round % 2 ? [demo, large] : [large, demo]
-        for (const f of list) for (const s of order) await sample(s, f)
+        for (const f of list) for (const s of order) await sample(s, f, stallsCount)
         process.stdout.write(`${label}: round ${round + 1} of ${ROUNDS}\r`)
       }
       process.stdout.write('\n')
