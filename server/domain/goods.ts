@@ -286,9 +286,9 @@ const BIDS_CHANGED = 'vellomar_board_bids_changed'
  * its bids again to know they are all still there.
  */
 function boardsOf(db: Db): Map<number, Board> {
-  let kept = boards.get(db)
+  const kept = boards.get(db)
   if (kept) return kept
-  const mine = (kept = new Map<number, Board>())
+  const mine = new Map<number, Board>()
   boards.set(db, mine)
   db.function(BIDS_CHANGED, { deterministic: false }, (auctionId: unknown, bidId: unknown) => {
     const b = mine.get(Number(auctionId))
