@@ -67,13 +67,27 @@ export function lockDeposit(db: Db, u: UserRow, auctionId: number, now: number):
   }).immediate()
 }
 
+/** Ended Listings settled per request beside the asking buyer's own: a backlog is taken a little at a time. */
+export const RELEASE_BATCH = 20
+
 /**
  * Give the deposits of ended Listings back to the buyers who did not win. The leading
  * buyer of an ascending auction and the buyer of a fixed-price sale stay locked until
- * the deal is settled.
+ * the deal is settled. Every ended Listing the buyer `userId` holds a deposit on first, so
+ * what it is shown is up to date, then RELEASE_BATCH others: each is a transaction of its
+ * own, and 200 at once (1,563 were due on the large database) stalled a request 70 ms.
  */
-export function releaseEndedDeposits(db: Db, now: number): number {
-  const due = stmt(db, 'SELECT id FROM auctions WHERE settled = 0 AND delay_end_time <= ? LIMIT 200').all(now) as { id: number }[]
+export function releaseEndedDeposits(db: Db, now: number, userId?: number): number {
+  const own =
+    userId === undefined
+      ? []
+      : (stmt(
+          db,
+          `SELECT a.id FROM deposit_locks l JOIN auctions a ON a.id = l.auction_id
+           WHERE l.user_id = ? AND l.status = 'locked' AND a.settled = 0 AND a.delay_end_time <= ?`,
+        ).all(userId, now) as { id: number }[])
+  const others = stmt(db, 'SELECT id FROM auctions WHERE settled = 0 AND delay_end_time <= ? LIMIT ?').all(now, RELEASE_BATCH) as { id: number }[]
+  const due = [...new Set([...own, ...others].map((r) => r.id))].map((id) => ({ id }))
   let released = 0
   for (const { id } of due) {
     db.transaction(() => {

@@ -67,6 +67,6 @@ export function capitalEntries(db: Db, userId: number, bType: number, page: { li
 
 /** Settles what is due before the user's funds are shown: ended deposits, payouts the bank answered. */
 export function fundsUpToDate(db: Db, payout: PayoutProvider, userId: number, now: number): void {
-  releaseEndedDeposits(db, now)
+  releaseEndedDeposits(db, now, userId)
   settleDuePayouts(db, payout, userId, now)
 }

@@ -34,7 +34,7 @@ export function registerBuyerAuctionApp(app: FastifyInstance, ctx: AppContext): 
   api(app, '/buyerAuctionApp/getDepositInfo', (p, req) => {
     const user = requireUser(req, p.buyerId)
     const a = buyerListingParam(db, p)
-    releaseEndedDeposits(db, clock.now())
+    releaseEndedDeposits(db, clock.now(), user.id)
     return ok({
       deposit: toYuan(a.deposit_fen),
       usableSum: toYuan(poolOf(db, user.id).usable_fen),
@@ -46,7 +46,7 @@ export function registerBuyerAuctionApp(app: FastifyInstance, ctx: AppContext): 
     const user = requireUser(req, p.buyerId)
     const auctionId = listingIdParam(p)
     const now = clock.now()
-    releaseEndedDeposits(db, now)
+    releaseEndedDeposits(db, now, user.id)
     lockDeposit(db, user, auctionId, now)
     return ok(null, '保证金锁定成功')
   })
