@@ -81,11 +81,12 @@ export function releaseEndedDeposits(db: Db, now: number, userId?: number): numb
   const own =
     userId === undefined
       ? []
-      : (stmt(
+      : // from the Listings due (few once the backlog is gone), not from the buyer's locks (thousands for a busy buyer)
+        (stmt(
           db,
-          `SELECT a.id FROM deposit_locks l JOIN auctions a ON a.id = l.auction_id
-           WHERE l.user_id = ? AND l.status = 'locked' AND a.settled = 0 AND a.delay_end_time <= ?`,
-        ).all(userId, now) as { id: number }[])
+          `SELECT a.id FROM auctions a WHERE a.settled = 0 AND a.delay_end_time <= ?
+             AND EXISTS (SELECT 1 FROM deposit_locks l WHERE l.auction_id = a.id AND l.user_id = ? AND l.status = 'locked')`,
+        ).all(now, userId) as { id: number }[])
   const others = stmt(db, 'SELECT id FROM auctions WHERE settled = 0 AND delay_end_time <= ? LIMIT ?').all(now, RELEASE_BATCH) as { id: number }[]
   const due = [...new Set([...own, ...others].map((r) => r.id))].map((id) => ({ id }))
   let released = 0
