@@ -1,6 +1,6 @@
 // What the two parties read about the outcome of a Listing: the orders, and a buyer's
 // participation records with their outcome. Read-only; orders are written by the deal rules.
-import { type Db, many, one } from '../db'
+import { stmt, type Db } from '../db'
 import { dealJoins, requireParty } from './dealParties'
 import { FEED_TITLE, matchKeyword, phaseOf, type ListingRow } from './listings'
 import { toYuan } from './money'
@@ -41,11 +41,11 @@ const ORDER_TAB: Record<string, string> = {
 }
 
 /** A page of the owner's orders (as buyer or as seller), newest first by id. */
-export async function orderList(db: Db, owner: number, q: { type: string; keyword: string; limit: number; offset: number }, fmt: Fmt) {
+export function orderList(db: Db, owner: number, q: { type: string; keyword: string; limit: number; offset: number }, fmt: Fmt) {
   const where = ['(o.buyer_id = @owner OR o.seller_id = @owner)', ORDER_TAB[q.type] ?? ORDER_TAB['']]
   const args: Record<string, unknown> = { owner, limit: q.limit, offset: q.offset }
   matchKeyword(where, args, q.keyword, ['a.auction_name'])
-  const rows = (await many(db, `${ORDER_SELECT} WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`, args)) as OrderView[]
+  const rows = stmt(db, `${ORDER_SELECT} WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`).all(args) as OrderView[]
   return rows.map((o) => ({
     id: o.id,
     auctionId: o.auction_id,
@@ -56,8 +56,8 @@ export async function orderList(db: Db, owner: number, q: { type: string; keywor
 }
 
 /** One order in full for one of its parties. */
-export async function orderInfo(db: Db, u: UserRow, orderId: number, fmt: Fmt) {
-  const { r: o } = requireParty(u, (await one(db, `${ORDER_SELECT} WHERE o.id = ?`, orderId)) as OrderView | undefined)
+export function orderInfo(db: Db, u: UserRow, orderId: number, fmt: Fmt) {
+  const { r: o } = requireParty(u, stmt(db, `${ORDER_SELECT} WHERE o.id = ?`).get(orderId) as OrderView | undefined)
   return {
     id: o.id,
     auctionId: o.auction_id,
@@ -87,30 +87,24 @@ export async function orderInfo(db: Db, u: UserRow, orderId: number, fmt: Fmt) {
 // ---------------------------------------------------------------------------
 // Participation records
 
-/** The buyer's outcome on a Listing: 2 dealt, 1 awaiting the seller, 0 not dealt, null still open. */
-const OUTCOME = `
-  CASE
-    WHEN COALESCE(o.auction_results, a.auction_results) = 1 AND COALESCE(o.buyer_id, a.buyer_id) = @u THEN 2
-    WHEN o.id IS NULL AND a.auction_results IS NULL AND a.delay_end_time > @now THEN NULL
-    WHEN a.auction_type = 1 AND COALESCE(o.auction_results, a.auction_results) IS NULL
-      AND COALESCE(o.buyer_id, a.max_bidder_id) = @u THEN 1
-    ELSE 0
-  END`
+/**
+ * The buyer's outcome on a Listing: 2 dealt, 1 awaiting the seller, 0 not dealt, null still
+ * open. Kept on the row (migration 16): settled, unless open_until has not passed yet.
+ */
+const OUTCOME = 'CASE WHEN COALESCE(part.open_until, 0) > @now THEN NULL ELSE part.settled END'
 
 /**
  * The Listings the buyer took part in (a Project sign-up, a deposit lock, a bid; kept by
- * triggers), narrow: the page alone reads the Listings' full columns. Named by the kept
- * table's column so that a page in id order reads it in its own order, with no sort.
+ * triggers) with their outcome, from the kept rows alone; a keyword joins the Listings'
+ * names. Named by the kept table's column so that a page in id order reads it in its own
+ * order, with no sort.
  */
-const PARTICIPATION = `
+const participation = (keyword: boolean) => `
   WITH rows AS (
-    SELECT part.auction_id AS id, a.auction_name, part.since, ${OUTCOME} AS outcome
+    SELECT part.auction_id AS id, part.since, ${OUTCOME} AS outcome${keyword ? ', a.auction_name' : ''}
     FROM takes_part part
-    -- from the buyer's own rows out, never from all Listings on sale
-    -- (every Listing has its Project and unit: foreign keys; the page joins them)
-    CROSS JOIN auctions a ON a.id = part.auction_id
-    LEFT JOIN orders o ON o.auction_id = a.id
-    WHERE part.user_id = @u AND a.status = 2 AND a.deleted = 0
+    ${keyword ? 'CROSS JOIN auctions a ON a.id = part.auction_id' : ''}
+    WHERE part.user_id = @u AND part.shown = 1
   )`
 
 interface TradeRow extends ListingRow {
@@ -132,21 +126,32 @@ interface Counts {
 /** Tab filters: 0 all, 1 awaiting, 2 dealt, 3 not dealt. */
 const TRADE_TAB: Record<number, string> = { 0: '1 = 1', 1: 'outcome = 1', 2: 'outcome = 2', 3: 'outcome = 0' }
 
-export async function tradeList(db: Db, u: UserRow, q: { flag: number; keyword: string; limit: number; offset: number; now: number }, fmt: Fmt) {
+export function tradeList(db: Db, u: UserRow, q: { flag: number; keyword: string; limit: number; offset: number; now: number }, fmt: Fmt) {
   const args: Record<string, unknown> = { u: u.id, now: q.now }
   const where: string[] = []
   matchKeyword(where, args, q.keyword, ['auction_name'])
   const kw = where.length ? `AND ${where[0]}` : ''
-  const counts = (await one(
+  // without a keyword the counts come from takes_part_outcomes alone: a busy buyer has thousands of rows
+  const counts = (
+    kw
+      ? stmt(
+          db,
+          `${participation(true)} SELECT COUNT(*) AS f0, COUNT(*) FILTER (WHERE outcome = 1) AS f1,
+             COUNT(*) FILTER (WHERE outcome = 2) AS f2, COUNT(*) FILTER (WHERE outcome = 0) AS f3
+           FROM rows WHERE 1 = 1 ${kw}`,
+        )
+      : stmt(
+          db,
+          `SELECT COUNT(*) AS f0,
+             COUNT(*) FILTER (WHERE settled = 1 AND COALESCE(open_until, 0) <= @now) AS f1,
+             COUNT(*) FILTER (WHERE settled = 2 AND COALESCE(open_until, 0) <= @now) AS f2,
+             COUNT(*) FILTER (WHERE settled = 0 AND COALESCE(open_until, 0) <= @now) AS f3
+           FROM takes_part WHERE user_id = @u AND shown = 1`,
+        )
+  ).get(args) as Counts
+  const rows = stmt(
     db,
-    `${PARTICIPATION} SELECT COUNT(*) AS f0,
-       COALESCE(SUM(outcome = 1), 0) AS f1, COALESCE(SUM(outcome = 2), 0) AS f2, COALESCE(SUM(outcome = 0), 0) AS f3
-     FROM rows WHERE 1 = 1 ${kw}`,
-    args,
-  )) as Counts
-  const rows = (await many(
-    db,
-    `${PARTICIPATION}
+    `${participation(!!kw)}
      SELECT a.*, r.since, p.project_name, un.unit_name, r.outcome,
        (SELECT MAX(price_fen) FROM bids WHERE auction_id = r.id AND buyer_id = @u) AS my_max_fen,
        (SELECT COUNT(*) FROM bids WHERE auction_id = r.id AND buyer_id = @u) AS my_bids
@@ -155,8 +160,7 @@ export async function tradeList(db: Db, u: UserRow, q: { flag: number; keyword: 
      JOIN projects p ON p.id = a.project_id
      JOIN units un ON un.id = a.unit_id
      ORDER BY r.id DESC`,
-    { ...args, limit: q.limit, offset: q.offset },
-  )) as TradeRow[]
+  ).all({ ...args, limit: q.limit, offset: q.offset }) as TradeRow[]
   return {
     flag0Count: counts.f0,
     flag1Count: counts.f1,
