@@ -4,17 +4,17 @@ import { beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import { regionPage } from '../domain/feeds'
 import { projectOpenProblems } from '../test/invariants'
 import { makeServer } from '../test/helpers'
-import type { Db } from './index'
+import { exec, one, run as write, type Db } from './index'
 
 let db: Db
-const run = (sql: string) => db.prepare(sql).run()
-const openUntil = (id: number) => (db.prepare('SELECT open_until FROM projects WHERE id = ?').get(id) as { open_until: number | null }).open_until
+const run = (sql: string) => write(db, sql)
+const openUntil = async (id: number) => ((await one(db, 'SELECT open_until FROM projects WHERE id = ?', id)) as { open_until: number | null }).open_until
 
 /** A row like one seeded, with its own id and the columns given. */
-function copyRow(table: string, set: Record<string, number>) {
-  db.exec(`CREATE TEMP TABLE copied AS SELECT * FROM ${table} LIMIT 1`)
-  for (const [column, value] of Object.entries(set)) db.prepare(`UPDATE copied SET ${column} = ?`).run(value)
-  db.exec(`INSERT INTO ${table} SELECT * FROM copied; DROP TABLE copied`)
+async function copyRow(table: string, set: Record<string, number>) {
+  await exec(db, `CREATE TEMP TABLE copied AS SELECT * FROM ${table} LIMIT 1`)
+  for (const [column, value] of Object.entries(set)) await write(db, `UPDATE copied SET ${column} = ?`, value)
+  await exec(db, `INSERT INTO ${table} SELECT * FROM copied; DROP TABLE copied`)
 }
 
 beforeEach(async () => {
@@ -22,10 +22,10 @@ beforeEach(async () => {
   db = s.app.ctx.db
   onTestFinished(() => s.close())
   // Projects 910 and 920 of no Listing yet; 910 gets two on sale, ending at 1000 and 2000
-  for (const id of [910, 920]) copyRow('projects', { id })
+  for (const id of [910, 920]) await copyRow('projects', { id })
   run('UPDATE projects SET open_until = NULL WHERE id IN (910, 920)')
-  copyRow('auctions', { id: 9100, project_id: 910, status: 2, deleted: 0, delay_end_time: 1000 })
-  copyRow('auctions', { id: 9101, project_id: 910, status: 2, deleted: 0, delay_end_time: 2000 })
+  await copyRow('auctions', { id: 9100, project_id: 910, status: 2, deleted: 0, delay_end_time: 1000 })
+  await copyRow('auctions', { id: 9101, project_id: 910, status: 2, deleted: 0, delay_end_time: 2000 })
 })
 
 describe("a Project's kept end of its Listings on sale", () => {
@@ -38,21 +38,21 @@ describe("a Project's kept end of its Listings on sale", () => {
     ['a Listing moved takes its end along', ['UPDATE auctions SET project_id = 920 WHERE id = 9101'], 1000, 2000],
     ['a Listing removed', ['DELETE FROM auctions WHERE id = 9101'], 1000, null],
     ['no Listing on sale left: none', ['UPDATE auctions SET status = 1 WHERE id IN (9100, 9101)'], null, null],
-  ] as const)('%s', ([, steps, p910, p920]) => {
+  ] as const)('%s', async ([, steps, p910, p920]) => {
     for (const sql of steps) {
       run(sql)
       expect(projectOpenProblems(db), sql).toEqual([])
     }
-    expect([openUntil(910), openUntil(920)]).toEqual([p910, p920])
+    expect([await openUntil(910), await openUntil(920)]).toEqual([p910, p920])
   })
 
-  it('puts the Project first in the Region feed until that end has passed', () => {
-    const place = (now: number) => {
-      const ids = regionPage(db, { keyword: '', province: '', now, limit: 50, offset: 0 }).map((p) => p.id)
+  it('puts the Project first in the Region feed until that end has passed', async () => {
+    const place = async (now: number) => {
+      const ids = (await regionPage(db, { keyword: '', province: '', now, limit: 50, offset: 0 })).map((p) => p.id)
       return [ids.indexOf(910), ids.indexOf(920)]
     }
     // 920, of the higher id, comes first among the ended ones; 910 is open until 2000
-    const [before, after] = [place(1999), place(2000)]
+    const [before, after] = [await place(1999), await place(2000)]
     expect(before[0]).toBeLessThan(before[1])
     expect(after[0]).toBeGreaterThan(after[1])
   })

@@ -117,22 +117,22 @@ describe("a buyer's outcome kept on each row follows its Listing, its order and 
   const ORDER = `INSERT INTO orders (auction_id, buyer_id, seller_id, unit_price_fen, quantity, total_fen, bid_at, created_at)
     SELECT id, 9002, seller_id, 100, 1, 100, 10, 10 FROM auctions WHERE id = 9100`
   /** The four tab counts (all, awaiting, dealt, not dealt) of buyer 9002 at a moment, with and without a keyword. */
-  const counts = (now: number) => {
-    const of = (keyword: string) => {
-      const r = tradeList(db, { id: 9002 } as UserRow, { flag: 0, keyword, limit: 10, offset: 0, now }, String)
+  const counts = async (now: number) => {
+    const of = async (keyword: string) => {
+      const r = await tradeList(db, { id: 9002 } as UserRow, { flag: 0, keyword, limit: 10, offset: 0, now }, String)
       return [r.flag0Count, r.flag1Count, r.flag2Count, r.flag3Count]
     }
-    const name = (db.prepare('SELECT auction_name FROM auctions WHERE id = 9100').get() as { auction_name: string }).auction_name
-    expect(of(name), 'the same counts through the Listing names').toEqual(of(''))
+    const name = ((await one(db, 'SELECT auction_name FROM auctions WHERE id = 9100')) as { auction_name: string }).auction_name
+    expect(await of(name), 'the same counts through the Listing names').toEqual(await of(''))
     return of('')
   }
 
-  beforeEach(() => {
-    copyRow('users', { id: 9003, phone: 13799999903 })
+  beforeEach(async () => {
+    await copyRow('users', { id: 9003, phone: 13799999903 })
     // an ascending auction on sale, ending at 1000, that buyer 9002 took part in
-    run(`UPDATE auctions SET auction_type = 1, status = 2, deleted = 0, start_time = 0, end_time = 1000, delay_end_time = 1000,
+    await run(`UPDATE auctions SET auction_type = 1, status = 2, deleted = 0, start_time = 0, end_time = 1000, delay_end_time = 1000,
       auction_results = NULL, buyer_id = NULL, max_bidder_id = NULL WHERE id IN (9100, 9200)`)
-    run('INSERT INTO deposit_locks (auction_id, user_id, amount_fen, created_at) VALUES (9100, 9002, 100, 10)')
+    await run('INSERT INTO deposit_locks (auction_id, user_id, amount_fen, created_at) VALUES (9100, 9002, 100, 10)')
   })
 
   // counts before the end (999) and at it (1000)
@@ -188,11 +188,11 @@ describe("a buyer's outcome kept on each row follows its Listing, its order and 
       [2, 0, 0, 0],
       [2, 1, 0, 1],
     ],
-  ] as const)('%s', ([, steps, before, atEnd]) => {
+  ] as const)('%s', async ([, steps, before, atEnd]) => {
     for (const sql of steps) {
-      run(sql)
-      expect(takesPartProblems(db), sql).toEqual([])
+      await run(sql)
+      expect(await takesPartProblems(db), sql).toEqual([])
     }
-    expect([counts(999), counts(1000)]).toEqual([before, atEnd])
+    expect([await counts(999), await counts(1000)]).toEqual([before, atEnd])
   })
 })

@@ -31,7 +31,7 @@ export async function totalsOf(db: Db, u: UserRow, now: number): Promise<Totals>
     // a master account's Listings: each figure a range of its own partial index (migration 17),
     // the deals and the auctions awaiting the decision only, not every Listing it ever had
     // (ROUND() gives a real number, so these sums cannot overflow as integers)
-    const t = stmt(
+    const t = (await one(
       db,
       `SELECT
          (SELECT COUNT(*) FROM auctions WHERE seller_id = @u AND deleted = 0) AS n,
@@ -40,7 +40,8 @@ export async function totalsOf(db: Db, u: UserRow, now: number): Promise<Totals>
          (SELECT COALESCE(SUM(ROUND(max_price_fen * quantity)), 0) FROM auctions
            WHERE seller_id = @u AND deleted = 0 AND auction_type = 1 AND auction_results IS NULL AND max_price_fen IS NOT NULL
              AND delay_end_time <= @now) AS awaiting`,
-    ).get({ u: u.id, now }) as { n: number; deals: number; awaiting: number }
+      { u: u.id, now },
+    )) as { n: number; deals: number; awaiting: number }
     return { totalTradeCount: t.n, totalDealCount: 0, totalDealNum: toYuan(t.deals), total: toYuan(t.deals + t.awaiting) }
   }
   if (u.slby_flg === 2) {

@@ -1,6 +1,6 @@
 // The seller's own Listings: the review, the five Goods management tabs out of one query,
 // the Own Listing record, deletion, the monitoring list and the bid board.
-import { stmt, type Db } from '../db'
+import { type Db, many, one, run, tx } from '../db'
 import { refuse } from './errors'
 import type { Reviewer } from '../providers/review'
 import { findListing, matchKeyword, phaseOf, PUBLISHED, type ListingView } from './listings'
@@ -17,50 +17,55 @@ type Fmt = (ms: number) => string
 const SALE_DAYS = 30
 
 /** Approve a Listing under review: it enters the phases the buyers see. */
-export function approveListing(db: Db, id: number, now: number): void {
-  const a = findListing(db, id)
-  if (!a || a.status !== UNDER_REVIEW) throw refuse('该货品不在审核中')
-  if (a.auction_type === 1) {
-    stmt(db, "UPDATE auctions SET status = ?, review_reason = '' WHERE id = ?").run(PUBLISHED, id)
-  } else {
-    const end = a.auction_type === 2 ? Math.min(now + SALE_DAYS * DAY, Math.max(a.contract_end_time, now + DAY)) : now + SALE_DAYS * DAY
-    stmt(db, "UPDATE auctions SET status = ?, review_reason = '', start_time = ?, end_time = ?, delay_end_time = ? WHERE id = ?").run(
-      PUBLISHED,
-      now,
-      end,
-      end,
-      id,
-    )
-  }
-  notify(db, a.seller_id, MESSAGE_TYPE.goods, `您的货品「${a.auction_name}」已审核通过，已上架。`, now)
+export async function approveListing(db: Db, id: number, now: number): Promise<void> {
+  // its writes stand or fall together, also when no caller holds a transaction
+  return tx(db, async (db) => {
+    const a = await findListing(db, id)
+    if (!a || a.status !== UNDER_REVIEW) throw refuse('该货品不在审核中')
+    if (a.auction_type === 1) {
+      await run(db, "UPDATE auctions SET status = ?, review_reason = '' WHERE id = ?", PUBLISHED, id)
+    } else {
+      const end = a.auction_type === 2 ? Math.min(now + SALE_DAYS * DAY, Math.max(a.contract_end_time, now + DAY)) : now + SALE_DAYS * DAY
+      await run(
+        db,
+        "UPDATE auctions SET status = ?, review_reason = '', start_time = ?, end_time = ?, delay_end_time = ? WHERE id = ?",
+        PUBLISHED,
+        now,
+        end,
+        end,
+        id,
+      )
+    }
+    await notify(db, a.seller_id, MESSAGE_TYPE.goods, `您的货品「${a.auction_name}」已审核通过，已上架。`, now)
+  })
 }
 
 /** Return a Listing under review to its seller with the reviewer's reason; it may be edited again. */
-export function returnListing(db: Db, id: number, reason: string, now: number): void {
-  const a = findListing(db, id)
+export async function returnListing(db: Db, id: number, reason: string, now: number): Promise<void> {
+  const a = await findListing(db, id)
   if (!a || a.status !== UNDER_REVIEW) throw refuse('该货品不在审核中')
-  stmt(db, 'UPDATE auctions SET status = ?, review_reason = ? WHERE id = ?').run(RETURNED, reason, id)
-  notify(db, a.seller_id, MESSAGE_TYPE.goods, `您的货品「${a.auction_name}」未通过审核：${reason}`, now)
+  await run(db, 'UPDATE auctions SET status = ?, review_reason = ? WHERE id = ?', RETURNED, reason, id)
+  await notify(db, a.seller_id, MESSAGE_TYPE.goods, `您的货品「${a.auction_name}」未通过审核：${reason}`, now)
 }
 
 /** Ask the reviewer about every Listing under review; verdicts are taken when Listings are read. */
-export function applyListingReviews(db: Db, reviewer: Reviewer, now: number): void {
-  const pending = stmt(
+export async function applyListingReviews(db: Db, reviewer: Reviewer, now: number): Promise<void> {
+  const pending = (await many(
     db,
     `SELECT id, COALESCE(submitted_at, created_at) AS submitted_at FROM auctions WHERE status = ${UNDER_REVIEW} AND deleted = 0 AND review_hold = 0 LIMIT 200`,
-  ).all() as {
+  )) as {
     id: number
     submitted_at: number
   }[]
   for (const r of pending) {
     const verdict = reviewer.verdict({ kind: 'listing', id: r.id, submittedAt: r.submitted_at }, now)
     if (!verdict) continue
-    db.transaction(() => {
-      const still = stmt(db, 'SELECT status FROM auctions WHERE id = ?').get(r.id) as { status: number }
+    await tx(db, async (db) => {
+      const still = (await one(db, 'SELECT status FROM auctions WHERE id = ?', r.id)) as { status: number }
       if (still.status !== UNDER_REVIEW) return
-      if (verdict.approve) approveListing(db, r.id, now)
-      else returnListing(db, r.id, verdict.reason, now)
-    }).immediate()
+      if (verdict.approve) await approveListing(db, r.id, now)
+      else await returnListing(db, r.id, verdict.reason, now)
+    })
   }
 }
 
@@ -127,23 +132,23 @@ export function sellerStatusTitle(a: ListingView, now: number): string {
 }
 
 /** One page of the List owner's Listings in a tab, newest first, and the count of every tab. */
-export function ownListingPage(db: Db, ownerId: number, flag: number, keyword: string, limit: number, offset: number, now: number) {
+export async function ownListingPage(db: Db, ownerId: number, flag: number, keyword: string, limit: number, offset: number, now: number) {
   const where = ['a.seller_id = @owner', 'a.deleted = 0']
   const args: Record<string, unknown> = { owner: ownerId, now }
   matchKeyword(where, args, keyword, ['a.auction_name'])
   // the tabs of TAB, each as its own filter: read from auctions_seller_tabs alone, with no
   // expression per row and no grouping; without a keyword each tab from its own few rows
   // (a seller may have thousands of Listings, mostly ended)
-  const counts = (keyword ? stmt(db, `SELECT ${TAB_COUNTS} FROM auctions a WHERE ${where.join(' AND ')}`) : stmt(db, TAB_RANGES)).get(args) as Record<
+  const counts = (await one(db, keyword ? `SELECT ${TAB_COUNTS} FROM auctions a WHERE ${where.join(' AND ')}` : TAB_RANGES, args)) as Record<
     't1' | 't2' | 't3' | 't4' | 't5',
     number
   >
-  const rows = stmt(db, `${OWN_SELECT} WHERE ${where.join(' AND ')} AND ${TAB} = @flag ORDER BY a.id DESC LIMIT @limit OFFSET @offset`).all({
+  const rows = (await many(db, `${OWN_SELECT} WHERE ${where.join(' AND ')} AND ${TAB} = @flag ORDER BY a.id DESC LIMIT @limit OFFSET @offset`, {
     ...args,
     flag,
     limit,
     offset,
-  }) as ListingView[]
+  })) as ListingView[]
   return { rows, counts: { flag1Count: counts.t1, flag2Count: counts.t2, flag3Count: counts.t3, flag4Count: counts.t4, flag5Count: counts.t5 } }
 }
 
@@ -169,41 +174,41 @@ export function ownSummary(a: ListingView, now: number, fmt: Fmt) {
 }
 
 /** A Listing of the session's List owner, or the refusal. */
-export function ownListing(db: Db, u: UserRow, auctionId: number): ListingView {
-  const a = findListing(db, auctionId)
+export async function ownListing(db: Db, u: UserRow, auctionId: number): Promise<ListingView> {
+  const a = await findListing(db, auctionId)
   if (!a || a.seller_id !== listOwnerId(u)) throw refuse('货品不存在')
   return a
 }
 
-function lockedCount(db: Db, auctionId: number): number {
-  return (stmt(db, "SELECT COUNT(*) AS n FROM deposit_locks WHERE auction_id = ? AND status = 'locked'").get(auctionId) as { n: number }).n
+async function lockedCount(db: Db, auctionId: number): Promise<number> {
+  return ((await one(db, "SELECT COUNT(*) AS n FROM deposit_locks WHERE auction_id = ? AND status = 'locked'", auctionId)) as { n: number }).n
 }
 
 /** May be deleted: never bid on, not on sale right now, and no buyer's deposit held for it. */
-export function isDeletable(db: Db, a: ListingView, now: number): boolean {
+export async function isDeletable(db: Db, a: ListingView, now: number): Promise<boolean> {
   if (a.bid_count > 0) return false
   if (a.status === PUBLISHED && phaseOf(a, now) === 'running') return false
-  return lockedCount(db, a.id) === 0
+  return (await lockedCount(db, a.id)) === 0
 }
 
-export function deleteListing(db: Db, u: UserRow, auctionId: number, now: number): void {
-  db.transaction(() => {
-    const a = ownListing(db, u, auctionId)
-    if (!isDeletable(db, a, now)) throw refuse('该货品已有人参与或正在进行，不能删除')
-    stmt(db, 'UPDATE auctions SET deleted = 1 WHERE id = ?').run(a.id)
+export async function deleteListing(db: Db, u: UserRow, auctionId: number, now: number): Promise<void> {
+  await tx(db, async (db) => {
+    const a = await ownListing(db, u, auctionId)
+    if (!(await isDeletable(db, a, now))) throw refuse('该货品已有人参与或正在进行，不能删除')
+    await run(db, 'UPDATE auctions SET deleted = 1 WHERE id = ?', a.id)
     // nobody sees a deleted Listing again: its pictures may go
-    noteReferences(db, [], a.pic.split(','))
-  }).immediate()
+    await noteReferences(db, [], a.pic.split(','))
+  })
 }
 
 const time = (ms: number, fmt: Fmt) => (ms ? fmt(ms) : '')
 const yuanOrEmpty = (fen: number | null) => (fen ? toYuan(fen) : '')
 
 /** The Own Listing record: the form's values under the request's names, and what the detail shows. */
-export function ownListingRecord(db: Db, a: ListingView, now: number, fmt: Fmt) {
+export async function ownListingRecord(db: Db, a: ListingView, now: number, fmt: Fmt) {
   const buyerId = a.auction_type === 2 ? a.buyer_id : a.max_bidder_id
   const buyer =
-    buyerId === null ? undefined : (stmt(db, 'SELECT user_name, phone FROM users WHERE id = ?').get(buyerId) as { user_name: string; phone: string })
+    buyerId === null ? undefined : ((await one(db, 'SELECT user_name, phone FROM users WHERE id = ?', buyerId)) as { user_name: string; phone: string })
   const price = a.auction_type === 2 ? a.purchase_price_fen : a.max_price_fen
   return {
     ...ownSummary(a, now, fmt),
@@ -226,7 +231,7 @@ export function ownListingRecord(db: Db, a: ListingView, now: number, fmt: Fmt) 
     delayEndTime: time(a.delay_end_time, fmt),
     delayCycle: a.auction_type === 1 ? String(a.delay_cycle) : '',
     contractEndTime: time(a.contract_end_time, fmt),
-    isDel: isDeletable(db, a, now) ? 0 : 1,
+    isDel: (await isDeletable(db, a, now)) ? 0 : 1,
     ...(a.auction_results === null ? {} : { auctionResults: a.auction_results }),
     ...(price ? { purchasePriceUnit: toYuan(price) } : {}),
     buyerName: buyer?.user_name ?? '',
@@ -236,16 +241,16 @@ export function ownListingRecord(db: Db, a: ListingView, now: number, fmt: Fmt) 
 }
 
 /** The List owner's ascending auctions to watch: on sale or awaiting the decision, newest first. */
-export function monitorPage(db: Db, ownerId: number, keyword: string, limit: number, offset: number) {
+export async function monitorPage(db: Db, ownerId: number, keyword: string, limit: number, offset: number) {
   const where = ['a.seller_id = @owner', 'a.deleted = 0', `a.status = ${PUBLISHED}`, 'a.auction_type = 1', 'a.auction_results IS NULL']
   const args: Record<string, unknown> = { owner: ownerId }
   matchKeyword(where, args, keyword, ['a.auction_name', 'p.project_name'])
-  return stmt(db, `${OWN_SELECT} WHERE ${where.join(' AND ')} ORDER BY a.id DESC LIMIT @limit OFFSET @offset`).all({
+  return (await many(db, `${OWN_SELECT} WHERE ${where.join(' AND ')} ORDER BY a.id DESC LIMIT @limit OFFSET @offset`, {
     ...args,
     now: 0,
     limit,
     offset,
-  }) as ListingView[]
+  })) as ListingView[]
 }
 
 /** The bidder as the board names it: an account code, not the phone. */
@@ -275,7 +280,7 @@ interface Board {
 let drawings = 0
 
 /** Bids are only ever added, so a board drawn once reads only the bids placed since. */
-const boards = new WeakMap<Db, Map<number, Board>>()
+const boards = new WeakMap<object, Boards>()
 
 const BIDS_CHANGED = 'vellomar_board_bids_changed'
 
@@ -285,20 +290,31 @@ const BIDS_CHANGED = 'vellomar_board_bids_changed'
  * write, whatever code makes it (as the Bid standings are kept), so no board needs to count
  * its bids again to know they are all still there.
  */
-function boardsOf(db: Db): Map<number, Board> {
-  const kept = boards.get(db)
-  if (kept) return kept
-  const mine = new Map<number, Board>()
-  boards.set(db, mine)
-  db.function(BIDS_CHANGED, { deterministic: false }, (auctionId: unknown, bidId: unknown) => {
-    const b = mine.get(Number(auctionId))
-    if (b && (bidId === null || Number(bidId) <= b.lastId)) mine.delete(Number(auctionId))
+interface Boards {
+  kept: Map<number, Board>
+  /** Boards being drawn, and those whose bids changed meanwhile: such a drawing is not kept. */
+  drawing: Set<number>
+  moved: Set<number>
+}
+
+/** On PostgreSQL none are kept: another process may write the bids (each read draws afresh). */
+function boardsOf(db: Db): Boards | null {
+  const sqlite = db.sqlite
+  if (!sqlite) return null
+  const known = boards.get(sqlite)
+  if (known) return known
+  const mine: Boards = { kept: new Map(), drawing: new Set(), moved: new Set() }
+  boards.set(sqlite, mine)
+  sqlite.function(BIDS_CHANGED, { deterministic: false }, (auctionId: unknown, bidId: unknown) => {
+    if (mine.drawing.has(Number(auctionId))) mine.moved.add(Number(auctionId))
+    const b = mine.kept.get(Number(auctionId))
+    if (b && (bidId === null || Number(bidId) <= b.lastId)) mine.kept.delete(Number(auctionId))
     return null
   })
   const on = (event: string, calls: string[]) =>
     `CREATE TEMP TRIGGER IF NOT EXISTS bids_${event.toLowerCase()}_board AFTER ${event} ON main.bids
      BEGIN ${calls.map((c) => `SELECT ${BIDS_CHANGED}(${c});`).join(' ')} END;`
-  db.exec(
+  sqlite.exec(
     [on('INSERT', ['NEW.auction_id, NEW.id']), on('UPDATE', ['OLD.auction_id, NULL', 'NEW.auction_id, NULL']), on('DELETE', ['OLD.auction_id, NULL'])].join(
       '\n',
     ),
@@ -309,15 +325,37 @@ function boardsOf(db: Db): Map<number, Board> {
 const BOARD_ROWS_KEPT = 50_000
 
 /** The board's rows, newest first, as JSON text, with the drawing that names that text. */
-function boardRows(db: Db, a: ListingView, fmt: Fmt): { json: string; drawing: number } {
-  const kept = boardsOf(db)
+async function boardRows(db: Db, a: ListingView, fmt: Fmt): Promise<{ json: string; drawing: number }> {
+  const held = boardsOf(db)
+  const kept = held?.kept ?? new Map<number, Board>()
+  // two drawings of one board at once: only the first may keep what it drew
+  const first = held !== null && !held.drawing.has(a.id)
+  if (first) held!.drawing.add(a.id)
+  try {
+    return await drawBoard(db, held, first, kept, a, fmt)
+  } finally {
+    if (first) {
+      held!.drawing.delete(a.id)
+      held!.moved.delete(a.id)
+    }
+  }
+}
+
+async function drawBoard(
+  db: Db,
+  held: Boards | null,
+  first: boolean,
+  kept: Map<number, Board>,
+  a: ListingView,
+  fmt: Fmt,
+): Promise<{ json: string; drawing: number }> {
   const key = `${a.start_price_fen}/${a.grad_fen}/${a.is_reserve}/${a.reserve_price_fen}`
   let board = kept.get(a.id)
   kept.delete(a.id)
   // a board drawn with other prices is drawn afresh (one whose bids changed is gone already)
   if (board && (board.key !== key || board.fmt !== fmt)) board = undefined
   const since = board?.lastId ?? 0
-  const fresh = stmt(db, 'SELECT id, buyer_id, price_fen, created_at FROM bids WHERE auction_id = ? AND id > ? ORDER BY id DESC').all(a.id, since) as {
+  const fresh = (await many(db, 'SELECT id, buyer_id, price_fen, created_at FROM bids WHERE auction_id = ? AND id > ? ORDER BY id DESC', a.id, since)) as {
     id: number
     buyer_id: number
     price_fen: number
@@ -340,7 +378,7 @@ function boardRows(db: Db, a: ListingView, fmt: Fmt): { json: string; drawing: n
   const drawing = same ? same.drawing : ++drawings
   const count = drawn.length + (board?.count ?? 0)
   // inside a transaction the bids may yet be rolled back, with no trigger to say so: keep nothing
-  if (count > 0 && count <= BOARD_ROWS_KEPT && !db.inTransaction) {
+  if (held && first && !held.moved.has(a.id) && count > 0 && count <= BOARD_ROWS_KEPT && !db.inTx) {
     kept.set(a.id, { key, fmt, lastId: fresh.length ? fresh[0].id : since, count, json, drawing })
     let total = 0
     for (const b of kept.values()) total += b.count
@@ -358,9 +396,9 @@ function boardRows(db: Db, a: ListingView, fmt: Fmt): { json: string; drawing: n
  * first; `version` is the same exactly while the text is, so a copy made of it once (the
  * compressed reply) is found again without comparing hundreds of kilobytes of text.
  */
-export function bidBoardJson(db: Db, a: ListingView, fmt: Fmt): { json: string; version: string } {
+export async function bidBoardJson(db: Db, a: ListingView, fmt: Fmt): Promise<{ json: string; version: string }> {
   const info = JSON.stringify({ delayEndTime: fmt(a.delay_end_time), maxBidPrice: a.max_price_fen === null ? null : toYuan(a.max_price_fen) })
-  const rows = boardRows(db, a, fmt)
+  const rows = await boardRows(db, a, fmt)
   // an empty list, not null: the board then reads "暂无报价"
   return { json: `{"auctionInfo":${info},"bidRecordList":${rows.json}}`, version: `${rows.drawing}:${info}` }
 }

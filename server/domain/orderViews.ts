@@ -1,6 +1,6 @@
 // What the two parties read about the outcome of a Listing: the orders, and a buyer's
 // participation records with their outcome. Read-only; orders are written by the deal rules.
-import { stmt, type Db } from '../db'
+import { type Db, many, one } from '../db'
 import { dealJoins, requireParty } from './dealParties'
 import { FEED_TITLE, matchKeyword, phaseOf, type ListingRow } from './listings'
 import { toYuan } from './money'
@@ -41,11 +41,11 @@ const ORDER_TAB: Record<string, string> = {
 }
 
 /** A page of the owner's orders (as buyer or as seller), newest first by id. */
-export function orderList(db: Db, owner: number, q: { type: string; keyword: string; limit: number; offset: number }, fmt: Fmt) {
+export async function orderList(db: Db, owner: number, q: { type: string; keyword: string; limit: number; offset: number }, fmt: Fmt) {
   const where = ['(o.buyer_id = @owner OR o.seller_id = @owner)', ORDER_TAB[q.type] ?? ORDER_TAB['']]
   const args: Record<string, unknown> = { owner, limit: q.limit, offset: q.offset }
   matchKeyword(where, args, q.keyword, ['a.auction_name'])
-  const rows = stmt(db, `${ORDER_SELECT} WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`).all(args) as OrderView[]
+  const rows = (await many(db, `${ORDER_SELECT} WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`, args)) as OrderView[]
   return rows.map((o) => ({
     id: o.id,
     auctionId: o.auction_id,
@@ -56,8 +56,8 @@ export function orderList(db: Db, owner: number, q: { type: string; keyword: str
 }
 
 /** One order in full for one of its parties. */
-export function orderInfo(db: Db, u: UserRow, orderId: number, fmt: Fmt) {
-  const { r: o } = requireParty(u, stmt(db, `${ORDER_SELECT} WHERE o.id = ?`).get(orderId) as OrderView | undefined)
+export async function orderInfo(db: Db, u: UserRow, orderId: number, fmt: Fmt) {
+  const { r: o } = requireParty(u, (await one(db, `${ORDER_SELECT} WHERE o.id = ?`, orderId)) as OrderView | undefined)
   return {
     id: o.id,
     auctionId: o.auction_id,
@@ -126,30 +126,26 @@ interface Counts {
 /** Tab filters: 0 all, 1 awaiting, 2 dealt, 3 not dealt. */
 const TRADE_TAB: Record<number, string> = { 0: '1 = 1', 1: 'outcome = 1', 2: 'outcome = 2', 3: 'outcome = 0' }
 
-export function tradeList(db: Db, u: UserRow, q: { flag: number; keyword: string; limit: number; offset: number; now: number }, fmt: Fmt) {
+export async function tradeList(db: Db, u: UserRow, q: { flag: number; keyword: string; limit: number; offset: number; now: number }, fmt: Fmt) {
   const args: Record<string, unknown> = { u: u.id, now: q.now }
   const where: string[] = []
   matchKeyword(where, args, q.keyword, ['auction_name'])
   const kw = where.length ? `AND ${where[0]}` : ''
   // without a keyword the counts come from takes_part_outcomes alone: a busy buyer has thousands of rows
-  const counts = (
+  const counts = (await one(
+    db,
     kw
-      ? stmt(
-          db,
-          `${participation(true)} SELECT COUNT(*) AS f0, COUNT(*) FILTER (WHERE outcome = 1) AS f1,
+      ? `${participation(true)} SELECT COUNT(*) AS f0, COUNT(*) FILTER (WHERE outcome = 1) AS f1,
              COUNT(*) FILTER (WHERE outcome = 2) AS f2, COUNT(*) FILTER (WHERE outcome = 0) AS f3
-           FROM rows WHERE 1 = 1 ${kw}`,
-        )
-      : stmt(
-          db,
-          `SELECT COUNT(*) AS f0,
+           FROM rows WHERE 1 = 1 ${kw}`
+      : `SELECT COUNT(*) AS f0,
              COUNT(*) FILTER (WHERE settled = 1 AND COALESCE(open_until, 0) <= @now) AS f1,
              COUNT(*) FILTER (WHERE settled = 2 AND COALESCE(open_until, 0) <= @now) AS f2,
              COUNT(*) FILTER (WHERE settled = 0 AND COALESCE(open_until, 0) <= @now) AS f3
            FROM takes_part WHERE user_id = @u AND shown = 1`,
-        )
-  ).get(args) as Counts
-  const rows = stmt(
+    args,
+  )) as Counts
+  const rows = (await many(
     db,
     `${participation(!!kw)}
      SELECT a.*, r.since, p.project_name, un.unit_name, r.outcome,
@@ -160,7 +156,8 @@ export function tradeList(db: Db, u: UserRow, q: { flag: number; keyword: string
      JOIN projects p ON p.id = a.project_id
      JOIN units un ON un.id = a.unit_id
      ORDER BY r.id DESC`,
-  ).all({ ...args, limit: q.limit, offset: q.offset }) as TradeRow[]
+    { ...args, limit: q.limit, offset: q.offset },
+  )) as TradeRow[]
   return {
     flag0Count: counts.f0,
     flag1Count: counts.f1,

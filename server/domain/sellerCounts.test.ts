@@ -2,7 +2,7 @@
 // each is about; they must equal the same figures taken over every Listing of the seller,
 // at any moment and for rows in every state, odd ones included.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Db } from '../db'
+import { Db, exec, one, many } from '../db'
 import { makeServer, START, type TestServer } from '../test/helpers'
 import { totalsOf } from './centre'
 import { ownListingPage } from './goods'
@@ -15,49 +15,49 @@ let seller: UserRow
 const HOUR = 3600_000
 
 /** Each Listing's tab as Goods management defines it, over all of the seller's Listings. */
-function tabsOverAll(now: number) {
-  const rows = db
-    .prepare(
-      `SELECT CASE WHEN status <> 2 THEN 1 WHEN start_time > @now THEN 2 WHEN delay_end_time > @now THEN 3
+async function tabsOverAll(now: number) {
+  const rows = (await many(
+    db,
+    `SELECT CASE WHEN status <> 2 THEN 1 WHEN start_time > @now THEN 2 WHEN delay_end_time > @now THEN 3
          WHEN auction_type = 1 AND bid_count > 0 AND auction_results IS NULL THEN 5 ELSE 4 END AS tab, COUNT(*) AS n
        FROM auctions WHERE seller_id = @owner AND deleted = 0 GROUP BY tab`,
-    )
-    .all({ owner: seller.id, now }) as { tab: number; n: number }[]
+    { owner: seller.id, now },
+  )) as { tab: number; n: number }[]
   const n = (tab: number) => rows.find((r) => r.tab === tab)?.n ?? 0
   return { flag1Count: n(1), flag2Count: n(2), flag3Count: n(3), flag4Count: n(4), flag5Count: n(5) }
 }
 
 /** The centre's totals of a master account, over all of its Listings. */
-function totalsOverAll(now: number) {
-  const t = db
-    .prepare(
-      `SELECT COUNT(*) AS n, TOTAL(CASE WHEN auction_results = 1 THEN ROUND(purchase_price_fen * quantity) END) AS deals,
+async function totalsOverAll(now: number) {
+  const t = (await one(
+    db,
+    `SELECT COUNT(*) AS n, TOTAL(CASE WHEN auction_results = 1 THEN ROUND(purchase_price_fen * quantity) END) AS deals,
          TOTAL(CASE WHEN auction_type = 1 AND auction_results IS NULL AND max_price_fen IS NOT NULL AND delay_end_time <= @now
            THEN ROUND(max_price_fen * quantity) END) AS awaiting
        FROM auctions WHERE seller_id = @owner AND deleted = 0`,
-    )
-    .get({ owner: seller.id, now }) as { n: number; deals: number; awaiting: number }
+    { owner: seller.id, now },
+  )) as { n: number; deals: number; awaiting: number }
   return { n: t.n, dealsFen: t.deals, totalFen: t.deals + t.awaiting }
 }
 
 beforeAll(async () => {
   s = await makeServer()
   db = s.app.ctx.db
-  seller = db.prepare("SELECT * FROM users WHERE phone = '13900000003'").get() as UserRow
+  seller = (await one(db, "SELECT * FROM users WHERE phone = '13900000003'")) as UserRow
   // odd rows beside the demo seller's own: a Listing on sale whose start lies after its end, an
   // ended auction with a bid awaiting the decision, one taken down, a deleted one with a deal
-  const copy = (set: string) => {
-    db.exec(`CREATE TEMP TABLE copied AS SELECT * FROM auctions WHERE seller_id = ${seller.id} LIMIT 1`)
-    db.exec(`UPDATE copied SET id = (SELECT MAX(id) + 1 FROM auctions), ${set}`)
-    db.exec('INSERT INTO auctions SELECT * FROM copied; DROP TABLE copied')
+  const copy = async (set: string) => {
+    await exec(db, `CREATE TEMP TABLE copied AS SELECT * FROM auctions WHERE seller_id = ${seller.id} LIMIT 1`)
+    await exec(db, `UPDATE copied SET id = (SELECT MAX(id) + 1 FROM auctions), ${set}`)
+    await exec(db, 'INSERT INTO auctions SELECT * FROM copied; DROP TABLE copied')
   }
   const at = (h: number) => START + h * HOUR
-  copy(`status = 2, deleted = 0, start_time = ${at(5)}, end_time = ${at(-5)}, delay_end_time = ${at(-5)}`)
-  copy(
+  await copy(`status = 2, deleted = 0, start_time = ${at(5)}, end_time = ${at(-5)}, delay_end_time = ${at(-5)}`)
+  await copy(
     `status = 2, deleted = 0, auction_type = 1, start_time = ${at(-9)}, end_time = ${at(-1)}, delay_end_time = ${at(2)}, bid_count = 1, max_price_fen = 12345, quantity = 2.5, auction_results = NULL`,
   )
-  copy(`status = 3, deleted = 0`)
-  copy(`status = 2, deleted = 1, auction_results = 1, purchase_price_fen = 99900, quantity = 1`)
+  await copy(`status = 3, deleted = 0`)
+  await copy(`status = 2, deleted = 1, auction_results = 1, purchase_price_fen = 99900, quantity = 1`)
 })
 
 afterAll(() => s.close())
@@ -71,16 +71,16 @@ describe("a seller's counts read by ranges equal those over all its Listings", (
     ['an hour on', 1],
     ['a day on', 24],
     ['a month on', 30 * 24],
-  ] as const)('%s', ([, hours]) => {
+  ] as const)('%s', async ([, hours]) => {
     const now = START + hours * HOUR
-    expect(ownListingPage(db, seller.id, 1, '', 10, 0, now).counts).toEqual(tabsOverAll(now))
-    const t = totalsOf(db, seller, now)
-    const all = totalsOverAll(now)
+    expect((await ownListingPage(db, seller.id, 1, '', 10, 0, now)).counts).toEqual(await tabsOverAll(now))
+    const t = await totalsOf(db, seller, now)
+    const all = await totalsOverAll(now)
     expect([t.totalTradeCount, t.totalDealNum, t.total]).toEqual([all.n, all.dealsFen / 100, all.totalFen / 100])
   })
 
-  it('holds every tab with rows, so each range is tried', () => {
-    const c = ownListingPage(db, seller.id, 1, '', 10, 0, START).counts
+  it('holds every tab with rows, so each range is tried', async () => {
+    const c = (await ownListingPage(db, seller.id, 1, '', 10, 0, START)).counts
     expect(Object.values(c).every((n) => n > 0)).toBe(true)
   })
 })

@@ -164,20 +164,20 @@ describe('feeds read to the end', () => {
     searchTuning.sparse = 2
     const search = (word: string) => readAll('/projectApp/getAuctionList', { flag: 1, auctionName: word }, 10)
     const all = (word: string) => expected(db, s.clock.now(), 'a.auction_name LIKE @kw', { kw: `%${word}%` })
-    expect(all('铜线').length).toBeGreaterThan(2)
-    expect(await search('铜线')).toEqual(all('铜线'))
+    expect((await all('铜线')).length).toBeGreaterThan(2)
+    expect(await search('铜线')).toEqual(await all('铜线'))
     // all but one renamed: no longer common, and still only its rows
-    stmt(
+    await run(
       db,
       "UPDATE auctions SET auction_name = '铜材' WHERE auction_name LIKE '%铜线%' AND id > (SELECT MIN(id) FROM auctions WHERE auction_name LIKE '%铜线%')",
-    ).run()
-    expect(all('铜线')).toHaveLength(1)
-    expect(await search('铜线')).toEqual(all('铜线'))
+    )
+    expect(await all('铜线')).toHaveLength(1)
+    expect(await search('铜线')).toEqual(await all('铜线'))
     // a rare word: a Listing named with it later is found too
     expect(await search('独有')).toEqual([])
-    stmt(db, "UPDATE auctions SET auction_name = '独有的铜材' WHERE id = ?").run(all('铜材')[0])
-    expect(await search('独有')).toEqual(all('独有'))
-    expect(all('独有')).toHaveLength(1)
+    await run(db, "UPDATE auctions SET auction_name = '独有的铜材' WHERE id = ?", (await all('铜材'))[0])
+    expect(await search('独有')).toEqual(await all('独有'))
+    expect(await all('独有')).toHaveLength(1)
     searchTuning.sparse = 2000
   })
 

@@ -449,19 +449,21 @@ describe('the bid board and monitoring', () => {
       ['a bid changed', 'UPDATE bids SET price_fen = price_fen + 100 WHERE id = (SELECT MAX(id) FROM bids WHERE auction_id = ?)', (b: Board) => b.list[0].sum],
     ] as const) {
       const before = seen(await read('gzip'))
-      stmt(db, sql).run(auctionId)
+      await run(db, sql, auctionId)
       expect([change, seen(await read('gzip'))], change).not.toEqual([change, before])
     }
     // a bid written again below the newest, its id freed by a removal, shows up too
-    const lowest = stmt(db, 'SELECT * FROM bids WHERE auction_id = ? ORDER BY id LIMIT 1').get(auctionId) as {
+    const lowest = (await one(db, 'SELECT * FROM bids WHERE auction_id = ? ORDER BY id LIMIT 1', auctionId)) as {
       id: number
       buyer_id: number
       price_fen: number
       created_at: number
     }
-    stmt(db, 'DELETE FROM bids WHERE id = ?').run(lowest.id)
+    await run(db, 'DELETE FROM bids WHERE id = ?', lowest.id)
     const without = (await read('gzip')).list.length
-    stmt(db, 'INSERT INTO bids (id, auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    await run(
+      db,
+      'INSERT INTO bids (id, auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, ?, ?, ?)',
       lowest.id,
       auctionId,
       lowest.buyer_id,

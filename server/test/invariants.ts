@@ -117,12 +117,12 @@ export async function takesPartProblems(db: Db): Promise<string[]> {
 }
 
 /** Each Project's kept open_until against the latest end of its Listings on sale. */
-export function projectOpenProblems(db: Db): string[] {
+export async function projectOpenProblems(db: Db): Promise<string[]> {
   return some(
     db,
     'Projects whose kept end of their Listings on sale is wrong',
     `SELECT p.id FROM projects p
-     WHERE p.open_until IS NOT (SELECT MAX(a.delay_end_time) FROM auctions a WHERE a.project_id = p.id AND a.status = 2 AND a.deleted = 0)`,
+     WHERE p.open_until IS DISTINCT FROM (SELECT MAX(a.delay_end_time) FROM auctions a WHERE a.project_id = p.id AND a.status = 2 AND a.deleted = 0)`,
   )
 }
 
