@@ -23,7 +23,7 @@ beforeEach(async () => {
   onTestFinished(() => s.close())
   // Projects 910 and 920 of no Listing yet; 910 gets two on sale, ending at 1000 and 2000
   for (const id of [910, 920]) await copyRow('projects', { id })
-  run('UPDATE projects SET open_until = NULL WHERE id IN (910, 920)')
+  await run('UPDATE projects SET open_until = NULL WHERE id IN (910, 920)')
   await copyRow('auctions', { id: 9100, project_id: 910, status: 2, deleted: 0, delay_end_time: 1000 })
   await copyRow('auctions', { id: 9101, project_id: 910, status: 2, deleted: 0, delay_end_time: 2000 })
 })
@@ -40,8 +40,8 @@ describe("a Project's kept end of its Listings on sale", () => {
     ['no Listing on sale left: none', ['UPDATE auctions SET status = 1 WHERE id IN (9100, 9101)'], null, null],
   ] as const)('%s', async ([, steps, p910, p920]) => {
     for (const sql of steps) {
-      run(sql)
-      expect(projectOpenProblems(db), sql).toEqual([])
+      await run(sql)
+      expect(await projectOpenProblems(db), sql).toEqual([])
     }
     expect([await openUntil(910), await openUntil(920)]).toEqual([p910, p920])
   })

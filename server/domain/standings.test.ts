@@ -73,7 +73,7 @@ describe('the Bid standing kept in memory', () => {
     const gate = new Promise<void>((r) => (release = r))
     let written!: () => void
     const wrote = new Promise<void>((r) => (written = r))
-    const inside = await tx(db, async (t) => {
+    const inside = tx(db, async (t) => {
       await run(t, 'UPDATE auctions SET max_price_fen = 900000 WHERE id = ?', auctionId)
       await run(t, 'INSERT INTO bids (auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, 900000, 0)', auctionId, me.id)
       written()
@@ -81,7 +81,7 @@ describe('the Bid standing kept in memory', () => {
       throw new Error('rolled back')
     })
     await wrote
-    const seen = await standings.of(auctionId, me.id)
+    const seen = standings.of(auctionId, me.id)
     release()
     await expect(inside).rejects.toThrow('rolled back')
     expect(await seen).toMatchObject({ row: { max_price_fen: 105000 }, myMaxFen: 105000 })
