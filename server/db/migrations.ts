@@ -135,6 +135,44 @@ function takesPartOutcomeTriggers(): string {
       END;`
 }
 
+/**
+ * A trigger of PostgreSQL doing what a SQLite trigger's body does: its function runs the same
+ * statements for each row (NEW and OLD as in SQLite; the one an event lacks is NULL).
+ */
+function pgTrigger(name: string, event: string, table: string, when: string | null, body: string): string {
+  return `
+      CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${body} RETURN NULL; END $$;
+      CREATE TRIGGER ${name} AFTER ${event} ON ${table} FOR EACH ROW${when ? ` WHEN (${when})` : ''} EXECUTE FUNCTION ${name}();`
+}
+
+const distinct = (columns: string[]) => columns.map((c) => `OLD.${c} IS DISTINCT FROM NEW.${c}`).join(' OR ')
+
+/** takes_part's outcome columns kept on PostgreSQL, as takesPartOutcomeTriggers on SQLite. */
+function takesPartOutcomeTriggersPg(): string {
+  const listing = ['status', 'deleted', 'auction_results', 'auction_type', 'delay_end_time']
+  const bidder = ['max_bidder_id', 'buyer_id']
+  return [
+    pgTrigger('takes_part_outcome_insert', 'INSERT', 'takes_part', null, takesPartOutcome('user_id = NEW.user_id AND auction_id = NEW.auction_id')),
+    pgTrigger('takes_part_outcome_listing', `UPDATE OF ${listing.join(', ')}`, 'auctions', distinct(listing), takesPartOutcome('auction_id = NEW.id')),
+    pgTrigger(
+      'takes_part_outcome_bidder',
+      `UPDATE OF ${bidder.join(', ')}`,
+      'auctions',
+      distinct(bidder),
+      takesPartOutcome('auction_id = NEW.id AND user_id IN (OLD.max_bidder_id, NEW.max_bidder_id, OLD.buyer_id, NEW.buyer_id)'),
+    ),
+    pgTrigger('takes_part_outcome_order_insert', 'INSERT', 'orders', null, takesPartOutcome('auction_id = NEW.auction_id')),
+    pgTrigger(
+      'takes_part_outcome_order_update',
+      'UPDATE OF auction_id, buyer_id, auction_results',
+      'orders',
+      null,
+      takesPartOutcome('auction_id IN (OLD.auction_id, NEW.auction_id)'),
+    ),
+    pgTrigger('takes_part_outcome_order_delete', 'DELETE', 'orders', null, takesPartOutcome('auction_id = OLD.auction_id')),
+  ].join('')
+}
+
 /** A Project's open_until: the latest end after extensions of its Listings on sale, or NULL. */
 function projectOpenUntil(where: string): string {
   return `
@@ -633,6 +671,15 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX takes_part_outcomes ON takes_part(user_id, shown, settled, open_until);
       ${takesPartOutcomeTriggers()}
     `,
+    postgres: `
+      ALTER TABLE takes_part ADD COLUMN shown BIGINT NOT NULL DEFAULT 0;
+      ALTER TABLE takes_part ADD COLUMN settled BIGINT NOT NULL DEFAULT 0;
+      ALTER TABLE takes_part ADD COLUMN open_until BIGINT;
+      ${takesPartOutcome('1 = 1')}
+      CREATE INDEX takes_part_auction ON takes_part(auction_id);
+      CREATE INDEX takes_part_outcomes ON takes_part(user_id, shown, settled, open_until);
+      ${takesPartOutcomeTriggersPg()}
+    `,
   },
   {
     id: 17,
@@ -652,6 +699,9 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX auctions_seller_undecided ON auctions(seller_id, delay_end_time, max_price_fen, quantity, auction_type, auction_results)
         WHERE deleted = 0 AND auction_type = 1 AND auction_results IS NULL AND max_price_fen IS NOT NULL;
     `,
+    get postgres() {
+      return this.sql
+    },
   },
   {
     id: 18,
@@ -673,6 +723,13 @@ export const migrations: readonly Migration[] = [
       CREATE TRIGGER projects_open_delete AFTER DELETE ON auctions BEGIN
         ${projectOpenUntil('id = OLD.project_id')}
       END;
+    `,
+    postgres: `
+      ALTER TABLE projects ADD COLUMN open_until BIGINT;
+      ${projectOpenUntil('1 = 1')}
+      ${pgTrigger('projects_open_insert', 'INSERT', 'auctions', null, projectOpenUntil('id = NEW.project_id'))}
+      ${pgTrigger('projects_open_update', 'UPDATE OF project_id, status, deleted, delay_end_time', 'auctions', distinct(['project_id', 'status', 'deleted', 'delay_end_time']), projectOpenUntil('id IN (OLD.project_id, NEW.project_id)'))}
+      ${pgTrigger('projects_open_delete', 'DELETE', 'auctions', null, projectOpenUntil('id = OLD.project_id'))}
     `,
   },
 ]
