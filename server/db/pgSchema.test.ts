@@ -11,7 +11,7 @@ import { freshPgDatabase, numbered, pgTestUrl } from '../test/pg'
 import { migrate, sqliteStore } from './index'
 
 type Db = Database.Database
-import { DUE_CHANNEL, PG_BASELINE_THROUGH, PG_ONLY_INDEXES, PG_SYNC_IDENTITIES, pgNameCandidatesSql, STANDING_CHANNEL } from './pgSchema'
+import { DUE_CHANNEL, PG_ONLY_INDEXES, PG_SYNC_IDENTITIES, pgNameCandidatesSql, STANDING_CHANNEL } from './pgSchema'
 
 let client: pg.Client
 let drop: () => Promise<void>
