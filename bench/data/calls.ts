@@ -1,7 +1,7 @@
 // One timed call of the data-scale bench: a form POST (or a query GET) over the caller's own
 // keep-alive connection, with a time limit, so a frozen query is a failure with its time.
 import { Agent, request } from 'node:http'
-import { createGunzip } from 'node:zlib'
+import { gunzipSync } from 'node:zlib'
 import { FORM } from '../../server/test/formPost'
 
 export interface Shot {
@@ -49,18 +49,20 @@ export function timedCall(agent: Agent, base: string, s: Shot, limitMs: number):
   const headers = { ...r.headers, 'content-length': String(Buffer.byteLength(r.body ?? '')) }
   const started = performance.now()
   return new Promise((resolve, reject) => {
-    // as a browser asks, and the time is until the text is whole
+    // as a browser asks; the time is the server's: until the last byte of its answer is here,
+    // not the bench's own unzipping and parsing after it (744 KB of JSON on the busiest board)
     const req = request(base + r.path, { method: r.method, agent, headers: { ...headers, 'accept-encoding': 'gzip' } }, (res) => {
-      let text = ''
-      const body = res.headers['content-encoding'] === 'gzip' ? res.pipe(createGunzip()) : res
-      body.setEncoding('utf8')
-      body.on('data', (c: string) => (text += c))
+      // the raw bytes only while the answer arrives: unzipping on the way would hold back the
+      // reading of the socket and count the bench's own work
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
       res.on('error', reject)
-      body.on('error', reject)
-      body.on('end', () => {
+      res.on('end', () => {
         const ms = performance.now() - started
         const cookies = (res.headers['set-cookie'] ?? []).map((c) => c.split(';')[0])
         try {
+          const raw = Buffer.concat(chunks)
+          const text = (res.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw).toString('utf8')
           const body = text.trim().startsWith('{')
             ? (JSON.parse(text) as { code: number | string; msg: string; data: unknown })
             : { code: 0, msg: '', data: text }

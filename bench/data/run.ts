@@ -8,6 +8,8 @@
 // was made, which also reports its longest event-loop stall. The accounts' sessions are
 // issued by the session module. A call that gives no answer within BENCH_CALL_TIMEOUT_MS is
 // a failure with its time; its server is restarted and the figure is not asked again.
+// BENCH_ONLY=<pattern> runs only the figures whose name it matches (case-insensitive), e.g.
+// BENCH_ONLY='participation|bid board' npm run bench:data.
 //
 // Exit code: non-zero when a call fails (no answer, an unexpected code), a server does not
 // start, or a check fails (the invariants of the large database after the run, a feed read
@@ -46,6 +48,10 @@ const TZ = 'Asia/Shanghai'
 const TARGET = { ratio: 2, oneMs: 20, p99At10Ms: 50, stallMs: 50 }
 /** A read slower than this for one call is not also put under load: it would only freeze the server longer. */
 const LOAD_ONLY_UNDER_MS = 100
+/** BENCH_ONLY=<pattern>: only the figures (and feed checks) whose name it matches, for a quicker run. */
+const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY, 'i') : null
+/** A heavy account's figure needs its demo figure beside it. */
+const chosen = (name: string) => !ONLY || ONLY.test(name) || ONLY.test(`${name} [heavy account]`)
 
 const failures: string[] = []
 
@@ -176,6 +182,10 @@ interface Samples {
   failed?: string
   timedOut?: number
   p99At10?: number | null
+  /** The longest event-loop stall while the figure ran at 10 connections. */
+  stallAt10?: number
+  /** The longest event-loop stall while the figure ran one call at a time. */
+  stallOne?: number
 }
 
 const ms = (n: number | undefined | null) => (n === undefined || n === null || Number.isNaN(n) ? '–' : n >= 100 ? `${Math.round(n)}` : n.toFixed(1))
@@ -201,7 +211,7 @@ async function main(): Promise<number> {
     ] as const)
       servers.push(await prepare(name, dir, runDir, meta, offset, clock))
     const [demo, large] = servers
-    const all = figures()
+    const all = figures().filter((f) => chosen(f.name))
     const samples = new Map<string, Record<'demo' | 'large', Samples>>(all.map((f) => [f.name, { demo: { ms: [] }, large: { ms: [] } }]))
     const counters = new Map<string, number>()
 
@@ -228,10 +238,12 @@ async function main(): Promise<number> {
     }
     // a heavy account's figure is measured on the large database only
     const skip = (s: Server, f: Figure) => !!samples.get(f.name)![s.side.name].failed || (f.heavy === true && s.side.name === 'demo')
-    const sample = async (s: Server, f: Figure) => {
+    const sample = async (s: Server, f: Figure, watch: boolean) => {
       const rec = samples.get(f.name)![s.side.name]
       if (skip(s, f)) return
       const key = `${f.name}/${s.side.name}`
+      // what stalled before counts as it stands; from here on, this figure's own
+      if (watch) stalls[s.side.name] = Math.max(stalls[s.side.name], await loopStall(s, true))
       const began = performance.now()
       for (let k = 0; k < CALLS && (k < 2 || performance.now() - began < FIGURE_MS); k++) {
         const i = counters.get(key) ?? 0
@@ -240,6 +252,7 @@ async function main(): Promise<number> {
         if (typeof r === 'string') return fail(s, f, r)
         rec.ms.push(r.ms)
       }
+      if (watch) rec.stallOne = Math.max(rec.stallOne ?? 0, await loopStall(s))
     }
 
     // page 1 of each feed fixes its moment for the deep pages; the bid figure starts above the standing
@@ -279,13 +292,14 @@ async function main(): Promise<number> {
       for (const s of servers) await loopStall(s, true)
       for (let round = 0; round < ROUNDS; round++) {
         const order = round % 2 ? [demo, large] : [large, demo]
-        for (const f of list) for (const s of order) await sample(s, f)
+        for (const f of list) for (const s of order) await sample(s, f, stallsCount)
         process.stdout.write(`${label}: round ${round + 1} of ${ROUNDS}\r`)
       }
       process.stdout.write('\n')
       if (stallsCount) for (const s of servers) stalls[s.side.name] = Math.max(stalls[s.side.name], await loopStall(s))
     }
     await phase(reads, 'reads', true)
+    const readsStall = stalls.large
 
     // reads under load: 10 connections at once, one after the other database
     for (const f of reads) {
@@ -297,6 +311,8 @@ async function main(): Promise<number> {
           continue
         }
         const r = requestOf(f.shot(s.side, 0))
+        // what stalled before counts as it stands; from here on, this figure's own
+        stalls[s.side.name] = Math.max(stalls[s.side.name], await loopStall(s, true))
         const res = await load(s.side.base, {
           seconds: LOAD_SECONDS,
           connections: CONNECTIONS,
@@ -306,6 +322,7 @@ async function main(): Promise<number> {
         if (res.errors) failures.push(`${f.name} on the ${s.side.name} database: ${res.errors} errors at ${CONNECTIONS} connections`)
         // no answer within the load's time gives no latency at all, not a fast one
         rec.p99At10 = res.rps * LOAD_SECONDS >= 1 ? res.p99 : null
+        rec.stallAt10 = await loopStall(s)
       }
     }
     for (const s of servers) stalls[s.side.name] = Math.max(stalls[s.side.name], await loopStall(s))
@@ -346,8 +363,17 @@ async function main(): Promise<number> {
       )
     }
     const stallMark = stalls.large <= TARGET.stallMs ? 'ok' : 'below target'
+    // the figure whose load stalled the large server longest: where a stall comes from
+    const worstOf = (which: 'stallAt10' | 'stallOne') => {
+      const [w] = all
+        .map((f) => [f.name, samples.get(f.name)!.large[which] ?? 0] as const)
+        .filter(([, stall]) => stall > 0)
+        .sort((a, b) => b[1] - a[1])
+      return w ? ` longest with ${w[0]} (${ms(w[1])} ms)` : ''
+    }
+    const loadStall = `; large, one call at a time ${ms(readsStall)} ms,${worstOf('stallOne')}; under load${worstOf('stallAt10')}`
     console.log(
-      `longest event-loop stall in the server: demo ${ms(stalls.demo)} ms, large ${ms(stalls.large)} ms${failures.some((x) => x.includes('no answer')) ? ' (not counting the frozen calls above)' : ''} (target <= ${TARGET.stallMs} ms, ${stallMark})`,
+      `longest event-loop stall in the server: demo ${ms(stalls.demo)} ms, large ${ms(stalls.large)} ms${failures.some((x) => x.includes('no answer')) ? ' (not counting the frozen calls above)' : ''}${loadStall} (target <= ${TARGET.stallMs} ms, ${stallMark})`,
     )
     console.log(`${within} figures within target, ${below} below`)
 
@@ -355,7 +381,7 @@ async function main(): Promise<number> {
     console.log('')
     const db = new Database(databasePath(large.dir), { readonly: true })
     try {
-      for (const f of feedChecks(castIds(large.dir, meta).heavyProject)) {
+      for (const f of feedChecks(castIds(large.dir, meta).heavyProject).filter((c) => chosen(c.figure))) {
         // a feed whose page 1 froze the server is not read again
         const frozen = samples.get(f.figure)!.large.timedOut
         const r = frozen

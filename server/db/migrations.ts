@@ -87,6 +87,100 @@ function takesPartTriggers(): string {
       END;`
 }
 
+/**
+ * What a takes_part row needs for the participation tabs without reading its Listing and
+ * order: shown (the Listing is on sale), settled (the buyer's outcome once the Listing has
+ * ended: 2 dealt, 1 awaiting the seller, 0 not dealt) and open_until (while there is neither
+ * an order nor a result, the end after extensions: before it the outcome is still open).
+ */
+function takesPartOutcome(where: string): string {
+  return `
+        UPDATE takes_part SET (shown, settled, open_until) = (
+          SELECT CASE WHEN a.status = 2 AND a.deleted = 0 THEN 1 ELSE 0 END,
+            CASE
+              WHEN COALESCE(o.auction_results, a.auction_results) = 1 AND COALESCE(o.buyer_id, a.buyer_id) = takes_part.user_id THEN 2
+              WHEN a.auction_type = 1 AND COALESCE(o.auction_results, a.auction_results) IS NULL
+                AND COALESCE(o.buyer_id, a.max_bidder_id) = takes_part.user_id THEN 1
+              ELSE 0
+            END,
+            CASE WHEN o.id IS NULL AND a.auction_results IS NULL THEN a.delay_end_time END
+          FROM auctions a LEFT JOIN orders o ON o.auction_id = a.id WHERE a.id = takes_part.auction_id)
+        WHERE ${where};`
+}
+
+/** Keep each row's outcome columns true to its Listing and order on every write to them. */
+function takesPartOutcomeTriggers(): string {
+  const changed = (columns: string[]) => columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ')
+  const listing = ['status', 'deleted', 'auction_results', 'auction_type', 'delay_end_time']
+  const bidder = ['max_bidder_id', 'buyer_id']
+  return `
+      CREATE TRIGGER takes_part_outcome_insert AFTER INSERT ON takes_part BEGIN
+        ${takesPartOutcome('user_id = NEW.user_id AND auction_id = NEW.auction_id')}
+      END;
+      CREATE TRIGGER takes_part_outcome_listing AFTER UPDATE OF ${listing.join(', ')} ON auctions WHEN ${changed(listing)} BEGIN
+        ${takesPartOutcome('auction_id = NEW.id')}
+      END;
+      -- a new highest bidder changes the outcome of two buyers, not of everyone taking part
+      CREATE TRIGGER takes_part_outcome_bidder AFTER UPDATE OF ${bidder.join(', ')} ON auctions WHEN ${changed(bidder)} BEGIN
+        ${takesPartOutcome('auction_id = NEW.id AND user_id IN (OLD.max_bidder_id, NEW.max_bidder_id, OLD.buyer_id, NEW.buyer_id)')}
+      END;
+      CREATE TRIGGER takes_part_outcome_order_insert AFTER INSERT ON orders BEGIN
+        ${takesPartOutcome('auction_id = NEW.auction_id')}
+      END;
+      CREATE TRIGGER takes_part_outcome_order_update AFTER UPDATE OF auction_id, buyer_id, auction_results ON orders BEGIN
+        ${takesPartOutcome('auction_id IN (OLD.auction_id, NEW.auction_id)')}
+      END;
+      CREATE TRIGGER takes_part_outcome_order_delete AFTER DELETE ON orders BEGIN
+        ${takesPartOutcome('auction_id = OLD.auction_id')}
+      END;`
+}
+
+/**
+ * A trigger of PostgreSQL doing what a SQLite trigger's body does: its function runs the same
+ * statements for each row (NEW and OLD as in SQLite; the one an event lacks is NULL).
+ */
+function pgTrigger(name: string, event: string, table: string, when: string | null, body: string): string {
+  return `
+      CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${body} RETURN NULL; END $$;
+      CREATE TRIGGER ${name} AFTER ${event} ON ${table} FOR EACH ROW${when ? ` WHEN (${when})` : ''} EXECUTE FUNCTION ${name}();`
+}
+
+const distinct = (columns: string[]) => columns.map((c) => `OLD.${c} IS DISTINCT FROM NEW.${c}`).join(' OR ')
+
+/** takes_part's outcome columns kept on PostgreSQL, as takesPartOutcomeTriggers on SQLite. */
+function takesPartOutcomeTriggersPg(): string {
+  const listing = ['status', 'deleted', 'auction_results', 'auction_type', 'delay_end_time']
+  const bidder = ['max_bidder_id', 'buyer_id']
+  return [
+    pgTrigger('takes_part_outcome_insert', 'INSERT', 'takes_part', null, takesPartOutcome('user_id = NEW.user_id AND auction_id = NEW.auction_id')),
+    pgTrigger('takes_part_outcome_listing', `UPDATE OF ${listing.join(', ')}`, 'auctions', distinct(listing), takesPartOutcome('auction_id = NEW.id')),
+    pgTrigger(
+      'takes_part_outcome_bidder',
+      `UPDATE OF ${bidder.join(', ')}`,
+      'auctions',
+      distinct(bidder),
+      takesPartOutcome('auction_id = NEW.id AND user_id IN (OLD.max_bidder_id, NEW.max_bidder_id, OLD.buyer_id, NEW.buyer_id)'),
+    ),
+    pgTrigger('takes_part_outcome_order_insert', 'INSERT', 'orders', null, takesPartOutcome('auction_id = NEW.auction_id')),
+    pgTrigger(
+      'takes_part_outcome_order_update',
+      'UPDATE OF auction_id, buyer_id, auction_results',
+      'orders',
+      null,
+      takesPartOutcome('auction_id IN (OLD.auction_id, NEW.auction_id)'),
+    ),
+    pgTrigger('takes_part_outcome_order_delete', 'DELETE', 'orders', null, takesPartOutcome('auction_id = OLD.auction_id')),
+  ].join('')
+}
+
+/** A Project's open_until: the latest end after extensions of its Listings on sale, or NULL. */
+function projectOpenUntil(where: string): string {
+  return `
+        UPDATE projects SET open_until = (
+          SELECT MAX(a.delay_end_time) FROM auctions a WHERE a.project_id = projects.id AND a.status = 2 AND a.deleted = 0)
+        WHERE ${where};`
+}
+
 export const migrations: readonly Migration[] = [
   {
     id: 1,
@@ -561,6 +655,81 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX messages_user_time ON messages(user_id, type_id, created_at, id);
       CREATE INDEX messages_unread ON messages(user_id, type_id) WHERE read_at IS NULL;
       DROP INDEX messages_user;
+    `,
+  },
+  {
+    id: 16,
+    name: "each buyer's outcome on the Listings it takes part in",
+    sql: `
+      -- the participation tab counts from the buyer's kept rows alone: a row's outcome is
+      -- settled, unless the moment open_until has not passed yet (then it is still open)
+      ALTER TABLE takes_part ADD COLUMN shown INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE takes_part ADD COLUMN settled INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE takes_part ADD COLUMN open_until INTEGER;
+      ${takesPartOutcome('1 = 1')}
+      CREATE INDEX takes_part_auction ON takes_part(auction_id);
+      CREATE INDEX takes_part_outcomes ON takes_part(user_id, shown, settled, open_until);
+      ${takesPartOutcomeTriggers()}
+    `,
+    postgres: `
+      ALTER TABLE takes_part ADD COLUMN shown BIGINT NOT NULL DEFAULT 0;
+      ALTER TABLE takes_part ADD COLUMN settled BIGINT NOT NULL DEFAULT 0;
+      ALTER TABLE takes_part ADD COLUMN open_until BIGINT;
+      ${takesPartOutcome('1 = 1')}
+      CREATE INDEX takes_part_auction ON takes_part(auction_id);
+      CREATE INDEX takes_part_outcomes ON takes_part(user_id, shown, settled, open_until);
+      ${takesPartOutcomeTriggersPg()}
+    `,
+  },
+  {
+    id: 17,
+    name: "a seller's Listings by what changes with the clock",
+    sql: `
+      -- Goods management's tab counts and the centre's totals of a seller with thousands of
+      -- Listings: each count a range of the few rows it is about (upcoming, running, awaiting
+      -- the decision, dealt), the rest of the total by subtraction. A condition other than
+      -- "column = value" is checked on the row, so its column is in the index too.
+      CREATE INDEX auctions_seller_kept ON auctions(seller_id) WHERE deleted = 0;
+      CREATE INDEX auctions_seller_unlisted ON auctions(seller_id, status) WHERE deleted = 0 AND status <> 2;
+      CREATE INDEX auctions_seller_start ON auctions(seller_id, start_time) WHERE status = 2 AND deleted = 0;
+      CREATE INDEX auctions_seller_end ON auctions(seller_id, delay_end_time, start_time) WHERE status = 2 AND deleted = 0;
+      CREATE INDEX auctions_seller_awaiting ON auctions(seller_id, delay_end_time, start_time, auction_type, bid_count, auction_results)
+        WHERE status = 2 AND deleted = 0 AND auction_type = 1 AND bid_count > 0 AND auction_results IS NULL;
+      CREATE INDEX auctions_seller_deals ON auctions(seller_id, purchase_price_fen, quantity) WHERE deleted = 0 AND auction_results = 1;
+      CREATE INDEX auctions_seller_undecided ON auctions(seller_id, delay_end_time, max_price_fen, quantity, auction_type, auction_results)
+        WHERE deleted = 0 AND auction_type = 1 AND auction_results IS NULL AND max_price_fen IS NOT NULL;
+    `,
+    get postgres() {
+      return this.sql
+    },
+  },
+  {
+    id: 18,
+    name: 'until when each Project has a Listing still to end',
+    sql: `
+      -- the Region feed puts the Projects with a Listing still to end first: open_until > now,
+      -- read on the Project's own row rather than probed in its Listings for every Project
+      -- the page starts past
+      ALTER TABLE projects ADD COLUMN open_until INTEGER;
+      ${projectOpenUntil('1 = 1')}
+      CREATE TRIGGER projects_open_insert AFTER INSERT ON auctions BEGIN
+        ${projectOpenUntil('id = NEW.project_id')}
+      END;
+      CREATE TRIGGER projects_open_update AFTER UPDATE OF project_id, status, deleted, delay_end_time ON auctions
+        WHEN OLD.project_id IS NOT NEW.project_id OR OLD.status IS NOT NEW.status OR OLD.deleted IS NOT NEW.deleted
+          OR OLD.delay_end_time IS NOT NEW.delay_end_time BEGIN
+        ${projectOpenUntil('id IN (OLD.project_id, NEW.project_id)')}
+      END;
+      CREATE TRIGGER projects_open_delete AFTER DELETE ON auctions BEGIN
+        ${projectOpenUntil('id = OLD.project_id')}
+      END;
+    `,
+    postgres: `
+      ALTER TABLE projects ADD COLUMN open_until BIGINT;
+      ${projectOpenUntil('1 = 1')}
+      ${pgTrigger('projects_open_insert', 'INSERT', 'auctions', null, projectOpenUntil('id = NEW.project_id'))}
+      ${pgTrigger('projects_open_update', 'UPDATE OF project_id, status, deleted, delay_end_time', 'auctions', distinct(['project_id', 'status', 'deleted', 'delay_end_time']), projectOpenUntil('id IN (OLD.project_id, NEW.project_id)'))}
+      ${pgTrigger('projects_open_delete', 'DELETE', 'auctions', null, projectOpenUntil('id = OLD.project_id'))}
     `,
   },
 ]

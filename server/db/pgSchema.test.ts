@@ -11,7 +11,7 @@ import { freshPgDatabase, numbered, pgTestUrl } from '../test/pg'
 import { migrate, sqliteStore } from './index'
 
 type Db = Database.Database
-import { DUE_CHANNEL, PG_BASELINE_THROUGH, PG_ONLY_INDEXES, PG_SYNC_IDENTITIES, pgNameCandidatesSql, STANDING_CHANNEL } from './pgSchema'
+import { DUE_CHANNEL, PG_ONLY_INDEXES, PG_SYNC_IDENTITIES, pgNameCandidatesSql, STANDING_CHANNEL } from './pgSchema'
 
 let client: pg.Client
 let drop: () => Promise<void>
@@ -155,7 +155,7 @@ describe.skipIf(!pgTestUrl())('the PostgreSQL schema', () => {
     pgs.triggers = pgs.triggers.filter((t) => t !== 'staff_decisions_no_truncate')
     expect(pgs.tables).toEqual(lite.tables)
     const baseline = await q<{ id: string; name: string }>('SELECT id, name FROM schema_migrations ORDER BY id')
-    expect(baseline.map((m) => ({ id: Number(m.id), name: m.name }))).toEqual(applied.filter((m) => m.id <= PG_BASELINE_THROUGH))
+    expect(baseline.map((m) => ({ id: Number(m.id), name: m.name }))).toEqual(applied)
     for (const t of lite.tables) {
       expect(pgs.columns[t], t).toEqual(lite.columns[t])
       expect(pgs.primaryKeys[t], t).toEqual(lite.primaryKeys[t])

@@ -2,7 +2,7 @@
 // live database passes hold for a freshly seeded one, and the centre's counts agree with the
 // lists they stand for.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { foreignKeyProblems, ledgerProblems, noticeProblems, settlementProblems, takesPartProblems } from '../test/invariants'
+import { foreignKeyProblems, ledgerProblems, noticeProblems, projectOpenProblems, settlementProblems, takesPartProblems } from '../test/invariants'
 import { makeServer, PHONES, type TestServer } from '../test/helpers'
 import { many, one } from './index'
 
@@ -19,6 +19,7 @@ describe('a freshly seeded database', () => {
     ['every ended auction is settled and every won Listing has its order and contract', () => settlementProblems(s.app.ctx.db, s.clock.now())],
     ['every notice names rows of its own user', () => noticeProblems(s.app.ctx.db)],
     ['the kept list of where each buyer takes part equals its sources', () => takesPartProblems(s.app.ctx.db)],
+    ["each Project's kept end of its Listings on sale equals theirs", () => projectOpenProblems(s.app.ctx.db)],
   ] as const)('%s', async ([, problems]) => {
     expect(await problems()).toEqual([])
   })

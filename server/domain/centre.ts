@@ -27,9 +27,26 @@ export async function totalsOf(db: Db, u: UserRow, now: number): Promise<Totals>
     }
     return { totalTradeCount: trades.n, totalDealCount: deals.n, totalDealNum: toYuan(deals.fen), total: 0 }
   }
+  if (u.slby_flg === 2 && u.master_flg === 1) {
+    // a master account's Listings: each figure a range of its own partial index (migration 17),
+    // the deals and the auctions awaiting the decision only, not every Listing it ever had
+    // (ROUND() gives a real number, so these sums cannot overflow as integers)
+    const t = (await one(
+      db,
+      `SELECT
+         (SELECT COUNT(*) FROM auctions WHERE seller_id = @u AND deleted = 0) AS n,
+         (SELECT COALESCE(SUM(ROUND(purchase_price_fen * quantity)), 0) FROM auctions
+           WHERE seller_id = @u AND deleted = 0 AND auction_results = 1) AS deals,
+         (SELECT COALESCE(SUM(ROUND(max_price_fen * quantity)), 0) FROM auctions
+           WHERE seller_id = @u AND deleted = 0 AND auction_type = 1 AND auction_results IS NULL AND max_price_fen IS NOT NULL
+             AND delay_end_time <= @now) AS awaiting`,
+      { u: u.id, now },
+    )) as { n: number; deals: number; awaiting: number }
+    return { totalTradeCount: t.n, totalDealCount: 0, totalDealNum: toYuan(t.deals), total: toYuan(t.deals + t.awaiting) }
+  }
   if (u.slby_flg === 2) {
-    // a master account counts all its Listings, a sub-account those it released
-    const own = u.master_flg === 1 ? 'a.seller_id = ?' : 'a.publisher_id = ?'
+    // a sub-account counts the Listings it released
+    const own = 'a.publisher_id = ?'
     // one pass over the Listings: a seller may have thousands
     const t = (await one(
       db,

@@ -71,13 +71,30 @@ export async function lockDeposit(db: Db, u: UserRow, auctionId: number, now: nu
   })
 }
 
+/** Ended Listings settled per request beside the asking buyer's own: a backlog is taken a little at a time. */
+export const RELEASE_BATCH = 20
+
 /**
  * Give the deposits of ended Listings back to the buyers who did not win. The leading
  * buyer of an ascending auction and the buyer of a fixed-price sale stay locked until
- * the deal is settled.
+ * the deal is settled. Every ended Listing the buyer `userId` holds a deposit on first, so
+ * what it is shown is up to date, then RELEASE_BATCH others: each is a transaction of its
+ * own, and 200 at once (1,563 were due on the large database) stalled a request 70 ms.
  */
-export async function releaseEndedDeposits(db: Db, now: number): Promise<number> {
-  const due = (await many(db, 'SELECT id FROM auctions WHERE settled = 0 AND delay_end_time <= ? LIMIT 200', now)) as { id: number }[]
+export async function releaseEndedDeposits(db: Db, now: number, userId?: number): Promise<number> {
+  const own =
+    userId === undefined
+      ? []
+      : // from the Listings due (few once the backlog is gone), not from the buyer's locks (thousands for a busy buyer)
+        await many<{ id: number }>(
+          db,
+          `SELECT a.id FROM auctions a WHERE a.settled = 0 AND a.delay_end_time <= ?
+             AND EXISTS (SELECT 1 FROM deposit_locks l WHERE l.auction_id = a.id AND l.user_id = ? AND l.status = 'locked')`,
+          now,
+          userId,
+        )
+  const others = await many<{ id: number }>(db, 'SELECT id FROM auctions WHERE settled = 0 AND delay_end_time <= ? LIMIT ?', now, RELEASE_BATCH)
+  const due = [...new Set([...own, ...others].map((r) => r.id))].map((id) => ({ id }))
   let released = 0
   for (const { id } of due) {
     await tx(db, async (db) => {

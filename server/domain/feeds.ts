@@ -49,8 +49,8 @@ export async function regionPage(db: Db, q: RegionQuery) {
     where.push('p.province = @province')
     args.province = province
   }
-  const open = `EXISTS (SELECT 1 FROM auctions a INDEXED BY auctions_live_project
-    WHERE a.project_id = p.id AND a.status = ${PUBLISHED} AND a.deleted = 0 AND a.delay_end_time > @now)`
+  // "has a Listing on sale still to end", kept on the Project (migration 18)
+  const open = '(COALESCE(p.open_until, 0) > @now)'
   const from = (cond: string) => `FROM projects p WHERE ${[...where, cond].join(' AND ')}`
   const ids = await pageOfRanges(
     db,

@@ -94,6 +94,26 @@ const TAB_COUNTS = (() => {
   ].join(', ')
 })()
 
+/**
+ * The same counts as TAB_COUNTS for all of a seller's Listings, each tab a range of a partial
+ * index of its own (migration 17): the Listings not on sale, the upcoming ones by start, the
+ * running ones by end, the ended ascending auctions awaiting the decision by end; the ended
+ * ones (tab 4, the most) are what is left of the total. "NOT (start_time > @now)" keeps the
+ * planner on the range by end, the few rows, rather than all Listings started before now.
+ */
+const TAB_RANGES = (() => {
+  const own = 'seller_id = @owner AND deleted = 0'
+  const live = `${own} AND status = ${PUBLISHED}`
+  const count = (where: string) => `(SELECT COUNT(*) FROM auctions WHERE ${where})`
+  return `SELECT t1, t2, t3, total - t1 - t2 - t3 - t5 AS t4, t5 FROM (SELECT
+      ${count(own)} AS total,
+      ${count(`${own} AND status <> ${PUBLISHED}`)} AS t1,
+      ${count(`${live} AND start_time > @now`)} AS t2,
+      ${count(`${live} AND delay_end_time > @now AND NOT (start_time > @now)`)} AS t3,
+      ${count(`${live} AND auction_type = 1 AND bid_count > 0 AND auction_results IS NULL AND delay_end_time <= @now AND NOT (start_time > @now)`)} AS t5
+    ) n`
+})()
+
 const OWN_SELECT = `
   SELECT a.*, p.project_name, p.project_cost_fen, s.user_name AS seller_name, u.unit_name,
     (SELECT COUNT(*) FROM participants pt WHERE pt.auction_id = a.id) AS trade_count, ${TAB} AS tab
@@ -117,8 +137,12 @@ export async function ownListingPage(db: Db, ownerId: number, flag: number, keyw
   const args: Record<string, unknown> = { owner: ownerId, now }
   matchKeyword(where, args, keyword, ['a.auction_name'])
   // the tabs of TAB, each as its own filter: read from auctions_seller_tabs alone, with no
-  // expression per row and no grouping (a seller may have thousands of Listings)
-  const counts = (await one(db, `SELECT ${TAB_COUNTS} FROM auctions a WHERE ${where.join(' AND ')}`, args)) as Record<'t1' | 't2' | 't3' | 't4' | 't5', number>
+  // expression per row and no grouping; without a keyword each tab from its own few rows
+  // (a seller may have thousands of Listings, mostly ended)
+  const counts = (await one(db, keyword ? `SELECT ${TAB_COUNTS} FROM auctions a WHERE ${where.join(' AND ')}` : TAB_RANGES, args)) as Record<
+    't1' | 't2' | 't3' | 't4' | 't5',
+    number
+  >
   const rows = (await many(db, `${OWN_SELECT} WHERE ${where.join(' AND ')} AND ${TAB} = @flag ORDER BY a.id DESC LIMIT @limit OFFSET @offset`, {
     ...args,
     flag,
@@ -249,29 +273,87 @@ interface Board {
   count: number
   /** The rows as a JSON array: a board of thousands of bids is not serialised again per read. */
   json: string
+  /** Names this json among every board drawn in this process: a new one for each new text. */
+  drawing: number
 }
 
+let drawings = 0
+
 /** Bids are only ever added, so a board drawn once reads only the bids placed since. */
-const boards = new WeakMap<Db, Map<number, Board>>()
+const boards = new WeakMap<object, Boards>()
+
+const BIDS_CHANGED = 'vellomar_board_bids_changed'
+
+/**
+ * The boards of this connection. A bid changed or removed, or one added below a board's
+ * newest, drops that board: temporary triggers of this connection call back on every such
+ * write, whatever code makes it (as the Bid standings are kept), so no board needs to count
+ * its bids again to know they are all still there.
+ */
+interface Boards {
+  kept: Map<number, Board>
+  /** Boards being drawn, and those whose bids changed meanwhile: such a drawing is not kept. */
+  drawing: Set<number>
+  moved: Set<number>
+}
+
+/** On PostgreSQL none are kept: another process may write the bids (each read draws afresh). */
+function boardsOf(db: Db): Boards | null {
+  const sqlite = db.sqlite
+  if (!sqlite) return null
+  const known = boards.get(sqlite)
+  if (known) return known
+  const mine: Boards = { kept: new Map(), drawing: new Set(), moved: new Set() }
+  boards.set(sqlite, mine)
+  sqlite.function(BIDS_CHANGED, { deterministic: false }, (auctionId: unknown, bidId: unknown) => {
+    if (mine.drawing.has(Number(auctionId))) mine.moved.add(Number(auctionId))
+    const b = mine.kept.get(Number(auctionId))
+    if (b && (bidId === null || Number(bidId) <= b.lastId)) mine.kept.delete(Number(auctionId))
+    return null
+  })
+  const on = (event: string, calls: string[]) =>
+    `CREATE TEMP TRIGGER IF NOT EXISTS bids_${event.toLowerCase()}_board AFTER ${event} ON main.bids
+     BEGIN ${calls.map((c) => `SELECT ${BIDS_CHANGED}(${c});`).join(' ')} END;`
+  sqlite.exec(
+    [on('INSERT', ['NEW.auction_id, NEW.id']), on('UPDATE', ['OLD.auction_id, NULL', 'NEW.auction_id, NULL']), on('DELETE', ['OLD.auction_id, NULL'])].join(
+      '\n',
+    ),
+  )
+  return mine
+}
 /** Rows kept over all boards; the least recently drawn boards go first. */
 const BOARD_ROWS_KEPT = 50_000
 
-/** The board's rows, newest first, as JSON text. */
-async function boardRowsJson(db: Db, a: ListingView, fmt: Fmt): Promise<string> {
-  let kept = boards.get(db)
-  if (!kept) boards.set(db, (kept = new Map()))
+/** The board's rows, newest first, as JSON text, with the drawing that names that text. */
+async function boardRows(db: Db, a: ListingView, fmt: Fmt): Promise<{ json: string; drawing: number }> {
+  const held = boardsOf(db)
+  const kept = held?.kept ?? new Map<number, Board>()
+  // two drawings of one board at once: only the first may keep what it drew
+  const first = held !== null && !held.drawing.has(a.id)
+  if (first) held!.drawing.add(a.id)
+  try {
+    return await drawBoard(db, held, first, kept, a, fmt)
+  } finally {
+    if (first) {
+      held!.drawing.delete(a.id)
+      held!.moved.delete(a.id)
+    }
+  }
+}
+
+async function drawBoard(
+  db: Db,
+  held: Boards | null,
+  first: boolean,
+  kept: Map<number, Board>,
+  a: ListingView,
+  fmt: Fmt,
+): Promise<{ json: string; drawing: number }> {
   const key = `${a.start_price_fen}/${a.grad_fen}/${a.is_reserve}/${a.reserve_price_fen}`
   let board = kept.get(a.id)
   kept.delete(a.id)
-  // a board drawn with other prices, or whose bids are no longer all there, is drawn afresh
-  if (
-    board &&
-    (board.key !== key ||
-      board.fmt !== fmt ||
-      ((await one(db, 'SELECT COUNT(*) AS n FROM bids WHERE auction_id = ? AND id <= ?', a.id, board.lastId)) as { n: number }).n !== board.count)
-  ) {
-    board = undefined
-  }
+  // a board drawn with other prices is drawn afresh (one whose bids changed is gone already)
+  if (board && (board.key !== key || board.fmt !== fmt)) board = undefined
   const since = board?.lastId ?? 0
   const fresh = (await many(db, 'SELECT id, buyer_id, price_fen, created_at FROM bids WHERE auction_id = ? AND id > ? ORDER BY id DESC', a.id, since)) as {
     id: number
@@ -291,10 +373,13 @@ async function boardRowsJson(db: Db, a: ListingView, fmt: Fmt): Promise<string> 
     } satisfies BoardRow),
   )
   const before = board && board.count > 0 ? [board.json.slice(1, -1)] : []
-  const json = board && drawn.length === 0 ? board.json : `[${drawn.concat(before).join(',')}]`
+  const same = board && drawn.length === 0 ? board : undefined
+  const json = same ? same.json : `[${drawn.concat(before).join(',')}]`
+  const drawing = same ? same.drawing : ++drawings
   const count = drawn.length + (board?.count ?? 0)
-  if (count > 0 && count <= BOARD_ROWS_KEPT) {
-    kept.set(a.id, { key, fmt, lastId: fresh.length ? fresh[0].id : since, count, json })
+  // inside a transaction the bids may yet be rolled back, with no trigger to say so: keep nothing
+  if (held && first && !held.moved.has(a.id) && count > 0 && count <= BOARD_ROWS_KEPT && !db.inTx) {
+    kept.set(a.id, { key, fmt, lastId: fresh.length ? fresh[0].id : since, count, json, drawing })
     let total = 0
     for (const b of kept.values()) total += b.count
     for (const [id, b] of kept) {
@@ -303,12 +388,17 @@ async function boardRowsJson(db: Db, a: ListingView, fmt: Fmt): Promise<string> 
       total -= b.count
     }
   }
-  return json
+  return { json, drawing }
 }
 
-/** The bid board as JSON text: the end after extensions, the highest bid and every bid, newest first. */
-export async function bidBoardJson(db: Db, a: ListingView, fmt: Fmt): Promise<string> {
-  const auctionInfo = { delayEndTime: fmt(a.delay_end_time), maxBidPrice: a.max_price_fen === null ? null : toYuan(a.max_price_fen) }
+/**
+ * The bid board as JSON text: the end after extensions, the highest bid and every bid, newest
+ * first; `version` is the same exactly while the text is, so a copy made of it once (the
+ * compressed reply) is found again without comparing hundreds of kilobytes of text.
+ */
+export async function bidBoardJson(db: Db, a: ListingView, fmt: Fmt): Promise<{ json: string; version: string }> {
+  const info = JSON.stringify({ delayEndTime: fmt(a.delay_end_time), maxBidPrice: a.max_price_fen === null ? null : toYuan(a.max_price_fen) })
+  const rows = await boardRows(db, a, fmt)
   // an empty list, not null: the board then reads "暂无报价"
-  return `{"auctionInfo":${JSON.stringify(auctionInfo)},"bidRecordList":${await boardRowsJson(db, a, fmt)}}`
+  return { json: `{"auctionInfo":${info},"bidRecordList":${rows.json}}`, version: `${rows.drawing}:${info}` }
 }

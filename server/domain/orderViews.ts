@@ -87,30 +87,24 @@ export async function orderInfo(db: Db, u: UserRow, orderId: number, fmt: Fmt) {
 // ---------------------------------------------------------------------------
 // Participation records
 
-/** The buyer's outcome on a Listing: 2 dealt, 1 awaiting the seller, 0 not dealt, null still open. */
-const OUTCOME = `
-  CASE
-    WHEN COALESCE(o.auction_results, a.auction_results) = 1 AND COALESCE(o.buyer_id, a.buyer_id) = @u THEN 2
-    WHEN o.id IS NULL AND a.auction_results IS NULL AND a.delay_end_time > @now THEN NULL
-    WHEN a.auction_type = 1 AND COALESCE(o.auction_results, a.auction_results) IS NULL
-      AND COALESCE(o.buyer_id, a.max_bidder_id) = @u THEN 1
-    ELSE 0
-  END`
+/**
+ * The buyer's outcome on a Listing: 2 dealt, 1 awaiting the seller, 0 not dealt, null still
+ * open. Kept on the row (migration 16): settled, unless open_until has not passed yet.
+ */
+const OUTCOME = 'CASE WHEN COALESCE(part.open_until, 0) > @now THEN NULL ELSE part.settled END'
 
 /**
  * The Listings the buyer took part in (a Project sign-up, a deposit lock, a bid; kept by
- * triggers), narrow: the page alone reads the Listings' full columns. Named by the kept
- * table's column so that a page in id order reads it in its own order, with no sort.
+ * triggers) with their outcome, from the kept rows alone; a keyword joins the Listings'
+ * names. Named by the kept table's column so that a page in id order reads it in its own
+ * order, with no sort.
  */
-const PARTICIPATION = `
+const participation = (keyword: boolean) => `
   WITH rows AS (
-    SELECT part.auction_id AS id, a.auction_name, part.since, ${OUTCOME} AS outcome
+    SELECT part.auction_id AS id, part.since, ${OUTCOME} AS outcome${keyword ? ', a.auction_name' : ''}
     FROM takes_part part
-    -- from the buyer's own rows out, never from all Listings on sale
-    -- (every Listing has its Project and unit: foreign keys; the page joins them)
-    CROSS JOIN auctions a ON a.id = part.auction_id
-    LEFT JOIN orders o ON o.auction_id = a.id
-    WHERE part.user_id = @u AND a.status = 2 AND a.deleted = 0
+    ${keyword ? 'CROSS JOIN auctions a ON a.id = part.auction_id' : ''}
+    WHERE part.user_id = @u AND part.shown = 1
   )`
 
 interface TradeRow extends ListingRow {
@@ -137,16 +131,23 @@ export async function tradeList(db: Db, u: UserRow, q: { flag: number; keyword: 
   const where: string[] = []
   matchKeyword(where, args, q.keyword, ['auction_name'])
   const kw = where.length ? `AND ${where[0]}` : ''
+  // without a keyword the counts come from takes_part_outcomes alone: a busy buyer has thousands of rows
   const counts = (await one(
     db,
-    `${PARTICIPATION} SELECT COUNT(*) AS f0,
-       COALESCE(SUM(outcome = 1), 0) AS f1, COALESCE(SUM(outcome = 2), 0) AS f2, COALESCE(SUM(outcome = 0), 0) AS f3
-     FROM rows WHERE 1 = 1 ${kw}`,
+    kw
+      ? `${participation(true)} SELECT COUNT(*) AS f0, COUNT(*) FILTER (WHERE outcome = 1) AS f1,
+             COUNT(*) FILTER (WHERE outcome = 2) AS f2, COUNT(*) FILTER (WHERE outcome = 0) AS f3
+           FROM rows WHERE 1 = 1 ${kw}`
+      : `SELECT COUNT(*) AS f0,
+             COUNT(*) FILTER (WHERE settled = 1 AND COALESCE(open_until, 0) <= @now) AS f1,
+             COUNT(*) FILTER (WHERE settled = 2 AND COALESCE(open_until, 0) <= @now) AS f2,
+             COUNT(*) FILTER (WHERE settled = 0 AND COALESCE(open_until, 0) <= @now) AS f3
+           FROM takes_part WHERE user_id = @u AND shown = 1`,
     args,
   )) as Counts
   const rows = (await many(
     db,
-    `${PARTICIPATION}
+    `${participation(!!kw)}
      SELECT a.*, r.since, p.project_name, un.unit_name, r.outcome,
        (SELECT MAX(price_fen) FROM bids WHERE auction_id = r.id AND buyer_id = @u) AS my_max_fen,
        (SELECT COUNT(*) FROM bids WHERE auction_id = r.id AND buyer_id = @u) AS my_bids

@@ -15,15 +15,31 @@ export function nameMatch(keyword: string): string {
   return `grams : ${quoted(chars.length === 2 ? keyword + '\u0001' : keyword + '\u0001\u0001')}`
 }
 
+/**
+ * Keywords found to have more candidates than the limit, by table and limit. Reading past the
+ * limit costs more than the page for a common word (2,001 ids of "废钢"), and a word taken for
+ * common is only ever paged over the feed's ranges, where the LIKE decides: never a wrong row,
+ * however the names change since. A rare word's ids are never kept: a new name may match.
+ */
+const common = new WeakMap<Db, Map<string, true>>()
+const COMMON_KEPT = 1000
+
 /** Ids of the rows of table (auction_names or project_names) that can match, or null when more than limit. */
 export async function nameCandidates(db: Db, table: 'auction_names' | 'project_names', keyword: string, limit = searchTuning.sparse): Promise<number[] | null> {
   // names refuse control characters (and a NUL would end the full-text query)
   if ([...keyword].some((c) => c.charCodeAt(0) < 0x20 || (c.charCodeAt(0) >= 0x7f && c.charCodeAt(0) <= 0x9f))) return []
+  let known = common.get(db)
+  if (!known) common.set(db, (known = new Map()))
+  const key = `${table}/${limit}/${keyword}`
+  if (known.has(key)) return null
   const rows =
     db.engine === 'postgres'
       ? await many<{ id: number }>(db, pgNameCandidatesSql(table), keyword, limit + 1)
       : await many<{ id: number }>(db, `SELECT rowid AS id FROM ${table} WHERE ${table} MATCH ? LIMIT ?`, nameMatch(keyword), limit + 1)
-  return rows.length > limit ? null : rows.map((r) => r.id)
+  if (rows.length <= limit) return rows.map((r) => r.id)
+  known.set(key, true)
+  if (known.size > COMMON_KEPT) known.delete(known.keys().next().value!)
+  return null
 }
 
 /** The Listings on sale that can match by their name or their Project's, or null when too many. */

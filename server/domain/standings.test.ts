@@ -119,14 +119,17 @@ describe('the Bid standing kept in memory', () => {
 
   it('keeps its triggers in this connection, out of the database file other processes open', async () => {
     const { db } = s.app.ctx
-    // the file holds only the name-search triggers, the audit trail's guards and the kept list of
-    // where each buyer takes part: plain SQL that any connection runs
+    // the file holds only the name-search triggers, the audit trail's guards, the kept list of
+    // where each buyer takes part with its outcome and each Project's latest end: plain SQL that
+    // any connection runs
     const inFile = (await many(db, "SELECT name, sql FROM main.sqlite_master WHERE type = 'trigger'")) as { name: string; sql: string }[]
     const takesPart = [
       'auctions_delete',
       'auctions_insert',
       'auctions_move',
       ...['bids', 'deposit_locks', 'participants', 'signups'].flatMap((t) => ['delete', 'insert', 'update'].map((k) => `${t}_${k}`)),
+      // and each row's outcome
+      ...['bidder', 'insert', 'listing', 'order_delete', 'order_insert', 'order_update'].map((k) => `outcome_${k}`),
     ]
     expect(inFile.map((t) => t.name).sort()).toEqual(
       [
@@ -137,6 +140,9 @@ describe('the Bid standing kept in memory', () => {
           'project_names_delete',
           'project_names_insert',
           'project_names_update',
+          'projects_open_delete',
+          'projects_open_insert',
+          'projects_open_update',
           'staff_decisions_no_delete',
           'staff_decisions_no_update',
         ],

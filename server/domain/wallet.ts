@@ -70,6 +70,6 @@ export async function capitalEntries(db: Db, userId: number, bType: number, page
 
 /** Settles what is due before the user's funds are shown: ended deposits, payouts the bank answered. */
 export async function fundsUpToDate(db: Db, payout: PayoutProvider, userId: number, now: number): Promise<void> {
-  await releaseEndedDeposits(db, now)
+  await releaseEndedDeposits(db, now, userId)
   await settleDuePayouts(db, payout, userId, now)
 }

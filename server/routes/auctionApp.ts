@@ -67,7 +67,8 @@ export function registerAuctionApp(app: FastifyInstance, ctx: AppContext): void 
   queryApi(app, '/auctionApp/getBidList', async (p, req, reply) => {
     const u = await requireSession(req)
     const a = await ownListing(db, u, listingIdParam(p))
-    return sendJsonText(req, reply, `board:${a.id}`, okJson(await bidBoardJson(db, a, fmt))) as never
+    const board = await bidBoardJson(db, a, fmt)
+    return sendJsonText(req, reply, `board:${a.id}`, okJson(board.json), board.version) as never
   })
 
   // Not an envelope: the body is the time itself.

@@ -34,7 +34,7 @@ export function registerBuyerAuctionApp(app: FastifyInstance, ctx: AppContext): 
   api(app, '/buyerAuctionApp/getDepositInfo', async (p, req) => {
     const user = await requireUser(req, p.buyerId)
     const a = await buyerListingParam(db, p)
-    await releaseEndedDeposits(db, clock.now())
+    await releaseEndedDeposits(db, clock.now(), user.id)
     return ok({
       deposit: toYuan(a.deposit_fen),
       usableSum: toYuan((await poolOf(db, user.id)).usable_fen),
@@ -46,7 +46,7 @@ export function registerBuyerAuctionApp(app: FastifyInstance, ctx: AppContext): 
     const user = await requireUser(req, p.buyerId)
     const auctionId = listingIdParam(p)
     const now = clock.now()
-    await releaseEndedDeposits(db, now)
+    await releaseEndedDeposits(db, now, user.id)
     await lockDeposit(db, user, auctionId, now)
     return ok(null, '保证金锁定成功')
   })

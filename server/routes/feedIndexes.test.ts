@@ -159,6 +159,28 @@ describe('feeds read to the end', () => {
     searchTuning.sparse = 2000
   })
 
+  it('a keyword once found common, or rare, finds exactly its rows after the names change', async () => {
+    const db = s.app.ctx.db
+    searchTuning.sparse = 2
+    const search = (word: string) => readAll('/projectApp/getAuctionList', { flag: 1, auctionName: word }, 10)
+    const all = (word: string) => expected(db, s.clock.now(), 'a.auction_name LIKE @kw', { kw: `%${word}%` })
+    expect((await all('铜线')).length).toBeGreaterThan(2)
+    expect(await search('铜线')).toEqual(await all('铜线'))
+    // all but one renamed: no longer common, and still only its rows
+    await run(
+      db,
+      "UPDATE auctions SET auction_name = '铜材' WHERE auction_name LIKE '%铜线%' AND id > (SELECT MIN(id) FROM auctions WHERE auction_name LIKE '%铜线%')",
+    )
+    expect(await all('铜线')).toHaveLength(1)
+    expect(await search('铜线')).toEqual(await all('铜线'))
+    // a rare word: a Listing named with it later is found too
+    expect(await search('独有')).toEqual([])
+    await run(db, "UPDATE auctions SET auction_name = '独有的铜材' WHERE id = ?", (await all('铜材'))[0])
+    expect(await search('独有')).toEqual(await all('独有'))
+    expect(await all('独有')).toHaveLength(1)
+    searchTuning.sparse = 2000
+  })
+
   it('a renamed Listing is found by its new name only', async () => {
     const id = (await expected(s.app.ctx.db, s.clock.now(), '1 = 1'))[0]
     await run(s.app.ctx.db, "UPDATE auctions SET auction_name = '改名后的货品' WHERE id = ?", id)

@@ -416,7 +416,13 @@ describe('the bid board and monitoring', () => {
       })
       const encoding = r.headers['content-encoding']
       const text = encoding === 'gzip' ? gunzipSync(r.rawPayload).toString('utf8') : r.payload
-      return { encoding, vary: r.headers.vary, list: JSON.parse(text).data.bidRecordList as { sum: number }[] }
+      const data = JSON.parse(text).data
+      return {
+        encoding,
+        vary: r.headers.vary,
+        list: data.bidRecordList as { sum: number; gradTimes: number }[],
+        info: data.auctionInfo as { delayEndTime: string; maxBidPrice: number },
+      }
     }
     const plain = await read('identity')
     expect(plain).toMatchObject({ encoding: undefined, vary: 'accept-encoding' })
@@ -433,6 +439,38 @@ describe('the bid board and monitoring', () => {
     await recordBid(db, auctionId, buyer, 100000 + 300 * 5000, s.clock.now())
     const after = await read('gzip')
     expect([after.list.length, after.list[0].sum]).toEqual([301, 16000])
+    // the compressed copy is taken again only while the board is what it was
+    type Board = Awaited<ReturnType<typeof read>>
+    for (const [change, sql, seen] of [
+      ['the end extended', 'UPDATE auctions SET delay_end_time = delay_end_time + 60000 WHERE id = ?', (b: Board) => b.info.delayEndTime],
+      ['the highest price', 'UPDATE auctions SET max_price_fen = 1600100 WHERE id = ?', (b: Board) => b.info.maxBidPrice],
+      ['the start price', 'UPDATE auctions SET start_price_fen = 50000 WHERE id = ?', (b: Board) => b.list[0].gradTimes],
+      ['a bid gone', 'DELETE FROM bids WHERE id = (SELECT MAX(id) FROM bids WHERE auction_id = ?)', (b: Board) => b.list.length],
+      ['a bid changed', 'UPDATE bids SET price_fen = price_fen + 100 WHERE id = (SELECT MAX(id) FROM bids WHERE auction_id = ?)', (b: Board) => b.list[0].sum],
+    ] as const) {
+      const before = seen(await read('gzip'))
+      await run(db, sql, auctionId)
+      expect([change, seen(await read('gzip'))], change).not.toEqual([change, before])
+    }
+    // a bid written again below the newest, its id freed by a removal, shows up too
+    const lowest = (await one(db, 'SELECT * FROM bids WHERE auction_id = ? ORDER BY id LIMIT 1', auctionId)) as {
+      id: number
+      buyer_id: number
+      price_fen: number
+      created_at: number
+    }
+    await run(db, 'DELETE FROM bids WHERE id = ?', lowest.id)
+    const without = (await read('gzip')).list.length
+    await run(
+      db,
+      'INSERT INTO bids (id, auction_id, buyer_id, price_fen, created_at) VALUES (?, ?, ?, ?, ?)',
+      lowest.id,
+      auctionId,
+      lowest.buyer_id,
+      lowest.price_fen,
+      lowest.created_at,
+    )
+    expect((await read('gzip')).list.length).toBe(without + 1)
   })
 })
 

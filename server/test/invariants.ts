@@ -97,10 +97,33 @@ export async function takesPartProblems(db: Db): Promise<string[]> {
     const rows = (await many(db, `${sql} LIMIT 6`)) as { u: number; a: number }[]
     return rows.length ? [`${what}: ${rows.map((r) => `${r.u}/${r.a}`).join(', ')}${rows.length > 5 ? ', …' : ''}`] : []
   }
+  // each row's outcome as the Listing and its order give it now: on sale; the buyer's outcome
+  // once it has ended (2 dealt, 1 awaiting the seller, 0 not dealt); until when it is open
+  const outcome = `SELECT t.user_id AS u, t.auction_id AS a,
+      CASE WHEN a.status = 2 AND a.deleted = 0 THEN 1 ELSE 0 END AS shown,
+      CASE
+        WHEN COALESCE(o.auction_results, a.auction_results) = 1 AND COALESCE(o.buyer_id, a.buyer_id) = t.user_id THEN 2
+        WHEN a.auction_type = 1 AND COALESCE(o.auction_results, a.auction_results) IS NULL AND COALESCE(o.buyer_id, a.max_bidder_id) = t.user_id THEN 1
+        ELSE 0
+      END AS settled,
+      CASE WHEN o.id IS NULL AND a.auction_results IS NULL THEN a.delay_end_time END AS open_until
+    FROM takes_part t JOIN auctions a ON a.id = t.auction_id LEFT JOIN orders o ON o.auction_id = a.id`
+  const outcomeKept = 'SELECT user_id, auction_id, shown, settled, open_until FROM takes_part'
   return [
     ...(await line('taking part not kept (user/Listing)', `SELECT * FROM (${fresh} EXCEPT ${kept}) missing`)),
     ...(await line('taking part kept wrongly (user/Listing)', `SELECT user_id AS u, auction_id AS a FROM (${kept} EXCEPT ${fresh}) extra`)),
+    ...(await line('outcome of taking part kept wrongly (user/Listing)', `SELECT u, a FROM (${outcome} EXCEPT ${outcomeKept}) wrong`)),
   ]
+}
+
+/** Each Project's kept open_until against the latest end of its Listings on sale. */
+export async function projectOpenProblems(db: Db): Promise<string[]> {
+  return some(
+    db,
+    'Projects whose kept end of their Listings on sale is wrong',
+    `SELECT p.id FROM projects p
+     WHERE p.open_until IS DISTINCT FROM (SELECT MAX(a.delay_end_time) FROM auctions a WHERE a.project_id = p.id AND a.status = 2 AND a.deleted = 0)`,
+  )
 }
 
 /** Up to a few ids of a query, as one line, or nothing. */
@@ -248,6 +271,7 @@ export async function invariantProblems(db: Db, now: number, o: { notices?: bool
     ...(await ledgerProblems(db)),
     ...(await foreignKeyProblems(db)),
     ...(await takesPartProblems(db)),
+    ...(await projectOpenProblems(db)),
     ...(await settlementProblems(db, now)),
     ...(o.notices === false ? [] : await noticeProblems(db)),
   ]

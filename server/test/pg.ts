@@ -3,7 +3,12 @@
 // schema, built once per schema and cluster, so a fresh one costs a file copy.
 import { createHash, randomBytes } from 'node:crypto'
 import pg from 'pg'
-import { PG_SCHEMA_SQL } from '../db/pgSchema'
+import { migrations } from '../db/migrations'
+import { PG_BASELINE_THROUGH, PG_SCHEMA_SQL } from '../db/pgSchema'
+
+/** The schema a server migrates to: the baseline, then every later migration's PostgreSQL form. */
+const LATER = migrations.filter((m) => m.id > PG_BASELINE_THROUGH)
+const SCHEMA = [PG_SCHEMA_SQL, ...LATER.map((m) => m.postgres ?? '')].join('\n')
 
 /** The admin URL of the test cluster, or undefined when there is none. */
 export function pgTestUrl(): string | undefined {
@@ -27,7 +32,7 @@ async function withClient<T>(url: string, f: (c: pg.Client) => Promise<T>): Prom
 }
 
 // one name per schema text: a cluster kept across runs never hands out an old schema
-const TEMPLATE = 'vellomar_tpl_' + createHash('sha256').update(PG_SCHEMA_SQL).digest('hex').slice(0, 16)
+const TEMPLATE = 'vellomar_tpl_' + createHash('sha256').update(SCHEMA).digest('hex').slice(0, 16)
 let templateReady: Promise<void> | undefined
 
 /** Build the template once; parallel workers wait on an advisory lock for the first to finish. */
@@ -44,6 +49,11 @@ function ensureTemplate(admin: string): Promise<void> {
       await withClient(urlOf(admin, building), async (t) => {
         await t.query('BEGIN')
         await t.query(PG_SCHEMA_SQL)
+        for (const m of LATER) {
+          if (m.postgres === undefined) throw new Error(`migration ${m.id} has no PostgreSQL form`)
+          await t.query(m.postgres)
+          await t.query('INSERT INTO schema_migrations (id, name, applied_at) VALUES ($1, $2, $3)', [m.id, m.name, Date.now()])
+        }
         await t.query('COMMIT')
       })
       await c.query(`ALTER DATABASE ${building} RENAME TO ${TEMPLATE}`)
