@@ -12,7 +12,6 @@ import { feedSummaries } from '../http/feedLoad'
 import { buyerListingParam, listingIdParam, projectIdParam } from '../http/lookup'
 import { pageParams, text } from '../http/params'
 import { requireSession, requireUser } from '../http/session'
-import { inOrder } from '../db'
 
 const NO_MORE = '没有更多数据了'
 
@@ -64,6 +63,8 @@ export function registerProjectApp(app: FastifyInstance, ctx: AppContext): void 
     const now = clock.now()
     const rows = await monitorPage(db, listOwnerId(u), text(p, 'keyWord', 50), limit, offset)
     if (rows.length === 0) return fail(400, NO_MORE, [])
-    return ok(await inOrder(rows, async (a) => ({ ...(await ownListingRecord(db, a, now, fmt)), projectName: a.project_name })))
+    const records = []
+    for (const a of rows) records.push({ ...(await ownListingRecord(db, a, now, fmt)), projectName: a.project_name })
+    return ok(records)
   })
 }
