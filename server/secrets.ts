@@ -17,6 +17,7 @@ export function resolveSecrets(s: Settings): Secrets {
     return { cookieSecret: s.COOKIE_SECRET || fresh(), paySecret: s.PAY_SECRET || fresh() }
   }
   const file = join(s.DATA_DIR, SECRETS_FILE)
+  const found = existsSync(file)
   const kept = readKept(file)
   const next: Secrets = {
     cookieSecret: typeof kept.cookieSecret === 'string' && kept.cookieSecret ? kept.cookieSecret : fresh(),
@@ -30,7 +31,8 @@ export function resolveSecrets(s: Settings): Secrets {
     const part = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
     writeFileSync(part, JSON.stringify(next, null, 2) + '\n', { mode: 0o600 })
     try {
-      if (existsSync(file)) renameSync(part, file)
+      // a file read without one of them is completed in place; none at all is created once
+      if (found) renameSync(part, file)
       else {
         try {
           linkSync(part, file)
