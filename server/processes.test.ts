@@ -165,6 +165,12 @@ describe.skipIf(!pgTestUrl())('two processes on one PostgreSQL database', () => 
       // the window ends on the clock of each: both open again
       for (const p of [a, b]) p.clock.advance(LIMITS.smsPerAddress.windowMs)
       expect((await new Client(b.app, address).get('/AppLogin/registerPhoneCode', { phone: phone(97) })).body.code).toBe(0)
+      // ended windows leave the table: what is left are the two this request opened
+      const keys = await b.app.ctx.db.k.selectFrom('rate_windows').select(['key', 'hits']).orderBy('key').execute()
+      expect(keys).toEqual([
+        { key: 'sms-all', hits: 1 },
+        { key: `sms:${address}`, hits: 1 },
+      ])
     })
 
     it('counts requests arriving at both at once exactly', async () => {
