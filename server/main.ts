@@ -124,8 +124,9 @@ export function runPrimary(workers: number): void {
       return
     }
     console.log(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`)
+    // the pause keeps the primary alive too: with every worker gone, nothing else does
     if (served) cluster.fork()
-    else setTimeout(() => !stopping && cluster.fork(), Math.min(MAX_BACKOFF_MS, 1000 * 2 ** failedStarts++)).unref()
+    else setTimeout(() => !stopping && cluster.fork(), Math.min(MAX_BACKOFF_MS, 1000 * 2 ** failedStarts++))
   })
   for (let i = 0; i < workers; i++) cluster.fork()
   process.once('SIGINT', () => stopAll(0))
