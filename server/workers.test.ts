@@ -42,6 +42,14 @@ describe('WORKERS', () => {
     )
   })
 
+  it('ends the start when no worker could start, with their error', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'vellomar-workers-'))
+    // nothing listens on port 1: every worker fails to reach the database
+    await expect(
+      startChild({ dataDir, env: env({ WORKERS: '2', DATABASE_URL: 'postgres://vellomar@127.0.0.1:1/none' }), startLimitMs: 60_000 }),
+    ).rejects.toThrow(/exited before listening \(1\):[\s\S]*ECONNREFUSED[\s\S]*ended before it listened \(1\): stopping/)
+  })
+
   it.skipIf(!pgTestUrl())('starts two processes answering on one port, and starts another when one dies', async () => {
     const db = await freshPgDatabase()
     database = db
