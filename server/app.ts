@@ -8,9 +8,9 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { makeFmt, type AppContext } from './context'
-import { closeStore, keepStatistics, migrate, openStore, syncIdentities } from './db'
+import { closeStore, keepStatistics, migrate, oneStartAtATime, openStore, syncIdentities } from './db'
 import { demoAccountsWithDefaultPassword, seedIfEmpty, seedReference } from './db/seed'
-import { MovableClock, type Clock } from './domain/clock'
+import { isMovable, MovableClock, SharedClock, type Clock } from './domain/clock'
 import { HashQueue } from './domain/hashQueue'
 import type { UserRow } from './domain/users'
 import { Standings } from './domain/standings'
@@ -101,16 +101,25 @@ const ROUTE_GROUPS: ((app: FastifyInstance, ctx: AppContext) => void)[] = [
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(process.env, opts.settings)
-  const clock = opts.clock ?? new MovableClock()
   const log = opts.log ?? ((line: string) => console.log(line))
   const secrets = resolveSecrets(settings)
   const db = openStore(settings)
-  const migrated = (await migrate(db)).length > 0
-  if (opts.seed !== false) {
-    await seedReference(db)
-    if (settings.DEMO_DATA) await seedIfEmpty(db, clock, settings)
-    await syncIdentities(db)
-  }
+  let clock = opts.clock ?? new MovableClock()
+  const migrated = await oneStartAtATime(db, async () => {
+    const applied = (await migrate(db)).length > 0
+    // every process on the database reads the time the development routes moved it to
+    if (settings.DEV_ROUTES && db.engine === 'postgres' && isMovable(clock)) {
+      const shared = new SharedClock(clock, db)
+      await shared.start()
+      clock = shared
+    }
+    if (opts.seed !== false) {
+      await seedReference(db)
+      if (settings.DEMO_DATA) await seedIfEmpty(db, clock, settings)
+      await syncIdentities(db)
+    }
+    return applied
+  })
   await keepStatistics(db, migrated)
   // a data folder once seeded elsewhere must not go live with accounts anyone can guess
   if (settings.PRODUCTION) {
@@ -179,16 +188,21 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     paths: {
       imgLibrary: join(here, 'static', 'img_library'),
       // Created by the first upload; an in-memory server keeps its files in the temp folder.
-      uploadDir: memory ? join(tmpdir(), `vellomar-upload-${process.pid}`) : resolve(settings.DATA_DIR, 'upload'),
+      uploadDir: settings.UPLOAD_DIR
+        ? resolve(settings.UPLOAD_DIR)
+        : memory
+          ? join(tmpdir(), `vellomar-upload-${process.pid}`)
+          : resolve(settings.DATA_DIR, 'upload'),
       staticUpload: join(here, 'static', 'upload'),
     },
-    limits: await installLimits(app, clock),
+    limits: await installLimits(app, clock, db),
     hashes: new HashQueue(settings.HASH_CONCURRENCY, settings.HASH_QUEUE),
     publicUrl,
     log,
     fmt: makeFmt(settings.TZ_NAME),
   }
   await ctx.standings.listen()
+  await ctx.sessions.listen()
 
   app.decorate('ctx', ctx)
   // Node answers an Expect it does not know with an empty 417 unless someone listens

@@ -68,8 +68,19 @@ describe('settings', () => {
     [{ UPLOAD_UNUSED_MAX: '-1' }, /UPLOAD_UNUSED_MAX/],
     [{ UPLOAD_UNUSED_KEEP_S: '10' }, /UPLOAD_UNUSED_KEEP_S/],
     [{ UPLOAD_UNUSED_MAX_BYTES: '1000000' }, /UPLOAD_UNUSED_MAX_BYTES/],
+    [{ WORKERS: 'two' }, /WORKERS/],
+    // one SQLite file takes one writing process
+    [{ WORKERS: '2' }, /WORKERS=2 needs DATABASE_URL/],
   ])('refuses %j at start rather than running half-configured', (env, err) => {
     expect(() => loadSettings(env)).toThrow(err)
+  })
+
+  it.each([
+    [{}, 0],
+    [{ WORKERS: '1' }, 1],
+    [{ WORKERS: '4', DATABASE_URL: 'postgres://db.example/vellomar' }, 4],
+  ])('WORKERS for %j is %i', (env, n) => {
+    expect(loadSettings(env).WORKERS).toBe(n)
   })
 
   it.each([

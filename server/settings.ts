@@ -14,6 +14,10 @@ export interface Settings {
   DATA_DIR: string
   /** postgres://… : PostgreSQL holds the data instead of SQLite in DATA_DIR (secrets stay in DATA_DIR). */
   DATABASE_URL: string
+  /** Server processes on one port under a primary that restarts one that died; 0: this process alone. */
+  WORKERS: number
+  /** Folder of the uploaded files, shared by every process; empty: DATA_DIR/upload. */
+  UPLOAD_DIR: string
   /** Empty: generated once and kept in the data folder. */
   COOKIE_SECRET: string
   /** Time zone of every date-time text. */
@@ -151,6 +155,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     HOST: text('HOST', '127.0.0.1'),
     DATA_DIR: text('DATA_DIR', './data'),
     DATABASE_URL: text('DATABASE_URL', ''),
+    WORKERS: count('WORKERS', env.WORKERS, 0),
+    UPLOAD_DIR: text('UPLOAD_DIR', ''),
     COOKIE_SECRET: text('COOKIE_SECRET', ''),
     TZ_NAME: text('TZ_NAME', 'Asia/Shanghai'),
     DEV_ROUTES: flag(env.DEV_ROUTES) ?? env.NODE_ENV !== 'production',
@@ -201,6 +207,10 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     throw new Error(`UPLOAD_UNUSED_MAX_BYTES must be at least UPLOAD_MAX_BYTES (${s.UPLOAD_MAX_BYTES}), got ${s.UPLOAD_UNUSED_MAX_BYTES}`)
   }
   if (s.UPLOAD_UNUSED_KEEP_S < 60) throw new Error(`UPLOAD_UNUSED_KEEP_S must be at least 60 seconds, got ${s.UPLOAD_UNUSED_KEEP_S}`)
+  // SQLite takes one writer: several processes on one file would wait on each other's locks
+  if (s.WORKERS > 1 && !s.DATABASE_URL) {
+    throw new Error(`WORKERS=${s.WORKERS} needs DATABASE_URL (PostgreSQL): SQLite in DATA_DIR takes one writing process; leave WORKERS unset or 1`)
+  }
   if (s.HASH_CONCURRENCY < 1) throw new Error(`HASH_CONCURRENCY must be at least 1, got ${s.HASH_CONCURRENCY}`)
   if (!VERSION_NAME.test(s.APP_VERSION)) throw new Error(`APP_VERSION must read like 1.8.0, got "${s.APP_VERSION}"`)
   if (!isPassword(s.DEMO_PASSWORD)) {

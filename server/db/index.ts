@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { migrations, type Migration } from './migrations'
-import { PG_BASELINE_THROUGH, PG_SCHEMA_SQL, PG_SYNC_IDENTITIES } from './pgSchema'
+import { PG_BASELINE_THROUGH, PG_SCHEMA_SQL, PG_SHARED_SQL, PG_SYNC_IDENTITIES } from './pgSchema'
 import { exec, many, one, postgresStore, run, sqliteStore, tx, type Db } from './store'
 
 export { closeStore, exec, inOrder, insert, many, one, run, scan, sqliteStore, tx, type Db, type Engine } from './store'
@@ -90,8 +90,32 @@ async function migratePostgres(db: Db, list: readonly Migration[]): Promise<numb
       await run(db, 'INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)', m.id, m.name, Date.now())
       applied.push(m.id)
     }
+    // what the processes share: a database made before it gets it now (it runs again harmlessly)
+    if (present) await exec(db, PG_SHARED_SQL)
     return applied
   })
+}
+
+/**
+ * The start's own writes (the migrations, the demo seed) one process at a time: several
+ * processes starting at once on an empty PostgreSQL database would all seed it. SQLite has
+ * one process.
+ */
+export async function oneStartAtATime<T>(db: Db, fn: () => Promise<T>): Promise<T> {
+  if (db.engine !== 'postgres') return fn()
+  const c = await db.pool!.connect()
+  let broken: Error | undefined
+  try {
+    await c.query("SELECT pg_advisory_lock(hashtext('vellomar start'))")
+    try {
+      return await fn()
+    } finally {
+      await c.query("SELECT pg_advisory_unlock(hashtext('vellomar start'))").catch((e: Error) => (broken = e))
+    }
+  } finally {
+    // a connection whose unlock failed is not handed out again still holding the lock
+    c.release(broken)
+  }
 }
 
 /**

@@ -8,10 +8,25 @@ import { SettlementSchedule } from '../domain/orders'
 import { Standings } from '../domain/standings'
 import { makeServer } from '../test/helpers'
 import { freshPgDatabase, numbered, pgTestUrl } from '../test/pg'
-import { migrate, sqliteStore } from './index'
+import { closeStore, migrate, sqliteStore } from './index'
+import { postgresStore } from './store'
 
 type Db = Database.Database
-import { DUE_CHANNEL, PG_ONLY_INDEXES, PG_SYNC_IDENTITIES, pgNameCandidatesSql, STANDING_CHANNEL } from './pgSchema'
+import {
+  DUE_CHANNEL,
+  PG_ONLY_INDEXES,
+  PG_SHARED_TABLES,
+  PG_SHARED_TRIGGERS,
+  PG_SYNC_IDENTITIES,
+  pgNameCandidatesSql,
+  STANDING_CHANNEL,
+  SESSIONS_CHANNEL,
+  CLOCK_CHANNEL,
+  PG_SHARED_SQL,
+} from './pgSchema'
+
+/** What only the processes on PostgreSQL share (SQLite keeps it in its one process). */
+const shared = (table: string) => (PG_SHARED_TABLES as readonly string[]).includes(table)
 
 let client: pg.Client
 let drop: () => Promise<void>
@@ -94,13 +109,15 @@ function sqliteShape(db: Db): Shape {
 const FK_ACTIONS: Record<string, string> = { a: 'NO ACTION', r: 'RESTRICT', c: 'CASCADE', n: 'SET NULL', d: 'SET DEFAULT' }
 
 async function pgShape(): Promise<Shape> {
-  const tables = (await q<{ t: string }>("SELECT tablename AS t FROM pg_tables WHERE schemaname = 'public' ORDER BY 1")).map((r) => r.t)
+  const tables = (await q<{ t: string }>("SELECT tablename AS t FROM pg_tables WHERE schemaname = 'public' ORDER BY 1"))
+    .map((r) => r.t)
+    .filter((t) => !shared(t))
   const shape: Shape = { tables, columns: {}, primaryKeys: {}, uniques: [], indexes: {}, foreignKeys: [], triggers: [], checks: [] }
   for (const c of await q<{ t: string; name: string; type: string; nullable: string; dflt: string | null }>(
     `SELECT table_name AS t, column_name AS name, data_type AS type, is_nullable AS nullable, column_default AS dflt
      FROM information_schema.columns WHERE table_schema = 'public' ORDER BY table_name, ordinal_position`,
   ))
-    (shape.columns[c.t] ??= []).push(column(c.name, c.type, c.nullable === 'NO', c.dflt?.replace(/::[a-z ]+$/, '') ?? null))
+    if (!shared(c.t)) (shape.columns[c.t] ??= []).push(column(c.name, c.type, c.nullable === 'NO', c.dflt?.replace(/::[a-z ]+$/, '') ?? null))
   const cols = (rel: string, nums: string) =>
     `(SELECT array_agg(attname::text ORDER BY k.i) FROM unnest(${nums}) WITH ORDINALITY k(n, i) JOIN pg_attribute ON attrelid = ${rel} AND attnum = k.n)`
   for (const k of await q<{ t: string; type: string; cols: string[]; ft: string; fcols: string[]; upd: string; del: string }>(
@@ -108,6 +125,7 @@ async function pgShape(): Promise<Shape> {
        confrelid::regclass::text AS ft, ${cols('confrelid', 'confkey')} AS fcols, confupdtype AS upd, confdeltype AS del
      FROM pg_constraint WHERE connamespace = 'public'::regnamespace AND contype IN ('p', 'u', 'f')`,
   )) {
+    if (shared(k.t)) continue
     if (k.type === 'p') shape.primaryKeys[k.t] = k.cols
     if (k.type === 'u') shape.uniques.push(`${k.t}(${k.cols.join(', ')})`)
     if (k.type === 'f') shape.foreignKeys.push(`${k.t}.${k.cols[0]} -> ${k.ft}.${k.fcols[0]} on update ${FK_ACTIONS[k.upd]} on delete ${FK_ACTIONS[k.del]}`)
@@ -120,10 +138,12 @@ async function pgShape(): Promise<Shape> {
      FROM pg_index x JOIN pg_class c ON c.oid = x.indexrelid
      WHERE c.relnamespace = 'public'::regnamespace AND NOT EXISTS (SELECT 1 FROM pg_constraint WHERE conindid = x.indexrelid)`,
   )) {
-    if ((PG_ONLY_INDEXES as readonly string[]).includes(ix.name)) continue
+    if ((PG_ONLY_INDEXES as readonly string[]).includes(ix.name) || shared(ix.t)) continue
     shape.indexes[ix.name] = `${ix.uniq ? 'unique ' : ''}${ix.t}(${ix.cols}) ${predicate(ix.pred)}`.trim()
   }
-  shape.triggers = (await q<{ name: string }>('SELECT tgname AS name FROM pg_trigger WHERE NOT tgisinternal')).map((r) => r.name)
+  shape.triggers = (await q<{ name: string }>('SELECT tgname AS name FROM pg_trigger WHERE NOT tgisinternal'))
+    .map((r) => r.name)
+    .filter((t) => !(PG_SHARED_TRIGGERS as readonly string[]).includes(t))
   shape.uniques.sort()
   shape.foreignKeys.sort()
   shape.checks = (
@@ -131,6 +151,7 @@ async function pgShape(): Promise<Shape> {
       "SELECT conrelid::regclass::text AS t, pg_get_constraintdef(oid) AS def FROM pg_constraint WHERE connamespace = 'public'::regnamespace AND contype = 'c'",
     )
   )
+    .filter((c) => !shared(c.t))
     .map((c) => `${c.t}: ${predicate(c.def.replace(/^CHECK /, ''))}`)
     .sort()
   shape.triggers.sort()
@@ -166,6 +187,38 @@ describe.skipIf(!pgTestUrl())('the PostgreSQL schema', () => {
     expect(pgs.triggers).toEqual(lite.triggers)
     expect(pgs.checks).toEqual(lite.checks)
     expect(pgs.checks).not.toEqual([])
+  })
+
+  it('gives a database made before them the tables and triggers the processes share, and keeps what they hold', async () => {
+    const old = await freshPgDatabase()
+    const db = postgresStore(old.url, 2)
+    try {
+      const c = new pg.Client({ connectionString: old.url })
+      await c.connect()
+      const present = async () =>
+        (
+          await c.query(
+            `SELECT (SELECT count(*)::int FROM pg_tables WHERE tablename = ANY($1)) AS tables, (SELECT count(*)::int FROM pg_trigger WHERE tgname = ANY($2)) AS triggers`,
+            [PG_SHARED_TABLES, PG_SHARED_TRIGGERS],
+          )
+        ).rows[0]
+      await c.query(
+        'DROP TABLE rate_windows, dev_clock; DROP TRIGGER sessions_delete_ended ON sessions; DROP FUNCTION vellomar_sessions_ended, vellomar_dev_clock_moved',
+      )
+      expect(await present()).toEqual({ tables: 0, triggers: 0 })
+      await migrate(db)
+      expect(await present()).toEqual({ tables: PG_SHARED_TABLES.length, triggers: PG_SHARED_TRIGGERS.length })
+      await c.query("UPDATE dev_clock SET seq = 3, shift_ms = 500; INSERT INTO rate_windows VALUES ('k', 2, 1, 10)")
+      await migrate(db)
+      await c.query(PG_SHARED_SQL)
+      expect((await c.query('SELECT seq::int, shift_ms::int FROM dev_clock')).rows).toEqual([{ seq: 3, shift_ms: 500 }])
+      expect((await c.query('SELECT hits::int FROM rate_windows')).rows).toEqual([{ hits: 2 }])
+      expect(await present()).toEqual({ tables: PG_SHARED_TABLES.length, triggers: PG_SHARED_TRIGGERS.length })
+      await c.end()
+    } finally {
+      await closeStore(db)
+      await old.drop()
+    }
   })
 
   it('keeps staff decisions as written', async () => {
@@ -408,7 +461,7 @@ describe.skipIf(!pgTestUrl())('cache notifications', () => {
       if (n.channel === 'fence') fenced?.()
       else heard.push(`${n.channel} ${n.payload}`)
     })
-    await listener.query(`LISTEN ${STANDING_CHANNEL}; LISTEN ${DUE_CHANNEL}; LISTEN fence`)
+    await listener.query(`LISTEN ${STANDING_CHANNEL}; LISTEN ${DUE_CHANNEL}; LISTEN ${SESSIONS_CHANNEL}; LISTEN ${CLOCK_CHANNEL}; LISTEN fence`)
     await q("INSERT INTO users (id, phone, password_hash, user_name, created_at) VALUES (8001, '13788888801', 'x', 's', 1), (8002, '13788888802', 'x', 'b', 1)")
     await q("INSERT INTO units (id, unit_name) VALUES (8001, '件')")
     await q("INSERT INTO projects (id, project_name, province, seller_id, created_at) VALUES (810, 'P810', '江苏', 8001, 1)")
@@ -430,6 +483,7 @@ describe.skipIf(!pgTestUrl())('cache notifications', () => {
     `INSERT INTO auctions (id, project_id, seller_id, publisher_id, auction_name, auction_type, quantity, unit_id, start_price_fen, start_time, end_time,
       delay_end_time, contract_end_time, created_at, bid_count, status, auction_results)
      VALUES (${id}, 810, 8001, 8001, 'n', ${due.type ?? 1}, 1, 8001, 100, 0, 5000, 5000, 9000, 0, ${due.bids ?? 0}, ${due.status ?? 2}, ${due.results ?? 'NULL'})`
+  const session = (id: string, user: number) => `INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES ('${id}', ${user}, 1, 2)`
   const bidOn = (auction: number, id: number) => `INSERT INTO bids (id, auction_id, buyer_id, price_fen, created_at) VALUES (${id}, ${auction}, 8002, 200, 1)`
 
   it.for([
@@ -469,9 +523,36 @@ describe.skipIf(!pgTestUrl())('cache notifications', () => {
       [`${STANDING_CHANNEL} 8112`, `${DUE_CHANNEL} -1`],
     ],
     ['nothing is heard of a write rolled back', ['BEGIN', auction(8113, { bids: 1 }), 'ROLLBACK'], []],
+    [
+      'sessions deleted name their users once each',
+      [session('s1', 8001), session('s2', 8001), session('s3', 8002), "DELETE FROM sessions WHERE id IN ('s1', 's2', 's3')"],
+      [`${SESSIONS_CHANNEL} 8001,8002`],
+    ],
+    ['a delete of no session says nothing', ["DELETE FROM sessions WHERE id = 'none'"], []],
+    [
+      'a session touched is not ended',
+      [session('s4', 8001), "UPDATE sessions SET expires_at = 9 WHERE id = 's4'", "DELETE FROM sessions WHERE id = 's4'"],
+      [`${SESSIONS_CHANNEL} 8001`],
+    ],
+    [
+      'each move of the development clock, numbered',
+      ['UPDATE dev_clock SET seq = seq + 1, shift_ms = shift_ms + 60000', 'UPDATE dev_clock SET seq = seq + 1, shift_ms = shift_ms - 1000'],
+      [`${CLOCK_CHANNEL} 1:60000`, `${CLOCK_CHANNEL} 2:59000`],
+    ],
   ] as const)('%s', async ([, steps, expected]) => {
     // within one write, triggers fire in the order of their names: the order is not the point
     expect(sorted(await heardFrom(steps))).toEqual(sorted(expected))
+  })
+
+  it('tells of the sessions of a thousand users in parts that fit a notice', async () => {
+    await q(
+      `INSERT INTO users (id, phone, password_hash, user_name, created_at) SELECT 20000 + k, '1371' || lpad(k::text, 7, '0'), 'x', 'u', 1 FROM generate_series(1, 1000) k`,
+    )
+    await q(`INSERT INTO sessions (id, user_id, created_at, expires_at) SELECT 'many' || k, 20000 + k, 1, 2 FROM generate_series(1, 1000) k`)
+    const parts = (await heardFrom(["DELETE FROM sessions WHERE id LIKE 'many%'"])).map((n) => n.slice(SESSIONS_CHANNEL.length + 1))
+    expect(parts.length).toBeGreaterThan(1)
+    for (const p of parts) expect(Buffer.byteLength(p)).toBeLessThan(8000)
+    expect(parts.flatMap((p) => p.split(',').map(Number)).sort((a, b) => a - b)).toEqual(Array.from({ length: 1000 }, (_, k) => 20001 + k))
   })
 })
 

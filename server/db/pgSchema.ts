@@ -598,6 +598,69 @@ const sqliteFunctions = `
   CREATE AGGREGATE total(double precision) (SFUNC = float8pl, STYPE = double precision, INITCOND = '0');
   CREATE FUNCTION instr(text, text) RETURNS integer LANGUAGE sql IMMUTABLE AS 'SELECT strpos($1, $2)';`
 
+// ---------------------------------------------------------------------------------------
+// What several processes on one database share beyond the data, and SQLite (one process)
+// keeps in memory: the rate-limit windows, the development clock's moves, and a notice when
+// sessions end. PostgreSQL only; written so it can run again on a database that has it (each
+// start runs it, so a database made before it gets it too).
+
+/** NOTIFY channel: payload the ids of users whose sessions were deleted, comma-separated. */
+export const SESSIONS_CHANNEL = 'vellomar_sessions'
+/** NOTIFY channel: payload "seq:shift" of the development clock after a move. */
+export const CLOCK_CHANNEL = 'vellomar_clock'
+
+/** Tables and triggers of this part, which SQLite does not have. */
+export const PG_SHARED_TABLES = ['rate_windows', 'dev_clock'] as const
+export const PG_SHARED_TRIGGERS = ['sessions_delete_ended', 'dev_clock_moved'] as const
+
+/** user ids per notice: a payload stays well under PostgreSQL's 8,000 bytes */
+const IDS_PER_NOTICE = 400
+
+export const PG_SHARED_SQL = `
+  CREATE TABLE IF NOT EXISTS rate_windows (
+    key TEXT PRIMARY KEY,
+    hits BIGINT NOT NULL,
+    started_at BIGINT NOT NULL,
+    window_ms BIGINT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS rate_windows_end ON rate_windows ((started_at + window_ms));
+
+  -- one row: every move of the clock through the development routes, in order
+  CREATE TABLE IF NOT EXISTS dev_clock (
+    id BIGINT PRIMARY KEY CHECK (id = 1),
+    seq BIGINT NOT NULL,
+    shift_ms BIGINT NOT NULL
+  );
+  INSERT INTO dev_clock (id, seq, shift_ms) VALUES (1, 0, 0) ON CONFLICT (id) DO NOTHING;
+
+  CREATE OR REPLACE FUNCTION vellomar_sessions_ended() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE ids text;
+  BEGIN
+    FOR ids IN
+      SELECT string_agg(user_id::text, ',') FROM (
+        SELECT user_id, (row_number() OVER (ORDER BY user_id) - 1) / ${IDS_PER_NOTICE} AS part FROM (SELECT DISTINCT user_id FROM ended) d
+      ) p GROUP BY part
+    LOOP
+      PERFORM pg_notify('${SESSIONS_CHANNEL}', ids);
+    END LOOP;
+    RETURN NULL;
+  END $$;
+  CREATE OR REPLACE FUNCTION vellomar_dev_clock_moved() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM pg_notify('${CLOCK_CHANNEL}', NEW.seq::text || ':' || NEW.shift_ms::text);
+    RETURN NULL;
+  END $$;
+  DO $$
+  BEGIN
+    IF NOT EXISTS (SELECT 1 FROM pg_trigger WHERE tgname = 'sessions_delete_ended' AND tgrelid = 'sessions'::regclass) THEN
+      CREATE TRIGGER sessions_delete_ended AFTER DELETE ON sessions REFERENCING OLD TABLE AS ended
+        FOR EACH STATEMENT EXECUTE FUNCTION vellomar_sessions_ended();
+    END IF;
+    IF NOT EXISTS (SELECT 1 FROM pg_trigger WHERE tgname = 'dev_clock_moved' AND tgrelid = 'dev_clock'::regclass) THEN
+      CREATE TRIGGER dev_clock_moved AFTER UPDATE ON dev_clock FOR EACH ROW EXECUTE FUNCTION vellomar_dev_clock_moved();
+    END IF;
+  END $$;`
+
 /** The whole schema, for an empty database (one transaction is up to the caller). */
 export const PG_SCHEMA_SQL = [
   tables,
@@ -608,4 +671,5 @@ export const PG_SCHEMA_SQL = [
   nameSearch,
   baselineRecords(),
   PG_SYNC_IDENTITIES,
+  PG_SHARED_SQL,
 ].join('\n')

@@ -2,6 +2,7 @@
 // embedded default, one connection) or on PostgreSQL (a pool, several processes). The SQL is
 // written once, in the form both engines take; Kysely runs it on the engine's driver.
 import { AsyncLocalStorage } from 'node:async_hooks'
+import { randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
@@ -73,7 +74,15 @@ export async function closeStore(db: Db): Promise<void> {
   await db.k.destroy()
 }
 
-type Listener = { notice: (payload: string) => void; lost: () => void }
+type Listener = {
+  notice: (payload: string) => void
+  lost: () => void
+  /** Listening again after `lost`: what was missed meanwhile may be read afresh. */
+  back?: () => void
+}
+
+/** A notice each process sends itself: every notice committed before it has been heard once it comes back. */
+const FENCE_CHANNEL = 'vellomar_fence'
 
 /**
  * LISTEN on one connection of its own, for caches that other processes' writes make stale.
@@ -85,6 +94,9 @@ export class Notices {
   private readonly channels = new Map<string, Set<Listener>>()
   private closed = false
   private connecting: Promise<void> | null = null
+  private readonly fences = new Map<string, () => void>()
+  /** Whether this connection was up before and went down: its next start is a return. */
+  private wasLost = false
   live = false
 
   constructor(private readonly url: string) {}
@@ -108,19 +120,28 @@ export class Notices {
       if (this.client !== c) return
       this.client = null
       this.live = false
+      this.wasLost = true
+      for (const done of this.fences.values()) done()
+      this.fences.clear()
       for (const set of this.channels.values()) for (const l of set) l.lost()
       if (!this.closed) setTimeout(() => void this.connect().catch(() => {}), 500).unref()
     }
     c.on('error', down)
     c.on('end', down)
     c.on('notification', (n) => {
+      if (n.channel === FENCE_CHANNEL) {
+        this.fences.get(n.payload ?? '')?.()
+        this.fences.delete(n.payload ?? '')
+        return
+      }
       for (const l of this.channels.get(n.channel) ?? []) l.notice(n.payload ?? '')
     })
     this.connecting = (async () => {
       try {
         await c.connect()
-        for (const ch of this.channels.keys()) await c.query(`LISTEN ${ch}`)
+        for (const ch of [FENCE_CHANNEL, ...this.channels.keys()]) await c.query(`LISTEN ${ch}`)
         this.live = true
+        if (this.wasLost) for (const set of this.channels.values()) for (const l of set) l.back?.()
       } catch {
         down()
         void c.end().catch(() => {})
@@ -131,8 +152,31 @@ export class Notices {
     return this.connecting
   }
 
+  /**
+   * Resolves once every notice committed before the call has been heard here: PostgreSQL
+   * delivers notices in the order their transactions committed, and this one comes last.
+   * False when the connection is down (nothing heard can be relied on then).
+   */
+  async caughtUp(): Promise<boolean> {
+    await this.connect()
+    const c = this.client
+    if (!c || !this.live) return false
+    const token = randomBytes(9).toString('base64url')
+    const heard = new Promise<void>((resolve) => this.fences.set(token, resolve))
+    try {
+      await c.query('SELECT pg_notify($1, $2)', [FENCE_CHANNEL, token])
+    } catch {
+      this.fences.delete(token)
+      return false
+    }
+    await heard
+    return this.client === c && this.live
+  }
+
   async close(): Promise<void> {
     this.closed = true
+    for (const done of this.fences.values()) done()
+    this.fences.clear()
     const c = this.client
     this.client = null
     this.live = false

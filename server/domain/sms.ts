@@ -36,7 +36,8 @@ export async function issueCode(store: Db, clock: Clock, sms: SmsProvider, phone
   const now = clock.now()
   // the limits and the new code in one transaction, so that two requests at once cannot both pass
   const code = await tx(store, (db) => storeCode(db, phone, purpose, now))
-  sms.sendCode(phone, code, `【Vellomar网】您的${PURPOSE_TEXT[purpose]}验证码为${code}，5分钟内有效，请勿泄露给他人。`)
+  // in the outbox before the reply: a tool reading it next, through any process, finds the code
+  await sms.sendCode(phone, code, `【Vellomar网】您的${PURPOSE_TEXT[purpose]}验证码为${code}，5分钟内有效，请勿泄露给他人。`)
 }
 
 async function storeCode(db: Db, phone: string, purpose: CodePurpose, now: number): Promise<string> {

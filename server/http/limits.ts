@@ -1,9 +1,11 @@
 // Limits per address and overall on the calls that cost or reveal something: SMS codes
 // (each costs a message and tells whether a phone is registered) and login attempts.
 // Counting is @fastify/rate-limit's, on a store that reads the server's clock, so the
-// windows move with /dev/clock and the test clock like every other rule.
+// windows move with /dev/clock and the test clock like every other rule. On PostgreSQL the
+// windows are rows of one table, so every process counts into the same ones.
 import rateLimit, { normalizeIP, type FastifyRateLimitStore } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { type Db, one, run } from '../db'
 import type { Clock } from '../domain/clock'
 import { MINUTE } from '../domain/time'
 import { ApiError } from '../domain/errors'
@@ -68,6 +70,74 @@ function clockStore(clock: Clock): new () => FastifyRateLimitStore {
   }
 }
 
+interface WindowRow {
+  hits: number
+  started_at: number
+}
+
+/** A new hit, atomically: the row's lock orders processes counting into the same window. */
+const HIT = `INSERT INTO rate_windows (key, hits, started_at, window_ms) VALUES (@key, 1, @now, @windowMs)
+  ON CONFLICT (key) DO UPDATE SET
+    hits = CASE WHEN rate_windows.started_at + EXCLUDED.window_ms > EXCLUDED.started_at THEN rate_windows.hits + 1 ELSE 1 END,
+    started_at = CASE WHEN rate_windows.started_at + EXCLUDED.window_ms > EXCLUDED.started_at THEN rate_windows.started_at ELSE EXCLUDED.started_at END,
+    window_ms = EXCLUDED.window_ms
+  RETURNING hits, started_at`
+const ALIVE = 'key = @key AND started_at + @windowMs > @now'
+
+/** Fixed windows as rows of `rate_windows` (PostgreSQL), on the given clock; ended ones are deleted once a minute. */
+function tableStore(db: Db, clock: Clock): new () => FastifyRateLimitStore {
+  let swept = -Infinity
+  const answer = (r: WindowRow | undefined, windowMs: number, now: number) =>
+    r ? { current: r.hits, ttl: r.started_at + windowMs - now } : { current: 0, ttl: 0 }
+  const settle = (cb: Done, p: Promise<{ current: number; ttl: number }>) =>
+    void p.then(
+      (r) => cb(null, r),
+      (e: Error) => cb(e),
+    )
+
+  return class TableStore implements FastifyRateLimitStore {
+    incr(key: string, cb: Done, windowMs: number) {
+      const now = clock.now()
+      settle(
+        cb,
+        (async () => {
+          if (now - swept >= MINUTE || now < swept) {
+            swept = now
+            await run(db, 'DELETE FROM rate_windows WHERE started_at + window_ms <= ?', now)
+          }
+          return answer(await one<WindowRow>(db, HIT, { key, now, windowMs }), windowMs, now)
+        })(),
+      )
+    }
+
+    read(key: string, cb: Done, windowMs: number) {
+      const now = clock.now()
+      settle(
+        cb,
+        one<WindowRow>(db, `SELECT hits, started_at FROM rate_windows WHERE ${ALIVE}`, { key, now, windowMs }).then((r) => answer(r, windowMs, now)),
+      )
+    }
+
+    decr(key: string, cb: Done, windowMs: number) {
+      const now = clock.now()
+      settle(
+        cb,
+        (async () => {
+          const args = { key, now, windowMs }
+          const r =
+            (await one<WindowRow>(db, `UPDATE rate_windows SET hits = hits - 1 WHERE ${ALIVE} AND hits > 0 RETURNING hits, started_at`, args)) ??
+            (await one<WindowRow>(db, `SELECT hits, started_at FROM rate_windows WHERE ${ALIVE}`, args))
+          return answer(r, windowMs, now)
+        })(),
+      )
+    }
+
+    child() {
+      return new TableStore()
+    }
+  }
+}
+
 const minutesLeft = (ttl: number) => Math.max(1, Math.ceil(ttl / MINUTE))
 
 /** A refusal for a full window: HTTP 429, Retry-After, and the wait in the message. */
@@ -84,15 +154,17 @@ export interface Limits {
   loginAttempt(req: FastifyRequest): Promise<{ succeeded(): Promise<void> }>
 }
 
-export async function installLimits(app: FastifyInstance, clock: Clock): Promise<Limits> {
-  await app.register(rateLimit, { global: false, store: clockStore(clock) })
-  const byAddress = (req: FastifyRequest) => normalizeIP(req.ip)
-  const everyone = () => 'all'
+/** The windows in memory (SQLite: one process), or in the database where several processes count (PostgreSQL). */
+export async function installLimits(app: FastifyInstance, clock: Clock, db?: Db): Promise<Limits> {
+  await app.register(rateLimit, { global: false, store: db?.engine === 'postgres' ? tableStore(db, clock) : clockStore(clock) })
+  // each window's name goes into its keys: in one table the address's SMS and login windows are apart
+  const byAddress = (name: string) => (req: FastifyRequest) => `${name}:${normalizeIP(req.ip)}`
+  const everyone = (name: string) => () => name
   const limiter = (rule: Rule, keyGenerator: (req: FastifyRequest) => string) => app.createRateLimit({ max: rule.max, timeWindow: rule.windowMs, keyGenerator })
 
-  const sms = limiter(LIMITS.smsPerAddress, byAddress)
-  const smsAll = limiter(LIMITS.smsOverall, everyone)
-  const login = limiter(LIMITS.loginPerAddress, byAddress)
+  const sms = limiter(LIMITS.smsPerAddress, byAddress('sms'))
+  const smsAll = limiter(LIMITS.smsOverall, everyone('sms-all'))
+  const login = limiter(LIMITS.loginPerAddress, byAddress('login'))
 
   /** Consume a slot of each limiter; on a refusal the slots already taken go back. */
   async function take(req: FastifyRequest, limiters: (typeof sms)[], msg: (minutes: number) => string) {

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { sign } from '@fastify/cookie'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { type Db, run, one } from '../db'
+import { SESSIONS_CHANNEL } from '../db/pgSchema'
 import type { Clock } from '../domain/clock'
 import { MINUTE } from '../domain/time'
 import { findUser, type UserRow } from '../domain/users'
@@ -27,10 +28,16 @@ type CookieRequest = Pick<FastifyRequest, 'cookies' | 'unsignCookie'>
 /**
  * Sessions end after `idleMs` without a request, and 30 days after sign-in at the latest;
  * `expires_at` holds the nearer of the two. Judged on the server's clock.
+ *
+ * On PostgreSQL other processes end sessions too: a trigger tells of every deleted session
+ * by its user, and this process drops what it holds of that user. While those notices are
+ * down nothing held is trusted: every request reads the table.
  */
 export class Sessions {
   /** The sessions in use, in front of the table; every change goes to the table first. */
   readonly cache: SessionCache
+  /** Moves on with every notice: a row read before one came may be stale, and is not kept. */
+  private heard = 0
 
   constructor(
     private readonly db: Db,
@@ -55,21 +62,51 @@ export class Sessions {
     return r.value
   }
 
+  /** Hear the sessions other processes end (PostgreSQL). */
+  async listen(): Promise<void> {
+    await this.db.notices?.on(SESSIONS_CHANNEL, {
+      notice: (ids) => {
+        this.heard++
+        for (const id of ids.split(',')) this.cache.dropUser(Number(id))
+      },
+      lost: () => {
+        this.heard++
+        this.cache.clear()
+      },
+    })
+  }
+
+  /** Whether the cache may answer: always on SQLite, on PostgreSQL while its notices are heard. */
+  private get trusted(): boolean {
+    return !this.db.notices || this.db.notices.live
+  }
+
+  /** The session's row, kept when nothing could have ended it unheard meanwhile. */
+  private async read(sid: string): Promise<CachedSession | null> {
+    const heard = this.heard
+    const row = (await one(this.db, 'SELECT user_id, created_at, expires_at FROM sessions WHERE id = ?', sid)) as SessionRow | undefined
+    if (!row) return null
+    const s = { sid, userId: row.user_id, createdAt: row.created_at, expiresAt: row.expires_at }
+    if (this.trusted && heard === this.heard) this.cache.put(s)
+    return s
+  }
+
   /** The live session of a request, from the cache or else the table; a use moves the idle deadline on. */
   private async sessionOf(req: CookieRequest): Promise<CachedSession | null> {
     const sid = this.idOf(req)
     if (!sid) return null
-    let s = this.cache.get(sid)
-    if (!s) {
-      const row = (await one(this.db, 'SELECT user_id, created_at, expires_at FROM sessions WHERE id = ?', sid)) as SessionRow | undefined
-      if (!row) return null
-      s = { sid, userId: row.user_id, createdAt: row.created_at, expiresAt: row.expires_at }
-      this.cache.put(s)
-    }
+    let s = (this.trusted ? this.cache.get(sid) : undefined) ?? (await this.read(sid))
+    if (!s) return null
     const now = this.clock.now()
     if (s.expiresAt <= now) {
-      await this.end(sid)
-      return null
+      // another process may have moved the deadline on since this one was read
+      this.cache.drop(sid)
+      s = await this.read(sid)
+      if (!s || s.expiresAt <= now) {
+        await run(this.db, 'DELETE FROM sessions WHERE id = ? AND expires_at <= ?', sid, now)
+        this.cache.drop(sid)
+        return null
+      }
     }
     const deadline = Math.min(s.createdAt + MAX_AGE, now + this.idleMs)
     if (deadline < s.expiresAt || deadline - s.expiresAt >= TOUCH_STEP) {
@@ -95,7 +132,7 @@ export class Sessions {
     const now = this.clock.now()
     await run(this.db, 'DELETE FROM sessions WHERE expires_at <= ?', now)
     await run(this.db, 'INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', sid, userId, now, now + Math.min(this.idleMs, MAX_AGE))
-    this.cache.put({ sid, userId, createdAt: now, expiresAt: now + Math.min(this.idleMs, MAX_AGE) })
+    if (this.trusted) this.cache.put({ sid, userId, createdAt: now, expiresAt: now + Math.min(this.idleMs, MAX_AGE) })
     return sid
   }
 

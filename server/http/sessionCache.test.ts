@@ -6,7 +6,7 @@ import { unsign } from '@fastify/cookie'
 import type { FastifyRequest } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
-import { many, inOrder } from '../db'
+import { many, inOrder, run, type Db } from '../db'
 import { TestClock } from '../domain/clock'
 import { DAY, MINUTE } from '../domain/time'
 import { findUserByPhone } from '../domain/users'
@@ -109,6 +109,80 @@ describe('the session cache', () => {
     const cookie = await x.issue(await userOf())
     expect(await x.userIdOf(req(cookie))).toBe(await userOf())
     expect(await x.userIdOf(req(forge(decodeURIComponent(cookie))))).toBeNull()
+  })
+})
+
+/** What another process's notices look like to Sessions: live or down, and a way to deliver one. */
+function fakeNotices() {
+  const listeners: { notice(p: string): void; lost(): void }[] = []
+  return {
+    live: true,
+    on: async (_channel: string, l: { notice(p: string): void; lost(): void }) => void listeners.push(l),
+    tell: (payload: string) => listeners.forEach((l) => l.notice(payload)),
+    lose: () => listeners.forEach((l) => l.lost()),
+  }
+}
+
+describe('the session cache beside other processes', () => {
+  /** Sessions on the server's table whose notices are given; the table's rows can also go unseen, as another process deletes them. */
+  async function sessionsHearing(notices: ReturnType<typeof fakeNotices>) {
+    const x = new Sessions({ ...s.app.ctx.db, notices } as unknown as Db, s.clock, SECRET, IDLE)
+    await x.listen()
+    return x
+  }
+  const deleteUnseen = (sid: string) => run(s.app.ctx.db, 'DELETE FROM sessions WHERE id = ?', sid)
+
+  it('drops the sessions of the users a notice names, and only theirs', async () => {
+    const notices = fakeNotices()
+    const x = await sessionsHearing(notices)
+    const [one, other] = [await userOf(PHONES.buyer1), await userOf(PHONES.buyer2)]
+    const [c1, c2] = [await x.issue(one), await x.issue(other)]
+    await deleteUnseen(x.idOf(req(c1))!)
+    await deleteUnseen(x.idOf(req(c2))!)
+    // held in the cache: another process's delete is not seen until it is told
+    expect([await x.userIdOf(req(c1)), await x.userIdOf(req(c2))]).toEqual([one, other])
+    notices.tell(`${one},999999`)
+    expect([await x.userIdOf(req(c1)), await x.userIdOf(req(c2))]).toEqual([null, other])
+  })
+
+  it.each([
+    ['down', (n: ReturnType<typeof fakeNotices>) => (n.live = false)],
+    ['lost and back, with notices missed meanwhile', (n: ReturnType<typeof fakeNotices>) => n.lose()],
+  ])('trusts no cached session while the notices are %s', async (_case, outage) => {
+    const notices = fakeNotices()
+    const x = await sessionsHearing(notices)
+    const id = await userOf()
+    const cookie = await x.issue(id)
+    expect(await x.userIdOf(req(cookie))).toBe(id)
+    outage(notices)
+    await deleteUnseen(x.idOf(req(cookie))!)
+    expect(await x.userIdOf(req(cookie))).toBeNull()
+  })
+
+  it('keeps nothing of a row read while a notice came: it may be of that very session', async () => {
+    const notices = fakeNotices()
+    const x = await sessionsHearing(notices)
+    const id = await userOf()
+    const cookie = await sessionsOf().issue(id)
+    const reading = x.userIdOf(req(cookie))
+    notices.tell(String(id))
+    // the request that read it before the delete is answered; what it read is not kept
+    expect(await reading).toBe(id)
+    await deleteUnseen(x.idOf(req(cookie))!)
+    expect(await x.userIdOf(req(cookie))).toBeNull()
+  })
+
+  it('does not end a session another process kept in use, though its own copy ran out', async () => {
+    const x = sessionsOf()
+    const y = sessionsOf()
+    const id = await userOf()
+    const cookie = await x.issue(id)
+    expect(await y.userIdOf(req(cookie))).toBe(id)
+    s.clock.advance(IDLE / 2)
+    expect(await x.userIdOf(req(cookie))).toBe(id)
+    s.clock.advance(IDLE / 2 + MINUTE)
+    expect(await y.userIdOf(req(cookie))).toBe(id)
+    expect(await rows(id)).toHaveLength(1)
   })
 })
 

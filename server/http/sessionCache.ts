@@ -18,6 +18,8 @@ export class SessionCache {
   private placed = 0
   /** Signed cookie values whose signature already held, with the session id they carry. */
   private readonly byCookie = new Map<string, string>()
+  /** Each user's sessions held: another process tells of ended sessions by their user. */
+  private readonly byUser = new Map<number, Set<string>>()
 
   constructor(private readonly capacity = SESSION_CACHE_SIZE) {}
 
@@ -40,18 +42,32 @@ export class SessionCache {
   }
 
   put(s: CachedSession): void {
-    this.bySid.delete(s.sid)
+    this.drop(s.sid)
     this.bySid.set(s.sid, { s, at: ++this.placed })
-    trim(this.bySid, this.capacity)
+    let mine = this.byUser.get(s.userId)
+    if (!mine) this.byUser.set(s.userId, (mine = new Set()))
+    mine.add(s.sid)
+    while (this.bySid.size > this.capacity) this.drop(this.bySid.keys().next().value as string)
   }
 
   drop(sid: string): void {
+    const e = this.bySid.get(sid)
+    if (!e) return
     this.bySid.delete(sid)
+    const mine = this.byUser.get(e.s.userId)
+    mine?.delete(sid)
+    if (mine?.size === 0) this.byUser.delete(e.s.userId)
   }
 
   /** Every session of the user except `keep`. */
   dropUser(userId: number, keep: string | null = null): void {
-    for (const [sid, e] of this.bySid) if (e.s.userId === userId && sid !== keep) this.bySid.delete(sid)
+    for (const sid of [...(this.byUser.get(userId) ?? [])]) if (sid !== keep) this.drop(sid)
+  }
+
+  /** Nothing held (what is read next comes from the table). */
+  clear(): void {
+    this.bySid.clear()
+    this.byUser.clear()
   }
 
   sidOfCookie(value: string): string | undefined {

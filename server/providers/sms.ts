@@ -4,8 +4,8 @@ import { type Db, one, run } from '../db'
 import type { Clock } from '../domain/clock'
 
 export interface SmsProvider {
-  /** Deliver one verification code; the text is what the phone would show. */
-  sendCode(phone: string, code: string, text: string): void
+  /** Deliver one verification code; the text is what the phone would show. Settled before the call answers. */
+  sendCode(phone: string, code: string, text: string): void | Promise<void>
 }
 
 export class SandboxSms implements SmsProvider {

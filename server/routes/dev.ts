@@ -26,19 +26,19 @@ export function registerDev(app: FastifyInstance, ctx: AppContext): void {
   })
 
   // advanceMs moves the clock forward (or back, when negative); time sets it to a date-time text.
-  queryApi(app, '/dev/clock', (p) => {
+  queryApi(app, '/dev/clock', async (p) => {
     if (p.advanceMs !== undefined || p.time !== undefined) {
       if (!isMovable(clock)) throw refuse('当前时钟不可调整')
       if (p.time !== undefined) {
         const t = parseDateTime(p.time, settings.TZ_NAME)
         if (t === null) throw refuse('时间格式应为 yyyy-MM-dd HH:mm:ss')
         saneMove(clock.now(), t)
-        clock.set(t)
+        await clock.set(t)
       } else {
         const ms = Number(p.advanceMs)
         if (!Number.isFinite(ms)) throw refuse('advanceMs 应为毫秒数')
         saneMove(clock.now(), clock.now() + ms)
-        clock.advance(ms)
+        await clock.advance(ms)
       }
     }
     return ok({ sysTime: fmt(clock.now()), now: clock.now() })

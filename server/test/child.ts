@@ -13,6 +13,8 @@ export interface ChildServer {
   pid: number
   /** Everything the child printed, for a failure report. */
   output(): string
+  /** Resolves with what `seen` finds in the output, once it finds something; rejects after `limitMs`. */
+  waitFor<T>(seen: (output: string) => T | undefined, limitMs?: number): Promise<T>
   /** SIGTERM and wait for the exit (the server closes the database first). */
   stop(): Promise<void>
   /** SIGKILL: no shutdown work at all, as a power cut would leave it. */
@@ -48,6 +50,10 @@ export function startChild(opts: ChildOptions = {}): Promise<ChildServer> {
   }
   const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] })
   let out = ''
+  const waiters = new Set<() => void>()
+  const printed = () => {
+    for (const w of [...waiters]) w()
+  }
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   const limit = opts.startLimitMs ?? 20_000
   return new Promise((resolve, reject) => {
@@ -62,12 +68,18 @@ export function startChild(opts: ChildOptions = {}): Promise<ChildServer> {
       clearTimeout(timer)
       child.stdout?.off('data', onData)
       // keep draining, or a chatty child blocks on a full pipe
-      child.stdout?.on('data', (more: Buffer) => (out = (out + more.toString()).slice(-20_000)))
+      child.stdout?.on('data', (more: Buffer) => {
+        out = (out + more.toString()).slice(-20_000)
+        printed()
+      })
       const port = Number(m[1])
-      resolve(handle(child, port, () => out, exited))
+      resolve(handle(child, port, () => out, exited, waiters))
     }
     child.stdout?.on('data', onData)
-    child.stderr?.on('data', (b: Buffer) => (out = (out + b.toString()).slice(-20_000)))
+    child.stderr?.on('data', (b: Buffer) => {
+      out = (out + b.toString()).slice(-20_000)
+      printed()
+    })
     child.once('exit', (code, signal) => {
       clearTimeout(timer)
       reject(new Error(`${script} exited before listening (${signal ?? code}):\n${out}`))
@@ -75,7 +87,7 @@ export function startChild(opts: ChildOptions = {}): Promise<ChildServer> {
   })
 }
 
-function handle(child: ChildProcess, port: number, output: () => string, exited: Promise<void>): ChildServer {
+function handle(child: ChildProcess, port: number, output: () => string, exited: Promise<void>, waiters: Set<() => void>): ChildServer {
   const end = async (signal: NodeJS.Signals) => {
     if (child.exitCode !== null || child.signalCode !== null) return
     child.kill(signal)
@@ -86,6 +98,22 @@ function handle(child: ChildProcess, port: number, output: () => string, exited:
     port,
     pid: child.pid ?? -1,
     output,
+    waitFor: <T>(seen: (output: string) => T | undefined, limitMs = 20_000) =>
+      new Promise<T>((resolve, reject) => {
+        const check = () => {
+          const found = seen(output())
+          if (found === undefined) return
+          waiters.delete(check)
+          clearTimeout(timer)
+          resolve(found)
+        }
+        const timer = setTimeout(() => {
+          waiters.delete(check)
+          reject(new Error(`not seen within ${limitMs} ms:\n${output()}`))
+        }, limitMs)
+        waiters.add(check)
+        check()
+      }),
     stop: () => end('SIGTERM'),
     kill: () => end('SIGKILL'),
   }
