@@ -143,10 +143,14 @@ export class Notices {
 // PostgreSQL numbers its placeholders; the SQL says ? (in order) or @name (from one object)
 const numbered = new Map<string, { text: string; names: (string | number)[] }>()
 
-/** What only SQLite reads: its planner's hints, and json_each over a list of ids. */
+/**
+ * What only SQLite reads: its planner's hints (INDEXED BY; a CROSS JOIN, whose order SQLite
+ * keeps, is with its ON an inner join), and json_each over a list of ids.
+ */
 function forPostgres(sql: string): string {
   return sql
     .replace(/\s+INDEXED BY \w+/g, '')
+    .replace(/\bCROSS JOIN (\w+(?: \w+)?) ON\b/g, 'JOIN $1 ON')
     .replace(/SELECT value FROM json_each\((\?|@\w+)\)/g, 'SELECT CAST(value AS BIGINT) AS value FROM json_array_elements_text(CAST($1 AS JSON))')
 }
 

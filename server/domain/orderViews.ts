@@ -140,7 +140,7 @@ export async function tradeList(db: Db, u: UserRow, q: { flag: number; keyword: 
   const counts = (await one(
     db,
     `${PARTICIPATION} SELECT COUNT(*) AS f0,
-       COALESCE(SUM(outcome = 1), 0) AS f1, COALESCE(SUM(outcome = 2), 0) AS f2, COALESCE(SUM(outcome = 0), 0) AS f3
+       COUNT(CASE WHEN outcome = 1 THEN 1 END) AS f1, COUNT(CASE WHEN outcome = 2 THEN 1 END) AS f2, COUNT(CASE WHEN outcome = 0 THEN 1 END) AS f3
      FROM rows WHERE 1 = 1 ${kw}`,
     args,
   )) as Counts
