@@ -131,6 +131,33 @@ export class Notices {
     return this.connecting
   }
 
+  private syncing: Promise<void> | null = null
+  private nextSync: Promise<void> | null = null
+
+  /**
+   * Once this answers, the notices of what this process committed before the call have been
+   * heard: PostgreSQL sends a listener its notices before the reply to its next query. A
+   * write answers only then, so the process that made it never reads its own cache stale.
+   */
+  caughtUp(): Promise<void> {
+    const c = this.client
+    if (!c || !this.live || this.channels.size === 0) return Promise.resolve()
+    if (!this.syncing) {
+      this.syncing = c.query('SELECT 1').then(
+        () => {},
+        () => {},
+      )
+      void this.syncing.finally(() => (this.syncing = null))
+      return this.syncing
+    }
+    // one sent before the commit proves nothing: the next round trip, shared by all who wait
+    this.nextSync ??= this.syncing.then(() => {
+      this.nextSync = null
+      return this.caughtUp()
+    })
+    return this.nextSync
+  }
+
   async close(): Promise<void> {
     this.closed = true
     const c = this.client
@@ -226,12 +253,14 @@ export async function many<T = Record<string, unknown>>(db: Db, sql: string, ...
 /** A write; how many rows it changed. */
 export async function run(db: Db, sql: string, ...params: Params): Promise<{ changes: number }> {
   const r = await execute(db, sql, params)
+  if (!db.inTx) await db.notices?.caughtUp()
   return { changes: Number(r.numAffectedRows ?? 0n) }
 }
 
 /** An insert of one row; the id it was given. */
 export async function insert(db: Db, sql: string, ...params: Params): Promise<number> {
   const r = await one<{ id: number }>(db, `${sql} RETURNING id`, ...params)
+  if (!db.inTx) await db.notices?.caughtUp()
   return r!.id
 }
 
@@ -267,10 +296,12 @@ export async function tx<T>(db: Db, fn: (db: Db) => Promise<T>): Promise<T> {
   if (db.engine === 'sqlite') return db.k.transaction().execute((t) => holding.run(db.k, () => fn(handle('sqlite', t, true, db.sqlite))))
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.k
+      const out = await db.k
         .transaction()
         .setIsolationLevel('serializable')
         .execute((t) => fn(handle('postgres', t, true, undefined, db.pool, db.notices)))
+      await db.notices?.caughtUp()
+      return out
     } catch (e) {
       if (!retryable(e) || attempt >= RETRIES) throw e
       await new Promise((r) => setTimeout(r, Math.random() * Math.min(50, 2 * attempt)))
