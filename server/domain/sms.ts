@@ -54,7 +54,7 @@ export async function issueCode(db: Db, clock: Clock, sms: SmsProvider, phone: s
     now,
     now + CODE_TTL,
   )
-  sms.sendCode(phone, code, `【Vellomar网】您的${PURPOSE_TEXT[purpose]}验证码为${code}，5分钟内有效，请勿泄露给他人。`)
+  await sms.sendCode(phone, code, `【Vellomar网】您的${PURPOSE_TEXT[purpose]}验证码为${code}，5分钟内有效，请勿泄露给他人。`)
 }
 
 /** Accept the newest code for the phone and purpose once; otherwise refuse with the reason. */

@@ -5,7 +5,7 @@ import type { Clock } from '../domain/clock'
 
 export interface SmsProvider {
   /** Deliver one verification code; the text is what the phone would show. */
-  sendCode(phone: string, code: string, text: string): void
+  sendCode(phone: string, code: string, text: string): void | Promise<void>
 }
 
 export class SandboxSms implements SmsProvider {
