@@ -51,7 +51,7 @@ async function processOn(url: string): Promise<Process> {
     clock,
     logs,
     heard: async () => {
-      expect(await app.ctx.db.notices!.caughtUp()).toBe(true)
+      expect(await app.ctx.db.notices!.heardAll()).toBe(true)
     },
   }
   started.push(p)

@@ -157,7 +157,7 @@ export class Notices {
    * delivers notices in the order their transactions committed, and this one comes last.
    * False when the connection is down (nothing heard can be relied on then).
    */
-  async caughtUp(): Promise<boolean> {
+  async heardAll(): Promise<boolean> {
     await this.connect()
     const c = this.client
     if (!c || !this.live) return false
@@ -171,6 +171,33 @@ export class Notices {
     }
     await heard
     return this.client === c && this.live
+  }
+
+  private syncing: Promise<void> | null = null
+  private nextSync: Promise<void> | null = null
+
+  /**
+   * Once this answers, the notices of what this process committed before the call have been
+   * heard: PostgreSQL sends a listener its notices before the reply to its next query. A
+   * write answers only then, so the process that made it never reads its own cache stale.
+   */
+  caughtUp(): Promise<void> {
+    const c = this.client
+    if (!c || !this.live || this.channels.size === 0) return Promise.resolve()
+    if (!this.syncing) {
+      this.syncing = c.query('SELECT 1').then(
+        () => {},
+        () => {},
+      )
+      void this.syncing.finally(() => (this.syncing = null))
+      return this.syncing
+    }
+    // one sent before the commit proves nothing: the next round trip, shared by all who wait
+    this.nextSync ??= this.syncing.then(() => {
+      this.nextSync = null
+      return this.caughtUp()
+    })
+    return this.nextSync
   }
 
   async close(): Promise<void> {
@@ -187,10 +214,14 @@ export class Notices {
 // PostgreSQL numbers its placeholders; the SQL says ? (in order) or @name (from one object)
 const numbered = new Map<string, { text: string; names: (string | number)[] }>()
 
-/** What only SQLite reads: its planner's hints, and json_each over a list of ids. */
+/**
+ * What only SQLite reads: its planner's hints (INDEXED BY; a CROSS JOIN, whose order SQLite
+ * keeps, is with its ON an inner join), and json_each over a list of ids.
+ */
 function forPostgres(sql: string): string {
   return sql
     .replace(/\s+INDEXED BY \w+/g, '')
+    .replace(/\bCROSS JOIN (\w+(?: \w+)?) ON\b/g, 'JOIN $1 ON')
     .replace(/SELECT value FROM json_each\((\?|@\w+)\)/g, 'SELECT CAST(value AS BIGINT) AS value FROM json_array_elements_text(CAST($1 AS JSON))')
 }
 
@@ -266,12 +297,14 @@ export async function many<T = Record<string, unknown>>(db: Db, sql: string, ...
 /** A write; how many rows it changed. */
 export async function run(db: Db, sql: string, ...params: Params): Promise<{ changes: number }> {
   const r = await execute(db, sql, params)
+  if (!db.inTx) await db.notices?.caughtUp()
   return { changes: Number(r.numAffectedRows ?? 0n) }
 }
 
 /** An insert of one row; the id it was given. */
 export async function insert(db: Db, sql: string, ...params: Params): Promise<number> {
   const r = await one<{ id: number }>(db, `${sql} RETURNING id`, ...params)
+  if (!db.inTx) await db.notices?.caughtUp()
   return r!.id
 }
 
@@ -307,10 +340,12 @@ export async function tx<T>(db: Db, fn: (db: Db) => Promise<T>): Promise<T> {
   if (db.engine === 'sqlite') return db.k.transaction().execute((t) => holding.run(db.k, () => fn(handle('sqlite', t, true, db.sqlite))))
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.k
+      const out = await db.k
         .transaction()
         .setIsolationLevel('serializable')
         .execute((t) => fn(handle('postgres', t, true, undefined, db.pool, db.notices)))
+      await db.notices?.caughtUp()
+      return out
     } catch (e) {
       if (!retryable(e) || attempt >= RETRIES) throw e
       await new Promise((r) => setTimeout(r, Math.random() * Math.min(50, 2 * attempt)))

@@ -131,7 +131,7 @@ function likePattern(keyword: string): string {
 /** Adds a literal match of the keyword in any of the columns; nothing for an empty keyword. */
 export function matchKeyword(where: string[], args: Record<string, unknown>, keyword: string, columns: string[]): void {
   if (!keyword) return
-  where.push(`(${columns.map((c) => `${c} LIKE @kw ESCAPE '\\'`).join(' OR ')})`)
+  where.push(`(${columns.map((c) => `lower(${c}) LIKE lower(@kw) ESCAPE '\\'`).join(' OR ')})`)
   args.kw = likePattern(keyword)
 }
 
@@ -177,7 +177,11 @@ export async function queryFeed(db: Db, q: FeedQuery): Promise<ListingView[]> {
   if (q.keyword?.text) {
     args.kw = likePattern(q.keyword.text)
     if (q.keyword.projects) join = 'JOIN projects p ON p.id = a.project_id'
-    live.push(q.keyword.projects ? `(a.auction_name LIKE @kw ESCAPE '\\' OR p.project_name LIKE @kw ESCAPE '\\')` : `a.auction_name LIKE @kw ESCAPE '\\'`)
+    live.push(
+      q.keyword.projects
+        ? `(lower(a.auction_name) LIKE lower(@kw) ESCAPE '\\' OR lower(p.project_name) LIKE lower(@kw) ESCAPE '\\')`
+        : `lower(a.auction_name) LIKE lower(@kw) ESCAPE '\\'`,
+    )
     few = await listingCandidates(db, q.keyword.text, q.keyword.projects)
   }
   const page: Record<string, unknown> = { ...args, limit: q.limit, offset: q.offset }

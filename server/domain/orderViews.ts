@@ -135,8 +135,8 @@ export async function tradeList(db: Db, u: UserRow, q: { flag: number; keyword: 
   const counts = (await one(
     db,
     kw
-      ? `${participation(true)} SELECT COUNT(*) AS f0, COUNT(*) FILTER (WHERE outcome = 1) AS f1,
-             COUNT(*) FILTER (WHERE outcome = 2) AS f2, COUNT(*) FILTER (WHERE outcome = 0) AS f3
+      ? `${participation(true)} SELECT COUNT(*) AS f0, COUNT(CASE WHEN outcome = 1 THEN 1 END) AS f1,
+             COUNT(CASE WHEN outcome = 2 THEN 1 END) AS f2, COUNT(CASE WHEN outcome = 0 THEN 1 END) AS f3
            FROM rows WHERE 1 = 1 ${kw}`
       : `SELECT COUNT(*) AS f0,
              COUNT(*) FILTER (WHERE settled = 1 AND COALESCE(open_until, 0) <= @now) AS f1,

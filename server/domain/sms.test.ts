@@ -1,4 +1,5 @@
-// Sending a verification code: the provider's delivery is part of the call.
+// Sending a verification code: the provider's delivery is part of the call, so a caller told
+// "sent" can read it (the outbox of the sandbox) and a failed send is not reported as sent.
 import { describe, expect, it } from 'vitest'
 import { one } from '../db'
 import type { SmsProvider } from '../providers/sms'
@@ -8,12 +9,30 @@ import { issueCode } from './sms'
 const s = serverPerTest()
 
 describe('a code sent', () => {
-  it('is delivered before the call answers, so whoever reads the outbox next finds it', async () => {
-    const { db } = s.app.ctx
-    let delivered = false
-    const slow: SmsProvider = { sendCode: () => new Promise<void>((done) => setImmediate(done)).then(() => void (delivered = true)) }
-    await issueCode(db, s.clock, slow, '13755551234', 'register')
-    expect(delivered).toBe(true)
+  it('answers only after the provider has delivered it', async () => {
+    const sent: string[] = []
+    let reached = () => {}
+    const called = new Promise<void>((r) => (reached = r))
+    let deliver = () => {}
+    const slow: SmsProvider = {
+      sendCode: (phone) => {
+        reached()
+        return new Promise<void>((resolve) => {
+          deliver = () => {
+            sent.push(phone)
+            resolve()
+          }
+        })
+      },
+    }
+    let answered = false
+    const issuing = issueCode(s.app.ctx.db, s.clock, slow, '13755551234', 'register').then(() => (answered = true))
+    await called
+    await new Promise((r) => setImmediate(r))
+    expect(answered).toBe(false)
+    deliver()
+    await issuing
+    expect(sent).toEqual(['13755551234'])
   })
 
   it('fails the call when the provider cannot deliver it', async () => {

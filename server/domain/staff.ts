@@ -263,8 +263,8 @@ export async function lookupUsers(db: Db, query: string, fmt: Fmt) {
   const like = '%' + query.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
   const users = (await many(
     db,
-    `SELECT u.* FROM users u WHERE u.phone = @q OR u.user_name LIKE @like ESCAPE '\\'
-       OR u.id IN (SELECT user_id FROM basic_checks WHERE user_name LIKE @like ESCAPE '\\')
+    `SELECT u.* FROM users u WHERE u.phone = @q OR lower(u.user_name) LIKE lower(@like) ESCAPE '\\'
+       OR u.id IN (SELECT user_id FROM basic_checks WHERE lower(user_name) LIKE lower(@like) ESCAPE '\\')
      ORDER BY u.id LIMIT ${LOOKUP_LIMIT}`,
     { q: query, like },
   )) as UserRow[]

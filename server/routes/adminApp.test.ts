@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { one as oneRow, run } from '../db'
 import { ALREADY_DECIDED } from '../domain/staff'
+import { addBuyer } from '../test/fixtures'
 import { Client, DEMO_PASSWORD, makeServer, PHONES } from '../test/helpers'
 import { clientOf, settled, settledServer, snapshot } from '../test/probe'
 import { STAFF_ONLY } from './adminApp'
@@ -178,6 +179,15 @@ describe('look-ups', () => {
     const byName = (await staff.client.post('/adminApp/users', { q: '鑫达' })).body.data
     expect(byName.map((x: { phone: string }) => x.phone)).toContain(PHONES.buyer1)
     expect((await staff.client.post('/adminApp/users', { q: '%' })).body.data).toEqual([])
+  })
+
+  it('find a name in Latin letters whatever their case', async () => {
+    const id = await addBuyer(s.app, '13766660001')
+    await run(db, "UPDATE users SET user_name = 'Zhou MING' WHERE id = ?", id)
+    for (const q of ['zhou ming', 'MING', 'Zhou M']) {
+      const found = (await staff.client.post('/adminApp/users', { q })).body.data.map((x: { phone: string }) => x.phone)
+      expect([q, found]).toEqual([q, ['13766660001']])
+    }
   })
 
   it('read a Listing with its bids, order and contract', async () => {

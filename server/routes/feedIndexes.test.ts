@@ -123,10 +123,12 @@ describe('feeds read to the end', () => {
       const at = s.clock.now()
       const home = await readAll('/homePageApp/auctionList', { keyWord }, 5)
       expect(home).toEqual(
-        await expected(s.app.ctx.db, at, "(a.auction_name LIKE @kw ESCAPE '\\' OR p.project_name LIKE @kw ESCAPE '\\')", { kw: like(keyWord) }),
+        await expected(s.app.ctx.db, at, "(lower(a.auction_name) LIKE lower(@kw) ESCAPE '\\' OR lower(p.project_name) LIKE lower(@kw) ESCAPE '\\')", {
+          kw: like(keyWord),
+        }),
       )
       const flash = await readAll('/projectApp/getAuctionList', { flag: 1, auctionName: keyWord }, 5)
-      expect(flash).toEqual(await expected(s.app.ctx.db, at, "a.auction_name LIKE @kw ESCAPE '\\'", { kw: like(keyWord) }))
+      expect(flash).toEqual(await expected(s.app.ctx.db, at, "lower(a.auction_name) LIKE lower(@kw) ESCAPE '\\'", { kw: like(keyWord) }))
       if (!['没有', '%', '_'].includes(keyWord)) expect(home.length).toBeGreaterThan(0)
       searchTuning.sparse = 2000
     },

@@ -1,6 +1,7 @@
 // The paths every open bid screen polls: the server's time each second, the Bid standing
 // every sixth. They are the load of the server, so they read as little as they can.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { closeStore } from '../db'
 import { addBuyer, addListing } from '../test/fixtures'
 import { Client, makeServer, signedIn, type TestServer } from '../test/helpers'
 
@@ -15,7 +16,7 @@ describe('the polling paths', () => {
     const { client } = await signedIn(s.app, '13900000001')
     expect(client.cookie).not.toBe('')
     // any read or write now throws, and would answer the 500 envelope
-    s.app.ctx.db.sqlite!.close()
+    await closeStore(s.app.ctx.db)
     const r = await client.post('/buyerAuctionApp/getSystemTime')
     expect([r.status, r.body.code, r.body.data.sysTime]).toEqual([200, 0, '2026-03-02 10:00:00'])
     // the seller's bid board polls the plain-text time

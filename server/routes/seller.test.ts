@@ -4,7 +4,7 @@ import { many, run, one, inOrder } from '../db'
 import { recordBid } from '../domain/bidding'
 import { poolOf } from '../domain/deposits'
 import { addBuyer, addListing } from '../test/fixtures'
-import { Client, makeServer, PHONES, signedIn, type TestServer } from '../test/helpers'
+import { Client, makeServer, onPostgres, PHONES, signedIn, type TestServer } from '../test/helpers'
 import { PNG } from '../test/upload'
 
 let s: TestServer
@@ -179,8 +179,10 @@ describe('release and review', () => {
     const b = await signedIn(s.app, phone)
     await b.client.post('/buyerAuctionApp/buyerLockDeposit', { auctionId: id, buyerId: buyer })
     expect((await b.client.post('/buyerAuctionApp/bidType2', { auctionId: id, buyerId: buyer, bidPrice: '100' })).body.code).toBe(0)
-    const order = await one(s.app.ctx.db, 'SELECT total_fen, typeof(total_fen) AS t FROM orders WHERE auction_id = ?', id)
-    expect(order).toEqual({ total_fen: 1_000_000_000_000, t: 'integer' })
+    const order = await one(s.app.ctx.db, 'SELECT total_fen FROM orders WHERE auction_id = ?', id)
+    expect(order).toEqual({ total_fen: 1_000_000_000_000 })
+    // SQLite would keep a float in an integer column; PostgreSQL's BIGINT holds none
+    if (!onPostgres) expect(await one(s.app.ctx.db, 'SELECT typeof(total_fen) AS t FROM orders WHERE auction_id = ?', id)).toEqual({ t: 'integer' })
   })
 
   it('takes the place as a province: "浙江" and "浙江省" join one Project, which the 浙江 filter finds', async () => {
