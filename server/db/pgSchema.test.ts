@@ -190,6 +190,9 @@ describe.skipIf(!pgTestUrl())('the PostgreSQL schema', () => {
     expect(String(await next('吨C'))).toBe('42')
     // the seeded message types are counted too
     expect(String((await q<{ id: string }>("INSERT INTO message_types (type_name, type_image) VALUES ('x', 'x') RETURNING id"))[0].id)).toBe('6')
+    // a table without a row yet still starts at 1
+    const outbox = "INSERT INTO sms_outbox (phone, code, text, created_at) VALUES ('13700000000', '1', 'x', 1) RETURNING id"
+    expect(String((await q<{ id: string }>(outbox))[0].id)).toBe('1')
   })
 })
 
@@ -346,7 +349,8 @@ describe.skipIf(!pgTestUrl())('takes_part under writers of two processes at once
 
 describe.skipIf(!pgTestUrl())('the demo data copied into PostgreSQL', () => {
   it('fits the schema, and the triggers keep takes_part as SQLite keeps it', async () => {
-    const server = await makeServer()
+    // the demo data as SQLite holds it, whichever engine the other tests' servers run on
+    const server = await makeServer({ settings: { DATABASE_URL: '' } })
     const lite = server.app.ctx.db.sqlite!
     const target = await freshPgDatabase()
     const c = new pg.Client({ connectionString: target.url })

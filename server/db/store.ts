@@ -34,6 +34,8 @@ function exactNumber(text: string): number {
 }
 pg.types.setTypeParser(pg.types.builtins.INT8, exactNumber)
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, exactNumber)
+// SQLite answers a comparison as 1 or 0: so does PostgreSQL here, so a selected condition reads the same
+pg.types.setTypeParser(pg.types.builtins.BOOL, (text) => (text === 't' ? 1 : 0))
 
 /** Statements prepared once per connection: the driver would prepare each call afresh. */
 function preparedOnce(db: Database.Database): Database.Database {
@@ -64,8 +66,11 @@ export function sqliteStore(sqlite: Database.Database): Db {
 
 export function postgresStore(url: string, max = 10): Db {
   const pool = new pg.Pool({ connectionString: url, max })
+  const notices = new Notices(url)
+  // a connection hears its own notices before its commit returns: this process's writes reach its caches at once
+  pool.on('acquire', (client) => notices.follow(client))
   const k = new Kysely<any>({ dialect: new PostgresDialect({ pool }) })
-  return handle('postgres', k, false, undefined, pool, new Notices(url))
+  return handle('postgres', k, false, undefined, pool, notices)
 }
 
 export async function closeStore(db: Db): Promise<void> {
@@ -85,6 +90,8 @@ export class Notices {
   private readonly channels = new Map<string, Set<Listener>>()
   private closed = false
   private connecting: Promise<void> | null = null
+  /** The channels each pool connection listens on. */
+  private readonly followed = new WeakMap<pg.PoolClient, Set<string>>()
   live = false
 
   constructor(private readonly url: string) {}
@@ -100,6 +107,28 @@ export class Notices {
     if (this.client && this.live) await this.client.query(`LISTEN ${channel}`)
   }
 
+  /**
+   * A pool connection as it is handed out (idle, outside a transaction): LISTEN on what it
+   * lacks, queued before the caller's queries, and pass on what it hears.
+   */
+  follow(client: pg.PoolClient): void {
+    let set = this.followed.get(client)
+    if (!set) {
+      set = new Set()
+      this.followed.set(client, set)
+      client.on('notification', (n) => this.hear(n))
+    }
+    for (const ch of this.channels.keys()) {
+      if (set.has(ch)) continue
+      set.add(ch)
+      client.query(`LISTEN ${ch}`).catch(() => {})
+    }
+  }
+
+  private hear(n: pg.Notification): void {
+    for (const l of this.channels.get(n.channel) ?? []) l.notice(n.payload ?? '')
+  }
+
   private connect(): Promise<void> {
     if (this.client || this.closed) return this.connecting ?? Promise.resolve()
     const c = new pg.Client({ connectionString: this.url })
@@ -113,9 +142,7 @@ export class Notices {
     }
     c.on('error', down)
     c.on('end', down)
-    c.on('notification', (n) => {
-      for (const l of this.channels.get(n.channel) ?? []) l.notice(n.payload ?? '')
-    })
+    c.on('notification', (n) => this.hear(n))
     this.connecting = (async () => {
       try {
         await c.connect()

@@ -32,6 +32,18 @@ export async function settledServer() {
 /** Every row of every table, except what mere use moves. */
 export async function snapshot(app: FastifyInstance): Promise<Record<string, unknown[]>> {
   const { db } = app.ctx
+  // PostgreSQL: no rowid, so its rows read in the order of their whole value; its name search is an index
+  if (db.engine === 'postgres') {
+    const tables = (
+      await many<{ name: string }>(
+        db,
+        "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name",
+      )
+    )
+      .map((t) => t.name)
+      .filter((t) => !NOT_STATE.has(t))
+    return Object.fromEntries(await inOrder(tables, async (t) => [t, await many(db, `SELECT * FROM "${t}" AS r ORDER BY r`)]))
+  }
   const all = (await many(db, "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")) as {
     name: string
     sql: string
