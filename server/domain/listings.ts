@@ -135,7 +135,8 @@ const unmatchable = (keyword: string) => keyword.includes('\u0000')
 export function matchKeyword(where: string[], args: Record<string, unknown>, keyword: string, columns: string[]): void {
   if (!keyword) return
   if (unmatchable(keyword)) return void where.push('1 = 0')
-  where.push(`(${columns.map((c) => `${c} LIKE @kw ESCAPE '\\'`).join(' OR ')})`)
+  // lower() on both sides: SQLite's LIKE ignores the case of Latin letters, PostgreSQL's does not
+  where.push(`(${columns.map((c) => `lower(${c}) LIKE lower(@kw) ESCAPE '\\'`).join(' OR ')})`)
   args.kw = likePattern(keyword)
 }
 
@@ -182,7 +183,11 @@ export async function queryFeed(db: Db, q: FeedQuery): Promise<ListingView[]> {
   else if (q.keyword?.text) {
     args.kw = likePattern(q.keyword.text)
     if (q.keyword.projects) join = 'JOIN projects p ON p.id = a.project_id'
-    live.push(q.keyword.projects ? `(a.auction_name LIKE @kw ESCAPE '\\' OR p.project_name LIKE @kw ESCAPE '\\')` : `a.auction_name LIKE @kw ESCAPE '\\'`)
+    live.push(
+      q.keyword.projects
+        ? `(lower(a.auction_name) LIKE lower(@kw) ESCAPE '\\' OR lower(p.project_name) LIKE lower(@kw) ESCAPE '\\')`
+        : `lower(a.auction_name) LIKE lower(@kw) ESCAPE '\\'`,
+    )
     few = await listingCandidates(db, q.keyword.text, q.keyword.projects)
   }
   const page: Record<string, unknown> = { ...args, limit: q.limit, offset: q.offset }

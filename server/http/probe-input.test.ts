@@ -267,6 +267,21 @@ describe('reads', () => {
     expect(await read(''), 'the list is not empty').not.toEqual(nothing)
     for (const value of ['\u0000', '1\u0000', '\u0000废', '废钢\u0000']) expect(await read(value), JSON.stringify(value)).toEqual(nothing)
   })
+
+  it.each([
+    ['/orderApp/getOrderList', 'auctionName', B, { userId: buyer.userId }],
+    ['/orderApp/getTradeList', 'auctionName', B, { userId: buyer.userId }],
+    ['/contractApp/contractList', 'auctionName', B, { userId: buyer.userId }],
+    ['/auctionApp/queryAuctionList', 'auctionName', S, { userId: seller.userId }],
+    ['/projectApp/monitorAuctionList', 'keyWord', S, {}],
+    ['/projectApp/getAuctionList', 'auctionName', B, {}],
+    ['/homePageApp/auctionList', 'keyWord', B, {}],
+  ] as const)('%s matches %s whatever the case of its Latin letters', async (path, field, who, form) => {
+    const read = async (value: string) => (await who().post(path, { ...form, [field]: value })).body
+    const upper = await read('HMS')
+    expect(upper, 'names with HMS are there').not.toEqual(await read('没有这样的名称'))
+    for (const value of ['hms', 'Hms']) expect(await read(value), value).toEqual(upper)
+  })
 })
 
 /** A form body with a field given twice, as `a=1&a=2`. */
