@@ -180,6 +180,12 @@ describe.skipIf(!pgTestUrl())('the PostgreSQL schema', () => {
     expect(await q('SELECT count(*)::int AS n FROM staff_decisions')).toEqual([{ n: 1 }])
   })
 
+  it('leaves a sequence that has given no id alone: the first row of a table is 1, as on SQLite', async () => {
+    await q(PG_SYNC_IDENTITIES)
+    const [row] = await q<{ id: string }>("INSERT INTO sms_outbox (phone, code, text, created_at) VALUES ('13900000001', '1', 'x', 0) RETURNING id")
+    expect(String(row.id)).toBe('1')
+  })
+
   it('moves every identity sequence past explicit ids, never back', async () => {
     await q("INSERT INTO units (id, unit_name) VALUES (40, '吨A')")
     await q(PG_SYNC_IDENTITIES)
@@ -190,9 +196,6 @@ describe.skipIf(!pgTestUrl())('the PostgreSQL schema', () => {
     expect(String(await next('吨C'))).toBe('42')
     // the seeded message types are counted too
     expect(String((await q<{ id: string }>("INSERT INTO message_types (type_name, type_image) VALUES ('x', 'x') RETURNING id"))[0].id)).toBe('6')
-    // a table without a row yet still starts at 1
-    const outbox = "INSERT INTO sms_outbox (phone, code, text, created_at) VALUES ('13700000000', '1', 'x', 1) RETURNING id"
-    expect(String((await q<{ id: string }>(outbox))[0].id)).toBe('1')
   })
 })
 

@@ -576,9 +576,8 @@ export const PG_SYNC_IDENTITIES = `
     FOR r IN SELECT c.table_name, c.column_name, pg_get_serial_sequence(quote_ident(c.table_name), c.column_name) AS seq
       FROM information_schema.columns c WHERE c.table_schema = current_schema() AND c.is_identity = 'YES'
     LOOP
-      -- a sequence not used yet stands before its last_value
-      EXECUTE format('SELECT setval(%L, m, true) FROM (SELECT max(%I) AS m FROM %I) x WHERE m > (SELECT CASE WHEN is_called THEN last_value ELSE last_value - 1 END FROM %s)',
-        r.seq, r.column_name, r.table_name, r.seq);
+      EXECUTE format('SELECT setval(%L, m, true) FROM (SELECT GREATEST(max(%I), (SELECT CASE WHEN is_called THEN last_value END FROM %s)) AS m FROM %I) x WHERE m IS NOT NULL AND m >= 1',
+        r.seq, r.column_name, r.seq, r.table_name);
     END LOOP;
   END $$;`
 

@@ -66,11 +66,8 @@ export function sqliteStore(sqlite: Database.Database): Db {
 
 export function postgresStore(url: string, max = 10): Db {
   const pool = new pg.Pool({ connectionString: url, max })
-  const notices = new Notices(url)
-  // a connection hears its own notices before its commit returns: this process's writes reach its caches at once
-  pool.on('acquire', (client) => notices.follow(client))
   const k = new Kysely<any>({ dialect: new PostgresDialect({ pool }) })
-  return handle('postgres', k, false, undefined, pool, notices)
+  return handle('postgres', k, false, undefined, pool, new Notices(url))
 }
 
 export async function closeStore(db: Db): Promise<void> {
@@ -90,8 +87,6 @@ export class Notices {
   private readonly channels = new Map<string, Set<Listener>>()
   private closed = false
   private connecting: Promise<void> | null = null
-  /** The channels each pool connection listens on. */
-  private readonly followed = new WeakMap<pg.PoolClient, Set<string>>()
   live = false
 
   constructor(private readonly url: string) {}
@@ -107,28 +102,6 @@ export class Notices {
     if (this.client && this.live) await this.client.query(`LISTEN ${channel}`)
   }
 
-  /**
-   * A pool connection as it is handed out (idle, outside a transaction): LISTEN on what it
-   * lacks, queued before the caller's queries, and pass on what it hears.
-   */
-  follow(client: pg.PoolClient): void {
-    let set = this.followed.get(client)
-    if (!set) {
-      set = new Set()
-      this.followed.set(client, set)
-      client.on('notification', (n) => this.hear(n))
-    }
-    for (const ch of this.channels.keys()) {
-      if (set.has(ch)) continue
-      set.add(ch)
-      client.query(`LISTEN ${ch}`).catch(() => {})
-    }
-  }
-
-  private hear(n: pg.Notification): void {
-    for (const l of this.channels.get(n.channel) ?? []) l.notice(n.payload ?? '')
-  }
-
   private connect(): Promise<void> {
     if (this.client || this.closed) return this.connecting ?? Promise.resolve()
     const c = new pg.Client({ connectionString: this.url })
@@ -142,7 +115,9 @@ export class Notices {
     }
     c.on('error', down)
     c.on('end', down)
-    c.on('notification', (n) => this.hear(n))
+    c.on('notification', (n) => {
+      for (const l of this.channels.get(n.channel) ?? []) l.notice(n.payload ?? '')
+    })
     this.connecting = (async () => {
       try {
         await c.connect()
@@ -158,6 +133,33 @@ export class Notices {
     return this.connecting
   }
 
+  private syncing: Promise<void> | null = null
+  private nextSync: Promise<void> | null = null
+
+  /**
+   * Once this answers, the notices of what this process committed before the call have been
+   * heard: PostgreSQL sends a listener its notices before the reply to its next query. A
+   * write answers only then, so the process that made it never reads its own cache stale.
+   */
+  caughtUp(): Promise<void> {
+    const c = this.client
+    if (!c || !this.live || this.channels.size === 0) return Promise.resolve()
+    if (!this.syncing) {
+      this.syncing = c.query('SELECT 1').then(
+        () => {},
+        () => {},
+      )
+      void this.syncing.finally(() => (this.syncing = null))
+      return this.syncing
+    }
+    // one sent before the commit proves nothing: the next round trip, shared by all who wait
+    this.nextSync ??= this.syncing.then(() => {
+      this.nextSync = null
+      return this.caughtUp()
+    })
+    return this.nextSync
+  }
+
   async close(): Promise<void> {
     this.closed = true
     const c = this.client
@@ -170,10 +172,14 @@ export class Notices {
 // PostgreSQL numbers its placeholders; the SQL says ? (in order) or @name (from one object)
 const numbered = new Map<string, { text: string; names: (string | number)[] }>()
 
-/** What only SQLite reads: its planner's hints, and json_each over a list of ids. */
+/**
+ * What only SQLite reads: its planner's hints (INDEXED BY; a CROSS JOIN, whose order SQLite
+ * keeps, is with its ON an inner join), and json_each over a list of ids.
+ */
 function forPostgres(sql: string): string {
   return sql
     .replace(/\s+INDEXED BY \w+/g, '')
+    .replace(/\bCROSS JOIN (\w+(?: \w+)?) ON\b/g, 'JOIN $1 ON')
     .replace(/SELECT value FROM json_each\((\?|@\w+)\)/g, 'SELECT CAST(value AS BIGINT) AS value FROM json_array_elements_text(CAST($1 AS JSON))')
 }
 
@@ -249,12 +255,14 @@ export async function many<T = Record<string, unknown>>(db: Db, sql: string, ...
 /** A write; how many rows it changed. */
 export async function run(db: Db, sql: string, ...params: Params): Promise<{ changes: number }> {
   const r = await execute(db, sql, params)
+  if (!db.inTx) await db.notices?.caughtUp()
   return { changes: Number(r.numAffectedRows ?? 0n) }
 }
 
 /** An insert of one row; the id it was given. */
 export async function insert(db: Db, sql: string, ...params: Params): Promise<number> {
   const r = await one<{ id: number }>(db, `${sql} RETURNING id`, ...params)
+  if (!db.inTx) await db.notices?.caughtUp()
   return r!.id
 }
 
@@ -290,10 +298,12 @@ export async function tx<T>(db: Db, fn: (db: Db) => Promise<T>): Promise<T> {
   if (db.engine === 'sqlite') return db.k.transaction().execute((t) => holding.run(db.k, () => fn(handle('sqlite', t, true, db.sqlite))))
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.k
+      const out = await db.k
         .transaction()
         .setIsolationLevel('serializable')
         .execute((t) => fn(handle('postgres', t, true, undefined, db.pool, db.notices)))
+      await db.notices?.caughtUp()
+      return out
     } catch (e) {
       if (!retryable(e) || attempt >= RETRIES) throw e
       await new Promise((r) => setTimeout(r, Math.random() * Math.min(50, 2 * attempt)))

@@ -133,9 +133,8 @@ const unmatchable = (keyword: string) => keyword.includes('\u0000')
 
 /** Adds a literal match of the keyword in any of the columns; nothing for an empty keyword. */
 export function matchKeyword(where: string[], args: Record<string, unknown>, keyword: string, columns: string[]): void {
-  if (!keyword) return
   if (unmatchable(keyword)) return void where.push('1 = 0')
-  // lower() on both sides: SQLite's LIKE ignores the case of Latin letters, PostgreSQL's does not
+  if (!keyword) return
   where.push(`(${columns.map((c) => `lower(${c}) LIKE lower(@kw) ESCAPE '\\'`).join(' OR ')})`)
   args.kw = likePattern(keyword)
 }

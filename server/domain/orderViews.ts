@@ -108,9 +108,9 @@ const PARTICIPATION = `
     FROM takes_part part
     -- from the buyer's own rows out, never from all Listings on sale
     -- (every Listing has its Project and unit: foreign keys; the page joins them)
-    CROSS JOIN auctions a
+    CROSS JOIN auctions a ON a.id = part.auction_id
     LEFT JOIN orders o ON o.auction_id = a.id
-    WHERE part.user_id = @u AND a.id = part.auction_id AND a.status = 2 AND a.deleted = 0
+    WHERE part.user_id = @u AND a.status = 2 AND a.deleted = 0
   )`
 
 interface TradeRow extends ListingRow {
@@ -151,10 +151,9 @@ export async function tradeList(db: Db, u: UserRow, q: { flag: number; keyword: 
        (SELECT MAX(price_fen) FROM bids WHERE auction_id = r.id AND buyer_id = @u) AS my_max_fen,
        (SELECT COUNT(*) FROM bids WHERE auction_id = r.id AND buyer_id = @u) AS my_bids
      FROM (SELECT * FROM rows WHERE ${TRADE_TAB[q.flag] ?? TRADE_TAB[0]} ${kw} ORDER BY id DESC LIMIT @limit OFFSET @offset) r
-     CROSS JOIN auctions a
+     CROSS JOIN auctions a ON a.id = r.id
      JOIN projects p ON p.id = a.project_id
      JOIN units un ON un.id = a.unit_id
-     WHERE a.id = r.id
      ORDER BY r.id DESC`,
     { ...args, limit: q.limit, offset: q.offset },
   )) as TradeRow[]

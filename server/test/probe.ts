@@ -4,7 +4,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll } from 'vitest'
-import { one as oneRow, many, inOrder } from '../db'
+import { one as oneRow, many, inOrder, type Db } from '../db'
 import { findUserByPhone } from '../domain/users'
 import { Client, makeServer, PHONES, type Reply, type TestServer } from './helpers'
 
@@ -29,31 +29,38 @@ export async function settledServer() {
   return { s, db, one }
 }
 
-/** Every row of every table, except what mere use moves. */
-export async function snapshot(app: FastifyInstance): Promise<Record<string, unknown[]>> {
-  const { db } = app.ctx
-  // PostgreSQL: no rowid, so its rows read in the order of their whole value; its name search is an index
+/** The tables of the database, each with the ORDER BY that reads it in a stable order. */
+async function tables(db: Db): Promise<{ name: string; order: string }[]> {
   if (db.engine === 'postgres') {
-    const tables = (
-      await many<{ name: string }>(
-        db,
-        "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name",
-      )
-    )
-      .map((t) => t.name)
-      .filter((t) => !NOT_STATE.has(t))
-    return Object.fromEntries(await inOrder(tables, async (t) => [t, await many(db, `SELECT * FROM "${t}" AS r ORDER BY r`)]))
+    const all = (await many(
+      db,
+      `SELECT t.table_name AS name, (SELECT string_agg(k.column_name, ', ' ORDER BY k.ordinal_position)
+         FROM information_schema.table_constraints c JOIN information_schema.key_column_usage k
+           ON k.constraint_schema = c.constraint_schema AND k.constraint_name = c.constraint_name
+         WHERE c.table_schema = t.table_schema AND c.table_name = t.table_name AND c.constraint_type = 'PRIMARY KEY') AS pk
+       FROM information_schema.tables t WHERE t.table_schema = current_schema() AND t.table_type = 'BASE TABLE' ORDER BY t.table_name`,
+    )) as { name: string; pk: string }[]
+    return all.map((t) => ({ name: t.name, order: ` ORDER BY ${t.pk}` }))
   }
   const all = (await many(db, "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")) as {
     name: string
     sql: string
   }[]
-  // a table without rowid reads in the order of its primary key
-  const order = (t: string) => (/WITHOUT ROWID\s*$/i.test(all.find((x) => x.name === t)!.sql) ? '' : ' ORDER BY rowid')
   // full-text indexes (and their shadow tables) only mirror the names of other tables
   const mirrors = all.filter((t) => /^CREATE VIRTUAL TABLE/i.test(t.sql)).map((t) => t.name)
-  const tables = all.map((t) => t.name).filter((t) => !NOT_STATE.has(t) && !mirrors.some((m) => t === m || t.startsWith(m + '_')))
-  return Object.fromEntries(await inOrder(tables, async (t) => [t, await many(db, `SELECT * FROM "${t}"${order(t)}`)]))
+  return (
+    all
+      .filter((t) => !mirrors.some((m) => t.name === m || t.name.startsWith(m + '_')))
+      // a table without rowid reads in the order of its primary key
+      .map((t) => ({ name: t.name, order: /WITHOUT ROWID\s*$/i.test(t.sql) ? '' : ' ORDER BY rowid' }))
+  )
+}
+
+/** Every row of every table, except what mere use moves. */
+export async function snapshot(app: FastifyInstance): Promise<Record<string, unknown[]>> {
+  const { db } = app.ctx
+  const all = (await tables(db)).filter((t) => !NOT_STATE.has(t.name))
+  return Object.fromEntries(await inOrder(all, async (t) => [t.name, await many(db, `SELECT * FROM "${t.name}"${t.order}`)]))
 }
 
 /** The files under the upload folder, as paths relative to it. */
