@@ -405,7 +405,8 @@ describe.skipIf(!pgTestUrl())('takes_part under writers of two processes at once
 
 describe.skipIf(!pgTestUrl())('the demo data copied into PostgreSQL', () => {
   it('fits the schema, and the triggers keep takes_part as SQLite keeps it', async () => {
-    const server = await makeServer()
+    // the demo data as SQLite holds it, whichever engine the other tests' servers run on
+    const server = await makeServer({ settings: { DATABASE_URL: '' } })
     const lite = server.app.ctx.db.sqlite!
     const target = await freshPgDatabase()
     const c = new pg.Client({ connectionString: target.url })

@@ -35,6 +35,8 @@ function exactNumber(text: string): number {
 }
 pg.types.setTypeParser(pg.types.builtins.INT8, exactNumber)
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, exactNumber)
+// SQLite answers a comparison as 1 or 0: so does PostgreSQL here, so a selected condition reads the same
+pg.types.setTypeParser(pg.types.builtins.BOOL, (text) => (text === 't' ? 1 : 0))
 
 /** Statements prepared once per connection: the driver would prepare each call afresh. */
 function preparedOnce(db: Database.Database): Database.Database {

@@ -69,10 +69,14 @@ export async function setPassword(db: Db, userId: number, hash: string): Promise
 export async function replaceHeadPicture(ctx: UploadStore, userId: number, bytes: Buffer): Promise<StoredPicture> {
   const { db } = ctx
   const pic = await storePicture(ctx, userId, 'head', bytes)
-  // read now, not from the session: another upload of this account may have replaced it meanwhile
-  const { head_img: old } = (await one(db, 'SELECT head_img FROM users WHERE id = ?', userId)) as { head_img: string }
+  let old: string
   try {
-    await run(db, 'UPDATE users SET head_img = ? WHERE id = ?', pic.fileUrl, userId)
+    // read with the write, not from the session: another upload of this account may be replacing it at the same moment
+    old = await tx(db, async (db) => {
+      const { head_img } = (await one(db, 'SELECT head_img FROM users WHERE id = ?', userId)) as { head_img: string }
+      await run(db, 'UPDATE users SET head_img = ? WHERE id = ?', pic.fileUrl, userId)
+      return head_img
+    })
   } catch (e) {
     await discardPicture(ctx, pic.fileUrl)
     throw e

@@ -45,7 +45,9 @@ export async function regionPage(db: Db, q: RegionQuery) {
     }
   }
   const province = q.province
-  if (province && province !== '地区') {
+  // no province holds a NUL, and PostgreSQL takes no text with one
+  if (province.includes('\u0000')) where.push('1 = 0')
+  else if (province && province !== '地区') {
     where.push('p.province = @province')
     args.province = province
   }

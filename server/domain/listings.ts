@@ -128,8 +128,12 @@ function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 }
 
+/** No stored text holds a NUL (PostgreSQL's cannot, and SQLite's LIKE ends the pattern there): such a keyword matches nothing. */
+const unmatchable = (keyword: string) => keyword.includes('\u0000')
+
 /** Adds a literal match of the keyword in any of the columns; nothing for an empty keyword. */
 export function matchKeyword(where: string[], args: Record<string, unknown>, keyword: string, columns: string[]): void {
+  if (unmatchable(keyword)) return void where.push('1 = 0')
   if (!keyword) return
   where.push(`(${columns.map((c) => `lower(${c}) LIKE lower(@kw) ESCAPE '\\'`).join(' OR ')})`)
   args.kw = likePattern(keyword)
@@ -174,7 +178,8 @@ export async function queryFeed(db: Db, q: FeedQuery): Promise<ListingView[]> {
   const args: Record<string, unknown> = { ...q.args, now: q.now }
   let join = ''
   let few: number[] | null = null
-  if (q.keyword?.text) {
+  if (q.keyword?.text && unmatchable(q.keyword.text)) live.push('1 = 0')
+  else if (q.keyword?.text) {
     args.kw = likePattern(q.keyword.text)
     if (q.keyword.projects) join = 'JOIN projects p ON p.id = a.project_id'
     live.push(

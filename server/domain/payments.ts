@@ -54,7 +54,8 @@ export async function createFeeOrder(db: Db, pay: PaymentProvider, u: UserRow, p
 
 /** The user's own order; someone else's is refused like a missing one would not be. */
 export async function ownOrder(db: Db, u: UserRow, prepayid: string): Promise<OrderRow> {
-  const o = (await one(db, 'SELECT * FROM pay_orders WHERE prepayid = ?', prepayid)) as OrderRow | undefined
+  // no order id holds a NUL, and PostgreSQL takes no text with one
+  const o = prepayid.includes('\u0000') ? undefined : ((await one(db, 'SELECT * FROM pay_orders WHERE prepayid = ?', prepayid)) as OrderRow | undefined)
   if (!o) throw refuse('订单不存在')
   if (o.user_id !== u.id) throw new ApiError(403, '无权操作该订单')
   return o

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { type Db, many, one, run, exec, inOrder, tx } from '../db'
 import { addBuyer, addListing } from '../test/fixtures'
-import { makeServer, signedIn, START, type TestServer } from '../test/helpers'
+import { makeServer, onPostgres, signedIn, START, type TestServer } from '../test/helpers'
 import { Standings } from './standings'
 import { formatDateTime } from './time'
 
@@ -117,7 +117,8 @@ describe('the Bid standing kept in memory', () => {
     expect(held.held.bids).toBeLessThanOrEqual(4)
   })
 
-  it('keeps its triggers in this connection, out of the database file other processes open', async () => {
+  // PostgreSQL's triggers are in the database and send notices that every process hears (pgSchema.test.ts)
+  it.skipIf(onPostgres)('keeps its triggers in this connection, out of the database file other processes open', async () => {
     const { db } = s.app.ctx
     // the file holds only the name-search triggers, the audit trail's guards, the kept list of
     // where each buyer takes part with its outcome and each Project's latest end: plain SQL that

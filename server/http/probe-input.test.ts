@@ -243,6 +243,45 @@ describe('reads', () => {
       }
     },
   )
+
+  // no stored text holds a NUL: a search for one finds what a search for nothing finds, not
+  // what the text before it (or after, or everything) would
+  it.each([
+    ['/orderApp/getOrderList', 'auctionName', B, { userId: buyer.userId }],
+    ['/orderApp/getTradeList', 'auctionName', B, { userId: buyer.userId }],
+    ['/contractApp/contractList', 'auctionName', B, { userId: buyer.userId }],
+    ['/auctionApp/queryAuctionList', 'auctionName', S, { userId: seller.userId }],
+    ['/projectApp/monitorAuctionList', 'keyWord', S, {}],
+    ['/projectApp/getAuctionList', 'auctionName', B, {}],
+    ['/sellerApp/getSubUserAll', 'searchValue', S, { masterUserId: seller.userId }],
+    ['/homePageApp/auctionList', 'keyWord', B, {}],
+    ['/homePageApp/query', 'projectName', B, {}],
+    ['/homePageApp/query', 'projectAddress', B, {}],
+  ] as const)('%s with a NUL in %s finds nothing', async (path, field, who, form) => {
+    const read = async (value: string) => {
+      const r = await who().post(path, { ...form, [field]: value })
+      expect(r.status, JSON.stringify(value)).toBe(200)
+      return r.body
+    }
+    const nothing = await read('没有这样的名称')
+    expect(await read(''), 'the list is not empty').not.toEqual(nothing)
+    for (const value of ['\u0000', '1\u0000', '\u0000废', '废钢\u0000']) expect(await read(value), JSON.stringify(value)).toEqual(nothing)
+  })
+
+  it.each([
+    ['/orderApp/getOrderList', 'auctionName', B, { userId: buyer.userId }],
+    ['/orderApp/getTradeList', 'auctionName', B, { userId: buyer.userId }],
+    ['/contractApp/contractList', 'auctionName', B, { userId: buyer.userId }],
+    ['/auctionApp/queryAuctionList', 'auctionName', S, { userId: seller.userId }],
+    ['/projectApp/monitorAuctionList', 'keyWord', S, {}],
+    ['/projectApp/getAuctionList', 'auctionName', B, {}],
+    ['/homePageApp/auctionList', 'keyWord', B, {}],
+  ] as const)('%s matches %s whatever the case of its Latin letters', async (path, field, who, form) => {
+    const read = async (value: string) => (await who().post(path, { ...form, [field]: value })).body
+    const upper = await read('HMS')
+    expect(upper, 'names with HMS are there').not.toEqual(await read('没有这样的名称'))
+    for (const value of ['hms', 'Hms']) expect(await read(value), value).toEqual(upper)
+  })
 })
 
 /** A form body with a field given twice, as `a=1&a=2`. */

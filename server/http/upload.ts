@@ -55,15 +55,23 @@ export async function readUpload(req: FastifyRequest, ctx: AppContext): Promise<
  */
 export async function installUploadSweep(app: FastifyInstance, ctx: AppContext): Promise<void> {
   let last = -Infinity
-  const sweep = async () => {
+  let running: Promise<void> | null = null
+  const sweep = (): Promise<void> => {
     last = ctx.clock.now()
-    try {
-      await sweepUploads(ctx)
-    } catch (e) {
-      ctx.log(`upload sweep failed: ${(e as Error).stack ?? e}`)
-    }
+    running ??= (async () => {
+      try {
+        await sweepUploads(ctx)
+      } catch (e) {
+        ctx.log(`upload sweep failed: ${(e as Error).stack ?? e}`)
+      }
+    })().finally(() => (running = null))
+    return running
   }
   await sweep()
+  // it runs after a reply has gone: a request that comes meanwhile reads what it leaves
+  app.addHook('onRequest', async () => {
+    if (running) await running
+  })
   app.addHook('onResponse', async () => {
     const now = ctx.clock.now()
     if (now - last >= MINUTE || now < last) await sweep()
