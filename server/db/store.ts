@@ -67,6 +67,8 @@ export function sqliteStore(sqlite: Database.Database): Db {
 
 export function postgresStore(url: string, max = 10): Db {
   const pool = new pg.Pool({ connectionString: url, max })
+  // an idle connection the server ended (a restart, a dropped database): the next query gets a new one
+  pool.on('error', () => {})
   const k = new Kysely<any>({ dialect: new PostgresDialect({ pool }) })
   return handle('postgres', k, false, undefined, pool, new Notices(url))
 }

@@ -120,6 +120,7 @@ function fakeNotices() {
     on: async (_channel: string, l: { notice(p: string): void; lost(): void }) => void listeners.push(l),
     tell: (payload: string) => listeners.forEach((l) => l.notice(payload)),
     lose: () => listeners.forEach((l) => l.lost()),
+    caughtUp: async () => {},
   }
 }
 

@@ -1,5 +1,6 @@
 // Helpers of the probe suites: the whole database as one value (to show that a refused call
 // changed nothing), multipart bodies of any shape, and the files in the upload folder.
+import { PG_SHARED_TABLES } from '../db/pgSchema'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -40,7 +41,8 @@ async function tables(db: Db): Promise<{ name: string; order: string }[]> {
          WHERE c.table_schema = t.table_schema AND c.table_name = t.table_name AND c.constraint_type = 'PRIMARY KEY') AS pk
        FROM information_schema.tables t WHERE t.table_schema = current_schema() AND t.table_type = 'BASE TABLE' ORDER BY t.table_name`,
     )) as { name: string; pk: string }[]
-    return all.map((t) => ({ name: t.name, order: ` ORDER BY ${t.pk}` }))
+    // the limits' counters are state of the processes, kept here only to share it (as memory is on SQLite)
+    return all.filter((t) => !(PG_SHARED_TABLES as readonly string[]).includes(t.name)).map((t) => ({ name: t.name, order: ` ORDER BY ${t.pk}` }))
   }
   const all = (await many(db, "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")) as {
     name: string
