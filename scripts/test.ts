@@ -57,22 +57,22 @@ async function wholeCheck(name: string, cmd: string, args: string[]): Promise<Re
   return { name, out, summary: ok ? `${name}: clean` : `${name}: failed (exit ${code})`, counts: { passed: ok ? 1 : 0, failed: ok ? 0 : 1 } }
 }
 
-async function unitTests(): Promise<Report> {
+async function unitTests(name = 'unit tests', args: string[] = [], env: Record<string, string> = {}): Promise<Report> {
   const dir = mkdtempSync(join(tmpdir(), 'vellomar-vitest-'))
   const report = join(dir, 'report.json')
   try {
-    const { code, out } = await run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`])
+    const { code, out } = await run('npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], false, env)
     let r: { numPassedTests?: number; numFailedTests?: number; numFailedTestSuites?: number }
     try {
       r = JSON.parse(readFileSync(report, 'utf8'))
     } catch {
-      return { name: 'unit tests', out, counts: { passed: 0, failed: 1 } }
+      return { name, out, counts: { passed: 0, failed: 1 } }
     }
     const passed = r.numPassedTests ?? 0
     // a file that fails to load has no failed test, yet it failed
     let failed = (r.numFailedTests ?? 0) || (r.numFailedTestSuites ?? 0)
     if (code !== 0 && failed === 0) failed = 1
-    return { name: 'unit tests', out, counts: { passed, failed } }
+    return { name, out, counts: { passed, failed } }
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
@@ -117,6 +117,12 @@ async function main() {
   const build = buildClientIfStale(root)
   for (const c of checks) {
     const r = await c
+    print(r)
+    add(r.counts)
+  }
+  // the server's tests once more on PostgreSQL, when a cluster is named (CI starts one)
+  if (process.env.PG_TEST_URL) {
+    const r = await unitTests('server tests on PostgreSQL', ['--project', 'server'], { TEST_DATABASE: 'postgres' })
     print(r)
     add(r.counts)
   }
