@@ -1,7 +1,8 @@
-// npm test: type check, lint, unit tests, then the browser journeys. Every suite runs even
-// after a failure, and the run ends with one line "N passed, N failed" over all of them.
-// The first three run side by side (with the client build the journeys need); the journeys
-// come after them, so their timing never competes with a full set of test workers.
+// npm test: type check, lint, unit tests, the server's tests once more on PostgreSQL when
+// PG_TEST_URL names a cluster, then the browser journeys. Every suite runs even after a
+// failure, and the run ends with one line "N passed, N failed" over all of them. The first
+// three run side by side (with the client build the journeys need); the others come after
+// them, so their timing never competes with a full set of test workers.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
