@@ -1,7 +1,7 @@
 // Many buyers bidding at once on one Listing in its last window, each on a connection of
 // its own: every buyer reads the standing, bids a step or a few above it, and on any answer reads
 // the standing again and bids again. Then the database is held against every answer.
-import { Db, one, many, inOrder } from '../../server/db'
+import { type Db, one, many } from '../../server/db'
 import { parseYuan } from '../../server/domain/money'
 import { formatDateTime, MINUTE } from '../../server/domain/time'
 import type { CrowdBuyer } from '../../server/test/crowd'
@@ -35,21 +35,23 @@ export async function contend(base: string, buyers: CrowdBuyer[], auctionId: num
   // warm every connection first, so the bids leave together
   const first = await Promise.all(buyers.map((_, i) => standing(i)))
   const started = performance.now()
-  await inOrder(buyers, async (b, i) => {
-    let s = first[i]
-    for (let k = 0; k < bidsEach; k++) {
-      // before any bid the start price itself is the lowest that is taken; after it, one
-      // to three steps up, so that equal and crossing offers meet
-      const priceFen = s.bidCount === 0 ? s.maxFen : s.maxFen + gradFen * (1 + (i % 3))
-      try {
-        const r = await post(agents[i], base, '/buyerAuctionApp/bidType1', { auctionId, buyerId: b.id, bidPrice: (priceFen / 100).toFixed(2) }, b.cookie)
-        answers.push({ buyerId: b.id, priceFen, code: Number(r.code), msg: r.msg, delayEndTime: r.data?.delayEndTime })
-      } catch {
-        lost++
+  await Promise.all(
+    buyers.map(async (b, i) => {
+      let s = first[i]
+      for (let k = 0; k < bidsEach; k++) {
+        // before any bid the start price itself is the lowest that is taken; after it, one
+        // to three steps up, so that equal and crossing offers meet
+        const priceFen = s.bidCount === 0 ? s.maxFen : s.maxFen + gradFen * (1 + (i % 3))
+        try {
+          const r = await post(agents[i], base, '/buyerAuctionApp/bidType1', { auctionId, buyerId: b.id, bidPrice: (priceFen / 100).toFixed(2) }, b.cookie)
+          answers.push({ buyerId: b.id, priceFen, code: Number(r.code), msg: r.msg, delayEndTime: r.data?.delayEndTime })
+        } catch {
+          lost++
+        }
+        s = await standing(i)
       }
-      s = await standing(i)
-    }
-  })
+    }),
+  )
   const seconds = (performance.now() - started) / 1000
   for (const a of agents) a.destroy()
   return { answers, lost, seconds }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { amountCheck } from '../../src/pages/user/myWallet/withdrew'
-import { many, run, one, inOrder } from '../db'
+import { many, run, one } from '../db'
 import { addBuyer, addListing, pool } from '../test/fixtures'
 import { Client, PHONES, signedIn } from '../test/helpers'
 import { serverPerTest } from '../test/ledger'
@@ -215,8 +215,8 @@ describe('payouts', () => {
     const a = await as(phone)
     const b = new Client(s.app)
     b.cookie = a.client.cookie
-    const answers = await inOrder([a.client, b, a.client, b], (c) =>
-      c.post('/userCapitalApp/userCapitalOut', { tradeId: id, sum: '60' }).then((r) => r.body.code),
+    const answers = await Promise.all(
+      [a.client, b, a.client, b].map((c) => c.post('/userCapitalApp/userCapitalOut', { tradeId: id, sum: '60' }).then((r) => r.body.code)),
     )
     expect(answers.filter((c) => c === 0)).toHaveLength(1)
     expect(await pool(s.app, id)).toEqual({ usable_fen: 4000, locked_fen: 0 })

@@ -530,8 +530,8 @@ describe('sub-accounts', () => {
     const { client, user } = await seller()
     const have = (await client.post('/sellerApp/getSubUserAll', { masterUserId: user.userId })).body.data.length
     for (let i = have; i < 7; i++) await client.post('/sellerApp/addSubUser', { masterUserId: user.userId, userName: '王五', phone: `1365555100${i}` })
-    const rs = await inOrder(['13655552001', '13655552002'], (phone) =>
-      client.post('/sellerApp/addSubUser', { masterUserId: user.userId, userName: '李四', phone }),
+    const rs = await Promise.all(
+      ['13655552001', '13655552002'].map((phone) => client.post('/sellerApp/addSubUser', { masterUserId: user.userId, userName: '李四', phone })),
     )
     expect(rs.map((r) => r.body.code).sort()).toEqual([0, 1])
   })
