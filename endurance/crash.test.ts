@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeStore, openReader, one, many, inOrder } from '../server/db'
+import { closeStore, openReader, one, many } from '../server/db'
 import { startChild, type ChildServer } from '../server/test/child'
 import { seedCrowd, type Crowd, type CrowdBuyer, type CrowdContract } from '../server/test/crowd'
 import { connection, formPost, type Envelope } from '../server/test/formPost'
@@ -63,9 +63,12 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** Loops of calls, one connection per buyer (or lane), until the connection fails (the kill). */
 async function untilDown<T>(buyers: T[], send: (b: T, k: number) => Promise<boolean>): Promise<void> {
-  await inOrder(buyers, async (b) => {
-    for (let k = 0; ; k++) if (!(await send(b, k))) return
-  })
+  // side by side: calls of several buyers land at once
+  await Promise.all(
+    buyers.map(async (b) => {
+      for (let k = 0; ; k++) if (!(await send(b, k))) return
+    }),
+  )
 }
 
 function caller(base: string, path: string, calls: Call[]) {
@@ -403,6 +406,9 @@ describe('a server killed in the middle of bursts', () => {
       const cs = calls.get(op.name)!
       expect(cs.filter(ok).length, `${op.name} acknowledged`).toBeGreaterThan(0)
       if (op.refuses !== false) expect(cs.filter(refused).length, `${op.name} refused`).toBeGreaterThan(0)
+      // the buyers' loops run side by side, not one buyer after another
+      if (new Set(cs.map((c) => c.buyer.id)).size > 1)
+        expect(new Set(cs.filter(ok).map((c) => c.buyer.id)).size, `${op.name}: buyers acknowledged`).toBeGreaterThan(1)
     }
     expect(
       running.some((op) => calls.get(op.name)!.some((c) => c.answer === null)),
