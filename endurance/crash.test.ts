@@ -5,7 +5,7 @@
 // Whatever it acknowledged (code 0) must be there, nothing it refused may be, and every
 // capital pool must still match its ledger to the fen. Calls cut off by the kill have no
 // known outcome: they may land or not, but never half.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
@@ -75,6 +75,8 @@ const count = async (db: Db, sql: string, ...args: unknown[]) => Number((await o
  */
 class Bursts {
   ending = false
+  /** Calls sent and not answered or failed yet. */
+  pending = 0
   private readonly waiters = new Set<() => void>()
 
   constructor(readonly goOn: boolean) {}
@@ -115,6 +117,7 @@ async function untilDown<T>(buyers: T[], send: (b: T, k: number) => Promise<bool
 function caller(base: string, path: string, calls: Call[], bursts: Bursts) {
   const agents = new Map<string, ReturnType<typeof connection>>()
   const failures = new Map<string, number>()
+  const inFlight = new Map<string, number>()
   /** `line`: another connection of the same caller, for calls truly at once. */
   return async (buyer: CrowdBuyer, form: Record<string, string | number>, line = 0): Promise<boolean> => {
     if (bursts.ending) return false
@@ -123,6 +126,8 @@ function caller(base: string, path: string, calls: Call[], bursts: Bursts) {
     const agent = agents.get(key) ?? agents.set(key, connection()).get(key)!
     const call: Call = { buyer, form, answer: null }
     calls.push(call)
+    inFlight.set(key, (inFlight.get(key) ?? 0) + 1)
+    bursts.pending++
     try {
       call.answer = await formPost(agent, base, path, form, buyer.cookie)
       failures.delete(key)
@@ -135,7 +140,9 @@ function caller(base: string, path: string, calls: Call[], bursts: Bursts) {
     } finally {
       // once the bursts end, each connection closes with its last answer: a server stopping
       // waits for a connection still open, though idle
-      if (bursts.ending) agent.destroy()
+      inFlight.set(key, inFlight.get(key)! - 1)
+      bursts.pending--
+      if (bursts.ending && inFlight.get(key) === 0) agent.destroy()
       bursts.heard()
     }
   }
@@ -413,6 +420,9 @@ const WORKERS = 3
 /** Once the new worker listens, the bursts go on until each has this many answers more. */
 const ANSWERED_AFTER = 10
 
+/** Longest wait for the calls under way once the bursts end. */
+const SETTLE_LIMIT_MS = 5_000
+
 /** The workers the primary said listen, in the order they did. */
 const listening = (out: string) => [...out.matchAll(/worker (\d+) listening on port (\d+)/g)].map((m) => ({ pid: Number(m[1]), port: Number(m[2]) }))
 
@@ -429,7 +439,7 @@ interface Run {
   url: string
   /** Calls of each operation sent before the new worker listened (several workers only). */
   sentBefore: Map<string, number>
-  killed?: { pid: number; primary: number; primaryAlive: boolean; replacement: { pid: number; port: number }; port: number }
+  killed?: { pid: number; parent: number; primary: number; primaryAlive: boolean; replacement: { pid: number; port: number }; port: number }
 }
 
 /** The crowd, seeded into the folder (or the database), and what every pool held before the bursts. */
@@ -532,6 +542,12 @@ function onSqlite(): Rig {
   }
 }
 
+/** A process's parent, as Linux tells it: the field after the command name in /proc/<pid>/stat. */
+const parentOf = (pid: number) => {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+}
+
 const alive = (pid: number) => {
   try {
     process.kill(pid, 0)
@@ -574,6 +590,7 @@ function onPostgres(): Rig {
         const atKill = answered(r)
         const killedAt = performance.now() - started
         const victim = workers[0]
+        const parent = parentOf(victim.pid)
         process.kill(victim.pid, 'SIGKILL')
         const replacement = await server.waitFor((out) => listening(out).find((w) => !workerPids.has(w.pid)), 60_000)
         workerPids.add(replacement.pid)
@@ -585,13 +602,15 @@ function onPostgres(): Rig {
             .slice(r.sentBefore.get(op.name))
             .filter((c) => c.answer).length
         await bursts.until(() => r.running.every((op) => op.finite || since(op) >= ANSWERED_AFTER), 20_000)
-        r.killed = { pid: victim.pid, primary: server.pid, primaryAlive: alive(server.pid), replacement, port: server.port }
+        r.killed = { pid: victim.pid, parent, primary: server.pid, primaryAlive: alive(server.pid), replacement, port: server.port }
         line = `PostgreSQL, ${WORKERS} workers: worker ${victim.pid} killed ${Math.round(killedAt)} ms into the bursts, worker ${replacement.pid} listening ${Math.round(back)} ms later`
         line += `, the bursts ended ${Math.round(performance.now() - started)} ms in\n${figures(r, atKill)}`
       } finally {
         bursts.ending = true
-        // every worker finishes the calls it holds; a connection the killed worker never took
-        // up, which the primary holds unanswered, closes with the primary
+        // the calls under way land before the stop (one reaching a closing worker would be
+        // refused for that alone); a connection the killed worker never took up stays
+        // unanswered in the primary until it stops, hence the bound
+        await bursts.until(() => bursts.pending === 0, SETTLE_LIMIT_MS)
         await server.stop()
         await done
       }
@@ -642,6 +661,7 @@ function crashSuite(title: string, how: Rig, o: { several: boolean; startLimitMs
       it('lost one worker, not the primary, and the bursts went on over the others and the new one', () => {
         const k = run.killed!
         expect(k.pid).not.toBe(k.primary)
+        expect(k.parent, 'the killed one is a worker of this server').toBe(k.primary)
         expect(k.primaryAlive, 'the primary lives').toBe(true)
         expect(k.replacement.pid).not.toBe(k.pid)
         expect(k.replacement.port).toBe(k.port)
