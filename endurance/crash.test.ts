@@ -584,7 +584,7 @@ function onPostgres(): Rig {
       const bursts = new Bursts(true)
       const started = performance.now()
       const { done } = await fireAll(server.url, r, bursts)
-      let line: string | undefined
+      let told: (() => string) | undefined
       try {
         await bursts.until(readyToKill(r), 20_000)
         const atKill = answered(r)
@@ -603,8 +603,9 @@ function onPostgres(): Rig {
             .filter((c) => c.answer).length
         await bursts.until(() => r.running.every((op) => op.finite || since(op) >= ANSWERED_AFTER), 20_000)
         r.killed = { pid: victim.pid, parent, primary: server.pid, primaryAlive: alive(server.pid), replacement, port: server.port }
-        line = `PostgreSQL, ${WORKERS} workers: worker ${victim.pid} killed ${Math.round(killedAt)} ms into the bursts, worker ${replacement.pid} listening ${Math.round(back)} ms later`
-        line += `, the bursts ended ${Math.round(performance.now() - started)} ms in\n${figures(r, atKill)}`
+        const endedAt = performance.now() - started
+        told = () =>
+          `PostgreSQL, ${WORKERS} workers: worker ${victim.pid} killed ${Math.round(killedAt)} ms into the bursts, worker ${replacement.pid} listening ${Math.round(back)} ms later, the bursts ended ${Math.round(endedAt)} ms in\n${figures(r, atKill)}`
       } finally {
         bursts.ending = true
         // the calls under way land before the stop (one reaching a closing worker would be
@@ -614,7 +615,7 @@ function onPostgres(): Rig {
         await server.stop()
         await done
       }
-      if (line) console.log(line)
+      if (told) console.log(told())
       const again = await start(server.port)
       r.url = again.server.url
       r.db = openStore({ DATA_DIR: dataDir, DATABASE_URL: database.url })
@@ -622,9 +623,8 @@ function onPostgres(): Rig {
     },
     async end() {
       if (run?.db) await closeStore(run.db)
+      // each primary stops its workers before it ends
       for (const s of servers) await s.stop()
-      // a worker its primary failed to stop
-      for (const pid of workerPids) if (alive(pid)) process.kill(pid, 'SIGKILL')
       await database?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
