@@ -330,7 +330,9 @@ function retryable(e: unknown): boolean {
   return code === '40001' || code === '40P01'
 }
 
-const RETRIES = 30
+// under heavy contention on one row a transaction may be refused many times in a row: it waits
+// longer each time (at most 100 ms) and gives up only after a few seconds
+const RETRIES = 100
 
 /**
  * One transaction: all of it or none. A nested call joins the one it is in. On PostgreSQL it
@@ -352,7 +354,7 @@ export async function tx<T>(db: Db, fn: (db: Db) => Promise<T>): Promise<T> {
       return out
     } catch (e) {
       if (!retryable(e) || attempt >= RETRIES) throw e
-      await new Promise((r) => setTimeout(r, Math.random() * Math.min(50, 2 * attempt)))
+      await new Promise((r) => setTimeout(r, Math.random() * Math.min(100, 2 ** Math.min(attempt, 7))))
     }
   }
 }
