@@ -61,6 +61,8 @@ export interface CrowdOptions {
    * (round robin), each with a pending request: finish and delay in turn.
    */
   contracts?: { count: number; depositYuan: number }
+  /** A PostgreSQL database to seed instead of SQLite in the data folder (which keeps the secrets). */
+  databaseUrl?: string
 }
 
 /** The crowd's seller, clear of the buyers' phones. */
@@ -71,7 +73,10 @@ export const crowdPhone = (i: number) => `1370000${String(i).padStart(4, '0')}`
 
 /** Seed the demo data and the crowd into `dataDir`, then close it for a server to open. */
 export async function seedCrowd(dataDir: string, o: CrowdOptions): Promise<Crowd> {
-  const app = await buildServer({ settings: { DATA_DIR: dataDir, DEV_ROUTES: false }, log: () => {} })
+  const app = await buildServer({
+    settings: { DATA_DIR: dataDir, ...(o.databaseUrl ? { DATABASE_URL: o.databaseUrl } : {}), DEV_ROUTES: false },
+    log: () => {},
+  })
   try {
     const { db, clock, sessions } = app.ctx
     const listings = await inOrder(o.listings, (f) => addListing(app, { projectCost: 100, ...f }))
