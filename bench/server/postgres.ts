@@ -22,6 +22,8 @@ export interface PgOptions {
   bidsEach: number
   /** Seconds of each screens step. */
   seconds: number
+  /** Seconds of load on a backend before its screens are measured. */
+  warmSeconds: number
   generators: number
   loadListing: ListingFixture
   raceListing: ListingFixture & { grad: number; delayCycle: number }
@@ -84,12 +86,14 @@ function cpuMeter(pids: number[]) {
   }
 }
 
-async function held(gen: Generators, base: string, crowd: Crowd, seconds: number): Promise<Held> {
+async function held(gen: Generators, base: string, crowd: Crowd, o: PgOptions): Promise<Held> {
   const watchers: Watchers = { auctionId: crowd.listings[0].auctionId, buyers: crowd.buyers }
   const at = (screens: number, s: number) => gen.screens(base, watchers, { seconds: s, connections: SCREEN_CONNECTIONS, rate: screens * SCREEN_RATE })
-  // one unrecorded second first, so that every path is compiled in every process
-  await at(1000, 1)
-  return screensHeld(async (screens) => judge(screens, await at(screens, seconds)), { from: FROM, upTo: 256_000 })
+  // unrecorded load first: a backend just started stalls now and then for its first ten
+  // seconds or so (p99 up to 600 ms at 2,000 screens, 30 ms once warm), where the SQLite
+  // figure comes after a minute of throughput runs
+  await at(2000, o.warmSeconds)
+  return screensHeld(async (screens) => judge(screens, await at(screens, o.seconds)), { from: FROM, upTo: 256_000 })
 }
 
 type Backend = Awaited<ReturnType<typeof backendOn>>
@@ -138,7 +142,7 @@ export async function postgresFigures(o: PgOptions, failures: string[]): Promise
     let single: Held
     try {
       console.log(`PostgreSQL, 1 process (${machine()}):`)
-      single = await held(gen, one.server.url, one.crowd, o.seconds)
+      single = await held(gen, one.server.url, one.crowd, o)
       console.log(`  open bid screens: ${heldLine(single)} (${sound})`)
       await contentionOn(one, o, failures)
     } finally {
@@ -150,7 +154,7 @@ export async function postgresFigures(o: PgOptions, failures: string[]): Promise
     try {
       console.log(`PostgreSQL, 4 processes (WORKERS=4; ${machine()}):`)
       const screensCpu = cpuMeter(four.pids)
-      const screens = await held(gen, four.server.url, four.crowd, o.seconds)
+      const screens = await held(gen, four.server.url, four.crowd, o)
       console.log(`  open bid screens: ${heldLine(screens)} (${sound}; CPU by process ${screensCpu()})`)
       const n1 = single.good?.screens ?? 0
       const n4 = screens.good?.screens ?? 0
