@@ -5,7 +5,8 @@
 // `tsx server/main.ts` runs it), the load comes from this process. The data is a fresh
 // temporary folder: the demo data plus 200 verified, funded buyers, signed up and
 // deposit-locked by a bench-only seed step, with sessions issued by the session module
-// (no login calls, so no per-address login limit is met).
+// (no login calls, so no per-address login limit is met). With PG_TEST_URL, the same on
+// PostgreSQL with one process and four (postgres.ts).
 //
 // Exit code: non-zero only when something is wrong (a server does not start, a call the
 // figures rest on is refused, a contention check fails). A ratio short of its target is
