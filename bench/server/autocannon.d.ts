@@ -17,6 +17,8 @@ declare module 'autocannon' {
       overallRate?: number
       ignoreCoordinatedOmission?: boolean
       timeout?: number
+      /** Leave the result raw (histograms encoded) for aggregateResult to merge with others. */
+      skipAggregateResult?: boolean
     }
     interface Histogram {
       average: number
@@ -35,7 +37,22 @@ declare module 'autocannon' {
       timeouts: number
       non2xx: number
     }
+    /** A run with skipAggregateResult: what aggregateResult merges (plain data, sent between processes as it is). */
+    interface RawResult {
+      latencies: string
+      requests: string
+      throughput: string
+      totalCompletedRequests: number
+      samples: number
+      errors: number
+      timeouts: number
+      non2xx: number
+    }
   }
+  function autocannon(opts: autocannon.Options & { skipAggregateResult: true }): Promise<autocannon.RawResult>
   function autocannon(opts: autocannon.Options): Promise<autocannon.Result>
+  namespace autocannon {
+    function aggregateResult(results: RawResult[], opts: { url: string; connections?: number }): Result
+  }
   export default autocannon
 }

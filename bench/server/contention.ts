@@ -1,7 +1,7 @@
 // Many buyers bidding at once on one Listing in its last window, each on a connection of
 // its own: every buyer reads the standing, bids a step or a few above it, and on any answer reads
 // the standing again and bids again. Then the database is held against every answer.
-import { type Db, one, many } from '../../server/db'
+import { closeStore, type Db, one, many } from '../../server/db'
 import { parseYuan } from '../../server/domain/money'
 import { formatDateTime, MINUTE } from '../../server/domain/time'
 import type { CrowdBuyer } from '../../server/test/crowd'
@@ -145,4 +145,41 @@ export async function checkContention(
   if (a.delay_end_time !== end) wrong.push(`the stored end is ${formatDateTime(a.delay_end_time, o.tz)}, the rule gives ${formatDateTime(end, o.tz)}`)
   add('the end moved once per accepted lead-changing bid inside the window', wrong, `${moves} moves`)
   return checks
+}
+
+/**
+ * The race and its checks on a running server: the Listing's end read first, the standing
+ * the server answers after the race, the stored bids once the server has stopped.
+ */
+export async function race(o: {
+  base: string
+  buyers: CrowdBuyer[]
+  auctionId: number
+  gradFen: number
+  bidsEach: number
+  delayCycle: number
+  tz: string
+  /** A look at the server's database of the checks' own. */
+  open: () => Db
+  stop: () => Promise<void>
+}): Promise<{ run: ContentionRun; checks: Check[] }> {
+  const look = async <T>(f: (db: Db) => Promise<T>) => {
+    const db = o.open()
+    try {
+      return await f(db)
+    } finally {
+      await closeStore(db)
+    }
+  }
+  const endBefore = await look(async (db) => ((await one(db, 'SELECT delay_end_time AS e FROM auctions WHERE id = ?', o.auctionId)) as { e: number }).e)
+  const run = await contend(o.base, o.buyers, o.auctionId, o.gradFen, o.bidsEach)
+  const b0 = o.buyers[0]
+  const agent = connection()
+  const standing = await post(agent, o.base, '/buyerAuctionApp/getAuctionBidInfo', { auctionId: o.auctionId, buyerId: b0.id }, b0.cookie)
+  agent.destroy()
+  await o.stop()
+  const checks = await look((db) =>
+    checkContention(db, o.auctionId, run, { endBefore, delayCycle: o.delayCycle, tz: o.tz, apiMaxFen: parseYuan(standing.data?.maxPrice) ?? -1 }),
+  )
+  return { run, checks }
 }

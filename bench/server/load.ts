@@ -35,7 +35,7 @@ export interface LoadResult {
   non2xx: number
 }
 
-export async function load(base: string, o: LoadOptions): Promise<LoadResult> {
+function cannonOptions(base: string, o: LoadOptions): autocannon.Options {
   const requests: autocannon.Request[] = o.shots.map((s) => ({
     method: s.method ?? 'POST',
     path: s.path,
@@ -50,14 +50,36 @@ export async function load(base: string, o: LoadOptions): Promise<LoadResult> {
         }
       : {}),
   }))
-  const r = await autocannon({
+  return {
     url: base,
     connections: o.connections,
     duration: o.seconds,
     requests,
     ...(o.rate ? { overallRate: Math.round(o.rate), ignoreCoordinatedOmission: true } : {}),
-  })
+  }
+}
+
+export async function load(base: string, o: LoadOptions): Promise<LoadResult> {
+  const r = await autocannon(cannonOptions(base, o))
   return { rps: r.requests.average, requests: r.requests.total, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx }
+}
+
+/** One share of a load that several processes send together: merged by `mergeLoads`. */
+export function loadShare(base: string, o: LoadOptions): Promise<autocannon.RawResult> {
+  return autocannon({ ...cannonOptions(base, o), skipAggregateResult: true })
+}
+
+/** The shares as one load: the latencies of every answer in one histogram, the rates added up. */
+export function mergeLoads(base: string, shares: autocannon.RawResult[]): LoadResult {
+  const all = autocannon.aggregateResult(shares, { url: base })
+  const sum = (f: (r: autocannon.RawResult) => number) => shares.reduce((n, r) => n + f(r), 0)
+  return {
+    rps: sum((r) => r.totalCompletedRequests / Math.max(1, r.samples)),
+    requests: sum((r) => r.totalCompletedRequests),
+    p99: all.latency.p99,
+    errors: sum((r) => r.errors + r.timeouts),
+    non2xx: sum((r) => r.non2xx),
+  }
 }
 
 export function median(xs: number[]): number {

@@ -5,20 +5,25 @@
 // `tsx server/main.ts` runs it), the load comes from this process. The data is a fresh
 // temporary folder: the demo data plus 200 verified, funded buyers, signed up and
 // deposit-locked by a bench-only seed step, with sessions issued by the session module
-// (no login calls, so no per-address login limit is met).
+// (no login calls, so no per-address login limit is met). With PG_TEST_URL, the same on
+// PostgreSQL with one process and four (postgres.ts).
 //
 // Exit code: non-zero only when something is wrong (a server does not start, a call the
 // figures rest on is refused, a contention check fails). A ratio short of its target is
 // printed as "below target" and does not fail the run.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { closeStore, openReader, one } from '../../server/db'
 import { parseYuan } from '../../server/domain/money'
 import { startChild, type ChildServer } from '../../server/test/child'
 import { seedCrowd, type Crowd } from '../../server/test/crowd'
-import { checkContention, contend } from './contention'
+import { pgTestUrl } from '../../server/test/pg'
+import { race } from './contention'
+import { cpuUs } from './cpu'
 import { FORM, load, median, type LoadResult, type Shot } from './load'
+import { SCREEN_CONNECTIONS, SCREEN_P99_MS, SCREEN_RATE, heldLine, judge, screenMix, screensHeld } from './screens'
+import { postgresFigures } from './postgres'
 import { writerLimit } from './writer'
 
 const env = (name: string, fallback: number) => {
@@ -31,11 +36,6 @@ const CONNECTIONS = 50
 const BUYERS = 200
 const BIDS_EACH = env('BENCH_BIDS_EACH', 20)
 const TZ = 'Asia/Shanghai'
-
-/** What one open Ascending-bid screen asks: the time every second, the standing every sixth. */
-const SCREEN_RATE = 7 / 6
-const SCREEN_P99_MS = 200
-const SCREEN_CONNECTIONS = 200
 
 const TARGET = { timeWithCookie: 0.8, timeWithoutCookie: 0.8, standing: 0.5 }
 
@@ -78,17 +78,6 @@ interface Figures {
   bidAccepted: number
   /** The Bid information board's plain-text time, once that screen's path exists. */
   boardTime: Rate | null
-}
-
-/**
- * The CPU time a process has run so far, in µs, all its threads: what one answer costs the
- * server whatever else the machine runs. Answers per second follow the neighbours too (the
- * bare server alone moved 17-23k req/s between rounds on a shared machine).
- */
-function cpuUs(pid: number): number {
-  let ns = 0
-  for (const task of readdirSync(`/proc/${pid}/task`)) ns += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0])
-  return ns / 1000
 }
 
 /** A load run with the server's CPU time over it. */
@@ -181,52 +170,17 @@ async function storedBids(dataDir: string, auctionId: number): Promise<number> {
 
 /**
  * The most open screens one process serves with a p99 under 200 ms: each step asks
- * screens x 7/6 requests/s (six times the time, once the standing, per connection in
- * turn; autocannon sends each connection's share of a second as its answers come, so
- * the screens tick in step, the hard case). A step is sound when the p99 is under the
- * limit, at least 97 % of the asked rate was served and nothing failed, in one of two
- * tries. Doubling from 1,000 screens, then halving the gap until it is within 5 %.
+ * screens x 7/6 requests/s, from 1,000 screens up.
  */
-async function screensHeld(sandbox: ChildServer, crowd: Crowd) {
-  const [load1] = crowd.listings
-  let k = 0
-  const vary = (req: { body?: string; headers?: Record<string, string>; path?: string }) => {
-    const b = crowd.buyers[k++ % crowd.buyers.length]
-    req.headers = { ...FORM, cookie: b.cookie }
-    if (req.path?.endsWith('getAuctionBidInfo')) req.body = `auctionId=${load1.auctionId}&buyerId=${b.id}`
-  }
-  const time: Shot = { path: '/buyerAuctionApp/getSystemTime' }
-  const shots = [time, time, time, time, time, time, { path: '/buyerAuctionApp/getAuctionBidInfo' }]
-  const once = async (screens: number) => {
-    const rate = screens * SCREEN_RATE
-    const r = await load(sandbox.url, { seconds: SECONDS, connections: SCREEN_CONNECTIONS, rate, shots, vary })
-    return { screens, p99: r.p99, served: r.rps / rate, ok: r.p99 < SCREEN_P99_MS && r.rps >= 0.97 * rate && !r.errors && !r.non2xx }
-  }
-  // one stall of a busy shared machine should not decide: a failed step is tried again
-  const step = async (screens: number) => {
-    const s = await once(screens)
-    return s.ok ? s : await once(screens)
-  }
-  await load(sandbox.url, { seconds: 1, connections: SCREEN_CONNECTIONS, rate: 1000 * SCREEN_RATE, shots, vary })
-  let good = null as Awaited<ReturnType<typeof step>> | null
-  let bad = null as Awaited<ReturnType<typeof step>> | null
-  for (let n = 1000; n <= 256_000; n *= 2) {
-    const s = await step(n)
-    if (!s.ok) {
-      bad = s
-      break
-    }
-    good = s
-  }
-  while (bad && (bad.screens - (good?.screens ?? 0)) / bad.screens > 0.05) {
-    const s = await step(Math.round(((good?.screens ?? 0) + bad.screens) / 2))
-    if (s.ok) good = s
-    else bad = s
-  }
-  return { good, bad }
+async function screensOn(sandbox: ChildServer, crowd: Crowd) {
+  const mix = screenMix({ auctionId: crowd.listings[0].auctionId, buyers: crowd.buyers })
+  const at = (screens: number, seconds: number) => load(sandbox.url, { seconds, connections: SCREEN_CONNECTIONS, rate: screens * SCREEN_RATE, ...mix })
+  await at(1000, 1)
+  return screensHeld(async (screens) => judge(screens, await at(screens, SECONDS)), { from: 1000, upTo: 256_000 })
 }
 
-async function main(): Promise<number> {
+/** The figures on SQLite; SQLite's single-writer limit for a bid, which the PostgreSQL race is set against. */
+async function sqliteFigures(): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vellomar-bench-server-'))
   const children: ChildServer[] = []
   try {
@@ -254,37 +208,23 @@ async function main(): Promise<number> {
     line('Bid standing', f.standing, TARGET.standing)
     line('bid', f.bid, null, `; ${fixed(f.bid.cpuUs / f.standing.cpuUs)}x the cost of a standing read, ${Math.round(f.bidAccepted * 100)} % accepted`)
 
-    const held = await screensHeld(sandbox, crowd)
-    const ms = (n: number) => `${Math.round(n)} ms`
+    const held = await screensOn(sandbox, crowd)
     console.log(
-      `open bid screens: ${held.good ? held.good.screens : 'fewer than 1000'} held at ${fixed(SCREEN_RATE)} requests/s each` +
-        (held.good ? ` (p99 ${ms(held.good.p99)})` : '') +
-        (held.bad ? `; at ${held.bad.screens}: p99 ${ms(held.bad.p99)}, ${Math.round(held.bad.served * 100)} % of the rate served` : '') +
-        ` (sound: p99 < ${SCREEN_P99_MS} ms, ${SCREEN_CONNECTIONS} connections; no target, 8800 before the polling work)`,
+      `open bid screens: ${heldLine(held)} (sound: p99 < ${SCREEN_P99_MS} ms, ${SCREEN_CONNECTIONS} connections; no target, 8800 before the polling work)`,
     )
 
     // the race: every buyer at once on the Listing in its last window
-    const race = crowd.listings[1]
-    const endBefore = await (async () => {
-      const db = openReader(dataDir)
-      try {
-        return ((await one(db, 'SELECT delay_end_time AS e FROM auctions WHERE id = ?', race.auctionId)) as { e: number }).e
-      } finally {
-        await closeStore(db)
-      }
-    })()
-    const run = await contend(sandbox.url, crowd.buyers, race.auctionId, RACE_LISTING.grad * 100, BIDS_EACH)
-    const b0 = crowd.buyers[0]
-    const standing = await call(sandbox.url, '/buyerAuctionApp/getAuctionBidInfo', { auctionId: race.auctionId, buyerId: b0.id }, b0.cookie)
-    await sandbox.stop()
-    const raced = openReader(dataDir)
-    const checks = await checkContention(raced, race.auctionId, run, {
-      endBefore,
+    const { run, checks } = await race({
+      base: sandbox.url,
+      buyers: crowd.buyers,
+      auctionId: crowd.listings[1].auctionId,
+      gradFen: RACE_LISTING.grad * 100,
+      bidsEach: BIDS_EACH,
       delayCycle: RACE_LISTING.delayCycle,
       tz: TZ,
-      apiMaxFen: parseYuan(standing.data?.maxPrice) ?? -1,
+      open: () => openReader(dataDir),
+      stop: () => sandbox.stop(),
     })
-    await closeStore(raced)
     const accepted = run.answers.filter((a) => a.code === 0).length
     const limit = await writerLimit(
       dataDir,
@@ -306,10 +246,33 @@ async function main(): Promise<number> {
       console.log(`  ${c.ok ? '✓' : '✗'} ${c.name}${c.detail ? ` (${c.detail})` : ''}`)
       if (!c.ok) failures.push(`contention: ${c.name}`)
     }
+    return limit
   } finally {
     for (const c of children) await c.stop().catch(() => undefined)
     rmSync(dataDir, { recursive: true, force: true })
   }
+}
+
+async function main(): Promise<number> {
+  // BENCH_SQLITE=0 leaves the SQLite figures out, while the PostgreSQL ones are worked on
+  const sqliteLimit = process.env.BENCH_SQLITE === '0' ? null : await sqliteFigures()
+  if (!pgTestUrl())
+    console.log('PostgreSQL figures: skipped (PG_TEST_URL is not set; PG_TEST_URL=$(bash scripts/pg-cluster.sh start) names a throw-away cluster)')
+  else
+    await postgresFigures(
+      {
+        buyers: BUYERS,
+        bidsEach: BIDS_EACH,
+        seconds: SECONDS,
+        warmSeconds: env('BENCH_WARM_SECONDS', 12),
+        generators: env('BENCH_GENERATORS', 6),
+        loadListing: LOAD_LISTING,
+        raceListing: RACE_LISTING,
+        tz: TZ,
+        sqliteLimit,
+      },
+      failures,
+    )
   for (const f of failures) console.log(`failed: ${f}`)
   return failures.length ? 1 : 0
 }
