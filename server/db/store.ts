@@ -52,12 +52,8 @@ function preparedOnce(db: Database.Database): Database.Database {
   return new Proxy(db, { get: (t, p) => (p === 'prepare' ? prepare : Reflect.get(t, p, t)) })
 }
 
-const handles = new WeakMap<Kysely<any>, Db>()
-
 function handle(engine: Engine, k: Kysely<any>, inTx: boolean, sqlite?: Database.Database, pool?: pg.Pool, notices?: Notices): Db {
-  const db = { engine, k, inTx, sqlite, pool, notices }
-  handles.set(k, db)
-  return db
+  return { engine, k, inTx, sqlite, pool, notices }
 }
 
 export function sqliteStore(sqlite: Database.Database): Db {
@@ -357,11 +353,6 @@ export async function tx<T>(db: Db, fn: (db: Db) => Promise<T>): Promise<T> {
       await new Promise((r) => setTimeout(r, Math.random() * Math.min(100, 2 ** Math.min(attempt, 7))))
     }
   }
-}
-
-/** The handle of a Kysely instance made here (a transaction's, in a callback given one). */
-export function handleOf(k: Kysely<any>): Db | undefined {
-  return handles.get(k)
 }
 
 /** fn over the items one after another, in their order (a rule's queries and writes keep their sequence). */
