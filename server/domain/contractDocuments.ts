@@ -4,7 +4,7 @@ import { type Db, run, one, tx, many } from '../db'
 import { ApiError, refuse } from './errors'
 import { NOT_A_PARTY, requireParty, type Side } from './dealParties'
 import { findContract, isRunning, STATUS, type ContractRow } from './contracts'
-import { discardPicture, storePicture, type StoredPicture, type UploadStore } from './uploads'
+import { discardPicture, storePicture, type UploadStore } from './uploads'
 import type { UserRow } from './users'
 
 type Fmt = (ms: number) => string
@@ -68,25 +68,30 @@ function refuseUnlessRunning(c: ContractRow, what: string): void {
  */
 export async function addDocument(ctx: UploadStore & { fmt: Fmt }, u: UserRow, contractId: number, bytes: Buffer) {
   const { db, clock, fmt } = ctx
-  let stored: StoredPicture | null = null
+  // every try's picture: a transaction tried again (PostgreSQL) stores it again, and only the
+  // last try's record stands
+  const stored: string[] = []
   try {
-    return await tx(db, async (db) => {
+    const docs = await tx(db, async (db) => {
       const { r: c, side } = requireParty(u, await findContract(db, contractId))
       refuseUnlessRunning(c, '上传单据')
-      stored = await storePicture({ ...ctx, db }, u.id, 'contract', bytes)
+      const pic = await storePicture({ ...ctx, db }, u.id, 'contract', bytes)
+      stored.push(pic.fileUrl)
       await run(
         db,
         'INSERT INTO contract_documents (contract_id, user_id, voucher_type, voucher_url, created_at) VALUES (?, ?, ?, ?, ?)',
         c.id,
         u.id,
         voucherTypeOf(side),
-        stored.fileUrl,
+        pic.fileUrl,
         clock.now(),
       )
       return allDocuments(db, u, c, fmt)
     })
+    for (const url of stored.slice(0, -1)) await discardPicture(ctx, url)
+    return docs
   } catch (e) {
-    if (stored) await discardPicture(ctx, (stored as StoredPicture).fileUrl)
+    for (const url of stored) await discardPicture(ctx, url)
     throw e
   }
 }

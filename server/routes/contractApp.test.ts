@@ -1,10 +1,10 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { run, one, many } from '../db'
+import { exec, run, one, many } from '../db'
 import { addDeal, type DealFixture } from '../test/deals'
 import { addBuyer, pool } from '../test/fixtures'
-import { Client, makeServer, PHONES, signedIn, type TestServer } from '../test/helpers'
+import { Client, makeServer, onPostgres, PHONES, signedIn, type TestServer } from '../test/helpers'
 import { PNG } from '../test/upload'
 
 let s: TestServer
@@ -212,6 +212,27 @@ describe('contract documents', () => {
     expect(files()).toHaveLength(before)
     expect(await one(s.app.ctx.db, 'SELECT COUNT(*) AS n FROM contract_documents WHERE contract_id = ?', contractId)).toEqual({ n: 0 })
     expect(await one(s.app.ctx.db, "SELECT COUNT(*) AS n FROM uploads WHERE purpose = 'contract'")).toEqual({ n: 0 })
+  })
+
+  // a sequence is not rolled back with the transaction, so the trigger refuses the first try only
+  it.skipIf(!onPostgres)('a transaction tried again after a serialization failure keeps one file', async () => {
+    const { buyer, contractId } = await setup()
+    await exec(
+      s.app.ctx.db,
+      `CREATE SEQUENCE doc_tries;
+       CREATE FUNCTION doc_fail_once() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN
+         IF nextval('doc_tries') = 1 THEN RAISE EXCEPTION 'try again' USING ERRCODE = '40001'; END IF;
+         RETURN NEW;
+       END $$;
+       CREATE TRIGGER doc_fail_once BEFORE INSERT ON contract_documents FOR EACH ROW EXECUTE FUNCTION doc_fail_once();`,
+    )
+    const before = files().length
+    const r = await upload(buyer.client, { userId: buyer.id, contractId })
+    expect(r.code).toBe(0)
+    expect(await one(s.app.ctx.db, 'SELECT last_value AS n FROM doc_tries')).toEqual({ n: 2 })
+    expect(files()).toHaveLength(before + 1)
+    expect(existsSync(join(uploadDir(), r.data[0].voucherUrl.replace('/upload/', '')))).toBe(true)
   })
 
   it('voids only one’s own, only while the contract runs, only once; the row stays marked', async () => {
