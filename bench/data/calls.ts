@@ -60,16 +60,30 @@ export function timedCall(agent: Agent, base: string, s: Shot, limitMs: number):
       res.on('end', () => {
         const ms = performance.now() - started
         const cookies = (res.headers['set-cookie'] ?? []).map((c) => c.split(';')[0])
-        try {
-          const raw = Buffer.concat(chunks)
+        const raw = Buffer.concat(chunks)
+        // decoded when first read: unzipping and parsing 744 KB between two calls slows the
+        // next call of the same figure on this machine, which would count the bench's own work
+        let body: { code: number | string; msg: string; data: unknown } | undefined
+        const decoded = () => {
+          if (body) return body
           const text = (res.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw).toString('utf8')
-          const body = text.trim().startsWith('{')
-            ? (JSON.parse(text) as { code: number | string; msg: string; data: unknown })
-            : { code: 0, msg: '', data: text }
-          resolve({ ms, status: res.statusCode ?? 0, code: Number(body.code), msg: body.msg, data: body.data, cookies })
-        } catch (e) {
-          reject(e)
+          body = text.trim().startsWith('{') ? (JSON.parse(text) as typeof body & object) : { code: 0, msg: '', data: text }
+          return body
         }
+        resolve({
+          ms,
+          status: res.statusCode ?? 0,
+          get code() {
+            return Number(decoded().code)
+          },
+          get msg() {
+            return decoded().msg
+          },
+          get data() {
+            return decoded().data
+          },
+          cookies,
+        })
       })
     })
     req.setTimeout(limitMs, () => req.destroy(new TimedOut(performance.now() - started)))

@@ -215,13 +215,18 @@ async function main(): Promise<number> {
     const samples = new Map<string, Record<'demo' | 'large', Samples>>(all.map((f) => [f.name, { demo: { ms: [] }, large: { ms: [] } }]))
     const counters = new Map<string, number>()
 
-    const once = async (s: Server, f: Figure, i: number): Promise<Answer | string> => {
+    /** Why an answer does not count, or undefined when it does. */
+    const refused = (f: Figure, r: Answer): string | undefined => {
+      if (r.status !== 200 && r.status !== 400) return `HTTP ${r.status}`
+      if (!(f.codes ?? [0]).includes(r.code) && !(f.feed && r.code === 400)) return `code ${r.code} "${r.msg}"`
+      return undefined
+    }
+    /** One call, its answer judged later (`judged`: at once). */
+    const once = async (s: Server, f: Figure, i: number, judged = true): Promise<Answer | string> => {
       const shot = f.shot(s.side, i)
       try {
         const r = await timedCall(s.agent, s.side.base, shot, TIMEOUT_MS)
-        if (r.status !== 200 && r.status !== 400) return `HTTP ${r.status}`
-        if (!(f.codes ?? [0]).includes(r.code) && !(f.feed && r.code === 400)) return `code ${r.code} "${r.msg}"`
-        return r
+        return (judged && refused(f, r)) || r
       } catch (e) {
         if (e instanceof TimedOut) {
           await restart(s, offset)
@@ -245,11 +250,18 @@ async function main(): Promise<number> {
       // what stalled before counts as it stands; from here on, this figure's own
       if (watch) stalls[s.side.name] = Math.max(stalls[s.side.name], await loopStall(s, true))
       const began = performance.now()
+      // the answers are read after the batch: reading one is the bench's work, not the server's
+      const answers: Answer[] = []
       for (let k = 0; k < CALLS && (k < 2 || performance.now() - began < FIGURE_MS); k++) {
         const i = counters.get(key) ?? 0
         counters.set(key, i + 1)
-        const r = await once(s, f, i)
+        const r = await once(s, f, i, false)
         if (typeof r === 'string') return fail(s, f, r)
+        answers.push(r)
+      }
+      for (const r of answers) {
+        const why = refused(f, r)
+        if (why) return fail(s, f, why)
         rec.ms.push(r.ms)
       }
       if (watch) rec.stallOne = Math.max(rec.stallOne ?? 0, await loopStall(s))
