@@ -69,6 +69,8 @@ export interface BuildOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext
+    /** The context of the upload paths, where multipart bodies are read. */
+    uploads: FastifyInstance
   }
 }
 
@@ -251,9 +253,16 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   installErrorHandling(app, log)
   await installUploadSweep(app, ctx)
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: settings.UPLOAD_MAX_BYTES, files: 1 } })
   // before any route, so its hook reaches them all
   await app.register(lazySweep, { ctx })
+  // Multipart on the upload paths alone (uploadApi routes them there): on the root its hooks
+  // would run on every request. Elsewhere a multipart body is left unread, as before.
+  app.addContentTypeParser('multipart/form-data', (_req, _body, done) => done(null))
+  await app.register(async (uploads) => {
+    uploads.removeContentTypeParser('multipart/form-data')
+    await uploads.register(multipart, { limits: { fileSize: settings.UPLOAD_MAX_BYTES, files: 1 } })
+    app.decorate('uploads', uploads)
+  })
 
   for (const register of ROUTE_GROUPS) register(app, ctx)
   if (settings.DEV_ROUTES) registerDev(app, ctx)

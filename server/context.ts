@@ -111,7 +111,7 @@ export function api<P extends ApiPath>(app: FastifyInstance, path: P, handler: A
 
 /** A form path that takes one picture (multipart); only these may read an upload. */
 export function uploadApi<P extends ApiPath>(app: FastifyInstance, path: P, handler: ApiHandler<P>): void {
-  app.route({
+  app.uploads.route({
     method: 'POST',
     url: path,
     config: { call: 'form', upload: true },

@@ -273,10 +273,17 @@ function compiled(db: Db, sql: string, params: Params): CompiledQuery {
   )
 }
 
-/** A query from outside a transaction while this async flow holds one would wait for itself on SQLite. */
+/**
+ * A query from outside a transaction while this async flow holds one would wait for itself on
+ * SQLite. The check runs under the tests, which take every rule's path: on Node 20 an
+ * AsyncLocalStorage, once used, runs a hook on every promise of the process (an await then
+ * costs about three times as much, on every request).
+ */
+const GUARDED = process.env.VITEST !== undefined
 const holding = new AsyncLocalStorage<Kysely<any>>()
 
 function guard(db: Db): void {
+  if (!GUARDED) return
   if (!db.inTx && db.engine === 'sqlite' && holding.getStore()) throw new Error('a query outside the transaction this call holds')
 }
 
@@ -339,7 +346,12 @@ const RETRIES = 100
 export async function tx<T>(db: Db, fn: (db: Db) => Promise<T>): Promise<T> {
   if (db.inTx) return fn(db)
   guard(db)
-  if (db.engine === 'sqlite') return db.k.transaction().execute((t) => holding.run(db.k, () => fn(handle('sqlite', t, true, db.sqlite))))
+  if (db.engine === 'sqlite') {
+    return db.k.transaction().execute((t) => {
+      const inside = () => fn(handle('sqlite', t, true, db.sqlite))
+      return GUARDED ? holding.run(db.k, inside) : inside()
+    })
+  }
   for (let attempt = 1; ; attempt++) {
     try {
       const out = await db.k

@@ -69,11 +69,14 @@ export async function installUploadSweep(app: FastifyInstance, ctx: AppContext):
   }
   await sweep()
   // it runs after a reply has gone: a request that comes meanwhile reads what it leaves
-  app.addHook('onRequest', async () => {
-    if (running) await running
+  // (callback hooks: an async one costs a promise on every request, the polled ones included)
+  app.addHook('onRequest', (_req, _reply, done) => {
+    if (running) running.then(() => done(), done)
+    else done()
   })
-  app.addHook('onResponse', async () => {
+  app.addHook('onResponse', (_req, _reply, done) => {
     const now = ctx.clock.now()
-    if (now - last >= MINUTE || now < last) await sweep()
+    if (now - last >= MINUTE || now < last) sweep().then(() => done(), done)
+    else done()
   })
 }
