@@ -5,6 +5,7 @@ import { buildServer } from './app'
 import { Db, one } from './db'
 import { USERS } from './db/seed-data'
 import { findUserByPhone } from './domain/users'
+import { tuneRuntime } from './runtime'
 import { isLoopbackHost, loadSettings, type Settings } from './settings'
 
 export { buildServer } from './app'
@@ -134,6 +135,7 @@ export function runPrimary(workers: number): void {
 }
 
 async function main(): Promise<void> {
+  tuneRuntime()
   // settings first: a refused one (SQLite with WORKERS > 1) stops here, before any fork
   const { WORKERS } = loadSettings(process.env)
   if (WORKERS >= 1 && cluster.isPrimary) runPrimary(WORKERS)

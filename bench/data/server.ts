@@ -6,8 +6,10 @@ import { createServer } from 'node:http'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { buildServer } from '../../server/app'
 import { MovableClock } from '../../server/domain/clock'
+import { tuneRuntime } from '../../server/runtime'
 
 async function main(): Promise<void> {
+  tuneRuntime()
   const clock = new MovableClock()
   clock.advance(Number(process.env.BENCH_CLOCK_OFFSET_MS ?? 0))
   const loop = monitorEventLoopDelay({ resolution: 5 })

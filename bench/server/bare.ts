@@ -2,6 +2,10 @@
 // parser and one route that answers a fixed envelope, touching nothing else.
 import formbody from '@fastify/formbody'
 import Fastify from 'fastify'
+import { tuneRuntime } from '../../server/runtime'
+
+// the same engine settings as the sandbox's processes
+tuneRuntime()
 
 const app = Fastify({ logger: false, trustProxy: false, bodyLimit: 1024 * 1024 })
 await app.register(formbody)
