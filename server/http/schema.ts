@@ -20,7 +20,8 @@ function fieldsSchema(path: ApiPath) {
 export function routeSchema(path: ApiPath): FastifySchema {
   const fields = fieldsSchema(path)
   const call = PATHS[path].call
-  if (call === 'upload') return {}
+  // a path with no fields has nothing to check (the server's time, polled every second)
+  if (call === 'upload' || PATHS[path].fields.length === 0) return {}
   // a query path also takes a POST (tools post forms), but Fastify lets no GET route name a body
   return call === 'query' ? { querystring: fields } : { body: { content: { [FORM]: { schema: fields } } } }
 }

@@ -50,7 +50,8 @@ async function sweepPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext }): 
   app.addHook('preHandler', (req, _reply, done) => {
     // by the path asked, not routeOptions, which Fastify builds afresh on every read: an encoded
     // spelling of a polled path only runs the sweep once more
-    if (STATIC_FILES.test(req.url) || READS_NOTHING.has(req.url.split('?')[0])) return done()
+    const q = req.url.indexOf('?')
+    if (READS_NOTHING.has(q < 0 ? req.url : req.url.slice(0, q)) || STATIC_FILES.test(req.url)) return done()
     const now = clock.now()
     sweep
       .listings(now)
