@@ -6,6 +6,7 @@ import { Db, one } from './db'
 import { USERS } from './db/seed-data'
 import { findUserByPhone } from './domain/users'
 import { tuneRuntime } from './runtime'
+import { resolveSecrets } from './secrets'
 import { isLoopbackHost, loadSettings, type Settings } from './settings'
 
 export { buildServer } from './app'
@@ -137,9 +138,13 @@ export function runPrimary(workers: number): void {
 async function main(): Promise<void> {
   tuneRuntime()
   // settings first: a refused one (SQLite with WORKERS > 1) stops here, before any fork
-  const { WORKERS } = loadSettings(process.env)
-  if (WORKERS >= 1 && cluster.isPrimary) runPrimary(WORKERS)
-  else await serve()
+  const settings = loadSettings(process.env)
+  if (settings.WORKERS >= 1 && cluster.isPrimary) {
+    // secrets to generate are made once, before any fork: workers completing an old file
+    // at the same moment would each keep a value of their own
+    resolveSecrets(settings)
+    runPrimary(settings.WORKERS)
+  } else await serve()
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
