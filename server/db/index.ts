@@ -6,7 +6,7 @@ import { migrations, type Migration } from './migrations'
 import { PG_BASELINE_THROUGH, PG_SCHEMA_SQL, PG_SHARED_SQL, PG_SYNC_IDENTITIES } from './pgSchema'
 import { exec, many, one, postgresStore, run, sqliteStore, tx, type Db } from './store'
 
-export { closeStore, exec, inOrder, insert, many, one, run, scan, sqliteStore, tx, type Db, type Engine } from './store'
+export { claimedTx, closeStore, exec, inOrder, insert, many, one, run, scan, sqliteStore, tx, type Db, type Engine } from './store'
 
 const DB_FILE = 'vellomar.sqlite'
 

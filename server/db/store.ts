@@ -342,8 +342,18 @@ const RETRIES = 100
  * is serializable, and run again when the engine refuses it for a concurrent one (so a rule
  * run by several processes at once has the outcome of some order of them); `fn` must then
  * do nothing but its queries until it returns.
+ *
  */
 export async function tx<T>(db: Db, fn: (db: Db) => Promise<T>): Promise<T> {
+  return claimedTx(db, undefined, fn)
+}
+
+/**
+ * A transaction of a rule that contends on one thing, named by `claim` (one Listing's bids):
+ * on PostgreSQL those with the same claim run one after another, each taking its snapshot
+ * only once the one before has committed, instead of refusing each other and trying again.
+ */
+export async function claimedTx<T>(db: Db, claim: string | undefined, fn: (db: Db) => Promise<T>): Promise<T> {
   if (db.inTx) return fn(db)
   guard(db)
   if (db.engine === 'sqlite') {
@@ -352,9 +362,40 @@ export async function tx<T>(db: Db, fn: (db: Db) => Promise<T>): Promise<T> {
       return GUARDED ? holding.run(db.k, inside) : inside()
     })
   }
+  if (claim === undefined) return serializable(db, db.k, fn)
+  // in turn within the process first, so that waiting holds no connection of the pool; then
+  // a lock of the connection's session against the other processes, taken before BEGIN (one
+  // taken inside would wait with a snapshot already older than the transaction it waited for)
+  return inTurn(claim, () =>
+    db.k.connection().execute(async (c) => {
+      await c.executeQuery(CompiledQuery.raw('SELECT pg_advisory_lock(hashtextextended($1, 0))', [claim]))
+      try {
+        return await serializable(db, c, fn)
+      } finally {
+        await c.executeQuery(CompiledQuery.raw('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [claim]))
+      }
+    }),
+  )
+}
+
+/** The last of each claim's transactions waiting in this process. */
+const turns = new Map<string, Promise<unknown>>()
+
+async function inTurn<T>(claim: string, fn: () => Promise<T>): Promise<T> {
+  const mine = (turns.get(claim) ?? Promise.resolve()).then(fn, fn)
+  const done = mine.catch(() => undefined)
+  turns.set(claim, done)
+  try {
+    return await mine
+  } finally {
+    if (turns.get(claim) === done) turns.delete(claim)
+  }
+}
+
+async function serializable<T>(db: Db, k: Kysely<any>, fn: (db: Db) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      const out = await db.k
+      const out = await k
         .transaction()
         .setIsolationLevel('serializable')
         .execute((t) => fn(handle('postgres', t, true, undefined, db.pool, db.notices)))

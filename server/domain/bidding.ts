@@ -1,6 +1,6 @@
 // Bids. Each bid is checked and stored in one transaction, so concurrent bids can neither
 // be lost nor both take the same price.
-import { type Db, one, run, tx } from '../db'
+import { claimedTx, type Db, one, run } from '../db'
 import { refuse } from './errors'
 import { findListing, forBuyers, GONE, type ListingRow } from './listings'
 import { MAX_LOT_FEN, MAX_LOT_TEXT, parseYuan, yuanShort } from './money'
@@ -34,6 +34,9 @@ export interface BidResult {
   extendedTo: number | null
 }
 
+/** The bids of one Listing contend on its row: they take turns (see `claimedTx`). */
+const listingClaim = (auctionId: number) => `listing:${auctionId}`
+
 /**
  * An ascending-auction bid: the first at least the start price, each later one at least
  * the highest plus the step, always on the grid start + k x step. A bid that takes the
@@ -41,7 +44,7 @@ export interface BidResult {
  */
 export async function placeBid(db: Db, u: UserRow, auctionId: number, bidPrice: string, now: number, fmt: Fmt): Promise<BidResult> {
   const price = parseYuan(bidPrice)
-  return await tx(db, async (db): Promise<BidResult> => {
+  return await claimedTx(db, listingClaim(auctionId), async (db): Promise<BidResult> => {
     const a = await checkEntry(db, u, auctionId, 1, now, fmt)
     if (price === null || price <= 0) throw refuse('请输入正确的出价金额')
     if (a.max_bidder_id === u.id) throw refuse('您当前已是最高出价，无需重复出价')
@@ -76,7 +79,7 @@ export async function placeBid(db: Db, u: UserRow, auctionId: number, bidPrice: 
 /** A fixed-price offer: the first accepted buyer takes the Listing, which then ends. */
 export async function buyFixed(db: Db, u: UserRow, auctionId: number, bidPrice: string, now: number, fmt: Fmt): Promise<string> {
   const price = parseYuan(bidPrice)
-  return await tx(db, async (db): Promise<string> => {
+  return await claimedTx(db, listingClaim(auctionId), async (db): Promise<string> => {
     const a = await checkEntry(db, u, auctionId, 2, now, fmt)
     if (price !== a.start_price_fen) throw refuse(`出价须等于一口价${yuanShort(a.start_price_fen)}元`)
     // a Listing published before totals were bounded is not sold into an inexact order
