@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { closeStore, openReader, openStore, one, many } from '../server/db'
-import { startChild, type ChildServer } from '../server/test/child'
+import { isAlive, startChild, type ChildServer } from '../server/test/child'
 import { seedCrowd, type Crowd, type CrowdBuyer, type CrowdContract } from '../server/test/crowd'
 import { connection, formPost, type Envelope } from '../server/test/formPost'
 import { ledgerProblems } from '../server/test/invariants'
@@ -548,15 +548,6 @@ const parentOf = (pid: number) => {
   return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
 }
 
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch {
-    return false
-  }
-}
-
 /**
  * WORKERS processes on one port and one PostgreSQL database: one worker killed in the middle,
  * the bursts going on over the others and the one the primary starts instead, then the whole
@@ -602,7 +593,7 @@ function onPostgres(): Rig {
             .slice(r.sentBefore.get(op.name))
             .filter((c) => c.answer).length
         await bursts.until(() => r.running.every((op) => op.finite || since(op) >= ANSWERED_AFTER), 20_000)
-        r.killed = { pid: victim.pid, parent, primary: server.pid, primaryAlive: alive(server.pid), replacement, port: server.port }
+        r.killed = { pid: victim.pid, parent, primary: server.pid, primaryAlive: isAlive(server.pid), replacement, port: server.port }
         const endedAt = performance.now() - started
         told = () =>
           `PostgreSQL, ${WORKERS} workers: worker ${victim.pid} killed ${Math.round(killedAt)} ms into the bursts, worker ${replacement.pid} listening ${Math.round(back)} ms later, the bursts ended ${Math.round(endedAt)} ms in\n${figures(r, atKill)}`

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { startChild, type ChildServer } from './test/child'
+import { isAlive, startChild, type ChildServer } from './test/child'
 import { freshPgDatabase, pgTestUrl } from './test/pg'
 
 let child: ChildServer | undefined
@@ -24,15 +24,6 @@ const env = (more: Record<string, string>) => ({ CLIENT_DIR: '/nonexistent-clien
 
 /** The workers that said they listen, in the order they did: pid and port. */
 const listening = (out: string) => [...out.matchAll(/worker (\d+) listening on port (\d+)/g)].map((m) => ({ pid: Number(m[1]), port: Number(m[2]) }))
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch {
-    return false
-  }
-}
 
 describe('WORKERS', () => {
   it('is refused on SQLite before any process serves', async () => {
@@ -77,6 +68,6 @@ describe('WORKERS', () => {
 
     // the primary stops its workers before it ends
     await child.stop()
-    expect([stays.pid, after.pid].filter(alive)).toEqual([])
+    expect([stays.pid, after.pid].filter(isAlive)).toEqual([])
   })
 })

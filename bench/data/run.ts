@@ -218,7 +218,12 @@ async function main(): Promise<number> {
     /** Why an answer does not count, or undefined when it does. */
     const refused = (f: Figure, r: Answer): string | undefined => {
       if (r.status !== 200 && r.status !== 400) return `HTTP ${r.status}`
-      if (!(f.codes ?? [0]).includes(r.code) && !(f.feed && r.code === 400)) return `code ${r.code} "${r.msg}"`
+      try {
+        if (!(f.codes ?? [0]).includes(r.code) && !(f.feed && r.code === 400)) return `code ${r.code} "${r.msg}"`
+      } catch (e) {
+        // an answer that does not decode fails its figure, as a failed call does
+        return String(e)
+      }
       return undefined
     }
     /** One call, its answer judged later (`judged`: at once). */

@@ -342,7 +342,6 @@ const RETRIES = 100
  * is serializable, and run again when the engine refuses it for a concurrent one (so a rule
  * run by several processes at once has the outcome of some order of them); `fn` must then
  * do nothing but its queries until it returns.
- *
  */
 export async function tx<T>(db: Db, fn: (db: Db) => Promise<T>): Promise<T> {
   return claimedTx(db, undefined, fn)

@@ -244,17 +244,22 @@ describe('reads', () => {
     },
   )
 
-  // no stored text holds a NUL: a search for one finds what a search for nothing finds, not
-  // what the text before it (or after, or everything) would
-  it.each([
+  /** The searches of Listings by name: path, field, who asks, the rest of the form. */
+  const LISTING_NAME_SEARCHES = [
     ['/orderApp/getOrderList', 'auctionName', B, { userId: buyer.userId }],
     ['/orderApp/getTradeList', 'auctionName', B, { userId: buyer.userId }],
     ['/contractApp/contractList', 'auctionName', B, { userId: buyer.userId }],
     ['/auctionApp/queryAuctionList', 'auctionName', S, { userId: seller.userId }],
     ['/projectApp/monitorAuctionList', 'keyWord', S, {}],
     ['/projectApp/getAuctionList', 'auctionName', B, {}],
-    ['/sellerApp/getSubUserAll', 'searchValue', S, { masterUserId: seller.userId }],
     ['/homePageApp/auctionList', 'keyWord', B, {}],
+  ] as const
+
+  // no stored text holds a NUL: a search for one finds what a search for nothing finds, not
+  // what the text before it (or after, or everything) would
+  it.each([
+    ...LISTING_NAME_SEARCHES,
+    ['/sellerApp/getSubUserAll', 'searchValue', S, { masterUserId: seller.userId }],
     ['/homePageApp/query', 'projectName', B, {}],
     ['/homePageApp/query', 'projectAddress', B, {}],
   ] as const)('%s with a NUL in %s finds nothing', async (path, field, who, form) => {
@@ -268,15 +273,7 @@ describe('reads', () => {
     for (const value of ['\u0000', '1\u0000', '\u0000废', '废钢\u0000']) expect(await read(value), JSON.stringify(value)).toEqual(nothing)
   })
 
-  it.each([
-    ['/orderApp/getOrderList', 'auctionName', B, { userId: buyer.userId }],
-    ['/orderApp/getTradeList', 'auctionName', B, { userId: buyer.userId }],
-    ['/contractApp/contractList', 'auctionName', B, { userId: buyer.userId }],
-    ['/auctionApp/queryAuctionList', 'auctionName', S, { userId: seller.userId }],
-    ['/projectApp/monitorAuctionList', 'keyWord', S, {}],
-    ['/projectApp/getAuctionList', 'auctionName', B, {}],
-    ['/homePageApp/auctionList', 'keyWord', B, {}],
-  ] as const)('%s matches %s whatever the case of its Latin letters', async (path, field, who, form) => {
+  it.each(LISTING_NAME_SEARCHES)('%s matches %s whatever the case of its Latin letters', async (path, field, who, form) => {
     const read = async (value: string) => (await who().post(path, { ...form, [field]: value })).body
     const upper = await read('HMS')
     expect(upper, 'names with HMS are there').not.toEqual(await read('没有这样的名称'))

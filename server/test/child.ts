@@ -32,6 +32,16 @@ export interface ChildOptions {
   startLimitMs?: number
 }
 
+/** Whether a process of that id still runs (signal 0 checks without sending anything). */
+export function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
+
 const START_LINE = /http:\/\/127\.0\.0\.1:(\d+)\//
 
 /**
