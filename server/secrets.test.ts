@@ -1,10 +1,12 @@
 // Secrets generated on first start: processes starting together on an empty data folder
 // (WORKERS=N) must all sign cookies with the same one.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { resolveSecrets } from './secrets'
+import { loadSettings } from './settings'
 import { ROOT } from './test/child'
 
 let dir: string | undefined
@@ -52,5 +54,21 @@ describe('generated secrets', () => {
     const got = await Promise.all(starters.map((s) => s.done))
     const kept = JSON.parse(readFileSync(join(dir, 'data', 'secrets.json'), 'utf8'))
     expect(new Set(got.map((g) => JSON.stringify(g)))).toEqual(new Set([JSON.stringify({ cookieSecret: kept.cookieSecret, paySecret: kept.paySecret })]))
+  })
+
+  it.each([
+    ['an empty file', {}, false],
+    ['a file with the cookie secret only', { cookieSecret: 'kept-cookie' }, true],
+    ['a file with an empty cookie secret', { cookieSecret: '', paySecret: 'kept-pay' }, false],
+  ])('complete %s, keeping what it holds', (_n, held: Record<string, string>, cookieKept) => {
+    dir = mkdtempSync(join(tmpdir(), 'vellomar-secrets-'))
+    writeFileSync(join(dir, 'secrets.json'), JSON.stringify(held))
+    const settings = loadSettings({ DATA_DIR: dir })
+    const first = resolveSecrets(settings)
+    expect(first.cookieSecret === 'kept-cookie').toBe(cookieKept)
+    if (held.paySecret) expect(first.paySecret).toBe(held.paySecret)
+    expect(first.cookieSecret && first.paySecret).toBeTruthy()
+    expect(JSON.parse(readFileSync(join(dir, 'secrets.json'), 'utf8'))).toEqual(first)
+    expect(resolveSecrets(settings)).toEqual(first)
   })
 })

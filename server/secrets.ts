@@ -19,10 +19,8 @@ export function resolveSecrets(s: Settings): Secrets {
   const file = join(s.DATA_DIR, SECRETS_FILE)
   const found = existsSync(file)
   const kept = readKept(file)
-  const next: Secrets = {
-    cookieSecret: typeof kept.cookieSecret === 'string' && kept.cookieSecret ? kept.cookieSecret : fresh(),
-    paySecret: typeof kept.paySecret === 'string' && kept.paySecret ? kept.paySecret : fresh(),
-  }
+  const have = pick(kept)
+  const next: Secrets = { cookieSecret: have.cookieSecret ?? fresh(), paySecret: have.paySecret ?? fresh() }
   let chosen = next
   if (next.cookieSecret !== kept.cookieSecret || next.paySecret !== kept.paySecret) {
     mkdirSync(s.DATA_DIR, { recursive: true })
