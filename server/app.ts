@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { STATUS_CODES } from 'node:http'
-import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
@@ -20,7 +19,7 @@ import { installErrorHandling } from './http/errors'
 import { installGuards } from './http/guard'
 import { SECURITY_HEADER_LINES, SECURITY_HEADERS } from './http/headers'
 import { installLimits } from './http/limits'
-import { installUploadSweep } from './http/upload'
+import { startUploadSweep } from './http/upload'
 import { Sessions } from './http/session'
 import { lazySweep } from './http/sweep'
 import { PAY_PROVIDERS } from './providers/pay'
@@ -212,13 +211,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     res.writeHead(417, { ...SECURITY_HEADERS, 'content-type': 'application/json; charset=utf-8' })
     res.end(JSON.stringify(fail(417, '不支持的请求格式')))
   })
-  // callback hooks: an async one costs a promise on every request, the polled ones included
-  app.addHook('onRequest', (_req, reply, done) => {
+  const guard = installGuards(app, publicUrl)
+  const uploadsSwept = await startUploadSweep(ctx)
+  // The house's own steps in one callback hook: an async one costs a promise on every
+  // request, and each hook more a few µs on the polled paths.
+  app.addHook('onRequest', (req, reply, done) => {
     reply.headers(SECURITY_HEADERS)
-    done()
+    if (guard(req, reply)) uploadsSwept(done)
   })
-  installGuards(app, publicUrl)
-  await app.register(cookie, { secret: secrets.cookieSecret, hook: 'onRequest' })
   // The session's user is looked up when a route first asks for it, once per request: the
   // server's time, polled every second by each open bid screen, never needs it.
   app.decorateRequest('sessionLookedUp', false)
@@ -251,7 +251,6 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     await closeStore(db)
   })
   installErrorHandling(app, log)
-  await installUploadSweep(app, ctx)
   await app.register(formbody)
   // before any route, so its hook reaches them all
   await app.register(lazySweep, { ctx })

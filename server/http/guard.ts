@@ -78,7 +78,12 @@ const refuse = (reply: FastifyReply, msg: string) => reply.code(403).send(fail(4
 
 const byPath = new WeakMap<FastifyInstance, Map<string, ApiRoute>>()
 
-export function installGuards(app: FastifyInstance, publicUrl: () => string): void {
+/**
+ * Indexes the API paths as they are registered, and answers the guard of a request: true
+ * when it may go on, false when the guard has answered it already. The caller runs it in
+ * its one request hook (each hook more costs the polled paths a few µs).
+ */
+export function installGuards(app: FastifyInstance, publicUrl: () => string): (req: FastifyRequest, reply: FastifyReply) => boolean {
   const routes: ApiRoute[] = []
   const index = new Map<string, ApiRoute>()
   byPath.set(app, index)
@@ -96,23 +101,29 @@ export function installGuards(app: FastifyInstance, publicUrl: () => string): vo
     }
   })
 
-  // a callback hook: an async one costs a promise on every request, the polled ones included
-  app.addHook('onRequest', (req, reply, done) => {
+  return (req, reply) => {
+    const refusal = refusalOf(req)
+    if (refusal) refusal(reply)
+    return !refusal
+  }
+
+  /** How the guard answers a request it stops, or null when the request may go on. */
+  function refusalOf(req: FastifyRequest): ((reply: FastifyReply) => unknown) | null {
     // HTTP/1.1 requires a Host; Node's own refusal would have no envelope
-    if (req.raw.httpVersion === '1.1' && !req.headers.host) return void reply.code(400).send(fail(REFUSED, '请求格式不正确'))
+    if (req.raw.httpVersion === '1.1' && !req.headers.host) return (reply) => reply.code(400).send(fail(REFUSED, '请求格式不正确'))
     // Fastify builds routeOptions afresh on each read: once per request is enough
     const route = req.routeOptions
     // by the route matched too: the router decodes, so /d%65v/sms is /dev/sms
     const dev = pathOf(req.url).startsWith(DEV_PREFIX) || (route.url ?? '').startsWith(DEV_PREFIX)
-    if (dev && (!fromLoopback(req) || !hostIsLocal(req, publicUrl()))) return void refuse(reply, DEV_ONLY_MSG)
+    if (dev && (!fromLoopback(req) || !hostIsLocal(req, publicUrl()))) return (reply) => refuse(reply, DEV_ONLY_MSG)
     const routed = route.config?.call !== undefined
     if ((routed || dev || (req.method !== 'GET' && req.method !== 'HEAD')) && isForeign(req, publicUrl())) {
-      return void refuse(reply, FOREIGN_ORIGIN_MSG)
+      return (reply) => refuse(reply, FOREIGN_ORIGIN_MSG)
     }
     // a form path asked with GET (a link, a picture) lands on the file route otherwise
-    if (!routed && allowedMethods(app, req.url)) return void wrongMethod(app, req, reply)
-    done()
-  })
+    if (!routed && allowedMethods(app, req.url)) return (reply) => wrongMethod(app, req, reply)
+    return null
+  }
 }
 
 /** 405 with the methods the path does answer to. */

@@ -72,7 +72,7 @@ describe('ending sessions', () => {
     const other = await signedIn(s.app, PHONES.buyer2)
     return { a, b, other, id: a.user.userId as number }
   }
-  const sidOf = (c: Client) => s.app.unsignCookie(decodeURIComponent(c.cookie.slice('vsid='.length))).value!
+  const sidOf = (c: Client) => s.app.ctx.sessions.idOf({ headers: { cookie: c.cookie } })!
 
   it.each([
     ['end: that session only', (x: Awaited<ReturnType<typeof three>>) => s.app.ctx.sessions.end(sidOf(x.a.client)), [401, 0, 0]],

@@ -1,6 +1,7 @@
 // Sessions: a signed HttpOnly cookie naming a session row, and the one check of a named user id.
 import { randomBytes } from 'node:crypto'
-import { sign } from '@fastify/cookie'
+import { sign, unsign } from '@fastify/cookie'
+import { parseCookie, stringifySetCookie, type SerializeOptions } from 'cookie'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { type Db, run, one } from '../db'
 import { SESSIONS_CHANNEL } from '../db/pgSchema'
@@ -22,8 +23,8 @@ interface SessionRow {
   expires_at: number
 }
 
-/** A request as far as its session goes: the cookie plugin's parse and signature check. */
-type CookieRequest = Pick<FastifyRequest, 'cookies' | 'unsignCookie'>
+/** A request as far as its session goes: its Cookie header. */
+type CookieRequest = Pick<FastifyRequest, 'headers'>
 
 /**
  * Sessions end after `idleMs` without a request, and 30 days after sign-in at the latest;
@@ -51,12 +52,14 @@ export class Sessions {
 
   /** The session id of the request's cookie when its signature holds, or null. */
   idOf(req: CookieRequest): string | null {
-    const raw = req.cookies?.[COOKIE]
+    // read here rather than by a plugin's hooks, which every request would pass, the polled ones included
+    const header = req.headers.cookie
+    const raw = header ? parseCookie(header)[COOKIE] : undefined
     if (!raw) return null
     // a value whose signature held once holds again: no second check for every poll
     const known = this.cache.sidOfCookie(raw)
     if (known) return known
-    const r = req.unsignCookie(raw)
+    const r = unsign(raw, this.secret)
     if (!r.valid || !r.value) return null
     this.cache.rememberCookie(raw, r.value)
     return r.value
@@ -144,21 +147,13 @@ export class Sessions {
   /** Start a session for the user and set its cookie; answers the session id. */
   async start(reply: FastifyReply, req: FastifyRequest, userId: number): Promise<string> {
     const sid = await this.create(userId)
-    reply.setCookie(COOKIE, sid, {
-      signed: true,
-      path: '/',
-      httpOnly: true,
-      sameSite: 'strict',
-      maxAge: SESSION_MAX_S,
-      // behind a TLS proxy this needs TRUST_PROXY, so X-Forwarded-Proto counts
-      secure: req.protocol === 'https',
-    })
+    reply.header('set-cookie', stringifySetCookie(COOKIE, sign(sid, this.secret), { ...cookieOptions(req), maxAge: SESSION_MAX_S }))
     return sid
   }
 
   /** Tell the browser to drop the session cookie. */
   clearCookie(reply: FastifyReply, req: FastifyRequest): void {
-    reply.clearCookie(COOKIE, { path: '/', httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https' })
+    reply.header('set-cookie', stringifySetCookie(COOKIE, '', { ...cookieOptions(req), expires: new Date(0), maxAge: 0 }))
   }
 
   /** End sessions of a user, keeping one (or none). */
@@ -171,6 +166,11 @@ export class Sessions {
     await run(this.db, 'DELETE FROM sessions WHERE id = ?', sid)
     this.cache.drop(sid)
   }
+}
+
+function cookieOptions(req: FastifyRequest): SerializeOptions {
+  // behind a TLS proxy this needs TRUST_PROXY, so X-Forwarded-Proto counts
+  return { path: '/', httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https' }
 }
 
 /** A password change: every other device of the account signs in again; this one stays. */

@@ -2,8 +2,6 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { unsign } from '@fastify/cookie'
-import type { FastifyRequest } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { many, inOrder, run, type Db } from '../db'
@@ -25,14 +23,8 @@ const IDLE = 7 * DAY
 /** A Sessions on the server's own table and clock: another process, with a cache of its own. */
 const sessionsOf = (size?: number) => new Sessions(s.app.ctx.db, s.clock, SECRET, IDLE, size)
 
-/** A request carrying the cookie text "vsid=…", as the cookie plugin presents it. */
-function req(cookie: string): FastifyRequest {
-  const [name, value] = cookie.split('=')
-  return {
-    cookies: { [name]: decodeURIComponent(value) },
-    unsignCookie: (v: string) => unsign(v, SECRET),
-  } as unknown as FastifyRequest
-}
+/** A request carrying the cookie text "vsid=…". */
+const req = (cookie: string) => ({ headers: { cookie } })
 
 const rows = async (userId: number) =>
   (await many(s.app.ctx.db, 'SELECT id, expires_at AS e FROM sessions WHERE user_id = ?', userId)) as { id: string; e: number }[]

@@ -1,7 +1,7 @@
 // Picture uploads as they arrive: one file in the multipart field "file", with its text
 // fields; the uploads that no record names are swept after each reply (the rules of storing
 // them are in domain/uploads.ts).
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { ApiError, refuse, REFUSED } from '../domain/errors'
 import type { Params } from '../domain/fields'
@@ -50,10 +50,12 @@ export async function readUpload(req: FastifyRequest, ctx: AppContext): Promise<
 }
 
 /**
- * Sweep at start, then after any reply at most once a minute on the server's clock (so a
+ * Sweep at start, then before a request at most once a minute on the server's clock (so a
  * moved clock counts): no timer of its own, and a restart picks up where it stopped.
+ * Answers the step the request hook runs: a request waits while a sweep runs, so it reads
+ * what the sweep leaves.
  */
-export async function installUploadSweep(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function startUploadSweep(ctx: AppContext): Promise<(done: (err?: Error) => void) => void> {
   let last = -Infinity
   let running: Promise<void> | null = null
   const sweep = (): Promise<void> => {
@@ -68,15 +70,10 @@ export async function installUploadSweep(app: FastifyInstance, ctx: AppContext):
     return running
   }
   await sweep()
-  // it runs after a reply has gone: a request that comes meanwhile reads what it leaves
-  // (callback hooks: an async one costs a promise on every request, the polled ones included)
-  app.addHook('onRequest', (_req, _reply, done) => {
+  return (done) => {
+    const now = ctx.clock.now()
+    if (!running && (now - last >= MINUTE || now < last)) void sweep()
     if (running) running.then(() => done(), done)
     else done()
-  })
-  app.addHook('onResponse', (_req, _reply, done) => {
-    const now = ctx.clock.now()
-    if (now - last >= MINUTE || now < last) sweep().then(() => done(), done)
-    else done()
-  })
+  }
 }
