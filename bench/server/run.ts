@@ -1,5 +1,5 @@
 // npm run bench:server: the backend under load, one line per figure, each against a bare
-// Fastify server measured in the same run with the same process settings and connections.
+// Fastify server measured in the same run with the same process settings, connections and CPU.
 //
 // The sandbox and the bare server run as child processes (node with tsx's loader, as
 // `tsx server/main.ts` runs it), the load comes from this process. The data is a fresh
@@ -23,6 +23,7 @@ import { race } from './contention'
 import { cpuUs } from './cpu'
 import { FORM, load, median, type LoadResult, type Shot } from './load'
 import { SCREEN_CONNECTIONS, SCREEN_P99_MS, SCREEN_RATE, heldLine, judge, screenMix, screensHeld } from './screens'
+import { pinTogether } from './pin'
 import { postgresFigures } from './postgres'
 import { writerLimit } from './writer'
 
@@ -191,7 +192,14 @@ async function sqliteFigures(): Promise<number> {
     const sandbox = await startChild({ dataDir, env: childEnv })
     children.push(sandbox)
 
-    const f = await throughput(bare, sandbox, crowd, dataDir)
+    // the rates and costs on one CPU for both servers; the open screens and the race on all
+    const pinned = pinTogether([bare.pid, sandbox.pid])
+    const f = await throughput(bare, sandbox, crowd, dataDir).finally(() => pinned?.undo())
+    console.log(
+      pinned
+        ? `(the rates and costs: both servers on CPU ${pinned.cpu}, the load on the others)`
+        : '(the rates and costs: the servers not pinned to one CPU: no taskset, or one CPU only)',
+    )
     // judged by the CPU an answer costs against the bare server's: the ratio answers per
     // second estimate, without the noise of what else runs on the machine
     const line = (what: string, r: Rate, target: number | null, note = '') => {
