@@ -1,6 +1,6 @@
 // Picture uploads as they arrive: one file in the multipart field "file", with its text
-// fields; the uploads that no record names are swept after each reply (the rules of storing
-// them are in domain/uploads.ts).
+// fields; the uploads that no record names are swept before a request, at most once a minute
+// (the rules of storing them are in domain/uploads.ts).
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { ApiError, refuse, REFUSED } from '../domain/errors'
