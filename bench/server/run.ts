@@ -68,6 +68,8 @@ async function probe(what: string, base: string, path: string, form: Record<stri
 interface Rate {
   rps: number
   cpuUs: number
+  /** The bare server's CPU an answer over this path's, round by round: the median of those. */
+  ratio: number
 }
 
 interface Figures {
@@ -128,16 +130,20 @@ async function throughput(bare: ChildServer, sandbox: ChildServer, crowd: Crowd,
   const warm = { seconds: 1, connections: CONNECTIONS }
   await load(bare.url, { ...warm, shots: [{ path: '/bare' }] })
   await load(sandbox.url, { ...warm, shots: [{ path: '/buyerAuctionApp/getSystemTime', cookie: b0.cookie }, standingShot] })
-  await load(sandbox.url, { ...warm, shots: [{ path: '/buyerAuctionApp/bidType1' }], vary: bidVary })
-  const bidsBefore = await storedBids(dataDir, load1.auctionId)
-  let bidsSent = 0
+  const o = { seconds: SECONDS, connections: CONNECTIONS }
   for (let round = 0; round < ROUNDS; round++) {
-    const o = { seconds: SECONDS, connections: CONNECTIONS }
     runs.bare.push(await measured(bare, { ...o, shots: [{ path: '/bare' }] }))
     runs.timeWithout.push(await measured(sandbox, { ...o, shots: [{ path: '/buyerAuctionApp/getSystemTime' }] }))
     runs.timeWith.push(await measured(sandbox, { ...o, shots: [{ path: '/buyerAuctionApp/getSystemTime', cookie: b0.cookie }] }))
     runs.standing.push(await measured(sandbox, { ...o, shots: [standingShot] }))
     if (board) runs.boardTime.push(await measured(sandbox, { ...o, shots: [board] }))
+  }
+  // the bids after the reads: the process's CPU time counts its collector's threads, which
+  // would charge the reads that follow a bid round with collecting what the bids left
+  await load(sandbox.url, { ...warm, shots: [{ path: '/buyerAuctionApp/bidType1' }], vary: bidVary })
+  const bidsBefore = await storedBids(dataDir, load1.auctionId)
+  let bidsSent = 0
+  for (let round = 0; round < ROUNDS; round++) {
     const before = k
     runs.bid.push(await measured(sandbox, { ...o, shots: [{ path: '/buyerAuctionApp/bidType1' }], vary: bidVary }))
     bidsSent += k - before
@@ -147,7 +153,12 @@ async function throughput(bare: ChildServer, sandbox: ChildServer, crowd: Crowd,
     const bad = rs.filter((r) => r.errors || r.non2xx)
     if (bad.length) failures.push(`${name}: ${bad[0].errors} errors, ${bad[0].non2xx} non-2xx answers under load`)
   }
-  const rps = (rs: (LoadResult & { cpuUs: number })[]): Rate => ({ rps: median(rs.map((r) => r.rps)), cpuUs: median(rs.map((r) => r.cpuUs)) })
+  // a round's bare figure was measured seconds before the path's, so the machine weighed on both alike
+  const rps = (rs: (LoadResult & { cpuUs: number })[]): Rate => ({
+    rps: median(rs.map((r) => r.rps)),
+    cpuUs: median(rs.map((r) => r.cpuUs)),
+    ratio: median(rs.map((r, i) => runs.bare[i].cpuUs / r.cpuUs)),
+  })
   const accepted = (await storedBids(dataDir, load1.auctionId)) - bidsBefore
   return {
     bare: rps(runs.bare),
@@ -201,12 +212,13 @@ async function sqliteFigures(): Promise<number> {
         : '(the rates and costs: the servers not pinned to one CPU: no taskset, or one CPU only)',
     )
     // judged by the CPU an answer costs against the bare server's: the ratio answers per
-    // second estimate, without the noise of what else runs on the machine
+    // second estimate, without the noise of what else runs on the machine; each round's
+    // ratio, then their median
     const line = (what: string, r: Rate, target: number | null, note = '') => {
-      const ratio = f.bare.cpuUs / r.cpuUs
+      const ratio = r.ratio
       const aim = target === null ? 'no target' : `target >= ${target}x, ${mark(ratio, target)}`
       console.log(
-        `${what}: ${fixed(r.cpuUs, 1)} µs CPU an answer vs bare ${fixed(f.bare.cpuUs, 1)} = ${fixed(ratio)}x; ${Math.round(r.rps)} req/s vs bare ${Math.round(f.bare.rps)} = ${fixed(r.rps / f.bare.rps)}x (${aim}${note})`,
+        `${what}: ${fixed(r.cpuUs, 1)} µs CPU an answer vs bare ${fixed(f.bare.cpuUs, 1)}, by round ${fixed(ratio)}x; ${Math.round(r.rps)} req/s vs bare ${Math.round(f.bare.rps)} = ${fixed(r.rps / f.bare.rps)}x (${aim}${note})`,
       )
     }
     line('getSystemTime, no cookie', f.timeWithout, TARGET.timeWithoutCookie)
