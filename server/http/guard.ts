@@ -114,7 +114,8 @@ export function installGuards(app: FastifyInstance, publicUrl: () => string): (r
     // Fastify builds routeOptions afresh on each read: once per request is enough
     const route = req.routeOptions
     // by the route matched too: the router decodes, so /d%65v/sms is /dev/sms
-    const dev = pathOf(req.url).startsWith(DEV_PREFIX) || (route.url ?? '').startsWith(DEV_PREFIX)
+    // (a URL whose path starts with the prefix starts with it too: no need to cut the query off)
+    const dev = req.url.startsWith(DEV_PREFIX) || (route.url ?? '').startsWith(DEV_PREFIX)
     if (dev && (!fromLoopback(req) || !hostIsLocal(req, publicUrl()))) return (reply) => refuse(reply, DEV_ONLY_MSG)
     const routed = route.config?.call !== undefined
     if ((routed || dev || (req.method !== 'GET' && req.method !== 'HEAD')) && isForeign(req, publicUrl())) {

@@ -7,7 +7,10 @@ export const REPEATED_FIELD = '请求参数重复'
 
 function flatten(source: unknown, into: Params): void {
   if (!source || typeof source !== 'object') return
-  for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
+  // for-in over own keys: no array of entries for every request, the field-less polls included
+  for (const k in source) {
+    if (!Object.hasOwn(source, k)) continue
+    const v = (source as Record<string, unknown>)[k]
     // `a=1&a=2` has no one meaning: one part of the server must not read 1 while another reads 2
     if (Array.isArray(v) && v.length > 1) throw refuse(REPEATED_FIELD)
     const first = Array.isArray(v) ? v[0] : v
