@@ -14,8 +14,7 @@ import { join } from 'node:path'
 import { DEFAULT_DEMO_PASSWORD } from '../../server/settings'
 import { ROOT, startChild, type ChildServer } from '../../server/test/child'
 import { FORM } from '../../server/test/formPost'
-import { cpuUs } from './cpu'
-import { load, median, type Shot } from './load'
+import { measured, median, type Shot } from './load'
 import { pinTogether } from './pin'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) > 0 ? Number(process.env.BENCH_ROUNDS) : 10
@@ -42,10 +41,9 @@ async function signIn(server: ChildServer): Promise<string> {
 
 /** The server's CPU per answer over a second of load. */
 async function costOf(server: ChildServer, shot: Shot): Promise<number> {
-  const before = cpuUs(server.pid)
-  const r = await load(server.url, { seconds: 1, connections: CONNECTIONS, shots: [shot] })
+  const r = await measured(server, { seconds: 1, connections: CONNECTIONS, shots: [shot] })
   if (r.errors || r.non2xx) throw new Error(`${shot.path}: ${r.errors} errors, ${r.non2xx} non-2xx answers`)
-  return (cpuUs(server.pid) - before) / Math.max(1, r.requests)
+  return r.cpuUs
 }
 
 async function main(): Promise<void> {
@@ -82,28 +80,27 @@ async function main(): Promise<void> {
     ]
     const answers = async (s: Side, shot: Shot) =>
       (await fetch(s.server.url + shot.path, { method: shot.method ?? 'POST', headers: { ...FORM, cookie: shot.cookie ?? '' } })).status !== 404
-    for (const p of [...paths]) {
-      const missing = []
-      for (const s of sides) if (!(await answers(s, p.shot(s)))) missing.push(s.name)
-      if (missing.length) {
-        console.log(`${p.what}: not measured, not built in ${missing.join(' and ')}`)
-        paths.splice(paths.indexOf(p), 1)
-      }
+    const built: typeof paths = []
+    for (const p of paths) {
+      const missing = new Set<string>()
+      for (const s of sides) if (!(await answers(s, p.shot(s)))) missing.add(s.name)
+      if (missing.size) console.log(`${p.what}: not measured, not built in ${[...missing].join(' and ')}`)
+      else built.push(p)
     }
     const bareShot: Shot = { path: '/bare' }
     const costs = new Map<string, number[]>()
     const add = (key: string, us: number) => costs.set(key, [...(costs.get(key) ?? []), us])
     // one unrecorded second of each first, so that every path is compiled before it counts
     await costOf(bare, bareShot)
-    for (const p of paths) for (const s of sides) await costOf(s.server, p.shot(s))
+    for (const p of built) for (const s of sides) await costOf(s.server, p.shot(s))
     for (let round = 0; round < ROUNDS; round++) {
       add('bare', await costOf(bare, bareShot))
-      for (const p of paths) for (const s of sides) add(`${p.what}|${s.name}`, await costOf(s.server, p.shot(s)))
+      for (const p of built) for (const s of sides) add(`${p.what}|${s.name}`, await costOf(s.server, p.shot(s)))
     }
     const us = (key: string) => median(costs.get(key) ?? [])
     const bareUs = us('bare')
     console.log(`bare Fastify: ${bareUs.toFixed(1)} µs CPU an answer (median of ${ROUNDS} rounds)`)
-    for (const p of paths) {
+    for (const p of built) {
       const [mine, theirs] = ['this build', rev].map((name) => us(`${p.what}|${name}`))
       console.log(
         `${p.what}: this build ${mine.toFixed(1)} µs = ${(bareUs / mine).toFixed(2)}x bare; ${rev} ${theirs.toFixed(1)} µs = ${(bareUs / theirs).toFixed(2)}x bare; ` +

@@ -2,6 +2,7 @@
 // servers that run in processes of their own.
 import autocannon from 'autocannon'
 import { FORM } from '../../server/test/formPost'
+import { cpuUs } from './cpu'
 
 export { FORM } from '../../server/test/formPost'
 
@@ -62,6 +63,13 @@ function cannonOptions(base: string, o: LoadOptions): autocannon.Options {
 export async function load(base: string, o: LoadOptions): Promise<LoadResult> {
   const r = await autocannon(cannonOptions(base, o))
   return { rps: r.requests.average, requests: r.requests.total, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx }
+}
+
+/** A load run with the server's CPU time over it, per answer. */
+export async function measured(server: { url: string; pid: number }, o: LoadOptions): Promise<LoadResult & { cpuUs: number }> {
+  const before = cpuUs(server.pid)
+  const r = await load(server.url, o)
+  return { ...r, cpuUs: (cpuUs(server.pid) - before) / Math.max(1, r.requests) }
 }
 
 /** One share of a load that several processes send together: merged by `mergeLoads`. */

@@ -20,8 +20,7 @@ import { startChild, type ChildServer } from '../../server/test/child'
 import { seedCrowd, type Crowd } from '../../server/test/crowd'
 import { pgTestUrl } from '../../server/test/pg'
 import { race } from './contention'
-import { cpuUs } from './cpu'
-import { FORM, load, median, type LoadResult, type Shot } from './load'
+import { FORM, load, measured, median, type LoadResult, type Shot } from './load'
 import { SCREEN_CONNECTIONS, SCREEN_P99_MS, SCREEN_RATE, heldLine, judge, screenMix, screensHeld } from './screens'
 import { pinTogether } from './pin'
 import { postgresFigures } from './postgres'
@@ -81,13 +80,6 @@ interface Figures {
   bidAccepted: number
   /** The Bid information board's plain-text time, once that screen's path exists. */
   boardTime: Rate | null
-}
-
-/** A load run with the server's CPU time over it. */
-async function measured(server: ChildServer, o: Parameters<typeof load>[1]): Promise<LoadResult & { cpuUs: number }> {
-  const before = cpuUs(server.pid)
-  const r = await load(server.url, o)
-  return { ...r, cpuUs: (cpuUs(server.pid) - before) / Math.max(1, r.requests) }
 }
 
 /** The board's time (a query call answering plain text), or null while it is not built. */

@@ -29,7 +29,11 @@ declare module 'fastify' {
 
 const LOOPBACK_PEER = /^(127(\.\d{1,3}){3}|::1|::ffff:127(\.\d{1,3}){3})$/i
 
-const pathOf = (url: string) => url.split('?')[0]
+/** A request URL without its query. */
+export function pathOf(url: string): string {
+  const q = url.indexOf('?')
+  return q < 0 ? url : url.slice(0, q)
+}
 
 /** An origin in its canonical form (lower case, no default port), or null. */
 function canonical(origin: string): string | null {
@@ -102,30 +106,26 @@ export function installGuards(app: FastifyInstance, publicUrl: () => string): (r
   })
 
   return (req, reply) => {
-    const refusal = refusalOf(req)
-    if (refusal) refusal(reply)
-    return !refusal
-  }
-
-  /** How the guard answers a request it stops, or null when the request may go on. */
-  function refusalOf(req: FastifyRequest): ((reply: FastifyReply) => unknown) | null {
     // HTTP/1.1 requires a Host; Node's own refusal would have no envelope
-    if (req.raw.httpVersion === '1.1' && !req.headers.host) return (reply) => reply.code(400).send(fail(REFUSED, '请求格式不正确'))
+    if (req.raw.httpVersion === '1.1' && !req.headers.host) return stopped(reply.code(400).send(fail(REFUSED, '请求格式不正确')))
     // Fastify builds routeOptions afresh on each read: once per request is enough
     const route = req.routeOptions
     // by the route matched too: the router decodes, so /d%65v/sms is /dev/sms
     // (a URL whose path starts with the prefix starts with it too: no need to cut the query off)
     const dev = req.url.startsWith(DEV_PREFIX) || (route.url ?? '').startsWith(DEV_PREFIX)
-    if (dev && (!fromLoopback(req) || !hostIsLocal(req, publicUrl()))) return (reply) => refuse(reply, DEV_ONLY_MSG)
+    if (dev && (!fromLoopback(req) || !hostIsLocal(req, publicUrl()))) return stopped(refuse(reply, DEV_ONLY_MSG))
     const routed = route.config?.call !== undefined
     if ((routed || dev || (req.method !== 'GET' && req.method !== 'HEAD')) && isForeign(req, publicUrl())) {
-      return (reply) => refuse(reply, FOREIGN_ORIGIN_MSG)
+      return stopped(refuse(reply, FOREIGN_ORIGIN_MSG))
     }
     // a form path asked with GET (a link, a picture) lands on the file route otherwise
-    if (!routed && allowedMethods(app, req.url)) return (reply) => wrongMethod(app, req, reply)
-    return null
+    if (!routed && allowedMethods(app, req.url)) return stopped(wrongMethod(app, req, reply))
+    return true
   }
 }
+
+/** The guard's answer once it has replied itself: the request goes no further. */
+const stopped = (_replied: FastifyReply) => false
 
 /** 405 with the methods the path does answer to. */
 export function wrongMethod(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply): FastifyReply {

@@ -12,6 +12,7 @@ import type { AppContext } from '../context'
 import { applyListingReviews } from '../domain/goods'
 import { SettlementSchedule } from '../domain/orders'
 import { settleReviews } from '../domain/verification'
+import { pathOf } from './guard'
 
 export interface Sweep {
   /** The reviewer's verdicts on Listings under review. */
@@ -50,8 +51,7 @@ async function sweepPlugin(app: FastifyInstance, { ctx }: { ctx: AppContext }): 
   app.addHook('preHandler', (req, _reply, done) => {
     // by the path asked, not routeOptions, which Fastify builds afresh on every read: an encoded
     // spelling of a polled path only runs the sweep once more
-    const q = req.url.indexOf('?')
-    if (READS_NOTHING.has(q < 0 ? req.url : req.url.slice(0, q)) || STATIC_FILES.test(req.url)) return done()
+    if (READS_NOTHING.has(pathOf(req.url)) || STATIC_FILES.test(req.url)) return done()
     const now = clock.now()
     sweep
       .listings(now)
